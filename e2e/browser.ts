@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const ARTIFACTS = resolve(import.meta.dirname, '..', 'test-results');
+
+/** Launches the machine's Chromium headless, as a tablet in landscape with touch. */
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function tabletContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, isMobile: false, locale: 'ja-JP' });
+}
+
+export function url(path = '/'): string {
+  return new URL(path, inject('baseUrl')).href;
+}
+
+/** Collects console errors and uncaught page errors of a page. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export interface TouchPoint {
+  x: number;
+  y: number;
+  id: number;
+}
+
+/**
+ * Several simultaneous fingers through the DevTools protocol (Playwright's own touchscreen has one).
+ * Each finger becomes a pointer with its own id in the page.
+ */
+export class Touches {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async on(page: Page): Promise<Touches> {
+    return new Touches(await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', points: TouchPoint[]) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: 1, radiusY: 1, force: 1 })),
+    });
+  }
+
+  /** Puts the given fingers down (the touch list is every finger now on the screen). */
+  start(points: TouchPoint[]) {
+    return this.send('touchStart', points);
+  }
+
+  move(points: TouchPoint[]) {
+    return this.send('touchMove', points);
+  }
+
+  /** Lifts every finger. */
+  end() {
+    return this.send('touchEnd', []);
+  }
+
+  /** Drags each finger from its start to its end point in the given number of steps. */
+  async drag(paths: { id: number; from: [number, number]; to: [number, number] }[], steps = 10) {
+    const at = (t: number) =>
+      paths.map((p) => ({ id: p.id, x: p.from[0] + (p.to[0] - p.from[0]) * t, y: p.from[1] + (p.to[1] - p.from[1]) * t }));
+    await this.start(at(0));
+    for (let i = 1; i <= steps; i++) await this.move(at(i / steps));
+    await this.end();
+  }
+
+  async tap(x: number, y: number) {
+    await this.start([{ x, y, id: 1 }]);
+    await this.end();
+  }
+}

@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { buildServer } from '../server/buildServer';
+import { findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    chromiumPath: string;
+    dataDir: string;
+  }
+}
+
+/** Builds the app once, starts the deployment on a free port with a temporary data folder. */
+export default async function setup(project: TestProject) {
+  const chromiumPath = findChromium();
+  const root = resolve(import.meta.dirname, '..');
+  const appDir = join(root, 'dist', 'e2e-app');
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  const dataDir = mkdtempSync(join(tmpdir(), 'plimora-e2e-'));
+  const app = await buildServer({ dataDir, appDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  project.provide('baseUrl', `http://127.0.0.1:${port}`);
+  project.provide('chromiumPath', chromiumPath);
+  project.provide('dataDir', dataDir);
+  return async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,37 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerSettings } from './settings';
+
+export interface BuildOptions extends Partial<ServerSettings> {
+  dataDir: string;
+  /** Fastify's own request logging; off by default to keep the console to the one URL line. */
+  logger?: boolean;
+}
+
+/** The local deployment as one Fastify instance; every service area is a plugin registered here. */
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  mkdirSync(opts.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: opts.logger ? { redact: ['req.headers.authorization', 'req.headers.cookie'] } : false,
+    bodyLimit: 2 * 1024 * 1024,
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  const appDir = opts.appDir;
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
+    // Every other GET outside the services is the app itself (links carry their query).
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: 'not-found', message: `no route ${req.method} ${req.url.split('?')[0]}` });
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The web app is not built yet: run "npm run build" (npm start does it).'),
+    );
+  }
+  return app;
+}

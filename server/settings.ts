@@ -1,0 +1,62 @@
+import { resolve } from 'node:path';
+
+/** Settings of the local deployment, from flags first, then environment variables, then defaults. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Folder of the built web app. */
+  appDir: string;
+  /** Base address of links the deployment hands out; empty means the served URL. */
+  publicUrl: string;
+}
+
+interface SettingSpec {
+  key: keyof ServerSettings;
+  flag: string;
+  env: string;
+  def: string;
+  help: string;
+}
+
+export const SETTINGS: SettingSpec[] = [
+  { key: 'port', flag: '--port', env: 'PORT', def: '8080', help: 'port to listen on' },
+  { key: 'host', flag: '--host', env: 'HOST', def: '127.0.0.1', help: 'address to listen on (0.0.0.0 serves the tablets of a classroom)' },
+  { key: 'dataDir', flag: '--data', env: 'DATA_DIR', def: './data', help: 'data folder, created on first start' },
+  { key: 'appDir', flag: '--app', env: 'APP_DIR', def: './dist/app', help: 'folder of the built web app' },
+  { key: 'publicUrl', flag: '--public-url', env: 'PUBLIC_URL', def: '', help: 'base address of shared links (default: the served URL)' },
+];
+
+export class SettingsError extends Error {}
+
+export function helpText(): string {
+  const rows = SETTINGS.map((s) => `  ${`${s.flag} <value>`.padEnd(22)} ${s.help} [env ${s.env}, default ${s.def || '""'}]`);
+  return ['Usage: npm start -- [options]', '', 'Options:', ...rows, '  --help                 show this help'].join('\n');
+}
+
+/** Parses argv (without node and script) and env; throws SettingsError on a bad flag or value. */
+export function parseSettings(argv: string[], env: Record<string, string | undefined>): ServerSettings | 'help' {
+  const given = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') return 'help';
+    const [flag, inline] = arg.split(/=(.*)/s, 2);
+    const spec = SETTINGS.find((s) => s.flag === flag);
+    if (!spec) throw new SettingsError(`unknown option ${arg} (see --help)`);
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new SettingsError(`option ${flag} needs a value`);
+    given.set(spec.key, value);
+  }
+  const raw = (s: SettingSpec) => given.get(s.key) ?? env[s.env] ?? s.def;
+  const out: Record<string, string | number> = {};
+  for (const s of SETTINGS) out[s.key] = raw(s);
+  const port = Number(out.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`port must be a whole number from 0 to 65535, not "${out.port}"`);
+  return {
+    port,
+    host: String(out.host),
+    dataDir: resolve(String(out.dataDir)),
+    appDir: resolve(String(out.appDir)),
+    publicUrl: String(out.publicUrl),
+  };
+}

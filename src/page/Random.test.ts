@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { Random } from './Random';
+import { Engine } from '../engine/Engine';
+
+describe('Random', () => {
+  it('repeats its sequence after the same seed', () => {
+    const r = new Random(7);
+    const a = [r.nextInt(1000), r.nextDouble(), r.nextBool(), r.nextInt(3)];
+    r.seed(7);
+    expect([r.nextInt(1000), r.nextDouble(), r.nextBool(), r.nextInt(3)]).toEqual(a);
+  });
+  it('keeps values in range', () => {
+    const r = new Random(1);
+    for (let i = 0; i < 2000; i++) {
+      const d = r.nextDouble();
+      expect(d >= 0 && d < 1).toBe(true);
+      const n = r.nextInt(10);
+      expect(Number.isInteger(n) && n >= 0 && n < 10).toBe(true);
+    }
+  });
+  it.each([0, -1, 1.5, NaN])('nextInt(%s) is refused', (max) => {
+    expect(() => new Random(1).nextInt(max)).toThrow(RangeError);
+  });
+  it('shuffles in place keeping the elements', () => {
+    const l = [1, 2, 3, 4, 5, 6, 7, 8];
+    expect(new Random(3).shuffle(l).slice().sort()).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+  it('is the generator the engine shares', () => {
+    expect(Engine.random).toBe(Random.shared);
+  });
+});

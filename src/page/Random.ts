@@ -1,0 +1,86 @@
+/**
+ * A seedable pseudo-random generator (xoshiro128**, seeded through splitmix32).
+ * `Random.shared` is the one process-wide source; the engine exposes it as `Engine.random`.
+ */
+export class Random {
+  /** The process-wide generator: engine choices, new picture names, land shifts, page colours, upload chance. */
+  static readonly shared: Random = new Random();
+
+  private readonly s = new Uint32Array(4);
+
+  /** Without a seed the generator starts from the platform's secure random bytes. */
+  constructor(seed?: number) {
+    if (seed === undefined) {
+      crypto.getRandomValues(this.s);
+      if ((this.s[0] | this.s[1] | this.s[2] | this.s[3]) === 0) this.s[0] = 1;
+    } else {
+      this.seed(seed);
+    }
+  }
+
+  /** Restarts the sequence; the same seed gives the same sequence. */
+  seed(n: number): void {
+    let x = Math.trunc(n) >>> 0;
+    for (let i = 0; i < 4; i++) {
+      // splitmix32
+      x = (x + 0x9e3779b9) >>> 0;
+      let z = x;
+      z = Math.imul(z ^ (z >>> 16), 0x85ebca6b) >>> 0;
+      z = Math.imul(z ^ (z >>> 13), 0xc2b2ae35) >>> 0;
+      this.s[i] = (z ^ (z >>> 16)) >>> 0;
+    }
+    if ((this.s[0] | this.s[1] | this.s[2] | this.s[3]) === 0) this.s[0] = 1;
+  }
+
+  /** Next unsigned 32-bit value. */
+  nextUint32(): number {
+    const s = this.s;
+    const result = Math.imul(rotl(Math.imul(s[1], 5) >>> 0, 7), 9) >>> 0;
+    const t = (s[1] << 9) >>> 0;
+    s[2] ^= s[0];
+    s[3] ^= s[1];
+    s[1] ^= s[2];
+    s[0] ^= s[3];
+    s[2] ^= t;
+    s[3] = rotl(s[3], 11);
+    return result;
+  }
+
+  /** Uniform real in [0, 1) with 53 random bits. */
+  nextDouble(): number {
+    const hi = this.nextUint32() >>> 5; // 27 bits
+    const lo = this.nextUint32() >>> 6; // 26 bits
+    return (hi * 67108864 + lo) / 9007199254740992;
+  }
+
+  /** Uniform integer in [0, max); max must be a whole number from 1 to 2^32. */
+  nextInt(max: number): number {
+    if (!Number.isInteger(max) || max < 1 || max > 4294967296) throw new RangeError(`nextInt: bad max ${max}`);
+    if (max === 4294967296) return this.nextUint32();
+    // Rejection keeps the result uniform for every max.
+    const limit = 4294967296 - (4294967296 % max);
+    for (;;) {
+      const v = this.nextUint32();
+      if (v < limit) return v % max;
+    }
+  }
+
+  nextBool(): boolean {
+    return (this.nextUint32() & 1) === 1;
+  }
+
+  /** Shuffles the list in place (Fisher-Yates) and returns it. */
+  shuffle<T>(list: T[]): T[] {
+    for (let i = list.length - 1; i > 0; i--) {
+      const j = this.nextInt(i + 1);
+      const t = list[i];
+      list[i] = list[j];
+      list[j] = t;
+    }
+    return list;
+  }
+}
+
+function rotl(x: number, k: number): number {
+  return ((x << k) | (x >>> (32 - k))) >>> 0;
+}

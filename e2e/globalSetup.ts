@@ -19,7 +19,9 @@ export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   const root = resolve(import.meta.dirname, '..');
   const appDir = join(root, 'dist', 'e2e-app');
-  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+  // The kit's harness page is built alongside the app for the tests only; the app's own build lacks it.
+  const input = { main: join(root, 'index.html'), harness: join(root, 'e2e', 'harness', 'index.html') };
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, rolldownOptions: { input } } });
   const dataDir = mkdtempSync(join(tmpdir(), 'plimora-e2e-'));
   const app = await buildServer({ dataDir, appDir });
   await app.listen({ port: 0, host: '127.0.0.1' });

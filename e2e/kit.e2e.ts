@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, screenshot } from './browser';
+import { debugLines, events, openDemo } from './kitHarness';
+
+describe('kit basics in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('pushes a page that returns its value; browser back returns none and keeps the base state', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'navi');
+    await page.getByTestId('count').click();
+    await page.getByTestId('push').click();
+    await page.getByTestId('close3').waitFor();
+    await screenshot(page, 'kit-navi-pushed');
+    await page.getByTestId('close3').click();
+    await page.getByText('result 3').waitFor();
+    expect((await events(page, 'push')).map((e) => e.value)).toEqual([3]);
+
+    await page.getByTestId('push').click();
+    await page.getByTestId('push2').click();
+    await page.getByTestId('close-inner').waitFor();
+    await page.goBack();
+    await page.getByTestId('push2').waitFor();
+    expect((await events(page, 'inner')).map((e) => e.value)).toEqual([null]);
+    await page.goBack();
+    await page.getByText('result null').waitFor();
+    // The base screen stayed mounted underneath.
+    expect(await page.getByTestId('base-count').textContent()).toBe('base state 1');
+    expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+    await screenshot(page, 'kit-navi-back');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('runs a one-second action once on a double tap, and again after it ended', async () => {
+    const { ctx, page } = await openDemo(browser, 'btn');
+    const slow = page.getByTestId('slow');
+    const box = (await slow.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(1200);
+    expect((await events(page, 'slow-start')).length).toBe(1);
+    expect((await debugLines(page)).filter((l) => l === 'btn double click').length).toBe(1);
+    await slow.click();
+    await page.waitForTimeout(1100);
+    expect((await events(page, 'slow-start')).length).toBe(2);
+    await screenshot(page, 'kit-btn');
+    await ctx.close();
+  });
+
+  it('accepts a press again after a failing action, and reports the failure', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'btn');
+    await page.getByTestId('fail').click();
+    await page.waitForTimeout(200);
+    await page.getByTestId('fail').click();
+    await page.waitForTimeout(200);
+    expect((await events(page, 'fail-run')).length).toBe(2);
+    expect(errors.some((e) => e.includes('planned failure'))).toBe(true);
+    expect((await debugLines(page)).some((l) => l.startsWith('error unhandled:'))).toBe(true);
+    await ctx.close();
+  });
+
+  it('draws the button looks as given', async () => {
+    const { ctx, page } = await openDemo(browser, 'btn');
+    expect(await page.getByTestId('null-label').textContent()).toBe('*&*');
+    const bg = await page.getByTestId('enabled').evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]);
+    expect(bg).toEqual(['rgb(3, 169, 244)', 'rgb(255, 255, 255)']);
+    const outer = (sel: string) => page.getByTestId(sel).evaluate((e) => e.parentElement!.getBoundingClientRect().height);
+    expect(await outer('quick')).toBe(60);
+    const natural = await outer('natural');
+    const padded = await outer('padded');
+    expect(natural).toBeLessThan(60);
+    expect(padded - natural).toBeCloseTo(20, 0);
+    await ctx.close();
+  });
+
+  it('steps a number within its bounds and repeats while held', async () => {
+    const { ctx, page } = await openDemo(browser, 'number');
+    const bounded = page.getByTestId('bounded');
+    expect(await bounded.locator('.kit-number-value').textContent()).toBe('2');
+    const minus = bounded.getByLabel('へらす');
+    const plus = bounded.getByLabel('ふやす');
+    await minus.click();
+    expect(await bounded.locator('.kit-number-value').textContent()).toBe('2');
+    await plus.click();
+    expect(await bounded.locator('.kit-number-value').textContent()).toBe('3');
+    // Hold "+" for about 1.5 s: 500 ms to recognise the long press, then one step per 100 ms.
+    const b = (await plus.boundingBox())!;
+    await page.mouse.move(b.x + 10, b.y + 10);
+    await page.mouse.down();
+    await page.waitForTimeout(1600);
+    await page.mouse.up();
+    expect(await bounded.locator('.kit-number-value').textContent()).toBe('10');
+    const reports = (await events(page, 'gnum')).map((e) => e.value as number);
+    // At the maximum it keeps reporting 10.
+    expect(reports.filter((v) => v === 10).length).toBeGreaterThan(1);
+    expect(Math.max(...reports)).toBe(10);
+    const count = reports.length;
+    await page.waitForTimeout(300);
+    expect((await events(page, 'gnum')).length).toBe(count);
+    await screenshot(page, 'kit-number');
+
+    const free = page.getByTestId('free');
+    expect(await free.textContent()).toContain('よこ');
+    await free.getByLabel('ふやす').click();
+    await free.locator('.kit-textclick').click();
+    expect(await free.locator('.kit-textclick').textContent()).toBe('1');
+    expect(await page.getByTestId('real-box').innerHTML()).toBe('');
+    await ctx.close();
+  });
+
+  it('shows every button picture and reports taps, toggles and a leave', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'image');
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    await screenshot(page, 'kit-image-buttons');
+    const toggle = page.getByTestId('img-toggle');
+    await toggle.click();
+    await page.waitForTimeout(100);
+    await toggle.click();
+    await page.waitForTimeout(100);
+    expect((await events(page, 'turn')).map((e) => e.value)).toEqual([true, false]);
+    // Lifted outside the button: the press still fires.
+    const b = (await page.getByTestId('img-close').boundingBox())!;
+    await page.mouse.move(b.x + 40, b.y + 40);
+    await page.mouse.down();
+    expect(await page.getByTestId('img-close').getAttribute('data-on')).toBe('true');
+    await screenshot(page, 'kit-image-pressed');
+    await page.mouse.move(b.x + 400, b.y + 300);
+    await page.mouse.up();
+    await page.waitForTimeout(100);
+    expect((await events(page, 'tap')).map((e) => e.value)).toEqual(['close']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('builds a form whose controls write into the value map before update', async () => {
+    const { ctx, page } = await openDemo(browser, 'config');
+    const input = page.locator('.kit-config input[type=text]');
+    await input.fill('あたらしいなまえ');
+    let ups = await events(page, 'update');
+    expect((ups.at(-1)!.value as Record<string, unknown>).title).toBe('あたらしいなまえ');
+    await page.getByRole('switch').click();
+    await page.locator('.kit-config-checkbox input').click();
+    ups = await events(page, 'update');
+    expect(ups.at(-1)!.value).toEqual({ title: 'あたらしいなまえ', loop: false, grid: true });
+    expect(await page.getByText('つかえない').isDisabled()).toBe(true);
+    expect(await page.getByTestId('config-wait').locator('.kit-wait-logo').count()).toBe(1);
+    await screenshot(page, 'kit-config');
+    await ctx.close();
+  });
+
+  it('shows the logo strip, spinner, waiting logo and texts', async () => {
+    const { ctx, page } = await openDemo(browser, 'logos');
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+    const wave = await page.locator('.kit-logo-wave').boundingBox();
+    expect(wave?.width).toBe(1024);
+    expect(wave?.height).toBe(50);
+    const wl = await page.getByTestId('wait-logo').locator('.kit-wait-logo').boundingBox();
+    expect([wl?.width, wl?.height]).toEqual([300, 200]);
+    expect(await page.getByTestId('title-null').textContent()).toBe('*****');
+    await screenshot(page, 'kit-logos');
+    await ctx.close();
+  });
+
+  it('places an overlay card at its anchor and closes it', async () => {
+    const { ctx, page } = await openDemo(browser, 'small');
+    await page.getByTestId('show-card').click();
+    await page.locator('.kit-overlay-card').waitFor();
+    await screenshot(page, 'kit-small');
+    await page.locator('.kit-overlay-card img[role=button]').click();
+    expect(await page.locator('.kit-overlay-card').count()).toBe(0);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,31 @@
+export type {
+  CollectionReference,
+  Database,
+  DocumentChange,
+  DocumentChangeType,
+  DocumentData,
+  DocumentReference,
+  DocumentSnapshot,
+  FieldPath,
+  OrderDirection,
+  Primitive,
+  Query,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SetOptions,
+  SnapshotMetadata,
+  StoredValue,
+  Transaction,
+  Unsubscribe,
+  WhereOp,
+  WriteBatch,
+  WriteData,
+  WriteValue,
+} from './types';
+export { FieldValue } from './FieldValue';
+export type { FieldValueKind } from './FieldValue';
+export { Timestamp } from './Timestamp';
+export { StoreError } from './StoreError';
+export type { StoreErrorCode } from './StoreError';
+export { configureDatabases, getDatabase } from './databases';
+export type { DatabaseProvider } from './databases';

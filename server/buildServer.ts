@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
+import { registerAuth } from './auth';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -19,6 +20,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
+  await registerAuth(app, { dataDir: opts.dataDir });
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { accountPage } from './accountPage';
+import { AuthFailure, AuthService, bearer, NAMESPACE, PROVIDERS } from './AuthService';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The sign-in service: `plimAuth.verifyToken(token)` / `plimAuth.callerOf(req.headers.authorization)`. */
+    plimAuth: AuthService;
+  }
+}
+
+const str = (max: number) => ({ type: 'string', maxLength: max });
+const signUpBody = {
+  type: 'object',
+  required: ['name', 'email', 'password'],
+  properties: { name: str(200), email: str(320), password: str(400), provider: str(40) },
+};
+const signInBody = { type: 'object', required: ['email', 'password'], properties: { email: str(320), password: str(400) } };
+const deviceBody = { type: 'object', required: ['machineId'], properties: { machineId: str(40) } };
+
+type NsParams = { Params: { ns: string } };
+
+/** The local sign-in service: account page, sessions as signed tokens, device identities. */
+export async function registerAuth(app: FastifyInstance, opts: { dataDir: string }): Promise<AuthService> {
+  const auth = new AuthService(opts.dataDir);
+  app.decorate('plimAuth', auth);
+  app.addHook('onClose', async () => auth.close());
+
+  const checkNs = (req: FastifyRequest<NsParams>) => {
+    if (!NAMESPACE.test(req.params.ns)) throw new AuthFailure(404, 'unknown-namespace', 'no such server');
+  };
+  const fail = (reply: FastifyReply, err: unknown) => {
+    if (err instanceof AuthFailure) {
+      if (err.retryAfterSec) reply.header('retry-after', String(err.retryAfterSec));
+      return reply.code(err.status).send({ error: err.code, message: err.message, retryAfter: err.retryAfterSec });
+    }
+    throw err;
+  };
+  const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
+
+  app.get<NsParams & { Querystring: { provider?: string } }>('/auth/:ns/signin', async (req, reply) => {
+    if (!NAMESPACE.test(req.params.ns)) return reply.code(404).type('text/plain').send('no such server');
+    const provider = (PROVIDERS as readonly string[]).includes(req.query.provider ?? '') ? req.query.provider! : 'google.com';
+    noStore(reply);
+    return reply.type('text/html; charset=utf-8').send(accountPage(req.params.ns, provider));
+  });
+
+  app.post<NsParams & { Body: { name: string; email: string; password: string; provider?: string } }>(
+    '/api/:ns/auth/signup',
+    { schema: { body: signUpBody } },
+    async (req, reply) => {
+      try {
+        checkNs(req);
+        noStore(reply);
+        return await auth.signUp(req.params.ns, { ...req.body, provider: req.body.provider ?? 'google.com' });
+      } catch (err) {
+        return fail(reply, err);
+      }
+    },
+  );
+
+  app.post<NsParams & { Body: { email: string; password: string } }>('/api/:ns/auth/signin', { schema: { body: signInBody } }, async (req, reply) => {
+    try {
+      checkNs(req);
+      noStore(reply);
+      return await auth.signIn(req.params.ns, req.body, req.ip);
+    } catch (err) {
+      return fail(reply, err);
+    }
+  });
+
+  app.post<NsParams>('/api/:ns/auth/signout', async (req, reply) => {
+    try {
+      checkNs(req);
+      const token = bearer(req.headers.authorization);
+      if (token) await auth.signOut(token);
+      return { ok: true };
+    } catch (err) {
+      return fail(reply, err);
+    }
+  });
+
+  app.get<NsParams>('/api/:ns/auth/session', async (req, reply) => {
+    try {
+      checkNs(req);
+      noStore(reply);
+      const token = bearer(req.headers.authorization);
+      const user = token ? await auth.userOf(req.params.ns, token) : null;
+      if (!user) return reply.code(401).send({ error: 'no-session', message: 'サインインしていません' });
+      return { user };
+    } catch (err) {
+      return fail(reply, err);
+    }
+  });
+
+  app.post<NsParams & { Body: { machineId: string } }>('/api/:ns/auth/device', { schema: { body: deviceBody } }, async (req, reply) => {
+    try {
+      checkNs(req);
+      noStore(reply);
+      return { token: await auth.device(req.params.ns, req.body.machineId, bearer(req.headers.authorization)) };
+    } catch (err) {
+      return fail(reply, err);
+    }
+  });
+
+  return auth;
+}

@@ -1,10 +1,310 @@
+import { debugLog } from '../platform/debugLog';
+import { Offset } from '../page/Offset';
 import { Random } from '../page/Random';
+import type { Pt } from './geometry';
+import { ListRuleHint } from './ListRuleHint';
+import { Match, newEffect, type ExecEnv, type MatchEffect } from './Match';
+import { MatchData } from './MatchData';
+import type { EArea, EPage, EPicture, EPlim, EPlimora, ERule, MatchEnv, PlimKind } from './model';
+import { checkSensor, dropTouches, playMidiNote, postExec, preExec, segmentIndex } from './pageExec';
+import { newArea, newPlim, touchPicture } from './pageKit';
+import { Rate } from './Rate';
+import { RuleHint } from './RuleHint';
+import { StageMap } from './StageMap';
 
-/** The rule engine attached to a page while it plays. */
+/** Most candidates one priority group collects in a tick. */
+export const GROUP_LIMIT = 10_000;
+
+export interface EngineOptions {
+  /** View size of the host; the index then covers that size. */
+  size?: { width: number; height: number } | null;
+  /** Page controller whose script hook receives the text of external objects. */
+  plimora?: EPlimora | null;
+  /** Where the engine's debug lines go (the process debug log by default). */
+  debug?: (...parts: unknown[]) => void;
+}
+
+/**
+ * The rule engine attached to a page while it plays. A host calls, every `speed` ms:
+ * queued touches onto the stage, then `updateStage(page)`, then `step()`.
+ */
 export class Engine {
   /**
    * The one process-wide random source: every random choice of the engine, and page code through
    * `Random.shared` (the same object). Tests call `Engine.random.seed(n)` first.
    */
   static readonly random: Random = Random.shared;
+
+  readonly page: EPage;
+  readonly size: { width: number; height: number } | null;
+  area: EArea | null = null;
+  readonly plimora: EPlimora | null;
+  count = new Map<EPicture, number>();
+  pictOrder: EPicture[] = [];
+  hintCache = new Map<string, ListRuleHint>();
+  hints: ListRuleHint | null = null;
+  readonly touchHintCache = new Map<string, ListRuleHint>();
+  touchHints: ListRuleHint | null = null;
+  touchOnly = false;
+  stageMap: StageMap | null = null;
+  tick = 0;
+  auto = false;
+  readonly countRate = new Rate();
+  readonly hintRate = new Rate();
+  readonly matchRate = new Rate();
+  readonly execRate = new Rate();
+  /** State key of the current tick. */
+  key = '';
+  private readonly debug: (...parts: unknown[]) => void;
+  readonly hintEnv = {
+    getOrder: (p: EPicture) => this.getOrder(p),
+    isRotated: (r: ERule) => this.page.rotatedRule.has(r),
+  };
+
+  constructor(page: EPage, opts: EngineOptions = {}) {
+    this.page = page;
+    this.size = opts.size ?? null;
+    this.plimora = opts.plimora ?? null;
+    this.debug = opts.debug ?? debugLog;
+    page.engine = this;
+    this.area = this.makeArea();
+  }
+
+  private makeArea(): EArea | null {
+    const a = this.page.area;
+    if (!a) return null;
+    if (!this.size) return a;
+    return newArea(this.size, a.ihloop, a.ivloop);
+  }
+
+  /** 0 when the picture is not on the stage, 1000 for "external", else its count. */
+  getOrder(picture: EPicture): number {
+    const n = this.count.get(picture);
+    if (n === undefined) return 0;
+    if (picture.name === 'external') return 1000;
+    return n;
+  }
+
+  /** Applies a pending reset: fresh plans, options re-read, stage rebuilt, live pictures marked. */
+  checkUpdate(): void {
+    const page = this.page;
+    this.debug('checkUpdate ', page ? `needsUpdate=${page.needsUpdate}` : 'no page');
+    if (!page || !page.needsUpdate) return;
+    this.hintCache = new Map();
+    page.updateOption();
+    page.resetStage();
+    this.livePictChech();
+    page.needsUpdate = false;
+    this.area = this.makeArea();
+  }
+
+  /** Marks live exactly the pictures that occur in some pattern. */
+  livePictChech(): void {
+    for (const p of this.page.pictlist) p.live = false;
+    this.page.forEachRule((rule) => {
+      for (let r: ERule | null | undefined = rule; r; r = r.next) for (const item of r.pattern) item.picture.live = true;
+    });
+  }
+
+  /** First half of a tick: count the stage, find the plans for its state, index it. */
+  updateStage(page: EPage = this.page): void {
+    this.tick += 1;
+    this.countRate.start();
+    const count = new Map<EPicture, number>();
+    for (const o of page.stage) {
+      if (!o.picture.live) continue;
+      o.motion = null;
+      count.set(o.picture, (count.get(o.picture) ?? 0) + 1);
+    }
+    this.count = count;
+    this.countRate.end();
+
+    this.hintRate.start();
+    this.pictOrder = [...count.keys()].sort((a, b) => this.getOrder(a) - this.getOrder(b));
+    const key = this.stateKey();
+    this.key = key;
+    let hints = this.hintCache.get(key);
+    if (!hints) {
+      hints = new ListRuleHint();
+      const list = hints;
+      page.forEachRule((rule) => {
+        if (rule.allHasCondition()) {
+          for (const s of rule.allSensor()) if (!checkSensor(page, s.value ?? '')) return;
+        }
+        const h = RuleHint.check(rule, this.hintEnv);
+        if (h) list.add(h);
+      });
+      this.hintCache.set(key, hints);
+    }
+    this.hints = hints;
+    if (this.auto) this.touchHints = this.touchHintCache.get(key) ?? this.buildTouchHints(key);
+    if (hints.length > 0) this.stageMap = new StageMap(page.stage, this.matchEnv());
+    this.hintRate.end();
+  }
+
+  private buildTouchHints(key: string): ListRuleHint {
+    this.touchOnly = false;
+    const list = new ListRuleHint();
+    this.page.forEachRule((rule) => {
+      const copy = rule.copyWithoutCondition();
+      if (!copy) return;
+      if (copy.pattern.length > 0) list.add(new RuleHint(copy, this.hintEnv));
+      else this.touchOnly = true;
+    });
+    this.touchHintCache.set(key, list);
+    return list;
+  }
+
+  /** Names of the live pictures on the stage, rarest first, then each sensor's band. */
+  stateKey(): string {
+    let key = '';
+    for (const p of this.pictOrder) if ((this.count.get(p) ?? 0) > 0) key += p.name + ':';
+    for (const s of this.page.pageSensors) key += `${s.name}.${segmentIndex(s)}:`;
+    return key;
+  }
+
+  matchEnv(): MatchEnv {
+    const page = this.page;
+    return {
+      count: this.count,
+      area: this.area,
+      grid: page.grid,
+      width: page.size.width,
+      height: page.size.height,
+      pageArea: page.area,
+      rng: Engine.random,
+    };
+  }
+
+  private execEnv(): ExecEnv {
+    const page = this.page;
+    return {
+      area: page.area,
+      fitPlim: (o) => page.fitPlim(o),
+      newPlim: (item, pos, type) => newPlim(item.picture, new Offset(pos.x, pos.y), page, item.rotation, type, item.value),
+      debug: this.debug,
+    };
+  }
+
+  /** Second half of a tick: choose matches group by group, then apply them. Never throws. */
+  step(): void {
+    const page = this.page;
+    let closed = false;
+    try {
+      if (this.hints && this.hints.length === 0) return;
+      this.matchRate.start();
+      const accepted = this.hints ? this.choose(this.hints) : [];
+      this.matchRate.end();
+
+      this.execRate.start();
+      this.execute(accepted);
+      closed = true;
+      this.execRate.end();
+    } catch (err) {
+      this.debug(err instanceof Error ? err.message : String(err));
+    } finally {
+      // A touch lives for one tick, whether or not a rule could run.
+      if (!closed) dropTouches(page);
+    }
+  }
+
+  /** Candidates of each group, best first, taken while none of their objects is used yet. */
+  private choose(hints: ListRuleHint): Match[] {
+    const used = new Set<EPlim>();
+    const md = new MatchData(used, this.matchEnv(), this.stageMap ?? new StageMap(this.page.stage, this.matchEnv()));
+    return Engine.chooseMatches(hints, used, (plan, limit) => md.matchR(plan, [], limit));
+  }
+
+  /**
+   * Walks the groups in priority order: collects up to GROUP_LIMIT candidates per group, sorts them
+   * by score and accepts each whose objects are still unused. `find` gives the matches of one plan.
+   */
+  static chooseMatches(hints: ListRuleHint, used: Set<EPlim>, find: (plan: RuleHint, limit: number) => Match[]): Match[] {
+    const accepted: Match[] = [];
+    for (const group of hints.groups) {
+      const cands: Match[] = [];
+      for (const plan of group) {
+        if (cands.length >= GROUP_LIMIT) break;
+        const found = find(plan, GROUP_LIMIT - cands.length);
+        for (let i = 0; i < found.length; i++) cands.push(found[i]);
+      }
+      cands.sort((a, b) => a.score - b.score);
+      for (const m of cands) {
+        if (m.checkUnused(used)) {
+          accepted.push(m);
+          m.addAllUsed(used);
+        }
+      }
+    }
+    return accepted;
+  }
+
+  /** Before phase, each accepted match applied on its own, after phase. */
+  execute(accepted: readonly Match[]): void {
+    const page = this.page;
+    preExec(page);
+    const env = this.execEnv();
+    for (const m of accepted) this.apply(m, env);
+    postExec(page, (o) => page.fitPlim(o));
+  }
+
+  /** Applies one match whole, or (when it fails) not at all. */
+  private apply(m: Match, env: ExecEnv): void {
+    let eff: MatchEffect;
+    try {
+      eff = newEffect();
+      m.exec(env, eff);
+    } catch (err) {
+      this.debug('error engine:Match exec', err instanceof Error ? err.message : String(err), String(m));
+      return;
+    }
+    const page = this.page;
+    for (const o of eff.removed) {
+      o.alive = false;
+      page.removed.push(o);
+    }
+    for (const o of eff.added) page.added.push(o);
+    for (const note of eff.notes) playMidiNote(note);
+    for (const s of eff.scripts) {
+      if (!this.plimora) continue;
+      try {
+        this.plimora.scriptExec(s.text, s.pos);
+      } catch (err) {
+        this.debug('error engine:scriptExec', err instanceof Error ? err.message : String(err));
+      }
+    }
+  }
+
+  /** Objects a host adds as an automatic touch: where a touch would make some touch rule fire. */
+  randomTouch(): EPlim[] | null {
+    const page = this.page;
+    this.stageMap = new StageMap(page.stage, this.matchEnv());
+    const md = new MatchData(new Set(), this.matchEnv(), this.stageMap);
+    const env = this.execEnv();
+    for (const group of this.touchHints?.groups ?? []) {
+      const plans = Engine.random.shuffle(group.slice());
+      for (const plan of plans) {
+        const ms = md.matchR(plan, [], GROUP_LIMIT);
+        if (ms.length === 0) continue;
+        const m = ms[Engine.random.nextInt(ms.length)];
+        const a = m.plims[0];
+        const h = plan.rule.pattern[plan.order[0]];
+        const out: EPlim[] = [];
+        for (const c of plan.rule.conditions) {
+          const o = newPlim(touchPicture(), new Offset(a.pos.x, a.pos.y), page, 0, 'Pict', '');
+          m.mr(o, h, c, env);
+          out.push(o);
+        }
+        return out;
+      }
+    }
+    if (!this.touchOnly) return null;
+    const size = page.area ? page.area.size : page.size;
+    const w = Math.max(1, Math.round(size.width));
+    const h = Math.max(1, Math.round(size.height));
+    const p: Pt = { x: Engine.random.nextInt(w), y: Engine.random.nextInt(h) };
+    return [newPlim(touchPicture(), new Offset(p.x, p.y), page, 0, 'Pict', '')];
+  }
 }
+
+export type { PlimKind };

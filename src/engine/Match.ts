@@ -1,0 +1,227 @@
+import { Offset } from '../page/Offset';
+import { fitRotOrig } from './fit';
+import { euclid, rotmat, wrap180, type Distance, type Pt } from './geometry';
+import type { EArea, EPlim, ERule, PlimKind } from './model';
+import { Motion } from './Motion';
+import type { RuleHint } from './RuleHint';
+
+/** What applying a match needs of the page and the engine. */
+export interface ExecEnv {
+  /** The page's wrap area, if any. */
+  area: EArea | null | undefined;
+  /** Wraps the object into the area, or marks it not alive outside the clip rectangle. */
+  fitPlim(o: EPlim): void;
+  /** A new object of the item's picture, page, rotation and value, of the given type, at pos. */
+  newPlim(item: EPlim, pos: Pt, type: PlimKind): EPlim;
+  debug(...parts: unknown[]): void;
+}
+
+/** What one match does to the stage, gathered before anything is committed. */
+export interface MatchEffect {
+  removed: EPlim[];
+  added: EPlim[];
+  notes: string[];
+  scripts: { text: string; pos: Pt }[];
+}
+
+export function newEffect(): MatchEffect {
+  return { removed: [], added: [], notes: [], scripts: [] };
+}
+
+/** The pair mismatch: how differently c sees d than a sees b, through three points of a and of c. */
+export function twoScore(a: EPlim, b: EPlim, c: EPlim, d: EPlim, dist: Distance): number {
+  const ra = (a.rotation * Math.PI) / 180;
+  const rc = (c.rotation * Math.PI) / 180;
+  const ca = Math.cos(ra), sa = Math.sin(ra);
+  const cc = Math.cos(rc), sc = Math.sin(rc);
+  const ap = a.pos, cp = c.pos;
+  const bp = b.pos, dp = d.pos;
+  return (
+    Math.abs(dist(ap, bp) - dist(cp, dp)) +
+    Math.abs(dist({ x: ap.x + 50 * ca, y: ap.y + 50 * sa }, bp) - dist({ x: cp.x + 50 * cc, y: cp.y + 50 * sc }, dp)) +
+    Math.abs(dist({ x: ap.x - 50 * sa, y: ap.y + 50 * ca }, bp) - dist({ x: cp.x - 50 * sc, y: cp.y + 50 * cc }, dp))
+  );
+}
+
+/** One candidate match of a rule plan: the stage objects for its pattern items (in plan order), angle and offset. */
+export class Match {
+  score = 0;
+  readonly monoLens: boolean;
+
+  constructor(
+    readonly plims: EPlim[],
+    readonly hint: RuleHint,
+    public offset: Pt,
+    public angle: number,
+    readonly sub: Match | null = null,
+  ) {
+    this.monoLens = hint.rule.monoLens;
+  }
+
+  get rule(): ERule {
+    return this.hint.rule;
+  }
+
+  /** Pattern item matched by plims[k]. */
+  item(k: number): EPlim {
+    return this.hint.rule.pattern[this.hint.order[k]];
+  }
+
+  /** Lower is better: pair mismatches, the sub-match, a tiny random term and the turn. */
+  calcScore(dist: Distance, random: () => number): void {
+    const n = this.plims.length;
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+      const hi = this.item(i);
+      for (let j = i + 1; j < n; j++) {
+        // The two mirrored terms are equal, so every pair counts twice.
+        sum += 2 * twoScore(hi, this.item(j), this.plims[i], this.plims[j], dist);
+      }
+    }
+    if (this.sub) {
+      this.sub.calcScore(dist, random);
+      sum += this.sub.score;
+    }
+    this.score = sum + random() / 10000 + Math.abs(this.angle) / 100;
+  }
+
+  checkUnused(used: Set<EPlim>): boolean {
+    if (!this.monoLens) for (const o of this.plims) if (used.has(o)) return false;
+    return this.sub ? this.sub.checkUnused(used) : true;
+  }
+
+  addAllUsed(used: Set<EPlim>): void {
+    if (!this.monoLens) for (const o of this.plims) if (o.type !== 'External') used.add(o);
+    this.sub?.addAllUsed(used);
+  }
+
+  private center(): Pt {
+    return this.rule.patternCenter ?? { x: 0, y: 0 };
+  }
+
+  /** Starting values of the fit: mean place and turn of the matched pictures, the pattern averaged across the seam. */
+  calcRotOrigMean(area: EArea | null | undefined): void {
+    let sx = 0, sy = 0, sr = 0, n = 0;
+    const p0 = this.plims[0]?.pos;
+    this.plims.forEach((o, k) => {
+      if (o.type !== 'Pict') return;
+      const p = area && k > 0 ? area.shadowPos(p0, o.pos) : o.pos;
+      sx += p.x;
+      sy += p.y;
+      sr += o.rotation;
+      n++;
+    });
+    if (n === 0) return;
+    const c = this.center();
+    this.offset = { x: sx / n - c.x, y: sy / n - c.y };
+    let a = sr / n - (this.rule.patternRotation ?? 0);
+    if (a > 180) a -= 360;
+    if (a < -180) a += 360;
+    this.angle = a;
+  }
+
+  /** Fits offset and angle to all matched pictures; distances the short way on a wrapping page. */
+  calcRotOrig(area: EArea | null | undefined): void {
+    this.calcRotOrigMean(area);
+    if (this.plims.length === 1) return;
+    const objs: Pt[] = [];
+    const lens: Pt[] = [];
+    this.plims.forEach((o, k) => {
+      if (o.type !== 'Pict') return;
+      objs.push(o.pos);
+      lens.push(this.item(k).pos);
+    });
+    const dist: Distance = area ? (p, q) => area.distance(p, q) : euclid;
+    const r = fitRotOrig({ objs, lens, center: this.center(), offset: this.offset, angle: this.angle, rotated: this.hint.rotated, dist });
+    this.offset = r.offset;
+    this.angle = r.angle;
+  }
+
+  /** Places an object made for body item `to`, continuing pattern item `from` when given. */
+  mr(o: EPlim, from: EPlim | null, to: EPlim, env: ExecEnv): void {
+    let ed = 0, ea = 0;
+    if (from) {
+      const d = euclid(from.pos, to.pos);
+      ed = Math.exp(-(d * d) / 40);
+      const a = wrap180(from.rotation - to.rotation);
+      ea = Math.exp(-(a * a) / 20);
+    }
+    const c = this.center();
+    if (this.angle !== 0 || to.rotation !== 0) {
+      const r = rotmat({ x: to.pos.x - c.x, y: to.pos.y - c.y }, this.angle);
+      const tx = this.offset.x + r.x + c.x;
+      const ty = this.offset.y + r.y + c.y;
+      o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
+      o.rotation = wrap180(o.rotation * ea + (this.angle + to.rotation) * (1 - ea));
+    } else {
+      const k = env.area ? env.area.getOfs(this.offset, to.pos, o.pos) : { x: 0, y: 0 };
+      const tx = to.pos.x + this.offset.x + k.x;
+      const ty = to.pos.y + this.offset.y + k.y;
+      o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
+    }
+    o.motion?.after(o, env.area);
+    env.fitPlim(o);
+  }
+
+  /**
+   * Works out what this match (and its sub-match) does, into `eff`; the stage is not touched, so a
+   * match that throws halfway leaves nothing behind.
+   */
+  exec(env: ExecEnv, eff: MatchEffect): void {
+    if (!this.monoLens) this.execOwn(env, eff);
+    this.sub?.exec(env, eff);
+  }
+
+  private execOwn(env: ExecEnv, eff: MatchEffect): void {
+    const rule = this.rule;
+    this.calcRotOrig(env.area);
+    let z = Infinity;
+    for (const o of this.plims) if (o.zOrder < z) z = o.zOrder;
+    if (z === Infinity) z = 0;
+    for (const o of this.plims) eff.removed.push(o);
+    const body = rule.body;
+    const n = body.length;
+    const appear = new Set(rule.appear);
+    for (let p = 0; p < n; p++) {
+      const b = body[p];
+      let o: EPlim;
+      if (appear.has(p)) {
+        if (b.type === 'Tone') {
+          eff.notes.push(b.value);
+          continue;
+        }
+        if (b.type === 'External') {
+          const x = env.newPlim(b, { x: b.pos.x + this.offset.x, y: b.pos.y + this.offset.y }, 'External');
+          this.mr(x, null, b, env);
+          eff.scripts.push({ text: b.value, pos: x.pos });
+          continue;
+        }
+        o = this.fresh(b, env);
+      } else {
+        const pair = rule.move.find((m) => m[1] === p);
+        if (pair) {
+          const src = this.plims[this.hint.reversePtr[pair[0]]];
+          if (!src) throw new Error(`move from unmatched pattern item ${pair[0]}`);
+          o = src.clone();
+          o.motion = new Motion(o);
+          this.mr(o, rule.pattern[pair[0]], b, env);
+        } else {
+          env.debug('error engine:Match checkRuleAction');
+          o = this.fresh(b, env);
+        }
+      }
+      o.zOrder = z + p / n;
+      eff.added.push(o);
+    }
+  }
+
+  private fresh(b: EPlim, env: ExecEnv): EPlim {
+    const o = env.newPlim(b, { x: b.pos.x + this.offset.x, y: b.pos.y + this.offset.y }, b.type);
+    this.mr(o, null, b, env);
+    return o;
+  }
+
+  toString(): string {
+    return `Mat ${this.plims.map((o) => `${o.picture.name}@${o.pos.x.toFixed(1)}x${o.pos.y.toFixed(1)}`).join(',')} ${this.hint} ${this.score}`;
+  }
+}

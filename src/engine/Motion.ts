@@ -1,0 +1,81 @@
+import { Offset } from '../page/Offset';
+import type { Pt } from './geometry';
+import type { EArea, EPlim } from './model';
+
+/** The point 50 units from the centre along the object's rotation. */
+export function otherPos(o: { pos: Pt; rotation: number }): Pt {
+  const r = (o.rotation * Math.PI) / 180;
+  return { x: o.pos.x + 50 * Math.cos(r), y: o.pos.y + 50 * Math.sin(r) };
+}
+
+/** The animation record of one continued object: from where to where it moved in the last step. */
+export class Motion {
+  beforePos: Pt;
+  afterPos: Pt;
+  beforeRot: number;
+  afterRot: number;
+  beforePos2: Pt;
+  afterPos2: Pt;
+  rotMove = false;
+  center: Pt | null = null;
+  l0 = 0;
+  a1 = 0;
+  a2 = 0;
+
+  /** Records the state before the move (made on the clone before it is placed). */
+  constructor(o: EPlim) {
+    this.beforePos = o.pos;
+    this.afterPos = o.pos;
+    this.beforeRot = o.rotation;
+    this.afterRot = o.rotation;
+    this.beforePos2 = otherPos(o);
+    this.afterPos2 = this.beforePos2;
+  }
+
+  /** Records the state after placing; on a wrapping page the move starts from the nearest image. */
+  after(o: EPlim, area: EArea | null | undefined): void {
+    this.afterPos = o.pos;
+    this.afterRot = o.rotation;
+    if (area) this.beforePos = area.shadowPos(this.afterPos, this.beforePos);
+    this.afterPos2 = otherPos(o);
+    this.rotMove = this.beforeRot !== 0 || this.afterRot !== 0;
+    if (this.rotMove) {
+      this.center = Motion.centerOf(this);
+      if (this.center) {
+        const c = this.center;
+        this.l0 = Math.hypot(this.beforePos.x - c.x, this.beforePos.y - c.y);
+        this.a1 = Math.atan2(this.beforePos.y - c.y, this.beforePos.x - c.x);
+        this.a2 = Math.atan2(this.afterPos.y - c.y, this.afterPos.x - c.x);
+        if (this.a1 - this.a2 < -Math.PI) this.a1 += 2 * Math.PI;
+        else if (this.a1 - this.a2 > Math.PI) this.a1 -= 2 * Math.PI;
+      }
+    }
+    if (this.beforeRot - this.afterRot < -180) this.beforeRot += 360;
+    else if (this.beforeRot - this.afterRot > 180) this.beforeRot -= 360;
+  }
+
+  /** The point about which one turn carries both reference points; none for a nearly straight move. */
+  static centerOf(m: Pick<Motion, 'beforePos' | 'afterPos' | 'beforePos2' | 'afterPos2'>): Pt | null {
+    const P = { x: m.afterPos.x - m.beforePos.x, y: m.afterPos.y - m.beforePos.y };
+    const Q = { x: m.afterPos2.x - m.beforePos2.x, y: m.afterPos2.y - m.beforePos2.y };
+    const D = 2 * (P.y * Q.x - Q.y * P.x);
+    if (D > -1 && D < 1) return null;
+    const sq = (p: Pt) => p.x * p.x + p.y * p.y;
+    const A = sq(m.afterPos2) - sq(m.beforePos2);
+    const B = sq(m.afterPos) - sq(m.beforePos);
+    return { x: -(-A * P.y + B * Q.y) / D, y: -(A * P.x - B * Q.x) / D };
+  }
+
+  /** Puts the object at fraction x (0 to 1) of its move; hosts call it between ticks. */
+  move(o: EPlim, page: { area?: EArea | null }, x: number): void {
+    const c = this.center;
+    if (this.rotMove && c) {
+      const phi = this.a2 * x + this.a1 * (1 - x);
+      o.pos = new Offset(c.x + this.l0 * Math.cos(phi), c.y + this.l0 * Math.sin(phi));
+    } else {
+      o.pos = new Offset(this.beforePos.x * (1 - x) + this.afterPos.x * x, this.beforePos.y * (1 - x) + this.afterPos.y * x);
+      if (page.area) page.area.fit(o);
+    }
+    if (this.rotMove) o.rotation = this.beforeRot * (1 - x) + this.afterRot * x;
+  }
+}

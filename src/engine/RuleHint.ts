@@ -1,0 +1,66 @@
+import type { EPicture, EPlim, ERule } from './model';
+
+/** What a plan needs of its engine: the rarity of pictures and the rotation-sensitive rules. */
+export interface HintEnv {
+  getOrder(picture: EPicture): number;
+  isRotated(rule: ERule): boolean;
+}
+
+/** The prepared matching plan of one lens row: its items rarest picture first, with the plans of the rows below. */
+export class RuleHint {
+  readonly rule: ERule;
+  readonly engine: HintEnv;
+  readonly touch: EPlim[];
+  readonly order: number[];
+  readonly reversePtr: Int32Array;
+  readonly rotated: boolean;
+  readonly next: RuleHint | null;
+
+  constructor(rule: ERule, engine: HintEnv) {
+    this.rule = rule;
+    this.engine = engine;
+    const pattern = rule.pattern;
+    this.touch = pattern.filter((p) => p.type === 'Touch');
+    const keys = pattern.map((p) => engine.getOrder(p.picture));
+    // Array.prototype.sort is stable, so equal values keep their lens order.
+    this.order = pattern.map((_, i) => i).sort((a, b) => keys[a] - keys[b]);
+    this.reversePtr = new Int32Array(pattern.length).fill(-1);
+    this.order.forEach((idx, k) => (this.reversePtr[idx] = k));
+    this.rotated = engine.isRotated(rule);
+    this.next = rule.next ? new RuleHint(rule.next, engine) : null;
+  }
+
+  /** The plan when the rule can run on the current stage: valid, and every pattern picture present. */
+  static check(rule: ERule, engine: HintEnv): RuleHint | null {
+    if (!rule.valid) return null;
+    for (let r: ERule | null | undefined = rule; r; r = r.next) {
+      for (const p of r.pattern) if (engine.getOrder(p.picture) === 0) return null;
+    }
+    return new RuleHint(rule, engine);
+  }
+
+  touchCount(): number {
+    return this.touch.length + (this.next ? this.next.touchCount() : 0);
+  }
+
+  headCount(withoutMonoLens: boolean): number {
+    const own = withoutMonoLens && this.rule.monoLens ? 0 : this.rule.pattern.length;
+    return own + (this.next ? this.next.headCount(withoutMonoLens) : 0);
+  }
+
+  compareTo(other: RuleHint, withoutMonoLens = false): number {
+    const d = other.touchCount() - this.touchCount();
+    if (d !== 0) return d;
+    return other.headCount(withoutMonoLens) - this.headCount(withoutMonoLens);
+  }
+
+  toString(): string {
+    const items = this.order
+      .map((i) => {
+        const p = this.rule.pattern[i].picture;
+        return `:${p.name}(${this.engine.getOrder(p)})`;
+      })
+      .join('');
+    return `RH(${this.touch.length}${items})`;
+  }
+}

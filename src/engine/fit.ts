@@ -1,0 +1,82 @@
+import { rotmat, type Distance, type Pt } from './geometry';
+
+/** What the fit needs of one match: matched positions and their lens items, in plan order. */
+export interface FitInput {
+  /** Stage positions of the matched objects that count (pictures only). */
+  objs: Pt[];
+  /** Lens positions of their pattern items, same order. */
+  lens: Pt[];
+  /** The row's pattern centre. */
+  center: Pt;
+  offset: Pt;
+  angle: number;
+  /** Fit the angle too (rotation-sensitive rules). */
+  rotated: boolean;
+  /** Measures a fitting error; across the wrap on a wrapping page. */
+  dist: Distance;
+}
+
+/** Sum of distances between each object and its lens item carried by (offset, angle). */
+export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number): number {
+  let e = 0;
+  const c = f.center;
+  for (let k = 0; k < f.objs.length; k++) {
+    const l = f.lens[k];
+    const r = rotmat({ x: l.x - c.x, y: l.y - c.y }, angle);
+    e += f.dist(f.objs[k], { x: ox + r.x + c.x, y: oy + r.y + c.y });
+  }
+  return e;
+}
+
+/**
+ * Coordinate search over x, y and (for rotation-sensitive rules) the angle, with parabola steps;
+ * at most 30 rounds, stopping at an error below 1 or a gain below 0.2.
+ */
+export function fitRotOrig(f: FitInput): { offset: Pt; angle: number } {
+  let x = f.offset.x;
+  let y = f.offset.y;
+  let angle = f.angle;
+  const err = (ox: number, oy: number, a: number) => rotOrigError(f, ox, oy, a);
+  const e0 = err(x, y, angle);
+  let sx = e0 / 5;
+  let sy = e0 / 5;
+  let sa = e0 / 10;
+  for (let i = 0; i < 30; i++) {
+    const e = err(x, y, angle);
+    if (e < 1) break;
+    const fa = f.rotated ? err(x, y, angle + sa) : e;
+    const g = Math.abs(e - fa);
+    const l = err(x + sx, y, angle);
+    const m = Math.abs(e - l);
+    const r = err(x, y + sy, angle);
+    const t = Math.abs(e - r);
+    const cand = fa > e ? angle - sa : angle + sa;
+    let next = angle;
+    if (m * sx > t * sy) {
+      if (f.rotated && g > m) {
+        next = cand;
+        if (sa > g / 2 && sa > 1) sa /= 2;
+      } else {
+        const w = err(x + 2 * sx, y, angle);
+        const s = (sx * (4 * l - 3 * e - w)) / (2 * (2 * l - e - w));
+        if (Number.isFinite(s) && Math.abs(s) < 2 * sx) {
+          x += s;
+          sx = Math.abs(s);
+        } else x += l > e ? -sx : sx;
+      }
+    } else if (f.rotated && g > t) {
+      next = cand;
+      if (sa > g / 2 && sa > 1) sa /= 2;
+    } else {
+      const w = err(x, y + 2 * sy, angle);
+      const s = (sy * (4 * r - 3 * e - w)) / (2 * (2 * r - e - w));
+      if (Number.isFinite(s) && Math.abs(s) < sy) {
+        y += s;
+        sy = Math.abs(s);
+      } else y += r > e ? -sy : sy;
+    }
+    angle = next;
+    if (m + t + g < 0.2) break;
+  }
+  return { offset: { x, y }, angle };
+}

@@ -1,0 +1,2 @@
+export { MemoryAppLinks, queryOf } from './AppLinks';
+export type { AppLinks, Unsubscribe } from './AppLinks';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, screenshot } from './browser';
-import { debugLines, events, openDemo } from './kitHarness';
+import { launch } from './browser';
+import { debugLines, events, openDemo, shot } from './kitHarness';
 
 describe('kit basics in the browser', () => {
   let browser: Browser;
@@ -17,7 +17,7 @@ describe('kit basics in the browser', () => {
     await page.getByTestId('count').click();
     await page.getByTestId('push').click();
     await page.getByTestId('close3').waitFor();
-    await screenshot(page, 'kit-navi-pushed');
+    await shot(page, 'kit-navi-pushed');
     await page.getByTestId('close3').click();
     await page.getByText('result 3').waitFor();
     expect((await events(page, 'push')).map((e) => e.value)).toEqual([3]);
@@ -33,7 +33,7 @@ describe('kit basics in the browser', () => {
     // The base screen stayed mounted underneath.
     expect(await page.getByTestId('base-count').textContent()).toBe('base state 1');
     expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
-    await screenshot(page, 'kit-navi-back');
+    await shot(page, 'kit-navi-back');
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -51,7 +51,7 @@ describe('kit basics in the browser', () => {
     await slow.click();
     await page.waitForTimeout(1100);
     expect((await events(page, 'slow-start')).length).toBe(2);
-    await screenshot(page, 'kit-btn');
+    await shot(page, 'kit-btn');
     await ctx.close();
   });
 
@@ -73,7 +73,8 @@ describe('kit basics in the browser', () => {
     const bg = await page.getByTestId('enabled').evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]);
     expect(bg).toEqual(['rgb(3, 169, 244)', 'rgb(255, 255, 255)']);
     const outer = (sel: string) => page.getByTestId(sel).evaluate((e) => e.parentElement!.getBoundingClientRect().height);
-    expect(await outer('quick')).toBe(60);
+    expect(await page.getByTestId('quick').evaluate((e) => e.getBoundingClientRect().height)).toBe(60);
+    expect(await outer('quick')).toBe(66);
     const natural = await outer('natural');
     const padded = await outer('padded');
     expect(natural).toBeLessThan(60);
@@ -105,7 +106,7 @@ describe('kit basics in the browser', () => {
     const count = reports.length;
     await page.waitForTimeout(300);
     expect((await events(page, 'gnum')).length).toBe(count);
-    await screenshot(page, 'kit-number');
+    await shot(page, 'kit-number');
 
     const free = page.getByTestId('free');
     expect(await free.textContent()).toContain('よこ');
@@ -119,7 +120,7 @@ describe('kit basics in the browser', () => {
   it('shows every button picture and reports taps, toggles and a leave', async () => {
     const { ctx, page, errors } = await openDemo(browser, 'image');
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
-    await screenshot(page, 'kit-image-buttons');
+    await shot(page, 'kit-image-buttons');
     const toggle = page.getByTestId('img-toggle');
     await toggle.click();
     await page.waitForTimeout(100);
@@ -131,7 +132,7 @@ describe('kit basics in the browser', () => {
     await page.mouse.move(b.x + 40, b.y + 40);
     await page.mouse.down();
     expect(await page.getByTestId('img-close').getAttribute('data-on')).toBe('true');
-    await screenshot(page, 'kit-image-pressed');
+    await shot(page, 'kit-image-pressed');
     await page.mouse.move(b.x + 400, b.y + 300);
     await page.mouse.up();
     await page.waitForTimeout(100);
@@ -152,7 +153,7 @@ describe('kit basics in the browser', () => {
     expect(ups.at(-1)!.value).toEqual({ title: 'あたらしいなまえ', loop: false, grid: true });
     expect(await page.getByText('つかえない').isDisabled()).toBe(true);
     expect(await page.getByTestId('config-wait').locator('.kit-wait-logo').count()).toBe(1);
-    await screenshot(page, 'kit-config');
+    await shot(page, 'kit-config');
     await ctx.close();
   });
 
@@ -165,7 +166,7 @@ describe('kit basics in the browser', () => {
     const wl = await page.getByTestId('wait-logo').locator('.kit-wait-logo').boundingBox();
     expect([wl?.width, wl?.height]).toEqual([300, 200]);
     expect(await page.getByTestId('title-null').textContent()).toBe('*****');
-    await screenshot(page, 'kit-logos');
+    await shot(page, 'kit-logos');
     await ctx.close();
   });
 
@@ -173,7 +174,7 @@ describe('kit basics in the browser', () => {
     const { ctx, page } = await openDemo(browser, 'small');
     await page.getByTestId('show-card').click();
     await page.locator('.kit-overlay-card').waitFor();
-    await screenshot(page, 'kit-small');
+    await shot(page, 'kit-small');
     await page.locator('.kit-overlay-card img[role=button]').click();
     expect(await page.locator('.kit-overlay-card').count()).toBe(0);
     await ctx.close();

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, tabletContext, url } from './browser';
+import { collectErrors, screenshot, tabletContext, url } from './browser';
 
 /** Opens one demo of the kit's harness page in a fresh tablet context. */
 export async function openDemo(browser: Browser, demo: string, extra = '') {
@@ -26,4 +26,13 @@ export function events(page: Page, what?: string): Promise<Recorded[]> {
 
 export function debugLines(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { harness: { debugLines: () => string[] } }).harness.debugLines());
+}
+
+/** A screenshot once the route transitions have ended and the pictures are loaded. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'kit-route-in' || a.playState === 'finished') &&
+    [...document.images].every((i) => i.complete),
+  );
+  return screenshot(page, name);
 }

@@ -12,6 +12,7 @@ import { WaitPlim } from '../../src/kit/WaitPlim';
 import { WaitPlimoraLogo } from '../../src/kit/WaitPlimoraLogo';
 import { Waiting } from '../../src/kit/Waiting';
 import { WConfig, type WConfigDescription } from '../../src/kit/WConfig';
+import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, SupportDemo } from './cardDemos';
 import { record } from './record';
 
 function Page({ children }: { children: ReactNode }) {
@@ -261,4 +262,11 @@ export const demos: Record<string, ComponentType> = {
   config: ConfigDemo,
   logos: LogoDemo,
   small: SmallDemo,
+  card: CardDemo,
+  stale: StaleDemo,
+  card3fail: Card3FailDemo,
+  card1: Card1Demo,
+  cardold: CardOldDemo,
+  cpage: CPageDemo,
+  support: SupportDemo,
 };

@@ -5,11 +5,13 @@ import '@fontsource/noto-sans-jp/700.css';
 import '../../src/app/shell.css';
 import { Shell } from '../../src/app/Shell';
 import { KitRoot } from '../../src/kit/plimtest';
+import { initTexts } from '../../src/kit/kitServices';
 import { demos } from './demos';
 
 const name = new URLSearchParams(location.search).get('demo') ?? 'index';
 const Demo = demos[name] ?? demos.index;
 
+await initTexts();
 createRoot(document.getElementById('root')!).render(
   <Shell>
     <KitRoot>

@@ -11,7 +11,7 @@ export interface BtnProps {
   fcolor?: Color;
   /** Exactly true: white text on light blue, `color` and `fcolor` unused. */
   enabledStyle?: boolean | null;
-  /** Outer height; undefined means 60, an explicit null the natural height. */
+  /** Height of the button (the margin lies outside); undefined means 60, an explicit null the natural height. */
   height?: number | null;
   inpadding?: number;
   padding?: EdgeInsets | null;
@@ -62,18 +62,19 @@ export function Btn({ label, onPressed, color = 0xffffffff, fcolor = 0xff000000,
   const mark = { busy: false };
   const h = height === undefined ? 60 : height;
   const on = enabledStyle === true;
+  // As the toolkit's container: the margin lies outside the box of the given height.
   const outer: CSSProperties = {
     boxSizing: 'border-box',
     display: 'inline-flex',
     alignItems: 'stretch',
-    height: h ?? undefined,
     padding: insets(margin ?? 3),
   };
   const button: CSSProperties = {
+    boxSizing: 'border-box',
     padding: insets(padding ?? inpadding),
     background: on ? css(0xff03a9f4) : css(color),
     color: on ? '#fff' : css(fcolor),
-    height: h == null ? undefined : '100%',
+    height: h ?? undefined,
   };
   return (
     <span style={outer} className="kit-btn-box">

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, createContext, useContext, useEffect, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { debugLog } from '../platform/debugLog';
 import { OverlayStore, RouteStack, type BuildContext, type RouteHandle } from './RouteStack';
 import './kit.css';
 
@@ -38,7 +39,7 @@ export function KitRoot({ children, stack }: { children: ReactNode; stack?: Rout
   return (
     <Ctx.Provider value={base}>
       <div className="kit-route kit-route-base" data-route="0" aria-hidden={top > 0 || undefined} inert={top > 0}>
-        {children}
+        <RouteErrorBoundary>{children}</RouteErrorBoundary>
       </div>
       {routes.map((r) => (
         <RouteLayer key={r.handle.id} handle={r.handle} navi={navi} covered={r.handle.depth < top}>
@@ -60,10 +61,39 @@ function RouteLayer({ handle, navi, covered, children }: { handle: RouteHandle; 
         aria-hidden={covered || undefined}
         inert={covered}
       >
-        {children}
+        <RouteErrorBoundary onClose={() => handle.pop()}>{children}</RouteErrorBoundary>
       </div>
     </Ctx.Provider>
   );
+}
+
+/** The error view in place of a screen whose build failed; the route can still be closed. */
+class RouteErrorBoundary extends Component<{ children: ReactNode; onClose?: () => void }, { error: Error | null }> {
+  override state: { error: Error | null } = { error: null };
+
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    debugLog('error build:', error, info.componentStack ?? '');
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    return (
+      <div className="kit-error-view" role="alert" style={{ position: 'absolute', inset: 0, background: '#b71c1c', color: '#fff', padding: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'flex-start' }}>
+        <div style={{ fontSize: 24, fontWeight: 700 }}>がめんを つくれませんでした</div>
+        <div style={{ fontSize: 16, fontFamily: 'monospace', whiteSpace: 'pre-wrap' }}>{error.message}</div>
+        {this.props.onClose && (
+          <button type="button" onClick={this.props.onClose} style={{ font: 'inherit', fontSize: 20, padding: '8px 24px', borderRadius: 9999, border: 'none', cursor: 'pointer' }}>
+            もどる
+          </button>
+        )}
+      </div>
+    );
+  }
 }
 
 function OverlayLayer({ overlay }: { overlay: OverlayStore }) {

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch } from './browser';
+import { debugLines, events, openDemo, shot } from './kitHarness';
+
+describe('kit card frames in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows a card with its title, hint and buttons from the tables, and keeps a closed hint closed across a reload', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'card', '&delay=800');
+    await page.getByTestId('open').click();
+    await page.getByRole('progressbar').waitFor();
+    await shot(page, 'kit-card-waiting');
+    await page.getByText('センサーの せってい').waitFor();
+    expect(await page.getByText('センサーの うごかしかたを えらんでね').isVisible()).toBe(true);
+    for (const label of ['ゆびで うごかす', 'じかんで うごく', 'センサーを つかう', 'もどる']) expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
+    // The "back" button starts a new row below the other buttons.
+    const back = (await page.getByTestId('btn-back').boundingBox())!;
+    const direct = (await page.getByTestId('btn-direct').boundingBox())!;
+    expect(back.y).toBeGreaterThan(direct.y + direct.height - 1);
+    // Card buttons are as high as their text, not 60.
+    expect(direct.height).toBeLessThan(60);
+    expect(await page.locator('.kit-footer-name').textContent()).toBe('SingleSensorSetting');
+    expect(await page.locator('.kit-footer-counters').textContent()).toMatch(/^\d+ \d+ qz/);
+    await shot(page, 'kit-card');
+
+    await page.getByLabel('ヒントをとじる').click();
+    await page.getByText('センサーの うごかしかたを えらんでね').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('hide_hint'))).toBe(':SingleSensorSetting_hint');
+
+    // A reload of the body keeps it closed; so does a reload of the whole app.
+    await page.getByTestId('btn-real').click();
+    await page.waitForTimeout(1200);
+    expect(await page.getByText('センサーの うごかしかたを えらんでね').count()).toBe(0);
+    await page.reload();
+    await page.getByTestId('open').click();
+    await page.getByText('センサーの せってい').waitFor();
+    expect(await page.getByText('センサーの うごかしかたを えらんでね').count()).toBe(0);
+    expect((await events(page, 'startHook')).length).toBe(1);
+
+    // The help icon brings the page's hints back at the next body build.
+    await page.getByLabel('ヘルプ').click();
+    await page.waitForTimeout(100);
+    expect(await page.evaluate(() => localStorage.getItem('hide_hint'))).toBe('');
+    await page.getByTestId('btn-real').click();
+    await page.getByText('センサーの うごかしかたを えらんでね').waitFor();
+
+    await page.getByTestId('btn-back').click();
+    await page.getByTestId('result').getByText('5').waitFor();
+    expect((await events(page, 'endHook')).length).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('ignores a second press of a card button while its action runs', async () => {
+    const { ctx, page } = await openDemo(browser, 'card', '&delay=0');
+    await page.getByTestId('open').click();
+    const periodic = page.getByTestId('btn-periodic');
+    await periodic.waitFor();
+    await periodic.dblclick();
+    await page.waitForTimeout(1100);
+    expect((await events(page, 'press')).filter((e) => e.value === 'periodic').length).toBe(1);
+    await ctx.close();
+  });
+
+  it('a close with no value (browser back) runs the end hook once and answers null', async () => {
+    const { ctx, page } = await openDemo(browser, 'card', '&delay=0');
+    await page.getByTestId('open').click();
+    await page.getByTestId('btn-direct').waitFor();
+    await page.goBack();
+    await page.getByTestId('open').waitFor();
+    await page.waitForTimeout(100);
+    expect((await events(page, 'result')).map((e) => e.value)).toEqual([null]);
+    expect((await events(page, 'endHook')).length).toBe(1);
+    await ctx.close();
+  });
+
+  it('shows the newest body when an older, slower body build ends last', async () => {
+    const { ctx, page } = await openDemo(browser, 'stale');
+    await page.getByTestId('open').click();
+    await page.waitForFunction(() => (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'built').length === 3);
+    await page.waitForTimeout(100);
+    expect((await events(page, 'built')).map((e) => e.value)).toEqual([1, 3, 2]);
+    expect(await page.getByText(/^build \d$/).textContent()).toBe('build 3');
+    await shot(page, 'kit-card-newest');
+    await ctx.close();
+  });
+
+  it('a live card whose build fails keeps its old body and shows the next change', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'card3fail');
+    await page.getByTestId('open').click();
+    // Built at the first pass and after the first snapshot.
+    await page.getByText('build 2').waitFor();
+    await page.evaluate(() => (window as unknown as { emitChange: () => void }).emitChange());
+    await page.waitForTimeout(400);
+    expect(await page.getByText('build 2').isVisible()).toBe(true);
+    expect(errors.some((e) => e.includes('planned build failure'))).toBe(true);
+    await page.evaluate(() => (window as unknown as { emitChange: () => void }).emitChange());
+    await page.getByText('build 4').waitFor({ timeout: 2000 });
+    expect((await events(page, 'built')).map((e) => e.value)).toEqual([1, 2, 3, 4]);
+    await shot(page, 'kit-card3');
+    await ctx.close();
+  });
+
+  it('a synchronous card waits for its entry, then closes with its end hook result', async () => {
+    const { ctx, page } = await openDemo(browser, 'card1');
+    await page.getByTestId('open').click();
+    await page.getByText('よみこみました').waitFor();
+    await shot(page, 'kit-card1');
+    await page.locator('.kit-close').click();
+    await page.getByTestId('result').getByText('"done"').waitFor();
+    await ctx.close();
+  });
+
+  it('the oldest card closes with its hook result; without back it has no close controls', async () => {
+    let { ctx, page } = await openDemo(browser, 'cardold');
+    await page.getByTestId('open').click();
+    await page.getByText('いちばん ふるい カード').waitFor();
+    await page.locator('.kit-close').click();
+    await page.getByTestId('result').getByText('"old"').waitFor();
+    await ctx.close();
+    ({ ctx, page } = await openDemo(browser, 'cardold', '&back=false'));
+    await page.getByTestId('open').click();
+    await page.getByText('いちばん ふるい カード').waitFor();
+    expect(await page.locator('.kit-close, .kit-help').count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('a dotted page closes with its own value or none', async () => {
+    const { ctx, page } = await openDemo(browser, 'cpage');
+    await page.getByTestId('open').click();
+    await page.getByTestId('close7').waitFor();
+    await shot(page, 'kit-cpage');
+    await page.getByTestId('close7').click();
+    await page.getByTestId('result').getByText('7').waitFor();
+    await page.getByTestId('open').click();
+    await page.getByLabel('とじる').click();
+    await page.getByTestId('result').getByText('null').waitFor();
+    expect((await debugLines(page)).filter((l) => l === 'dispose PlimCPage').length).toBe(2);
+    await ctx.close();
+  });
+});
+
+describe('support links in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('opens the stored link in a new tab without access to the app', async () => {
+    const { ctx, page } = await openDemo(browser, 'support');
+    await page.getByTestId('open').click();
+    const link = page.getByTestId('support-link');
+    await link.waitFor();
+    expect(await link.textContent()).toBe('たすけて');
+    await shot(page, 'kit-support');
+    const [popup] = await Promise.all([ctx.waitForEvent('page'), link.click()]);
+    await popup.waitForLoadState();
+    expect(popup.url()).toContain('/health');
+    expect(await popup.evaluate(() => window.opener)).toBeNull();
+    await ctx.close();
+  });
+
+  it('does not open a stored link that is not http or https', async () => {
+    const { ctx, page } = await openDemo(browser, 'support', `&url=${encodeURIComponent('javascript:alert(1)')}`);
+    await page.getByTestId('open').click();
+    await page.getByTestId('support-link').waitFor();
+    let opened = 0;
+    ctx.on('page', () => opened++);
+    page.on('dialog', () => opened++);
+    await page.getByTestId('support-link').click();
+    await page.waitForTimeout(300);
+    expect(opened).toBe(0);
+    await ctx.close();
+  });
+
+  it.each([
+    ['missing', 1],
+    ['error', 0],
+  ])('a %s support document gives no button and %i default writes', async (mode, writes) => {
+    const { ctx, page } = await openDemo(browser, 'support', `&support=${mode}`);
+    await page.getByTestId('open').click();
+    await page.getByText('ヘッダーに サポートの ボタン').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('support-link').count()).toBe(0);
+    const stored = await page.evaluate(() => (window as unknown as { supportWrites: unknown[] }).supportWrites);
+    expect(stored.length).toBe(writes);
+    if (writes) expect(stored[0]).toEqual({ name: 'サポート', urls: {}, button: {} });
+    await ctx.close();
+  });
+
+  it('an administrator edits the label; an unchanged label writes nothing', async () => {
+    const { ctx, page } = await openDemo(browser, 'support', '&admin=true');
+    await page.getByTestId('open').click();
+    await page.getByTestId('support-setup').click();
+    await page.getByTestId('support-label').click();
+    await page.locator('.kit-text-input input').fill('たすけて');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('support-label').waitFor();
+    await page.locator('[data-card="SupportSetupPage"] [data-testid="btn-back"]').click();
+    await page.getByTestId('support-link').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { supportWrites: unknown[] }).supportWrites.length)).toBe(0);
+
+    await page.getByTestId('support-setup').click();
+    await page.getByTestId('support-label').click();
+    await page.locator('.kit-text-input input').fill('ヘルプ');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('button name: ヘルプ').waitFor();
+    await shot(page, 'kit-support-setup');
+    await page.locator('[data-card="SupportSetupPage"] [data-testid="btn-back"]').click();
+    await page.getByTestId('support-link').getByText('ヘルプ').waitFor();
+    const writes = await page.evaluate(() => (window as unknown as { supportWrites: { button: Record<string, string> }[] }).supportWrites);
+    expect(writes.length).toBe(1);
+    expect(writes[0].button.SupportDemo).toBe('ヘルプ');
+    await ctx.close();
+  });
+});

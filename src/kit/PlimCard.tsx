@@ -1,0 +1,69 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { debugLog } from '../platform/debugLog';
+import { CardBody, CardPage, CornerHeader, keyboardInset, screenSize } from './cardParts';
+import { HintX } from './HintX';
+import { KitHooks } from './KitHooks';
+import { timePrefix, tr } from './kitServices';
+import type { EndHook } from './PlimCard2';
+import { PlimoraFooter } from './PlimoraFooter';
+import { useBuildContext } from './plimtest';
+import type { BuildContext } from './RouteStack';
+
+export type CardRedraw = (fn?: () => void) => void;
+
+/** The oldest card frame: its builder gets a redraw function and a translation function. */
+export function PlimCard({ name, builder, back = true, endHook }: { name: string; builder: (context: BuildContext, redraw: CardRedraw, t: (key: string) => string) => ReactNode[]; back?: boolean; endHook?: EndHook }) {
+  const context = useBuildContext();
+  const [held] = useState(() => ({ endHook: endHook ?? null, shown: false }));
+  const [, setGen] = useState(0);
+  useEffect(() => {
+    held.shown = true;
+    KitHooks.history.hist({ name: 'PlimCard', wname: name });
+    debugLog(timePrefix() + 'start PlimCard ' + name);
+    return () => {
+      held.shown = false;
+      const hook = held.endHook;
+      held.endHook = null;
+      if (hook) void Promise.resolve().then(hook);
+      KitHooks.history.pop();
+    };
+  }, [held, name]);
+  const redraw: CardRedraw = (fn) => {
+    fn?.();
+    if (held.shown) setGen((g) => g + 1);
+  };
+  const size = screenSize();
+  const views = builder(context, redraw, (key) => tr(name, key));
+  const close = () => {
+    const hook = held.endHook;
+    if (hook) {
+      debugLog('PlimCard endhook');
+      // The hook is not awaited: a promise result becomes the page's result when it settles.
+      const result = hook();
+      held.endHook = null;
+      context.route?.pop(result);
+    } else context.route?.pop();
+  };
+  return (
+    <CardPage
+      testName={name}
+      header={
+        <CornerHeader
+          width={size.width}
+          help={
+            back
+              ? async () => {
+                  await HintX.show(name, context);
+                  redraw();
+                }
+              : undefined
+          }
+          close={back ? close : undefined}
+        />
+      }
+      body={<CardBody views={views} margin={{ left: 30, right: 30, bottom: 50 }} />}
+      footer={<PlimoraFooter name={name} />}
+      bottomPadding={keyboardInset()}
+    />
+  );
+}

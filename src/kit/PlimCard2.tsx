@@ -1,0 +1,217 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { debugLog } from '../platform/debugLog';
+import { Btn } from './Btn';
+import { CardBody, CardPage, CloseImage, HelpIcon, keyboardInset, RowBreak, screenSize } from './cardParts';
+import { HintX } from './HintX';
+import { KitHooks, type KitEntry } from './KitHooks';
+import { timePrefix, tr } from './kitServices';
+import type { Color } from './kitStyle';
+import { PlimLog } from './PlimLog';
+import { PlimoraFooter } from './PlimoraFooter';
+import { PlimoraLogo } from './PlimoraLogo';
+import { useBuildContext } from './plimtest';
+import { PlimTitle } from './PlimTitle';
+import type { BuildContext } from './RouteStack';
+import { Support } from './Support';
+import { WaitPlim } from './WaitPlim';
+
+export interface CardBtnOptions {
+  color?: Color;
+  enabledStyle?: boolean | null;
+  height?: number | null;
+  inpadding?: number;
+}
+
+/** Runs an end hook, or answers null without one; shared by the frames' close controls. */
+export type EndHook = () => unknown;
+
+/** A body build's result, shown until a newer build completes. */
+interface Body {
+  views: ReactNode[];
+  width: number;
+  keyboard: number;
+  arg1: KitEntry | null;
+  arg2: KitEntry | null;
+}
+
+/**
+ * The state of a card page frame, handed to its builder: translated buttons and texts, hints,
+ * the page's two documents and `reload`.
+ */
+export class PlimCard2CB {
+  arg1: KitEntry | null = null;
+  arg2: KitEntry | null = null;
+  dirty = true;
+  body: Body | null = null;
+  startHook: ((state: PlimCard2CB) => unknown) | null;
+  endHook: EndHook | null;
+  /** @internal set while the frame is mounted */
+  shown = false;
+  /** @internal */
+  rerender: () => void = () => {};
+  /** @internal sequence of started body builds; only the newest may show its body */
+  started = 0;
+
+  constructor(
+    readonly name: string,
+    startHook: ((state: PlimCard2CB) => unknown) | undefined,
+    endHook: EndHook | undefined,
+    protected readonly defaultBtnHeight: number | null = null,
+  ) {
+    this.startHook = startHook ?? null;
+    this.endHook = endHook ?? null;
+  }
+
+  tr(key: string): string {
+    return tr(this.name, key);
+  }
+
+  hint(key: string): ReactNode {
+    return <HintX page={this.name} hintKey={key} />;
+  }
+
+  btn(key: string, action: () => unknown, opts: CardBtnOptions = {}): ReactNode {
+    PlimLog.addBtn(this.name, key, action);
+    return (
+      <Btn
+        label={this.tr(key)}
+        color={opts.color ?? 0xffffffff}
+        enabledStyle={opts.enabledStyle ?? null}
+        height={opts.height === undefined ? this.defaultBtnHeight : opts.height}
+        inpadding={opts.inpadding ?? 10}
+        testId={`btn-${key}`}
+        onPressed={async () => {
+          PlimLog.pushBtn(this.name, key);
+          await action();
+        }}
+      />
+    );
+  }
+
+  /** Builds the body again (the builder runs with a fresh list); does nothing once the frame is gone. */
+  reload(): void {
+    if (!this.shown) return;
+    this.dirty = true;
+    this.rerender();
+  }
+}
+
+export interface PlimCard2Props {
+  name: string;
+  builder: (context: BuildContext, state: PlimCard2CB, list: ReactNode[]) => Promise<void> | void;
+  back?: boolean;
+  endHook?: EndHook;
+  startHook?: (state: PlimCard2CB) => unknown;
+}
+
+/** Runs a body build and hands back its views, or null when a newer build started meanwhile. */
+export async function runBodyBuild<S extends { started: number }>(state: S, build: () => Promise<ReactNode[]>): Promise<ReactNode[] | null> {
+  const seq = ++state.started;
+  const views = await build();
+  // An older build that ends after a newer one started would show stale data.
+  return seq === state.started ? views : null;
+}
+
+/** The frame of most management pages: title, hint, centred body, header, footer and waiting indicator. */
+export function PlimCard2({ name, builder, back = true, endHook, startHook }: PlimCard2Props) {
+  const context = useBuildContext();
+  const [state] = useState(() => new PlimCard2CB(name, startHook, endHook));
+  const [gen, setGen] = useState(0);
+  state.rerender = () => setGen((g) => g + 1);
+  const latest = useRef({ builder, back, context });
+  latest.current = { builder, back, context };
+
+  useEffect(() => {
+    state.shown = true;
+    KitHooks.history.hist({ name: 'PlimCard2', wname: name });
+    debugLog(timePrefix() + 'start PlimCard2 ' + name);
+    PlimLog.addStart(name);
+    return () => {
+      state.shown = false;
+      const hook = state.endHook;
+      state.endHook = null;
+      if (hook) void Promise.resolve().then(hook);
+      PlimLog.addStop(name);
+      KitHooks.history.pop();
+    };
+  }, [state, name]);
+
+  // A build pass: start a body build while the dirty mark is set.
+  useEffect(() => {
+    if (!state.dirty) return;
+    const hook = state.startHook;
+    state.startHook = null;
+    if (hook) void Promise.resolve().then(() => hook(state));
+    KitHooks.widgetLockTouchAll();
+    const size = screenSize();
+    debugLog(`build ${name} ${size.width}x${size.height}`);
+    const keyboard = keyboardInset();
+    const { builder, back, context } = latest.current;
+    void runBodyBuild(state, async () => {
+      const list: ReactNode[] = [<PlimTitle text={state.tr('title')} scale={1} />, state.hint('hint')];
+      await builder(context, state, list);
+      if (back) list.push(<RowBreak />, state.btn('back', () => close()));
+      return list;
+    }).then(
+      (views) => {
+        if (!views) return;
+        state.body = { views, width: size.width, keyboard, arg1: state.arg1, arg2: state.arg2 };
+        state.dirty = false;
+        if (state.shown) state.rerender();
+      },
+      (e: unknown) => {
+        // The old body (or the waiting indicator) stays; a later reload builds again.
+        state.dirty = false;
+        debugLog('error card build ' + name, e);
+        void Promise.reject(e);
+      },
+    );
+    // Only a reload (or the first pass) starts a body build.
+  }, [gen, state, name]);
+
+  async function close(): Promise<void> {
+    const hook = state.endHook;
+    if (hook) {
+      debugLog('PlimCard endhook');
+      // A failing hook leaves the page open and the hook held.
+      const result = await hook();
+      state.endHook = null;
+      context.route?.pop(result);
+    } else {
+      context.route?.pop();
+    }
+    PlimLog.addStop(name);
+  }
+
+  const body = state.body;
+  if (!body) return <WaitPlim />;
+  const header = (
+    <div style={{ position: 'relative' }}>
+      <PlimoraLogo width={body.width} />
+      <div className="kit-card-controls" style={{ position: 'absolute', top: 0, right: 0, display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+        {KitHooks.callButton({ arg1: body.arg1, arg2: body.arg2?.path() ?? null, name })}
+        <Support name={name} />
+        {back && (
+          <>
+            <HelpIcon
+              onPress={async () => {
+                await HintX.show(name, context);
+                state.rerender();
+              }}
+            />
+            <CloseImage onPress={() => void close()} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+  return (
+    <CardPage
+      testName={name}
+      header={header}
+      body={<CardBody views={body.views} margin={{ left: 30, right: 30, bottom: 50 }} />}
+      footer={<PlimoraFooter name={name} arg1={body.arg1} arg2={body.arg2} />}
+      bottomPadding={body.keyboard}
+    />
+  );
+}

@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { debugLog } from '../platform/debugLog';
+import { CardBody, CardPage, CornerHeader, keyboardInset, RowBreak, screenSize } from './cardParts';
+import { HintX } from './HintX';
+import { KitHooks } from './KitHooks';
+import { timePrefix } from './kitServices';
+import { PlimCard2CB, runBodyBuild } from './PlimCard2';
+import { PlimLog } from './PlimLog';
+import { PlimoraFooter } from './PlimoraFooter';
+import { useBuildContext } from './plimtest';
+import { PlimTitle } from './PlimTitle';
+import type { BuildContext } from './RouteStack';
+import { WaitPlim } from './WaitPlim';
+
+/**
+ * Follows a stored document (or a collection) live: calls `onChange` after every snapshot, the
+ * first included, and answers the function that ends the subscription.
+ */
+export type LiveSubscribe = (onChange: () => void) => () => void;
+
+const RELOAD_WAIT_MS = 100;
+
+/** The state of a live card: as `PlimCard2CB`, with buttons 60 high and a serialising `reload`. */
+export class PlimCard3CB extends PlimCard2CB {
+  constructor(name: string) {
+    super(name, undefined, undefined, 60);
+  }
+
+  /** Waits while a body build is due or running, then asks for a new one; never two at a time. */
+  override async reload(): Promise<void> {
+    if (!this.shown) return;
+    while (this.dirty) {
+      await new Promise((r) => setTimeout(r, RELOAD_WAIT_MS));
+      if (!this.shown) return;
+    }
+    this.dirty = true;
+    this.rerender();
+  }
+}
+
+export interface PlimCard3Props {
+  name: string;
+  builder: (context: BuildContext, state: PlimCard3CB, list: ReactNode[]) => Promise<void> | void;
+  back?: boolean;
+  /** The live query of the card's document; each snapshot reloads the card. */
+  subscribe: LiveSubscribe;
+}
+
+/** A card page bound to a stored document it watches live: every change rebuilds the body. */
+export function PlimCard3({ name, builder, back = true, subscribe }: PlimCard3Props) {
+  const context = useBuildContext();
+  const [state] = useState(() => new PlimCard3CB(name));
+  const [gen, setGen] = useState(0);
+  state.rerender = () => setGen((g) => g + 1);
+  const latest = useRef({ builder, back, context });
+  latest.current = { builder, back, context };
+
+  useEffect(() => {
+    state.shown = true;
+    const end = subscribe(() => void state.reload());
+    KitHooks.history.hist({ name: 'PlimCard3', wname: name });
+    debugLog(timePrefix() + 'start PlimCard3 ' + name);
+    PlimLog.addStart(name);
+    return () => {
+      state.shown = false;
+      end();
+      PlimLog.addStop(name);
+      KitHooks.history.pop();
+    };
+    // The subscription is taken once, when the card starts.
+  }, [state, name]);
+
+  useEffect(() => {
+    if (!state.dirty) return;
+    const { builder, back, context } = latest.current;
+    const size = screenSize();
+    debugLog(`build ${name} ${size.width}x${size.height}`);
+    const keyboard = keyboardInset();
+    void runBodyBuild(state, async () => {
+      const list: ReactNode[] = [<PlimTitle text={state.tr('title')} scale={1} />, state.hint('hint')];
+      await builder(context, state, list);
+      if (back) list.push(<RowBreak />, state.btn('back', () => context.route?.pop()));
+      return list;
+    }).then(
+      (views) => {
+        if (!views) return;
+        state.body = { views, width: size.width, keyboard, arg1: state.arg1, arg2: state.arg2 };
+        state.dirty = false;
+        if (state.shown) state.rerender();
+      },
+      (e: unknown) => {
+        // A failed build keeps the old body; clearing the mark lets later changes show.
+        state.dirty = false;
+        debugLog('error card build ' + name, e);
+        void Promise.reject(e);
+      },
+    );
+  }, [gen, state, name]);
+
+  const body = state.body;
+  if (!body) return <WaitPlim />;
+  return (
+    <CardPage
+      testName={name}
+      header={
+        <CornerHeader
+          width={body.width}
+          help={
+            back
+              ? async () => {
+                  await HintX.show(name, context);
+                  state.rerender();
+                }
+              : undefined
+          }
+          close={
+            back
+              ? () => {
+                  context.route?.pop();
+                  PlimLog.addStop(name);
+                }
+              : undefined
+          }
+        />
+      }
+      body={<CardBody views={body.views} margin={{ left: 30, right: 30, bottom: 50 }} />}
+      footer={<PlimoraFooter name={name} arg1={body.arg1} arg2={body.arg2} />}
+      bottomPadding={body.keyboard}
+    />
+  );
+}

@@ -1,0 +1,41 @@
+import type { CollectionReference, DocumentData, WriteData } from '../platform/store';
+import { Entry } from './Entry';
+import { kindOf } from './EntryKind';
+
+/** A stored document in a sub-collection (`colname`) of another document (`parent`). */
+export abstract class SubEntry extends Entry {
+  parent: Entry | null = null;
+  colname = '';
+
+  /** Without a collection name the object takes its kind's. */
+  constructor(parent: Entry | null = null, colname?: string) {
+    super();
+    this.parent = parent;
+    this.colname = colname ?? kindOf(this).collection;
+  }
+
+  /** The parent's sub-collection; none while the parent has no reference (it is not built here). */
+  override collectionRef(): CollectionReference | null {
+    const pref = this.parent?.ref;
+    return pref ? pref.collection(this.colname) : null;
+  }
+
+  protected override defaultIdLength(): number {
+    return 5;
+  }
+
+  override fromJson(js: DocumentData): void {
+    super.fromJson(js);
+    const c = js.colname;
+    if (c !== undefined && c !== null) {
+      if (typeof c !== 'string') throw new TypeError('"colname" is not text');
+      this.colname = c;
+    }
+  }
+
+  override toJson(js: WriteData = {}): WriteData {
+    super.toJson(js);
+    js.colname = this.colname;
+    return js;
+  }
+}

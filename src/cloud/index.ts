@@ -1,0 +1,16 @@
+export { Entry } from './Entry';
+export type { InfoMap } from './Entry';
+export { SubEntry } from './SubEntry';
+export { TaggedEntry } from './TaggedEntry';
+export { TaggedSubEntry } from './TaggedSubEntry';
+export type { PersonalStorageRecord } from './TaggedSubEntry';
+export { kindOf } from './EntryKind';
+export type { EntryKind } from './EntryKind';
+export { EntryBatch } from './EntryBatch';
+export { RealTimeUpdate } from './RealTimeUpdate';
+export { EntryInfo } from './EntryInfo';
+export { BSInfo } from './BSInfo';
+export { CurrentDatabase } from './CurrentDatabase';
+export { CurrentLogin } from './CurrentLogin';
+export type { LoginRecord } from './CurrentLogin';
+export { isDocRef } from './entryValues';

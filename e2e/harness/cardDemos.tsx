@@ -9,7 +9,7 @@ import { PlimCPage } from '../../src/kit/PlimCPage';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { PlimText } from '../../src/kit/PlimText';
 import { PlimTitle } from '../../src/kit/PlimTitle';
-import { SupportUrl, type SupportDoc, type SupportRead } from '../../src/kit/Support';
+import { SupportUrl } from '../../src/kit/Support';
 import type { BuildContext } from '../../src/kit/RouteStack';
 import { record } from './record';
 
@@ -174,28 +174,25 @@ export function CPageDemo() {
   );
 }
 
-/** The support link of a card page over a backend the test chooses (?support=found|missing|error). */
+/** The support link of a card page over a document read the test chooses (?support=found|missing|error). */
 export function SupportDemo() {
   const mode = params.get('support') ?? 'found';
-  const writes: SupportDoc[] = [];
-  (window as unknown as { supportWrites: SupportDoc[] }).supportWrites = writes;
+  type Doc = { name: string | null; urls: Record<string, string>; button: Record<string, string> };
+  const writes: Doc[] = [];
+  (window as unknown as { supportWrites: Doc[] }).supportWrites = writes;
   KitHooks.isAdmin = () => params.get('admin') === 'true';
-  const stored: SupportDoc = {
-    name: 'サポート',
-    urls: { SupportDemo: params.get('url') ?? `${location.origin}/health`, Other: 'https://example.com/' },
-    button: { SupportDemo: 'たすけて' },
+  SupportUrl.read = async (s) => {
+    await sleep(50);
+    if (mode === 'error') throw new Error('unavailable');
+    if (mode === 'missing') return 'notFound';
+    s.name = 'サポート';
+    s.urls = { SupportDemo: params.get('url') ?? `${location.origin}/health`, Other: 'https://example.com/' };
+    s.button = { SupportDemo: 'たすけて' };
+    return 'found';
   };
-  SupportUrl.backend = {
-    async read(): Promise<SupportRead> {
-      await sleep(50);
-      if (mode === 'error') return { kind: 'error', error: new Error('unavailable') };
-      if (mode === 'missing') return { kind: 'notFound' };
-      return { kind: 'found', doc: stored };
-    },
-    async write(doc) {
-      writes.push(doc);
-      return true;
-    },
+  SupportUrl.write = async (s) => {
+    writes.push({ name: s.name, urls: { ...s.urls }, button: { ...s.button } });
+    return true;
   };
   return (
     <Opener

@@ -1,11 +1,7 @@
 import type { ReactNode } from 'react';
+import type { Entry } from '../cloud';
+import type { DocumentReference } from '../platform/store';
 import type { BuildContext } from './RouteStack';
-
-/** A stored document as the card footers and the help-desk button see it. */
-export interface KitEntry {
-  /** The document path, for example "bookstand/abc/person/xyz". */
-  path(): string | null;
-}
 
 /** The debug history the card frames append to while they are open. */
 export interface DebugHistory {
@@ -44,16 +40,13 @@ export const KitHooks = {
   /** The edit-lock heartbeat; no locks are held until the administration tools take them. */
   widgetLockTouchAll: (): void => {},
   /** The help-desk call button of a card header; none until the help desk is set up. */
-  callButton: (_map: { arg1: KitEntry | null; arg2: string | null; name: string }): ReactNode => null,
+  callButton: (_map: { arg1: Entry | null; arg2: DocumentReference | null; name: string }): ReactNode => null,
   /** Whether the signed-in account has the administrator right. */
   isAdmin: (): boolean => false,
   /** Opens the translation word editor of a page name (dictionary editing only). */
   openTransWordPage: null as null | ((context: BuildContext, name: string) => Promise<unknown>),
   /** Downloads a document as JSON (administrators). */
-  downloadJson: null as null | ((entry: KitEntry) => void),
-  /** Document reads and writes since start. */
-  readCount: (): number => 0,
-  writeCount: (): number => 0,
+  downloadJson: null as null | ((entry: Entry) => void),
   /** Address of the database console's data view; the document path follows with "/" as "~2F". */
   consoleBase: null as string | null,
 };

@@ -3,7 +3,8 @@ import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
 import { CardBody, CardPage, CloseImage, HelpIcon, keyboardInset, RowBreak, screenSize } from './cardParts';
 import { HintX } from './HintX';
-import { KitHooks, type KitEntry } from './KitHooks';
+import type { Entry } from '../cloud';
+import { KitHooks } from './KitHooks';
 import { timePrefix, tr } from './kitServices';
 import type { Color } from './kitStyle';
 import { PlimLog } from './PlimLog';
@@ -30,8 +31,8 @@ interface Body {
   views: ReactNode[];
   width: number;
   keyboard: number;
-  arg1: KitEntry | null;
-  arg2: KitEntry | null;
+  arg1: Entry | null;
+  arg2: Entry | null;
 }
 
 /**
@@ -39,8 +40,8 @@ interface Body {
  * the page's two documents and `reload`.
  */
 export class PlimCard2CB {
-  arg1: KitEntry | null = null;
-  arg2: KitEntry | null = null;
+  arg1: Entry | null = null;
+  arg2: Entry | null = null;
   dirty = true;
   body: Body | null = null;
   startHook: ((state: PlimCard2CB) => unknown) | null;
@@ -189,7 +190,7 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
     <div style={{ position: 'relative' }}>
       <PlimoraLogo width={body.width} />
       <div className="kit-card-controls" style={{ position: 'absolute', top: 0, right: 0, display: 'flex', alignItems: 'flex-start', gap: 6 }}>
-        {KitHooks.callButton({ arg1: body.arg1, arg2: body.arg2?.path() ?? null, name })}
+        {KitHooks.callButton({ arg1: body.arg1, arg2: body.arg2?.ref ?? null, name })}
         <Support name={name} />
         {back && (
           <>

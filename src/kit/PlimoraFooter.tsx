@@ -1,7 +1,8 @@
 import { Btn } from './Btn';
 import { BAR_BLUE, css } from './kitStyle';
 import { editDictionary, openVscode, writerVersion } from './kitServices';
-import { KitHooks, type KitEntry } from './KitHooks';
+import { Entry } from '../cloud';
+import { KitHooks } from './KitHooks';
 import { openUrl } from './openUrl';
 import { useBuildContext } from './plimtest';
 
@@ -10,18 +11,18 @@ export function consoleUrl(base: string, path: string): string {
   return base + path.split('/').join('~2F');
 }
 
-function openInConsole(entry: KitEntry): void {
-  const path = entry.path();
+function openInConsole(entry: Entry): void {
+  const path = entry.ref?.path;
   if (!KitHooks.consoleBase || !path) return;
   openUrl(consoleUrl(KitHooks.consoleBase, path));
 }
 
 /** The footer strip of every card frame: page name, document counters, writer version and tool buttons. */
-export function PlimoraFooter({ name, arg1 = null, arg2 = null }: { name: string; arg1?: KitEntry | null; arg2?: KitEntry | null }) {
+export function PlimoraFooter({ name, arg1 = null, arg2 = null }: { name: string; arg1?: Entry | null; arg2?: Entry | null }) {
   const context = useBuildContext();
   const admin = KitHooks.isAdmin();
   const dict = editDictionary();
-  const counters = `${KitHooks.readCount()} ${KitHooks.writeCount()} qz${writerVersion() ?? '*'}`;
+  const counters = `${Entry.loadCount} ${Entry.writeCount} qz${writerVersion() ?? '*'}`;
   const tool = (left: number, label: string, action: () => unknown) => (
     <div style={{ position: 'absolute', left, top: -11 }} key={label}>
       <Btn label={label} inpadding={0} height={40} onPressed={action} />

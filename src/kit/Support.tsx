@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import type { DocumentData, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
+import { Entry, type EntryKind } from '../cloud';
 import { Btn } from './Btn';
 import { KitHooks } from './KitHooks';
 import { KitTextButton } from './KitTextButton';
@@ -8,21 +10,8 @@ import { PlimCard2 } from './PlimCard2';
 import { plimtest, useBuildContext } from './plimtest';
 import { PlimTitle } from './PlimTitle';
 
-/** The stored support document's content ("support/jp"). */
-export interface SupportDoc {
-  name: string | null;
-  urls: Record<string, string>;
-  button: Record<string, string>;
-}
-
-export type SupportRead = { kind: 'found'; doc: SupportDoc } | { kind: 'notFound' } | { kind: 'error'; error: unknown };
-
-/** Where the support document lives; the stored-document layer supplies it. */
-export interface SupportBackend {
-  read(): Promise<SupportRead>;
-  /** Writes both maps and the name; false on failure. */
-  write(doc: SupportDoc): Promise<boolean>;
-}
+/** How a read of the support document ended; a failed read is not taken for a missing document. */
+export type SupportRead = 'found' | 'notFound' | 'error';
 
 function textMap(v: unknown): Record<string, string> {
   const out: Record<string, string> = {};
@@ -30,57 +19,66 @@ function textMap(v: unknown): Record<string, string> {
   return out;
 }
 
-/** Each card page's support link and label, kept in the one document "support/jp". */
-export class SupportUrl {
+/** Each card page's support link ("urls") and label ("button"), in the one document "support/jp". */
+export class SupportUrl extends Entry {
+  static readonly kind: EntryKind<SupportUrl> = { collection: 'support', create: () => new SupportUrl() };
   static current = new SupportUrl();
-  static backend: SupportBackend | null = null;
   static readonly defaultName = 'サポート';
 
-  name: string | null = null;
   urls: Record<string, string> = {};
   button: Record<string, string> = {};
-  needLoad = true;
   /** The last read failed for another reason than a missing document: no button, no write. */
   failed = false;
   private loading: Promise<void> | null = null;
 
-  static fromJson(json: Record<string, unknown>): SupportUrl {
-    const s = new SupportUrl();
-    s.name = typeof json.name === 'string' ? json.name : null;
-    s.urls = textMap(json.urls);
-    s.button = textMap(json.button);
-    s.needLoad = false;
-    return s;
+  override fromJson(js: DocumentData): void {
+    super.fromJson(js);
+    this.urls = textMap(js.urls);
+    this.button = textMap(js.button);
   }
 
-  toJson(): SupportDoc {
-    return { name: this.name, urls: { ...this.urls }, button: { ...this.button } };
+  override toJson(js: WriteData = {}): WriteData {
+    super.toJson(js);
+    js.urls = { ...this.urls };
+    js.button = { ...this.button };
+    return js;
   }
 
-  /** Loads the document; writes the defaults only when it is confirmed missing. */
+  /** Reads the document into `s`; a thrown error is a failed read. */
+  static read: (s: SupportUrl) => Promise<SupportRead> = async (s) => {
+    if (!s.ref) s.updateRef();
+    if (!s.ref) return 'error';
+    Entry.loadCount += 1;
+    const snap = await s.ref.get();
+    const data = snap.data();
+    if (!snap.exists || !data) return 'notFound';
+    s.fromJson(data);
+    return 'found';
+  };
+
+  /** Writes the document now; false on failure. */
+  static write: (s: SupportUrl) => Promise<boolean> = (s) => s.forceSave();
+
+  /** Loads "support/jp"; writes the defaults only when it is confirmed missing. */
   static init(): Promise<void> {
     const cur = SupportUrl.current;
     cur.loading ??= (async () => {
-      const backend = SupportUrl.backend;
-      if (!backend) return;
-      const res = await backend.read().catch((error: unknown): SupportRead => ({ kind: 'error', error }));
-      if (res.kind === 'found') {
-        cur.name = res.doc.name;
-        cur.urls = textMap(res.doc.urls);
-        cur.button = textMap(res.doc.button);
+      if (cur.id !== 'jp') cur.setId('jp');
+      const res = await SupportUrl.read(cur).catch((e: unknown): SupportRead => {
+        debugLog('error support read', e);
+        return 'error';
+      });
+      if (res === 'found') {
         cur.needLoad = false;
         cur.failed = false;
-      } else if (res.kind === 'notFound') {
+      } else if (res === 'notFound') {
+        cur.initent();
+        cur.failed = false;
         cur.name = SupportUrl.defaultName;
-        cur.urls = {};
-        cur.button = {};
-        cur.needLoad = false;
-        cur.failed = false;
-        if (!(await backend.write(cur.toJson()))) debugLog('force save support/jp failed');
+        if (!(await SupportUrl.write(cur))) debugLog('force save support/jp failed');
       } else {
         // Not a missing document: keep what is stored, show no support button, try again later.
         cur.failed = true;
-        debugLog('error support read', res.error);
       }
     })().finally(() => {
       cur.loading = null;
@@ -104,8 +102,8 @@ export class SupportUrl {
   /** Writes the document now, without waiting for the write. */
   static update(): void {
     const cur = SupportUrl.current;
-    if (cur.needLoad || cur.failed || !SupportUrl.backend) return;
-    void SupportUrl.backend.write(cur.toJson()).then((ok) => {
+    if (cur.needLoad || cur.failed) return;
+    void SupportUrl.write(cur).then((ok) => {
       if (!ok) debugLog('force save support/jp failed');
     });
   }

@@ -1,4 +1,5 @@
 /** The engine's side of a page: the before and after phases of a step, sensor conditions, pausing, notes. */
+import { currentSegmentIndex, sensorConditionHolds } from '../page/sensorCondition';
 import type { ERunPage, EPlim, ESensor } from './model';
 
 type PlayHook = (note: string, velocity: number) => void;
@@ -58,19 +59,12 @@ export function dropTouches(page: ERunPage): void {
 
 /** Index of the sensor's current band: the first whose lower bound the value reaches, else the last; -1 without bands. */
 export function segmentIndex(sensor: ESensor): number {
-  const segs = sensor.segments;
-  for (let i = 0; i < segs.length; i++) if (segs[i].greaterEqual <= sensor.value) return i;
-  return segs.length - 1;
+  return currentSegmentIndex(sensor);
 }
 
 /** Whether a sensor condition "sensor:NAME:INDEX[:label]" holds on the page. */
 export function checkSensor(page: Pick<ERunPage, 'pageSensors'>, text: string): boolean {
-  const parts = text.split(':');
-  if (parts[0] !== 'sensor' || parts.length < 3) return false;
-  const sensor = page.pageSensors.find((s) => s.name === parts[1]);
-  if (!sensor) return false;
-  if (!/^[+-]?\d+$/.test(parts[2].trim())) return false;
-  return segmentIndex(sensor) === Number.parseInt(parts[2], 10);
+  return sensorConditionHolds(text, page.pageSensors);
 }
 
 /** Runs an asynchronous action with the page paused; the flag is cleared even when the action fails. */

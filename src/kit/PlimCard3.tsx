@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { RealTimeUpdate, type Entry } from '../cloud';
 import { debugLog } from '../platform/debugLog';
 import { CardBody, CardPage, CornerHeader, keyboardInset, RowBreak, screenSize } from './cardParts';
 import { HintX } from './HintX';
@@ -17,6 +18,18 @@ import { WaitPlim } from './WaitPlim';
  * first included, and answers the function that ends the subscription.
  */
 export type LiveSubscribe = (onChange: () => void) => () => void;
+
+/**
+ * The live query of a stored document (with an id) or of its whole collection (without one), as a
+ * card subscription: the entry's fields follow the modified snapshots before each reload.
+ */
+export function liveEntry(entry: Entry, onQuery?: (rt: RealTimeUpdate<Entry>) => void): LiveSubscribe {
+  return (onChange) => {
+    const rt = new RealTimeUpdate(entry, onChange);
+    onQuery?.(rt);
+    return () => rt.end();
+  };
+}
 
 const RELOAD_WAIT_MS = 100;
 

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { registerAuth } from './auth';
+import storeRoutes from './store/storeRoutes';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -21,6 +22,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.get('/health', async () => ({ status: 'ok' }));
   await registerAuth(app, { dataDir: opts.dataDir });
+  await app.register(storeRoutes, { dataDir: opts.dataDir });
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

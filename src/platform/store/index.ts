@@ -29,3 +29,7 @@ export { StoreError } from './StoreError';
 export type { StoreErrorCode } from './StoreError';
 export { configureDatabases, getDatabase } from './databases';
 export type { DatabaseProvider } from './databases';
+export { MemoryStore } from './MemoryStore';
+export { autoId } from './paths';
+export { RemoteStore } from './RemoteStore';
+export type { RemoteStoreOptions, WebSocketConstructor, WebSocketLike } from './RemoteStore';

@@ -1,0 +1,40 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { MemoryStore, RemoteStore } from '../../src/platform/store';
+import type { WebSocketConstructor } from '../../src/platform/store';
+import { buildServer } from '../buildServer';
+import { storeConformance } from './storeSuite';
+
+storeConformance('memory', async () => {
+  const store = new MemoryStore();
+  return { a: store, b: store, close: async () => {} };
+});
+
+storeConformance('remote', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'store-conf-'));
+  let app: FastifyInstance = await buildServer({ dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const opts = { baseUrl, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 };
+  const a = new RemoteStore(opts);
+  const b = new RemoteStore(opts);
+  return {
+    a,
+    b,
+    restart: async () => {
+      await app.close();
+      app = await buildServer({ dataDir });
+      await app.listen({ port, host: '127.0.0.1' });
+    },
+    close: async () => {
+      a.close();
+      b.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+});

@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import { checkDocumentPath, checkServerId } from '../../src/platform/store/paths';
+import { checkQuery } from '../../src/platform/store/queryEval';
+import type { WatchTarget } from '../../src/platform/store/StoreEngine';
+import { StoreError } from '../../src/platform/store/StoreError';
+import type { ClientMessage, ServerMessage } from '../../src/platform/store/protocol';
+import { ANONYMOUS } from './storeAccess';
+import type { StoreAccessOp, StoreCaller } from './storeAccess';
+import { StoreService } from './StoreService';
+import '../auth/registerAuth';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The document store: set `store.identify` (sign-in) and `store.access` (rule table) here. */
+    store: StoreService;
+  }
+}
+
+export interface StoreRoutesOptions {
+  dataDir: string;
+}
+
+// Batches of a whole roster import arrive in one message.
+const MAX_MESSAGE = 64 * 1024 * 1024;
+
+function asStoreError(e: unknown, app: FastifyInstance): StoreError {
+  if (e instanceof StoreError) return e;
+  app.log.error(e, 'store: unexpected failure');
+  return new StoreError('unknown', 'the store failed unexpectedly');
+}
+
+function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string): void {
+  const service = app.store;
+  let caller: StoreCaller = ANONYMOUS;
+  const subs = new Map<number, () => void>();
+  // Messages are handled one after another, so a reply never overtakes an earlier one.
+  let chain: Promise<void> = Promise.resolve();
+
+  const send = (m: ServerMessage) => {
+    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+  };
+  const allow = (op: StoreAccessOp, path: string) => {
+    if (!service.access(caller, { serverId, op, path })) throw new StoreError('permission-denied', `not allowed to ${op} "${path}"`);
+  };
+
+  async function handle(m: ClientMessage): Promise<void> {
+    const engine = service.engine(serverId);
+    switch (m.op) {
+      case 'hello':
+        caller = await service.identify(typeof m.token === 'string' ? m.token : null, serverId);
+        return send({ t: 'reply', id: m.id, result: true });
+      case 'get':
+        checkDocumentPath(m.path);
+        allow('get', m.path);
+        return send({ t: 'reply', id: m.id, result: engine.getDoc(m.path) });
+      case 'query': {
+        const q = checkQuery(m.query);
+        allow('list', q.path);
+        return send({ t: 'reply', id: m.id, result: engine.runQuery(q) });
+      }
+      case 'commit': {
+        if (!Array.isArray(m.writes)) throw new StoreError('invalid-argument', 'writes must be a list');
+        for (const w of m.writes) {
+          if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'a write must be an object');
+          checkDocumentPath(w.path);
+          allow(w.op === 'delete' ? 'delete' : 'write', w.path);
+        }
+        for (const p of m.pre ?? []) allow('get', p?.path);
+        engine.commit(m.writes, m.pre ?? []);
+        return send({ t: 'reply', id: m.id, result: true });
+      }
+      case 'listen': {
+        if (!Number.isInteger(m.sub)) throw new StoreError('invalid-argument', 'a listener needs a number');
+        const t = m.target as WatchTarget | undefined;
+        let target: WatchTarget;
+        if (t?.kind === 'doc') {
+          checkDocumentPath(t.path);
+          allow('get', t.path);
+          target = { kind: 'doc', path: t.path };
+        } else if (t?.kind === 'query') {
+          const query = checkQuery(t.query);
+          allow('listen', query.path);
+          target = { kind: 'query', query };
+        } else throw new StoreError('invalid-argument', 'a listener needs a document or a query');
+        subs.get(m.sub)?.();
+        subs.set(
+          m.sub,
+          engine.watch(target, (u) => send({ t: 'snap', sub: m.sub, ...u })),
+        );
+        return send({ t: 'reply', id: m.id, result: true });
+      }
+      case 'unlisten':
+        subs.get(m.sub)?.();
+        subs.delete(m.sub);
+        return send({ t: 'reply', id: m.id, result: true });
+      default:
+        throw new StoreError('invalid-argument', `unknown request ${JSON.stringify((m as { op?: unknown }).op)}`);
+    }
+  }
+
+  socket.on('message', (raw: Buffer, isBinary: boolean) => {
+    let m: ClientMessage;
+    try {
+      if (isBinary) throw new Error('binary');
+      m = JSON.parse(raw.toString('utf8'));
+      if (!m || typeof m !== 'object' || typeof m.id !== 'number') throw new Error('shape');
+    } catch {
+      send({ t: 'fail', id: null, code: 'invalid-argument', message: 'malformed request: expected a JSON object with an "id" number' });
+      return;
+    }
+    chain = chain.then(async () => {
+      try {
+        await handle(m);
+      } catch (e) {
+        const err = asStoreError(e, app);
+        if (m.op === 'listen') {
+          subs.get(m.sub)?.();
+          subs.delete(m.sub);
+          send({ t: 'snapError', sub: m.sub, code: err.code, message: err.message });
+        }
+        send({ t: 'fail', id: m.id, code: err.code, message: err.message });
+      }
+    });
+  });
+  socket.on('close', () => {
+    for (const stop of subs.values()) stop();
+    subs.clear();
+  });
+}
+
+/** The document store over one WebSocket per server id: `/api/store/<serverId>`. */
+async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Promise<void> {
+  const service = new StoreService(opts.dataDir);
+  app.decorate('store', service);
+  app.addHook('onClose', async () => service.close());
+  if (app.hasDecorator('plimAuth')) {
+    // A token counts only in the namespace it was issued for, as each server is its own project.
+    service.identify = async (token, serverId) => {
+      const c = token ? await app.plimAuth.verifyToken(token) : null;
+      if (!c || c.ns !== serverId) return ANONYMOUS;
+      return c.kind === 'user' ? { uid: c.uid, machineId: null } : { uid: null, machineId: c.machineId };
+    };
+  }
+  if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE } });
+
+  app.register(async (scoped) => {
+    scoped.get<{ Params: { serverId: string } }>('/api/store/:serverId', { websocket: true }, (socket, req) => {
+      const { serverId } = req.params;
+      try {
+        checkServerId(serverId);
+      } catch (e) {
+        socket.send(JSON.stringify({ t: 'fail', id: null, code: 'invalid-argument', message: (e as Error).message } satisfies ServerMessage));
+        socket.close(1008, 'bad server id');
+        return;
+      }
+      serveSocket(app, socket, serverId);
+    });
+  });
+}
+
+// Shared, not encapsulated: the `store` decorator and the WebSocket support are visible to the whole app.
+(storeRoutes as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export default storeRoutes;

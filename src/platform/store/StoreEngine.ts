@@ -1,0 +1,218 @@
+// One database's semantics over a storage: atomic commits with transaction checks, the commit clock, and live
+// listeners of documents and queries (one evaluation per distinct query, however many listen to it).
+import { applyWrite, checkWrite } from './applyWrite';
+import type { Precondition, WriteOp } from './applyWrite';
+import { documentSize, MAX_DOCUMENT_SIZE } from './encoded';
+import type { EncMap } from './encoded';
+import { checkDocumentPath, parentPath } from './paths';
+import { matches, queryKey, runQuery } from './queryEval';
+import type { DocState, QuerySpec } from './queryEval';
+import { StoreError } from './StoreError';
+
+/** Where one database's documents live; every call is synchronous (a map, or SQLite through better-sqlite3). */
+export interface DocStorage {
+  get(path: string): DocState | null;
+  /** The documents directly in a collection. */
+  list(collectionPath: string): DocState[];
+  put(doc: DocState): void;
+  remove(path: string): void;
+  /** Runs fn so that its puts and removes land together or not at all. */
+  atomically<T>(fn: () => T): T;
+  /** The latest update time stored, so the commit clock never runs backwards over a restart. */
+  lastUpdateTime(): number;
+}
+
+export type WatchTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
+
+/** What a listener is told: the whole result (reset) or the documents that changed and the paths that left. */
+export interface WatchUpdate {
+  reset: boolean;
+  docs: DocState[];
+  removed: string[];
+}
+
+export type WatchCallback = (u: WatchUpdate) => void;
+
+/** Batches and transactions accept more than the hosted store's 500 writes (the roster imports need it), within reason. */
+export const MAX_WRITES = 20000;
+
+interface Watcher {
+  key: string;
+  target: WatchTarget;
+  current: Map<string, DocState>;
+  subscribers: Set<WatchCallback>;
+}
+
+export interface CommitResult {
+  commitTime: number;
+  changed: DocState[];
+  removed: string[];
+}
+
+export class StoreEngine {
+  private lastTime: number;
+  private readonly watchers = new Map<string, Watcher>();
+  /** Watchers by the collection (query) or document path (doc) they look at. */
+  private readonly byPath = new Map<string, Set<Watcher>>();
+
+  constructor(
+    private readonly storage: DocStorage,
+    private readonly clockMicros: () => number = () => Date.now() * 1000,
+  ) {
+    this.lastTime = storage.lastUpdateTime();
+  }
+
+  getDoc(path: string): DocState | null {
+    checkDocumentPath(path);
+    return this.storage.get(path);
+  }
+
+  /** The query must already be checked (checkQuery). */
+  runQuery(q: QuerySpec): DocState[] {
+    return runQuery(q, this.storage.list(q.path));
+  }
+
+  private nextTime(): number {
+    // Strictly increasing, so the update time can serve as a version.
+    this.lastTime = Math.max(this.lastTime + 1, Math.floor(this.clockMicros()));
+    return this.lastTime;
+  }
+
+  /**
+   * Applies the writes together or not at all. Preconditions (a transaction's reads) must still hold, else
+   * "aborted". Writes come from outside and are checked here.
+   */
+  commit(rawWrites: unknown[], preconditions: Precondition[] = []): CommitResult {
+    if (!Array.isArray(rawWrites)) throw new StoreError('invalid-argument', 'writes must be a list');
+    if (rawWrites.length > MAX_WRITES) throw new StoreError('invalid-argument', `at most ${MAX_WRITES} writes in one commit`);
+    const writes: WriteOp[] = rawWrites.map(checkWrite);
+    if (!Array.isArray(preconditions)) throw new StoreError('invalid-argument', 'preconditions must be a list');
+    for (const p of preconditions) {
+      if (!p || typeof p !== 'object' || typeof p.version !== 'number') throw new StoreError('invalid-argument', 'bad transaction read');
+      checkDocumentPath(p.path);
+    }
+    const result = this.storage.atomically(() => {
+      for (const p of preconditions) {
+        const cur = this.storage.get(p.path);
+        if ((cur?.updateTime ?? 0) !== p.version) {
+          throw new StoreError('aborted', `"${p.path}" changed since the transaction read it`);
+        }
+      }
+      const time = this.nextTime();
+      const working = new Map<string, DocState | null>();
+      for (const w of writes) {
+        const before = working.has(w.path) ? working.get(w.path)! : this.storage.get(w.path);
+        const data = applyWrite(before?.data ?? null, w, time);
+        if (data === null) {
+          working.set(w.path, null);
+          continue;
+        }
+        const size = documentSize(w.path, data);
+        if (size > MAX_DOCUMENT_SIZE) {
+          throw new StoreError('invalid-argument', `"${w.path}" would be ${size} bytes, over the 1 MiB document limit`);
+        }
+        working.set(w.path, { path: w.path, data, createTime: before?.createTime ?? time, updateTime: time });
+      }
+      const changed: DocState[] = [];
+      const removed: string[] = [];
+      for (const [path, doc] of working) {
+        if (doc) {
+          this.storage.put(doc);
+          changed.push(doc);
+        } else if (this.storage.get(path)) {
+          this.storage.remove(path);
+          removed.push(path);
+        }
+      }
+      return { commitTime: time, changed, removed };
+    });
+    this.notify(result.changed, result.removed);
+    return result;
+  }
+
+  /** Starts listening; the callback gets the current state at once (reset), then every change. */
+  watch(target: WatchTarget, cb: WatchCallback): () => void {
+    if (target.kind === 'doc') checkDocumentPath(target.path);
+    const key = target.kind === 'doc' ? `doc:${target.path}` : `query:${queryKey(target.query)}`;
+    let w = this.watchers.get(key);
+    if (!w) {
+      w = { key, target, current: new Map(), subscribers: new Set() };
+      for (const d of this.evaluate(target)) w.current.set(d.path, d);
+      this.watchers.set(key, w);
+      const at = target.kind === 'doc' ? target.path : target.query.path;
+      let set = this.byPath.get(at);
+      if (!set) this.byPath.set(at, (set = new Set()));
+      set.add(w);
+    }
+    const watcher = w;
+    watcher.subscribers.add(cb);
+    cb({ reset: true, docs: [...watcher.current.values()], removed: [] });
+    return () => {
+      if (!watcher.subscribers.delete(cb) || watcher.subscribers.size > 0) return;
+      this.watchers.delete(watcher.key);
+      const at = watcher.target.kind === 'doc' ? watcher.target.path : watcher.target.query.path;
+      const set = this.byPath.get(at);
+      set?.delete(watcher);
+      if (set?.size === 0) this.byPath.delete(at);
+    };
+  }
+
+  /** How many distinct documents and queries are watched (for tests of release). */
+  get watcherCount(): number {
+    return this.watchers.size;
+  }
+
+  private evaluate(target: WatchTarget): DocState[] {
+    if (target.kind === 'doc') {
+      const d = this.storage.get(target.path);
+      return d ? [d] : [];
+    }
+    return this.runQuery(target.query);
+  }
+
+  private notify(changed: DocState[], removed: string[]): void {
+    const touched = new Set<Watcher>();
+    for (const p of [...changed.map((d) => d.path), ...removed]) {
+      for (const w of this.byPath.get(p) ?? []) touched.add(w);
+      for (const w of this.byPath.get(parentPath(p)) ?? []) touched.add(w);
+    }
+    const byPath = new Map(changed.map((d) => [d.path, d]));
+    for (const w of touched) {
+      const update = this.advance(w, byPath, removed);
+      if (!update.docs.length && !update.removed.length) continue;
+      for (const cb of [...w.subscribers]) {
+        try {
+          cb(update);
+        } catch {
+          // One failing listener must not keep the change from the others.
+        }
+      }
+    }
+  }
+
+  /** Moves a watcher's result to the new state and answers the difference. */
+  private advance(w: Watcher, changed: Map<string, DocState>, removedPaths: string[]): WatchUpdate {
+    const docs: DocState[] = [];
+    const removed: string[] = [];
+    const t = w.target;
+    if (t.kind === 'query' && t.query.limit !== undefined) {
+      // A limited result can take in documents that did not change, so evaluate it again.
+      const next = new Map(this.runQuery(t.query).map((d) => [d.path, d]));
+      for (const [p, d] of next) if (w.current.get(p)?.updateTime !== d.updateTime) docs.push(d);
+      for (const p of w.current.keys()) if (!next.has(p)) removed.push(p);
+      w.current = next;
+      return { reset: false, docs, removed };
+    }
+    for (const [p, d] of changed) {
+      const inside = t.kind === 'doc' ? p === t.path : matches(t.query, d);
+      if (inside) {
+        w.current.set(p, d);
+        docs.push(d);
+      } else if (w.current.delete(p)) removed.push(p);
+    }
+    for (const p of removedPaths) if (w.current.delete(p)) removed.push(p);
+    return { reset: false, docs, removed };
+  }
+}
+
+export type { DocState, EncMap };

@@ -14,7 +14,7 @@ export interface MemoryUserSpec {
 export class MemoryAuth implements AuthClient {
   private user: AuthUser | null = null;
   private listeners = new Set<(u: AuthUser | null) => void>();
-  private queued: MemoryUserSpec[] = [];
+  private queued: (MemoryUserSpec | null)[] = [];
   /** Every provider sign-in asked for, in order. */
   readonly asked: ProviderSpec[] = [];
 
@@ -24,7 +24,8 @@ export class MemoryAuth implements AuthClient {
     return this.user;
   }
 
-  willSignIn(spec: MemoryUserSpec): void {
+  /** Queues the outcome of the next sign-in: a user, or null for a page closed without signing in. */
+  willSignIn(spec: MemoryUserSpec | null): void {
     this.queued.push(spec);
   }
 

@@ -1,6 +1,6 @@
 // The framework's behaviour over a real store, run once in-process and once against the local
 // deployment with two client connections ("devices" a and b).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp, type Database, type DocumentData } from '../platform/store';
 import { clearDebugLines, debugLines } from '../platform/debugLog';
 import { BSInfo } from './BSInfo';
@@ -70,9 +70,12 @@ export function entryScenarios(label: string, open: () => Promise<Devices>): voi
       CurrentLogin.account = null;
       CurrentLogin.device = null;
       clearDebugLines();
+      // The lines stay readable through debugLines(); the console stays quiet.
+      vi.spyOn(console, 'log').mockImplementation(() => {});
     });
 
     afterEach(() => {
+      vi.restoreAllMocks();
       CurrentDatabase.set(null);
       Entry.writerVersion = () => null;
     });

@@ -450,6 +450,9 @@ export class Rule extends VObject {
     this.checkCondition();
     if (!this.hasCondition) return null;
     const copy = new Rule(this.toJson(), this.page);
+    // The record carries neither; the copy stands for this rule as it is fitted now.
+    copy.setAllLensSize(this.lensSize);
+    copy.grid = this.grid;
     const keep: Plim[] = [];
     for (const o of copy.head) {
       if (o.type === PlimType.Touch || o.type === PlimType.External) copy.conditions.push(o);

@@ -1,0 +1,130 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { RemoteStore, StoreError } from '../../src/platform/store';
+import type { WebSocketConstructor } from '../../src/platform/store';
+import { buildServer } from '../buildServer';
+import { allowWellFormed, anonymousOnly } from './storeAccess';
+
+/** A raw socket that answers the next message, for requests the client library would never send. */
+async function rawSocket(url: string) {
+  const ws = new WebSocket(url);
+  const inbox: unknown[] = [];
+  let closed: { code: number } | null = null;
+  ws.on('message', (m) => inbox.push(JSON.parse(m.toString())));
+  ws.on('close', (code) => (closed = { code }));
+  await new Promise<void>((ok, fail) => {
+    ws.once('open', () => ok());
+    ws.once('error', fail);
+  });
+  const next = async () => {
+    const until = Date.now() + 3000;
+    while (!inbox.length && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    return inbox.shift() as Record<string, unknown>;
+  };
+  return { ws, next, closed: () => closed };
+}
+
+describe('store WebSocket endpoint', () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+  let base: string;
+  const stores: RemoteStore[] = [];
+  const remote = () => {
+    const s = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    stores.push(s);
+    return s;
+  };
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'store-routes-'));
+    app = await buildServer({ dataDir });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  afterAll(async () => {
+    for (const s of stores) s.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps one database file per server id in the data folder', async () => {
+    const s = remote();
+    await s.database('7').doc('a/b').set({ v: 7 });
+    await s.database('g').doc('a/b').set({ v: 1 });
+    expect(readdirSync(join(dataDir, 'store')).filter((f) => f.endsWith('.sqlite')).sort()).toEqual(['7.sqlite', 'g.sqlite']);
+    expect((await s.database('g').doc('a/b').get()).get('v')).toBe(1);
+  });
+
+  it.each(['.hidden', '..%2F..%2Fescape', 'a.b', '%00', 'x'.repeat(65)])('refuses the server id %s and creates no file', async (id) => {
+    const { next, closed } = await rawSocket(`${base.replace('http', 'ws')}/api/store/${id}`);
+    const m = await next();
+    expect(m).toMatchObject({ t: 'fail', code: 'invalid-argument' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(closed()).toEqual({ code: 1008 });
+    expect(existsSync(join(dataDir, 'escape.sqlite'))).toBe(false);
+    expect(readdirSync(join(dataDir, 'store')).every((f) => /^[7g]\.sqlite/.test(f))).toBe(true);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json', null],
+    ['a message without an id', JSON.stringify({ op: 'get', path: 'a/b' }), null],
+    ['an unknown request', JSON.stringify({ id: 1, op: 'drop' }), 1],
+    ['a path that does not alternate', JSON.stringify({ id: 2, op: 'get', path: 'a/b/c' }), 2],
+    ['a value of unknown type', JSON.stringify({ id: 3, op: 'commit', writes: [{ op: 'set', path: 'a/x', data: { v: { $blob: 'AA' } } }] }), 3],
+    ['a write of unknown kind', JSON.stringify({ id: 4, op: 'commit', writes: [{ op: 'replace', path: 'a/x' }] }), 4],
+    ['a bad query', JSON.stringify({ id: 5, op: 'query', query: { path: 'a', filters: [{ field: 'x', op: '~', value: 1 }] } }), 5],
+  ])('answers %s with invalid-argument and stays usable', async (_l, text, id) => {
+    const { ws, next } = await rawSocket(`${base.replace('http', 'ws')}/api/store/7`);
+    ws.send(text);
+    const m = await next();
+    expect(m).toMatchObject({ t: 'fail', id, code: 'invalid-argument' });
+    expect(String(m.message).length).toBeGreaterThan(10);
+    ws.send(JSON.stringify({ id: 9, op: 'get', path: 'a/b' }));
+    expect(await next()).toMatchObject({ t: 'reply', id: 9, result: { path: 'a/b', data: { v: 7 } } });
+    ws.close();
+  });
+
+  it('passes every operation through the access function with the caller the identity hook gave', async () => {
+    const seen: string[] = [];
+    app.store.identify = (token) => ({ uid: token, machineId: null });
+    app.store.access = (caller, req) => {
+      seen.push(`${caller.uid}:${req.op}:${req.path}`);
+      return caller.uid === 'teacher' || req.op === 'get';
+    };
+    try {
+      const pupil = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => 'pupil' });
+      const teacher = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => 'teacher' });
+      stores.push(pupil, teacher);
+      expect((await pupil.database('7').doc('a/b').get()).get('v')).toBe(7);
+      await expect(pupil.database('7').doc('a/b').set({ v: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
+      const errors: StoreError[] = [];
+      pupil.database('7').collection('a').onSnapshot(() => {}, (e) => errors.push(e));
+      await teacher.database('7').doc('a/c').set({ v: 1 });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
+      expect((await pupil.database('7').doc('a/b').get()).get('v')).toBe(7);
+      expect(seen).toEqual(expect.arrayContaining(['pupil:get:a/b', 'pupil:write:a/b', 'pupil:listen:a', 'teacher:write:a/c']));
+    } finally {
+      app.store.identify = anonymousOnly;
+      app.store.access = allowWellFormed;
+    }
+  });
+
+  it('fails requests made while the server is unreachable with a clear "unavailable"', async () => {
+    const other = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'store-gone-')) });
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    const url = `http://127.0.0.1:${(other.server.address() as { port: number }).port}`;
+    const s = new RemoteStore({ baseUrl: url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    stores.push(s);
+    await s.database('7').doc('a/b').set({ v: 1 });
+    await other.close();
+    const e = await s.database('7').doc('a/b').get().catch((x) => x);
+    expect(e).toBeInstanceOf(StoreError);
+    expect(e.code).toBe('unavailable');
+    expect(e.message).toMatch(/store server/);
+  });
+});

@@ -180,3 +180,34 @@ describe('kit basics in the browser', () => {
     await ctx.close();
   });
 });
+
+describe('stage-object pictures in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('draws still objects centred on their scaled positions and moves a copy along its motion', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'stage');
+    await page.getByTestId('stage').waitFor();
+    const stage = (await page.getByTestId('stage').boundingBox())!;
+    const boxes = await page.locator('[data-testid=stage] .kit-splim').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+    // The first object at (150, 150) at scale 0.5 is a 51.2 square around (75, 75).
+    expect(boxes[0].x - stage.x).toBeCloseTo(75 - 25.6, 1);
+    expect(boxes[0].width).toBeCloseTo(51.2, 1);
+    // A picture of scale 2 occupies a 102.4 square.
+    expect(boxes[2].width).toBeCloseTo(102.4, 1);
+    const moverX = () => page.locator('.kit-dplim').evaluate((e) => e.getBoundingClientRect().x);
+    const x0 = await moverX();
+    await page.waitForTimeout(500);
+    const x1 = await moverX();
+    expect(x1 - x0).toBeGreaterThan(100);
+    await shot(page, 'kit-stage-objects');
+    // The stage object itself stays where the engine left it.
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

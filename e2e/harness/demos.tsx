@@ -14,6 +14,7 @@ import { Waiting } from '../../src/kit/Waiting';
 import { WConfig, type WConfigDescription } from '../../src/kit/WConfig';
 import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, SupportDemo } from './cardDemos';
 import { record } from './record';
+import { StageDemo } from './stageDemo';
 
 function Page({ children }: { children: ReactNode }) {
   return <div style={{ position: 'absolute', inset: 0, overflow: 'auto', padding: 20, boxSizing: 'border-box', background: '#e2e2e2', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 20 }}>{children}</div>;
@@ -269,4 +270,5 @@ export const demos: Record<string, ComponentType> = {
   cardold: CardOldDemo,
   cpage: CPageDemo,
   support: SupportDemo,
+  stage: StageDemo,
 };

@@ -1,0 +1,22 @@
+import type { EArea } from '../engine/model';
+import type { Background } from '../page/Background';
+import type { Offset } from '../page/Offset';
+
+/** What the stage-object pictures read of a page. */
+export interface StageObjectPage {
+  /** Milliseconds per engine step. */
+  speed: number;
+  area?: EArea | null;
+  bg: Background;
+  bglist?: readonly Background[];
+  pageSensors?: readonly { name: string; segments: readonly { bgindex?: number | null }[] }[];
+}
+
+/** A picture's generated image: an image the canvas can draw. */
+export function drawableImage(image: unknown): CanvasImageSource | null {
+  return image && typeof image === 'object' && 'width' in image ? (image as CanvasImageSource) : null;
+}
+
+export function originOf(origin: Offset | null | undefined): { x: number; y: number } {
+  return origin ? { x: origin.x, y: origin.y } : { x: 0, y: 0 };
+}

@@ -59,7 +59,7 @@ describe('common JSON keys', () => {
   ])('reads "cdate" from %s', (_what, value, expected) => {
     const n = new TNote();
     n.cdate = Timestamp.fromMillis(99);
-    n.fromJson({ id: 'x', ...(value === undefined ? {} : { cdate: value as never }) });
+    n.fromJson(value === undefined ? { id: 'x' } : { id: 'x', cdate: value as Timestamp });
     expect(n.cdate).toEqual(expected);
   });
 

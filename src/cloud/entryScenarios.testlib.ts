@@ -23,11 +23,11 @@ export async function until(cond: () => boolean, what: string, ms = 3000): Promi
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise<void>((r) => setTimeout(() => r(), 5));
   }
 }
 
-export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const pause = (ms: number) => new Promise<void>((r) => setTimeout(() => r(), ms));
 
 const OTHER_HASH = 777;
 

@@ -5,14 +5,14 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { buildServer } from '../server/buildServer';
 import { FieldValue, RemoteStore, Timestamp } from '../src/platform/store';
-import type { WebSocketConstructor } from '../src/platform/store';
+import type { WebSocketConstructor, WriteValue } from '../src/platform/store';
 import { now, ratio, report, sample, summarize, type Benchmark } from './harness';
 
 const WRITES = 400;
 const LISTENERS = 40;
 
 /** A seat-sized document with a page string, as a class writes them. */
-function seat(i: number, person: unknown) {
+function seat(i: number, person: WriteValue) {
   return { name: `seat ${i}`, id: String(i).padStart(3, '0'), idx: i % 10, person, pagestr: 'p'.repeat(2000), wcount: i };
 }
 

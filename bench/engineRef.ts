@@ -5,7 +5,7 @@
 import { Engine, GROUP_LIMIT } from '../src/engine/Engine';
 import { euclid, rotmat, wrap180, type Distance } from '../src/engine/geometry';
 import { ListRuleHint } from '../src/engine/ListRuleHint';
-import { Match } from '../src/engine/Match';
+import { dist4, Match, type Dist4 } from '../src/engine/Match';
 import type { EPicture, EPlim } from '../src/engine/model';
 import { checkSensor } from '../src/engine/pageExec';
 import { RuleHint } from '../src/engine/RuleHint';
@@ -29,12 +29,13 @@ export function bruteTick(engine: Engine): void {
   });
   if (hints.length === 0) return;
   const dist: Distance = page.area ? (p, q) => page.area!.distance(p, q) : euclid;
+  const score: Dist4 = dist4(page.area);
   const radius = page.grid === 0 ? 40 : page.grid / 4;
   const random = () => Engine.random.nextDouble();
   const used = new Set<EPlim>();
   const accepted = Engine.chooseMatches(hints, used, (plan, limit) => {
     const out: Match[] = [];
-    bruteRow(plan, [], page.stage, used, dist, radius, random, limit, out);
+    bruteRow(plan, [], page.stage, used, dist, score, radius, random, limit, out);
     return out;
   });
   engine.execute(accepted);
@@ -46,6 +47,7 @@ function bruteRow(
   stage: EPlim[],
   used: Set<EPlim>,
   dist: Distance,
+  score: Dist4,
   radius: number,
   random: () => number,
   limit: number,
@@ -54,7 +56,7 @@ function bruteRow(
   const pattern = plan.rule.pattern;
   const n = pattern.length;
   if (n === 0) {
-    if (plan.next) bruteRow(plan.next, prefix, stage, used, dist, radius, random, limit, out);
+    if (plan.next) bruteRow(plan.next, prefix, stage, used, dist, score, radius, random, limit, out);
     return;
   }
   const items = plan.order.map((i) => pattern[i]);
@@ -70,15 +72,15 @@ function bruteRow(
     if (m) {
       if (plan.next) {
         const subs: Match[] = [];
-        bruteRow(plan.next, tuple.concat(prefix), stage, used, dist, radius, random, limit - out.length, subs);
+        bruteRow(plan.next, tuple.concat(prefix), stage, used, dist, score, radius, random, limit - out.length, subs);
         for (const s of subs) {
           if (out.length >= limit) return;
           const full = new Match(tuple, plan, m.offset, m.angle, s);
-          full.calcScore(dist, random);
+          full.calcScore(score, random);
           out.push(full);
         }
       } else {
-        m.calcScore(dist, random);
+        m.calcScore(score, random);
         out.push(m);
       }
     }

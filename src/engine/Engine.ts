@@ -12,6 +12,31 @@ import { Rate } from './Rate';
 import { RuleHint } from './RuleHint';
 import { StageMap } from './StageMap';
 
+/**
+ * The matches in ascending score order. Each score is packed with its index into one double and the
+ * doubles are sorted natively, several times faster than a comparator sort of 10,000 objects. Scores
+ * closer than about 1e-6 keep the order in which they were found.
+ */
+export function byScore(cands: Match[]): Match[] {
+  const n = cands.length;
+  if (n < 64 || n > INDEX_SPAN) return cands.sort((a, b) => a.score - b.score);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const s = cands[i].score;
+    const q = s > 0 ? Math.min(Math.floor(s * SCORE_STEPS), MAX_QUANT) : s === 0 ? 0 : MAX_QUANT;
+    keys[i] = q * INDEX_SPAN + i;
+  }
+  keys.sort();
+  const out = new Array<Match>(n);
+  for (let i = 0; i < n; i++) out[i] = cands[keys[i] % INDEX_SPAN];
+  return out;
+}
+
+const SCORE_STEPS = 2 ** 20;
+const INDEX_SPAN = 2 ** 14;
+// Quantised score times the index span must stay below 2^53.
+const MAX_QUANT = 2 ** 39 - 1;
+
 /** Most candidates one priority group collects in a tick. */
 export const GROUP_LIMIT = 10_000;
 
@@ -228,8 +253,7 @@ export class Engine {
         const found = find(plan, GROUP_LIMIT - cands.length);
         for (let i = 0; i < found.length; i++) cands.push(found[i]);
       }
-      cands.sort((a, b) => a.score - b.score);
-      for (const m of cands) {
+      for (const m of byScore(cands)) {
         if (m.checkUnused(used)) {
           accepted.push(m);
           m.addAllUsed(used);

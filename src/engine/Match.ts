@@ -28,18 +28,39 @@ export function newEffect(): MatchEffect {
   return { removed: [], added: [], notes: [], scripts: [] };
 }
 
+/** Distance between two points given by coordinates (across the wrap on a wrapping page). */
+export type Dist4 = (ax: number, ay: number, bx: number, by: number) => number;
+
+/** The distance measure of a page: plain, or the short way across a wrap of period W, H. */
+export function dist4(area: EArea | null | undefined): Dist4 {
+  if (!area) return (ax, ay, bx, by) => Math.sqrt((ax - bx) * (ax - bx) + (ay - by) * (ay - by));
+  const W = area.x1 - area.x0;
+  const H = area.y1 - area.y0;
+  const wx = area.wrapX;
+  const wy = area.wrapY;
+  return (ax, ay, bx, by) => {
+    let dx = Math.abs(ax - bx);
+    let dy = Math.abs(ay - by);
+    if (wx && dx > W / 2) dx = W - dx;
+    if (wy && dy > H / 2) dy = H - dy;
+    return Math.sqrt(dx * dx + dy * dy);
+  };
+}
+
 /** The pair mismatch: how differently c sees d than a sees b, through three points of a and of c. */
-export function twoScore(a: EPlim, b: EPlim, c: EPlim, d: EPlim, dist: Distance): number {
+export function twoScore(a: EPlim, b: EPlim, c: EPlim, d: EPlim, dist: Dist4): number {
   const ra = (a.rotation * Math.PI) / 180;
   const rc = (c.rotation * Math.PI) / 180;
-  const ca = Math.cos(ra), sa = Math.sin(ra);
-  const cc = Math.cos(rc), sc = Math.sin(rc);
-  const ap = a.pos, cp = c.pos;
-  const bp = b.pos, dp = d.pos;
+  const ca = a.rotation === 0 ? 1 : Math.cos(ra);
+  const sa = a.rotation === 0 ? 0 : Math.sin(ra);
+  const cc = c.rotation === 0 ? 1 : Math.cos(rc);
+  const sc = c.rotation === 0 ? 0 : Math.sin(rc);
+  const ax = a.pos.x, ay = a.pos.y, cx = c.pos.x, cy = c.pos.y;
+  const bx = b.pos.x, by = b.pos.y, dx = d.pos.x, dy = d.pos.y;
   return (
-    Math.abs(dist(ap, bp) - dist(cp, dp)) +
-    Math.abs(dist({ x: ap.x + 50 * ca, y: ap.y + 50 * sa }, bp) - dist({ x: cp.x + 50 * cc, y: cp.y + 50 * sc }, dp)) +
-    Math.abs(dist({ x: ap.x - 50 * sa, y: ap.y + 50 * ca }, bp) - dist({ x: cp.x - 50 * sc, y: cp.y + 50 * cc }, dp))
+    Math.abs(dist(ax, ay, bx, by) - dist(cx, cy, dx, dy)) +
+    Math.abs(dist(ax + 50 * ca, ay + 50 * sa, bx, by) - dist(cx + 50 * cc, cy + 50 * sc, dx, dy)) +
+    Math.abs(dist(ax - 50 * sa, ay + 50 * ca, bx, by) - dist(cx - 50 * sc, cy + 50 * cc, dx, dy))
   );
 }
 
@@ -68,7 +89,7 @@ export class Match {
   }
 
   /** Lower is better: pair mismatches, the sub-match, a tiny random term and the turn. */
-  calcScore(dist: Distance, random: () => number): void {
+  calcScore(dist: Dist4, random: () => number): void {
     const n = this.plims.length;
     let sum = 0;
     for (let i = 0; i < n; i++) {

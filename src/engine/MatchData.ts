@@ -1,5 +1,5 @@
-import { euclid, rotmat, wrap180, type Distance, type Pt } from './geometry';
-import { Match } from './Match';
+import { rotmat, wrap180, type Pt } from './geometry';
+import { dist4, Match, type Dist4 } from './Match';
 import type { EPlim, MatchEnv } from './model';
 import type { RuleHint } from './RuleHint';
 import type { StageMap } from './StageMap';
@@ -11,7 +11,7 @@ interface Budget {
 
 /** The matcher of one step: finds the matches of a plan that avoid the objects already used. */
 export class MatchData {
-  readonly dist: Distance;
+  readonly dist: Dist4;
   private readonly random: () => number;
 
   constructor(
@@ -19,8 +19,7 @@ export class MatchData {
     readonly env: MatchEnv,
     readonly stageMap: StageMap,
   ) {
-    const area = env.pageArea;
-    this.dist = area ? (p, q) => area.distance(p, q) : euclid;
+    this.dist = dist4(env.pageArea);
     this.random = () => env.rng.nextDouble();
   }
 

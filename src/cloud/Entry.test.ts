@@ -6,6 +6,7 @@ import { BSInfo } from './BSInfo';
 import { CurrentDatabase } from './CurrentDatabase';
 import { Entry } from './Entry';
 import { EntryInfo } from './EntryInfo';
+import { RealTimeUpdate } from './RealTimeUpdate';
 import type { EntryKind } from './EntryKind';
 import { TNote, TNumbered, TPage, TSeat, TTagged } from './testKinds';
 
@@ -266,6 +267,31 @@ describe('document cache', () => {
     r.setId('raw');
     await r.cacheLoad();
     expect(r.text).toBe('v2');
+  });
+});
+
+describe('what was sent', () => {
+  it('the cache holds the map as sent, also when the object changes before the commit', async () => {
+    const n = new TNote();
+    n.setId('s1');
+    n.initent();
+    n.setInfo('k', 1);
+    n.dirty();
+    const saving = n.save();
+    n.setInfo('k', 2);
+    await saving;
+    expect(Entry.cache.get('tnote/s1')?.info).toEqual({ k: 1 });
+  });
+
+  it('a live query skips an unreadable document and keeps the others', async () => {
+    await db.doc('tnote/good').set({ id: 'good', text: 'ok' });
+    await db.doc('tnote/bad').set({ id: 'bad', name: 42 });
+    let changes = 0;
+    const rt = new RealTimeUpdate(new TNote(), () => changes++);
+    await vi.waitFor(() => expect(changes).toBe(1));
+    expect([...rt.map.keys()]).toEqual(['good']);
+    expect(debugLines().some((l) => l.startsWith('update snapshot skipped tnote/bad'))).toBe(true);
+    rt.end();
   });
 });
 

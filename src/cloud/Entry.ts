@@ -355,7 +355,7 @@ export abstract class Entry {
     return js;
   }
 
-  /** After a stored merge write: the cache holds what was sent, and removed keys are gone for good. */
+  /** After a stored merge write: the cache holds what was sent (copied when sent), and removed keys are gone for good. */
   private afterMergeWrite(path: string, sent: WriteData, removed: string[]): void {
     Entry.cacheSetJs(path, sent);
     for (const k of removed) if (!this.info || !(k in this.info)) this.removedInfo.delete(k);
@@ -398,6 +398,7 @@ export abstract class Entry {
     const js = this.mergeJson();
     if (!nomod) this.modJs(js);
     const removed = [...this.removedInfo];
+    const sent = withoutDeletes(js);
     try {
       await ref.set(js, { merge: true });
     } catch (e) {
@@ -405,7 +406,7 @@ export abstract class Entry {
       this.modified = this.modified || wasModified;
       return false;
     }
-    this.afterMergeWrite(ref.path, js, removed);
+    this.afterMergeWrite(ref.path, sent, removed);
     return true;
   }
 
@@ -436,13 +437,14 @@ export abstract class Entry {
     const js = this.mergeJson();
     this.modJs(js);
     const removed = [...this.removedInfo];
+    const sent = withoutDeletes(js);
     try {
       batch.set(ref, js, { merge: true });
     } catch (e) {
       Entry.logFailure(`save batch ${this.name} ${this.colPath()} ${this.id} ${this.dbText()}`, e);
       return false;
     }
-    if (batch instanceof EntryBatch) batch.onCommit(() => this.afterMergeWrite(ref.path, js, removed));
+    if (batch instanceof EntryBatch) batch.onCommit(() => this.afterMergeWrite(ref.path, sent, removed));
     // A batch committed elsewhere: its outcome is unknown here, so the cache must not keep an older map.
     else Entry.cacheRemove(ref.path);
     return true;
@@ -756,7 +758,12 @@ export abstract class Entry {
     const ref = this.mustRef();
     debugLog(`realtimeUpdate ${ref.path} add ${listener.name || 'listener'}`);
     (this.docListeners ??= []).push(listener);
-    if (!this.docSub) this.docSub = ref.onSnapshot((snap) => this.onDocSnapshot(snap));
+    if (!this.docSub) {
+      this.docSub = ref.onSnapshot(
+        (snap) => this.onDocSnapshot(snap),
+        (e) => debugLog(`realtimeUpdate error ${ref.path} ${e.message}`),
+      );
+    }
     return listener;
   }
 
@@ -767,7 +774,12 @@ export abstract class Entry {
     if (!snap.exists || !data) return;
     if (data.clienthash === Entry.clienthash) return;
     debugLog(`------------- reload realtimeUpdate ${snap.ref.path} ${this.dbText()} ${Entry.clienthash} ${showValue(data.clienthash)}`);
-    this.fromJson(data);
+    try {
+      this.fromJson(data);
+    } catch (e) {
+      debugLog(`realtimeUpdate unreadable ${snap.ref.path} ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
     for (const l of [...(this.docListeners ?? [])]) l();
   }
 
@@ -801,11 +813,16 @@ export abstract class Entry {
         before();
         for (const doc of snap.docs) {
           const e = this.newEntry();
-          e.fromJson(doc.data());
+          try {
+            e.fromJson(doc.data());
+          } catch (err) {
+            debugLog(`colrealtimeUpdate unreadable ${doc.ref.path} ${err instanceof Error ? err.message : String(err)}`);
+            continue;
+          }
           for (const l of (this.colListeners ?? []) as ((e: T) => void)[]) l(e);
         }
         after();
-      });
+      }, (e) => debugLog(`colrealtimeUpdate error ${col.path} ${e.message}`));
     }
     return listener;
   }

@@ -31,9 +31,12 @@ export class RealTimeUpdate<T extends Entry> {
     } else if (whereLabel !== null) {
       q = col.where(whereLabel, '==', whereValue);
     }
-    this.subscription = q.onSnapshot((snap) => {
-      this.queue = this.queue.then(() => this.apply(snap)).catch((e) => debugLog(`update snapshot error ${e instanceof Error ? e.message : String(e)}`));
-    });
+    this.subscription = q.onSnapshot(
+      (snap) => {
+        this.queue = this.queue.then(() => this.apply(snap)).catch((e) => debugLog(`update snapshot error ${e instanceof Error ? e.message : String(e)}`));
+      },
+      (e) => debugLog(`update snapshot error ${col.path} ${e.message}`),
+    );
   }
 
   private async apply(snap: QuerySnapshot): Promise<void> {
@@ -42,17 +45,22 @@ export class RealTimeUpdate<T extends Entry> {
     debugLog(`update snapshot size:${snap.size} changes:${changes.map((c) => `${c.type}:${c.doc.id}`).join(',')}`);
     for (const c of changes) {
       if (this.ended) return;
-      if (this.entry) {
-        if (c.type !== 'modified') continue;
-        this.entry.fromJson(c.doc.data());
-        await this.entry.setupInternalData();
-      } else if (c.type === 'removed') {
-        this.map.delete(c.doc.id);
-      } else {
-        const e = this.prototype.newEntry();
-        e.fromJson(c.doc.data());
-        await e.setupInternalData();
-        this.map.set(c.doc.id, e);
+      try {
+        if (this.entry) {
+          if (c.type !== 'modified') continue;
+          this.entry.fromJson(c.doc.data());
+          await this.entry.setupInternalData();
+        } else if (c.type === 'removed') {
+          this.map.delete(c.doc.id);
+        } else {
+          const e = this.prototype.newEntry();
+          e.fromJson(c.doc.data());
+          await e.setupInternalData();
+          this.map.set(c.doc.id, e);
+        }
+      } catch (e) {
+        // One unreadable document must not hold back the others.
+        debugLog(`update snapshot skipped ${c.doc.ref.path} ${e instanceof Error ? e.message : String(e)}`);
       }
     }
     if (this.ended) return;

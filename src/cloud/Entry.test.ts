@@ -335,6 +335,10 @@ describe('info documents', () => {
     await writes.mock.results[1].value;
     const stored = (await db.doc('tnote/cls/info/watching').get()).data()!;
     expect((stored.timeVal as Timestamp).toMillis()).toBe(t0 + 46_000);
+    // Without a class reference the heartbeat cannot be written: logged, never thrown at the caller.
+    const orphan = new EntryInfo(new TNote(), 'watching');
+    orphan.watch(30_000);
+    await vi.waitFor(() => expect(debugLines().some((l) => l.startsWith(`watch ${orphan} `))).toBe(true));
   });
 
   it('check reads at most once per duration and compares with the local clock', async () => {

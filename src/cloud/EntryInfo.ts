@@ -71,7 +71,8 @@ export class EntryInfo extends SubEntry {
     const halfMs = Math.trunc((durationMs * 1000) / 2) / 1000;
     if (this.timeVal && now <= this.timeVal.toMillis() - halfMs) return;
     this.timeVal = toMicros(Timestamp.fromMillis(now + durationMs));
-    void this.forceSave();
+    // Not awaited: a blocked or failed write is logged by forceSave; one that cannot be addressed is logged here.
+    this.forceSave().catch((e) => debugLog(`watch ${this} ${e instanceof Error ? e.message : String(e)}`));
   }
 
   /** Whether the heartbeat is current, reading the document at most once per duration. */

@@ -158,7 +158,17 @@ export class LocalDeviceSession implements DeviceSession {
     return this.held;
   }
 
-  async ensure(machineId: string): Promise<void> {
+  private pending: Promise<void> | null = null;
+
+  /** Concurrent callers share one request, so the first contact is made once. */
+  ensure(machineId: string): Promise<void> {
+    const p = (this.pending ??= this.register(machineId).finally(() => {
+      this.pending = null;
+    }));
+    return p;
+  }
+
+  private async register(machineId: string): Promise<void> {
     const stored = this.read();
     const presented = stored?.machineId === machineId ? stored.token : null;
     if (presented && this.held === presented) return;

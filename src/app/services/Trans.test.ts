@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setAssetLoader } from '../../platform/net/assets';
+import { Trans } from './Trans';
+import { TransV2 } from './TransV2';
+import { emptyTable } from './transTable';
+
+const ASSETS = resolve(import.meta.dirname, '../../../public/assets');
+let reads: string[] = [];
+const fromFiles = (override: Record<string, string> = {}) =>
+  setAssetLoader(async (name) => {
+    reads.push(name);
+    if (name in override) return override[name];
+    return readFileSync(join(ASSETS, name), 'utf8');
+  });
+
+beforeEach(() => {
+  reads = [];
+  Trans.text = emptyTable();
+  TransV2.text = emptyTable();
+  fromFiles();
+});
+afterEach(() => setAssetLoader(null));
+
+describe('Trans', () => {
+  it.each([
+    ['NoSuchPage', 'title', '**title**'],
+    ['NoSuchPage', 'back', 'もどる'],
+    ['SingleSensorSetting', 'nokey', '**nokey**'],
+  ])('on an empty table t(%s, %s) is %s and is kept', (page, key, answer) => {
+    expect(Trans.t(page, key)).toBe(answer);
+    expect(Trans.text[page][key]).toBe(answer);
+  });
+
+  it('looks texts up by page name once loaded, and keeps other pages apart', async () => {
+    await Trans.init();
+    expect(Trans.t('SingleSensorSetting', 'title')).toBe('センサーの せってい');
+    expect(Trans.t('SingleSensorSetting', 'stoped')).not.toMatch(/^\*\*/);
+    expect(Trans.t('SensorEdit', 'stoped')).toBe('**stoped**');
+  });
+
+  it('treats inherited names as plain keys', () => {
+    expect(Trans.t('constructor', 'toString')).toBe('**toString**');
+    expect(Trans.t('P', '__proto__')).toBe('**__proto__**');
+    expect(Trans.t('P', '__proto__')).toBe('**__proto__**');
+  });
+
+  it('keeps the old table when the asset is malformed or missing', async () => {
+    await Trans.init();
+    const before = Trans.text;
+    fromFiles({ 'trans.json': '{"A": "not a map"}' });
+    await expect(Trans.init()).rejects.toThrow(/page A/);
+    setAssetLoader(async () => Promise.reject(new Error('gone')));
+    await expect(Trans.init()).rejects.toThrow('gone');
+    expect(Trans.text).toBe(before);
+  });
+
+  it('every shipped table is an object of pages of texts', () => {
+    for (const f of ['trans.json', 'transv2.json']) {
+      const t = JSON.parse(readFileSync(join(ASSETS, f), 'utf8'));
+      for (const page of Object.values(t)) for (const v of Object.values(page as object)) expect(typeof v).toBe('string');
+    }
+  });
+});
+
+describe('TransV2', () => {
+  it('answers a marked key before init without keeping it', () => {
+    const t = new TransV2('sharePage');
+    expect(t.t('linkCopy')).toBe('**linkCopy**');
+    expect(TransV2.text.sharePage).toEqual({});
+  });
+
+  it('loads once', async () => {
+    await TransV2.init();
+    await TransV2.init();
+    expect(reads).toEqual(['transv2.json']);
+    expect(new TransV2().t('linkCopy')).toBe('リンクを コピー');
+  });
+});

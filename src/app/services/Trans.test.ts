@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../../platform/net/assets';
 import { Trans } from './Trans';
 import { TransV2 } from './TransV2';
-import { emptyTable } from './transTable';
 
 const ASSETS = resolve(import.meta.dirname, '../../../public/assets');
 let reads: string[] = [];
@@ -12,13 +11,13 @@ const fromFiles = (override: Record<string, string> = {}) =>
   setAssetLoader(async (name) => {
     reads.push(name);
     if (name in override) return override[name];
-    return readFileSync(join(ASSETS, name), 'utf8');
+    return readFileSync(join(ASSETS, name.replace(/^assets\//, '')), 'utf8');
   });
 
 beforeEach(() => {
   reads = [];
-  Trans.text = emptyTable();
-  TransV2.text = emptyTable();
+  Trans.text = {};
+  TransV2.text = {};
   fromFiles();
 });
 afterEach(() => setAssetLoader(null));
@@ -49,7 +48,7 @@ describe('Trans', () => {
   it('keeps the old table when the asset is malformed or missing', async () => {
     await Trans.init();
     const before = Trans.text;
-    fromFiles({ 'trans.json': '{"A": "not a map"}' });
+    fromFiles({ 'assets/trans.json': '{"A": "not a map"}' });
     await expect(Trans.init()).rejects.toThrow(/page A/);
     setAssetLoader(async () => Promise.reject(new Error('gone')));
     await expect(Trans.init()).rejects.toThrow('gone');
@@ -74,7 +73,7 @@ describe('TransV2', () => {
   it('loads once', async () => {
     await TransV2.init();
     await TransV2.init();
-    expect(reads).toEqual(['transv2.json']);
-    expect(new TransV2().t('linkCopy')).toBe('リンクを コピー');
+    expect(reads).toEqual(['assets/transv2.json']);
+    expect(new TransV2('sharePage').t('linkCopy')).toBe('リンクを コピー');
   });
 });

@@ -1,4 +1,7 @@
+import { format } from 'date-fns';
 import { debugLog } from '../../platform/debugLog';
+import { FieldValue } from '../../platform/store/FieldValue';
+import { Timestamp } from '../../platform/store/Timestamp';
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -14,6 +17,39 @@ function randomIndices(count: number, n: number): number[] {
   return out;
 }
 
+
+/** The standard date-time text: 2024-01-02 03:04:05.678, in local time. */
+function standardText(d: Date): string {
+  return format(d, 'yyyy-MM-dd HH:mm:ss.SSS');
+}
+
+function isDocumentRef(v: object): v is { path: string } {
+  const r = v as { path?: unknown; collection?: unknown };
+  return typeof r.path === 'string' && typeof r.collection === 'function' && 'firestore' in v;
+}
+
+/** A value JSON can hold, with stored values turned into their texts. */
+function plainValue(v: unknown): unknown {
+  if (v === null || typeof v !== 'object') return v;
+  if (v instanceof Timestamp) return standardText(v.toDate());
+  if (v instanceof FieldValue) return v.kind === 'serverTimestamp' ? 'currentTimestamp' : v.kind;
+  if (v instanceof Date) return standardText(v);
+  if (isDocumentRef(v)) return `ref:${v.path}`;
+  if (Array.isArray(v)) return v.map(plainValue);
+  const own = v as { toJson?: () => unknown };
+  if (typeof own.toJson === 'function') return plainValue(own.toJson());
+  if (v instanceof Map) return plainValue(Object.fromEntries(v));
+  const out: Record<string, unknown> = {};
+  for (const [k, x] of Object.entries(v)) out[k] = plainValue(x);
+  return out;
+}
+
+/** One CSV field, quoted as RFC 4180 does: inner double quotes doubled. */
+function csvField(v: unknown): string {
+  const text = typeof v === 'string' ? v : v === undefined ? '' : String(v);
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
 /** Static helpers shared across the app: ids, numbers, dates, texts. */
 export class Util {
   /** `max` characters drawn uniformly from the 62-character id alphabet. */
@@ -26,6 +62,117 @@ export class Util {
   static newidd(max = 20): string {
     if (max <= 0) return '';
     return randomIndices(max, 10).join('');
+  }
+
+  /** `count` decimal digits drawn uniformly (edit-lock and invitation numbers). */
+  static newnumid(count: number): string {
+    return Util.newidd(count);
+  }
+
+  /** The local time as "yyMMdd-Hms": hour, minute and second without leading zeros. */
+  static newIdByTime(now: Date = new Date()): string {
+    return format(now, 'yyMMdd-Hms');
+  }
+
+  /** A uniform real in [0, 1) from the secure random source. */
+  static nextDouble(): number {
+    const w = crypto.getRandomValues(new Uint32Array(2));
+    return (w[0] * 2 ** 21 + (w[1] >>> 11)) / 2 ** 53;
+  }
+
+  /** The last two characters of the number with "0" in front: 7 → 07, 123 → 23. */
+  static n2(n: number): string {
+    return `0${n}`.slice(-2);
+  }
+
+  /** The last three characters of the value with "00" in front: 5 → 005, 1234 → 234. */
+  static n3(v: number | string): string {
+    return `00${v}`.slice(-3);
+  }
+
+  /** Year-month-day of the time's own fields: 2024-01-02. */
+  static dayString(t: Date): string {
+    return `${t.getFullYear()}-${Util.n2(t.getMonth() + 1)}-${Util.n2(t.getDate())}`;
+  }
+
+  static dayStringHM(t: Date): string {
+    return `${Util.dayString(t)} ${Util.n2(t.getHours())}:${Util.n2(t.getMinutes())}`;
+  }
+
+  /** Hour:minute:second without leading zeros; "" for none. */
+  static hmsString(t: Date | null | undefined): string {
+    return t ? `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}` : '';
+  }
+
+  /** Local year-month-day hour:minute; "" for none. */
+  static simpleDate(t: Date | null | undefined): string {
+    return t ? format(t, 'yyyy-MM-dd HH:mm') : '';
+  }
+
+  /** Local YYYYMMDDhhmm. */
+  static simpleDateForFileName(t: Date): string {
+    return format(t, 'yyyyMMddHHmm');
+  }
+
+  /** The age of a time: "now", "59s" (negative seconds in the future), "1m", "23h", "1days"; "" for none. */
+  static relativeTime(t: Date | null | undefined, now: Date = new Date()): string {
+    if (!t) return '';
+    const d = now.getTime() - t.getTime();
+    const s = Math.trunc(d / 1000);
+    if (s === 0) return 'now';
+    if (s < 60) return `${s}s`;
+    const m = Math.trunc(d / 60_000);
+    if (m < 60) return `${m}m`;
+    const h = Math.trunc(d / 3_600_000);
+    if (h > 23) return `${Math.trunc(d / 86_400_000)}days`;
+    return `${h}h`;
+  }
+
+  /**
+   * CSV text: every value double-quoted and followed by ", " (also the last), a line feed after each row;
+   * rows that are not lists are skipped. Inner double quotes are doubled, so a value cannot break its row.
+   */
+  static encodeCsv(rows: readonly unknown[]): string {
+    let out = '';
+    for (const row of rows) {
+      if (!Array.isArray(row)) continue;
+      for (const v of row) out += `${csvField(v)}, `;
+      out += '\n';
+    }
+    return out;
+  }
+
+  /** JSON text of a map that may hold stored values (timestamps, references, the server-time marker, dates). */
+  static jsonEncode(map: Record<string, unknown> | Map<string, unknown>): string {
+    return JSON.stringify(plainValue(map));
+  }
+
+  /** About every third character masked by "*"; an "@" or "." met at a masked place stays and the next is masked. */
+  static emailHint(text: string): string {
+    const c = [...text];
+    let i = 1;
+    while (i < c.length) {
+      if (c[i] === '@') i++;
+      if (i < c.length && c[i] === '.') i++;
+      if (i >= c.length) break;
+      c[i] = '*';
+      i += 3;
+    }
+    return c.join('');
+  }
+
+  /** A map with text keys as such; a Map copied to one (its keys must be texts); anything else none. */
+  static mapCast(v: unknown): Record<string, unknown> | null {
+    if (v instanceof Map) {
+      const out: Record<string, unknown> = {};
+      for (const [k, x] of v) {
+        if (typeof k !== 'string') throw new TypeError(`mapCast: key ${String(k)} is not a text`);
+        out[k] = x;
+      }
+      return out;
+    }
+    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+    return null;
   }
 
   /**

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { registerAuth } from './auth';
 import storeRoutes from './store/storeRoutes';
+import envdataRoutes from './envdata/envdataRoutes';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -23,6 +24,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.get('/health', async () => ({ status: 'ok' }));
   await registerAuth(app, { dataDir: opts.dataDir });
   await app.register(storeRoutes, { dataDir: opts.dataDir });
+  await app.register(envdataRoutes, { dataDir: opts.dataDir });
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -1,0 +1,106 @@
+import { mkdtempSync, mkdirSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../buildServer';
+
+let dir: string;
+let app: FastifyInstance;
+
+function files(d: string): string[] {
+  return readdirSync(d, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)))
+    .sort();
+}
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'envdata-'));
+  app = await buildServer({ dataDir: dir });
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const save = (path: string, payload: string) =>
+  app.inject({ method: 'POST', url: `/env/save.php?path=${encodeURIComponent(path)}`, payload, headers: { 'content-type': 'text/plain' } });
+
+describe('environment data files', () => {
+  it.each([
+    ['data/ab/ab123456/book/1.json', '{"a":1}', 'application/json'],
+    ['data/o/s/cnt.txt', '003\n', 'text/plain'],
+    ['data/x.bin', 'x', 'application/octet-stream'],
+  ])('serves %s as %s', async (path, body, type) => {
+    const full = join(dir, 'envdata', path);
+    mkdirSync(join(full, '..'), { recursive: true });
+    writeFileSync(full, body);
+    const res = await app.inject({ url: `/envdata/${path}?_=0.5` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.body).toBe(body);
+  });
+
+  it.each([
+    ['a missing file', '/envdata/data/none.json'],
+    ['a folder', '/envdata/data'],
+    ['an escape with ..', '/envdata/%2e%2e/secret.json'],
+    ['an escape with ../..', '/envdata/data/..%2f..%2fsecret.json'],
+    ['a backslash', '/envdata/data%5C..%5C..%5Csecret.json'],
+  ])('refuses %s', async (_n, url) => {
+    mkdirSync(join(dir, 'envdata', 'data'), { recursive: true });
+    writeFileSync(join(dir, 'secret.json'), '{"secret":1}');
+    const res = await app.inject({ url });
+    expect([400, 404]).toContain(res.statusCode);
+    expect(res.body).not.toContain('"secret":1');
+  });
+
+  it('does not follow a link out of its folder', async () => {
+    writeFileSync(join(dir, 'secret.json'), '{"k":1}');
+    mkdirSync(join(dir, 'envdata', 'data'), { recursive: true });
+    symlinkSync(join(dir, 'secret.json'), join(dir, 'envdata', 'data', 'link.json'));
+    expect((await app.inject({ url: '/envdata/data/link.json' })).statusCode).toBe(400);
+  });
+});
+
+describe('the save script', () => {
+  it('numbers the files of a series and keeps the count', async () => {
+    expect((await save('data/o/land/a/b', '{"n":1}')).body).toBe('001');
+    expect((await save('data/o/land/a/b', '{"n":2}')).body).toBe('002');
+    const cnt = await app.inject({ url: '/envdata/data/o/land/a/b/cnt.txt' });
+    expect(cnt.body.split('\n')[0]).toBe('002');
+    expect((await app.inject({ url: '/envdata/data/o/land/a/b/002.json' })).json()).toEqual({ n: 2 });
+  });
+
+  it.each([
+    ['a ".." segment', 'data/o/../../escape'],
+    ['a ".." inside', 'data/o/a/../../../escape'],
+    ['an absolute path', '/etc/escape'],
+    ['a folder outside data/o', 'data/escape'],
+    ['the bare series area', 'data/o/'],
+    ['a backslash', 'data/o/a\\..\\..\\escape'],
+    ['a NUL', 'data/o/a\0b'],
+  ])('refuses %s and writes nothing', async (_n, path) => {
+    const before = files(dir);
+    const res = await save(path, '{}');
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe('error');
+    expect(files(dir)).toEqual(before);
+  });
+
+  it('refuses a missing path, a body that is not JSON and a full series', async () => {
+    expect((await app.inject({ method: 'POST', url: '/env/save.php', payload: '{}' })).statusCode).toBe(400);
+    expect((await save('data/o/s', 'not json')).body).toBe('error');
+    mkdirSync(join(dir, 'envdata/data/o/full'), { recursive: true });
+    writeFileSync(join(dir, 'envdata/data/o/full/cnt.txt'), '999\n');
+    expect((await save('data/o/full', '{}')).statusCode).toBe(409);
+    expect(files(join(dir, 'envdata/data/o'))).toEqual([join('envdata/data/o/full/cnt.txt')]);
+  });
+
+  it('keeps a JSON body sent as JSON', async () => {
+    const res = await app.inject({ method: 'POST', url: '/env/save.php?path=data/o/j', payload: { a: 'あ' } });
+    expect(res.body).toBe('001');
+    expect((await app.inject({ url: '/envdata/data/o/j/001.json' })).json()).toEqual({ a: 'あ' });
+  });
+});

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setAssetLoader } from '../../platform/net/assets';
-import { Trans } from './Trans';
+import { Trans, emptyMap } from './Trans';
 import { TransV2 } from './TransV2';
 
 const ASSETS = resolve(import.meta.dirname, '../../../public/assets');
@@ -16,8 +16,8 @@ const fromFiles = (override: Record<string, string> = {}) =>
 
 beforeEach(() => {
   reads = [];
-  Trans.text = {};
-  TransV2.text = {};
+  Trans.text = emptyMap();
+  TransV2.text = emptyMap();
   fromFiles();
 });
 afterEach(() => setAssetLoader(null));
@@ -39,10 +39,22 @@ describe('Trans', () => {
     expect(Trans.t('SensorEdit', 'stoped')).toBe('**stoped**');
   });
 
-  it('treats inherited names as plain keys', () => {
+  it('treats inherited names as plain pages and keys, and writes nothing into Object', () => {
     expect(Trans.t('constructor', 'toString')).toBe('**toString**');
     expect(Trans.t('P', '__proto__')).toBe('**__proto__**');
-    expect(Trans.t('P', '__proto__')).toBe('**__proto__**');
+    expect(Trans.t('__proto__', 'x')).toBe('**x**');
+    expect(Trans.t('P', 'hasOwnProperty')).toBe('**hasOwnProperty**');
+    expect(typeof Object.toString).toBe('function');
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+    expect(Object.keys(Trans.text).sort()).toEqual(['P', '__proto__', 'constructor']);
+    expect(JSON.stringify(Trans.text.P)).toBe('{"__proto__":"**__proto__**","hasOwnProperty":"**hasOwnProperty**"}');
+  });
+
+  it('reads a table whose page is named "__proto__" as an ordinary page', async () => {
+    fromFiles({ 'assets/trans.json': '{"__proto__": {"k": "v"}}' });
+    await Trans.init();
+    expect(Trans.t('__proto__', 'k')).toBe('v');
+    expect(Object.getPrototypeOf(Trans.text)).toBeNull();
   });
 
   it('keeps the old table when the asset is malformed or missing', async () => {

@@ -1,9 +1,9 @@
 import { loadAsset } from '../../platform/net/assets';
-import { decodeTransTable, type TransTable } from './Trans';
+import { decodeTransTable, emptyMap, type TransTable } from './Trans';
 
 /** The texts of the current user interface's share screen. */
 export class TransV2 {
-  static text: TransTable = {};
+  static text: TransTable = emptyMap();
 
   constructor(readonly page: string) {}
 
@@ -18,7 +18,8 @@ export class TransV2 {
 
   /** The text of a key of "sharePage"; a missing one answers "**key**" without being kept. */
   static t(key: string): string {
-    const texts = (TransV2.text.sharePage ??= {});
+    if (!Object.hasOwn(TransV2.text, 'sharePage') || TransV2.text.sharePage == null) TransV2.text.sharePage = emptyMap();
+    const texts = TransV2.text.sharePage;
     return Object.hasOwn(texts, key) ? texts[key] : `**${key}**`;
   }
 

@@ -1,6 +1,7 @@
 import { debugLog } from '../../platform/debugLog';
 import { FetchHttpClient } from '../../platform/net/FetchHttpClient';
 import type { HttpClient, HttpResponse, NetResponse } from '../../platform/net/HttpClient';
+import { Util } from './Util';
 
 /** The environment that holds the fixed book set. */
 const BOOKSET_ENV = '11825139';
@@ -9,14 +10,6 @@ function nowMs(): number {
   const p = (globalThis as unknown as { performance?: { now(): number } }).performance;
   return p ? p.now() : Date.now();
 }
-
-/** A fresh double in [0, 1) from the secure source, for cache-busting queries. */
-function nextDouble(): number {
-  const w = crypto.getRandomValues(new Uint32Array(2));
-  return (w[0] * 2 ** 21 + (w[1] >>> 11)) / 2 ** 53;
-}
-
-const n3 = (n: number): string => `00${n}`.slice(-3);
 
 // Series ids may hold slashes; each segment is escaped on its own so the slashes stay path separators.
 const encodePath = (p: string): string => p.split('/').map(encodeURIComponent).join('/');
@@ -53,7 +46,7 @@ export class Net {
     debugLog('get data url  ', url);
     const start = nowMs();
     // Joined with "&" when the address already has a query, so that query stays intact.
-    const target = dyna ? `${url}${url.includes('?') ? '&' : '?'}_=${nextDouble()}` : url;
+    const target = dyna ? `${url}${url.includes('?') ? '&' : '?'}_=${Util.nextDouble()}` : url;
     try {
       const res = await this.client.get(target, { 'Access-Control-Allow-Origin': '*' });
       if (res.status !== 200) return { kind: 'error', data: res.status };
@@ -105,7 +98,7 @@ export class Net {
     if (!/^[+-]?\d+$/.test(line)) throw new Error(`count file of ${seriesId}: "${line}" is not a number`);
     const last = Number(line);
     for (let n = first; n <= last; n++) {
-      const name = n3(n);
+      const name = Util.n3(n);
       const file = await this.getdataurl(this.seriesUrl(seriesId, `${name}.json`), { dyna: false });
       out.set(name, file.kind === 'json' ? file.data : null);
     }

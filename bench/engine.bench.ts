@@ -32,7 +32,7 @@ export function crowd(rng: Random): FixtureSpec {
   return { pictures, stage, rules };
 }
 
-function churn(): FixtureSpec {
+export function churn(): FixtureSpec {
   const stage: FixtureItem[] = [];
   for (let i = 0; i < 50; i++) stage.push(pic(i < 30 ? 'X' : 'Y', 10 + (i % 10) * 50, 20 + Math.floor(i / 10) * 70));
   return {
@@ -45,7 +45,7 @@ function churn(): FixtureSpec {
   };
 }
 
-function combinatorial(rng: Random): FixtureSpec {
+export function combinatorial(rng: Random): FixtureSpec {
   const stage: FixtureItem[] = [];
   for (let i = 0; i < 200; i++) stage.push(pic('M', 240 + rng.nextDouble() * 30, 180 + rng.nextDouble() * 30));
   return {
@@ -56,7 +56,7 @@ function combinatorial(rng: Random): FixtureSpec {
 }
 
 /** 100 pairs across the left/right seam of a tall wrapping page; each step turns B into C and back. */
-function wrapSeam(): FixtureSpec {
+export function wrapSeam(): FixtureSpec {
   const stage: FixtureItem[] = [];
   for (let i = 0; i < 100; i++) {
     stage.push(pic('A', 500, 30 + i * 50));

@@ -150,3 +150,24 @@ describe('Util texts', () => {
     expect([Util.mapCast(null), Util.mapCast([1]), Util.mapCast('x'), Util.mapCast(3)]).toEqual([null, null, null, null]);
   });
 });
+
+describe('Util.samplePage', () => {
+  it('reads into a page with two placed pictures, one rule and the drawn picture', async () => {
+    const { VPage } = await import('../../page/VPage');
+    const bounds: number[] = [];
+    const page = Util.samplePage((json) => VPage.fullinit(json), (b) => (bounds.push(b), b - 1));
+    expect(bounds).toEqual([16_777_215, 16_777_215]);
+    expect(page.stage).toHaveLength(2);
+    expect(page.rules).toHaveLength(1);
+    expect([...page.picts.keys()]).toEqual(['P1789']);
+    expect(page.picts.get('P1789')!.strokes.length).toBeGreaterThan(0);
+    expect(page.speed).toBe(400);
+  });
+
+  it('draws its two background colours below 16,777,215', () => {
+    for (let i = 0; i < 50; i++) {
+      const bg = Util.samplePageJson().bg as number[];
+      expect(bg.every((c) => Number.isInteger(c) && c >= 0 && c < 16_777_215)).toBe(true);
+    }
+  });
+});

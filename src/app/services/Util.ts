@@ -50,6 +50,19 @@ function csvField(v: unknown): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** The compact stroke stream of the sample page's one picture. */
+const SAMPLE_PICT =
+  'eJwtzM+xwkAIwGH2X2DZ1GAH7+7tXT1YlM3YkaUkmoSFDeM43/DjwvAH19fl/wEABhDuvp8+twGWNQsKCR9NWmflzn32Nm1eUjL0m2TZ4ggOLNgQ2+Xzsx2y900XXcYyVlvHG3Y4gkRNzt9bsgL5q8QSMeNEtVJt1HiuzIRUESekgicnQ0jf';
+
+function samplePlim(x: number, y: number) {
+  return { type: 'plimpict', name: 'P1789', x, y, rotation: 0 };
+}
+
+/** A uniform integer below `bound` from the secure random source. */
+function secureInt(bound: number): number {
+  return Math.floor(Util.nextDouble() * bound);
+}
+
 /** Static helpers shared across the app: ids, numbers, dates, texts. */
 export class Util {
   /** `max` characters drawn uniformly from the 62-character id alphabet. */
@@ -173,6 +186,65 @@ export class Util {
     }
     if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
     return null;
+  }
+
+  /**
+   * The page JSON of the built-in sample page: one picture placed twice and one rule that moves it, on two
+   * random background colours drawn below 16,777,215 (`nextInt` lets the caller pass its own generator).
+   */
+  static samplePageJson(nextInt: (bound: number) => number = secureInt): Record<string, unknown> {
+    const bg = [nextInt(16_777_215), nextInt(16_777_215)];
+    debugLog('random bg ', bg);
+    return {
+      scount: 8,
+      type: 'plimora',
+      version: '6.0',
+      machine: '76899084958912874362',
+      stage: [samplePlim(363.7940425531914, 81.83489361702128), samplePlim(313.6187234042552, 250.26382978723407)],
+      rules: [
+        {
+          type: 'rule',
+          x: 310.3268085106382,
+          y: 173.24425531914895,
+          head: [samplePlim(60, 66.0310030395137)],
+          body: [samplePlim(68.64072948328274, 62.609726443769034)],
+        },
+      ],
+      picts: [{ type: 'picture', name: 'P1789', base64: SAMPLE_PICT }],
+      bg,
+      option: {
+        width: 512,
+        height: 384,
+        grid: 0,
+        speed: 400,
+        hidetools: {
+          drawer: true,
+          share: true,
+          numpos: true,
+          rotate: false,
+          pencil: false,
+          dot: false,
+          tone: false,
+          superglass: false,
+          touch: false,
+          setting: false,
+        },
+        hasrotatebtn: true,
+        haspencil: true,
+        ihloop: 0,
+        ivloop: 0,
+        dontsave: false,
+        dynamic: true,
+      },
+    };
+  }
+
+  /**
+   * The sample page read by the page reader the caller passes (the page model sits above this layer):
+   * `Util.samplePage((json) => VPage.fullinit(json))`.
+   */
+  static samplePage<T>(read: (json: Record<string, unknown>) => T, nextInt?: (bound: number) => number): T {
+    return read(Util.samplePageJson(nextInt));
   }
 
   /**

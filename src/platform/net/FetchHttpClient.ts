@@ -29,7 +29,8 @@ export class FetchHttpClient implements HttpClient {
   constructor(fetchFn?: FetchFn) {
     const f = fetchFn ?? (globalThis as unknown as { fetch?: FetchFn }).fetch;
     if (!f) throw new Error('this host has no fetch');
-    this.fetchFn = f;
+    // Browsers refuse a fetch called with any other `this` than the window.
+    this.fetchFn = fetchFn ?? f.bind(globalThis);
   }
 
   async get(url: string, headers?: Record<string, string>): Promise<HttpResponse> {

@@ -1,0 +1,2 @@
+export { noteFrequency, silentNoteOutput } from './NoteOutput';
+export type { NoteOutput } from './NoteOutput';

@@ -1,0 +1,136 @@
+import { debugLog } from '../platform/debugLog';
+import { Random } from '../page/Random';
+import type { EBook } from './EBook';
+import type { EVPage } from './EVPage';
+import type { Person } from './Person';
+import type { Bookstand } from './Bookstand';
+import type { CloudPage } from './pageModel';
+
+/** The reasons of a save, in their stored order. */
+export const SAVE_REASONS = ['SaveVPage', 'Watching', 'Send', 'Drawing', 'Fine', 'VisitVPage'] as const;
+
+/** A save reason as the page controller passes it: its position, or its name. */
+export type SaveReasonLike = number | (typeof SAVE_REASONS)[number];
+
+function reasonIndex(r: SaveReasonLike): number {
+  return typeof r === 'number' ? r : SAVE_REASONS.indexOf(r);
+}
+
+/** The page-controller storage shape this class fulfils (declared here: the controller sits above). */
+export interface PageStorage<P> {
+  readOnly: boolean;
+  prepare(): Promise<unknown>;
+  getVPage(index: number): Promise<P | null>;
+  save(page: P, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void>;
+  readonly book?: unknown;
+  pageCount?(): number;
+}
+
+/**
+ * The storage behind a page controller for a person's pages of one class book. Every save is kept on
+ * the device; it goes to the cloud when the class keeps fine backups, on an explicit save or send of a
+ * changed page, while a teacher watches, or one time in ten.
+ */
+export class BookStorage implements PageStorage<CloudPage> {
+  bookstand: Bookstand | null = null;
+  fineBackup = false;
+  pages: (EVPage | null)[] | null = null;
+  /** The chance of an upload without another reason: one in ten. */
+  static random: Random = Random.shared;
+  private classRead = false;
+
+  constructor(
+    readonly book: EBook,
+    readonly person: Person,
+    readonly noCache = false,
+    public readOnly = false,
+  ) {}
+
+  async prepare(): Promise<void> {
+    if (this.pages) return;
+    try {
+      this.pages = await this.book.getVPages(this.person, { noCache: this.noCache });
+    } catch (e) {
+      debugLog(`net error ${e instanceof Error ? e.message : String(e)} ${this.book.id} ${this.person.id}`);
+    }
+  }
+
+  async getVPage(index: number): Promise<CloudPage | null> {
+    if (!this.pages || index < 0 || index >= this.pages.length) return null;
+    return this.pages[index]?.page ?? null;
+  }
+
+  pageCount(): number {
+    return this.pages?.length ?? 0;
+  }
+
+  /** Whether this save goes to the cloud now. */
+  private async decide(page: CloudPage, reason: SaveReasonLike): Promise<boolean> {
+    const r = reasonIndex(reason);
+    let up = this.fineBackup;
+    if (r === 0 || r === 2) up = page.changed;
+    if (up) return true;
+    if (this.bookstand && (await this.bookstand.didAnybodyWatch())) return true;
+    if (BookStorage.random.nextInt(10) === 0) {
+      debugLog(`save random ${SAVE_REASONS[r] ?? reason} ${page.changed}`);
+      return true;
+    }
+    return false;
+  }
+
+  /**
+   * Saves a page: the device copy is always written; the upload follows the policy. A failed upload is
+   * logged and leaves the page marked changed, so the next save tries again; the device copy holds it meanwhile.
+   */
+  async save(page: CloudPage, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void> {
+    if (this.readOnly) return;
+    debugLog(`save ${SAVE_REASONS[reasonIndex(reason)] ?? reason} ${page.changed}`);
+    if (this.book.pageReadOnly) return;
+    if (!this.classRead) {
+      this.classRead = true;
+      this.bookstand = this.book.bookstand;
+      if (this.bookstand) {
+        await this.bookstand.prepare();
+        this.fineBackup = this.bookstand.getInfo('fineBackup', false) === true;
+      }
+    }
+    const rec = this.pages?.[index] ?? null;
+    if (!rec) {
+      debugLog(`save skipped: no page record at ${index} ${this}`);
+      return;
+    }
+    const upload = await this.decide(page, reason);
+    page.saveReason = reasonIndex(reason);
+    rec.page = page;
+    rec.name = this.person.name;
+    rec.admin = this.person.isMaster;
+    const pict = info && typeof info.pictname === 'string' ? info.pictname : null;
+    rec.drawing = pict;
+    page.drawing = pict;
+    page.author = this.person.name;
+    page.saveInfo = info;
+    debugLog(`save ${info ? JSON.stringify(info) : 'null'}`);
+    rec.fineBackup = this.fineBackup;
+    if (upload) {
+      const wasChanged = page.changed;
+      page.changed = false;
+      rec.initent();
+      rec.dirty();
+      try {
+        if (!(await rec.save())) page.changed = wasChanged;
+      } catch (e) {
+        page.changed = true;
+        debugLog(`error upload ${rec} ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    try {
+      await this.book.saveBrowser(rec);
+    } catch (e) {
+      debugLog(`error device copy ${rec} ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  toString(): string {
+    return `Storage(${this.book} ${this.person})`;
+  }
+}

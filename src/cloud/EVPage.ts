@@ -1,0 +1,123 @@
+import type { DocumentData, DocumentReference, WriteData } from '../platform/store';
+import { debugLog } from '../platform/debugLog';
+import { isMap } from '../page/jsonValue';
+import type { EntryKind } from './EntryKind';
+import { SubEntry } from './SubEntry';
+import { EBook } from './EBook';
+import { Person } from './Person';
+import { BSMember } from './BSMember';
+import type { Bookstand } from './Bookstand';
+import { CloudPages, type CloudPage } from './pageModel';
+import { RawPages } from './RawPages';
+import { boolOf, intOf, n3, refOf, textOf } from './cloudValues';
+
+/** Decodes a stored page text; an unreadable text is logged and gives no page (the text itself is kept). */
+export function decodePage(text: string | null): CloudPage | null {
+  if (text === null || text === 'null') return null;
+  try {
+    const js: unknown = JSON.parse(text);
+    if (!isMap(js)) throw new TypeError('page text is not a JSON map');
+    return CloudPages.model.fullinit(js);
+  } catch (e) {
+    debugLog(`error page text ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
+/**
+ * A stored page of a book ("page" sub-collection): one per person and page index, id = person id,
+ * "_" and the index as three digits. The teacher's master copy belongs to the person "master".
+ */
+export class EVPage extends SubEntry {
+  static readonly kind: EntryKind<EVPage> = {
+    collection: 'page',
+    create: (like) => new EVPage(like?.person ?? null, like?.idx ?? 0, like?.book ?? null),
+    newid: (p) => `${p.person?.id ?? 'null'}_${n3(p.idx)}`,
+  };
+
+  idx: number;
+  person: Person | null;
+  bsmember: BSMember | null = null;
+  page: CloudPage | null = null;
+  /** Saved as the master copy (by the master person). */
+  admin: boolean | null = null;
+  drawing: string | null = null;
+  /** The page JSON text as stored. */
+  pagestr: string | null = null;
+  fineBackup = false;
+
+  constructor(person: Person | null = null, idx = 0, book: EBook | null = null) {
+    super(book, 'page');
+    this.person = person;
+    this.idx = idx;
+  }
+
+  get book(): EBook | null {
+    return this.parent as EBook | null;
+  }
+
+  set book(b: EBook | null) {
+    this.parent = b;
+  }
+
+  override setRef(ref: DocumentReference | null | undefined): this | null {
+    if (!ref) return null;
+    super.setRef(ref);
+    this.colname = 'page';
+    const bref = ref.parent.parent;
+    if (bref) this.parent = new EBook().setRef(bref);
+    return this;
+  }
+
+  override fromJson(js: DocumentData): void {
+    super.fromJson(js);
+    this.pagestr = textOf(js, 'pagestr');
+    this.page = RawPages.on ? null : decodePage(this.pagestr);
+    this.idx = intOf(js, 'idx');
+    this.name = textOf(js, 'name', '') ?? '';
+    if (!this.person) this.person = Person.fromRef(refOf(js, 'person'));
+    this.admin = boolOf(js, 'admin');
+    this.drawing = textOf(js, 'drawing');
+    this.fineBackup = boolOf(js, 'fineBackup');
+  }
+
+  override toJson(js: WriteData = {}): WriteData {
+    super.toJson(js);
+    if (RawPages.on && !this.page) js.pagestr = this.pagestr;
+    else {
+      this.pagestr = this.page ? JSON.stringify(this.page.toJson()) : 'null';
+      js.pagestr = this.pagestr;
+    }
+    js.idx = this.idx;
+    js.name = this.name ?? '';
+    if (this.person?.ref) js.person = this.person.ref;
+    js.book = this.book?.ref ?? null;
+    js.admin = this.admin ?? false;
+    js.drawing = this.drawing;
+    if (this.fineBackup) js.fineBackup = true;
+    js.saveInfoStr = this.page?.saveInfo ? JSON.stringify(this.page.saveInfo) : 'null';
+    return js;
+  }
+
+  /** Holds the page, takes the owner's name and the id of owner and index (a new reference). */
+  setVPage(page: CloudPage | null): void {
+    this.page = page;
+    this.name = this.person?.name ?? null;
+    this.setId(this.newid(), true);
+  }
+
+  /** Moves the record to a person and book: owner, name and a fresh id and reference of the same form. */
+  takeOver(person: Person, book: EBook): this {
+    this.person = person;
+    this.parent = book;
+    this.ref = null;
+    this.name = person.name;
+    this.setId(this.newid(), true);
+    return this;
+  }
+
+  async setBSMember(bs: Bookstand): Promise<void> {
+    if (this.bsmember || !this.person) return;
+    this.bsmember = await BSMember.searchMemberByPerson(bs, this.person);
+  }
+}

@@ -350,9 +350,13 @@ export class VPage {
   newPicture(): Picture {
     const prefix = 'P' + (this.pictlist.length + 1);
     let name = prefix + Random.shared.nextInt(1000);
-    for (let tries = 1; this.picts.has(name); tries++) {
-      // All thousand endings of this prefix can be taken; then longer endings are drawn.
-      name = prefix + (tries < 1000 ? Random.shared.nextInt(1000) : Random.shared.nextInt(1_000_000_000));
+    for (let tries = 1; this.picts.has(name) && tries < 50; tries++) name = prefix + Random.shared.nextInt(1000);
+    if (this.picts.has(name)) {
+      // A crowded prefix: choose among the endings still free, else draw longer ones.
+      const free: string[] = [];
+      for (let i = 0; i < 1000; i++) if (!this.picts.has(prefix + i)) free.push(prefix + i);
+      if (free.length > 0) name = free[Random.shared.nextInt(free.length)];
+      else while (this.picts.has(name)) name = prefix + (1000 + Random.shared.nextInt(1_000_000_000));
     }
     const p = new Picture();
     p.name = name;

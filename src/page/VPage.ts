@@ -634,7 +634,7 @@ export class VPage {
   }
 
   /** The thumbnail image of a page (given, or read from its record text with `thumnailOnly`). */
-  static getThumnail(text: string | null, opts: ThumbnailOptions & { vpage?: VPage | null } = {}): Promise<PictureImage> {
+  static async getThumnail(text: string | null, opts: ThumbnailOptions & { vpage?: VPage | null } = {}): Promise<PictureImage> {
     const page = opts.vpage ?? VPage.thumnailOnly(parseRecordText(text));
     return thumbnail(page, opts);
   }

@@ -301,6 +301,7 @@ export class Bookstand extends TaggedEntry {
         made.push(seat);
         ops.push((b) => void seat.batchSave(b));
       });
+      const newIds = new Set(Array.from({ length: total }, (_, i) => n3(i)));
       strays.forEach((s, k) => {
         const old = new BSMember(s.admin, this);
         old.setRef(mustRefOf(s));
@@ -308,7 +309,8 @@ export class Bookstand extends TaggedEntry {
         s.setId(n3(this.member.length + k), true);
         ops.push((b) => {
           s.batchSave(b);
-          old.batchRemove(b);
+          // An old id that a seat of this migration takes over is overwritten, not removed.
+          if (!newIds.has(old.id ?? '')) old.batchRemove(b);
         });
         made.push(s);
       });

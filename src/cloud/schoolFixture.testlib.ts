@@ -1,0 +1,82 @@
+// A fresh in-process store for each test of the school data model, with helpers to count batches.
+import { MemoryStore } from '../platform/store/MemoryStore';
+import type { Database, WriteBatch } from '../platform/store';
+import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
+import { Online } from '../app/services/Online';
+import { CurrentDatabase } from './CurrentDatabase';
+import { Entry } from './Entry';
+import { ServerClock } from './ServerClock';
+import { deviceClock } from './pageLookup';
+import { Bookstand } from './Bookstand';
+import { KPlimora } from './KPlimora';
+
+export interface Fixture {
+  store: MemoryStore;
+  db: Database;
+  prefs: MemoryPrefs;
+  /** Sizes (writes) of the batches committed since the fixture was made. */
+  batches: number[];
+}
+
+export function freshStore(serverClockMicros?: () => number): Fixture {
+  const store = new MemoryStore(serverClockMicros);
+  const db = store.database('s');
+  const batches: number[] = [];
+  const batch = db.batch.bind(db);
+  db.batch = () => {
+    const b = batch();
+    let n = 0;
+    const count = <T extends unknown[]>(f: (...a: T) => WriteBatch) => (...a: T) => {
+      n++;
+      return f(...a);
+    };
+    const commit = b.commit.bind(b);
+    return Object.assign(b, {
+      set: count(b.set.bind(b)),
+      update: count(b.update.bind(b)),
+      delete: count(b.delete.bind(b)),
+      commit: async () => {
+        await commit();
+        batches.push(n);
+      },
+    });
+  };
+  CurrentDatabase.set(db);
+  Entry.cache.clear();
+  Entry.globalReadonly = false;
+  ServerClock.reset();
+  ServerClock.localNow = () => Date.now();
+  deviceClock.now = () => Date.now();
+  const prefs = new MemoryPrefs();
+  Online.useStore(prefs);
+  return { store, db, prefs, batches };
+}
+
+export async function newSchool(name = 'S1'): Promise<KPlimora> {
+  const k = new KPlimora();
+  k.setId();
+  k.initent();
+  k.name = name;
+  await k.forceSave();
+  return k;
+}
+
+export async function newClass(school: KPlimora | null, name = 'C1', id?: string): Promise<Bookstand> {
+  const bs = new Bookstand();
+  bs.setId(id);
+  bs.initent();
+  bs.name = name;
+  bs.version = 2;
+  bs.school = school;
+  await bs.forceSave();
+  if (school) await school.addBookstand(bs);
+  return bs;
+}
+
+/** A fresh object of the class as another screen would read it. */
+export async function reread(bs: Bookstand): Promise<Bookstand> {
+  const b = new Bookstand();
+  b.setRef(bs.ref);
+  await b.load();
+  return b;
+}

@@ -1,0 +1,2 @@
+export { silentSensorBridge } from './SensorBridge';
+export type { SensorBridge } from './SensorBridge';

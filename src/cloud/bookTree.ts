@@ -31,8 +31,9 @@ function repairTree(bs: Bookstand, books: EBook[], byId: Map<string, EBook>, bat
         }
         kept.push(found);
       }
-      if (kept.length !== b.children.length) {
-        b.children = kept;
+      const changed = kept.length !== b.children.length;
+      b.children = kept;
+      if (changed) {
         if (dropped.some((r) => r !== null)) batchArrayOp(b, batch, 'children', 'remove', dropped);
         else b.batchUpdate(batch, ['children']);
       }

@@ -48,3 +48,8 @@ export function displayCircle(ctx: Ctx2D, bg: Background, size: number, ratio: n
   ctx.arc(c, c, r, 0, Math.PI * 2);
   ctx.fill();
 }
+
+/** The background as a CSS box fill (the page views' decoration): top colour at the top edge. */
+export function backgroundCss(bg: Background): string {
+  return `linear-gradient(to bottom, ${cssColor(bg.top)}, ${cssColor(bg.bottom)})`;
+}

@@ -13,6 +13,9 @@ import {
 import { Sensor } from './Sensor';
 import { segmentThresholds, setupSegments, switchSensorBackground, updateSensorBG } from './sensorBands';
 import { Trans } from './Trans';
+import { installDeviceHooks } from './deviceHooks';
+import { sharedSensorFromJson, sharedSensorToJson } from './sharedSensorData';
+import { Sound } from './Sound';
 
 /** Timers driven by hand: `advance` runs every due callback in time order. */
 class FakeClock implements SensorTimers {
@@ -414,5 +417,35 @@ describe('bands', () => {
     const s = sensor({ segments: [{ greaterEqual: 50 }, { greaterEqual: 0 }] });
     s.value = -3;
     expect(s.segmentIndex).toBe(1);
+  });
+});
+
+describe('shared sensor documents', () => {
+  it.each([
+    [{}, { idx: null, value: null, connected: true, periodic: null, name: null }, { connected: true }],
+    [
+      { idx: 1, value: 40, connected: false, periodic: '15', name: 'light', other: 1 },
+      { idx: 1, value: 40, connected: false, periodic: '15', name: 'light' },
+      { idx: 1, value: 40, connected: false, periodic: '15', name: 'light' },
+    ],
+    [{ idx: 1.5, value: 'x', connected: 'no' }, { idx: null, value: null, connected: true, periodic: null, name: null }, { connected: true }],
+  ])('reads %j with defaults and writes back only what is set', (json, data, back) => {
+    const d = sharedSensorFromJson(json);
+    expect(d).toEqual(data);
+    expect(sharedSensorToJson(d)).toEqual(back);
+  });
+});
+
+describe('device hooks', () => {
+  afterEach(() => Sound.install(null, null));
+
+  it('install the note queue and the silent bridge', () => {
+    const chords: number[][] = [];
+    installDeviceHooks({ play: (n) => chords.push([...n]) }, silentSensorBridge);
+    Sound.playMidiNote('60');
+    Sound.flushMidiNote();
+    expect(chords).toEqual([[126]]);
+    expect(Sensor.global.status()).toBe(false);
+    expect(Sensor.ask('board')).toBeNull();
   });
 });

@@ -1,0 +1,26 @@
+// The school data model's public names (the framework's own are in index.ts).
+export { KPlimora } from './KPlimora';
+export { KPMember } from './KPMember';
+export { Person } from './Person';
+export { KLogin } from './KLogin';
+export { PublicUrl } from './PublicUrl';
+export { BSMember, MAX_SEATS } from './BSMember';
+export { BSGroup } from './BSGroup';
+export { EGroup } from './EGroup';
+export { Bookstand, BATCH_LIMIT, runOps } from './Bookstand';
+export { EBook } from './EBook';
+export type { HideLogin } from './EBook';
+export { EVPage } from './EVPage';
+export { VBook } from './VBook';
+export { BookStorage, SAVE_REASONS } from './BookStorage';
+export type { PageStorage, SaveReasonLike } from './BookStorage';
+export { CloudPages, JsonPage, jsonPageModel } from './pageModel';
+export type { CloudPage, PageModel } from './pageModel';
+export { RawPages } from './RawPages';
+export { ServerClock } from './ServerClock';
+export { SeatError } from './SeatError';
+export { Invite2Doc } from './Invite2Doc';
+export { ULoginDoc, ALoginDoc, BSLoginDoc } from './ULoginDoc';
+export type { RoleMap } from './ULoginDoc';
+export { ImportError, decodeDocumentRef, jsonEncode, simpleDateForFileName, oldUpload, copyBook as copyBookByInheritance, copyEBookTreeTo, downloadAllPages } from './bookTransfer';
+export { deviceClock, DEVICE_COPY_LIFE_MS } from './pageLookup';

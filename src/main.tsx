@@ -1,13 +1,35 @@
-import { createRoot } from 'react-dom/client';
+import { useMemo, type ReactNode } from 'react';
 import '@fontsource/noto-sans-jp/400.css';
 import '@fontsource/noto-sans-jp/700.css';
 import './app/shell.css';
+import { AppUiContext, type AppUi } from './app/AppUi';
 import { Shell } from './app/Shell';
-import { StartScreen } from './app/StartScreen';
+import { main } from './app/startApp';
+import { Btn } from './kit/Btn';
+import { KitRoot, plimtest, useBuildContext } from './kit/plimtest';
+
+/** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
+function KitBridge({ children }: { children: ReactNode }) {
+  const context = useBuildContext();
+  const navi = context.navi;
+  const ui = useMemo<AppUi>(
+    () => ({
+      naviPush: (build) => plimtest.naviPush({ navi, route: null, overlay: navi.overlay }, () => build()),
+      popToFirst: () => {
+        for (const r of [...navi.routes()].reverse()) r.handle.pop();
+      },
+      Btn: ({ label, onPressed, enabledStyle, testId }) => <Btn label={label} onPressed={onPressed} enabledStyle={enabledStyle} testId={testId} />,
+    }),
+    [navi],
+  );
+  return <AppUiContext.Provider value={ui}>{children}</AppUiContext.Provider>;
+}
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
-createRoot(document.getElementById('root')!).render(
+void main(document.getElementById('root')!, (home) => (
   <Shell>
-    <StartScreen />
-  </Shell>,
-);
+    <KitRoot>
+      <KitBridge>{home}</KitBridge>
+    </KitRoot>
+  </Shell>
+));

@@ -102,6 +102,7 @@ export function accountPage(ns: string, provider: string): string {
       await fetch('/api/' + conf.ns + '/auth/signout', { method: 'POST', headers: { authorization: 'Bearer ' + s.token } }).catch(() => {});
     }
     show();
+    setMode('in');
     say('サインアウトしました', 'ok');
   };
   window.addEventListener('storage', (e) => { if (e.key === conf.key) show(); });

@@ -1,12 +1,8 @@
 import { debugLog } from '../platform/debugLog';
 
-/** A key-value store read from memory once opened; writes go through to the device. */
-export interface CachedStore {
-  open(): Promise<void>;
-  get(key: string): string | null;
-  set(key: string, value: string): Promise<void>;
-  keys(): Set<string>;
-}
+import type { CachedPreferenceStore } from '../platform/prefs';
+
+type CachedStore = CachedPreferenceStore;
 
 /** The cached store in memory (tests, and a device whose storage is unavailable). */
 export class MemoryCachedStore implements CachedStore {

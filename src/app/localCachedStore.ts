@@ -1,9 +1,9 @@
-import type { CachedStore } from './DB';
+import type { CachedPreferenceStore } from '../platform/prefs';
 
 const PREFIX = 'plimora.db.';
 
 /** The cached store over the browser's local storage, under a prefix of its own. */
-export class LocalCachedStore implements CachedStore {
+export class LocalCachedStore implements CachedPreferenceStore {
   private map = new Map<string, string>();
 
   constructor(private readonly storage: Storage = localStorage) {}

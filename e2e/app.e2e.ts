@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { collectErrors, launch, screenshot, tabletContext, url } from './browser';
+
+describe('start-up and link dispatch', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(path: string): Promise<{ page: Page; errors: string[] }> {
+    const ctx = await tabletContext(browser);
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url(path));
+    return { page, errors };
+  }
+
+  it('opens the home selector with three apps, the writer version and the account buttons', async () => {
+    const { page, errors } = await open('/');
+    await page.getByTestId('selector').waitFor();
+    for (const label of ['おもちゃばこ', 'カレンダー', 'タウン']) expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
+    const box = await page.getByTestId('app-desktop').boundingBox();
+    expect([box?.width, box?.height]).toEqual([400, 250]);
+    expect(await page.getByTestId('writer-version').textContent()).toMatch(/^\d+\.\d+\.\d+\(\d+\)$/);
+    await page.getByTestId('account-icon').click();
+    for (const p of ['google', 'microsoft', 'apple']) expect(await page.getByTestId(`account-${p}`).isVisible()).toBe(true);
+    await screenshot(page, 'app-selector');
+    await page.getByTestId('account-icon').click();
+    expect(await page.getByTestId('account-google').count()).toBe(0);
+    // an app replaces the home view and its close brings the home view back
+    await page.getByTestId('app-calendar').click();
+    await page.getByTestId('calendar').waitFor();
+    await page.getByTestId('calendar-close').click();
+    await page.getByTestId('selector').waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a school link sets the start arguments and reaches the school entry point', async () => {
+    const { page, errors } = await open('/?type=kplimora&server=7&target=T1&option=O1');
+    await page.getByTestId('school-top').waitFor();
+    const args = await page.evaluate(() => (window as unknown as { __plimora: { execArgs(): unknown } }).__plimora.execArgs());
+    expect(args).toEqual({ server: '7', share: 'T1', arg: 'O1' });
+    await screenshot(page, 'app-school-entry');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a work link shows the shared work; a second link clears the pushed routes within 100 ms', async () => {
+    const { page, errors } = await open('/?type=work&target=W1');
+    await page.getByTestId('work').waitFor();
+    expect(await page.getByTestId('work-target').textContent()).toBe('W1');
+    await screenshot(page, 'app-work');
+    // a screen pushed over the work (after the 100 ms clearing of the work's own build), then a link clicked in the page
+    await page.waitForTimeout(250);
+    await page.evaluate(() => (window as unknown as { __plimora: { pushTestRoute(): void } }).__plimora.pushTestRoute());
+    await page.getByTestId('pushed-route').waitFor();
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '/?type=work&target=W2';
+      a.textContent = 'next';
+      a.id = 'next-link';
+      a.style.cssText = 'position:fixed;top:8px;left:8px;z-index:99999;font-size:20px';
+      document.body.appendChild(a);
+    });
+    await page.click('#next-link');
+    const t0 = Date.now();
+    await page.getByTestId('pushed-route').waitFor({ state: 'detached', timeout: 1000 });
+    expect(Date.now() - t0).toBeLessThan(600);
+    expect(await page.getByTestId('work-target').textContent()).toBe('W2');
+    expect(new URL(page.url()).searchParams.get('target')).toBe('W2');
+    // history back is a later link too
+    await page.goBack();
+    await page.waitForFunction(() => document.querySelector('[data-testid="work-target"]')?.textContent === 'W1');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

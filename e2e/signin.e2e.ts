@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { collectErrors, launch, screenshot, tabletContext, url } from './browser';
+
+type Hooks = { __plimora: { account(): { state: string; table: string; name: string | null } | null } };
+const account = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__plimora.account());
+
+async function signInThroughPopup(ctx: BrowserContext, page: Page, fill: (popup: Page) => Promise<void>): Promise<Page> {
+  await page.getByTestId('account-icon').click();
+  const [popup] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('account-google').click()]);
+  await popup.waitForLoadState();
+  await fill(popup);
+  return popup;
+}
+
+describe('sign-in through the account page', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('signs up, out and in again, swapping the local table for the user\'s and back', async () => {
+    const ctx = await tabletContext(browser);
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url('/'));
+    await page.getByTestId('selector').waitFor();
+    expect(await account(page)).toMatchObject({ state: 'free', table: 'vlocal' });
+
+    const popup = await signInThroughPopup(ctx, page, async (p) => {
+      await screenshot(p, 'signin-account-page');
+      await p.getByRole('tab', { name: 'アカウントをつくる' }).click();
+      await p.fill('#name', 'はなこ');
+      await p.fill('#email', 'hanako@example.org');
+      await p.fill('#password', 'hanako-pass-1');
+      await screenshot(p, 'signin-create-account');
+      await p.click('#submit');
+    });
+    await popup.waitForEvent('close', { timeout: 10_000 });
+    await page.getByTestId('account-name').waitFor();
+    expect(await page.getByTestId('account-name').textContent()).toBe('はなこ');
+    const signedIn = await account(page);
+    expect(signedIn).toMatchObject({ state: 'login', table: 'puser', name: 'はなこ' });
+    await screenshot(page, 'signin-signed-in');
+
+    await page.getByTestId('account-icon').click();
+    await page.getByTestId('account-logout').click();
+    await page.getByTestId('account-name').waitFor({ state: 'detached' });
+    expect(await account(page)).toMatchObject({ state: 'free', table: 'vlocal' });
+
+    const again = await signInThroughPopup(ctx, page, async (p) => {
+      await p.fill('#email', 'hanako@example.org');
+      await p.fill('#password', 'hanako-pass-1');
+      await p.click('#submit');
+    });
+    await again.waitForEvent('close', { timeout: 10_000 });
+    await page.getByTestId('account-name').waitFor();
+    expect(await account(page)).toMatchObject({ state: 'login', table: 'puser', name: 'はなこ' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('answers a wrong password with a clear message', async () => {
+    const ctx = await tabletContext(browser);
+    const page = await ctx.newPage();
+    await page.goto(url('/auth/s/signin?provider=microsoft.com'));
+    await page.getByRole('tab', { name: 'アカウントをつくる' }).click();
+    await page.fill('#name', 'たろう');
+    await page.fill('#email', 'taro@example.org');
+    await page.fill('#password', 'taro-pass-1');
+    await page.click('#submit');
+    await page.getByText('サインインしました').waitFor();
+    await page.getByRole('button', { name: 'サインアウト' }).click();
+    await page.getByText('サインアウトしました').waitFor();
+    await page.fill('#email', 'taro@example.org');
+    await page.fill('#password', 'not-the-password');
+    await page.click('#submit');
+    await page.getByText('メールアドレスかパスワードがちがいます').waitFor();
+    expect(await page.locator('#msg').getAttribute('class')).toContain('error');
+    await screenshot(page, 'signin-wrong-password');
+    await ctx.close();
+  });
+});

@@ -1,0 +1,175 @@
+import { debugLog } from '../platform/debugLog';
+import type { VPage } from '../page/VPage';
+import type { SaveReason } from '../page/SaveReason';
+import { Engine } from '../engine/Engine';
+import type { AContext } from './AContext';
+import { AccountState } from './AccountState';
+import type { DBTable } from './DBTable';
+import type { Plimora } from './Plimora';
+
+/** An edit command on the editor bus: a name and optional arguments. */
+export interface Command {
+  readonly name: string;
+  readonly args?: readonly unknown[];
+}
+
+export const changeConfig: Command = { name: 'changeConfig' };
+export const showAnimation: Command = { name: 'animation', args: [true] };
+export const hideAnimation: Command = { name: 'animation', args: [false] };
+
+/** A broadcast delivered on the event loop after the current step, never inside it. */
+export class Broadcast<T> {
+  private listeners = new Set<(v: T) => void>();
+  closed = false;
+
+  listen(l: (v: T) => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  add(v: T): void {
+    if (this.closed) throw new Error('broadcast closed');
+    queueMicrotask(() => {
+      for (const l of [...this.listeners]) l(v);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/** A stream with one listener at a time. */
+export class SingleStream<T> extends Broadcast<T> {
+  override listen(l: (v: T) => void): () => void {
+    if (this.hasListener) throw new Error('stream already has a listener');
+    this.hasListener = true;
+    const off = super.listen(l);
+    return () => {
+      this.hasListener = false;
+      off();
+    };
+  }
+  private hasListener = false;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The editor bus: the page controller, scale, finger streams and the edit-command broadcast. */
+export class PlimoraContext {
+  scale = 1;
+  fingers: SingleStream<unknown> | null = null;
+  fingerDrop: Broadcast<unknown> | null = null;
+  fingerMove: Broadcast<unknown> | null = null;
+  commands: Broadcast<Command> | null = null;
+  visibleLayer = 0;
+  holdEditLayer = false;
+  turnMode = false;
+  screenSize: Size | null = null;
+  selected: unknown = null;
+  pageTable: DBTable | null = null;
+  account: AContext | null = null;
+  linkOnly = false;
+  ruleSheetWidth = 0;
+
+  constructor(readonly plimora: Plimora) {}
+
+  private withStreams(): this {
+    this.fingers = new SingleStream();
+    this.fingerDrop = new Broadcast();
+    this.fingerMove = new Broadcast();
+    this.commands = new Broadcast();
+    return this;
+  }
+
+  /** The context of the editor layout. */
+  static forLayout(plimora: Plimora, screenSize: Size, account: AContext | null): PlimoraContext {
+    const c = new PlimoraContext(plimora).withStreams();
+    c.screenSize = screenSize;
+    c.account = account;
+    return c;
+  }
+
+  /** The context of the toy box desktop. */
+  static newStream(account: AContext | null, pageTable: DBTable | null, plimora: Plimora): PlimoraContext {
+    const c = new PlimoraContext(plimora).withStreams();
+    c.account = account;
+    c.pageTable = pageTable;
+    c.linkOnly = true;
+    return c;
+  }
+
+  /** Shares controller, scale, screen size, account and `linkOnly`; no streams, selection or table. */
+  copy(): PlimoraContext {
+    const c = new PlimoraContext(this.plimora);
+    c.scale = this.scale;
+    c.screenSize = this.screenSize;
+    c.account = this.account;
+    c.linkOnly = this.linkOnly;
+    return c;
+  }
+
+  addCommand(command: Command): void {
+    const bus = this.commands;
+    if (!bus || bus.closed) {
+      debugLog('error add Command ', command);
+      return;
+    }
+    bus.add(command);
+  }
+
+  dispose(): void {
+    this.fingers?.close();
+    this.fingerDrop?.close();
+    this.fingerMove?.close();
+    this.commands?.close();
+  }
+
+  getEngine(): Engine | null {
+    const page = this.page;
+    return page ? new Engine(page, { plimora: this.plimora }) : null;
+  }
+
+  get page(): VPage | null {
+    return this.plimora.page;
+  }
+
+  get pageSize(): Size | null {
+    const p = this.page;
+    return p ? { width: p.size.width, height: p.size.height } : null;
+  }
+
+  get isPro(): boolean {
+    return !!this.account && this.account.state === AccountState.login;
+  }
+
+  saver(reason: SaveReason): Promise<void> {
+    return this.plimora.saver(reason);
+  }
+
+  checkResize(rule: { lensSize: number }): void {
+    const page = this.page;
+    if (!page) return;
+    if (rule.lensSize * 2.2 > page.ruleWidth) {
+      page.ruleWidth = page.ruleWidth * 1.5;
+      this.addCommand(changeConfig);
+    }
+  }
+
+  /** Whether the share screen may publish a new link. */
+  canLinkPublish(now: Date = new Date()): boolean {
+    if (this.isPro) return true;
+    const url = this.page?.getInfo('url');
+    if (typeof url === 'string' && url !== '') return false;
+    const last = this.account?.getLastShare() ?? null;
+    if (!last?.date) return true;
+    const d = last.date;
+    // One link a day: only a share made today withholds publishing.
+    const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
+    return !today;
+  }
+}

@@ -1,0 +1,31 @@
+import type { AuthClient, DeviceSession } from '../platform/auth';
+import { LocalAuthClient, LocalDeviceSession } from '../platform/browser/authLocal';
+import type { DatabaseProvider } from '../platform/store';
+import { Server, type BackendFactory } from './Server';
+
+/** Backend apps over the local deployment: each names one namespace (database, sign-in, device identity). */
+export function browserBackend(databases: DatabaseProvider): BackendFactory {
+  return (name, options) => {
+    const ns = options.projectId;
+    let auth: AuthClient | null = null;
+    let device: DeviceSession | null = null;
+    return {
+      name,
+      options,
+      firestore: () => databases.database(ns),
+      auth: () => (auth ??= new LocalAuthClient(ns)),
+      functions: () => null,
+      device: () => (device ??= new LocalDeviceSession(ns)),
+      toString: () => `[${name}]`,
+    };
+  };
+}
+
+/** The token a namespace's requests carry: the signed-in user's, else the device's. */
+export async function tokenFor(ns: string): Promise<string | null> {
+  const app = Server.apps.find((a) => a.options.projectId === ns);
+  if (!app) return null;
+  const user = app.auth().currentUser;
+  if (user) return user.getIdToken();
+  return app.device()?.token() ?? null;
+}

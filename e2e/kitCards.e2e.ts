@@ -32,7 +32,7 @@ describe('kit card frames in the browser', () => {
 
     await page.getByLabel('ヒントをとじる').click();
     await page.getByText('センサーの うごかしかたを えらんでね').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => localStorage.getItem('hide_hint'))).toBe(':SingleSensorSetting_hint');
+    expect(await page.evaluate(() => localStorage.getItem('plimora.prefs.hide_hint'))).toBe(':SingleSensorSetting_hint');
 
     // A reload of the body keeps it closed; so does a reload of the whole app.
     await page.getByTestId('btn-real').click();
@@ -47,7 +47,7 @@ describe('kit card frames in the browser', () => {
     // The help icon brings the page's hints back at the next body build.
     await page.getByLabel('ヘルプ').click();
     await page.waitForTimeout(100);
-    expect(await page.evaluate(() => localStorage.getItem('hide_hint'))).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('plimora.prefs.hide_hint'))).toBe('');
     await page.getByTestId('btn-real').click();
     await page.getByText('センサーの うごかしかたを えらんでね').waitFor();
 

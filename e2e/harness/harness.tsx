@@ -5,13 +5,14 @@ import '@fontsource/noto-sans-jp/700.css';
 import '../../src/app/shell.css';
 import { Shell } from '../../src/app/Shell';
 import { KitRoot } from '../../src/kit/plimtest';
+import { PlimoraGlobal } from '../../src/app/services/PlimoraGlobal';
 import { initTexts } from '../../src/kit/kitServices';
 import { demos } from './demos';
 
 const name = new URLSearchParams(location.search).get('demo') ?? 'index';
 const Demo = demos[name] ?? demos.index;
 
-await initTexts();
+await Promise.all([initTexts(), PlimoraGlobal.init()]);
 createRoot(document.getElementById('root')!).render(
   <Shell>
     <KitRoot>

@@ -1,20 +1,29 @@
 import { useEffect, useRef, useState } from 'react';
+import { PrefKeys } from '../app/services/prefKeys';
+import { debugLog } from '../platform/debugLog';
 import { prefs, tr } from './kitServices';
 import { KitHooks } from './KitHooks';
 import type { BuildContext } from './RouteStack';
 
-const PREF = 'hide_hint';
+const PREF = PrefKeys.hideHint;
 let hidden: string[] | null = null;
 let loading: Promise<string[]> | null = null;
 
 async function load(): Promise<string[]> {
   if (hidden) return hidden;
-  loading ??= prefs.getData(PREF).then((text) => {
-    // An absent preference is one empty key, which hides nothing.
-    hidden = (text ?? '').split(':');
-    loading = null;
-    return hidden;
-  });
+  loading ??= prefs
+    .getData(PREF)
+    .catch((e: unknown) => {
+      // An unreadable preference store hides nothing; a later close still tries to store.
+      debugLog('error prefs getData', PREF, e);
+      return null;
+    })
+    .then((text) => {
+      // An absent preference is one empty key, which hides nothing.
+      hidden = (text ?? '').split(':');
+      loading = null;
+      return hidden;
+    });
   return loading;
 }
 

@@ -1,54 +1,40 @@
 // The one place where the kit reaches the services of the app (translations, preferences, process state).
-// BRIDGE: stands in until app/services has Trans, Online and PlimoraGlobal; then this file only forwards.
-import { debugLog } from '../platform/debugLog';
+import { Online } from '../app/services/Online';
+import { PlimoraGlobal } from '../app/services/PlimoraGlobal';
+import { Trans } from '../app/services/Trans';
 
-let table: Record<string, Record<string, string>> = {};
-
-/** Loads the translation table (once a service does it, this forwards there). */
-export async function initTexts(): Promise<void> {
-  const res = await fetch('/assets/trans.json');
-  if (!res.ok) throw new Error(`trans.json: ${res.status}`);
-  table = (await res.json()) as Record<string, Record<string, string>>;
+/** Loads the translation table (`Trans.init`). */
+export function initTexts(): Promise<void> {
+  return Trans.init();
 }
 
 /** `Trans.t`: the text of a key on a page; a missing text is its key between two pairs of asterisks. */
 export function tr(page: string, key: string): string {
-  const texts = (table[page] ??= {});
-  if (key in texts) return texts[key];
-  const answer = key === 'back' ? 'もどる' : `**${key}**`;
-  texts[key] = answer;
-  return answer;
+  return Trans.t(page, key);
 }
 
 /** `Online.single`: device preferences. */
 export const prefs = {
-  async getData(key: string): Promise<string | null> {
-    try {
-      return localStorage.getItem(key);
-    } catch (e) {
-      debugLog('error prefs getData', key, e);
-      return null;
-    }
+  getData(key: string): Promise<string | null> {
+    return Online.single.getData(key);
   },
-  async setData(key: string, text: string): Promise<void> {
-    localStorage.setItem(key, text);
+  setData(key: string, text: string): Promise<void> {
+    return Online.single.setData(key, text);
   },
 };
 
-const start = performance.now();
-
 /** `PlimoraGlobal.time`: the prefix of debug lines. */
 export function timePrefix(): string {
-  return `${Math.trunc(performance.now() - start)}ms `;
+  return PlimoraGlobal.time;
 }
 
 export function writerVersion(): string | null {
-  return null;
+  return PlimoraGlobal.global.writerVersion;
 }
 
 export function editDictionary(): boolean {
-  return false;
+  return PlimoraGlobal.global.editDictionary;
 }
 
-/** `Util.openVscode`: a developer aid without effect for users. */
+/** `Util.openVscode`: a developer aid without effect for users (no editor to open from a browser). */
 export async function openVscode(_name: string): Promise<void> {}

@@ -1,45 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, launch, tabletContext, url } from './browser';
+import { buildServiceBundle } from './serviceBundle';
 
-const src = resolve(import.meta.dirname, '..', 'src');
 let browser: Browser;
 let bundle: string;
 
-/** The sound hook and the Web Audio output as one script, so the app itself exposes nothing for the test. */
-async function buildSoundBundle(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'sound-e2e-'));
-  try {
-    const entry = join(dir, 'entry.ts');
-    writeFileSync(
-      entry,
-      [
-        `import { WebAudioNoteOutput } from ${JSON.stringify(join(src, 'platform/browser/WebAudioNoteOutput.ts'))};`,
-        `import { NoteQueue } from ${JSON.stringify(join(src, 'app/services/NoteQueue.ts'))};`,
-        `import { Sound } from ${JSON.stringify(join(src, 'app/services/Sound.ts'))};`,
-        `(globalThis as any).soundTest = { WebAudioNoteOutput, NoteQueue, Sound };`,
-      ].join('\n'),
-    );
-    const out = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'soundBundle', fileName: 'sound' } },
-    });
-    const result = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;
-    const chunk = result.output.find((o) => o.type === 'chunk');
-    if (!chunk || chunk.type !== 'chunk') throw new Error('no sound bundle built');
-    return chunk.code;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 beforeAll(async () => {
-  [browser, bundle] = await Promise.all([launch(), buildSoundBundle()]);
+  [browser, bundle] = await Promise.all([
+    launch(),
+    buildServiceBundle('soundTest', {
+      'platform/browser/WebAudioNoteOutput.ts': ['WebAudioNoteOutput'],
+      'app/services/NoteQueue.ts': ['NoteQueue'],
+      'app/services/Sound.ts': ['Sound'],
+    }),
+  ]);
 });
 afterAll(async () => browser?.close());
 
@@ -48,7 +23,8 @@ describe('sound hook in the browser', () => {
     const ctx = await tabletContext(browser);
     const page = await ctx.newPage();
     const errors = collectErrors(page);
-    await page.goto(url('/'));
+    // A page of the deployment without the app on it, so only the injected services run.
+    await page.goto(url('/health'));
     await page.addScriptTag({ content: bundle });
     // A tap first: browsers let a page start sound only after a gesture.
     await page.mouse.click(5, 5);

@@ -12,6 +12,8 @@ export function accountPage(ns: string, provider: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>アカウント</title>
 <style>
+  @font-face { font-family: "Noto Sans JP"; font-weight: 400; font-display: swap; src: url(/auth/font/400.woff2) format("woff2"); }
+  @font-face { font-family: "Noto Sans JP"; font-weight: 700; font-display: swap; src: url(/auth/font/700.woff2) format("woff2"); }
   * { box-sizing: border-box; }
   body { margin: 0; font-family: "Noto Sans JP", "Hiragino Sans", sans-serif; background: #eef6fb; color: #223; }
   main { max-width: 440px; margin: 32px auto; background: #fff; border-radius: 10px; padding: 24px 28px; box-shadow: 0 2px 10px #0002; }
@@ -21,6 +23,7 @@ export function accountPage(ns: string, provider: string): string {
   .tabs button { flex: 1; padding: 10px; border: 2px solid #7ac; background: #fff; border-radius: 8px; font-size: 16px; cursor: pointer; }
   .tabs button[aria-selected="true"] { background: #7ac; color: #fff; }
   label { display: block; font-size: 14px; margin: 10px 0 4px; }
+  input, button { font-family: inherit; }
   input { width: 100%; padding: 10px; font-size: 16px; border: 1px solid #abc; border-radius: 6px; }
   .go { width: 100%; margin-top: 18px; padding: 12px; font-size: 18px; border: 0; border-radius: 8px; background: #5ab0e6; color: #fff; cursor: pointer; }
   .go:disabled { background: #9bc; }

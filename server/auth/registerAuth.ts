@@ -1,3 +1,5 @@
+import { createReadStream } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountPage } from './accountPage';
 import { AuthFailure, AuthService, bearer, NAMESPACE, PROVIDERS } from './AuthService';
@@ -37,6 +39,23 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     throw err;
   };
   const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
+
+  // The app's own font, so the account page reads the same on a device without Japanese fonts.
+  const fonts: Record<string, string> = {};
+  const require = createRequire(import.meta.url);
+  for (const w of ['400', '700']) {
+    try {
+      fonts[w] = require.resolve(`@fontsource/noto-sans-jp/files/noto-sans-jp-japanese-${w}-normal.woff2`);
+    } catch {
+      // without the font package the page falls back to the device's fonts
+    }
+  }
+  app.get<{ Params: { weight: string } }>('/auth/font/:weight', async (req, reply) => {
+    const file = fonts[req.params.weight.replace(/\.woff2$/, '')];
+    if (!file) return reply.code(404).send({ error: 'not-found', message: 'no such font' });
+    reply.header('cache-control', 'public, max-age=604800');
+    return reply.type('font/woff2').send(createReadStream(file));
+  });
 
   app.get<NsParams & { Querystring: { provider?: string } }>('/auth/:ns/signin', async (req, reply) => {
     if (!NAMESPACE.test(req.params.ns)) return reply.code(404).type('text/plain').send('no such server');

@@ -63,7 +63,7 @@ export function plimshortcut(text: string, mode: string, cb: (answer: string | n
 
 async function run(text: string, mode: string, cb: (answer: string | null) => void): Promise<void> {
   const db = settings.database();
-  debugLog('shortcut ' + shown(text.length > 9 ? text : null) + ' ' + mode + ' ' + (db ? db.serverId : 'null'));
+  debugLog('shortcut ' + (text.length > 9 ? shown(text) : '…') + ' ' + mode + ' ' + (db ? db.serverId : 'null'));
   if (!db) return;
   const shortcuts = db.collection('shortcut');
   if (text.length > 9) {

@@ -5,11 +5,34 @@
  */
 import { createHash } from 'node:crypto';
 import { Engine } from '../src/engine/Engine';
-import { fixturePage, type FixtureSpec } from '../src/engine/fixturePage';
+import { fixturePage, type FixtureItem, type FixtureSpec } from '../src/engine/fixturePage';
 import { TickDriver } from '../src/engine/TickDriver';
 import { Random } from '../src/page/Random';
 import { churn, combinatorial, crowd, wrapSeam } from './engine.bench';
 import { loadPage } from './enginePages';
+
+/** Rules of several lens rows (one a monoLens row) on a stage with turned objects. */
+function rows(rng: Random): FixtureSpec {
+  const stage: FixtureItem[] = [];
+  const names = ['A', 'B', 'C', 'D'];
+  const turns = [0, 0, 90, 37, -120];
+  for (let i = 0; i < 300; i++) {
+    const name = names[i % 7 < 3 ? 0 : i % 7 < 5 ? 1 : i % 7 < 6 ? 2 : 3];
+    stage.push([name, rng.nextDouble() * 512, rng.nextDouble() * 384, turns[i % turns.length]]);
+  }
+  return {
+    pictures: names,
+    stage,
+    rules: [
+      { head: [['A', 60, 90], ['B', 90, 90]], body: [['A', 50, 90], ['B', 100, 90]], next: { head: [['C', 90, 90]], body: [['C', 90, 96]] } },
+      { head: [['D', 90, 90]], body: [['D', 96, 90, 10]], next: { head: [['A', 80, 90], ['A', 100, 90]], body: [['A', 80, 90]], monoLens: true } },
+      { head: [['B', 90, 90], { touch: [120, 90] }], body: [['C', 90, 90]] },
+      { head: [['B', 90, 90]], body: [['B', 90, 84]] },
+      { head: [['C', 90, 90]], body: [['C', 84, 90, 5]] },
+      { head: [['A', 90, 90]], body: [['A', 90, 96]] },
+    ],
+  };
+}
 
 interface SeededRun {
   spec: () => FixtureSpec;
@@ -28,6 +51,7 @@ export const seededRuns: Record<string, SeededRun> = {
   crowdGrid: { spec: () => ({ ...crowd(new Random(2024)), grid: 16 }), ticks: 30, seed: 9, touchEvery: true },
   crowdNoWrap: { spec: () => ({ ...crowd(new Random(2024)), ihloop: -1, ivloop: -1 }), ticks: 30, seed: 10, touchEvery: true },
   crowdAuto: { spec: () => crowd(new Random(2024)), ticks: 30, seed: 11, touchEvery: false, autoTouch: 2 },
+  rows: { spec: () => rows(new Random(99)), ticks: 40, seed: 12, touchEvery: true },
 };
 
 export interface StageDigest {
@@ -68,6 +92,7 @@ export const recorded: Record<string, StageDigest> = {
   crowdGrid: { objects: 1000, stages: '6cdd481da1ab73c6fd4c55f3a53f4500533116fbda25d6e0b1c201cf08952dfa', nextRandom: 1147859822 },
   crowdNoWrap: { objects: 983, stages: 'de3a7a2de3abe6fec974ea25699938a6d2aa63e1b4cfcd12690b4b6a4c08f8df', nextRandom: 1797926373 },
   crowdAuto: { objects: 1000, stages: '7ea442987833650ae5c3a57b2e84959481a4812f98c83b7d55210aba73666bb1', nextRandom: 1099078231 },
+  rows: { objects: 300, stages: 'f368e13575eecc275628110464db760c220f8a30bae79d73b0f566f626d616d2', nextRandom: 473293683 },
 };
 
 if (process.argv[1] && import.meta.filename === process.argv[1]) {

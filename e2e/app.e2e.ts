@@ -79,4 +79,40 @@ describe('start-up and link dispatch', () => {
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it.each([
+    [1024, 768, false],
+    [1024, 500, true],
+  ])('lays the editor out on a %i × %i screen (vertical palette: %s)', async (width, height, vertical) => {
+    const ctx = await browser.newContext({ viewport: { width, height }, hasTouch: true, locale: 'ja-JP' });
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url('/'));
+    await page.getByTestId('selector').waitFor();
+    await page.waitForTimeout(200);
+    await page.evaluate(() => (window as unknown as { __plimora: { openEditor(id: string): Promise<void> } }).__plimora.openEditor('E1'));
+    await page.getByTestId('editor-layout').waitFor();
+    // the route slides in; measure once it has settled
+    await page.waitForFunction(() => document.querySelector('[data-testid="editor-layout"]')!.getBoundingClientRect().x === 0);
+    await page.waitForTimeout(100);
+    const box = async (r: string) => page.locator(`[data-region="${r}"]`).boundingBox();
+    const stage = await box('stage');
+    const palette = await box('palette');
+    const rules = await box('rules');
+    await screenshot(page, `app-editor-${width}x${height}`);
+    if (!vertical) {
+      const got = [stage!.width, stage!.height, palette!.y, palette!.height, rules!.x, rules!.width];
+      [512, 384, 384, 384, 512, 512].forEach((want, i) => expect(got[i]).toBeCloseTo(want, 1));
+    } else {
+      const s = Math.min(1024 / 1126.4, 500 / 384);
+      // the stage column takes the whole height beside the vertical palette
+      expect(stage!.width).toBeCloseTo(512 * s, 0);
+      expect(stage!.height).toBeCloseTo(500, 0);
+      expect(palette!.x).toBeCloseTo(512 * s, 0);
+      expect(palette!.height).toBeCloseTo(500, 0);
+      expect(rules!.x).toBeCloseTo(512 * s * 1.2, 0);
+    }
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

@@ -1,5 +1,6 @@
 import { useEffect, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import type { AContext } from './AContext';
+import { Trans } from './services/Trans';
 
 /** One app of the home selector, given the account context and the callback it calls when it closes. */
 export type HomeApp = ComponentType<{ account: AContext; close: () => void }>;
@@ -91,7 +92,8 @@ const defaults: AppParts = {
   Calendar: homeApp('calendar', 'カレンダー'),
   Town: homeApp('town', 'タウン'),
   BigButton,
-  transWordInit: async () => {},
+  // Until the editable dictionary arrives, the translation table alone.
+  transWordInit: () => Trans.init(),
   bsLogin: async () => {},
 };
 

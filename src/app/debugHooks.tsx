@@ -2,7 +2,9 @@ import { useEffect } from 'react';
 import { debugLines } from '../platform/debugLog';
 import { useAppUi } from './AppUi';
 import { AContext } from './AContext';
+import { DBStorage } from './DBStorage';
 import { DBTableSP } from './DBTableSP';
+import { UtilV2 } from './UtilV2';
 import { execArgs } from './services/processState';
 
 /** Hooks for the browser tests and a developer's console: read-only state and a test route. */
@@ -17,6 +19,14 @@ export function DebugHooks() {
         const c = AContext.latest;
         if (!c) return null;
         return { state: c.state, table: c.table instanceof DBTableSP ? c.table.prefix : 'puser', name: c.puser?.name ?? null };
+      },
+      /** Opens a page of the current account's table in the editor (made when missing). */
+      openEditor: async (id: string) => {
+        const account = AContext.latest;
+        if (!account) throw new Error('no account context yet');
+        const page = await new DBStorage(account.table, id, true).getVPage(0);
+        if (!page) throw new Error(`no page ${id}`);
+        void UtilV2.openPlimora(page, account, ui, { width: window.innerWidth, height: window.innerHeight });
       },
       pushTestRoute: () =>
         void ui.naviPush(() => (

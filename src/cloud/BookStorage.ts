@@ -1,27 +1,25 @@
 import { debugLog } from '../platform/debugLog';
 import { Random } from '../page/Random';
+import { SaveReason } from '../page/SaveReason';
+import type { VPage } from '../page/VPage';
 import type { EBook } from './EBook';
 import type { EVPage } from './EVPage';
 import type { Person } from './Person';
 import type { Bookstand } from './Bookstand';
-import type { CloudPage } from './pageModel';
 
-/** The reasons of a save, in their stored order. */
-export const SAVE_REASONS = ['SaveVPage', 'Watching', 'Send', 'Drawing', 'Fine', 'VisitVPage'] as const;
+/** A save reason as the page controller passes it, or its name. */
+export type SaveReasonLike = SaveReason | keyof typeof SaveReason;
 
-/** A save reason as the page controller passes it: its position, or its name. */
-export type SaveReasonLike = number | (typeof SAVE_REASONS)[number];
-
-function reasonIndex(r: SaveReasonLike): number {
-  return typeof r === 'number' ? r : SAVE_REASONS.indexOf(r);
+function reasonOf(r: SaveReasonLike): SaveReason {
+  return typeof r === 'number' ? r : SaveReason[r];
 }
 
 /** The page-controller storage shape this class fulfils (declared here: the controller sits above). */
-export interface PageStorage<P> {
+export interface PageStorage {
   readOnly: boolean;
   prepare(): Promise<unknown>;
-  getVPage(index: number): Promise<P | null>;
-  save(page: P, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void>;
+  getVPage(index: number): Promise<VPage | null>;
+  save(page: VPage, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void>;
   readonly book?: unknown;
   pageCount?(): number;
 }
@@ -31,7 +29,7 @@ export interface PageStorage<P> {
  * the device; it goes to the cloud when the class keeps fine backups, on an explicit save or send of a
  * changed page, while a teacher watches, or one time in ten.
  */
-export class BookStorage implements PageStorage<CloudPage> {
+export class BookStorage implements PageStorage {
   bookstand: Bookstand | null = null;
   fineBackup = false;
   pages: (EVPage | null)[] | null = null;
@@ -55,7 +53,7 @@ export class BookStorage implements PageStorage<CloudPage> {
     }
   }
 
-  async getVPage(index: number): Promise<CloudPage | null> {
+  async getVPage(index: number): Promise<VPage | null> {
     if (!this.pages || index < 0 || index >= this.pages.length) return null;
     return this.pages[index]?.page ?? null;
   }
@@ -65,14 +63,14 @@ export class BookStorage implements PageStorage<CloudPage> {
   }
 
   /** Whether this save goes to the cloud now. */
-  private async decide(page: CloudPage, reason: SaveReasonLike): Promise<boolean> {
-    const r = reasonIndex(reason);
+  private async decide(page: VPage, reason: SaveReasonLike): Promise<boolean> {
+    const r = reasonOf(reason);
     let up = this.fineBackup;
-    if (r === 0 || r === 2) up = page.changed;
+    if (r === SaveReason.SaveVPage || r === SaveReason.Send) up = page.changed;
     if (up) return true;
     if (this.bookstand && (await this.bookstand.didAnybodyWatch())) return true;
     if (BookStorage.random.nextInt(10) === 0) {
-      debugLog(`save random ${SAVE_REASONS[r] ?? reason} ${page.changed}`);
+      debugLog(`save random ${SaveReason[r]} ${page.changed}`);
       return true;
     }
     return false;
@@ -82,9 +80,9 @@ export class BookStorage implements PageStorage<CloudPage> {
    * Saves a page: the device copy is always written; the upload follows the policy. A failed upload is
    * logged and leaves the page marked changed, so the next save tries again; the device copy holds it meanwhile.
    */
-  async save(page: CloudPage, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void> {
+  async save(page: VPage, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void> {
     if (this.readOnly) return;
-    debugLog(`save ${SAVE_REASONS[reasonIndex(reason)] ?? reason} ${page.changed}`);
+    debugLog(`save ${SaveReason[reasonOf(reason)]} ${page.changed}`);
     if (this.book.pageReadOnly) return;
     if (!this.classRead) {
       this.classRead = true;
@@ -100,7 +98,7 @@ export class BookStorage implements PageStorage<CloudPage> {
       return;
     }
     const upload = await this.decide(page, reason);
-    page.saveReason = reasonIndex(reason);
+    page.saveReason = reasonOf(reason);
     rec.page = page;
     rec.name = this.person.name;
     rec.admin = this.person.isMaster;

@@ -1,7 +1,9 @@
 import { Timestamp, type DocumentData, type DocumentReference, type Transaction, type WriteBatch, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { Online } from '../app/services/Online';
+import { Background } from '../page/Background';
 import { Random } from '../page/Random';
+import { VPage } from '../page/VPage';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';
@@ -17,7 +19,6 @@ import { KPlimora } from './KPlimora';
 import { Person } from './Person';
 import { ServerClock } from './ServerClock';
 import { VBook } from './VBook';
-import { CloudPages } from './pageModel';
 import { setupBooks } from './bookTree';
 import * as transfer from './bookTransfer';
 import { boolOf, indexByPath, intOf, mustRefOf, n3, refListOf, refOf, samePath, textOf, timeOf } from './cloudValues';
@@ -413,12 +414,14 @@ export class Bookstand extends TaggedEntry {
     const rnd = Random.shared;
     let h = rnd.nextDouble() * 360;
     for (let i = 0; i < 5; i++) {
+      const page = VPage.simpleColor();
       if (h > 360) h -= 360;
-      const page = CloudPages.model.simpleColor(h);
+      page.bg = Background.fromHue(h);
+      page.hidetools.delete('rotate');
       h += 30 + rnd.nextDouble() * 60;
       t.pages.push(page);
     }
-    CloudPages.model.setHue(t.icon, rnd.nextDouble() * 360);
+    t.icon.bg = Background.fromHue(rnd.nextDouble() * 360);
     book.name = '自由帳';
     book.iconstr = t.icon;
     await book.saveVPages(Person.master(), t.pages);

@@ -1,6 +1,7 @@
 import type { DocumentData, DocumentReference, QuerySnapshot, StoredValue, Timestamp, Unsubscribe, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { isMap, type JsonMap } from '../page/jsonValue';
+import { VPage } from '../page/VPage';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
@@ -9,7 +10,7 @@ import { EVPage, decodePage } from './EVPage';
 import { Person } from './Person';
 import type { BSMember } from './BSMember';
 import { VBook } from './VBook';
-import { CloudPages, type CloudPage } from './pageModel';
+import { EBSpecial, type OpenWorkshopLink } from './EBSpecial';
 import { boolOf, intOf, mustRefOf, optIntOf, refListOf, refOf, textListOf, textOf, timeOf } from './cloudValues';
 import { cloneValue } from './entryValues';
 import * as lookup from './pageLookup';
@@ -32,7 +33,7 @@ export class EBook extends SubEntry {
   children: EBook[] = [];
   inherit: EBook | null = null;
   inheritMaxpage: number | null = null;
-  iconstr: CloudPage | null = null;
+  iconstr: VPage | null = null;
   booktempl: VBook | null = null;
   pageCount = 0;
   paidPageCount = 0;
@@ -77,7 +78,7 @@ export class EBook extends SubEntry {
     this.isfolder = boolOf(js, 'isfolder');
     const icon = textOf(js, 'iconstr');
     this.iconstr = icon !== null ? decodePage(icon) : null;
-    if (!this.isfolder && !this.iconstr) this.iconstr = CloudPages.model.fullinit(null);
+    if (!this.isfolder && !this.iconstr) this.iconstr = VPage.fullinit(null);
     this.isSpecial = boolOf(js, 'isSpecial');
     if (js.booktempl !== undefined && js.booktempl !== null) {
       try {
@@ -187,7 +188,7 @@ export class EBook extends SubEntry {
   }
 
   /** The person's pages 0..n-1 as one write batch of merge writes. */
-  async saveVPages(person: Person, pages: (CloudPage | null)[]): Promise<void> {
+  async saveVPages(person: Person, pages: (VPage | null)[]): Promise<void> {
     const recs = pages.map((p, i) => {
       const r = new EVPage(person, i, this);
       r.initent();
@@ -208,6 +209,21 @@ export class EBook extends SubEntry {
         r.batchRemove(b);
       }
     });
+  }
+
+  /**
+   * Runs the book's special actions: lists its "special" documents and starts each one without
+   * waiting for it (answers once they are started). `open` defaults to the installed workshop view.
+   */
+  async openSpecial(ctx: unknown, open: OpenWorkshopLink | null = EBSpecial.openWorkshopLink): Promise<void> {
+    let list: EBSpecial[];
+    try {
+      list = await Entry.listAll(new EBSpecial(this));
+    } catch (e) {
+      debugLog(`error openSpecial ${this} ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    for (const s of list) void s.exec(ctx, open);
   }
 
   /** Whether the book is hidden for the login's person: the seat's hidden books, or a "hidebooks" map on the way up. */
@@ -296,6 +312,16 @@ export class EBook extends SubEntry {
     v.pages = list.map((r) => r?.page ?? null);
     v.name = this.name;
     return v;
+  }
+
+  /** Imports the environment-data file "book/<fileName>" into the master pages; false when it cannot be had. */
+  readFromEnvTwo(envId: string, fileName: string, { title = null }: { title?: string | null } = {}): Promise<boolean> {
+    return lookup.readFromEnvTwo(this, envId, fileName, title);
+  }
+
+  /** Imports entry `entry` (counted from 1, as text) of the environment-data file "bookset/<fileName>". */
+  readFromEnvTwoBookset(envId: string, fileName: string, entry: string): Promise<boolean> {
+    return lookup.readFromEnvTwoBookset(this, envId, fileName, entry);
   }
 
   readFromOldJson(js: JsonMap): Promise<void> {

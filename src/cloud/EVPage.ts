@@ -1,23 +1,24 @@
 import type { DocumentData, DocumentReference, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { isMap } from '../page/jsonValue';
+import '../page'; // every page record kind registers its reader
+import { VPage } from '../page/VPage';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
 import { EBook } from './EBook';
 import { Person } from './Person';
 import { BSMember } from './BSMember';
 import type { Bookstand } from './Bookstand';
-import { CloudPages, type CloudPage } from './pageModel';
 import { RawPages } from './RawPages';
 import { boolOf, intOf, n3, refOf, textOf } from './cloudValues';
 
 /** Decodes a stored page text; an unreadable text is logged and gives no page (the text itself is kept). */
-export function decodePage(text: string | null): CloudPage | null {
+export function decodePage(text: string | null): VPage | null {
   if (text === null || text === 'null') return null;
   try {
     const js: unknown = JSON.parse(text);
     if (!isMap(js)) throw new TypeError('page text is not a JSON map');
-    return CloudPages.model.fullinit(js);
+    return VPage.fullinit(js);
   } catch (e) {
     debugLog(`error page text ${e instanceof Error ? e.message : String(e)}`);
     return null;
@@ -38,7 +39,7 @@ export class EVPage extends SubEntry {
   idx: number;
   person: Person | null;
   bsmember: BSMember | null = null;
-  page: CloudPage | null = null;
+  page: VPage | null = null;
   /** Saved as the master copy (by the master person). */
   admin: boolean | null = null;
   drawing: string | null = null;
@@ -100,7 +101,7 @@ export class EVPage extends SubEntry {
   }
 
   /** Holds the page, takes the owner's name and the id of owner and index (a new reference). */
-  setVPage(page: CloudPage | null): void {
+  setVPage(page: VPage | null): void {
     this.page = page;
     this.name = this.person?.name ?? null;
     this.setId(this.newid(), true);

@@ -7,10 +7,9 @@ import { EBook } from './EBook';
 import { EVPage } from './EVPage';
 import { Person } from './Person';
 import { VBook } from './VBook';
-import { JsonPage } from './pageModel';
 import { ServerClock } from './ServerClock';
 import { deviceClock } from './pageLookup';
-import { freshStore, newClass, type Fixture } from './schoolFixture.testlib';
+import { freshStore, newClass, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
 
 let fx: Fixture;
 beforeEach(() => {
@@ -37,8 +36,8 @@ async function book(bs: Bookstand, opts: Partial<Pick<EBook, 'inherit' | 'inheri
   return b;
 }
 
-const page = (tag: string, scount = 0) => new JsonPage({ tag, scount });
-const tags = (list: (EVPage | null)[]) => list.map((r) => (r?.page instanceof JsonPage ? (r.page.js.tag as string) : null));
+const page = tagged;
+const tags = tagsOf;
 
 async function putPages(b: EBook, owner: Person, list: string[]): Promise<void> {
   await b.saveVPages(
@@ -182,7 +181,7 @@ describe('page lookup', () => {
     const b = await book(bs);
     await b.saveVPages(p, [page('cloud')]); // stored with scount 1
     const rec = new EVPage(p, 0, b);
-    await Online.single.setListData(`page_${b.pagepath(rec)}`, [String(Date.now()), JSON.stringify({ tag: 'device', scount })]);
+    await Online.single.setListData(`page_${b.pagepath(rec)}`, [String(Date.now()), JSON.stringify({ info: { tag: 'device' }, scount })]);
     expect(tags(await b.getVPages(p))).toEqual([expected]);
   });
 });
@@ -222,7 +221,7 @@ describe('device copies', () => {
     await EBook.clearVPageBrowser();
     expect((await Online.single.keys()).size).toBe(0);
     const stored = await fx.db.doc(`${b.ref!.path}/page/${p.id}_000`).get();
-    expect(JSON.parse(stored.get('pagestr') as string).tag).toBe('work');
+    expect(JSON.parse(stored.get('pagestr') as string).info.tag).toBe('work');
     expect((stored.get('person') as { path: string }).path).toBe(p.ref!.path);
   });
 });

@@ -3,17 +3,16 @@ import type { DocumentData } from '../platform/store';
 import { Bookstand } from './Bookstand';
 import { EBook } from './EBook';
 import { Person } from './Person';
-import { JsonPage } from './pageModel';
-import { ImportError, decodeDocumentRef, jsonEncode } from './bookTransfer';
-import { freshStore, newClass, newSchool, type Fixture } from './schoolFixture.testlib';
-import type { EVPage } from './EVPage';
+import { Util } from '../app/services/Util';
+import { ImportError, decodeDocumentRef } from './bookTransfer';
+import { freshStore, newClass, newSchool, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
 
 let fx: Fixture;
 beforeEach(() => {
   fx = freshStore();
 });
 
-const tags = (list: (EVPage | null)[]) => list.map((r) => (r?.page instanceof JsonPage ? (r.page.js.tag as string) : null));
+const tags = tagsOf;
 
 /** A class with a folder holding a book of master pages, a pupil with an own page, and a hidden book. */
 async function sampleClass(school: Parameters<typeof newClass>[0]) {
@@ -40,8 +39,8 @@ async function sampleClass(school: Parameters<typeof newClass>[0]) {
   folder.add(b);
   bs.top!.add(folder);
   for (const x of [b, folder, bs.top!]) await x.forceSave();
-  await b.saveVPages(Person.master(), [new JsonPage({ tag: 'm0' }), new JsonPage({ tag: 'm1' })]);
-  await b.saveVPages(kid, [new JsonPage({ tag: 'own0' })]);
+  await b.saveVPages(Person.master(), [tagged('m0'), tagged('m1')]);
+  await b.saveVPages(kid, [tagged('own0')]);
   return { bs, kid, b };
 }
 
@@ -177,6 +176,6 @@ describe('"ref:" texts', () => {
   });
 
   it('jsonEncode writes references as "ref:" texts', () => {
-    expect(jsonEncode({ r: fx.db.doc('bookstand/x/book/y') })).toBe('{"r":"ref:bookstand/x/book/y"}');
+    expect(Util.jsonEncode({ r: fx.db.doc('bookstand/x/book/y') })).toBe('{"r":"ref:bookstand/x/book/y"}');
   });
 });

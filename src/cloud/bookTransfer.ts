@@ -3,14 +3,15 @@
 import { FieldValue, Timestamp, type DocumentData, type DocumentReference, type StoredValue, type WriteBatch, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { PlimoraGlobal } from '../app/services/PlimoraGlobal';
+import { Util } from '../app/services/Util';
 import { isMap, type JsonMap } from '../page/jsonValue';
+import { VPage } from '../page/VPage';
 import { Entry } from './Entry';
 import { Bookstand, runOps } from './Bookstand';
 import { EBook } from './EBook';
 import { EVPage, decodePage } from './EVPage';
 import { Person } from './Person';
 import { BSMember } from './BSMember';
-import { CloudPages } from './pageModel';
 import { RawPages } from './RawPages';
 import { mustRefOf, n3 } from './cloudValues';
 import { isDocRef } from './entryValues';
@@ -29,27 +30,6 @@ export class ImportError extends Error {
 }
 
 // ---- "ref:" texts ----
-
-/** An export value made plain: references as "ref:" + path, times as date-time text, a pending server time as "currentTimestamp". */
-export function exportValue(v: unknown): unknown {
-  if (v instanceof Timestamp) return v.toDate().toISOString();
-  if (isDocRef(v)) return `ref:${v.path}`;
-  if (v instanceof FieldValue) return v.kind === 'serverTimestamp' ? 'currentTimestamp' : null;
-  if (Array.isArray(v)) return v.map(exportValue);
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v as JsonMap).map(([k, x]) => [k, exportValue(x)]));
-  return v;
-}
-
-/** The JSON text of an export. */
-export function jsonEncode(v: unknown): string {
-  return JSON.stringify(exportValue(v));
-}
-
-/** yyyyMMddHHmm of the local time. */
-export function simpleDateForFileName(d = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}`;
-}
 
 /** A "ref:" text back into an unloaded class book or person (under `replaceBS` when given); none for anything else. */
 export function decodeDocumentRef(text: unknown, { replaceBS = null }: { replaceBS?: Bookstand | null } = {}): EBook | Person | null {
@@ -263,7 +243,7 @@ export async function downloadAllBooks(bs: Bookstand, { basename = '', list }: {
     list.push(js);
     return null;
   }
-  return { text: jsonEncode(js), fileName: `${basename}${bs.name ?? ''}${simpleDateForFileName()}.json` };
+  return { text: Util.jsonEncode(js), fileName: `${basename}${bs.name ?? ''}${Util.simpleDateForFileName(new Date())}.json` };
 }
 
 export async function downloadTemplate(bs: Bookstand, basename: string): Promise<ExportFile> {
@@ -275,13 +255,13 @@ export async function downloadTemplate(bs: Bookstand, basename: string): Promise
   const books: WriteData[] = [];
   for (const b of await treeBooks(bs, false)) if (!b.isfolder) books.push(await b.getTemplatePages());
   js.books = books;
-  return { text: jsonEncode(js), fileName: `${basename}${bs.name ?? ''}${simpleDateForFileName()}.json` };
+  return { text: Util.jsonEncode(js), fileName: `${basename}${bs.name ?? ''}${Util.simpleDateForFileName(new Date())}.json` };
 }
 
 export async function downloadAllPages(book: EBook, { list }: { list?: WriteData[] } = {}, seen = new Set<string>()): Promise<ExportFile | null> {
   const js = await book.getAllPages();
   js.type = 'book';
-  if (!list) return { text: jsonEncode(js), fileName: `${book.ref?.path ?? ''}${book.name ?? ''}.json` };
+  if (!list) return { text: Util.jsonEncode(js), fileName: `${book.ref?.path ?? ''}${book.name ?? ''}.json` };
   seen.add(mustRefOf(book).path);
   list.push(js);
   if (book.isfolder) for (const c of book.children) if (!seen.has(mustRefOf(c).path)) await downloadAllPages(c, { list }, seen);
@@ -317,7 +297,7 @@ export async function importBook(bs: Bookstand, e: JsonMap, school: Entry | null
     book.initent();
     book.name = typeof e.name === 'string' ? e.name : null;
     book.isfolder = e.isfolder === true;
-    book.iconstr = typeof e.iconstr === 'string' ? decodePage(e.iconstr) : book.isfolder ? null : CloudPages.model.fullinit(null);
+    book.iconstr = typeof e.iconstr === 'string' ? decodePage(e.iconstr) : book.isfolder ? null : VPage.fullinit(null);
     if (isMap(e.info)) book.info = { ...(e.info as { [k: string]: StoredValue }) };
   }
   const kids = Array.isArray(e.children) ? e.children : [];
@@ -390,7 +370,7 @@ async function collectOld(bs: Bookstand, js: JsonMap, ops: ((b: WriteBatch) => v
   book.setId();
   book.initent();
   book.name = typeof js.info === 'string' ? js.info : null;
-  book.iconstr = CloudPages.model.fullinit(isMap(js.icon) ? js.icon : null);
+  book.iconstr = VPage.fullinit(isMap(js.icon) ? js.icon : null);
   ops.push((b) => void book.batchSave(b));
   const top = bs.top;
   if (top) {
@@ -408,7 +388,7 @@ async function collectOld(bs: Bookstand, js: JsonMap, ops: ((b: WriteBatch) => v
     if (isMap(m.option) && m.option.dynamic === false) m.height = 737.0;
     const r = new EVPage(master, i, book);
     r.initent();
-    r.setVPage(CloudPages.model.fullinit(m));
+    r.setVPage(VPage.fullinit(m));
     r.setId(`master_${n3(i)}`, true);
     ops.push((b) => void r.batchSave(b));
   });

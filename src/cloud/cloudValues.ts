@@ -1,5 +1,6 @@
 import { FieldValue, Timestamp, type DocumentData, type DocumentReference, type WriteBatch, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
+import { Util } from '../app/services/Util';
 import { Entry } from './Entry';
 import { isDocRef } from './entryValues';
 
@@ -94,8 +95,11 @@ export function batchArrayOp(e: Entry, batch: WriteBatch, key: string, op: 'unio
   return true;
 }
 
-/** Three digits of a seat or page number; a number outside 0..999 has no three-digit form. */
+/**
+ * Three digits of a seat or page number. `Util.n3` keeps the last three digits, so 1000 would become
+ * "000" and name another seat or page: a number outside 0..999 has no three-digit form here.
+ */
 export function n3(n: number): string {
   if (!Number.isInteger(n) || n < 0 || n > 999) throw new RangeError(`no three-digit form for ${n}`);
-  return String(n).padStart(3, '0');
+  return Util.n3(n);
 }

@@ -1,3 +1,4 @@
+// The stored-document framework.
 export { Entry } from './Entry';
 export type { InfoMap } from './Entry';
 export { SubEntry } from './SubEntry';
@@ -14,3 +15,32 @@ export { CurrentDatabase } from './CurrentDatabase';
 export { CurrentLogin } from './CurrentLogin';
 export type { LoginRecord } from './CurrentLogin';
 export { isDocRef } from './entryValues';
+
+// The school data model.
+export { KPlimora } from './KPlimora';
+export { KPMember } from './KPMember';
+export { Person } from './Person';
+export { KLogin } from './KLogin';
+export { PublicUrl } from './PublicUrl';
+export { BSMember, MAX_SEATS } from './BSMember';
+export { BSGroup } from './BSGroup';
+export { EGroup } from './EGroup';
+export { Bookstand, BATCH_LIMIT, runOps } from './Bookstand';
+export { EBook } from './EBook';
+export type { HideLogin } from './EBook';
+export { EBook2 } from './EBook2';
+export type { BookIconMaker } from './EBook2';
+export { EBSpecial } from './EBSpecial';
+export type { OpenWorkshopLink, WorkshopLinkTarget } from './EBSpecial';
+export { EVPage } from './EVPage';
+export { VBook } from './VBook';
+export { BookStorage } from './BookStorage';
+export type { PageStorage, SaveReasonLike } from './BookStorage';
+export { RawPages } from './RawPages';
+export { ServerClock } from './ServerClock';
+export { SeatError } from './SeatError';
+export { Invite2Doc } from './Invite2Doc';
+export { ULoginDoc, ALoginDoc, BSLoginDoc } from './ULoginDoc';
+export type { RoleMap } from './ULoginDoc';
+export { ImportError, decodeDocumentRef, oldUpload, copyBook as copyBookByInheritance, copyEBookTreeTo, downloadAllPages } from './bookTransfer';
+export { deviceClock, DEVICE_COPY_LIFE_MS } from './pageLookup';

@@ -2,15 +2,18 @@
 // template) and the device copies that keep saves which did not reach the cloud.
 import type { DocumentReference, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
+import { Net } from '../app/services/Net';
 import { Online } from '../app/services/Online';
 import { isMap, type JsonMap } from '../page/jsonValue';
+import { PageFormatError } from '../page/PageFormatError';
+import { VPage } from '../page/VPage';
 import { Entry } from './Entry';
 import { EBook } from './EBook';
 import { EVPage } from './EVPage';
 import { Person } from './Person';
 import { VBook } from './VBook';
-import { CloudPages } from './pageModel';
 import { mustRefOf, n3 } from './cloudValues';
+import { cloneValue } from './entryValues';
 
 /** Device copies older than this are purged (once they are safe in the cloud). */
 export const DEVICE_COPY_LIFE_MS = 86_400_000;
@@ -95,7 +98,7 @@ export async function getBookTemplX(book: EBook): Promise<VBook> {
   await book.load();
   if (book.booktempl) return book.booktempl;
   const t = new VBook();
-  t.pages = [CloudPages.model.fullinit(null)];
+  t.pages = [VPage.fullinit(null)];
   book.booktempl = t;
   return t;
 }
@@ -123,7 +126,12 @@ export async function repairVPageBrowser(book: EBook, list: (EVPage | null)[]): 
     const c = scountOf(copy[1]);
     if (!c) continue;
     // A record without a page object takes any readable copy.
-    if (c.scount > (rec.page?.scount ?? -1)) rec.page = CloudPages.model.fullinit(c.js);
+    if (c.scount <= (rec.page?.scount ?? -1)) continue;
+    try {
+      rec.page = VPage.fullinit(c.js);
+    } catch (e) {
+      debugLog(`error device copy ${deviceKey(book, rec)} ${errText(e)}`);
+    }
   }
   void clearVPageBrowser().catch((e) => debugLog(`error clearVPageBrowser ${errText(e)}`));
 }
@@ -167,7 +175,7 @@ async function secureOldCopy(key: string, copy: string[]): Promise<boolean> {
   rec.initent();
   rec.setId(recRef.id, true);
   rec.ref = recRef;
-  rec.page = CloudPages.model.fullinit(c.js);
+  rec.page = VPage.fullinit(c.js);
   if (!cloud) rec.name = person.name ?? '';
   debugLog(`device copy upload ${key}`);
   return rec.forceSave();
@@ -241,10 +249,17 @@ export async function getTemplatePages(book: EBook): Promise<WriteData> {
   return js;
 }
 
+function repaired(page: JsonMap): JsonMap {
+  const c = cloneValue(page) as JsonMap;
+  VPage.repairOldVersion(c);
+  return c;
+}
+
 export async function readFromOldJson(book: EBook, js: JsonMap): Promise<void> {
   const m: JsonMap = { ...js };
-  m.pages = (Array.isArray(js.pages) ? js.pages : []).map((p) => (isMap(p) ? CloudPages.model.repairOldVersion(p) : p));
-  if (isMap(js.icon)) m.icon = CloudPages.model.repairOldVersion(js.icon);
+  // Repaired on copies: the caller's map stays as it was.
+  m.pages = (Array.isArray(js.pages) ? js.pages : []).map((p) => (isMap(p) ? repaired(p) : p));
+  if (isMap(js.icon)) m.icon = repaired(js.icon);
   const t = VBook.fromJson(m);
   book.iconstr = t.icon;
   await setBookMaster(book, t);
@@ -256,4 +271,38 @@ export async function setBookMaster(book: EBook, t: VBook): Promise<void> {
   await book.saveVPages(Person.master(), t.pages);
   book.dirty();
   await book.save();
+}
+
+/** Reads a book map into the master pages; a page map that cannot be read refuses the whole book (nothing written). */
+async function importOld(book: EBook, m: JsonMap, what: string): Promise<boolean> {
+  try {
+    await readFromOldJson(book, m);
+    return true;
+  } catch (e) {
+    if (!(e instanceof PageFormatError)) throw e;
+    debugLog(`error ${what} ${e.message}`);
+    return false;
+  }
+}
+
+export async function readFromEnvTwo(book: EBook, envId: string, fileName: string, title: string | null): Promise<boolean> {
+  const r = await Net.single.getbookres(envId, 'book', fileName);
+  if (r.kind !== 'json' || !isMap(r.data)) return false;
+  const m: JsonMap = { ...r.data, origin: ['env2book', envId, fileName] };
+  if (title !== null) m.info = title;
+  return importOld(book, m, `readFromEnvTwo ${envId} ${fileName}`);
+}
+
+export async function readFromEnvTwoBookset(book: EBook, envId: string, fileName: string, entry: string): Promise<boolean> {
+  const r = await Net.single.getbookres(envId, 'bookset', fileName);
+  if (r.kind !== 'json' || !isMap(r.data)) return false;
+  const main = Array.isArray(r.data.main) ? r.data.main : [];
+  const n = /^\d+$/.test(entry.trim()) ? Number(entry.trim()) : Number.NaN;
+  const e = n >= 1 && n <= main.length ? main[n - 1] : undefined;
+  if (!isMap(e)) {
+    debugLog(`readFromEnvTwoBookset ${envId} ${fileName}: no book at entry ${entry} of ${main.length}`);
+    return false;
+  }
+  const m: JsonMap = { ...e, origin: ['env2bookset', envId, fileName, entry] };
+  return importOld(book, m, `readFromEnvTwoBookset ${envId} ${fileName} ${entry}`);
 }

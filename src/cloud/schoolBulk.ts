@@ -11,7 +11,7 @@ import { EVPage } from './EVPage';
 import type { KPlimora } from './KPlimora';
 import { Person } from './Person';
 import { RawPages } from './RawPages';
-import { ImportError, classExport, decodeDocumentRef, importBook, jsonEncode, savePagesInBatches, simpleDateForFileName } from './bookTransfer';
+import { ImportError, classExport, decodeDocumentRef, importBook, savePagesInBatches } from './bookTransfer';
 import { mustRefOf } from './cloudValues';
 
 /** The person of the list named by a "ref:" text ("ref:bookstand/<class>/person/<id>" or "ref:person/<id>"). */
@@ -142,7 +142,7 @@ export async function downloadAllBookstands(school: KPlimora): Promise<{ text: s
   js.type = 'kplimora';
   js.cdate = school.cdate;
   js.bookstands = list;
-  return { text: jsonEncode(js), fileName: `${school.name ?? ''}${simpleDateForFileName()}.json` };
+  return { text: Util.jsonEncode(js), fileName: `${school.name ?? ''}${Util.simpleDateForFileName(new Date())}.json` };
 }
 
 /** A new class of the school whose books inherit the source's; none when the source has no stored "top". */

@@ -3,12 +3,14 @@ import { MemoryStore } from '../platform/store/MemoryStore';
 import type { Database, WriteBatch } from '../platform/store';
 import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
 import { Online } from '../app/services/Online';
+import { VPage } from '../page/VPage';
 import { CurrentDatabase } from './CurrentDatabase';
 import { Entry } from './Entry';
 import { ServerClock } from './ServerClock';
 import { deviceClock } from './pageLookup';
 import { Bookstand } from './Bookstand';
 import { KPlimora } from './KPlimora';
+import type { EVPage } from './EVPage';
 
 export interface Fixture {
   store: MemoryStore;
@@ -79,4 +81,14 @@ export async function reread(bs: Bookstand): Promise<Bookstand> {
   b.setRef(bs.ref);
   await b.load();
   return b;
+}
+
+/** A real page with a tag in its info map, so that a test can tell pages apart after a round trip. */
+export function tagged(tag: string, scount = 0): VPage {
+  return VPage.fullinit({ scount, info: { tag } });
+}
+
+/** The tags of the pages of a page list (none for an empty place or an untagged page). */
+export function tagsOf(list: readonly (EVPage | null)[]): (string | null)[] {
+  return list.map((r) => (r?.page?.getInfo('tag') as string | null | undefined) ?? null);
 }

@@ -14,6 +14,7 @@ import { Waiting } from '../../src/kit/Waiting';
 import { WConfig, type WConfigDescription } from '../../src/kit/WConfig';
 import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, SupportDemo } from './cardDemos';
 import { record } from './record';
+import { SensorEditDemo, SensorTileDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 
 function Page({ children }: { children: ReactNode }) {
@@ -271,4 +272,6 @@ export const demos: Record<string, ComponentType> = {
   cpage: CPageDemo,
   support: SupportDemo,
   stage: StageDemo,
+  sensors: SensorTileDemo,
+  sensoredit: SensorEditDemo,
 };

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './browser';
+import { events, openDemo, shot } from './kitHarness';
+
+interface StoredPage {
+  bglist?: { bg: [number, number] }[];
+  pageSensors?: { name: string; segments: { greaterEqual: number; bgindex?: number }[] }[];
+}
+
+const stored = (page: Page) => page.evaluate(() => (window as unknown as { storedPage: () => Promise<StoredPage | null> }).storedPage());
+
+/** Types a text on a value button's input page and submits it. */
+async function typeValue(page: Page, testId: string, text: string) {
+  await page.getByTestId(testId).click();
+  const field = page.locator('.sensor-input-page input');
+  await field.fill(text);
+  await field.press('Enter');
+  await page.locator('.sensor-input-page').waitFor({ state: 'detached' });
+}
+
+describe('sensor views in the browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('the editing card adds a sensor, gives it bands and ties them to backgrounds, writing the stored page', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'sensoredit');
+    await page.getByTestId('open').click();
+    await page.getByText('センサーの へんしゅう').waitFor();
+    await page.getByTestId('add-sensor').click();
+    await page.getByRole('button', { name: 'sensor 1' }).waitFor();
+    expect((await stored(page))?.pageSensors?.map((s) => s.name)).toEqual(['sensor 1']);
+
+    await page.getByRole('button', { name: 'sensor 1' }).click();
+    await page.getByTestId('new-segment').click();
+    await page.getByTestId('segment-0').waitFor();
+    await page.getByTestId('new-segment').click();
+    await page.getByTestId('segment-1').waitFor();
+    expect((await stored(page))?.pageSensors?.[0].segments).toEqual([
+      { greaterEqual: 50, bgindex: 0 },
+      { greaterEqual: 0, bgindex: 1 },
+    ]);
+
+    // A new lower bound re-sorts the bands; a text that is no number changes nothing.
+    await typeValue(page, 'ge-1', '70');
+    await page.getByTestId('ge-0').getByText('70').waitFor();
+    await typeValue(page, 'ge-0', 'たくさん');
+    expect((await stored(page))?.pageSensors?.[0].segments.map((s) => s.greaterEqual)).toEqual([70, 50]);
+
+    // An index far beyond the list is refused; the next free index adds one copy of the page background.
+    await typeValue(page, 'bgi-0', '1000000');
+    expect((await stored(page))?.bglist?.length).toBe(2);
+    expect(await page.getByTestId('bgi-0').textContent()).toBe('1');
+    await typeValue(page, 'bgi-0', '2');
+    await page.getByTestId('bgi-0').getByText('2').waitFor();
+    await page.waitForFunction(async () => {
+      const p = await (window as unknown as { storedPage: () => Promise<StoredPage | null> }).storedPage();
+      return p?.bglist?.length === 3;
+    });
+    expect((await stored(page))?.bglist?.[2].bg).toEqual([0xffe0b2, 0xffe0b2]);
+
+    // A tap on a band's tile opens the colour choice of that background; the colour is written 3 s later.
+    await page.getByTestId('bgtile-0').click();
+    await page.locator('.sensor-bg-selector').waitFor();
+    expect(await page.getByTestId('bgtile-0').getAttribute('data-selected')).toBe('true');
+    await shot(page, 'sensor-edit');
+    await page.getByTestId('bg-top').fill('#ff0000');
+    expect((await stored(page))?.bglist?.[2].bg).toEqual([0xffe0b2, 0xffe0b2]);
+    await page.waitForTimeout(3300);
+    expect((await stored(page))?.bglist?.[2].bg).toEqual([0xff0000, 0xffe0b2]);
+    await shot(page, 'sensor-edit-colour');
+
+    await page.getByTestId('delete-sensor').click();
+    await page.getByRole('button', { name: 'sensor 1' }).waitFor({ state: 'detached' });
+    expect((await stored(page))?.pageSensors ?? []).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a tile follows a finger on its bands, switches the background, and its settings change the source', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'sensors', '&admin=true');
+    const tile = page.locator('.sensor-tile').first();
+    const stack = tile.getByTestId('sensor-stack');
+    const box = (await stack.boundingBox())!;
+    expect(Math.round(box.height)).toBe(300);
+    // Near the bottom: value close to 0, in the second band (background 1).
+    await page.mouse.move(box.x + 10, box.y + 270);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10, box.y + 290, { steps: 3 });
+    await page.mouse.up();
+    const [v] = await page.evaluate(() => (window as unknown as { sensorValues: () => number[] }).sensorValues());
+    expect(v).toBeCloseTo(100 - 290 / 3, 0);
+    expect((await events(page, 'bg')).map((e) => e.value)).toEqual([1]);
+    // Far above the top: 100, the first band.
+    await page.mouse.move(box.x + 10, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10, box.y - 50, { steps: 2 });
+    await page.mouse.up();
+    expect((await page.evaluate(() => (window as unknown as { sensorValues: () => number[] }).sensorValues()))[0]).toBe(100);
+    expect((await events(page, 'bg')).map((e) => e.value)).toEqual([1, 0]);
+    expect(await page.locator('.sensor-remote').count()).toBe(1);
+    await shot(page, 'sensor-tiles');
+
+    await tile.getByTestId('sensor-gear').click();
+    await page.getByText('センサーの せってい').waitFor();
+    await page.getByTestId('btn-periodic').click();
+    await page.getByTestId('period-10').waitFor();
+    expect(await page.getByTestId('period-10').evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 255, 255)');
+    await page.getByTestId('period-30').click();
+    await page.getByTestId('btn-class').click();
+    await page.getByTestId('btn-connectedtrue').waitFor();
+    await page.getByTestId('btn-hidetrue').click();
+    await page.waitForTimeout(200);
+    await shot(page, 'sensor-setting-admin');
+    await page.getByTestId('btn-back').click();
+    await page.locator('[data-card="SingleSensorSetting"]').waitFor({ state: 'detached' });
+    const saves = await events(page, 'save');
+    expect(saves.length).toBe(1);
+    const saved = saves[0].value as { reason: number; page: { pageSensors: { device: string; deviceArg: string; deviceShare: string; hide: boolean }[] } };
+    expect(saved.reason).toBe(0);
+    expect(saved.page.pageSensors[0]).toMatchObject({ device: 'periodic', deviceArg: '30', deviceShare: 'class', hide: true });
+    // Hidden now: circles and the red gear for a teacher, no band stack.
+    await page.locator('.sensor-hidden').first().waitFor();
+    expect(await page.locator('.sensor-hidden').first().getByTestId('sensor-stack').count()).toBe(0);
+    await shot(page, 'sensor-tiles-hidden');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a pupil sees only the sources without sharing and, for a wave, its periods; pressing the current source clears it', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'sensors');
+    await page.locator('.sensor-tile').first().getByTestId('sensor-gear').click();
+    await page.getByText('センサーの せってい').waitFor();
+    expect(await page.getByTestId('btn-shared').count()).toBe(0);
+    await page.getByTestId('btn-periodic').click();
+    await page.getByTestId('period-45').waitFor();
+    expect(await page.getByTestId('btn-none').count()).toBe(0);
+    expect(await page.getByTestId('btn-hidetrue').count()).toBe(0);
+    await shot(page, 'sensor-setting-pupil');
+    await page.getByTestId('btn-periodic').click();
+    await page.getByTestId('period-45').waitFor({ state: 'detached' });
+    await page.getByTestId('btn-back').click();
+    await page.locator('[data-card="SingleSensorSetting"]').waitFor({ state: 'detached' });
+    const saved = (await events(page, 'save'))[0].value as { page: { pageSensors: { device: string | null; deviceArg: string }[] } };
+    expect(saved.page.pageSensors[0]).toMatchObject({ device: null, deviceArg: '10' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

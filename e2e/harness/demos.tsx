@@ -14,6 +14,7 @@ import { Waiting } from '../../src/kit/Waiting';
 import { WConfig, type WConfigDescription } from '../../src/kit/WConfig';
 import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, SupportDemo } from './cardDemos';
 import { record } from './record';
+import { LiveDemo } from './liveDemo';
 import { SensorEditDemo, SensorTileDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 
@@ -274,4 +275,5 @@ export const demos: Record<string, ComponentType> = {
   stage: StageDemo,
   sensors: SensorTileDemo,
   sensoredit: SensorEditDemo,
+  live: LiveDemo,
 };

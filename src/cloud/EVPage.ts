@@ -46,6 +46,8 @@ export class EVPage extends SubEntry {
   /** The page JSON text as stored. */
   pagestr: string | null = null;
   fineBackup = false;
+  /** The stored text did not read as a page: it is written back as it was rather than as "null". */
+  private unreadable = false;
 
   constructor(person: Person | null = null, idx = 0, book: EBook | null = null) {
     super(book, 'page');
@@ -74,6 +76,7 @@ export class EVPage extends SubEntry {
     super.fromJson(js);
     this.pagestr = textOf(js, 'pagestr');
     this.page = RawPages.on ? null : decodePage(this.pagestr);
+    this.unreadable = !RawPages.on && this.page === null && this.pagestr !== null && this.pagestr !== 'null';
     this.idx = intOf(js, 'idx');
     this.name = textOf(js, 'name', '') ?? '';
     if (!this.person) this.person = Person.fromRef(refOf(js, 'person'));
@@ -84,7 +87,7 @@ export class EVPage extends SubEntry {
 
   override toJson(js: WriteData = {}): WriteData {
     super.toJson(js);
-    if (RawPages.on && !this.page) js.pagestr = this.pagestr;
+    if ((RawPages.on || this.unreadable) && !this.page) js.pagestr = this.pagestr;
     else {
       this.pagestr = this.page ? JSON.stringify(this.page.toJson()) : 'null';
       js.pagestr = this.pagestr;
@@ -103,6 +106,7 @@ export class EVPage extends SubEntry {
   /** Holds the page, takes the owner's name and the id of owner and index (a new reference). */
   setVPage(page: VPage | null): void {
     this.page = page;
+    this.unreadable = false;
     this.name = this.person?.name ?? null;
     this.setId(this.newid(), true);
   }

@@ -1,15 +1,16 @@
 import type { EArea } from '../engine/model';
 import type { Background } from '../page/Background';
 import type { Offset } from '../page/Offset';
+import type { PageSensor, SensorValueSegment } from '../page/PageSensor';
 
-/** What the stage-object pictures read of a page. */
+/** What the stage-object pictures read of a page (a `VPage` is one). */
 export interface StageObjectPage {
   /** Milliseconds per engine step. */
   speed: number;
   area?: EArea | null;
   bg: Background;
   bglist?: readonly Background[];
-  pageSensors?: readonly { name: string; segments: readonly { bgindex?: number | null }[] }[];
+  pageSensors?: readonly (Pick<PageSensor, 'name'> & { segments: readonly Pick<SensorValueSegment, 'bgindex'>[] })[];
 }
 
 /** A picture's generated image: an image the canvas can draw. */

@@ -14,22 +14,13 @@ function reasonOf(r: SaveReasonLike): SaveReason {
   return typeof r === 'number' ? r : SaveReason[r];
 }
 
-/** The page-controller storage shape this class fulfils (declared here: the controller sits above). */
-export interface PageStorage {
-  readOnly: boolean;
-  prepare(): Promise<unknown>;
-  getVPage(index: number): Promise<VPage | null>;
-  save(page: VPage, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void>;
-  readonly book?: unknown;
-  pageCount?(): number;
-}
-
 /**
  * The storage behind a page controller for a person's pages of one class book. Every save is kept on
  * the device; it goes to the cloud when the class keeps fine backups, on an explicit save or send of a
- * changed page, while a teacher watches, or one time in ten.
+ * changed page, while a teacher watches, or one time in ten. It fits the page controller's `Storage`
+ * (declared in the app layer above).
  */
-export class BookStorage implements PageStorage {
+export class BookStorage {
   bookstand: Bookstand | null = null;
   fineBackup = false;
   pages: (EVPage | null)[] | null = null;

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
+import type { Storage } from '../app/Storage';
 import { Online } from '../app/services/Online';
 import { Random } from '../page/Random';
 import { Bookstand } from './Bookstand';
@@ -227,6 +228,10 @@ describe('device copies', () => {
 });
 
 describe('book storage and the upload policy', () => {
+  it("is a page controller's storage", () => {
+    expectTypeOf<BookStorage>().toMatchTypeOf<Storage>();
+  });
+
   // reason, changed, fineBackup, watching, chance hits (draw 0) → uploaded
   const table: [string, boolean, boolean, boolean, boolean, boolean][] = [
     ['SaveVPage', true, false, false, false, true],

@@ -35,7 +35,7 @@ export type { OpenWorkshopLink, WorkshopLinkTarget } from './EBSpecial';
 export { EVPage } from './EVPage';
 export { VBook } from './VBook';
 export { BookStorage } from './BookStorage';
-export type { PageStorage, SaveReasonLike } from './BookStorage';
+export type { SaveReasonLike } from './BookStorage';
 export { RawPages } from './RawPages';
 export { ServerClock } from './ServerClock';
 export { SeatError } from './SeatError';

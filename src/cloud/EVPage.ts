@@ -2,6 +2,7 @@ import type { DocumentData, DocumentReference, WriteData } from '../platform/sto
 import { debugLog } from '../platform/debugLog';
 import { isMap } from '../page/jsonValue';
 import '../page'; // every page record kind registers its reader
+import type { PictureImage } from '../page/Picture';
 import { VPage } from '../page/VPage';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
@@ -46,6 +47,8 @@ export class EVPage extends SubEntry {
   /** The page JSON text as stored. */
   pagestr: string | null = null;
   fineBackup = false;
+  /** Cached by `getThumnail`. */
+  thumbnail: PictureImage | null = null;
   /** The stored text did not read as a page: it is written back as it was rather than as "null". */
   private unreadable = false;
 
@@ -119,6 +122,21 @@ export class EVPage extends SubEntry {
     this.name = person.name;
     this.setId(this.newid(), true);
     return this;
+  }
+
+  /**
+   * The thumbnail of the stored page text at the default size (half the page width), cached; none
+   * without stored text. A text that cannot be drawn is logged and gives none.
+   */
+  async getThumnail(): Promise<PictureImage | null> {
+    if (this.thumbnail) return this.thumbnail;
+    if (this.pagestr === null || this.pagestr === 'null') return null;
+    try {
+      this.thumbnail = await VPage.getThumnail(this.pagestr);
+    } catch (e) {
+      debugLog(`error thumbnail ${this} ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return this.thumbnail;
   }
 
   async setBSMember(bs: Bookstand): Promise<void> {

@@ -9,7 +9,9 @@ import type { HttpClient } from '../platform/net/HttpClient';
 import { Net } from '../app/services/Net';
 import { Background } from '../page/Background';
 import { Random } from '../page/Random';
+import { Raster } from '../page/Ctx2D';
 import { VPage } from '../page/VPage';
+import { nodeSurfaces } from '../page/testing/nodeSurface';
 import { Bookstand } from './Bookstand';
 import { EBook } from './EBook';
 import { EBook2 } from './EBook2';
@@ -273,5 +275,24 @@ describe('page records', () => {
     expect(rec!.page).toBeInstanceOf(VPage);
     expect([rec!.page!.scount, rec!.page!.getInfo('tag')]).toEqual([5, 'x']);
     expect(rec).toBeInstanceOf(EVPage);
+  });
+
+  it('a thumbnail is drawn from the stored text at half the page width, once; none without text or for a bad text', async () => {
+    Raster.install(nodeSurfaces);
+    try {
+      const bs = await newClass(null);
+      const b = await newBook(bs);
+      await b.saveVPages(Person.master(), [VPage.fullinit({ bg: [0xff0000, 0xff0000] })]);
+      const [rec] = await b.getVPages(Person.master(), { noCache: true });
+      const img = (await rec!.getThumnail()) as { width: number; height: number };
+      expect([img.width, img.height]).toEqual([256, 192]);
+      expect(await rec!.getThumnail()).toBe(img);
+      expect(await new EVPage(null, 0, b).getThumnail()).toBeNull();
+      const bad = new EVPage(null, 0, b);
+      bad.fromJson({ pagestr: '{oops' });
+      expect(await bad.getThumnail()).toBeNull();
+    } finally {
+      Raster.install(null);
+    }
   });
 });

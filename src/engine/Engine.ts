@@ -2,6 +2,7 @@ import { debugLog } from '../platform/debugLog';
 import { Offset } from '../page/Offset';
 import { Random } from '../page/Random';
 import type { Pt } from './geometry';
+import { Candidates, INDEX_SPAN, quantScore } from './Candidates';
 import { ListRuleHint } from './ListRuleHint';
 import { Match, newEffect, type ExecEnv, type MatchEffect } from './Match';
 import { MatchData } from './MatchData';
@@ -15,27 +16,19 @@ import { StageMap } from './StageMap';
 /**
  * The matches in ascending score order. Each score is packed with its index into one double and the
  * doubles are sorted natively, several times faster than a comparator sort of 10,000 objects. Scores
- * closer than about 1e-6 keep the order in which they were found.
+ * closer than about 1e-6 keep the order in which they were found. (`Candidates.sortedTop` gives the
+ * same order without the objects.)
  */
 export function byScore(cands: Match[]): Match[] {
   const n = cands.length;
   if (n < 64 || n > INDEX_SPAN) return cands.sort((a, b) => a.score - b.score);
   const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    const s = cands[i].score;
-    const q = s > 0 ? Math.min(Math.floor(s * SCORE_STEPS), MAX_QUANT) : s === 0 ? 0 : MAX_QUANT;
-    keys[i] = q * INDEX_SPAN + i;
-  }
+  for (let i = 0; i < n; i++) keys[i] = quantScore(cands[i].score) * INDEX_SPAN + i;
   keys.sort();
   const out = new Array<Match>(n);
   for (let i = 0; i < n; i++) out[i] = cands[keys[i] % INDEX_SPAN];
   return out;
 }
-
-const SCORE_STEPS = 2 ** 20;
-const INDEX_SPAN = 2 ** 14;
-// Quantised score times the index span must stay below 2^53.
-const MAX_QUANT = 2 ** 39 - 1;
 
 /** Most candidates one priority group collects in a tick. */
 export const GROUP_LIMIT = 10_000;
@@ -72,6 +65,8 @@ export class Engine {
   touchHints: ListRuleHint | null = null;
   touchOnly = false;
   stageMap: StageMap | null = null;
+  /** The candidate buffers, kept from tick to tick. */
+  private readonly cands = new Candidates();
   tick = 0;
   auto = false;
   readonly countRate = new Rate();
@@ -163,7 +158,7 @@ export class Engine {
     }
     this.hints = hints;
     if (this.auto) this.touchHints = this.touchHintCache.get(key) ?? this.buildTouchHints(key);
-    if (hints.length > 0) this.stageMap = new StageMap(page.stage, this.matchEnv());
+    if (hints.length > 0) this.stageMap = new StageMap(page.stage, this.matchEnv(), this.stageMap);
     this.hintRate.end();
   }
 
@@ -235,9 +230,27 @@ export class Engine {
 
   /** Candidates of each group, best first, taken while none of their objects is used yet. */
   private choose(hints: ListRuleHint): Match[] {
-    const used = new Set<EPlim>();
-    const md = new MatchData(used, this.matchEnv(), this.stageMap ?? new StageMap(this.page.stage, this.matchEnv()));
-    return Engine.chooseMatches(hints, used, (plan, limit) => md.matchR(plan, [], limit));
+    const map = this.stageMap ?? new StageMap(this.page.stage, this.matchEnv());
+    const md = new MatchData(new Set(), this.matchEnv(), map, this.cands);
+    const cands = this.cands;
+    const marks = md.marks;
+    const accepted: Match[] = [];
+    for (const group of hints.groups) {
+      cands.reset();
+      for (const plan of group) {
+        if (cands.nTop >= GROUP_LIMIT) break;
+        md.collect(plan, GROUP_LIMIT - cands.nTop);
+      }
+      const order = cands.sortedTop();
+      for (let i = 0; i < cands.nTop; i++) {
+        const c = order[i];
+        if (!cands.unused(c, marks)) continue;
+        // A monoLens match without rows below uses nothing and applies nothing.
+        if (!cands.inert(c)) accepted.push(cands.toMatch(c, map.objs));
+        cands.markUsed(c, marks, map.external);
+      }
+    }
+    return accepted;
   }
 
   /**
@@ -302,7 +315,7 @@ export class Engine {
   /** Objects a host adds as an automatic touch: where a touch would make some touch rule fire. */
   randomTouch(): EPlim[] | null {
     const page = this.page;
-    this.stageMap = new StageMap(page.stage, this.matchEnv());
+    this.stageMap = new StageMap(page.stage, this.matchEnv(), this.stageMap);
     const md = new MatchData(new Set(), this.matchEnv(), this.stageMap);
     const env = this.execEnv();
     for (const group of this.touchHints?.groups ?? []) {

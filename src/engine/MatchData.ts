@@ -1,5 +1,7 @@
-import { rotmat, wrap180, type Pt } from './geometry';
-import { dist4, Match, type Dist4 } from './Match';
+import { Candidates } from './Candidates';
+import { euclid, rotmat, wrap180, type Pt } from './geometry';
+import { dist4, type Dist4, type Match } from './Match';
+import type { Random } from '../page/Random';
 import type { EPlim, MatchEnv } from './model';
 import type { RuleHint } from './RuleHint';
 import type { StageMap } from './StageMap';
@@ -9,18 +11,35 @@ interface Budget {
   left: number;
 }
 
-/** The matcher of one step: finds the matches of a plan that avoid the objects already used. */
+/**
+ * The matcher of one step: finds the matches of a plan that avoid the objects already used. It works
+ * on index numbers: candidates go into flat arrays (`cands`) and become `Match` objects only when
+ * asked for (`matchR`) or accepted, so a crowded tick makes no garbage per candidate.
+ */
 export class MatchData {
   readonly dist: Dist4;
-  private readonly random: () => number;
+  private readonly rng: Random;
+  /** Used marks by index number; the engine's step marks the objects of accepted matches here. */
+  readonly marks: Uint8Array;
+  readonly cands: Candidates;
+  /** Objects of the rows above and of the matches being built, by index number. */
+  private stack: Int32Array = new Int32Array(16);
+  private top = 0;
+  /** One list of nearby candidates per search depth. */
+  private readonly scratch: Int32Array[] = [];
+  private readonly radius: number;
 
   constructor(
     readonly used: Set<EPlim>,
     readonly env: MatchEnv,
     readonly stageMap: StageMap,
+    cands?: Candidates,
   ) {
     this.dist = dist4(env.pageArea);
-    this.random = () => env.rng.nextDouble();
+    this.rng = env.rng;
+    this.marks = new Uint8Array(stageMap.objs.length);
+    this.cands = cands ?? new Candidates();
+    this.radius = env.grid === 0 ? 40 : env.grid / 4;
   }
 
   static rotmat(p: Pt, a: number): Pt {
@@ -32,75 +51,279 @@ export class MatchData {
    * above). `limit` bounds the matches the search may produce, so a crowded stage cannot run away.
    */
   matchR(plan: RuleHint, prefix: readonly EPlim[], limit = Infinity): Match[] {
-    const out: Match[] = [];
-    this.search(plan, prefix, { left: limit }, out);
+    const objs = this.stageMap.objs;
+    for (let i = 0; i < objs.length; i++) this.marks[i] = this.used.has(objs[i]) ? 1 : 0;
+    this.top = 0;
+    // Objects outside the index can never be matched, so only indexed ones need excluding.
+    for (const o of prefix) {
+      const i = objs.indexOf(o);
+      if (i >= 0) this.push(i);
+    }
+    this.cands.reset();
+    this.search(plan, { left: limit }, null, 0);
+    const out: Match[] = new Array<Match>(this.cands.nTop);
+    for (let i = 0; i < this.cands.nTop; i++) out[i] = this.cands.toMatch(this.cands.top[i], objs);
+    this.top = 0;
     return out;
   }
 
-  private search(plan: RuleHint, prefix: readonly EPlim[], budget: Budget, out: Match[]): void {
+  /** Adds the plan's matches (at most `limit`) to the candidates of the current group, against `marks`. */
+  collect(plan: RuleHint, limit: number): void {
+    this.top = 0;
+    this.search(plan, { left: limit }, null, 0);
+  }
+
+  private push(i: number): void {
+    if (this.top === this.stack.length) {
+      const s = new Int32Array(this.stack.length * 2);
+      s.set(this.stack);
+      this.stack = s;
+    }
+    this.stack[this.top++] = i;
+  }
+
+  /** Whether object i is in the rows above or already in the match being built. */
+  private stacked(i: number): boolean {
+    const s = this.stack;
+    for (let k = 0; k < this.top; k++) if (s[k] === i) return true;
+    return false;
+  }
+
+  private list(depth: number, atLeast: number): Int32Array {
+    let l = this.scratch[depth];
+    if (!l || l.length < atLeast) {
+      l = new Int32Array(Math.max(64, atLeast, (l?.length ?? 0) * 2));
+      this.scratch[depth] = l;
+    }
+    return l;
+  }
+
+  /** `out`: where the row matches go (null: the candidates' top list). */
+  private search(plan: RuleHint, budget: Budget, out: number[] | null, depth: number): void {
     if (budget.left <= 0) return;
     if (plan.order.length === 0) {
-      if (plan.next) this.search(plan.next, prefix, budget, out);
+      if (plan.next) this.search(plan.next, budget, out, depth);
       return;
     }
     const pattern = plan.rule.pattern;
     const anchor = pattern[plan.order[0]];
-    const chosen: EPlim[] = [];
-    for (const s of this.stageMap.all(anchor.picture)) {
+    const e = this.stageMap.map.get(anchor.picture);
+    if (!e) return;
+    const map = this.stageMap;
+    const objs = map.objs;
+    const ids = e.ids;
+    const base = this.top;
+    const leaf = pattern.length === 1 && !plan.next;
+    for (let a = 0; a < e.count; a++) {
       if (budget.left <= 0) return;
-      if (this.used.has(s) || prefix.includes(s)) continue;
-      const angle = wrap180(s.rotation - anchor.rotation);
-      const r = rotmat(anchor.pos, angle);
-      const offset = { x: s.pos.x - r.x, y: s.pos.y - r.y };
-      chosen.push(s);
-      this.rec(plan, 1, chosen, prefix, angle, offset, budget, out);
-      chosen.pop();
+      const s = ids[a];
+      if (this.marks[s] || this.stacked(s)) continue;
+      const angle = wrap180(objs[s].rotation - anchor.rotation);
+      let rx = anchor.pos.x;
+      let ry = anchor.pos.y;
+      if (angle !== 0) {
+        const r = (angle * Math.PI) / 180;
+        const c = Math.cos(r);
+        const sn = Math.sin(r);
+        rx = anchor.pos.x * c - anchor.pos.y * sn;
+        ry = anchor.pos.x * sn + anchor.pos.y * c;
+      }
+      this.push(s);
+      if (leaf) {
+        this.leaf(plan, base, angle, map.x[s] - rx, map.y[s] - ry, out);
+        budget.left--;
+      } else this.rec(plan, 1, base, angle, map.x[s] - rx, map.y[s] - ry, budget, out, depth);
+      this.top--;
     }
   }
 
   private rec(
     plan: RuleHint,
     k: number,
-    chosen: EPlim[],
-    prefix: readonly EPlim[],
+    base: number,
     angle: number,
-    offset: Pt,
+    ox: number,
+    oy: number,
     budget: Budget,
-    out: Match[],
+    out: number[] | null,
+    depth: number,
   ): void {
     const pattern = plan.rule.pattern;
     if (k === pattern.length) {
-      const plims = chosen.slice();
-      if (plan.next) {
-        const subs: Match[] = [];
-        this.search(plan.next, plims.concat(prefix), { left: budget.left }, subs);
-        for (const m of subs) this.emit(new Match(plims, plan, offset, angle, m), out, budget);
-      } else this.emit(new Match(plims, plan, offset, angle), out, budget);
+      this.emitRow(plan, base, angle, ox, oy, budget, out, depth);
       return;
     }
     const t = pattern[plan.order[k]];
-    const radius = this.env.grid === 0 ? 40 : this.env.grid / 4;
-    let cands: EPlim[];
-    if (t.type === 'External') cands = this.stageMap.all(t.picture);
-    else {
-      const r = rotmat(t.pos, angle);
-      cands = this.stageMap.searchVis(t.picture, { x: r.x + offset.x, y: r.y + offset.y }, radius);
+    const e = this.stageMap.map.get(t.picture);
+    if (!e) return;
+    let list: Int32Array;
+    let n = 0;
+    if (t.type === 'External') {
+      list = e.ids;
+      n = e.count;
+    } else {
+      let px = t.pos.x;
+      let py = t.pos.y;
+      if (angle !== 0) {
+        const r = (angle * Math.PI) / 180;
+        const c = Math.cos(r);
+        const s = Math.sin(r);
+        px = t.pos.x * c - t.pos.y * s;
+        py = t.pos.x * s + t.pos.y * c;
+      }
+      px += ox;
+      py += oy;
+      const radius = this.radius;
+      if (!e.hasCells) {
+        list = this.list(depth, e.count);
+        const area = this.env.pageArea;
+        const p = { x: px, y: py };
+        for (let a = 0; a < e.count; a++) {
+          const o = e.all[a];
+          const d = area ? area.distance(o.pos, p) : euclid(o.pos, p);
+          if (d < radius) list[n++] = e.ids[a];
+        }
+      } else {
+        list = this.list(depth, e.count);
+        const cs = e.cellStart;
+        const cellIds = e.cellIds;
+        const nc = e.nCells;
+        if (e.grid !== 0) {
+          const i = e.loc(px, py);
+          if (i >= 0 && i < nc) for (let q = cs[i]; q < cs[i + 1]; q++) list[n++] = cellIds[q];
+        } else {
+          // The sampled square can meet one cell twice across a wrap: it is listed twice, as always.
+          const step = e.cell;
+          for (let dy = 0; dy <= 2 * radius; dy += step) {
+            for (let dx = 0; dx <= 2 * radius; dx += step) {
+              const i = e.loc(px - radius + dx, py - radius + dy);
+              if (i < 0 || i >= nc) continue;
+              const from = cs[i];
+              const to = cs[i + 1];
+              if (n + (to - from) > list.length) {
+                const l = new Int32Array(Math.max(list.length * 2, n + to - from));
+                l.set(list.subarray(0, n));
+                list = l;
+                this.scratch[depth] = l;
+              }
+              for (let q = from; q < to; q++) list[n++] = cellIds[q];
+            }
+          }
+        }
+      }
     }
     const mono = plan.rule.monoLens;
-    for (let i = 0; i < cands.length; i++) {
+    const leaf = k + 1 === pattern.length && !plan.next;
+    for (let a = 0; a < n; a++) {
       if (budget.left <= 0) return;
-      const q = cands[i];
-      if (!mono && (this.used.has(q) || prefix.includes(q) || chosen.includes(q))) continue;
-      chosen.push(q);
-      this.rec(plan, k + 1, chosen, prefix, angle, offset, budget, out);
-      chosen.pop();
+      const q = list[a];
+      if (!mono && (this.marks[q] || this.stacked(q))) continue;
+      this.push(q);
+      if (leaf) {
+        this.leaf(plan, base, angle, ox, oy, out);
+        budget.left--;
+      } else this.rec(plan, k + 1, base, angle, ox, oy, budget, out, depth + 1);
+      this.top--;
     }
   }
 
-  private emit(m: Match, out: Match[], budget: Budget): void {
-    if (budget.left <= 0) return;
-    m.calcScore(this.dist, this.random);
-    out.push(m);
-    budget.left--;
+  /** The row is matched (its objects are stack[base..]): one candidate, or one per match of the rows below. */
+  private emitRow(plan: RuleHint, base: number, angle: number, ox: number, oy: number, budget: Budget, out: number[] | null, depth: number): void {
+    const cands = this.cands;
+    const n = plan.rule.pattern.length;
+    if (!plan.next) {
+      if (budget.left <= 0) return;
+      this.leaf(plan, base, angle, ox, oy, out);
+      budget.left--;
+      return;
+    }
+    const at = cands.pushObjs(this.stack, base, n);
+    const subs: number[] = [];
+    this.search(plan.next, { left: budget.left }, subs, depth + 1);
+    for (const m of subs) {
+      if (budget.left <= 0) return;
+      const c = cands.row(plan, angle, ox, oy, at, m);
+      this.score(c);
+      if (out) out.push(c);
+      else cands.pushTop(c);
+      budget.left--;
+    }
+  }
+
+  /** One candidate of a last row: its objects are stack[base..top). The caller counts it against the budget. */
+  private leaf(plan: RuleHint, base: number, angle: number, ox: number, oy: number, out: number[] | null): void {
+    const cands = this.cands;
+    const c = cands.row(plan, angle, ox, oy, cands.pushObjs(this.stack, base, this.top - base), -1);
+    this.score(c);
+    if (out) out.push(c);
+    else cands.pushTop(c);
+  }
+
+  /**
+   * `Match.calcScore` of row c, to the last bit: pair mismatches (the lens half of each term is the
+   * same for every candidate of the plan, so it is worked out once), the rows below scored again,
+   * the random term and the turn.
+   */
+  private score(c: number): void {
+    const cands = this.cands;
+    const plan = cands.plan[c];
+    const n = plan.rule.pattern.length;
+    let sum = 0;
+    if (n > 1) {
+      const lens = this.lensPairsOf(plan);
+      const map = this.stageMap;
+      const X = map.x, Y = map.y, COS = map.cos, SIN = map.sin;
+      const dist = this.dist;
+      const s = cands.objStart[c];
+      let p = 0;
+      for (let i = 0; i < n; i++) {
+        const oc = cands.objs[s + i];
+        const cx = X[oc], cy = Y[oc], cc = COS[oc], sc = SIN[oc];
+        for (let j = i + 1; j < n; j++) {
+          const od = cands.objs[s + j];
+          const dx = X[od], dy = Y[od];
+          sum +=
+            2 *
+            (Math.abs(lens[p] - dist(cx, cy, dx, dy)) +
+              Math.abs(lens[p + 1] - dist(cx + 50 * cc, cy + 50 * sc, dx, dy)) +
+              Math.abs(lens[p + 2] - dist(cx - 50 * sc, cy + 50 * cc, dx, dy)));
+          p += 3;
+        }
+      }
+    }
+    const sub = cands.sub[c];
+    if (sub >= 0) {
+      this.score(sub);
+      sum += cands.score[sub];
+    }
+    cands.score[c] = sum + this.rng.nextDouble() / 10000 + Math.abs(cands.angle[c]) / 100;
+  }
+
+  /** For each pair i < j of the plan's items (in plan order), the three lens distances of `twoScore`. */
+  private lensPairsOf(plan: RuleHint): Float64Array {
+    if (plan.lensOwner === this && plan.lensPairs) return plan.lensPairs;
+    const pattern = plan.rule.pattern;
+    const n = pattern.length;
+    const t = new Float64Array((3 * n * (n - 1)) / 2);
+    const dist = this.dist;
+    let p = 0;
+    for (let i = 0; i < n; i++) {
+      const a = pattern[plan.order[i]];
+      const ra = (a.rotation * Math.PI) / 180;
+      const ca = a.rotation === 0 ? 1 : Math.cos(ra);
+      const sa = a.rotation === 0 ? 0 : Math.sin(ra);
+      const ax = a.pos.x, ay = a.pos.y;
+      for (let j = i + 1; j < n; j++) {
+        const b = pattern[plan.order[j]];
+        const bx = b.pos.x, by = b.pos.y;
+        t[p] = dist(ax, ay, bx, by);
+        t[p + 1] = dist(ax + 50 * ca, ay + 50 * sa, bx, by);
+        t[p + 2] = dist(ax - 50 * sa, ay + 50 * ca, bx, by);
+        p += 3;
+      }
+    }
+    plan.lensPairs = t;
+    plan.lensOwner = this;
+    return t;
   }
 }

@@ -15,6 +15,9 @@ export class RuleHint {
   readonly reversePtr: Int32Array;
   readonly rotated: boolean;
   readonly next: RuleHint | null;
+  /** The matcher's lens terms of this plan, and the matcher they were worked out for. */
+  lensPairs: Float64Array | null = null;
+  lensOwner: object | null = null;
 
   constructor(rule: ERule, engine: HintEnv) {
     this.rule = rule;

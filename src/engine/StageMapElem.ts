@@ -1,12 +1,26 @@
 import { euclid, type Pt } from './geometry';
 import type { EPicture, EPlim, MatchEnv } from './model';
 
-/** The stage objects of one picture: all of them, and a uniform grid of cells once there are more than 10. */
+const NO_IDS = new Int32Array(0);
+
+/**
+ * The stage objects of one picture: all of them, and a uniform grid of cells once there are more than 10.
+ * Objects are known by their number in the index (`StageMap.objs`); the cells are one flat list of
+ * numbers sorted by cell (`cellIds`, cell i from `cellStart[i]` to `cellStart[i + 1]`), so a tick's
+ * index costs two passes over the objects and no list per cell.
+ */
 export class StageMapElem {
   all: EPlim[] = [];
+  /** Index numbers of `all`, same order. */
+  ids: Int32Array = NO_IDS;
+  count = 0;
   cell: number;
   grid: number;
-  cells: EPlim[][] | null = null;
+  /** Whether the picture has cells (more than 10 objects counted this tick). */
+  readonly hasCells: boolean;
+  cellStart: Int32Array = NO_IDS;
+  cellIds: Int32Array = NO_IDS;
+  nCells = 0;
   w = 0;
   h = 0;
   x0 = 0;
@@ -15,14 +29,25 @@ export class StageMapElem {
   y1 = 0;
   wrapX = false;
   wrapY = false;
+  private built = false;
   private readonly env: MatchEnv;
+  /** The index's objects by number. */
+  private readonly objs: readonly EPlim[];
 
-  constructor(picture: EPicture, env: MatchEnv) {
+  /** `reuse`: this picture's element of the previous index, whose buffers the new one takes over. */
+  constructor(picture: EPicture, env: MatchEnv, objs: readonly EPlim[], reuse?: StageMapElem | null) {
     this.env = env;
+    this.objs = objs;
     this.grid = env.grid;
     this.cell = env.grid === 0 ? 20 : env.grid;
+    if (reuse) {
+      this.ids = reuse.ids;
+      this.cellStart = reuse.cellStart;
+      this.cellIds = reuse.cellIds;
+    }
     const n = env.count.get(picture);
-    if (n === undefined || n <= 10) return;
+    this.hasCells = n !== undefined && n > 10;
+    if (!this.hasCells) return;
     const area = env.area;
     if (!area) {
       this.x1 = env.width;
@@ -41,7 +66,7 @@ export class StageMapElem {
     }
     this.w = Math.max(1, Math.trunc((this.x1 - this.x0 + this.cell - 1) / this.cell));
     this.h = Math.max(1, Math.trunc((this.y1 - this.y0 + this.cell - 1) / this.cell));
-    this.cells = Array.from({ length: this.w * this.h }, () => []);
+    this.nCells = this.w * this.h;
   }
 
   /** Index of the cell holding the point, or -1 outside non-wrapping bounds. */
@@ -68,49 +93,104 @@ export class StageMapElem {
     return row * this.w + col;
   }
 
-  add(o: EPlim): void {
+  /** Adds object number `id` of the index; the cells follow at the next `build`. */
+  add(o: EPlim, id: number): void {
     this.all.push(o);
-    if (this.cells) {
-      const i = this.loc(o.pos.x, o.pos.y);
-      if (i >= 0 && i < this.cells.length) this.cells[i].push(o);
+    if (this.count === this.ids.length) {
+      const grown = new Int32Array(Math.max(16, this.count * 2));
+      grown.set(this.ids);
+      this.ids = grown;
     }
+    this.ids[this.count++] = id;
+    this.built = false;
+  }
+
+  /** Files the objects into their cells, in the order they were added; an object outside every cell stays out. */
+  build(): void {
+    this.built = true;
+    if (!this.hasCells) return;
+    const nc = this.nCells;
+    if (this.cellStart.length < nc + 1) this.cellStart = new Int32Array(nc + 1);
+    else this.cellStart.fill(0, 0, nc + 1);
+    if (this.cellIds.length < this.count) this.cellIds = new Int32Array(Math.max(16, this.count * 2));
+    const cs = this.cellStart;
+    const where = new Int32Array(this.count);
+    for (let i = 0; i < this.count; i++) {
+      const p = this.all[i].pos;
+      const c = this.loc(p.x, p.y);
+      where[i] = c;
+      if (c >= 0 && c < nc) cs[c]++;
+    }
+    let sum = 0;
+    for (let c = 0; c < nc; c++) {
+      sum += cs[c];
+      cs[c] = sum;
+    }
+    cs[nc] = sum;
+    // Filled backwards from each cell's end, so a cell keeps the order of addition.
+    for (let i = this.count - 1; i >= 0; i--) {
+      const c = where[i];
+      if (c >= 0 && c < nc) this.cellIds[--cs[c]] = this.ids[i];
+    }
+  }
+
+  private ensureBuilt(): void {
+    if (!this.built) this.build();
   }
 
   /** Objects near a point: exact distances when small, the sampled cells otherwise. */
   searchVis(p: Pt, r: number): EPlim[] {
-    if (!this.cells) {
+    const objs = this.objs;
+    const out: EPlim[] = [];
+    if (!this.hasCells) {
       const area = this.env.pageArea;
-      const out: EPlim[] = [];
       for (const o of this.all) {
         const d = area ? area.distance(o.pos, p) : euclid(o.pos, p);
         if (d < r) out.push(o);
       }
       return out;
     }
+    this.ensureBuilt();
+    const cs = this.cellStart;
+    const add = (i: number) => {
+      if (i < 0 || i >= this.nCells) return;
+      for (let k = cs[i]; k < cs[i + 1]; k++) out.push(objs[this.cellIds[k]]);
+    };
     if (this.grid !== 0) {
-      const i = this.loc(p.x, p.y);
-      return i >= 0 && i < this.cells.length ? this.cells[i] : [];
+      add(this.loc(p.x, p.y));
+      return out;
     }
-    const out: EPlim[] = [];
     const step = this.cell;
     for (let dy = 0; dy <= 2 * r; dy += step) {
-      for (let dx = 0; dx <= 2 * r; dx += step) {
-        const i = this.loc(p.x - r + dx, p.y - r + dy);
-        if (i < 0 || i >= this.cells.length) continue;
-        const c = this.cells[i];
-        for (let k = 0; k < c.length; k++) out.push(c[k]);
-      }
+      for (let dx = 0; dx <= 2 * r; dx += step) add(this.loc(p.x - r + dx, p.y - r + dy));
     }
     return out;
   }
 
+  /** Shuffles `all` and then every cell of more than one object, with the engine's generator. */
   shuffle(): void {
+    this.ensureBuilt();
+    const objs = this.objs;
     const rng = this.env.rng;
-    rng.shuffle(this.all);
-    if (this.cells) for (const c of this.cells) if (c.length > 1) rng.shuffle(c);
+    const ids = this.ids;
+    shuffleRange(rng, ids, 0, this.count);
+    for (let i = 0; i < this.count; i++) this.all[i] = objs[ids[i]];
+    if (!this.hasCells) return;
+    const cs = this.cellStart;
+    for (let c = 0; c < this.nCells; c++) if (cs[c + 1] - cs[c] > 1) shuffleRange(rng, this.cellIds, cs[c], cs[c + 1]);
   }
 
   toString(): string {
     return `StageMapElem ${this.w} ${this.h} ${this.all.length}`;
+  }
+}
+
+/** The generator's Fisher-Yates over a[from, to): the same draws and result as shuffling that slice as a list. */
+function shuffleRange(rng: { nextInt(max: number): number }, a: Int32Array, from: number, to: number): void {
+  for (let i = to - from - 1; i > 0; i--) {
+    const j = rng.nextInt(i + 1);
+    const t = a[from + i];
+    a[from + i] = a[from + j];
+    a[from + j] = t;
   }
 }

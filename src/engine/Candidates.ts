@@ -1,0 +1,214 @@
+import { Match } from './Match';
+import type { EPlim } from './model';
+import type { RuleHint } from './RuleHint';
+
+const SCORE_STEPS = 2 ** 20;
+/** Above this many candidates (and below 64) the order is a comparator sort of the exact scores. */
+export const INDEX_SPAN = 2 ** 14;
+// Quantised score times the index span must stay below 2^53.
+const MAX_QUANT = 2 ** 39 - 1;
+
+/** The quantised score that orders a large candidate list (equal values keep the order found). */
+export function quantScore(s: number): number {
+  return s > 0 ? Math.min(Math.floor(s * SCORE_STEPS), MAX_QUANT) : s === 0 ? 0 : MAX_QUANT;
+}
+
+/**
+ * The candidate matches of one priority group as flat arrays, reused from tick to tick: a row is the
+ * match of one lens row (plan, angle, offset, score, its objects by index number, the row below).
+ * `top` lists the group's candidates in the order found; the rows below are reached through `sub`.
+ */
+export class Candidates {
+  rows = 0;
+  plan: RuleHint[] = [];
+  angle: Float64Array = new Float64Array(1024);
+  ox: Float64Array = new Float64Array(1024);
+  oy: Float64Array = new Float64Array(1024);
+  score: Float64Array = new Float64Array(1024);
+  objStart: Int32Array = new Int32Array(1024);
+  sub: Int32Array = new Int32Array(1024);
+  /** Objects of the row, and whether it is a monoLens row. */
+  size: Int32Array = new Int32Array(1024);
+  mono: Uint8Array = new Uint8Array(1024);
+  objs: Int32Array = new Int32Array(2048);
+  nObjs = 0;
+  top: Int32Array = new Int32Array(1024);
+  nTop = 0;
+  private order: Int32Array = new Int32Array(1024);
+  private tmp: Int32Array = new Int32Array(1024);
+  private lo: Int32Array = new Int32Array(1024);
+  private hi: Int32Array = new Int32Array(1024);
+  private readonly counts: Int32Array = new Int32Array(1024);
+
+  reset(): void {
+    this.rows = 0;
+    this.nObjs = 0;
+    this.nTop = 0;
+  }
+
+  /** Copies n index numbers from src[from] on; gives where they start. */
+  pushObjs(src: Int32Array, from: number, n: number): number {
+    if (this.nObjs + n > this.objs.length) this.objs = grow(this.objs, this.nObjs + n);
+    const at = this.nObjs;
+    for (let i = 0; i < n; i++) this.objs[at + i] = src[from + i];
+    this.nObjs += n;
+    return at;
+  }
+
+  /** A new row; its score is set by the matcher. */
+  row(plan: RuleHint, angle: number, ox: number, oy: number, objStart: number, sub: number): number {
+    const c = this.rows;
+    if (c === this.angle.length) {
+      const n = c * 2;
+      this.angle = growF(this.angle, n);
+      this.ox = growF(this.ox, n);
+      this.oy = growF(this.oy, n);
+      this.score = growF(this.score, n);
+      this.objStart = grow(this.objStart, n);
+      this.sub = grow(this.sub, n);
+      this.size = grow(this.size, n);
+      const m = new Uint8Array(n);
+      m.set(this.mono);
+      this.mono = m;
+    }
+    this.plan[c] = plan;
+    this.size[c] = plan.rule.pattern.length;
+    this.mono[c] = plan.rule.monoLens ? 1 : 0;
+    this.angle[c] = angle;
+    this.ox[c] = ox;
+    this.oy[c] = oy;
+    this.objStart[c] = objStart;
+    this.sub[c] = sub;
+    this.rows = c + 1;
+    return c;
+  }
+
+  pushTop(c: number): void {
+    if (this.nTop === this.top.length) this.top = grow(this.top, this.nTop * 2);
+    this.top[this.nTop++] = c;
+  }
+
+  /**
+   * The group's candidates best first, as `byScore` orders a list of matches: small and very large
+   * lists by a stable sort of the exact scores, others by quantised score and then the order found.
+   */
+  sortedTop(): Int32Array {
+    const n = this.nTop;
+    if (this.order.length < n) {
+      const m = Math.max(n, this.order.length * 2);
+      this.order = new Int32Array(m);
+      this.tmp = new Int32Array(m);
+      this.lo = new Int32Array(m);
+      this.hi = new Int32Array(m);
+    }
+    const top = this.top;
+    if (n < 64 || n > INDEX_SPAN) {
+      const score = this.score;
+      const list: number[] = new Array<number>(n);
+      for (let i = 0; i < n; i++) list[i] = top[i];
+      list.sort((a, b) => score[a] - score[b]);
+      for (let i = 0; i < n; i++) this.order[i] = list[i];
+      return this.order;
+    }
+    // Quantised scores (below 2^39) split into 20 low and 19 high bits; a stable radix sort on them
+    // from the order found gives the order of (quantised score, place found).
+    const lo = this.lo;
+    const hi = this.hi;
+    for (let i = 0; i < n; i++) {
+      const q = quantScore(this.score[top[i]]);
+      const h = Math.floor(q / SCORE_STEPS);
+      hi[i] = h;
+      lo[i] = q - h * SCORE_STEPS;
+    }
+    let src = this.order;
+    let dst = this.tmp;
+    for (let i = 0; i < n; i++) src[i] = i;
+    const passes: [Int32Array, number][] = [[lo, 0], [lo, 10], [hi, 0], [hi, 10]];
+    for (const [key, shift] of passes) {
+      if (radixPass(key, shift, src, dst, n, this.counts)) {
+        const t = src;
+        src = dst;
+        dst = t;
+      }
+    }
+    for (let i = 0; i < n; i++) src[i] = top[src[i]];
+    if (src !== this.order) {
+      this.order.set(src.subarray(0, n));
+    }
+    return this.order;
+  }
+
+  /** `Match.checkUnused` of row c against the used marks. */
+  unused(c: number, marks: Uint8Array): boolean {
+    for (;;) {
+      if (!this.mono[c]) {
+        const s = this.objStart[c];
+        const n = this.size[c];
+        for (let i = 0; i < n; i++) if (marks[this.objs[s + i]]) return false;
+      }
+      c = this.sub[c];
+      if (c < 0) return true;
+    }
+  }
+
+  /** `Match.addAllUsed` of row c: its objects become used, external ones excepted. */
+  markUsed(c: number, marks: Uint8Array, external: Uint8Array): void {
+    for (; c >= 0; c = this.sub[c]) {
+      if (this.mono[c]) continue;
+      const s = this.objStart[c];
+      const n = this.size[c];
+      for (let i = 0; i < n; i++) {
+        const o = this.objs[s + i];
+        if (!external[o]) marks[o] = 1;
+      }
+    }
+  }
+
+  /** Whether applying row c would change nothing: monoLens rows all the way down. */
+  inert(c: number): boolean {
+    for (; c >= 0; c = this.sub[c]) if (!this.mono[c]) return false;
+    return true;
+  }
+
+  /** Row c (with its rows below) as a `Match` of the stage objects. */
+  toMatch(c: number, objs: readonly EPlim[]): Match {
+    const s = this.objStart[c];
+    const n = this.size[c];
+    const plims = new Array<EPlim>(n);
+    for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
+    const sub = this.sub[c] >= 0 ? this.toMatch(this.sub[c], objs) : null;
+    const m = new Match(plims, this.plan[c], { x: this.ox[c], y: this.oy[c] }, this.angle[c], sub);
+    m.score = this.score[c];
+    return m;
+  }
+}
+
+/** One stable counting pass on a 10-bit digit; false (nothing moved) when every entry has the same digit. */
+function radixPass(key: Int32Array, shift: number, src: Int32Array, dst: Int32Array, n: number, counts: Int32Array): boolean {
+  counts.fill(0);
+  for (let i = 0; i < n; i++) counts[(key[i] >>> shift) & 1023]++;
+  for (let d = 0; d < 1024; d++) if (counts[d] === n) return false;
+  let sum = 0;
+  for (let d = 0; d < 1024; d++) {
+    const c = counts[d];
+    counts[d] = sum;
+    sum += c;
+  }
+  for (let i = 0; i < n; i++) {
+    const e = src[i];
+    dst[counts[(key[e] >>> shift) & 1023]++] = e;
+  }
+  return true;
+}
+
+function grow(a: Int32Array, atLeast: number): Int32Array {
+  const b = new Int32Array(Math.max(atLeast, a.length * 2));
+  b.set(a);
+  return b;
+}
+
+function growF(a: Float64Array, atLeast: number): Float64Array {
+  const b = new Float64Array(Math.max(atLeast, a.length * 2));
+  b.set(a);
+  return b;
+}

@@ -49,8 +49,11 @@ export class EVPage extends SubEntry {
   fineBackup = false;
   /** Cached by `getThumnail`. */
   thumbnail: PictureImage | null = null;
-  /** The stored text did not read as a page: it is written back as it was rather than as "null". */
-  private unreadable = false;
+  /**
+   * The stored text was kept without a page object (read under `rawPages`, or it did not read as a
+   * page): it is written back as it was rather than as "null", also once `rawPages` is off again.
+   */
+  private keepText = false;
 
   constructor(person: Person | null = null, idx = 0, book: EBook | null = null) {
     super(book, 'page');
@@ -79,7 +82,7 @@ export class EVPage extends SubEntry {
     super.fromJson(js);
     this.pagestr = textOf(js, 'pagestr');
     this.page = RawPages.on ? null : decodePage(this.pagestr);
-    this.unreadable = !RawPages.on && this.page === null && this.pagestr !== null && this.pagestr !== 'null';
+    this.keepText = this.page === null && this.pagestr !== null && this.pagestr !== 'null';
     this.idx = intOf(js, 'idx');
     this.name = textOf(js, 'name', '') ?? '';
     if (!this.person) this.person = Person.fromRef(refOf(js, 'person'));
@@ -90,7 +93,7 @@ export class EVPage extends SubEntry {
 
   override toJson(js: WriteData = {}): WriteData {
     super.toJson(js);
-    if ((RawPages.on || this.unreadable) && !this.page) js.pagestr = this.pagestr;
+    if ((RawPages.on || this.keepText) && !this.page) js.pagestr = this.pagestr;
     else {
       this.pagestr = this.page ? JSON.stringify(this.page.toJson()) : 'null';
       js.pagestr = this.pagestr;
@@ -109,7 +112,7 @@ export class EVPage extends SubEntry {
   /** Holds the page, takes the owner's name and the id of owner and index (a new reference). */
   setVPage(page: VPage | null): void {
     this.page = page;
-    this.unreadable = false;
+    this.keepText = false;
     this.name = this.person?.name ?? null;
     this.setId(this.newid(), true);
   }

@@ -18,6 +18,7 @@ import { EBook2 } from './EBook2';
 import { EBSpecial, type WorkshopLinkTarget } from './EBSpecial';
 import { EVPage } from './EVPage';
 import { Person } from './Person';
+import { RawPages } from './RawPages';
 import { VBook } from './VBook';
 import { freshStore, newClass, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
 
@@ -71,16 +72,20 @@ describe('books hold real pages', () => {
     expect(VBook.fromJson({ ...js, info: 'N' }).name).toBe('N');
   });
 
-  it('a stored page text that does not read as a page is kept when the record is written again', async () => {
+  it.each([
+    ['does not read as a page', '{"bg":[0.5]}', false],
+    ['was read under rawPages', '{"scount":3,"x":1}', true],
+  ])('a stored page text that %s is kept when the record is written again', async (_n, text, raw) => {
     const bs = await newClass(null);
     const b = await newBook(bs);
     const ref = fx.db.doc(`${b.ref!.path}/page/master_000`);
-    await ref.set({ pagestr: '{"bg":[0.5]}', idx: 0, person: Person.master().ref });
-    const [rec] = await b.getVPages(Person.master(), { noCache: true });
+    await ref.set({ pagestr: text, idx: 0, person: Person.master().ref });
+    RawPages.on = raw;
+    const [rec] = await b.getVPages(Person.master(), { noCache: true }).finally(() => (RawPages.on = false));
     expect(rec!.page).toBeNull();
     rec!.dirty();
     await rec!.save();
-    expect((await ref.get()).get('pagestr')).toBe('{"bg":[0.5]}');
+    expect((await ref.get()).get('pagestr')).toBe(text);
   });
 });
 

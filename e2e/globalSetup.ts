@@ -18,7 +18,8 @@ declare module 'vitest' {
 export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   const root = resolve(import.meta.dirname, '..');
-  const appDir = join(root, 'dist', 'e2e-app');
+  // A folder of its own per run, so two runs side by side never build over each other.
+  const appDir = mkdtempSync(join(tmpdir(), 'plimora-e2e-app-'));
   // The kit's harness page is built alongside the app for the tests only; the app's own build lacks it.
   const input = { main: join(root, 'index.html'), harness: join(root, 'e2e', 'harness', 'index.html') };
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, rolldownOptions: { input } } });
@@ -33,5 +34,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(appDir, { recursive: true, force: true });
   };
 }

@@ -64,6 +64,12 @@ export function twoScore(a: EPlim, b: EPlim, c: EPlim, d: EPlim, dist: Dist4): n
   );
 }
 
+/** The first move pair whose body index is p. */
+function moveTo(move: readonly [number, number][], p: number): [number, number] | undefined {
+  for (let i = 0; i < move.length; i++) if (move[i][1] === p) return move[i];
+  return undefined;
+}
+
 /** One candidate match of a rule plan: the stage objects for its pattern items (in plan order), angle and offset. */
 export class Match {
   score = 0;
@@ -123,15 +129,17 @@ export class Match {
   /** Starting values of the fit: mean place and turn of the matched pictures, the pattern averaged across the seam. */
   calcRotOrigMean(area: EArea | null | undefined): void {
     let sx = 0, sy = 0, sr = 0, n = 0;
-    const p0 = this.plims[0]?.pos;
-    this.plims.forEach((o, k) => {
-      if (o.type !== 'Pict') return;
+    const plims = this.plims;
+    const p0 = plims[0]?.pos;
+    for (let k = 0; k < plims.length; k++) {
+      const o = plims[k];
+      if (o.type !== 'Pict') continue;
       const p = area && k > 0 ? area.shadowPos(p0, o.pos) : o.pos;
       sx += p.x;
       sy += p.y;
       sr += o.rotation;
       n++;
-    });
+    }
     if (n === 0) return;
     const c = this.center();
     this.offset = { x: sx / n - c.x, y: sy / n - c.y };
@@ -147,11 +155,12 @@ export class Match {
     if (this.plims.length === 1) return;
     const objs: Pt[] = [];
     const lens: Pt[] = [];
-    this.plims.forEach((o, k) => {
-      if (o.type !== 'Pict') return;
+    for (let k = 0; k < this.plims.length; k++) {
+      const o = this.plims[k];
+      if (o.type !== 'Pict') continue;
       objs.push(o.pos);
       lens.push(this.item(k).pos);
-    });
+    }
     const dist: Distance = area ? (p, q) => area.distance(p, q) : euclid;
     const r = fitRotOrig({ objs, lens, center: this.center(), offset: this.offset, angle: this.angle, rotated: this.hint.rotated, dist });
     this.offset = r.offset;
@@ -202,11 +211,11 @@ export class Match {
     for (const o of this.plims) eff.removed.push(o);
     const body = rule.body;
     const n = body.length;
-    const appear = new Set(rule.appear);
+    const appear = rule.appear;
     for (let p = 0; p < n; p++) {
       const b = body[p];
       let o: EPlim;
-      if (appear.has(p)) {
+      if (appear.includes(p)) {
         if (b.type === 'Tone') {
           eff.notes.push(b.value);
           continue;
@@ -219,7 +228,7 @@ export class Match {
         }
         o = this.fresh(b, env);
       } else {
-        const pair = rule.move.find((m) => m[1] === p);
+        const pair = moveTo(rule.move, p);
         if (pair) {
           const src = this.plims[this.hint.reversePtr[pair[0]]];
           if (!src) throw new Error(`move from unmatched pattern item ${pair[0]}`);

@@ -18,8 +18,10 @@ export class TickDriver {
   readonly autoTouch: number;
   private queued: EPlim[] = [];
   private lastAuto = 0;
-  /** Where each moved object stands after the step, whatever the animation did since. */
-  private readonly settled = new Map<EPlim, { pos: Offset; rotation: number }>();
+  /** Where each moved object stands after the step, whatever the animation did since (parallel lists). */
+  private readonly settledObjs: EPlim[] = [];
+  private readonly settledPos: Offset[] = [];
+  private readonly settledRot: number[] = [];
 
   constructor(engine: Engine, opts: TickDriverOptions = {}) {
     this.engine = engine;
@@ -75,15 +77,27 @@ export class TickDriver {
 
   /** Puts animated objects exactly where their last step left them, before the next tick reads them. */
   private settle(): void {
-    for (const [o, at] of this.settled) {
-      o.pos = at.pos;
-      o.rotation = at.rotation;
+    const objs = this.settledObjs;
+    for (let i = 0; i < objs.length; i++) {
+      objs[i].pos = this.settledPos[i];
+      objs[i].rotation = this.settledRot[i];
     }
-    this.settled.clear();
+    this.forget();
+  }
+
+  private forget(): void {
+    this.settledObjs.length = 0;
+    this.settledPos.length = 0;
+    this.settledRot.length = 0;
   }
 
   private remember(): void {
-    this.settled.clear();
-    for (const o of this.engine.page.stage) if (o.motion) this.settled.set(o, { pos: o.pos, rotation: o.rotation });
+    this.forget();
+    for (const o of this.engine.page.stage) {
+      if (!o.motion) continue;
+      this.settledObjs.push(o);
+      this.settledPos.push(o.pos);
+      this.settledRot.push(o.rotation);
+    }
   }
 }

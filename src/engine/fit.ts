@@ -1,4 +1,4 @@
-import { rotmat, type Distance, type Pt } from './geometry';
+import type { Distance, Pt } from './geometry';
 
 /** What the fit needs of one match: matched positions and their lens items, in plan order. */
 export interface FitInput {
@@ -16,14 +16,31 @@ export interface FitInput {
   dist: Distance;
 }
 
+/** The carried lens point handed to the distance; reused, as a distance never keeps its arguments. */
+const carried = { x: 0, y: 0 };
+
 /** Sum of distances between each object and its lens item carried by (offset, angle). */
 export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number): number {
   let e = 0;
   const c = f.center;
+  // The turn of `rotmat`, worked out once for all items.
+  const turn = angle !== 0;
+  let cs = 1;
+  let sn = 0;
+  if (turn) {
+    const r = (angle * Math.PI) / 180;
+    cs = Math.cos(r);
+    sn = Math.sin(r);
+  }
   for (let k = 0; k < f.objs.length; k++) {
     const l = f.lens[k];
-    const r = rotmat({ x: l.x - c.x, y: l.y - c.y }, angle);
-    e += f.dist(f.objs[k], { x: ox + r.x + c.x, y: oy + r.y + c.y });
+    const px = l.x - c.x;
+    const py = l.y - c.y;
+    const rx = turn ? px * cs - py * sn : px;
+    const ry = turn ? px * sn + py * cs : py;
+    carried.x = ox + rx + c.x;
+    carried.y = oy + ry + c.y;
+    e += f.dist(f.objs[k], carried);
   }
   return e;
 }

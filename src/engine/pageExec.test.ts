@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { checkSensor, segmentIndex, withPause } from './pageExec';
+import { Random } from '../page/Random';
+import type { EPlim } from './model';
+import { byDepth, checkSensor, segmentIndex, withPause } from './pageExec';
 import { Rate } from './Rate';
 
 const light = { name: 'light', value: 50, segments: [{ greaterEqual: 80 }, { greaterEqual: 40 }, { greaterEqual: 0 }] };
@@ -61,5 +63,31 @@ describe('Rate', () => {
     expect(r.delta()).toBe(5);
     r.end();
     expect([r.total, r.samples, r.last]).toEqual([0, 0, 5]);
+  });
+});
+
+describe('depth order after a step', () => {
+  // Untouched objects keep their index as depth; new ones sit at z + p / n, ties and odd depths included.
+  const stageAfter = (seed: number, kept: number, added: number, odd: number[] = []): EPlim[] => {
+    const rng = new Random(seed);
+    const list = Array.from({ length: kept }, (_, i) => ({ zOrder: i, id: i }));
+    for (let i = 0; i < added; i++) {
+      const n = 1 + rng.nextInt(3);
+      list.push({ zOrder: rng.nextInt(kept + 1) + rng.nextInt(n) / n, id: kept + i });
+    }
+    odd.forEach((z, i) => list.splice(rng.nextInt(list.length + 1), 0, { zOrder: z, id: -1 - i }));
+    return list as unknown as EPlim[];
+  };
+  it.each([
+    ['a typical step', 1, 300, 700, []],
+    ['only new objects', 2, 0, 50, []],
+    ['nothing new', 3, 40, 0, []],
+    ['all depths equal', 4, 0, 0, [5, 5, 5, 5]],
+    ['negative, huge and unordered depths', 5, 20, 30, [-3, 1e300, -1e300, 0.5, -0]],
+    ['a depth that is not a number', 6, 20, 30, [NaN]],
+  ] as const)('%s: the stable sort by depth', (_name, seed, kept, added, odd) => {
+    const list = stageAfter(seed, kept, added, [...odd]);
+    const want = list.slice().sort((a, b) => a.zOrder - b.zOrder);
+    expect(byDepth(list.slice())).toEqual(want);
   });
 });

@@ -39,11 +39,71 @@ export function postExec(page: ERunPage, fitPlim: (o: EPlim) => void): void {
     fitPlim(o);
     page.stage.push(o);
   }
-  page.stage = page.stage.filter(keeps);
-  page.stage.sort((a, b) => a.zOrder - b.zOrder);
+  page.stage = byDepth(page.stage.filter(keeps));
   if (page.limit) page.stage = page.limit.check(page.stage);
   page.stepCount += 1;
   flushMidiNote();
+}
+
+const byZ = (a: EPlim, b: EPlim) => a.zOrder - b.zOrder;
+
+/**
+ * The objects in ascending `zOrder`, equal depths in list order: exactly what a stable sort gives.
+ * After a step the list is the untouched objects in depth order followed by the new ones, so only
+ * the new ones need sorting (by buckets of depth) before one merge.
+ */
+export function byDepth(list: EPlim[]): EPlim[] {
+  const n = list.length;
+  for (const o of list) if (!Number.isFinite(o.zOrder)) return list.sort(byZ);
+  let h = 1;
+  while (h < n && list[h - 1].zOrder <= list[h].zOrder) h++;
+  if (h >= n) return list;
+  const rest = sortRest(list, h);
+  const out = new Array<EPlim>(n);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < h && j < rest.length) out[k++] = rest[j].zOrder < list[i].zOrder ? rest[j++] : list[i++];
+  while (i < h) out[k++] = list[i++];
+  while (j < rest.length) out[k++] = rest[j++];
+  return out;
+}
+
+/** list[from..] sorted stably by depth: a counting pass over buckets that rise with the depth, then insertion within each. */
+function sortRest(list: EPlim[], from: number): EPlim[] {
+  const m = list.length - from;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = from; i < list.length; i++) {
+    const z = list[i].zOrder;
+    if (z < lo) lo = z;
+    if (z > hi) hi = z;
+  }
+  const out = new Array<EPlim>(m);
+  const span = hi - lo;
+  if (!(span > 0) || !Number.isFinite(span)) {
+    for (let i = 0; i < m; i++) out[i] = list[from + i];
+    return span === 0 ? out : out.sort(byZ);
+  }
+  // Rounding is monotonic, so the bucket never falls as the depth rises.
+  const bucketOf = (z: number) => Math.min(m - 1, Math.floor(((z - lo) / span) * (m - 1)));
+  const start = new Int32Array(m + 1);
+  for (let i = from; i < list.length; i++) start[bucketOf(list[i].zOrder) + 1]++;
+  for (let b = 0; b < m; b++) start[b + 1] += start[b];
+  const fill = start.slice(0, m);
+  for (let i = from; i < list.length; i++) out[fill[bucketOf(list[i].zOrder)]++] = list[i];
+  for (let b = 0; b < m; b++) {
+    for (let i = start[b] + 1; i < start[b + 1]; i++) {
+      const o = out[i];
+      let j = i - 1;
+      while (j >= start[b] && out[j].zOrder > o.zOrder) {
+        out[j + 1] = out[j];
+        j--;
+      }
+      out[j + 1] = o;
+    }
+  }
+  return out;
 }
 
 function keeps(o: EPlim): boolean {

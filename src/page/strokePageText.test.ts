@@ -1,0 +1,93 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { js } from './js';
+import { LineSegment } from './LineSegment';
+import { Pen } from './Pen';
+import { Picture } from './Picture';
+import { badPictureTexts } from './testing/badPictureTexts';
+import { strokePage } from './testing/strokePage';
+import { VPage } from './VPage';
+
+// Recorded once from the writer as it stood; any change of a written byte shows here.
+const recorded = readFileSync(new URL('./testing/strokePage.json', import.meta.url), 'utf8');
+// Digest of every field read back from the recorded text (strokes, pens, derived values).
+const READ_DIGEST = '3de78482bd50ca140c64788d502112ebc42e4bc5fb55e2efd23fb0d64a411f47';
+
+function readDump(page: VPage): string {
+  return JSON.stringify(
+    page.pictlist.map((p) => [
+      p.name,
+      p.url,
+      p.jsonStrokes,
+      p.scale,
+      p.visible,
+      p.info,
+      p.centroid && [p.centroid.x, p.centroid.y],
+      p.whitish,
+      p.strokes.map((s) => [s.pen && [s.pen.pcolor.r, s.pen.pcolor.g, s.pen.pcolor.b, s.pen.alpha, s.pen.psize], s.points.flatMap((q) => [q.x, q.y])]),
+    ]),
+  );
+}
+
+const withScount = (text: string, n: number) => text.replace(/^\{"scount":\d+/, `{"scount":${n}`);
+
+describe('stroke-heavy page text', () => {
+  it('is written byte for byte as recorded', () => {
+    expect(JSON.stringify(strokePage().toJson())).toBe(recorded);
+  });
+
+  it('reads back the recorded strokes and writes them again unchanged', () => {
+    const page = VPage.fullinit(JSON.parse(recorded), { genimg: false });
+    expect(createHash('sha256').update(readDump(page)).digest('hex')).toBe(READ_DIGEST);
+    expect(JSON.stringify(page.toJson())).toBe(withScount(recorded, 3));
+    expect(JSON.stringify(page.toJson())).toBe(withScount(recorded, 4));
+  });
+
+  it('writes a picture changed after a write as a fresh picture of the same strokes is written', () => {
+    const page = VPage.fullinit(JSON.parse(recorded), { genimg: false });
+    page.toJson();
+    const p = page.pictlist[0];
+    const edits: ((p: Picture) => void)[] = [
+      (p) => p.strokes[0].lineTo(7, 9),
+      (p) => (p.strokes[1].pen = Pen.fromOColor(0x445566, 0.3, 9)),
+      (p) => (p.strokes[2].pen!.psize = 33),
+      (p) => p.strokes.splice(3, 1),
+      (p) => p.strokes.push(new LineSegment(Pen.fromOColor(0, 1, 2))),
+    ];
+    for (const edit of edits) {
+      edit(p);
+      const fresh = new Picture();
+      fresh.strokes = p.strokes.map((s) => {
+        const c = new LineSegment(s.pen && Pen.fromOColor(s.pen.opaqueColor, s.pen.alpha, s.pen.psize));
+        c.points = [...s.points];
+        return c;
+      });
+      expect(p.toJson().base64).toBe(fresh.toJson().base64);
+    }
+  });
+});
+
+// Recorded outcome (bytes or exact error) of each damaged text, from the reader as it stood.
+const recordedOutcomes = JSON.parse(readFileSync(new URL('./testing/badPictures.json', import.meta.url), 'utf8')) as Record<string, string>;
+
+function outcome(text: string, limit?: number): string {
+  try {
+    const b = js.base64zlibdecode(text, limit);
+    return `ok ${b.length} ${createHash('sha256').update(b).digest('hex').slice(0, 16)}`;
+  } catch (e) {
+    return `${(e as Error).name}: ${(e as Error).message}`;
+  }
+}
+
+describe('damaged picture texts', () => {
+  it('give the recorded bytes or the recorded error', () => {
+    const cases = badPictureTexts(recorded);
+    const got: Record<string, string> = {};
+    for (const [name, text] of cases) got[name] = outcome(text);
+    for (const [name, text] of cases.filter(([n]) => n.endsWith('as written'))) {
+      for (const limit of [0, 1, 100, 4096, 10000]) got[`${name} bound ${limit}`] = outcome(text, limit);
+    }
+    expect(got).toEqual(recordedOutcomes);
+  });
+});

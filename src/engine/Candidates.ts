@@ -3,6 +3,7 @@ import type { EPlim } from './model';
 import type { RuleHint } from './RuleHint';
 
 const SCORE_STEPS = 2 ** 20;
+const BUCKETS = 4096;
 /** Above this many candidates (and below 64) the order is a comparator sort of the exact scores. */
 export const INDEX_SPAN = 2 ** 14;
 // Quantised score times the index span must stay below 2^53.
@@ -36,9 +37,9 @@ export class Candidates {
   nTop = 0;
   private order: Int32Array = new Int32Array(1024);
   private tmp: Int32Array = new Int32Array(1024);
-  private lo: Int32Array = new Int32Array(1024);
-  private hi: Int32Array = new Int32Array(1024);
-  private readonly counts: Int32Array = new Int32Array(1024);
+  private q: Float64Array = new Float64Array(1024);
+  private bucket: Int32Array = new Int32Array(1024);
+  private readonly counts: Int32Array = new Int32Array(BUCKETS + 1);
 
   reset(): void {
     this.rows = 0;
@@ -98,8 +99,8 @@ export class Candidates {
       const m = Math.max(n, this.order.length * 2);
       this.order = new Int32Array(m);
       this.tmp = new Int32Array(m);
-      this.lo = new Int32Array(m);
-      this.hi = new Int32Array(m);
+      this.q = new Float64Array(m);
+      this.bucket = new Int32Array(m);
     }
     const top = this.top;
     if (n < 64 || n > INDEX_SPAN) {
@@ -110,32 +111,62 @@ export class Candidates {
       for (let i = 0; i < n; i++) this.order[i] = list[i];
       return this.order;
     }
-    // Quantised scores (below 2^39) split into 20 low and 19 high bits; a stable radix sort on them
-    // from the order found gives the order of (quantised score, place found).
-    const lo = this.lo;
-    const hi = this.hi;
+    // Order of (quantised score, place found): one stable counting pass over buckets of whole
+    // powers of two of the quantised score (so one quantised value never spans two buckets), then
+    // the buckets in order; crowded buckets get a comparator sort of the same keys.
+    const q = this.q;
+    let qmax = 0;
     for (let i = 0; i < n; i++) {
-      const q = quantScore(this.score[top[i]]);
-      const h = Math.floor(q / SCORE_STEPS);
-      hi[i] = h;
-      lo[i] = q - h * SCORE_STEPS;
+      const v = quantScore(this.score[top[i]]);
+      q[i] = v;
+      if (v > qmax) qmax = v;
     }
-    let src = this.order;
-    let dst = this.tmp;
-    for (let i = 0; i < n; i++) src[i] = i;
-    const passes: [Int32Array, number][] = [[lo, 0], [lo, 10], [hi, 0], [hi, 10]];
-    for (const [key, shift] of passes) {
-      if (radixPass(key, shift, src, dst, n, this.counts)) {
-        const t = src;
-        src = dst;
-        dst = t;
+    let shift = 0;
+    while (qmax / 2 ** shift >= BUCKETS) shift++;
+    const width = 2 ** shift;
+    const start = this.counts;
+    start.fill(0);
+    const bucket = this.bucket;
+    for (let i = 0; i < n; i++) {
+      const b = Math.floor(q[i] / width);
+      bucket[i] = b;
+      start[b + 1]++;
+    }
+    let most = 0;
+    for (let b = 0; b < BUCKETS; b++) {
+      if (start[b + 1] > most) most = start[b + 1];
+      start[b + 1] += start[b];
+    }
+    const pos = this.tmp;
+    for (let i = 0; i < n; i++) pos[start[bucket[i]]++] = i;
+    if (most <= 64) {
+      // Buckets rise with the score, so one insertion pass only ever moves within a bucket.
+      for (let i = 1; i < n; i++) {
+        const e = pos[i];
+        const v = q[e];
+        let j = i - 1;
+        while (j >= 0 && q[pos[j]] > v) {
+          pos[j + 1] = pos[j];
+          j--;
+        }
+        pos[j + 1] = e;
+      }
+    } else {
+      // start[b] is now the end of bucket b.
+      let from = 0;
+      for (let b = 0; b < BUCKETS && from < n; b++) {
+        const to = start[b];
+        if (to - from > 1) {
+          const part = Array.from(pos.subarray(from, to));
+          part.sort((x, y) => q[x] - q[y] || x - y);
+          for (let k = 0; k < part.length; k++) pos[from + k] = part[k];
+        }
+        from = to;
       }
     }
-    for (let i = 0; i < n; i++) src[i] = top[src[i]];
-    if (src !== this.order) {
-      this.order.set(src.subarray(0, n));
-    }
-    return this.order;
+    const order = this.order;
+    for (let i = 0; i < n; i++) order[i] = top[pos[i]];
+    return order;
   }
 
   /** `Match.checkUnused` of row c against the used marks. */
@@ -181,24 +212,6 @@ export class Candidates {
     m.score = this.score[c];
     return m;
   }
-}
-
-/** One stable counting pass on a 10-bit digit; false (nothing moved) when every entry has the same digit. */
-function radixPass(key: Int32Array, shift: number, src: Int32Array, dst: Int32Array, n: number, counts: Int32Array): boolean {
-  counts.fill(0);
-  for (let i = 0; i < n; i++) counts[(key[i] >>> shift) & 1023]++;
-  for (let d = 0; d < 1024; d++) if (counts[d] === n) return false;
-  let sum = 0;
-  for (let d = 0; d < 1024; d++) {
-    const c = counts[d];
-    counts[d] = sum;
-    sum += c;
-  }
-  for (let i = 0; i < n; i++) {
-    const e = src[i];
-    dst[counts[(key[e] >>> shift) & 1023]++] = e;
-  }
-  return true;
 }
 
 function grow(a: Int32Array, atLeast: number): Int32Array {

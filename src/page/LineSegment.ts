@@ -132,7 +132,8 @@ export class LineSegment {
    * Bytes running out inside a field, or a pen-less first record, throw; callers treat that like false.
    */
   read(input: ByteReader, prev: LineSegment | null): boolean {
-    this.points = [];
+    const pts: Offset[] = [];
+    this.points = pts;
     let m = input.u8();
     if (input.remaining === 0) return false;
     if (m < 254) {
@@ -162,18 +163,27 @@ export class LineSegment {
       y = input.i32();
       n = input.u32();
     }
-    this.moveTo(x, y);
+    pts.push(new Offset(x, y));
     if (n < 1) return true;
+    // The steps are most of the stream: read them straight from the bytes.
+    const bytes = input.bytes;
+    const len = bytes.length;
+    let o = input.offset;
     for (let i = 0; i < n; i++) {
-      if (input.remaining === 0) return false;
-      const dx = input.i8();
-      if (input.remaining === 0) return false;
-      const dy = input.i8();
+      if (o + 2 > len) {
+        // Out of bytes inside the steps: the reader stops after the step's first byte, if any.
+        input.offset = o < len ? o + 1 : o;
+        return false;
+      }
+      const dx = (bytes[o] << 24) >> 24;
+      const dy = (bytes[o + 1] << 24) >> 24;
+      o += 2;
       if (dx === 0 && dy === 0) continue;
       x += dx;
       y += dy;
-      this.lineTo(x, y);
+      pts.push(new Offset(x, y));
     }
+    input.offset = o;
     return true;
   }
 

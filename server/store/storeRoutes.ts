@@ -34,7 +34,8 @@ function asStoreError(e: unknown, app: FastifyInstance): StoreError {
 function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string): void {
   const service = app.store;
   let caller: StoreCaller = ANONYMOUS;
-  const subs = new Map<number, () => void>();
+  /** Live listeners with what they were allowed as, to check them again when the caller changes. */
+  const subs = new Map<number, { stop: () => void; op: StoreAccessOp; path: string }>();
   // Messages are handled one after another, so a reply never overtakes an earlier one.
   let chain: Promise<void> = Promise.resolve();
 
@@ -48,9 +49,18 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
   async function handle(m: ClientMessage): Promise<void> {
     const engine = service.engine(serverId);
     switch (m.op) {
-      case 'hello':
+      case 'hello': {
+        // A later hello (sign-in or sign-out on an open connection) replaces the caller; listeners
+        // the new caller may not see end as if refused.
         caller = await service.identify(typeof m.token === 'string' ? m.token : null, serverId);
+        for (const [sub, s] of [...subs]) {
+          if (service.access(caller, { serverId, op: s.op, path: s.path })) continue;
+          s.stop();
+          subs.delete(sub);
+          send({ t: 'snapError', sub, code: 'permission-denied', message: `not allowed to ${s.op} "${s.path}"` });
+        }
         return send({ t: 'reply', id: m.id, result: true });
+      }
       case 'get':
         checkDocumentPath(m.path);
         allow('get', m.path);
@@ -75,24 +85,23 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         if (!Number.isInteger(m.sub)) throw new StoreError('invalid-argument', 'a listener needs a number');
         const t = m.target as WatchTarget | undefined;
         let target: WatchTarget;
+        let checked: { op: StoreAccessOp; path: string };
         if (t?.kind === 'doc') {
           checkDocumentPath(t.path);
-          allow('get', t.path);
+          checked = { op: 'get', path: t.path };
           target = { kind: 'doc', path: t.path };
         } else if (t?.kind === 'query') {
           const query = checkQuery(t.query);
-          allow('listen', query.path);
+          checked = { op: 'listen', path: query.path };
           target = { kind: 'query', query };
         } else throw new StoreError('invalid-argument', 'a listener needs a document or a query');
-        subs.get(m.sub)?.();
-        subs.set(
-          m.sub,
-          engine.watch(target, (u) => send({ t: 'snap', sub: m.sub, ...u })),
-        );
+        allow(checked.op, checked.path);
+        subs.get(m.sub)?.stop();
+        subs.set(m.sub, { ...checked, stop: engine.watch(target, (u) => send({ t: 'snap', sub: m.sub, ...u })) });
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'unlisten':
-        subs.get(m.sub)?.();
+        subs.get(m.sub)?.stop();
         subs.delete(m.sub);
         return send({ t: 'reply', id: m.id, result: true });
       default:
@@ -116,7 +125,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       } catch (e) {
         const err = asStoreError(e, app);
         if (m.op === 'listen') {
-          subs.get(m.sub)?.();
+          subs.get(m.sub)?.stop();
           subs.delete(m.sub);
           send({ t: 'snapError', sub: m.sub, code: err.code, message: err.message });
         }
@@ -125,7 +134,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
     });
   });
   socket.on('close', () => {
-    for (const stop of subs.values()) stop();
+    for (const s of subs.values()) s.stop();
     subs.clear();
   });
 }

@@ -31,7 +31,10 @@ export interface RemoteStoreOptions {
   baseUrl: string;
   /** The WebSocket class; defaults to the global one (browsers, newer Node). */
   WebSocket?: WebSocketConstructor;
-  /** The signed-in caller's token for a server id, sent first on every connection; null: anonymous. */
+  /**
+   * The signed-in caller's token for a server id, sent first on every connection and again by
+   * `reidentify` when it has changed; null: anonymous.
+   */
   getToken?: (serverId: string) => Promise<string | null> | string | null;
   /** Give up on opening a connection after this long. */
   connectTimeoutMs?: number;
@@ -68,6 +71,12 @@ class Connection {
   private retryDelay = 100;
   /** Set while a reconnection is scheduled: requests fail at once instead of waiting. */
   private down = false;
+  /** The token of the last "hello" on the open socket. */
+  private sentToken: string | null = null;
+  /** Raised by every identity change, so a slower token read never sends an older identity. */
+  private identitySeq = 0;
+  /** A new "hello" in the making: requests made meanwhile go out after it, under the new identity. */
+  private identifying: Promise<void> | null = null;
 
   constructor(
     private readonly serverId: string,
@@ -105,17 +114,28 @@ class Connection {
     };
   }
 
-  private async opened(socket: WebSocketLike): Promise<void> {
-    let token: string | null = null;
+  private async readToken(): Promise<string | null> {
     try {
-      token = (await this.opts.getToken?.(this.serverId)) ?? null;
+      return (await this.opts.getToken?.(this.serverId)) ?? null;
     } catch (e) {
       debugLog('store token failed', e);
+      return null;
     }
+  }
+
+  private async opened(socket: WebSocketLike): Promise<void> {
+    let token: string | null;
+    let seq: number;
+    // An identity change while the token was read: read again, the newer identity goes first.
+    do {
+      seq = this.identitySeq;
+      token = await this.readToken();
+    } while (seq !== this.identitySeq && this.socket === socket);
     if (this.socket !== socket || this.state === 'closed') return;
     this.state = 'open';
     this.down = false;
     this.retryDelay = 100;
+    this.sentToken = token;
     this.request({ op: 'hello', token }).catch((e) => debugLog('store hello failed', e));
     for (const [sub, s] of this.subs) this.sendListen(sub, s);
     const waiting = this.waiting;
@@ -208,10 +228,45 @@ class Connection {
 
   async call<T>(body: Record<string, unknown> & { op: ClientMessage['op'] }): Promise<T> {
     await this.ready();
+    if (this.identifying) {
+      await this.identifying;
+      await this.ready();
+    }
     return (await this.request(body)) as T;
   }
 
+  /**
+   * Sends the current token again when it differs from the one the open socket was identified with
+   * (after a sign-in or sign-out). Requests and listeners made after this call go out under the new
+   * identity; the server ends listeners the new identity may not see. A connection that is not open
+   * reads the token itself when it opens.
+   */
+  reidentify(): Promise<void> {
+    const seq = ++this.identitySeq;
+    if (this.state !== 'open') return Promise.resolve();
+    const socket = this.socket;
+    const run = (async () => {
+      const token = await this.readToken();
+      if (seq !== this.identitySeq || this.socket !== socket || this.state !== 'open') return;
+      if (token === this.sentToken) return;
+      this.sentToken = token;
+      // Sent at once; the server handles messages in order, so no reply needs waiting for.
+      this.request({ op: 'hello', token }).catch((e) => debugLog('store hello failed', e));
+    })();
+    const mine = run.finally(() => {
+      if (this.identifying === mine) this.identifying = null;
+    });
+    this.identifying = mine;
+    return mine;
+  }
+
   private sendListen(sub: number, s: Sub): void {
+    if (this.identifying) {
+      void this.identifying.then(() => {
+        if (this.subs.get(sub) === s && this.state === 'open') this.sendListen(sub, s);
+      });
+      return;
+    }
     this.request({ op: 'listen', sub, target: s.target }).catch((e: StoreError) => {
       // A refused listen also comes as snapError; a lost connection is retried by the reconnection.
       if (e.code !== 'unavailable' && this.subs.get(sub) === s) {
@@ -298,6 +353,11 @@ class RemoteTransport implements StoreTransport {
     return this.connection(serverId).watch(target, onUpdate, onError);
   }
 
+  async reidentify(serverId?: string): Promise<void> {
+    const list = serverId === undefined ? [...this.connections.values()] : [this.connections.get(serverId)];
+    await Promise.all(list.map((c) => c?.reidentify()));
+  }
+
   close(): void {
     for (const c of this.connections.values()) c.close();
     this.connections.clear();
@@ -326,6 +386,14 @@ export class RemoteStore implements DatabaseProvider {
   /** Closes every connection; pending requests fail with "unavailable". */
   close(): void {
     this.transport.close();
+  }
+
+  /**
+   * Identifies the connections again after a sign-in or sign-out: each open one whose token has
+   * changed sends it (only that server id's when given). Opens no connection.
+   */
+  async reidentify(serverId?: string): Promise<void> {
+    await this.transport.reidentify(serverId);
   }
 
   /** Drops a server id's connection as a network failure would; listeners recover on their own. */

@@ -67,6 +67,7 @@ export class Engine {
   stageMap: StageMap | null = null;
   /** The candidate buffers, kept from tick to tick. */
   private readonly cands = new Candidates();
+  private readonly eff: MatchEffect = newEffect();
   tick = 0;
   auto = false;
   readonly countRate = new Rate();
@@ -287,9 +288,13 @@ export class Engine {
 
   /** Applies one match whole, or (when it fails) not at all. */
   private apply(m: Match, env: ExecEnv): void {
-    let eff: MatchEffect;
+    // One effect record serves every match: it is emptied here and used up below.
+    const eff = this.eff;
+    eff.removed.length = 0;
+    eff.added.length = 0;
+    eff.notes.length = 0;
+    eff.scripts.length = 0;
     try {
-      eff = newEffect();
       m.exec(env, eff);
     } catch (err) {
       this.debug('error engine:Match exec', err instanceof Error ? err.message : String(err), String(m));

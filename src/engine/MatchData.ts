@@ -28,6 +28,8 @@ export class MatchData {
   /** One list of nearby candidates per search depth. */
   private readonly scratch: Int32Array[] = [];
   private readonly radius: number;
+  /** Columns of the sampled points of one search. */
+  private cols: Int32Array = new Int32Array(16);
 
   constructor(
     readonly used: Set<EPlim>,
@@ -193,11 +195,21 @@ export class MatchData {
           if (i >= 0 && i < nc) for (let q = cs[i]; q < cs[i + 1]; q++) list[n++] = cellIds[q];
         } else {
           // The sampled square can meet one cell twice across a wrap: it is listed twice, as always.
+          // A sample's cell is its row's and its column's, each worked out once.
           const step = e.cell;
+          let nx = 0;
+          for (let dx = 0; dx <= 2 * radius; dx += step) {
+            if (nx === this.cols.length) this.cols = growInt(this.cols);
+            this.cols[nx++] = e.col(px - radius + dx);
+          }
+          const xs = this.cols;
           for (let dy = 0; dy <= 2 * radius; dy += step) {
-            for (let dx = 0; dx <= 2 * radius; dx += step) {
-              const i = e.loc(px - radius + dx, py - radius + dy);
-              if (i < 0 || i >= nc) continue;
+            const row = e.row(py - radius + dy);
+            if (row < 0) continue;
+            for (let ix = 0; ix < nx; ix++) {
+              const col = xs[ix];
+              if (col < 0) continue;
+              const i = row * e.w + col;
               const from = cs[i];
               const to = cs[i + 1];
               if (n + (to - from) > list.length) {
@@ -269,7 +281,22 @@ export class MatchData {
     const plan = cands.plan[c];
     const n = plan.rule.pattern.length;
     let sum = 0;
-    if (n > 1) {
+    if (n === 2) {
+      // The one pair of a two-item row, as the loop below would do it.
+      const lens = this.lensPairsOf(plan);
+      const map = this.stageMap;
+      const s = cands.objStart[c];
+      const oc = cands.objs[s];
+      const od = cands.objs[s + 1];
+      const cx = map.x[oc], cy = map.y[oc], cc = map.cos[oc], sc = map.sin[oc];
+      const dx = map.x[od], dy = map.y[od];
+      const dist = this.dist;
+      sum +=
+        2 *
+        (Math.abs(lens[0] - dist(cx, cy, dx, dy)) +
+          Math.abs(lens[1] - dist(cx + 50 * cc, cy + 50 * sc, dx, dy)) +
+          Math.abs(lens[2] - dist(cx - 50 * sc, cy + 50 * cc, dx, dy)));
+    } else if (n > 1) {
       const lens = this.lensPairsOf(plan);
       const map = this.stageMap;
       const X = map.x, Y = map.y, COS = map.cos, SIN = map.sin;
@@ -326,4 +353,10 @@ export class MatchData {
     plan.lensOwner = this;
     return t;
   }
+}
+
+function growInt(a: Int32Array): Int32Array {
+  const b = new Int32Array(a.length * 2);
+  b.set(a);
+  return b;
 }

@@ -71,8 +71,16 @@ export class StageMapElem {
 
   /** Index of the cell holding the point, or -1 outside non-wrapping bounds. */
   loc(x: number, y: number): number {
+    const col = this.col(x);
+    if (col < 0) return -1;
+    const row = this.row(y);
+    if (row < 0) return -1;
+    return row * this.w + col;
+  }
+
+  /** Column of x (wrapped into the bounds when they wrap), or -1; the axes are independent. */
+  col(x: number): number {
     if (!this.wrapX && (x < this.x0 || x > this.x1)) return -1;
-    if (!this.wrapY && (y < this.y0 || y > this.y1)) return -1;
     if (this.wrapX) {
       const W = this.x1 - this.x0;
       if (W > 0) {
@@ -80,6 +88,13 @@ export class StageMapElem {
         while (x > this.x1) x -= W;
       }
     }
+    const col = Math.min(this.w - 1, Math.trunc((x - this.x0) / this.cell));
+    return col >= 0 ? col : -1;
+  }
+
+  /** Row of y, as `col`. */
+  row(y: number): number {
+    if (!this.wrapY && (y < this.y0 || y > this.y1)) return -1;
     if (this.wrapY) {
       const H = this.y1 - this.y0;
       if (H > 0) {
@@ -87,10 +102,8 @@ export class StageMapElem {
         while (y > this.y1) y -= H;
       }
     }
-    const col = Math.min(this.w - 1, Math.trunc((x - this.x0) / this.cell));
     const row = Math.min(this.h - 1, Math.trunc((y - this.y0) / this.cell));
-    if (!(col >= 0 && row >= 0)) return -1;
-    return row * this.w + col;
+    return row >= 0 ? row : -1;
   }
 
   /** Adds object number `id` of the index; the cells follow at the next `build`. */

@@ -22,6 +22,7 @@ export class TickDriver {
   private readonly settledObjs: EPlim[] = [];
   private readonly settledPos: Offset[] = [];
   private readonly settledRot: number[] = [];
+  private settledCount = 0;
 
   constructor(engine: Engine, opts: TickDriverOptions = {}) {
     this.engine = engine;
@@ -78,26 +79,23 @@ export class TickDriver {
   /** Puts animated objects exactly where their last step left them, before the next tick reads them. */
   private settle(): void {
     const objs = this.settledObjs;
-    for (let i = 0; i < objs.length; i++) {
+    for (let i = 0; i < this.settledCount; i++) {
       objs[i].pos = this.settledPos[i];
       objs[i].rotation = this.settledRot[i];
     }
-    this.forget();
+    this.settledCount = 0;
   }
 
-  private forget(): void {
-    this.settledObjs.length = 0;
-    this.settledPos.length = 0;
-    this.settledRot.length = 0;
-  }
-
+  /** The lists are overwritten in place (their ends are kept), so a tick allocates nothing here. */
   private remember(): void {
-    this.forget();
+    let n = 0;
     for (const o of this.engine.page.stage) {
       if (!o.motion) continue;
-      this.settledObjs.push(o);
-      this.settledPos.push(o.pos);
-      this.settledRot.push(o.rotation);
+      this.settledObjs[n] = o;
+      this.settledPos[n] = o.pos;
+      this.settledRot[n] = o.rotation;
+      n++;
     }
+    this.settledCount = n;
   }
 }

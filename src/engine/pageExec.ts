@@ -28,7 +28,8 @@ export function flushMidiNote(): void {
 export function preExec(page: ERunPage): void {
   page.removed = [];
   page.added = [];
-  page.stage.forEach((o, i) => (o.zOrder = i));
+  const stage = page.stage;
+  for (let i = 0; i < stage.length; i++) stage[i].zOrder = i;
 }
 
 /** Closes a step: new objects in, dead objects and one-step touches out, depth order, limits, notes. */

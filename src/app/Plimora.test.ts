@@ -1,15 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SaveReason } from '../page/SaveReason';
-import type { VPage } from '../page/VPage';
+import { Rule } from '../page/Rule';
+import { VPage } from '../page/VPage';
+import { DB, MemoryCachedStore } from './DB';
+import { DBStorage } from './DBStorage';
+import { DBTableSP } from './DBTableSP';
 import { Plimora, PlimoraFunction, PlimoraMode } from './Plimora';
 import type { Storage } from './Storage';
 
 const Save = SaveReason.SaveVPage;
 
 function fakePage(over: Partial<Record<string, unknown>> = {}) {
-  const oldToNew = vi.fn();
-  const page = { viewonly: false, version: '6.0', ruleGroup: { oldToNew }, samepage: null, fixPict: vi.fn(), hidetools: new Set<string>(), dynamic: false, ...over };
-  return { page: page as unknown as VPage, oldToNew, fixPict: page.fixPict as ReturnType<typeof vi.fn> };
+  const page = { viewonly: false, version: '6.0', syncRulesForSave: vi.fn(), samepage: null, fixPict: vi.fn(), hidetools: new Set<string>(), dynamic: false, ...over };
+  return { page: page as unknown as VPage, fixPict: page.fixPict as ReturnType<typeof vi.fn> };
 }
 
 function fakeStorage(pages: (VPage | null)[] = [null], extra: Partial<Storage> = {}) {
@@ -45,19 +48,52 @@ describe('Plimora.saver', () => {
   });
 
   it.each([
-    ['6.9', false],
-    ['7.0', true],
-    ['8.1', true],
+    ['6.9', false, false],
+    ['7.0', false, true],
+    ['8.1', false, true],
     // plain text order: "10.0" sorts below "7.0"
-    ['10.0', false],
-  ])('rebuilds the tabs of a page of version %s: %s', async (version, rebuilt) => {
+    ['10.0', false, false],
+    ['6.0', true, false],
+  ])('brings the rules of a page of version %s (tabbed: %s) in step before saving; tabs rebuilt from the flat list: %s', async (version, tabbed, rebuilt) => {
     const p = new Plimora();
-    p.mode = PlimoraMode.SingleVPage;
-    const { page, oldToNew } = fakePage({ version });
+    p.mode = PlimoraMode.PersonalVPages;
+    const page = VPage.simpleColor();
+    page.version = version;
+    page.tabbed = tabbed;
+    const kept = new Rule({ type: 'rule', name: 'tab', x: 0, y: 0, head: [], body: [] }, page);
+    page.ruleGroup!.list[0].rules.push(kept);
+    page.rules = [new Rule({ type: 'rule', name: 'flat', x: 0, y: 0, head: [], body: [] }, page)];
     p.storage = fakeStorage().storage;
     p.page = page;
     await p.saver(Save);
-    expect(oldToNew).toHaveBeenCalledTimes(rebuilt ? 1 : 0);
+    const tabs = page.ruleGroup!.list.flatMap((t) => t.rules.map((r) => r.name));
+    expect(tabs).toEqual(rebuilt ? ['flat'] : ['tab']);
+    // a tabbed page's flat list is rebuilt from its tabs
+    expect(page.rules.map((r) => r.name)).toEqual(tabbed ? ['tab'] : ['flat']);
+  });
+
+  it('keeps the rules a child added in the tabs of a tabbed page through a save and a reload', async () => {
+    DB.configure(new MemoryCachedStore());
+    const table = new DBTableSP('vlocal');
+    await table.init();
+    const storage = new DBStorage(table, 'T1', true);
+    const p = new Plimora();
+    p.mode = PlimoraMode.PersonalVPages;
+    await p.attachStorage(storage);
+    const page = p.page!;
+    page.version = '7.0';
+    expect(page.tabbed).toBe(true);
+    page.ruleGroup!.add(new Rule({ type: 'rule', name: 'first', x: 10, y: 20, head: [], body: [] }, page), 0);
+    page.ruleGroup!.add(new Rule({ type: 'rule', name: 'second', x: 10, y: 20, head: [], body: [] }, page), 1);
+    await p.saver(Save);
+
+    const again = new DBTableSP('vlocal');
+    await again.init();
+    const back = await new DBStorage(again, 'T1').getVPage(0);
+    expect(back).not.toBe(page);
+    back!.tabbed = true;
+    expect(back!.ruleGroup!.list.map((t) => t.rules.map((r) => r.name))).toEqual([['first'], ['second']]);
+    expect(back!.rules.map((r) => r.name)).toEqual(['first', 'second']);
   });
 
   it('does nothing without a page or a storage', async () => {

@@ -92,8 +92,8 @@ export class Plimora {
     if (!this.admin && page.viewonly) return;
     const storage = this.storage;
     if (!storage) return;
-    // Plain text comparison, as the stored version texts have always been compared.
-    if (page.version >= '7.0' && page.ruleGroup) page.ruleGroup.oldToNew();
+    // A tabbed page keeps the rules edited in its tabs; other pages of 7.0 on get tabs from the flat list.
+    page.syncRulesForSave();
     if (this.mode === PlimoraMode.VPages) {
       const same = page.samepage;
       const index = same !== null && same !== undefined ? same : this.pageIndex;

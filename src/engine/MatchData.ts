@@ -112,7 +112,6 @@ export class MatchData {
     const e = this.stageMap.map.get(anchor.picture);
     if (!e) return;
     const map = this.stageMap;
-    const objs = map.objs;
     const ids = e.ids;
     const base = this.top;
     const leaf = pattern.length === 1 && !plan.next;
@@ -120,7 +119,7 @@ export class MatchData {
       if (budget.left <= 0) return;
       const s = ids[a];
       if (this.marks[s] || this.stacked(s)) continue;
-      const angle = wrap180(objs[s].rotation - anchor.rotation);
+      const angle = wrap180(map.rot[s] - anchor.rotation);
       let rx = anchor.pos.x;
       let ry = anchor.pos.y;
       if (angle !== 0) {

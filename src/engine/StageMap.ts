@@ -20,6 +20,7 @@ export class StageMap {
   sin: Float64Array;
   /** 1 for an object of type External, which never becomes used. */
   external: Uint8Array;
+  rot: Float64Array;
   private prev: Map<EPicture, StageMapElem> | null;
 
   /** `reuse`: the previous tick's index, whose buffers this one takes over (that index is then spent). */
@@ -32,6 +33,7 @@ export class StageMap {
     this.cos = fits ? reuse.cos : new Float64Array(stage.length);
     this.sin = fits ? reuse.sin : new Float64Array(stage.length);
     this.external = fits ? reuse.external : new Uint8Array(stage.length);
+    this.rot = fits ? reuse.rot : new Float64Array(stage.length);
     for (const o of stage) this.add(o);
     this.prev = null;
     for (const e of this.map.values()) e.build();
@@ -56,6 +58,7 @@ export class StageMap {
     this.cos[i] = o.rotation === 0 ? 1 : Math.cos(rad);
     this.sin[i] = o.rotation === 0 ? 0 : Math.sin(rad);
     this.external[i] = o.type === 'External' ? 1 : 0;
+    this.rot[i] = o.rotation;
   }
 
   private grow(): void {
@@ -69,6 +72,7 @@ export class StageMap {
     this.y = f(this.y);
     this.cos = f(this.cos);
     this.sin = f(this.sin);
+    this.rot = f(this.rot);
     const ext = new Uint8Array(n);
     ext.set(this.external);
     this.external = ext;

@@ -39,6 +39,7 @@ export type { SaveReasonLike } from './BookStorage';
 export { RawPages } from './RawPages';
 export { ServerClock } from './ServerClock';
 export { SeatError } from './SeatError';
+export { SharedSensor, SharedSensorSharing } from './SharedSensor';
 export { Invite2Doc } from './Invite2Doc';
 export { ULoginDoc, ALoginDoc, BSLoginDoc } from './ULoginDoc';
 export type { RoleMap } from './ULoginDoc';

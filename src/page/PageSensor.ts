@@ -1,3 +1,5 @@
+import { PageSensorRun, type SensorController, type SharedSensorData } from '../app/services/PageSensorRun';
+import { setupSegments as setupBands, sortSegments as sortBands } from '../app/services/sensorBands';
 import { type JsonMap, asMap, isMap, optBool, optInt, optList, optNum, optText } from './jsonValue';
 import { PageFormatError } from './PageFormatError';
 import { currentSegmentIndex } from './sensorCondition';
@@ -112,5 +114,53 @@ export class PageSensor {
   getSegment(): SensorValueSegment | null {
     const i = this.segmentIndex;
     return i < 0 ? null : this.segments[i];
+  }
+
+  /** Replaces the bands by those of the sensor's type ("stype"), their backgrounds numbered from `first`. */
+  setupSegments(first: number): void {
+    setupBands(this, first, () => new SensorValueSegment());
+  }
+
+  /** Orders the bands by lower bound, highest first. */
+  sortSegments(): void {
+    sortBands(this);
+  }
+
+  // The running side (sources, scaling, publishing) lives in the sensor services, one run per sensor.
+
+  /** Starts the source of the sensor's device; `f` runs after each new value. */
+  start(c: SensorController, f: () => void): void {
+    PageSensorRun.of(this).start(c, f);
+  }
+
+  stop(): void {
+    PageSensorRun.of(this).stop();
+  }
+
+  startPeriodic(p: string | null, f: () => void): void {
+    PageSensorRun.of(this).startPeriodic(p, f);
+  }
+
+  stopPeriodic(): void {
+    PageSensorRun.of(this).stopPeriodic();
+  }
+
+  /** Scales a raw reading to 0..100. */
+  calcValue(x: number): number {
+    return PageSensorRun.of(this).calcValue(x);
+  }
+
+  /** Publishes the band to the class when the sensor shares; `context` is where a notice shows. */
+  checkEmitSensor(context: unknown, c: SensorController): void {
+    PageSensorRun.of(this).checkEmitSensor(c, context);
+  }
+
+  emitShareSensor(context: unknown, c: SensorController): void {
+    PageSensorRun.of(this).emitShareSensor(c, context);
+  }
+
+  /** The followed shared document changed. */
+  sharedUpdate(d: SharedSensorData): void {
+    PageSensorRun.of(this).sharedUpdate(d);
   }
 }

@@ -1,3 +1,4 @@
+import { updateSensorBG } from '../app/services/sensorBands';
 import { Util } from '../app/services/Util';
 import { debugLog } from '../platform/debugLog';
 import { Background } from './Background';
@@ -566,6 +567,11 @@ export class VPage {
   /** The page shows its sensors beside its backgrounds: no background type and at least two backgrounds. */
   syncSensorBG(): boolean {
     return this.bgtype === null && this.bglist.length >= 2;
+  }
+
+  /** Sets up every sensor's bands from its type, numbering their backgrounds one after another. */
+  updateSensorBG(): void {
+    updateSensorBG(this.pageSensors, () => new SensorValueSegment());
   }
 
   getBgChanged(): PageEvent<number> {

@@ -7,7 +7,6 @@ import type { PageSensor } from '../page/PageSensor';
 import { VPage } from '../page/VPage';
 import { BgSelector, BgTile } from './BgParts';
 import { addSensor, growBackgrounds, newSegment, parseBgIndex, parseGreaterEqual } from './sensorEditOps';
-import { sortSegments } from './sensorServices';
 import { ValueButton } from './ValueButton';
 
 const COLOR_SAVE_MS = 3000;
@@ -88,7 +87,7 @@ export function SensorEdit({ evpage }: { evpage: EVPage }) {
             const v = parseGreaterEqual(t);
             if (v === null) return;
             seg.greaterEqual = v;
-            sortSegments(sensor);
+            sensor.sortSegments();
             await write();
             state.reload();
           }}

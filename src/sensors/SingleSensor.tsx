@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { switchSensorBackground } from '../app/services/sensorBands';
 import { withPause } from '../engine/pageExec';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import { PlimImageButton } from '../kit/PlimImageButton';
@@ -7,9 +8,8 @@ import type { PageSensor } from '../page/PageSensor';
 import { SaveReason } from '../page/SaveReason';
 import type { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
-import { checkbg } from './checkbg';
 import { bandBoxes, RemoteIcon, SegmentCircle, valueAt } from './sensorParts';
-import { sensorServices, type SensorController } from './sensorServices';
+import { installSensorServices, runController, type SensorController } from './sensorServices';
 import { SingleSensorSetting } from './SingleSensorSetting';
 
 const START_DELAY_MS = 1000;
@@ -36,8 +36,8 @@ export function SingleSensor({ page, sensor, scale: k, controller, admin }: Sing
 
   const changed = () => {
     const { page, sensor, controller, context } = latest.current;
-    sensorServices.checkEmitSensor(sensor, context, controller);
-    lastBgIndex.current = checkbg(page, sensor, lastBgIndex.current);
+    sensor.checkEmitSensor(context, runController(controller));
+    lastBgIndex.current = switchSensorBackground(page, sensor.getSegment(), lastBgIndex.current);
     redraw((g) => g + 1);
   };
 
@@ -47,13 +47,14 @@ export function SingleSensor({ page, sensor, scale: k, controller, admin }: Sing
       timer.current = null;
       if (!alive.current) return;
       const { sensor, controller } = latest.current;
-      sensorServices.start(sensor, controller, () => {
+      installSensorServices();
+      sensor.start(runController(controller), () => {
         try {
           if (!alive.current) throw new Error('tile no longer shown');
           changed();
         } catch (e) {
           debugLog('stop sensor', e);
-          sensorServices.stop(sensor);
+          sensor.stop();
         }
       });
     }, START_DELAY_MS);
@@ -62,7 +63,7 @@ export function SingleSensor({ page, sensor, scale: k, controller, admin }: Sing
   const stop = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
-    sensorServices.stop(latest.current.sensor);
+    latest.current.sensor.stop();
   };
 
   useEffect(() => {

@@ -1,43 +1,19 @@
 import { useState, type ReactNode } from 'react';
+import { Sensor } from '../app/services/Sensor';
 import { Util } from '../app/services/Util';
 import { Bookstand } from '../cloud/Bookstand';
-import type { EBook } from '../cloud/EBook';
 import type { KPlimora } from '../cloud/KPlimora';
+import { SharedSensor } from '../cloud/SharedSensor';
 import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import { PlimTitle } from '../kit/PlimTitle';
 import type { PageSensor } from '../page/PageSensor';
 import type { VPage } from '../page/VPage';
-import { Timestamp } from '../platform/store/Timestamp';
 import { debugLog } from '../platform/debugLog';
-import { sensorServices, type SensorController } from './sensorServices';
+import { installSensorServices, openClass, type SensorController } from './sensorServices';
 
 export const PERIODS = ['10', '15', '30', '45'] as const;
-
-/** A shared sensor of a class as its settings list it. */
-export interface SharedSensorRow {
-  name: string;
-  cdate: Date | null;
-}
-
-/** The class's shared sensors ordered by name ("sharedSensor" under the class). */
-export async function listSharedSensors(klass: Bookstand): Promise<SharedSensorRow[]> {
-  const ref = klass.ref;
-  if (!ref) return [];
-  const snap = await ref.collection('sharedSensor').orderBy('name').get();
-  return snap.docs.map((d) => {
-    const js = d.data();
-    return { name: typeof js.name === 'string' ? js.name : '', cdate: js.cdate instanceof Timestamp ? js.cdate.toDate() : null };
-  });
-}
-
-/** The class of the open book: the parent of the controller's owner. */
-function openClass(controller: SensorController): Bookstand | null {
-  const book = controller.owner as EBook | null;
-  const parent = book && typeof book === 'object' ? (book as { parent?: unknown }).parent : null;
-  return parent instanceof Bookstand ? parent : null;
-}
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -47,7 +23,8 @@ export function SingleSensorSetting({ sensor, page: _page, controller, admin }: 
   const [chosen] = useState<{ school: KPlimora | null; klass: Bookstand | null }>(() => ({ school: null, klass: null }));
 
   const builder = async (_ctx: unknown, state: PlimCard2CB, list: ReactNode[]) => {
-    for (let i = 0; i < 3; i++) sensorServices.bridge('board', '');
+    installSensorServices();
+    for (let i = 0; i < 3; i++) Sensor.ask('board');
     const set = (f: () => unknown) => async () => {
       await f();
       state.reload();
@@ -80,10 +57,10 @@ export function SingleSensorSetting({ sensor, page: _page, controller, admin }: 
       }
     }
     if (sensor.device === 'real') {
-      sensorServices.bridge('connected', '');
-      sensorServices.bridge('init', '');
+      Sensor.global.status();
+      Sensor.global.open();
       await wait(100);
-      sensorServices.bridge('connected', '');
+      Sensor.global.status();
     }
     if (!admin) return;
 
@@ -143,10 +120,10 @@ export function SingleSensorSetting({ sensor, page: _page, controller, admin }: 
       }
       return;
     }
-    const rows = await listSharedSensors(chosen.klass);
-    debugLog('sharedSensor ', rows);
+    const rows = await SharedSensor.listSensor(chosen.klass);
+    debugLog('sharedSensor ', rows.map((r) => r.toString()));
     for (const r of rows) {
-      list.push(<Btn label={`${r.name} (${Util.relativeTime(r.cdate)})`} enabledStyle={sensor.deviceArg === r.name} onPressed={set(() => (sensor.deviceArg = r.name))} />);
+      list.push(<Btn label={`${r.name ?? ""} (${Util.relativeTime(r.cdate?.toDate())})`} testId={`shared-${r.name}`} enabledStyle={sensor.deviceArg === r.name} onPressed={set(() => (sensor.deviceArg = r.name))} />);
     }
   };
 

@@ -1,7 +1,6 @@
 import { Background } from '../page/Background';
 import { PageSensor, SensorValueSegment } from '../page/PageSensor';
 import type { VPage } from '../page/VPage';
-import { sortSegments } from './sensorServices';
 
 /** Appends a sensor with the defaults, named "sensor " and the new number of sensors. */
 export function addSensor(page: VPage): PageSensor {
@@ -52,5 +51,5 @@ export function newSegment(sensor: PageSensor): void {
     s.greaterEqual = (100 / n) * (n - i - 1);
     s.bgindex = i;
   });
-  sortSegments(sensor);
+  sensor.sortSegments();
 }

@@ -1,9 +1,14 @@
-// What the sensor views need of the sensor behaviour (sources, publishing, the device bridge).
-// BRIDGE: the sources and sharing are being finished in app/services; until a sensor object carries
-// `start`/`stop`/`checkEmitSensor`, the views run over the record alone (values change only by hand).
-import type { PageSensor, SensorValueSegment } from '../page/PageSensor';
+// What the sensor views add to the sensor behaviour: the page controller as a sensor sees it, and the
+// class sharing and notice popup the running sensors are given.
+import { PageSensorRun, type SensorController as RunController } from '../app/services/PageSensorRun';
+import { Sensor } from '../app/services/Sensor';
+import { Bookstand } from '../cloud/Bookstand';
+import { BookStorage } from '../cloud/BookStorage';
+import { EBook } from '../cloud/EBook';
+import { SharedSensorSharing } from '../cloud/SharedSensor';
 import type { SaveReason } from '../page/SaveReason';
-import { silentSensorBridge, type SensorBridge } from '../platform/sensors/SensorBridge';
+import { silentSensorBridge } from '../platform/sensors/SensorBridge';
+import { showSensorNotice } from './SensorNotice';
 
 /** What the sensor views use of the page controller (`Plimora`). */
 export interface SensorController {
@@ -11,37 +16,41 @@ export interface SensorController {
   admin: boolean;
   /** The open book, when the page belongs to one; its parent is the class. */
   owner: unknown;
+  /** The open page's index in the book. */
+  pageIndex?: number;
+  /** The controller's storage; a class-book storage names the person whose pages it holds. */
+  storage?: unknown;
   saver(reason: SaveReason): Promise<void>;
 }
 
-/** The running side of a sensor, as the sensor services give it to `PageSensor`. */
-interface RunningSensor {
-  start(controller: SensorController, callback: () => void): void;
-  stop(): void;
-  checkEmitSensor(context: unknown, controller: SensorController): void;
+/** The class of the open book: the parent of the controller's owner. */
+export function openClass(controller: SensorController): Bookstand | null {
+  const book = controller.owner;
+  return book instanceof EBook && book.parent instanceof Bookstand ? book.parent : null;
 }
 
-function running(sensor: PageSensor): Partial<RunningSensor> {
-  return sensor as unknown as Partial<RunningSensor>;
+/**
+ * The controller as a running sensor needs it, read afresh at each use (the page index moves with
+ * the page shown): the class of the open book, and the id of this page's shared document.
+ */
+export function runController(controller: SensorController): RunController {
+  const classId = openClass(controller)?.id ?? null;
+  const book = controller.owner instanceof EBook ? controller.owner.id : null;
+  const person = controller.storage instanceof BookStorage ? controller.storage.person.id : null;
+  const sharedId = book && person ? `${book}_${controller.pageIndex ?? 0}_${person}` : null;
+  return { classId, sharedId };
 }
 
-export const sensorServices = {
-  /** `PageSensor.start`: the source of the sensor's device; nothing runs without the behaviour. */
-  start(sensor: PageSensor, controller: SensorController, callback: () => void): void {
-    running(sensor).start?.(controller, callback);
-  },
-  stop(sensor: PageSensor): void {
-    running(sensor).stop?.();
-  },
-  /** `PageSensor.checkEmitSensor`: publishing the band to the class. */
-  checkEmitSensor(sensor: PageSensor, context: unknown, controller: SensorController): void {
-    running(sensor).checkEmitSensor?.(context, controller);
-  },
-  /** The device's sensor bridge; start-up installs the platform's own. */
-  bridge: silentSensorBridge as SensorBridge,
-};
+let installed = false;
 
-/** `PageSensor.sortSegments`: bands by lower bound, highest first. */
-export function sortSegments(sensor: { segments: SensorValueSegment[] }): void {
-  sensor.segments.sort((a, b) => b.greaterEqual - a.greaterEqual);
+/**
+ * Gives the running sensors the class documents to share through and the notice popup, once per
+ * process. A start-up that installed no sensor bridge gets the silent one, so device polling and the
+ * settings card's status checks never meet a missing bridge.
+ */
+export function installSensorServices(): void {
+  if (installed) return;
+  installed = true;
+  if (!Sensor.bridgeInstalled) Sensor.installBridge(silentSensorBridge);
+  PageSensorRun.configure({ sharing: new SharedSensorSharing(), notice: showSensorNotice });
 }

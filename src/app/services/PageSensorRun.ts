@@ -68,8 +68,8 @@ export interface SensorRunDeps {
   now: () => number;
   random: () => number;
   sharing: SensorSharing | null;
-  /** Shows a floating notice; `onClose` runs when the user closes it. */
-  notice: (text: string, onClose: () => void) => void;
+  /** Shows a floating notice in the view `context` (the tile's); `onClose` runs when the user closes it. */
+  notice: (text: string, onClose: () => void, context: unknown) => void;
 }
 
 const realTimers: SensorTimers = {
@@ -89,6 +89,25 @@ let defaults: SensorRunDeps = {
   random: () => Util.nextDouble(),
   sharing: null,
   notice: (text) => debugLog('sensor notice ', text),
+};
+
+/** What `configure` set last, read at each use: a run made before start-up configured still shares. */
+const current: SensorRunDeps = {
+  get timers() {
+    return defaults.timers;
+  },
+  get now() {
+    return defaults.now;
+  },
+  get random() {
+    return defaults.random;
+  },
+  get sharing() {
+    return defaults.sharing;
+  },
+  get notice() {
+    return defaults.notice;
+  },
 };
 
 /** A strict decimal number, or null ("" and "1a" are not numbers). */
@@ -118,7 +137,7 @@ export class PageSensorRun {
   /** The one run of a sensor, made on first use; lives as long as the sensor. */
   static of(sensor: RunnableSensor, deps?: Partial<SensorRunDeps>): PageSensorRun {
     let r = PageSensorRun.runs.get(sensor);
-    if (!r) PageSensorRun.runs.set(sensor, (r = new PageSensorRun(sensor, { ...defaults, ...deps })));
+    if (!r) PageSensorRun.runs.set(sensor, (r = new PageSensorRun(sensor, deps ? { ...defaults, ...deps } : current)));
     return r;
   }
 
@@ -234,7 +253,7 @@ export class PageSensorRun {
         return;
       }
       case 'shared':
-        void this.startShared(c, f);
+        this.startShared(c, f).catch((err) => debugLog('error shared sensor list ', err));
         return;
       default:
         return;
@@ -301,13 +320,13 @@ export class PageSensorRun {
     this.stopPeriodic();
   }
 
-  /** Publishes the band when the sensor shares with its class or group. */
-  checkEmitSensor(c: SensorController): void {
-    if (this.sensor.deviceShare === 'class' || this.sensor.deviceShare === 'group') this.emitShareSensor(c);
+  /** Publishes the band when the sensor shares with its class or group; a notice shows in `context`. */
+  checkEmitSensor(c: SensorController, context: unknown = null): void {
+    if (this.sensor.deviceShare === 'class' || this.sensor.deviceShare === 'group') this.emitShareSensor(c, context);
   }
 
   /** Writes the band to the class on each change, for ten minutes from the start of the sharing window. */
-  emitShareSensor(c: SensorController): void {
+  emitShareSensor(c: SensorController, context: unknown = null): void {
     const s = this.sensor;
     const i = s.segmentIndex;
     if (i === this.idx) return;
@@ -317,10 +336,10 @@ export class PageSensorRun {
     const e = Math.trunc((now - this.shareStart) / 1000);
     const restart = () => (this.shareStart = this.deps.now());
     if (e > SHARE_STOP_S) {
-      this.deps.notice(Trans.t('SingleSensorSetting', 'stoped'), restart);
+      this.deps.notice(Trans.t('SingleSensorSetting', 'stoped'), restart, context);
       return;
     }
-    if (e > SHARE_WARN_S) this.deps.notice(`${Trans.t('SingleSensorSetting', 'continue')} ${SHARE_STOP_S - e}`, restart);
+    if (e > SHARE_WARN_S) this.deps.notice(`${Trans.t('SingleSensorSetting', 'continue')} ${SHARE_STOP_S - e}`, restart, context);
     if (c.classId && c.sharedId && this.deps.sharing && (s.connected || s.connected !== this.lastConnected)) {
       const data: SharedSensorData = { idx: i, value: s.value, name: s.name, connected: s.connected, periodic: s.deviceArg };
       this.deps.sharing.write(c.classId, c.sharedId, data).catch((err) => debugLog('error shared sensor write ', err));

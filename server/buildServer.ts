@@ -22,6 +22,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.get('/health', async () => ({ status: 'ok' }));
+  // What the app needs of the deployment's settings at start; null means the address it is served from.
+  app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null }));
   await registerAuth(app, { dataDir: opts.dataDir });
   await app.register(storeRoutes, { dataDir: opts.dataDir });
   await app.register(envdataRoutes, { dataDir: opts.dataDir });

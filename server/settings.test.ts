@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from './buildServer';
 import { parseSettings, SettingsError } from './settings';
 
 describe('parseSettings', () => {
@@ -7,6 +11,9 @@ describe('parseSettings', () => {
     { argv: ['--port', '9000'], env: { PORT: '7000' }, want: { port: 9000 } },
     { argv: [], env: { PORT: '7000', HOST: '0.0.0.0' }, want: { port: 7000, host: '0.0.0.0' } },
     { argv: ['--host=0.0.0.0'], env: {}, want: { host: '0.0.0.0' } },
+    { argv: ['--public-url', 'https://school.example/plimora/'], env: {}, want: { publicUrl: 'https://school.example/plimora/' } },
+    { argv: [], env: { PUBLIC_URL: 'http://192.168.1.5:8080' }, want: { publicUrl: 'http://192.168.1.5:8080' } },
+    { argv: [], env: {}, want: { publicUrl: '' } },
   ])('$argv with $env', ({ argv, env, want }) => {
     expect(parseSettings(argv, env)).toMatchObject(want);
   });
@@ -15,7 +22,25 @@ describe('parseSettings', () => {
     expect(parseSettings(['--help'], {})).toBe('help');
   });
 
-  it.each([[['--port', 'abc']], [['--port', '70000']], [['--nope', '1']], [['--port']]])('refuses %j', (argv) => {
+  it.each([[['--port', 'abc']], [['--port', '70000']], [['--nope', '1']], [['--port']], [['--public-url', 'school.example']], [['--public-url', 'javascript:alert(1)']]])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
+  });
+});
+
+describe('GET /api/config', () => {
+  it.each([
+    ['https://school.example/plimora/', 'https://school.example/plimora/'],
+    ['', null],
+  ])('hands the public URL "%s" to the app as %j', async (publicUrl, want) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'config-'));
+    const app = await buildServer({ dataDir, publicUrl });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/config' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ publicUrl: want });
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,10 @@ import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
 import { CurrentDatabase } from '../cloud';
 import { debugLog } from '../platform/debugLog';
+import { browserSurface } from '../platform/browser/canvasBrowser';
 import { BrowserAppLinks } from '../platform/browser/linksBrowser';
+import { WebAudioNoteOutput } from '../platform/browser/WebAudioNoteOutput';
+import { silentSensorBridge } from '../platform/sensors/SensorBridge';
 import { RemoteStore, configureDatabases } from '../platform/store';
 import { appParts, setAppParts } from './appParts';
 import { browserBackend, tokenFor } from './browserBackend';
@@ -10,6 +13,7 @@ import { DB } from './DB';
 import { PlimoraGlobal } from './services/PlimoraGlobal';
 import { execArgs, setAppStarted, setExecArgs } from './services/processState';
 import { LocalCachedStore } from './localCachedStore';
+import { ensureDevice, followIdentity, installPlatform, loadDeploymentConfig, type DeploymentConfig } from './platformSetup';
 import { Server, type AppOptions } from './Server';
 import { TopDispatch } from './TopDispatch';
 
@@ -23,10 +27,12 @@ const DEFAULT_APP: AppOptions = { apiKey: 'local-default', appId: 'local:default
 export async function main(root: HTMLElement, wrap: (home: ReactNode) => ReactNode): Promise<void> {
   setExecArgs({});
   const reactRoot = createRoot(root);
+  const config = loadDeploymentConfig();
   // Landscape only and no system bars: the shell in `wrap` locks both on the first touch.
   const store = new RemoteStore({ baseUrl: location.origin, getToken: (ns) => tokenFor(ns) });
   configureDatabases(store);
   DB.configure(new LocalCachedStore());
+  reidentify = (ns) => store.reidentify(ns);
   Server.configure(browserBackend(store), {
     setServerId: (id) => (PlimoraGlobal.global.serverId = id),
     setCurrentDatabase: (db) => CurrentDatabase.set(db),
@@ -36,26 +42,26 @@ export async function main(root: HTMLElement, wrap: (home: ReactNode) => ReactNo
       return res.text();
     },
   });
+  // Before any server switch, so the first account screen already works under the signed-in identity.
+  followIdentity(reidentify);
   Server.initializeDefaultApp(DEFAULT_APP);
   await PlimoraGlobal.init();
   PlimoraGlobal.global.serverId = '**';
   Server.currentId = '**';
-  eSetup();
+  eSetup(await config);
   await plimoraInitApp3(reactRoot, wrap);
 }
 
-/** Installs the platform hooks of sound and sensors. */
-export function eSetup(): void {
-  setAppParts({ bsLogin: ensureDevice, transWordInit: appParts().transWordInit });
-  // Every server this browser talks to knows it as a device from the first contact on.
-  Server.onChange(() => void ensureDevice().catch((e) => debugLog('error device ', e)));
-}
+/** Re-sends a server's sign-in token on its store connection; set once the store exists. */
+let reidentify: (serverId: string) => Promise<void> = async () => {};
 
-/** The device identity of this machine on the current server. */
-async function ensureDevice(): Promise<void> {
-  const mid = PlimoraGlobal.global.machineId;
-  const device = Server.global.app?.device();
-  if (mid && device) await device.ensure(mid);
+/** Installs the platform hooks: canvases, sound and sensors, hosts and links, the write stamp. */
+export function eSetup(config: DeploymentConfig): void {
+  installPlatform({ surface: browserSurface, noteOutput: new WebAudioNoteOutput(), sensorBridge: silentSensorBridge, servedOrigin: location.origin, config });
+  const device = () => ensureDevice(reidentify);
+  setAppParts({ bsLogin: device, transWordInit: appParts().transWordInit });
+  // Every server this browser talks to knows it as a device from the first contact on.
+  Server.onChange(() => void device().catch((e) => debugLog('error device ', e)));
 }
 
 async function plimoraInitApp3(reactRoot: ReturnType<typeof createRoot>, wrap: (home: ReactNode) => ReactNode): Promise<void> {

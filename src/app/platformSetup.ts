@@ -1,0 +1,123 @@
+import { CurrentLogin, Entry, PublicUrl } from '../cloud';
+import { installNoteHooks } from '../engine/pageExec';
+import { Raster, type SurfaceFactory } from '../page/Ctx2D';
+import { pageHosts } from '../page/pageHosts';
+import type { AuthUser } from '../platform/auth';
+import { debugLog } from '../platform/debugLog';
+import type { SensorBridge } from '../platform/sensors/SensorBridge';
+import type { NoteOutput } from '../platform/sound/NoteOutput';
+import { installDeviceHooks } from './services/deviceHooks';
+import { PlimoraGlobal } from './services/PlimoraGlobal';
+import { configureShortcuts } from './services/shortcutLinks';
+import { Server, type BackendApp } from './Server';
+
+/** What the app takes from the deployment's settings ("GET /api/config"). */
+export interface DeploymentConfig {
+  /** Base address of the links the deployment hands out; null: the address the app is served from. */
+  publicUrl: string | null;
+}
+
+/**
+ * Reads the deployment's settings. Without them the app still works on its own address, so a failed
+ * read is a debug line, not a failed start.
+ */
+export async function loadDeploymentConfig(get: (url: string) => Promise<Response> = (u) => fetch(u)): Promise<DeploymentConfig> {
+  try {
+    const res = await get('/api/config');
+    if (!res.ok) throw new Error(`status ${res.status}`);
+    const body = (await res.json()) as { publicUrl?: unknown };
+    return { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
+  } catch (e) {
+    debugLog('error deployment config ', e);
+    return { publicUrl: null };
+  }
+}
+
+/** The base of share links under a public URL for one server: its school query, unless the URL brings its own. */
+export function publicBaseAddress(publicUrl: string, serverId: string): string {
+  if (publicUrl.includes('?')) return publicUrl;
+  const u = new URL(publicUrl);
+  return `${u.origin}${u.pathname}?type=kplimora&server=${serverId}`;
+}
+
+export interface PlatformParts {
+  /** Canvases for page drawing (picture images, thumbnails). */
+  surface: SurfaceFactory;
+  /** Where the notes of a running page sound. */
+  noteOutput: NoteOutput;
+  sensorBridge: SensorBridge;
+  /** The origin the app is served from ("http://192.168.1.5:8080"). */
+  servedOrigin: string;
+  config: DeploymentConfig;
+}
+
+/** Installs, once at start-up and before the first screen, what the lower layers reach the platform through. */
+export function installPlatform(parts: PlatformParts): void {
+  Raster.install(parts.surface);
+  const publicUrl = parts.config.publicUrl ? new URL(parts.config.publicUrl) : null;
+  // Image files are fetched from the app's own host; short links are handed out, so they take the public one.
+  pageHosts.webHost = parts.servedOrigin;
+  pageHosts.shortLinkHost = publicUrl?.origin ?? parts.servedOrigin;
+  const h = installDeviceHooks(parts.noteOutput, parts.sensorBridge);
+  installNoteHooks(h.play, h.flush);
+  Entry.writerVersion = () => PlimoraGlobal.global.writerVersion;
+  configureShortcuts({ webHosts: publicUrl ? [publicUrl.host] : [], localOrigin: parts.servedOrigin });
+  offPublic?.();
+  offPublic = null;
+  const given = parts.config.publicUrl;
+  if (given) {
+    // Share links name the server they were made on.
+    const follow = () => (PublicUrl.baseAddress = publicBaseAddress(given, Server.currentDatabase?.serverId ?? 's'));
+    follow();
+    offPublic = Server.onChange(follow);
+  } else PublicUrl.baseAddress = null;
+}
+
+/** The share-link base's server follower of the last install (a second install replaces it). */
+let offPublic: (() => void) | null = null;
+
+/** The account login reference of a signed-in user on the current server. */
+function accountLogin(user: AuthUser | null): typeof CurrentLogin.account {
+  const db = Server.currentDatabase;
+  return user && db ? { ref: db.doc(`alogin/${user.uid}`) } : null;
+}
+
+/**
+ * Follows sign-ins and sign-outs: the current account login of the write stamp follows the current
+ * server's user, and every server's store connection is identified again when its user changes.
+ * Registered before the account screens listen, so their first requests carry the new identity.
+ */
+export function followIdentity(reidentify: (serverId: string) => unknown): () => void {
+  const followed = new Set<BackendApp>();
+  let offCurrent: (() => void) | null = null;
+  const onSwitch = () => {
+    const app = Server.global.app;
+    if (app && !followed.has(app)) {
+      followed.add(app);
+      app.auth().userChanges(() => void reidentify(app.options.projectId));
+    }
+    offCurrent?.();
+    const auth = Server.currentAuth;
+    CurrentLogin.account = accountLogin(auth?.currentUser ?? null);
+    offCurrent = auth ? auth.userChanges((u) => (CurrentLogin.account = accountLogin(u))) : null;
+  };
+  const off = Server.onChange(onSwitch);
+  return () => {
+    off();
+    offCurrent?.();
+  };
+}
+
+/**
+ * Makes this machine known as a device of the current server, then identifies the store connection
+ * with it. The first device identity becomes the device login of the write stamp for the process.
+ */
+export async function ensureDevice(reidentify: (serverId: string) => unknown): Promise<void> {
+  const app = Server.global.app;
+  const mid = PlimoraGlobal.global.machineId;
+  const device = app?.device();
+  if (!app || !mid || !device) return;
+  await device.ensure(mid);
+  CurrentLogin.device ??= { ref: app.firestore().doc(`bslogin/${mid}`) };
+  await reidentify(app.options.projectId);
+}

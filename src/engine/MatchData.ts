@@ -280,22 +280,7 @@ export class MatchData {
     const plan = cands.plan[c];
     const n = plan.rule.pattern.length;
     let sum = 0;
-    if (n === 2) {
-      // The one pair of a two-item row, as the loop below would do it.
-      const lens = this.lensPairsOf(plan);
-      const map = this.stageMap;
-      const s = cands.objStart[c];
-      const oc = cands.objs[s];
-      const od = cands.objs[s + 1];
-      const cx = map.x[oc], cy = map.y[oc], cc = map.cos[oc], sc = map.sin[oc];
-      const dx = map.x[od], dy = map.y[od];
-      const dist = this.dist;
-      sum +=
-        2 *
-        (Math.abs(lens[0] - dist(cx, cy, dx, dy)) +
-          Math.abs(lens[1] - dist(cx + 50 * cc, cy + 50 * sc, dx, dy)) +
-          Math.abs(lens[2] - dist(cx - 50 * sc, cy + 50 * cc, dx, dy)));
-    } else if (n > 1) {
+    if (n > 1) {
       const lens = this.lensPairsOf(plan);
       const map = this.stageMap;
       const X = map.x, Y = map.y, COS = map.cos, SIN = map.sin;

@@ -47,7 +47,6 @@ export function SingleSensor({ page, sensor, scale: k, controller, admin }: Sing
       timer.current = null;
       if (!alive.current) return;
       const { sensor, controller } = latest.current;
-      installSensorServices();
       sensor.start(runController(controller), () => {
         try {
           if (!alive.current) throw new Error('tile no longer shown');
@@ -67,6 +66,7 @@ export function SingleSensor({ page, sensor, scale: k, controller, admin }: Sing
   };
 
   useEffect(() => {
+    installSensorServices();
     alive.current = true;
     start();
     return () => {

@@ -40,6 +40,34 @@ describe('start-up and link dispatch', () => {
     await page.context().close();
   });
 
+  it('goes through every home app without a failed request or an error, and draws page thumbnails', async () => {
+    const { page, errors } = await open('/');
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    page.on('requestfailed', (r) => failed.push(`failed ${r.url()}`));
+    await page.getByTestId('selector').waitFor();
+    for (const app of ['desktop', 'calendar', 'town']) {
+      await page.getByTestId(`app-${app}`).click();
+      await page.getByTestId(app).waitFor();
+      await screenshot(page, `app-home-${app}`);
+      await page.getByTestId(`${app}-close`).click();
+      await page.getByTestId('selector').waitFor();
+    }
+    type Hooks = { __plimora: { openEditor(id: string): Promise<void>; thumbnailSize(id: string): Promise<{ width: number; height: number }>; shareBase(): string } };
+    await page.evaluate(() => (window as unknown as Hooks).__plimora.openEditor('T1'));
+    await page.getByTestId('editor-layout').waitFor();
+    const size = await page.evaluate(() => (window as unknown as Hooks).__plimora.thumbnailSize('T1'));
+    expect(size.width).toBeGreaterThan(0);
+    expect(size.height).toBeGreaterThan(0);
+    // without a public URL the share links start with the served address
+    expect(await page.evaluate(() => (window as unknown as Hooks).__plimora.shareBase())).toMatch(new RegExp(`^${url('/').replace(/[.?]/g, '\\$&')}\\?type=kplimora&server=s$`));
+    expect(failed).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('a school link sets the start arguments and reaches the school entry point', async () => {
     const { page, errors } = await open('/?type=kplimora&server=7&target=T1&option=O1');
     await page.getByTestId('school-top').waitFor();

@@ -2,8 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, launch, screenshot, tabletContext, url } from './browser';
 
-type Hooks = { __plimora: { account(): { state: string; table: string; name: string | null } | null } };
+type Stamp = { writerVersion: string | null; writerLogin: string | null };
+type Hooks = { __plimora: { account(): { state: string; table: string; name: string | null } | null; stamp(path: string): Promise<Stamp | null> } };
 const account = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__plimora.account());
+const stamp = (page: Page, path: string) => page.evaluate((p) => (window as unknown as Hooks).__plimora.stamp(p), path);
+const uidOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('plimora.auth.s') ?? 'null')?.user?.uid as string | undefined);
 
 async function signInThroughPopup(ctx: BrowserContext, page: Page, fill: (popup: Page) => Promise<void>): Promise<Page> {
   await page.getByTestId('account-icon').click();
@@ -45,6 +48,11 @@ describe('sign-in through the account page', () => {
     const signedIn = await account(page);
     expect(signedIn).toMatchObject({ state: 'login', table: 'puser', name: 'はなこ' });
     await screenshot(page, 'signin-signed-in');
+    // the user's record was written under the new sign-in, stamped with the app version and the account
+    const uid = await uidOf(page);
+    expect(uid).toBeTruthy();
+    const version = await page.getByTestId('writer-version').textContent();
+    expect(await stamp(page, `puser/${uid}`)).toEqual({ writerVersion: version, writerLogin: `alogin/${uid}` });
 
     await page.getByTestId('account-icon').click();
     await page.getByTestId('account-logout').click();

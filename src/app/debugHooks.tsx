@@ -1,5 +1,8 @@
 import { useEffect } from 'react';
+import { CurrentDatabase, PublicUrl } from '../cloud';
+import { thumbnail } from '../page/drawPage';
 import { debugLines } from '../platform/debugLog';
+import type { DocumentReference } from '../platform/store';
 import { useAppUi } from './AppUi';
 import { AContext } from './AContext';
 import { DBStorage } from './DBStorage';
@@ -28,6 +31,22 @@ export function DebugHooks() {
         if (!page) throw new Error(`no page ${id}`);
         void UtilV2.openPlimora(page, account, ui, { width: window.innerWidth, height: window.innerHeight });
       },
+      /** The pixel size of a thumbnail drawn in this browser of a page of the current account's table. */
+      thumbnailSize: async (id: string) => {
+        const page = AContext.latest?.table.getPage(id);
+        if (!page) throw new Error(`no page ${id}`);
+        const image = (await thumbnail(page)) as { width: number; height: number };
+        return { width: image.width, height: image.height };
+      },
+      /** The write stamp of a stored document of the current server. */
+      stamp: async (path: string) => {
+        const db = CurrentDatabase.get();
+        if (!db) return null;
+        const snap = await db.doc(path).get();
+        if (!snap.exists) return null;
+        return { writerVersion: snap.get('writerVersion') ?? null, writerLogin: (snap.get('writerLogin') as DocumentReference | undefined)?.path ?? null };
+      },
+      shareBase: () => PublicUrl.base(),
       pushTestRoute: () =>
         void ui.naviPush(() => (
           <div data-testid="pushed-route" style={{ position: 'absolute', inset: 0, background: '#eef', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 24 }}>

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './browser';
-import { events, openDemo, shot } from './kitHarness';
+import { debugLines, events, openDemo, shot } from './kitHarness';
 
 interface StoredPage {
   bglist?: { bg: [number, number] }[];
   pageSensors?: { name: string; segments: { greaterEqual: number; bgindex?: number }[] }[];
 }
+
+const values = (page: Page) => page.evaluate(() => (window as unknown as { sensorValues: () => number[] }).sensorValues());
+const sharedDoc = (page: Page, person: string) => page.evaluate((p) => (window as unknown as { sharedDoc: (p: string) => Promise<unknown> }).sharedDoc(p), person);
 
 const stored = (page: Page) => page.evaluate(() => (window as unknown as { storedPage: () => Promise<StoredPage | null> }).storedPage());
 
@@ -148,6 +151,103 @@ describe('sensor views in the browser', () => {
     await page.locator('[data-card="SingleSensorSetting"]').waitFor({ state: 'detached' });
     const saved = (await events(page, 'save'))[0].value as { page: { pageSensors: { device: string | null; deviceArg: string }[] } };
     expect(saved.page.pageSensors[0]).toMatchObject({ device: null, deviceArg: '10' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a tile follows its wave on the page\'s own clock, from a second after it is shown', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'sensorwave');
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByTestId('show').click();
+    const bar = page.locator('.sensor-bar');
+    await page.clock.runFor(900);
+    expect(await values(page)).toEqual([0]);
+    // 1 s to start, then 25 ticks of 100 ms: half way up a 10 s wave.
+    await page.clock.runFor(100 + 2500);
+    expect(await values(page)).toEqual([50]);
+    expect(await bar.getAttribute('data-value')).toBe('50');
+    expect(Math.round((await bar.boundingBox())!.height)).toBe(150);
+    // Up from 0 in the lower band, into the upper one at 50.
+    expect((await events(page, 'bg')).map((e) => e.value)).toEqual([1, 0]);
+    await shot(page, 'sensor-wave-half');
+    await page.clock.runFor(2600);
+    expect((await values(page))[0]).toBeCloseTo(98, 5);
+    await page.clock.runFor(2500);
+    expect((await values(page))[0]).toBeCloseTo(48, 5);
+    expect((await events(page, 'bg')).map((e) => e.value)).toEqual([1, 0, 1]);
+    await shot(page, 'sensor-wave-down');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a tile follows a shared sensor that a second tablet publishes through the deployment store', async () => {
+    const server = `share${Date.now()}`;
+    const pub = await openDemo(browser, 'sensorshare', `&server=${server}&role=pub&person=p1`);
+    await pub.page.getByTestId('show').click();
+    const stack = pub.page.getByTestId('sensor-stack');
+    const box = (await stack.boundingBox())!;
+    const drag = async (y: number) => {
+      await pub.page.mouse.move(box.x + 10, box.y + y);
+      await pub.page.mouse.down();
+      await pub.page.mouse.up();
+    };
+    await drag(15);
+    await pub.page.waitForFunction(async () => {
+      const d = (await (window as unknown as { sharedDoc: (p: string) => Promise<{ idx: number } | null> }).sharedDoc('p1')) ?? null;
+      return d?.idx === 0;
+    });
+    expect(await sharedDoc(pub.page, 'p1')).toMatchObject({ name: 'おと', idx: 0, value: 95, connected: true });
+
+    const fol = await openDemo(browser, 'sensorshare', `&server=${server}&role=fol&person=p2`);
+    await fol.page.getByTestId('show').click();
+    await fol.page.waitForFunction(() => (window as unknown as { sensorValues: () => number[] }).sensorValues()[0] === 95);
+    expect((await events(fol.page, 'bg')).map((e) => e.value)).toEqual([0]);
+
+    await drag(270);
+    await fol.page.waitForFunction(() => (window as unknown as { sensorValues: () => number[] }).sensorValues()[0] === 10);
+    expect((await events(fol.page, 'bg')).map((e) => e.value)).toEqual([0, 1]);
+    expect(Math.round((await fol.page.locator('.sensor-bar').boundingBox())!.height)).toBe(30);
+    await shot(fol.page, 'sensor-shared-follower');
+    await shot(pub.page, 'sensor-shared-publisher');
+
+    // Inside one band the publisher writes nothing: the follower keeps its value.
+    await drag(280);
+    await fol.page.waitForTimeout(500);
+    expect(await values(fol.page)).toEqual([10]);
+    expect(pub.errors).toEqual([]);
+    expect(fol.errors).toEqual([]);
+    await pub.ctx.close();
+    await fol.ctx.close();
+  });
+
+  it('a sharing tile warns after five minutes of band changes and stops sharing after ten, until the notice is closed', async () => {
+    const { ctx, page, errors } = await openDemo(browser, 'sensors', '&admin=true');
+    await page.clock.install();
+    const stack = page.locator('.sensor-tile').nth(1).getByTestId('sensor-stack');
+    const box = (await stack.boundingBox())!;
+    const tap = async (y: number) => {
+      await page.mouse.move(box.x + 10, box.y + y);
+      await page.mouse.down();
+      await page.mouse.up();
+    };
+    await tap(10);
+    await page.clock.fastForward(400_000);
+    await tap(290);
+    const notice = page.getByTestId('sensor-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toMatch(/きょうゆうしています。あと (19\d|200)$/);
+    await shot(page, 'sensor-share-notice');
+    await page.clock.fastForward(210_000);
+    await tap(10);
+    await notice.getByText('とめました').waitFor();
+    expect(await debugLines(page)).not.toContainEqual(expect.stringMatching(/^send shared data 1 6/));
+    await page.getByTestId('sensor-notice-close').click();
+    await notice.waitFor({ state: 'detached' });
+    // Closing restarts the window: the next change is sent again, without a notice.
+    await tap(290);
+    expect((await debugLines(page)).filter((l) => l.startsWith('send shared data ')).at(-1)).toBe('send shared data 2 0');
+    expect(await notice.count()).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -15,7 +15,7 @@ import { WConfig, type WConfigDescription } from '../../src/kit/WConfig';
 import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, SupportDemo } from './cardDemos';
 import { record } from './record';
 import { LiveDemo } from './liveDemo';
-import { SensorEditDemo, SensorTileDemo } from './sensorDemos';
+import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 
 function Page({ children }: { children: ReactNode }) {
@@ -275,5 +275,7 @@ export const demos: Record<string, ComponentType> = {
   stage: StageDemo,
   sensors: SensorTileDemo,
   sensoredit: SensorEditDemo,
+  sensorwave: SensorWaveDemo,
+  sensorshare: SensorShareDemo,
   live: LiveDemo,
 };

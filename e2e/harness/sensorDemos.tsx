@@ -1,13 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Bookstand } from '../../src/cloud/Bookstand';
+import { BookStorage } from '../../src/cloud/BookStorage';
 import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
 import { EBook } from '../../src/cloud/EBook';
 import { EVPage } from '../../src/cloud/EVPage';
 import { Person } from '../../src/cloud/Person';
+import { SharedSensor } from '../../src/cloud/SharedSensor';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
-import { configureDatabases, MemoryStore } from '../../src/platform/store';
+import { configureDatabases, MemoryStore, RemoteStore } from '../../src/platform/store';
 import { SensorEdit } from '../../src/sensors/SensorEdit';
 import type { SensorController } from '../../src/sensors/sensorServices';
 import { WSensor } from '../../src/sensors/WSensor';
@@ -94,4 +96,79 @@ export function SensorEditDemo() {
       />
     </div>
   );
+}
+
+/** A stage with its sensor background behind one row of tiles, shown after the "show" button (so a test can fake the clock first). */
+function RunStage({ page, controller }: { page: VPage; controller: SensorController }) {
+  const [shown, setShown] = useState(false);
+  const [bgIndex, setBgIndex] = useState<number | null>(null);
+  useEffect(() => page.getBgChanged().subscribe((i) => {
+    record('bg', i);
+    setBgIndex(i);
+  }), [page]);
+  (window as unknown as { sensorValues: () => number[] }).sensorValues = () => page.pageSensors.map((s) => s.value);
+  const bg = bgIndex !== null && bgIndex < page.bglist.length ? page.bglist[bgIndex] : page.bg;
+  return (
+    <div data-testid="stage" style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${css(bg.top)}, ${css(bg.bottom)})` }}>
+      {!shown && <Btn label="センサーを だす" testId="show" onPressed={() => setShown(true)} />}
+      {shown && (
+        <div style={{ position: 'absolute', left: 20, bottom: 20 }}>
+          <WSensor page={page} controller={controller} scale={1} admin={controller.admin} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** One sensor running a 10-second wave. */
+export function SensorWaveDemo() {
+  const [page] = useState(() =>
+    VPage.fullinit(
+      {
+        bg: [0xe3f2fd, 0x90caf9],
+        bglist: [{ bg: [0xfff59d, 0xf9a825] }, { bg: [0x80deea, 0x00838f] }],
+        pageSensors: [{ name: 'なみ', device: 'periodic', deviceArg: '10', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] }],
+      },
+      { genimg: false },
+    ),
+  );
+  const [controller] = useState<SensorController>(() => ({ admin: false, owner: null, saver: async () => {} }));
+  return <RunStage page={page} controller={controller} />;
+}
+
+/**
+ * A page of a class book on the deployment's store at this page's origin (?server=id), opened by the
+ * person ?person=id. ?role=pub: its sensor "おと" publishes its band to the class; ?role=fol: its
+ * sensor follows the class's "おと". `window.sharedDoc(person)` reads that person's shared document.
+ */
+export function SensorShareDemo() {
+  const role = params.get('role') ?? 'pub';
+  const [{ page, controller }] = useState(() => {
+    configureDatabases(new RemoteStore({ baseUrl: location.origin }));
+    CurrentDatabase.useServer(params.get('server') ?? 'harness');
+    const klass = new Bookstand();
+    klass.setId('classS');
+    const book = new EBook(klass);
+    book.setId('book1');
+    const person = new Person();
+    person.setId(params.get('person') ?? 'p1');
+    const sensor =
+      role === 'pub'
+        ? { name: 'おと', deviceShare: 'class', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] }
+        : { name: 'みる', device: 'shared', deviceArg: 'おと', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] };
+    const page = VPage.fullinit(
+      { bg: [0xe3f2fd, 0x90caf9], bglist: [{ bg: [0xfff59d, 0xf9a825] }, { bg: [0x80deea, 0x00838f] }], pageSensors: [sensor] },
+      { genimg: false },
+    );
+    const controller: SensorController = { admin: true, owner: book, pageIndex: 0, storage: new BookStorage(book, person), saver: async () => {} };
+    return { page, controller };
+  });
+  (window as unknown as { sharedDoc: (p: string) => Promise<unknown> }).sharedDoc = async (p) => {
+    const klass = new Bookstand();
+    klass.setId('classS');
+    const d = new SharedSensor(klass);
+    d.setId(`book1_0_${p}`);
+    return (await d.load()) ? d.data : null;
+  };
+  return <RunStage page={page} controller={controller} />;
 }

@@ -40,6 +40,9 @@ const bench: Benchmark = {
     const record = JSON.parse(text);
     const read = await sample(20, () => VPage.fullinit(JSON.parse(text), { genimg: false }));
     const parse = await sample(20, () => JSON.parse(text));
+    // A page's first write compresses every picture; later writes only the pictures that changed.
+    const fresh = Array.from({ length: 25 }, () => VPage.fullinit(JSON.parse(text), { genimg: false }));
+    const firstWrite = await sample(20, () => JSON.stringify(fresh.pop()!.toJson()));
     const write = await sample(20, () => JSON.stringify(page.toJson()));
     const stringify = await sample(20, () => JSON.stringify(record));
     // The same strokes as plain stroke records, to size the compact form against.
@@ -49,10 +52,13 @@ const bench: Benchmark = {
       'read page p95': read.p95,
       'JSON.parse of the same text median': parse.median,
       'ratio read / JSON.parse': ratio(read.median, parse.median),
-      'write page (toJson + stringify) median': write.median,
-      'write page p95': write.p95,
+      'first write of a read page median': firstWrite.median,
+      'first write p95': firstWrite.p95,
+      'write again, unchanged (toJson + stringify) median': write.median,
+      'write again p95': write.p95,
       'JSON.stringify of the same record median': stringify.median,
-      'ratio write / JSON.stringify': ratio(write.median, stringify.median),
+      'ratio first write / JSON.stringify': ratio(firstWrite.median, stringify.median),
+      'ratio write again / JSON.stringify': ratio(write.median, stringify.median),
       'page text bytes': new TextEncoder().encode(text).length,
       'strokes as plain stroke records bytes': new TextEncoder().encode(plain).length,
     });

@@ -32,6 +32,9 @@ const bench: Benchmark = {
     const rec = pict.toJson();
     const asJson = new Picture({ name: 'busy', json: pict.strokes.map((s, i) => s.toJson(i ? pict.strokes[i - 1] : null)) });
     const jsonRec = asJson.toJson();
+    // The first write of a picture compresses its stream; writing it again unchanged reuses the text.
+    const fresh = Array.from({ length: 36 }, () => new Picture(rec));
+    const firstWrite = await sample(30, () => fresh.pop()!.toJson());
     const write = await sample(30, () => pict.toJson());
     const read = await sample(30, () => new Picture(rec));
     const readJson = await sample(30, () => new Picture(jsonRec));
@@ -44,7 +47,8 @@ const bench: Benchmark = {
       }
     }, 1);
     report('picture of 40,000 points (ms)', {
-      'write base64 median': write.median,
+      'first write base64 median': firstWrite.median,
+      'write again base64, unchanged median': write.median,
       'read base64 median': read.median,
       'read json median (baseline)': readJson.median,
       'ratio read base64 / json': ratio(read.median, readJson.median),

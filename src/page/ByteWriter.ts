@@ -41,6 +41,13 @@ export class ByteWriter {
     this.length += 4;
   }
 
+  /** All bytes of src, as they are. */
+  append(src: Uint8Array): void {
+    this.room(src.length);
+    this.buf.set(src, this.length);
+    this.length += src.length;
+  }
+
   /** The bytes written so far (a copy). */
   bytes(): Uint8Array {
     return this.buf.slice(0, this.length);

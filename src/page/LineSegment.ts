@@ -13,16 +13,60 @@ const MIN_OPACITY = 1e-6;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
+/** Point pairs of many strokes in one array; `used` counts the numbers taken. */
+export interface PointStore {
+  xy: Int32Array;
+  used: number;
+}
+
 /**
  * One stroke of a picture: a pen and the points the finger went through, in picture units.
  * The vector path is the polyline through `points` (a one-point stroke is a dot).
  */
 export class LineSegment {
   pen: Pen | null;
-  points: Offset[] = [];
+  // Points read from a stream stay as x, y pairs in a picture-wide array until `points` is first
+  // used: reading, drawing and writing a page then make no object per point.
+  private packed: Int32Array | null = null;
+  private packedAt = 0;
+  private packedCount = 0;
+  private list: Offset[] = [];
 
   constructor(pen: Pen | null = null) {
     this.pen = pen;
+  }
+
+  get points(): Offset[] {
+    if (this.packed !== null) this.unpack();
+    return this.list;
+  }
+
+  set points(points: Offset[]) {
+    this.packed = null;
+    this.list = points;
+  }
+
+  /** The number of points, without making point objects. */
+  get pointCount(): number {
+    return this.packed !== null ? this.packedCount : this.list.length;
+  }
+
+  /** x of point i (0 ≤ i < `pointCount`), without making point objects. */
+  pointX(i: number): number {
+    return this.packed !== null ? this.packed[this.packedAt + 2 * i] : this.list[i].x;
+  }
+
+  /** y of point i (0 ≤ i < `pointCount`), without making point objects. */
+  pointY(i: number): number {
+    return this.packed !== null ? this.packed[this.packedAt + 2 * i + 1] : this.list[i].y;
+  }
+
+  private unpack(): void {
+    const xy = this.packed!;
+    const list: Offset[] = [];
+    for (let i = this.packedAt, end = this.packedAt + 2 * this.packedCount; i < end; i += 2) list.push(new Offset(xy[i], xy[i + 1]));
+    this.packed = null;
+    this.list = list;
   }
 
   init(pen: Pen | null): void {
@@ -41,8 +85,9 @@ export class LineSegment {
   /** Equal pens (two missing pens are equal) and equal points in order. */
   sameSegment(o: LineSegment): boolean {
     if (this.pen === null ? o.pen !== null : !this.pen.equals(o.pen)) return false;
-    if (this.points.length !== o.points.length) return false;
-    for (let i = 0; i < this.points.length; i++) if (!this.points[i].equals(o.points[i])) return false;
+    const n = this.pointCount;
+    if (n !== o.pointCount) return false;
+    for (let i = 0; i < n; i++) if (this.pointX(i) !== o.pointX(i) || this.pointY(i) !== o.pointY(i)) return false;
     return true;
   }
 
@@ -55,7 +100,7 @@ export class LineSegment {
       m.psize = this.pen.psize;
     }
     const flat: number[] = [];
-    for (const p of this.points) flat.push(p.x, p.y);
+    for (let i = 0, n = this.pointCount; i < n; i++) flat.push(this.pointX(i), this.pointY(i));
     m.points = flat;
     return m;
   }
@@ -88,24 +133,15 @@ export class LineSegment {
    * (an empty stroke writes nothing, so it must not decide the next pen header).
    */
   write(out: ByteWriter, prev: LineSegment | null): void {
-    if (this.points.length === 0) return;
+    const count = this.pointCount;
+    if (count === 0) return;
     const pen = this.pen ?? new Pen(new Color(0, 0, 0, 1), 1);
-    const steps: number[] = [];
-    let a = coord(this.points[0].x);
-    let b = coord(this.points[0].y);
-    const a0 = a;
-    const b0 = b;
-    for (let i = 1; i < this.points.length; i++) {
-      const c = coord(this.points[i].x);
-      const d = coord(this.points[i].y);
-      const dx = c - a;
-      const dy = d - b;
-      if (dx < -126 || dx > 126 || dy < -126 || dy > 126) splitMove(dx, dy, steps);
-      else if (dx !== 0 || dy !== 0) steps.push(dx, dy);
-      a = c;
-      b = d;
-    }
-    const n = steps.length / 2;
+    stepLen = 0;
+    const a0 = coord(this.pointX(0));
+    const b0 = coord(this.pointY(0));
+    if (this.packed !== null) this.packedSteps(a0, b0);
+    else listSteps(this.list, a0, b0);
+    const n = stepLen / 2;
     if (prev === null || !samePen(prev.pen, this.pen)) {
       out.u8(Math.min(MAX_WIDTH_BYTE, Math.max(0, Math.trunc(pen.psize) || 0)));
       out.i32(pen.opaqueColor & 0xffffff);
@@ -124,7 +160,9 @@ export class LineSegment {
       out.i32(b0);
       out.u32(n);
     }
-    for (const v of steps) out.u8(v);
+    out.append(stepBytes.subarray(0, stepLen));
+    // A stroke of huge jumps may have grown the buffer far: let it go.
+    if (stepBytes.length > 1 << 20) stepBytes = new Uint8Array(STEP_BUFFER);
   }
 
   /**
@@ -132,8 +170,12 @@ export class LineSegment {
    * Bytes running out inside a field, or a pen-less first record, throw; callers treat that like false.
    */
   read(input: ByteReader, prev: LineSegment | null): boolean {
-    const pts: Offset[] = [];
-    this.points = pts;
+    return this.readInto(input, prev, null);
+  }
+
+  /** `read`, keeping the points as pairs in `store` (from `store.used` on) where they fit. */
+  readInto(input: ByteReader, prev: LineSegment | null, store: PointStore | null): boolean {
+    this.points = [];
     let m = input.u8();
     if (input.remaining === 0) return false;
     if (m < 254) {
@@ -163,17 +205,48 @@ export class LineSegment {
       y = input.i32();
       n = input.u32();
     }
-    pts.push(new Offset(x, y));
-    if (n < 1) return true;
-    // The steps are most of the stream: read them straight from the bytes.
+    // The steps are most of the stream: they are read straight from the bytes.
     const bytes = input.bytes;
     const len = bytes.length;
     let o = input.offset;
+    const xy = store?.xy;
+    const fits =
+      xy !== undefined &&
+      2 * (n + 1) <= xy.length - store!.used &&
+      Math.abs(x) + 128 * n <= INT32_MAX &&
+      Math.abs(y) + 128 * n <= INT32_MAX;
+    if (!fits) {
+      const pts = this.list;
+      pts.push(new Offset(x, y));
+      if (n < 1) return true;
+      for (let i = 0; i < n; i++) {
+        if (o + 2 > len) {
+          input.offset = o < len ? o + 1 : o;
+          return false;
+        }
+        const dx = (bytes[o] << 24) >> 24;
+        const dy = (bytes[o + 1] << 24) >> 24;
+        o += 2;
+        if (dx === 0 && dy === 0) continue;
+        x += dx;
+        y += dy;
+        pts.push(new Offset(x, y));
+      }
+      input.offset = o;
+      return true;
+    }
+    const at = store!.used;
+    let k = at;
+    xy[k] = x;
+    xy[k + 1] = y;
+    k += 2;
+    let ok = true;
     for (let i = 0; i < n; i++) {
       if (o + 2 > len) {
         // Out of bytes inside the steps: the reader stops after the step's first byte, if any.
-        input.offset = o < len ? o + 1 : o;
-        return false;
+        if (o < len) o++;
+        ok = false;
+        break;
       }
       const dx = (bytes[o] << 24) >> 24;
       const dy = (bytes[o + 1] << 24) >> 24;
@@ -181,14 +254,43 @@ export class LineSegment {
       if (dx === 0 && dy === 0) continue;
       x += dx;
       y += dy;
-      pts.push(new Offset(x, y));
+      xy[k] = x;
+      xy[k + 1] = y;
+      k += 2;
     }
     input.offset = o;
-    return true;
+    store!.used = k;
+    this.packed = xy;
+    this.packedAt = at;
+    this.packedCount = (k - at) / 2;
+    return ok;
+  }
+
+  /** The steps between the packed points (whole numbers already) into the step buffer. */
+  private packedSteps(a: number, b: number): void {
+    const xy = this.packed!;
+    const end = this.packedAt + 2 * this.packedCount;
+    for (let i = this.packedAt + 2; i < end; i += 2) {
+      const c = xy[i];
+      const d = xy[i + 1];
+      const dx = c - a;
+      const dy = d - b;
+      if (dx < -126 || dx > 126 || dy < -126 || dy > 126) splitMove(dx, dy);
+      else if (dx !== 0 || dy !== 0) step(dx, dy);
+      a = c;
+      b = d;
+    }
+  }
+
+  /** Moves packed points to `to`, a copy of the front of their array. */
+  repack(from: Int32Array, to: Int32Array): void {
+    if (this.packed === from) this.packed = to;
   }
 
   toString(): string {
-    return `LineSegment(${this.pen} ${this.points.map((p) => `${p.x},${p.y}`).join(' ')})`;
+    const pts: string[] = [];
+    for (let i = 0, n = this.pointCount; i < n; i++) pts.push(`${this.pointX(i)},${this.pointY(i)}`);
+    return `LineSegment(${this.pen} ${pts.join(' ')})`;
   }
 }
 
@@ -204,12 +306,44 @@ function coord(v: number): number {
 
 const fitsByte = (v: number) => v >= -128 && v <= 127;
 
+// The steps of the stroke being written, as stream bytes (the low eight bits of each value),
+// in one buffer that every stroke reuses.
+const STEP_BUFFER = 4096;
+let stepBytes = new Uint8Array(STEP_BUFFER);
+let stepLen = 0;
+
+/** The steps between the points (truncated toward zero) into the step buffer. */
+function listSteps(pts: readonly Offset[], a: number, b: number): void {
+  for (let i = 1; i < pts.length; i++) {
+    const c = coord(pts[i].x);
+    const d = coord(pts[i].y);
+    const dx = c - a;
+    const dy = d - b;
+    if (dx < -126 || dx > 126 || dy < -126 || dy > 126) splitMove(dx, dy);
+    else if (dx !== 0 || dy !== 0) step(dx, dy);
+    a = c;
+    b = d;
+  }
+}
+
+function step(dx: number, dy: number): void {
+  if (stepLen + 2 > stepBytes.length) {
+    const next = new Uint8Array(stepBytes.length * 2);
+    next.set(stepBytes);
+    stepBytes = next;
+  }
+  stepBytes[stepLen] = dx;
+  stepBytes[stepLen + 1] = dy;
+  stepLen += 2;
+}
+
 /** A move too long for one step: two or four steps as the format has always written, else equal steps. */
-function splitMove(dx: number, dy: number, steps: number[]): void {
+function splitMove(dx: number, dy: number): void {
   const hx = Math.trunc(dx / 2);
   const hy = Math.trunc(dy / 2);
   if (hx >= -126 && hx <= 126 && hy >= -126 && hy <= 126) {
-    steps.push(hx, hy, dx - hx, dy - hy);
+    step(hx, hy);
+    step(dx - hx, dy - hy);
     return;
   }
   const qx = Math.trunc(dx / 4);
@@ -220,7 +354,7 @@ function splitMove(dx: number, dy: number, steps: number[]): void {
   const r2y = Math.trunc(ry / 2);
   const four = [qx, qy, hx - qx, hy - qy, r2x, r2y, rx - r2x, ry - r2y];
   if (four.every(fitsByte)) {
-    steps.push(...four);
+    for (let i = 0; i < 8; i += 2) step(four[i], four[i + 1]);
     return;
   }
   // Beyond four steps: k equal steps of at most 126 each; the reader adds up any split.
@@ -230,7 +364,7 @@ function splitMove(dx: number, dy: number, steps: number[]): void {
   for (let t = 1; t <= k; t++) {
     const nx = Math.trunc((dx * t) / k);
     const ny = Math.trunc((dy * t) / k);
-    steps.push(nx - px, ny - py);
+    step(nx - px, ny - py);
     px = nx;
     py = ny;
   }

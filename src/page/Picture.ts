@@ -3,9 +3,10 @@ import { ByteReader } from './ByteReader';
 import { ByteWriter } from './ByteWriter';
 import { js } from './js';
 import { type JsonMap, isMap, optList, optMap, optText } from './jsonValue';
-import { LineSegment } from './LineSegment';
+import { LineSegment, type PointStore } from './LineSegment';
 import { Offset } from './Offset';
 import { PageFormatError } from './PageFormatError';
+import type { Pen } from './Pen';
 
 /** A raster image made for a picture (an ImageBitmap, a canvas, ...): only its size is needed here. */
 export interface PictureImage {
@@ -18,6 +19,29 @@ const TOOLS: Record<number, { name: string; asset: string }> = {
   3: { name: 'tone', asset: 'assets/buttons/note.png' },
   9: { name: 'external', asset: 'assets/buttons/toolbase.png' },
 };
+
+/**
+ * The text each picture was last written as, with the stream it was made from. Compressing is most
+ * of the cost of writing and the text depends on the stream alone: an unchanged stream (most
+ * pictures at most saves) is written with the same text again.
+ */
+const written = new WeakMap<Picture, { raw: Uint8Array; text: string }>();
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  const n = a.length;
+  if (n !== b.length) return false;
+  // Compared a word at a time where both start on a word (copies from `ByteWriter.bytes` do).
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = n >> 2;
+    const wa = new Int32Array(a.buffer, a.byteOffset, words);
+    const wb = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
+    i = words << 2;
+  }
+  for (; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /** A named drawing made of strokes (or an image on the web host), with its display settings. */
 export class Picture {
@@ -78,12 +102,15 @@ export class Picture {
   static readStream(bytes: Uint8Array): LineSegment[] {
     const input = new ByteReader(bytes);
     const out: LineSegment[] = [];
+    // Every point after a stroke's first costs a step of two bytes, every first one a start of four
+    // or more: the stream holds at most one point per two bytes, so its pairs fit in this array.
+    const store: PointStore = { xy: new Int32Array(bytes.length + 2), used: 0 };
     let prev: LineSegment | null = null;
     while (input.remaining > 0) {
       const s = new LineSegment();
       let ok = false;
       try {
-        ok = s.read(input, prev);
+        ok = s.readInto(input, prev, store);
       } catch (e) {
         debugLog('catch ' + String(e) + ' ');
       }
@@ -91,17 +118,25 @@ export class Picture {
       out.push(s);
       prev = s;
     }
+    // A stream of many repeated or zero steps leaves much of the array unused: keep only what is used.
+    if (store.used < store.xy.length / 2) {
+      const tight = store.xy.slice(0, store.used);
+      for (const s of out) s.repack(store.xy, tight);
+    }
     return out;
   }
 
   /** The compact stream of some strokes. */
   static writeStream(strokes: readonly LineSegment[]): Uint8Array {
-    const out = new ByteWriter();
+    // Room for a pen header, a long start and one step per point: most streams need no regrowth.
+    let size = 0;
+    for (const s of strokes) size += 23 + 2 * s.pointCount;
+    const out = new ByteWriter(Math.max(8192, size));
     let prev: LineSegment | null = null;
     for (const s of strokes) {
       s.write(out, prev);
       // Only a stroke that wrote something may decide the next pen header.
-      if (s.points.length > 0) prev = s;
+      if (s.pointCount > 0) prev = s;
     }
     return out.bytes();
   }
@@ -118,7 +153,15 @@ export class Picture {
         return r;
       });
     } else {
-      m.base64 = js.base64zlibencode(Picture.writeStream(this.strokes));
+      const raw = Picture.writeStream(this.strokes);
+      const last = written.get(this);
+      if (last !== undefined && sameBytes(last.raw, raw)) {
+        m.base64 = last.text;
+      } else {
+        const text = js.base64zlibencode(raw);
+        written.set(this, { raw, text });
+        m.base64 = text;
+      }
     }
     this.setInfo('scale', 1, this.scale);
     this.setInfo('visible', 0, this.visible);
@@ -173,15 +216,22 @@ export class Picture {
     let sx = 0;
     let sy = 0;
     let ws = 0;
+    // Strokes that follow each other mostly share one pen: its luminance is worked out once.
+    let lastPen: Pen | null = null;
+    let lastLight = false;
     for (const s of this.strokes) {
-      const n = s.points.length;
+      const n = s.pointCount;
       total += n;
       if (s.pen === null) continue;
-      if (s.pen.pcolor.luminance > 0.8) light += n;
+      if (s.pen !== lastPen) {
+        lastPen = s.pen;
+        lastLight = s.pen.pcolor.luminance > 0.8;
+      }
+      if (lastLight) light += n;
       const w = s.pen.weight;
-      for (const p of s.points) {
-        sx += p.x * w;
-        sy += p.y * w;
+      for (let i = 0; i < n; i++) {
+        sx += s.pointX(i) * w;
+        sy += s.pointY(i) * w;
       }
       ws += w * n;
     }

@@ -7,21 +7,21 @@ import type { LineSegment } from './LineSegment';
  */
 export function drawStroke(ctx: Ctx2D, s: LineSegment, alphaFactor = 1): void {
   const pen = s.pen;
-  if (pen === null || s.points.length === 0) return;
+  const n = s.pointCount;
+  if (pen === null || n === 0) return;
   const colour = cssColor(pen.pcolor, alphaFactor);
-  const pts = s.points;
   ctx.beginPath();
   // Two equal points are a dot too; canvases differ on whether a zero-length line shows its caps.
-  if (pts.length === 1 || (pts.length === 2 && pts[0].equals(pts[1]))) {
+  if (n === 1 || (n === 2 && s.pointX(0) === s.pointX(1) && s.pointY(0) === s.pointY(1))) {
     ctx.fillStyle = colour;
-    ctx.arc(pts[0].x, pts[0].y, pen.psize / 2, 0, Math.PI * 2);
+    ctx.arc(s.pointX(0), s.pointY(0), pen.psize / 2, 0, Math.PI * 2);
     ctx.fill();
     return;
   }
   ctx.strokeStyle = colour;
   ctx.lineWidth = pen.psize;
-  ctx.moveTo(pts[0].x, pts[0].y);
-  for (let i = 1; i < pts.length; i++) ctx.lineTo(pts[i].x, pts[i].y);
+  ctx.moveTo(s.pointX(0), s.pointY(0));
+  for (let i = 1; i < n; i++) ctx.lineTo(s.pointX(i), s.pointY(i));
   ctx.stroke();
 }
 

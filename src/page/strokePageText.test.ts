@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { js } from './js';
 import { LineSegment } from './LineSegment';
+import { Offset } from './Offset';
 import { Pen } from './Pen';
 import { Picture } from './Picture';
 import { badPictureTexts } from './testing/badPictureTexts';
@@ -54,6 +55,9 @@ describe('stroke-heavy page text', () => {
       (p) => (p.strokes[2].pen!.psize = 33),
       (p) => p.strokes.splice(3, 1),
       (p) => p.strokes.push(new LineSegment(Pen.fromOColor(0, 1, 2))),
+      (p) => (p.strokes[4].points[1] = new Offset(1, 1)),
+      (p) => (p.strokes[5].points = [new Offset(3, 4)]),
+      (p) => p.strokes[6].init(p.strokes[6].pen),
     ];
     for (const edit of edits) {
       edit(p);
@@ -89,5 +93,37 @@ describe('damaged picture texts', () => {
       for (const limit of [0, 1, 100, 4096, 10000]) got[`${name} bound ${limit}`] = outcome(text, limit);
     }
     expect(got).toEqual(recordedOutcomes);
+  });
+});
+
+const bytes = (h: string) => new Uint8Array(h.replace(/\s+/g, ' ').trim().split(' ').map((x) => parseInt(x, 16)));
+const pen5 = '05 00 00 00 00 3F 80 00 00 00';
+
+describe('strokes read from a stream', () => {
+  it.each([
+    ['short steps', `${pen5} FF 0A 14 03 01 02 FF FF 03 00`, [[[10, 20], [11, 22], [10, 21], [13, 21]]]],
+    ['mostly zero steps (the points take little room)', `${pen5} FF 0A 14 06 00 00 00 00 00 00 00 00 00 00 01 01`, [[[10, 20], [11, 21]]]],
+    ['a long start near the 32-bit edge', `${pen5} FE 7F FF FF F0 80 00 00 10 00 00 00 02 05 F0 0A 7F FE 00 00 00 00 00 00 00 00 00 00 00 00`, [
+      [[2147483632, -2147483632], [2147483637, -2147483648], [2147483647, -2147483521]],
+      [[0, 0]],
+    ]],
+    ['steps cut off: the stroke before stays', `${pen5} FF 01 01 00 FF 02 02 03 01 01 02`, [[[1, 1]]]],
+  ])('%s', (_, h, expected) => {
+    const strokes = Picture.readStream(bytes(h));
+    expect(strokes.map((s) => Array.from({ length: s.pointCount }, (_, i) => [s.pointX(i), s.pointY(i)]))).toEqual(expected);
+    expect(strokes.map((s) => s.points.map((q) => [q.x, q.y]))).toEqual(expected);
+    expect(strokes.map((s) => s.pointCount)).toEqual(expected.map((e) => e.length));
+  });
+
+  it('keeps points added to a read stroke and writes them', () => {
+    const [s] = Picture.readStream(bytes(`${pen5} FF 0A 14 01 01 01`));
+    const again = new LineSegment(s.pen);
+    again.moveTo(10, 20);
+    again.lineTo(11, 21);
+    expect(s.sameSegment(again) && again.sameSegment(s)).toBe(true);
+    s.lineTo(30, 40);
+    again.lineTo(30, 40);
+    expect([s.pointCount, s.pointX(2), s.pointY(2), String(s)]).toEqual([3, 30, 40, String(again)]);
+    expect(Picture.writeStream([s])).toEqual(Picture.writeStream([again]));
   });
 });

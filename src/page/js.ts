@@ -86,7 +86,8 @@ const ENC = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
 const DEC = new Uint8Array(256).fill(255);
 for (let i = 0; i < 64; i++) DEC[ALPHABET.charCodeAt(i)] = i;
 const EQ = 0x3d;
-const ascii = new TextEncoder();
+// `encodeInto` is on every platform's TextEncoder, though not in the DOM-free declarations.
+const ascii = new TextEncoder() as unknown as { encodeInto(text: string, into: Uint8Array): { read: number; written: number } };
 const asciiText = new TextDecoder();
 
 /** Standard base64 with "=" padding. */

@@ -215,6 +215,21 @@ describe('sensor views in the browser', () => {
     await drag(280);
     await fol.page.waitForTimeout(500);
     expect(await values(fol.page)).toEqual([10]);
+
+    // The follower's settings list the class's shared sensors from the store, its own one highlighted.
+    await fol.page.getByTestId('sensor-gear').click();
+    await fol.page.getByTestId('btn-thisBookstand').click();
+    const row = fol.page.getByTestId('shared-おと');
+    await row.waitFor();
+    expect(await row.textContent()).toMatch(/^おと \((now|\d+s)\)$/);
+    expect(await row.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(255, 255, 255)');
+    await shot(fol.page, 'sensor-setting-shared');
+    await fol.page.getByTestId('btn-back').click();
+    await fol.page.locator('[data-card="SingleSensorSetting"]').waitFor({ state: 'detached' });
+    // Restarted a second after the card closed, the follower still follows.
+    await fol.page.waitForTimeout(1200);
+    await drag(15);
+    await fol.page.waitForFunction(() => (window as unknown as { sensorValues: () => number[] }).sensorValues()[0] === 95);
     expect(pub.errors).toEqual([]);
     expect(fol.errors).toEqual([]);
     await pub.ctx.close();

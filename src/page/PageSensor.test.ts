@@ -63,3 +63,29 @@ describe('page sensor records', () => {
     expect([s.segmentIndex, s.getSegment()]).toEqual([-1, null]);
   });
 });
+
+describe('a page sensor runs through the sensor services', () => {
+  it('numbers the bands of all sensors of a page one after another, by their types', () => {
+    const page = VPage.fullinit({ pageSensors: [{ name: 'a', info: { stype: '2' } }, { name: 'b', info: { stype: '3' } }] }, { genimg: false });
+    page.pageSensors[1].segments = [new SensorValueSegment()];
+    page.updateSensorBG();
+    expect(page.pageSensors.map((s) => s.segments.map((g) => g.bgindex))).toEqual([[0, 1], [2, 3, 4]]);
+    const s = page.pageSensors[1];
+    s.segments.reverse();
+    s.sortSegments();
+    expect(s.segments.map((g) => g.greaterEqual)).toEqual([200 / 3, 100 / 3, 0]);
+    s.setupSegments(7);
+    expect(s.segments.map((g) => g.bgindex)).toEqual([7, 8, 9]);
+  });
+
+  it('keeps one run per sensor: its scaling range and wave live between calls', () => {
+    const s = PageSensor.fromJson({ deviceArg1: 'center' });
+    s.calcValue(100);
+    expect(s.calcValue(102)).toBe(Math.round(((102 - 91) / 21) * 1000) / 10);
+    let calls = 0;
+    s.startPeriodic('10', () => calls++);
+    expect(s.value).toBe(0);
+    s.stop();
+    expect(calls).toBe(0);
+  });
+});

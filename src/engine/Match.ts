@@ -1,6 +1,6 @@
 import { Offset } from '../page/Offset';
-import { fitRotOrig } from './fit';
-import { euclid, rotmat, wrap180, type Distance, type Pt } from './geometry';
+import { fitRotOrig, PLANE } from './fit';
+import { euclid, rotmat, wrap180, type Pt } from './geometry';
 import type { EArea, EPlim, ERule, PlimKind } from './model';
 import { Motion } from './Motion';
 import type { RuleHint } from './RuleHint';
@@ -161,8 +161,8 @@ export class Match {
       objs.push(o.pos);
       lens.push(this.item(k).pos);
     }
-    const dist: Distance = area ? (p, q) => area.distance(p, q) : euclid;
-    const r = fitRotOrig({ objs, lens, center: this.center(), offset: this.offset, angle: this.angle, rotated: this.hint.rotated, dist });
+    const metric = area ?? PLANE;
+    const r = fitRotOrig({ objs, lens, center: this.center(), offset: this.offset, angle: this.angle, rotated: this.hint.rotated, metric });
     this.offset = r.offset;
     this.angle = r.angle;
   }

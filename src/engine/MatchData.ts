@@ -28,6 +28,11 @@ export class MatchData {
   /** One list of nearby candidates per search depth. */
   private readonly scratch: Int32Array[] = [];
   private readonly radius: number;
+  /** The page's wrap, for distances measured as `dist` does (inlined in the score). */
+  private readonly wx: boolean;
+  private readonly wy: boolean;
+  private readonly W: number;
+  private readonly H: number;
   /** Columns of the sampled points of one search. */
   private cols: Int32Array = new Int32Array(16);
 
@@ -42,6 +47,11 @@ export class MatchData {
     this.marks = new Uint8Array(stageMap.objs.length);
     this.cands = cands ?? new Candidates();
     this.radius = env.grid === 0 ? 40 : env.grid / 4;
+    const area = env.pageArea;
+    this.wx = !!area && area.wrapX;
+    this.wy = !!area && area.wrapY;
+    this.W = area ? area.x1 - area.x0 : 0;
+    this.H = area ? area.y1 - area.y0 : 0;
   }
 
   static rotmat(p: Pt, a: number): Pt {
@@ -284,7 +294,7 @@ export class MatchData {
       const lens = this.lensPairsOf(plan);
       const map = this.stageMap;
       const X = map.x, Y = map.y, COS = map.cos, SIN = map.sin;
-      const dist = this.dist;
+      const wx = this.wx, wy = this.wy, W = this.W, H = this.H;
       const s = cands.objStart[c];
       let p = 0;
       for (let i = 0; i < n; i++) {
@@ -295,9 +305,9 @@ export class MatchData {
           const dx = X[od], dy = Y[od];
           sum +=
             2 *
-            (Math.abs(lens[p] - dist(cx, cy, dx, dy)) +
-              Math.abs(lens[p + 1] - dist(cx + 50 * cc, cy + 50 * sc, dx, dy)) +
-              Math.abs(lens[p + 2] - dist(cx - 50 * sc, cy + 50 * cc, dx, dy)));
+            (Math.abs(lens[p] - wrapDist(cx, cy, dx, dy, wx, wy, W, H)) +
+              Math.abs(lens[p + 1] - wrapDist(cx + 50 * cc, cy + 50 * sc, dx, dy, wx, wy, W, H)) +
+              Math.abs(lens[p + 2] - wrapDist(cx - 50 * sc, cy + 50 * cc, dx, dy, wx, wy, W, H)));
           p += 3;
         }
       }
@@ -343,4 +353,17 @@ function growInt(a: Int32Array): Int32Array {
   const b = new Int32Array(a.length * 2);
   b.set(a);
   return b;
+}
+
+/**
+ * `dist4` of the page as a plain function: the short way across a wrap of period W, H (the same
+ * operations, so the same bits; without a wrap the absolute values square to the same sums).
+ * A per-step closure would not be inlined, and its results would be boxed.
+ */
+function wrapDist(ax: number, ay: number, bx: number, by: number, wx: boolean, wy: boolean, W: number, H: number): number {
+  let dx = Math.abs(ax - bx);
+  let dy = Math.abs(ay - by);
+  if (wx && dx > W / 2) dx = W - dx;
+  if (wy && dy > H / 2) dy = H - dy;
+  return Math.sqrt(dx * dx + dy * dy);
 }

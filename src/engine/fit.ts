@@ -1,4 +1,11 @@
-import type { Distance, Pt } from './geometry';
+import { euclid, type Pt } from './geometry';
+
+export interface Metric {
+  distance(p: Pt, q: Pt): number;
+}
+
+/** The plane's distance, for a page without an area. */
+export const PLANE: Metric = { distance: euclid };
 
 /** What the fit needs of one match: matched positions and their lens items, in plan order. */
 export interface FitInput {
@@ -12,8 +19,8 @@ export interface FitInput {
   angle: number;
   /** Fit the angle too (rotation-sensitive rules). */
   rotated: boolean;
-  /** Measures a fitting error; across the wrap on a wrapping page. */
-  dist: Distance;
+  /** Measures a fitting error: the page area (across its wrap), or the plane. One object per page, not a fresh closure, so the measure is inlined. */
+  metric: Metric;
 }
 
 /** The carried lens point handed to the distance; reused, as a distance never keeps its arguments. */
@@ -40,7 +47,7 @@ export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number)
     const ry = turn ? px * sn + py * cs : py;
     carried.x = ox + rx + c.x;
     carried.y = oy + ry + c.y;
-    e += f.dist(f.objs[k], carried);
+    e += f.metric.distance(f.objs[k], carried);
   }
   return e;
 }
@@ -53,19 +60,18 @@ export function fitRotOrig(f: FitInput): { offset: Pt; angle: number } {
   let x = f.offset.x;
   let y = f.offset.y;
   let angle = f.angle;
-  const err = (ox: number, oy: number, a: number) => rotOrigError(f, ox, oy, a);
-  const e0 = err(x, y, angle);
+  const e0 = rotOrigError(f, x, y, angle);
   let sx = e0 / 5;
   let sy = e0 / 5;
   let sa = e0 / 10;
   for (let i = 0; i < 30; i++) {
-    const e = err(x, y, angle);
+    const e = rotOrigError(f, x, y, angle);
     if (e < 1) break;
-    const fa = f.rotated ? err(x, y, angle + sa) : e;
+    const fa = f.rotated ? rotOrigError(f, x, y, angle + sa) : e;
     const g = Math.abs(e - fa);
-    const l = err(x + sx, y, angle);
+    const l = rotOrigError(f, x + sx, y, angle);
     const m = Math.abs(e - l);
-    const r = err(x, y + sy, angle);
+    const r = rotOrigError(f, x, y + sy, angle);
     const t = Math.abs(e - r);
     const cand = fa > e ? angle - sa : angle + sa;
     let next = angle;
@@ -74,7 +80,7 @@ export function fitRotOrig(f: FitInput): { offset: Pt; angle: number } {
         next = cand;
         if (sa > g / 2 && sa > 1) sa /= 2;
       } else {
-        const w = err(x + 2 * sx, y, angle);
+        const w = rotOrigError(f, x + 2 * sx, y, angle);
         const s = (sx * (4 * l - 3 * e - w)) / (2 * (2 * l - e - w));
         if (Number.isFinite(s) && Math.abs(s) < 2 * sx) {
           x += s;
@@ -85,7 +91,7 @@ export function fitRotOrig(f: FitInput): { offset: Pt; angle: number } {
       next = cand;
       if (sa > g / 2 && sa > 1) sa /= 2;
     } else {
-      const w = err(x, y + 2 * sy, angle);
+      const w = rotOrigError(f, x, y + 2 * sy, angle);
       const s = (sy * (4 * r - 3 * e - w)) / (2 * (2 * r - e - w));
       if (Number.isFinite(s) && Math.abs(s) < sy) {
         y += s;

@@ -197,14 +197,13 @@ export class Engine {
     };
   }
 
+  // Made once, so the calls of every step reach the same functions.
+  private readonly fitPlimFn = (o: EPlim) => this.page.fitPlim(o);
+  private readonly newPlimFn = (item: EPlim, pos: Pt, type: PlimKind) =>
+    newPlim(item.picture, new Offset(pos.x, pos.y), this.page, item.rotation, type, item.value);
+
   private execEnv(): ExecEnv {
-    const page = this.page;
-    return {
-      area: page.area,
-      fitPlim: (o) => page.fitPlim(o),
-      newPlim: (item, pos, type) => newPlim(item.picture, new Offset(pos.x, pos.y), page, item.rotation, type, item.value),
-      debug: this.debug,
-    };
+    return { area: this.page.area, fitPlim: this.fitPlimFn, newPlim: this.newPlimFn, debug: this.debug };
   }
 
   /** Second half of a tick: choose matches group by group, then apply them. Never throws. */
@@ -288,12 +287,12 @@ export class Engine {
 
   /** Applies one match whole, or (when it fails) not at all. */
   private apply(m: Match, env: ExecEnv): void {
-    // One effect record serves every match: it is emptied here and used up below.
+    // One effect record serves every match; a used list is replaced (cheaper than emptying it).
     const eff = this.eff;
-    eff.removed.length = 0;
-    eff.added.length = 0;
-    eff.notes.length = 0;
-    eff.scripts.length = 0;
+    if (eff.removed.length) eff.removed = [];
+    if (eff.added.length) eff.added = [];
+    if (eff.notes.length) eff.notes = [];
+    if (eff.scripts.length) eff.scripts = [];
     try {
       m.exec(env, eff);
     } catch (err) {

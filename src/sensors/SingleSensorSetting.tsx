@@ -123,7 +123,7 @@ export function SingleSensorSetting({ sensor, page: _page, controller, admin }: 
     const rows = await SharedSensor.listSensor(chosen.klass);
     debugLog('sharedSensor ', rows.map((r) => r.toString()));
     for (const r of rows) {
-      list.push(<Btn label={`${r.name ?? ""} (${Util.relativeTime(r.cdate?.toDate())})`} testId={`shared-${r.name}`} enabledStyle={sensor.deviceArg === r.name} onPressed={set(() => (sensor.deviceArg = r.name))} />);
+      list.push(<Btn label={`${r.name ?? ''} (${Util.relativeTime(r.cdate?.toDate())})`} testId={`shared-${r.name}`} enabledStyle={sensor.deviceArg === r.name} onPressed={set(() => (sensor.deviceArg = r.name))} />);
     }
   };
 

@@ -270,16 +270,29 @@ export class LineSegment {
   private packedSteps(a: number, b: number): void {
     const xy = this.packed!;
     const end = this.packedAt + 2 * this.packedCount;
+    roomForSteps(this.packedCount);
+    let buf = stepBytes;
+    let k = stepLen;
     for (let i = this.packedAt + 2; i < end; i += 2) {
       const c = xy[i];
       const d = xy[i + 1];
       const dx = c - a;
       const dy = d - b;
-      if (dx < -126 || dx > 126 || dy < -126 || dy > 126) splitMove(dx, dy);
-      else if (dx !== 0 || dy !== 0) step(dx, dy);
+      if (dx < -126 || dx > 126 || dy < -126 || dy > 126) {
+        stepLen = k;
+        splitMove(dx, dy);
+        roomForSteps((end - i) / 2 - 1);
+        buf = stepBytes;
+        k = stepLen;
+      } else if (dx !== 0 || dy !== 0) {
+        buf[k] = dx;
+        buf[k + 1] = dy;
+        k += 2;
+      }
       a = c;
       b = d;
     }
+    stepLen = k;
   }
 
   /** Moves packed points to `to`, a copy of the front of their array. */
@@ -314,24 +327,44 @@ let stepLen = 0;
 
 /** The steps between the points (truncated toward zero) into the step buffer. */
 function listSteps(pts: readonly Offset[], a: number, b: number): void {
+  roomForSteps(pts.length);
+  let buf = stepBytes;
+  let k = stepLen;
   for (let i = 1; i < pts.length; i++) {
     const c = coord(pts[i].x);
     const d = coord(pts[i].y);
     const dx = c - a;
     const dy = d - b;
-    if (dx < -126 || dx > 126 || dy < -126 || dy > 126) splitMove(dx, dy);
-    else if (dx !== 0 || dy !== 0) step(dx, dy);
+    if (dx < -126 || dx > 126 || dy < -126 || dy > 126) {
+      stepLen = k;
+      splitMove(dx, dy);
+      roomForSteps(pts.length - 1 - i);
+      buf = stepBytes;
+      k = stepLen;
+    } else if (dx !== 0 || dy !== 0) {
+      buf[k] = dx;
+      buf[k + 1] = dy;
+      k += 2;
+    }
     a = c;
     b = d;
   }
+  stepLen = k;
+}
+
+/**
+ * Room for one step for each of the next points. Steps of one point are written straight into the
+ * buffer, so a split move, which takes more, must make room again for the points after it.
+ */
+function roomForSteps(points: number): void {
+  if (stepLen + 2 * points <= stepBytes.length) return;
+  const next = new Uint8Array(Math.max(stepBytes.length * 2, stepLen + 2 * points));
+  next.set(stepBytes.subarray(0, stepLen));
+  stepBytes = next;
 }
 
 function step(dx: number, dy: number): void {
-  if (stepLen + 2 > stepBytes.length) {
-    const next = new Uint8Array(stepBytes.length * 2);
-    next.set(stepBytes);
-    stepBytes = next;
-  }
+  if (stepLen + 2 > stepBytes.length) roomForSteps(1);
   stepBytes[stepLen] = dx;
   stepBytes[stepLen + 1] = dy;
   stepLen += 2;

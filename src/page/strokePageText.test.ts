@@ -127,3 +127,32 @@ describe('strokes read from a stream', () => {
     expect(Picture.writeStream([s])).toEqual(Picture.writeStream([again]));
   });
 });
+
+describe('long strokes written through the step buffer', () => {
+  it.each([
+    ['small moves', 3000, () => false, 0],
+    ['every third move split in two', 3000, (i: number) => i % 3 === 0, 200],
+    ['moves split in four, then many small ones', 25000, (i: number) => i < 5000, 300],
+    ['a move split in many among small ones', 3000, (i: number) => i % 700 === 0, 2000],
+  ])('%s land on every point', (_, n, far, jump) => {
+    for (const packed of [false, true]) {
+      let s = new LineSegment(Pen.fromOColor(0x102030, 1, 4));
+      const want: number[][] = [];
+      let x = 100;
+      let y = 100;
+      for (let i = 0; i < n; i++) {
+        x += far(i) ? (i % 2 ? jump : -jump) : (i % 5) - 2;
+        y += far(i) ? 150 : (i % 3) - 1;
+        if (i === 0) s.moveTo(x, y);
+        else s.lineTo(x, y);
+        if (want.length === 0 || want[want.length - 1][0] !== x || want[want.length - 1][1] !== y) want.push([x, y]);
+      }
+      if (packed) s = Picture.readStream(Picture.writeStream([s]))[0];
+      const back = Picture.readStream(Picture.writeStream([s]))[0];
+      const got = back.points.map((q) => [q.x, q.y]);
+      let j = 0;
+      for (const p of got) if (j < want.length && p[0] === want[j][0] && p[1] === want[j][1]) j++;
+      expect([j, got[got.length - 1]]).toEqual([want.length, want[want.length - 1]]);
+    }
+  });
+});

@@ -89,7 +89,7 @@ export const recorded: Record<string, StageDigest> = {
   churn: { objects: 50, stages: 'f66e372917984abcaa7ebd52f627eacb05f134ad998eb4a897cb4588be549526', nextRandom: 2068665618 },
   combinatorial: { objects: 200, stages: 'ebe9b72c581df2fc690bda836e57b0471c0b9c5b0b8ed87ee8a5ed5671158d6e', nextRandom: 1468900209 },
   wrapSeam: { objects: 200, stages: 'b322dc431b921a82b7073b82c6182e4e4b59c0b386e57b5ddc52d90c16de595c', nextRandom: 928876890 },
-  crowdGrid: { objects: 1000, stages: '6cdd481da1ab73c6fd4c55f3a53f4500533116fbda25d6e0b1c201cf08952dfa', nextRandom: 1147859822 },
+  crowdGrid: { objects: 1000, stages: '4bbbe22312a9970a7f079329b36c42d1aee540b07e0e8e9001e1626fea7d01dd', nextRandom: 2655376231 },
   crowdNoWrap: { objects: 983, stages: 'de3a7a2de3abe6fec974ea25699938a6d2aa63e1b4cfcd12690b4b6a4c08f8df', nextRandom: 1797926373 },
   crowdAuto: { objects: 1000, stages: '7ea442987833650ae5c3a57b2e84959481a4812f98c83b7d55210aba73666bb1', nextRandom: 1099078231 },
   rows: { objects: 300, stages: 'f368e13575eecc275628110464db760c220f8a30bae79d73b0f566f626d616d2', nextRandom: 473293683 },

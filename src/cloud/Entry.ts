@@ -569,22 +569,13 @@ export abstract class Entry {
 
   /** Reads the document now; false (and `notFound`) when it is missing or the read failed. */
   async load(): Promise<boolean> {
-    if (!this.ref) this.updateRef();
-    const ref = this.ref;
-    if (!ref) {
-      debugLog('*error* load()');
-      return false;
-    }
+    const ref = this.refToLoad();
+    if (!ref) return false;
     try {
       Entry.loadCount += 1;
       const snap = await ref.get();
-      const data = snap.data();
-      if (!snap.exists || !data) {
-        this.notFound = true;
-        return false;
-      }
-      this.fromJson(data);
-      this.notFound = false;
+      const data = snap.exists ? snap.data() : null;
+      if (!this.takeLoaded(data)) return false;
       await this.checkVersion();
       if (cdateXDiffers(data)) await this.setupInternalData();
       return true;
@@ -603,14 +594,7 @@ export abstract class Entry {
     debugLog(`loading(t) ${ref.path}`);
     Entry.loadCount += 1;
     const snap = await tx.get(ref);
-    const data = snap.data();
-    if (!snap.exists || !data) {
-      this.notFound = true;
-      return false;
-    }
-    this.fromJson(data);
-    this.notFound = false;
-    return true;
+    return this.takeLoaded(snap.exists ? snap.data() : null);
   }
 
   async cachePrepare(): Promise<boolean> {
@@ -619,12 +603,8 @@ export abstract class Entry {
 
   /** Reads through the document cache; a missing document is remembered as missing. */
   async cacheLoad(): Promise<boolean> {
-    if (!this.ref) this.updateRef();
-    const ref = this.ref;
-    if (!ref) {
-      debugLog('*error* load()');
-      return false;
-    }
+    const ref = this.refToLoad();
+    if (!ref) return false;
     let js: WriteData | null;
     if (Entry.cache.has(ref.path)) {
       js = Entry.cache.get(ref.path) ?? null;
@@ -635,14 +615,8 @@ export abstract class Entry {
       js = snap.exists ? (snap.data() ?? null) : null;
       Entry.cache.set(ref.path, js);
     }
-    if (!js) {
-      this.notFound = true;
-      return false;
-    }
     // A copy, so that what this reader changes reaches no other reader.
-    this.fromJson(cloneValue(js) as DocumentData);
-    this.notFound = false;
-    return true;
+    return this.takeLoaded(js && (cloneValue(js) as DocumentData));
   }
 
   cacheRename(name: string | null): void {
@@ -664,11 +638,23 @@ export abstract class Entry {
 
   private async loadFirst(q: Query): Promise<boolean> {
     const snap = await q.get();
-    if (snap.size !== 1) {
+    return this.takeLoaded(snap.size === 1 ? snap.docs[0].data() : null);
+  }
+
+  /** The reference to read from, made when missing; null (logged) when there is none. */
+  private refToLoad(): DocumentReference | null {
+    if (!this.ref) this.updateRef();
+    if (!this.ref) debugLog('*error* load()');
+    return this.ref;
+  }
+
+  /** Takes the fields of a read document; without one (missing or empty), marks it not found. */
+  private takeLoaded(data: DocumentData | null | undefined): data is DocumentData {
+    if (!data) {
       this.notFound = true;
       return false;
     }
-    this.fromJson(snap.docs[0].data());
+    this.fromJson(data);
     this.notFound = false;
     return true;
   }

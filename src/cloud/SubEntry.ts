@@ -26,11 +26,7 @@ export abstract class SubEntry extends Entry {
 
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
-    const c = js.colname;
-    if (c !== undefined && c !== null) {
-      if (typeof c !== 'string') throw new TypeError('"colname" is not text');
-      this.colname = c;
-    }
+    this.colname = colnameOf(js, this.colname);
   }
 
   override toJson(js: WriteData = {}): WriteData {
@@ -38,4 +34,12 @@ export abstract class SubEntry extends Entry {
     js.colname = this.colname;
     return js;
   }
+}
+
+/** The stored "colname" of a sub-document, or the current one when it has none. */
+export function colnameOf(js: DocumentData, current: string): string {
+  const c = js.colname;
+  if (c === undefined || c === null) return current;
+  if (typeof c !== 'string') throw new TypeError('"colname" is not text');
+  return c;
 }

@@ -1,4 +1,5 @@
 import type { CollectionReference, DocumentData, DocumentReference, WriteData } from '../platform/store';
+import { colnameOf } from './SubEntry';
 import { TaggedEntry } from './TaggedEntry';
 
 /** What a tagged sub-document needs of the personal storage document that owns it. */
@@ -29,11 +30,7 @@ export abstract class TaggedSubEntry extends TaggedEntry {
 
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
-    const c = js.colname;
-    if (c !== undefined && c !== null) {
-      if (typeof c !== 'string') throw new TypeError('"colname" is not text');
-      this.colname = c;
-    }
+    this.colname = colnameOf(js, this.colname);
   }
 
   override toJson(js: WriteData = {}): WriteData {

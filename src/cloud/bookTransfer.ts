@@ -81,10 +81,8 @@ function samePathOf(a: Entry, b: Entry): boolean {
 
 // ---- copies ----
 
-/** A copy of a book or folder tree in the class (inside the batch); the copy inherits from its source. */
-export function copyBookInto(bs: Bookstand, src: EBook, batch: WriteBatch, seen = new Set<string>()): EBook {
-  const p = src.ref?.path ?? '';
-  seen.add(p);
+/** A new book of the class that inherits from its source ("top" keeps its id), without children yet. */
+export function inheritingCopy(src: EBook, bs: Bookstand): EBook {
   const copy = new EBook(bs);
   copy.setId(src.isTop() ? 'top' : undefined);
   copy.initent();
@@ -92,6 +90,14 @@ export function copyBookInto(bs: Bookstand, src: EBook, batch: WriteBatch, seen 
   copy.name = src.name;
   copy.iconstr = src.iconstr;
   copy.inherit = src;
+  return copy;
+}
+
+/** A copy of a book or folder tree in the class (inside the batch); the copy inherits from its source. */
+export function copyBookInto(bs: Bookstand, src: EBook, batch: WriteBatch, seen = new Set<string>()): EBook {
+  const p = src.ref?.path ?? '';
+  seen.add(p);
+  const copy = inheritingCopy(src, bs);
   for (const c of src.children) {
     if (seen.has(c.ref?.path ?? '')) {
       debugLog(`copyBook loop ${c}`);
@@ -220,12 +226,22 @@ function personProto(bs: Bookstand): Person {
   return p;
 }
 
-export async function classExport(bs: Bookstand): Promise<WriteData> {
+/** The class record as an export file starts it, with its books read. */
+async function classHead(bs: Bookstand): Promise<WriteData> {
   await bs.prepare();
   await bs.setupBooks();
   const js = bs.toJson();
   js.type = 'bookstand';
   js.cdate = bs.cdate;
+  return js;
+}
+
+function classFile(bs: Bookstand, basename: string, js: WriteData): ExportFile {
+  return { text: Util.jsonEncode(js), fileName: `${basename}${bs.name ?? ''}${Util.simpleDateForFileName(new Date())}.json` };
+}
+
+export async function classExport(bs: Bookstand): Promise<WriteData> {
+  const js = await classHead(bs);
   const books: WriteData[] = [];
   for (const b of await treeBooks(bs, true)) {
     const e = await b.getAllPages();
@@ -243,19 +259,15 @@ export async function downloadAllBooks(bs: Bookstand, { basename = '', list }: {
     list.push(js);
     return null;
   }
-  return { text: Util.jsonEncode(js), fileName: `${basename}${bs.name ?? ''}${Util.simpleDateForFileName(new Date())}.json` };
+  return classFile(bs, basename, js);
 }
 
 export async function downloadTemplate(bs: Bookstand, basename: string): Promise<ExportFile> {
-  await bs.prepare();
-  await bs.setupBooks();
-  const js = bs.toJson();
-  js.type = 'bookstand';
-  js.cdate = bs.cdate;
+  const js = await classHead(bs);
   const books: WriteData[] = [];
   for (const b of await treeBooks(bs, false)) if (!b.isfolder) books.push(await b.getTemplatePages());
   js.books = books;
-  return { text: Util.jsonEncode(js), fileName: `${basename}${bs.name ?? ''}${Util.simpleDateForFileName(new Date())}.json` };
+  return classFile(bs, basename, js);
 }
 
 export async function downloadAllPages(book: EBook, { list }: { list?: WriteData[] } = {}, seen = new Set<string>()): Promise<ExportFile | null> {

@@ -11,7 +11,7 @@ import { EVPage } from './EVPage';
 import type { KPlimora } from './KPlimora';
 import { Person } from './Person';
 import { RawPages } from './RawPages';
-import { ImportError, classExport, decodeDocumentRef, importBook, savePagesInBatches } from './bookTransfer';
+import { ImportError, classExport, decodeDocumentRef, importBook, inheritingCopy, savePagesInBatches } from './bookTransfer';
 import { mustRefOf } from './cloudValues';
 
 /** The person of the list named by a "ref:" text ("ref:bookstand/<class>/person/<id>" or "ref:person/<id>"). */
@@ -172,13 +172,7 @@ export async function copyBook(book: EBook, target: Bookstand, seen = new Set<st
     return null;
   }
   seen.add(p);
-  const copy = new EBook(target);
-  copy.setId(book.isTop() ? 'top' : undefined);
-  copy.initent();
-  copy.isfolder = book.isfolder;
-  copy.name = book.name;
-  copy.iconstr = book.iconstr;
-  copy.inherit = book;
+  const copy = inheritingCopy(book, target);
   for (const c of book.children) {
     const cc = await copyBook(c, target, seen);
     if (cc) copy.children.push(cc);

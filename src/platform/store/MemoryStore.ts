@@ -3,7 +3,7 @@ import type { DatabaseProvider } from './databases';
 import { parentPath, checkServerId } from './paths';
 import { checkQuery } from './queryEval';
 import type { DocState, QuerySpec } from './queryEval';
-import { ClientDatabase } from './references';
+import { databaseOf, type ClientDatabase } from './references';
 import { StoreEngine } from './StoreEngine';
 import type { DocStorage, WatchTarget, WatchUpdate } from './StoreEngine';
 import { StoreError } from './StoreError';
@@ -137,12 +137,6 @@ export class MemoryStore implements DatabaseProvider {
   }
 
   database(serverId: string): ClientDatabase {
-    let db = this.databases.get(serverId);
-    if (!db) {
-      checkServerId(serverId);
-      db = new ClientDatabase(serverId, this.transport, (id) => this.database(id));
-      this.databases.set(serverId, db);
-    }
-    return db;
+    return databaseOf(this.databases, serverId, this.transport);
   }
 }

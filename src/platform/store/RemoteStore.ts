@@ -4,11 +4,10 @@
 import type { Precondition, WriteOp } from './applyWrite';
 import type { DatabaseProvider } from './databases';
 import { debugLog } from '../debugLog';
-import { checkServerId } from './paths';
 import type { ClientMessage, ServerMessage } from './protocol';
 import { STORE_ROUTE } from './protocol';
 import type { DocState, QuerySpec } from './queryEval';
-import { ClientDatabase } from './references';
+import { databaseOf, type ClientDatabase } from './references';
 import type { WatchTarget, WatchUpdate } from './StoreEngine';
 import { StoreError } from './StoreError';
 import type { StoreTransport } from './transport';
@@ -374,13 +373,7 @@ export class RemoteStore implements DatabaseProvider {
   }
 
   database(serverId: string): ClientDatabase {
-    let db = this.databases.get(serverId);
-    if (!db) {
-      checkServerId(serverId);
-      db = new ClientDatabase(serverId, this.transport, (id) => this.database(id));
-      this.databases.set(serverId, db);
-    }
-    return db;
+    return databaseOf(this.databases, serverId, this.transport);
   }
 
   /** Closes every connection; pending requests fail with "unavailable". */

@@ -3,7 +3,7 @@ import type { Precondition, WriteOp } from './applyWrite';
 import { encodeNumber, escapeKey, kindOf, numberOf, refOf, TAG_FIELD_VALUE, TAG_REF, TAG_TIME, timeOf, unescapeKey } from './encoded';
 import type { Enc, EncMap } from './encoded';
 import { FieldValue } from './FieldValue';
-import { autoId, checkCollectionPath, checkDocumentPath, checkSegment, lastSegment, parentPath } from './paths';
+import { autoId, checkCollectionPath, checkDocumentPath, checkSegment, checkServerId, lastSegment, parentPath } from './paths';
 import { checkFieldPath, MAX_IN, queryKey } from './queryEval';
 import type { QuerySpec } from './queryEval';
 import { listenDocument, listenQuery } from './listeners';
@@ -114,6 +114,17 @@ function updateOp(ref: DocRef, data: WriteData): WriteOp {
     return [k, encodeValue(v, k)];
   });
   return { op: 'update', path: ref.path, fields };
+}
+
+/** The one client database of a server id over a transport, made and kept on first use. */
+export function databaseOf(databases: Map<string, ClientDatabase>, serverId: string, transport: StoreTransport): ClientDatabase {
+  let db = databases.get(serverId);
+  if (!db) {
+    checkServerId(serverId);
+    db = new ClientDatabase(serverId, transport, (id) => databaseOf(databases, id, transport));
+    databases.set(serverId, db);
+  }
+  return db;
 }
 
 export class ClientDatabase implements Database {

@@ -1,7 +1,9 @@
+import { Raster } from '../src/page/Ctx2D';
 import { LineSegment } from '../src/page/LineSegment';
 import { Pen } from '../src/page/Pen';
 import { Picture } from '../src/page/Picture';
 import { Random } from '../src/page/Random';
+import { nodeSurfaces } from '../src/page/testing/nodeSurface';
 import { VPage } from '../src/page/VPage';
 import { ratio, report, sample, type Benchmark } from './harness';
 
@@ -40,6 +42,21 @@ const bench: Benchmark = {
     const record = JSON.parse(text);
     const read = await sample(20, () => VPage.fullinit(JSON.parse(text), { genimg: false }));
     const parse = await sample(20, () => JSON.parse(text));
+    // A book's shelf reads each page for its thumbnail and draws every picture's image.
+    const thumbnail = await sample(10, async () => {
+      const t = VPage.thumnailOnly(JSON.parse(text));
+      await t.done;
+    });
+    Raster.install(nodeSurfaces);
+    const thumbnailImages = await sample(
+      6,
+      async () => {
+        const t = VPage.thumnailOnly(JSON.parse(text));
+        await t.done;
+      },
+      1,
+    );
+    Raster.install(null);
     // A page's first write compresses every picture; later writes only the pictures that changed.
     const fresh = Array.from({ length: 25 }, () => VPage.fullinit(JSON.parse(text), { genimg: false }));
     const firstWrite = await sample(20, () => JSON.stringify(fresh.pop()!.toJson()));
@@ -50,6 +67,8 @@ const bench: Benchmark = {
     report('page of 50 pictures × 100 strokes × 50 points (ms)', {
       'read page (parse + VPage) median': read.median,
       'read page p95': read.p95,
+      'read for a thumbnail median': thumbnail.median,
+      'read for a thumbnail, images drawn median': thumbnailImages.median,
       'JSON.parse of the same text median': parse.median,
       'ratio read / JSON.parse': ratio(read.median, parse.median),
       'first write of a read page median': firstWrite.median,

@@ -1,11 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
 import { CardBody, CardPage, CornerHeader, keyboardInset, screenSize } from './cardParts';
 import { HintX } from './HintX';
-import { KitHooks } from './KitHooks';
-import { timePrefix, tr } from './kitServices';
-import type { EndHook } from './PlimCard2';
+import { tr } from './kitServices';
+import { useCardStart, type EndHook } from './PlimCard2';
 import { PlimLog } from './PlimLog';
 import { PlimoraFooter } from './PlimoraFooter';
 import { useBuildContext } from './plimtest';
@@ -74,20 +73,7 @@ export function PlimCard1({ name, builder, endHook }: { name: string; builder: (
   const [state] = useState(() => new PlimCardCB(name, endHook));
   const [, setGen] = useState(0);
   state.rerender = () => setGen((g) => g + 1);
-  useEffect(() => {
-    state.shown = true;
-    KitHooks.history.hist({ name: 'PlimCard1', wname: name });
-    debugLog(timePrefix() + 'start PlimCard1 ' + name);
-    PlimLog.addStart(name);
-    return () => {
-      state.shown = false;
-      const hook = state.endHook;
-      state.endHook = null;
-      if (hook) void Promise.resolve().then(hook);
-      PlimLog.addStop(name);
-      KitHooks.history.pop();
-    };
-  }, [state, name]);
+  useCardStart(state, 'PlimCard1', name);
 
   const size = screenSize();
   debugLog(`build ${name} ${size.width}x${size.height}`);

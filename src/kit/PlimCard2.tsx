@@ -113,19 +113,12 @@ export async function runBodyBuild<S extends { started: number }>(state: S, buil
   return seq === state.started ? views : null;
 }
 
-/** The frame of most management pages: title, hint, centred body, header, footer and waiting indicator. */
-export function PlimCard2({ name, builder, back = true, endHook, startHook }: PlimCard2Props) {
-  const context = useBuildContext();
-  const [state] = useState(() => new PlimCard2CB(name, startHook, endHook));
-  const [gen, setGen] = useState(0);
-  state.rerender = () => setGen((g) => g + 1);
-  const latest = useRef({ builder, back, context });
-  latest.current = { builder, back, context };
-
+/** Marks a frame shown while it is mounted; once it is gone, a held end hook runs (once). */
+export function useCardStart(state: { shown: boolean; endHook: EndHook | null }, frame: string, name: string): void {
   useEffect(() => {
     state.shown = true;
-    KitHooks.history.hist({ name: 'PlimCard2', wname: name });
-    debugLog(timePrefix() + 'start PlimCard2 ' + name);
+    KitHooks.history.hist({ name: frame, wname: name });
+    debugLog(timePrefix() + `start ${frame} ` + name);
     PlimLog.addStart(name);
     return () => {
       state.shown = false;
@@ -135,7 +128,19 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
       PlimLog.addStop(name);
       KitHooks.history.pop();
     };
-  }, [state, name]);
+  }, [state, frame, name]);
+}
+
+/** The frame of most management pages: title, hint, centred body, header, footer and waiting indicator. */
+export function PlimCard2({ name, builder, back = true, endHook, startHook }: PlimCard2Props) {
+  const context = useBuildContext();
+  const [state] = useState(() => new PlimCard2CB(name, startHook, endHook));
+  const [gen, setGen] = useState(0);
+  state.rerender = () => setGen((g) => g + 1);
+  const latest = useRef({ builder, back, context });
+  latest.current = { builder, back, context };
+
+  useCardStart(state, 'PlimCard2', name);
 
   // A build pass: start a body build while the dirty mark is set.
   useEffect(() => {

@@ -131,6 +131,35 @@ export function useCardStart(state: { shown: boolean; endHook: EndHook | null },
   }, [state, frame, name]);
 }
 
+/**
+ * Starts a body build (title, hint, the builder's views, a back button when one is given) and shows
+ * it unless a newer build started meanwhile.
+ */
+export function buildCardBody(state: PlimCard2CB, name: string, build: (list: ReactNode[]) => Promise<void> | void, back: (() => unknown) | null): void {
+  const size = screenSize();
+  debugLog(`build ${name} ${size.width}x${size.height}`);
+  const keyboard = keyboardInset();
+  void runBodyBuild(state, async () => {
+    const list: ReactNode[] = [<PlimTitle text={state.tr('title')} scale={1} />, state.hint('hint')];
+    await build(list);
+    if (back) list.push(<RowBreak />, state.btn('back', back));
+    return list;
+  }).then(
+    (views) => {
+      if (!views) return;
+      state.body = { views, width: size.width, keyboard, arg1: state.arg1, arg2: state.arg2 };
+      state.dirty = false;
+      if (state.shown) state.rerender();
+    },
+    (e: unknown) => {
+      // The old body (or the waiting indicator) stays; clearing the mark lets a later reload build again.
+      state.dirty = false;
+      debugLog('error card build ' + name, e);
+      void Promise.reject(e);
+    },
+  );
+}
+
 /** The frame of most management pages: title, hint, centred body, header, footer and waiting indicator. */
 export function PlimCard2({ name, builder, back = true, endHook, startHook }: PlimCard2Props) {
   const context = useBuildContext();
@@ -149,29 +178,8 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
     state.startHook = null;
     if (hook) void Promise.resolve().then(() => hook(state));
     KitHooks.widgetLockTouchAll();
-    const size = screenSize();
-    debugLog(`build ${name} ${size.width}x${size.height}`);
-    const keyboard = keyboardInset();
     const { builder, back, context } = latest.current;
-    void runBodyBuild(state, async () => {
-      const list: ReactNode[] = [<PlimTitle text={state.tr('title')} scale={1} />, state.hint('hint')];
-      await builder(context, state, list);
-      if (back) list.push(<RowBreak />, state.btn('back', () => close()));
-      return list;
-    }).then(
-      (views) => {
-        if (!views) return;
-        state.body = { views, width: size.width, keyboard, arg1: state.arg1, arg2: state.arg2 };
-        state.dirty = false;
-        if (state.shown) state.rerender();
-      },
-      (e: unknown) => {
-        // The old body (or the waiting indicator) stays; a later reload builds again.
-        state.dirty = false;
-        debugLog('error card build ' + name, e);
-        void Promise.reject(e);
-      },
-    );
+    buildCardBody(state, name, (list) => builder(context, state, list), back ? () => close() : null);
     // Only a reload (or the first pass) starts a body build.
   }, [gen, state, name]);
 

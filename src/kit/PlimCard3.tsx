@@ -1,15 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RealTimeUpdate, type Entry } from '../cloud';
 import { debugLog } from '../platform/debugLog';
-import { CardBody, CardPage, CornerHeader, keyboardInset, RowBreak, screenSize } from './cardParts';
+import { CardBody, CardPage, CornerHeader } from './cardParts';
 import { HintX } from './HintX';
 import { KitHooks } from './KitHooks';
 import { timePrefix } from './kitServices';
-import { PlimCard2CB, runBodyBuild } from './PlimCard2';
+import { buildCardBody, PlimCard2CB } from './PlimCard2';
 import { PlimLog } from './PlimLog';
 import { PlimoraFooter } from './PlimoraFooter';
 import { useBuildContext } from './plimtest';
-import { PlimTitle } from './PlimTitle';
 import type { BuildContext } from './RouteStack';
 import { WaitPlim } from './WaitPlim';
 
@@ -86,28 +85,7 @@ export function PlimCard3({ name, builder, back = true, subscribe }: PlimCard3Pr
   useEffect(() => {
     if (!state.dirty) return;
     const { builder, back, context } = latest.current;
-    const size = screenSize();
-    debugLog(`build ${name} ${size.width}x${size.height}`);
-    const keyboard = keyboardInset();
-    void runBodyBuild(state, async () => {
-      const list: ReactNode[] = [<PlimTitle text={state.tr('title')} scale={1} />, state.hint('hint')];
-      await builder(context, state, list);
-      if (back) list.push(<RowBreak />, state.btn('back', () => context.route?.pop()));
-      return list;
-    }).then(
-      (views) => {
-        if (!views) return;
-        state.body = { views, width: size.width, keyboard, arg1: state.arg1, arg2: state.arg2 };
-        state.dirty = false;
-        if (state.shown) state.rerender();
-      },
-      (e: unknown) => {
-        // A failed build keeps the old body; clearing the mark lets later changes show.
-        state.dirty = false;
-        debugLog('error card build ' + name, e);
-        void Promise.reject(e);
-      },
-    );
+    buildCardBody(state, name, (list) => builder(context, state, list), back ? () => context.route?.pop() : null);
   }, [gen, state, name]);
 
   const body = state.body;

@@ -1,19 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
-import { buildServer } from '../../server/buildServer';
 import { PageSensorRun, type SensorController, type SensorRunDeps, type SensorTimers } from '../app/services/PageSensorRun';
 import { PageSensor } from '../page/PageSensor';
 import { clearDebugLines, debugLines } from '../platform/debugLog';
-import { MemoryStore, RemoteStore, type Database, type WebSocketConstructor } from '../platform/store';
+import { MemoryStore, type Database } from '../platform/store';
 import { Bookstand } from './Bookstand';
 import { CurrentDatabase } from './CurrentDatabase';
 import { Entry } from './Entry';
 import { pause, until } from './entryScenarios.testlib';
 import { SharedSensor, SharedSensorSharing } from './SharedSensor';
+import { startTwoClients, type TwoClients } from '../../server/twoClients.testlib';
 
 describe('SharedSensor record', () => {
   it.each([
@@ -66,24 +61,15 @@ class HandTimers implements SensorTimers {
 }
 
 // The local deployment on a free port, with two client connections as two tablets of one class.
-let server: { app: FastifyInstance; dataDir: string; a: RemoteStore; b: RemoteStore } | null = null;
+let server: TwoClients | null = null;
 let run = 0;
 
 beforeAll(async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shared-sensor-'));
-  const app = await buildServer({ dataDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  const opts = { baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 };
-  server = { app, dataDir, a: new RemoteStore(opts), b: new RemoteStore(opts) };
+  server = await startTwoClients('shared-sensor-');
 });
 
 afterAll(async () => {
-  if (!server) return;
-  server.a.close();
-  server.b.close();
-  await server.app.close();
-  rmSync(server.dataDir, { recursive: true, force: true });
+  await server?.close();
 });
 
 describe('a sensor band shared across two tablets of the local deployment', () => {

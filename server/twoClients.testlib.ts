@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { buildServer } from './buildServer';
+import { RemoteStore, type WebSocketConstructor } from '../src/platform/store';
+
+/** The local deployment on a free port, seen by two client connections as two tablets would. */
+export interface TwoClients {
+  a: RemoteStore;
+  b: RemoteStore;
+  /** Closes both clients and the server, and removes its data. */
+  close(): Promise<void>;
+}
+
+export async function startTwoClients(dataPrefix: string): Promise<TwoClients> {
+  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
+  const app = await buildServer({ dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const opts = { baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 };
+  const a = new RemoteStore(opts);
+  const b = new RemoteStore(opts);
+  return {
+    a,
+    b,
+    async close() {
+      a.close();
+      b.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

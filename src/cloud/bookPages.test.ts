@@ -10,22 +10,12 @@ import { Person } from './Person';
 import { VBook } from './VBook';
 import { ServerClock } from './ServerClock';
 import { deviceClock } from './pageLookup';
-import { freshStore, newClass, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
+import { freshStore, newClass, newPupil, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
 
 let fx: Fixture;
 beforeEach(() => {
   fx = freshStore();
 });
-
-async function pupil(bs: Bookstand, name = 'Ken'): Promise<Person> {
-  const p = new Person();
-  p.setBS(bs);
-  p.setId();
-  p.initent();
-  p.name = name;
-  await p.forceSave();
-  return p;
-}
 
 async function book(bs: Bookstand, opts: Partial<Pick<EBook, 'inherit' | 'inheritMaxpage' | 'booktempl'>> & { id?: string } = {}): Promise<EBook> {
   const b = new EBook(bs);
@@ -134,7 +124,7 @@ describe('page lookup', () => {
     ['own page 0, no master, template of five', { own: ['o0'], master: [], tmpl: 5 }, ['o0']],
   ])('%s', async (_n, c, expected) => {
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const b = await book(bs, { booktempl: c.tmpl ? template(c.tmpl) : null });
     if (c.master.length) await putPages(b, Person.master(), c.master);
     if (c.own.length) await putPages(b, p, c.own);
@@ -149,7 +139,7 @@ describe('page lookup', () => {
     ['inheritMaxpage 6 of three inherited, a template of one', 6, 3, 1, ['i0', 'i1', 'i2', null, null, null]],
   ])('%s', async (_n, max, inh, tmpl, expected) => {
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const src = await book(bs);
     await putPages(src, Person.master(), Array.from({ length: inh }, (_, i) => `i${i}`));
     const b = await book(bs, { inherit: src, inheritMaxpage: max, booktempl: template(tmpl) });
@@ -161,7 +151,7 @@ describe('page lookup', () => {
 
   it('an inherit chain that comes back is treated as no inheritance', async () => {
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const a = await book(bs, { id: 'aaaaa' });
     const b = await book(bs, { id: 'bbbbb', inherit: a });
     a.inherit = b;
@@ -178,7 +168,7 @@ describe('page lookup', () => {
     ['higher counter: the device copy wins', 2, 'device'],
   ])('device copy with %s', async (_n, scount, expected) => {
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const b = await book(bs);
     await b.saveVPages(p, [page('cloud')]); // stored with scount 1
     const rec = new EVPage(p, 0, b);
@@ -192,7 +182,7 @@ describe('device copies', () => {
     const now = 1_700_000_000_000;
     deviceClock.now = () => now;
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const b = await book(bs);
     await b.saveVPages(p, [page('cloud', 9), page('cloud', 9)]);
     const key = (i: number) => `page_:${b.ref!.path}:${p.id}:${i}`;
@@ -208,7 +198,7 @@ describe('device copies', () => {
     const now = 1_700_000_000_000;
     deviceClock.now = () => now;
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const b = await book(bs);
     const rec = new EVPage(p, 0, b);
     rec.initent();
@@ -250,7 +240,7 @@ describe('book storage and the upload policy', () => {
       await bs.forceSave();
     }
     if (watching) await new Bookstand().setRef(bs.ref)!.watch();
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const b = await book(bs);
     const st = new BookStorage(new EBook().setRef(b.ref)!, p);
     await st.prepare();
@@ -271,7 +261,7 @@ describe('book storage and the upload policy', () => {
 
   it('the one-in-ten chance with a seeded source', async () => {
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const b = await book(bs);
     const st = new BookStorage(b, p);
     await st.prepare();
@@ -289,7 +279,7 @@ describe('book storage and the upload policy', () => {
 
   it('a failed upload keeps the page changed and the device copy; the next save retries', async () => {
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const b = await book(bs);
     const st = new BookStorage(b, p);
     await st.prepare();
@@ -313,7 +303,7 @@ describe('book storage and the upload policy', () => {
     ['pageReadOnly book', false, true],
   ])('%s writes nothing anywhere', async (_n, ro, pro) => {
     const bs = await newClass(null);
-    const p = await pupil(bs);
+    const p = await newPupil(bs);
     const b = await book(bs);
     b.pageReadOnly = pro;
     await b.forceSave();

@@ -5,7 +5,7 @@ import { EBook } from './EBook';
 import { Person } from './Person';
 import { Util } from '../app/services/Util';
 import { ImportError, decodeDocumentRef } from './bookTransfer';
-import { freshStore, newClass, newSchool, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
+import { freshStore, newClass, newPupil, newSchool, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
 
 let fx: Fixture;
 beforeEach(() => {
@@ -18,12 +18,7 @@ const tags = tagsOf;
 async function sampleClass(school: Parameters<typeof newClass>[0]) {
   const bs = await newClass(school, 'C1');
   await bs.setupBooks();
-  const kid = new Person();
-  kid.setBS(bs);
-  kid.setId();
-  kid.initent();
-  kid.name = 'Ken';
-  await kid.forceSave();
+  const kid = await newPupil(bs);
   bs.member = [kid];
   await bs.forceSave();
   const folder = new EBook(bs);
@@ -149,12 +144,7 @@ describe('copies', () => {
     const s = await newSchool();
     const { bs, kid } = await sampleClass(s);
     const copy = (await s.newCopyBookstand(bs, { newName: 'Copy' }))!;
-    const p = new Person();
-    p.setBS(copy);
-    p.setId();
-    p.initent();
-    p.name = 'Ann';
-    await p.forceSave();
+    const p = await newPupil(copy, 'Ann');
     const got = await lookup(copy, p.id!);
     expect(got).toEqual({ B: ['m0', 'm1'] });
     void kid;

@@ -10,6 +10,7 @@ import { ServerClock } from './ServerClock';
 import { deviceClock } from './pageLookup';
 import { Bookstand } from './Bookstand';
 import { KPlimora } from './KPlimora';
+import { Person } from './Person';
 import type { EVPage } from './EVPage';
 
 export interface Fixture {
@@ -73,6 +74,17 @@ export async function newClass(school: KPlimora | null, name = 'C1', id?: string
   await bs.forceSave();
   if (school) await school.addBookstand(bs);
   return bs;
+}
+
+/** A stored pupil of the class. */
+export async function newPupil(bs: Bookstand, name = 'Ken'): Promise<Person> {
+  const p = new Person();
+  p.setBS(bs);
+  p.setId();
+  p.initent();
+  p.name = name;
+  await p.forceSave();
+  return p;
 }
 
 /** A fresh object of the class as another screen would read it. */

@@ -14,7 +14,7 @@ import { RawPages } from './RawPages';
 import { SeatError } from './SeatError';
 import { BSInfo } from './BSInfo';
 import { Entry } from './Entry';
-import { freshStore, newClass, newSchool, reread, type Fixture } from './schoolFixture.testlib';
+import { freshStore, newClass, newPupil, newSchool, reread, type Fixture } from './schoolFixture.testlib';
 
 let fx: Fixture;
 beforeEach(() => {
@@ -122,12 +122,7 @@ describe('seats', () => {
     ['Hanako', false, 'xy9z1', 'Hanako'],
   ])('displayName of %s (admin %s, id %s) is %s', async (name, admin, id, shown) => {
     const bs = await newClass(null);
-    const p = new Person();
-    p.setBS(bs);
-    p.setId();
-    p.initent();
-    p.name = name;
-    await p.forceSave();
+    const p = await newPupil(bs, name);
     const s = new BSMember(admin, bs);
     s.setId(id);
     s.person = p;

@@ -1,11 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { registerAuth } from './auth';
 import storeRoutes from './store/storeRoutes';
 import envdataRoutes from './envdata/envdataRoutes';
+import { registerOriginCheck } from './originCheck';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -21,6 +23,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: 2 * 1024 * 1024,
   });
 
+  // Unexpected failures answer without their inner message (paths, SQL); the log keeps it.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error(err);
+      return reply.code(status).send({ statusCode: status, error: 'internal', message: 'the server failed unexpectedly' });
+    }
+    return reply.code(status).send({ statusCode: status, code: err.code, error: STATUS_CODES[status], message: err.message });
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  registerOriginCheck(app, opts.publicUrl);
   app.get('/health', async () => ({ status: 'ok' }));
   // What the app needs of the deployment's settings at start; null means the address it is served from.
   app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null }));

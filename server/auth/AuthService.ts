@@ -3,7 +3,7 @@ import { jwtVerify, SignJWT } from 'jose';
 import { AuthStore, DuplicateEmailError, randomId, type PublicUser } from './AuthStore';
 import { hashPassword, verifyPassword } from './passwords';
 import { loadSigningKey } from './signingKey';
-import { SignInThrottle } from './throttle';
+import { addressKey, SignInThrottle } from './throttle';
 
 /** Who made a request, from its token. */
 export type Caller = { kind: 'user'; ns: string; uid: string } | { kind: 'device'; ns: string; machineId: string };
@@ -71,21 +71,21 @@ export class AuthService {
   async signIn(ns: string, input: { email: string; password: string }, address: string): Promise<Session> {
     const email = normalEmail(input.email) ?? input.email.trim().toLowerCase().slice(0, 254);
     const keys = [`a|${ns}|${email}`];
-    const addressKeys = [`ip|${address}`];
+    const addressKeys = [`ip|${addressKey(address)}`];
     const wait = Math.max(this.perAccount.waitFor(keys), this.perAddress.waitFor(addressKeys));
     if (wait > 0) {
       const sec = Math.ceil(wait / 1000);
       throw new AuthFailure(429, 'too-many-requests', `まちがいがつづきました。${sec} びょう まってから もういちど ためしてください`, sec);
     }
+    // Counted as a failure before the slow hash check, so parallel guesses are throttled too.
+    this.perAccount.fail(keys);
+    this.perAddress.fail(addressKeys);
     const found = this.store.findByEmail(ns, email);
     // Unknown accounts cost the same hash work, so timing does not tell which e-mails exist.
     const ok = found ? await verifyPassword(input.password, found.pwHash) : (await hashPassword(input.password), false);
-    if (!found || !ok) {
-      this.perAccount.fail(keys);
-      this.perAddress.fail(addressKeys);
-      throw new AuthFailure(401, 'wrong-password', 'メールアドレスかパスワードがちがいます');
-    }
+    if (!found || !ok) throw new AuthFailure(401, 'wrong-password', 'メールアドレスかパスワードがちがいます');
     this.perAccount.succeed(keys);
+    this.perAddress.forgive(addressKeys);
     return { token: await this.issue(ns, found.user.uid, 'user'), user: found.user };
   }
 

@@ -4,14 +4,29 @@ const LABEL: Record<string, string> = { 'google.com': 'Google', 'microsoft.com':
 export const sessionKey = (ns: string) => `plimora.auth.${ns}`;
 
 /** The deployment's own account page: create an account, sign in, sign out. */
-export function accountPage(ns: string, provider: string): string {
+/** The page's policy: only its own nonce'd script and style, fonts and calls to this origin, no framing by others. */
+export const accountPageCsp = (nonce: string) =>
+  [
+    "default-src 'none'",
+    `script-src 'nonce-${nonce}'`,
+    `style-src 'nonce-${nonce}'`,
+    "font-src 'self'",
+    "connect-src 'self'",
+    "img-src 'self'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+
+export function accountPage(ns: string, provider: string, nonce = ''): string {
+  const n = nonce ? ` nonce="${nonce}"` : '';
   const conf = JSON.stringify({ ns, provider, key: sessionKey(ns) }).replace(/</g, '\\u003c');
   const label = LABEL[provider] ?? 'Google';
   return `<!doctype html>
 <html lang="ja"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>アカウント</title>
-<style>
+<style${n}>
   @font-face { font-family: "Noto Sans JP"; font-weight: 400; font-display: swap; src: url(/auth/font/400.woff2) format("woff2"); }
   @font-face { font-family: "Noto Sans JP"; font-weight: 700; font-display: swap; src: url(/auth/font/700.woff2) format("woff2"); }
   * { box-sizing: border-box; }
@@ -53,7 +68,7 @@ export function accountPage(ns: string, provider: string): string {
   </section>
   <p class="msg" id="msg" role="status"></p>
 </main>
-<script>
+<script${n}>
 (() => {
   const conf = ${conf};
   const $ = (id) => document.getElementById(id);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../buildServer';
 import { hashPassword, verifyPassword } from './passwords';
-import { SignInThrottle } from './throttle';
+import { addressKey, SignInThrottle } from './throttle';
 
 let app: FastifyInstance;
 let dataDir: string;
@@ -81,6 +81,42 @@ describe('sign-in service', () => {
     expect(Number(slowed.headers['retry-after'])).toBeGreaterThan(0);
   });
 
+  it('throttles guesses sent all at once as well as one after another', async () => {
+    await post('/api/s/auth/signup', { name: 'P', email: 'parallel@example.org', password: 'rightpass' });
+    const all = await Promise.all(Array.from({ length: 12 }, () => post('/api/s/auth/signin', { email: 'parallel@example.org', password: 'wrongpass' })));
+    const codes = all.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(4);
+    expect(codes.filter((c) => c === 429).length).toBeGreaterThanOrEqual(8);
+  });
+
+  it('keeps malformed and refused auth answers out of caches', async () => {
+    const bad = await app.inject({ method: 'POST', url: '/api/s/auth/signin', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json()).toMatchObject({ code: 'FST_ERR_CTP_INVALID_JSON_BODY', message: expect.any(String) });
+    expect(bad.headers['cache-control']).toBe('no-store');
+    expect((await app.inject({ method: 'POST', url: '/api/s/auth/signout' })).headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', '900'])('answers the font %s it does not have with 404', async (w) => {
+    const res = await app.inject({ url: `/auth/font/${w}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error).toBe('not-found');
+  });
+
+  it('serves the account page under a policy that runs only its own script and style', async () => {
+    const page = await app.inject({ url: '/auth/s/signin' });
+    const csp = String(page.headers['content-security-policy']);
+    const nonce = /script-src 'nonce-([^']+)'/.exec(csp)?.[1];
+    expect(nonce).toBeTruthy();
+    expect(csp).toContain("default-src 'none'");
+    expect(csp).toContain("frame-ancestors 'self'");
+    expect(page.body).toContain(`<script nonce="${nonce}">`);
+    expect(page.body).toContain(`<style nonce="${nonce}">`);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const again = await app.inject({ url: '/auth/s/signin' });
+    expect(again.headers['content-security-policy']).not.toBe(csp);
+  });
+
   it.each([
     ['a foreign signature', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl'],
     ['garbage', 'not a token'],
@@ -134,6 +170,39 @@ describe('password hashes', () => {
 });
 
 describe('SignInThrottle', () => {
+  it('stays within its bound under many keys, dropping the stalest first', () => {
+    let t = 0;
+    const th = new SignInThrottle(0, 1000, 60_000, 900_000, () => t, 100);
+    for (let i = 0; i < 1000; i++) {
+      t++;
+      th.fail([`k${i}`]);
+    }
+    expect(th.size).toBeLessThanOrEqual(100);
+    expect(th.waitFor(['k999'])).toBeGreaterThan(0);
+    expect(th.waitFor(['k0'])).toBe(0);
+  });
+
+  it('takes back one counted failure on forgive', () => {
+    const th = new SignInThrottle(1, 1000, 60_000, 900_000, () => 0);
+    th.fail(['x']);
+    th.fail(['x']);
+    expect(th.waitFor(['x'])).toBe(1000);
+    th.forgive(['x']);
+    expect(th.waitFor(['x'])).toBe(0);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::5', '2001:db8:1:2::/64'],
+    ['2001:DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('keys the address %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
+
+
   it('lets the first failures through, then doubles the wait, and forgets after a success', () => {
     let t = 0;
     const th = new SignInThrottle(3, 1000, 60_000, 900_000, () => t);

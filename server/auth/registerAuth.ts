@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountPage } from './accountPage';
+import { accountPage, accountPageCsp } from './accountPage';
 import { AuthFailure, AuthService, bearer, NAMESPACE, PROVIDERS } from './AuthService';
 
 declare module 'fastify' {
@@ -39,19 +40,21 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     throw err;
   };
   const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
+  // Every auth answer, refusals of malformed bodies included, is kept out of caches.
+  const noStoreHook = async (_req: FastifyRequest, reply: FastifyReply) => void noStore(reply);
 
   // The app's own font, so the account page reads the same on a device without Japanese fonts.
-  const fonts: Record<string, string> = {};
+  const fonts = new Map<string, string>();
   const require = createRequire(import.meta.url);
   for (const w of ['400', '700']) {
     try {
-      fonts[w] = require.resolve(`@fontsource/noto-sans-jp/files/noto-sans-jp-japanese-${w}-normal.woff2`);
+      fonts.set(w, require.resolve(`@fontsource/noto-sans-jp/files/noto-sans-jp-japanese-${w}-normal.woff2`));
     } catch {
       // without the font package the page falls back to the device's fonts
     }
   }
   app.get<{ Params: { weight: string } }>('/auth/font/:weight', async (req, reply) => {
-    const file = fonts[req.params.weight.replace(/\.woff2$/, '')];
+    const file = fonts.get(req.params.weight.replace(/\.woff2$/, ''));
     if (!file) return reply.code(404).send({ error: 'not-found', message: 'no such font' });
     reply.header('cache-control', 'public, max-age=604800');
     return reply.type('font/woff2').send(createReadStream(file));
@@ -61,12 +64,15 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     if (!NAMESPACE.test(req.params.ns)) return reply.code(404).type('text/plain').send('no such server');
     const provider = (PROVIDERS as readonly string[]).includes(req.query.provider ?? '') ? req.query.provider! : 'google.com';
     noStore(reply);
-    return reply.type('text/html; charset=utf-8').send(accountPage(req.params.ns, provider));
+    const nonce = randomBytes(16).toString('base64');
+    reply.header('content-security-policy', accountPageCsp(nonce));
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    return reply.type('text/html; charset=utf-8').send(accountPage(req.params.ns, provider, nonce));
   });
 
   app.post<NsParams & { Body: { name: string; email: string; password: string; provider?: string } }>(
     '/api/:ns/auth/signup',
-    { schema: { body: signUpBody } },
+    { schema: { body: signUpBody }, onRequest: noStoreHook },
     async (req, reply) => {
       try {
         checkNs(req);
@@ -78,7 +84,7 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     },
   );
 
-  app.post<NsParams & { Body: { email: string; password: string } }>('/api/:ns/auth/signin', { schema: { body: signInBody } }, async (req, reply) => {
+  app.post<NsParams & { Body: { email: string; password: string } }>('/api/:ns/auth/signin', { schema: { body: signInBody }, onRequest: noStoreHook }, async (req, reply) => {
     try {
       checkNs(req);
       noStore(reply);
@@ -88,7 +94,7 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     }
   });
 
-  app.post<NsParams>('/api/:ns/auth/signout', async (req, reply) => {
+  app.post<NsParams>('/api/:ns/auth/signout', { onRequest: noStoreHook }, async (req, reply) => {
     try {
       checkNs(req);
       const token = bearer(req.headers.authorization);
@@ -99,7 +105,7 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     }
   });
 
-  app.get<NsParams>('/api/:ns/auth/session', async (req, reply) => {
+  app.get<NsParams>('/api/:ns/auth/session', { onRequest: noStoreHook }, async (req, reply) => {
     try {
       checkNs(req);
       noStore(reply);
@@ -112,7 +118,7 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     }
   });
 
-  app.post<NsParams & { Body: { machineId: string } }>('/api/:ns/auth/device', { schema: { body: deviceBody } }, async (req, reply) => {
+  app.post<NsParams & { Body: { machineId: string } }>('/api/:ns/auth/device', { schema: { body: deviceBody }, onRequest: noStoreHook }, async (req, reply) => {
     try {
       checkNs(req);
       noStore(reply);

@@ -89,6 +89,19 @@ describe('the save script', () => {
     expect(files(dir)).toEqual(before);
   });
 
+  it('does not save through a linked folder that leads out', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'envdata-out-'));
+    try {
+      mkdirSync(join(dir, 'envdata', 'data', 'o'), { recursive: true });
+      symlinkSync(outside, join(dir, 'envdata', 'data', 'o', 'away'));
+      const res = await save('data/o/away/new/series', '{}');
+      expect(res.statusCode).toBe(400);
+      expect(readdirSync(outside)).toEqual([]);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a missing path, a body that is not JSON and a full series', async () => {
     expect((await app.inject({ method: 'POST', url: '/env/save.php', payload: '{}' })).statusCode).toBe(400);
     expect((await save('data/o/s', 'not json')).body).toBe('error');

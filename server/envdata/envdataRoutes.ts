@@ -22,7 +22,8 @@ export class EnvPathError extends Error {
  * The file a request names, inside `root` only: no "..", ".", empty or absolute segments, no backslash
  * or NUL, and (once the file exists) no symbolic link leading out.
  */
-export function confine(root: string, rel: string): string {
+export function confine(folder: string, rel: string): string {
+  const root = resolve(folder);
   if (rel.includes('\0') || rel.includes('\\')) throw new EnvPathError('bad character in path');
   if (isAbsolute(rel) || rel.startsWith('/')) throw new EnvPathError('absolute path');
   const segs = rel.split('/');
@@ -30,11 +31,13 @@ export function confine(root: string, rel: string): string {
   const full = resolve(root, ...segs);
   const back = relative(root, full);
   if (back === '' || back.startsWith('..') || isAbsolute(back)) throw new EnvPathError('path leaves its folder');
-  if (existsSync(full)) {
-    const real = realpathSync(full);
-    const realRoot = realpathSync(root);
-    if (real !== realRoot && !real.startsWith(realRoot + sep)) throw new EnvPathError('path leaves its folder');
-  }
+  // The file, or for a file still to be made its nearest existing folder, must really lie inside:
+  // a symbolic link on the way must not lead a save out of the folder.
+  let there = full;
+  while (!existsSync(there) && there !== root) there = dirname(there);
+  const real = realpathSync(there);
+  const realRoot = realpathSync(root);
+  if (real !== realRoot && !real.startsWith(realRoot + sep)) throw new EnvPathError('path leaves its folder');
   return full;
 }
 

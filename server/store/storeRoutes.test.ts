@@ -114,6 +114,65 @@ describe('store WebSocket endpoint', () => {
     }
   });
 
+  it('hands the access function only well-formed transaction reads', async () => {
+    const seen: unknown[] = [];
+    app.store.access = (_caller, req) => (seen.push(req.path), true);
+    try {
+      const { ws, next } = await rawSocket(`${base.replace('http', 'ws')}/api/store/7`);
+      const write = { op: 'set', path: 'a/x', data: { v: 1 } };
+      for (const [id, pre] of [[1, 'abc'], [2, [null]], [3, [{ path: 'a/b/c', version: 0 }]], [4, [{ version: 0 }]]] as const) {
+        ws.send(JSON.stringify({ id, op: 'commit', writes: [write], pre }));
+        expect(await next()).toMatchObject({ t: 'fail', id, code: 'invalid-argument' });
+      }
+      expect(seen.every((p) => p === 'a/x')).toBe(true);
+      ws.close();
+    } finally {
+      app.store.access = allowWellFormed;
+    }
+  });
+
+  it('refuses a WebSocket upgrade from a page of another site, not one from its own pages or from tools', async () => {
+    const url = `${base.replace('http', 'ws')}/api/store/7`;
+    const attempt = (origin?: string) =>
+      new Promise<number>((done) => {
+        const ws = new WebSocket(url, origin ? { origin } : {});
+        ws.on('open', () => (ws.close(), done(101)));
+        ws.on('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+        ws.on('error', () => done(-1));
+      });
+    expect(await attempt('http://evil.example')).toBe(403);
+    expect(await attempt('null')).toBe(403);
+    expect(await attempt(base)).toBe(101);
+    expect(await attempt()).toBe(101);
+  });
+
+  it('stops reading requests of a client that takes none of its answers, and goes on once it reads', async () => {
+    const big = 'x'.repeat(900_000);
+    await remote().database('7').doc('big/one').set({ big });
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/api/store/7`);
+    await new Promise((ok) => ws.once('open', ok));
+    const got = new Set<number>();
+    ws.on('message', (m) => got.add(JSON.parse(m.toString()).id));
+    const raw = (ws as unknown as { _socket: import('node:net').Socket })._socket;
+    raw.pause();
+    const asks = 150;
+    for (let id = 1; id <= asks; id++) ws.send(JSON.stringify({ id, op: 'get', path: 'big/one' }));
+    ws.send(JSON.stringify({ id: asks + 1, op: 'commit', writes: [{ op: 'set', path: 'big/done', data: { v: 1 } }] }));
+    const done = () => app.store.engine('7').getDoc('big/done');
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      // Not 135 MB of answers held for it: the server waits before reaching the last request.
+      expect(done()).toBeNull();
+      raw.resume();
+      const until = Date.now() + 10_000;
+      while (got.size < asks + 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      expect(got.size).toBe(asks + 1);
+      expect(done()).not.toBeNull();
+    } finally {
+      ws.terminate();
+    }
+  });
+
   it('fails requests made while the server is unreachable with a clear "unavailable"', async () => {
     const other = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'store-gone-')) });
     await other.listen({ port: 0, host: '127.0.0.1' });

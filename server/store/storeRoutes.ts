@@ -24,6 +24,14 @@ export interface StoreRoutesOptions {
 
 // Batches of a whole roster import arrive in one message.
 const MAX_MESSAGE = 64 * 1024 * 1024;
+/** Requests read but not yet answered; past this the socket stops reading until they are done. */
+const MAX_PENDING = 256;
+/** Answers not yet taken by the client; past this further requests wait until it reads. */
+const HIGH_WATER = 16 * 1024 * 1024;
+/** Past this (listeners keep pushing to a client that reads nothing) the connection is dropped. */
+const MAX_UNREAD = 256 * 1024 * 1024;
+/** Live listeners of one connection. */
+const MAX_LISTENERS = 2000;
 
 function asStoreError(e: unknown, app: FastifyInstance): StoreError {
   if (e instanceof StoreError) return e;
@@ -39,8 +47,32 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
   // Messages are handled one after another, so a reply never overtakes an earlier one.
   let chain: Promise<void> = Promise.resolve();
 
+  let pending = 0;
+  let paused = false;
+  /** Stops reading while many requests wait, so a flood is held back by the network, not in memory. */
+  const pace = () => {
+    const busy = pending > MAX_PENDING;
+    if (busy === paused) return;
+    paused = busy;
+    if (busy) socket.pause();
+    else socket.resume();
+  };
+  /** Resolves once the client has taken most of what was sent, so answers are made only as fast as it reads. */
+  const drained = () =>
+    socket.bufferedAmount <= HIGH_WATER
+      ? undefined
+      : new Promise<void>((done) => {
+          const tick = () => (socket.bufferedAmount <= HIGH_WATER || socket.readyState !== socket.OPEN ? done() : setTimeout(tick, 20));
+          tick();
+        });
   const send = (m: ServerMessage) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    if (socket.readyState !== socket.OPEN) return;
+    if (socket.bufferedAmount > MAX_UNREAD) {
+      app.log.warn({ serverId, unread: socket.bufferedAmount }, 'store: client reads nothing, connection dropped');
+      socket.terminate();
+      return;
+    }
+    socket.send(JSON.stringify(m));
   };
   const allow = (op: StoreAccessOp, path: string) => {
     if (!service.access(caller, { serverId, op, path })) throw new StoreError('permission-denied', `not allowed to ${op} "${path}"`);
@@ -77,8 +109,14 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           checkDocumentPath(w.path);
           allow(w.op === 'delete' ? 'delete' : 'write', w.path);
         }
-        for (const p of m.pre ?? []) allow('get', p?.path);
-        engine.commit(m.writes, m.pre ?? []);
+        const pre = m.pre ?? [];
+        if (!Array.isArray(pre)) throw new StoreError('invalid-argument', 'preconditions must be a list');
+        for (const p of pre) {
+          if (!p || typeof p !== 'object') throw new StoreError('invalid-argument', 'bad transaction read');
+          checkDocumentPath(p.path);
+          allow('get', p.path);
+        }
+        engine.commit(m.writes, pre);
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'listen': {
@@ -96,6 +134,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           target = { kind: 'query', query };
         } else throw new StoreError('invalid-argument', 'a listener needs a document or a query');
         allow(checked.op, checked.path);
+        if (!subs.has(m.sub) && subs.size >= MAX_LISTENERS)
+          throw new StoreError('invalid-argument', `at most ${MAX_LISTENERS} listeners on one connection`);
         subs.get(m.sub)?.stop();
         subs.set(m.sub, { ...checked, stop: engine.watch(target, (u) => send({ t: 'snap', sub: m.sub, ...u })) });
         return send({ t: 'reply', id: m.id, result: true });
@@ -119,8 +159,11 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       send({ t: 'fail', id: null, code: 'invalid-argument', message: 'malformed request: expected a JSON object with an "id" number' });
       return;
     }
+    pending++;
+    pace();
     chain = chain.then(async () => {
       try {
+        await drained();
         await handle(m);
       } catch (e) {
         const err = asStoreError(e, app);
@@ -130,6 +173,9 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           send({ t: 'snapError', sub: m.sub, code: err.code, message: err.message });
         }
         send({ t: 'fail', id: m.id, code: err.code, message: err.message });
+      } finally {
+        pending--;
+        pace();
       }
     });
   });

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launch, screenshot, tabletContext, url } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 
 describe('start-up and link dispatch', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   async function open(path: string): Promise<{ page: Page; errors: string[] }> {
-    const ctx = await tabletContext(browser);
+    const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url(path));
@@ -112,7 +106,7 @@ describe('start-up and link dispatch', () => {
     [1024, 768, false],
     [1024, 500, true],
   ])('lays the editor out on a %i × %i screen (vertical palette: %s)', async (width, height, vertical) => {
-    const ctx = await browser.newContext({ viewport: { width, height }, hasTouch: true, locale: 'ja-JP' });
+    const ctx = await browser().newContext({ viewport: { width, height }, hasTouch: true, locale: 'ja-JP' });
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url('/'));

@@ -1,25 +1,20 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, launch, tabletContext, url } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, tabletContext, url, useBrowser } from './browser';
 import { buildServiceBundle } from './serviceBundle';
 
-let browser: Browser;
+const browser = useBrowser();
 let bundle: string;
 
 beforeAll(async () => {
-  [browser, bundle] = await Promise.all([
-    launch(),
-    buildServiceBundle('netTest', {
-      'app/services/Net.ts': ['Net'],
-      'platform/net/FetchHttpClient.ts': ['FetchHttpClient'],
-    }),
-  ]);
+  bundle = await buildServiceBundle('netTest', {
+    'app/services/Net.ts': ['Net'],
+    'platform/net/FetchHttpClient.ts': ['FetchHttpClient'],
+  });
 });
-afterAll(async () => browser?.close());
 
 describe('environment data from the browser', () => {
   it('saves, lists and loads a series on the app host without a cross-origin request', async () => {
-    const ctx = await tabletContext(browser);
+    const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     const methods: string[] = [];

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './browser';
 import { debugLines, events, openDemo, shot } from './kitHarness';
 
 describe('kit basics in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('pushes a page that returns its value; browser back returns none and keeps the base state', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'navi');
+    const { ctx, page, errors } = await openDemo(browser(), 'navi');
     await page.getByTestId('count').click();
     await page.getByTestId('push').click();
     await page.getByTestId('close3').waitFor();
@@ -39,7 +32,7 @@ describe('kit basics in the browser', () => {
   });
 
   it('runs a one-second action once on a double tap, and again after it ended', async () => {
-    const { ctx, page } = await openDemo(browser, 'btn');
+    const { ctx, page } = await openDemo(browser(), 'btn');
     const slow = page.getByTestId('slow');
     const box = (await slow.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -56,7 +49,7 @@ describe('kit basics in the browser', () => {
   });
 
   it('accepts a press again after a failing action, and reports the failure', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'btn');
+    const { ctx, page, errors } = await openDemo(browser(), 'btn');
     await page.getByTestId('fail').click();
     await page.waitForTimeout(200);
     await page.getByTestId('fail').click();
@@ -68,7 +61,7 @@ describe('kit basics in the browser', () => {
   });
 
   it('draws the button looks as given', async () => {
-    const { ctx, page } = await openDemo(browser, 'btn');
+    const { ctx, page } = await openDemo(browser(), 'btn');
     expect(await page.getByTestId('null-label').textContent()).toBe('*&*');
     const bg = await page.getByTestId('enabled').evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]);
     expect(bg).toEqual(['rgb(3, 169, 244)', 'rgb(255, 255, 255)']);
@@ -83,7 +76,7 @@ describe('kit basics in the browser', () => {
   });
 
   it('steps a number within its bounds and repeats while held', async () => {
-    const { ctx, page } = await openDemo(browser, 'number');
+    const { ctx, page } = await openDemo(browser(), 'number');
     const bounded = page.getByTestId('bounded');
     expect(await bounded.locator('.kit-number-value').textContent()).toBe('2');
     const minus = bounded.getByLabel('へらす');
@@ -118,7 +111,7 @@ describe('kit basics in the browser', () => {
   });
 
   it('shows every button picture and reports taps, toggles and a leave', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'image');
+    const { ctx, page, errors } = await openDemo(browser(), 'image');
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     await shot(page, 'kit-image-buttons');
     const toggle = page.getByTestId('img-toggle');
@@ -142,7 +135,7 @@ describe('kit basics in the browser', () => {
   });
 
   it('builds a form whose controls write into the value map before update', async () => {
-    const { ctx, page } = await openDemo(browser, 'config');
+    const { ctx, page } = await openDemo(browser(), 'config');
     const input = page.locator('.kit-config input[type=text]');
     await input.fill('あたらしいなまえ');
     let ups = await events(page, 'update');
@@ -158,7 +151,7 @@ describe('kit basics in the browser', () => {
   });
 
   it('shows the logo strip, spinner, waiting logo and texts', async () => {
-    const { ctx, page } = await openDemo(browser, 'logos');
+    const { ctx, page } = await openDemo(browser(), 'logos');
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     const wave = await page.locator('.kit-logo-wave').boundingBox();
     expect(wave?.width).toBe(1024);
@@ -171,7 +164,7 @@ describe('kit basics in the browser', () => {
   });
 
   it('places an overlay card at its anchor and closes it', async () => {
-    const { ctx, page } = await openDemo(browser, 'small');
+    const { ctx, page } = await openDemo(browser(), 'small');
     await page.getByTestId('show-card').click();
     await page.locator('.kit-overlay-card').waitFor();
     await shot(page, 'kit-small');
@@ -182,16 +175,10 @@ describe('kit basics in the browser', () => {
 });
 
 describe('stage-object pictures in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('draws still objects centred on their scaled positions and moves a copy along its motion', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'stage');
+    const { ctx, page, errors } = await openDemo(browser(), 'stage');
     await page.getByTestId('stage').waitFor();
     const stage = (await page.getByTestId('stage').boundingBox())!;
     const boxes = await page.locator('[data-testid=stage] .kit-splim').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));

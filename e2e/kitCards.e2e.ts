@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import { useBrowser } from './browser';
 import { debugLines, events, openDemo, shot } from './kitHarness';
 
 describe('kit card frames in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('shows a card with its title, hint and buttons from the tables, and keeps a closed hint closed across a reload', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'card', '&delay=800');
+    const { ctx, page, errors } = await openDemo(browser(), 'card', '&delay=800');
     await page.getByTestId('open').click();
     await page.getByRole('progressbar').waitFor();
     await shot(page, 'kit-card-waiting');
@@ -59,7 +52,7 @@ describe('kit card frames in the browser', () => {
   });
 
   it('ignores a second press of a card button while its action runs', async () => {
-    const { ctx, page } = await openDemo(browser, 'card', '&delay=0');
+    const { ctx, page } = await openDemo(browser(), 'card', '&delay=0');
     await page.getByTestId('open').click();
     const periodic = page.getByTestId('btn-periodic');
     await periodic.waitFor();
@@ -70,7 +63,7 @@ describe('kit card frames in the browser', () => {
   });
 
   it('a close with no value (browser back) runs the end hook once and answers null', async () => {
-    const { ctx, page } = await openDemo(browser, 'card', '&delay=0');
+    const { ctx, page } = await openDemo(browser(), 'card', '&delay=0');
     await page.getByTestId('open').click();
     await page.getByTestId('btn-direct').waitFor();
     await page.goBack();
@@ -82,7 +75,7 @@ describe('kit card frames in the browser', () => {
   });
 
   it('shows the newest body when an older, slower body build ends last', async () => {
-    const { ctx, page } = await openDemo(browser, 'stale');
+    const { ctx, page } = await openDemo(browser(), 'stale');
     await page.getByTestId('open').click();
     await page.waitForFunction(() => (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'built').length === 3);
     await page.waitForTimeout(100);
@@ -93,7 +86,7 @@ describe('kit card frames in the browser', () => {
   });
 
   it('a live card whose build fails keeps its old body and shows the next change', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'card3fail');
+    const { ctx, page, errors } = await openDemo(browser(), 'card3fail');
     await page.getByTestId('open').click();
     // Built at the first pass and after the first snapshot.
     await page.getByText('build 2').waitFor();
@@ -109,7 +102,7 @@ describe('kit card frames in the browser', () => {
   });
 
   it('a synchronous card waits for its entry, then closes with its end hook result', async () => {
-    const { ctx, page } = await openDemo(browser, 'card1');
+    const { ctx, page } = await openDemo(browser(), 'card1');
     await page.getByTestId('open').click();
     await page.getByText('よみこみました').waitFor();
     await shot(page, 'kit-card1');
@@ -119,13 +112,13 @@ describe('kit card frames in the browser', () => {
   });
 
   it('the oldest card closes with its hook result; without back it has no close controls', async () => {
-    let { ctx, page } = await openDemo(browser, 'cardold');
+    let { ctx, page } = await openDemo(browser(), 'cardold');
     await page.getByTestId('open').click();
     await page.getByText('いちばん ふるい カード').waitFor();
     await page.locator('.kit-close').click();
     await page.getByTestId('result').getByText('"old"').waitFor();
     await ctx.close();
-    ({ ctx, page } = await openDemo(browser, 'cardold', '&back=false'));
+    ({ ctx, page } = await openDemo(browser(), 'cardold', '&back=false'));
     await page.getByTestId('open').click();
     await page.getByText('いちばん ふるい カード').waitFor();
     expect(await page.locator('.kit-close, .kit-help').count()).toBe(0);
@@ -133,7 +126,7 @@ describe('kit card frames in the browser', () => {
   });
 
   it('a dotted page closes with its own value or none', async () => {
-    const { ctx, page } = await openDemo(browser, 'cpage');
+    const { ctx, page } = await openDemo(browser(), 'cpage');
     await page.getByTestId('open').click();
     await page.getByTestId('close7').waitFor();
     await shot(page, 'kit-cpage');
@@ -148,16 +141,10 @@ describe('kit card frames in the browser', () => {
 });
 
 describe('support links in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('opens the stored link in a new tab without access to the app', async () => {
-    const { ctx, page } = await openDemo(browser, 'support');
+    const { ctx, page } = await openDemo(browser(), 'support');
     await page.getByTestId('open').click();
     const link = page.getByTestId('support-link');
     await link.waitFor();
@@ -171,7 +158,7 @@ describe('support links in the browser', () => {
   });
 
   it('does not open a stored link that is not http or https', async () => {
-    const { ctx, page } = await openDemo(browser, 'support', `&url=${encodeURIComponent('javascript:alert(1)')}`);
+    const { ctx, page } = await openDemo(browser(), 'support', `&url=${encodeURIComponent('javascript:alert(1)')}`);
     await page.getByTestId('open').click();
     await page.getByTestId('support-link').waitFor();
     let opened = 0;
@@ -187,7 +174,7 @@ describe('support links in the browser', () => {
     ['missing', 1],
     ['error', 0],
   ])('a %s support document gives no button and %i default writes', async (mode, writes) => {
-    const { ctx, page } = await openDemo(browser, 'support', `&support=${mode}`);
+    const { ctx, page } = await openDemo(browser(), 'support', `&support=${mode}`);
     await page.getByTestId('open').click();
     await page.getByText('ヘッダーに サポートの ボタン').waitFor();
     await page.waitForTimeout(300);
@@ -199,7 +186,7 @@ describe('support links in the browser', () => {
   });
 
   it('an administrator edits the label; an unchanged label writes nothing', async () => {
-    const { ctx, page } = await openDemo(browser, 'support', '&admin=true');
+    const { ctx, page } = await openDemo(browser(), 'support', '&admin=true');
     await page.getByTestId('open').click();
     await page.getByTestId('support-setup').click();
     await page.getByTestId('support-label').click();

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './browser';
 import { events, openDemo, shot } from './kitHarness';
 
 const write = (page: Page, text: string) => page.evaluate((t) => (window as unknown as { liveWrite: (t: string) => Promise<boolean> }).liveWrite(t), text);
 
 describe('live card across two tablets', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('rebuilds when its document is changed from a second browser context through the deployment store', async () => {
     const server = `live${Date.now()}`;
-    const a = await openDemo(browser, 'live', `&server=${server}`);
-    const b = await openDemo(browser, 'live', `&server=${server}`);
+    const a = await openDemo(browser(), 'live', `&server=${server}`);
+    const b = await openDemo(browser(), 'live', `&server=${server}`);
     expect(await write(b.page, 'はじめ')).toBe(true);
 
     await a.page.getByTestId('open').click();

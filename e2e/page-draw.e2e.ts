@@ -1,8 +1,7 @@
 import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, launch, screenshot, tabletContext } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, screenshot, tabletContext, useBrowser } from './browser';
 
 const HTML = `<!doctype html><html><body style="margin:0;background:#444;font:14px sans-serif;color:#fff">
 <div style="display:flex;gap:16px;padding:16px;align-items:flex-start">
@@ -25,15 +24,14 @@ async function bundle(): Promise<string> {
 }
 
 describe('page drawing in the browser', () => {
-  let browser: Browser;
+  const browser = useBrowser();
   let code: string;
   beforeAll(async () => {
-    [browser, code] = await Promise.all([launch(), bundle()]);
+    code = await bundle();
   });
-  afterAll(async () => browser?.close());
 
   it('draws a fixture page, its thumbnails and picture images', async () => {
-    const context = await tabletContext(browser);
+    const context = await tabletContext(browser());
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.setContent(HTML);

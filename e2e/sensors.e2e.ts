@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './browser';
 import { debugLines, events, openDemo, shot } from './kitHarness';
 
 interface StoredPage {
@@ -23,16 +23,10 @@ async function typeValue(page: Page, testId: string, text: string) {
 }
 
 describe('sensor views in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('the editing card adds a sensor, gives it bands and ties them to backgrounds, writing the stored page', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'sensoredit');
+    const { ctx, page, errors } = await openDemo(browser(), 'sensoredit');
     await page.getByTestId('open').click();
     await page.getByText('センサーの へんしゅう').waitFor();
     await page.getByTestId('add-sensor').click();
@@ -86,7 +80,7 @@ describe('sensor views in the browser', () => {
   });
 
   it('a tile follows a finger on its bands, switches the background, and its settings change the source', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'sensors', '&admin=true');
+    const { ctx, page, errors } = await openDemo(browser(), 'sensors', '&admin=true');
     const tile = page.locator('.sensor-tile').first();
     const stack = tile.getByTestId('sensor-stack');
     const box = (await stack.boundingBox())!;
@@ -136,7 +130,7 @@ describe('sensor views in the browser', () => {
   });
 
   it('a pupil sees only the sources without sharing and, for a wave, its periods; pressing the current source clears it', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'sensors');
+    const { ctx, page, errors } = await openDemo(browser(), 'sensors');
     await page.locator('.sensor-tile').first().getByTestId('sensor-gear').click();
     await page.getByText('センサーの せってい').waitFor();
     expect(await page.getByTestId('btn-shared').count()).toBe(0);
@@ -156,7 +150,7 @@ describe('sensor views in the browser', () => {
   });
 
   it('a tile follows its wave on the page\'s own clock, from a second after it is shown', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'sensorwave');
+    const { ctx, page, errors } = await openDemo(browser(), 'sensorwave');
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);
     await page.getByTestId('show').click();
@@ -183,7 +177,7 @@ describe('sensor views in the browser', () => {
 
   it('a tile follows a shared sensor that a second tablet publishes through the deployment store', async () => {
     const server = `share${Date.now()}`;
-    const pub = await openDemo(browser, 'sensorshare', `&server=${server}&role=pub&person=p1`);
+    const pub = await openDemo(browser(), 'sensorshare', `&server=${server}&role=pub&person=p1`);
     await pub.page.getByTestId('show').click();
     const stack = pub.page.getByTestId('sensor-stack');
     const box = (await stack.boundingBox())!;
@@ -199,7 +193,7 @@ describe('sensor views in the browser', () => {
     });
     expect(await sharedDoc(pub.page, 'p1')).toMatchObject({ name: 'おと', idx: 0, value: 95, connected: true });
 
-    const fol = await openDemo(browser, 'sensorshare', `&server=${server}&role=fol&person=p2`);
+    const fol = await openDemo(browser(), 'sensorshare', `&server=${server}&role=fol&person=p2`);
     await fol.page.getByTestId('show').click();
     await fol.page.waitForFunction(() => (window as unknown as { sensorValues: () => number[] }).sensorValues()[0] === 95);
     expect((await events(fol.page, 'bg')).map((e) => e.value)).toEqual([0]);
@@ -237,7 +231,7 @@ describe('sensor views in the browser', () => {
   });
 
   it('a sharing tile warns after five minutes of band changes and stops sharing after ten, until the notice is closed', async () => {
-    const { ctx, page, errors } = await openDemo(browser, 'sensors', '&admin=true');
+    const { ctx, page, errors } = await openDemo(browser(), 'sensors', '&admin=true');
     await page.clock.install();
     const stack = page.locator('.sensor-tile').nth(1).getByTestId('sensor-stack');
     const box = (await stack.boundingBox())!;

@@ -1,13 +1,12 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, launch, tabletContext, url } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, tabletContext, url, useBrowser } from './browser';
 
 const src = resolve(import.meta.dirname, '..', 'src');
-let browser: Browser;
+const browser = useBrowser();
 let bundle: string;
 
 /** The process-state services as one script, loaded into a page of the deployment's own origin. */
@@ -41,9 +40,8 @@ async function buildServicesBundle(): Promise<string> {
 }
 
 beforeAll(async () => {
-  [browser, bundle] = await Promise.all([launch(), buildServicesBundle()]);
+  bundle = await buildServicesBundle();
 });
-afterAll(async () => browser?.close());
 
 type Services = {
   services: {
@@ -56,7 +54,7 @@ type Services = {
 
 describe('process state and translations in the browser', () => {
   it('keeps the machine id in local storage across reloads and loads the shipped tables by fetch', async () => {
-    const ctx = await tabletContext(browser);
+    const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     // A route of the app that is not the root: assets must still come from the host's /assets/.

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { collectErrors, launch, screenshot, tabletContext, Touches, url } from './browser';
+import { describe, expect, it } from 'vitest';
+import { collectErrors, screenshot, tabletContext, Touches, url, useBrowser } from './browser';
 
 describe('app shell', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('renders the first screen in landscape with no console error', async () => {
-    const ctx = await tabletContext(browser);
+    const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url('/'));
@@ -27,7 +20,7 @@ describe('app shell', () => {
   });
 
   it('asks to turn the device on a portrait screen', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 768, height: 1024 }, hasTouch: true });
+    const ctx = await browser().newContext({ viewport: { width: 768, height: 1024 }, hasTouch: true });
     const page = await ctx.newPage();
     await page.goto(url('/'));
     await page.locator('.shell-rotate').waitFor({ state: 'visible' });
@@ -37,7 +30,7 @@ describe('app shell', () => {
   });
 
   it('delivers two fingers as two pointers', async () => {
-    const ctx = await tabletContext(browser);
+    const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     await page.goto(url('/'));
     await page.getByTestId('start-screen').waitFor();

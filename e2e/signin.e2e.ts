@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, launch, screenshot, tabletContext, url } from './browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 
 type Stamp = { writerVersion: string | null; writerLogin: string | null };
 type Hooks = { __plimora: { account(): { state: string; table: string; name: string | null } | null; stamp(path: string): Promise<Stamp | null> } };
@@ -17,16 +17,10 @@ async function signInThroughPopup(ctx: BrowserContext, page: Page, fill: (popup:
 }
 
 describe('sign-in through the account page', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = useBrowser();
 
   it('signs up, out and in again, swapping the local table for the user\'s and back', async () => {
-    const ctx = await tabletContext(browser);
+    const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url('/'));
@@ -72,7 +66,7 @@ describe('sign-in through the account page', () => {
   });
 
   it('answers a wrong password with a clear message', async () => {
-    const ctx = await tabletContext(browser);
+    const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     await page.goto(url('/auth/s/signin?provider=microsoft.com'));
     await page.getByRole('tab', { name: 'アカウントをつくる' }).click();

@@ -1,26 +1,21 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, launch, tabletContext, url } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { collectErrors, tabletContext, url, useBrowser } from './browser';
 import { buildServiceBundle } from './serviceBundle';
 
-let browser: Browser;
+const browser = useBrowser();
 let bundle: string;
 
 beforeAll(async () => {
-  [browser, bundle] = await Promise.all([
-    launch(),
-    buildServiceBundle('soundTest', {
-      'platform/browser/WebAudioNoteOutput.ts': ['WebAudioNoteOutput'],
-      'app/services/NoteQueue.ts': ['NoteQueue'],
-      'app/services/Sound.ts': ['Sound'],
-    }),
-  ]);
+  bundle = await buildServiceBundle('soundTest', {
+    'platform/browser/WebAudioNoteOutput.ts': ['WebAudioNoteOutput'],
+    'app/services/NoteQueue.ts': ['NoteQueue'],
+    'app/services/Sound.ts': ['Sound'],
+  });
 });
-afterAll(async () => browser?.close());
 
 describe('sound hook in the browser', () => {
   it('plays the notes of one step as a chord through Web Audio without error', async () => {
-    const ctx = await tabletContext(browser);
+    const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     // A page of the deployment without the app on it, so only the injected services run.

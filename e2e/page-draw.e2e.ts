@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, screenshot, tabletContext, useBrowser } from './browser';
+import { bundleScript } from './serviceBundle';
 
 const HTML = `<!doctype html><html><body style="margin:0;background:#444;font:14px sans-serif;color:#fff">
 <div style="display:flex;gap:16px;padding:16px;align-items:flex-start">
@@ -11,23 +11,12 @@ const HTML = `<!doctype html><html><body style="margin:0;background:#444;font:14
 <div style="padding:0 16px">picture images<br><canvas id="images" width="520" height="180" style="background:#fff"></canvas></div>
 </body></html>`;
 
-/** The page drawing code bundled for the browser, straight from the sources. */
-async function bundle(): Promise<string> {
-  const out = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: resolve(import.meta.dirname, '..'),
-    build: { write: false, minify: false, lib: { entry: resolve(import.meta.dirname, 'pageDrawEntry.ts'), formats: ['iife'], name: 'pageDraw' } },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const first = Array.isArray(out) ? out[0] : out;
-  return first.output[0].code;
-}
-
 describe('page drawing in the browser', () => {
   const browser = useBrowser();
   let code: string;
   beforeAll(async () => {
-    code = await bundle();
+    // The page drawing code bundled for the browser, straight from the sources.
+    code = await bundleScript(resolve(import.meta.dirname, 'pageDrawEntry.ts'), 'pageDraw');
   });
 
   it('draws a fixture page, its thumbnails and picture images', async () => {

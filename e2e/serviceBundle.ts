@@ -3,7 +3,22 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
 
-const src = resolve(import.meta.dirname, '..', 'src');
+const root = resolve(import.meta.dirname, '..');
+const src = join(root, 'src');
+
+/** Bundles an entry module into one classic script that puts its exports on `globalThis[name]`. */
+export async function bundleScript(entry: string, name: string): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    build: { write: false, minify: false, lib: { entry, formats: ['iife'], name, fileName: name } },
+  });
+  const result = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;
+  const chunk = result.output.find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`no ${name} bundle built`);
+  return chunk.code;
+}
 
 /**
  * Builds the named exports of DOM-free or platform modules into one script that puts them on
@@ -15,15 +30,7 @@ export async function buildServiceBundle(name: string, modules: Record<string, s
     const entry = join(dir, 'entry.ts');
     const lines = Object.entries(modules).map(([m, names]) => `export { ${names.join(', ')} } from ${JSON.stringify(join(src, m))};`);
     writeFileSync(entry, lines.join('\n'));
-    const out = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name, fileName: name } },
-    });
-    const result = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;
-    const chunk = result.output.find((o) => o.type === 'chunk');
-    if (!chunk || chunk.type !== 'chunk') throw new Error(`no ${name} bundle built`);
-    return chunk.code;
+    return await bundleScript(entry, name);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,46 +1,18 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build, type Rolldown } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, tabletContext, url, useBrowser } from './browser';
+import { buildServiceBundle } from './serviceBundle';
 
-const src = resolve(import.meta.dirname, '..', 'src');
 const browser = useBrowser();
 let bundle: string;
 
-/** The process-state services as one script, loaded into a page of the deployment's own origin. */
-async function buildServicesBundle(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'services-e2e-'));
-  try {
-    const entry = join(dir, 'entry.ts');
-    const from = (f: string) => JSON.stringify(join(src, f));
-    writeFileSync(
-      entry,
-      [
-        `import { Online } from ${from('app/services/Online.ts')};`,
-        `import { PlimoraGlobal } from ${from('app/services/PlimoraGlobal.ts')};`,
-        `import { Trans } from ${from('app/services/Trans.ts')};`,
-        `import { TransV2 } from ${from('app/services/TransV2.ts')};`,
-        `(globalThis as any).services = { Online, PlimoraGlobal, Trans, TransV2 };`,
-      ].join('\n'),
-    );
-    const out = await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: { write: false, minify: false, lib: { entry, formats: ['iife'], name: 'servicesBundle', fileName: 'services' } },
-    });
-    const result = (Array.isArray(out) ? out[0] : out) as Rolldown.RolldownOutput;
-    const chunk = result.output.find((o) => o.type === 'chunk');
-    if (!chunk || chunk.type !== 'chunk') throw new Error('no services bundle built');
-    return chunk.code;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 beforeAll(async () => {
-  bundle = await buildServicesBundle();
+  // The process-state services as one script, loaded into a page of the deployment's own origin.
+  bundle = await buildServiceBundle('services', {
+    'app/services/Online.ts': ['Online'],
+    'app/services/PlimoraGlobal.ts': ['PlimoraGlobal'],
+    'app/services/Trans.ts': ['Trans'],
+    'app/services/TransV2.ts': ['TransV2'],
+  });
 });
 
 type Services = {

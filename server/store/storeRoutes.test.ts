@@ -146,6 +146,28 @@ describe('store WebSocket endpoint', () => {
     expect(await attempt()).toBe(101);
   });
 
+  it('refuses listeners past the bound of one connection, not the replacing of a listener', async () => {
+    const ws = new WebSocket(`${base.replace('http', 'ws')}/api/store/7`);
+    await new Promise((ok) => ws.once('open', ok));
+    const answers = new Map<number, Record<string, unknown>>();
+    ws.on('message', (m) => {
+      const msg = JSON.parse(m.toString());
+      if (msg.t !== 'snap') answers.set(msg.id ?? -msg.sub, msg);
+    });
+    try {
+      const n = 2001;
+      for (let i = 1; i <= n; i++) ws.send(JSON.stringify({ id: i, op: 'listen', sub: i, target: { kind: 'doc', path: 'a/b' } }));
+      ws.send(JSON.stringify({ id: n + 1, op: 'listen', sub: 1, target: { kind: 'doc', path: 'a/c' } }));
+      const until = Date.now() + 10_000;
+      while (!answers.has(n + 1) && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+      expect(answers.get(n - 1)).toMatchObject({ t: 'reply' });
+      expect(answers.get(n)).toMatchObject({ t: 'fail', code: 'invalid-argument', message: expect.stringMatching(/listeners/) });
+      expect(answers.get(n + 1)).toMatchObject({ t: 'reply' });
+    } finally {
+      ws.terminate();
+    }
+  });
+
   it('stops reading requests of a client that takes none of its answers, and goes on once it reads', async () => {
     const big = 'x'.repeat(900_000);
     await remote().database('7').doc('big/one').set({ big });

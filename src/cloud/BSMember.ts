@@ -105,6 +105,20 @@ export class BSMember extends SubEntry {
     return made;
   }
 
+  /** A new numbered seat holding a new person of the class with that name; neither is saved. */
+  static newNumbered(bs: Bookstand, no: number, name: string): BSMember {
+    const seat = BSMember.numbered(bs, no);
+    seat.initent();
+    seat.version = 1;
+    const p = new Person();
+    p.setBS(bs);
+    p.setId();
+    p.initent();
+    p.name = name;
+    seat.person = p;
+    return seat;
+  }
+
   /** Creates the missing seats 0..count-1 with new persons named by the list. */
   static async createMember(names: string[], bs: Bookstand): Promise<void> {
     if (names.length > MAX_SEATS) throw new SeatError('CLASS_FULL', `${names.length} names do not fit the ${MAX_SEATS} seats of class ${bs.id}`);
@@ -115,16 +129,8 @@ export class BSMember extends SubEntry {
     const writes: Entry[] = [];
     for (let i = 0; i < names.length; i++) {
       if (taken.has(i)) continue;
-      const seat = BSMember.numbered(bs, i);
-      seat.initent();
-      seat.version = 1;
-      const p = new Person();
-      p.setBS(bs);
-      p.setId();
-      p.initent();
-      p.name = names[i];
-      seat.person = p;
-      writes.push(p, seat);
+      const seat = BSMember.newNumbered(bs, i, names[i]);
+      writes.push(seat.person!, seat);
     }
     await Bookstand.saveInBatches(writes);
     bs.memberList = null;

@@ -256,15 +256,8 @@ export class Bookstand extends TaggedEntry {
         for (let i = 0; i < names.length && i < 1000; i++) {
           const sid = n3(i);
           if (this.memberList!.some((s) => s.id === sid)) continue;
-          const seat = BSMember.numbered(this, i);
-          seat.initent();
-          seat.version = 1;
-          const p = new Person();
-          p.setBS(this);
-          p.setId();
-          p.initent();
-          p.name = String(names[i]);
-          seat.person = p;
+          const seat = BSMember.newNumbered(this, i, String(names[i]));
+          const p = seat.person!;
           await Entry.withBatch((b) => {
             p.batchSave(b);
             seat.batchSave(b);

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import { buildServer } from '../server/buildServer';
 import { ratio, report, sample, type Benchmark } from './harness';
@@ -19,7 +19,7 @@ const bench: Benchmark = {
   async run() {
     const tmp = mkdtempSync(join(tmpdir(), 'plimora-bench-'));
     try {
-      const ours = await sample(20, () => firstAnswer(() => buildServer({ dataDir: tmp, appDir: 'dist/app' }) as never));
+      const ours = await sample(20, () => firstAnswer(() => buildServer({ dataDir: tmp, appDir: resolve('dist/app') }) as never));
       const bare = await sample(20, () =>
         firstAnswer(async () => {
           const app = Fastify();

@@ -4,7 +4,7 @@ import { Btn } from './Btn';
 import { CardBody, CardPage, CornerHeader, keyboardInset, screenSize } from './cardParts';
 import { HintX } from './HintX';
 import { tr } from './kitServices';
-import { useCardStart, type EndHook } from './PlimCard2';
+import { closeCard, useCardStart, type EndHook } from './PlimCard2';
 import { PlimLog } from './PlimLog';
 import { PlimoraFooter } from './PlimoraFooter';
 import { useBuildContext } from './plimtest';
@@ -78,16 +78,7 @@ export function PlimCard1({ name, builder, endHook }: { name: string; builder: (
   const size = screenSize();
   debugLog(`build ${name} ${size.width}x${size.height}`);
   const views = builder(context, state);
-  const close = async () => {
-    const hook = state.endHook;
-    if (hook) {
-      debugLog('PlimCard endhook');
-      const result = await hook();
-      state.endHook = null;
-      context.route?.pop(result);
-    } else context.route?.pop();
-    PlimLog.addStop(name);
-  };
+  const close = () => closeCard(state, context, name);
   return (
     <CardPage
       testName={name}

@@ -23,7 +23,7 @@ export interface CardBtnOptions {
   inpadding?: number;
 }
 
-/** Runs an end hook, or answers null without one; shared by the frames' close controls. */
+/** Runs when a frame is closed; its answer becomes the page's result. */
 export type EndHook = () => unknown;
 
 /** A body build's result, shown until a newer build completes. */
@@ -131,6 +131,21 @@ export function useCardStart(state: { shown: boolean; endHook: EndHook | null },
   }, [state, frame, name]);
 }
 
+/** A frame's close control: the held end hook's answer (awaited) becomes the page's result. */
+export async function closeCard(state: { endHook: EndHook | null }, context: BuildContext, name: string): Promise<void> {
+  const hook = state.endHook;
+  if (hook) {
+    debugLog('PlimCard endhook');
+    // A failing hook leaves the page open and the hook held.
+    const result = await hook();
+    state.endHook = null;
+    context.route?.pop(result);
+  } else {
+    context.route?.pop();
+  }
+  PlimLog.addStop(name);
+}
+
 /**
  * Starts a body build (title, hint, the builder's views, a back button when one is given) and shows
  * it unless a newer build started meanwhile.
@@ -183,19 +198,7 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
     // Only a reload (or the first pass) starts a body build.
   }, [gen, state, name]);
 
-  async function close(): Promise<void> {
-    const hook = state.endHook;
-    if (hook) {
-      debugLog('PlimCard endhook');
-      // A failing hook leaves the page open and the hook held.
-      const result = await hook();
-      state.endHook = null;
-      context.route?.pop(result);
-    } else {
-      context.route?.pop();
-    }
-    PlimLog.addStop(name);
-  }
+  const close = () => closeCard(state, context, name);
 
   const body = state.body;
   if (!body) return <WaitPlim />;

@@ -7,7 +7,7 @@ let bundle: string;
 
 beforeAll(async () => {
   bundle = await buildServiceBundle('netTest', {
-    'app/services/Net.ts': ['Net'],
+    'services/Net.ts': ['Net'],
     'platform/net/FetchHttpClient.ts': ['FetchHttpClient'],
   });
 });

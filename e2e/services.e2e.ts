@@ -8,10 +8,10 @@ let bundle: string;
 beforeAll(async () => {
   // The process-state services as one script, loaded into a page of the deployment's own origin.
   bundle = await buildServiceBundle('services', {
-    'app/services/Online.ts': ['Online'],
-    'app/services/PlimoraGlobal.ts': ['PlimoraGlobal'],
-    'app/services/Trans.ts': ['Trans'],
-    'app/services/TransV2.ts': ['TransV2'],
+    'services/Online.ts': ['Online'],
+    'services/PlimoraGlobal.ts': ['PlimoraGlobal'],
+    'services/Trans.ts': ['Trans'],
+    'services/TransV2.ts': ['TransV2'],
   });
 });
 

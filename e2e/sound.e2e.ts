@@ -8,8 +8,8 @@ let bundle: string;
 beforeAll(async () => {
   bundle = await buildServiceBundle('soundTest', {
     'platform/browser/WebAudioNoteOutput.ts': ['WebAudioNoteOutput'],
-    'app/services/NoteQueue.ts': ['NoteQueue'],
-    'app/services/Sound.ts': ['Sound'],
+    'services/NoteQueue.ts': ['NoteQueue'],
+    'services/Sound.ts': ['Sound'],
   });
 });
 

@@ -1,9 +1,9 @@
-// Refuses an import that goes up a layer (platform < app/services < page < engine < cloud < app < kit < screens).
+// Refuses an import that goes up a layer (platform < services < page < engine < cloud < app < kit < screens).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const src = resolve(import.meta.dirname, '..', 'src');
-const CORE = ['platform', 'app/services', 'page', 'engine', 'cloud'];
+const CORE = ['platform', 'services', 'page', 'engine', 'cloud'];
 const UPPER = ['app', 'kit'];
 
 function layerOf(file: string): { rank: number; name: string } | null {

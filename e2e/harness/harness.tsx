@@ -5,7 +5,7 @@ import '@fontsource/noto-sans-jp/700.css';
 import '../../src/app/shell.css';
 import { Shell } from '../../src/app/Shell';
 import { KitRoot } from '../../src/kit/plimtest';
-import { PlimoraGlobal } from '../../src/app/services/PlimoraGlobal';
+import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { initTexts } from '../../src/kit/kitServices';
 import { demos } from './demos';
 

@@ -6,7 +6,7 @@ import { editorParts, homeFooter } from './editorParts';
 import { layoutOf } from './layoutOf';
 import type { Plimora } from './Plimora';
 import { changeConfig, hideAnimation, PlimoraContext, showAnimation, type Size } from './PlimoraContext';
-import { PlimoraGlobal } from './services/PlimoraGlobal';
+import { PlimoraGlobal } from '../services/PlimoraGlobal';
 
 /** The current editor of a page: stage, palette and rule sheet side by side, overlays above. */
 export function Layout({ plimora, screenSize, account }: { plimora: Plimora; screenSize: Size; account: AContext | null }) {

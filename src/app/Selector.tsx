@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { AccountWidget } from './AccountWidget';
 import type { AContext } from './AContext';
 import { appParts, type HomeApp } from './appParts';
-import { PlimoraGlobal } from './services/PlimoraGlobal';
+import { PlimoraGlobal } from '../services/PlimoraGlobal';
 
 const APPS: [label: string, pick: (p: ReturnType<typeof appParts>) => HomeApp, testId: string][] = [
   ['おもちゃばこ', (p) => p.Desktop, 'app-desktop'],

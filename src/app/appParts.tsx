@@ -1,6 +1,6 @@
 import { useEffect, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import type { AContext } from './AContext';
-import { Trans } from './services/Trans';
+import { Trans } from '../services/Trans';
 
 /** One app of the home selector, given the account context and the callback it calls when it closes. */
 export type HomeApp = ComponentType<{ account: AContext; close: () => void }>;

@@ -8,7 +8,7 @@ import { AContext } from './AContext';
 import { DBStorage } from './DBStorage';
 import { DBTableSP } from './DBTableSP';
 import { UtilV2 } from './UtilV2';
-import { execArgs } from './services/processState';
+import { execArgs } from '../services/processState';
 
 /** Hooks for the browser tests and a developer's console: read-only state and a test route. */
 export function DebugHooks() {

@@ -1,6 +1,6 @@
 import { debugLog } from '../platform/debugLog';
 import { VPage } from '../page/VPage';
-import { Util } from './services/Util';
+import { Util } from '../services/Util';
 import { SHARE_LOG } from './DBTable';
 
 /**

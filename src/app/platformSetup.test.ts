@@ -13,8 +13,8 @@ import { MemoryStore, configureDatabases, type DocumentReference, type WriteData
 import { ensureDevice, followIdentity, installPlatform, loadDeploymentConfig, publicBaseAddress } from './platformSetup';
 import { PUser } from './PUser';
 import { Server, type BackendApp } from './Server';
-import { PlimoraGlobal } from './services/PlimoraGlobal';
-import { checkPlimoraUrl, configureShortcuts } from './services/shortcutLinks';
+import { PlimoraGlobal } from '../services/PlimoraGlobal';
+import { checkPlimoraUrl, configureShortcuts } from '../services/shortcutLinks';
 
 const SERVED = 'http://192.168.1.5:8080';
 const LIST = JSON.stringify(Object.fromEntries(['s', '7'].map((id) => [`${id}android`, { apiKey: `k${id}`, appId: id, messagingSenderId: '0', projectId: id }])));

@@ -6,9 +6,9 @@ import type { AuthUser } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
 import type { SensorBridge } from '../platform/sensors/SensorBridge';
 import type { NoteOutput } from '../platform/sound/NoteOutput';
-import { installDeviceHooks } from './services/deviceHooks';
-import { PlimoraGlobal } from './services/PlimoraGlobal';
-import { configureShortcuts } from './services/shortcutLinks';
+import { installDeviceHooks } from '../services/deviceHooks';
+import { PlimoraGlobal } from '../services/PlimoraGlobal';
+import { configureShortcuts } from '../services/shortcutLinks';
 import { Server, type BackendApp } from './Server';
 
 /** What the app takes from the deployment's settings ("GET /api/config"). */

@@ -1,6 +1,6 @@
 import { Timestamp, type DocumentData, type DocumentReference, type Transaction, type WriteBatch, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
-import { Online } from '../app/services/Online';
+import { Online } from '../services/Online';
 import { Background } from '../page/Background';
 import { Random } from '../page/Random';
 import { VPage } from '../page/VPage';

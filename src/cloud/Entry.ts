@@ -17,7 +17,7 @@ import {
   type WriteData,
 } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
-import { Util } from '../app/services/Util';
+import { Util } from '../services/Util';
 import { Random } from '../page/Random';
 import { CurrentDatabase } from './CurrentDatabase';
 import { CurrentLogin } from './CurrentLogin';

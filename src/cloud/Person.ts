@@ -1,5 +1,5 @@
 import type { CollectionReference, DocumentData, DocumentReference, StoredValue, WriteData } from '../platform/store';
-import { Util } from '../app/services/Util';
+import { Util } from '../services/Util';
 import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';
 import { Bookstand } from './Bookstand';

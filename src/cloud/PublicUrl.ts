@@ -1,6 +1,6 @@
 import type { DocumentData, DocumentReference, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
-import { appStarted } from '../app/services/processState';
+import { appStarted } from '../services/processState';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';

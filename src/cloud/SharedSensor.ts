@@ -1,5 +1,5 @@
-import type { SensorSharing, SharedSensorData, SharedSensorSource } from '../app/services/PageSensorRun';
-import { sharedSensorFromJson, sharedSensorToJson } from '../app/services/sharedSensorData';
+import type { SensorSharing, SharedSensorData, SharedSensorSource } from '../services/PageSensorRun';
+import { sharedSensorFromJson, sharedSensorToJson } from '../services/sharedSensorData';
 import type { Database, DocumentData, WriteData } from '../platform/store';
 import { Bookstand } from './Bookstand';
 import { CurrentDatabase } from './CurrentDatabase';

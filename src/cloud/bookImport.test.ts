@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer } from '../../server/buildServer';
 import { FetchHttpClient } from '../platform/net/FetchHttpClient';
 import type { HttpClient } from '../platform/net/HttpClient';
-import { Net } from '../app/services/Net';
+import { Net } from '../services/Net';
 import { Background } from '../page/Background';
 import { Random } from '../page/Random';
 import { Raster } from '../page/Ctx2D';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Storage } from '../app/Storage';
-import { Online } from '../app/services/Online';
+import { Online } from '../services/Online';
 import { Random } from '../page/Random';
 import { Bookstand } from './Bookstand';
 import { BookStorage } from './BookStorage';

@@ -3,7 +3,7 @@ import type { DocumentData } from '../platform/store';
 import { Bookstand } from './Bookstand';
 import { EBook } from './EBook';
 import { Person } from './Person';
-import { Util } from '../app/services/Util';
+import { Util } from '../services/Util';
 import { ImportError, decodeDocumentRef } from './bookTransfer';
 import { freshStore, newClass, newPupil, newSchool, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
 

@@ -2,8 +2,8 @@
 // "ref:" texts, imports in batches of at most 490 writes, and page counts.
 import { FieldValue, Timestamp, type DocumentData, type DocumentReference, type StoredValue, type WriteBatch, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
-import { PlimoraGlobal } from '../app/services/PlimoraGlobal';
-import { Util } from '../app/services/Util';
+import { PlimoraGlobal } from '../services/PlimoraGlobal';
+import { Util } from '../services/Util';
 import { isMap, type JsonMap } from '../page/jsonValue';
 import { VPage } from '../page/VPage';
 import { Entry } from './Entry';

@@ -1,6 +1,6 @@
 import { FieldValue, Timestamp, type DocumentData, type DocumentReference, type WriteBatch, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
-import { Util } from '../app/services/Util';
+import { Util } from '../services/Util';
 import { Entry } from './Entry';
 import { isDocRef } from './entryValues';
 

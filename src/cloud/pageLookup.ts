@@ -2,8 +2,8 @@
 // template) and the device copies that keep saves which did not reach the cloud.
 import type { DocumentReference, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
-import { Net } from '../app/services/Net';
-import { Online } from '../app/services/Online';
+import { Net } from '../services/Net';
+import { Online } from '../services/Online';
 import { isMap, type JsonMap } from '../page/jsonValue';
 import { PageFormatError } from '../page/PageFormatError';
 import { VPage } from '../page/VPage';

@@ -1,7 +1,7 @@
 // A school as one export, imported again as a whole or one class at a time; class copies; page counts.
 import { Timestamp, type DocumentData, type WriteBatch, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
-import { Util } from '../app/services/Util';
+import { Util } from '../services/Util';
 import { isMap, type JsonMap } from '../page/jsonValue';
 import { Entry } from './Entry';
 import { Bookstand, runOps } from './Bookstand';

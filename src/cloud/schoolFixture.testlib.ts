@@ -2,7 +2,7 @@
 import { MemoryStore } from '../platform/store/MemoryStore';
 import type { Database, WriteBatch } from '../platform/store';
 import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
-import { Online } from '../app/services/Online';
+import { Online } from '../services/Online';
 import { VPage } from '../page/VPage';
 import { CurrentDatabase } from './CurrentDatabase';
 import { Entry } from './Entry';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Online } from '../app/services/Online';
+import { Online } from '../services/Online';
 import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
 import { HintX } from './HintX';
 import { RouteStack } from './RouteStack';

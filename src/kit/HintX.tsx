@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { PrefKeys } from '../app/services/prefKeys';
+import { PrefKeys } from '../services/prefKeys';
 import { debugLog } from '../platform/debugLog';
 import { prefs, tr } from './kitServices';
 import { KitHooks } from './KitHooks';

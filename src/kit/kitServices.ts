@@ -1,7 +1,7 @@
 // The one place where the kit reaches the services of the app (translations, preferences, process state).
-import { Online } from '../app/services/Online';
-import { PlimoraGlobal } from '../app/services/PlimoraGlobal';
-import { Trans } from '../app/services/Trans';
+import { Online } from '../services/Online';
+import { PlimoraGlobal } from '../services/PlimoraGlobal';
+import { Trans } from '../services/Trans';
 
 /** Loads the translation table (`Trans.init`). */
 export function initTexts(): Promise<void> {

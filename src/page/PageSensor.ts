@@ -1,5 +1,5 @@
-import { PageSensorRun, type SensorController, type SharedSensorData } from '../app/services/PageSensorRun';
-import { setupSegments as setupBands, sortSegments as sortBands } from '../app/services/sensorBands';
+import { PageSensorRun, type SensorController, type SharedSensorData } from '../services/PageSensorRun';
+import { setupSegments as setupBands, sortSegments as sortBands } from '../services/sensorBands';
 import { type JsonMap, asMap, isMap, optBool, optInt, optList, optNum, optText } from './jsonValue';
 import { PageFormatError } from './PageFormatError';
 import { currentSegmentIndex } from './sensorCondition';

@@ -1,4 +1,4 @@
-import { Util } from '../app/services/Util';
+import { Util } from '../services/Util';
 import { debugLog } from '../platform/debugLog';
 import { type JsonMap, isMap, optBool, optInt, optList, optNum, optText } from './jsonValue';
 import { Offset } from './Offset';

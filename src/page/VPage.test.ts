@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MachineId } from '../app/services/MachineId';
+import { MachineId } from '../services/MachineId';
 import { Background } from './Background';
 import { Offset } from './Offset';
 import { PageFormatError } from './PageFormatError';

@@ -1,5 +1,5 @@
-import { updateSensorBG } from '../app/services/sensorBands';
-import { Util } from '../app/services/Util';
+import { updateSensorBG } from '../services/sensorBands';
+import { Util } from '../services/Util';
 import { debugLog } from '../platform/debugLog';
 import { Background } from './Background';
 import { Color } from './Color';

@@ -1,4 +1,4 @@
-import { Util } from '../app/services/Util';
+import { Util } from '../services/Util';
 import { debugLog } from '../platform/debugLog';
 import type { Color } from './Color';
 import { type Ctx2D, Raster } from './Ctx2D';

@@ -1,4 +1,4 @@
-import { MachineId } from '../app/services/MachineId';
+import { MachineId } from '../services/MachineId';
 import { debugLog } from '../platform/debugLog';
 import { Background } from './Background';
 import { type JsonMap, isMap, optBool, optInt, optList, optMap, optNum, optText } from './jsonValue';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { switchSensorBackground } from '../app/services/sensorBands';
+import { switchSensorBackground } from '../services/sensorBands';
 import { withPause } from '../engine/pageExec';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import { PlimImageButton } from '../kit/PlimImageButton';

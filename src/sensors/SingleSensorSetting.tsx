@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { Sensor } from '../app/services/Sensor';
-import { Util } from '../app/services/Util';
+import { Sensor } from '../services/Sensor';
+import { Util } from '../services/Util';
 import { Bookstand } from '../cloud/Bookstand';
 import type { KPlimora } from '../cloud/KPlimora';
 import { SharedSensor } from '../cloud/SharedSensor';

@@ -1,7 +1,7 @@
 // What the sensor views add to the sensor behaviour: the page controller as a sensor sees it, and the
 // class sharing and notice popup the running sensors are given.
-import { PageSensorRun, type SensorController as RunController } from '../app/services/PageSensorRun';
-import { Sensor } from '../app/services/Sensor';
+import { PageSensorRun, type SensorController as RunController } from '../services/PageSensorRun';
+import { Sensor } from '../services/Sensor';
 import { Bookstand } from '../cloud/Bookstand';
 import { BookStorage } from '../cloud/BookStorage';
 import { EBook } from '../cloud/EBook';

@@ -1,7 +1,7 @@
-import { debugLog } from '../../platform/debugLog';
-import { MemoryPrefs } from '../../platform/prefs/MemoryPrefs';
-import type { KeyValueStorage, PreferenceStore } from '../../platform/prefs/PreferenceStore';
-import { StoragePrefs } from '../../platform/prefs/StoragePrefs';
+import { debugLog } from '../platform/debugLog';
+import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
+import type { KeyValueStorage, PreferenceStore } from '../platform/prefs/PreferenceStore';
+import { StoragePrefs } from '../platform/prefs/StoragePrefs';
 import { MachineId } from './MachineId';
 import { PrefKeys } from './prefKeys';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageSensor, SensorValueSegment } from '../../page/PageSensor';
-import { silentSensorBridge } from '../../platform/sensors/SensorBridge';
+import { PageSensor, SensorValueSegment } from '../page/PageSensor';
+import { silentSensorBridge } from '../platform/sensors/SensorBridge';
 import {
   PageSensorRun,
   type SensorController,

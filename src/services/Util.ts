@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
-import { debugLog } from '../../platform/debugLog';
-import { FieldValue } from '../../platform/store/FieldValue';
-import { Timestamp } from '../../platform/store/Timestamp';
+import { debugLog } from '../platform/debugLog';
+import { FieldValue } from '../platform/store/FieldValue';
+import { Timestamp } from '../platform/store/Timestamp';
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 

@@ -1,5 +1,5 @@
-import type { SensorBridge } from '../../platform/sensors/SensorBridge';
-import type { NoteOutput } from '../../platform/sound/NoteOutput';
+import type { SensorBridge } from '../platform/sensors/SensorBridge';
+import type { NoteOutput } from '../platform/sound/NoteOutput';
 import { NoteQueue } from './NoteQueue';
 import { Sensor } from './Sensor';
 import { Sound, type MidiFlushHook, type MidiPlayHook } from './Sound';

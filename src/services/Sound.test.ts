@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { noteFrequency } from '../../platform/sound/NoteOutput';
+import { noteFrequency } from '../platform/sound/NoteOutput';
 import { NoteQueue } from './NoteQueue';
 import { Sound } from './Sound';
 import { SoundCheck } from './SoundCheck';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearDebugLines, debugLines } from '../../platform/debugLog';
-import { MemoryStore } from '../../platform/store/MemoryStore';
-import { Timestamp } from '../../platform/store/Timestamp';
-import type { Database } from '../../platform/store/types';
+import { clearDebugLines, debugLines } from '../platform/debugLog';
+import { MemoryStore } from '../platform/store/MemoryStore';
+import { Timestamp } from '../platform/store/Timestamp';
+import type { Database } from '../platform/store/types';
 import { checkPlimoraUrl, configureShortcuts, plimshortcut } from './shortcutLinks';
 import { Util } from './Util';
 

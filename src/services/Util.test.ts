@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FieldValue } from '../../platform/store/FieldValue';
-import { MemoryStore } from '../../platform/store/MemoryStore';
-import { Timestamp } from '../../platform/store/Timestamp';
+import { FieldValue } from '../platform/store/FieldValue';
+import { MemoryStore } from '../platform/store/MemoryStore';
+import { Timestamp } from '../platform/store/Timestamp';
 import { Util } from './Util';
 
 describe('Util ids', () => {
@@ -153,7 +153,7 @@ describe('Util texts', () => {
 
 describe('Util.samplePage', () => {
   it('reads into a page with two placed pictures, one rule and the drawn picture', async () => {
-    const { VPage } = await import('../../page/VPage');
+    const { VPage } = await import('../page/VPage');
     const bounds: number[] = [];
     const page = Util.samplePage((json) => VPage.fullinit(json), (b) => (bounds.push(b), b - 1));
     expect(bounds).toEqual([16_777_215, 16_777_215]);

@@ -1,4 +1,4 @@
-import { loadAsset } from '../../platform/net/assets';
+import { loadAsset } from '../platform/net/assets';
 
 /** The installed app's version and build number, as "assets/version.json" ships them. */
 export interface PackageInfo {

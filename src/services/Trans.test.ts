@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAssetLoader } from '../../platform/net/assets';
+import { setAssetLoader } from '../platform/net/assets';
 import { Trans, emptyMap } from './Trans';
 import { TransV2 } from './TransV2';
 
-const ASSETS = resolve(import.meta.dirname, '../../../public/assets');
+const ASSETS = resolve(import.meta.dirname, '../../public/assets');
 let reads: string[] = [];
 const fromFiles = (override: Record<string, string> = {}) =>
   setAssetLoader(async (name) => {

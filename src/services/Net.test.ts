@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/buildServer';
-import { FetchHttpClient } from '../../platform/net/FetchHttpClient';
-import type { HttpClient, HttpResponse } from '../../platform/net/HttpClient';
+import { buildServer } from '../../server/buildServer';
+import { FetchHttpClient } from '../platform/net/FetchHttpClient';
+import type { HttpClient, HttpResponse } from '../platform/net/HttpClient';
 import { Net } from './Net';
 
 let dir: string;

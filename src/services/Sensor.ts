@@ -1,4 +1,4 @@
-import type { SensorBridge } from '../../platform/sensors/SensorBridge';
+import type { SensorBridge } from '../platform/sensors/SensorBridge';
 
 /** The process-wide registry of the device's sensor bridge (`Sensor.global`). */
 export class Sensor {

@@ -1,4 +1,4 @@
-import { debugLog } from '../../platform/debugLog';
+import { debugLog } from '../platform/debugLog';
 import { Sensor } from './Sensor';
 import { Trans } from './Trans';
 import { Util } from './Util';

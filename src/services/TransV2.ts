@@ -1,4 +1,4 @@
-import { loadAsset } from '../../platform/net/assets';
+import { loadAsset } from '../platform/net/assets';
 import { decodeTransTable, emptyMap, type TransTable } from './Trans';
 
 /** The texts of the current user interface's share screen. */

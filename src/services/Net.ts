@@ -1,6 +1,6 @@
-import { debugLog } from '../../platform/debugLog';
-import { FetchHttpClient } from '../../platform/net/FetchHttpClient';
-import type { HttpClient, HttpResponse, NetResponse } from '../../platform/net/HttpClient';
+import { debugLog } from '../platform/debugLog';
+import { FetchHttpClient } from '../platform/net/FetchHttpClient';
+import type { HttpClient, HttpResponse, NetResponse } from '../platform/net/HttpClient';
 import { Util } from './Util';
 
 /** The environment that holds the fixed book set. */

@@ -1,7 +1,7 @@
-import { debugLog } from '../../platform/debugLog';
-import { getDatabase } from '../../platform/store/databases';
-import { FieldValue } from '../../platform/store/FieldValue';
-import type { Database } from '../../platform/store/types';
+import { debugLog } from '../platform/debugLog';
+import { getDatabase } from '../platform/store/databases';
+import { FieldValue } from '../platform/store/FieldValue';
+import type { Database } from '../platform/store/types';
 import { Util } from './Util';
 
 /** How many fresh codes are drawn before making a code is given up as failed. */

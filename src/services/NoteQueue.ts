@@ -1,5 +1,5 @@
-import { debugLog } from '../../platform/debugLog';
-import { silentNoteOutput, type NoteOutput } from '../../platform/sound/NoteOutput';
+import { debugLog } from '../platform/debugLog';
+import { silentNoteOutput, type NoteOutput } from '../platform/sound/NoteOutput';
 
 /** The offset between a tone's note text and the MIDI note number that sounds. */
 export const NOTE_OFFSET = 66;

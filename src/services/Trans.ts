@@ -1,4 +1,4 @@
-import { loadAsset } from '../../platform/net/assets';
+import { loadAsset } from '../platform/net/assets';
 
 /** Page name → key → text. */
 export type TransTable = Record<string, Record<string, string>>;

@@ -1,17 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setAssetLoader } from '../../platform/net/assets';
-import { MemoryPrefs } from '../../platform/prefs/MemoryPrefs';
-import { StoragePrefs } from '../../platform/prefs/StoragePrefs';
-import type { KeyValueStorage, PreferenceStore } from '../../platform/prefs/PreferenceStore';
+import { setAssetLoader } from '../platform/net/assets';
+import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
+import { StoragePrefs } from '../platform/prefs/StoragePrefs';
+import type { KeyValueStorage, PreferenceStore } from '../platform/prefs/PreferenceStore';
 import { MachineId } from './MachineId';
 import { Online } from './Online';
 import { PlimoraApp } from './PlimoraApp';
 import { PlimoraGlobal } from './PlimoraGlobal';
 import { PrefKeys } from './prefKeys';
 
-const ASSETS = resolve(import.meta.dirname, '../../../public/assets');
+const ASSETS = resolve(import.meta.dirname, '../../public/assets');
 
 /** A Web-Storage-like map, shared by two "runs" to show what survives a restart. */
 function fakeLocalStorage(): KeyValueStorage & { map: Map<string, string> } {

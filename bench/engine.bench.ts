@@ -17,7 +17,12 @@ export function crowd(rng: Random): FixtureSpec {
     stage.push(pic(name, rng.nextDouble() * 512, rng.nextDouble() * 384));
   }
   const rules: FixtureRule[] = [];
-  const dirs = [[6, 0], [-6, 0], [0, 6], [0, -6]];
+  const dirs = [
+    [6, 0],
+    [-6, 0],
+    [0, 6],
+    [0, -6],
+  ];
   for (let i = 0; i < 40; i++) {
     const [dx, dy] = dirs[i % 4];
     const p = pictures[i % 10];
@@ -137,7 +142,11 @@ const bench: Benchmark = {
   async run() {
     const rng = new Random(2024);
     const crowdSpec = crowd(rng);
-    figures('crowd: 1,000 objects, 50 rules, a touch every tick', measure(crowdSpec, 300, true, 5, false), measure(crowdSpec, 40, true, 5, true));
+    figures(
+      'crowd: 1,000 objects, 50 rules, a touch every tick',
+      measure(crowdSpec, 300, true, 5, false),
+      measure(crowdSpec, 40, true, 5, true),
+    );
 
     const churnSpec = churn();
     const ch = measure(churnSpec, 10_000, false, 6, false);

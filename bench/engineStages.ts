@@ -24,8 +24,29 @@ function rows(rng: Random): FixtureSpec {
     pictures: names,
     stage,
     rules: [
-      { head: [['A', 60, 90], ['B', 90, 90]], body: [['A', 50, 90], ['B', 100, 90]], next: { head: [['C', 90, 90]], body: [['C', 90, 96]] } },
-      { head: [['D', 90, 90]], body: [['D', 96, 90, 10]], next: { head: [['A', 80, 90], ['A', 100, 90]], body: [['A', 80, 90]], monoLens: true } },
+      {
+        head: [
+          ['A', 60, 90],
+          ['B', 90, 90],
+        ],
+        body: [
+          ['A', 50, 90],
+          ['B', 100, 90],
+        ],
+        next: { head: [['C', 90, 90]], body: [['C', 90, 96]] },
+      },
+      {
+        head: [['D', 90, 90]],
+        body: [['D', 96, 90, 10]],
+        next: {
+          head: [
+            ['A', 80, 90],
+            ['A', 100, 90],
+          ],
+          body: [['A', 80, 90]],
+          monoLens: true,
+        },
+      },
       { head: [['B', 90, 90], { touch: [120, 90] }], body: [['C', 90, 90]] },
       { head: [['B', 90, 90]], body: [['B', 90, 84]] },
       { head: [['C', 90, 90]], body: [['C', 84, 90, 5]] },

@@ -30,7 +30,9 @@ function heavyPage(): VPage {
   }
   const text = JSON.stringify(page.toJson());
   const m = JSON.parse(text) as { stage: unknown[] };
-  m.stage = page.pictlist.flatMap((p, i) => [0, 1].map((j) => ({ type: 'plimpict', name: p.name, x: 20 + i * 9, y: 40 + j * 200, rotation: 0 })));
+  m.stage = page.pictlist.flatMap((p, i) =>
+    [0, 1].map((j) => ({ type: 'plimpict', name: p.name, x: 20 + i * 9, y: 40 + j * 200, rotation: 0 })),
+  );
   return VPage.fullinit(m, { genimg: false });
 }
 

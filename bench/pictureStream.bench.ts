@@ -39,13 +39,17 @@ const bench: Benchmark = {
     const read = await sample(30, () => new Picture(rec));
     const readJson = await sample(30, () => new Picture(jsonRec));
     const bomb = js.base64zlibencode(new Uint8Array(64 * 1024 * 1024));
-    const refuse = await sample(5, () => {
-      try {
-        js.base64zlibdecode(bomb);
-      } catch {
-        /* refused as it should be */
-      }
-    }, 1);
+    const refuse = await sample(
+      5,
+      () => {
+        try {
+          js.base64zlibdecode(bomb);
+        } catch {
+          /* refused as it should be */
+        }
+      },
+      1,
+    );
     report('picture of 40,000 points (ms)', {
       'first write base64 median': firstWrite.median,
       'write again base64, unchanged median': write.median,

@@ -9,7 +9,16 @@ const record = fixturePage({
   rules: [
     { head: [['ant', 90, 90]], body: [['ant', 110, 90]] },
     { head: [['ant', 90, 90]], body: [['ant', 90, 110]] },
-    { head: [['ant', 60, 90], ['ant', 110, 90]], body: [['ant', 60, 90], ['leaf', 110, 90]] },
+    {
+      head: [
+        ['ant', 60, 90],
+        ['ant', 110, 90],
+      ],
+      body: [
+        ['ant', 60, 90],
+        ['leaf', 110, 90],
+      ],
+    },
     { head: [['leaf', 90, 90], { touch: [90, 90] }], body: [['ant', 90, 90]] },
   ],
 });
@@ -27,6 +36,14 @@ describe('page runner', () => {
 
   it('reads its arguments', () => {
     const a = parseArgs(['p.json', '--ticks', '5', '--seed', '9', '--touch', '10,20@2', '--touch', '3.5,4@2']);
-    expect([a.file, a.ticks, a.seed, a.touches.get(2)]).toEqual(['p.json', 5, 9, [[10, 20], [3.5, 4]]]);
+    expect([a.file, a.ticks, a.seed, a.touches.get(2)]).toEqual([
+      'p.json',
+      5,
+      9,
+      [
+        [10, 20],
+        [3.5, 4],
+      ],
+    ]);
   });
 });

@@ -37,18 +37,27 @@ const bench: Benchmark = {
       const ref = db.doc('person/p1');
       await col.doc('warm').set(seat(0, ref));
       let t = now();
-      for (let i = 0; i < WRITES; i++) await col.doc(String(i).padStart(3, '0')).set({ ...seat(i, ref), cdate: FieldValue.serverTimestamp() });
+      for (let i = 0; i < WRITES; i++)
+        await col.doc(String(i).padStart(3, '0')).set({ ...seat(i, ref), cdate: FieldValue.serverTimestamp() });
       const remoteMs = now() - t;
 
       // The same documents straight into SQLite with the same durability settings.
       const raw = new Database(join(tmp, 'raw.sqlite'));
       raw.pragma('journal_mode = WAL');
       raw.pragma('synchronous = FULL');
-      raw.exec('CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER, update_time INTEGER) WITHOUT ROWID; CREATE INDEX docs_parent ON docs(parent)');
+      raw.exec(
+        'CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER, update_time INTEGER) WITHOUT ROWID; CREATE INDEX docs_parent ON docs(parent)',
+      );
       const put = raw.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?, ?)');
       const write = raw.transaction((i: number) => {
         const doc = { ...seat(i, { $r: ['7', 'person/p1'] }), cdate: { $t: [Math.floor(Date.now() / 1000), 0] } };
-        put.run(`bookstand/c1/member/${String(i).padStart(3, '0')}`, 'bookstand/c1/member', JSON.stringify(doc), Date.now() * 1000, Date.now() * 1000);
+        put.run(
+          `bookstand/c1/member/${String(i).padStart(3, '0')}`,
+          'bookstand/c1/member',
+          JSON.stringify(doc),
+          Date.now() * 1000,
+          Date.now() * 1000,
+        );
       });
       t = now();
       for (let i = 0; i < WRITES; i++) write.immediate(i);
@@ -83,15 +92,17 @@ const bench: Benchmark = {
       for (let i = 0; i < LISTENERS; i++) {
         const d = client();
         let first = true;
-        offs.push(d.doc(target).onSnapshot((s) => {
-          if (first) {
-            first = false;
-            seen++;
-            done?.();
-            return;
-          }
-          if (s.get('n') === expected && ++seen === LISTENERS) done?.();
-        }));
+        offs.push(
+          d.doc(target).onSnapshot((s) => {
+            if (first) {
+              first = false;
+              seen++;
+              done?.();
+              return;
+            }
+            if (s.get('n') === expected && ++seen === LISTENERS) done?.();
+          }),
+        );
       }
       await new Promise<void>((r) => {
         done = () => seen === LISTENERS && r();
@@ -113,7 +124,7 @@ const bench: Benchmark = {
       report(`store listener fan-out: one write seen by ${LISTENERS} listening clients (ms)`, {
         'time to last delivery median': fan.median,
         'time to last delivery p95': fan.p95,
-        'single write round trip median (baseline)': (remoteMs / WRITES),
+        'single write round trip median (baseline)': remoteMs / WRITES,
         'ratio fan-out / one write': ratio(fan.median, remoteMs / WRITES),
       });
     } finally {

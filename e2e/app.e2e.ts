@@ -16,7 +16,8 @@ describe('start-up and link dispatch', () => {
   it('opens the home selector with three apps, the writer version and the account buttons', async () => {
     const { page, errors } = await open('/');
     await page.getByTestId('selector').waitFor();
-    for (const label of ['おもちゃばこ', 'カレンダー', 'タウン']) expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
+    for (const label of ['おもちゃばこ', 'カレンダー', 'タウン'])
+      expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
     const box = await page.getByTestId('app-desktop').boundingBox();
     expect([box?.width, box?.height]).toEqual([400, 250]);
     expect(await page.getByTestId('writer-version').textContent()).toMatch(/^\d+\.\d+\.\d+\(\d+\)$/);
@@ -49,14 +50,22 @@ describe('start-up and link dispatch', () => {
       await page.getByTestId(`${app}-close`).click();
       await page.getByTestId('selector').waitFor();
     }
-    type Hooks = { __plimora: { openEditor(id: string): Promise<void>; thumbnailSize(id: string): Promise<{ width: number; height: number }>; shareBase(): string } };
+    type Hooks = {
+      __plimora: {
+        openEditor(id: string): Promise<void>;
+        thumbnailSize(id: string): Promise<{ width: number; height: number }>;
+        shareBase(): string;
+      };
+    };
     await page.evaluate(() => (window as unknown as Hooks).__plimora.openEditor('T1'));
     await page.getByTestId('editor-layout').waitFor();
     const size = await page.evaluate(() => (window as unknown as Hooks).__plimora.thumbnailSize('T1'));
     expect(size.width).toBeGreaterThan(0);
     expect(size.height).toBeGreaterThan(0);
     // without a public URL the share links start with the served address
-    expect(await page.evaluate(() => (window as unknown as Hooks).__plimora.shareBase())).toMatch(new RegExp(`^${url('/').replace(/[.?]/g, '\\$&')}\\?type=kplimora&server=s$`));
+    expect(await page.evaluate(() => (window as unknown as Hooks).__plimora.shareBase())).toMatch(
+      new RegExp(`^${url('/').replace(/[.?]/g, '\\$&')}\\?type=kplimora&server=s$`),
+    );
     expect(failed).toEqual([]);
     expect(errors).toEqual([]);
     await page.context().close();

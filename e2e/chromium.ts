@@ -17,7 +17,5 @@ export function findChromium(env: Record<string, string | undefined> = process.e
       // next
     }
   }
-  throw new Error(
-    'No Chromium found for the browser tests: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.',
-  );
+  throw new Error('No Chromium found for the browser tests: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable.');
 }

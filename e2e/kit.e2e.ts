@@ -181,7 +181,9 @@ describe('stage-object pictures in the browser', () => {
     const { ctx, page, errors } = await openDemo(browser(), 'stage');
     await page.getByTestId('stage').waitFor();
     const stage = (await page.getByTestId('stage').boundingBox())!;
-    const boxes = await page.locator('[data-testid=stage] .kit-splim').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+    const boxes = await page
+      .locator('[data-testid=stage] .kit-splim')
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
     // The first object at (150, 150) at scale 0.5 is a 51.2 square around (75, 75).
     expect(boxes[0].x - stage.x).toBeCloseTo(75 - 25.6, 1);
     expect(boxes[0].width).toBeCloseTo(51.2, 1);

@@ -12,7 +12,8 @@ describe('kit card frames in the browser', () => {
     await shot(page, 'kit-card-waiting');
     await page.getByText('センサーの せってい').waitFor();
     expect(await page.getByText('センサーの うごかしかたを えらんでね').isVisible()).toBe(true);
-    for (const label of ['ゆびで うごかす', 'じかんで うごく', 'センサーを つかう', 'もどる']) expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
+    for (const label of ['ゆびで うごかす', 'じかんで うごく', 'センサーを つかう', 'もどる'])
+      expect(await page.getByRole('button', { name: label }).isVisible()).toBe(true);
     // The "back" button starts a new row below the other buttons.
     const back = (await page.getByTestId('btn-back').boundingBox())!;
     const direct = (await page.getByTestId('btn-direct').boundingBox())!;
@@ -77,7 +78,10 @@ describe('kit card frames in the browser', () => {
   it('shows the newest body when an older, slower body build ends last', async () => {
     const { ctx, page } = await openDemo(browser(), 'stale');
     await page.getByTestId('open').click();
-    await page.waitForFunction(() => (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'built').length === 3);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'built').length === 3,
+    );
     await page.waitForTimeout(100);
     expect((await events(page, 'built')).map((e) => e.value)).toEqual([1, 3, 2]);
     expect(await page.getByText(/^build \d$/).textContent()).toBe('build 3');

@@ -30,9 +30,10 @@ export function debugLines(page: Page): Promise<string[]> {
 
 /** A screenshot once the route transitions have ended and the pictures are loaded. */
 export async function shot(page: Page, name: string): Promise<string> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'kit-route-in' || a.playState === 'finished') &&
-    [...document.images].every((i) => i.complete),
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'kit-route-in' || a.playState === 'finished') &&
+      [...document.images].every((i) => i.complete),
   );
   return screenshot(page, name);
 }

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { events, openDemo, shot } from './kitHarness';
 
-const write = (page: Page, text: string) => page.evaluate((t) => (window as unknown as { liveWrite: (t: string) => Promise<boolean> }).liveWrite(t), text);
+const write = (page: Page, text: string) =>
+  page.evaluate((t) => (window as unknown as { liveWrite: (t: string) => Promise<boolean> }).liveWrite(t), text);
 
 describe('live card across two tablets', () => {
   const browser = useBrowser();
@@ -17,7 +18,9 @@ describe('live card across two tablets', () => {
     await a.page.getByTestId('open').click();
     await a.page.getByText('いまの メモ: はじめ').waitFor();
     // Built at the first build pass and again after the live query's first snapshot.
-    await a.page.waitForFunction(() => (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'built').length >= 2);
+    await a.page.waitForFunction(
+      () => (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'built').length >= 2,
+    );
     const before = (await events(a.page, 'built')).length;
 
     expect(await write(b.page, 'つぎ')).toBe(true);

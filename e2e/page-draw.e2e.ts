@@ -29,15 +29,25 @@ describe('page drawing in the browser', () => {
     const drawn = await page.evaluate(() => (window as unknown as { drawn: Record<string, unknown> }).drawn);
     expect(drawn.error).toBeUndefined();
     expect(drawn.ok).toBe(true);
-    expect(drawn.images).toEqual([[102, 102], [102, 102], [153, 153]]);
-    const sizes = await page.evaluate(() => ['thumb', 'trim'].map((id) => {
-      const c = document.getElementById(id) as HTMLCanvasElement;
-      return [c.width, c.height];
-    }));
-    expect(sizes).toEqual([[256, 192], [200, 150]]);
+    expect(drawn.images).toEqual([
+      [102, 102],
+      [102, 102],
+      [153, 153],
+    ]);
+    const sizes = await page.evaluate(() =>
+      ['thumb', 'trim'].map((id) => {
+        const c = document.getElementById(id) as HTMLCanvasElement;
+        return [c.width, c.height];
+      }),
+    );
+    expect(sizes).toEqual([
+      [256, 192],
+      [200, 150],
+    ]);
     // Sampled colours: sky at the top of the page, the sun's yellow ring, the clipped thumbnail corner.
     const px = await page.evaluate(() => {
-      const at = (id: string, x: number, y: number) => Array.from((document.getElementById(id) as HTMLCanvasElement).getContext('2d')!.getImageData(x, y, 1, 1).data);
+      const at = (id: string, x: number, y: number) =>
+        Array.from((document.getElementById(id) as HTMLCanvasElement).getContext('2d')!.getImageData(x, y, 1, 1).data);
       return { sky: at('full', 256, 4), sun: at('full', 90, 56), corner: at('thumb', 0, 0), thumbSky: at('thumb', 128, 3) };
     });
     expect(px.sky[2]).toBeGreaterThan(200);

@@ -17,9 +17,18 @@ export const fixture = {
     {
       type: 'picture',
       name: 'house',
-      json: [stroke(0, 30, [96, 256, 256, 96, 416, 256]), stroke(30, 24, [128, 256, 128, 448, 384, 448, 384, 256]), { pcolor: 0x553311, psize: 40, points: [256, 448, 256, 360] }],
+      json: [
+        stroke(0, 30, [96, 256, 256, 96, 416, 256]),
+        stroke(30, 24, [128, 256, 128, 448, 384, 448, 384, 256]),
+        { pcolor: 0x553311, psize: 40, points: [256, 448, 256, 360] },
+      ],
     },
-    { type: 'picture', name: 'tree', info: { scale: 1.5 }, json: [stroke(120, 90, circle(256, 200, 60)), { pcolor: 0x7a4a21, palpha: 1, psize: 40, points: [256, 280, 256, 480] }] },
+    {
+      type: 'picture',
+      name: 'tree',
+      info: { scale: 1.5 },
+      json: [stroke(120, 90, circle(256, 200, 60)), { pcolor: 0x7a4a21, palpha: 1, psize: 40, points: [256, 280, 256, 480] }],
+    },
   ],
   stage: [
     { type: 'plimpict', name: 'sun', x: 90, y: 80, rotation: 0 },

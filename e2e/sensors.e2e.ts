@@ -9,7 +9,8 @@ interface StoredPage {
 }
 
 const values = (page: Page) => page.evaluate(() => (window as unknown as { sensorValues: () => number[] }).sensorValues());
-const sharedDoc = (page: Page, person: string) => page.evaluate((p) => (window as unknown as { sharedDoc: (p: string) => Promise<unknown> }).sharedDoc(p), person);
+const sharedDoc = (page: Page, person: string) =>
+  page.evaluate((p) => (window as unknown as { sharedDoc: (p: string) => Promise<unknown> }).sharedDoc(p), person);
 
 const stored = (page: Page) => page.evaluate(() => (window as unknown as { storedPage: () => Promise<StoredPage | null> }).storedPage());
 
@@ -118,7 +119,10 @@ describe('sensor views in the browser', () => {
     await page.locator('[data-card="SingleSensorSetting"]').waitFor({ state: 'detached' });
     const saves = await events(page, 'save');
     expect(saves.length).toBe(1);
-    const saved = saves[0].value as { reason: number; page: { pageSensors: { device: string; deviceArg: string; deviceShare: string; hide: boolean }[] } };
+    const saved = saves[0].value as {
+      reason: number;
+      page: { pageSensors: { device: string; deviceArg: string; deviceShare: string; hide: boolean }[] };
+    };
     expect(saved.reason).toBe(0);
     expect(saved.page.pageSensors[0]).toMatchObject({ device: 'periodic', deviceArg: '30', deviceShare: 'class', hide: true });
     // Hidden now: circles and the red gear for a teacher, no band stack.
@@ -149,7 +153,7 @@ describe('sensor views in the browser', () => {
     await ctx.close();
   });
 
-  it('a tile follows its wave on the page\'s own clock, from a second after it is shown', async () => {
+  it("a tile follows its wave on the page's own clock, from a second after it is shown", async () => {
     const { ctx, page, errors } = await openDemo(browser(), 'sensorwave');
     await page.clock.install();
     await page.clock.pauseAt(Date.now() + 1000);

@@ -40,7 +40,10 @@ describe('app shell', () => {
       window.addEventListener('pointerdown', (e) => w.seen.push(e.pointerId));
     });
     const touches = await Touches.on(page);
-    await touches.start([{ id: 1, x: 100, y: 100 }, { id: 2, x: 300, y: 300 }]);
+    await touches.start([
+      { id: 1, x: 100, y: 100 },
+      { id: 2, x: 300, y: 300 },
+    ]);
     await touches.end();
     const seen = await page.evaluate(() => (window as unknown as { seen: number[] }).seen);
     expect(new Set(seen).size).toBe(2);

@@ -3,10 +3,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 
 type Stamp = { writerVersion: string | null; writerLogin: string | null };
-type Hooks = { __plimora: { account(): { state: string; table: string; name: string | null } | null; stamp(path: string): Promise<Stamp | null> } };
+type Hooks = {
+  __plimora: { account(): { state: string; table: string; name: string | null } | null; stamp(path: string): Promise<Stamp | null> };
+};
 const account = (page: Page) => page.evaluate(() => (window as unknown as Hooks).__plimora.account());
 const stamp = (page: Page, path: string) => page.evaluate((p) => (window as unknown as Hooks).__plimora.stamp(p), path);
-const uidOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('plimora.auth.s') ?? 'null')?.user?.uid as string | undefined);
+const uidOf = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('plimora.auth.s') ?? 'null')?.user?.uid as string | undefined);
 
 async function signInThroughPopup(ctx: BrowserContext, page: Page, fill: (popup: Page) => Promise<void>): Promise<Page> {
   await page.getByTestId('account-icon').click();
@@ -19,7 +22,7 @@ async function signInThroughPopup(ctx: BrowserContext, page: Page, fill: (popup:
 describe('sign-in through the account page', () => {
   const browser = useBrowser();
 
-  it('signs up, out and in again, swapping the local table for the user\'s and back', async () => {
+  it("signs up, out and in again, swapping the local table for the user's and back", async () => {
     const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     const errors = collectErrors(page);

@@ -15,10 +15,15 @@ function step(name: string, args: string[]): boolean {
   return r.status === 0;
 }
 
-for (const [name, project] of [['type-check', 'tsconfig.json'], ['type-check (DOM-free layers)', 'tsconfig.core.json']]) {
+for (const [name, project] of [
+  ['type-check', 'tsconfig.json'],
+  ['type-check (DOM-free layers)', 'tsconfig.core.json'],
+]) {
   if (step(name, ['tsc', '-p', project])) passed++;
   else failed++;
 }
+if (step('format', ['prettier', '--check', '--log-level', 'warn', '.'])) passed++;
+else failed++;
 if (step('layer imports', ['tsx', 'scripts/checkLayers.ts'])) passed++;
 else failed++;
 

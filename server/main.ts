@@ -21,7 +21,8 @@ async function main(): Promise<void> {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') console.error(`error: port ${settings.port} on ${settings.host} is already in use; choose another with --port or PORT`);
+    if (code === 'EADDRINUSE')
+      console.error(`error: port ${settings.port} on ${settings.host} is already in use; choose another with --port or PORT`);
     else if (code === 'EADDRNOTAVAIL') console.error(`error: address ${settings.host} is not available on this machine`);
     else if (code === 'EACCES') console.error(`error: no permission to listen on port ${settings.port}`);
     else console.error(`error: cannot listen: ${(err as Error).message}`);

@@ -22,7 +22,14 @@ describe('parseSettings', () => {
     expect(parseSettings(['--help'], {})).toBe('help');
   });
 
-  it.each([[['--port', 'abc']], [['--port', '70000']], [['--nope', '1']], [['--port']], [['--public-url', 'school.example']], [['--public-url', 'javascript:alert(1)']]])('refuses %j', (argv) => {
+  it.each([
+    [['--port', 'abc']],
+    [['--port', '70000']],
+    [['--nope', '1']],
+    [['--port']],
+    [['--public-url', 'school.example']],
+    [['--public-url', 'javascript:alert(1)']],
+  ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });
 });

@@ -51,9 +51,11 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
   const out: Record<string, string | number> = {};
   for (const s of SETTINGS) out[s.key] = raw(s);
   const port = Number(out.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`port must be a whole number from 0 to 65535, not "${out.port}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`port must be a whole number from 0 to 65535, not "${out.port}"`);
   const publicUrl = String(out.publicUrl).trim();
-  if (publicUrl !== '' && !isWebAddress(publicUrl)) throw new SettingsError(`public URL must be an http or https address, not "${publicUrl}"`);
+  if (publicUrl !== '' && !isWebAddress(publicUrl))
+    throw new SettingsError(`public URL must be an http or https address, not "${publicUrl}"`);
   return {
     port,
     host: String(out.host),

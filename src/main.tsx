@@ -18,7 +18,9 @@ function KitBridge({ children }: { children: ReactNode }) {
       popToFirst: () => {
         for (const r of [...navi.routes()].reverse()) r.handle.pop();
       },
-      Btn: ({ label, onPressed, enabledStyle, testId }) => <Btn label={label} onPressed={onPressed} enabledStyle={enabledStyle} testId={testId} />,
+      Btn: ({ label, onPressed, enabledStyle, testId }) => (
+        <Btn label={label} onPressed={onPressed} enabledStyle={enabledStyle} testId={testId} />
+      ),
     }),
     [navi],
   );

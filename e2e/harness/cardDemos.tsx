@@ -141,7 +141,16 @@ export function Card1Demo() {
         <PlimCard1
           name="SupportSetupPage"
           endHook={() => 'done'}
-          builder={(_ctx, state) => (state.check(entry) ? [] : [<PlimTitle text={state.tr('title')} />, state.hint('hint'), <PlimText text="よみこみました" scale={0.8} />, state.btn('back', () => record('btn back'))])}
+          builder={(_ctx, state) =>
+            state.check(entry)
+              ? []
+              : [
+                  <PlimTitle text={state.tr('title')} />,
+                  state.hint('hint'),
+                  <PlimText text="よみこみました" scale={0.8} />,
+                  state.btn('back', () => record('btn back')),
+                ]
+          }
         />
       )}
     />
@@ -152,7 +161,14 @@ export function CardOldDemo() {
   return (
     <Opener
       label="ひらく"
-      card={() => <PlimCard name="SupportSetupPage" back={params.get('back') !== 'false'} endHook={async () => 'old'} builder={(_c, _r, t) => [<PlimTitle text={t('title')} />, <PlimText text="いちばん ふるい カード" scale={0.8} />]} />}
+      card={() => (
+        <PlimCard
+          name="SupportSetupPage"
+          back={params.get('back') !== 'false'}
+          endHook={async () => 'old'}
+          builder={(_c, _r, t) => [<PlimTitle text={t('title')} />, <PlimText text="いちばん ふるい カード" scale={0.8} />]}
+        />
+      )}
     />
   );
 }

@@ -19,12 +19,39 @@ import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from 
 import { StageDemo } from './stageDemo';
 
 function Page({ children }: { children: ReactNode }) {
-  return <div style={{ position: 'absolute', inset: 0, overflow: 'auto', padding: 20, boxSizing: 'border-box', background: '#e2e2e2', display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 20 }}>{children}</div>;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        padding: 20,
+        boxSizing: 'border-box',
+        background: '#e2e2e2',
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignContent: 'flex-start',
+        gap: 20,
+      }}
+    >
+      {children}
+    </div>
+  );
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <div style={{ background: '#fff', borderRadius: 8, padding: 12, display: 'flex', flexDirection: 'column', gap: 8, alignItems: 'flex-start' }}>
+    <div
+      style={{
+        background: '#fff',
+        borderRadius: 8,
+        padding: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        alignItems: 'flex-start',
+      }}
+    >
       <div style={{ fontSize: 13, color: '#777' }}>{title}</div>
       {children}
     </div>
@@ -51,7 +78,20 @@ function NaviDemo() {
                 <Section title={`route ${ctx.route?.depth}`}>
                   <PlimTitle text="つぎのページ" />
                   <Btn label="3でとじる" testId="close3" onPressed={() => ctx.route?.pop(3)} />
-                  <Btn label="もっとひらく" testId="push2" onPressed={async () => record('inner', await plimtest.naviPush(ctx, (c2) => <Page><Btn label="とじる" testId="close-inner" onPressed={() => c2.route?.pop('x')} /></Page>))} />
+                  <Btn
+                    label="もっとひらく"
+                    testId="push2"
+                    onPressed={async () =>
+                      record(
+                        'inner',
+                        await plimtest.naviPush(ctx, (c2) => (
+                          <Page>
+                            <Btn label="とじる" testId="close-inner" onPressed={() => c2.route?.pop('x')} />
+                          </Page>
+                        )),
+                      )
+                    }
+                  />
                 </Section>
               </Page>
             ));
@@ -125,7 +165,25 @@ function NumberDemo() {
   );
 }
 
-const BUTTON_NAMES = ['back', 'circle', 'close', 'dot', 'down', 'folder_plus', 'fullscreen', 'gear', 'leftarrow', 'pen', 'plus', 'rightarrow', 'send', 'turn', 'up', 'simple', 'minus'];
+const BUTTON_NAMES = [
+  'back',
+  'circle',
+  'close',
+  'dot',
+  'down',
+  'folder_plus',
+  'fullscreen',
+  'gear',
+  'leftarrow',
+  'pen',
+  'plus',
+  'rightarrow',
+  'send',
+  'turn',
+  'up',
+  'simple',
+  'minus',
+];
 
 function ImageDemo() {
   return (
@@ -233,7 +291,17 @@ function SmallDemo() {
           onPressed={() =>
             context.overlay.show(
               'card',
-              <PlimOverlayCard anchor={anchor} size={{ width: 220, height: 125 }} onClose={() => context.overlay.remove('card')} builder={() => [<div key="a" style={{ padding: 4 }}>ばしょ</div>, <NumberInput key="b" value={{}} valueKey="x" showNumber={false} />]} />,
+              <PlimOverlayCard
+                anchor={anchor}
+                size={{ width: 220, height: 125 }}
+                onClose={() => context.overlay.remove('card')}
+                builder={() => [
+                  <div key="a" style={{ padding: 4 }}>
+                    ばしょ
+                  </div>,
+                  <NumberInput key="b" value={{}} valueKey="x" showNumber={false} />,
+                ]}
+              />,
             )
           }
         />

@@ -37,17 +37,20 @@ export function LiveDemo() {
         label="ライブカードを ひらく"
         testId="open"
         onPressed={async () => {
-          record('result', await plimtest.naviPush(context, () => (
-            <PlimCard3
-              name="SensorEdit"
-              subscribe={liveEntry(note)}
-              builder={async (_ctx, _state, list) => {
-                if (builds++ === 0) await note.prepare();
-                record('built', note.text);
-                list.push(<PlimText text={`いまの メモ: ${note.text ?? '-'}`} scale={0.8} />);
-              }}
-            />
-          )));
+          record(
+            'result',
+            await plimtest.naviPush(context, () => (
+              <PlimCard3
+                name="SensorEdit"
+                subscribe={liveEntry(note)}
+                builder={async (_ctx, _state, list) => {
+                  if (builds++ === 0) await note.prepare();
+                  record('built', note.text);
+                  list.push(<PlimText text={`いまの メモ: ${note.text ?? '-'}`} scale={0.8} />);
+                }}
+              />
+            )),
+          );
         }}
       />
     </div>

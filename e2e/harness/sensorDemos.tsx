@@ -23,8 +23,18 @@ function samplePage(): VPage {
       bg: [0xe3f2fd, 0x90caf9],
       bglist: [{ bg: [0xfff59d, 0xf9a825] }, { bg: [0x80deea, 0x00838f] }],
       pageSensors: [
-        { name: 'あかるさ', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] },
-        { name: 'おと', segments: [{ greaterEqual: 100 }, { greaterEqual: 50, bgindex: 1 }, { greaterEqual: 0, bgindex: 0 }], deviceShare: 'class' },
+        {
+          name: 'あかるさ',
+          segments: [
+            { greaterEqual: 50, bgindex: 0 },
+            { greaterEqual: 0, bgindex: 1 },
+          ],
+        },
+        {
+          name: 'おと',
+          segments: [{ greaterEqual: 100 }, { greaterEqual: 50, bgindex: 1 }, { greaterEqual: 0, bgindex: 0 }],
+          deviceShare: 'class',
+        },
       ],
     },
     { genimg: false },
@@ -47,14 +57,21 @@ export function SensorTileDemo() {
       record('save', { reason, page: page.toJson() });
     },
   }));
-  useEffect(() => page.getBgChanged().subscribe((i) => {
-    record('bg', i);
-    setBgIndex(i);
-  }), [page]);
+  useEffect(
+    () =>
+      page.getBgChanged().subscribe((i) => {
+        record('bg', i);
+        setBgIndex(i);
+      }),
+    [page],
+  );
   const bg = bgIndex !== null && bgIndex < page.bglist.length ? page.bglist[bgIndex] : page.bg;
   (window as unknown as { sensorValues: () => number[] }).sensorValues = () => page.pageSensors.map((s) => s.value);
   return (
-    <div data-testid="stage" style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${css(bg.top)}, ${css(bg.bottom)})` }}>
+    <div
+      data-testid="stage"
+      style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${css(bg.top)}, ${css(bg.bottom)})` }}
+    >
       <div style={{ position: 'absolute', left: 20, bottom: 20 }}>
         <WSensor page={page} controller={controller} scale={1} admin={admin} />
       </div>
@@ -76,7 +93,10 @@ export function SensorEditDemo() {
     master.setId('master');
     const p = new EVPage(master, 0, book);
     p.setId(p.newid());
-    const page = VPage.fullinit({ bg: [0xffe0b2, 0xffe0b2], bglist: [{ bg: [0xc8e6c9, 0x2e7d32] }, { bg: [0xbbdefb, 0x1565c0] }] }, { genimg: false });
+    const page = VPage.fullinit(
+      { bg: [0xffe0b2, 0xffe0b2], bglist: [{ bg: [0xc8e6c9, 0x2e7d32] }, { bg: [0xbbdefb, 0x1565c0] }] },
+      { genimg: false },
+    );
     p.page = page;
     return p;
   });
@@ -102,14 +122,21 @@ export function SensorEditDemo() {
 function RunStage({ page, controller }: { page: VPage; controller: SensorController }) {
   const [shown, setShown] = useState(false);
   const [bgIndex, setBgIndex] = useState<number | null>(null);
-  useEffect(() => page.getBgChanged().subscribe((i) => {
-    record('bg', i);
-    setBgIndex(i);
-  }), [page]);
+  useEffect(
+    () =>
+      page.getBgChanged().subscribe((i) => {
+        record('bg', i);
+        setBgIndex(i);
+      }),
+    [page],
+  );
   (window as unknown as { sensorValues: () => number[] }).sensorValues = () => page.pageSensors.map((s) => s.value);
   const bg = bgIndex !== null && bgIndex < page.bglist.length ? page.bglist[bgIndex] : page.bg;
   return (
-    <div data-testid="stage" style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${css(bg.top)}, ${css(bg.bottom)})` }}>
+    <div
+      data-testid="stage"
+      style={{ position: 'absolute', inset: 0, background: `linear-gradient(to bottom, ${css(bg.top)}, ${css(bg.bottom)})` }}
+    >
       {!shown && <Btn label="センサーを だす" testId="show" onPressed={() => setShown(true)} />}
       {shown && (
         <div style={{ position: 'absolute', left: 20, bottom: 20 }}>
@@ -127,7 +154,17 @@ export function SensorWaveDemo() {
       {
         bg: [0xe3f2fd, 0x90caf9],
         bglist: [{ bg: [0xfff59d, 0xf9a825] }, { bg: [0x80deea, 0x00838f] }],
-        pageSensors: [{ name: 'なみ', device: 'periodic', deviceArg: '10', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] }],
+        pageSensors: [
+          {
+            name: 'なみ',
+            device: 'periodic',
+            deviceArg: '10',
+            segments: [
+              { greaterEqual: 50, bgindex: 0 },
+              { greaterEqual: 0, bgindex: 1 },
+            ],
+          },
+        ],
       },
       { genimg: false },
     ),
@@ -154,13 +191,34 @@ export function SensorShareDemo() {
     person.setId(params.get('person') ?? 'p1');
     const sensor =
       role === 'pub'
-        ? { name: 'おと', deviceShare: 'class', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] }
-        : { name: 'みる', device: 'shared', deviceArg: 'おと', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] };
+        ? {
+            name: 'おと',
+            deviceShare: 'class',
+            segments: [
+              { greaterEqual: 50, bgindex: 0 },
+              { greaterEqual: 0, bgindex: 1 },
+            ],
+          }
+        : {
+            name: 'みる',
+            device: 'shared',
+            deviceArg: 'おと',
+            segments: [
+              { greaterEqual: 50, bgindex: 0 },
+              { greaterEqual: 0, bgindex: 1 },
+            ],
+          };
     const page = VPage.fullinit(
       { bg: [0xe3f2fd, 0x90caf9], bglist: [{ bg: [0xfff59d, 0xf9a825] }, { bg: [0x80deea, 0x00838f] }], pageSensors: [sensor] },
       { genimg: false },
     );
-    const controller: SensorController = { admin: true, owner: book, pageIndex: 0, storage: new BookStorage(book, person), saver: async () => {} };
+    const controller: SensorController = {
+      admin: true,
+      owner: book,
+      pageIndex: 0,
+      storage: new BookStorage(book, person),
+      saver: async () => {},
+    };
     return { page, controller };
   });
   (window as unknown as { sharedDoc: (p: string) => Promise<unknown> }).sharedDoc = async (p) => {

@@ -65,13 +65,25 @@ export function StageDemo() {
   const s = 0.5;
   return (
     <div style={{ padding: 20, display: 'flex', gap: 20, flexWrap: 'wrap' }}>
-      <div data-testid="stage" style={{ position: 'relative', width: 1000 * s, height: 750 * s, background: 'linear-gradient(#e3f2fd, #90caf9)', overflow: 'hidden' }}>
+      <div
+        data-testid="stage"
+        style={{
+          position: 'relative',
+          width: 1000 * s,
+          height: 750 * s,
+          background: 'linear-gradient(#e3f2fd, #90caf9)',
+          overflow: 'hidden',
+        }}
+      >
         {objects.still.map((o, i) => (
           <SPlimWidget key={i} plim={o} s={s} page={page} />
         ))}
         <DPlimWidget plim={objects.mover} page={page} s={s} />
       </div>
-      <div data-testid="thumb" style={{ position: 'relative', width: 1000 * 0.25, height: 750 * 0.25, background: '#eee', overflow: 'hidden' }}>
+      <div
+        data-testid="thumb"
+        style={{ position: 'relative', width: 1000 * 0.25, height: 750 * 0.25, background: '#eee', overflow: 'hidden' }}
+      >
         {objects.still.map((o, i) => (
           <SPlimWidget1 key={i} plim={o} s={0.25} />
         ))}

@@ -132,7 +132,12 @@ export class AuthService {
   private async issue(ns: string, subject: string, kind: 'user' | 'device'): Promise<string> {
     const jti = randomId(24);
     this.store.addSession(jti, ns, subject, kind);
-    const jwt = new SignJWT({ ns, knd: kind }).setProtectedHeader({ alg: 'HS256' }).setSubject(subject).setJti(jti).setIssuer(ISSUER).setIssuedAt();
+    const jwt = new SignJWT({ ns, knd: kind })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(subject)
+      .setJti(jti)
+      .setIssuer(ISSUER)
+      .setIssuedAt();
     if (kind === 'user') jwt.setExpirationTime(USER_TTL);
     return jwt.sign(this.key);
   }

@@ -92,7 +92,9 @@ export class AuthStore {
   }
 
   addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device'): void {
-    this.db.prepare('INSERT INTO sessions (jti, ns, subject, kind, created) VALUES (?, ?, ?, ?, ?)').run(jti, ns, subject, kind, Date.now());
+    this.db
+      .prepare('INSERT INTO sessions (jti, ns, subject, kind, created) VALUES (?, ?, ?, ?, ?)')
+      .run(jti, ns, subject, kind, Date.now());
   }
 
   isSessionLive(jti: string, ns: string, subject: string, kind: string): boolean {

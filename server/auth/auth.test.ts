@@ -22,16 +22,26 @@ afterAll(async () => {
 
 const post = (url: string, payload?: object, token?: string) =>
   app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
-const session = (ns: string, token: string) => app.inject({ method: 'GET', url: `/api/${ns}/auth/session`, headers: { authorization: `Bearer ${token}` } });
+const session = (ns: string, token: string) =>
+  app.inject({ method: 'GET', url: `/api/${ns}/auth/session`, headers: { authorization: `Bearer ${token}` } });
 
 describe('sign-in service', () => {
   it('creates an account, signs in, answers the user shaped like the platform, signs out', async () => {
-    const up = await post('/api/s/auth/signup', { name: 'Hanako', email: 'Hana@Example.org', password: 'correct horse', provider: 'microsoft.com' });
+    const up = await post('/api/s/auth/signup', {
+      name: 'Hanako',
+      email: 'Hana@Example.org',
+      password: 'correct horse',
+      provider: 'microsoft.com',
+    });
     expect(up.statusCode).toBe(200);
     const { token, user } = up.json();
-    expect(user).toMatchObject({ displayName: 'Hanako', email: 'hana@example.org', providerData: [{ providerId: 'microsoft.com', email: 'hana@example.org' }] });
+    expect(user).toMatchObject({
+      displayName: 'Hanako',
+      email: 'hana@example.org',
+      providerData: [{ providerId: 'microsoft.com', email: 'hana@example.org' }],
+    });
     expect(user.uid).toMatch(/^[0-9A-Za-z]{28}$/);
-    expect((await app.plimAuth.verifyToken(token))).toEqual({ kind: 'user', ns: 's', uid: user.uid });
+    expect(await app.plimAuth.verifyToken(token)).toEqual({ kind: 'user', ns: 's', uid: user.uid });
 
     const inn = await post('/api/s/auth/signin', { email: 'hana@example.org', password: 'correct horse' });
     expect(inn.statusCode).toBe(200);
@@ -83,14 +93,21 @@ describe('sign-in service', () => {
 
   it('throttles guesses sent all at once as well as one after another', async () => {
     await post('/api/s/auth/signup', { name: 'P', email: 'parallel@example.org', password: 'rightpass' });
-    const all = await Promise.all(Array.from({ length: 12 }, () => post('/api/s/auth/signin', { email: 'parallel@example.org', password: 'wrongpass' })));
+    const all = await Promise.all(
+      Array.from({ length: 12 }, () => post('/api/s/auth/signin', { email: 'parallel@example.org', password: 'wrongpass' })),
+    );
     const codes = all.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 401).length).toBeLessThanOrEqual(4);
     expect(codes.filter((c) => c === 429).length).toBeGreaterThanOrEqual(8);
   });
 
   it('keeps malformed and refused auth answers out of caches', async () => {
-    const bad = await app.inject({ method: 'POST', url: '/api/s/auth/signin', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/api/s/auth/signin',
+      headers: { 'content-type': 'application/json' },
+      payload: '{bad',
+    });
     expect(bad.statusCode).toBe(400);
     expect(bad.json()).toMatchObject({ code: 'FST_ERR_CTP_INVALID_JSON_BODY', message: expect.any(String) });
     expect(bad.headers['cache-control']).toBe('no-store');
@@ -201,7 +218,6 @@ describe('SignInThrottle', () => {
   ])('keys the address %s as %s', (ip, key) => {
     expect(addressKey(ip)).toBe(key);
   });
-
 
   it('lets the first failures through, then doubles the wait, and forgets after a success', () => {
     let t = 0;

@@ -84,15 +84,19 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     },
   );
 
-  app.post<NsParams & { Body: { email: string; password: string } }>('/api/:ns/auth/signin', { schema: { body: signInBody }, onRequest: noStoreHook }, async (req, reply) => {
-    try {
-      checkNs(req);
-      noStore(reply);
-      return await auth.signIn(req.params.ns, req.body, req.ip);
-    } catch (err) {
-      return fail(reply, err);
-    }
-  });
+  app.post<NsParams & { Body: { email: string; password: string } }>(
+    '/api/:ns/auth/signin',
+    { schema: { body: signInBody }, onRequest: noStoreHook },
+    async (req, reply) => {
+      try {
+        checkNs(req);
+        noStore(reply);
+        return await auth.signIn(req.params.ns, req.body, req.ip);
+      } catch (err) {
+        return fail(reply, err);
+      }
+    },
+  );
 
   app.post<NsParams>('/api/:ns/auth/signout', { onRequest: noStoreHook }, async (req, reply) => {
     try {
@@ -118,15 +122,19 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     }
   });
 
-  app.post<NsParams & { Body: { machineId: string } }>('/api/:ns/auth/device', { schema: { body: deviceBody }, onRequest: noStoreHook }, async (req, reply) => {
-    try {
-      checkNs(req);
-      noStore(reply);
-      return { token: await auth.device(req.params.ns, req.body.machineId, bearer(req.headers.authorization)) };
-    } catch (err) {
-      return fail(reply, err);
-    }
-  });
+  app.post<NsParams & { Body: { machineId: string } }>(
+    '/api/:ns/auth/device',
+    { schema: { body: deviceBody }, onRequest: noStoreHook },
+    async (req, reply) => {
+      try {
+        checkNs(req);
+        noStore(reply);
+        return { token: await auth.device(req.params.ns, req.body.machineId, bearer(req.headers.authorization)) };
+      } catch (err) {
+        return fail(reply, err);
+      }
+    },
+  );
 
   return auth;
 }

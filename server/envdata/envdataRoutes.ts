@@ -67,7 +67,10 @@ export default async function envdataRoutes(app: FastifyInstance, opts: EnvdataO
     try {
       file = confine(root, req.params['*']);
     } catch (e) {
-      return reply.code(400).type('text/plain').send(`bad path: ${(e as Error).message}`);
+      return reply
+        .code(400)
+        .type('text/plain')
+        .send(`bad path: ${(e as Error).message}`);
     }
     if (!existsSync(file) || !statSync(file).isFile()) return reply.code(404).type('text/plain').send('not found');
     return reply

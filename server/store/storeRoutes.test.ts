@@ -55,7 +55,11 @@ describe('store WebSocket endpoint', () => {
     const s = remote();
     await s.database('7').doc('a/b').set({ v: 7 });
     await s.database('g').doc('a/b').set({ v: 1 });
-    expect(readdirSync(join(dataDir, 'store')).filter((f) => f.endsWith('.sqlite')).sort()).toEqual(['7.sqlite', 'g.sqlite']);
+    expect(
+      readdirSync(join(dataDir, 'store'))
+        .filter((f) => f.endsWith('.sqlite'))
+        .sort(),
+    ).toEqual(['7.sqlite', 'g.sqlite']);
     expect((await s.database('g').doc('a/b').get()).get('v')).toBe(1);
   });
 
@@ -74,7 +78,11 @@ describe('store WebSocket endpoint', () => {
     ['a message without an id', JSON.stringify({ op: 'get', path: 'a/b' }), null],
     ['an unknown request', JSON.stringify({ id: 1, op: 'drop' }), 1],
     ['a path that does not alternate', JSON.stringify({ id: 2, op: 'get', path: 'a/b/c' }), 2],
-    ['a value of unknown type', JSON.stringify({ id: 3, op: 'commit', writes: [{ op: 'set', path: 'a/x', data: { v: { $blob: 'AA' } } }] }), 3],
+    [
+      'a value of unknown type',
+      JSON.stringify({ id: 3, op: 'commit', writes: [{ op: 'set', path: 'a/x', data: { v: { $blob: 'AA' } } }] }),
+      3,
+    ],
     ['a write of unknown kind', JSON.stringify({ id: 4, op: 'commit', writes: [{ op: 'replace', path: 'a/x' }] }), 4],
     ['a bad query', JSON.stringify({ id: 5, op: 'query', query: { path: 'a', filters: [{ field: 'x', op: '~', value: 1 }] } }), 5],
   ])('answers %s with invalid-argument and stays usable', async (_l, text, id) => {
@@ -97,12 +105,22 @@ describe('store WebSocket endpoint', () => {
     };
     try {
       const pupil = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => 'pupil' });
-      const teacher = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => 'teacher' });
+      const teacher = new RemoteStore({
+        baseUrl: base,
+        WebSocket: WebSocket as unknown as WebSocketConstructor,
+        getToken: () => 'teacher',
+      });
       stores.push(pupil, teacher);
       expect((await pupil.database('7').doc('a/b').get()).get('v')).toBe(7);
       await expect(pupil.database('7').doc('a/b').set({ v: 0 })).rejects.toMatchObject({ code: 'permission-denied' });
       const errors: StoreError[] = [];
-      pupil.database('7').collection('a').onSnapshot(() => {}, (e) => errors.push(e));
+      pupil
+        .database('7')
+        .collection('a')
+        .onSnapshot(
+          () => {},
+          (e) => errors.push(e),
+        );
       await teacher.database('7').doc('a/c').set({ v: 1 });
       await new Promise((r) => setTimeout(r, 100));
       expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
@@ -120,7 +138,12 @@ describe('store WebSocket endpoint', () => {
     try {
       const { ws, next } = await rawSocket(`${base.replace('http', 'ws')}/api/store/7`);
       const write = { op: 'set', path: 'a/x', data: { v: 1 } };
-      for (const [id, pre] of [[1, 'abc'], [2, [null]], [3, [{ path: 'a/b/c', version: 0 }]], [4, [{ version: 0 }]]] as const) {
+      for (const [id, pre] of [
+        [1, 'abc'],
+        [2, [null]],
+        [3, [{ path: 'a/b/c', version: 0 }]],
+        [4, [{ version: 0 }]],
+      ] as const) {
         ws.send(JSON.stringify({ id, op: 'commit', writes: [write], pre }));
         expect(await next()).toMatchObject({ t: 'fail', id, code: 'invalid-argument' });
       }
@@ -203,7 +226,11 @@ describe('store WebSocket endpoint', () => {
     stores.push(s);
     await s.database('7').doc('a/b').set({ v: 1 });
     await other.close();
-    const e = await s.database('7').doc('a/b').get().catch((x) => x);
+    const e = await s
+      .database('7')
+      .doc('a/b')
+      .get()
+      .catch((x) => x);
     expect(e).toBeInstanceOf(StoreError);
     expect(e.code).toBe('unavailable');
     expect(e.message).toMatch(/store server/);

@@ -206,7 +206,9 @@ async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Prom
       try {
         checkServerId(serverId);
       } catch (e) {
-        socket.send(JSON.stringify({ t: 'fail', id: null, code: 'invalid-argument', message: (e as Error).message } satisfies ServerMessage));
+        socket.send(
+          JSON.stringify({ t: 'fail', id: null, code: 'invalid-argument', message: (e as Error).message } satisfies ServerMessage),
+        );
         socket.close(1008, 'bad server id');
         return;
       }

@@ -78,8 +78,19 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
       const when = new Timestamp(1_700_000_000, 123_456_000);
       const other = fx.a.database('g').doc('tpage/t1');
       await ref.set({
-        n: null, t: true, i: 3, big: 2 ** 53 + 2, d: 1.5, nan: NaN, inf: -Infinity, negz: -0, s: 'かな$', when,
-        ref: other, list: [1, 'a', [2], { k: 'v' }], map: { nested: { deep: 1 }, $dollar: 'x', 'dot.key': 2 },
+        n: null,
+        t: true,
+        i: 3,
+        big: 2 ** 53 + 2,
+        d: 1.5,
+        nan: NaN,
+        inf: -Infinity,
+        negz: -0,
+        s: 'かな$',
+        when,
+        ref: other,
+        list: [1, 'a', [2], { k: 'v' }],
+        map: { nested: { deep: 1 }, $dollar: 'x', 'dot.key': 2 },
       });
       const snap = await db2.doc(ref.path).get();
       expect(snap.exists).toBe(true);
@@ -133,7 +144,12 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
       const col = db.collection(fresh('stamp'));
       const person = db.doc('person/p1');
       const ref = col.doc('s');
-      await ref.set({ cdate: FieldValue.serverTimestamp(), cdateX: FieldValue.serverTimestamp(), info: { sdate: FieldValue.serverTimestamp() }, refs: [person] });
+      await ref.set({
+        cdate: FieldValue.serverTimestamp(),
+        cdateX: FieldValue.serverTimestamp(),
+        info: { sdate: FieldValue.serverTimestamp() },
+        refs: [person],
+      });
       const d = (await ref.get()).data()!;
       expect((d.cdate as Timestamp).isEqual(d.cdateX as Timestamp)).toBe(true);
       expect((d.cdate as Timestamp).isEqual((d.info as { sdate: Timestamp }).sdate)).toBe(true);
@@ -174,18 +190,46 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
 
       it.each([
         ['no filter: document id order', (q: ReturnType<Database['collection']>) => q, ['a', 'b', 'c', 'd', 'e', 'f']],
-        ['== on a reference matches by path in this database', (q: ReturnType<Database['collection']>) => q.where('person', '==', db2.doc('person/p1')), ['b', 'c']],
+        [
+          '== on a reference matches by path in this database',
+          (q: ReturnType<Database['collection']>) => q.where('person', '==', db2.doc('person/p1')),
+          ['b', 'c'],
+        ],
         ['== on an integer matches the number only', (q: ReturnType<Database['collection']>) => q.where('idx', '==', 2), ['c']],
-        ['!= leaves out missing fields and nulls', (q: ReturnType<Database['collection']>) => q.where('person', '!=', master()), ['f', 'b', 'c', 'e']],
+        [
+          '!= leaves out missing fields and nulls',
+          (q: ReturnType<Database['collection']>) => q.where('person', '!=', master()),
+          ['f', 'b', 'c', 'e'],
+        ],
         ['in over references', (q: ReturnType<Database['collection']>) => q.where('person', 'in', [p1(), master()]), ['a', 'b', 'c']],
         ['in over integers', (q: ReturnType<Database['collection']>) => q.where('idx', 'in', [1, 3]), ['a', 'b']],
         ['array-contains', (q: ReturnType<Database['collection']>) => q.where('tags', 'array-contains', 'public'), ['c']],
         ['> on numbers leaves other types out', (q: ReturnType<Database['collection']>) => q.where('idx', '>', 1), ['c', 'e', 'b']],
-        ['range on a timestamp', (q: ReturnType<Database['collection']>) => q.where('cdate', '>=', new Timestamp(1_700_000_003, 0)), ['c', 'e', 'd']],
-        ['orderBy cdate desc with limit 1 gives the newest', (q: ReturnType<Database['collection']>) => q.orderBy('cdate', 'desc').limit(1), ['d']],
-        ['orderBy cdate asc leaves out documents lacking it', (q: ReturnType<Database['collection']>) => q.orderBy('cdate'), ['a', 'b', 'c', 'e', 'd']],
-        ['orderBy name: null first, then text by code point', (q: ReturnType<Database['collection']>) => q.orderBy('name'), ['d', 'a', 'b', 'c']],
-        ['orderBy over mixed types follows the type order', (q: ReturnType<Database['collection']>) => q.orderBy('idx'), ['f', 'a', 'c', 'e', 'b', 'd']],
+        [
+          'range on a timestamp',
+          (q: ReturnType<Database['collection']>) => q.where('cdate', '>=', new Timestamp(1_700_000_003, 0)),
+          ['c', 'e', 'd'],
+        ],
+        [
+          'orderBy cdate desc with limit 1 gives the newest',
+          (q: ReturnType<Database['collection']>) => q.orderBy('cdate', 'desc').limit(1),
+          ['d'],
+        ],
+        [
+          'orderBy cdate asc leaves out documents lacking it',
+          (q: ReturnType<Database['collection']>) => q.orderBy('cdate'),
+          ['a', 'b', 'c', 'e', 'd'],
+        ],
+        [
+          'orderBy name: null first, then text by code point',
+          (q: ReturnType<Database['collection']>) => q.orderBy('name'),
+          ['d', 'a', 'b', 'c'],
+        ],
+        [
+          'orderBy over mixed types follows the type order',
+          (q: ReturnType<Database['collection']>) => q.orderBy('idx'),
+          ['f', 'a', 'c', 'e', 'b', 'd'],
+        ],
         ['filter plus limit', (q: ReturnType<Database['collection']>) => q.where('person', '==', p1()).limit(1), ['b']],
       ])('%s', async (_label, build, expected) => {
         expect(ids(await build(db.collection(path)).get())).toEqual(expected);
@@ -228,11 +272,39 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
 
     it.each([
       ['an id with "/"', (col: string) => db.collection(col).doc('a/b').set({})],
-      ['undefined values', (col: string) => db.collection(col).doc('u').set({ a: undefined } as never)],
-      ['values of unknown type', (col: string) => db.collection(col).doc('u').set({ a: new Map() } as never)],
+      [
+        'undefined values',
+        (col: string) =>
+          db
+            .collection(col)
+            .doc('u')
+            .set({ a: undefined } as never),
+      ],
+      [
+        'values of unknown type',
+        (col: string) =>
+          db
+            .collection(col)
+            .doc('u')
+            .set({ a: new Map() } as never),
+      ],
       ['delete() in a plain set', (col: string) => db.collection(col).doc('u').set({ a: FieldValue.delete() })],
-      ['a marker inside a list', (col: string) => db.collection(col).doc('u').set({ a: [FieldValue.serverTimestamp()] })],
-      ['an oversized document', (col: string) => db.collection(col).doc('u').set({ a: 'x'.repeat(1024 * 1024) })],
+      [
+        'a marker inside a list',
+        (col: string) =>
+          db
+            .collection(col)
+            .doc('u')
+            .set({ a: [FieldValue.serverTimestamp()] }),
+      ],
+      [
+        'an oversized document',
+        (col: string) =>
+          db
+            .collection(col)
+            .doc('u')
+            .set({ a: 'x'.repeat(1024 * 1024) }),
+      ],
     ])('gets invalid-argument for %s and changes nothing', async (_l, write) => {
       const col = fresh('bad');
       try {
@@ -272,11 +344,15 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
       expect(await slow).toBe(2);
       expect(runsA).toBe(2);
       // Two clients, ten each, at the same time.
-      const answers = (await Promise.all([db, db2].map(async (d) => {
-        const got: number[] = [];
-        for (let i = 0; i < 10; i++) got.push(await incCount(d));
-        return got;
-      }))).flat();
+      const answers = (
+        await Promise.all(
+          [db, db2].map(async (d) => {
+            const got: number[] = [];
+            for (let i = 0; i < 10; i++) got.push(await incCount(d));
+            return got;
+          }),
+        )
+      ).flat();
       expect((await db.doc(path).get()).get('intValue')).toBe(22);
       expect(new Set(answers).size).toBe(20);
     });
@@ -285,18 +361,23 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
       const ref = db.doc(`${fresh('tx')}/x`);
       await ref.set({ v: 0 });
       let runs = 0;
-      const p = db.runTransaction(async (tx) => {
-        runs++;
-        await tx.get(ref);
-        await db2.doc(ref.path).set({ v: runs }); // someone else always writes in between
-        tx.set(ref, { v: -1 });
-      }, { maxAttempts: 3 });
+      const p = db.runTransaction(
+        async (tx) => {
+          runs++;
+          await tx.get(ref);
+          await db2.doc(ref.path).set({ v: runs }); // someone else always writes in between
+          tx.set(ref, { v: -1 });
+        },
+        { maxAttempts: 3 },
+      );
       await rejects(p, 'aborted');
       expect(runs).toBe(3);
-      await expect(db.runTransaction(async (tx) => {
-        tx.set(ref, { v: 99 });
-        throw new Error('changed my mind');
-      })).rejects.toThrow('changed my mind');
+      await expect(
+        db.runTransaction(async (tx) => {
+          tx.set(ref, { v: 99 });
+          throw new Error('changed my mind');
+        }),
+      ).rejects.toThrow('changed my mind');
       expect((await ref.get()).get('v')).toBe(3);
     });
 
@@ -354,7 +435,10 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
       const rec = recorder<QuerySnapshot>();
       const off = col.orderBy('cdate', 'desc').limit(2).onSnapshot(rec.next, rec.error);
       expect(ids(await rec.waitFor(1))).toEqual(['p2', 'p1']);
-      await db2.collection(col.path).doc('p3').set({ cdate: t(3) });
+      await db2
+        .collection(col.path)
+        .doc('p3')
+        .set({ cdate: t(3) });
       const s2 = await rec.waitFor(2);
       expect(ids(s2)).toEqual(['p3', 'p2']);
       expect(changes(s2)).toEqual(['removed:p1:1:-1', 'added:p3:-1:0']);

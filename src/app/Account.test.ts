@@ -10,14 +10,32 @@ beforeEach(async () => {
   Account.reset();
   auth = new MemoryAuth('s');
   Server.configure(
-    (name, options): BackendApp => ({ name, options, firestore: () => ({}) as never, auth: () => auth, functions: () => null, device: () => null, toString: () => name }),
-    { setServerId: () => {}, setCurrentDatabase: () => {}, loadServerList: async () => JSON.stringify({ sandroid: { apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 's' } }) },
+    (name, options): BackendApp => ({
+      name,
+      options,
+      firestore: () => ({}) as never,
+      auth: () => auth,
+      functions: () => null,
+      device: () => null,
+      toString: () => name,
+    }),
+    {
+      setServerId: () => {},
+      setCurrentDatabase: () => {},
+      loadServerList: async () => JSON.stringify({ sandroid: { apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 's' } }),
+    },
   );
   await Server.global.changeServerInit('s');
 });
 afterEach(() => vi.useRealTimers());
 
-const user = (providerId: string, uid: string): AuthUser => ({ uid: 'u', displayName: null, email: null, providerData: [{ providerId, uid, email: null, displayName: null }], getIdToken: async () => '' });
+const user = (providerId: string, uid: string): AuthUser => ({
+  uid: 'u',
+  displayName: null,
+  email: null,
+  providerData: [{ providerId, uid, email: null, displayName: null }],
+  getIdToken: async () => '',
+});
 
 describe('Account', () => {
   it('takes the provider id of the first entry only, and clears both on sign-out', () => {
@@ -54,7 +72,10 @@ describe('Account', () => {
     const cred = await a.getMsCredential();
     expect(cred?.credential?.accessToken).toBe('memory-m');
     expect(await a.getMsCredential()).toBe(cred);
-    expect(auth.asked.map((p) => p.scopes)).toEqual([['User.Read', 'EduRoster.ReadBasic'], ['User.Read', 'EduRoster.ReadBasic']]);
+    expect(auth.asked.map((p) => p.scopes)).toEqual([
+      ['User.Read', 'EduRoster.ReadBasic'],
+      ['User.Read', 'EduRoster.ReadBasic'],
+    ]);
   });
 
   it.each([

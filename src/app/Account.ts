@@ -92,7 +92,11 @@ export class Account {
       this.msAsked = true;
       const auth = Server.currentAuth;
       if (!auth) return this.msCredential;
-      this.msCredential = await auth.signInWithPopup({ providerId: MICROSOFT_PROVIDER, generic: true, scopes: ['User.Read', 'EduRoster.ReadBasic'] });
+      this.msCredential = await auth.signInWithPopup({
+        providerId: MICROSOFT_PROVIDER,
+        generic: true,
+        scopes: ['User.Read', 'EduRoster.ReadBasic'],
+      });
     }
     return this.msCredential;
   }

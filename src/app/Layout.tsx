@@ -71,7 +71,11 @@ export function Layout({ plimora, screenSize, account }: { plimora: Plimora; scr
     );
   }
   return (
-    <div data-testid="editor-layout" data-vertical={L.vertical || undefined} style={{ position: 'absolute', inset: 0, width: W, height: H, overflow: 'hidden', background: '#fff' }}>
+    <div
+      data-testid="editor-layout"
+      data-vertical={L.vertical || undefined}
+      style={{ position: 'absolute', inset: 0, width: W, height: H, overflow: 'hidden', background: '#fff' }}
+    >
       <div style={{ display: 'flex', flexDirection: 'row', width: W, height: H }}>{row}</div>
       <div style={{ position: 'absolute', left: L.toolsLeft, bottom: pro ? homeFooter.height : 0 }}>
         <p.Tools context={context} />

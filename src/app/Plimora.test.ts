@@ -11,7 +11,16 @@ import type { Storage } from './Storage';
 const Save = SaveReason.SaveVPage;
 
 function fakePage(over: Partial<Record<string, unknown>> = {}) {
-  const page = { viewonly: false, version: '6.0', syncRulesForSave: vi.fn(), samepage: null, fixPict: vi.fn(), hidetools: new Set<string>(), dynamic: false, ...over };
+  const page = {
+    viewonly: false,
+    version: '6.0',
+    syncRulesForSave: vi.fn(),
+    samepage: null,
+    fixPict: vi.fn(),
+    hidetools: new Set<string>(),
+    dynamic: false,
+    ...over,
+  };
   return { page: page as unknown as VPage, fixPict: page.fixPict as ReturnType<typeof vi.fn> };
 }
 
@@ -54,23 +63,26 @@ describe('Plimora.saver', () => {
     // plain text order: "10.0" sorts below "7.0"
     ['10.0', false, false],
     ['6.0', true, false],
-  ])('brings the rules of a page of version %s (tabbed: %s) in step before saving; tabs rebuilt from the flat list: %s', async (version, tabbed, rebuilt) => {
-    const p = new Plimora();
-    p.mode = PlimoraMode.PersonalVPages;
-    const page = VPage.simpleColor();
-    page.version = version;
-    page.tabbed = tabbed;
-    const kept = new Rule({ type: 'rule', name: 'tab', x: 0, y: 0, head: [], body: [] }, page);
-    page.ruleGroup!.list[0].rules.push(kept);
-    page.rules = [new Rule({ type: 'rule', name: 'flat', x: 0, y: 0, head: [], body: [] }, page)];
-    p.storage = fakeStorage().storage;
-    p.page = page;
-    await p.saver(Save);
-    const tabs = page.ruleGroup!.list.flatMap((t) => t.rules.map((r) => r.name));
-    expect(tabs).toEqual(rebuilt ? ['flat'] : ['tab']);
-    // a tabbed page's flat list is rebuilt from its tabs
-    expect(page.rules.map((r) => r.name)).toEqual(tabbed ? ['tab'] : ['flat']);
-  });
+  ])(
+    'brings the rules of a page of version %s (tabbed: %s) in step before saving; tabs rebuilt from the flat list: %s',
+    async (version, tabbed, rebuilt) => {
+      const p = new Plimora();
+      p.mode = PlimoraMode.PersonalVPages;
+      const page = VPage.simpleColor();
+      page.version = version;
+      page.tabbed = tabbed;
+      const kept = new Rule({ type: 'rule', name: 'tab', x: 0, y: 0, head: [], body: [] }, page);
+      page.ruleGroup!.list[0].rules.push(kept);
+      page.rules = [new Rule({ type: 'rule', name: 'flat', x: 0, y: 0, head: [], body: [] }, page)];
+      p.storage = fakeStorage().storage;
+      p.page = page;
+      await p.saver(Save);
+      const tabs = page.ruleGroup!.list.flatMap((t) => t.rules.map((r) => r.name));
+      expect(tabs).toEqual(rebuilt ? ['flat'] : ['tab']);
+      // a tabbed page's flat list is rebuilt from its tabs
+      expect(page.rules.map((r) => r.name)).toEqual(tabbed ? ['tab'] : ['flat']);
+    },
+  );
 
   it('keeps the rules a child added in the tabs of a tabbed page through a save and a reload', async () => {
     DB.configure(new MemoryCachedStore());
@@ -150,12 +162,15 @@ describe('Plimora.hasFunction', () => {
     [F.rotation, ['rotate'], null, false],
     [F.sendBtn, ['send'], null, false],
     [F.pencil, [], null, true],
-  ] as [PlimoraFunction, string[], string[] | null, boolean][])('%s with page hiding %j and controller hiding %j: %s', (f, pageHides, ctrlHides, want) => {
-    const p = new Plimora();
-    p.page = fakePage({ hidetools: new Set(pageHides) }).page;
-    p.hiddenButtons = ctrlHides ? new Set(ctrlHides) : null;
-    expect(p.hasFunction(f)).toBe(want);
-  });
+  ] as [PlimoraFunction, string[], string[] | null, boolean][])(
+    '%s with page hiding %j and controller hiding %j: %s',
+    (f, pageHides, ctrlHides, want) => {
+      const p = new Plimora();
+      p.page = fakePage({ hidetools: new Set(pageHides) }).page;
+      p.hiddenButtons = ctrlHides ? new Set(ctrlHides) : null;
+      expect(p.hasFunction(f)).toBe(want);
+    },
+  );
 
   it('counts page functions as available without a page, except dynamic', () => {
     const p = new Plimora();

@@ -53,6 +53,12 @@ describe('PlimoraContext', () => {
     c.copy().addCommand(changeConfig);
     expect(debugLines().filter((l) => l.startsWith('error add Command '))).toHaveLength(2);
     const copy = c.copy();
-    expect([copy.plimora, copy.account, copy.screenSize, copy.fingers, copy.selected]).toEqual([c.plimora, c.account, c.screenSize, null, null]);
+    expect([copy.plimora, copy.account, copy.screenSize, copy.fingers, copy.selected]).toEqual([
+      c.plimora,
+      c.account,
+      c.screenSize,
+      null,
+      null,
+    ]);
   });
 });

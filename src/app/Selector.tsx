@@ -17,14 +17,37 @@ export function Selector({ context }: { context: AContext }) {
   if (app) return <>{app}</>;
   const setTop = () => setApp(null);
   return (
-    <div className="selector" data-testid="start-screen" style={{ position: 'absolute', inset: 0, background: '#fff', overflowY: 'auto', touchAction: 'pan-y' }}>
+    <div
+      className="selector"
+      data-testid="start-screen"
+      style={{ position: 'absolute', inset: 0, background: '#fff', overflowY: 'auto', touchAction: 'pan-y' }}
+    >
       <h1 data-testid="selector" style={{ margin: 0, padding: '12px 20px 0', fontSize: 28, color: '#f5a623' }}>
         プリモラ
       </h1>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 20, rowGap: 20, padding: 20, justifyContent: 'center', alignContent: 'center', minHeight: 'calc(100% - 90px)', boxSizing: 'border-box' }}>
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 20,
+          rowGap: 20,
+          padding: 20,
+          justifyContent: 'center',
+          alignContent: 'center',
+          minHeight: 'calc(100% - 90px)',
+          boxSizing: 'border-box',
+        }}
+      >
         {APPS.map(([label, pick, testId]) => {
           const App = pick(parts);
-          return <parts.BigButton key={testId} testId={testId} label={label} onPressed={() => setApp(<App account={context} close={setTop} />)} />;
+          return (
+            <parts.BigButton
+              key={testId}
+              testId={testId}
+              label={label}
+              onPressed={() => setApp(<App account={context} close={setTop} />)}
+            />
+          );
         })}
       </div>
       <div data-testid="writer-version" style={{ position: 'absolute', left: 12, bottom: 8, color: '#666', fontSize: 14 }}>

@@ -60,7 +60,12 @@ describe('Server', () => {
   });
 
   it('reuses an app with the same api key without initialising', async () => {
-    setup(JSON.stringify({ sandroid: { apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 's' }, gandroid: { apiKey: 'k', appId: 'b', messagingSenderId: '0', projectId: 'g' } }));
+    setup(
+      JSON.stringify({
+        sandroid: { apiKey: 'k', appId: 'a', messagingSenderId: '0', projectId: 's' },
+        gandroid: { apiKey: 'k', appId: 'b', messagingSenderId: '0', projectId: 'g' },
+      }),
+    );
     await Server.global.changeServerInit('s');
     const g = await Server.global.getServerApp('g');
     expect(g?.name).toBe('sandroid');
@@ -71,7 +76,11 @@ describe('Server', () => {
     ['not JSON', '{oops', {}],
     ['an array', '[1]', {}],
     ['an entry without projectId', '{"xandroid":{"apiKey":"a","appId":"b","messagingSenderId":"c"}}', {}],
-    ['an entry with extra keys', '{"xandroid":{"apiKey":"a","appId":"b","messagingSenderId":"c","projectId":"x","zzz":1}}', { xandroid: { apiKey: 'a', appId: 'b', messagingSenderId: 'c', projectId: 'x' } }],
+    [
+      'an entry with extra keys',
+      '{"xandroid":{"apiKey":"a","appId":"b","messagingSenderId":"c","projectId":"x","zzz":1}}',
+      { xandroid: { apiKey: 'a', appId: 'b', messagingSenderId: 'c', projectId: 'x' } },
+    ],
   ])('reads a server list that is %s safely', (_what, text, want) => {
     expect(parseServerList(text)).toEqual(want);
   });

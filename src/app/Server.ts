@@ -153,7 +153,10 @@ export class Server {
       }
       await this.changeServer(Server.currentId, { initialize: true });
     }
-    debugLog('end   checkinit  ', Server.apps.map((a) => a.name));
+    debugLog(
+      'end   checkinit  ',
+      Server.apps.map((a) => a.name),
+    );
   }
 
   async changeServerInit(id: string): Promise<void> {

@@ -43,8 +43,18 @@ describe('StartPoint.fromArgs', () => {
 
 describe('TopDispatcher', () => {
   it.each([
-    ['personal switches to "s" even with its own server', new StartPoint('7', 'personal', null, null), ['server s'], [{ kind: 'personal' }]],
-    ['a school link switches, loads the dictionary and the device login', new StartPoint('7', 'kplimora', 'T', 'O'), ['server 7', 'trans', 'bslogin'], [{ kind: 'school' }]],
+    [
+      'personal switches to "s" even with its own server',
+      new StartPoint('7', 'personal', null, null),
+      ['server s'],
+      [{ kind: 'personal' }],
+    ],
+    [
+      'a school link switches, loads the dictionary and the device login',
+      new StartPoint('7', 'kplimora', 'T', 'O'),
+      ['server 7', 'trans', 'bslogin'],
+      [{ kind: 'school' }],
+    ],
     ['a school link without server is dropped', new StartPoint(null, 'kplimora', 'T', null), [], []],
     ['a work link shows the work', new StartPoint(null, 'work', 'W', null), [], [{ kind: 'work', target: 'W' }]],
     ['a work link without target changes nothing', new StartPoint(null, 'work', null, null), [], []],

@@ -16,7 +16,11 @@ describe('UtilV2.openPlimora', () => {
     page.viewonly = true;
     await account.table.add(page);
     let pushed: ReactElement | null = null;
-    const ui = { naviPush: async (build: () => ReactElement) => ((pushed = build()), null), popToFirst: () => {}, Btn: () => null } as unknown as AppUi;
+    const ui = {
+      naviPush: async (build: () => ReactElement) => ((pushed = build()), null),
+      popToFirst: () => {},
+      Btn: () => null,
+    } as unknown as AppUi;
     await UtilV2.openPlimora(page, account, ui, { width: 1024, height: 768 });
     const layout = (pushed as unknown as ReactElement<{ children: ReactElement<{ plimora: Plimora }> }>).props.children;
     const p = layout.props.plimora;

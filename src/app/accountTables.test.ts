@@ -35,7 +35,15 @@ beforeEach(async () => {
   Server.reset();
   auth = new MemoryAuth('s');
   Server.configure(
-    (name, options): BackendApp => ({ name, options, firestore: () => store.database(options.projectId), auth: () => auth, functions: () => null, device: () => null, toString: () => name }),
+    (name, options): BackendApp => ({
+      name,
+      options,
+      firestore: () => store.database(options.projectId),
+      auth: () => auth,
+      functions: () => null,
+      device: () => null,
+      toString: () => name,
+    }),
     {
       setServerId: () => {},
       setCurrentDatabase: (db) => CurrentDatabase.set(db),
@@ -136,7 +144,7 @@ describe('DBTablePU', () => {
 });
 
 describe('AContext', () => {
-  it('follows sign-in: the local table while signed out, the user\'s table when signed in', async () => {
+  it("follows sign-in: the local table while signed out, the user's table when signed in", async () => {
     const got: AContext[] = [];
     const off = AContext.login((c) => got.push(c));
     await vi.waitFor(() => expect(got).toHaveLength(1));

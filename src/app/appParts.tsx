@@ -53,7 +53,17 @@ const BigButton: AppParts['BigButton'] = ({ label, onPressed, testId }) => (
     type="button"
     data-testid={testId}
     onClick={onPressed}
-    style={{ width: 400, height: 250, borderRadius: 10, border: 'none', background: '#87cefa', color: '#fff', fontSize: 24, font: 'inherit', cursor: 'pointer' }}
+    style={{
+      width: 400,
+      height: 250,
+      borderRadius: 10,
+      border: 'none',
+      background: '#87cefa',
+      color: '#fff',
+      fontSize: 24,
+      font: 'inherit',
+      cursor: 'pointer',
+    }}
   >
     <span style={{ fontSize: 24 }}>{label}</span>
   </button>

@@ -44,12 +44,26 @@ export function DebugHooks() {
         if (!db) return null;
         const snap = await db.doc(path).get();
         if (!snap.exists) return null;
-        return { writerVersion: snap.get('writerVersion') ?? null, writerLogin: (snap.get('writerLogin') as DocumentReference | undefined)?.path ?? null };
+        return {
+          writerVersion: snap.get('writerVersion') ?? null,
+          writerLogin: (snap.get('writerLogin') as DocumentReference | undefined)?.path ?? null,
+        };
       },
       shareBase: () => PublicUrl.base(),
       pushTestRoute: () =>
         void ui.naviPush(() => (
-          <div data-testid="pushed-route" style={{ position: 'absolute', inset: 0, background: '#eef', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 24 }}>
+          <div
+            data-testid="pushed-route"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: '#eef',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              fontSize: 24,
+            }}
+          >
             test route
           </div>
         )),

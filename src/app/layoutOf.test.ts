@@ -5,7 +5,16 @@ describe('layoutOf', () => {
   it.each([
     // W, H, Pw, Ph, R, scale, vertical, palette height or width
     [1024, 768, 512, 384, 512, 1, false, { width: 512, height: 384 }],
-    [1024, 500, 512, 384, 512, Math.min(1024 / 1126.4, 500 / 384), true, { width: (512 / 5) * Math.min(1024 / 1126.4, 500 / 384), height: 500 }],
+    [
+      1024,
+      500,
+      512,
+      384,
+      512,
+      Math.min(1024 / 1126.4, 500 / 384),
+      true,
+      { width: (512 / 5) * Math.min(1024 / 1126.4, 500 / 384), height: 500 },
+    ],
   ])('%i × %i, page %i × %i, rules %i', (W, H, Pw, Ph, R, scale, vertical, palette) => {
     const l = layoutOf(W, H, Pw, Ph, R);
     expect(l.scale).toBeCloseTo(scale, 10);

@@ -17,7 +17,9 @@ import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { checkPlimoraUrl, configureShortcuts } from '../services/shortcutLinks';
 
 const SERVED = 'http://192.168.1.5:8080';
-const LIST = JSON.stringify(Object.fromEntries(['s', '7'].map((id) => [`${id}android`, { apiKey: `k${id}`, appId: id, messagingSenderId: '0', projectId: id }])));
+const LIST = JSON.stringify(
+  Object.fromEntries(['s', '7'].map((id) => [`${id}android`, { apiKey: `k${id}`, appId: id, messagingSenderId: '0', projectId: id }])),
+);
 
 let store: MemoryStore;
 let auths: Map<string, MemoryAuth>;
@@ -41,7 +43,15 @@ beforeEach(() => {
       const auth = new MemoryAuth(ns);
       auths.set(ns, auth);
       const device: DeviceSession = { machineId: null, ensure: async (mid) => void devices.push({ ns, mid }), token: () => `device:${ns}` };
-      return { name, options, firestore: () => store.database(ns), auth: () => auth, functions: () => null, device: () => device, toString: () => name };
+      return {
+        name,
+        options,
+        firestore: () => store.database(ns),
+        auth: () => auth,
+        functions: () => null,
+        device: () => device,
+        toString: () => name,
+      };
     },
     { setServerId: () => {}, setCurrentDatabase: (db) => CurrentDatabase.set(db), loadServerList: async () => LIST },
   );
@@ -53,7 +63,13 @@ afterEach(() => {
 });
 
 const install = (publicUrl: string | null, notes: number[][] = []) =>
-  installPlatform({ surface: nodeSurfaces, noteOutput: { play: (n) => void notes.push([...n]) }, sensorBridge: silentSensorBridge, servedOrigin: SERVED, config: { publicUrl } });
+  installPlatform({
+    surface: nodeSurfaces,
+    noteOutput: { play: (n) => void notes.push([...n]) },
+    sensorBridge: silentSensorBridge,
+    servedOrigin: SERVED,
+    config: { publicUrl },
+  });
 
 describe('installPlatform', () => {
   it('gives page code canvases, the engine its note output and every write the writer version', async () => {
@@ -74,7 +90,13 @@ describe('installPlatform', () => {
     // public URL, server switched to, share-link base, short-link host, a link on the public host accepted
     ['https://school.example/plimora/', '7', 'https://school.example/plimora/?type=kplimora&server=7', 'https://school.example', true],
     ['https://school.example', 's', 'https://school.example/?type=kplimora&server=s', 'https://school.example', true],
-    ['https://school.example/?type=kplimora&server=s&role=teacher', '7', 'https://school.example/?type=kplimora&server=s&role=teacher', 'https://school.example', true],
+    [
+      'https://school.example/?type=kplimora&server=s&role=teacher',
+      '7',
+      'https://school.example/?type=kplimora&server=s&role=teacher',
+      'https://school.example',
+      true,
+    ],
     [null, '7', null, SERVED, false],
   ])('with the public URL %s on server %s shares links under %s', async (publicUrl, server, base, shortHost, accepted) => {
     install(publicUrl);
@@ -106,7 +128,10 @@ describe('identity at sign-in and sign-out', () => {
   const stamped = async (uid: string) => {
     await PUser.withId(uid).forceSave();
     const snap = await Server.currentDatabase!.doc(`puser/${uid}`).get();
-    return { login: (snap.get('writerLogin') as DocumentReference | undefined)?.path ?? null, str: (snap.get('writerLoginStr') as string | undefined) ?? null };
+    return {
+      login: (snap.get('writerLogin') as DocumentReference | undefined)?.path ?? null,
+      str: (snap.get('writerLoginStr') as string | undefined) ?? null,
+    };
   };
 
   it('stamps writes with the account while signed in, else the device, and identifies the store again each time', async () => {

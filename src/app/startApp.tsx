@@ -18,7 +18,13 @@ import { Server, type AppOptions } from './Server';
 import { TopDispatch } from './TopDispatch';
 
 /** The deployment's fixed options of the default backend app. */
-const DEFAULT_APP: AppOptions = { apiKey: 'local-default', appId: 'local:default', messagingSenderId: '0', projectId: 'default', storageBucket: 'default' };
+const DEFAULT_APP: AppOptions = {
+  apiKey: 'local-default',
+  appId: 'local:default',
+  messagingSenderId: '0',
+  projectId: 'default',
+  storageBucket: 'default',
+};
 
 /**
  * The process entry. `wrap` puts the UI kit's frame (route stack, overlays) around the home screen,
@@ -57,7 +63,13 @@ let reidentify: (serverId: string) => Promise<void> = async () => {};
 
 /** Installs the platform hooks: canvases, sound and sensors, hosts and links, the write stamp. */
 export function eSetup(config: DeploymentConfig): void {
-  installPlatform({ surface: browserSurface, noteOutput: new WebAudioNoteOutput(), sensorBridge: silentSensorBridge, servedOrigin: location.origin, config });
+  installPlatform({
+    surface: browserSurface,
+    noteOutput: new WebAudioNoteOutput(),
+    sensorBridge: silentSensorBridge,
+    servedOrigin: location.origin,
+    config,
+  });
   const device = () => ensureDevice(reidentify);
   setAppParts({ bsLogin: device, transWordInit: appParts().transWordInit });
   // Every server this browser talks to knows it as a device from the first contact on.

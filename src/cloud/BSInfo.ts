@@ -20,7 +20,8 @@ export class BSInfo extends SubEntry {
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
     const i = js.intValue;
-    if (i !== undefined && i !== null && (typeof i !== 'number' || !Number.isInteger(i))) throw new TypeError('"intValue" is not an integer');
+    if (i !== undefined && i !== null && (typeof i !== 'number' || !Number.isInteger(i)))
+      throw new TypeError('"intValue" is not an integer');
     this.intValue = i ?? null;
     const s = js.strValue;
     if (s !== undefined && s !== null && typeof s !== 'string') throw new TypeError('"strValue" is not text');

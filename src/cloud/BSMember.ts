@@ -80,7 +80,8 @@ export class BSMember extends SubEntry {
     { basename = '' }: { basename?: string } = {},
   ): Promise<BSMember | null> {
     const num = no ?? (await BSInfo.newMemberNo(bs));
-    if (num < 0 || num >= MAX_SEATS) throw new SeatError('CLASS_FULL', `class ${bs.id} has no seat ${num + 1}: at most ${MAX_SEATS} numbered seats`);
+    if (num < 0 || num >= MAX_SEATS)
+      throw new SeatError('CLASS_FULL', `class ${bs.id} has no seat ${num + 1}: at most ${MAX_SEATS} numbered seats`);
     const seat = BSMember.numbered(bs, num);
     let made: BSMember | null = null;
     await Entry.withTransaction(async (tx) => {
@@ -121,7 +122,8 @@ export class BSMember extends SubEntry {
 
   /** Creates the missing seats 0..count-1 with new persons named by the list. */
   static async createMember(names: string[], bs: Bookstand): Promise<void> {
-    if (names.length > MAX_SEATS) throw new SeatError('CLASS_FULL', `${names.length} names do not fit the ${MAX_SEATS} seats of class ${bs.id}`);
+    if (names.length > MAX_SEATS)
+      throw new SeatError('CLASS_FULL', `${names.length} names do not fit the ${MAX_SEATS} seats of class ${bs.id}`);
     const seats = await bs.listBSMember();
     const taken = new Set<number>();
     for (const s of seats) if (s.id?.length === 3 && /^\d{3}$/.test(s.id)) taken.add(Number(s.id));
@@ -139,7 +141,8 @@ export class BSMember extends SubEntry {
 
   /** Seats 0..count-1 for the given persons (overwriting seats with those ids by merge). */
   static async createMemberForZoom(persons: Person[], bs: Bookstand): Promise<void> {
-    if (persons.length > MAX_SEATS) throw new SeatError('CLASS_FULL', `${persons.length} persons do not fit the ${MAX_SEATS} seats of class ${bs.id}`);
+    if (persons.length > MAX_SEATS)
+      throw new SeatError('CLASS_FULL', `${persons.length} persons do not fit the ${MAX_SEATS} seats of class ${bs.id}`);
     const writes = persons.map((p, i) => {
       const seat = BSMember.numbered(bs, i);
       seat.initent();

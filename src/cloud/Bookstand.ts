@@ -65,7 +65,9 @@ export class Bookstand extends TaggedEntry {
 
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
-    this.admin = refListOf(js, 'admin').map((r) => Person.fromRef(r)).filter((p): p is Person => p !== null);
+    this.admin = refListOf(js, 'admin')
+      .map((r) => Person.fromRef(r))
+      .filter((p): p is Person => p !== null);
     this.member = refListOf(js, 'member').map((r) => Person.fromRef(r));
     this.bstype = textOf(js, 'bstype', 'class') ?? 'class';
     if (js.klogin !== undefined) this.klogin = refOrNull(js, 'klogin', () => new KLogin());
@@ -74,7 +76,9 @@ export class Bookstand extends TaggedEntry {
     if (js.invite !== undefined) this.invite = refOf(js, 'invite');
     this.groupType = textOf(js, 'groupType', 'embed') ?? 'embed';
     const g = js.groups;
-    this.groups = Array.isArray(g) ? g.filter((x): x is DocumentData => !!x && typeof x === 'object' && !Array.isArray(x) && !isDocRef(x)).map((x) => EGroup.fromJson(x)) : [];
+    this.groups = Array.isArray(g)
+      ? g.filter((x): x is DocumentData => !!x && typeof x === 'object' && !Array.isArray(x) && !isDocRef(x)).map((x) => EGroup.fromJson(x))
+      : [];
     this.pageCount = intOf(js, 'pageCount');
     this.paidPageCount = intOf(js, 'paidPageCount');
     this.studentCount = intOf(js, 'studentCount');
@@ -178,7 +182,14 @@ export class Bookstand extends TaggedEntry {
     return indexByPath(this.member, person);
   }
 
-  async addMember(person: Person, { adminP = false, login = null, number = null }: { adminP?: boolean; login?: import('./ULoginDoc').ULoginDoc | null; number?: number | null } = {}): Promise<BSMember | null> {
+  async addMember(
+    person: Person,
+    {
+      adminP = false,
+      login = null,
+      number = null,
+    }: { adminP?: boolean; login?: import('./ULoginDoc').ULoginDoc | null; number?: number | null } = {},
+  ): Promise<BSMember | null> {
     if (!adminP) return BSMember.checkNewNum(this, number, person, null, login);
     const seat = new BSMember(true, this);
     seat.setId();

@@ -24,7 +24,10 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * pupil opens the book, with free options.
  */
 export class EBSpecial extends SubEntry {
-  static readonly kind: EntryKind<EBSpecial> = { collection: 'special', create: (like) => new EBSpecial((like?.parent as EBook | null) ?? null) };
+  static readonly kind: EntryKind<EBSpecial> = {
+    collection: 'special',
+    create: (like) => new EBSpecial((like?.parent as EBook | null) ?? null),
+  };
 
   /** The workshop view that a "groupview" link opens; none until the workshop screens are loaded. */
   static openWorkshopLink: OpenWorkshopLink | null = null;

@@ -89,7 +89,11 @@ export class EBook extends SubEntry {
         this.booktempl = null;
       }
     }
-    this.children = this.isfolder ? refListOf(js, 'children').map((r) => this.refBook(r)).filter((b): b is EBook => b !== null) : [];
+    this.children = this.isfolder
+      ? refListOf(js, 'children')
+          .map((r) => this.refBook(r))
+          .filter((b): b is EBook => b !== null)
+      : [];
     this.pageCount = intOf(js, 'pageCount');
     this.paidPageCount = intOf(js, 'paidPageCount');
     this.studentCount = intOf(js, 'studentCount');
@@ -291,7 +295,10 @@ export class EBook extends SubEntry {
   }
 
   async masterPages(): Promise<QuerySnapshot> {
-    return mustRefOf(this).collection('page').where('person', 'in', [mustRefOf(Person.master())]).get();
+    return mustRefOf(this)
+      .collection('page')
+      .where('person', 'in', [mustRefOf(Person.master())])
+      .get();
   }
 
   getAllPages(): Promise<WriteData> {
@@ -341,4 +348,3 @@ export class EBook extends SubEntry {
     return lookup.removeBrowser(this, rec);
   }
 }
-

@@ -10,7 +10,10 @@ const INFO_KEYS = ['document', 'pdfpath', 'videoUrl', 'infoUrl', 'bookType'] as 
 
 /** A book as the class's book editor reads it: its derived values (icon, documents, videos) in `internal`. */
 export class EBook2 extends EBook {
-  static override readonly kind: EntryKind<EBook2> = { collection: 'book', create: (like) => new EBook2((like?.parent as Bookstand | null) ?? null) };
+  static override readonly kind: EntryKind<EBook2> = {
+    collection: 'book',
+    create: (like) => new EBook2((like?.parent as Bookstand | null) ?? null),
+  };
 
   /** The icon image maker; without one the book has no "icon" value. */
   static iconMaker: BookIconMaker | null = null;

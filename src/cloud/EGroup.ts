@@ -21,7 +21,12 @@ export class EGroup {
   }
 
   toJson(): WriteData {
-    return { name: this.name, cname: this.cname, member: this.member.map((p) => p.ref).filter((r) => r !== null), gtype: this.gtype || 'showAll' };
+    return {
+      name: this.name,
+      cname: this.cname,
+      member: this.member.map((p) => p.ref).filter((r) => r !== null),
+      gtype: this.gtype || 'showAll',
+    };
   }
 
   get sid(): string {

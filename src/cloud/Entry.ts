@@ -159,7 +159,8 @@ export abstract class Entry {
     readText(js, 'writerUrl');
     readText(js, 'writerVersion');
     const writerLogin = js.writerLogin;
-    if (writerLogin !== undefined && writerLogin !== null && !isDocRef(writerLogin)) throw new TypeError('"writerLogin" is not a reference');
+    if (writerLogin !== undefined && writerLogin !== null && !isDocRef(writerLogin))
+      throw new TypeError('"writerLogin" is not a reference');
     this.needLoad = false;
   }
 
@@ -794,21 +795,24 @@ export abstract class Entry {
     debugLog(`colrealtimeUpdate  add ${listener.name || 'listener'}`);
     (this.colListeners ??= []).push(listener);
     if (!this.colSub) {
-      this.colSub = col.onSnapshot((snap) => {
-        debugLog(`colrealtimeUpdate event ${snap.size}`);
-        before();
-        for (const doc of snap.docs) {
-          const e = this.newEntry();
-          try {
-            e.fromJson(doc.data());
-          } catch (err) {
-            debugLog(`colrealtimeUpdate unreadable ${doc.ref.path} ${err instanceof Error ? err.message : String(err)}`);
-            continue;
+      this.colSub = col.onSnapshot(
+        (snap) => {
+          debugLog(`colrealtimeUpdate event ${snap.size}`);
+          before();
+          for (const doc of snap.docs) {
+            const e = this.newEntry();
+            try {
+              e.fromJson(doc.data());
+            } catch (err) {
+              debugLog(`colrealtimeUpdate unreadable ${doc.ref.path} ${err instanceof Error ? err.message : String(err)}`);
+              continue;
+            }
+            for (const l of (this.colListeners ?? []) as ((e: T) => void)[]) l(e);
           }
-          for (const l of (this.colListeners ?? []) as ((e: T) => void)[]) l(e);
-        }
-        after();
-      }, (e) => debugLog(`colrealtimeUpdate error ${col.path} ${e.message}`));
+          after();
+        },
+        (e) => debugLog(`colrealtimeUpdate error ${col.path} ${e.message}`),
+      );
     }
     return listener;
   }

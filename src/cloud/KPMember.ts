@@ -23,7 +23,11 @@ export class KPMember extends SubEntry {
     this.person = Person.fromRef(refOf(js, 'person'));
     const a = refOf(js, 'alogin');
     const b = refOf(js, 'bslogin');
-    this.login = a ? (ULoginDoc.createFromRef(a) ?? new ALoginDoc().setRef(a)) : b ? (ULoginDoc.createFromRef(b) ?? new BSLoginDoc().setRef(b)) : null;
+    this.login = a
+      ? (ULoginDoc.createFromRef(a) ?? new ALoginDoc().setRef(a))
+      : b
+        ? (ULoginDoc.createFromRef(b) ?? new BSLoginDoc().setRef(b))
+        : null;
     this.admin = boolOf(js, 'admin');
   }
 

@@ -52,7 +52,8 @@ export class KPlimora extends TaggedEntry {
     this.lastCountTime = timeOf(js, 'lastCountTime');
     this.year = textOf(js, 'year');
     this.pageReadOnly = boolOf(js, 'pageReadOnly');
-    if (js.kplimchildren !== undefined && js.kplimchildren !== null) this.kplimchildren = Array.isArray(js.kplimchildren) ? js.kplimchildren.filter(isDocRef) : [];
+    if (js.kplimchildren !== undefined && js.kplimchildren !== null)
+      this.kplimchildren = Array.isArray(js.kplimchildren) ? js.kplimchildren.filter(isDocRef) : [];
     this.mextId = textOf(js, 'mextId');
     const ps = refOf(js, 'parentSchool');
     this.parentSchool = ps ? new KPlimora().setRef(ps) : null;
@@ -336,4 +337,3 @@ function personsOf(js: DocumentData, key: string): Person[] {
 function refsOf(list: Person[]): DocumentReference[] {
   return list.map((p) => p.ref).filter((r): r is DocumentReference => r !== null);
 }
-

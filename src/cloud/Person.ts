@@ -59,7 +59,7 @@ export class Person extends TaggedEntry {
     this.num = js.num === undefined ? this.num : optIntOf(js, 'num');
     if (js.alogin !== undefined) {
       const a = refOf(js, 'alogin');
-      this.alogin = a ? ULoginDoc.createFromRef(a) ?? aloginOf(a) : null;
+      this.alogin = a ? (ULoginDoc.createFromRef(a) ?? aloginOf(a)) : null;
       this.ulogin = this.alogin;
     }
     if (js.ulogin !== undefined) this.ulogin = ULoginDoc.getUlogin(refOf(js, 'ulogin'));

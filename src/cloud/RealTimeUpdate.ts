@@ -33,7 +33,9 @@ export class RealTimeUpdate<T extends Entry> {
     }
     this.subscription = q.onSnapshot(
       (snap) => {
-        this.queue = this.queue.then(() => this.apply(snap)).catch((e) => debugLog(`update snapshot error ${e instanceof Error ? e.message : String(e)}`));
+        this.queue = this.queue
+          .then(() => this.apply(snap))
+          .catch((e) => debugLog(`update snapshot error ${e instanceof Error ? e.message : String(e)}`));
       },
       (e) => debugLog(`update snapshot error ${col.path} ${e.message}`),
     );

@@ -13,8 +13,16 @@ import { startTwoClients, type TwoClients } from '../../server/twoClients.testli
 describe('SharedSensor record', () => {
   it.each([
     ['no keys: connected, nothing else', {}, { idx: null, value: null, connected: true, periodic: null, name: null }],
-    ['every key', { name: 'おと', idx: 1, value: 42.5, connected: false, periodic: '30' }, { idx: 1, value: 42.5, connected: false, periodic: '30', name: 'おと' }],
-    ['keys of the wrong kind take their defaults', { idx: 1.5, value: '7', connected: 'no', periodic: 3 }, { idx: null, value: null, connected: true, periodic: null, name: null }],
+    [
+      'every key',
+      { name: 'おと', idx: 1, value: 42.5, connected: false, periodic: '30' },
+      { idx: 1, value: 42.5, connected: false, periodic: '30', name: 'おと' },
+    ],
+    [
+      'keys of the wrong kind take their defaults',
+      { idx: 1.5, value: '7', connected: 'no', periodic: 3 },
+      { idx: null, value: null, connected: true, periodic: null, name: null },
+    ],
   ])('%s', (_label, js, data) => {
     const d = new SharedSensor();
     d.fromJson(js);
@@ -120,7 +128,7 @@ describe('a sensor band shared across two tablets of the local deployment', () =
   }
   const controller = (person: string): SensorController => ({ classId: CLASS, sharedId: `book1_0_${person}` });
 
-  it('a follower takes the publisher\'s value on each band change; nothing is written inside a band', async () => {
+  it("a follower takes the publisher's value on each band change; nothing is written inside a band", async () => {
     const pub = sensorOn(a, { name: 'おと', deviceShare: 'class', device: 'direct' });
     pub.value = 80;
     pub.checkEmitSensor(null, controller('p1'));
@@ -213,7 +221,9 @@ describe('a sensor band shared across two tablets of the local deployment', () =
   it('a write the store refuses is reported to the publisher, not taken as published', async () => {
     Entry.globalReadonly = true;
     try {
-      await expect(new SharedSensorSharing(() => a).write(CLASS, 'book1_0_p1', { idx: 0, value: 1, connected: true, periodic: null, name: 's' })).rejects.toThrow(/not written/);
+      await expect(
+        new SharedSensorSharing(() => a).write(CLASS, 'book1_0_p1', { idx: 0, value: 1, connected: true, periodic: null, name: 's' }),
+      ).rejects.toThrow(/not written/);
     } finally {
       Entry.globalReadonly = false;
     }

@@ -49,7 +49,14 @@ export class SharedSensor extends SubEntry {
 
   /** What a follower reads of the document; "cdate" in ms. */
   get data(): SharedSensorData {
-    return { idx: this.idx, value: this.value, connected: this.connected, periodic: this.periodic, name: this.name, cdate: this.cdate?.toMillis() ?? null };
+    return {
+      idx: this.idx,
+      value: this.value,
+      connected: this.connected,
+      periodic: this.periodic,
+      name: this.name,
+      cdate: this.cdate?.toMillis() ?? null,
+    };
   }
 
   set data(d: SharedSensorData) {

@@ -18,7 +18,9 @@ export abstract class ULoginDoc extends Entry {
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
     const r = js.roles;
-    this.roles = Array.isArray(r) ? r.filter((x): x is RoleMap => !!x && typeof x === 'object' && !Array.isArray(x) && !isDocRef(x)).map((x) => ({ ...x })) : [];
+    this.roles = Array.isArray(r)
+      ? r.filter((x): x is RoleMap => !!x && typeof x === 'object' && !Array.isArray(x) && !isDocRef(x)).map((x) => ({ ...x }))
+      : [];
     const refs = js.refs;
     this.refs = Array.isArray(refs) ? refs.filter(isDocRef) : [];
   }

@@ -218,7 +218,9 @@ describe('special actions', () => {
     const opened: WorkshopLinkTarget[] = [];
     const [s] = await EBSpecial.listAll(new EBSpecial(b));
     await s.exec('ctx', async (_ctx, l) => void opened.push(l));
-    expect(opened.map((l) => [l.ref.path, l.book.ref!.path, l.book.name])).toEqual(opens ? [['workshoplink/w0', target.ref!.path, 'B']] : []);
+    expect(opened.map((l) => [l.ref.path, l.book.ref!.path, l.book.name])).toEqual(
+      opens ? [['workshoplink/w0', target.ref!.path, 'B']] : [],
+    );
   });
 
   it('openSpecial starts every action of the book with the installed view', async () => {
@@ -255,7 +257,15 @@ describe("the book editor's derived values", () => {
       const e = new EBook2().setRef(b.ref)!;
       await e.load();
       await e.setupInternalData();
-      expect(e.internal).toEqual({ icon: 'icon 512', document: 'doc.pdf', pdfpath: '', videoUrl: 'https://v', infoUrl: '', bookType: '', vcref: fx.db.doc('vc/v1') });
+      expect(e.internal).toEqual({
+        icon: 'icon 512',
+        document: 'doc.pdf',
+        pdfpath: '',
+        videoUrl: 'https://v',
+        infoUrl: '',
+        bookType: '',
+        vcref: fx.db.doc('vc/v1'),
+      });
     } finally {
       EBook2.iconMaker = null;
     }

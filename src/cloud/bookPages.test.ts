@@ -17,7 +17,10 @@ beforeEach(() => {
   fx = freshStore();
 });
 
-async function book(bs: Bookstand, opts: Partial<Pick<EBook, 'inherit' | 'inheritMaxpage' | 'booktempl'>> & { id?: string } = {}): Promise<EBook> {
+async function book(
+  bs: Bookstand,
+  opts: Partial<Pick<EBook, 'inherit' | 'inheritMaxpage' | 'booktempl'>> & { id?: string } = {},
+): Promise<EBook> {
   const b = new EBook(bs);
   b.setId(opts.id);
   b.initent();
@@ -66,12 +69,15 @@ describe('the book tree and its repair', () => {
   it('links to missing books are dropped; a folder that does not list its book gets it', async () => {
     const bs = await newClass(null);
     const col = `bookstand/${bs.id}/book`;
-    await fx.db.doc(`${col}/top`).set({ id: 'top', isfolder: true, children: [fx.db.doc(`${col}/hide`), fx.db.doc(`${col}/gone`), fx.db.doc(`${col}/f`)] });
+    await fx.db
+      .doc(`${col}/top`)
+      .set({ id: 'top', isfolder: true, children: [fx.db.doc(`${col}/hide`), fx.db.doc(`${col}/gone`), fx.db.doc(`${col}/f`)] });
     await fx.db.doc(`${col}/hide`).set({ id: 'hide', isfolder: true, children: [], parentBook: fx.db.doc(`${col}/top`) });
     await fx.db.doc(`${col}/f`).set({ id: 'f', isfolder: true, children: [], parentBook: fx.db.doc(`${col}/top`) });
     await fx.db.doc(`${col}/b`).set({ id: 'b', isfolder: false, parentBook: fx.db.doc(`${col}/f`) });
     await bs.setupBooks();
-    const ids = async (id: string) => (((await fx.db.doc(`${col}/${id}`).get()).get('children') as { id: string }[]) ?? []).map((r) => r.id);
+    const ids = async (id: string) =>
+      (((await fx.db.doc(`${col}/${id}`).get()).get('children') as { id: string }[]) ?? []).map((r) => r.id);
     expect(await ids('top')).toEqual(['hide', 'f']);
     expect(await ids('f')).toEqual(['b']);
     const seen: string[] = [];
@@ -141,12 +147,18 @@ describe('page lookup', () => {
     const bs = await newClass(null);
     const p = await newPupil(bs);
     const src = await book(bs);
-    await putPages(src, Person.master(), Array.from({ length: inh }, (_, i) => `i${i}`));
+    await putPages(
+      src,
+      Person.master(),
+      Array.from({ length: inh }, (_, i) => `i${i}`),
+    );
     const b = await book(bs, { inherit: src, inheritMaxpage: max, booktempl: template(tmpl) });
     const list = await b.getVPages(p);
     const got = tags(list);
     // A template page fills only the places below the template's length.
-    expect(got.map((t, i) => (t && t.startsWith('t') ? null : t) ?? (i < tmpl && list[i] ? 'tmpl' : null))).toEqual(expected.map((t, i) => t ?? (i < tmpl ? 'tmpl' : null)));
+    expect(got.map((t, i) => (t && t.startsWith('t') ? null : t) ?? (i < tmpl && list[i] ? 'tmpl' : null))).toEqual(
+      expected.map((t, i) => t ?? (i < tmpl ? 'tmpl' : null)),
+    );
   });
 
   it('an inherit chain that comes back is treated as no inheritance', async () => {
@@ -286,7 +298,21 @@ describe('book storage and the upload policy', () => {
     const pg = page('x');
     pg.changed = true;
     const commit = vi.spyOn(fx.db, 'batch');
-    commit.mockImplementationOnce(() => ({ set() { return this; }, update() { return this; }, delete() { return this; }, commit: () => Promise.reject(new Error('offline')) }) as never);
+    commit.mockImplementationOnce(
+      () =>
+        ({
+          set() {
+            return this;
+          },
+          update() {
+            return this;
+          },
+          delete() {
+            return this;
+          },
+          commit: () => Promise.reject(new Error('offline')),
+        }) as never,
+    );
     await st.save(pg, 'SaveVPage', 0, { pictname: 'P1' });
     commit.mockRestore();
     expect(pg.changed).toBe(true);

@@ -73,7 +73,7 @@ describe('export and import', () => {
     expect(top.top!.children.map((c) => c.id)).toEqual(expect.arrayContaining(bs.top!.children.map((c) => c.id)));
   });
 
-  it('templates only: pupils\' pages are left out', async () => {
+  it("templates only: pupils' pages are left out", async () => {
     const s1 = await newSchool('S1');
     const { bs, kid } = await sampleClass(s1);
     const file = await bs.downloadAllBooks();
@@ -99,7 +99,20 @@ describe('export and import', () => {
     p.initent();
     p.name = 'Stored';
     await p.forceSave();
-    await s.uploadBookstand({ type: 'bookstand', id: 'cls', name: 'C', members: [{ id: p.id, name: 'FromFile' }, { id: 'pnewxxxxxxxxxxxxxxxx', name: 'New' }], member: [`ref:person/${p.id}`], books: [] }, false);
+    await s.uploadBookstand(
+      {
+        type: 'bookstand',
+        id: 'cls',
+        name: 'C',
+        members: [
+          { id: p.id, name: 'FromFile' },
+          { id: 'pnewxxxxxxxxxxxxxxxx', name: 'New' },
+        ],
+        member: [`ref:person/${p.id}`],
+        books: [],
+      },
+      false,
+    );
     expect((await fx.db.doc(`person/${p.id}`).get()).get('name')).toBe('Stored');
     expect((await fx.db.doc('person/pnewxxxxxxxxxxxxxxxx').get()).get('name')).toBe('New');
   });
@@ -111,7 +124,15 @@ describe('export and import', () => {
     const file = JSON.parse((await bs.downloadAllBooks())!.text) as DocumentData;
     await expect(s2.uploadBookstand(file, false)).rejects.toBeInstanceOf(ImportError);
     await expect(
-      s2.uploadBookstand({ type: 'bookstand', id: 'fresh', name: 'C', books: [{ id: 'bk001', name: 'X', isfolder: false, inherit: `ref:bookstand/${bs.id}/book/${b.id}`, pages: [] }] }, false),
+      s2.uploadBookstand(
+        {
+          type: 'bookstand',
+          id: 'fresh',
+          name: 'C',
+          books: [{ id: 'bk001', name: 'X', isfolder: false, inherit: `ref:bookstand/${bs.id}/book/${b.id}`, pages: [] }],
+        },
+        false,
+      ),
     ).rejects.toBeInstanceOf(ImportError);
     expect(((await fx.db.doc(`bookstand/${bs.id}`).get()).get('kplimora') as { path: string }).path).toBe(`kplimora/${s1.id}`);
   });
@@ -140,7 +161,7 @@ describe('copies', () => {
     expect(names).toContain('B');
   });
 
-  it('newCopyBookstand makes a class whose books inherit the source\'s pages', async () => {
+  it("newCopyBookstand makes a class whose books inherit the source's pages", async () => {
     const s = await newSchool();
     const { bs, kid } = await sampleClass(s);
     const copy = (await s.newCopyBookstand(bs, { newName: 'Copy' }))!;

@@ -1,6 +1,14 @@
 // Books moving between classes and in and out of the system: copies by inheritance, exports with
 // "ref:" texts, imports in batches of at most 490 writes, and page counts.
-import { FieldValue, Timestamp, type DocumentData, type DocumentReference, type StoredValue, type WriteBatch, type WriteData } from '../platform/store';
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type StoredValue,
+  type WriteBatch,
+  type WriteData,
+} from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { Util } from '../services/Util';
@@ -253,7 +261,10 @@ export async function classExport(bs: Bookstand): Promise<WriteData> {
   return js;
 }
 
-export async function downloadAllBooks(bs: Bookstand, { basename = '', list }: { basename?: string; list?: WriteData[] }): Promise<ExportFile | null> {
+export async function downloadAllBooks(
+  bs: Bookstand,
+  { basename = '', list }: { basename?: string; list?: WriteData[] },
+): Promise<ExportFile | null> {
   const js = await classExport(bs);
   if (list) {
     list.push(js);
@@ -270,7 +281,11 @@ export async function downloadTemplate(bs: Bookstand, basename: string): Promise
   return classFile(bs, basename, js);
 }
 
-export async function downloadAllPages(book: EBook, { list }: { list?: WriteData[] } = {}, seen = new Set<string>()): Promise<ExportFile | null> {
+export async function downloadAllPages(
+  book: EBook,
+  { list }: { list?: WriteData[] } = {},
+  seen = new Set<string>(),
+): Promise<ExportFile | null> {
   const js = await book.getAllPages();
   js.type = 'book';
   if (!list) return { text: Util.jsonEncode(js), fileName: `${book.ref?.path ?? ''}${book.name ?? ''}.json` };
@@ -315,7 +330,7 @@ export async function importBook(bs: Bookstand, e: JsonMap, school: Entry | null
   const kids = Array.isArray(e.children) ? e.children : [];
   for (const t of kids) {
     const c = decodeDocumentRef(t, { replaceBS: bs });
-    if (!(c instanceof EBook) || c.isTop() || (c.id === book.id)) continue;
+    if (!(c instanceof EBook) || c.isTop() || c.id === book.id) continue;
     if (!book.children.some((x) => x.id === c.id)) book.children.push(c);
   }
   if (typeof e.inherit === 'string') {
@@ -411,7 +426,8 @@ async function collectOld(bs: Bookstand, js: JsonMap, ops: ((b: WriteBatch) => v
 export async function countClassPages(bs: Bookstand, rows: (string | number)[][] | null): Promise<boolean> {
   if (!(await bs.prepare())) return false;
   const seats = await Entry.listAll(new BSMember(false, bs));
-  const counted: Person[] = seats.length === 0 ? bs.member.filter((p): p is Person => !!p) : seats.filter((s) => !s.admin && s.person).map((s) => s.person!);
+  const counted: Person[] =
+    seats.length === 0 ? bs.member.filter((p): p is Person => !!p) : seats.filter((s) => !s.admin && s.person).map((s) => s.person!);
   counted.push(...(await Entry.listAll(personProto(bs))));
   await bs.setupBooks();
   bs.pageCount = 0;
@@ -432,7 +448,12 @@ export async function countClassPages(bs: Bookstand, rows: (string | number)[][]
 
 const COUNT_KEYS = ['pageCount', 'paidPageCount', 'lastCountTime', 'studentCount'];
 
-export async function countBookPages(b: EBook, counted: Person[], { withFolder = true }: { withFolder?: boolean } = {}, seen = new Set<string>()): Promise<void> {
+export async function countBookPages(
+  b: EBook,
+  counted: Person[],
+  { withFolder = true }: { withFolder?: boolean } = {},
+  seen = new Set<string>(),
+): Promise<void> {
   await RawPages.during(async () => {
     seen.add(mustRefOf(b).path);
     if (b.isfolder) {

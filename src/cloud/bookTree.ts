@@ -100,6 +100,12 @@ function repairTree(bs: Bookstand, books: EBook[], byId: Map<string, EBook>, bat
   const add = orphans.filter((o, i) => orphans.indexOf(o) === i && !hide!.children.some((c) => samePath(c, o)));
   if (add.length > 0) {
     hide.children.push(...add);
-    batchArrayOp(hide, batch, 'children', 'union', add.map((o) => o.ref));
+    batchArrayOp(
+      hide,
+      batch,
+      'children',
+      'union',
+      add.map((o) => o.ref),
+    );
   }
 }

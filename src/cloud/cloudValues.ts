@@ -80,7 +80,13 @@ export function mustRefOf(e: Entry): DocumentReference {
  * Adds an array operation (union or removal of elements) on one key to a batch, with the write stamp:
  * list changes that must not overwrite what another device changed at the same time.
  */
-export function batchArrayOp(e: Entry, batch: WriteBatch, key: string, op: 'union' | 'remove', values: (DocumentReference | null)[]): boolean {
+export function batchArrayOp(
+  e: Entry,
+  batch: WriteBatch,
+  key: string,
+  op: 'union' | 'remove',
+  values: (DocumentReference | null)[],
+): boolean {
   const vals = values.filter((v): v is DocumentReference => v !== null);
   if (vals.length === 0) return false;
   if (Entry.globalReadonly || e.readOnly) {

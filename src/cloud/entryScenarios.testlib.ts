@@ -90,7 +90,17 @@ export function entryScenarios(label: string, open: () => Promise<Devices>): voi
         expect(Entry.writeCount).toBe(writes + 1);
         expect(n.wcount).toBe(1);
         const js = (await stored(dev.a, 'tnote/n1'))!;
-        expect(Object.keys(js).sort()).toEqual(['cdate', 'cdateX', 'id', 'name', 'sdate', 'text', 'wcount', 'writerLogin', 'writerVersion']);
+        expect(Object.keys(js).sort()).toEqual([
+          'cdate',
+          'cdateX',
+          'id',
+          'name',
+          'sdate',
+          'text',
+          'wcount',
+          'writerLogin',
+          'writerVersion',
+        ]);
         expect(js.writerVersion).toBe('2.4.0(118)');
         expect((js.writerLogin as { path: string }).path).toBe('bslogin/m1');
         expect(js.wcount).toBe(1);
@@ -153,12 +163,78 @@ export function entryScenarios(label: string, open: () => Promise<Devices>): voi
         ['forceSave', (n) => n.forceSave(), 'Error readonly global save ', 'Error readonly save '],
         ['forceUpdate', (n) => n.forceUpdate(['text']), 'Error readonly global save ', 'Error readonly save '],
         ['removeEntry', (n) => n.removeEntry(), 'Error readonly global removeEntry ', 'Error readonly removeEntry '],
-        ['batchSave', async (n) => { let r = true; await Entry.withBatch((b) => { r = n.batchSave(b); }); return r; }, 'global readonly batchSave ', 'Error readonly batchSave '],
-        ['batchUpdate', async (n) => { let r = true; await Entry.withBatch((b) => { r = n.batchUpdate(b, ['text']); }); return r; }, 'global readonly batchSave ', 'Error readonly batchSave '],
-        ['batchArrayUnion', async (n) => { let r = true; await Entry.withBatch((b) => { r = n.batchArrayUnion(b, ['xs'], [1]); }); return r; }, 'global readonly batchSave ', 'Error readonly batchSave '],
-        ['batchRemove', async (n) => { let r = true; await Entry.withBatch((b) => { r = n.batchRemove(b); }); return r; }, 'global readonly batchRemove ', 'Error readonly batchRemove '],
-        ['transactionSave', async (n) => { let r = true; await Entry.withTransaction(async (t) => { r = n.transactionSave(t); }); return r; }, 'Error readonly global transactionSave ', 'Error readonly transactionSave '],
-        ['transactionUpdate', async (n) => { let r = true; await Entry.withTransaction(async (t) => { r = n.transactionUpdate(t, ['text']); }); return r; }, 'Error readonly global transactionSave ', 'Error readonly transactionSave '],
+        [
+          'batchSave',
+          async (n) => {
+            let r = true;
+            await Entry.withBatch((b) => {
+              r = n.batchSave(b);
+            });
+            return r;
+          },
+          'global readonly batchSave ',
+          'Error readonly batchSave ',
+        ],
+        [
+          'batchUpdate',
+          async (n) => {
+            let r = true;
+            await Entry.withBatch((b) => {
+              r = n.batchUpdate(b, ['text']);
+            });
+            return r;
+          },
+          'global readonly batchSave ',
+          'Error readonly batchSave ',
+        ],
+        [
+          'batchArrayUnion',
+          async (n) => {
+            let r = true;
+            await Entry.withBatch((b) => {
+              r = n.batchArrayUnion(b, ['xs'], [1]);
+            });
+            return r;
+          },
+          'global readonly batchSave ',
+          'Error readonly batchSave ',
+        ],
+        [
+          'batchRemove',
+          async (n) => {
+            let r = true;
+            await Entry.withBatch((b) => {
+              r = n.batchRemove(b);
+            });
+            return r;
+          },
+          'global readonly batchRemove ',
+          'Error readonly batchRemove ',
+        ],
+        [
+          'transactionSave',
+          async (n) => {
+            let r = true;
+            await Entry.withTransaction(async (t) => {
+              r = n.transactionSave(t);
+            });
+            return r;
+          },
+          'Error readonly global transactionSave ',
+          'Error readonly transactionSave ',
+        ],
+        [
+          'transactionUpdate',
+          async (n) => {
+            let r = true;
+            await Entry.withTransaction(async (t) => {
+              r = n.transactionUpdate(t, ['text']);
+            });
+            return r;
+          },
+          'Error readonly global transactionSave ',
+          'Error readonly transactionSave ',
+        ],
       ];
 
       it.each(ops)('%s is refused with its message under either switch and changes nothing', async (_name, op, globalMsg, docMsg) => {
@@ -232,7 +308,13 @@ export function entryScenarios(label: string, open: () => Promise<Devices>): voi
       });
 
       it.each([
-        ['save', (n: TNote) => { n.dirty(); return n.save(); }],
+        [
+          'save',
+          (n: TNote) => {
+            n.dirty();
+            return n.save();
+          },
+        ],
         ['forceSave', (n: TNote) => n.forceSave()],
       ])('removes an info key set back to its default on %s', async (_name, write) => {
         const n = note('f4');
@@ -464,8 +546,16 @@ export function entryScenarios(label: string, open: () => Promise<Devices>): voi
         await cls.forceSave();
         const proto = new TSeat(cls);
         const log: string[] = [];
-        const l1 = proto.addColRealtimeUpdate((s) => log.push(`1:${s.id}`), () => log.push('before'), () => log.push('after'));
-        proto.addColRealtimeUpdate((s) => log.push(`2:${s.id}`), () => log.push('X'), () => log.push('Y'));
+        const l1 = proto.addColRealtimeUpdate(
+          (s) => log.push(`1:${s.id}`),
+          () => log.push('before'),
+          () => log.push('after'),
+        );
+        proto.addColRealtimeUpdate(
+          (s) => log.push(`2:${s.id}`),
+          () => log.push('X'),
+          () => log.push('Y'),
+        );
         await until(() => log.length >= 2, 'the first delivery');
         log.length = 0;
         const s = new TSeat(cls);
@@ -553,7 +643,13 @@ export function entryScenarios(label: string, open: () => Promise<Devices>): voi
 
       it('live subscriptions need a reference or a collection', () => {
         const orphan = new TSeat(new TNote());
-        expect(() => orphan.addColRealtimeUpdate(() => {}, () => {}, () => {})).toThrow();
+        expect(() =>
+          orphan.addColRealtimeUpdate(
+            () => {},
+            () => {},
+            () => {},
+          ),
+        ).toThrow();
         expect(() => new RealTimeUpdate(orphan, () => {})).toThrow();
         CurrentDatabase.set(null);
         const n = new TNote();

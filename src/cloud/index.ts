@@ -43,5 +43,12 @@ export { SharedSensor, SharedSensorSharing } from './SharedSensor';
 export { Invite2Doc } from './Invite2Doc';
 export { ULoginDoc, ALoginDoc, BSLoginDoc } from './ULoginDoc';
 export type { RoleMap } from './ULoginDoc';
-export { ImportError, decodeDocumentRef, oldUpload, copyBook as copyBookByInheritance, copyEBookTreeTo, downloadAllPages } from './bookTransfer';
+export {
+  ImportError,
+  decodeDocumentRef,
+  oldUpload,
+  copyBook as copyBookByInheritance,
+  copyEBookTreeTo,
+  downloadAllPages,
+} from './bookTransfer';
 export { deviceClock, DEVICE_COPY_LIFE_MS } from './pageLookup';

@@ -43,13 +43,20 @@ export async function uploadBookstand(
   if (!bs) {
     const id = replaceBS ? Util.newId(20) : typeof e.id === 'string' ? e.id : Util.newId(20);
     bs = new Bookstand();
-    bs.fromJson({ id, name: (e.name as string) ?? null, bstype: (e.bstype as string) ?? 'class', groupType: (e.groupType as string) ?? 'embed', kplimora: mustRefOf(school) });
+    bs.fromJson({
+      id,
+      name: (e.name as string) ?? null,
+      bstype: (e.bstype as string) ?? 'class',
+      groupType: (e.groupType as string) ?? 'embed',
+      kplimora: mustRefOf(school),
+    });
     bs.school = school;
     // Keeping the exported id must not reach a class of another school.
     const there = new Bookstand();
     there.setId(id);
     if (await there.load()) {
-      if (!there.school?.ref || there.school.ref.path !== mustRefOf(school).path) throw new ImportError(`class ${id} belongs to another school: not imported`);
+      if (!there.school?.ref || there.school.ref.path !== mustRefOf(school).path)
+        throw new ImportError(`class ${id} belongs to another school: not imported`);
     }
   } else {
     await bs.prepare();
@@ -146,7 +153,11 @@ export async function downloadAllBookstands(school: KPlimora): Promise<{ text: s
 }
 
 /** A new class of the school whose books inherit the source's; none when the source has no stored "top". */
-export async function newCopyBookstand(school: KPlimora, source: Bookstand, { hasInfo = false, newName = null }: { hasInfo?: boolean; newName?: string | null }): Promise<Bookstand | null> {
+export async function newCopyBookstand(
+  school: KPlimora,
+  source: Bookstand,
+  { hasInfo = false, newName = null }: { hasInfo?: boolean; newName?: string | null },
+): Promise<Bookstand | null> {
   await school.load();
   await source.load();
   await source.setupBooks();

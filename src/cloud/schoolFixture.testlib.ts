@@ -29,10 +29,12 @@ export function freshStore(serverClockMicros?: () => number): Fixture {
   db.batch = () => {
     const b = batch();
     let n = 0;
-    const count = <T extends unknown[]>(f: (...a: T) => WriteBatch) => (...a: T) => {
-      n++;
-      return f(...a);
-    };
+    const count =
+      <T extends unknown[]>(f: (...a: T) => WriteBatch) =>
+      (...a: T) => {
+        n++;
+        return f(...a);
+      };
     const commit = b.commit.bind(b);
     return Object.assign(b, {
       set: count(b.set.bind(b)),

@@ -27,16 +27,67 @@ describe('JSON of every kind with its defaults', () => {
   it.each([
     ['Person', () => new Person(), {}, { gallery: [], needUpdate: false, tags: [] }],
     ['KLogin', () => new KLogin(), {}, { schoolName: '' }],
-    ['Bookstand', () => new Bookstand(), {}, { admin: [], member: [], bstype: 'class', groupType: 'embed', groups: [], pageCount: 0, paidPageCount: 0, studentCount: 0, withcontrol: false }],
-    ['KPlimora', () => new KPlimora(), {}, { admin: [], member: [], sid: null, classes: [], cnames: [], year: null, hideClass: [], pageCount: 0, paidPageCount: 0, studentCount: 0, pageReadOnly: false }],
+    [
+      'Bookstand',
+      () => new Bookstand(),
+      {},
+      {
+        admin: [],
+        member: [],
+        bstype: 'class',
+        groupType: 'embed',
+        groups: [],
+        pageCount: 0,
+        paidPageCount: 0,
+        studentCount: 0,
+        withcontrol: false,
+      },
+    ],
+    [
+      'KPlimora',
+      () => new KPlimora(),
+      {},
+      {
+        admin: [],
+        member: [],
+        sid: null,
+        classes: [],
+        cnames: [],
+        year: null,
+        hideClass: [],
+        pageCount: 0,
+        paidPageCount: 0,
+        studentCount: 0,
+        pageReadOnly: false,
+      },
+    ],
     ['PublicUrl', () => new PublicUrl(), {}, { ptype: '', path: null, star: 0 }],
-    ['EBook (book)', () => new EBook(new Bookstand()), { isfolder: false }, { inherit: null, isfolder: false, children: [], pageReadOnly: false, path: [], pathIdx: 0, pageCount: 0 }],
+    [
+      'EBook (book)',
+      () => new EBook(new Bookstand()),
+      { isfolder: false },
+      { inherit: null, isfolder: false, children: [], pageReadOnly: false, path: [], pathIdx: 0, pageCount: 0 },
+    ],
   ])('%s', (_n, make, input, expected) => {
     const e = (make as () => Entry)();
     e.fromJson(input as DocumentData);
     const js = e.toJson() as Record<string, unknown>;
     expect(own(js, Object.keys(expected))).toEqual(expected);
-    for (const absent of ['num', 'alogin', 'ulogin', 'hasInfo', 'documents', 'kplimchildren', 'mextId', 'parentSchool', 'isSpecial', 'booktempl', 'hideBook', 'number']) expect(js).not.toHaveProperty(absent);
+    for (const absent of [
+      'num',
+      'alogin',
+      'ulogin',
+      'hasInfo',
+      'documents',
+      'kplimchildren',
+      'mextId',
+      'parentSchool',
+      'isSpecial',
+      'booktempl',
+      'hideBook',
+      'number',
+    ])
+      expect(js).not.toHaveProperty(absent);
   });
 
   it('a book of pages gets a default icon page; a folder none', () => {
@@ -136,7 +187,12 @@ describe('seats', () => {
     expect(last?.displayNumber()).toBe('1000');
     await expect(BSMember.checkNewNum(bs, 1000, null, null, null)).rejects.toBeInstanceOf(SeatError);
     expect((await fx.db.doc(`bookstand/${bs.id}/member/000`).get()).exists).toBe(false);
-    await expect(BSMember.createMember(Array.from({ length: 1001 }, (_, i) => `n${i}`), bs)).rejects.toBeInstanceOf(SeatError);
+    await expect(
+      BSMember.createMember(
+        Array.from({ length: 1001 }, (_, i) => `n${i}`),
+        bs,
+      ),
+    ).rejects.toBeInstanceOf(SeatError);
     expect((await bs.listBSMember()).length).toBe(1);
   });
 
@@ -195,7 +251,10 @@ describe('migrations run once', () => {
     await fx.db.doc(`bookstand/${bs.id}/member/050`).set({ id: '050', person: fx.db.doc('person/pt'), version: 1 });
     const loaded = await reread(bs);
     expect(loaded.version).toBe(2);
-    const ids = (await fx.db.collection(`bookstand/${bs.id}/member`).get()).docs.map((d) => [d.id, d.get('person')?.toString() && (d.get('person') as { path: string }).path]);
+    const ids = (await fx.db.collection(`bookstand/${bs.id}/member`).get()).docs.map((d) => [
+      d.id,
+      d.get('person')?.toString() && (d.get('person') as { path: string }).path,
+    ]);
     expect(ids).toEqual([
       ['000', 'person/pa'],
       ['001', 'person/pb'],

@@ -44,11 +44,67 @@ afterEach(() => installNoteHooks(null, null));
 describe('one step', () => {
   it.each<[string, FixtureSpec['rules'], FixtureSpec['stage'], (string | number)[][]]>([
     ['moves', [{ head: [['cat', 90, 90]], body: [['cat', 120, 90]] }], [['cat', 200, 100]], [['cat', 230, 100, 0]]],
-    ['keeps a resting object exactly', [{ head: [['cat', 90, 90]], body: [['cat', 90, 90]] }], [['cat', 200.3, 100.7, 3]], [['cat', 200.3, 100.7, 3]]],
-    ['makes one appear', [{ head: [['cat', 90, 90]], body: [['cat', 90, 90], ['dog', 90, 150]] }], [['cat', 200, 100]], [['cat', 200, 100, 0], ['dog', 200, 160, 0]]],
-    ['makes one disappear', [{ head: [['cat', 60, 90], ['dog', 120, 90]] , body: [['cat', 60, 90]] }], [['cat', 200, 100], ['dog', 260, 100]], [['cat', 200, 100, 0]]],
+    [
+      'keeps a resting object exactly',
+      [{ head: [['cat', 90, 90]], body: [['cat', 90, 90]] }],
+      [['cat', 200.3, 100.7, 3]],
+      [['cat', 200.3, 100.7, 3]],
+    ],
+    [
+      'makes one appear',
+      [
+        {
+          head: [['cat', 90, 90]],
+          body: [
+            ['cat', 90, 90],
+            ['dog', 90, 150],
+          ],
+        },
+      ],
+      [['cat', 200, 100]],
+      [
+        ['cat', 200, 100, 0],
+        ['dog', 200, 160, 0],
+      ],
+    ],
+    [
+      'makes one disappear',
+      [
+        {
+          head: [
+            ['cat', 60, 90],
+            ['dog', 120, 90],
+          ],
+          body: [['cat', 60, 90]],
+        },
+      ],
+      [
+        ['cat', 200, 100],
+        ['dog', 260, 100],
+      ],
+      [['cat', 200, 100, 0]],
+    ],
     ['turns into another picture', [{ head: [['cat', 90, 90]], body: [['dog', 90, 90]] }], [['cat', 200, 100]], [['dog', 200, 100, 0]]],
-    ['leaves a pattern that is not there alone', [{ head: [['cat', 60, 90], ['dog', 120, 90]], body: [] }], [['cat', 200, 100], ['dog', 300, 100]], [['cat', 200, 100, 0], ['dog', 300, 100, 0]]],
+    [
+      'leaves a pattern that is not there alone',
+      [
+        {
+          head: [
+            ['cat', 60, 90],
+            ['dog', 120, 90],
+          ],
+          body: [],
+        },
+      ],
+      [
+        ['cat', 200, 100],
+        ['dog', 300, 100],
+      ],
+      [
+        ['cat', 200, 100, 0],
+        ['dog', 300, 100, 0],
+      ],
+    ],
   ])('%s', (_name, rules, stage, want) => {
     const r = start({ pictures: ['cat', 'dog'], stage, rules });
     ticks(r, 1);
@@ -58,7 +114,10 @@ describe('one step', () => {
   it('records a straight motion for an unturned move, an arc for a turned one', () => {
     const r = start({
       pictures: ['cat', 'dog'],
-      stage: [['cat', 100, 100], ['dog', 300, 100, 90]],
+      stage: [
+        ['cat', 100, 100],
+        ['dog', 300, 100, 90],
+      ],
       rules: [
         { head: [['cat', 90, 90]], body: [['cat', 120, 90]] },
         { head: [['dog', 90, 90]], body: [['dog', 120, 90]] },
@@ -87,8 +146,22 @@ describe('rotation-invariant matching', () => {
     const dog = { x: cat.x + 60 * Math.cos(rad), y: cat.y + 60 * Math.sin(rad) };
     const r = start({
       pictures: ['cat', 'dog'],
-      stage: [['cat', cat.x, cat.y, turn], ['dog', dog.x, dog.y, turn]],
-      rules: [{ head: [['cat', 60, 90], ['dog', 120, 90]], body: [['cat', 90, 90], ['dog', 120, 90]] }],
+      stage: [
+        ['cat', cat.x, cat.y, turn],
+        ['dog', dog.x, dog.y, turn],
+      ],
+      rules: [
+        {
+          head: [
+            ['cat', 60, 90],
+            ['dog', 120, 90],
+          ],
+          body: [
+            ['cat', 90, 90],
+            ['dog', 120, 90],
+          ],
+        },
+      ],
     });
     ticks(r, 1);
     const c = r.page.stage.find((o) => o.picture.name === 'cat')!;
@@ -104,9 +177,24 @@ describe('priorities and touches', () => {
   it('a touch rule wins the touched object over a larger rule', () => {
     const r = start({
       pictures: ['cat', 'dog'],
-      stage: [['cat', 100, 100], ['cat', 160, 100], ['cat', 220, 100]],
+      stage: [
+        ['cat', 100, 100],
+        ['cat', 160, 100],
+        ['cat', 220, 100],
+      ],
       rules: [
-        { head: [['cat', 30, 90], ['cat', 90, 90], ['cat', 150, 90]], body: [['dog', 30, 90], ['dog', 90, 90], ['dog', 150, 90]] },
+        {
+          head: [
+            ['cat', 30, 90],
+            ['cat', 90, 90],
+            ['cat', 150, 90],
+          ],
+          body: [
+            ['dog', 30, 90],
+            ['dog', 90, 90],
+            ['dog', 150, 90],
+          ],
+        },
         { head: [['cat', 90, 90], { touch: [90, 90] }], body: [] },
       ],
     });
@@ -118,11 +206,31 @@ describe('priorities and touches', () => {
   it('groups touch rules first, then by pattern size, a monoLens row counting none', () => {
     const r = start({
       pictures: ['a', 'b'],
-      stage: [['a', 100, 100], ['b', 200, 100]],
+      stage: [
+        ['a', 100, 100],
+        ['b', 200, 100],
+      ],
       rules: [
         { head: [['a', 90, 90]], body: [['a', 90, 90]] },
-        { head: [['a', 60, 90], ['b', 120, 90]], body: [['a', 60, 90], ['b', 120, 90]] },
-        { head: [['a', 60, 90], ['a', 120, 90], ['b', 90, 40]], body: [], monoLens: true },
+        {
+          head: [
+            ['a', 60, 90],
+            ['b', 120, 90],
+          ],
+          body: [
+            ['a', 60, 90],
+            ['b', 120, 90],
+          ],
+        },
+        {
+          head: [
+            ['a', 60, 90],
+            ['a', 120, 90],
+            ['b', 90, 40],
+          ],
+          body: [],
+          monoLens: true,
+        },
         { head: [['a', 90, 90], { touch: [90, 90] }], body: [] },
       ],
     });
@@ -171,9 +279,36 @@ describe('sensor conditions', () => {
 
 describe('state key', () => {
   it.each<[string, FixtureSpec['stage'], number | null, string]>([
-    ['rarest first, then the sensor band', [['P12', 10, 10], ['P12', 50, 50], ['star', 100, 100]], 20, 'star:P12:light.2:'],
-    ['a then b', [['a', 10, 10], ['b', 50, 50], ['b', 90, 90]], null, 'a:b:'],
-    ['b then a', [['a', 10, 10], ['a', 50, 50], ['b', 90, 90]], null, 'b:a:'],
+    [
+      'rarest first, then the sensor band',
+      [
+        ['P12', 10, 10],
+        ['P12', 50, 50],
+        ['star', 100, 100],
+      ],
+      20,
+      'star:P12:light.2:',
+    ],
+    [
+      'a then b',
+      [
+        ['a', 10, 10],
+        ['b', 50, 50],
+        ['b', 90, 90],
+      ],
+      null,
+      'a:b:',
+    ],
+    [
+      'b then a',
+      [
+        ['a', 10, 10],
+        ['a', 50, 50],
+        ['b', 90, 90],
+      ],
+      null,
+      'b:a:',
+    ],
     ['nothing live, no sensors', [], null, ''],
   ])('%s', (_n, stage, sensorValue, key) => {
     const pictures = ['P12', 'star', 'a', 'b'];
@@ -191,7 +326,11 @@ describe('state key', () => {
   it('keeps one cached plan list per key', () => {
     const r = start({
       pictures: ['a', 'b'],
-      stage: [['a', 100, 100], ['b', 200, 100], ['b', 300, 100]],
+      stage: [
+        ['a', 100, 100],
+        ['b', 200, 100],
+        ['b', 300, 100],
+      ],
       rules: [
         { head: [['a', 90, 90]], body: [['b', 90, 90]] },
         { head: [['b', 90, 90]], body: [['a', 90, 90]] },
@@ -208,7 +347,15 @@ describe('object limits and wrap', () => {
       pictures: ['hen', 'egg'],
       pageLimit: [6, 0],
       stage: [['hen', 100, 100]],
-      rules: [{ head: [['hen', 90, 90]], body: [['hen', 90, 90], ['egg', 90, 120]] }],
+      rules: [
+        {
+          head: [['hen', 90, 90]],
+          body: [
+            ['hen', 90, 90],
+            ['egg', 90, 120],
+          ],
+        },
+      ],
     });
     ticks(r, 10);
     expect(r.page.stage).toHaveLength(6);
@@ -219,7 +366,12 @@ describe('object limits and wrap', () => {
     ['wraps over the right edge', 0, 500, [18, 100]],
     ['stays inside a wider margin', 2, 500, [530, 100]],
   ])('%s', (_n, ihloop, x, want) => {
-    const r = start({ pictures: ['cat'], ihloop, stage: [['cat', x, 100]], rules: [{ head: [['cat', 90, 90]], body: [['cat', 120, 90]] }] });
+    const r = start({
+      pictures: ['cat'],
+      ihloop,
+      stage: [['cat', x, 100]],
+      rules: [{ head: [['cat', 90, 90]], body: [['cat', 120, 90]] }],
+    });
     ticks(r, 1);
     expect(stageOf(r.page)[0].slice(1, 3)).toEqual(want);
   });
@@ -238,7 +390,13 @@ describe('object limits and wrap', () => {
   });
 
   it('without an area an object carried off the page leaves it', () => {
-    const r = start({ pictures: ['cat'], ihloop: -1, ivloop: -1, stage: [['cat', 540, 100]], rules: [{ head: [['cat', 90, 90]], body: [['cat', 120, 90]] }] });
+    const r = start({
+      pictures: ['cat'],
+      ihloop: -1,
+      ivloop: -1,
+      stage: [['cat', 540, 100]],
+      rules: [{ head: [['cat', 90, 90]], body: [['cat', 120, 90]] }],
+    });
     ticks(r, 1);
     expect(r.page.stage).toHaveLength(0);
   });
@@ -248,10 +406,16 @@ describe('tones and external objects', () => {
   it('a tone plays once per application and all notes of a step are flushed together', () => {
     const played: string[] = [];
     const flushed: string[][] = [];
-    installNoteHooks((n) => played.push(n), () => flushed.push(played.splice(0)));
+    installNoteHooks(
+      (n) => played.push(n),
+      () => flushed.push(played.splice(0)),
+    );
     const r = start({
       pictures: ['cat'],
-      stage: [['cat', 100, 100], ['cat', 300, 100]],
+      stage: [
+        ['cat', 100, 100],
+        ['cat', 300, 100],
+      ],
       rules: [{ head: [['cat', 90, 90]], body: [['cat', 90, 90], { tone: [90, 150, '60'] }] }],
     });
     ticks(r, 1);
@@ -263,12 +427,14 @@ describe('tones and external objects', () => {
     const calls: [string, number, number][] = [];
     Engine.random.seed(3);
     // External items may stand in a result lens only on a page that is not dynamic.
-    const page = loadPage(fixturePage({
-      dynamic: false,
-      pictures: ['cat'],
-      stage: [['cat', 100, 100]],
-      rules: [{ head: [['cat', 90, 90]], body: [['cat', 90, 90], { ext: [90, 120, 'hello'] }] }],
-    }));
+    const page = loadPage(
+      fixturePage({
+        dynamic: false,
+        pictures: ['cat'],
+        stage: [['cat', 100, 100]],
+        rules: [{ head: [['cat', 90, 90]], body: [['cat', 90, 90], { ext: [90, 120, 'hello'] }] }],
+      }),
+    );
     const engine = new Engine(page, { debug: () => {}, plimora: { scriptExec: (t, p) => calls.push([t, p.x, p.y]) } });
     const d = new TickDriver(engine);
     d.reset();
@@ -315,7 +481,11 @@ describe('automatic touches', () => {
 
 describe('faults mended', () => {
   it('a finger touch lives for one tick even when no rule can run', () => {
-    const r = start({ pictures: ['cat', 'dog'], stage: [['dog', 100, 100]], rules: [{ head: [['cat', 90, 90], { touch: [90, 90] }], body: [] }] });
+    const r = start({
+      pictures: ['cat', 'dog'],
+      stage: [['dog', 100, 100]],
+      rules: [{ head: [['cat', 90, 90], { touch: [90, 90] }], body: [] }],
+    });
     r.driver.touch(100, 100);
     ticks(r, 1);
     expect(r.page.stage.map((o) => o.type)).toEqual(['Pict']);
@@ -330,7 +500,10 @@ describe('faults mended', () => {
   it('a match that fails is skipped whole and the others still take effect', () => {
     const r = start({
       pictures: ['cat', 'dog', 'boom'],
-      stage: [['cat', 100, 100], ['dog', 300, 100]],
+      stage: [
+        ['cat', 100, 100],
+        ['dog', 300, 100],
+      ],
       rules: [
         { head: [['cat', 90, 90]], body: [['boom', 90, 90]] },
         { head: [['dog', 90, 90]], body: [['dog', 120, 90]] },
@@ -342,7 +515,10 @@ describe('faults mended', () => {
       fit(o);
     };
     ticks(r, 1);
-    expect(stageOf(r.page)).toEqual([['cat', 100, 100, 0], ['dog', 330, 100, 0]]);
+    expect(stageOf(r.page)).toEqual([
+      ['cat', 100, 100, 0],
+      ['dog', 330, 100, 0],
+    ]);
     expect(r.page.stepCount).toBe(1);
   });
 
@@ -350,11 +526,28 @@ describe('faults mended', () => {
     // cat at 500, dog 60 to its right across the seam at 48; the dog moves 30 further right.
     const r = start({
       pictures: ['cat', 'dog'],
-      stage: [['cat', 500, 100], ['dog', 48, 100]],
-      rules: [{ head: [['cat', 60, 90], ['dog', 120, 90]], body: [['cat', 60, 90], ['dog', 150, 90]] }],
+      stage: [
+        ['cat', 500, 100],
+        ['dog', 48, 100],
+      ],
+      rules: [
+        {
+          head: [
+            ['cat', 60, 90],
+            ['dog', 120, 90],
+          ],
+          body: [
+            ['cat', 60, 90],
+            ['dog', 150, 90],
+          ],
+        },
+      ],
     });
     ticks(r, 1);
-    expect(stageOf(r.page)).toEqual([['cat', 500, 100, 0], ['dog', 78, 100, 0]]);
+    expect(stageOf(r.page)).toEqual([
+      ['cat', 500, 100, 0],
+      ['dog', 78, 100, 0],
+    ]);
   });
 
   it('one plan on a crowded stage stops collecting at the group limit', () => {
@@ -363,7 +556,18 @@ describe('faults mended', () => {
     const r = start({
       pictures: ['ant'],
       stage,
-      rules: [{ head: [['ant', 80, 90], ['ant', 90, 90], ['ant', 100, 90], ['ant', 90, 100]], body: [], monoLens: true }],
+      rules: [
+        {
+          head: [
+            ['ant', 80, 90],
+            ['ant', 90, 90],
+            ['ant', 100, 90],
+            ['ant', 90, 100],
+          ],
+          body: [],
+          monoLens: true,
+        },
+      ],
     });
     r.engine.updateStage(r.page);
     const md = new MatchData(new Set(), r.engine.matchEnv(), r.engine.stageMap!);

@@ -55,8 +55,14 @@ export function twoScore(a: EPlim, b: EPlim, c: EPlim, d: EPlim, dist: Dist4): n
   const sa = a.rotation === 0 ? 0 : Math.sin(ra);
   const cc = c.rotation === 0 ? 1 : Math.cos(rc);
   const sc = c.rotation === 0 ? 0 : Math.sin(rc);
-  const ax = a.pos.x, ay = a.pos.y, cx = c.pos.x, cy = c.pos.y;
-  const bx = b.pos.x, by = b.pos.y, dx = d.pos.x, dy = d.pos.y;
+  const ax = a.pos.x,
+    ay = a.pos.y,
+    cx = c.pos.x,
+    cy = c.pos.y;
+  const bx = b.pos.x,
+    by = b.pos.y,
+    dx = d.pos.x,
+    dy = d.pos.y;
   return (
     Math.abs(dist(ax, ay, bx, by) - dist(cx, cy, dx, dy)) +
     Math.abs(dist(ax + 50 * ca, ay + 50 * sa, bx, by) - dist(cx + 50 * cc, cy + 50 * sc, dx, dy)) +
@@ -128,7 +134,10 @@ export class Match {
 
   /** Starting values of the fit: mean place and turn of the matched pictures, the pattern averaged across the seam. */
   calcRotOrigMean(area: EArea | null | undefined): void {
-    let sx = 0, sy = 0, sr = 0, n = 0;
+    let sx = 0,
+      sy = 0,
+      sr = 0,
+      n = 0;
     const plims = this.plims;
     const p0 = plims[0]?.pos;
     for (let k = 0; k < plims.length; k++) {
@@ -169,7 +178,8 @@ export class Match {
 
   /** Places an object made for body item `to`, continuing pattern item `from` when given. */
   mr(o: EPlim, from: EPlim | null, to: EPlim, env: ExecEnv): void {
-    let ed = 0, ea = 0;
+    let ed = 0,
+      ea = 0;
     if (from) {
       const d = euclid(from.pos, to.pos);
       ed = Math.exp(-(d * d) / 40);

@@ -249,7 +249,16 @@ export class MatchData {
   }
 
   /** The row is matched (its objects are stack[base..]): one candidate, or one per match of the rows below. */
-  private emitRow(plan: RuleHint, base: number, angle: number, ox: number, oy: number, budget: Budget, out: number[] | null, depth: number): void {
+  private emitRow(
+    plan: RuleHint,
+    base: number,
+    angle: number,
+    ox: number,
+    oy: number,
+    budget: Budget,
+    out: number[] | null,
+    depth: number,
+  ): void {
     const cands = this.cands;
     const n = plan.rule.pattern.length;
     if (!plan.next) {
@@ -293,16 +302,26 @@ export class MatchData {
     if (n > 1) {
       const lens = this.lensPairsOf(plan);
       const map = this.stageMap;
-      const X = map.x, Y = map.y, COS = map.cos, SIN = map.sin;
-      const wx = this.wx, wy = this.wy, W = this.W, H = this.H;
+      const X = map.x,
+        Y = map.y,
+        COS = map.cos,
+        SIN = map.sin;
+      const wx = this.wx,
+        wy = this.wy,
+        W = this.W,
+        H = this.H;
       const s = cands.objStart[c];
       let p = 0;
       for (let i = 0; i < n; i++) {
         const oc = cands.objs[s + i];
-        const cx = X[oc], cy = Y[oc], cc = COS[oc], sc = SIN[oc];
+        const cx = X[oc],
+          cy = Y[oc],
+          cc = COS[oc],
+          sc = SIN[oc];
         for (let j = i + 1; j < n; j++) {
           const od = cands.objs[s + j];
-          const dx = X[od], dy = Y[od];
+          const dx = X[od],
+            dy = Y[od];
           sum +=
             2 *
             (Math.abs(lens[p] - wrapDist(cx, cy, dx, dy, wx, wy, W, H)) +
@@ -333,10 +352,12 @@ export class MatchData {
       const ra = (a.rotation * Math.PI) / 180;
       const ca = a.rotation === 0 ? 1 : Math.cos(ra);
       const sa = a.rotation === 0 ? 0 : Math.sin(ra);
-      const ax = a.pos.x, ay = a.pos.y;
+      const ax = a.pos.x,
+        ay = a.pos.y;
       for (let j = i + 1; j < n; j++) {
         const b = pattern[plan.order[j]];
-        const bx = b.pos.x, by = b.pos.y;
+        const bx = b.pos.x,
+          by = b.pos.y;
         t[p] = dist(ax, ay, bx, by);
         t[p + 1] = dist(ax + 50 * ca, ay + 50 * sa, bx, by);
         t[p + 2] = dist(ax - 50 * sa, ay + 50 * ca, bx, by);

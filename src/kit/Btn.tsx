@@ -57,7 +57,18 @@ export function pressOnce(mark: { busy: boolean }, action: () => unknown): void 
 }
 
 /** The card pages' pill-shaped text button; a press is ignored while the previous press's action runs. */
-export function Btn({ label, onPressed, color = 0xffffffff, fcolor = 0xff000000, enabledStyle = null, height, inpadding = 10, padding = null, margin = null, testId }: BtnProps) {
+export function Btn({
+  label,
+  onPressed,
+  color = 0xffffffff,
+  fcolor = 0xff000000,
+  enabledStyle = null,
+  height,
+  inpadding = 10,
+  padding = null,
+  margin = null,
+  testId,
+}: BtnProps) {
   // Each build of the button has its own busy mark (a rebuilt button accepts a press at once).
   const mark = { busy: false };
   const h = height === undefined ? 60 : height;

@@ -56,7 +56,11 @@ export function HintX({ page, hintKey }: { page: string; hintKey: string }) {
   const text = hidden && !hidden.includes(full) ? tr(page, hintKey) : null;
   if (text === null || text === '-') return <div className="kit-hint kit-hint-empty" />;
   return (
-    <div className="kit-hint" data-hint={full} style={{ flexBasis: '100%', display: 'flex', alignItems: 'center', background: 'rgb(238,238,238)', minHeight: 36, borderRadius: 4 }}>
+    <div
+      className="kit-hint"
+      data-hint={full}
+      style={{ flexBasis: '100%', display: 'flex', alignItems: 'center', background: 'rgb(238,238,238)', minHeight: 36, borderRadius: 4 }}
+    >
       <div style={{ flex: 1, textAlign: 'center', fontSize: 18, padding: '4px 8px' }}>{text}</div>
       <button
         type="button"
@@ -66,7 +70,16 @@ export function HintX({ page, hintKey }: { page: string; hintKey: string }) {
           await HintX.hide(full);
           if (alive.current) redraw((g) => g + 1);
         }}
-        style={{ border: 'none', background: 'none', width: 40, height: 36, cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        style={{
+          border: 'none',
+          background: 'none',
+          width: 40,
+          height: 36,
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
           <path d="M4 4 L16 16 M16 4 L4 16" stroke="#555" strokeWidth="2.5" strokeLinecap="round" />

@@ -9,7 +9,19 @@ import { PlimTitle } from './PlimTitle';
  * A value button for the kit's own forms: shows its value and opens a full-screen text input;
  * `onText` always gets a text (the old one when the input page is left without OK).
  */
-export function KitTextButton({ label, text, title, onText, testId }: { label: string; text: string | null; title: string; onText: (text: string) => void; testId?: string }) {
+export function KitTextButton({
+  label,
+  text,
+  title,
+  onText,
+  testId,
+}: {
+  label: string;
+  text: string | null;
+  title: string;
+  onText: (text: string) => void;
+  testId?: string;
+}) {
   const context = useBuildContext();
   return (
     <Btn
@@ -21,7 +33,12 @@ export function KitTextButton({ label, text, title, onText, testId }: { label: s
           <CardPage
             testName="TextInput"
             header={<CornerHeader width={screenSize().width} close={() => ctx.route?.pop()} />}
-            body={<CardBody margin={{ left: 30, right: 30, bottom: 50 }} views={[<PlimTitle text={title} scale={0.8} />, <PlimTextInput text={text} onSubmit={(t) => ctx.route?.pop(t)} />]} />}
+            body={
+              <CardBody
+                margin={{ left: 30, right: 30, bottom: 50 }}
+                views={[<PlimTitle text={title} scale={0.8} />, <PlimTextInput text={text} onSubmit={(t) => ctx.route?.pop(t)} />]}
+              />
+            }
             footer={<PlimoraFooter name="TextInput" />}
             bottomPadding={0}
           />

@@ -53,13 +53,21 @@ export function NumberInput({ value, valueKey, onChange, range = null, showNumbe
   return (
     <div className="kit-number" data-testid={testId} style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
       {showNumber ? (
-        <div className="kit-number-value" style={{ width: 40, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          className="kit-number-value"
+          style={{ width: 40, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           {String(n)}
         </div>
       ) : (
         <TextClick label={LABELS[valueKey] ?? ''} value={String(n)} />
       )}
-      <StepButton sign="-" onTap={() => (stopRepeat(), stepAndReport(-1))} onLongPress={() => startRepeat(-1)} onLongPressEnd={stopRepeat} />
+      <StepButton
+        sign="-"
+        onTap={() => (stopRepeat(), stepAndReport(-1))}
+        onLongPress={() => startRepeat(-1)}
+        onLongPressEnd={stopRepeat}
+      />
       <StepButton sign="+" onTap={() => (stopRepeat(), stepAndReport(1))} onLongPress={() => startRepeat(1)} onLongPressEnd={stopRepeat} />
     </div>
   );
@@ -70,7 +78,17 @@ export function NumberInput({ value, valueKey, onChange, range = null, showNumbe
   }
 }
 
-function StepButton({ sign, onTap, onLongPress, onLongPressEnd }: { sign: string; onTap: () => void; onLongPress: () => void; onLongPressEnd: () => void }) {
+function StepButton({
+  sign,
+  onTap,
+  onLongPress,
+  onLongPressEnd,
+}: {
+  sign: string;
+  onTap: () => void;
+  onLongPress: () => void;
+  onLongPressEnd: () => void;
+}) {
   const press = useRef<{ id: number; x: number; y: number; timer: ReturnType<typeof setTimeout> | null; long: boolean } | null>(null);
   const end = (e: ReactPointerEvent, tap: boolean) => {
     const p = press.current;

@@ -41,14 +41,35 @@ export class PlimCPageCB {
 export function PlimWave() {
   return (
     <div className="kit-wave" style={{ position: 'relative', height: 60, flex: 'none' }}>
-      <div style={{ position: 'absolute', inset: 0, backgroundImage: `url(${asset('assets/buttons/wave_skyblue_80_100.svg')})`, backgroundRepeat: 'repeat-x', backgroundSize: '48px 60px' }} />
-      <img src={asset('assets/buttons/plimoralogo_180.svg')} alt="プリモラ" draggable={false} style={{ position: 'absolute', left: 14, top: 10, width: 105, height: 35 }} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: `url(${asset('assets/buttons/wave_skyblue_80_100.svg')})`,
+          backgroundRepeat: 'repeat-x',
+          backgroundSize: '48px 60px',
+        }}
+      />
+      <img
+        src={asset('assets/buttons/plimoralogo_180.svg')}
+        alt="プリモラ"
+        draggable={false}
+        style={{ position: 'absolute', left: 14, top: 10, width: 105, height: 35 }}
+      />
     </div>
   );
 }
 
 /** A light card page on a dotted background with the wave header and no title, hint, help or support. */
-export function PlimCPage({ name, builder, back = false }: { name: string; builder: (context: BuildContext, state: PlimCPageCB, list: ReactNode[]) => Promise<void> | void; back?: boolean }) {
+export function PlimCPage({
+  name,
+  builder,
+  back = false,
+}: {
+  name: string;
+  builder: (context: BuildContext, state: PlimCPageCB, list: ReactNode[]) => Promise<void> | void;
+  back?: boolean;
+}) {
   const context = useBuildContext();
   const [state] = useState(() => new PlimCPageCB(name));
   const [gen, setGen] = useState(0);
@@ -74,7 +95,17 @@ export function PlimCPage({ name, builder, back = false }: { name: string; build
     void runBodyBuild(state, async () => {
       const list: ReactNode[] = [];
       await builder(context, state, list);
-      if (back) list.push(<Btn label={tr(name, 'back')} height={30} padding={{ left: 5, right: 5, top: 0, bottom: 0 }} margin={{ top: 3, bottom: 10 }} onPressed={() => state.close()} testId="btn-back" />);
+      if (back)
+        list.push(
+          <Btn
+            label={tr(name, 'back')}
+            height={30}
+            padding={{ left: 5, right: 5, top: 0, bottom: 0 }}
+            margin={{ top: 3, bottom: 10 }}
+            onPressed={() => state.close()}
+            testId="btn-back"
+          />,
+        );
       return list;
     }).then(
       (views) => {
@@ -95,7 +126,22 @@ export function PlimCPage({ name, builder, back = false }: { name: string; build
       <PlimWave />
       {back && (
         <div style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'flex-end' }}>
-          <button type="button" aria-label="とじる" className="kit-cpage-close" onClick={() => state.close()} style={{ width: 48, height: 48, border: 'none', background: 'none', color: '#fff', fontSize: 34, lineHeight: 1, cursor: 'pointer' }}>
+          <button
+            type="button"
+            aria-label="とじる"
+            className="kit-cpage-close"
+            onClick={() => state.close()}
+            style={{
+              width: 48,
+              height: 48,
+              border: 'none',
+              background: 'none',
+              color: '#fff',
+              fontSize: 34,
+              lineHeight: 1,
+              cursor: 'pointer',
+            }}
+          >
             ×
           </button>
         </div>

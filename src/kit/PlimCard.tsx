@@ -12,7 +12,17 @@ import type { BuildContext } from './RouteStack';
 export type CardRedraw = (fn?: () => void) => void;
 
 /** The oldest card frame: its builder gets a redraw function and a translation function. */
-export function PlimCard({ name, builder, back = true, endHook }: { name: string; builder: (context: BuildContext, redraw: CardRedraw, t: (key: string) => string) => ReactNode[]; back?: boolean; endHook?: EndHook }) {
+export function PlimCard({
+  name,
+  builder,
+  back = true,
+  endHook,
+}: {
+  name: string;
+  builder: (context: BuildContext, redraw: CardRedraw, t: (key: string) => string) => ReactNode[];
+  back?: boolean;
+  endHook?: EndHook;
+}) {
   const context = useBuildContext();
   const [held] = useState(() => ({ endHook: endHook ?? null, shown: false }));
   const [, setGen] = useState(0);

@@ -68,7 +68,15 @@ export class PlimCardCB {
 }
 
 /** The synchronous card frame: the builder returns the body's views at every build. */
-export function PlimCard1({ name, builder, endHook }: { name: string; builder: (context: BuildContext, state: PlimCardCB) => ReactNode[]; endHook?: EndHook }) {
+export function PlimCard1({
+  name,
+  builder,
+  endHook,
+}: {
+  name: string;
+  builder: (context: BuildContext, state: PlimCardCB) => ReactNode[];
+  endHook?: EndHook;
+}) {
   const context = useBuildContext();
   const [state] = useState(() => new PlimCardCB(name, endHook));
   const [, setGen] = useState(0);

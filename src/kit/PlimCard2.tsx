@@ -106,7 +106,10 @@ export interface PlimCard2Props {
 }
 
 /** Runs a body build and hands back its views, or null when a newer build started meanwhile. */
-export async function runBodyBuild<S extends { started: number }>(state: S, build: () => Promise<ReactNode[]>): Promise<ReactNode[] | null> {
+export async function runBodyBuild<S extends { started: number }>(
+  state: S,
+  build: () => Promise<ReactNode[]>,
+): Promise<ReactNode[] | null> {
   const seq = ++state.started;
   const views = await build();
   // An older build that ends after a newer one started would show stale data.
@@ -150,7 +153,12 @@ export async function closeCard(state: { endHook: EndHook | null }, context: Bui
  * Starts a body build (title, hint, the builder's views, a back button when one is given) and shows
  * it unless a newer build started meanwhile.
  */
-export function buildCardBody(state: PlimCard2CB, name: string, build: (list: ReactNode[]) => Promise<void> | void, back: (() => unknown) | null): void {
+export function buildCardBody(
+  state: PlimCard2CB,
+  name: string,
+  build: (list: ReactNode[]) => Promise<void> | void,
+  back: (() => unknown) | null,
+): void {
   const size = screenSize();
   debugLog(`build ${name} ${size.width}x${size.height}`);
   const keyboard = keyboardInset();
@@ -205,7 +213,10 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
   const header = (
     <div style={{ position: 'relative' }}>
       <PlimoraLogo width={body.width} />
-      <div className="kit-card-controls" style={{ position: 'absolute', top: 0, right: 0, display: 'flex', alignItems: 'flex-start', gap: 6 }}>
+      <div
+        className="kit-card-controls"
+        style={{ position: 'absolute', top: 0, right: 0, display: 'flex', alignItems: 'flex-start', gap: 6 }}
+      >
         {KitHooks.callButton({ arg1: body.arg1, arg2: body.arg2?.ref ?? null, name })}
         <Support name={name} />
         {back && (

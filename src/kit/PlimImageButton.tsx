@@ -129,7 +129,14 @@ export function PlimImageButton(props: PlimImageButtonProps) {
   ) : null;
   // Both pictures stay in the page so the pressed one shows without a load.
   const normal = (
-    <div style={{ position: 'absolute', inset: 0, visibility: on && fixed.hasdownimage ? 'hidden' : 'visible', transform: on && !fixed.hasdownimage ? 'scale(0.8)' : undefined }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        visibility: on && fixed.hasdownimage ? 'hidden' : 'visible',
+        transform: on && !fixed.hasdownimage ? 'scale(0.8)' : undefined,
+      }}
+    >
       <img src={buttonPicture(fixed.name, false)} alt="" draggable={false} />
       {tint}
     </div>

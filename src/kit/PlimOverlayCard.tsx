@@ -13,7 +13,11 @@ export interface PlimOverlayCardProps {
 }
 
 /** Where a card of `size` anchored at `basepos` is placed: pushed left and up just enough to stay on screen. */
-export function overlayCardPosition(basepos: { x: number; y: number }, size: { width: number; height: number }, screen: { width: number; height: number }) {
+export function overlayCardPosition(
+  basepos: { x: number; y: number },
+  size: { width: number; height: number },
+  screen: { width: number; height: number },
+) {
   const right = basepos.x + size.width;
   const bottom = basepos.y + size.height;
   const dx = right > screen.width ? screen.width - right : 0;
@@ -34,8 +38,23 @@ export function PlimOverlayCard({ anchor, size, builder, onClose }: PlimOverlayC
   if (!basepos) return null;
   const pos = overlayCardPosition(basepos, size, { width: window.innerWidth, height: window.innerHeight });
   return (
-    <div className="kit-overlay-card" style={{ position: 'fixed', left: pos.x, top: pos.y, width: size.width, height: size.height, boxSizing: 'border-box' }}>
-      <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.8)', borderRadius: 10, padding: 5, display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', boxSizing: 'border-box' }}>
+    <div
+      className="kit-overlay-card"
+      style={{ position: 'fixed', left: pos.x, top: pos.y, width: size.width, height: size.height, boxSizing: 'border-box' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'rgba(255,255,255,0.8)',
+          borderRadius: 10,
+          padding: 5,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignContent: 'flex-start',
+          boxSizing: 'border-box',
+        }}
+      >
         {builder(context, redraw)}
       </div>
       <img

@@ -1,7 +1,17 @@
 import { useLayoutEffect, useRef } from 'react';
 
 /** Paints with a function: `paint` gets a 2D context in logical units and the size, at every render. */
-export function PlimPainter({ width, height, paint, style }: { width: number; height: number; paint: (ctx: CanvasRenderingContext2D, size: { width: number; height: number }) => void; style?: React.CSSProperties }) {
+export function PlimPainter({
+  width,
+  height,
+  paint,
+  style,
+}: {
+  width: number;
+  height: number;
+  paint: (ctx: CanvasRenderingContext2D, size: { width: number; height: number }) => void;
+  style?: React.CSSProperties;
+}) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;

@@ -15,9 +15,18 @@ export function PlimTextInput({ text, onSubmit }: { text: string | null; onSubmi
     >
       <label style={{ display: 'flex', flexDirection: 'column', fontSize: 14, color: '#555' }}>
         なまえ
-        <input ref={field} type="text" defaultValue={text ?? ''} enterKeyHint="done" style={{ font: 'inherit', fontSize: 20, background: '#fff', border: '1px solid #757575', borderRadius: 4, padding: '8px 10px' }} />
+        <input
+          ref={field}
+          type="text"
+          defaultValue={text ?? ''}
+          enterKeyHint="done"
+          style={{ font: 'inherit', fontSize: 20, background: '#fff', border: '1px solid #757575', borderRadius: 4, padding: '8px 10px' }}
+        />
       </label>
-      <button type="submit" style={{ font: 'inherit', fontSize: 18, background: 'none', border: 'none', color: '#1976d2', padding: 8, cursor: 'pointer' }}>
+      <button
+        type="submit"
+        style={{ font: 'inherit', fontSize: 18, background: 'none', border: 'none', color: '#1976d2', padding: 8, cursor: 'pointer' }}
+      >
         OK
       </button>
     </form>

@@ -29,7 +29,10 @@ export function PlimoraFooter({ name, arg1 = null, arg2 = null }: { name: string
     </div>
   );
   return (
-    <div className="kit-footer" style={{ position: 'relative', height: 25, background: css(BAR_BLUE), color: '#fff', fontSize: 13, flex: 'none' }}>
+    <div
+      className="kit-footer"
+      style={{ position: 'relative', height: 25, background: css(BAR_BLUE), color: '#fff', fontSize: 13, flex: 'none' }}
+    >
       <div
         className="kit-footer-name"
         style={{ position: 'absolute', left: 14, top: 5, lineHeight: '15px' }}

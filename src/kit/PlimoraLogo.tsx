@@ -18,7 +18,12 @@ export function PlimoraLogo({ width }: { width: number }) {
           backgroundSize: '40px 50px',
         }}
       />
-      <img src={asset('assets/buttons/plimoralogo_180.svg')} alt="プリモラ" style={{ position: 'absolute', left: 14, top: 14, width: 90, height: 30 }} draggable={false} />
+      <img
+        src={asset('assets/buttons/plimoralogo_180.svg')}
+        alt="プリモラ"
+        style={{ position: 'absolute', left: 14, top: 14, width: 90, height: 30 }}
+        draggable={false}
+      />
     </div>
   );
 }

@@ -35,8 +35,17 @@ export function SPlimWidget({ plim, s, origin, page }: { plim: Plim; s: number; 
     body = <PictureImageView plim={plim} D={D} rotation={plim.rotation} />;
   } else {
     const src = pic.assetImage ? asset(pic.assetImage) : pic.url;
-    if (src) body = <img src={src} alt="" draggable={false} style={{ width: D, height: D, opacity: pic.assetImage ? 0.6 : 1, display: 'block' }} />;
-    if (plim.type === PlimType.External) body = <div style={{ position: 'relative', width: D, height: D }}>{body}{externalOverlay(plim, page ?? null, k, H)}</div>;
+    if (src)
+      body = (
+        <img src={src} alt="" draggable={false} style={{ width: D, height: D, opacity: pic.assetImage ? 0.6 : 1, display: 'block' }} />
+      );
+    if (plim.type === PlimType.External)
+      body = (
+        <div style={{ position: 'relative', width: D, height: D }}>
+          {body}
+          {externalOverlay(plim, page ?? null, k, H)}
+        </div>
+      );
   }
   return (
     <div className="kit-splim" data-plim={pic.name} style={{ position: 'absolute', left, top, width: D, height: D }}>
@@ -58,11 +67,40 @@ function externalOverlay(plim: Plim, page: StageObjectPage | null, k: number, H:
     return (
       <div style={{ position: 'absolute', left: H / 2, top: H / 2, width: H, height: H }}>
         {bg && <BackgroundCircle bg={bg} size={H} ratio={0.3} />}
-        {label !== '' && <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 14 * k }}>{label}</div>}
+        {label !== '' && (
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#fff',
+              fontSize: 14 * k,
+            }}
+          >
+            {label}
+          </div>
+        )}
       </div>
     );
   }
-  return <div style={{ position: 'absolute', left: 41 * k, top: 30 * k, maxWidth: 50, color: 'grey', fontSize: 30 * k, lineHeight: 1.1, overflowWrap: 'anywhere' }}>{parts[0]}</div>;
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        left: 41 * k,
+        top: 30 * k,
+        maxWidth: 50,
+        color: 'grey',
+        fontSize: 30 * k,
+        lineHeight: 1.1,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {parts[0]}
+    </div>
+  );
 }
 
 /** The lean variant for thumbnails: only a picture with a generated image. */

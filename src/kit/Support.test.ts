@@ -31,7 +31,10 @@ describe('SupportUrl', () => {
   });
 
   it('a failed read writes nothing, offers no link and is tried again at the next start', async () => {
-    await CurrentDatabase.get()!.collection('support').doc('jp').set({ id: 'jp', name: 'ヘルプ', urls: { P: 'https://x/' }, button: {} });
+    await CurrentDatabase.get()!
+      .collection('support')
+      .doc('jp')
+      .set({ id: 'jp', name: 'ヘルプ', urls: { P: 'https://x/' }, button: {} });
     SupportUrl.read = async () => {
       throw new Error('socket closed');
     };
@@ -50,7 +53,10 @@ describe('SupportUrl', () => {
   });
 
   it('reads both maps as texts, a page label falling back to the document name', async () => {
-    await CurrentDatabase.get()!.collection('support').doc('jp').set({ id: 'jp', name: 'ヘルプ', urls: { A: 'https://a/', bad: 3 }, button: { A: 'たすけて' } });
+    await CurrentDatabase.get()!
+      .collection('support')
+      .doc('jp')
+      .set({ id: 'jp', name: 'ヘルプ', urls: { A: 'https://a/', bad: 3 }, button: { A: 'たすけて' } });
     await SupportUrl.init();
     expect(SupportUrl.current.urls).toEqual({ A: 'https://a/' });
     expect(SupportUrl.buttonName('A')).toBe('たすけて');

@@ -144,7 +144,16 @@ export function Support({ name }: { name: string }) {
           }}
         />
       )}
-      {url !== undefined && <Btn label={SupportUrl.buttonName(name)} inpadding={0} height={30} padding={{ left: 8, right: 8 }} testId="support-link" onPressed={() => void openUrl(url)} />}
+      {url !== undefined && (
+        <Btn
+          label={SupportUrl.buttonName(name)}
+          inpadding={0}
+          height={30}
+          padding={{ left: 8, right: 8 }}
+          testId="support-link"
+          onPressed={() => void openUrl(url)}
+        />
+      )}
     </div>
   );
 }

@@ -15,7 +15,15 @@ export function TextClick({ label, value }: { label: string; value: string }) {
   return (
     <div
       className="kit-textclick"
-      style={{ width: 40, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer', userSelect: 'none' }}
+      style={{
+        width: 40,
+        height: 30,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        userSelect: 'none',
+      }}
       onClick={() => {
         setShowLabel(false);
         // Each tap has its own timer; the first to end brings the label back.

@@ -28,16 +28,41 @@ export function WConfig({ description }: { description: WConfigDescription }) {
   if (description.type !== 'page') return <WaitPlimoraLogo />;
   const value = description.value ?? {};
   const rows = (description.array ?? []).map((row, r) => (
-    <div key={r} className="kit-config-row" style={{ border: '1px solid #9e9e9e', display: 'flex', flexWrap: 'wrap', alignSelf: 'stretch' }}>
+    <div
+      key={r}
+      className="kit-config-row"
+      style={{ border: '1px solid #9e9e9e', display: 'flex', flexWrap: 'wrap', alignSelf: 'stretch' }}
+    >
       {row.map((item, i) => (
-        <div key={i} className="kit-config-slot" style={{ width: item.width ?? 120, display: 'flex', justifyContent: item.align === 'right' ? 'flex-end' : 'flex-start', alignItems: 'flex-start', boxSizing: 'border-box', padding: 2 }}>
+        <div
+          key={i}
+          className="kit-config-slot"
+          style={{
+            width: item.width ?? 120,
+            display: 'flex',
+            justifyContent: item.align === 'right' ? 'flex-end' : 'flex-start',
+            alignItems: 'flex-start',
+            boxSizing: 'border-box',
+            padding: 2,
+          }}
+        >
           {control(item, value, update, rebuild)}
         </div>
       ))}
     </div>
   ));
   return (
-    <div className="kit-config" style={{ background: '#fff', borderRadius: 4, boxShadow: '0 1px 4px rgba(0,0,0,0.3)', overflowY: 'auto', touchAction: 'pan-y', maxHeight: '100%' }}>
+    <div
+      className="kit-config"
+      style={{
+        background: '#fff',
+        borderRadius: 4,
+        boxShadow: '0 1px 4px rgba(0,0,0,0.3)',
+        overflowY: 'auto',
+        touchAction: 'pan-y',
+        maxHeight: '100%',
+      }}
+    >
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', padding: 4 }}>{rows}</div>
     </div>
   );
@@ -50,7 +75,21 @@ function control(item: WConfigItem, value: Record<string, unknown>, update: () =
       return <span style={{ fontSize: 16 }}>{item.text ?? ''}</span>;
     case 'button':
       return (
-        <button type="button" className="kit-config-button" disabled={!item.callback} onClick={() => item.callback?.()} style={{ font: 'inherit', fontSize: 16, background: 'none', border: 'none', color: item.callback ? '#1976d2' : '#9e9e9e', padding: '4px 8px', cursor: item.callback ? 'pointer' : 'default' }}>
+        <button
+          type="button"
+          className="kit-config-button"
+          disabled={!item.callback}
+          onClick={() => item.callback?.()}
+          style={{
+            font: 'inherit',
+            fontSize: 16,
+            background: 'none',
+            border: 'none',
+            color: item.callback ? '#1976d2' : '#9e9e9e',
+            padding: '4px 8px',
+            cursor: item.callback ? 'pointer' : 'default',
+          }}
+        >
           {item.text ?? ''}
         </button>
       );
@@ -73,8 +112,26 @@ function control(item: WConfigItem, value: Record<string, unknown>, update: () =
         update();
       };
       return (
-        <label className={`kit-config-${item.type}`} style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 16, cursor: 'pointer', flexDirection: item.type === 'switch' ? 'row-reverse' : 'row', justifyContent: 'space-between', width: '100%' }}>
-          <input type="checkbox" role={item.type === 'switch' ? 'switch' : undefined} checked={on} onChange={flip} style={{ width: 22, height: 22 }} />
+        <label
+          className={`kit-config-${item.type}`}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 6,
+            fontSize: 16,
+            cursor: 'pointer',
+            flexDirection: item.type === 'switch' ? 'row-reverse' : 'row',
+            justifyContent: 'space-between',
+            width: '100%',
+          }}
+        >
+          <input
+            type="checkbox"
+            role={item.type === 'switch' ? 'switch' : undefined}
+            checked={on}
+            onChange={flip}
+            style={{ width: 22, height: 22 }}
+          />
           <span>{item.title ?? ''}</span>
         </label>
       );
@@ -98,7 +155,15 @@ function ConfigInput({ value, onEdit }: { value: unknown; onEdit: (text: string)
       type="text"
       defaultValue={text}
       onInput={(e) => onEdit(e.currentTarget.value)}
-      style={{ font: 'inherit', fontSize: 16, width: '100%', boxSizing: 'border-box', border: '1px solid #757575', borderRadius: 4, padding: '4px 6px' }}
+      style={{
+        font: 'inherit',
+        fontSize: 16,
+        width: '100%',
+        boxSizing: 'border-box',
+        border: '1px solid #757575',
+        borderRadius: 4,
+        padding: '4px 6px',
+      }}
     />
   );
 }

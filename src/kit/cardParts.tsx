@@ -19,7 +19,15 @@ export function RowBreak() {
 }
 
 /** The body's views as the centred wrap of the card frames. */
-export function CardBody({ views, align = 'center', margin }: { views: readonly ReactNode[]; align?: 'center' | 'start'; margin: { left: number; right: number; bottom: number } }) {
+export function CardBody({
+  views,
+  align = 'center',
+  margin,
+}: {
+  views: readonly ReactNode[];
+  align?: 'center' | 'start';
+  margin: { left: number; right: number; bottom: number };
+}) {
   return (
     <div className="kit-card-body" style={wrapStyle(align, margin)}>
       {views.map((v, i) => (
@@ -31,10 +39,22 @@ export function CardBody({ views, align = 'center', margin }: { views: readonly 
 
 export function HelpIcon({ onPress }: { onPress: () => void }) {
   return (
-    <button type="button" className="kit-help" aria-label="ヘルプ" onClick={onPress} style={{ width: 30, height: 30, padding: 0, border: 'none', background: 'none', cursor: 'pointer', flex: 'none' }}>
+    <button
+      type="button"
+      className="kit-help"
+      aria-label="ヘルプ"
+      onClick={onPress}
+      style={{ width: 30, height: 30, padding: 0, border: 'none', background: 'none', cursor: 'pointer', flex: 'none' }}
+    >
       <svg width="30" height="30" viewBox="0 0 30 30" aria-hidden="true">
         <circle cx="15" cy="15" r="12" fill="none" stroke="#fff" strokeWidth="2.5" />
-        <path d="M11 11.5 a4 4 0 1 1 5.5 3.7 c-1 .5 -1.5 1.2 -1.5 2.3 v1" fill="none" stroke="#fff" strokeWidth="2.5" strokeLinecap="round" />
+        <path
+          d="M11 11.5 a4 4 0 1 1 5.5 3.7 c-1 .5 -1.5 1.2 -1.5 2.3 v1"
+          fill="none"
+          stroke="#fff"
+          strokeWidth="2.5"
+          strokeLinecap="round"
+        />
         <circle cx="15" cy="22" r="1.6" fill="#fff" />
       </svg>
     </button>
@@ -76,7 +96,21 @@ export function CornerHeader({ width, help, close }: { width: number; help?: () 
 }
 
 /** The page of a card frame: header, a gap of 30, body and footer, scrolling as one. */
-export function CardPage({ header, body, footer, bottomPadding, background = css(CARD_COLOR), testName }: { header: ReactNode; body: ReactNode; footer: ReactNode; bottomPadding: number; background?: string; testName: string }) {
+export function CardPage({
+  header,
+  body,
+  footer,
+  bottomPadding,
+  background = css(CARD_COLOR),
+  testName,
+}: {
+  header: ReactNode;
+  body: ReactNode;
+  footer: ReactNode;
+  bottomPadding: number;
+  background?: string;
+  testName: string;
+}) {
   return (
     <div className="kit-card-page" data-card={testName} style={{ background, paddingBottom: bottomPadding, boxSizing: 'border-box' }}>
       <div style={{ display: 'flex', flexDirection: 'column' }}>

@@ -21,8 +21,14 @@ describe('canOpenUrl', () => {
 
 describe('overlayCardPosition', () => {
   it.each([
-    [{ x: 1200, y: 700 }, { x: 1160, y: 675 }],
-    [{ x: 10, y: 10 }, { x: 10, y: 10 }],
+    [
+      { x: 1200, y: 700 },
+      { x: 1160, y: 675 },
+    ],
+    [
+      { x: 10, y: 10 },
+      { x: 10, y: 10 },
+    ],
   ])('anchored at %o is placed at %o', (at, want) => {
     expect(overlayCardPosition(at, { width: 120, height: 125 }, { width: 1280, height: 800 })).toEqual(want);
   });

@@ -83,11 +83,30 @@ class RouteErrorBoundary extends Component<{ children: ReactNode; onClose?: () =
     const { error } = this.state;
     if (!error) return this.props.children;
     return (
-      <div className="kit-error-view" role="alert" style={{ position: 'absolute', inset: 0, background: '#b71c1c', color: '#fff', padding: 24, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 16, alignItems: 'flex-start' }}>
+      <div
+        className="kit-error-view"
+        role="alert"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: '#b71c1c',
+          color: '#fff',
+          padding: 24,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+          alignItems: 'flex-start',
+        }}
+      >
         <div style={{ fontSize: 24, fontWeight: 700 }}>がめんを つくれませんでした</div>
         <div style={{ fontSize: 16, fontFamily: 'monospace', whiteSpace: 'pre-wrap' }}>{error.message}</div>
         {this.props.onClose && (
-          <button type="button" onClick={this.props.onClose} style={{ font: 'inherit', fontSize: 20, padding: '8px 24px', borderRadius: 9999, border: 'none', cursor: 'pointer' }}>
+          <button
+            type="button"
+            onClick={this.props.onClose}
+            style={{ font: 'inherit', fontSize: 20, padding: '8px 24px', borderRadius: 9999, border: 'none', cursor: 'pointer' }}
+          >
             もどる
           </button>
         )}

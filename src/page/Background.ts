@@ -29,8 +29,8 @@ export class Background {
   /** A "bg" value: a list [top, bottom] of integers (missing entries filled in), one integer, else black. */
   static fromJson(v: unknown): Background {
     if (Array.isArray(v)) {
-      const a = v.length > 0 ? v[0] ?? 0 : 0;
-      const b = v.length < 2 ? a : v[1] ?? a;
+      const a = v.length > 0 ? (v[0] ?? 0) : 0;
+      const b = v.length < 2 ? a : (v[1] ?? a);
       if (!Number.isInteger(a) || !Number.isInteger(b)) throw new PageFormatError('BAD_BG', '"bg" holds a non-integer');
       return Background.fromInt2(a as number, b as number);
     }

@@ -62,7 +62,7 @@ export class Color {
     const d = max - min;
     let h = 0;
     if (d !== 0) {
-      if (max === this.r) h = 60 * ((((this.g - this.b) / d) % 6 + 6) % 6);
+      if (max === this.r) h = 60 * (((((this.g - this.b) / d) % 6) + 6) % 6);
       else if (max === this.g) h = 60 * ((this.b - this.r) / d + 2);
       else h = 60 * ((this.r - this.g) / d + 4);
     }

@@ -26,13 +26,34 @@ describe('compact stroke stream', () => {
   it.each([
     [
       'two strokes sharing a pen, the second in long form',
-      [stroke(red, [[10, 20], [15, 18], [200, 18]]), stroke(red, [[300, 5]])],
+      [
+        stroke(red, [
+          [10, 20],
+          [15, 18],
+          [200, 18],
+        ]),
+        stroke(red, [[300, 5]]),
+      ],
       '20 00 FF 00 00 3F 80 00 00 00 FF 0A 14 03 05 FE 5C 00 5D 00 FE 00 00 01 2C 00 00 00 05 00 00 00 00',
     ],
-    ['a move of 300 in four steps', [stroke(half, [[0, 0], [300, 10]])], '05 00 00 00 00 3F 00 00 00 00 FF 00 00 04 4B 02 4B 03 4B 02 4B 03'],
+    [
+      'a move of 300 in four steps',
+      [
+        stroke(half, [
+          [0, 0],
+          [300, 10],
+        ]),
+      ],
+      '05 00 00 00 00 3F 00 00 00 00 FF 00 00 04 4B 02 4B 03 4B 02 4B 03',
+    ],
     [
       'a start outside the short form',
-      [stroke(half, [[100, 400], [93, 100]])],
+      [
+        stroke(half, [
+          [100, 400],
+          [93, 100],
+        ]),
+      ],
       '05 00 00 00 00 3F 00 00 00 00 FE 00 00 00 64 00 00 01 90 00 00 00 04 FF B5 FE B5 FE B5 FE B5',
     ],
   ])('writes %s byte for byte and reads it back', (_, strokes, expected) => {
@@ -46,9 +67,27 @@ describe('compact stroke stream', () => {
   });
 
   it('truncates points toward zero and drops repeats', () => {
-    const back = Picture.readStream(Picture.writeStream([stroke(half, [[10.7, 20.9], [10.2, 20.1], [11.9, 20.0]])]));
-    expect(pts(back[0])).toEqual([[10, 20], [11, 20]]);
-    const neg = Picture.readStream(Picture.writeStream([stroke(half, [[300, 300], [-0.5, 299.5]])]));
+    const back = Picture.readStream(
+      Picture.writeStream([
+        stroke(half, [
+          [10.7, 20.9],
+          [10.2, 20.1],
+          [11.9, 20.0],
+        ]),
+      ]),
+    );
+    expect(pts(back[0])).toEqual([
+      [10, 20],
+      [11, 20],
+    ]);
+    const neg = Picture.readStream(
+      Picture.writeStream([
+        stroke(half, [
+          [300, 300],
+          [-0.5, 299.5],
+        ]),
+      ]),
+    );
     expect(pts(neg[0]).at(-1)).toEqual([0, 299]);
   });
 
@@ -59,7 +98,11 @@ describe('compact stroke stream', () => {
     ['-2000 and +3000', -2000, 3000],
     ['+100000', 100000, -7],
   ])('a single move of %s reads back exactly', (_, dx, dy) => {
-    const s = stroke(half, [[1000, 1000], [1000 + dx, 1000 + dy], [1000 + dx + 1, 1000 + dy]]);
+    const s = stroke(half, [
+      [1000, 1000],
+      [1000 + dx, 1000 + dy],
+      [1000 + dx + 1, 1000 + dy],
+    ]);
     const back = Picture.readStream(Picture.writeStream([s]));
     expect(pts(back[0])[0]).toEqual([1000, 1000]);
     expect(pts(back[0]).at(-2)).toEqual([1000 + dx, 1000 + dy]);
@@ -68,7 +111,14 @@ describe('compact stroke stream', () => {
 
   it('decides the pen header against the last stroke written, not an empty one', () => {
     const blue = Pen.fromOColor(0x0000ff, 1, 8);
-    const strokes = [stroke(red, [[1, 1], [2, 2]]), stroke(blue, []), stroke(red, [[5, 5]])];
+    const strokes = [
+      stroke(red, [
+        [1, 1],
+        [2, 2],
+      ]),
+      stroke(blue, []),
+      stroke(red, [[5, 5]]),
+    ];
     const back = Picture.readStream(Picture.writeStream(strokes));
     expect(back).toHaveLength(2);
     expect(back[1].pen!.equals(red)).toBe(true);
@@ -82,7 +132,13 @@ describe('compact stroke stream', () => {
     ['width 300', Pen.fromOColor(0x123456, 1, 300), 110, 1],
     ['opacity 0', Pen.fromOColor(0x123456, 0, 5), 5, 1e-6],
   ])('clamps a pen the stream cannot hold (%s) instead of losing the picture', (_, pen, width, alpha) => {
-    const strokes = [stroke(pen, [[1, 1], [9, 9]]), stroke(red, [[3, 3]])];
+    const strokes = [
+      stroke(pen, [
+        [1, 1],
+        [9, 9],
+      ]),
+      stroke(red, [[3, 3]]),
+    ];
     const back = Picture.readStream(Picture.writeStream(strokes));
     expect(back).toHaveLength(2);
     expect(back[0].pen!.psize).toBe(width);
@@ -131,7 +187,10 @@ describe('base64 zlib text', () => {
 
 describe('stroke JSON', () => {
   it('writes the pen only where it changes and reads it back', () => {
-    const a = stroke(red, [[1, 2], [3, 4]]);
+    const a = stroke(red, [
+      [1, 2],
+      [3, 4],
+    ]);
     const b = stroke(red, [[5, 6]]);
     const ja = a.toJson(null);
     const jb = b.toJson(a);
@@ -157,7 +216,13 @@ describe('stroke JSON', () => {
     [[5, 6], [[5, 6]]],
     [[5], []],
     [[], []],
-    [[1, 2, 3, 4], [[1, 2], [3, 4]]],
+    [
+      [1, 2, 3, 4],
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ],
   ])('reads points %j', (p, expected) => {
     expect(pts(LineSegment.fromJson({ points: p }, null))).toEqual(expected);
   });

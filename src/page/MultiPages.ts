@@ -26,8 +26,13 @@ export class MultiPages<P extends GatheredPage = GatheredPage> {
       return v as number;
     });
     const type = m.type;
-    if (type !== undefined && type !== null && typeof type !== 'string') throw new PageFormatError('BAD_MULTIPAGES', '"type" is not a text');
-    return new MultiPages<P>(type ?? '', params, m.pages.map((p) => build(asMap(p, 'gathered page'))));
+    if (type !== undefined && type !== null && typeof type !== 'string')
+      throw new PageFormatError('BAD_MULTIPAGES', '"type" is not a text');
+    return new MultiPages<P>(
+      type ?? '',
+      params,
+      m.pages.map((p) => build(asMap(p, 'gathered page'))),
+    );
   }
 
   /** Writing raises every gathered page's save counter, like any write. */

@@ -29,10 +29,37 @@ describe('PageLayer', () => {
   });
 
   it.each([
-    ['layers', [['A'], ['B']], ['B', 'T', 'A'], [['A', 0], ['B', 1], ['touch', 1]]],
-    ['two empty layers', [[], []], ['T', 'B', 'A'], [['B', 0], ['A', 0], ['touch', 1]]],
+    [
+      'layers',
+      [['A'], ['B']],
+      ['B', 'T', 'A'],
+      [
+        ['A', 0],
+        ['B', 1],
+        ['touch', 1],
+      ],
+    ],
+    [
+      'two empty layers',
+      [[], []],
+      ['T', 'B', 'A'],
+      [
+        ['B', 0],
+        ['A', 0],
+        ['touch', 1],
+      ],
+    ],
     ['a name in layer 2', [['A'], []], ['C', 'A'], [['A', 0]]],
-    ['no layer at all (drawn in list order)', [], ['B', 'T', 'A'], [['B', -1], ['touch', -1], ['A', -1]]],
+    [
+      'no layer at all (drawn in list order)',
+      [],
+      ['B', 'T', 'A'],
+      [
+        ['B', -1],
+        ['touch', -1],
+        ['A', -1],
+      ],
+    ],
   ] as [string, string[][], string[], [string, number][]][])('visits by layer with %s', (_, layers, names, expected) => {
     const l = new PageLayer(layers.map((x) => [...x]));
     if (names.includes('C')) l.pictLayers.set('C', 2);

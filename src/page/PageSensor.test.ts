@@ -24,7 +24,11 @@ describe('page sensor records', () => {
   it('keeps the stored order of segments and writes only the keys that are set', () => {
     const s = PageSensor.fromJson({ name: 'x', segments: [{ greaterEqual: 0, name: 'low' }, { greaterEqual: 50, bgindex: 2 }, {}] });
     expect(s.segments.map((g) => g.greaterEqual)).toEqual([0, 50, 100]);
-    expect(s.segments.map((g) => g.toJson())).toEqual([{ greaterEqual: 0, name: 'low' }, { greaterEqual: 50, bgindex: 2 }, { greaterEqual: 100 }]);
+    expect(s.segments.map((g) => g.toJson())).toEqual([
+      { greaterEqual: 0, name: 'low' },
+      { greaterEqual: 50, bgindex: 2 },
+      { greaterEqual: 100 },
+    ]);
   });
 
   it('reads an icon page from its record text and writes it as text again', () => {
@@ -66,10 +70,21 @@ describe('page sensor records', () => {
 
 describe('a page sensor runs through the sensor services', () => {
   it('numbers the bands of all sensors of a page one after another, by their types', () => {
-    const page = VPage.fullinit({ pageSensors: [{ name: 'a', info: { stype: '2' } }, { name: 'b', info: { stype: '3' } }] }, { genimg: false });
+    const page = VPage.fullinit(
+      {
+        pageSensors: [
+          { name: 'a', info: { stype: '2' } },
+          { name: 'b', info: { stype: '3' } },
+        ],
+      },
+      { genimg: false },
+    );
     page.pageSensors[1].segments = [new SensorValueSegment()];
     page.updateSensorBG();
-    expect(page.pageSensors.map((s) => s.segments.map((g) => g.bgindex))).toEqual([[0, 1], [2, 3, 4]]);
+    expect(page.pageSensors.map((s) => s.segments.map((g) => g.bgindex))).toEqual([
+      [0, 1],
+      [2, 3, 4],
+    ]);
     const s = page.pageSensors[1];
     s.segments.reverse();
     s.sortSegments();

@@ -7,7 +7,7 @@ import { Picture } from './Picture';
 
 const dot = (rgb: number, n: number, opacity = 1) => {
   const s = new LineSegment(Pen.fromOColor(rgb, opacity, 4));
-  for (let i = 0; i < n; i++) (i ? s.lineTo(i, i) : s.moveTo(0, 0));
+  for (let i = 0; i < n; i++) i ? s.lineTo(i, i) : s.moveTo(0, 0);
   return s;
 };
 
@@ -23,9 +23,15 @@ describe('Picture records', () => {
 
   it.each([
     [{ scale: 1, visible: 0 }, undefined],
-    [{ scale: 2, layer: 'a' }, { scale: 2, layer: 'a' }],
+    [
+      { scale: 2, layer: 'a' },
+      { scale: 2, layer: 'a' },
+    ],
     [{}, {}],
-    [{ template: true, draggable: 1 }, { template: true, draggable: 1 }],
+    [
+      { template: true, draggable: 1 },
+      { template: true, draggable: 1 },
+    ],
   ])('writes info %j back as %j', (info, out) => {
     expect(new Picture({ name: 'A', info }).toJson().info).toEqual(out);
   });

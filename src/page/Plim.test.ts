@@ -95,7 +95,12 @@ describe('stage-object records', () => {
 describe('stage-object geometry', () => {
   it.each([
     ['picture of scale 2', () => new Plim(new Offset(100, 100), new TestPage().add('big', 2)), [-2.4, -2.4], [202.4, 202.4]],
-    ['extension 200 × 100', () => Object.assign(new PlimExt(new Offset(0, 0)), { size: { width: 200, height: 100 } }), [-50, -25], [50, 25]],
+    [
+      'extension 200 × 100',
+      () => Object.assign(new PlimExt(new Offset(0, 0)), { size: { width: 200, height: 100 } }),
+      [-50, -25],
+      [50, 25],
+    ],
   ])('%s has its box', (_, make, lt, rb) => {
     const o = make();
     const r = (v: number) => Math.round(v * 1e9) / 1e9;
@@ -151,7 +156,10 @@ describe('old-format objects', () => {
       x: 1,
       y: 2,
       name: 'f',
-      body: [{ type: 'rule', name: 'r', x: 0, y: 0, head: [], body: [] }, { type: 'plimpict', name: 'cat', x: 0, y: 0 }],
+      body: [
+        { type: 'rule', name: 'r', x: 0, y: 0, head: [], body: [] },
+        { type: 'plimpict', name: 'cat', x: 0, y: 0 },
+      ],
       next: { type: 'frame', body: [] },
     };
     const f = VObject.fromJson(rec, p) as VFrame;

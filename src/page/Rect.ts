@@ -33,12 +33,7 @@ export class Rect {
   }
 
   expandToInclude(o: Rect): Rect {
-    return new Rect(
-      Math.min(this.left, o.left),
-      Math.min(this.top, o.top),
-      Math.max(this.right, o.right),
-      Math.max(this.bottom, o.bottom),
-    );
+    return new Rect(Math.min(this.left, o.left), Math.min(this.top, o.top), Math.max(this.right, o.right), Math.max(this.bottom, o.bottom));
   }
 
   toString(): string {

@@ -16,7 +16,15 @@ const obj = ([name, x, y, rotation = 0]: Item) =>
       : name.startsWith('sensor')
         ? { type: 'dparts', id: 9, value: name, x, y }
         : { type: 'plimpict', name, x, y, rotation };
-const rec = (head: Item[], body: Item[], extra: object = {}) => ({ type: 'rule', name: 'r', x: 0, y: 0, head: head.map(obj), body: body.map(obj), ...extra });
+const rec = (head: Item[], body: Item[], extra: object = {}) => ({
+  type: 'rule',
+  name: 'r',
+  x: 0,
+  y: 0,
+  head: head.map(obj),
+  body: body.map(obj),
+  ...extra,
+});
 const page = (opts = {}) => new TestPage(['cat', 'dog', 'ball'], opts);
 const xy = (o: { pos: Offset }) => [o.pos.x, o.pos.y];
 
@@ -43,7 +51,18 @@ describe('rule records', () => {
   });
 
   it('drops head items of pictures the page lacks', () => {
-    expect(new Rule(rec([['horse', 1, 1], ['cat', 2, 2]], []), page()).head).toHaveLength(1);
+    expect(
+      new Rule(
+        rec(
+          [
+            ['horse', 1, 1],
+            ['cat', 2, 2],
+          ],
+          [],
+        ),
+        page(),
+      ).head,
+    ).toHaveLength(1);
   });
 
   it('refuses a chain of lens rows nested without end', () => {
@@ -60,7 +79,18 @@ describe('rule records', () => {
   });
 
   it('splits a legacy "crack" 2 lens into three rows', () => {
-    const r = new Rule(rec([['cat', 40, 40], ['dog', 40, 150], ['ball', 140, 150]], [], { crack: 2 }), page());
+    const r = new Rule(
+      rec(
+        [
+          ['cat', 40, 40],
+          ['dog', 40, 150],
+          ['ball', 140, 150],
+        ],
+        [],
+        { crack: 2 },
+      ),
+      page(),
+    );
     r.fitLens1();
     expect(r.lensCount).toBe(3);
     expect(r.head.map((o) => o.picture.name)).toEqual(['cat']);
@@ -158,8 +188,26 @@ describe('lens fitting and layout', () => {
 
 describe('rule checks', () => {
   it.each([
-    ['two pictures against one on a non-dynamic page', false, [['cat', 1, 1], ['dog', 9, 9]], [['cat', 1, 1]], false],
-    ['a touch does not count on a non-dynamic page', false, [['cat', 1, 1], ['touch', 9, 9]], [['cat', 1, 1]], true],
+    [
+      'two pictures against one on a non-dynamic page',
+      false,
+      [
+        ['cat', 1, 1],
+        ['dog', 9, 9],
+      ],
+      [['cat', 1, 1]],
+      false,
+    ],
+    [
+      'a touch does not count on a non-dynamic page',
+      false,
+      [
+        ['cat', 1, 1],
+        ['touch', 9, 9],
+      ],
+      [['cat', 1, 1]],
+      true,
+    ],
     ['a tone in the head of a dynamic page', true, [['tone', 1, 1]], [], false],
     ['a touch in the body of a dynamic page', true, [], [['touch', 1, 1]], false],
     ['an external in the body of a dynamic page', true, [], [['sensor:a:0', 1, 1]], false],
@@ -177,10 +225,27 @@ describe('rule checks', () => {
   });
 
   it('pairs the lenses of the worked example', () => {
-    const r = new Rule(rec([['cat', 50, 90], ['cat', 130, 90], ['dog', 90, 40]], [['cat', 50, 90], ['cat', 140, 60], ['ball', 90, 150]]), page());
+    const r = new Rule(
+      rec(
+        [
+          ['cat', 50, 90],
+          ['cat', 130, 90],
+          ['dog', 90, 40],
+        ],
+        [
+          ['cat', 50, 90],
+          ['cat', 140, 60],
+          ['ball', 90, 150],
+        ],
+      ),
+      page(),
+    );
     r.allCheckCondition();
     r.checkRuleAction();
-    expect(r.move).toEqual([[0, 0], [1, 1]]);
+    expect(r.move).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
     expect(r.appear).toEqual([2]);
     expect(r.disappear).toEqual([2]);
     expect(r.patternCenter!.x).toBe(90);
@@ -188,11 +253,78 @@ describe('rule checks', () => {
   });
 
   it.each([
-    ['identical lenses', [['cat', 10, 10], ['dog', 50, 50], ['cat', 90, 90]], [['cat', 10, 10], ['dog', 50, 50], ['cat', 90, 90]], [[0, 0], [2, 2], [1, 1]], [], []],
-    ['three cats to one', [['cat', 10, 10], ['cat', 50, 50], ['cat', 90, 90]], [['cat', 52, 50]], [[1, 0]], [], [0, 2]],
-    ['one cat to three', [['cat', 50, 50]], [['cat', 10, 10], ['cat', 50, 50], ['cat', 90, 90]], [[0, 1]], [0, 2], []],
-    ['nearest arrangement wins', [['cat', 0, 0], ['cat', 100, 0]], [['cat', 95, 5], ['cat', 5, 5]], [[0, 1], [1, 0]], [], []],
-    ['a sensor-only head', [['sensor:a:0', 1, 1]], [['cat', 1, 1], ['dog', 2, 2]], [], [0, 1], []],
+    [
+      'identical lenses',
+      [
+        ['cat', 10, 10],
+        ['dog', 50, 50],
+        ['cat', 90, 90],
+      ],
+      [
+        ['cat', 10, 10],
+        ['dog', 50, 50],
+        ['cat', 90, 90],
+      ],
+      [
+        [0, 0],
+        [2, 2],
+        [1, 1],
+      ],
+      [],
+      [],
+    ],
+    [
+      'three cats to one',
+      [
+        ['cat', 10, 10],
+        ['cat', 50, 50],
+        ['cat', 90, 90],
+      ],
+      [['cat', 52, 50]],
+      [[1, 0]],
+      [],
+      [0, 2],
+    ],
+    [
+      'one cat to three',
+      [['cat', 50, 50]],
+      [
+        ['cat', 10, 10],
+        ['cat', 50, 50],
+        ['cat', 90, 90],
+      ],
+      [[0, 1]],
+      [0, 2],
+      [],
+    ],
+    [
+      'nearest arrangement wins',
+      [
+        ['cat', 0, 0],
+        ['cat', 100, 0],
+      ],
+      [
+        ['cat', 95, 5],
+        ['cat', 5, 5],
+      ],
+      [
+        [0, 1],
+        [1, 0],
+      ],
+      [],
+      [],
+    ],
+    [
+      'a sensor-only head',
+      [['sensor:a:0', 1, 1]],
+      [
+        ['cat', 1, 1],
+        ['dog', 2, 2],
+      ],
+      [],
+      [0, 1],
+      [],
+    ],
   ] as [string, Item[], Item[], number[][], number[], number[]][])('%s', (_, head, body, move, appear, disappear) => {
     const r = new Rule(rec(head, body), page());
     r.allCheckCondition();
@@ -205,7 +337,16 @@ describe('rule checks', () => {
 
   it('keeps the actions of the last valid state on an invalid rule', () => {
     const p = page();
-    const r = new Rule(rec([['cat', 90, 90]], [['cat', 90, 90], ['dog', 1, 1]]), p);
+    const r = new Rule(
+      rec(
+        [['cat', 90, 90]],
+        [
+          ['cat', 90, 90],
+          ['dog', 1, 1],
+        ],
+      ),
+      p,
+    );
     r.fitLens1();
     const appear = r.appear;
     r.head.push(Plim.dparts(3, new Offset(1, 1), p, '60', null));
@@ -215,14 +356,32 @@ describe('rule checks', () => {
   });
 
   it('splits conditions from the pattern', () => {
-    const r = new Rule(rec([['cat', 1, 1], ['touch', 2, 2], ['sensor:s:1', 3, 3]], []), page());
+    const r = new Rule(
+      rec(
+        [
+          ['cat', 1, 1],
+          ['touch', 2, 2],
+          ['sensor:s:1', 3, 3],
+        ],
+        [],
+      ),
+      page(),
+    );
     r.fitLens1();
     expect([r.hasCondition, r.pattern.length, r.sensors.length, r.allHasCondition()]).toEqual([true, 2, 1, true]);
     expect(r.allSensor().map((o) => o.value)).toEqual(['sensor:s:1']);
   });
 
   it.each([
-    ['cat and touch', [['cat', 40, 40], ['touch', 80, 80]], ['cat'], 1],
+    [
+      'cat and touch',
+      [
+        ['cat', 40, 40],
+        ['touch', 80, 80],
+      ],
+      ['cat'],
+      1,
+    ],
     ['only a touch', [['touch', 80, 80]], [], 1],
   ] as [string, Item[], string[], number][])('copies %s without its condition', (_, head, pattern, conditions) => {
     const r = new Rule(rec(head, [['cat', 40, 40]]), page());
@@ -239,7 +398,16 @@ describe('rule checks', () => {
     const plain = new Rule(rec([['cat', 1, 1]], [['cat', 1, 1]]), page());
     plain.fitLens1();
     expect(plain.copyWithoutCondition()).toBeNull();
-    const bad = new Rule(rec([['touch', 1, 1], ['tone', 1, 1]], []), page());
+    const bad = new Rule(
+      rec(
+        [
+          ['touch', 1, 1],
+          ['tone', 1, 1],
+        ],
+        [],
+      ),
+      page(),
+    );
     bad.fitLens1();
     expect(bad.copyWithoutCondition()).toBeNull();
   });

@@ -27,7 +27,10 @@ describe('reading and writing rule tabs', () => {
 
   it('drops frames from both arrangements and writes both', () => {
     const p = new TestPage(['cat']);
-    const g = RuleGroup.fromJson({ rules: [frame, rule('x'), cat()], info: { ruleGroup: { list: [{ rules: [frame, rule('a'), cat()] }] } } }, p);
+    const g = RuleGroup.fromJson(
+      { rules: [frame, rule('x'), cat()], info: { ruleGroup: { list: [{ rules: [frame, rule('a'), cat()] }] } } },
+      p,
+    );
     const out: Record<string, unknown> = {};
     g.toJsonPage(out);
     expect((out.rules as { type: string }[]).map((r) => r.type)).toEqual(['rule', 'plimpict']);
@@ -67,14 +70,20 @@ describe('tab operations', () => {
     expect(p.rules).toEqual([r]);
     const seen: [VObject, number][] = [];
     g.forEach((o, i) => seen.push([o, i]));
-    expect(seen).toEqual([[r, -1], [ext, -1]]);
+    expect(seen).toEqual([
+      [r, -1],
+      [ext, -1],
+    ]);
     expect(g.remove(r)).toBe(true);
     expect(() => g.add(r, -1)).toThrow(RangeError);
   });
 
   it('visits rules, tabs by index, lengths and swaps', () => {
     const p = new TestPage(['cat'], { tabbed: true });
-    const g = RuleGroup.fromJson({ info: { ruleGroup: { list: [{ rules: [rule('a'), cat()] }, { rules: [] }, { rules: [rule('b'), rule('c'), cat()] }] } } }, p);
+    const g = RuleGroup.fromJson(
+      { info: { ruleGroup: { list: [{ rules: [rule('a'), cat()] }, { rules: [] }, { rules: [rule('b'), rule('c'), cat()] }] } } },
+      p,
+    );
     expect(g.length).toBe(5);
     const names: (string | null)[] = [];
     g.forEachRule((r) => names.push(r.name));

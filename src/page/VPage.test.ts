@@ -72,7 +72,17 @@ function fullRecord(): Rec {
     control: { type: 'land' },
     secret: { pid: 'p'.repeat(30), gid: 'g3' },
     bglist: [{ bg: [1, 2] }, { bg: [3, 3] }],
-    pageSensors: [{ name: 'light', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1, name: 'dark' }], device: 'periodic', deviceArg: '10' }],
+    pageSensors: [
+      {
+        name: 'light',
+        segments: [
+          { greaterEqual: 50, bgindex: 0 },
+          { greaterEqual: 0, bgindex: 1, name: 'dark' },
+        ],
+        device: 'periodic',
+        deviceArg: '10',
+      },
+    ],
     bgtype: null,
     drawing: 'A',
     saveReason: SaveReason.Drawing,
@@ -122,7 +132,20 @@ describe('reading a page record', () => {
       option: {
         grid: 0,
         speed: 400,
-        hidetools: { pencil: false, dot: false, tone: false, superglass: false, touch: false, setting: false, rotate: true, drawer: true, share: true, numpos: true, dpos: true, sensor: true },
+        hidetools: {
+          pencil: false,
+          dot: false,
+          tone: false,
+          superglass: false,
+          touch: false,
+          setting: false,
+          rotate: true,
+          drawer: true,
+          share: true,
+          numpos: true,
+          dpos: true,
+          sensor: true,
+        },
         hasrotatebtn: false,
         haspencil: true,
         width: 512,
@@ -163,7 +186,10 @@ describe('reading a page record', () => {
     expect([p.dontsave, p.viewonly, p.speed]).toEqual([true, false, 250]);
     expect(p.groupview).toEqual({ type: 'landonly' });
     expect(p.control).toEqual({ type: 'land' });
-    expect(p.bglist.map((b) => b.toJson())).toEqual([[1, 2], [3, 3]]);
+    expect(p.bglist.map((b) => b.toJson())).toEqual([
+      [1, 2],
+      [3, 3],
+    ]);
     expect(p.pageSensors[0].name).toBe('light');
     expect(p.pageSensors[0].segments.map((s) => s.bgindex)).toEqual([0, 1]);
     expect([p.author, p.title, p.drawing, p.saveReason]).toEqual(['hana', 'my page', 'A', 3]);
@@ -200,8 +226,18 @@ describe('reading a page record', () => {
   });
 
   it.each([
-    ['a non-dynamic page with an empty map hides touch, setting and tone', { dynamic: false, hidetools: {} }, ['touch', 'setting', 'tone'], []],
-    ['a non-dynamic page shows tone when the map says false', { dynamic: false, hidetools: { tone: false } }, ['touch', 'setting'], ['tone']],
+    [
+      'a non-dynamic page with an empty map hides touch, setting and tone',
+      { dynamic: false, hidetools: {} },
+      ['touch', 'setting', 'tone'],
+      [],
+    ],
+    [
+      'a non-dynamic page shows tone when the map says false',
+      { dynamic: false, hidetools: { tone: false } },
+      ['touch', 'setting'],
+      ['tone'],
+    ],
     ['angleunit 15 without "numpos" shows numpos', { angleunit: 15 }, [], ['numpos']],
     ['angleunit 15 with "numpos" true hides it', { angleunit: 15, hidetools: { numpos: true } }, ['numpos'], []],
     ['haspencil false hides the pencil', { haspencil: false }, ['pencil'], []],
@@ -443,7 +479,10 @@ describe('page operations', () => {
     // r1 turns B in its body, so A and B become rotated; r0 (earlier) uses A: caught in the next pass.
     const p = read({
       picts: [pict('A'), pict('B'), pict('C')],
-      rules: [rule('r0', [obj('A', 60, 90), obj('C', 90, 90)], [obj('C', 60, 90)]), rule('r1', [obj('A', 60, 90)], [obj('B', 60, 90, 90)], 400)],
+      rules: [
+        rule('r0', [obj('A', 60, 90), obj('C', 90, 90)], [obj('C', 60, 90)]),
+        rule('r1', [obj('A', 60, 90)], [obj('B', 60, 90, 90)], 400),
+      ],
     });
     expect([...p.rotatedRule].map((r) => r.name).sort()).toEqual(['r0', 'r1']);
     expect(p.rotatedPict.has(p.picts.get('C')!)).toBe(true);
@@ -536,7 +575,11 @@ describe('page operations', () => {
 });
 
 describe('the rule arrangements before a save', () => {
-  const tabbedRecord = () => ({ picts: [pict('A')], rules: [rule('old', [], [])], info: { ruleGroup: { list: [{ rules: [rule('old', [], [])] }] } } });
+  const tabbedRecord = () => ({
+    picts: [pict('A')],
+    rules: [rule('old', [], [])],
+    info: { ruleGroup: { list: [{ rules: [rule('old', [], [])] }] } },
+  });
 
   it('keeps rules added in the tabs of a tabbed page and brings the flat list in step', () => {
     const p = read(tabbedRecord());

@@ -688,9 +688,7 @@ function looseInt(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
 }
 
-
 /** Shortest decimal that reads back, with ".0" after whole numbers. */
 function dbl(v: number): string {
   return Number.isInteger(v) ? v.toFixed(1) : String(v);
 }
-

@@ -65,7 +65,9 @@ describe('page thumbnails', () => {
     const red = { ...bar, name: 'R', json: [{ ...bar.json[0], pcolor: [0.0, 1.0, 1.0] }] };
     const at = (name: string) => ({ type: 'plimpict', name, x: 256, y: 192, rotation: 0 });
     const draw = (layer: string[][]) => {
-      const page = VPage.fullinit(record({ picts: [bar, red], stage: [at('R'), at('A')], info: { pageLayer: { layer } } }), { genimg: false });
+      const page = VPage.fullinit(record({ picts: [bar, red], stage: [at('R'), at('A')], info: { pageLayer: { layer } } }), {
+        genimg: false,
+      });
       const s = new NodeSurface(256, 192);
       drawThumbnail(page, s.ctx);
       return pixel(s.canvas, 128, 96);

@@ -175,7 +175,7 @@ function adler32(bytes: Uint8Array): number {
   let a = 1;
   let b = 0;
   const n = bytes.length;
-  for (let i = 0; i < n; ) {
+  for (let i = 0; i < n;) {
     const end = Math.min(i + 3800, n);
     for (; i < end; i++) {
       a += bytes[i];

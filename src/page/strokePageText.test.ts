@@ -26,7 +26,10 @@ function readDump(page: VPage): string {
       p.info,
       p.centroid && [p.centroid.x, p.centroid.y],
       p.whitish,
-      p.strokes.map((s) => [s.pen && [s.pen.pcolor.r, s.pen.pcolor.g, s.pen.pcolor.b, s.pen.alpha, s.pen.psize], s.points.flatMap((q) => [q.x, q.y])]),
+      p.strokes.map((s) => [
+        s.pen && [s.pen.pcolor.r, s.pen.pcolor.g, s.pen.pcolor.b, s.pen.alpha, s.pen.psize],
+        s.points.flatMap((q) => [q.x, q.y]),
+      ]),
     ]),
   );
 }
@@ -96,17 +99,52 @@ describe('damaged picture texts', () => {
   });
 });
 
-const bytes = (h: string) => new Uint8Array(h.replace(/\s+/g, ' ').trim().split(' ').map((x) => parseInt(x, 16)));
+const bytes = (h: string) =>
+  new Uint8Array(
+    h
+      .replace(/\s+/g, ' ')
+      .trim()
+      .split(' ')
+      .map((x) => parseInt(x, 16)),
+  );
 const pen5 = '05 00 00 00 00 3F 80 00 00 00';
 
 describe('strokes read from a stream', () => {
   it.each([
-    ['short steps', `${pen5} FF 0A 14 03 01 02 FF FF 03 00`, [[[10, 20], [11, 22], [10, 21], [13, 21]]]],
-    ['mostly zero steps (the points take little room)', `${pen5} FF 0A 14 06 00 00 00 00 00 00 00 00 00 00 01 01`, [[[10, 20], [11, 21]]]],
-    ['a long start near the 32-bit edge', `${pen5} FE 7F FF FF F0 80 00 00 10 00 00 00 02 05 F0 0A 7F FE 00 00 00 00 00 00 00 00 00 00 00 00`, [
-      [[2147483632, -2147483632], [2147483637, -2147483648], [2147483647, -2147483521]],
-      [[0, 0]],
-    ]],
+    [
+      'short steps',
+      `${pen5} FF 0A 14 03 01 02 FF FF 03 00`,
+      [
+        [
+          [10, 20],
+          [11, 22],
+          [10, 21],
+          [13, 21],
+        ],
+      ],
+    ],
+    [
+      'mostly zero steps (the points take little room)',
+      `${pen5} FF 0A 14 06 00 00 00 00 00 00 00 00 00 00 01 01`,
+      [
+        [
+          [10, 20],
+          [11, 21],
+        ],
+      ],
+    ],
+    [
+      'a long start near the 32-bit edge',
+      `${pen5} FE 7F FF FF F0 80 00 00 10 00 00 00 02 05 F0 0A 7F FE 00 00 00 00 00 00 00 00 00 00 00 00`,
+      [
+        [
+          [2147483632, -2147483632],
+          [2147483637, -2147483648],
+          [2147483647, -2147483521],
+        ],
+        [[0, 0]],
+      ],
+    ],
     ['steps cut off: the stroke before stays', `${pen5} FF 01 01 00 FF 02 02 03 01 01 02`, [[[1, 1]]]],
   ])('%s', (_, h, expected) => {
     const strokes = Picture.readStream(bytes(h));

@@ -11,7 +11,12 @@ function hex(c: Color): string {
 
 /** A square showing a background's gradient. */
 export function BgTile({ bg, size }: { bg: Background; size: number }) {
-  return <div className="sensor-bg-tile" style={{ width: size, height: size, background: `linear-gradient(to bottom, ${rgb(bg.top)}, ${rgb(bg.bottom)})`, borderRadius: 4 }} />;
+  return (
+    <div
+      className="sensor-bg-tile"
+      style={{ width: size, height: size, background: `linear-gradient(to bottom, ${rgb(bg.top)}, ${rgb(bg.bottom)})`, borderRadius: 4 }}
+    />
+  );
 }
 
 /** Chooses the two colours of a background (top and bottom edge); each change hands on a new background. */
@@ -22,7 +27,14 @@ export function BgSelector({ bg, size, onChange }: { bg: Background; size: numbe
   };
   const input = (edge: 'top' | 'bottom', label: string) => (
     <label style={{ display: 'flex', alignItems: 'center', gap: 8, fontSize: 16 }}>
-      <input type="color" aria-label={label} data-testid={`bg-${edge}`} value={hex(bg[edge])} onChange={(e) => pick(edge, e.currentTarget.value)} style={{ width: size / 2, height: size / 3, border: 'none', padding: 0, background: 'none' }} />
+      <input
+        type="color"
+        aria-label={label}
+        data-testid={`bg-${edge}`}
+        value={hex(bg[edge])}
+        onChange={(e) => pick(edge, e.currentTarget.value)}
+        style={{ width: size / 2, height: size / 3, border: 'none', padding: 0, background: 'none' }}
+      />
       {label}
     </label>
   );

@@ -33,11 +33,13 @@ export function SensorEdit({ evpage }: { evpage: EVPage }) {
   const builder = async (_ctx: unknown, state: PlimCard2CB, list: ReactNode[]) => {
     const page = evpage.page;
     if (!(page instanceof VPage)) return;
-    const then = (f: () => unknown, save = true) => async () => {
-      await f();
-      if (save) await write();
-      state.reload();
-    };
+    const then =
+      (f: () => unknown, save = true) =>
+      async () => {
+        await f();
+        if (save) await write();
+        state.reload();
+      };
 
     for (const s of page.pageSensors) {
       list.push(

@@ -21,7 +21,23 @@ export function showSensorNotice(text: string, onClose: () => void, context: unk
   const overlay = context.overlay;
   overlay.show(
     POPUP_KEY,
-    <div className="sensor-notice" data-testid="sensor-notice" style={{ position: 'absolute', top: 20, left: '50%', transform: 'translateX(-50%)', display: 'flex', alignItems: 'center', gap: 16, padding: '10px 20px', borderRadius: 16, background: 'rgba(255,255,255,0.92)', boxShadow: '0 2px 10px rgba(0,0,0,0.25)' }}>
+    <div
+      className="sensor-notice"
+      data-testid="sensor-notice"
+      style={{
+        position: 'absolute',
+        top: 20,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        padding: '10px 20px',
+        borderRadius: 16,
+        background: 'rgba(255,255,255,0.92)',
+        boxShadow: '0 2px 10px rgba(0,0,0,0.25)',
+      }}
+    >
       <div style={{ fontSize: 30, whiteSpace: 'pre-wrap' }}>{text}</div>
       <PlimImageButton
         name="circle"

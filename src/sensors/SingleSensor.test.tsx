@@ -9,7 +9,13 @@ import { SingleSensor } from './SingleSensor';
 
 /** A sensor whose source the test drives: `tick` is the callback the tile handed to `start`. */
 function runnable() {
-  const s = PageSensor.fromJson({ name: 's', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] });
+  const s = PageSensor.fromJson({
+    name: 's',
+    segments: [
+      { greaterEqual: 50, bgindex: 0 },
+      { greaterEqual: 0, bgindex: 1 },
+    ],
+  });
   const calls: string[] = [];
   let tick: (() => void) | null = null;
   Object.assign(s, {
@@ -80,7 +86,15 @@ describe('sensor tile', () => {
   it('runs a real wave source: the bar follows the timer from a second after showing until the tile goes', async () => {
     vi.useFakeTimers();
     const page = VPage.fullinit({ bglist: [{ bg: [0, 0] }, { bg: [1, 1] }] }, { genimg: false });
-    const s = PageSensor.fromJson({ name: 'なみ', device: 'periodic', deviceArg: '10', segments: [{ greaterEqual: 50, bgindex: 0 }, { greaterEqual: 0, bgindex: 1 }] });
+    const s = PageSensor.fromJson({
+      name: 'なみ',
+      device: 'periodic',
+      deviceArg: '10',
+      segments: [
+        { greaterEqual: 50, bgindex: 0 },
+        { greaterEqual: 0, bgindex: 1 },
+      ],
+    });
     page.pageSensors.push(s);
     const seen: number[] = [];
     page.getBgChanged().subscribe((i) => seen.push(i));

@@ -89,7 +89,9 @@ export function SingleSensor({ page, sensor, scale: k, controller, admin }: Sing
     start();
   };
 
-  const gear = (red: boolean) => <PlimImageButton name="gear" size={30 * k} redButton={red} onTap={() => void setting()} testId="sensor-gear" />;
+  const gear = (red: boolean) => (
+    <PlimImageButton name="gear" size={30 * k} redButton={red} onTap={() => void setting()} testId="sensor-gear" />
+  );
 
   if (sensor.hide) {
     return (
@@ -131,13 +133,36 @@ export function SingleSensor({ page, sensor, scale: k, controller, admin }: Sing
         }}
       >
         {boxes.map((b, i) => (
-          <div key={i} className="sensor-band" style={{ position: 'absolute', left: 0, top: b.top, width: 20 * k, height: b.height, background: `rgba(0,0,0,${b.segment.bgindex !== null && b.segment.bgindex % 2 !== 0 ? 0.38 : 0.12})` }}>
-            <div style={{ position: 'absolute', left: 0, top: (b.height / 2 - 10 * k) }}>
+          <div
+            key={i}
+            className="sensor-band"
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: b.top,
+              width: 20 * k,
+              height: b.height,
+              background: `rgba(0,0,0,${b.segment.bgindex !== null && b.segment.bgindex % 2 !== 0 ? 0.38 : 0.12})`,
+            }}
+          >
+            <div style={{ position: 'absolute', left: 0, top: b.height / 2 - 10 * k }}>
               <SegmentCircle segment={b.segment} page={page} size={20 * k} />
             </div>
           </div>
         ))}
-        <div className="sensor-bar" data-value={sensor.value} style={{ position: 'absolute', left: 0, bottom: 0, width: 20 * k, height: 3 * sensor.value * k, background: 'rgba(0,0,0,0.26)', pointerEvents: 'none' }} />
+        <div
+          className="sensor-bar"
+          data-value={sensor.value}
+          style={{
+            position: 'absolute',
+            left: 0,
+            bottom: 0,
+            width: 20 * k,
+            height: 3 * sensor.value * k,
+            background: 'rgba(0,0,0,0.26)',
+            pointerEvents: 'none',
+          }}
+        />
       </div>
       {gear(false)}
     </div>
@@ -155,6 +180,12 @@ function column(sensor: PageSensor): React.CSSProperties {
 }
 
 /** Pushes the settings card of a sensor and waits until it closes. */
-function openSetting(context: BuildContext, sensor: PageSensor, page: VPage, controller: SensorController, admin: boolean): Promise<unknown> {
+function openSetting(
+  context: BuildContext,
+  sensor: PageSensor,
+  page: VPage,
+  controller: SensorController,
+  admin: boolean,
+): Promise<unknown> {
   return plimtest.naviPush(context, () => <SingleSensorSetting sensor={sensor} page={page} controller={controller} admin={admin} />);
 }

@@ -18,7 +18,17 @@ export const PERIODS = ['10', '15', '30', '45'] as const;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The settings card of one sensor: its source, period, sharing and visibility. */
-export function SingleSensorSetting({ sensor, page: _page, controller, admin }: { sensor: PageSensor; page: VPage; controller: SensorController; admin: boolean }) {
+export function SingleSensorSetting({
+  sensor,
+  page: _page,
+  controller,
+  admin,
+}: {
+  sensor: PageSensor;
+  page: VPage;
+  controller: SensorController;
+  admin: boolean;
+}) {
   // Kept while the card is open, for the shared source.
   const [chosen] = useState<{ school: KPlimora | null; klass: Bookstand | null }>(() => ({ school: null, klass: null }));
 
@@ -53,7 +63,9 @@ export function SingleSensorSetting({ sensor, page: _page, controller, admin }: 
 
     if (sensor.device === 'periodic') {
       for (const p of PERIODS) {
-        list.push(<Btn label={p} testId={`period-${p}`} enabledStyle={sensor.deviceArg === p} onPressed={set(() => (sensor.deviceArg = p))} />);
+        list.push(
+          <Btn label={p} testId={`period-${p}`} enabledStyle={sensor.deviceArg === p} onPressed={set(() => (sensor.deviceArg = p))} />,
+        );
       }
     }
     if (sensor.device === 'real') {
@@ -69,14 +81,37 @@ export function SingleSensorSetting({ sensor, page: _page, controller, admin }: 
     list.push(<RowBreak />);
     const share = sensor.deviceShare ?? 'none';
     for (const key of ['none', 'class', 'group']) {
-      list.push(state.btn(key, set(() => (sensor.deviceShare = key === 'none' ? null : key)), { enabledStyle: share === key }));
+      list.push(
+        state.btn(
+          key,
+          set(() => (sensor.deviceShare = key === 'none' ? null : key)),
+          { enabledStyle: share === key },
+        ),
+      );
     }
     if (sensor.deviceShare !== null && sensor.device === 'periodic') {
-      list.push(state.btn(`connected${sensor.connected}`, set(() => (sensor.connected = !sensor.connected))));
+      list.push(
+        state.btn(
+          `connected${sensor.connected}`,
+          set(() => (sensor.connected = !sensor.connected)),
+        ),
+      );
     }
     list.push(<RowBreak />);
-    list.push(state.btn('hidefalse', set(() => (sensor.hide = !sensor.hide)), { enabledStyle: !sensor.hide }));
-    list.push(state.btn('hidetrue', set(() => (sensor.hide = !sensor.hide)), { enabledStyle: sensor.hide }));
+    list.push(
+      state.btn(
+        'hidefalse',
+        set(() => (sensor.hide = !sensor.hide)),
+        { enabledStyle: !sensor.hide },
+      ),
+    );
+    list.push(
+      state.btn(
+        'hidetrue',
+        set(() => (sensor.hide = !sensor.hide)),
+        { enabledStyle: sensor.hide },
+      ),
+    );
   };
 
   const sharedSource = async (state: PlimCard2CB, list: ReactNode[], set: (f: () => unknown) => () => Promise<void>) => {
@@ -101,7 +136,12 @@ export function SingleSensorSetting({ sensor, page: _page, controller, admin }: 
       );
     }
     if (!chosen.klass) {
-      list.push(state.btn('thisBookstand', set(() => (chosen.klass = own))));
+      list.push(
+        state.btn(
+          'thisBookstand',
+          set(() => (chosen.klass = own)),
+        ),
+      );
       const school = chosen.school;
       if (school) {
         school.cnames.forEach((name, i) => {
@@ -121,9 +161,19 @@ export function SingleSensorSetting({ sensor, page: _page, controller, admin }: 
       return;
     }
     const rows = await SharedSensor.listSensor(chosen.klass);
-    debugLog('sharedSensor ', rows.map((r) => r.toString()));
+    debugLog(
+      'sharedSensor ',
+      rows.map((r) => r.toString()),
+    );
     for (const r of rows) {
-      list.push(<Btn label={`${r.name ?? ''} (${Util.relativeTime(r.cdate?.toDate())})`} testId={`shared-${r.name}`} enabledStyle={sensor.deviceArg === r.name} onPressed={set(() => (sensor.deviceArg = r.name))} />);
+      list.push(
+        <Btn
+          label={`${r.name ?? ''} (${Util.relativeTime(r.cdate?.toDate())})`}
+          testId={`shared-${r.name}`}
+          enabledStyle={sensor.deviceArg === r.name}
+          onPressed={set(() => (sensor.deviceArg = r.name))}
+        />,
+      );
     }
   };
 

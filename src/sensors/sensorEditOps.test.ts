@@ -4,7 +4,8 @@ import { VPage } from '../page/VPage';
 import { bandBoxes, valueAt } from './sensorParts';
 import { addSensor, growBackgrounds, newSegment, parseBgIndex, parseGreaterEqual } from './sensorEditOps';
 
-const page = (bglist = 2) => VPage.fullinit({ bg: [0x112233, 0x445566], bglist: Array.from({ length: bglist }, () => ({ bg: [0, 0] })) }, { genimg: false });
+const page = (bglist = 2) =>
+  VPage.fullinit({ bg: [0x112233, 0x445566], bglist: Array.from({ length: bglist }, () => ({ bg: [0, 0] })) }, { genimg: false });
 
 describe('sensor editing', () => {
   it.each([
@@ -25,7 +26,11 @@ describe('sensor editing', () => {
     expect(growBackgrounds(p, 1_000_000)).toBe(false);
     expect(p.bglist.length).toBe(2);
     expect(growBackgrounds(p, 2)).toBe(true);
-    expect(p.bglist.map((b) => b.toJson())).toEqual([[0, 0], [0, 0], [0x112233, 0x445566]]);
+    expect(p.bglist.map((b) => b.toJson())).toEqual([
+      [0, 0],
+      [0, 0],
+      [0x112233, 0x445566],
+    ]);
     expect(growBackgrounds(p, 2)).toBe(false);
   });
 
@@ -51,7 +56,11 @@ describe('sensor editing', () => {
     newSegment(s);
     newSegment(s);
     newSegment(s);
-    expect(s.segments.map((g) => [g.greaterEqual, g.bgindex])).toEqual([[200 / 3, 0], [100 / 3, 1], [0, 2]]);
+    expect(s.segments.map((g) => [g.greaterEqual, g.bgindex])).toEqual([
+      [200 / 3, 0],
+      [100 / 3, 1],
+      [0, 2],
+    ]);
   });
 });
 
@@ -59,7 +68,10 @@ describe('band stack', () => {
   it('bands [100, 50, 0] give no box for the first and 150 k for the others', () => {
     const s = PageSensor.fromJson({ segments: [{ greaterEqual: 100 }, { greaterEqual: 50 }, { greaterEqual: 0 }] });
     const { boxes, height } = bandBoxes(s, 2);
-    expect(boxes.map((b) => [b.height, b.top])).toEqual([[300, 0], [300, 300]]);
+    expect(boxes.map((b) => [b.height, b.top])).toEqual([
+      [300, 0],
+      [300, 300],
+    ]);
     expect(height).toBe(600);
   });
 

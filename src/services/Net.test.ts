@@ -97,11 +97,25 @@ describe('numbered series', () => {
     expect(await net.compatiSave('land/x', '{"p":1}')).toBe('001');
     expect(await net.compatiSave('land/x', '{"p":2}')).toBe('002');
     expect(await net.compatiLoad('land/x')).toEqual({ p: 2 });
-    expect(await net.compatiList('land/x', 1)).toEqual(new Map([['001', { p: 1 }], ['002', { p: 2 }]]));
+    expect(await net.compatiList('land/x', 1)).toEqual(
+      new Map([
+        ['001', { p: 1 }],
+        ['002', { p: 2 }],
+      ]),
+    );
   });
 
   it.each([
-    ['from 1 with a missing file', 'three', 1, [['001', { n: '001' }], ['002', null], ['003', { n: '003' }]]],
+    [
+      'from 1 with a missing file',
+      'three',
+      1,
+      [
+        ['001', { n: '001' }],
+        ['002', null],
+        ['003', { n: '003' }],
+      ],
+    ],
     ['from past the count', 'three', 5, []],
     ['without a count file', 'none', 1, []],
   ])('compatiList %s', async (_n, series, first, entries) => {

@@ -117,9 +117,7 @@ export class Net {
 
   /** The fixed book set's file under `path` (the callers use "bookset"); null when it cannot be read. */
   getbook(path: string, cb: (data: unknown | null) => void): void {
-    void this.getdataurl(this.getPath(BOOKSET_ENV, path, '006')).then((r) =>
-      cb(r.kind === 'json' || r.kind === 'list' ? r.data : null),
-    );
+    void this.getdataurl(this.getPath(BOOKSET_ENV, path, '006')).then((r) => cb(r.kind === 'json' || r.kind === 'list' ? r.data : null));
   }
 
   /** Loads the data file a legacy viewer link shows; a link that is not one is ignored without a callback. */

@@ -162,7 +162,10 @@ describe('sources', () => {
     expect(calls).toBe(1);
   });
 
-  it.each([['none', null], ['unknown', 'gps']])('device %s starts nothing', (_n, device) => {
+  it.each([
+    ['none', null],
+    ['unknown', 'gps'],
+  ])('device %s starts nothing', (_n, device) => {
     const r = run(sensor({ device }));
     r.start({ classId: null, sharedId: null }, () => {});
     expect(r.running).toBe(false);
@@ -317,7 +320,10 @@ describe('publishing the band', () => {
     expect(m.writes[0].data).toMatchObject({ name: '*', connected: true, periodic: '10' });
   });
 
-  it.each([['none', null], ['a single device', 'single']])('does not publish with deviceShare %s', (_n, share) => {
+  it.each([
+    ['none', null],
+    ['a single device', 'single'],
+  ])('does not publish with deviceShare %s', (_n, share) => {
     const m = memorySharing();
     const s = banded({ deviceShare: share });
     run(s, { sharing: m.sharing }).checkEmitSensor(c);
@@ -397,7 +403,10 @@ describe('bands', () => {
     const a = sensor({ info: { stype: '2' } });
     const b = sensor({ info: { stype: '3' } });
     updateSensorBG([a, b], seg);
-    expect([a, b].map((s) => s.segments.map((g) => g.bgindex))).toEqual([[0, 1], [2, 3, 4]]);
+    expect([a, b].map((s) => s.segments.map((g) => g.bgindex))).toEqual([
+      [0, 1],
+      [2, 3, 4],
+    ]);
   });
 
   it.each([
@@ -428,7 +437,11 @@ describe('shared sensor documents', () => {
       { idx: 1, value: 40, connected: false, periodic: '15', name: 'light' },
       { idx: 1, value: 40, connected: false, periodic: '15', name: 'light' },
     ],
-    [{ idx: 1.5, value: 'x', connected: 'no' }, { idx: null, value: null, connected: true, periodic: null, name: null }, { connected: true }],
+    [
+      { idx: 1.5, value: 'x', connected: 'no' },
+      { idx: null, value: null, connected: true, periodic: null, name: null },
+      { connected: true },
+    ],
   ])('reads %j with defaults and writes back only what is set', (json, data, back) => {
     const d = sharedSensorFromJson(json);
     expect(d).toEqual(data);

@@ -17,7 +17,10 @@ afterEach(() => {
 describe('NoteQueue', () => {
   it.each([
     [['60'], [126]],
-    [['64', '60'], [126, 130]],
+    [
+      ['64', '60'],
+      [126, 130],
+    ],
     [['60', 'x', '1.5', ''], [126]],
     [[' -6 '], [60]],
   ])('queues %j as %j and empties on flush', (notes, queued) => {
@@ -62,7 +65,10 @@ describe('Sound hooks', () => {
 
   it('the sound check plays "20" once per run', () => {
     const notes: string[] = [];
-    Sound.install((n) => notes.push(n), () => {});
+    Sound.install(
+      (n) => notes.push(n),
+      () => {},
+    );
     SoundCheck.scheck();
     SoundCheck.scheck();
     expect(notes).toEqual(['20']);

@@ -155,7 +155,10 @@ describe('Util.samplePage', () => {
   it('reads into a page with two placed pictures, one rule and the drawn picture', async () => {
     const { VPage } = await import('../page/VPage');
     const bounds: number[] = [];
-    const page = Util.samplePage((json) => VPage.fullinit(json), (b) => (bounds.push(b), b - 1));
+    const page = Util.samplePage(
+      (json) => VPage.fullinit(json),
+      (b) => (bounds.push(b), b - 1),
+    );
     expect(bounds).toEqual([16_777_215, 16_777_215]);
     expect(page.stage).toHaveLength(2);
     expect(page.rules).toHaveLength(1);

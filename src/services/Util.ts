@@ -17,7 +17,6 @@ function randomIndices(count: number, n: number): number[] {
   return out;
 }
 
-
 /** The standard date-time text: 2024-01-02 03:04:05.678, in local time. */
 function standardText(d: Date): string {
   return format(d, 'yyyy-MM-dd HH:mm:ss.SSS');
@@ -68,7 +67,9 @@ export class Util {
   /** `max` characters drawn uniformly from the 62-character id alphabet. */
   static newId(max = 30): string {
     if (max <= 0) return '';
-    return randomIndices(max, 62).map((i) => ALPHABET[i]).join('');
+    return randomIndices(max, 62)
+      .map((i) => ALPHABET[i])
+      .join('');
   }
 
   /** `max` decimal digits drawn uniformly. */

@@ -24,7 +24,8 @@ export function strokePage(): VPage {
     p.name = 'S' + k;
     for (let s = 0; s < 30; s++) {
       const pick = r.nextInt(8);
-      const pen = pick < pens.length ? pens[pick] : Pen.fromOColor(r.nextInt(0xffffff), 0.1 + r.nextDouble() * 0.9, 1 + r.nextDouble() * 60);
+      const pen =
+        pick < pens.length ? pens[pick] : Pen.fromOColor(r.nextInt(0xffffff), 0.1 + r.nextDouble() * 0.9, 1 + r.nextDouble() * 60);
       const seg = new LineSegment(pen);
       const n = s % 13 === 5 ? 1 : s % 17 === 9 ? 0 : 2 + r.nextInt(60);
       let x = r.nextDouble() * 600 - 40;

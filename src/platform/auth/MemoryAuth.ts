@@ -1,4 +1,13 @@
-import { AuthError, type AuthClient, type AuthUser, type OAuthCredential, type ProviderSpec, type Unsubscribe, type UserCredential, type UserInfo } from './types';
+import {
+  AuthError,
+  type AuthClient,
+  type AuthUser,
+  type OAuthCredential,
+  type ProviderSpec,
+  type Unsubscribe,
+  type UserCredential,
+  type UserInfo,
+} from './types';
 
 export interface MemoryUserSpec {
   uid: string;
@@ -47,7 +56,20 @@ export class MemoryAuth implements AuthClient {
     this.asked.push(p);
     const spec = this.queued.shift();
     if (!spec) throw new AuthError('auth/popup-closed-by-user', 'the sign-in page was closed');
-    this.user = toUser({ providerData: [{ providerId: p.providerId, uid: `${p.providerId}:${spec.uid}`, email: spec.email ?? null, displayName: spec.displayName ?? null }], ...spec }, this.namespace);
+    this.user = toUser(
+      {
+        providerData: [
+          {
+            providerId: p.providerId,
+            uid: `${p.providerId}:${spec.uid}`,
+            email: spec.email ?? null,
+            displayName: spec.displayName ?? null,
+          },
+        ],
+        ...spec,
+      },
+      this.namespace,
+    );
     this.emit();
     return { user: this.user, credential: { providerId: p.providerId, accessToken: `memory-${spec.uid}` } };
   }

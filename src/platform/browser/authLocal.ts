@@ -1,5 +1,15 @@
 import { debugLog } from '../debugLog';
-import { AuthError, type AuthClient, type AuthUser, type DeviceSession, type OAuthCredential, type ProviderSpec, type Unsubscribe, type UserCredential, type UserInfo } from '../auth/types';
+import {
+  AuthError,
+  type AuthClient,
+  type AuthUser,
+  type DeviceSession,
+  type OAuthCredential,
+  type ProviderSpec,
+  type Unsubscribe,
+  type UserCredential,
+  type UserInfo,
+} from '../auth/types';
 
 interface StoredSession {
   token: string;

@@ -78,7 +78,7 @@ function checkValue(v: Enc, where: string, ctx: { inArray: boolean; allowDelete:
       const [k, operand] = fv as [FieldValueKind, Enc];
       if (k === 'delete' && !ctx.allowDelete) throw bad(`${where}: delete() only works in update or set with merge`);
       if (k === 'increment' && kindOf(operand) !== 'number') throw bad(`${where}: increment needs a number`);
-      if ((k === 'arrayUnion' || k === 'arrayRemove')) {
+      if (k === 'arrayUnion' || k === 'arrayRemove') {
         if (!Array.isArray(operand)) throw bad(`${where}: ${k} needs a list`);
         for (const x of operand) checkValue(x, where, { inArray: true, allowDelete: false });
       }
@@ -107,7 +107,8 @@ export function checkWrite(w: unknown): WriteOp {
       if (!Array.isArray(f) || f.length !== 2 || typeof f[0] !== 'string') throw bad(`update of "${path}": bad field entry`);
       checkFieldPath(f[0]);
       for (const s of seen) {
-        if (s === f[0] || s.startsWith(f[0] + '.') || f[0].startsWith(s + '.')) throw bad(`update of "${path}": field "${f[0]}" overlaps "${s}"`);
+        if (s === f[0] || s.startsWith(f[0] + '.') || f[0].startsWith(s + '.'))
+          throw bad(`update of "${path}": field "${f[0]}" overlaps "${s}"`);
       }
       seen.push(f[0]);
       checkValue(f[1] as Enc, f[0], { inArray: false, allowDelete: true });

@@ -27,7 +27,8 @@ export function checkSegment(id: string, what: string): void {
 
 function segments(path: string, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new StoreError('invalid-argument', `${what} must be a non-empty text`);
-  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES) throw new StoreError('invalid-argument', `${what} is longer than ${MAX_PATH_BYTES} bytes`);
+  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES)
+    throw new StoreError('invalid-argument', `${what} is longer than ${MAX_PATH_BYTES} bytes`);
   const parts = path.split('/');
   for (const p of parts) checkSegment(p, `a segment of ${what} "${path}"`);
   return parts;
@@ -43,7 +44,8 @@ export function checkDocumentPath(path: string): string[] {
 /** Checks that path names a collection (an odd number of segments). */
 export function checkCollectionPath(path: string): string[] {
   const parts = segments(path, 'collection path');
-  if (parts.length % 2 !== 1) throw new StoreError('invalid-argument', `"${path}" is not a collection path (collection/document/collection...)`);
+  if (parts.length % 2 !== 1)
+    throw new StoreError('invalid-argument', `"${path}" is not a collection path (collection/document/collection...)`);
   return parts;
 }
 

@@ -59,7 +59,8 @@ export function checkQuery(q: unknown): QuerySpec {
   if (!q || typeof q !== 'object') throw new StoreError('invalid-argument', 'a query must be an object');
   const { path, filters = [], orderBy = [], limit } = q as Partial<QuerySpec>;
   checkCollectionPath(path as string);
-  if (!Array.isArray(filters) || !Array.isArray(orderBy)) throw new StoreError('invalid-argument', 'query filters and orderBy must be lists');
+  if (!Array.isArray(filters) || !Array.isArray(orderBy))
+    throw new StoreError('invalid-argument', 'query filters and orderBy must be lists');
   for (const f of filters) {
     if (!f || typeof f !== 'object') throw new StoreError('invalid-argument', 'a filter must be an object');
     checkFieldPath(f.field);
@@ -67,7 +68,8 @@ export function checkQuery(q: unknown): QuerySpec {
     if (f.value === undefined) throw new StoreError('invalid-argument', `filter on "${f.field}" has no value`);
     if (kindOf(f.value) === 'fieldValue') throw new StoreError('invalid-argument', 'a filter value cannot be a field value marker');
     if (f.op === 'in') {
-      if (!Array.isArray(f.value) || f.value.length === 0) throw new StoreError('invalid-argument', `"in" on "${f.field}" needs a non-empty list`);
+      if (!Array.isArray(f.value) || f.value.length === 0)
+        throw new StoreError('invalid-argument', `"in" on "${f.field}" needs a non-empty list`);
       if (f.value.length > MAX_IN) throw new StoreError('invalid-argument', `"in" takes at most ${MAX_IN} values`);
     }
   }
@@ -76,7 +78,8 @@ export function checkQuery(q: unknown): QuerySpec {
     checkFieldPath(o.field);
     if (o.dir !== 'asc' && o.dir !== 'desc') throw new StoreError('invalid-argument', `orderBy direction must be "asc" or "desc"`);
   }
-  if (limit !== undefined && (!Number.isInteger(limit) || limit <= 0)) throw new StoreError('invalid-argument', 'limit must be a positive integer');
+  if (limit !== undefined && (!Number.isInteger(limit) || limit <= 0))
+    throw new StoreError('invalid-argument', 'limit must be a positive integer');
   const spec: QuerySpec = {
     path: path as string,
     filters: filters.map((f) => ({ field: f.field, op: f.op, value: f.value })),

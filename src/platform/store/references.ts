@@ -190,7 +190,12 @@ export class DocRef implements DocumentReference {
   }
 
   isEqual(o: DocumentReference): boolean {
-    return o instanceof DocRef && o.firestore.serverId === this.firestore.serverId && o.firestore.transport === this.firestore.transport && o.path === this.path;
+    return (
+      o instanceof DocRef &&
+      o.firestore.serverId === this.firestore.serverId &&
+      o.firestore.transport === this.firestore.transport &&
+      o.path === this.path
+    );
   }
 
   async get(): Promise<DocumentSnapshot> {

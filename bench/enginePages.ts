@@ -13,7 +13,7 @@ export type RunnablePage = VPage & EPage;
 /** A page built from a page record, ready for `resetStage` and an engine. */
 export function loadPage(record: unknown): RunnablePage {
   if (!isMap(record)) throw new Error('page record is not a JSON map');
-  return VPage.fullinit(record as Record<string, unknown>, { genimg: false });
+  return VPage.fullinit(record, { genimg: false });
 }
 
 export { Offset };

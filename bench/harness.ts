@@ -24,7 +24,7 @@ export function summarize(samples: number[]): Summary {
 }
 
 /** Runs fn n times (after warm-up runs) and summarizes the times in ms. */
-export async function sample(n: number, fn: () => unknown | Promise<unknown>, warmup = Math.min(5, n)): Promise<Summary> {
+export async function sample(n: number, fn: () => unknown, warmup = Math.min(5, n)): Promise<Summary> {
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < n; i++) {

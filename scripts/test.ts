@@ -24,6 +24,8 @@ for (const [name, project] of [
 }
 if (step('format', ['prettier', '--check', '--log-level', 'warn', '.'])) passed++;
 else failed++;
+if (step('lint', ['eslint', '--max-warnings', '0', '.'])) passed++;
+else failed++;
 if (step('layer imports', ['tsx', 'scripts/checkLayers.ts'])) passed++;
 else failed++;
 

@@ -56,10 +56,10 @@ export function StageDemo() {
     const sensor = new Plim(new Offset(550, 400), tool('assets/buttons/toolbase.png'), null, 0, PlimType.External, 'sensor:s1:0:A');
     const noSensor = new Plim(new Offset(750, 400), tool('assets/buttons/toolbase.png'), null, 0, PlimType.External, 'sensor:nope:0');
     const mover = new Plim(new Offset(150, 650), face('#fb8c00'));
-    const m = new Motion(mover as never);
+    const m = new Motion(mover);
     mover.pos = new Offset(850, 650);
-    m.after(mover as never, null);
-    mover.motion = m as never;
+    m.after(mover, null);
+    mover.motion = m;
     return { still: [still, turned, big, touch, ext, sensor, noSensor], mover };
   });
   const s = 0.5;

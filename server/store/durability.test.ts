@@ -22,7 +22,7 @@ function startServer(dataDir: string, port = 0): Promise<{ child: ChildProcess; 
   return new Promise((ok, fail) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (b: Buffer) => {
+    child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /Serving (http:\/\/[^/\s]+)\//.exec(out);
       if (m) {
@@ -30,7 +30,7 @@ function startServer(dataDir: string, port = 0): Promise<{ child: ChildProcess; 
         ok({ child, baseUrl: m[1] });
       }
     });
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
     child.on('exit', (code) => fail(new Error(`server exited (${code}): ${out}`)));
   });
 }

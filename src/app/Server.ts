@@ -66,7 +66,7 @@ export function parseServerList(text: string): Record<string, AppOptions> {
       continue;
     }
     const o = {} as Record<string, string>;
-    for (const k of [...REQUIRED, ...OPTIONAL]) if (typeof m[k] === 'string') o[k] = m[k] as string;
+    for (const k of [...REQUIRED, ...OPTIONAL]) if (typeof m[k] === 'string') o[k] = m[k];
     out[key] = o as unknown as AppOptions;
   }
   return out;

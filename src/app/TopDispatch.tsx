@@ -10,7 +10,7 @@ import { startPointStream, TopDispatcher, type Shown } from './TopDispatcher';
 
 export interface TopDispatchProps {
   links: AppLinks;
-  setExecArgs(args: Record<string, unknown>): void;
+  setExecArgs: (args: Record<string, unknown>) => void;
 }
 
 /** The home of the app: shows what each app link asks for, replacing the whole screen. */

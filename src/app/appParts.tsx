@@ -22,7 +22,7 @@ export interface AppParts {
   /** The large light-blue button of the school app's server picker. */
   BigButton: ComponentType<{ label: string; onPressed: () => void; testId?: string }>;
   /** The editable dictionary and the translation table. */
-  transWordInit(): Promise<void>;
+  transWordInit: () => Promise<void>;
   /** The device login of this machine on the current server. */
   bsLogin(): Promise<void>;
 }

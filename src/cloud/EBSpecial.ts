@@ -46,7 +46,7 @@ export class EBSpecial extends SubEntry {
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
     this.tref = refOf(js, 'tref');
-    this.option = isMap(js.option) ? (cloneValue(js.option) as JsonMap) : {};
+    this.option = isMap(js.option) ? cloneValue(js.option) : {};
   }
 
   override toJson(js: WriteData = {}): WriteData {

@@ -121,7 +121,7 @@ export class EBook extends SubEntry {
     js.paidPageCount = this.paidPageCount;
     js.studentCount = this.studentCount;
     if (this.lastCountTime) js.lastCountTime = this.lastCountTime;
-    if (this.hidebooks) js.hidebooks = cloneValue(this.hidebooks) as WriteData;
+    if (this.hidebooks) js.hidebooks = cloneValue(this.hidebooks);
     if (this.parentBook?.ref) js.parentBook = this.parentBook.ref;
     js.pageReadOnly = this.pageReadOnly;
     js.path = [...this.path];

@@ -108,7 +108,7 @@ export abstract class Entry {
 
   /** A fresh unloaded object of the same kind (queries use it as their factory). */
   newEntry(): this {
-    return kindOf(this).create(this) as this;
+    return kindOf(this).create(this);
   }
 
   /** Id length when the kind gives no rule of its own. */
@@ -141,7 +141,7 @@ export abstract class Entry {
       if (typeof info !== 'object' || Array.isArray(info) || info instanceof Timestamp || isDocRef(info)) {
         throw new TypeError('"info" is not a map');
       }
-      this.info = cloneValue(info as InfoMap);
+      this.info = cloneValue(info);
       this.removedInfo.clear();
     }
     const cdate = js.cdate as unknown;

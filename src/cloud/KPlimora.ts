@@ -140,8 +140,18 @@ export class KPlimora extends TaggedEntry {
     if (addToMember.length > 0 || addToAdmin.length > 0) {
       await this.changeTeachers((s) => {
         let changed = false;
-        for (const p of addToMember) if (indexByPath(s.member, p) === -1) (s.member.push(p), (changed = true));
-        for (const p of addToAdmin) if (indexByPath(s.admin, p) === -1) (s.admin.push(p), (changed = true));
+        for (const p of addToMember) {
+          if (indexByPath(s.member, p) === -1) {
+            s.member.push(p);
+            changed = true;
+          }
+        }
+        for (const p of addToAdmin) {
+          if (indexByPath(s.admin, p) === -1) {
+            s.admin.push(p);
+            changed = true;
+          }
+        }
         return changed;
       });
     }
@@ -204,7 +214,10 @@ export class KPlimora extends TaggedEntry {
     let changed = false;
     for (const list of [s.member, s.admin]) {
       const i = indexByPath(list, person);
-      if (i !== -1) (list.splice(i, 1), (changed = true));
+      if (i !== -1) {
+        list.splice(i, 1);
+        changed = true;
+      }
     }
     return changed;
   }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageSensorRun, type SensorController, type SensorRunDeps, type SensorTimers } from '../services/PageSensorRun';
 import { PageSensor } from '../page/PageSensor';
-import { clearDebugLines, debugLines } from '../platform/debugLog';
+import { clearDebugLines } from '../platform/debugLog';
 import { MemoryStore, type Database } from '../platform/store';
 import { Bookstand } from './Bookstand';
 import { CurrentDatabase } from './CurrentDatabase';

@@ -298,21 +298,18 @@ describe('book storage and the upload policy', () => {
     const pg = page('x');
     pg.changed = true;
     const commit = vi.spyOn(fx.db, 'batch');
-    commit.mockImplementationOnce(
-      () =>
-        ({
-          set() {
-            return this;
-          },
-          update() {
-            return this;
-          },
-          delete() {
-            return this;
-          },
-          commit: () => Promise.reject(new Error('offline')),
-        }) as never,
-    );
+    commit.mockImplementationOnce(() => ({
+      set() {
+        return this;
+      },
+      update() {
+        return this;
+      },
+      delete() {
+        return this;
+      },
+      commit: () => Promise.reject(new Error('offline')),
+    }));
     await st.save(pg, 'SaveVPage', 0, { pictname: 'P1' });
     commit.mockRestore();
     expect(pg.changed).toBe(true);

@@ -66,7 +66,7 @@ describe('export and import', () => {
     const copy = s2.classes[0]!;
     expect(copy.id).not.toBe(bs.id);
     expect(await lookup(copy, kid.id!)).toEqual(before);
-    const top = await new Bookstand().setRef(copy.ref)!;
+    const top = new Bookstand().setRef(copy.ref)!;
     await top.setupBooks();
     // "top" took over the exported top's children and never lists itself.
     expect(top.top!.children.map((c) => c.id)).not.toContain('top');

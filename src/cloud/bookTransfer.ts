@@ -22,7 +22,6 @@ import { Person } from './Person';
 import { BSMember } from './BSMember';
 import { RawPages } from './RawPages';
 import { mustRefOf, n3 } from './cloudValues';
-import { isDocRef } from './entryValues';
 
 export interface ExportFile {
   text: string;
@@ -348,7 +347,7 @@ export async function importBook(bs: Bookstand, e: JsonMap, school: Entry | null
 export async function uploadbook(bs: Bookstand, e: DocumentData): Promise<EBook | null> {
   await bs.prepare();
   await bs.setupBooks();
-  const book = await importBook(bs, e as JsonMap, bs.school);
+  const book = await importBook(bs, e, bs.school);
   await Entry.withBatch((b) => {
     book.batchSave(b);
     if (bs.top && book !== bs.top && book !== bs.hide && !bs.top.children.includes(book)) {

@@ -97,7 +97,7 @@ function repairTree(bs: Bookstand, books: EBook[], byId: Map<string, EBook>, bat
     if (!b.isfolder) orphans.push(b);
     else for (const c of b.children) collect(c);
   }
-  const add = orphans.filter((o, i) => orphans.indexOf(o) === i && !hide!.children.some((c) => samePath(c, o)));
+  const add = orphans.filter((o, i) => orphans.indexOf(o) === i && !hide.children.some((c) => samePath(c, o)));
   if (add.length > 0) {
     hide.children.push(...add);
     batchArrayOp(

@@ -38,7 +38,7 @@ export function withoutDeletes(data: WriteData): WriteData {
   const out: WriteData = {};
   for (const [k, v] of Object.entries(data)) {
     if (v instanceof FieldValue && v.kind === 'delete') continue;
-    out[k] = isPlainMap(v) ? withoutDeletes(v as WriteData) : cloneValue(v as WriteValue);
+    out[k] = isPlainMap(v) ? withoutDeletes(v) : cloneValue(v as WriteValue);
   }
   return out;
 }

@@ -250,7 +250,7 @@ export async function getTemplatePages(book: EBook): Promise<WriteData> {
 }
 
 function repaired(page: JsonMap): JsonMap {
-  const c = cloneValue(page) as JsonMap;
+  const c = cloneValue(page);
   VPage.repairOldVersion(c);
   return c;
 }

@@ -35,7 +35,7 @@ export async function uploadBookstand(
 ): Promise<void> {
   if ((js.type ?? '') === 'kplimora') {
     const list = Array.isArray(js.bookstands) ? js.bookstands : [];
-    for (const m of list) if (isMap(m)) await uploadBookstand(school, m as DocumentData, templateOnly, { replaceBS });
+    for (const m of list) if (isMap(m)) await uploadBookstand(school, m, templateOnly, { replaceBS });
     return;
   }
   const e = js as JsonMap;

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentData } from '../platform/store';
 import { Person } from './Person';
 import { KLogin } from './KLogin';
 import { Bookstand } from './Bookstand';
@@ -70,7 +69,7 @@ describe('JSON of every kind with its defaults', () => {
     ],
   ])('%s', (_n, make, input, expected) => {
     const e = (make as () => Entry)();
-    e.fromJson(input as DocumentData);
+    e.fromJson(input);
     const js = e.toJson() as Record<string, unknown>;
     expect(own(js, Object.keys(expected))).toEqual(expected);
     for (const absent of [

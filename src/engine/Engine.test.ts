@@ -316,7 +316,7 @@ describe('state key', () => {
       pictures,
       stage,
       sensors: sensorValue === null ? undefined : [{ name: 'light', bands: [80, 40, 0] }],
-      rules: pictures.map((p) => ({ head: [[p, 90, 90]], body: [[p, 90, 90]] })) as FixtureSpec['rules'],
+      rules: pictures.map((p) => ({ head: [[p, 90, 90]], body: [[p, 90, 90]] })),
     });
     if (sensorValue !== null) r.page.pageSensors[0].value = sensorValue;
     r.engine.updateStage(r.page);

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { css, insets, type Color, type EdgeInsets } from './kitStyle';
+import { leaveUncaught } from './uncaught';
 
 export interface BtnProps {
   /** The button text; null shows "*&*". */
@@ -50,8 +51,7 @@ export function pressOnce(mark: { busy: boolean }, action: () => unknown): void 
     },
     (e: unknown) => {
       mark.busy = false;
-      // Left to the app's handling of uncaught errors, as a thrown action would be.
-      void Promise.reject(e);
+      leaveUncaught(e);
     },
   );
 }

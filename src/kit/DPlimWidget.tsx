@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Offset } from '../page/Offset';
 import type { Plim } from '../page/Plim';
 import { PlimPainter } from './PlimPainter';
@@ -32,9 +32,12 @@ export function DPlimWidget({ plim, page, s, origin }: { plim: Plim; page: Stage
     if (box.current) box.current.style.transform = `translate(${(copy.pos.x - o.x) * s - H}px, ${(copy.pos.y - o.y) * s - H}px)`;
     if (inner.current) inner.current.style.transform = copy.rotation !== 0 ? `rotate(${copy.rotation}deg)` : '';
   };
+  // The ticker reads the latest scale and origin: the stage may be resized while the step runs.
+  const placeNow = useRef(place);
+  placeNow.current = place;
+  useLayoutEffect(() => placeNow.current());
   useEffect(() => {
     const m = movable(plim.motion);
-    place();
     if (!m) return;
     const start = performance.now();
     let frame = 0;
@@ -42,13 +45,13 @@ export function DPlimWidget({ plim, page, s, origin }: { plim: Plim; page: Stage
       // Past the end of the step the copy goes on along the same path until the view goes away.
       const elapsed = Math.trunc(performance.now() - start);
       m.move(copy, page, elapsed / page.speed);
-      place();
+      placeNow.current();
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
     // One ticker per instance, from its start to its disposal.
-  }, []);
+  }, [copy, page, plim.motion]);
   const img = drawableImage(plim.picture.image);
   return (
     <div ref={box} className="kit-dplim" style={{ position: 'absolute', left: 0, top: 0, width: D, height: D, willChange: 'transform' }}>

@@ -51,7 +51,7 @@ export function HintX({ page, hintKey }: { page: string; hintKey: string }) {
       alive.current = false;
     };
     // Loads once per view; later builds read the loaded list.
-  }, []);
+  }, [full]);
   // Each build by the page reads the list and the text anew.
   const text = hidden && !hidden.includes(full) ? tr(page, hintKey) : null;
   if (text === null || text === '-') return <div className="kit-hint kit-hint-empty" />;

@@ -10,6 +10,7 @@ import { PlimoraFooter } from './PlimoraFooter';
 import { useBuildContext } from './plimtest';
 import type { BuildContext } from './RouteStack';
 import { WaitPlim } from './WaitPlim';
+import { leaveUncaught } from './uncaught';
 
 /** The state of a dotted card page. */
 export class PlimCPageCB {
@@ -115,7 +116,7 @@ export function PlimCPage({
       },
       (e: unknown) => {
         debugLog('error card build ' + name, e);
-        void Promise.reject(e);
+        leaveUncaught(e);
       },
     );
   }, [gen, state, name]);

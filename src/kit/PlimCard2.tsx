@@ -15,6 +15,7 @@ import { PlimTitle } from './PlimTitle';
 import type { BuildContext } from './RouteStack';
 import { Support } from './Support';
 import { WaitPlim } from './WaitPlim';
+import { leaveUncaught } from './uncaught';
 
 export interface CardBtnOptions {
   color?: Color;
@@ -178,7 +179,7 @@ export function buildCardBody(
       // The old body (or the waiting indicator) stays; clearing the mark lets a later reload build again.
       state.dirty = false;
       debugLog('error card build ' + name, e);
-      void Promise.reject(e);
+      leaveUncaught(e);
     },
   );
 }
@@ -202,7 +203,7 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
     if (hook) void Promise.resolve().then(() => hook(state));
     KitHooks.widgetLockTouchAll();
     const { builder, back, context } = latest.current;
-    buildCardBody(state, name, (list) => builder(context, state, list), back ? () => close() : null);
+    buildCardBody(state, name, (list) => builder(context, state, list), back ? () => closeCard(state, latest.current.context, name) : null);
     // Only a reload (or the first pass) starts a body build.
   }, [gen, state, name]);
 

@@ -39,6 +39,8 @@ export class PlimCard3CB extends PlimCard2CB {
   }
 
   /** Waits while a body build is due or running, then asks for a new one; never two at a time. */
+  // It never rejects, so callers through the plain card's type may leave it running.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises
   override async reload(): Promise<void> {
     if (!this.shown) return;
     while (this.dirty) {
@@ -64,12 +66,12 @@ export function PlimCard3({ name, builder, back = true, subscribe }: PlimCard3Pr
   const [state] = useState(() => new PlimCard3CB(name));
   const [gen, setGen] = useState(0);
   state.rerender = () => setGen((g) => g + 1);
-  const latest = useRef({ builder, back, context });
-  latest.current = { builder, back, context };
+  const latest = useRef({ builder, back, context, subscribe });
+  latest.current = { builder, back, context, subscribe };
 
   useEffect(() => {
     state.shown = true;
-    const end = subscribe(() => void state.reload());
+    const end = latest.current.subscribe(() => void state.reload());
     KitHooks.history.hist({ name: 'PlimCard3', wname: name });
     debugLog(timePrefix() + 'start PlimCard3 ' + name);
     PlimLog.addStart(name);

@@ -33,7 +33,8 @@ export function PlimOverlayCard({ anchor, size, builder, onClose }: PlimOverlayC
   useLayoutEffect(() => {
     const r = anchor?.getBoundingClientRect() ?? { left: 0, top: 0 };
     setBasepos({ x: r.left, y: r.top });
-    // Taken once, when first attached.
+    // Taken once, when first attached: a panel does not follow its anchor.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (!basepos) return null;
   const pos = overlayCardPosition(basepos, size, { width: window.innerWidth, height: window.innerHeight });

@@ -29,7 +29,7 @@ export class PageLayer {
         if (!Array.isArray(l) || !l.every((n) => typeof n === 'string')) {
           throw new PageFormatError('BAD_LAYER', 'a layer is not a list of names');
         }
-        return [...(l as string[])];
+        return [...l];
       }),
     );
   }

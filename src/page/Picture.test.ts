@@ -7,7 +7,10 @@ import { Picture } from './Picture';
 
 const dot = (rgb: number, n: number, opacity = 1) => {
   const s = new LineSegment(Pen.fromOColor(rgb, opacity, 4));
-  for (let i = 0; i < n; i++) i ? s.lineTo(i, i) : s.moveTo(0, 0);
+  for (let i = 0; i < n; i++) {
+    if (i) s.lineTo(i, i);
+    else s.moveTo(0, 0);
+  }
   return s;
 };
 

@@ -45,7 +45,7 @@ describe('stage-object records', () => {
     ['an external whose expression is no map', { type: 'dparts', id: 9, expression: 3, x: 0, y: 0 }],
     ['a record that is no map', [1, 2]],
   ])('fails on %s', (_, rec) => {
-    expect(() => read(rec as object)).toThrow(PageFormatError);
+    expect(() => read(rec)).toThrow(PageFormatError);
   });
 
   it('writes each kind with its keys in order and reads it back', () => {

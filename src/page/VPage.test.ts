@@ -219,7 +219,7 @@ describe('reading a page record', () => {
     ['width 800', { option: { width: 800 } }, 800, 384],
     ['the old "view" map', { view: { width: 700, height: 0 } }, 700, 384],
   ])('reads the size from %s', (_, m, w, h) => {
-    const p = read(m as Rec);
+    const p = read(m);
     expect(p.size).toEqual(new Size(w, h));
     expect(p.clipRect).toMatchObject({ left: -w / 10, right: w + w / 10, bottom: h + w / 10 });
     expect(p.options.width).toBe(w);
@@ -280,7 +280,7 @@ describe('reading a page record', () => {
     ['a sensor whose "hide" is not a bool', { pageSensors: [{ hide: 'yes' }] }],
     ['a stage object without a position', { picts: [pict('A')], stage: [{ type: 'plimpict', name: 'A' }] }],
   ])('refuses %s with a page format error', (_, m) => {
-    expect(() => read(m as Rec)).toThrow(PageFormatError);
+    expect(() => read(m)).toThrow(PageFormatError);
   });
 
   it('refuses a record that is not a map', () => {

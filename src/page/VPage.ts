@@ -222,7 +222,7 @@ export class VPage {
   }
 
   loadAuthor(): void {
-    const text = (k: string) => (typeof this.options[k] === 'string' ? (this.options[k] as string) : null);
+    const text = (k: string) => (typeof this.options[k] === 'string' ? this.options[k] : null);
     this.author = text('author');
     this.title = text('title');
     this.cdate = text('cdate');
@@ -441,7 +441,7 @@ export class VPage {
 
   /** Enlarges the page for a land view, shifting the initial stage by one random amount. */
   growSize(s: Size): void {
-    debugLog('land ' + this.size + ' ' + s);
+    debugLog(`land ${this.size} ${s}`);
     const r1 = Random.shared.nextDouble();
     const r2 = Random.shared.nextDouble();
     const shift = new Offset(r1 * (s.width - this.size.width), r2 * (s.height - this.size.height));

@@ -20,14 +20,14 @@ export function SensorEdit({ evpage }: { evpage: EVPage }) {
 
   useEffect(
     () => () => {
-      // A colour change still waiting for its save is written when the card goes.
+      // A colour change still waiting for its save is written when the card goes, to the page it was made on.
       if (timer.current) {
         clearTimeout(timer.current);
         timer.current = null;
-        void write();
+        void evpage.forceSave();
       }
     },
-    [],
+    [evpage],
   );
 
   const builder = async (_ctx: unknown, state: PlimCard2CB, list: ReactNode[]) => {

@@ -73,7 +73,8 @@ export function SingleSensor({ page, sensor, scale: k, controller, admin }: Sing
       alive.current = false;
       stop();
     };
-    // One run per tile: the tile is keyed by its sensor.
+    // One run per tile: the tile is keyed by its sensor, and start and stop read the latest props.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const setting = async () => {

@@ -119,7 +119,7 @@ describe('numbered series', () => {
     ['from past the count', 'three', 5, []],
     ['without a count file', 'none', 1, []],
   ])('compatiList %s', async (_n, series, first, entries) => {
-    expect(await net.compatiList(series as string, first as number)).toEqual(new Map(entries as [string, unknown][]));
+    expect(await net.compatiList(series, first)).toEqual(new Map(entries as [string, unknown][]));
   });
 
   it('a count line that is not three digits loads nothing; one that is not a number fails the list', async () => {

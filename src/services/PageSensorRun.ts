@@ -216,6 +216,8 @@ export class PageSensorRun {
         this.min = -0.5;
         this.max = 1.5;
         break;
+      default:
+        break; // no scaling mode: the range stays as it is
     }
   }
 

@@ -207,7 +207,8 @@ class Connection {
         this.connect();
       } catch (e) {
         this.waiting = this.waiting.filter((w) => w.fail !== fail);
-        fail(e);
+        // Callers read the code: a socket that cannot even be made is a store that cannot be reached.
+        fail(e instanceof StoreError ? e : new StoreError('unavailable', `cannot open the store connection: ${String(e)}`));
       }
     });
   }
@@ -354,7 +355,7 @@ class RemoteTransport implements StoreTransport {
 
   async reidentify(serverId?: string): Promise<void> {
     const list = serverId === undefined ? [...this.connections.values()] : [this.connections.get(serverId)];
-    await Promise.all(list.map((c) => c?.reidentify()));
+    await Promise.all(list.flatMap((c) => (c ? [c.reidentify()] : [])));
   }
 
   close(): void {

@@ -84,6 +84,10 @@ function checkValue(v: Enc, where: string, ctx: { inArray: boolean; allowDelete:
       }
       return;
     }
+    case 'boolean':
+    case 'null':
+    case 'string':
+      return;
   }
 }
 
@@ -171,7 +175,7 @@ function merge(cur: EncMap, data: EncMap, time: Enc): EncMap {
       if (r === undefined) delete out[k];
       else out[k] = r;
     } else if (kind === 'map' && Object.keys(v as EncMap).length > 0) {
-      out[k] = merge(isMap(cur[k]) ? (cur[k] as EncMap) : {}, v as EncMap, time);
+      out[k] = merge(isMap(cur[k]) ? cur[k] : {}, v as EncMap, time);
     } else {
       out[k] = resolve(v, time)!;
     }

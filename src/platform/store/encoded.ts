@@ -35,6 +35,8 @@ export function kindOf(v: Enc): EncKind {
       return 'number';
     case 'string':
       return 'string';
+    default:
+      break; // arrays and tagged maps are told apart below
   }
   if (Array.isArray(v)) return 'array';
   const tag = specialTag(v);

@@ -87,7 +87,7 @@ export function decodeValue(v: Enc, resolve: DatabaseResolver): StoredValue {
     case 'map':
       return decodeMap(v as EncMap, resolve);
     default:
-      return v as StoredValue;
+      return v;
   }
 }
 

@@ -1,11 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Bookstand } from '../../src/cloud/Bookstand';
-import { BookStorage } from '../../src/cloud/BookStorage';
-import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
-import { EBook } from '../../src/cloud/EBook';
-import { EVPage } from '../../src/cloud/EVPage';
-import { Person } from '../../src/cloud/Person';
-import { SharedSensor } from '../../src/cloud/SharedSensor';
+import { Bookstand, BookStorage, CurrentDatabase, EBook, EVPage, Person, SharedSensor } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';

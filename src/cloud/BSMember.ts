@@ -4,11 +4,13 @@ import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
 import { BSInfo } from './BSInfo';
-import { Bookstand } from './Bookstand';
+import type { Bookstand } from './Bookstand';
 import type { EBook } from './EBook';
 import { Person } from './Person';
 import { ULoginDoc } from './ULoginDoc';
 import { SeatError } from './SeatError';
+import { saveInBatches } from './batchWrites';
+import { kindClass } from './kinds';
 import { boolOf, mustRefOf, n3, optIntOf, refOf, textListOf } from './cloudValues';
 import { isDocRef } from './entryValues';
 
@@ -134,7 +136,7 @@ export class BSMember extends SubEntry {
       const seat = BSMember.newNumbered(bs, i, names[i]);
       writes.push(seat.person!, seat);
     }
-    await Bookstand.saveInBatches(writes);
+    await saveInBatches(writes);
     bs.memberList = null;
     await BSInfo.newMemberNo(bs, names.length);
   }
@@ -149,7 +151,7 @@ export class BSMember extends SubEntry {
       seat.person = p;
       return seat;
     });
-    await Bookstand.saveInBatches(writes);
+    await saveInBatches(writes);
     await BSInfo.newMemberNo(bs, persons.length);
   }
 
@@ -175,7 +177,7 @@ export class BSMember extends SubEntry {
     const idx = this.seatNumber();
     // The class's "member" list is changed in a transaction, so a concurrent edit of another place survives.
     await Entry.withTransaction(async (tx) => {
-      const fresh = new Bookstand();
+      const fresh = new (kindClass('Bookstand'))();
       fresh.setRef(mustRefOf(bs));
       const exists = await fresh.transactionLoad(tx);
       if (exists && idx >= 0 && idx < fresh.member.length) {

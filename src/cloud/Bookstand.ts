@@ -15,17 +15,16 @@ import { EBook } from './EBook';
 import { EGroup } from './EGroup';
 import { Invite2Doc } from './Invite2Doc';
 import { KLogin } from './KLogin';
-import { KPlimora } from './KPlimora';
+import type { KPlimora } from './KPlimora';
 import { Person } from './Person';
 import { ServerClock } from './ServerClock';
 import { VBook } from './VBook';
 import { setupBooks } from './bookTree';
 import * as transfer from './bookTransfer';
+import { runOps, saveInBatches } from './batchWrites';
+import { kindClass, registerKindClass } from './kinds';
 import { boolOf, indexByPath, intOf, mustRefOf, n3, refListOf, refOf, samePath, textOf, timeOf } from './cloudValues';
 import { isDocRef } from './entryValues';
-
-/** Writes per batch of bulk operations (the store allows 500). */
-export const BATCH_LIMIT = 490;
 
 const WATCH_PERIOD_MS = 30_000;
 const WATCH_RECHECK_MS = 20_000;
@@ -71,7 +70,7 @@ export class Bookstand extends TaggedEntry {
     this.member = refListOf(js, 'member').map((r) => Person.fromRef(r));
     this.bstype = textOf(js, 'bstype', 'class') ?? 'class';
     if (js.klogin !== undefined) this.klogin = refOrNull(js, 'klogin', () => new KLogin());
-    if (js.kplimora !== undefined) this.school = refOrNull(js, 'kplimora', () => new KPlimora());
+    if (js.kplimora !== undefined) this.school = refOrNull(js, 'kplimora', () => new (kindClass('KPlimora'))());
     if (js.invitekclass !== undefined) this.invitekclass = refOf(js, 'invitekclass');
     if (js.invite !== undefined) this.invite = refOf(js, 'invite');
     this.groupType = textOf(js, 'groupType', 'embed') ?? 'embed';
@@ -459,32 +458,13 @@ export class Bookstand extends TaggedEntry {
   }
 
   /** Writes the objects whole (merge), at most 490 to a batch, one batch after another. */
-  static async saveInBatches(list: Entry[]): Promise<void> {
-    await runOps(list.map((e) => ({ op: (b: WriteBatch) => void e.batchSave(b), writes: 1 })));
+  static saveInBatches(list: Entry[]): Promise<void> {
+    return saveInBatches(list);
   }
 }
+registerKindClass('Bookstand', Bookstand);
 
 function refOrNull<T extends Entry>(js: DocumentData, key: string, make: () => T): T | null {
   const r = refOf(js, key);
   return r ? make().setRef(r) : null;
-}
-
-/** Runs batch operations in batches of at most 490 writes; an operation's writes never straddle two batches. */
-export async function runOps(ops: { op: (b: WriteBatch) => void; writes: number }[]): Promise<number> {
-  let batches = 0;
-  let i = 0;
-  while (i < ops.length) {
-    let n = 0;
-    const chunk: ((b: WriteBatch) => void)[] = [];
-    while (i < ops.length && (chunk.length === 0 || n + ops[i].writes <= BATCH_LIMIT)) {
-      n += ops[i].writes;
-      chunk.push(ops[i].op);
-      i++;
-    }
-    await Entry.withBatch((b) => {
-      for (const op of chunk) op(b);
-    });
-    batches++;
-  }
-  return batches;
 }

@@ -3,9 +3,10 @@ import { debugLog } from '../platform/debugLog';
 import { isMap, type JsonMap } from '../page/jsonValue';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
-import { EBook } from './EBook';
+import type { EBook } from './EBook';
 import { refOf, textOf } from './cloudValues';
 import { cloneValue } from './entryValues';
+import { kindClass } from './kinds';
 
 /** What a special action hands to the workshop view: the link, its loaded book and its kind. */
 export interface WorkshopLinkTarget {
@@ -70,7 +71,7 @@ export class EBSpecial extends SubEntry {
       const bref = refOf(data, 'ebook');
       const ltype = textOf(data, 'ltype', '') ?? '';
       if (!bref) return;
-      const book = new EBook().setRef(bref)!;
+      const book = new (kindClass('EBook'))().setRef(bref)!;
       if (!(await book.prepare())) return;
       if (ltype !== 'groupview') return;
       if (!open) {

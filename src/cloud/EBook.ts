@@ -5,7 +5,7 @@ import { VPage } from '../page/VPage';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
-import { Bookstand } from './Bookstand';
+import type { Bookstand } from './Bookstand';
 import { EVPage, decodePage } from './EVPage';
 import { Person } from './Person';
 import type { BSMember } from './BSMember';
@@ -14,6 +14,7 @@ import { EBSpecial, type OpenWorkshopLink } from './EBSpecial';
 import { boolOf, intOf, mustRefOf, optIntOf, refListOf, refOf, textListOf, textOf, timeOf } from './cloudValues';
 import { cloneValue } from './entryValues';
 import * as lookup from './pageLookup';
+import { kindClass, registerKindClass } from './kinds';
 
 /** The login of a bookstand desktop, as far as hiding books needs it. */
 export interface HideLogin {
@@ -67,7 +68,7 @@ export class EBook extends SubEntry {
     super.setRef(ref);
     this.colname = 'book';
     const cref = ref.parent.parent;
-    if (cref && (!this.parent?.ref || this.parent.ref.path !== cref.path)) this.parent = new Bookstand().setRef(cref);
+    if (cref && (!this.parent?.ref || this.parent.ref.path !== cref.path)) this.parent = new (kindClass('Bookstand'))().setRef(cref);
     return this;
   }
 
@@ -348,3 +349,4 @@ export class EBook extends SubEntry {
     return lookup.removeBrowser(this, rec);
   }
 }
+registerKindClass('EBook', EBook);

@@ -6,12 +6,13 @@ import type { PictureImage } from '../page/Picture';
 import { VPage } from '../page/VPage';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
-import { EBook } from './EBook';
+import type { EBook } from './EBook';
 import { Person } from './Person';
 import { BSMember } from './BSMember';
 import type { Bookstand } from './Bookstand';
 import { RawPages } from './RawPages';
 import { boolOf, intOf, n3, refOf, textOf } from './cloudValues';
+import { kindClass } from './kinds';
 
 /** Decodes a stored page text; an unreadable text is logged and gives no page (the text itself is kept). */
 export function decodePage(text: string | null): VPage | null {
@@ -74,7 +75,7 @@ export class EVPage extends SubEntry {
     super.setRef(ref);
     this.colname = 'page';
     const bref = ref.parent.parent;
-    if (bref) this.parent = new EBook().setRef(bref);
+    if (bref) this.parent = new (kindClass('EBook'))().setRef(bref);
     return this;
   }
 

@@ -2,7 +2,8 @@ import type { DocumentData, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
-import { Bookstand } from './Bookstand';
+import type { Bookstand } from './Bookstand';
+import { kindClass } from './kinds';
 import { refOf, textOf } from './cloudValues';
 import { showValue } from './entryValues';
 
@@ -18,7 +19,7 @@ export class KLogin extends Entry {
     super.fromJson(js);
     if (js.bookstand !== undefined) {
       const r = refOf(js, 'bookstand');
-      this.bookstand = r ? new Bookstand().setRef(r) : null;
+      this.bookstand = r ? new (kindClass('Bookstand'))().setRef(r) : null;
     }
     this.schoolName = textOf(js, 'schoolName', '') ?? '';
   }

@@ -4,6 +4,7 @@ import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';
 import { Bookstand } from './Bookstand';
+import { registerKindClass } from './kinds';
 import { Invite2Doc } from './Invite2Doc';
 import { KPMember } from './KPMember';
 import { Person } from './Person';
@@ -340,6 +341,7 @@ export class KPlimora extends TaggedEntry {
     return Ts.now();
   }
 }
+registerKindClass('KPlimora', KPlimora);
 
 function personsOf(js: DocumentData, key: string): Person[] {
   return refListOf(js, key)

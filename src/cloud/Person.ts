@@ -2,7 +2,8 @@ import type { CollectionReference, DocumentData, DocumentReference, StoredValue,
 import { Util } from '../services/Util';
 import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';
-import { Bookstand } from './Bookstand';
+import type { Bookstand } from './Bookstand';
+import { kindClass } from './kinds';
 import { ALoginDoc, ULoginDoc } from './ULoginDoc';
 import { optIntOf, refOf, textListOf, boolOf } from './cloudValues';
 
@@ -45,7 +46,7 @@ export class Person extends TaggedEntry {
     if (!ref) return null;
     super.setRef(ref);
     if (ref.path.startsWith('bookstand/')) {
-      const bs = new Bookstand();
+      const bs = new (kindClass('Bookstand'))();
       const parent = ref.parent.parent;
       if (parent) bs.setRef(parent);
       this.bookstand = bs;

@@ -3,11 +3,8 @@ import { PageSensorRun, type SensorController, type SensorRunDeps, type SensorTi
 import { PageSensor } from '../page/PageSensor';
 import { clearDebugLines } from '../platform/debugLog';
 import { MemoryStore, type Database } from '../platform/store';
-import { Bookstand } from './Bookstand';
-import { CurrentDatabase } from './CurrentDatabase';
-import { Entry } from './Entry';
+import { Bookstand, CurrentDatabase, Entry, SharedSensor, SharedSensorSharing } from '.';
 import { pause, until } from './entryScenarios.testlib';
-import { SharedSensor, SharedSensorSharing } from './SharedSensor';
 import { startTwoClients, type TwoClients } from '../../server/twoClients.testlib';
 
 describe('SharedSensor record', () => {

@@ -15,13 +15,15 @@ import { Util } from '../services/Util';
 import { isMap, type JsonMap } from '../page/jsonValue';
 import { VPage } from '../page/VPage';
 import { Entry } from './Entry';
-import { Bookstand, runOps } from './Bookstand';
+import type { Bookstand } from './Bookstand';
+import { runOps } from './batchWrites';
 import { EBook } from './EBook';
 import { EVPage, decodePage } from './EVPage';
 import { Person } from './Person';
 import { BSMember } from './BSMember';
 import { RawPages } from './RawPages';
 import { mustRefOf, n3 } from './cloudValues';
+import { kindClass } from './kinds';
 
 export interface ExportFile {
   text: string;
@@ -47,7 +49,7 @@ export function decodeDocumentRef(text: unknown, { replaceBS = null }: { replace
     if (parts.length !== 4) return null;
     let bs = replaceBS;
     if (!bs) {
-      bs = new Bookstand();
+      bs = new (kindClass('Bookstand'))();
       bs.setId(parts[1]);
     }
     if (parts[2] === 'book') {

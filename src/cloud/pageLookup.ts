@@ -8,12 +8,13 @@ import { isMap, type JsonMap } from '../page/jsonValue';
 import { PageFormatError } from '../page/PageFormatError';
 import { VPage } from '../page/VPage';
 import { Entry } from './Entry';
-import { EBook } from './EBook';
+import type { EBook } from './EBook';
 import { EVPage } from './EVPage';
 import { Person } from './Person';
 import { VBook } from './VBook';
 import { mustRefOf, n3 } from './cloudValues';
 import { cloneValue } from './entryValues';
+import { kindClass } from './kinds';
 
 /** Device copies older than this are purged (once they are safe in the cloud). */
 export const DEVICE_COPY_LIFE_MS = 86_400_000;
@@ -159,7 +160,7 @@ async function secureOldCopy(key: string, copy: string[]): Promise<boolean> {
   const cloud = snap.data();
   const cloudCount = cloud && typeof cloud.pagestr === 'string' ? (scountOf(cloud.pagestr)?.scount ?? -1) : -1;
   if (snap.exists && cloudCount >= c.scount) return true;
-  const book = new EBook().setRef(bookRef)!;
+  const book = new (kindClass('EBook'))().setRef(bookRef)!;
   let person: Person | null = null;
   if (cloud && cloud.person) person = Person.fromRef(cloud.person as DocumentReference);
   else if (copy[2]) person = Person.fromRef(db.doc(copy[2]));

@@ -4,14 +4,8 @@ import type { Database, WriteBatch } from '../platform/store';
 import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
 import { Online } from '../services/Online';
 import { VPage } from '../page/VPage';
-import { CurrentDatabase } from './CurrentDatabase';
-import { Entry } from './Entry';
-import { ServerClock } from './ServerClock';
-import { deviceClock } from './pageLookup';
-import { Bookstand } from './Bookstand';
-import { KPlimora } from './KPlimora';
-import { Person } from './Person';
-import type { EVPage } from './EVPage';
+// Through the index: every school kind is loaded and registered, whichever file a test imports.
+import { Bookstand, CurrentDatabase, Entry, KPlimora, Person, ServerClock, deviceClock, type EVPage } from '.';
 
 export interface Fixture {
   store: MemoryStore;

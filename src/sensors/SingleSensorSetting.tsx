@@ -1,9 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Sensor } from '../services/Sensor';
 import { Util } from '../services/Util';
-import { Bookstand } from '../cloud/Bookstand';
-import type { KPlimora } from '../cloud/KPlimora';
-import { SharedSensor } from '../cloud/SharedSensor';
+import { Bookstand, SharedSensor, type KPlimora } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';

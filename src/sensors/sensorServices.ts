@@ -2,10 +2,7 @@
 // class sharing and notice popup the running sensors are given.
 import { PageSensorRun, type SensorController as RunController } from '../services/PageSensorRun';
 import { Sensor } from '../services/Sensor';
-import { Bookstand } from '../cloud/Bookstand';
-import { BookStorage } from '../cloud/BookStorage';
-import { EBook } from '../cloud/EBook';
-import { SharedSensorSharing } from '../cloud/SharedSensor';
+import { Bookstand, BookStorage, EBook, SharedSensorSharing } from '../cloud';
 import type { SaveReason } from '../page/SaveReason';
 import { silentSensorBridge } from '../platform/sensors/SensorBridge';
 import { showSensorNotice } from './SensorNotice';

@@ -10,10 +10,11 @@ import type { Color } from './kitStyle';
 import { PlimLog } from './PlimLog';
 import { PlimoraFooter } from './PlimoraFooter';
 import { PlimoraLogo } from './PlimoraLogo';
-import { useBuildContext } from './plimtest';
+import { plimtest, useBuildContext } from './plimtest';
 import { PlimTitle } from './PlimTitle';
 import type { BuildContext } from './RouteStack';
-import { Support } from './Support';
+import { KitTextButton } from './KitTextButton';
+import { Support, SupportUrl } from './Support';
 import { WaitPlim } from './WaitPlim';
 import { leaveUncaught } from './uncaught';
 
@@ -219,7 +220,7 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
         style={{ position: 'absolute', top: 0, right: 0, display: 'flex', alignItems: 'flex-start', gap: 6 }}
       >
         {KitHooks.callButton({ arg1: body.arg1, arg2: body.arg2?.ref ?? null, name })}
-        <Support name={name} />
+        <Support name={name} openSetup={() => plimtest.naviPush(context, () => <SupportSetupPage name={name} />)} />
         {back && (
           <>
             <HelpIcon
@@ -241,6 +242,52 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
       body={<CardBody views={body.views} margin={{ left: 30, right: 30, bottom: 50 }} />}
       footer={<PlimoraFooter name={name} arg1={body.arg1} arg2={body.arg2} />}
       bottomPadding={body.keyboard}
+    />
+  );
+}
+
+/** The administrator's page for one card page's support label and link (a card frame, so it lives beside it). */
+export function SupportSetupPage({ name }: { name: string }) {
+  const [edit] = useState(() => ({ label: SupportUrl.buttonName(name), url: SupportUrl.current.urls[name] ?? null, changed: false }));
+  return (
+    <PlimCard2
+      name="SupportSetupPage"
+      back
+      endHook={() => {
+        if (edit.changed) SupportUrl.update();
+        return null;
+      }}
+      builder={(_context, state, list) => {
+        list.push(
+          <PlimTitle text={name} scale={0.8} />,
+          <KitTextButton
+            label="button name"
+            title="button name"
+            text={edit.label}
+            testId="support-label"
+            onText={(t) => {
+              if (t === edit.label) return;
+              edit.label = t;
+              SupportUrl.setButtonName(name, t);
+              edit.changed = true;
+              state.reload();
+            }}
+          />,
+          <KitTextButton
+            label="url"
+            title="url"
+            text={edit.url}
+            testId="support-url"
+            onText={(t) => {
+              if (t === edit.url) return;
+              edit.url = t;
+              SupportUrl.setUrl(name, t);
+              edit.changed = true;
+              state.reload();
+            }}
+          />,
+        );
+      }}
     />
   );
 }

@@ -4,11 +4,7 @@ import { debugLog } from '../platform/debugLog';
 import { Entry, type EntryKind } from '../cloud';
 import { Btn } from './Btn';
 import { KitHooks } from './KitHooks';
-import { KitTextButton } from './KitTextButton';
 import { openUrl } from './openUrl';
-import { PlimCard2 } from './PlimCard2';
-import { plimtest, useBuildContext } from './plimtest';
-import { PlimTitle } from './PlimTitle';
 
 /** How a read of the support document ended; a failed read is not taken for a missing document. */
 export type SupportRead = 'found' | 'notFound' | 'error';
@@ -109,9 +105,11 @@ export class SupportUrl extends Entry {
   }
 }
 
-/** The support link of a card page's header, with an administrator's "setup" button. */
-export function Support({ name }: { name: string }) {
-  const context = useBuildContext();
+/**
+ * The support link of a card page's header, with an administrator's "setup" button. The frame hands in
+ * how the setup page opens: that page is a card frame itself (SupportSetupPage beside PlimCard2).
+ */
+export function Support({ name, openSetup }: { name: string; openSetup: () => Promise<unknown> }) {
   const [, redraw] = useState(0);
   const alive = useRef(true);
   useEffect(() => {
@@ -139,7 +137,7 @@ export function Support({ name }: { name: string }) {
           padding={{ left: 8, right: 8 }}
           testId="support-setup"
           onPressed={async () => {
-            await plimtest.naviPush(context, () => <SupportSetupPage name={name} />);
+            await openSetup();
             if (alive.current) redraw((g) => g + 1);
           }}
         />
@@ -155,51 +153,5 @@ export function Support({ name }: { name: string }) {
         />
       )}
     </div>
-  );
-}
-
-/** The administrator's page for one card page's support label and link. */
-export function SupportSetupPage({ name }: { name: string }) {
-  const [edit] = useState(() => ({ label: SupportUrl.buttonName(name), url: SupportUrl.current.urls[name] ?? null, changed: false }));
-  return (
-    <PlimCard2
-      name="SupportSetupPage"
-      back
-      endHook={() => {
-        if (edit.changed) SupportUrl.update();
-        return null;
-      }}
-      builder={(_context, state, list) => {
-        list.push(
-          <PlimTitle text={name} scale={0.8} />,
-          <KitTextButton
-            label="button name"
-            title="button name"
-            text={edit.label}
-            testId="support-label"
-            onText={(t) => {
-              if (t === edit.label) return;
-              edit.label = t;
-              SupportUrl.setButtonName(name, t);
-              edit.changed = true;
-              state.reload();
-            }}
-          />,
-          <KitTextButton
-            label="url"
-            title="url"
-            text={edit.url}
-            testId="support-url"
-            onText={(t) => {
-              if (t === edit.url) return;
-              edit.url = t;
-              SupportUrl.setUrl(name, t);
-              edit.changed = true;
-              state.reload();
-            }}
-          />,
-        );
-      }}
-    />
   );
 }

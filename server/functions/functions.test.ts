@@ -175,8 +175,8 @@ describe('logEvent', () => {
       .then((r) => app.store.engine(NS).getDoc(`logevent/${r.data.id}`)!.data);
 
   it.each([
-    ['an account', 'a', () => ({ $r: [NS, `alogin/${uids.a}`] })],
-    ['a device', 'device', () => null],
+    ['an account', 'a', (): unknown => ({ $r: [NS, `alogin/${uids.a}`] })],
+    ['a device', 'device', (): unknown => null],
   ] as const)('stamps the login of %s, whatever the data names', async (_what, who, expected) => {
     const d = await log(tokens[who], {
       type: 'open',

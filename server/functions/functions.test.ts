@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FunctionsError, HttpFunctionsClient } from '../../src/platform/functions';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { FunctionsError } from '../../src/platform/functions';
 import { buildServer } from '../buildServer';
 import type { EditLockAnswer } from './editLock';
 

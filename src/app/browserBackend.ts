@@ -1,6 +1,7 @@
 import type { AuthClient, DeviceSession } from '../platform/auth';
 import { LocalAuthClient, LocalDeviceSession } from '../platform/browser/authLocal';
-import { HttpFunctionsClient, type FunctionsClient } from '../platform/functions';
+import { HttpFunctionsClient } from '../platform/browser/functionsHttp';
+import type { FunctionsClient } from '../platform/functions';
 import type { DatabaseProvider } from '../platform/store';
 import { Server, type BackendFactory } from './Server';
 

@@ -47,7 +47,7 @@ describe('administration services through the deployment', () => {
     expect(await events(b.page, 'held')).toContainEqual(expect.objectContaining({ value: false }));
     await b.page.locator('[data-card="ClassEditPage"]').waitFor({ state: 'detached' });
 
-    await a.page.getByTestId('btn-back').click();
+    await a.page.locator('[data-card="ClassEditPage"]').locator('.kit-close').click();
     await a.page.locator('[data-card="ClassEditPage"]').waitFor({ state: 'detached' });
 
     await b.page.getByTestId('open').click();

@@ -1,5 +1,5 @@
 // Demos of the administration tools and school-app services over the deployment at this page's origin.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { CsvUploader } from '../../src/admin/CsvUploader';
 import { installAdmin } from '../../src/admin/installAdmin';
 import { JsonEdit } from '../../src/admin/JsonEdit';
@@ -14,7 +14,9 @@ import { KPlimora } from '../../src/cloud/KPlimora';
 import { Person } from '../../src/cloud/Person';
 import { ALoginDoc } from '../../src/cloud/ULoginDoc';
 import { Btn } from '../../src/kit/Btn';
-import { PlimCard2, type PlimCard2CB } from '../../src/kit/PlimCard2';
+import { RowBreak } from '../../src/kit/cardParts';
+import { PlimCard } from '../../src/kit/PlimCard';
+import { PlimTitle } from '../../src/kit/PlimTitle';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { PlimText } from '../../src/kit/PlimText';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
@@ -62,15 +64,12 @@ function Signed({ setup, children }: { setup?: (uid: string) => Promise<void>; c
 /** The class-list editor's use of the lock: one per opened screen. */
 function LockedEditor({ school }: { school: KPlimora }) {
   const context = useBuildContext();
-  const { held } = useWidgetLock(school, context);
-  const card = useRef<PlimCard2CB | null>(null);
-  useEffect(() => card.current?.reload(), [held]);
+  const { lock, held } = useWidgetLock(school, context);
   return (
-    <PlimCard2
+    <PlimCard
       name="ClassEditPage"
-      back
-      builder={async (_c, state, list) => {
-        card.current = state;
+      builder={() => {
+        lock.touch();
         record('held', held);
         const text =
           held === null
@@ -78,7 +77,7 @@ function LockedEditor({ school }: { school: KPlimora }) {
             : held
               ? 'この がっこうの クラスを へんしゅうちゅう'
               : 'ほかの せんせいが へんしゅうちゅう';
-        list.push(<PlimText key="s" text={text} scale={0.8} />);
+        return [<PlimTitle key="t" text="クラスの へんしゅう" />, <RowBreak key="br" />, <PlimText key="s" text={text} scale={0.8} />];
       }}
     />
   );

@@ -25,7 +25,8 @@ function JsonField({ text, onChange }: { text: string; onChange: (t: string) => 
     border: '2px solid #888',
     borderRadius: 6,
     padding: 10,
-    fontFamily: 'ui-monospace, "Noto Sans Mono", monospace',
+    // Japanese text in the values needs a font with its glyphs after the fixed-width one.
+    fontFamily: 'Menlo, Consolas, "DejaVu Sans Mono", "Noto Sans JP", monospace',
     fontSize: 18,
     lineHeight: 1.4,
   };
@@ -68,7 +69,6 @@ export function JsonEdit({ value }: { value: unknown }) {
     // The system back gesture closes the page the same way, and is refused on broken text too.
     context.route?.setBackGuard(() => finish());
     return () => context.route?.setBackGuard(null);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [context.route]);
 
   return (

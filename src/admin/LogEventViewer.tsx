@@ -73,7 +73,17 @@ export function LogEventViewer({ bookstand }: { bookstand: Bookstand }) {
         debugLog('redraw');
         const items = [<PlimTitle key="title" text={t('title')} />];
         if (!board) return items;
-        board.lines(t).forEach((line, i) => items.push(<PlimText key={`l${i}`} text={line} scale={0.8} />));
+        items.push(
+          <div
+            key="lines"
+            data-testid="log-lines"
+            style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 4 }}
+          >
+            {board.lines(t).map((line, i) => (
+              <PlimText key={i} text={line} scale={0.8} />
+            ))}
+          </div>,
+        );
         return items;
       }}
     />

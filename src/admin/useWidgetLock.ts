@@ -25,7 +25,6 @@ export function useWidgetLock(school: Entry, context: BuildContext): { lock: Wid
       lock.end();
     };
     // One lock per screen and school; the context's route does not change while the screen is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lock, school]);
   return { lock, held };
 }

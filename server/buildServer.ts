@@ -7,6 +7,7 @@ import type { ServerSettings } from './settings';
 import { registerAuth } from './auth';
 import storeRoutes from './store/storeRoutes';
 import envdataRoutes from './envdata/envdataRoutes';
+import functionRoutes from './functions/functionRoutes';
 import { registerOriginCheck } from './originCheck';
 
 export interface BuildOptions extends Partial<ServerSettings> {
@@ -42,6 +43,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await registerAuth(app, { dataDir: opts.dataDir });
   await app.register(storeRoutes, { dataDir: opts.dataDir });
   await app.register(envdataRoutes, { dataDir: opts.dataDir });
+  await app.register(functionRoutes);
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

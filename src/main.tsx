@@ -7,6 +7,8 @@ import { Shell } from './app/Shell';
 import { main } from './app/startApp';
 import { Btn } from './kit/Btn';
 import { KitRoot, plimtest, useBuildContext } from './kit/plimtest';
+import { installAdmin } from './admin/installAdmin';
+import { installSchoolApp } from './schoolapp/installSchoolApp';
 
 /** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
 function KitBridge({ children }: { children: ReactNode }) {
@@ -26,6 +28,9 @@ function KitBridge({ children }: { children: ReactNode }) {
   );
   return <AppUiContext.Provider value={ui}>{children}</AppUiContext.Provider>;
 }
+
+installSchoolApp();
+installAdmin();
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
 void main(document.getElementById('root')!, (home) => (

@@ -1,3 +1,4 @@
+import type { FunctionsClient } from '../platform/functions';
 import type { AuthClient, DeviceSession } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
 import type { Database } from '../platform/store';
@@ -14,10 +15,7 @@ export interface AppOptions {
   androidClientId?: string;
 }
 
-/** Callable functions of one backend. */
-export interface FunctionsClient {
-  httpsCallable<Req, Res>(name: string): (data: Req) => Promise<{ data: Res }>;
-}
+export type { FunctionsClient } from '../platform/functions';
 
 /** One backend server's app: its database, sign-in, functions and device identity. */
 export interface BackendApp {

@@ -1,5 +1,7 @@
 import type { AuthClient, DeviceSession } from '../platform/auth';
 import { LocalAuthClient, LocalDeviceSession } from '../platform/browser/authLocal';
+import { HttpFunctionsClient } from '../platform/browser/functionsHttp';
+import type { FunctionsClient } from '../platform/functions';
 import type { DatabaseProvider } from '../platform/store';
 import { Server, type BackendFactory } from './Server';
 
@@ -9,12 +11,13 @@ export function browserBackend(databases: DatabaseProvider): BackendFactory {
     const ns = options.projectId;
     let auth: AuthClient | null = null;
     let device: DeviceSession | null = null;
+    let functions: FunctionsClient | null = null;
     return {
       name,
       options,
       firestore: () => databases.database(ns),
       auth: () => (auth ??= new LocalAuthClient(ns)),
-      functions: () => null,
+      functions: () => (functions ??= new HttpFunctionsClient({ baseUrl: location.origin, ns, getToken: () => tokenFor(ns) })),
       device: () => (device ??= new LocalDeviceSession(ns)),
       toString: () => `[${name}]`,
     };

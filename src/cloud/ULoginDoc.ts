@@ -99,6 +99,20 @@ export abstract class ULoginDoc extends Entry {
 /** An account login ("alogin"). */
 export class ALoginDoc extends ULoginDoc {
   static readonly kind: EntryKind<ALoginDoc> = { collection: 'alogin', create: () => new ALoginDoc() };
+
+  /** The terms-of-service version the account agreed to; none until the first agreement. */
+  tosversion: string | null = null;
+
+  override fromJson(js: DocumentData): void {
+    super.fromJson(js);
+    this.tosversion = typeof js.tosversion === 'string' ? js.tosversion : null;
+  }
+
+  override toJson(js: WriteData = {}): WriteData {
+    super.toJson(js);
+    if (this.tosversion !== null) js.tosversion = this.tosversion;
+    return js;
+  }
 }
 
 /** A device login ("bslogin"), its id the machine id. */

@@ -1,0 +1,206 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { FunctionsError } from '../../src/platform/functions';
+import { buildServer } from '../buildServer';
+import type { EditLockAnswer } from './editLock';
+
+const NS = 'fn1';
+let dataDir: string;
+let app: FastifyInstance;
+let base: string;
+let now = 1_000_000_000_000;
+const tokens: Record<'a' | 'b' | 'device' | 'otherNs', string> = { a: '', b: '', device: '', otherNs: '' };
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function signUp(ns: string, email: string): Promise<{ token: string; uid: string }> {
+  const r = await post(`/api/${ns}/auth/signup`, { name: 'T', email, password: 'password8' });
+  return { token: r.body.token as string, uid: (r.body.user as { uid: string }).uid };
+}
+
+const client = (token: string | null, ns = NS) => new HttpFunctionsClient({ baseUrl: base, ns, getToken: () => token });
+const uids: Record<string, string> = {};
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'fn-'));
+  app = await buildServer({ dataDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  app.functions.clock = () => now;
+  const a = await signUp(NS, 'a@example.org');
+  const b = await signUp(NS, 'b@example.org');
+  tokens.a = a.token;
+  tokens.b = b.token;
+  uids.a = a.uid;
+  tokens.otherNs = (await signUp('fn2', 'c@example.org')).token;
+  tokens.device = (await post(`/api/${NS}/auth/device`, { machineId: '12345678901234567890' })).body.token as string;
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the callable-function route', () => {
+  it.each([
+    ['no data key', `/api/${NS}/fn/logEvent`, {}, {}, 400, 'invalid-argument'],
+    ['unknown function', `/api/${NS}/fn/nothing`, { data: null }, {}, 404, 'not-found'],
+    ['bad namespace', `/api/a%2Fb/fn/logEvent`, { data: null }, {}, 404, 'not-found'],
+    ['anonymous caller', `/api/${NS}/fn/logEvent`, { data: { type: 'open', event: 'login' } }, {}, 401, 'unauthenticated'],
+    ['foreign page', `/api/${NS}/fn/logEvent`, { data: {} }, { origin: 'http://evil.example' }, 403, undefined],
+  ])('refuses %s', async (_what, path, body, headers, status, code) => {
+    const r = await post(path, body, headers as Record<string, string>);
+    expect(r.status).toBe(status);
+    if (code) expect((r.body.error as { code: string }).code).toBe(code);
+  });
+
+  it('refuses a body over the bound without reading it into a function', async () => {
+    const big = 'x'.repeat(2 * 1024 * 1024);
+    const r = await post(
+      `/api/${NS}/fn/logEvent`,
+      { data: { type: 'open', event: 'login', message: big } },
+      { authorization: `Bearer ${tokens.a}` },
+    );
+    expect(r.status).toBe(400);
+    expect((r.body.error as { message: string }).message).toMatch(/larger than/);
+  });
+
+  it('takes a token only in its own namespace', async () => {
+    await expect(client(tokens.otherNs).httpsCallable('logEvent')({ type: 'open', event: 'login' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
+  });
+
+  it('answers a function refusal as a coded error', async () => {
+    const err = await client(tokens.a)
+      .httpsCallable('logEvent')({ type: 3 })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FunctionsError);
+    expect(err).toMatchObject({ code: 'invalid-argument', message: '"type" must be a text' });
+  });
+});
+
+describe('editLock', () => {
+  const call = (who: 'a' | 'b', op: string, sid: string, school = 'sch1') =>
+    client(tokens[who])
+      .httpsCallable<unknown, EditLockAnswer>('editLock')({ op, school, sid })
+      .then((r) => r.data);
+  const stored = () => app.store.engine(NS).getDoc('lock/sch1');
+
+  beforeEach(async () => {
+    now += 10_000_000;
+    app.store.engine(NS).commit([{ op: 'delete', path: 'lock/sch1' }]);
+  });
+
+  it.each([
+    // [case, first take by a, seconds later, b's answer held]
+    ['free', null, 0, true],
+    ['fresh', '11111', 60, false],
+    ['exactly 120 s old', '11111', 120, false],
+    ['older than 120 s', '11111', 120.001, true],
+  ])('b taking a lock that is %s', async (_what, first, later, bHolds) => {
+    if (first) expect((await call('a', 'take', first)).held).toBe(true);
+    now += later * 1000;
+    const r = await call('b', 'take', '22222');
+    expect(r.held).toBe(bHolds);
+    expect(stored()?.data.sid).toBe(bHolds ? '22222' : first);
+  });
+
+  it('the own holder id takes its lock again and renews it', async () => {
+    await call('a', 'take', '11111');
+    now += 100_000;
+    expect(await call('a', 'take', '11111')).toMatchObject({ held: true, cdate: now });
+    now += 100_000;
+    expect((await call('b', 'take', '22222')).held).toBe(false);
+  });
+
+  it('a record names the school and carries its write time', async () => {
+    await call('a', 'take', '11111');
+    const d = stored()!.data;
+    expect(d.target).toEqual({ $r: [NS, 'kplimora/sch1'] });
+    expect(d.cdate).toEqual({ $t: [Math.floor(now / 1000), (now % 1000) * 1e6] });
+  });
+
+  it('of many simultaneous takes exactly one holds, round after round', async () => {
+    for (let round = 0; round < 15; round++) {
+      now += 10_000_000;
+      app.store.engine(NS).commit([{ op: 'delete', path: 'lock/sch1' }]);
+      const sids = ['10000', '20000', '30000', '40000', '50000', '60000'];
+      const answers = await Promise.all(sids.map((s, i) => call(i % 2 ? 'a' : 'b', 'take', s).catch((e: FunctionsError) => e.code)));
+      const holders = sids.filter((_, i) => (answers[i] as EditLockAnswer).held === true);
+      expect(holders).toHaveLength(1);
+      expect(stored()?.data.sid).toBe(holders[0]);
+    }
+  });
+
+  it('a stale holder refreshing or releasing changes nothing', async () => {
+    await call('a', 'take', '11111');
+    now += 130_000;
+    await call('b', 'take', '22222');
+    const before = stored();
+    expect((await call('a', 'refresh', '11111')).held).toBe(false);
+    expect((await call('a', 'release', '11111')).held).toBe(false);
+    expect(stored()).toEqual(before);
+    // The holder's own refresh renews, its release frees.
+    now += 100_000;
+    expect((await call('b', 'refresh', '22222')).held).toBe(true);
+    now += 100_000;
+    expect((await call('a', 'take', '33333')).held).toBe(false);
+    await call('b', 'release', '22222');
+    expect(stored()).toBeNull();
+  });
+
+  it.each([
+    ['a holder id that is not 5 digits', { op: 'take', school: 's', sid: '12' }],
+    ['a school id with a slash', { op: 'take', school: 'a/b', sid: '12345' }],
+    ['an unknown op', { op: 'steal', school: 's', sid: '12345' }],
+  ])('refuses %s', async (_what, data) => {
+    await expect(client(tokens.a).httpsCallable('editLock')(data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('logEvent', () => {
+  const log = (token: string, data: unknown) =>
+    client(token)
+      .httpsCallable<unknown, { id: string }>('logEvent')(data)
+      .then((r) => app.store.engine(NS).getDoc(`logevent/${r.data.id}`)!.data);
+
+  it.each([
+    ['an account', 'a', (): unknown => ({ $r: [NS, `alogin/${uids.a}`] })],
+    ['a device', 'device', (): unknown => null],
+  ] as const)('stamps the login of %s, whatever the data names', async (_what, who, expected) => {
+    const d = await log(tokens[who], {
+      type: 'open',
+      event: 'bookstand',
+      message: 'A',
+      alogin: 'alogin/someoneElse',
+      bookstand: 'bookstand/c1',
+    });
+    expect(d.alogin).toEqual(expected());
+    expect(d).toMatchObject({ type: 'open', event: 'bookstand', message: 'A', bookstand: { $r: [NS, 'bookstand/c1'] } });
+    expect(d.person).toBeUndefined();
+  });
+
+  it('writes references only into their own collections', async () => {
+    const d = await log(tokens.a, {
+      type: 'open',
+      event: 'book',
+      message: 'B',
+      person: 'bookstand/c1/person/p1',
+      book: 'bookstand/c1/book/b1',
+    });
+    expect(d.person).toEqual({ $r: [NS, 'bookstand/c1/person/p1'] });
+    await expect(log(tokens.a, { type: 'open', event: 'book', person: 'alogin/x' })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(log(tokens.a, { type: 'open', event: 'book', book: 'book' })).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});

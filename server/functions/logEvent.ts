@@ -1,0 +1,48 @@
+import { autoId, checkDocumentPath } from '../../src/platform/store/paths';
+import { encodeTime, TAG_REF, type Enc, type EncMap } from '../../src/platform/store/encoded';
+import { accountLoginPath, dataMap, FnError, needCaller, textField, type FnContext } from './registry';
+
+/** Which collection each optional reference must point into (its last collection segment). */
+const REFS = { bookstand: 'bookstand', person: 'person', book: 'book' } as const;
+
+function refPath(m: Record<string, unknown>, key: keyof typeof REFS): string | null {
+  const p = textField(m, key, 1500, true);
+  if (p === null) return null;
+  let segs: string[];
+  try {
+    segs = checkDocumentPath(p);
+  } catch {
+    throw new FnError('invalid-argument', `"${key}" is not a document path`);
+  }
+  if (segs[segs.length - 2] !== REFS[key]) throw new FnError('invalid-argument', `"${key}" must name a document of "${REFS[key]}"`);
+  return p;
+}
+
+/**
+ * One audit record in "logevent". The writer's login is the caller's own: a client cannot name anyone
+ * else, and a device or anonymous writer is recorded as null.
+ */
+export function logEvent(data: unknown, ctx: FnContext): { id: string } {
+  needCaller(ctx);
+  const m = dataMap(data);
+  const ref = (path: string): Enc => ({ [TAG_REF]: [ctx.ns, path] });
+  const login = accountLoginPath(ctx.caller);
+  const now = encodeTime(ctx.now() * 1000);
+  const id = autoId();
+  const record: EncMap = {
+    id,
+    name: null,
+    type: textField(m, 'type', 40) ?? '',
+    event: textField(m, 'event', 40) ?? '',
+    message: textField(m, 'message', 2000, true) ?? '',
+    alogin: login ? ref(login) : null,
+    cdate: now,
+    sdate: now,
+  };
+  for (const key of Object.keys(REFS) as (keyof typeof REFS)[]) {
+    const p = refPath(m, key);
+    if (p) record[key] = ref(p);
+  }
+  ctx.engine.commit([{ op: 'set', path: `logevent/${id}`, data: record }]);
+  return { id };
+}

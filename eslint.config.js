@@ -4,6 +4,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The app's own static methods named "use…" (the store's server switch, the preference store) are not
+// React hooks; the hooks rule is told so rather than every caller carrying a disable comment.
+const NOT_HOOKS = /"(CurrentDatabase\.useServer|Online\.useStore)"/;
+const hooksRule = reactHooks.rules['rules-of-hooks'];
+const rulesOfHooks = {
+  meta: hooksRule.meta,
+  create(context) {
+    const report = (d) => {
+      if (typeof d.message === 'string' && NOT_HOOKS.test(d.message)) return;
+      context.report(d);
+    };
+    return hooksRule.create(Object.create(context, { report: { value: report } }));
+  },
+};
+const hooks = { rules: { ...reactHooks.rules, 'rules-of-hooks': rulesOfHooks } };
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'test-results/', 'public/', '*.cjs'] },
   js.configs.recommended,
@@ -13,7 +29,7 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': hooks },
     rules: {
       // A save that nobody awaits loses a pupil's work silently.
       '@typescript-eslint/no-floating-promises': 'error',

@@ -18,7 +18,6 @@ export function LiveDemo() {
   const context = useBuildContext();
   const [note] = useState(() => {
     configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it picks the store's server
     CurrentDatabase.useServer(params.get('server') ?? 'harness');
     const n = new TNote();
     n.setId('live1');

@@ -78,7 +78,6 @@ export function SensorEditDemo() {
   const context = useBuildContext();
   const [evpage] = useState(() => {
     configureDatabases(new MemoryStore());
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it picks the store's server
     CurrentDatabase.useServer('harness');
     const klass = new Bookstand();
     klass.setId('class1');
@@ -177,7 +176,6 @@ export function SensorShareDemo() {
   const role = params.get('role') ?? 'pub';
   const [{ page, controller }] = useState(() => {
     configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- not a React hook: it picks the store's server
     CurrentDatabase.useServer(params.get('server') ?? 'harness');
     const klass = new Bookstand();
     klass.setId('classS');

@@ -59,7 +59,7 @@ describe('the callable-function route', () => {
     ['anonymous caller', `/api/${NS}/fn/logEvent`, { data: { type: 'open', event: 'login' } }, {}, 401, 'unauthenticated'],
     ['foreign page', `/api/${NS}/fn/logEvent`, { data: {} }, { origin: 'http://evil.example' }, 403, undefined],
   ])('refuses %s', async (_what, path, body, headers, status, code) => {
-    const r = await post(path, body, headers as Record<string, string>);
+    const r = await post(path, body, headers);
     expect(r.status).toBe(status);
     if (code) expect((r.body.error as { code: string }).code).toBe(code);
   });

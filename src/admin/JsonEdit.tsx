@@ -65,9 +65,11 @@ export function JsonEdit({ value }: { value: unknown }) {
     context.route?.setBackGuard(null);
     context.route?.pop(d.value);
   };
+  const finishNow = useRef(finish);
+  finishNow.current = finish;
   useEffect(() => {
     // The system back gesture closes the page the same way, and is refused on broken text too.
-    context.route?.setBackGuard(() => finish());
+    context.route?.setBackGuard(() => finishNow.current());
     return () => context.route?.setBackGuard(null);
   }, [context.route]);
 

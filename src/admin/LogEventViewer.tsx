@@ -14,7 +14,7 @@ import { ZoomLogin } from './ZoomLogin';
 export async function loadBoard(bs: Bookstand): Promise<LogEventBoard> {
   await bs.prepare();
   const seats = await bs.listBSMember();
-  await Promise.all(seats.map((s) => s.person?.cachePrepare()));
+  await Promise.all(seats.flatMap((s) => (s.person ? [s.person.cachePrepare()] : [])));
   const conf = bs.getInfo('videoConf', null);
   let room: { numzoom: number; numperson: number } | null = null;
   if (isDocRef(conf)) {

@@ -20,6 +20,11 @@ export interface DocStorage {
   atomically<T>(fn: () => T): T;
   /** The latest update time stored, so the commit clock never runs backwards over a restart. */
   lastUpdateTime(): number;
+  /**
+   * Answers a query from the storage's field indexes (see queryPlan), exactly as `runQuery` over `list` would;
+   * absent or null when no index serves it, and the engine filters the whole collection instead.
+   */
+  query?(q: QuerySpec): DocState[] | null;
 }
 
 export type WatchTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
@@ -69,7 +74,7 @@ export class StoreEngine {
 
   /** The query must already be checked (checkQuery). */
   runQuery(q: QuerySpec): DocState[] {
-    return runQuery(q, this.storage.list(q.path));
+    return this.storage.query?.(q) ?? runQuery(q, this.storage.list(q.path));
   }
 
   private nextTime(): number {

@@ -20,6 +20,8 @@ declare module 'fastify' {
 
 export interface StoreRoutesOptions {
   dataDir: string;
+  /** The server ids whose databases are kept. */
+  serverIds: readonly string[];
 }
 
 // Batches of a whole roster import arrive in one message.
@@ -187,7 +189,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
 
 /** The document store over one WebSocket per server id: `/api/store/<serverId>`. */
 async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Promise<void> {
-  const service = new StoreService(opts.dataDir);
+  const service = new StoreService(opts.dataDir, opts.serverIds);
   app.decorate('store', service);
   app.addHook('onClose', async () => service.close());
   if (app.hasDecorator('plimAuth')) {
@@ -210,6 +212,12 @@ async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Prom
           JSON.stringify({ t: 'fail', id: null, code: 'invalid-argument', message: (e as Error).message } satisfies ServerMessage),
         );
         socket.close(1008, 'bad server id');
+        return;
+      }
+      if (!app.store.serves(serverId)) {
+        const message = `this deployment serves no database "${serverId}"`;
+        socket.send(JSON.stringify({ t: 'fail', id: null, code: 'not-found', message } satisfies ServerMessage));
+        socket.close(1008, 'unknown server id');
         return;
       }
       serveSocket(app, socket, serverId);

@@ -9,6 +9,7 @@ import type { ClientMessage, ServerMessage } from '../../src/platform/store/prot
 import { ANONYMOUS } from './storeAccess';
 import type { StoreAccessOp, StoreCaller } from './storeAccess';
 import { StoreService } from './StoreService';
+import { Turns } from './turns';
 import '../auth/registerAuth';
 
 declare module 'fastify' {
@@ -26,8 +27,9 @@ export interface StoreRoutesOptions {
 
 // Batches of a whole roster import arrive in one message.
 const MAX_MESSAGE = 64 * 1024 * 1024;
-/** Requests read but not yet answered; past this the socket stops reading until they are done. */
+/** Requests read but not yet answered; past this many, or this many bytes, the socket stops reading until they are done. */
 const MAX_PENDING = 256;
+const MAX_PENDING_BYTES = MAX_MESSAGE;
 /** Answers not yet taken by the client; past this further requests wait until it reads. */
 const HIGH_WATER = 16 * 1024 * 1024;
 /** Past this (listeners keep pushing to a client that reads nothing) the connection is dropped. */
@@ -41,6 +43,9 @@ function asStoreError(e: unknown, app: FastifyInstance): StoreError {
   return new StoreError('unknown', 'the store failed unexpectedly');
 }
 
+/** One queue of turns for all connections, so no connection's burst keeps the others waiting. */
+const turns = new Turns();
+
 function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string): void {
   const service = app.store;
   let caller: StoreCaller = ANONYMOUS;
@@ -50,10 +55,11 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
   let chain: Promise<void> = Promise.resolve();
 
   let pending = 0;
+  let pendingBytes = 0;
   let paused = false;
-  /** Stops reading while many requests wait, so a flood is held back by the network, not in memory. */
+  /** Stops reading while many requests (or many bytes of them) wait, so a flood is held back by the network, not in memory. */
   const pace = () => {
-    const busy = pending > MAX_PENDING;
+    const busy = pending > MAX_PENDING || pendingBytes > MAX_PENDING_BYTES;
     if (busy === paused) return;
     paused = busy;
     if (busy) socket.pause();
@@ -161,11 +167,14 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       send({ t: 'fail', id: null, code: 'invalid-argument', message: 'malformed request: expected a JSON object with an "id" number' });
       return;
     }
+    const bytes = raw.length;
     pending++;
+    pendingBytes += bytes;
     pace();
     chain = chain.then(async () => {
       try {
         await drained();
+        await turns.next();
         await handle(m);
       } catch (e) {
         const err = asStoreError(e, app);
@@ -177,6 +186,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         send({ t: 'fail', id: m.id, code: err.code, message: err.message });
       } finally {
         pending--;
+        pendingBytes -= bytes;
         pace();
       }
     });

@@ -82,7 +82,7 @@ describe('a store server under load', () => {
       ws.send(JSON.stringify({ id: 1, op: 'hello', token: null }));
       const pad = 'y'.repeat(4 * 1024 * 1024);
       for (let id = 2; id <= 41; id++) ws.send(JSON.stringify({ id, op: 'get', path: 'big/none', pad }));
-      const server = app.websocketServer.clients as Set<{ _socket: import('node:net').Socket }>;
+      const server = app.websocketServer.clients as unknown as Set<{ _socket: import('node:net').Socket }>;
       const read = () => Math.max(...[...server].map((c) => c._socket.bytesRead));
       let last = -1;
       for (let i = 0; i < 40 && read() !== last; i++) {

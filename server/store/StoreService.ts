@@ -4,11 +4,15 @@ import { checkServerId } from '../../src/platform/store/paths';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { SqliteStorage } from './SqliteStorage';
+import { removeExpired, SHORTCUTS, shortcutExpired, sweepShortcuts } from './shortcutExpiry';
+import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { allowWellFormed, anonymousOnly } from './storeAccess';
 import type { StoreAccess, StoreIdentify } from './storeAccess';
 
 /** A database file nobody listens to is closed after this long unused. */
 const IDLE_MS = 5 * 60_000;
+/** Lapsed shortcut codes are looked for this often (reads leave them out at once anyway). */
+const SHORTCUT_SWEEP_MS = 15 * 60_000;
 
 /** The databases of the local deployment, one SQLite file per server id under <dataDir>/store/. */
 export class StoreService {
@@ -20,6 +24,7 @@ export class StoreService {
 
   private readonly served: ReadonlySet<string>;
   private readonly sweep: NodeJS.Timeout;
+  private readonly shortcutSweep: NodeJS.Timeout;
 
   /** serverIds: the databases the deployment keeps; any other id is refused before a file is touched. */
   constructor(
@@ -32,6 +37,8 @@ export class StoreService {
     this.served = new Set(serverIds);
     this.sweep = setInterval(() => this.closeIdle(), Math.max(1000, Math.min(idleMs, 60_000)));
     this.sweep.unref();
+    this.shortcutSweep = setInterval(() => this.sweepShortcuts(), SHORTCUT_SWEEP_MS);
+    this.shortcutSweep.unref();
   }
 
   serves(serverId: string): boolean {
@@ -53,6 +60,33 @@ export class StoreService {
     return engine;
   }
 
+  /** A document as clients may read it: a lapsed shortcut code is removed and reads as missing. */
+  getDoc(serverId: string, path: string, nowMicros = Date.now() * 1000): DocState | null {
+    const engine = this.engine(serverId);
+    const d = engine.getDoc(path);
+    if (!d || !shortcutExpired(d, nowMicros)) return d;
+    removeExpired(engine, [d]);
+    return null;
+  }
+
+  /** A query's answer as clients may see it, lapsed shortcut codes left out (and removed). */
+  runQuery(serverId: string, q: QuerySpec, nowMicros = Date.now() * 1000): DocState[] {
+    const engine = this.engine(serverId);
+    const docs = engine.runQuery(q);
+    if (q.path !== SHORTCUTS) return docs;
+    const lapsed = docs.filter((d) => shortcutExpired(d, nowMicros));
+    if (!lapsed.length) return docs;
+    removeExpired(engine, lapsed);
+    return engine.runQuery(q);
+  }
+
+  /** Removes the lapsed shortcut codes of the open databases. */
+  sweepShortcuts(nowMicros = Date.now() * 1000): number {
+    let n = 0;
+    for (const { engine } of this.engines.values()) n += sweepShortcuts(engine, nowMicros);
+    return n;
+  }
+
   /** Open database files (for tests of release). */
   get openCount(): number {
     return this.engines.size;
@@ -69,6 +103,7 @@ export class StoreService {
 
   close(): void {
     clearInterval(this.sweep);
+    clearInterval(this.shortcutSweep);
     for (const { storage } of this.engines.values()) storage.close();
     this.engines.clear();
   }

@@ -104,11 +104,11 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       case 'get':
         checkDocumentPath(m.path);
         allow('get', m.path);
-        return send({ t: 'reply', id: m.id, result: engine.getDoc(m.path) });
+        return send({ t: 'reply', id: m.id, result: service.getDoc(serverId, m.path) });
       case 'query': {
         const q = checkQuery(m.query);
         allow('list', q.path);
-        return send({ t: 'reply', id: m.id, result: engine.runQuery(q) });
+        return send({ t: 'reply', id: m.id, result: service.runQuery(serverId, q) });
       }
       case 'commit': {
         if (!Array.isArray(m.writes)) throw new StoreError('invalid-argument', 'writes must be a list');

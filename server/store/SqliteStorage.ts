@@ -77,6 +77,9 @@ export class SqliteStorage implements DocStorage {
       listLimit: this.db.prepare<[string, number], Row>(
         'SELECT path, data, create_time, update_time FROM docs WHERE parent = ? ORDER BY path LIMIT ?',
       ),
+      page: this.db.prepare<[string, string, number], Row>(
+        'SELECT path, data, create_time, update_time FROM docs WHERE parent = ? AND path > ? ORDER BY path LIMIT ?',
+      ),
       put: this.db.prepare('INSERT OR REPLACE INTO docs (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)'),
       remove: this.db.prepare('DELETE FROM docs WHERE path = ?'),
       last: this.db.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM docs'),
@@ -136,6 +139,10 @@ export class SqliteStorage implements DocStorage {
 
   list(collectionPath: string): DocState[] {
     return this.stmts.list.all(collectionPath).map(toDoc);
+  }
+
+  listPage(collectionPath: string, afterPath: string | null, n: number): DocState[] {
+    return this.stmts.page.all(collectionPath, afterPath ?? '', n).map(toDoc);
   }
 
   put(doc: DocState): void {

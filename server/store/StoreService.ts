@@ -70,9 +70,9 @@ export class StoreService {
   }
 
   /** A query's answer as clients may see it, lapsed shortcut codes left out (and removed). */
-  runQuery(serverId: string, q: QuerySpec, nowMicros = Date.now() * 1000): DocState[] {
+  async runQuery(serverId: string, q: QuerySpec, pause: () => Promise<void>, nowMicros = Date.now() * 1000): Promise<DocState[]> {
     const engine = this.engine(serverId);
-    const docs = engine.runQuery(q);
+    const docs = await engine.runQueryInSlices(q, pause);
     if (q.path !== SHORTCUTS) return docs;
     const lapsed = docs.filter((d) => shortcutExpired(d, nowMicros));
     if (!lapsed.length) return docs;

@@ -164,6 +164,24 @@ describe('queries through the field index', () => {
     expect(compare()).toEqual([]);
   });
 
+  it('reads a whole collection in slices, again at once when a commit lands in it meanwhile', async () => {
+    const q = checkQuery({ path: 'bookstand/c1/book/b1/page', filters: [], orderBy: [] });
+    let pauses = 0;
+    const sliced = await engine.runQueryInSlices(q, async () => void pauses++);
+    expect(pauses).toBeGreaterThan(0);
+    expect(paths(sliced)).toEqual(paths(runQuery(q, storage.list(q.path))));
+    pauses = 0;
+    const during = await engine.runQueryInSlices(q, async () => {
+      if (pauses++ === 0)
+        engine.commit([
+          { op: 'delete', path: sliced[0].path },
+          { op: 'set', path: `${q.path}/zzz`, data: {} },
+        ]);
+    });
+    expect(paths(during)).toEqual(paths(runQuery(q, storage.list(q.path))));
+    expect(paths(during)).not.toContain(sliced[0].path);
+  });
+
   it('answers nothing for a collection never written', () => {
     expect(storage.query(checkQuery({ path: 'none', filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [] }))).toEqual([]);
   });

@@ -108,7 +108,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       case 'query': {
         const q = checkQuery(m.query);
         allow('list', q.path);
-        return send({ t: 'reply', id: m.id, result: service.runQuery(serverId, q) });
+        return send({ t: 'reply', id: m.id, result: await service.runQuery(serverId, q, () => turns.next()) });
       }
       case 'commit': {
         if (!Array.isArray(m.writes)) throw new StoreError('invalid-argument', 'writes must be a list');

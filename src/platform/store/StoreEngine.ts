@@ -25,7 +25,12 @@ export interface DocStorage {
    * absent or null when no index serves it, and the engine filters the whole collection instead.
    */
   query?(q: QuerySpec): DocState[] | null;
+  /** Up to n documents of a collection after the given path, in path order, so a long read can be done in slices. */
+  listPage?(collectionPath: string, afterPath: string | null, n: number): DocState[];
 }
+
+/** Documents read per slice of a whole-collection read. */
+export const SLICE = 500;
 
 export type WatchTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
 
@@ -59,6 +64,8 @@ export class StoreEngine {
   private readonly watchers = new Map<string, Watcher>();
   /** Watchers by the collection (query) or document path (doc) they look at. */
   private readonly byPath = new Map<string, Set<Watcher>>();
+  /** Reads in slices under way, by collection; a commit into the collection marks them. */
+  private readonly scans = new Map<string, Set<{ dirty: boolean }>>();
   /** One parsed copy of each watched document, however many watchers hold it. */
   private readonly shared = new Map<string, { doc: DocState; refs: number }>();
 
@@ -77,6 +84,36 @@ export class StoreEngine {
   /** The query must already be checked (checkQuery). */
   runQuery(q: QuerySpec): DocState[] {
     return this.storage.query?.(q) ?? runQuery(q, this.storage.list(q.path));
+  }
+
+  /**
+   * As runQuery, but a read of the whole collection is done in slices with `pause` between them, so other requests
+   * go on meanwhile; a commit into the collection during the read makes it read again at once, so the answer is
+   * one consistent state.
+   */
+  async runQueryInSlices(q: QuerySpec, pause: () => Promise<void>): Promise<DocState[]> {
+    const indexed = this.storage.query?.(q);
+    if (indexed) return indexed;
+    if (!this.storage.listPage) return runQuery(q, this.storage.list(q.path));
+    const scan = { dirty: false };
+    let scans = this.scans.get(q.path);
+    if (!scans) this.scans.set(q.path, (scans = new Set()));
+    scans.add(scan);
+    try {
+      const found: DocState[] = [];
+      for (let after: string | null = null; ;) {
+        const page = this.storage.listPage(q.path, after, SLICE);
+        for (const d of page) if (matches(q, d)) found.push(d);
+        if (page.length < SLICE) break;
+        after = page[page.length - 1].path;
+        await pause();
+        if (scan.dirty) return this.runQuery(q);
+      }
+      return runQuery(q, found);
+    } finally {
+      scans.delete(scan);
+      if (!scans.size) this.scans.delete(q.path);
+    }
   }
 
   private nextTime(): number {
@@ -202,6 +239,9 @@ export class StoreEngine {
   }
 
   private notify(changed: DocState[], removed: string[]): void {
+    if (this.scans.size) {
+      for (const p of [...changed.map((d) => d.path), ...removed]) for (const s of this.scans.get(parentPath(p)) ?? []) s.dirty = true;
+    }
     const touched = new Set<Watcher>();
     for (const p of [...changed.map((d) => d.path), ...removed]) {
       for (const w of this.byPath.get(p) ?? []) touched.add(w);

@@ -9,7 +9,7 @@ export interface ServerSettings {
   appDir: string;
   /** Base address of links the deployment hands out; empty means the served URL. */
   publicUrl: string;
-  /** Server ids whose databases are kept (comma-separated); empty means those of the server list. */
+  /** Server ids whose databases are kept (comma-separated, "*" any); empty means those of the server list. */
   storeServers: string;
 }
 
@@ -32,7 +32,7 @@ export const SETTINGS: SettingSpec[] = [
     flag: '--store-servers',
     env: 'STORE_SERVERS',
     def: '',
-    help: 'server ids whose databases are kept, comma-separated (default: those of the server list)',
+    help: 'server ids whose databases are kept, comma-separated, "*" for any (default: those of the server list)',
   },
 ];
 

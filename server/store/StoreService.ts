@@ -11,6 +11,8 @@ import type { StoreAccess, StoreIdentify } from './storeAccess';
 
 /** A database file nobody listens to is closed after this long unused. */
 const IDLE_MS = 5 * 60_000;
+/** Open database files kept at most (each holds a few descriptors), listened ones aside. */
+const MAX_OPEN = 64;
 /** Lapsed shortcut codes are looked for this often (reads leave them out at once anyway). */
 const SHORTCUT_SWEEP_MS = 15 * 60_000;
 
@@ -22,19 +24,19 @@ export class StoreService {
   access: StoreAccess = allowWellFormed;
   identify: StoreIdentify = anonymousOnly;
 
-  private readonly served: ReadonlySet<string>;
+  private readonly served: ReadonlySet<string> | null;
   private readonly sweep: NodeJS.Timeout;
   private readonly shortcutSweep: NodeJS.Timeout;
 
-  /** serverIds: the databases the deployment keeps; any other id is refused before a file is touched. */
+  /** serverIds: the databases the deployment keeps (null: any well-formed id); any other id is refused before a file is touched. */
   constructor(
     dataDir: string,
-    serverIds: Iterable<string>,
+    serverIds: Iterable<string> | null,
     private readonly idleMs = IDLE_MS,
   ) {
     this.folder = join(dataDir, 'store');
     mkdirSync(this.folder, { recursive: true });
-    this.served = new Set(serverIds);
+    this.served = serverIds ? new Set(serverIds) : null;
     this.sweep = setInterval(() => this.closeIdle(), Math.max(1000, Math.min(idleMs, 60_000)));
     this.sweep.unref();
     this.shortcutSweep = setInterval(() => this.sweepShortcuts(), SHORTCUT_SWEEP_MS);
@@ -42,7 +44,7 @@ export class StoreService {
   }
 
   serves(serverId: string): boolean {
-    return this.served.has(serverId);
+    return this.served ? this.served.has(serverId) : true;
   }
 
   /** The engine of a served server id, opening its file on first use. */
@@ -53,7 +55,8 @@ export class StoreService {
       return known.engine;
     }
     checkServerId(serverId);
-    if (!this.served.has(serverId)) throw new StoreError('not-found', `this deployment serves no database "${serverId}"`);
+    if (!this.serves(serverId)) throw new StoreError('not-found', `this deployment serves no database "${serverId}"`);
+    if (this.engines.size >= MAX_OPEN) this.closeLeastUsed();
     const storage = new SqliteStorage(join(this.folder, `${serverId}.sqlite`));
     const engine = new StoreEngine(storage);
     this.engines.set(serverId, { engine, storage, used: Date.now() });
@@ -96,6 +99,15 @@ export class StoreService {
   closeIdle(now = Date.now()): void {
     for (const [id, e] of this.engines) {
       if (e.engine.watcherCount > 0 || now - e.used < this.idleMs) continue;
+      e.storage.close();
+      this.engines.delete(id);
+    }
+  }
+
+  /** Past MAX_OPEN files, the unlistened ones used longest ago are closed first. */
+  private closeLeastUsed(): void {
+    const idle = [...this.engines].filter(([, e]) => e.engine.watcherCount === 0).sort((x, y) => x[1].used - y[1].used);
+    for (const [id, e] of idle.slice(0, Math.max(1, this.engines.size - MAX_OPEN + 1))) {
       e.storage.close();
       this.engines.delete(id);
     }

@@ -81,8 +81,29 @@ describe('databases of the served server ids only', () => {
   });
 
   it('serves the namespaces of the server list unless the setting names others', () => {
-    expect(servedServerIds('', undefined).sort()).toEqual(['2', '4', '5', '7', '8', 'g', 's']);
+    expect(servedServerIds('', undefined)!.sort()).toEqual(['2', '4', '5', '7', '8', 'g', 's']);
     expect(servedServerIds(' a,b ', undefined)).toEqual(['a', 'b']);
+    expect(servedServerIds('*', undefined)).toBeNull();
     expect(() => servedServerIds('../x', undefined)).toThrow();
+  });
+});
+
+describe('a test deployment serving any id', () => {
+  it('keeps a bounded number of database files open', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'store-any-'));
+    const app = await buildServer({ dataDir, storeServers: '*' });
+    try {
+      const listened = app.store.engine('kept');
+      const off = listened.watch({ kind: 'doc', path: 'a/b' }, () => {});
+      for (let i = 0; i < 150; i++) app.store.engine(`t${i}`).commit([{ op: 'set', path: 'a/b', data: { i } }]);
+      expect(app.store.openCount).toBeLessThanOrEqual(64);
+      // The listened one stays open; the others open again with their data.
+      expect(app.store.engine('kept')).toBe(listened);
+      expect(app.store.engine('t0').getDoc('a/b')?.data).toEqual({ i: 0 });
+      off();
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,11 +5,15 @@ import { checkServerId } from '../../src/platform/store/paths';
 
 const REPO_LIST = fileURLToPath(new URL('../../public/assets/server.json', import.meta.url));
 
+/** The setting that serves any well-formed id, for test deployments that make a database per test. */
+export const ANY_SERVER = '*';
+
 /**
- * The server ids whose databases the deployment keeps: those named by the setting (comma-separated) or else the
- * namespaces ("projectId") of the server list the app is served with.
+ * The server ids whose databases the deployment keeps: those named by the setting (comma-separated), or else the
+ * namespaces ("projectId") of the server list the app is served with; null (setting "*") for any well-formed id.
  */
-export function servedServerIds(setting: string | undefined, appDir: string | undefined): string[] {
+export function servedServerIds(setting: string | undefined, appDir: string | undefined): string[] | null {
+  if (setting?.trim() === ANY_SERVER) return null;
   const named = (setting ?? '')
     .split(',')
     .map((s) => s.trim())

@@ -21,8 +21,8 @@ declare module 'fastify' {
 
 export interface StoreRoutesOptions {
   dataDir: string;
-  /** The server ids whose databases are kept. */
-  serverIds: readonly string[];
+  /** The server ids whose databases are kept; null serves any well-formed id (test deployments). */
+  serverIds: readonly string[] | null;
 }
 
 // Batches of a whole roster import arrive in one message.

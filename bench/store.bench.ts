@@ -24,7 +24,8 @@ function seat(i: number, person: WriteValue) {
 function page(i: number, db: StoreDb) {
   return {
     person: db.doc(`person/p${i % 40 === 0 ? 'master' : i % 40}`),
-    idx: i % 25,
+    // Each of 40 people (one of them the master) has a book of 25 pages, then a new book.
+    idx: Math.floor(i / 40) % 25,
     name: `page ${i}`,
     cdate: new Timestamp(1_700_000_000 + i, 0),
     pagestr: 'p'.repeat(1900),

@@ -98,7 +98,7 @@ export class StoreService {
   /** Closes the files nobody listens to and nobody used for a while; they open again on the next request. */
   closeIdle(now = Date.now()): void {
     for (const [id, e] of this.engines) {
-      if (e.engine.watcherCount > 0 || now - e.used < this.idleMs) continue;
+      if (e.engine.inUse || now - e.used < this.idleMs) continue;
       e.storage.close();
       this.engines.delete(id);
     }
@@ -106,7 +106,7 @@ export class StoreService {
 
   /** Past MAX_OPEN files, the unlistened ones used longest ago are closed first. */
   private closeLeastUsed(): void {
-    const idle = [...this.engines].filter(([, e]) => e.engine.watcherCount === 0).sort((x, y) => x[1].used - y[1].used);
+    const idle = [...this.engines].filter(([, e]) => !e.engine.inUse).sort((x, y) => x[1].used - y[1].used);
     for (const [id, e] of idle.slice(0, Math.max(1, this.engines.size - MAX_OPEN + 1))) {
       e.storage.close();
       this.engines.delete(id);

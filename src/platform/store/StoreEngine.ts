@@ -220,6 +220,11 @@ export class StoreEngine {
     return true;
   }
 
+  /** Whether anything still needs the storage open: listeners, or reads in slices under way. */
+  get inUse(): boolean {
+    return this.watchers.size > 0 || this.scans.size > 0;
+  }
+
   /** Documents held by watchers, each version once (for tests of sharing and release). */
   get sharedCount(): number {
     return this.shared.size;

@@ -24,7 +24,8 @@ export default async function setup(project: TestProject) {
   const input = { main: join(root, 'index.html'), harness: join(root, 'e2e', 'harness', 'index.html') };
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, rolldownOptions: { input } } });
   const dataDir = mkdtempSync(join(tmpdir(), 'plimora-e2e-'));
-  const app = await buildServer({ dataDir, appDir });
+  // Browser tests make a database per test under ids of their own.
+  const app = await buildServer({ dataDir, appDir, storeServers: '*' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

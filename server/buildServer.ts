@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { registerAuth } from './auth';
 import storeRoutes from './store/storeRoutes';
+import { servedServerIds } from './store/servedServers';
 import envdataRoutes from './envdata/envdataRoutes';
 import functionRoutes from './functions/functionRoutes';
 import { registerOriginCheck } from './originCheck';
@@ -41,7 +42,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // What the app needs of the deployment's settings at start; null means the address it is served from.
   app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null }));
   await registerAuth(app, { dataDir: opts.dataDir });
-  await app.register(storeRoutes, { dataDir: opts.dataDir });
+  await app.register(storeRoutes, { dataDir: opts.dataDir, serverIds: servedServerIds(opts.storeServers, opts.appDir) });
   await app.register(envdataRoutes, { dataDir: opts.dataDir });
   await app.register(functionRoutes);
 

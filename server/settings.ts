@@ -9,6 +9,8 @@ export interface ServerSettings {
   appDir: string;
   /** Base address of links the deployment hands out; empty means the served URL. */
   publicUrl: string;
+  /** Server ids whose databases are kept (comma-separated, "*" any); empty means those of the server list. */
+  storeServers: string;
 }
 
 interface SettingSpec {
@@ -25,6 +27,13 @@ export const SETTINGS: SettingSpec[] = [
   { key: 'dataDir', flag: '--data', env: 'DATA_DIR', def: './data', help: 'data folder, created on first start' },
   { key: 'appDir', flag: '--app', env: 'APP_DIR', def: './dist/app', help: 'folder of the built web app' },
   { key: 'publicUrl', flag: '--public-url', env: 'PUBLIC_URL', def: '', help: 'base address of shared links (default: the served URL)' },
+  {
+    key: 'storeServers',
+    flag: '--store-servers',
+    env: 'STORE_SERVERS',
+    def: '',
+    help: 'server ids whose databases are kept, comma-separated, "*" for any (default: those of the server list)',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -62,6 +71,7 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     dataDir: resolve(String(out.dataDir)),
     appDir: resolve(String(out.appDir)),
     publicUrl,
+    storeServers: String(out.storeServers).trim(),
   };
 }
 

@@ -15,7 +15,8 @@ export interface TwoClients {
 
 export async function startTwoClients(dataPrefix: string): Promise<TwoClients> {
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
-  const app = await buildServer({ dataDir });
+  // Tests make a database per test under ids of their own.
+  const app = await buildServer({ dataDir, storeServers: '*' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const opts = { baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 };

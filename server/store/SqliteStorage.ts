@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
 import type { DocStorage } from '../../src/platform/store/StoreEngine';
-import type { DocState } from '../../src/platform/store/queryEval';
+import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
+import { indexEntries } from '../../src/platform/store/indexKeys';
+import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
+import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
 
 interface Row {
   path: string;
@@ -12,13 +15,39 @@ interface Row {
 
 const toDoc = (r: Row): DocState => ({ path: r.path, data: JSON.parse(r.data), createTime: r.create_time, updateTime: r.update_time });
 
+/** The layout version: 1 adds the field index. */
+const VERSION = 1;
+
+/** SQL for a key condition on the index row alias `a`, with its parameters. */
+function keySql(a: string, scan: IndexScan, params: unknown[]): string {
+  const parts = [`${a}.f = ?`];
+  params.push(scan.index);
+  const c = scan.cond;
+  if (c.kind === 'in') {
+    parts.push(c.keys.length === 1 ? `${a}.key = ?` : `${a}.key IN (${c.keys.map(() => '?').join(', ')})`);
+    params.push(...c.keys.map(Buffer.from));
+  } else {
+    if (c.lo) (parts.push(`${a}.key ${c.lo.inclusive ? '>=' : '>'} ?`), params.push(Buffer.from(c.lo.key)));
+    if (c.hi) (parts.push(`${a}.key ${c.hi.inclusive ? '<=' : '<'} ?`), params.push(Buffer.from(c.hi.key)));
+    if (c.not) (parts.push(`${a}.key <> ?`), params.push(Buffer.from(c.not)));
+  }
+  return parts.join(' AND ');
+}
+
 /**
  * One database's documents in one SQLite file. WAL with synchronous=FULL: a commit is on disk (fsynced) before
  * it is acknowledged, so neither a killed process nor a power cut loses an acknowledged write.
+ *
+ * Beside the documents, a field index (collection, index name, sortable key, document id) written in the same
+ * transaction serves filters, orders and limits by reading only the rows they return (see queryPlan).
  */
 export class SqliteStorage implements DocStorage {
   readonly db: Database.Database;
   private readonly stmts;
+  private readonly colIds = new Map<string, number>();
+  private readonly planned = new Map<string, Database.Statement>();
+  /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
+  driveCap = DRIVE_CAP;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -32,14 +61,75 @@ export class SqliteStorage implements DocStorage {
       create_time INTEGER NOT NULL,
       update_time INTEGER NOT NULL
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);`);
+    CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+    CREATE TABLE IF NOT EXISTS cols (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
+    CREATE TABLE IF NOT EXISTS idx (
+      col INTEGER NOT NULL,
+      f TEXT NOT NULL,
+      key BLOB NOT NULL,
+      id TEXT NOT NULL,
+      PRIMARY KEY (col, f, key, id)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS idx_doc ON idx(col, id, f);`);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE path = ?'),
       list: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE parent = ?'),
+      listLimit: this.db.prepare<[string, number], Row>(
+        'SELECT path, data, create_time, update_time FROM docs WHERE parent = ? ORDER BY path LIMIT ?',
+      ),
+      page: this.db.prepare<[string, string, number], Row>(
+        'SELECT path, data, create_time, update_time FROM docs WHERE parent = ? AND path > ? ORDER BY path LIMIT ?',
+      ),
       put: this.db.prepare('INSERT OR REPLACE INTO docs (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)'),
       remove: this.db.prepare('DELETE FROM docs WHERE path = ?'),
       last: this.db.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM docs'),
+      colId: this.db.prepare<[string], { id: number }>('SELECT id FROM cols WHERE path = ?'),
+      addCol: this.db.prepare('INSERT INTO cols (path) VALUES (?)'),
+      unindex: this.db.prepare('DELETE FROM idx WHERE col = ? AND id = ?'),
+      index: this.db.prepare('INSERT OR IGNORE INTO idx (col, f, key, id) VALUES (?, ?, ?, ?)'),
     };
+    if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION) this.reindex();
+  }
+
+  /** Builds the field index of a file written before it existed. */
+  private reindex(): void {
+    this.db
+      .transaction(() => {
+        this.db.exec('DELETE FROM idx');
+        // In pages: SQLite can't write while a read is open on the same connection.
+        const page = this.db.prepare<[string], Row>(
+          'SELECT path, data, create_time, update_time FROM docs WHERE path > ? ORDER BY path LIMIT 500',
+        );
+        for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path))
+          for (const r of rows) this.indexDoc(toDoc(r));
+        this.db.pragma(`user_version = ${VERSION}`);
+      })
+      .immediate();
+  }
+
+  /** The number of a collection in the index; created when writing, null when reading one never written. */
+  private collection(path: string, create: boolean): number | null {
+    const known = this.colIds.get(path);
+    if (known !== undefined) return known;
+    let id = this.stmts.colId.get(path)?.id;
+    if (id === undefined) {
+      if (!create) return null;
+      id = Number(this.stmts.addCol.run(path).lastInsertRowid);
+    }
+    // Only ids that are surely committed are remembered (a rolled-back insert would leave a wrong one).
+    if (!this.db.inTransaction) this.colIds.set(path, id);
+    return id;
+  }
+
+  private indexDoc(doc: DocState): void {
+    const col = this.collection(parentPath(doc.path), true)!;
+    const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
+    for (const e of indexEntries(doc.data)) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
+  }
+
+  private unindexDoc(path: string): void {
+    const col = this.collection(parentPath(path), false);
+    if (col !== null) this.stmts.unindex.run(col, path.slice(path.lastIndexOf('/') + 1));
   }
 
   get(path: string): DocState | null {
@@ -51,12 +141,19 @@ export class SqliteStorage implements DocStorage {
     return this.stmts.list.all(collectionPath).map(toDoc);
   }
 
+  listPage(collectionPath: string, afterPath: string | null, n: number): DocState[] {
+    return this.stmts.page.all(collectionPath, afterPath ?? '', n).map(toDoc);
+  }
+
   put(doc: DocState): void {
     this.stmts.put.run(doc.path, parentPath(doc.path), JSON.stringify(doc.data), doc.createTime, doc.updateTime);
+    this.unindexDoc(doc.path);
+    this.indexDoc(doc);
   }
 
   remove(path: string): void {
     this.stmts.remove.run(path);
+    this.unindexDoc(path);
   }
 
   atomically<T>(fn: () => T): T {
@@ -65,6 +162,58 @@ export class SqliteStorage implements DocStorage {
 
   lastUpdateTime(): number {
     return this.stmts.last.get()?.t ?? 0;
+  }
+
+  query(q: QuerySpec): DocState[] | null {
+    const plan = planQuery(q, (c, scan, cap) => this.count(c, scan, cap), this.driveCap);
+    if (!plan) {
+      if (q.limit === undefined || q.orderBy.length) return null;
+      // No filter and no order: the first documents in id order (paths of one collection sort as their ids).
+      return this.stmts.listLimit.all(q.path, q.limit).map(toDoc);
+    }
+    const col = this.collection(q.path, false);
+    if (col === null) return [];
+    return collectRows(q, plan, this.rows(col, plan), (p) => this.get(p));
+  }
+
+  private statement(sql: string): Database.Statement {
+    let s = this.planned.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.planned.set(sql, s);
+      if (this.planned.size > 500) this.planned.delete(this.planned.keys().next().value!);
+    }
+    return s;
+  }
+
+  private count(collection: string, scan: IndexScan, cap: number): number {
+    const col = this.collection(collection, false);
+    if (col === null) return 0;
+    const params: unknown[] = [col];
+    const sql = `SELECT count(*) AS n FROM (SELECT 1 FROM idx d WHERE d.col = ? AND ${keySql('d', scan, params)} LIMIT ${cap | 0})`;
+    return (this.statement(sql).get(...params) as { n: number }).n;
+  }
+
+  private *rows(col: number, plan: QueryPlan): Iterable<PlanRow> {
+    const params: unknown[] = [];
+    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
+    let select = 'd.id AS id, d.key AS key';
+    let from = 'idx d';
+    if (plan.order === 'join') {
+      select = 'd.id AS id, o.key AS key';
+      from = 'idx d CROSS JOIN idx o ON o.col = d.col AND o.id = d.id AND o.f = ?';
+      params.push(plan.orderIndex);
+    }
+    params.push(col);
+    const where = [`d.col = ?`, keySql('d', plan.driver, params)];
+    plan.checks.forEach((c, i) => {
+      where.push(`EXISTS (SELECT 1 FROM idx c${i} WHERE c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`);
+    });
+    const order = plan.order === 'id' ? `ORDER BY d.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY key ${dir}, d.id ${dir}`;
+    const sql = `SELECT ${select} FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
+    for (const r of this.statement(sql).iterate(...params) as Iterable<{ id: string; key: Buffer }>) {
+      yield { id: r.id, key: plan.order === 'id' ? null : new Uint8Array(r.key) };
+    }
   }
 
   close(): void {

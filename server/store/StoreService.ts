@@ -2,35 +2,120 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkServerId } from '../../src/platform/store/paths';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
+import { StoreError } from '../../src/platform/store/StoreError';
 import { SqliteStorage } from './SqliteStorage';
+import { removeExpired, SHORTCUTS, shortcutExpired, sweepShortcuts } from './shortcutExpiry';
+import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { allowWellFormed, anonymousOnly } from './storeAccess';
 import type { StoreAccess, StoreIdentify } from './storeAccess';
 
+/** A database file nobody listens to is closed after this long unused. */
+const IDLE_MS = 5 * 60_000;
+/** Open database files kept at most (each holds a few descriptors), listened ones aside. */
+const MAX_OPEN = 64;
+/** Lapsed shortcut codes are looked for this often (reads leave them out at once anyway). */
+const SHORTCUT_SWEEP_MS = 15 * 60_000;
+
 /** The databases of the local deployment, one SQLite file per server id under <dataDir>/store/. */
 export class StoreService {
-  private readonly engines = new Map<string, { engine: StoreEngine; storage: SqliteStorage }>();
+  private readonly engines = new Map<string, { engine: StoreEngine; storage: SqliteStorage; used: number }>();
   readonly folder: string;
   /** Replaced by the sign-in service (identity) and the rule table (access). */
   access: StoreAccess = allowWellFormed;
   identify: StoreIdentify = anonymousOnly;
 
-  constructor(dataDir: string) {
+  private readonly served: ReadonlySet<string> | null;
+  private readonly sweep: NodeJS.Timeout;
+  private readonly shortcutSweep: NodeJS.Timeout;
+
+  /** serverIds: the databases the deployment keeps (null: any well-formed id); any other id is refused before a file is touched. */
+  constructor(
+    dataDir: string,
+    serverIds: Iterable<string> | null,
+    private readonly idleMs = IDLE_MS,
+  ) {
     this.folder = join(dataDir, 'store');
     mkdirSync(this.folder, { recursive: true });
+    this.served = serverIds ? new Set(serverIds) : null;
+    this.sweep = setInterval(() => this.closeIdle(), Math.max(1000, Math.min(idleMs, 60_000)));
+    this.sweep.unref();
+    this.shortcutSweep = setInterval(() => this.sweepShortcuts(), SHORTCUT_SWEEP_MS);
+    this.shortcutSweep.unref();
   }
 
-  /** The engine of a server id, opening its file on first use; the id is checked so it cannot leave the folder. */
+  serves(serverId: string): boolean {
+    return this.served ? this.served.has(serverId) : true;
+  }
+
+  /** The engine of a served server id, opening its file on first use. */
   engine(serverId: string): StoreEngine {
     const known = this.engines.get(serverId);
-    if (known) return known.engine;
+    if (known) {
+      known.used = Date.now();
+      return known.engine;
+    }
     checkServerId(serverId);
+    if (!this.serves(serverId)) throw new StoreError('not-found', `this deployment serves no database "${serverId}"`);
+    if (this.engines.size >= MAX_OPEN) this.closeLeastUsed();
     const storage = new SqliteStorage(join(this.folder, `${serverId}.sqlite`));
     const engine = new StoreEngine(storage);
-    this.engines.set(serverId, { engine, storage });
+    this.engines.set(serverId, { engine, storage, used: Date.now() });
     return engine;
   }
 
+  /** A document as clients may read it: a lapsed shortcut code is removed and reads as missing. */
+  getDoc(serverId: string, path: string, nowMicros = Date.now() * 1000): DocState | null {
+    const engine = this.engine(serverId);
+    const d = engine.getDoc(path);
+    if (!d || !shortcutExpired(d, nowMicros)) return d;
+    removeExpired(engine, [d]);
+    return null;
+  }
+
+  /** A query's answer as clients may see it, lapsed shortcut codes left out (and removed). */
+  async runQuery(serverId: string, q: QuerySpec, pause: () => Promise<void>, nowMicros = Date.now() * 1000): Promise<DocState[]> {
+    const engine = this.engine(serverId);
+    const docs = await engine.runQueryInSlices(q, pause);
+    if (q.path !== SHORTCUTS) return docs;
+    const lapsed = docs.filter((d) => shortcutExpired(d, nowMicros));
+    if (!lapsed.length) return docs;
+    removeExpired(engine, lapsed);
+    return engine.runQuery(q);
+  }
+
+  /** Removes the lapsed shortcut codes of the open databases. */
+  sweepShortcuts(nowMicros = Date.now() * 1000): number {
+    let n = 0;
+    for (const { engine } of this.engines.values()) n += sweepShortcuts(engine, nowMicros);
+    return n;
+  }
+
+  /** Open database files (for tests of release). */
+  get openCount(): number {
+    return this.engines.size;
+  }
+
+  /** Closes the files nobody listens to and nobody used for a while; they open again on the next request. */
+  closeIdle(now = Date.now()): void {
+    for (const [id, e] of this.engines) {
+      if (e.engine.inUse || now - e.used < this.idleMs) continue;
+      e.storage.close();
+      this.engines.delete(id);
+    }
+  }
+
+  /** Past MAX_OPEN files, the unlistened ones used longest ago are closed first. */
+  private closeLeastUsed(): void {
+    const idle = [...this.engines].filter(([, e]) => !e.engine.inUse).sort((x, y) => x[1].used - y[1].used);
+    for (const [id, e] of idle.slice(0, Math.max(1, this.engines.size - MAX_OPEN + 1))) {
+      e.storage.close();
+      this.engines.delete(id);
+    }
+  }
+
   close(): void {
+    clearInterval(this.sweep);
+    clearInterval(this.shortcutSweep);
     for (const { storage } of this.engines.values()) storage.close();
     this.engines.clear();
   }

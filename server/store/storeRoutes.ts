@@ -9,6 +9,7 @@ import type { ClientMessage, ServerMessage } from '../../src/platform/store/prot
 import { ANONYMOUS } from './storeAccess';
 import type { StoreAccessOp, StoreCaller } from './storeAccess';
 import { StoreService } from './StoreService';
+import { Turns } from './turns';
 import '../auth/registerAuth';
 
 declare module 'fastify' {
@@ -20,12 +21,15 @@ declare module 'fastify' {
 
 export interface StoreRoutesOptions {
   dataDir: string;
+  /** The server ids whose databases are kept; null serves any well-formed id (test deployments). */
+  serverIds: readonly string[] | null;
 }
 
 // Batches of a whole roster import arrive in one message.
 const MAX_MESSAGE = 64 * 1024 * 1024;
-/** Requests read but not yet answered; past this the socket stops reading until they are done. */
+/** Requests read but not yet answered; past this many, or this many bytes, the socket stops reading until they are done. */
 const MAX_PENDING = 256;
+const MAX_PENDING_BYTES = MAX_MESSAGE;
 /** Answers not yet taken by the client; past this further requests wait until it reads. */
 const HIGH_WATER = 16 * 1024 * 1024;
 /** Past this (listeners keep pushing to a client that reads nothing) the connection is dropped. */
@@ -39,6 +43,9 @@ function asStoreError(e: unknown, app: FastifyInstance): StoreError {
   return new StoreError('unknown', 'the store failed unexpectedly');
 }
 
+/** One queue of turns for all connections, so no connection's burst keeps the others waiting. */
+const turns = new Turns();
+
 function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string): void {
   const service = app.store;
   let caller: StoreCaller = ANONYMOUS;
@@ -48,10 +55,11 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
   let chain: Promise<void> = Promise.resolve();
 
   let pending = 0;
+  let pendingBytes = 0;
   let paused = false;
-  /** Stops reading while many requests wait, so a flood is held back by the network, not in memory. */
+  /** Stops reading while many requests (or many bytes of them) wait, so a flood is held back by the network, not in memory. */
   const pace = () => {
-    const busy = pending > MAX_PENDING;
+    const busy = pending > MAX_PENDING || pendingBytes > MAX_PENDING_BYTES;
     if (busy === paused) return;
     paused = busy;
     if (busy) socket.pause();
@@ -96,11 +104,11 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       case 'get':
         checkDocumentPath(m.path);
         allow('get', m.path);
-        return send({ t: 'reply', id: m.id, result: engine.getDoc(m.path) });
+        return send({ t: 'reply', id: m.id, result: service.getDoc(serverId, m.path) });
       case 'query': {
         const q = checkQuery(m.query);
         allow('list', q.path);
-        return send({ t: 'reply', id: m.id, result: engine.runQuery(q) });
+        return send({ t: 'reply', id: m.id, result: await service.runQuery(serverId, q, () => turns.next()) });
       }
       case 'commit': {
         if (!Array.isArray(m.writes)) throw new StoreError('invalid-argument', 'writes must be a list');
@@ -159,11 +167,14 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       send({ t: 'fail', id: null, code: 'invalid-argument', message: 'malformed request: expected a JSON object with an "id" number' });
       return;
     }
+    const bytes = raw.length;
     pending++;
+    pendingBytes += bytes;
     pace();
     chain = chain.then(async () => {
       try {
         await drained();
+        await turns.next();
         await handle(m);
       } catch (e) {
         const err = asStoreError(e, app);
@@ -175,6 +186,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         send({ t: 'fail', id: m.id, code: err.code, message: err.message });
       } finally {
         pending--;
+        pendingBytes -= bytes;
         pace();
       }
     });
@@ -187,7 +199,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
 
 /** The document store over one WebSocket per server id: `/api/store/<serverId>`. */
 async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Promise<void> {
-  const service = new StoreService(opts.dataDir);
+  const service = new StoreService(opts.dataDir, opts.serverIds);
   app.decorate('store', service);
   app.addHook('onClose', async () => service.close());
   if (app.hasDecorator('plimAuth')) {
@@ -210,6 +222,12 @@ async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Prom
           JSON.stringify({ t: 'fail', id: null, code: 'invalid-argument', message: (e as Error).message } satisfies ServerMessage),
         );
         socket.close(1008, 'bad server id');
+        return;
+      }
+      if (!app.store.serves(serverId)) {
+        const message = `this deployment serves no database "${serverId}"`;
+        socket.send(JSON.stringify({ t: 'fail', id: null, code: 'not-found', message } satisfies ServerMessage));
+        socket.close(1008, 'unknown server id');
         return;
       }
       serveSocket(app, socket, serverId);

@@ -1,7 +1,7 @@
 // The conformance suite of the document store, written once and run against every implementation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FieldValue, StoreError, Timestamp } from '../../src/platform/store';
-import type { Database, DatabaseProvider, DocumentSnapshot, QuerySnapshot, Transaction } from '../../src/platform/store';
+import type { Database, DatabaseProvider, DocumentSnapshot, Query, QuerySnapshot, Transaction } from '../../src/platform/store';
 import type { QuerySpec } from '../../src/platform/store/queryEval';
 
 export interface StoreFixture {
@@ -241,6 +241,80 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
         expect(s.size).toBe(2);
         expect(s.docChanges().map((c) => c.type)).toEqual(['added', 'added']);
       });
+    });
+
+    describe('queries the index serves', () => {
+      let path: string;
+      const long = (tail: string) => 'L'.repeat(300) + tail;
+      const t = (s: number) => new Timestamp(1_700_000_000 + s, 0);
+      beforeAll(async () => {
+        path = fresh('qi');
+        const col = db.collection(path);
+        const b = db.batch();
+        const p = (n: string) => db.doc(`person/${n}`);
+        b.set(col.doc('a'), { person: p('p1'), idx: 3, cdate: t(2), name: long('b'), tags: ['x', 1] });
+        b.set(col.doc('b'), { person: p('master'), idx: 3, cdate: t(2), name: long('a'), tags: [1, 'x'] });
+        b.set(col.doc('c'), { person: p('p2'), idx: 3, cdate: t(9), name: long('a') });
+        b.set(col.doc('d'), { person: p('p1'), idx: 4, cdate: t(7), name: 'z', tags: ['x', 1] });
+        b.set(col.doc('e'), { person: p('p1'), idx: 3.0, cdate: 'later', tags: [] });
+        b.set(col.doc('f'), { person: p('master'), idx: '3', cdate: t(1), name: long('a') + 'z' });
+        await b.commit();
+      });
+      it.each([
+        [
+          'ties in a descending order fall back to descending ids',
+          (q: Query) => q.orderBy('cdate', 'desc'),
+          ['e', 'c', 'd', 'b', 'a', 'f'],
+        ],
+        ['ties in an ascending order by ascending ids', (q: Query) => q.where('idx', '==', 3).orderBy('cdate'), ['a', 'b', 'c', 'e']],
+        ['long texts sharing a prefix keep their exact order', (q: Query) => q.orderBy('name').limit(3), ['b', 'c', 'f']],
+        ['== on a long text', (q: Query) => q.where('name', '==', long('a')), ['b', 'c']],
+        ['> on a long text', (q: Query) => q.where('name', '>', long('a')), ['f', 'a', 'd']],
+        ['== on a list compares the whole list in order', (q: Query) => q.where('tags', '==', ['x', 1]), ['a', 'd']],
+        ['array-contains on a number', (q: Query) => q.where('tags', 'array-contains', 1), ['a', 'b', 'd']],
+        ['in over mixed types', (q: Query) => q.where('idx', 'in', ['3', 4]), ['d', 'f']],
+        [
+          'two filters, newest first, limit 1',
+          (q: Query) =>
+            q
+              .where('person', 'in', [db.doc('person/p1'), db.doc('person/master')])
+              .where('idx', '==', 3)
+              .orderBy('cdate', 'desc')
+              .limit(1),
+          ['e'],
+        ],
+        ['a range with its order and a limit', (q: Query) => q.where('cdate', '<', t(8)).orderBy('cdate', 'desc').limit(2), ['d', 'b']],
+      ])('%s', async (_label, build, expected) => {
+        expect(ids(await build(db.collection(path)).get())).toEqual(expected);
+      });
+    });
+
+    it('keeps a filtered, limited listener right as members are added ahead, behind and deleted', async () => {
+      const col = db.collection(fresh('livel'));
+      const t = (s: number) => new Timestamp(1_700_000_000 + s, 0);
+      const b = db.batch();
+      for (let i = 1; i <= 5; i++) b.set(col.doc(`p${i}`), { idx: i % 2, cdate: t(i) });
+      await b.commit();
+      const rec = recorder<QuerySnapshot>();
+      const off = db2.collection(col.path).where('idx', '==', 1).orderBy('cdate', 'desc').limit(2).onSnapshot(rec.next, rec.error);
+      expect(ids(await rec.waitFor(1))).toEqual(['p5', 'p3']);
+      // Behind the last member: nothing to tell.
+      await col.doc('p0').set({ idx: 1, cdate: t(0) });
+      await col.doc('p6').set({ idx: 1, cdate: t(6) });
+      const s2 = await rec.waitFor(2);
+      expect(changes(s2)).toEqual(['removed:p3:1:-1', 'added:p6:-1:0']);
+      // A member deleted: the next one comes back in from outside the result.
+      await col.doc('p5').delete();
+      const s3 = await rec.waitFor(3);
+      expect(ids(s3)).toEqual(['p6', 'p3']);
+      expect(changes(s3)).toEqual(['removed:p5:1:-1', 'added:p3:-1:1']);
+      // A member leaving the filter, and a tie on the time.
+      await col.doc('p6').update({ idx: 0 });
+      await col.doc('p2').update({ idx: 1, cdate: t(3) });
+      const s5 = await rec.waitFor(5);
+      expect(ids(s5)).toEqual(['p3', 'p2']);
+      expect(rec.got.length).toBe(5);
+      off();
     });
 
     it('fails a batch whole when one write fails', async () => {

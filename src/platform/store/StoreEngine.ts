@@ -5,7 +5,7 @@ import type { Precondition, WriteOp } from './applyWrite';
 import { documentSize, MAX_DOCUMENT_SIZE } from './encoded';
 import type { EncMap } from './encoded';
 import { checkDocumentPath, parentPath } from './paths';
-import { matches, queryKey, runQuery } from './queryEval';
+import { comparator, matches, queryKey, runQuery } from './queryEval';
 import type { DocState, QuerySpec } from './queryEval';
 import { StoreError } from './StoreError';
 
@@ -20,7 +20,17 @@ export interface DocStorage {
   atomically<T>(fn: () => T): T;
   /** The latest update time stored, so the commit clock never runs backwards over a restart. */
   lastUpdateTime(): number;
+  /**
+   * Answers a query from the storage's field indexes (see queryPlan), exactly as `runQuery` over `list` would;
+   * absent or null when no index serves it, and the engine filters the whole collection instead.
+   */
+  query?(q: QuerySpec): DocState[] | null;
+  /** Up to n documents of a collection after the given path, in path order, so a long read can be done in slices. */
+  listPage?(collectionPath: string, afterPath: string | null, n: number): DocState[];
 }
+
+/** Documents read per slice of a whole-collection read. */
+export const SLICE = 500;
 
 export type WatchTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
 
@@ -54,6 +64,10 @@ export class StoreEngine {
   private readonly watchers = new Map<string, Watcher>();
   /** Watchers by the collection (query) or document path (doc) they look at. */
   private readonly byPath = new Map<string, Set<Watcher>>();
+  /** Reads in slices under way, by collection; a commit into the collection marks them. */
+  private readonly scans = new Map<string, Set<{ dirty: boolean }>>();
+  /** One parsed copy of each watched document, however many watchers hold it. */
+  private readonly shared = new Map<string, { doc: DocState; refs: number }>();
 
   constructor(
     private readonly storage: DocStorage,
@@ -69,7 +83,37 @@ export class StoreEngine {
 
   /** The query must already be checked (checkQuery). */
   runQuery(q: QuerySpec): DocState[] {
-    return runQuery(q, this.storage.list(q.path));
+    return this.storage.query?.(q) ?? runQuery(q, this.storage.list(q.path));
+  }
+
+  /**
+   * As runQuery, but a read of the whole collection is done in slices with `pause` between them, so other requests
+   * go on meanwhile; a commit into the collection during the read makes it read again at once, so the answer is
+   * one consistent state.
+   */
+  async runQueryInSlices(q: QuerySpec, pause: () => Promise<void>): Promise<DocState[]> {
+    const indexed = this.storage.query?.(q);
+    if (indexed) return indexed;
+    if (!this.storage.listPage) return runQuery(q, this.storage.list(q.path));
+    const scan = { dirty: false };
+    let scans = this.scans.get(q.path);
+    if (!scans) this.scans.set(q.path, (scans = new Set()));
+    scans.add(scan);
+    try {
+      const found: DocState[] = [];
+      for (let after: string | null = null; ;) {
+        const page = this.storage.listPage(q.path, after, SLICE);
+        for (const d of page) if (matches(q, d)) found.push(d);
+        if (page.length < SLICE) break;
+        after = page[page.length - 1].path;
+        await pause();
+        if (scan.dirty) return this.runQuery(q);
+      }
+      return runQuery(q, found);
+    } finally {
+      scans.delete(scan);
+      if (!scans.size) this.scans.delete(q.path);
+    }
   }
 
   private nextTime(): number {
@@ -137,7 +181,7 @@ export class StoreEngine {
     let w = this.watchers.get(key);
     if (!w) {
       w = { key, target, current: new Map(), subscribers: new Set() };
-      for (const d of this.evaluate(target)) w.current.set(d.path, d);
+      for (const d of this.evaluate(target)) this.keep(w, d);
       this.watchers.set(key, w);
       const at = target.kind === 'doc' ? target.path : target.query.path;
       let set = this.byPath.get(at);
@@ -150,11 +194,40 @@ export class StoreEngine {
     return () => {
       if (!watcher.subscribers.delete(cb) || watcher.subscribers.size > 0) return;
       this.watchers.delete(watcher.key);
+      for (const p of [...watcher.current.keys()]) this.drop(watcher, p);
       const at = watcher.target.kind === 'doc' ? watcher.target.path : watcher.target.query.path;
       const set = this.byPath.get(at);
       set?.delete(watcher);
       if (set?.size === 0) this.byPath.delete(at);
     };
+  }
+
+  /** Puts a document in a watcher's result, sharing one copy of each version among all watchers. */
+  private keep(w: Watcher, d: DocState): DocState {
+    let e = this.shared.get(d.path);
+    if (!e) this.shared.set(d.path, (e = { doc: d, refs: 0 }));
+    else if (e.doc.updateTime < d.updateTime) e.doc = d;
+    const doc = e.doc.updateTime === d.updateTime ? e.doc : d;
+    if (!w.current.has(d.path)) e.refs++;
+    w.current.set(d.path, doc);
+    return doc;
+  }
+
+  private drop(w: Watcher, path: string): boolean {
+    if (!w.current.delete(path)) return false;
+    const e = this.shared.get(path);
+    if (e && --e.refs <= 0) this.shared.delete(path);
+    return true;
+  }
+
+  /** Whether anything still needs the storage open: listeners, or reads in slices under way. */
+  get inUse(): boolean {
+    return this.watchers.size > 0 || this.scans.size > 0;
+  }
+
+  /** Documents held by watchers, each version once (for tests of sharing and release). */
+  get sharedCount(): number {
+    return this.shared.size;
   }
 
   /** How many distinct documents and queries are watched (for tests of release). */
@@ -171,6 +244,9 @@ export class StoreEngine {
   }
 
   private notify(changed: DocState[], removed: string[]): void {
+    if (this.scans.size) {
+      for (const p of [...changed.map((d) => d.path), ...removed]) for (const s of this.scans.get(parentPath(p)) ?? []) s.dirty = true;
+    }
     const touched = new Set<Watcher>();
     for (const p of [...changed.map((d) => d.path), ...removed]) {
       for (const w of this.byPath.get(p) ?? []) touched.add(w);
@@ -190,27 +266,48 @@ export class StoreEngine {
     }
   }
 
-  /** Moves a watcher's result to the new state and answers the difference. */
+  /** Moves a watcher's result to the new state, from the changed documents alone, and answers the difference. */
   private advance(w: Watcher, changed: Map<string, DocState>, removedPaths: string[]): WatchUpdate {
+    const t = w.target;
+    if (t.kind === 'query' && t.query.limit !== undefined) return this.advanceLimited(w, t.query, changed, removedPaths);
     const docs: DocState[] = [];
     const removed: string[] = [];
-    const t = w.target;
-    if (t.kind === 'query' && t.query.limit !== undefined) {
-      // A limited result can take in documents that did not change, so evaluate it again.
-      const next = new Map(this.runQuery(t.query).map((d) => [d.path, d]));
-      for (const [p, d] of next) if (w.current.get(p)?.updateTime !== d.updateTime) docs.push(d);
-      for (const p of w.current.keys()) if (!next.has(p)) removed.push(p);
-      w.current = next;
-      return { reset: false, docs, removed };
-    }
     for (const [p, d] of changed) {
       const inside = t.kind === 'doc' ? p === t.path : matches(t.query, d);
-      if (inside) {
-        w.current.set(p, d);
-        docs.push(d);
-      } else if (w.current.delete(p)) removed.push(p);
+      if (inside) docs.push(this.keep(w, d));
+      else if (this.drop(w, p)) removed.push(p);
     }
-    for (const p of removedPaths) if (w.current.delete(p)) removed.push(p);
+    for (const p of removedPaths) if (this.drop(w, p)) removed.push(p);
+    return { reset: false, docs, removed };
+  }
+
+  /**
+   * A limited result: documents outside it all rank after its old last member, so the changed documents that rank
+   * before that member settle it; only when too few do (a member left a full result) is it read again, through the index.
+   */
+  private advanceLimited(w: Watcher, q: QuerySpec, changed: Map<string, DocState>, removedPaths: string[]): WatchUpdate {
+    const limit = q.limit!;
+    const cmp = comparator(q);
+    const before = w.current;
+    let last: DocState | null = null;
+    if (before.size >= limit) for (const d of before.values()) if (!last || cmp(d, last) > 0) last = d;
+    const next = new Map(before);
+    for (const p of removedPaths) next.delete(p);
+    for (const [p, d] of changed) {
+      next.delete(p);
+      if (matches(q, d)) next.set(p, d);
+    }
+    let result = [...next.values()].sort(cmp);
+    if (last && result.filter((d) => cmp(d, last) <= 0).length < limit) result = this.runQuery(q);
+    else result = result.slice(0, limit);
+    const docs: DocState[] = [];
+    const removed: string[] = [];
+    const inResult = new Set(result.map((d) => d.path));
+    for (const p of [...before.keys()]) if (!inResult.has(p) && this.drop(w, p)) removed.push(p);
+    for (const d of result) {
+      if (before.get(d.path)?.updateTime === d.updateTime) continue;
+      docs.push(this.keep(w, d));
+    }
     return { reset: false, docs, removed };
   }
 }

@@ -1,0 +1,204 @@
+// The field index against the reference evaluator: every query shape over documents with ties, missing fields,
+// mixed types, lists, long texts that share a prefix, before and after writes and deletes.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkQuery, runQuery } from '../../src/platform/store/queryEval';
+import type { DocState, FilterSpec, OrderSpec, QuerySpec } from '../../src/platform/store/queryEval';
+import type { Enc, EncMap } from '../../src/platform/store/encoded';
+import { StoreEngine } from '../../src/platform/store/StoreEngine';
+import { SqliteStorage } from './SqliteStorage';
+
+const ref = (db: string, p: string): Enc => ({ $r: [db, p] });
+const time = (s: number, ns = 0): Enc => ({ $t: [s, ns] });
+const long = (tail: string) => 'L'.repeat(400) + tail;
+
+/** A small pool of values of every type, so filters and orders meet ties, neighbours and other types. */
+const POOL: Enc[] = [
+  null,
+  false,
+  true,
+  -1,
+  0,
+  { $d: '-0' },
+  1,
+  1.5,
+  2,
+  { $d: 'NaN' },
+  { $d: '-Infinity' },
+  time(5),
+  time(5, 1),
+  time(-3),
+  '',
+  'a',
+  'ab',
+  'b',
+  'かな',
+  long('a'),
+  long('b'),
+  ref('7', 'person/p1'),
+  ref('7', 'person/master'),
+  ref('g', 'person/p1'),
+  [1, 'a'],
+  ['public', 'x'],
+  [],
+  { k: 1 },
+];
+
+function rng(seed: number) {
+  let s = seed;
+  return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+}
+
+function makeDoc(i: number, r: () => number): EncMap {
+  const d: EncMap = {};
+  for (const f of ['person', 'idx', 'name', 'cdate', 'tags']) {
+    const x = r();
+    if (x < 0.15) continue; // missing
+    if (f === 'idx') d[f] = x < 0.8 ? Math.floor(r() * 5) : POOL[Math.floor(r() * POOL.length)];
+    else if (f === 'person') d[f] = x < 0.7 ? ref('7', `person/p${Math.floor(r() * 4)}`) : POOL[Math.floor(r() * POOL.length)];
+    else if (f === 'cdate') d[f] = x < 0.8 ? time(Math.floor(r() * 50)) : POOL[Math.floor(r() * POOL.length)];
+    else if (f === 'tags')
+      d[f] = x < 0.7 ? [POOL[Math.floor(r() * POOL.length)], 'public', 'x'].slice(Math.floor(r() * 3)) : POOL[i % POOL.length];
+    else d[f] = x < 0.5 ? long(String(Math.floor(r() * 3))) : POOL[Math.floor(r() * POOL.length)];
+  }
+  d['$$odd'] = i % 2;
+  return d;
+}
+
+const FILTERS: (FilterSpec | null)[] = [
+  null,
+  { field: 'person', op: '==', value: ref('7', 'person/p1') },
+  { field: 'person', op: 'in', value: [ref('7', 'person/p1'), ref('7', 'person/master'), ref('7', 'person/p2')] },
+  { field: 'idx', op: '==', value: 3 },
+  { field: 'idx', op: '==', value: 0 },
+  { field: 'idx', op: 'in', value: [1, 3, 1.5, 'a'] },
+  { field: 'idx', op: '>', value: 1 },
+  { field: 'idx', op: '<=', value: 2 },
+  { field: 'idx', op: '!=', value: 2 },
+  { field: 'idx', op: '==', value: { $d: 'NaN' } },
+  { field: 'idx', op: '==', value: null },
+  { field: 'tags', op: 'array-contains', value: 'public' },
+  { field: 'tags', op: 'array-contains', value: 1 },
+  { field: 'tags', op: '==', value: ['public', 'x'] },
+  { field: 'name', op: '==', value: long('1') },
+  { field: 'name', op: '>', value: long('0') },
+  { field: 'name', op: '<', value: 'b' },
+  { field: 'cdate', op: '>=', value: time(25) },
+  { field: '$odd', op: '==', value: 1 },
+  { field: 'missing', op: '==', value: 1 },
+];
+const ORDERS: OrderSpec[][] = [[], [{ field: 'cdate', dir: 'desc' }], [{ field: 'name', dir: 'asc' }], [{ field: 'idx', dir: 'asc' }]];
+const LIMITS = [undefined, 1, 3, 50];
+
+function cases(): QuerySpec[] {
+  const out: QuerySpec[] = [];
+  for (const f of FILTERS)
+    for (const f2 of [null, FILTERS[3], FILTERS[11]])
+      for (const o of ORDERS)
+        for (const limit of LIMITS) {
+          if (f2 && (!f || f2 === f)) continue;
+          const filters = [f, f2].filter((x): x is FilterSpec => x !== null);
+          out.push(checkQuery({ path: 'bookstand/c1/book/b1/page', filters, orderBy: o, limit }));
+        }
+  return out;
+}
+
+const paths = (docs: DocState[]) => docs.map((d) => d.path);
+
+describe('queries through the field index', () => {
+  let dir: string;
+  let storage: SqliteStorage;
+  let engine: StoreEngine;
+  const all = cases();
+
+  /** The queries whose indexed answer differs from the evaluator's, with both cut-off points of the planner. */
+  const compare = () => {
+    const mismatches: string[] = [];
+    const docs = storage.list('bookstand/c1/book/b1/page');
+    for (const q of all) {
+      const want = JSON.stringify(paths(runQuery(q, docs)));
+      for (const cap of [2000, 30]) {
+        storage.driveCap = cap;
+        const got = storage.query(q) ?? runQuery(q, docs);
+        if (JSON.stringify(paths(got)) !== want) mismatches.push(`${cap} ${JSON.stringify(q)}`);
+      }
+    }
+    return mismatches;
+  };
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'store-index-'));
+    storage = new SqliteStorage(join(dir, '7.sqlite'));
+    engine = new StoreEngine(storage);
+    const r = rng(7);
+    const writes = [];
+    for (let i = 0; i < 700; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b1/page/p${i}`, data: makeDoc(i, r) });
+    // A neighbouring collection that must never leak into the answers.
+    for (let i = 0; i < 50; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b2/page/p${i}`, data: makeDoc(i, r) });
+    engine.commit(writes);
+  });
+  afterAll(() => {
+    storage.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers every shape as the evaluator does', { timeout: 60_000 }, () => {
+    expect(all.length).toBeGreaterThan(500);
+    expect(compare()).toEqual([]);
+  });
+
+  it('stays right after updates, deletes and new documents', { timeout: 60_000 }, () => {
+    const r = rng(99);
+    const writes = [];
+    for (let i = 0; i < 300; i++) {
+      const n = Math.floor(r() * 800);
+      writes.push(
+        r() < 0.3
+          ? { op: 'delete', path: `bookstand/c1/book/b1/page/p${n}` }
+          : { op: 'set', path: `bookstand/c1/book/b1/page/p${n}`, data: makeDoc(n, r) },
+      );
+    }
+    engine.commit(writes);
+    expect(compare()).toEqual([]);
+  });
+
+  it('reads a whole collection in slices, again at once when a commit lands in it meanwhile', async () => {
+    const q = checkQuery({ path: 'bookstand/c1/book/b1/page', filters: [], orderBy: [] });
+    let pauses = 0;
+    const sliced = await engine.runQueryInSlices(q, async () => void pauses++);
+    expect(pauses).toBeGreaterThan(0);
+    expect(paths(sliced)).toEqual(paths(runQuery(q, storage.list(q.path))));
+    pauses = 0;
+    const during = await engine.runQueryInSlices(q, async () => {
+      if (pauses++ === 0)
+        engine.commit([
+          { op: 'delete', path: sliced[0].path },
+          { op: 'set', path: `${q.path}/zzz`, data: {} },
+        ]);
+    });
+    expect(paths(during)).toEqual(paths(runQuery(q, storage.list(q.path))));
+    expect(paths(during)).not.toContain(sliced[0].path);
+  });
+
+  it('answers nothing for a collection never written', () => {
+    expect(storage.query(checkQuery({ path: 'none', filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [] }))).toEqual([]);
+  });
+
+  it('builds the index of a file written before the index existed', () => {
+    const file = join(dir, 'old.sqlite');
+    const old = new SqliteStorage(file);
+    new StoreEngine(old).commit([
+      { op: 'set', path: 'c/a', data: { idx: 1 } },
+      { op: 'set', path: 'c/b', data: { idx: 2 } },
+    ]);
+    old.db.exec('DELETE FROM idx');
+    old.db.pragma('user_version = 0');
+    old.close();
+    const reopened = new SqliteStorage(file);
+    const q = checkQuery({ path: 'c', filters: [{ field: 'idx', op: '==', value: 2 }], orderBy: [] });
+    expect(paths(reopened.query(q)!)).toEqual(['c/b']);
+    reopened.close();
+  });
+});

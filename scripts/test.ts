@@ -1,4 +1,4 @@
-// The whole test run: type-check, then every Vitest project; ends with one summary line.
+// The whole test run: type-check, format, lint, import layers and cycles, then every Vitest project; ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -26,7 +26,7 @@ if (step('format', ['prettier', '--check', '--log-level', 'warn', '.'])) passed+
 else failed++;
 if (step('lint', ['eslint', '--max-warnings', '0', '.'])) passed++;
 else failed++;
-if (step('layer imports', ['tsx', 'scripts/checkLayers.ts'])) passed++;
+if (step('layers and cycles', ['depcruise', '--output-type', 'err', 'src', 'server', 'e2e', 'bench', 'scripts'])) passed++;
 else failed++;
 
 mkdirSync(join(root, 'test-results'), { recursive: true });

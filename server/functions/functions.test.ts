@@ -34,7 +34,7 @@ const uids: Record<string, string> = {};
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'fn-'));
-  app = await buildServer({ dataDir });
+  app = await buildServer({ dataDir, storeServers: '*' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   app.functions.clock = () => now;

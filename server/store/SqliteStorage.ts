@@ -25,11 +25,20 @@ function keySql(a: string, scan: IndexScan, params: unknown[]): string {
   const c = scan.cond;
   if (c.kind === 'in') {
     parts.push(c.keys.length === 1 ? `${a}.key = ?` : `${a}.key IN (${c.keys.map(() => '?').join(', ')})`);
-    params.push(...c.keys.map(Buffer.from));
+    params.push(...c.keys.map((k) => Buffer.from(k)));
   } else {
-    if (c.lo) (parts.push(`${a}.key ${c.lo.inclusive ? '>=' : '>'} ?`), params.push(Buffer.from(c.lo.key)));
-    if (c.hi) (parts.push(`${a}.key ${c.hi.inclusive ? '<=' : '<'} ?`), params.push(Buffer.from(c.hi.key)));
-    if (c.not) (parts.push(`${a}.key <> ?`), params.push(Buffer.from(c.not)));
+    if (c.lo) {
+      parts.push(`${a}.key ${c.lo.inclusive ? '>=' : '>'} ?`);
+      params.push(Buffer.from(c.lo.key));
+    }
+    if (c.hi) {
+      parts.push(`${a}.key ${c.hi.inclusive ? '<=' : '<'} ?`);
+      params.push(Buffer.from(c.hi.key));
+    }
+    if (c.not) {
+      parts.push(`${a}.key <> ?`);
+      params.push(Buffer.from(c.not));
+    }
   }
   return parts.join(' AND ');
 }

@@ -40,6 +40,8 @@ function push(out: number[], v: Enc): void {
   const kind = kindOf(v) as IndexedKind;
   out.push(TYPE_BYTE[kind]);
   switch (kind) {
+    case 'null':
+      return; // the type byte says it all
     case 'boolean':
       out.push(v ? 1 : 0);
       return;

@@ -1,6 +1,6 @@
 // Client-side references and queries, shared by every implementation; they talk to a StoreTransport.
 import type { Precondition, WriteOp } from './applyWrite';
-import { encodeNumber, escapeKey, kindOf, numberOf, refOf, TAG_FIELD_VALUE, TAG_REF, TAG_TIME, timeOf, unescapeKey } from './encoded';
+import { encodeNumber, escapeKey, TAG_FIELD_VALUE, TAG_REF, TAG_TIME } from './encoded';
 import type { Enc, EncMap } from './encoded';
 import { FieldValue } from './FieldValue';
 import { autoId, checkCollectionPath, checkDocumentPath, checkSegment, checkServerId, lastSegment, parentPath } from './paths';
@@ -70,33 +70,6 @@ export function encodeMap(m: WriteData, where = ''): EncMap {
   return out;
 }
 
-export function decodeValue(v: Enc, resolve: DatabaseResolver): StoredValue {
-  switch (kindOf(v)) {
-    case 'number':
-      return numberOf(v);
-    case 'timestamp': {
-      const [s, n] = timeOf(v);
-      return new Timestamp(s, n);
-    }
-    case 'reference': {
-      const [db, path] = refOf(v);
-      return resolve(db).doc(path);
-    }
-    case 'array':
-      return (v as Enc[]).map((x) => decodeValue(x, resolve));
-    case 'map':
-      return decodeMap(v as EncMap, resolve);
-    default:
-      return v;
-  }
-}
-
-export function decodeMap(m: EncMap, resolve: DatabaseResolver): { [k: string]: StoredValue } {
-  const out: { [k: string]: StoredValue } = {};
-  for (const [k, x] of Object.entries(m)) out[unescapeKey(k)] = decodeValue(x, resolve);
-  return out;
-}
-
 function checkRef(db: ClientDatabase, ref: DocumentReference): DocRef {
   if (!(ref instanceof DocRef)) throw bad('not a document reference of this store');
   if (ref.firestore !== db) throw bad(`"${ref.path}" belongs to database "${ref.firestore.serverId}", not "${db.serverId}"`);
@@ -141,6 +114,11 @@ export class ClientDatabase implements Database {
 
   doc(path: string): DocumentReference {
     checkDocumentPath(path);
+    return new DocRef(this, path);
+  }
+
+  /** A reference to a path the store itself handed out, so already checked. */
+  refAt(path: string): DocRef {
     return new DocRef(this, path);
   }
 

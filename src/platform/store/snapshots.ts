@@ -1,8 +1,8 @@
 import { compareValues } from './encoded';
 import { comparator } from './queryEval';
 import type { DocState } from './queryEval';
-import { decodeMap, decodeValue, DocRef } from './references';
-import type { ClientQuery } from './references';
+import { decodeMap, decodeValue } from './decoded';
+import type { ClientQuery, DocRef } from './references';
 import { getField } from './queryEval';
 import { Timestamp } from './Timestamp';
 import type {
@@ -59,7 +59,7 @@ export class DocSnap implements DocumentSnapshot {
 }
 
 function docSnap(q: ClientQuery, d: DocState): QueryDocumentSnapshot {
-  return new DocSnap(new DocRef(q.firestore, d.path), d) as QueryDocumentSnapshot;
+  return new DocSnap(q.firestore.refAt(d.path), d) as QueryDocumentSnapshot;
 }
 
 export class QuerySnap implements QuerySnapshot {

@@ -17,6 +17,7 @@ import { record } from './record';
 import { LiveDemo } from './liveDemo';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
+import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -346,4 +347,7 @@ export const demos: Record<string, ComponentType> = {
   sensorwave: SensorWaveDemo,
   sensorshare: SensorShareDemo,
   live: LiveDemo,
+  player: PlayerDemo,
+  runviews: RunViewsDemo,
+  playbench: PlayBenchDemo,
 };

@@ -134,7 +134,8 @@ function readerBook(bs: Bookstand): EBook {
  */
 export function RunViewsDemo() {
   const [page] = useState(() => {
-    const p = VPage.fullinit(touchPlayPage({ speed: num('speed', 400), sensors: true }));
+    const trim = params.get('trim') === 'true' ? { x1: 96, y1: 72, x2: 416, y2: 312 } : undefined;
+    const p = VPage.fullinit(touchPlayPage({ speed: num('speed', 400), sensors: true, trim }));
     p.bgtype = params.get('bgtype');
     expose(p);
     return p;

@@ -176,7 +176,11 @@ export function RunViewsDemo() {
  */
 export function PlayBenchDemo() {
   const host = params.get('host') ?? 'widget';
-  const [page] = useState(() => VPage.fullinit(crowdPlayPage(num('n', 1000), num('speed', 400))));
+  const [page] = useState(() => {
+    const p = VPage.fullinit(crowdPlayPage(num('n', 1000), num('speed', 400)));
+    expose(p);
+    return p;
+  });
   const [controller] = useState(() => {
     const c = new Plimora();
     c.savingOff = true;
@@ -200,13 +204,18 @@ export function PlayBenchDemo() {
 interface BenchState {
   frames: number[];
   steps: { start: number; end: number }[];
-  touches: { down: number; seen: number | null; x: number; y: number }[];
+  touches: { down: number; handled: number; seen: number | null; x: number; y: number }[];
+  /** When each new stage drawing was committed. */
+  commits: number[];
   running: boolean;
 }
 
 /** Records frame times, engine step spans and, for each touch, the first frame whose stage shows red under it. */
 function installBenchProbe() {
-  const state: BenchState = { frames: [], steps: [], touches: [], running: false };
+  const state: BenchState = { frames: [], steps: [], touches: [], commits: [], running: false };
+  new MutationObserver(() => {
+    if (state.running) state.commits.push(performance.now());
+  }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-gen'] });
   win.bench = state;
   const proto = Engine.prototype as unknown as { updateStage: (...a: unknown[]) => void; step: () => void };
   const update = proto.updateStage;
@@ -223,27 +232,31 @@ function installBenchProbe() {
   window.addEventListener(
     'pointerdown',
     (e) => {
-      if (state.running) state.touches.push({ down: e.timeStamp, seen: null, x: e.clientX, y: e.clientY });
+      if (state.running) state.touches.push({ down: e.timeStamp, handled: performance.now(), seen: null, x: e.clientX, y: e.clientY });
     },
     true,
   );
+  /** Reads the pixels once the frame's callbacks (the stage view's drawing among them) have run. */
+  const look = (t: number) => {
+    const open = state.touches.filter((x) => x.seen === null);
+    if (!open.length) return;
+    const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.stage-widget canvas')];
+    const cv = canvases[canvases.length - 1];
+    const ctx = cv?.getContext('2d');
+    if (!cv || !ctx) return;
+    const box = cv.getBoundingClientRect();
+    const k = cv.width / box.width;
+    for (const x of open) {
+      if (x.down > t) continue;
+      const d = ctx.getImageData(Math.round((x.x - box.left) * k), Math.round((x.y - box.top) * k), 1, 1).data;
+      if (d[0] > 200 && d[1] < 80 && d[2] < 80 && d[3] > 200) x.seen = t;
+    }
+  };
   const frame = (t: number) => {
     if (state.running) {
       state.frames.push(t);
-      const open = state.touches.filter((x) => x.seen === null);
-      if (open.length) {
-        const canvases = [...document.querySelectorAll<HTMLCanvasElement>('.stage-widget canvas')];
-        const cv = canvases[canvases.length - 1];
-        const ctx = cv?.getContext('2d', { willReadFrequently: true });
-        if (cv && ctx) {
-          const box = cv.getBoundingClientRect();
-          const k = cv.width / box.width;
-          for (const x of open) {
-            const d = ctx.getImageData(Math.round((x.x - box.left) * k), Math.round((x.y - box.top) * k), 1, 1).data;
-            if (d[0] > 200 && d[1] < 80 && d[2] < 80 && d[3] > 200) x.seen = t;
-          }
-        }
-      }
+      // After this frame's callbacks: what the canvas holds then is what this frame shows.
+      setTimeout(() => look(t), 0);
     }
     requestAnimationFrame(frame);
   };

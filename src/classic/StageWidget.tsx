@@ -15,33 +15,77 @@ function movable(m: unknown): Movable | null {
   return m && typeof (m as Movable).move === 'function' ? (m as Movable) : null;
 }
 
+/** What one object looks like at a page event: read then, so a later step on a shared page does not move it. */
+interface Snap {
+  img: CanvasImageSource | null;
+  pos: Offset;
+  rotation: number;
+  motion: Movable | null;
+  /** Picture scale. */
+  p: number;
+}
+
 /** One layer of the stage: a run of objects drawn on one canvas, or one object that needs its own element. */
-type Layer = { canvas: Plim[] } | { plim: Plim };
+type Layer = { canvas: Snap[] } | { plim: Plim };
 
 /**
  * Pictures with a generated image (and every moving object) go onto canvases; other still objects
  * (tool, web and external pictures) stay elements. Runs keep the drawing order, so there is usually
- * one canvas whatever the number of objects.
+ * one canvas whatever the number of objects. Records come from a pool kept across page events.
  */
-function layersOf(page: VPage): { layers: Layer[]; moving: boolean } {
+function layersOf(page: VPage, pool: Snap[]): { layers: Layer[]; moving: boolean } {
   const layers: Layer[] = [];
-  let run: Plim[] | null = null;
+  let run: Snap[] | null = null;
   let moving = false;
+  let used = 0;
   page.forEachPlim(page.stage, (o) => {
     const m = movable(o.motion);
     if (m) moving = true;
-    if (m || drawableImage(o.picture.image)) {
+    const img = drawableImage(o.picture.image);
+    if (m || img) {
       if (!run) {
         run = [];
         layers.push({ canvas: run });
       }
-      run.push(o);
+      let snap = pool[used];
+      if (!snap) snap = pool[used] = { img: null, pos: o.pos, rotation: 0, motion: null, p: 1 };
+      used++;
+      snap.img = img;
+      snap.pos = o.pos;
+      snap.rotation = o.rotation;
+      snap.motion = m;
+      snap.p = o.picture.scale || 1;
+      run.push(snap);
     } else {
       run = null;
       layers.push({ plim: o });
     }
   });
   return { layers, moving };
+}
+
+/**
+ * Each picture's image made once at the side it is drawn at, so a frame only copies pixels; shared by
+ * every object of that picture in this view.
+ */
+class Sprites {
+  private readonly map = new WeakMap<CanvasImageSource, { side: number; canvas: HTMLCanvasElement }>();
+
+  get(img: CanvasImageSource, side: number): HTMLCanvasElement | null {
+    const px = Math.max(1, Math.round(side));
+    const hit = this.map.get(img);
+    if (hit && hit.side === px) return hit.canvas;
+    if (typeof document === 'undefined') return null;
+    const canvas = hit?.canvas ?? document.createElement('canvas');
+    canvas.width = px;
+    canvas.height = px;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return null;
+    ctx.clearRect(0, 0, px, px);
+    ctx.drawImage(img, 0, 0, px, px);
+    this.map.set(img, { side: px, canvas });
+    return canvas;
+  }
 }
 
 interface View {
@@ -80,8 +124,10 @@ export function StageWidget({
     frame: 0,
   });
   const canvases = useRef<(HTMLCanvasElement | null)[]>([]);
+  const [sprites] = useState(() => new Sprites());
   // The layers are read once per page event: the stage list is what the step left.
-  const drawn = useMemo(() => (view ? layersOf(view.page) : null), [view]);
+  const pool = useRef<Snap[]>([]);
+  const drawn = useMemo(() => (view ? layersOf(view.page, pool.current) : null), [view]);
   const bw = box?.width ?? 0;
   const bh = box?.height ?? 0;
 
@@ -106,14 +152,14 @@ export function StageWidget({
           el.width = pw;
           el.height = ph;
         }
-        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-        ctx.clearRect(0, 0, box.width, box.height);
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, el.width, el.height);
         for (const o of layer.canvas) {
-          const img = drawableImage(o.picture.image);
+          const img = o.img;
           if (!img) continue;
           let pos = o.pos;
           let rot = o.rotation;
-          const m = movable(o.motion);
+          const m = o.motion;
           if (m) {
             scratch.pos = o.pos;
             scratch.rotation = o.rotation;
@@ -121,26 +167,32 @@ export function StageWidget({
             pos = scratch.pos;
             rot = scratch.rotation;
           }
-          const D = 102.4 * scale * (o.picture.scale || 1);
-          const H = D / 2;
-          const cx = (pos.x - sx) * scale;
-          const cy = (pos.y - sy) * scale;
-          if (cx + D < 0 || cy + D < 0 || cx - D > box.width || cy - D > box.height) continue;
+          // In device pixels: a whole-pixel copy of the picture's sprite is the cheap path.
+          const D = 102.4 * scale * o.p * dpr;
+          const cx = (pos.x - sx) * scale * dpr;
+          const cy = (pos.y - sy) * scale * dpr;
+          if (cx + D < 0 || cy + D < 0 || cx - D > el.width || cy - D > el.height) continue;
+          const sprite = sprites.get(img, D);
+          if (!sprite) continue;
+          const side = sprite.width;
           if (rot !== 0) {
-            ctx.translate(cx, cy);
+            ctx.setTransform(1, 0, 0, 1, cx, cy);
             ctx.rotate((rot * Math.PI) / 180);
-            ctx.drawImage(img, -H, -H, D, D);
-            ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+            ctx.drawImage(sprite, -side / 2, -side / 2);
+            ctx.setTransform(1, 0, 0, 1, 0, 0);
           } else {
-            ctx.drawImage(img, cx - H, cy - H, D, D);
+            ctx.drawImage(sprite, Math.round(cx - side / 2), Math.round(cy - side / 2));
           }
         }
       }
     };
-    draw(0);
     cancelAnimationFrame(st.frame);
-    if (!st.moving) return;
+    if (!st.moving) {
+      draw(0);
+      return;
+    }
     const speed = Math.max(1, view.page.speed);
+    // One drawing per display frame: the first frame after the event shows fraction 0.
     const tick = () => {
       // Past the end of the step the objects go on along the same path until the next page event.
       draw(Math.trunc(performance.now() - st.start) / speed);

@@ -69,6 +69,16 @@ export function WPlay({
   const [page] = useState(() => controller.playPage);
   const [stream] = useState(() => new PageStream<VPage | null>());
   const run = useRef<PageRun | null>(null);
+  const pageEl = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = pageEl.current;
+    if (!el) return;
+    // A touch on the page is the page's own: taking it at once tells the browser no scroll or zoom
+    // follows, so it does not hold back the engine's timer while it waits to see a gesture.
+    const take = (e: TouchEvent) => e.preventDefault();
+    el.addEventListener('touchstart', take, { passive: false });
+    return () => el.removeEventListener('touchstart', take);
+  }, []);
   const mode = controller.mode;
   const layout = useMemo(
     () =>
@@ -118,6 +128,7 @@ export function WPlay({
   return (
     <div className="wplay" style={{ position: 'relative', width: W, height: H, overflow: 'hidden', background: BAR, userSelect: 'none' }}>
       <div
+        ref={pageEl}
         className="wplay-page"
         data-testid="wplay-page"
         style={{

@@ -6,7 +6,9 @@ import { fixturePage } from '../engine/fixturePage';
 import { withPause } from '../engine/pageExec';
 import { VPage } from '../page/VPage';
 import '../page/index';
+import { PageStream } from './PageStream';
 import { PlimoraWidget } from './PlimoraWidget';
+import { StageWidget } from './StageWidget';
 import { WBG } from './WBG';
 
 function ballPage(): VPage {
@@ -92,6 +94,22 @@ describe('run-only stage view', () => {
     await act(async () => held);
     await act(async () => vi.advanceTimersByTime(100));
     expect(engine.tick).toBe(1);
+  });
+});
+
+describe('stage view', () => {
+  it('shows a 10 × 10 placeholder until a page arrives, then the page box', async () => {
+    const stream = new PageStream<VPage | null>();
+    const v = render(<StageWidget stream={stream} scale={0.5} />);
+    const el = () => v.container.querySelector<HTMLElement>('.stage-widget')!;
+    expect([el().style.width, el().style.height]).toEqual(['10px', '10px']);
+    await act(async () => stream.push(null));
+    expect(el().style.width).toBe('10px');
+    const p = ballPage();
+    p.resetStage();
+    await act(async () => stream.push(p));
+    expect([el().style.width, el().style.height]).toEqual(['256px', '192px']);
+    expect(el().getAttribute('data-objects')).toBe('1');
   });
 });
 

@@ -18,6 +18,7 @@ import { LiveDemo } from './liveDemo';
 import { DropDemo, JsonEditDemo, LockDemo, LogViewerDemo, TosDemo, YesOrNoDemo } from './adminDemos';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
+import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -353,4 +354,7 @@ export const demos: Record<string, ComponentType> = {
   yesorno: YesOrNoDemo,
   drop: DropDemo,
   jsonedit: JsonEditDemo,
+  player: PlayerDemo,
+  runviews: RunViewsDemo,
+  playbench: PlayBenchDemo,
 };

@@ -10,6 +10,7 @@ import type { EArea, EPage, EPicture, EPlim, EPlimora, ERule, MatchEnv, PlimKind
 import { checkSensor, dropTouches, playMidiNote, postExec, preExec, segmentIndex } from './pageExec';
 import { newArea, newPlim, touchPicture } from './pageKit';
 import { Rate } from './Rate';
+import { PlanCache } from './PlanCache';
 import { RuleHint } from './RuleHint';
 import { StageMap } from './StageMap';
 
@@ -59,9 +60,10 @@ export class Engine {
   readonly plimora: EPlimora | null;
   count = new Map<EPicture, number>();
   pictOrder: EPicture[] = [];
-  hintCache = new Map<string, ListRuleHint>();
+  /** Plans per state key, bounded: see `PLAN_CACHE_LIMIT`. */
+  hintCache = new PlanCache<ListRuleHint>();
   hints: ListRuleHint | null = null;
-  readonly touchHintCache = new Map<string, ListRuleHint>();
+  readonly touchHintCache = new PlanCache<ListRuleHint>();
   touchHints: ListRuleHint | null = null;
   touchOnly = false;
   stageMap: StageMap | null = null;
@@ -111,7 +113,7 @@ export class Engine {
     const page = this.page;
     this.debug('checkUpdate ', page ? `needsUpdate=${page.needsUpdate}` : 'no page');
     if (!page || !page.needsUpdate) return;
-    this.hintCache = new Map();
+    this.hintCache = new PlanCache();
     page.updateOption();
     page.resetStage();
     this.livePictChech();

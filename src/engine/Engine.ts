@@ -79,6 +79,11 @@ export class Engine {
   /** State key of the current tick. */
   key = '';
   private readonly debug: (...parts: unknown[]) => void;
+  /**
+   * Shown each group's candidates before any is accepted, with the used marks of the groups before
+   * (by index number of `objs`); the benchmark checks its reference matcher against them.
+   */
+  observe: ((plans: readonly RuleHint[], cands: Candidates, objs: readonly EPlim[], marks: Uint8Array) => void) | null = null;
   readonly hintEnv = {
     getOrder: (p: EPicture) => this.getOrder(p),
     isRotated: (r: ERule) => this.page.rotatedRule.has(r),
@@ -243,6 +248,7 @@ export class Engine {
         if (cands.nTop >= GROUP_LIMIT) break;
         md.collect(plan, GROUP_LIMIT - cands.nTop);
       }
+      this.observe?.(group, cands, map.objs, marks);
       const order = cands.sortedTop();
       for (let i = 0; i < cands.nTop; i++) {
         const c = order[i];

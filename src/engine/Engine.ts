@@ -31,6 +31,12 @@ export function byScore(cands: Match[]): Match[] {
   return out;
 }
 
+let stamps = 0;
+/** A stamp no step of any engine has used. */
+function nextStamp(): number {
+  return ++stamps;
+}
+
 /** Most candidates one priority group collects in a tick. */
 export const GROUP_LIMIT = 10_000;
 
@@ -289,8 +295,10 @@ export class Engine {
     const page = this.page;
     preExec(page);
     const env = this.execEnv();
+    const stamp = nextStamp();
+    this.eff.stamp = stamp;
     for (const m of accepted) this.apply(m, env);
-    postExec(page, (o) => page.fitPlim(o));
+    postExec(page, this.fitPlimFn, stamp);
   }
 
   /** Applies one match whole, or (when it fails) not at all. */
@@ -304,12 +312,15 @@ export class Engine {
     try {
       m.exec(env, eff);
     } catch (err) {
+      eff.saved.restore();
       this.debug('error engine:Match exec', err instanceof Error ? err.message : String(err), String(m));
       return;
     }
+    eff.saved.clear();
     const page = this.page;
     for (const o of eff.removed) {
-      o.alive = false;
+      // A carried-over object leaves its old place and comes back as the continuation.
+      if (o.carried !== eff.stamp) o.alive = false;
       page.removed.push(o);
     }
     for (const o of eff.added) page.added.push(o);

@@ -16,16 +16,78 @@ export interface ExecEnv {
   debug(...parts: unknown[]): void;
 }
 
-/** What one match does to the stage, gathered before anything is committed. */
+/**
+ * What one match does to the stage, gathered before anything is committed. Continued objects are
+ * carried over in place (stamped with `stamp`); `saved` keeps what they were, so that a match that
+ * fails halfway can be undone.
+ */
 export interface MatchEffect {
   removed: EPlim[];
   added: EPlim[];
   notes: string[];
   scripts: { text: string; pos: Pt }[];
+  stamp: number;
+  saved: CarrySave;
 }
 
 export function newEffect(): MatchEffect {
-  return { removed: [], added: [], notes: [], scripts: [] };
+  return { removed: [], added: [], notes: [], scripts: [], stamp: 0, saved: new CarrySave() };
+}
+
+/** The state of the objects a match carried over, as they were before it; the lists are reused. */
+export class CarrySave {
+  n = 0;
+  private readonly objs: EPlim[] = [];
+  private readonly pos: Offset[] = [];
+  private readonly rot: number[] = [];
+  private readonly value: string[] = [];
+  private readonly expression: unknown[] = [];
+  private readonly alive: boolean[] = [];
+  private readonly motion: EPlim['motion'][] = [];
+  private readonly z: number[] = [];
+  private readonly born: number[] = [];
+  private readonly carried: number[] = [];
+
+  save(o: EPlim): void {
+    const i = this.n++;
+    this.objs[i] = o;
+    this.pos[i] = o.pos;
+    this.rot[i] = o.rotation;
+    this.value[i] = o.value;
+    this.expression[i] = o.expression;
+    this.alive[i] = o.alive;
+    this.motion[i] = o.motion;
+    this.z[i] = o.zOrder;
+    this.born[i] = o.bornStep;
+    this.carried[i] = o.carried;
+  }
+
+  /** Puts every saved object back as it was; the list is then empty. */
+  restore(): void {
+    for (let i = this.n - 1; i >= 0; i--) {
+      const o = this.objs[i];
+      o.pos = this.pos[i];
+      o.rotation = this.rot[i];
+      o.value = this.value[i];
+      o.expression = this.expression[i];
+      o.alive = this.alive[i];
+      o.motion = this.motion[i];
+      o.zOrder = this.z[i];
+      o.bornStep = this.born[i];
+      o.carried = this.carried[i];
+    }
+    this.clear();
+  }
+
+  /** Forgets the saved objects (their records are let go). */
+  clear(): void {
+    for (let i = 0; i < this.n; i++) {
+      this.objs[i] = null as unknown as EPlim;
+      this.motion[i] = null;
+      this.expression[i] = null;
+    }
+    this.n = 0;
+  }
 }
 
 /** Distance between two points given by coordinates (across the wrap on a wrapping page). */
@@ -68,6 +130,13 @@ export function twoScore(a: EPlim, b: EPlim, c: EPlim, d: EPlim, dist: Dist4): n
     Math.abs(dist(ax + 50 * ca, ay + 50 * sa, bx, by) - dist(cx + 50 * cc, cy + 50 * sc, dx, dy)) +
     Math.abs(dist(ax - 50 * sa, ay + 50 * ca, bx, by) - dist(cx - 50 * sc, cy + 50 * cc, dx, dy))
   );
+}
+
+/** Whether exactly one move pair starts at pattern index i (then its object may be carried over). */
+function movesOnce(move: readonly [number, number][], i: number): boolean {
+  let n = 0;
+  for (let k = 0; k < move.length; k++) if (move[k][0] === i) n++;
+  return n === 1;
 }
 
 /** The first move pair whose body index is p. */
@@ -242,7 +311,11 @@ export class Match {
         if (pair) {
           const src = this.plims[this.hint.reversePtr[pair[0]]];
           if (!src) throw new Error(`move from unmatched pattern item ${pair[0]}`);
-          o = src.clone();
+          // The matched object continues itself where it can: no clone, the same result.
+          if (src.carried !== eff.stamp && movesOnce(rule.move, pair[0]) && src.type === 'Pict') {
+            eff.saved.save(src);
+            o = src.carryOver(eff.stamp) ? src : src.clone();
+          } else o = src.clone();
           o.motion = new Motion(o);
           this.mr(o, rule.pattern[pair[0]], b, env);
         } else {

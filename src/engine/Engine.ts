@@ -303,12 +303,12 @@ export class Engine {
 
   /** Applies one match whole, or (when it fails) not at all. */
   private apply(m: Match, env: ExecEnv): void {
-    // One effect record serves every match; a used list is replaced (cheaper than emptying it).
+    // One effect record serves every match, its lists emptied in place.
     const eff = this.eff;
-    if (eff.removed.length) eff.removed = [];
-    if (eff.added.length) eff.added = [];
-    if (eff.notes.length) eff.notes = [];
-    if (eff.scripts.length) eff.scripts = [];
+    eff.removed.length = 0;
+    eff.added.length = 0;
+    eff.notes.length = 0;
+    eff.scripts.length = 0;
     try {
       m.exec(env, eff);
     } catch (err) {

@@ -1,5 +1,5 @@
 import { Offset } from '../page/Offset';
-import { fitRotOrig, PLANE } from './fit';
+import { fitRotOrig, PLANE, type FitInput, type FitResult } from './fit';
 import { euclid, rotmat, wrap180, type Pt } from './geometry';
 import type { EArea, EPlim, ERule, PlimKind } from './model';
 import { Motion } from './Motion';
@@ -145,6 +145,9 @@ function moveTo(move: readonly [number, number][], p: number): [number, number] 
   return undefined;
 }
 
+const FIT: FitInput = { objs: [], lens: [], center: { x: 0, y: 0 }, offset: { x: 0, y: 0 }, angle: 0, rotated: false, metric: PLANE };
+const FITTED: FitResult = { offset: { x: 0, y: 0 }, angle: 0 };
+
 /** One candidate match of a rule plan: the stage objects for its pattern items (in plan order), angle and offset. */
 export class Match {
   score = 0;
@@ -231,18 +234,26 @@ export class Match {
   calcRotOrig(area: EArea | null | undefined): void {
     this.calcRotOrigMean(area);
     if (this.plims.length === 1) return;
-    const objs: Pt[] = [];
-    const lens: Pt[] = [];
+    // One fit runs at a time: its input and result records are reused.
+    const f = FIT;
+    f.objs.length = 0;
+    f.lens.length = 0;
     for (let k = 0; k < this.plims.length; k++) {
       const o = this.plims[k];
       if (o.type !== 'Pict') continue;
-      objs.push(o.pos);
-      lens.push(this.item(k).pos);
+      f.objs.push(o.pos);
+      f.lens.push(this.item(k).pos);
     }
-    const metric = area ?? PLANE;
-    const r = fitRotOrig({ objs, lens, center: this.center(), offset: this.offset, angle: this.angle, rotated: this.hint.rotated, metric });
+    f.metric = area ?? PLANE;
+    f.center = this.center();
+    f.offset = this.offset;
+    f.angle = this.angle;
+    f.rotated = this.hint.rotated;
+    const r = fitRotOrig(f, FITTED);
     this.offset = r.offset;
     this.angle = r.angle;
+    f.objs.length = 0;
+    f.lens.length = 0;
   }
 
   /** Places an object made for body item `to`, continuing pattern item `from` when given. */
@@ -263,9 +274,22 @@ export class Match {
       o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
       o.rotation = wrap180(o.rotation * ea + (this.angle + to.rotation) * (1 - ea));
     } else {
-      const k = env.area ? env.area.getOfs(this.offset, to.pos, o.pos) : { x: 0, y: 0 };
-      const tx = to.pos.x + this.offset.x + k.x;
-      const ty = to.pos.y + this.offset.y + k.y;
+      // `getOfs` of the area, worked out here so that no point is made for it.
+      let kx = 0;
+      let ky = 0;
+      const area = env.area;
+      if (area) {
+        const W = area.x1 - area.x0;
+        const H = area.y1 - area.y0;
+        const mx = this.offset.x + to.pos.x - o.pos.x;
+        const my = this.offset.y + to.pos.y - o.pos.y;
+        if (area.wrapX && mx > W / 2) kx = -W;
+        else if (area.wrapX && mx < -W / 2) kx = W;
+        if (area.wrapY && my > H / 2) ky = -H;
+        else if (area.wrapY && my < -H / 2) ky = H;
+      }
+      const tx = to.pos.x + this.offset.x + kx;
+      const ty = to.pos.y + this.offset.y + ky;
       o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
     }
     o.motion?.after(o, env.area);

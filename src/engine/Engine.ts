@@ -296,36 +296,52 @@ export class Engine {
     preExec(page);
     const env = this.execEnv();
     const stamp = nextStamp();
-    this.eff.stamp = stamp;
+    const eff = this.eff;
+    eff.stamp = stamp;
+    eff.removed.length = 0;
+    eff.added.length = 0;
+    eff.notes.length = 0;
+    eff.scripts.length = 0;
     for (const m of accepted) this.apply(m, env);
+    eff.removed.length = 0;
+    eff.added.length = 0;
+    eff.notes.length = 0;
+    eff.scripts.length = 0;
     postExec(page, this.fitPlimFn, stamp);
   }
 
   /** Applies one match whole, or (when it fails) not at all. */
   private apply(m: Match, env: ExecEnv): void {
-    // One effect record serves every match, its lists emptied in place.
+    // One effect record serves every match of a step: each match's entries follow the ones before
+    // (emptying the lists per match would give up their stores).
     const eff = this.eff;
-    eff.removed.length = 0;
-    eff.added.length = 0;
-    eff.notes.length = 0;
-    eff.scripts.length = 0;
+    const r0 = eff.removed.length;
+    const a0 = eff.added.length;
+    const n0 = eff.notes.length;
+    const s0 = eff.scripts.length;
     try {
       m.exec(env, eff);
     } catch (err) {
       eff.saved.restore();
+      eff.removed.length = r0;
+      eff.added.length = a0;
+      eff.notes.length = n0;
+      eff.scripts.length = s0;
       this.debug('error engine:Match exec', err instanceof Error ? err.message : String(err), String(m));
       return;
     }
     eff.saved.clear();
     const page = this.page;
-    for (const o of eff.removed) {
+    for (let i = r0; i < eff.removed.length; i++) {
+      const o = eff.removed[i];
       // A carried-over object leaves its old place and comes back as the continuation.
       if (o.carried !== eff.stamp) o.alive = false;
       page.removed.push(o);
     }
-    for (const o of eff.added) page.added.push(o);
-    for (const note of eff.notes) playMidiNote(note);
-    for (const s of eff.scripts) {
+    for (let i = a0; i < eff.added.length; i++) page.added.push(eff.added[i]);
+    for (let i = n0; i < eff.notes.length; i++) playMidiNote(eff.notes[i]);
+    for (let i = s0; i < eff.scripts.length; i++) {
+      const s = eff.scripts[i];
       if (!this.plimora) continue;
       try {
         this.plimora.scriptExec(s.text, s.pos);

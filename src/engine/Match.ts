@@ -234,15 +234,19 @@ export class Match {
   calcRotOrig(area: EArea | null | undefined): void {
     this.calcRotOrigMean(area);
     if (this.plims.length === 1) return;
-    // One fit runs at a time: its input and result records are reused.
+    // One fit runs at a time: its input and result records are reused (an emptied list would lose its store).
     const f = FIT;
-    f.objs.length = 0;
-    f.lens.length = 0;
+    let m = 0;
     for (let k = 0; k < this.plims.length; k++) {
       const o = this.plims[k];
       if (o.type !== 'Pict') continue;
-      f.objs.push(o.pos);
-      f.lens.push(this.item(k).pos);
+      f.objs[m] = o.pos;
+      f.lens[m] = this.item(k).pos;
+      m++;
+    }
+    if (f.objs.length !== m) {
+      f.objs.length = m;
+      f.lens.length = m;
     }
     f.metric = area ?? PLANE;
     f.center = this.center();
@@ -252,8 +256,6 @@ export class Match {
     const r = fitRotOrig(f, FITTED);
     this.offset = r.offset;
     this.angle = r.angle;
-    f.objs.length = 0;
-    f.lens.length = 0;
   }
 
   /** Places an object made for body item `to`, continuing pattern item `from` when given. */

@@ -6,6 +6,7 @@ import { Candidates, INDEX_SPAN, quantScore } from './Candidates';
 import { ListRuleHint } from './ListRuleHint';
 import { Match, newEffect, type ExecEnv, type MatchEffect } from './Match';
 import { MatchData } from './MatchData';
+import { Motion } from './Motion';
 import type { EArea, EPage, EPicture, EPlim, EPlimora, ERule, MatchEnv, PlimKind } from './model';
 import { checkSensor, dropTouches, playMidiNote, postExec, preExec, segmentIndex } from './pageExec';
 import { newArea, newPlim, touchPicture } from './pageKit';
@@ -215,8 +216,24 @@ export class Engine {
   private readonly newPlimFn = (item: EPlim, pos: Pt, type: PlimKind) =>
     newPlim(item.picture, new Offset(pos.x, pos.y), this.page, item.rotation, type, item.value);
 
+  /**
+   * Motion records of the last two steps, reused in turn: a record is started again two steps
+   * after it was made, when no host still animates along it (motions are cleared every tick).
+   */
+  private readonly motions: [Motion[], Motion[]] = [[], []];
+  private motionTurn = 0;
+  private motionsUsed = 0;
+  private readonly motionFn = (o: EPlim): Motion => {
+    const list = this.motions[this.motionTurn];
+    const i = this.motionsUsed++;
+    if (i < list.length) return list[i].start(o);
+    const m = new Motion(o);
+    list.push(m);
+    return m;
+  };
+
   private execEnv(): ExecEnv {
-    return { area: this.page.area, fitPlim: this.fitPlimFn, newPlim: this.newPlimFn, debug: this.debug };
+    return { area: this.page.area, fitPlim: this.fitPlimFn, newPlim: this.newPlimFn, motion: this.motionFn, debug: this.debug };
   }
 
   /** Second half of a tick: choose matches group by group, then apply them. Never throws. */
@@ -296,6 +313,8 @@ export class Engine {
     preExec(page);
     const env = this.execEnv();
     const stamp = nextStamp();
+    this.motionTurn ^= 1;
+    this.motionsUsed = 0;
     const eff = this.eff;
     eff.stamp = stamp;
     eff.removed.length = 0;

@@ -13,6 +13,8 @@ export interface ExecEnv {
   fitPlim(o: EPlim): void;
   /** A new object of the item's picture, page, rotation and value, of the given type, at pos. */
   newPlim(item: EPlim, pos: Pt, type: PlimKind): EPlim;
+  /** The motion record of a continued object, started on it (a new one where not given). */
+  motion?(o: EPlim): Motion;
   debug(...parts: unknown[]): void;
 }
 
@@ -342,7 +344,7 @@ export class Match {
             eff.saved.save(src);
             o = src.carryOver(eff.stamp) ? src : src.clone();
           } else o = src.clone();
-          o.motion = new Motion(o);
+          o.motion = env.motion ? env.motion(o) : new Motion(o);
           this.mr(o, rule.pattern[pair[0]], b, env);
         } else {
           env.debug('error engine:Match checkRuleAction');

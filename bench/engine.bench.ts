@@ -311,7 +311,7 @@ const bench: Benchmark = {
     figures(
       'wrap seam: 100 two-item patterns across the seam',
       wr,
-      measure(start(wrapSpec, false, 8, true), 200),
+      measure(start(wrapSpec, false, 8, true), 1000),
       wrapCheck.startsWith('equal') ? null : wrapCheck,
       { 'candidate sets on the first ticks': wrapCheck, 'largest drift from the seam places': drift },
     );

@@ -1,11 +1,16 @@
-// Engine tick times on seeded generated pages, side by side with the brute-force reference matcher.
+// Engine tick times, garbage and plan caches on seeded generated pages, beside a brute-force reference matcher.
 import { Engine } from '../src/engine/Engine';
 import { fixturePage, type FixtureItem, type FixtureRule, type FixtureSpec } from '../src/engine/fixturePage';
 import { TickDriver } from '../src/engine/TickDriver';
 import { Random } from '../src/page/Random';
-import { bruteTick } from './engineRef';
+import { recordEngine, recordReference, referenceTick } from './engineRef';
 import { loadPage } from './enginePages';
 import { now, ratio, report, summarize, type Benchmark } from './harness';
+import { PLAN_CACHE_LIMIT } from '../src/engine/PlanCache';
+import { fingerTouch } from '../src/engine/pageKit';
+import { Offset } from '../src/page/Offset';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 const pic = (name: string, x: number, y: number): FixtureItem => [name, x, y];
 
@@ -37,7 +42,8 @@ export function crowd(rng: Random): FixtureSpec {
   return { pictures, stage, rules };
 }
 
-export function churn(): FixtureSpec {
+/** Two pictures swapping every tick: the page of the recorded seeded run. */
+export function swapPair(): FixtureSpec {
   const stage: FixtureItem[] = [];
   for (let i = 0; i < 50; i++) stage.push(pic(i < 30 ? 'X' : 'Y', 10 + (i % 10) * 50, 20 + Math.floor(i / 10) * 70));
   return {
@@ -78,94 +84,237 @@ export function wrapSeam(): FixtureSpec {
   };
 }
 
-interface Measured {
-  tick: number[];
-  count: number[];
-  hint: number[];
-  match: number[];
-  exec: number[];
-  engine: Engine;
+/**
+ * Pictures turning into each other at random, so the rarity order (and the state key) keeps
+ * changing: `n` pictures, `objects` objects, two turning rules per picture and, with `pairs`, a
+ * two-item rule per picture as well.
+ */
+export function turning(n: number, objects: number, pairs: boolean): FixtureSpec {
+  const pictures = Array.from({ length: n }, (_, i) => 'T' + i);
+  const stage: FixtureItem[] = [];
+  for (let i = 0; i < objects; i++) stage.push(pic(pictures[(i * 7) % n], 20 + (i % 20) * 24, 20 + Math.floor(i / 20) * 30));
+  const rules: FixtureRule[] = [];
+  for (let i = 0; i < n; i++) {
+    rules.push({ head: [pic(pictures[i], 90, 90)], body: [pic(pictures[(i + 1) % n], 90, 90)] });
+    rules.push({ head: [pic(pictures[i], 90, 90)], body: [pic(pictures[(i + 3) % n], 90, 90)] });
+    if (pairs) {
+      const j = (i + 2) % n;
+      rules.push({
+        head: [pic(pictures[i], 80, 90), pic(pictures[j], 100, 90)],
+        body: [pic(pictures[j], 80, 90), pic(pictures[i], 100, 90)],
+      });
+    }
+  }
+  return { pictures, stage, rules };
 }
 
-function measure(spec: FixtureSpec, ticks: number, touchEvery: boolean, seed: number, brute: boolean): Measured {
+// A full collection on demand, so heap figures are of live data only.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+setFlagsFromString('--no-expose-gc');
+
+interface Run {
+  engine: Engine;
+  driver: TickDriver;
+  rng: Random;
+  touchEvery: boolean;
+  brute: boolean;
+}
+
+function start(spec: FixtureSpec, touchEvery: boolean, seed: number, brute: boolean): Run {
   Engine.random.seed(seed);
   const page = loadPage(fixturePage(spec));
   const engine = new Engine(page, { debug: () => {} });
   const driver = new TickDriver(engine);
   driver.reset();
-  const rng = new Random(seed + 1);
-  const m: Measured = { tick: [], count: [], hint: [], match: [], exec: [], engine };
-  for (let t = 0; t < ticks; t++) {
-    if (touchEvery) driver.touch(rng.nextDouble() * 512, rng.nextDouble() * 384);
+  return { engine, driver, rng: new Random(seed + 1), touchEvery, brute };
+}
+
+function tick(r: Run): void {
+  if (r.brute) {
+    if (r.touchEvery) r.engine.page.stage.push(fingerTouch(new Offset(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384)));
+    referenceTick(r.engine);
+  } else {
+    if (r.touchEvery) r.driver.touch(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384);
+    r.driver.tick();
+  }
+}
+
+interface Measured {
+  first: number[];
+  tick: number[];
+  /** Bytes the heap grew by in each tick that ran no collection. */
+  bytes: number[];
+  phases: { count: number[]; hint: number[]; match: number[]; exec: number[] };
+  engine: Engine;
+}
+
+const FIRST = 20;
+
+/** `FIRST` ticks reported apart, then `ticks` warm ones. */
+function measure(r: Run, ticks: number): Measured {
+  const e = r.engine;
+  const m: Measured = { first: [], tick: [], bytes: [], phases: { count: [], hint: [], match: [], exec: [] }, engine: e };
+  for (let t = 0; t < FIRST; t++) {
     const t0 = now();
-    if (brute) {
-      if (touchEvery) page.stage.push(...pendingTouch(rng));
-      bruteTick(engine);
-    } else driver.tick();
-    m.tick.push(now() - t0);
-    m.count.push(engine.countRate.last / 1000);
-    m.hint.push(engine.hintRate.last / 1000);
-    m.match.push(engine.matchRate.last / 1000);
-    m.exec.push(engine.execRate.last / 1000);
+    tick(r);
+    m.first.push(now() - t0);
+  }
+  gc();
+  for (let t = 0; t < ticks; t++) {
+    const h0 = getHeapStatistics().used_heap_size;
+    const t0 = now();
+    tick(r);
+    const t1 = now();
+    const h1 = getHeapStatistics().used_heap_size;
+    m.tick.push(t1 - t0);
+    // A tick whose collection freed memory says nothing about what it allocated.
+    if (h1 >= h0) m.bytes.push(h1 - h0);
+    m.phases.count.push(e.countRate.last / 1000);
+    m.phases.hint.push(e.hintRate.last / 1000);
+    m.phases.match.push(e.matchRate.last / 1000);
+    m.phases.exec.push(e.execRate.last / 1000);
   }
   return m;
 }
 
-// The brute run bypasses the driver, so it queues its own touch the same way.
-import { fingerTouch } from '../src/engine/pageKit';
-import { Offset } from '../src/page/Offset';
-function pendingTouch(rng: Random) {
-  return [fingerTouch(new Offset(rng.nextDouble() * 512, rng.nextDouble() * 384))];
-}
+const pair = (xs: number[]) => {
+  const s = summarize(xs);
+  return `${s.median.toFixed(4)} / ${s.p95.toFixed(4)}`;
+};
 
-function figures(name: string, ours: Measured, ref: Measured, extra: Record<string, number | string> = {}): void {
+function figures(
+  name: string,
+  ours: Measured,
+  ref: Measured | null,
+  check: string | null,
+  extra: Record<string, number | string> = {},
+): void {
   const o = summarize(ours.tick);
-  const r = summarize(ref.tick);
-  const rate = (xs: number[]) => summarize(xs);
-  report(`engine ${name} (ms per tick, updateStage + step)`, {
-    'engine median': o.median,
+  const f = summarize(ours.first);
+  const rows: Record<string, number | string> = {
+    [`engine median (${ours.tick.length} warm ticks)`]: o.median,
     'engine p95': o.p95,
     'engine max': o.max,
-    'countRate median / p95': `${rate(ours.count).median.toFixed(4)} / ${rate(ours.count).p95.toFixed(4)}`,
-    'hintRate median / p95': `${rate(ours.hint).median.toFixed(4)} / ${rate(ours.hint).p95.toFixed(4)}`,
-    'matchRate median / p95': `${rate(ours.match).median.toFixed(4)} / ${rate(ours.match).p95.toFixed(4)}`,
-    'execRate median / p95': `${rate(ours.exec).median.toFixed(4)} / ${rate(ours.exec).p95.toFixed(4)}`,
-    'brute-force reference median': r.median,
-    'brute-force reference p95': r.p95,
-    'ratio reference / engine (median)': ratio(r.median, o.median),
-    ...extra,
+    [`first ${FIRST} ticks median / max`]: `${f.median.toFixed(2)} / ${f.max.toFixed(2)}`,
+    'bytes allocated per tick (median)': summarize(ours.bytes).median,
+    'countRate median / p95': pair(ours.phases.count),
+    'hintRate median / p95': pair(ours.phases.hint),
+    'matchRate median / p95': pair(ours.phases.match),
+    'execRate median / p95': pair(ours.phases.exec),
+  };
+  if (ref) {
+    const r = summarize(ref.tick);
+    rows[`reference median (${ref.tick.length} warm ticks)`] = r.median;
+    rows['reference p95'] = r.p95;
+    rows['candidate sets, engine and reference'] = check ?? 'equal';
+    rows['ratio reference / engine (median)'] = check ? 'none: the reference finds other candidates' : ratio(r.median, o.median);
+  }
+  report(`engine ${name} (ms per tick, updateStage + step)`, { ...rows, ...extra });
+}
+
+const stageText = (r: Run) => JSON.stringify(r.engine.page.stage.map((o) => [o.picture.name, o.pos.x, o.pos.y, o.rotation]));
+
+/** Runs the engine and the reference side by side from one seed and compares every group's candidates. */
+export function checkReference(spec: FixtureSpec, touchEvery: boolean, seed: number, ticks: number): string {
+  const ours: string[][] = [];
+  const theirs: string[][] = [];
+  // One run after the other: both draw from the one process-wide generator.
+  const e = start(spec, touchEvery, seed, false);
+  const rec = recordEngine(e.engine, ours);
+  const stages: string[] = [];
+  for (let t = 0; t < ticks; t++) {
+    tick(e);
+    stages.push(stageText(e));
+  }
+  rec.stop();
+  const ref = start(spec, touchEvery, seed, true);
+  for (let t = 0; t < ticks; t++) {
+    if (ref.touchEvery) ref.engine.page.stage.push(fingerTouch(new Offset(ref.rng.nextDouble() * 512, ref.rng.nextDouble() * 384)));
+    recordReference(ref.engine, theirs);
+    if (stageText(ref) !== stages[t]) return `differ (stages part at tick ${t + 1})`;
+  }
+  if (ours.length !== theirs.length) return `differ (${ours.length} groups, reference ${theirs.length})`;
+  let n = 0;
+  for (let g = 0; g < ours.length; g++) {
+    const a = ours[g];
+    const b = theirs[g];
+    const i = a.findIndex((k, j) => k !== b[j]);
+    if (a.length !== b.length || i >= 0)
+      return `differ (group ${g + 1}: ${a.length} candidates, reference ${b.length}; first difference at ${i})`;
+    n += a.length;
+  }
+  return `equal, in the same order (${n} candidates in ${ours.length} groups over ${ticks} ticks)`;
+}
+
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+/** A long run of a page whose state keys keep changing: the plan caches must stay at their bound. */
+function longRun(name: string, spec: FixtureSpec, seed: number, ticks: number): void {
+  const r = start(spec, false, seed, false);
+  r.engine.auto = true;
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const keys = new Set<string>();
+  const t0 = now();
+  for (let t = 0; t < ticks; t++) {
+    tick(r);
+    if (keys.size < 1e6) keys.add(r.engine.key);
+  }
+  const ms = now() - t0;
+  gc();
+  const after = process.memoryUsage().heapUsed;
+  report(`engine ${name}: ${ticks.toLocaleString('en')} ticks`, {
+    'distinct state keys seen': keys.size,
+    'plan cache entries (bound)': `${r.engine.hintCache.size} (${PLAN_CACHE_LIMIT})`,
+    'touch plan cache entries': r.engine.touchHintCache.size,
+    'heap before / after': `${mb(before)} / ${mb(after)}`,
+    'mean ms per tick': ms / ticks,
   });
 }
 
 const bench: Benchmark = {
   name: 'engine',
   async run() {
-    const rng = new Random(2024);
-    const crowdSpec = crowd(rng);
+    const crowdSpec = crowd(new Random(2024));
+    const crowdCheck = checkReference(crowdSpec, true, 5, 5);
     figures(
       'crowd: 1,000 objects, 50 rules, a touch every tick',
-      measure(crowdSpec, 300, true, 5, false),
-      measure(crowdSpec, 40, true, 5, true),
+      measure(start(crowdSpec, true, 5, false), 1000),
+      measure(start(crowdSpec, true, 5, true), 1000),
+      crowdCheck.startsWith('equal') ? null : crowdCheck,
+      { 'candidate sets on the first ticks': crowdCheck },
     );
 
-    const churnSpec = churn();
-    const ch = measure(churnSpec, 10_000, false, 6, false);
-    figures('churn: rarity swaps every tick', ch, measure(churnSpec, 300, false, 6, true), {
-      'plan cache entries after 10,000 ticks': ch.engine.hintCache.size,
-    });
+    const churnSpec = turning(10, 60, false);
+    const churnCheck = checkReference(churnSpec, false, 6, 20);
+    figures(
+      'churn: 10 pictures turning into each other, 60 objects',
+      measure(start(churnSpec, false, 6, false), 1000),
+      measure(start(churnSpec, false, 6, true), 1000),
+      churnCheck.startsWith('equal') ? null : churnCheck,
+      { 'candidate sets on the first ticks': churnCheck },
+    );
+    longRun('churn', churnSpec, 6, 30_000);
+    longRun('8 pictures turning into each other, 160 objects, pair rules', turning(8, 160, true), 13, 30_000);
 
     const combSpec = combinatorial(new Random(77));
-    const co = measure(combSpec, 30, false, 7, false);
-    figures('combinatorial: monoLens 4 items over 200 crowded objects', co, measure(combSpec, 5, false, 7, true), {
-      'engine ticks over 50 ms': co.tick.filter((t) => t > 50).length,
+    const co = measure(start(combSpec, false, 7, false), 200);
+    figures('combinatorial: monoLens 4 items over 200 crowded objects', co, null, null, {
+      'ticks over 20 ms (first ticks included)': [...co.first, ...co.tick].filter((t) => t > 20).length,
     });
 
     const wrapSpec = wrapSeam();
-    const wr = measure(wrapSpec, 200, false, 8, false);
+    const wrapCheck = checkReference(wrapSpec, false, 8, 5);
+    const wr = measure(start(wrapSpec, false, 8, false), 1000);
     const drift = Math.max(...wr.engine.page.stage.map((o) => Math.abs(o.pos.x - (o.picture.name === 'A' ? 500 : 48))));
-    figures('wrap seam: 100 two-item patterns across the seam', wr, measure(wrapSpec, 50, false, 8, true), {
-      'largest drift from the seam places after 200 ticks': drift,
-    });
+    figures(
+      'wrap seam: 100 two-item patterns across the seam',
+      wr,
+      measure(start(wrapSpec, false, 8, true), 1000),
+      wrapCheck.startsWith('equal') ? null : wrapCheck,
+      { 'candidate sets on the first ticks': wrapCheck, 'largest drift from the seam places': drift },
+    );
   },
 };
 

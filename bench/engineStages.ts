@@ -8,7 +8,7 @@ import { Engine } from '../src/engine/Engine';
 import { fixturePage, type FixtureItem, type FixtureSpec } from '../src/engine/fixturePage';
 import { TickDriver } from '../src/engine/TickDriver';
 import { Random } from '../src/page/Random';
-import { churn, combinatorial, crowd, wrapSeam } from './engine.bench';
+import { combinatorial, crowd, swapPair, wrapSeam } from './engine.bench';
 import { loadPage } from './enginePages';
 
 /** Rules of several lens rows (one a monoLens row) on a stage with turned objects. */
@@ -65,7 +65,7 @@ interface SeededRun {
 
 export const seededRuns: Record<string, SeededRun> = {
   crowd: { spec: () => crowd(new Random(2024)), ticks: 60, seed: 5, touchEvery: true },
-  churn: { spec: churn, ticks: 300, seed: 6, touchEvery: false },
+  churn: { spec: swapPair, ticks: 300, seed: 6, touchEvery: false },
   combinatorial: { spec: () => combinatorial(new Random(77)), ticks: 8, seed: 7, touchEvery: false },
   wrapSeam: { spec: wrapSeam, ticks: 100, seed: 8, touchEvery: false },
   // The same crowd on a grid, without wrap, and with automatic touches: the other index paths.

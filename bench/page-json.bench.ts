@@ -42,8 +42,17 @@ const bench: Benchmark = {
     const page = heavyPage();
     const text = JSON.stringify(page.toJson());
     const record = JSON.parse(text);
-    const read = await sample(20, () => VPage.fullinit(JSON.parse(text), { genimg: false }));
+    // The same page with every picture's strokes as plain stroke records ("json") instead of a stream.
+    const plainPage = JSON.parse(text) as { picts: Record<string, unknown>[] };
+    plainPage.picts = plainPage.picts.map((rec, k) => {
+      const strokes = page.pictlist[k].strokes;
+      const { base64: _, ...rest } = rec;
+      return { ...rest, json: strokes.map((s, i) => s.toJson(i ? strokes[i - 1] : null)) };
+    });
+    const plainText = JSON.stringify(plainPage);
+    const read = await sample(40, () => VPage.fullinit(JSON.parse(text), { genimg: false }));
     const parse = await sample(20, () => JSON.parse(text));
+    const parsePlain = await sample(40, () => JSON.parse(plainText));
     // A book's shelf reads each page for its thumbnail and draws every picture's image.
     const thumbnail = await sample(10, async () => {
       const t = VPage.thumnailOnly(JSON.parse(text));
@@ -73,6 +82,8 @@ const bench: Benchmark = {
       'read for a thumbnail, images drawn median': thumbnailImages.median,
       'JSON.parse of the same text median': parse.median,
       'ratio read / JSON.parse': ratio(read.median, parse.median),
+      'JSON.parse, strokes as plain records median': parsePlain.median,
+      'ratio read / JSON.parse of plain records': ratio(read.median, parsePlain.median),
       'first write of a read page median': firstWrite.median,
       'first write p95': firstWrite.p95,
       'write again, unchanged (toJson + stringify) median': write.median,
@@ -82,6 +93,7 @@ const bench: Benchmark = {
       'ratio write again / JSON.stringify': ratio(write.median, stringify.median),
       'page text bytes': new TextEncoder().encode(text).length,
       'strokes as plain stroke records bytes': new TextEncoder().encode(plain).length,
+      'page text, strokes as plain records bytes': new TextEncoder().encode(plainText).length,
     });
   },
 };

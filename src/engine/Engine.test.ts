@@ -136,6 +136,37 @@ describe('one step', () => {
     dm.move(half, r.page, 0.5);
     expect(half.pos.y).toBeCloseTo(115, 6);
   });
+
+  it('a match that fails halfway leaves the object it was carrying over as it was', () => {
+    const r = start({
+      pictures: ['cat', 'dog'],
+      stage: [['cat', 200, 100, 5]],
+      rules: [
+        {
+          head: [['cat', 90, 90]],
+          body: [
+            ['cat', 120, 90],
+            ['dog', 90, 150],
+          ],
+        },
+      ],
+    });
+    const cat = r.page.stage[0];
+    const fit = r.page.fitPlim.bind(r.page);
+    r.page.fitPlim = (o) => {
+      if (o.picture.name === 'dog') throw new Error('no room');
+      fit(o);
+    };
+    ticks(r, 1);
+    expect(r.page.stage).toEqual([cat]);
+    expect([cat.pos.x, cat.pos.y, cat.rotation, cat.alive, cat.motion]).toEqual([200, 100, 5, true, null]);
+    r.page.fitPlim = fit;
+    ticks(r, 1);
+    // The continuation is the matched object itself, now moved, and no longer in the stage twice.
+    expect(r.page.stage.map((o) => o.picture.name).sort()).toEqual(['cat', 'dog']);
+    expect(r.page.stage[0] === cat || r.page.stage[1] === cat).toBe(true);
+    expect(cat.pos.x).toBeCloseTo(200 + 30 * Math.cos((5 * Math.PI) / 180), 6);
+  });
 });
 
 describe('rotation-invariant matching', () => {

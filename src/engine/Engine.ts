@@ -6,10 +6,12 @@ import { Candidates, INDEX_SPAN, quantScore } from './Candidates';
 import { ListRuleHint } from './ListRuleHint';
 import { Match, newEffect, type ExecEnv, type MatchEffect } from './Match';
 import { MatchData } from './MatchData';
+import { Motion } from './Motion';
 import type { EArea, EPage, EPicture, EPlim, EPlimora, ERule, MatchEnv, PlimKind } from './model';
 import { checkSensor, dropTouches, playMidiNote, postExec, preExec, segmentIndex } from './pageExec';
 import { newArea, newPlim, touchPicture } from './pageKit';
 import { Rate } from './Rate';
+import { PlanCache } from './PlanCache';
 import { RuleHint } from './RuleHint';
 import { StageMap } from './StageMap';
 
@@ -28,6 +30,12 @@ export function byScore(cands: Match[]): Match[] {
   const out = new Array<Match>(n);
   for (let i = 0; i < n; i++) out[i] = cands[keys[i] % INDEX_SPAN];
   return out;
+}
+
+let stamps = 0;
+/** A stamp no step of any engine has used. */
+function nextStamp(): number {
+  return ++stamps;
 }
 
 /** Most candidates one priority group collects in a tick. */
@@ -59,9 +67,10 @@ export class Engine {
   readonly plimora: EPlimora | null;
   count = new Map<EPicture, number>();
   pictOrder: EPicture[] = [];
-  hintCache = new Map<string, ListRuleHint>();
+  /** Plans per state key, bounded: see `PLAN_CACHE_LIMIT`. */
+  hintCache = new PlanCache<ListRuleHint>();
   hints: ListRuleHint | null = null;
-  readonly touchHintCache = new Map<string, ListRuleHint>();
+  readonly touchHintCache = new PlanCache<ListRuleHint>();
   touchHints: ListRuleHint | null = null;
   touchOnly = false;
   stageMap: StageMap | null = null;
@@ -77,6 +86,11 @@ export class Engine {
   /** State key of the current tick. */
   key = '';
   private readonly debug: (...parts: unknown[]) => void;
+  /**
+   * Shown each group's candidates before any is accepted, with the used marks of the groups before
+   * (by index number of `objs`); the benchmark checks its reference matcher against them.
+   */
+  observe: ((plans: readonly RuleHint[], cands: Candidates, objs: readonly EPlim[], marks: Uint8Array) => void) | null = null;
   readonly hintEnv = {
     getOrder: (p: EPicture) => this.getOrder(p),
     isRotated: (r: ERule) => this.page.rotatedRule.has(r),
@@ -111,7 +125,7 @@ export class Engine {
     const page = this.page;
     this.debug('checkUpdate ', page ? `needsUpdate=${page.needsUpdate}` : 'no page');
     if (!page || !page.needsUpdate) return;
-    this.hintCache = new Map();
+    this.hintCache = new PlanCache();
     page.updateOption();
     page.resetStage();
     this.livePictChech();
@@ -202,8 +216,24 @@ export class Engine {
   private readonly newPlimFn = (item: EPlim, pos: Pt, type: PlimKind) =>
     newPlim(item.picture, new Offset(pos.x, pos.y), this.page, item.rotation, type, item.value);
 
+  /**
+   * Motion records of the last two steps, reused in turn: a record is started again two steps
+   * after it was made, when no host still animates along it (motions are cleared every tick).
+   */
+  private readonly motions: [Motion[], Motion[]] = [[], []];
+  private motionTurn = 0;
+  private motionsUsed = 0;
+  private readonly motionFn = (o: EPlim): Motion => {
+    const list = this.motions[this.motionTurn];
+    const i = this.motionsUsed++;
+    if (i < list.length) return list[i].start(o);
+    const m = new Motion(o);
+    list.push(m);
+    return m;
+  };
+
   private execEnv(): ExecEnv {
-    return { area: this.page.area, fitPlim: this.fitPlimFn, newPlim: this.newPlimFn, debug: this.debug };
+    return { area: this.page.area, fitPlim: this.fitPlimFn, newPlim: this.newPlimFn, motion: this.motionFn, debug: this.debug };
   }
 
   /** Second half of a tick: choose matches group by group, then apply them. Never throws. */
@@ -241,6 +271,7 @@ export class Engine {
         if (cands.nTop >= GROUP_LIMIT) break;
         md.collect(plan, GROUP_LIMIT - cands.nTop);
       }
+      this.observe?.(group, cands, map.objs, marks);
       const order = cands.sortedTop();
       for (let i = 0; i < cands.nTop; i++) {
         const c = order[i];
@@ -281,32 +312,55 @@ export class Engine {
     const page = this.page;
     preExec(page);
     const env = this.execEnv();
+    const stamp = nextStamp();
+    this.motionTurn ^= 1;
+    this.motionsUsed = 0;
+    const eff = this.eff;
+    eff.stamp = stamp;
+    eff.removed.length = 0;
+    eff.added.length = 0;
+    eff.notes.length = 0;
+    eff.scripts.length = 0;
     for (const m of accepted) this.apply(m, env);
-    postExec(page, (o) => page.fitPlim(o));
+    eff.removed.length = 0;
+    eff.added.length = 0;
+    eff.notes.length = 0;
+    eff.scripts.length = 0;
+    postExec(page, this.fitPlimFn, stamp);
   }
 
   /** Applies one match whole, or (when it fails) not at all. */
   private apply(m: Match, env: ExecEnv): void {
-    // One effect record serves every match; a used list is replaced (cheaper than emptying it).
+    // One effect record serves every match of a step: each match's entries follow the ones before
+    // (emptying the lists per match would give up their stores).
     const eff = this.eff;
-    if (eff.removed.length) eff.removed = [];
-    if (eff.added.length) eff.added = [];
-    if (eff.notes.length) eff.notes = [];
-    if (eff.scripts.length) eff.scripts = [];
+    const r0 = eff.removed.length;
+    const a0 = eff.added.length;
+    const n0 = eff.notes.length;
+    const s0 = eff.scripts.length;
     try {
       m.exec(env, eff);
     } catch (err) {
+      eff.saved.restore();
+      eff.removed.length = r0;
+      eff.added.length = a0;
+      eff.notes.length = n0;
+      eff.scripts.length = s0;
       this.debug('error engine:Match exec', err instanceof Error ? err.message : String(err), String(m));
       return;
     }
+    eff.saved.clear();
     const page = this.page;
-    for (const o of eff.removed) {
-      o.alive = false;
+    for (let i = r0; i < eff.removed.length; i++) {
+      const o = eff.removed[i];
+      // A carried-over object leaves its old place and comes back as the continuation.
+      if (o.carried !== eff.stamp) o.alive = false;
       page.removed.push(o);
     }
-    for (const o of eff.added) page.added.push(o);
-    for (const note of eff.notes) playMidiNote(note);
-    for (const s of eff.scripts) {
+    for (let i = a0; i < eff.added.length; i++) page.added.push(eff.added[i]);
+    for (let i = n0; i < eff.notes.length; i++) playMidiNote(eff.notes[i]);
+    for (let i = s0; i < eff.scripts.length; i++) {
+      const s = eff.scripts[i];
       if (!this.plimora) continue;
       try {
         this.plimora.scriptExec(s.text, s.pos);

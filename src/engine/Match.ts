@@ -1,5 +1,5 @@
 import { Offset } from '../page/Offset';
-import { fitRotOrig, PLANE } from './fit';
+import { fitRotOrig, PLANE, type FitInput, type FitResult } from './fit';
 import { euclid, rotmat, wrap180, type Pt } from './geometry';
 import type { EArea, EPlim, ERule, PlimKind } from './model';
 import { Motion } from './Motion';
@@ -13,19 +13,83 @@ export interface ExecEnv {
   fitPlim(o: EPlim): void;
   /** A new object of the item's picture, page, rotation and value, of the given type, at pos. */
   newPlim(item: EPlim, pos: Pt, type: PlimKind): EPlim;
+  /** The motion record of a continued object, started on it (a new one where not given). */
+  motion?(o: EPlim): Motion;
   debug(...parts: unknown[]): void;
 }
 
-/** What one match does to the stage, gathered before anything is committed. */
+/**
+ * What one match does to the stage, gathered before anything is committed. Continued objects are
+ * carried over in place (stamped with `stamp`); `saved` keeps what they were, so that a match that
+ * fails halfway can be undone.
+ */
 export interface MatchEffect {
   removed: EPlim[];
   added: EPlim[];
   notes: string[];
   scripts: { text: string; pos: Pt }[];
+  stamp: number;
+  saved: CarrySave;
 }
 
 export function newEffect(): MatchEffect {
-  return { removed: [], added: [], notes: [], scripts: [] };
+  return { removed: [], added: [], notes: [], scripts: [], stamp: 0, saved: new CarrySave() };
+}
+
+/** The state of the objects a match carried over, as they were before it; the lists are reused. */
+export class CarrySave {
+  n = 0;
+  private readonly objs: EPlim[] = [];
+  private readonly pos: Offset[] = [];
+  private readonly rot: number[] = [];
+  private readonly value: string[] = [];
+  private readonly expression: unknown[] = [];
+  private readonly alive: boolean[] = [];
+  private readonly motion: EPlim['motion'][] = [];
+  private readonly z: number[] = [];
+  private readonly born: number[] = [];
+  private readonly carried: number[] = [];
+
+  save(o: EPlim): void {
+    const i = this.n++;
+    this.objs[i] = o;
+    this.pos[i] = o.pos;
+    this.rot[i] = o.rotation;
+    this.value[i] = o.value;
+    this.expression[i] = o.expression;
+    this.alive[i] = o.alive;
+    this.motion[i] = o.motion;
+    this.z[i] = o.zOrder;
+    this.born[i] = o.bornStep;
+    this.carried[i] = o.carried;
+  }
+
+  /** Puts every saved object back as it was; the list is then empty. */
+  restore(): void {
+    for (let i = this.n - 1; i >= 0; i--) {
+      const o = this.objs[i];
+      o.pos = this.pos[i];
+      o.rotation = this.rot[i];
+      o.value = this.value[i];
+      o.expression = this.expression[i];
+      o.alive = this.alive[i];
+      o.motion = this.motion[i];
+      o.zOrder = this.z[i];
+      o.bornStep = this.born[i];
+      o.carried = this.carried[i];
+    }
+    this.clear();
+  }
+
+  /** Forgets the saved objects (their records are let go). */
+  clear(): void {
+    for (let i = 0; i < this.n; i++) {
+      this.objs[i] = null as unknown as EPlim;
+      this.motion[i] = null;
+      this.expression[i] = null;
+    }
+    this.n = 0;
+  }
 }
 
 /** Distance between two points given by coordinates (across the wrap on a wrapping page). */
@@ -70,11 +134,21 @@ export function twoScore(a: EPlim, b: EPlim, c: EPlim, d: EPlim, dist: Dist4): n
   );
 }
 
+/** Whether exactly one move pair starts at pattern index i (then its object may be carried over). */
+function movesOnce(move: readonly [number, number][], i: number): boolean {
+  let n = 0;
+  for (let k = 0; k < move.length; k++) if (move[k][0] === i) n++;
+  return n === 1;
+}
+
 /** The first move pair whose body index is p. */
 function moveTo(move: readonly [number, number][], p: number): [number, number] | undefined {
   for (let i = 0; i < move.length; i++) if (move[i][1] === p) return move[i];
   return undefined;
 }
+
+const FIT: FitInput = { objs: [], lens: [], center: { x: 0, y: 0 }, offset: { x: 0, y: 0 }, angle: 0, rotated: false, metric: PLANE };
+const FITTED: FitResult = { offset: { x: 0, y: 0 }, angle: 0 };
 
 /** One candidate match of a rule plan: the stage objects for its pattern items (in plan order), angle and offset. */
 export class Match {
@@ -162,16 +236,26 @@ export class Match {
   calcRotOrig(area: EArea | null | undefined): void {
     this.calcRotOrigMean(area);
     if (this.plims.length === 1) return;
-    const objs: Pt[] = [];
-    const lens: Pt[] = [];
+    // One fit runs at a time: its input and result records are reused (an emptied list would lose its store).
+    const f = FIT;
+    let m = 0;
     for (let k = 0; k < this.plims.length; k++) {
       const o = this.plims[k];
       if (o.type !== 'Pict') continue;
-      objs.push(o.pos);
-      lens.push(this.item(k).pos);
+      f.objs[m] = o.pos;
+      f.lens[m] = this.item(k).pos;
+      m++;
     }
-    const metric = area ?? PLANE;
-    const r = fitRotOrig({ objs, lens, center: this.center(), offset: this.offset, angle: this.angle, rotated: this.hint.rotated, metric });
+    if (f.objs.length !== m) {
+      f.objs.length = m;
+      f.lens.length = m;
+    }
+    f.metric = area ?? PLANE;
+    f.center = this.center();
+    f.offset = this.offset;
+    f.angle = this.angle;
+    f.rotated = this.hint.rotated;
+    const r = fitRotOrig(f, FITTED);
     this.offset = r.offset;
     this.angle = r.angle;
   }
@@ -194,9 +278,22 @@ export class Match {
       o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
       o.rotation = wrap180(o.rotation * ea + (this.angle + to.rotation) * (1 - ea));
     } else {
-      const k = env.area ? env.area.getOfs(this.offset, to.pos, o.pos) : { x: 0, y: 0 };
-      const tx = to.pos.x + this.offset.x + k.x;
-      const ty = to.pos.y + this.offset.y + k.y;
+      // `getOfs` of the area, worked out here so that no point is made for it.
+      let kx = 0;
+      let ky = 0;
+      const area = env.area;
+      if (area) {
+        const W = area.x1 - area.x0;
+        const H = area.y1 - area.y0;
+        const mx = this.offset.x + to.pos.x - o.pos.x;
+        const my = this.offset.y + to.pos.y - o.pos.y;
+        if (area.wrapX && mx > W / 2) kx = -W;
+        else if (area.wrapX && mx < -W / 2) kx = W;
+        if (area.wrapY && my > H / 2) ky = -H;
+        else if (area.wrapY && my < -H / 2) ky = H;
+      }
+      const tx = to.pos.x + this.offset.x + kx;
+      const ty = to.pos.y + this.offset.y + ky;
       o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
     }
     o.motion?.after(o, env.area);
@@ -242,8 +339,12 @@ export class Match {
         if (pair) {
           const src = this.plims[this.hint.reversePtr[pair[0]]];
           if (!src) throw new Error(`move from unmatched pattern item ${pair[0]}`);
-          o = src.clone();
-          o.motion = new Motion(o);
+          // The matched object continues itself where it can: no clone, the same result.
+          if (src.carried !== eff.stamp && movesOnce(rule.move, pair[0]) && src.type === 'Pict') {
+            eff.saved.save(src);
+            o = src.carryOver(eff.stamp) ? src : src.clone();
+          } else o = src.clone();
+          o.motion = env.motion ? env.motion(o) : new Motion(o);
           this.mr(o, rule.pattern[pair[0]], b, env);
         } else {
           env.debug('error engine:Match checkRuleAction');

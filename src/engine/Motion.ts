@@ -2,6 +2,8 @@ import { Offset } from '../page/Offset';
 import type { Pt } from './geometry';
 import type { EArea, EPlim } from './model';
 
+const ORIGIN: Pt = { x: 0, y: 0 };
+
 /** The point 50 units from the centre along the object's rotation. */
 export function otherPos(o: { pos: Pt; rotation: number }): Pt {
   const r = (o.rotation * Math.PI) / 180;
@@ -10,12 +12,15 @@ export function otherPos(o: { pos: Pt; rotation: number }): Pt {
 
 /** The animation record of one continued object: from where to where it moved in the last step. */
 export class Motion {
-  beforePos: Pt;
-  afterPos: Pt;
-  beforeRot: number;
-  afterRot: number;
-  beforePos2: Pt;
-  afterPos2: Pt;
+  beforePos: Pt = ORIGIN;
+  afterPos: Pt = ORIGIN;
+  beforeRot = 0;
+  afterRot = 0;
+  // The second reference points as plain numbers: most moves never need them as points.
+  private bx2 = 0;
+  private by2 = 0;
+  private ax2 = 0;
+  private ay2 = 0;
   rotMove = false;
   center: Pt | null = null;
   l0 = 0;
@@ -24,12 +29,34 @@ export class Motion {
 
   /** Records the state before the move (made on the clone before it is placed). */
   constructor(o: EPlim) {
+    this.start(o);
+  }
+
+  /** Starts the record anew for object o, as a new one would (the engine reuses its records). */
+  start(o: EPlim): this {
     this.beforePos = o.pos;
     this.afterPos = o.pos;
     this.beforeRot = o.rotation;
     this.afterRot = o.rotation;
-    this.beforePos2 = otherPos(o);
-    this.afterPos2 = this.beforePos2;
+    const r = (o.rotation * Math.PI) / 180;
+    this.bx2 = o.pos.x + 50 * Math.cos(r);
+    this.by2 = o.pos.y + 50 * Math.sin(r);
+    this.ax2 = this.bx2;
+    this.ay2 = this.by2;
+    this.rotMove = false;
+    this.center = null;
+    this.l0 = 0;
+    this.a1 = 0;
+    this.a2 = 0;
+    return this;
+  }
+
+  get beforePos2(): Pt {
+    return { x: this.bx2, y: this.by2 };
+  }
+
+  get afterPos2(): Pt {
+    return { x: this.ax2, y: this.ay2 };
   }
 
   /** Records the state after placing; on a wrapping page the move starts from the nearest image. */
@@ -37,7 +64,9 @@ export class Motion {
     this.afterPos = o.pos;
     this.afterRot = o.rotation;
     if (area) this.beforePos = area.shadowPos(this.afterPos, this.beforePos);
-    this.afterPos2 = otherPos(o);
+    const r = (o.rotation * Math.PI) / 180;
+    this.ax2 = o.pos.x + 50 * Math.cos(r);
+    this.ay2 = o.pos.y + 50 * Math.sin(r);
     this.rotMove = this.beforeRot !== 0 || this.afterRot !== 0;
     if (this.rotMove) {
       this.center = Motion.centerOf(this);

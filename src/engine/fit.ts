@@ -56,7 +56,7 @@ export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number)
  * Coordinate search over x, y and (for rotation-sensitive rules) the angle, with parabola steps;
  * at most 30 rounds, stopping at an error below 1 or a gain below 0.2.
  */
-export function fitRotOrig(f: FitInput): { offset: Pt; angle: number } {
+export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
   let x = f.offset.x;
   let y = f.offset.y;
   let angle = f.angle;
@@ -101,5 +101,13 @@ export function fitRotOrig(f: FitInput): { offset: Pt; angle: number } {
     angle = next;
     if (m + t + g < 0.2) break;
   }
-  return { offset: { x, y }, angle };
+  if (!into) return { offset: { x, y }, angle };
+  into.offset = { x, y };
+  into.angle = angle;
+  return into;
+}
+
+export interface FitResult {
+  offset: Pt;
+  angle: number;
 }

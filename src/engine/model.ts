@@ -27,7 +27,12 @@ export interface EPlim {
   motion: EMotion | null | undefined;
   zOrder: number;
   bornStep: number;
+  expression: unknown;
+  /** Stamp of the step that carried the object over (see `carryOver`). */
+  carried: number;
   clone(): EPlim;
+  /** Makes the object its own continuation in step `stamp`, as a clone would be; false where it must be cloned. */
+  carryOver(stamp: number): boolean;
 }
 
 export interface EArea {

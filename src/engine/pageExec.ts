@@ -33,14 +33,23 @@ export function preExec(page: ERunPage): void {
 }
 
 /** Closes a step: new objects in, dead objects and one-step touches out, depth order, limits, notes. */
-export function postExec(page: ERunPage, fitPlim: (o: EPlim) => void): void {
+export function postExec(page: ERunPage, fitPlim: (o: EPlim) => void, stamp = 0): void {
   page.generation += 1;
+  const stage = page.stage;
+  const before = stage.length;
   for (const o of page.added) {
     o.bornStep = page.generation;
     fitPlim(o);
-    page.stage.push(o);
+    stage.push(o);
   }
-  page.stage = byDepth(page.stage.filter(keeps));
+  // An object carried over by this step (stamp) stands again among the new ones: its old place goes.
+  let n = 0;
+  for (let i = 0; i < stage.length; i++) {
+    const o = stage[i];
+    if (keeps(o) && (i >= before || stamp === 0 || o.carried !== stamp)) stage[n++] = o;
+  }
+  stage.length = n;
+  page.stage = byDepth(stage);
   if (page.limit) page.stage = page.limit.check(page.stage);
   page.stepCount += 1;
   flushMidiNote();

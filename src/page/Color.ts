@@ -88,6 +88,14 @@ function byte(c: number): number {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
-function lin(c: number): number {
+function linear(c: number): number {
   return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+}
+
+/** `linear` of every byte channel k / 255, the values stored colours have. */
+const LINEAR = Float64Array.from({ length: 256 }, (_, k) => linear(k / 255));
+
+function lin(c: number): number {
+  const k = Math.round(c * 255);
+  return k >= 0 && k <= 255 && k / 255 === c ? LINEAR[k] : linear(c);
 }

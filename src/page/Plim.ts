@@ -36,6 +36,8 @@ export class Plim extends VObject {
   zOrder = 0;
   /** Step generation in which the object appeared or last moved; 0 for clones of the initial stage. */
   bornStep = 0;
+  /** Stamp of the engine step that carried this object over as its own continuation (0: none). */
+  carried = 0;
 
   constructor(
     pos: Offset,
@@ -227,6 +229,22 @@ export class Plim extends VObject {
     c.name = this.name;
     c.component = this.component;
     return c;
+  }
+
+  /**
+   * Makes this running picture object its own continuation, as `clone` would give it, without a new
+   * object: false where a clone is needed (another kind of object, or not a picture).
+   */
+  carryOver(stamp: number): boolean {
+    if (this.constructor !== Plim || this.type !== PlimType.Pict) return false;
+    this.value = '';
+    this.expression = null;
+    this.alive = true;
+    this.motion = null;
+    this.zOrder = 0;
+    this.bornStep = 0;
+    this.carried = stamp;
+    return true;
   }
 
   override toString(): string {

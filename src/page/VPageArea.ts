@@ -50,7 +50,8 @@ export class VPageArea {
       if (y < this.y0) y += this.H;
       else if (y > this.y1) y -= this.H;
     }
-    o.pos = new Offset(x, y);
+    // An object inside the bounds keeps its (immutable) position.
+    if (x !== o.pos.x || y !== o.pos.y) o.pos = new Offset(x, y);
   }
 
   /** The image of p (shifted by whole periods) nearest to the reference r. */
@@ -64,7 +65,7 @@ export class VPageArea {
       if (p.y - r.y > this.H / 2) y = p.y - this.H;
       else if (r.y - p.y > this.H / 2) y = p.y + this.H;
     }
-    return new Offset(x, y);
+    return x === p.x && y === p.y && p instanceof Offset ? p : new Offset(x, y);
   }
 
   /** The whole-period shift that brings offset + target within half a period of `from`. */

@@ -14,6 +14,9 @@ const GUESS_RATIO = 8;
 
 /** zlib + base64 wrapping of the compact stroke stream (synchronous, so page reading stays synchronous). */
 export class js {
+  /** Whether the platform's inflate and base64 are used where there are (tests turn them off to try the script ones). */
+  static native = true;
+
   /** zlib (level 6), then standard base64. */
   static base64zlibencode(bytes: Uint8Array): string {
     return encodeBase64(zlibSync(bytes, { level: 6 }));
@@ -23,6 +26,8 @@ export class js {
   static base64zlibdecode(text: string, limit = MAX_INFLATED): Uint8Array {
     const packed = decodeBase64(text);
     if (packed === null) throw new PageFormatError('BAD_BASE64', 'picture text is not base64');
+    const native = inflateNative(packed, limit);
+    if (native !== null) return native;
     if (packed.length * MAX_RATIO <= limit) {
       const out = inflateSmall(packed);
       if (out !== null) return out;
@@ -30,6 +35,48 @@ export class js {
     // Large streams, and every failure: bounded pieces, which also give the exact error.
     return inflateBounded(packed, limit);
   }
+}
+
+interface NativeZlib {
+  inflateSync(data: Uint8Array, opts: { maxOutputLength: number; info: true }): { buffer: Uint8Array; engine: { bytesWritten: number } };
+}
+
+interface NativeBuffer {
+  from(text: string, encoding: 'base64'): Uint8Array & { toString(encoding: 'base64'): string };
+}
+
+/** A module of the platform (Node's, from 20.16 on); none in a browser. */
+function builtin<T>(id: string): T | null {
+  const proc = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  try {
+    return (proc?.getBuiltinModule?.(id) as T | undefined) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const nativeZlib = builtin<NativeZlib>('node:zlib');
+const nativeBuffer = builtin<{ Buffer: NativeBuffer }>('node:buffer')?.Buffer ?? null;
+
+/**
+ * The platform's inflate, several times faster than the script one, never producing more than
+ * `limit` bytes; null when there is none or it fails in any way, so the script paths give their
+ * exact errors. It checks the stream's own checksum; a stream must also end the text (the script
+ * paths read the checksum from its last bytes), so both accept exactly the same streams.
+ */
+function inflateNative(packed: Uint8Array, limit: number): Uint8Array | null {
+  if (!nativeZlib || !js.native) return null;
+  let out: Uint8Array;
+  try {
+    const r = nativeZlib.inflateSync(packed, { maxOutputLength: Math.max(1, limit), info: true });
+    if (r.engine.bytesWritten !== packed.length) return null;
+    out = r.buffer;
+  } catch {
+    return null;
+  }
+  if (out.length > limit) return null;
+  // A plain Uint8Array of its own memory (a small Buffer may share a pool).
+  return out.byteOffset === 0 && out.byteLength === out.buffer.byteLength ? new Uint8Array(out.buffer, 0, out.length) : new Uint8Array(out);
 }
 
 /** One-shot inflate of a stream too small to pass the bound; null when it fails in any way. */
@@ -122,12 +169,22 @@ function encodeBase64(b: Uint8Array): string {
  */
 function decodeBase64(text: string): Uint8Array | null {
   const n = text.length;
+  // The platform's decoder, taken only where its bytes encode back to the text: then the text is
+  // plain base64 (the alphabet, padding or none), which the script decoder reads the same.
+  if (nativeBuffer && js.native) {
+    const b = nativeBuffer.from(text, 'base64');
+    const back = b.toString('base64');
+    if (back === text || (back.length - n <= 2 && back.startsWith(text) && back.endsWith('='.repeat(back.length - n)))) {
+      return new Uint8Array(b.buffer, b.byteOffset, b.length);
+    }
+  }
   const src = new Uint8Array(n);
   // Every character outside ASCII takes more than one byte, so such a text never fits (and fails).
   if (ascii.encodeInto(text, src).read < n) return null;
   // Nearly every text is plain: no white space, padding only at its end.
   let end = n;
   if (n % 4 === 0 && n > 0 && src[n - 1] === EQ) end -= src[n - 2] === EQ ? 2 : 1;
+
   if (end % 4 !== 1) {
     const out = decodeGroups(src, end);
     if (out !== null) return out;

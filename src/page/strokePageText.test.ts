@@ -88,14 +88,20 @@ function outcome(text: string, limit?: number): string {
 }
 
 describe('damaged picture texts', () => {
-  it('give the recorded bytes or the recorded error', () => {
-    const cases = badPictureTexts(recorded);
-    const got: Record<string, string> = {};
-    for (const [name, text] of cases) got[name] = outcome(text);
-    for (const [name, text] of cases.filter(([n]) => n.endsWith('as written'))) {
-      for (const limit of [0, 1, 100, 4096, 10000]) got[`${name} bound ${limit}`] = outcome(text, limit);
+  // The platform's inflate and base64 (where there are) and the script ones accept and refuse alike.
+  it.each([true, false])('give the recorded bytes or the recorded error (platform codecs %s)', (native) => {
+    js.native = native;
+    try {
+      const cases = badPictureTexts(recorded);
+      const got: Record<string, string> = {};
+      for (const [name, text] of cases) got[name] = outcome(text);
+      for (const [name, text] of cases.filter(([n]) => n.endsWith('as written'))) {
+        for (const limit of [0, 1, 100, 4096, 10000]) got[`${name} bound ${limit}`] = outcome(text, limit);
+      }
+      expect(got).toEqual(recordedOutcomes);
+    } finally {
+      js.native = true;
     }
-    expect(got).toEqual(recordedOutcomes);
   });
 });
 

@@ -15,6 +15,7 @@ import { WConfig, type WConfigDescription } from '../../src/kit/WConfig';
 import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, SupportDemo } from './cardDemos';
 import { record } from './record';
 import { LiveDemo } from './liveDemo';
+import { DrawDemo } from './drawDemo';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 
@@ -346,4 +347,5 @@ export const demos: Record<string, ComponentType> = {
   sensorwave: SensorWaveDemo,
   sensorshare: SensorShareDemo,
   live: LiveDemo,
+  draw: DrawDemo,
 };

@@ -17,6 +17,8 @@ import { Plim } from '../../src/page/Plim';
 import { Offset } from '../../src/page/Offset';
 import { VPage } from '../../src/page/VPage';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { browserSurface } from '../../src/platform/browser/canvasBrowser';
+import { Raster } from '../../src/page/Ctx2D';
 import { record } from './record';
 
 const params = new URLSearchParams(location.search);
@@ -81,6 +83,8 @@ interface Setup {
 }
 
 async function setup(): Promise<Setup> {
+  // Picture images are rendered on the browser's canvases, as the app's start-up arranges.
+  Raster.install(browserSurface);
   configureDatabases(new RemoteStore({ baseUrl: location.origin }));
   CurrentDatabase.useServer(params.get('server') ?? 'harness');
   const klass = new Bookstand();

@@ -182,6 +182,7 @@ export function WCanvas({ side, reference, grid, backdrop, callback }: WCanvasPr
       className="draw-canvas"
       data-testid="draw-canvas"
       data-strokes={recorder.picture.strokes.length}
+      data-backdrop={backdrop.top.value.toString(16)}
       style={{
         position: 'relative',
         width: side,

@@ -93,7 +93,7 @@ export function WPenHist({ side, callback, reference }: { side: number; callback
       style={{ width: side, height: '100%', flex: 'none', overflowY: 'auto', overflowX: 'hidden', touchAction: 'pan-y' }}
     >
       {pens.map((p, i) => (
-        <WPenButton key={`p${i}`} pen={p} side={side} onTap={() => take(p)} testId={`pen-${i}`} />
+        <WPenButton key={`p${i}`} pen={p} side={side} onTap={() => take(p)} testId={`histpen-${i}`} />
       ))}
       <div style={{ height: 10 }} />
       {refPens.map((p, i) => (

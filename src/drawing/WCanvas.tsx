@@ -144,10 +144,13 @@ export function WCanvas({ side, reference, grid, backdrop, callback }: WCanvasPr
         recorder.end(id);
         return;
       }
+      const t0 = performance.now();
       live.delete(id);
       recorder.end(id);
       repaint();
       rebuild();
+      // The cost of a finished stroke, for the benchmarks to read.
+      performance.measure('draw:stroke-end', { start: t0 });
     };
     const up = (e: PointerEvent) => end(e.pointerId);
     // The wheel has no pointer id: it ends the mouse's stroke.

@@ -38,7 +38,7 @@ export class DrawSession {
   startBackdrop(): Background | null {
     const page = this.controller.page;
     if (!page) return null;
-    const i = page.bgIndex;
+    const i = page.sensorBgIndex;
     return i !== null && i >= 0 && i < page.bglist.length ? page.bglist[i] : page.bg;
   }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Plimora } from '../app/Plimora';
 import type { Storage } from '../app/Storage';
 import { RouteStack } from '../kit/RouteStack';
+import { Background } from '../page/Background';
 import { Color } from '../page/Color';
 import { Raster } from '../page/Ctx2D';
 import { LineSegment } from '../page/LineSegment';
@@ -461,6 +462,21 @@ describe('a drawing session', () => {
       pens.add(c.penColor.value);
     }
     expect(pens.size).toBeGreaterThan(1);
+  });
+
+  // the sensors' last index → the backdrop (page bg 0, bglist entries 1 and 2)
+  it.each([
+    [null, 0],
+    [0, 1],
+    [1, 2],
+    [2, 0],
+  ])('with the sensors last at %s the canvas starts on background %i', (index, which) => {
+    const { c, hub, page } = s;
+    page.bg = Background.fromInt(0x111111);
+    page.bglist = [Background.fromInt(0x222222), Background.fromInt(0x333333)];
+    page.sensorBgIndex = index;
+    const all = [page.bg, ...page.bglist];
+    expect(new DrawSession(c, hub).startBackdrop()).toBe(all[which]);
   });
 
   it('undo on a picture without strokes changes nothing and saves nothing', async () => {

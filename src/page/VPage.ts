@@ -107,8 +107,6 @@ export class VPage {
   /** `SaveReason` position of the last save. */
   saveReason: number | null = null;
   saveInfo: JsonMap | null = null;
-  /** The `bglist` index the sensors chose last; none until one has. Never stored. */
-  bgIndex: number | null = null;
   /** Time of a stored copy (history and backups); written only on request. */
   datetime: Date | null = null;
   /** Attached by the history views; never stored. */

@@ -16,6 +16,7 @@ import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, 
 import { record } from './record';
 import { LiveDemo } from './liveDemo';
 import { DropDemo, JsonEditDemo, LockDemo, LogViewerDemo, TosDemo, YesOrNoDemo } from './adminDemos';
+import { DrawDemo } from './drawDemo';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
@@ -357,4 +358,5 @@ export const demos: Record<string, ComponentType> = {
   player: PlayerDemo,
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,
+  draw: DrawDemo,
 };

@@ -1,11 +1,6 @@
 // The drawing canvas in Chromium through the deployment: a 120 Hz pen stream over a picture of 200 strokes.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { buildServer } from '../server/buildServer';
-import { findChromium } from '../e2e/chromium';
+import type { CDPSession, Page } from 'playwright-core';
+import { startBrowserDeployment } from './browserDeployment';
 import { report, summarize, type Benchmark } from './harness';
 
 const POINTS = 2000;
@@ -127,20 +122,13 @@ async function checkSaved(page: Page, fingers: Finger[], box: { x: number; y: nu
 const bench: Benchmark = {
   name: 'draw-canvas',
   async run() {
-    const root = resolve(import.meta.dirname, '..');
-    const appDir = mkdtempSync(join(tmpdir(), 'plimora-bench-app-'));
-    const dataDir = mkdtempSync(join(tmpdir(), 'plimora-bench-'));
-    const input = { main: join(root, 'index.html'), harness: join(root, 'e2e', 'harness', 'index.html') };
-    await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, rolldownOptions: { input } } });
-    const app = await buildServer({ dataDir, appDir });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const deployment = await startBrowserDeployment();
+    const { browser } = deployment;
     try {
       const ctx = await browser.newContext({ viewport: { width: 1366, height: 1024 }, hasTouch: true });
       const page = await ctx.newPage();
       await page.addInitScript(probe);
-      await page.goto(`http://127.0.0.1:${port}/e2e/harness/index.html?demo=draw&class=bench${Date.now()}&strokes=200&points=60`);
+      await page.goto(`${deployment.base}/e2e/harness/index.html?demo=draw&class=bench${Date.now()}&strokes=200&points=60`);
       // The same stream over an empty layer first: what the browser's own input path costs.
       await page.evaluate(() => {
         const d = document.createElement('div');
@@ -230,10 +218,7 @@ const bench: Benchmark = {
       report('drawing canvas, 120 Hz pen over a picture of 200 strokes', rows);
       await ctx.close();
     } finally {
-      await browser.close();
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-      rmSync(appDir, { recursive: true, force: true });
+      await deployment.close();
     }
   },
 };

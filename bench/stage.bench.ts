@@ -1,12 +1,7 @@
 // The running stage in real Chromium: frame times with 1,000 moving objects in the run-only view and in
 // the player, and the time from a touch to the first frame showing the touch rule's effect.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { findChromium } from '../e2e/chromium';
-import { buildServer } from '../server/buildServer';
+import type { Browser, Page } from 'playwright-core';
+import { startBrowserDeployment } from './browserDeployment';
 import { report, summarize, type Benchmark } from './harness';
 
 const VIEWPORT = { width: 1280, height: 800 };
@@ -116,25 +111,14 @@ async function touches(browser: Browser, base: string): Promise<void> {
 const bench: Benchmark = {
   name: 'stage',
   async run() {
-    const root = resolve(import.meta.dirname, '..');
-    const appDir = mkdtempSync(join(tmpdir(), 'plimora-bench-app-'));
-    const dataDir = mkdtempSync(join(tmpdir(), 'plimora-bench-data-'));
-    const input = { main: join(root, 'index.html'), harness: join(root, 'e2e', 'harness', 'index.html') };
-    await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, rolldownOptions: { input } } });
-    const app = await buildServer({ dataDir, appDir });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as { port: number };
-    const base = `http://127.0.0.1:${port}`;
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const deployment = await startBrowserDeployment();
+    const { browser } = deployment;
     try {
-      await frames(browser, base, 'widget');
-      await frames(browser, base, 'player');
-      await touches(browser, base);
+      await frames(browser, deployment.base, 'widget');
+      await frames(browser, deployment.base, 'player');
+      await touches(browser, deployment.base);
     } finally {
-      await browser.close();
-      await app.close();
-      rmSync(appDir, { recursive: true, force: true });
-      rmSync(dataDir, { recursive: true, force: true });
+      await deployment.close();
     }
   },
 };

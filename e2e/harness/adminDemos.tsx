@@ -12,7 +12,7 @@ import { Bookstand } from '../../src/cloud/Bookstand';
 import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
 import { KPlimora } from '../../src/cloud/KPlimora';
 import { Person } from '../../src/cloud/Person';
-import { ALoginDoc } from '../../src/cloud/ULoginDoc';
+import { ALogin } from '../../src/accounts';
 import { Btn } from '../../src/kit/Btn';
 import { RowBreak } from '../../src/kit/cardParts';
 import { PlimCard } from '../../src/kit/PlimCard';
@@ -160,7 +160,7 @@ export function LogViewerDemo() {
 export function TosDemo() {
   const context = useBuildContext();
   const login = (uid: string) => {
-    const l = new ALoginDoc();
+    const l = new ALogin();
     l.setId(uid);
     return l;
   };

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentDatabase } from '../cloud/CurrentDatabase';
-import { ALoginDoc } from '../cloud/ULoginDoc';
+import { ALogin } from '../accounts';
 import { KitRoot } from '../kit/plimtest';
 import { RouteStack } from '../kit/RouteStack';
 import { setAssetLoader } from '../platform/net/assets';
@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 const login = () => {
-  const l = new ALoginDoc();
+  const l = new ALogin();
   l.setId('u1');
   return l;
 };
@@ -81,7 +81,7 @@ describe('TOSAgree.checkAgree', () => {
   });
 
   it('an agreement to a login that cannot be read writes nothing and keeps the page open', async () => {
-    const gone = new ALoginDoc();
+    const gone = new ALogin();
     gone.setId('nobody');
     const answer = TOSAgree.checkAgree(ctx(), gone);
     await wait(300);

@@ -61,7 +61,9 @@ export class PersonRole {
   /** Registered card actions by role type; empty in this system. */
   static readonly roleMap = new Map<PersonRoleType, RoleAction>();
 
-  static make(f: Partial<Pick<PersonRole, 'person' | 'dname' | 'rtype' | 'schoolType' | 'entryref' | 'hide' | 'year' | 'server' | 'id'>>): PersonRole {
+  static make(
+    f: Partial<Pick<PersonRole, 'person' | 'dname' | 'rtype' | 'schoolType' | 'entryref' | 'hide' | 'year' | 'server' | 'id'>>,
+  ): PersonRole {
     return Object.assign(new PersonRole(), f);
   }
 

@@ -17,7 +17,12 @@ export enum AccountLicense {
   Quessant = 'AccountLicense.Quessant',
   Zoom = 'AccountLicense.Zoom',
 }
-export const ALL_LICENSES: readonly AccountLicense[] = [AccountLicense.Admin, AccountLicense.Instructor, AccountLicense.Quessant, AccountLicense.Zoom];
+export const ALL_LICENSES: readonly AccountLicense[] = [
+  AccountLicense.Admin,
+  AccountLicense.Instructor,
+  AccountLicense.Quessant,
+  AccountLicense.Zoom,
+];
 const OLD_LICENSE: Record<string, string> = { admin: AccountLicense.Admin, zoom: AccountLicense.Zoom, quessant: AccountLicense.Quessant };
 
 type AddRoleOpts = { schoolType?: string };
@@ -42,7 +47,9 @@ export abstract class ULogin extends ULoginDoc {
     super.fromJson(js);
     const r = js.roles;
     this.roles = Array.isArray(r)
-      ? r.filter((x): x is DocumentData => !!x && typeof x === 'object' && !Array.isArray(x) && !isDocRef(x)).map((x) => PersonRole.fromJson(x))
+      ? r
+          .filter((x): x is DocumentData => !!x && typeof x === 'object' && !Array.isArray(x) && !isDocRef(x))
+          .map((x) => PersonRole.fromJson(x))
       : [];
     if (isDocRef(js.person)) this.person = Person.fromRef(js.person);
   }
@@ -92,10 +99,22 @@ export abstract class ULogin extends ULoginDoc {
     super.removeRole(role);
   }
 
-  abstract addRole(person: Person | null, dname: string, rtype: PersonRoleType, target: Entry | null, opts?: AddRoleOpts): Promise<PersonRole>;
+  abstract addRole(
+    person: Person | null,
+    dname: string,
+    rtype: PersonRoleType,
+    target: Entry | null,
+    opts?: AddRoleOpts,
+  ): Promise<PersonRole>;
 
   /** Steps 1-3 of adding a role: the person, the year of the target's school, the role appended. */
-  protected async newRole(person: Person | null, dname: string, rtype: PersonRoleType, target: Entry | null, schoolType: string): Promise<PersonRole> {
+  protected async newRole(
+    person: Person | null,
+    dname: string,
+    rtype: PersonRoleType,
+    target: Entry | null,
+    schoolType: string,
+  ): Promise<PersonRole> {
     const p = person ?? this.person;
     let year: string | null = null;
     if (target instanceof KPlimora) {
@@ -161,7 +180,9 @@ export class ALogin extends ULogin {
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
     this.uid = typeof js.uid === 'string' ? js.uid : null;
-    this.license = Array.isArray(js.license) ? js.license.filter((x): x is string => typeof x === 'string').map((x) => OLD_LICENSE[x] ?? x) : [];
+    this.license = Array.isArray(js.license)
+      ? js.license.filter((x): x is string => typeof x === 'string').map((x) => OLD_LICENSE[x] ?? x)
+      : [];
     this.tosversion = typeof js.tosversion === 'string' ? js.tosversion : '';
     if (js.tosfvversion !== undefined) this.tosfvversion = typeof js.tosfvversion === 'string' ? js.tosfvversion : null;
     this.email = typeof js.email === 'string' ? js.email : null;
@@ -383,7 +404,13 @@ export class ALogin extends ULogin {
     for (const h of hooks) await h();
   }
 
-  async addRole(person: Person | null, dname: string, rtype: PersonRoleType, target: Entry | null, { schoolType = '' }: AddRoleOpts = {}): Promise<PersonRole> {
+  async addRole(
+    person: Person | null,
+    dname: string,
+    rtype: PersonRoleType,
+    target: Entry | null,
+    { schoolType = '' }: AddRoleOpts = {},
+  ): Promise<PersonRole> {
     await this.prepare();
     const role = await this.newRole(person, dname, rtype, target, schoolType);
     await this.forceUpdate(['roles', 'refs']);
@@ -457,7 +484,13 @@ export class BSLogin extends ULogin {
     return p;
   }
 
-  async addRole(person: Person | null, dname: string, rtype: PersonRoleType, target: Entry | null, { schoolType = '' }: AddRoleOpts = {}): Promise<PersonRole> {
+  async addRole(
+    person: Person | null,
+    dname: string,
+    rtype: PersonRoleType,
+    target: Entry | null,
+    { schoolType = '' }: AddRoleOpts = {},
+  ): Promise<PersonRole> {
     const role = await this.newRole(person, dname, rtype, target, schoolType);
     if (this.notFound || this.needLoad) {
       this.initent();

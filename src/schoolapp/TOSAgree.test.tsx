@@ -26,7 +26,7 @@ beforeEach(async () => {
   render(<KitRoot stack={navi}>{null}</KitRoot>);
   await CurrentDatabase.get()!
     .doc('alogin/u1')
-    .set({ id: 'u1', name: 'T', roles: [{ name: 'school' }] });
+    .set({ id: 'u1', name: 'T', roles: [{ dname: 'school', rtype: 'teacher' }] });
 });
 afterEach(() => {
   setAssetLoader(null);
@@ -59,7 +59,7 @@ describe('TOSAgree.checkAgree', () => {
     expect(screen.getByTestId('tos-text').children).toHaveLength(3);
     fireEvent.click(screen.getByTestId('tos-agree'));
     expect(await act(() => answer)).toBe(true);
-    expect(await stored()).toMatchObject({ tosversion: '3', roles: [{ name: 'school' }] });
+    expect(await stored()).toMatchObject({ tosversion: '3', roles: [{ dname: 'school', rtype: 'teacher' }] });
   });
 
   it('answers null when the page is left without agreeing, and asks again next time', async () => {

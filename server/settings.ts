@@ -9,6 +9,8 @@ export interface ServerSettings {
   appDir: string;
   /** Base address of links the deployment hands out; empty means the served URL. */
   publicUrl: string;
+  /** Mail domains whose verified addresses get every account right (comma-separated); none by default. */
+  adminMailDomains: string[];
 }
 
 interface SettingSpec {
@@ -25,6 +27,13 @@ export const SETTINGS: SettingSpec[] = [
   { key: 'dataDir', flag: '--data', env: 'DATA_DIR', def: './data', help: 'data folder, created on first start' },
   { key: 'appDir', flag: '--app', env: 'APP_DIR', def: './dist/app', help: 'folder of the built web app' },
   { key: 'publicUrl', flag: '--public-url', env: 'PUBLIC_URL', def: '', help: 'base address of shared links (default: the served URL)' },
+  {
+    key: 'adminMailDomains',
+    flag: '--admin-mail-domains',
+    env: 'ADMIN_MAIL_DOMAINS',
+    def: '',
+    help: 'comma-separated mail domains whose verified addresses get every account right',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -62,6 +71,10 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     dataDir: resolve(String(out.dataDir)),
     appDir: resolve(String(out.appDir)),
     publicUrl,
+    adminMailDomains: String(out.adminMailDomains)
+      .split(',')
+      .map((d) => d.trim().toLowerCase())
+      .filter((d) => d !== ''),
   };
 }
 

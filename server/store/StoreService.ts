@@ -4,7 +4,7 @@ import { checkServerId } from '../../src/platform/store/paths';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { SqliteStorage } from './SqliteStorage';
 import { allowWellFormed, anonymousOnly } from './storeAccess';
-import type { StoreAccess, StoreIdentify } from './storeAccess';
+import type { StoreAccess, StoreIdentify, StoreWriteGuard } from './storeAccess';
 
 /** The databases of the local deployment, one SQLite file per server id under <dataDir>/store/. */
 export class StoreService {
@@ -13,6 +13,8 @@ export class StoreService {
   /** Replaced by the sign-in service (identity) and the rule table (access). */
   access: StoreAccess = allowWellFormed;
   identify: StoreIdentify = anonymousOnly;
+  /** Checks a client's commit against what the deployment alone may write; throws to refuse it. */
+  guardWrites: StoreWriteGuard = () => {};
 
   constructor(dataDir: string) {
     this.folder = join(dataDir, 'store');

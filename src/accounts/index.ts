@@ -9,3 +9,4 @@ export { PageBackup } from './PageBackup';
 export { GoogleClassroomEntry, GCEPersonRole, MsTeamsEntry, MTEPersonRole } from './platformEntries';
 export { hrnSchool, hrnTeacher } from './hrnTeacher';
 export { currentLogins } from './currentLogins';
+export { MSTeamsUtil } from './MSTeamsUtil';

@@ -29,7 +29,7 @@ describe('logins from references', () => {
     ['person/p1', null],
     ['aloginx/u1', null],
   ])('%s', (path, kind) => {
-    for (const f of [ULoginDoc.createFromRef, ULoginDoc.getUlogin]) {
+    for (const f of [(r: ReturnType<typeof ref>) => ULoginDoc.createFromRef(r), (r: ReturnType<typeof ref>) => ULoginDoc.getUlogin(r)]) {
       const l = f(ref(path));
       if (kind === null) expect(l).toBeNull();
       else {
@@ -238,8 +238,8 @@ describe('stored sub-records', () => {
     m.alogin = account();
     m.alogin.setRef(ref('alogin/u5'));
     await m.forceSave();
-    const js = (await fx.db.doc('MsTeamsEntry/ms1').get()).data()!;
-    expect([js.person.path, js.alogin.path, js.kplimora, js.uid]).toEqual(['alogin/u5', 'alogin/u5', null, null]);
+    const js = (await fx.db.doc('MsTeamsEntry/ms1').get()).data() as Record<string, { path?: string } | null>;
+    expect([js.person?.path, js.alogin?.path, js.kplimora, js.uid]).toEqual(['alogin/u5', 'alogin/u5', null, null]);
   });
 });
 
@@ -257,7 +257,7 @@ describe('school data over the login records', () => {
     await a.forceSave();
     await k.addTeacher(p, false, a);
     await k.changeName('New');
-    const stored = (await fx.db.doc('alogin/t1').get()).data()!;
+    const stored = (await fx.db.doc('alogin/t1').get()).data() as { roles: Record<string, unknown>[] };
     expect(stored.roles[0]).toMatchObject({ dname: 'New' });
     expect(stored.roles[0]).not.toHaveProperty('name');
   });

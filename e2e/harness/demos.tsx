@@ -16,6 +16,7 @@ import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, 
 import { record } from './record';
 import { LiveDemo } from './liveDemo';
 import { DropDemo, JsonEditDemo, LockDemo, LogViewerDemo, TosDemo, YesOrNoDemo } from './adminDemos';
+import { TeamsDemo } from './accountDemos';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 
@@ -353,4 +354,5 @@ export const demos: Record<string, ComponentType> = {
   yesorno: YesOrNoDemo,
   drop: DropDemo,
   jsonedit: JsonEditDemo,
+  teams: TeamsDemo,
 };

@@ -22,6 +22,8 @@ import { RemoteStore, type Database, type WebSocketConstructor } from '../../src
 import type { UserCredential } from '../../src/platform/auth';
 import type { WriteOp } from '../../src/platform/store/applyWrite';
 import { buildServer } from '../buildServer';
+import { inMailDomains } from './accountChecks';
+import { isLoopback } from './graphStub';
 
 const NS = 'acc';
 let dataDir: string;
@@ -514,5 +516,30 @@ describe('the Graph stand-in', () => {
     expect(await Account.global.msGraph('education/classes/g1/teachers')).toEqual({ value: [{ id: 't', displayName: 'T' }] });
     expect(await Account.global.msGraph('education/classes/g2/teachers')).toBeNull();
     Account.reset();
+  });
+});
+
+describe('address checks', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.5', false],
+    ['::ffff:10.0.0.1', false],
+    [undefined, false],
+  ])('the fixture editor answers %s: %s', (address, ok) => {
+    expect(isLoopback(address)).toBe(ok);
+  });
+
+  it.each([
+    ['a@school.example', true],
+    ['a@Sub.School.Example', true],
+    ['a@evilschool.example', false],
+    ['a@school.example.evil', false],
+    ['school.example', false],
+    [null, false],
+  ])('a verified %s lies in the privileged domains: %s', (address, ok) => {
+    expect(inMailDomains(address, ['school.example', ' '])).toBe(ok);
   });
 });

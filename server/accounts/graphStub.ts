@@ -97,7 +97,8 @@ export function isLoopback(address: string | undefined): boolean {
 
 const page = (nonce: string) => `<!doctype html><html lang="ja"><head><meta charset="utf-8"><title>Graph stand-in</title>
 <meta name="viewport" content="width=device-width,initial-scale=1">
-<style nonce="${nonce}">body{font:16px/1.5 sans-serif;margin:24px;max-width:960px}textarea{width:100%;height:60vh;font:14px monospace}
+<style nonce="${nonce}">@font-face{font-family:"Noto Sans JP";src:url(/auth/font/400.woff2) format("woff2")}
+body{font:16px/1.5 sans-serif,"Noto Sans JP";margin:24px;max-width:960px}textarea{width:100%;height:60vh;font:14px monospace,"Noto Sans JP"}
 button{font-size:18px;padding:10px 24px;margin-top:12px}#msg{margin-left:16px}</style></head><body>
 <h1>Graph stand-in: fixture classes</h1>
 <p>Each class: "displayName", "teachers" and "members" (entries name a local account by "account" e-mail, or give "id" and "displayName"), "failing": true answers 500.</p>
@@ -148,7 +149,7 @@ export function registerGraphStub(app: FastifyInstance, dataDir: string): GraphF
     const nonce = Buffer.from(crypto.getRandomValues(new Uint8Array(16))).toString('base64');
     reply.header(
       'content-security-policy',
-      `default-src 'none'; connect-src 'self'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'`,
+      `default-src 'none'; connect-src 'self'; font-src 'self'; style-src 'nonce-${nonce}'; script-src 'nonce-${nonce}'`,
     );
     reply.header('cache-control', 'no-store');
     return reply.type('text/html; charset=utf-8').send(page(nonce));

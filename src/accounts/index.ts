@@ -10,3 +10,4 @@ export { GoogleClassroomEntry, GCEPersonRole, MsTeamsEntry, MTEPersonRole } from
 export { hrnSchool, hrnTeacher } from './hrnTeacher';
 export { currentLogins } from './currentLogins';
 export { MSTeamsUtil } from './MSTeamsUtil';
+export { signInAccount, signOutAccount, signInTiming } from './signIn';

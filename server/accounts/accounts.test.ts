@@ -311,6 +311,12 @@ describe('roles of an account', () => {
     const dj = stored('bslogin/00000000000000000001')!;
     expect((dj.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'K']);
     expect(dj.refs).toEqual([ref('person/pd'), ref('bookstand/c1'), ref('kplimora/k1')]);
+    // a second object of the same device, never read, adds to the stored roles
+    const unread = new BSLogin();
+    unread.setId('00000000000000000001');
+    await unread.addRole(null, 'G', PersonRoleType.Gallery, null);
+    expect((stored('bslogin/00000000000000000001')!.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'K', 'G']);
+    expect((await unread.listRefs(school)).map((l) => l.id)).toEqual(['00000000000000000001']);
   });
 });
 

@@ -78,6 +78,11 @@ export abstract class ULogin extends ULoginDoc {
     return out;
   }
 
+  /** The logins of this login's collection whose "refs" hold the record, at most one. */
+  async listRefs(record: Entry): Promise<ULogin[]> {
+    return (await ULoginDoc.listRefs(this.loginKind, record)) as ULogin[];
+  }
+
   findRoleByType(t: PersonRoleType): PersonRole[] {
     return this.roles.filter((r) => r.rtype === t);
   }
@@ -491,8 +496,10 @@ export class BSLogin extends ULogin {
     target: Entry | null,
     { schoolType = '' }: AddRoleOpts = {},
   ): Promise<PersonRole> {
+    // Never a whole write over a stored login that was not read: it would drop the roles it holds.
+    if (this.needLoad) await this.prepare();
     const role = await this.newRole(person, dname, rtype, target, schoolType);
-    if (this.notFound || this.needLoad) {
+    if (this.notFound) {
       this.initent();
       this.notFound = !(await this.forceSave());
       return role;

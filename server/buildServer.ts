@@ -10,6 +10,7 @@ import { servedServerIds } from './store/servedServers';
 import envdataRoutes from './envdata/envdataRoutes';
 import functionRoutes from './functions/functionRoutes';
 import { registerOriginCheck } from './originCheck';
+import { registerAccounts } from './accounts';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -45,6 +46,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(storeRoutes, { dataDir: opts.dataDir, serverIds: servedServerIds(opts.storeServers, opts.appDir) });
   await app.register(envdataRoutes, { dataDir: opts.dataDir });
   await app.register(functionRoutes);
+  registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -13,7 +13,9 @@ describe('parseSettings', () => {
     { argv: ['--host=0.0.0.0'], env: {}, want: { host: '0.0.0.0' } },
     { argv: ['--public-url', 'https://school.example/plimora/'], env: {}, want: { publicUrl: 'https://school.example/plimora/' } },
     { argv: [], env: { PUBLIC_URL: 'http://192.168.1.5:8080' }, want: { publicUrl: 'http://192.168.1.5:8080' } },
-    { argv: [], env: {}, want: { publicUrl: '' } },
+    { argv: [], env: {}, want: { publicUrl: '', adminMailDomains: [] } },
+    { argv: ['--admin-mail-domains', 'School.example, ,b.example'], env: {}, want: { adminMailDomains: ['school.example', 'b.example'] } },
+    { argv: [], env: { ADMIN_MAIL_DOMAINS: 'x.example' }, want: { adminMailDomains: ['x.example'] } },
   ])('$argv with $env', ({ argv, env, want }) => {
     expect(parseSettings(argv, env)).toMatchObject(want);
   });

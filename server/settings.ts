@@ -11,6 +11,8 @@ export interface ServerSettings {
   publicUrl: string;
   /** Server ids whose databases are kept (comma-separated, "*" any); empty means those of the server list. */
   storeServers: string;
+  /** Mail domains whose verified addresses get every account right (comma-separated); none by default. */
+  adminMailDomains: string[];
 }
 
 interface SettingSpec {
@@ -33,6 +35,13 @@ export const SETTINGS: SettingSpec[] = [
     env: 'STORE_SERVERS',
     def: '',
     help: 'server ids whose databases are kept, comma-separated, "*" for any (default: those of the server list)',
+  },
+  {
+    key: 'adminMailDomains',
+    flag: '--admin-mail-domains',
+    env: 'ADMIN_MAIL_DOMAINS',
+    def: '',
+    help: 'comma-separated mail domains whose verified addresses get every account right',
   },
 ];
 
@@ -72,6 +81,10 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     appDir: resolve(String(out.appDir)),
     publicUrl,
     storeServers: String(out.storeServers).trim(),
+    adminMailDomains: String(out.adminMailDomains)
+      .split(',')
+      .map((d) => d.trim().toLowerCase())
+      .filter((d) => d !== ''),
   };
 }
 

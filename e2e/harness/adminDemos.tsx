@@ -12,7 +12,7 @@ import { Bookstand } from '../../src/cloud/Bookstand';
 import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
 import { KPlimora } from '../../src/cloud/KPlimora';
 import { Person } from '../../src/cloud/Person';
-import { ALoginDoc } from '../../src/cloud/ULoginDoc';
+import { ALogin } from '../../src/accounts';
 import { Btn } from '../../src/kit/Btn';
 import { RowBreak } from '../../src/kit/cardParts';
 import { PlimCard } from '../../src/kit/PlimCard';
@@ -23,6 +23,7 @@ import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { TOSAgree } from '../../src/schoolapp/TOSAgree';
 import { YesOrNo } from '../../src/schoolapp/YesOrNo';
+import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { record } from './record';
 
 const params = new URLSearchParams(location.search);
@@ -158,9 +159,10 @@ export function LogViewerDemo() {
 }
 
 export function TosDemo() {
+  installSchoolApp();
   const context = useBuildContext();
   const login = (uid: string) => {
-    const l = new ALoginDoc();
+    const l = new ALogin();
     l.setId(uid);
     return l;
   };
@@ -177,7 +179,7 @@ export function TosDemo() {
           <Btn
             label="りようきやくを たしかめる"
             testId="check"
-            onPressed={async () => record('check', await TOSAgree.checkAgree(context, login(uid)))}
+            onPressed={async () => record('check', await login(uid).tosCheck(context))}
           />
           <Btn
             label="りようきやくを よむ"

@@ -17,6 +17,7 @@ import { record } from './record';
 import { LiveDemo } from './liveDemo';
 import { DropDemo, JsonEditDemo, LockDemo, LogViewerDemo, TosDemo, YesOrNoDemo } from './adminDemos';
 import { DrawDemo } from './drawDemo';
+import { TeamsDemo } from './accountDemos';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
@@ -359,4 +360,5 @@ export const demos: Record<string, ComponentType> = {
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,
   draw: DrawDemo,
+  teams: TeamsDemo,
 };

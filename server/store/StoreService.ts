@@ -7,7 +7,7 @@ import { SqliteStorage } from './SqliteStorage';
 import { removeExpired, SHORTCUTS, shortcutExpired, sweepShortcuts } from './shortcutExpiry';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { allowWellFormed, anonymousOnly } from './storeAccess';
-import type { StoreAccess, StoreIdentify } from './storeAccess';
+import type { StoreAccess, StoreIdentify, StoreWriteGuard } from './storeAccess';
 
 /** A database file nobody listens to is closed after this long unused. */
 const IDLE_MS = 5 * 60_000;
@@ -23,6 +23,8 @@ export class StoreService {
   /** Replaced by the sign-in service (identity) and the rule table (access). */
   access: StoreAccess = allowWellFormed;
   identify: StoreIdentify = anonymousOnly;
+  /** Checks a client's commit against what the deployment alone may write; throws to refuse it. */
+  guardWrites: StoreWriteGuard = () => {};
 
   private readonly served: ReadonlySet<string> | null;
   private readonly sweep: NodeJS.Timeout;

@@ -1,3 +1,5 @@
+import type { StoreEngine } from '../../src/platform/store/StoreEngine';
+
 /** Who is calling: the sign-in service supplies the uid from a signed token; until then everyone is anonymous. */
 export interface StoreCaller {
   /** The signed-in user, null for anonymous callers and devices. */
@@ -29,3 +31,6 @@ export const allowWellFormed: StoreAccess = () => true;
 export type StoreIdentify = (token: string | null, serverId: string) => Promise<StoreCaller> | StoreCaller;
 
 export const anonymousOnly: StoreIdentify = () => ANONYMOUS;
+
+/** A look at a client's whole commit before it is applied (the writes are checked already); throws a StoreError to refuse. */
+export type StoreWriteGuard = (caller: StoreCaller, serverId: string, writes: readonly unknown[], engine: StoreEngine) => void;

@@ -124,6 +124,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           checkDocumentPath(p.path);
           allow('get', p.path);
         }
+        service.guardWrites(caller, serverId, m.writes, engine);
         engine.commit(m.writes, pre);
         return send({ t: 'reply', id: m.id, result: true });
       }

@@ -49,12 +49,17 @@ describe('Server', () => {
     expect(loads).toBe(1);
   });
 
-  it('keeps the current instances for an id the list lacks, but records the id', async () => {
+  it.each([
+    ['changeServer', () => Server.global.changeServer('zz')],
+    ['changeServerInit', () => Server.global.changeServerInit('zz')],
+  ])('%s with an id the list lacks answers false and keeps id and instances', async (_name, change) => {
     await Server.global.changeServerInit('s');
     const auth = Server.currentAuth;
-    await Server.global.changeServer('zz');
-    expect(current.id).toBe('zz');
-    expect(Server.global.app).toBeNull();
+    const app = Server.global.app;
+    expect(await change()).toBe(false);
+    expect(current.id).toBe('s');
+    expect(Server.currentId).toBe('s');
+    expect(Server.global.app).toBe(app);
     expect(Server.currentAuth).toBe(auth);
     expect(current.db?.serverId).toBe('s');
   });

@@ -134,7 +134,7 @@ export class Server {
     return `${id}android`;
   }
 
-  static changeWebServer(id: string): Promise<void> {
+  static changeWebServer(id: string): Promise<boolean> {
     return Server.global.changeServer(id);
   }
 
@@ -157,25 +157,36 @@ export class Server {
     );
   }
 
-  async changeServerInit(id: string): Promise<void> {
+  /** False (id and instances left as they were) when the id has no definitions. */
+  async changeServerInit(id: string): Promise<boolean> {
+    const before = Server.currentId;
     Server.currentId = id;
-    Server.need().setServerId(id);
     await this.checkinit();
-    await this.changeServer(id);
+    const ok = await this.changeServer(id);
+    if (!ok) Server.currentId = before;
+    return ok;
   }
 
-  async changeServer(id: string, opts: { initialize?: boolean } = {}): Promise<void> {
+  /**
+   * Switches database, functions and sign-in together. An id without definitions changes nothing, not
+   * even the recorded id, so the id never names a server whose database is not the current one.
+   */
+  async changeServer(id: string, opts: { initialize?: boolean } = {}): Promise<boolean> {
+    const app = await this.getServerApp(id, opts);
+    if (!app) {
+      debugLog('no server definitions for ', id);
+      return false;
+    }
     Server.currentId = id;
     Server.need().setServerId(id);
-    const app = await this.getServerApp(id, opts);
     this.app = app;
-    if (!app) return;
     const db = app.firestore();
     Server.db = db;
     Server.need().setCurrentDatabase(db);
     Server.funcs = app.functions();
     Server.auth = app.auth();
     for (const l of [...Server.listeners]) l();
+    return true;
   }
 
   async getServerApp(id: string, opts: { initialize?: boolean } = {}): Promise<BackendApp | null> {

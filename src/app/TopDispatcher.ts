@@ -6,7 +6,7 @@ import { StartPoint } from './StartPoint';
 export type Shown = { kind: 'personal' } | { kind: 'school' } | { kind: 'work'; target: string };
 
 export interface DispatchSteps {
-  changeServerInit(id: string): Promise<void>;
+  changeServerInit(id: string): Promise<unknown>;
   transWordInit(): Promise<void>;
   bsLogin(): Promise<void>;
   setExecArgs(args: Record<string, unknown>): void;

@@ -25,6 +25,8 @@ export interface AppParts {
   transWordInit: () => Promise<void>;
   /** The device login of this machine on the current server. */
   bsLogin(): Promise<void>;
+  /** The login record of this device, made once the device identity exists (the accounts code's). */
+  deviceLogin(): Promise<void>;
 }
 
 const title: CSSProperties = { fontSize: 32, fontWeight: 700, margin: 0 };
@@ -105,6 +107,7 @@ const defaults: AppParts = {
   // Until the editable dictionary arrives, the translation table alone.
   transWordInit: () => Trans.init(),
   bsLogin: async () => {},
+  deviceLogin: async () => {},
 };
 
 let parts: AppParts = { ...defaults };

@@ -71,7 +71,13 @@ export function eSetup(config: DeploymentConfig): void {
     config,
   });
   const device = () => ensureDevice(reidentify);
-  setAppParts({ bsLogin: device, transWordInit: appParts().transWordInit });
+  setAppParts({
+    bsLogin: async () => {
+      await device();
+      await appParts().deviceLogin();
+    },
+    transWordInit: appParts().transWordInit,
+  });
   // Every server this browser talks to knows it as a device from the first contact on.
   Server.onChange(() => void device().catch((e) => debugLog('error device ', e)));
 }

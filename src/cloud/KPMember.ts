@@ -3,7 +3,7 @@ import type { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
 import { Person } from './Person';
-import { ALoginDoc, BSLoginDoc, ULoginDoc } from './ULoginDoc';
+import { ULoginDoc } from './ULoginDoc';
 import { boolOf, refOf } from './cloudValues';
 
 /** A teacher's membership of a school ("member" sub-collection): the person and the login they reach it through. */
@@ -24,9 +24,9 @@ export class KPMember extends SubEntry {
     const a = refOf(js, 'alogin');
     const b = refOf(js, 'bslogin');
     this.login = a
-      ? (ULoginDoc.createFromRef(a) ?? new ALoginDoc().setRef(a))
+      ? (ULoginDoc.createFromRef(a) ?? ULoginDoc.ofKind('alogin').setRef(a))
       : b
-        ? (ULoginDoc.createFromRef(b) ?? new BSLoginDoc().setRef(b))
+        ? (ULoginDoc.createFromRef(b) ?? ULoginDoc.ofKind('bslogin').setRef(b))
         : null;
     this.admin = boolOf(js, 'admin');
   }
@@ -36,7 +36,7 @@ export class KPMember extends SubEntry {
     js.person = this.person?.ref ?? null;
     const r = this.login?.ref;
     if (r) {
-      if (r.path.startsWith('bslogin/') || this.login instanceof BSLoginDoc) js.bslogin = r;
+      if (r.path.startsWith('bslogin/') || this.login?.loginKind === 'bslogin') js.bslogin = r;
       else js.alogin = r;
     }
     js.admin = this.admin;

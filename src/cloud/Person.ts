@@ -4,7 +4,7 @@ import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';
 import type { Bookstand } from './Bookstand';
 import { kindClass } from './kinds';
-import { ALoginDoc, ULoginDoc } from './ULoginDoc';
+import { ULoginDoc } from './ULoginDoc';
 import { optIntOf, refOf, textListOf, boolOf } from './cloudValues';
 
 /**
@@ -114,7 +114,7 @@ export class Person extends TaggedEntry {
 }
 
 function aloginOf(ref: DocumentReference): ULoginDoc {
-  const a = new ALoginDoc();
+  const a = ULoginDoc.ofKind('alogin');
   a.setRef(ref);
   return a;
 }

@@ -1,121 +1,93 @@
-import type { DocumentData, DocumentReference, StoredValue, WriteData } from '../platform/store';
+import type { DocumentReference } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { Entry } from './Entry';
-import type { EntryKind } from './EntryKind';
-import { isDocRef } from './entryValues';
 
-/** One role of a login as stored: its target "entryref", its display "name", and keys kept as they are. */
-export type RoleMap = { [k: string]: StoredValue };
+/** What the school data touches of one role of a login: its target and its display name. */
+export interface LoginRole {
+  readonly entryref: DocumentReference | null;
+  dname: string;
+}
+
+export type LoginKind = 'alogin' | 'bslogin';
+
+/** The accounts code's login classes, registered when it loads (the school data sits below it). */
+export interface LoginClasses {
+  make(kind: LoginKind): ULoginDoc;
+}
+
+let classes: LoginClasses | null = null;
 
 /**
  * The part of a login record (account login "alogin", device login "bslogin") that the school data
- * touches: its roles and the references they point to. The accounts code may subclass these.
+ * uses: finding, removing and renaming the role of a school or class. The records themselves, with
+ * their roles and "refs", are the accounts code's, which registers them here.
  */
 export abstract class ULoginDoc extends Entry {
-  roles: RoleMap[] = [];
-  refs: DocumentReference[] = [];
+  abstract readonly loginKind: LoginKind;
+  abstract roles: LoginRole[];
 
-  override fromJson(js: DocumentData): void {
-    super.fromJson(js);
-    const r = js.roles;
-    this.roles = Array.isArray(r)
-      ? r.filter((x): x is RoleMap => !!x && typeof x === 'object' && !Array.isArray(x) && !isDocRef(x)).map((x) => ({ ...x }))
-      : [];
-    const refs = js.refs;
-    this.refs = Array.isArray(refs) ? refs.filter(isDocRef) : [];
+  static registerClasses(c: LoginClasses): void {
+    classes = c;
   }
 
-  /** "refs" is rebuilt from the roles' targets on every write. */
-  override toJson(js: WriteData = {}): WriteData {
-    super.toJson(js);
-    js.roles = this.roles.map((r) => ({ ...r }));
-    this.refs = this.roles.map((r) => r.entryref).filter(isDocRef);
-    js.refs = [...this.refs];
-    return js;
+  /** An empty login of the kind; the accounts code must have been loaded. */
+  static ofKind(kind: LoginKind): ULoginDoc {
+    if (!classes) throw new Error('the login records are not loaded: import the accounts code (src/accounts) first');
+    return classes.make(kind);
   }
 
   /** The first role whose target is the record's document. */
-  findRole(record: Entry): RoleMap | null {
+  findRole(record: Entry): LoginRole | null {
     const p = record.ref?.path;
     if (!p) return null;
-    return this.roles.find((r) => isDocRef(r.entryref) && r.entryref.path === p) ?? null;
+    return this.roles.find((r) => r.entryref?.path === p) ?? null;
   }
 
-  removeRole(role: RoleMap): void {
+  removeRole(role: LoginRole): void {
     const i = this.roles.indexOf(role);
     if (i !== -1) this.roles.splice(i, 1);
   }
 
-  /** Renames the first role of the school; true when one changed. Writes nothing. */
+  /** Prepares the login, then names the first role of the school; true when a name was set. Writes nothing. */
   async changeRoleName(name: string, school: Entry): Promise<boolean> {
     await this.prepare();
     const role = this.findRole(school);
-    if (!role || role.name === name) return false;
-    role.name = name;
+    if (!role) return false;
+    role.dname = name;
     return true;
   }
 
-  /** Hook for the accounts code: builds its own login objects from a reference. */
-  static factory: ((kind: 'alogin' | 'bslogin', id: string) => ULoginDoc) | null = null;
-
-  private static make(kind: 'alogin' | 'bslogin', id: string): ULoginDoc {
-    const l = ULoginDoc.factory ? ULoginDoc.factory(kind, id) : kind === 'alogin' ? new ALoginDoc() : new BSLoginDoc();
-    l.setId(id);
-    return l;
-  }
-
-  /** An unloaded login from its reference: "alogin/..." or "bslogin/...", none otherwise. */
+  /** An unloaded login from its reference: "alogin/..." or "bslogin/...", none otherwise; keeps the reference. */
   static createFromRef(ref: DocumentReference | null | undefined): ULoginDoc | null {
     if (!ref) return null;
     const [first] = ref.path.split('/');
     if (first !== 'alogin' && first !== 'bslogin') return null;
-    const l = ULoginDoc.factory ? ULoginDoc.factory(first, ref.id) : first === 'alogin' ? new ALoginDoc() : new BSLoginDoc();
+    const l = ULoginDoc.ofKind(first);
     l.setRef(ref);
     return l;
   }
 
-  /** The login named by a reference's first two segments, none for any other path. */
+  /** The login named by a reference's first two segments, rebuilt in the current database; none for any other path. */
   static getUlogin(ref: DocumentReference | null | undefined): ULoginDoc | null {
     if (!ref) return null;
     const seg = ref.path.split('/');
     if ((seg[0] !== 'alogin' && seg[0] !== 'bslogin') || !seg[1]) return null;
-    const l = ULoginDoc.make(seg[0], seg[1]);
+    const l = ULoginDoc.ofKind(seg[0]);
+    l.setId(seg[1], true);
     if (!l.ref) l.ref = ref.firestore.doc(`${seg[0]}/${seg[1]}`);
     return l;
   }
 
+  /** The logins of the kind whose "refs" hold the record, at most one. */
+  static async listRefs(kind: LoginKind, record: Entry): Promise<ULoginDoc[]> {
+    if (!record.ref) return [];
+    return Entry.listFieldData(ULoginDoc.ofKind(kind), 'refs', record.ref, { isArray: true, limit: 1 });
+  }
+
   /** The account login and then the device login whose "refs" hold the record (at most one each). */
   static async allListRefs(record: Entry): Promise<ULoginDoc[]> {
-    const out: ULoginDoc[] = [];
-    if (record.ref) {
-      out.push(...(await Entry.listFieldData(new ALoginDoc(), 'refs', record.ref, { isArray: true, limit: 1 })));
-      out.push(...(await Entry.listFieldData(new BSLoginDoc(), 'refs', record.ref, { isArray: true, limit: 1 })));
-    }
+    const out = [...(await ULoginDoc.listRefs('alogin', record)), ...(await ULoginDoc.listRefs('bslogin', record))];
     debugLog(`allListRefs ${out.length}`);
     return out;
   }
-}
-
-/** An account login ("alogin"). */
-export class ALoginDoc extends ULoginDoc {
-  static readonly kind: EntryKind<ALoginDoc> = { collection: 'alogin', create: () => new ALoginDoc() };
-
-  /** The terms-of-service version the account agreed to; none until the first agreement. */
-  tosversion: string | null = null;
-
-  override fromJson(js: DocumentData): void {
-    super.fromJson(js);
-    this.tosversion = typeof js.tosversion === 'string' ? js.tosversion : null;
-  }
-
-  override toJson(js: WriteData = {}): WriteData {
-    super.toJson(js);
-    if (this.tosversion !== null) js.tosversion = this.tosversion;
-    return js;
-  }
-}
-
-/** A device login ("bslogin"), its id the machine id. */
-export class BSLoginDoc extends ULoginDoc {
-  static readonly kind: EntryKind<BSLoginDoc> = { collection: 'bslogin', create: () => new BSLoginDoc() };
 }

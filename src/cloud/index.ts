@@ -42,8 +42,8 @@ export { ServerClock } from './ServerClock';
 export { SeatError } from './SeatError';
 export { SharedSensor, SharedSensorSharing } from './SharedSensor';
 export { Invite2Doc } from './Invite2Doc';
-export { ULoginDoc, ALoginDoc, BSLoginDoc } from './ULoginDoc';
-export type { RoleMap } from './ULoginDoc';
+export { ULoginDoc } from './ULoginDoc';
+export type { LoginRole, LoginKind, LoginClasses } from './ULoginDoc';
 export {
   ImportError,
   decodeDocumentRef,

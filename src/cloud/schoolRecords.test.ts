@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import '../accounts';
 import { Person } from './Person';
 import { KLogin } from './KLogin';
 import { Bookstand } from './Bookstand';
@@ -217,20 +218,21 @@ describe('seats', () => {
   it('clearLogin waits for its batch and passes a failure on', async () => {
     const bs = await newClass(null);
     const s = (await BSMember.checkNewNum(bs, 1, null, 'x', null))!;
-    const login = new (await import('./ULoginDoc')).ALoginDoc();
+    const { ALogin, PersonRole, PersonRoleType } = await import('../accounts');
+    const login = new ALogin();
     login.setId('L1');
     login.initent();
-    login.roles = [{ entryref: bs.ref!, name: 'C1' }];
+    login.roles = [PersonRole.make({ entryref: bs.ref!, dname: 'C1', rtype: PersonRoleType.Student })];
     await login.forceSave();
     s.login = login;
     await s.clearLogin();
     const stored = await fx.db.doc('alogin/L1').get();
     expect(stored.get('roles')).toEqual([]);
     // a login whose document is gone: the role update fails the batch, and the caller hears of it
-    const gone = new (await import('./ULoginDoc')).ALoginDoc();
+    const gone = new ALogin();
     gone.setId('L2');
     gone.initent();
-    gone.roles = [{ entryref: bs.ref!, name: 'C1' }];
+    gone.roles = [PersonRole.make({ entryref: bs.ref!, dname: 'C1', rtype: PersonRoleType.Student })];
     s.login = gone;
     await expect(s.clearLogin()).rejects.toThrow();
   });

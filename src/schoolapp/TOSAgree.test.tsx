@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentDatabase } from '../cloud/CurrentDatabase';
-import { ALoginDoc } from '../cloud/ULoginDoc';
+import { ALogin } from '../accounts';
 import { KitRoot } from '../kit/plimtest';
 import { RouteStack } from '../kit/RouteStack';
 import { setAssetLoader } from '../platform/net/assets';
@@ -26,7 +26,7 @@ beforeEach(async () => {
   render(<KitRoot stack={navi}>{null}</KitRoot>);
   await CurrentDatabase.get()!
     .doc('alogin/u1')
-    .set({ id: 'u1', name: 'T', roles: [{ name: 'school' }] });
+    .set({ id: 'u1', name: 'T', roles: [{ dname: 'school', rtype: 'teacher' }] });
 });
 afterEach(() => {
   setAssetLoader(null);
@@ -35,7 +35,7 @@ afterEach(() => {
 });
 
 const login = () => {
-  const l = new ALoginDoc();
+  const l = new ALogin();
   l.setId('u1');
   return l;
 };
@@ -59,7 +59,7 @@ describe('TOSAgree.checkAgree', () => {
     expect(screen.getByTestId('tos-text').children).toHaveLength(3);
     fireEvent.click(screen.getByTestId('tos-agree'));
     expect(await act(() => answer)).toBe(true);
-    expect(await stored()).toMatchObject({ tosversion: '3', roles: [{ name: 'school' }] });
+    expect(await stored()).toMatchObject({ tosversion: '3', roles: [{ dname: 'school', rtype: 'teacher' }] });
   });
 
   it('answers null when the page is left without agreeing, and asks again next time', async () => {
@@ -81,7 +81,7 @@ describe('TOSAgree.checkAgree', () => {
   });
 
   it('an agreement to a login that cannot be read writes nothing and keeps the page open', async () => {
-    const gone = new ALoginDoc();
+    const gone = new ALogin();
     gone.setId('nobody');
     const answer = TOSAgree.checkAgree(ctx(), gone);
     await wait(300);

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ALoginDoc } from '../cloud/ULoginDoc';
+import type { ALogin } from '../accounts';
 import { Btn } from '../kit/Btn';
 import { PlimCard } from '../kit/PlimCard';
 import { plimtest } from '../kit/plimtest';
@@ -31,7 +31,7 @@ export function PlimRichText({ text }: { text: string }) {
 }
 
 /** The terms page: agree (and store it), or, reading only, go back. */
-export function TOSAgreePage({ tos, login, viewOnly = false }: { tos: TermsOfService; login: ALoginDoc; viewOnly?: boolean }) {
+export function TOSAgreePage({ tos, login, viewOnly = false }: { tos: TermsOfService; login: ALogin; viewOnly?: boolean }) {
   const [failed, setFailed] = useState(false);
   return (
     <PlimCard
@@ -76,7 +76,7 @@ export const TOSAgree = {
    */
   async checkAgree(
     context: BuildContext,
-    login: ALoginDoc,
+    login: ALogin,
     { osr = false, viewOnly = false }: { osr?: boolean; viewOnly?: boolean } = {},
   ): Promise<true | null> {
     await login.prepare();
@@ -98,7 +98,7 @@ export const TOSAgree = {
    * Stores the agreement in the login. Only a loaded login is written whole, so a login that could not
    * be read never has its roles overwritten; false when nothing was stored.
    */
-  async agree(tos: TermsOfService, login: ALoginDoc): Promise<boolean> {
+  async agree(tos: TermsOfService, login: ALogin): Promise<boolean> {
     if (login.needLoad && !(await login.prepare())) {
       debugLog(`tos agree: login not loaded ${login}`);
       return false;

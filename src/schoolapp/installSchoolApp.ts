@@ -1,7 +1,19 @@
+import { ALogin, BSLogin } from '../accounts';
+import { setAppParts } from '../app/appParts';
 import { KitHooks } from '../kit/KitHooks';
+import type { BuildContext } from '../kit/RouteStack';
 import { sdebugHistory } from './SDebug';
+import { TOSAgree } from './TOSAgree';
 
-/** Hands the kit the school app's services: the debug history of the help button. */
+/** Hands the kit and the start-up the school app's services. */
 export function installSchoolApp(): void {
   KitHooks.history = sdebugHistory;
+  KitHooks.isAdmin = () => ALogin.checkLicense();
+  ALogin.termsCheck = (context, login) => TOSAgree.checkAgree(context as BuildContext, login);
+  // After the device identity: the device login of this machine, made once per process.
+  setAppParts({
+    deviceLogin: async () => {
+      await BSLogin.login();
+    },
+  });
 }

@@ -1,0 +1,91 @@
+import { encodeTime, TAG_FIELD_VALUE, TAG_REF, type Enc } from '../../src/platform/store/encoded';
+import { dataMap, FnError, needCaller, textField, type FnContext, type FnHandler } from '../functions/registry';
+import { ALL_RIGHTS, callerIsAdmin, callerLogin, inMailDomains, rightsOf } from './accountChecks';
+
+const LOGIN_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function loginId(m: Record<string, unknown>): string {
+  const id = textField(m, 'alogin', 128) ?? '';
+  if (!LOGIN_ID.test(id)) throw new FnError('invalid-argument', '"alogin" must be a login id');
+  return id;
+}
+
+const union = (values: string[]): Enc => ({ [TAG_FIELD_VALUE]: ['arrayUnion', values] });
+const now = (ctx: FnContext): Enc => encodeTime(ctx.now() * 1000);
+
+/** Grants one right to an account login; asked by an administrator only. Answers the login's rights. */
+export const grantLicense: FnHandler = (data, ctx) => {
+  needCaller(ctx);
+  const m = dataMap(data);
+  const id = loginId(m);
+  const right = textField(m, 'right', 40) ?? '';
+  if (!(ALL_RIGHTS as readonly string[]).includes(right))
+    throw new FnError('invalid-argument', `"right" must be one of ${ALL_RIGHTS.join(', ')}`);
+  if (!callerIsAdmin(ctx.engine, ctx.caller)) throw new FnError('permission-denied', 'only an administrator grants rights');
+  const path = `alogin/${id}`;
+  const login = ctx.engine.getDoc(path);
+  if (!login) throw new FnError('not-found', 'no such login');
+  const rights = rightsOf(login.data);
+  if (!rights.includes(right)) {
+    ctx.engine.commit([
+      {
+        op: 'update',
+        path,
+        fields: [
+          ['license', union([right])],
+          ['cdate', now(ctx)],
+        ],
+      },
+    ]);
+    rights.push(right);
+  }
+  return { license: rights };
+};
+
+/**
+ * All four rights to the caller, when the address the deployment verified for its login lies in one of
+ * the privileged domains of the settings (none by default). Answers the rights and whether they were granted.
+ */
+export function mailDomainRights(domains: () => readonly string[]): FnHandler {
+  return (data, ctx) => {
+    needCaller(ctx);
+    const m = dataMap(data ?? {});
+    const own = callerLogin(ctx.engine, ctx.caller);
+    if (!own) throw new FnError('permission-denied', 'an account signs in first');
+    if (m.alogin !== undefined && m.alogin !== null && `alogin/${loginId(m)}` !== own.path)
+      throw new FnError('permission-denied', "rights are claimed for the caller's own login only");
+    if (!own.data) throw new FnError('not-found', 'the account has no login yet');
+    const rights = rightsOf(own.data);
+    const verified = typeof own.data.verifiedMail === 'string' ? own.data.verifiedMail : null;
+    if (!inMailDomains(verified, domains())) return { license: rights, granted: false };
+    const missing = ALL_RIGHTS.filter((r) => !rights.includes(r));
+    if (missing.length > 0)
+      ctx.engine.commit([
+        {
+          op: 'update',
+          path: own.path,
+          fields: [
+            ['license', union(missing)],
+            ['cdate', now(ctx)],
+          ],
+        },
+      ]);
+    return { license: [...rights, ...missing], granted: true };
+  };
+}
+
+/** Points the caller's uid index at a login, after checking that the login carries the caller's uid. */
+export const setUidIndex: FnHandler = (data, ctx) => {
+  needCaller(ctx);
+  const uid = ctx.caller.uid;
+  if (!uid) throw new FnError('permission-denied', 'devices have no uid index');
+  const id = loginId(dataMap(data));
+  const path = `alogin/${id}`;
+  const login = ctx.engine.getDoc(path);
+  if (!login) throw new FnError('not-found', 'no such login');
+  if (login.data.uid !== uid) throw new FnError('permission-denied', "the login does not carry the caller's uid");
+  ctx.engine.commit([
+    { op: 'set', path: `uid/${uid}`, merge: true, data: { id: uid, alogin: { [TAG_REF]: [ctx.ns, path] }, cdate: now(ctx) } },
+  ]);
+  return { alogin: path };
+};

@@ -1,0 +1,551 @@
+// The account records and sign-in support against the real deployment, seen by two clients.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ALogin,
+  ALoginPersonRole,
+  BSLogin,
+  MSTeamsUtil,
+  PersonRole,
+  PersonRoleType,
+  accountFunctions,
+  currentLogins,
+} from '../../src/accounts';
+import { Account } from '../../src/app/Account';
+import { Bookstand, CurrentDatabase, Entry, KPlimora, Person } from '../../src/cloud';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
+import type { UserCredential } from '../../src/platform/auth';
+import type { WriteOp } from '../../src/platform/store/applyWrite';
+import { buildServer } from '../buildServer';
+import { inMailDomains } from './accountChecks';
+import { isLoopback } from './graphStub';
+
+const NS = 'acc';
+let dataDir: string;
+let app: FastifyInstance;
+let base: string;
+const commits: string[][] = [];
+
+interface Client {
+  uid: string;
+  msUid: string;
+  token: string;
+  db: Database;
+  store: RemoteStore;
+}
+const clients: Record<'a' | 'b' | 'admin' | 'pupil', Client> = {} as never;
+
+async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+async function client(email: string, provider = 'google.com'): Promise<Client> {
+  const r = await post(`/api/${NS}/auth/signup`, { name: email.split('@')[0], email, password: 'password8', provider });
+  const user = r.user as { uid: string; providerData: { uid: string }[] };
+  const token = r.token as string;
+  const store = new RemoteStore({
+    baseUrl: base,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    getToken: () => token,
+    maxRetryDelayMs: 200,
+  });
+  return { uid: user.uid, msUid: user.providerData[0].uid, token, db: store.database(NS), store };
+}
+
+/** Makes the client the one the records talk through. */
+function as(c: Client): Client {
+  CurrentDatabase.set(c.db);
+  const fns = new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => c.token });
+  accountFunctions.client = () => fns;
+  Entry.cache.clear();
+  currentLogins.setAccount(null);
+  currentLogins.setDevice(null);
+  return c;
+}
+
+const engine = () => app.store.engine(NS);
+const stored = (path: string) => engine().getDoc(path)?.data ?? null;
+const serverSet = (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]);
+const ref = (path: string) => ({ $r: [NS, path] });
+const docs = (path: string) => engine().runQuery({ path, filters: [], orderBy: [] });
+const writesTo = (prefix: string) => commits.flat().filter((p) => p.startsWith(prefix));
+
+/** The login of that id as stored, or a new one, changed and saved whole. */
+async function login(c: Client, id = c.uid, fill: (l: ALogin) => void = () => {}): Promise<ALogin> {
+  const l = new ALogin();
+  l.setId(id);
+  if (!(await l.load())) l.initent();
+  l.uid = c.uid;
+  l.name = 'n';
+  fill(l);
+  expect(await l.forceSave()).toBe(true);
+  return l;
+}
+
+async function fresh(id: string): Promise<ALogin> {
+  const l = new ALogin();
+  l.setId(id);
+  await l.load();
+  return l;
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'acc-'));
+  app = await buildServer({ dataDir, adminMailDomains: ['school.example'] });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const e = engine();
+  const commit = e.commit.bind(e);
+  e.commit = (w, p) => {
+    commits.push((w as WriteOp[]).map((x) => x.path));
+    return commit(w, p);
+  };
+  clients.a = await client('a@example.org');
+  clients.b = await client('b@example.org');
+  clients.admin = await client('admin@example.org');
+  clients.pupil = await client('pupil@example.org', 'microsoft.com');
+  serverSet(`alogin/${clients.admin.uid}`, { id: clients.admin.uid, uid: clients.admin.uid, license: ['admin'], roles: [] });
+});
+afterAll(async () => {
+  for (const c of Object.values(clients)) c.store.close();
+  CurrentDatabase.set(null);
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  commits.length = 0;
+});
+
+describe('what only the deployment writes', () => {
+  it.each([
+    ['"license" of an own new login', async (c: Client) => login(c, c.uid + 'x', (l) => (l.license = ['AccountLicense.Admin']))],
+    ['"license" by an array union', async (c: Client) => c.db.doc(`alogin/${clients.admin.uid}`).update({ license: ['x'] })],
+    ['"verifiedMail"', async (c: Client) => login(c, c.uid + 'v', (l) => (l.verifiedMail = 'me@school.example'))],
+    ['a uid index', async (c: Client) => c.db.doc(`uid/${c.uid}`).set({ alogin: c.db.doc(`alogin/${clients.b.uid}`) })],
+    ["a login carrying another account's uid", async (c: Client) => login(c, 'stolen', (l) => (l.uid = clients.b.uid))],
+  ])('refuses a client write of %s', async (_n, write) => {
+    const c = as(clients.a);
+    const before = JSON.stringify(docs('alogin'));
+    await expect(
+      (async () => {
+        const r = await write(c);
+        if (r instanceof ALogin) throw new Error('saved');
+      })(),
+    ).rejects.toThrow();
+    expect(JSON.stringify(docs('alogin'))).toBe(before);
+    expect(stored(`uid/${c.uid}`)).toBeNull();
+  });
+
+  it('a whole-record save with the rights unchanged passes', async () => {
+    as(clients.admin);
+    const l = await fresh(clients.admin.uid);
+    l.tosversion = '3';
+    expect(await l.forceSave()).toBe(true);
+    expect(stored(`alogin/${clients.admin.uid}`)).toMatchObject({ tosversion: '3', license: ['AccountLicense.Admin'] });
+  });
+
+  it('grants a right when an administrator asks, never for anyone else', async () => {
+    as(clients.b);
+    await login(clients.b);
+    const self = await fresh(clients.b.uid);
+    expect(await self.addLicense(PersonRole.roleTypeToString(PersonRoleType.Admin) as never)).toBe(false);
+    expect(await self.addLicense('AccountLicense.Zoom' as never)).toBe(false);
+    expect(stored(`alogin/${clients.b.uid}`)!.license).toEqual([]);
+    as(clients.admin);
+    const granted = await fresh(clients.b.uid);
+    expect(await granted.addLicense('AccountLicense.Zoom' as never)).toBe(true);
+    expect(stored(`alogin/${clients.b.uid}`)!.license).toEqual(['AccountLicense.Zoom']);
+    commits.length = 0;
+    expect(await granted.addLicense('AccountLicense.Zoom' as never)).toBe(true);
+    expect(commits).toEqual([]);
+  });
+
+  it('grants all four rights by a verified address in a privileged domain only', async () => {
+    const c = as(clients.a);
+    const l = await login(c);
+    expect(await l.claimMailDomainRights()).toBe(false);
+    serverSet(`alogin/${c.uid}`, { ...stored(`alogin/${c.uid}`)!, email: 'a@school.example' });
+    expect(await l.claimMailDomainRights()).toBe(false);
+    serverSet(`alogin/${c.uid}`, { ...stored(`alogin/${c.uid}`)!, verifiedMail: 'a@sub.school.example' });
+    expect(await l.claimMailDomainRights()).toBe(true);
+    expect(l.license).toHaveLength(4);
+    expect(stored(`alogin/${c.uid}`)!.license).toEqual(l.license);
+    as(clients.b);
+    const foreign = await fresh(c.uid);
+    expect(await foreign.claimMailDomainRights()).toBe(false);
+  });
+});
+
+describe('hardSearchUid', () => {
+  it('an index naming a deleted account falls through to the login of the uid, leaving the index', async () => {
+    const c = as(clients.a);
+    await login(c);
+    serverSet(`uid/${c.uid}`, { alogin: ref('alogin/gone') });
+    commits.length = 0;
+    expect((await ALogin.hardSearchUid(c.uid))?.id).toBe(c.uid);
+    expect(stored(`uid/${c.uid}`)!.alogin).toEqual(ref('alogin/gone'));
+    expect(commits).toEqual([]);
+  });
+
+  it('two logins carrying the uid: the one with more roles, and the index then points at it', async () => {
+    const c = as(clients.b);
+    engine().commit([{ op: 'delete', path: `alogin/${c.uid}` }]);
+    await login(c, 'old1');
+    await login(c, 'old2', (l) => (l.roles = [PersonRole.make({ rtype: PersonRoleType.Gallery, dname: 'g' })]));
+    expect((await ALogin.hardSearchUid(c.uid))?.id).toBe('old2');
+    expect(stored(`uid/${c.uid}`)!.alogin).toEqual(ref('alogin/old2'));
+    // now the index answers at once, and nothing more is written
+    commits.length = 0;
+    expect((await ALogin.hardSearchUid(c.uid))?.id).toBe('old2');
+    expect(commits).toEqual([]);
+  });
+
+  it('none for an unknown uid; the index function refuses a login of another uid', async () => {
+    as(clients.a);
+    expect(await ALogin.hardSearchUid('nobody')).toBeNull();
+    await expect(accountFunctions.call('setUidIndex', { alogin: 'old2' })).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('roles of an account', () => {
+  it('syncData is idle when in step and takes a sub-document another client wrote', async () => {
+    const c = as(clients.a);
+    const l = await login(c, c.uid, (x) => (x.roles = [PersonRole.make({ rtype: PersonRoleType.Gallery, dname: 'g' })]));
+    await l.syncData();
+    expect(writesTo(`alogin/${c.uid}/roles/`)).toEqual(['alogin/' + c.uid + '/roles/gallery99']);
+    commits.length = 0;
+    await (await fresh(c.uid)).syncData();
+    expect(commits).toEqual([]);
+    as(clients.b);
+    const other = new ALogin();
+    other.setRef(clients.b.db.doc(`alogin/${c.uid}`));
+    await ALoginPersonRole.fromPersonRole(
+      other,
+      PersonRole.make({ rtype: PersonRoleType.Student, dname: 'C', entryref: clients.b.db.doc('bookstand/c9') }),
+    ).forceSave();
+    as(c);
+    const again = await fresh(c.uid);
+    await again.syncData();
+    const js = stored(`alogin/${c.uid}`)!;
+    expect((js.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['g', 'C']);
+    expect(js.refs).toEqual([ref('bookstand/c9')]);
+  });
+
+  it('checkUpdate repairs names, years and teacher roles once the person is flagged', async () => {
+    const c = as(clients.a);
+    const school = new KPlimora();
+    school.setId('k1');
+    school.initent();
+    school.name = 'S';
+    school.year = '3';
+    await school.forceSave();
+    const bs = new Bookstand();
+    bs.fromJson({ id: 'c1', name: 'C', kplimora: school.ref! });
+    bs.initent();
+    await bs.forceSave();
+    const lone = new Bookstand();
+    lone.fromJson({ id: 'c2', name: 'L' });
+    lone.initent();
+    await lone.forceSave();
+    const p = new Person();
+    p.setId('pa');
+    p.initent();
+    p.needUpdate = true;
+    await p.forceSave();
+    const l = await login(c, c.uid, (x) => {
+      x.person = p;
+      x.roles = [
+        PersonRole.make({ rtype: PersonRoleType.Teacher, dname: 'old', entryref: school.ref, person: p }),
+        PersonRole.make({ rtype: PersonRoleType.Student, dname: 'old', entryref: bs.ref, person: p }),
+        PersonRole.make({ rtype: PersonRoleType.Student, dname: 'old', entryref: lone.ref, person: p, year: '1' }),
+      ];
+    });
+    await l.checkUpdate();
+    const roles = stored(`alogin/${c.uid}`)!.roles as { dname: string; year?: string }[];
+    expect(roles.map((r) => [r.dname, r.year ?? null])).toEqual([
+      ['S:C', '3'],
+      [':L', null],
+    ]);
+    expect(stored('person/pa')).toMatchObject({ needUpdate: false, alogin: ref(`alogin/${c.uid}`) });
+    commits.length = 0;
+    await (await fresh(c.uid)).checkUpdate();
+    expect(commits).toEqual([]);
+  });
+
+  it('login hooks run once, in order', async () => {
+    const ran: string[] = [];
+    ALogin.addLoginHookFn('one', async () => void ran.push('1'));
+    ALogin.addLoginHookFn('two', () => void ran.push('2'));
+    await ALogin.execLoginHookFn();
+    await ALogin.execLoginHookFn();
+    expect(ran).toEqual(['1', '2']);
+  });
+
+  it('addRole on an account and on a device never stored, then stored', async () => {
+    const c = as(clients.a);
+    const school = new KPlimora();
+    school.setId('k1');
+    const acc = await fresh(c.uid);
+    await acc.addRole(null, 'T', PersonRoleType.Teacher, school);
+    const js = stored(`alogin/${c.uid}`)!;
+    expect((js.roles as { year?: string }[]).at(-1)).toMatchObject({ dname: 'T', rtype: 'teacher', year: '3' });
+    expect(js.refs).toContainEqual(ref('kplimora/k1'));
+    const d = new BSLogin();
+    d.setId('00000000000000000001');
+    await d.prepare();
+    const p = new Person();
+    p.setId('pd');
+    await d.addRole(p, 'C', PersonRoleType.Student, new Bookstand().setRef(c.db.doc('bookstand/c1')));
+    expect(stored('bslogin/00000000000000000001')).toMatchObject({ refs: [ref('person/pd'), ref('bookstand/c1')] });
+    await d.addRole(null, 'K', PersonRoleType.Teacher, school);
+    const dj = stored('bslogin/00000000000000000001')!;
+    expect((dj.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'K']);
+    expect(dj.refs).toEqual([ref('person/pd'), ref('bookstand/c1'), ref('kplimora/k1')]);
+    // a second object of the same device, never read, adds to the stored roles
+    const unread = new BSLogin();
+    unread.setId('00000000000000000001');
+    await unread.addRole(null, 'G', PersonRoleType.Gallery, null);
+    expect((stored('bslogin/00000000000000000001')!.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'K', 'G']);
+    expect((await unread.listRefs(school)).map((l) => l.id)).toEqual(['00000000000000000001']);
+  });
+});
+
+describe('moveToALogin', () => {
+  async function classWithSeats(id: string, seats: { id: string; person: string; login: string | null }[]) {
+    serverSet(`bookstand/${id}`, { id, name: id });
+    for (const s of seats)
+      serverSet(`bookstand/${id}/member/${s.id}`, {
+        id: s.id,
+        person: ref(s.person),
+        name: 'old',
+        login: s.login ? ref(s.login) : null,
+        admin: false,
+        groups: [],
+      });
+  }
+
+  it('moves the roles, names persons written once, binds free seats, keeps a third login, adds nothing twice', async () => {
+    const c = as(clients.pupil);
+    const acc = await login(c, c.uid, (l) => (l.name = 'Pupil'));
+    const dev = new BSLogin();
+    dev.setId('00000000000000000002');
+    await dev.prepare();
+    commits.length = 0;
+    await dev.moveToALogin(acc);
+    expect(commits).toEqual([]);
+
+    serverSet('person/once', { id: 'once', name: '000', wcount: 1 });
+    serverSet('person/twice', { id: 'twice', name: 'Kept', wcount: 2 });
+    await classWithSeats('m1', [
+      { id: '000', person: 'person/once', login: 'bslogin/00000000000000000002' },
+      { id: '001', person: 'person/twice', login: 'alogin/third' },
+    ]);
+    const cls = new Bookstand().setRef(c.db.doc('bookstand/m1'))!;
+    void cls;
+    const roles = ['once', 'twice'].map((p) => ({
+      rtype: 'student',
+      dname: 'm1',
+      entryref: ref('bookstand/m1'),
+      person: ref(`person/${p}`),
+      schoolType: '',
+      hide: false,
+      id: null,
+    }));
+    serverSet('bslogin/00000000000000000002', { id: '00000000000000000002', roles, refs: [] });
+    const run = async () => {
+      Entry.cache.clear();
+      const d = new BSLogin();
+      d.setId('00000000000000000002');
+      const a = await fresh(c.uid);
+      await d.moveToALogin(a);
+    };
+    await run();
+    expect(stored('person/once')!.name).toBe('Pupil');
+    expect(stored('person/twice')!.name).toBe('Kept');
+    expect(stored('bookstand/m1/member/000')).toMatchObject({ name: 'Pupil', login: ref(`alogin/${c.uid}`) });
+    expect(stored('bookstand/m1/member/001')).toMatchObject({ name: 'Kept', login: ref('alogin/third') });
+    expect(stored('bslogin/00000000000000000002')!.roles).toEqual([]);
+    const moved = stored(`alogin/${c.uid}`)!;
+    expect((moved.roles as unknown[]).length).toBe(2);
+    expect(moved.refs).toEqual([ref('person/once'), ref('bookstand/m1'), ref('person/twice')]);
+    // the device gains the same roles again (a pupil signs in on it once more): nothing is appended twice
+    serverSet('bslogin/00000000000000000002', { id: '00000000000000000002', roles, refs: [] });
+    await run();
+    expect((stored(`alogin/${c.uid}`)!.roles as unknown[]).length).toBe(2);
+  });
+});
+
+describe('Teams link', () => {
+  const graph: Record<string, Record<string, unknown> | null> = {};
+  beforeEach(() => {
+    for (const k of Object.keys(graph)) delete graph[k];
+    MSTeamsUtil.global.graph = async (p) => graph[p] ?? null;
+    serverSet('kplimora/k1', { id: 'k1', name: 'S', year: '3', member: [], classes: [] });
+  });
+
+  async function importClass(id: string, members: { id?: string; displayName: string }[], teachers: string[] = []) {
+    graph[`education/classes/${id}/teachers`] = { value: teachers.map((t) => ({ id: t, displayName: t })) };
+    graph[`education/classes/${id}/members`] = { value: members };
+    const school = new KPlimora();
+    school.setId('k1');
+    await school.prepare();
+    const bs = new Bookstand();
+    bs.setId(id);
+    await bs.load();
+    bs.name = `Teams ${id}`;
+    await MSTeamsUtil.global.useClass(bs, school);
+  }
+
+  it('skips teachers and members without id; a second import adds nothing', async () => {
+    as(clients.a);
+    await importClass('t1', [{ id: 'tt', displayName: 'Teacher' }, { id: 'm1', displayName: 'Ann' }, { displayName: 'No id' }], ['tt']);
+    expect(stored('bookstand/t1')).toMatchObject({ info: { msteams: true } });
+    expect(stored('person/tt')).toBeNull();
+    expect(stored('person/m1')).toMatchObject({ name: 'Ann', info: { msteams: true } });
+    expect(stored('bookstand/t1/member/m1')).toMatchObject({ name: 'Ann', admin: false, person: ref('person/m1') });
+    expect(stored('MsTeamsEntry/m1')).toMatchObject({ person: ref('person/m1'), kplimora: ref('kplimora/k1'), alogin: null, uid: null });
+    expect(stored('MsTeamsEntry/m1/roles/t1')).toMatchObject({
+      rtype: 'student',
+      dname: 'Teams t1',
+      entryref: ref('bookstand/t1'),
+      year: '3',
+      id: null,
+    });
+    expect(docs('person').filter((d) => (d.data.name as string) === 'No id')).toEqual([]);
+    serverSet('person/m1', { ...stored('person/m1')!, name: 'Renamed' });
+    commits.length = 0;
+    await importClass('t1', [{ id: 'm1', displayName: 'Ann' }]);
+    expect(commits.flat().sort()).toEqual(['MsTeamsEntry/m1/roles/t1', 'bookstand/t1/member/m1']);
+    expect(stored('person/m1')!.name).toBe('Renamed');
+  });
+
+  it('300 pupils are written in batches of at most 490 writes', async () => {
+    as(clients.a);
+    const members = Array.from({ length: 300 }, (_, i) => ({ id: `big${i}`, displayName: `P${i}` }));
+    await importClass('big', members);
+    expect(commits.every((c) => c.length <= 490)).toBe(true);
+    expect(writesTo('bookstand/big/member/')).toHaveLength(300);
+    expect(docs('bookstand/big/member')).toHaveLength(300);
+  });
+
+  it('a failing roster read stops after the class is saved', async () => {
+    as(clients.a);
+    await importClass('bad', []);
+    delete graph['education/classes/bad/members'];
+    Entry.cache.clear();
+    const bs = new Bookstand();
+    bs.setId('bad2');
+    await bs.load();
+    graph['education/classes/bad2/teachers'] = null;
+    commits.length = 0;
+    const school = new KPlimora();
+    school.setId('k1');
+    await MSTeamsUtil.global.useClass(bs, school);
+    expect(commits.flat()).toEqual(['bookstand/bad2']);
+  });
+
+  it('setupMsTeams links the account once and lists the imported role first', async () => {
+    const c = as(clients.pupil);
+    await importClass('t5', [{ id: c.msUid, displayName: 'Pupil' }]);
+    const acc = await fresh(c.uid);
+    acc.roles = [PersonRole.make({ rtype: PersonRoleType.Gallery, dname: 'own' })];
+    commits.length = 0;
+    await acc.setupMsTeams(c.msUid);
+    expect(acc.getRoles().map((r) => r.dname)).toEqual(['Teams t5', 'own']);
+    expect(stored(`MsTeamsEntry/${c.msUid}`)).toMatchObject({
+      alogin: ref(`alogin/${c.uid}`),
+      uid: c.uid,
+      person: ref(`person/${c.msUid}`),
+    });
+    expect(stored(`alogin/${c.uid}`)!.msId).toEqual(ref(`MsTeamsEntry/${c.msUid}`));
+    const first = commits.length;
+    await (await fresh(c.uid)).setupMsTeams(c.msUid);
+    expect(commits.length).toBe(first);
+    expect(stored(`alogin/${c.uid}`)!.roles).not.toContainEqual(expect.objectContaining({ dname: 'Teams t5' }));
+  });
+});
+
+describe('the Graph stand-in', () => {
+  it('answers fixture rosters to a session token only, with local accounts by their Microsoft uid', async () => {
+    const put = await fetch(`${base}/stub/graph/dev/classes`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        classes: {
+          g1: {
+            displayName: 'G',
+            teachers: [{ id: 't', displayName: 'T' }],
+            members: [{ account: 'pupil@example.org' }, { account: 'nobody@example.org' }, { displayName: 'x' }],
+          },
+          g2: { failing: true, teachers: [], members: [] },
+        },
+      }),
+    });
+    expect(put.status).toBe(200);
+    const get = (path: string, token: string | null) =>
+      fetch(`${base}/stub/graph/v1.0/education/classes/${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    const members = await get('g1/members', clients.a.token);
+    expect(await members.json()).toEqual({ value: [{ id: clients.pupil.msUid, displayName: 'pupil' }, { displayName: 'x' }] });
+    expect((await get('g1/teachers', clients.a.token)).status).toBe(200);
+    expect((await get('g1/members', null)).status).toBe(401);
+    expect((await get('g1/members', 'not-a-token')).status).toBe(401);
+    const device = (await post(`/api/${NS}/auth/device`, { machineId: '12345678901234567890' })).token as string;
+    expect((await get('g1/members', device)).status).toBe(401);
+    expect((await get('g2/members', clients.a.token)).status).toBe(500);
+    expect((await get('nope/members', clients.a.token)).status).toBe(404);
+    const bad = await fetch(`${base}/stub/graph/dev/classes`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: '{"classes":{"a/b":{}}}',
+    });
+    expect(bad.status).toBe(400);
+    expect((await (await fetch(`${base}/stub/graph/dev/classes`)).json()).classes).toHaveProperty('g1');
+  });
+
+  it('Account.msGraph reads the stand-in with the session token', async () => {
+    Account.graphBase = `${base}/stub/graph/`;
+    Account.global.msAsked = true;
+    Account.global.msCredential = {
+      user: null,
+      credential: { providerId: 'microsoft.com', accessToken: clients.a.token },
+    } as unknown as UserCredential;
+    expect(await Account.global.msGraph('education/classes/g1/teachers')).toEqual({ value: [{ id: 't', displayName: 'T' }] });
+    expect(await Account.global.msGraph('education/classes/g2/teachers')).toBeNull();
+    Account.reset();
+  });
+});
+
+describe('address checks', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.1', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.5', false],
+    ['::ffff:10.0.0.1', false],
+    [undefined, false],
+  ])('the fixture editor answers %s: %s', (address, ok) => {
+    expect(isLoopback(address)).toBe(ok);
+  });
+
+  it.each([
+    ['a@school.example', true],
+    ['a@Sub.School.Example', true],
+    ['a@evilschool.example', false],
+    ['a@school.example.evil', false],
+    ['school.example', false],
+    [null, false],
+  ])('a verified %s lies in the privileged domains: %s', (address, ok) => {
+    expect(inMailDomains(address, ['school.example', ' '])).toBe(ok);
+  });
+});

@@ -44,9 +44,7 @@ function ToolIcon({ tool, hidden, onTap }: { tool: string; hidden: boolean; onTa
         </span>
       )}
       {hidden && (
-        <span
-          style={{ position: 'absolute', inset: 0, background: 'rgba(255,0,0,0.2)', borderRadius: 30, pointerEvents: 'none' }}
-        />
+        <span style={{ position: 'absolute', inset: 0, background: 'rgba(255,0,0,0.2)', borderRadius: 30, pointerEvents: 'none' }} />
       )}
     </button>
   );

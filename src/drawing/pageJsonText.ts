@@ -38,7 +38,7 @@ export function applyPageText(page: VPage, text: string): PageTextRefusal | null
   if (!isMap(value)) return { reason: 'notObject', detail: value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value };
   const { secret: _secret, ...record } = value;
   try {
-    page.fromJson(record as JsonMap);
+    page.fromJson(record);
   } catch (e) {
     return { reason: 'badPage', detail: e instanceof Error ? e.message : String(e) };
   }

@@ -35,7 +35,10 @@ export function PlimCard({
       const hook = held.endHook;
       held.endHook = null;
       // A hook that refuses (throws) when the page goes another way only drops what it held.
-      if (hook) void Promise.resolve().then(hook).catch((e: unknown) => debugLog('PlimCard endhook refused ', e));
+      if (hook)
+        void Promise.resolve()
+          .then(hook)
+          .catch((e: unknown) => debugLog('PlimCard endhook refused ', e));
       KitHooks.history.pop();
     };
   }, [held, name]);

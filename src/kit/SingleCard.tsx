@@ -21,7 +21,17 @@ export function BookIconImage({ image }: { image: PictureImage }) {
 }
 
 /** A card 120 wide with a title over a book icon drawn from `page`; a tap runs `onTap` when given. */
-export function SingleCard({ title, page, onTap, testId }: { title: string | null; page?: VPage | null; onTap?: () => unknown; testId?: string }) {
+export function SingleCard({
+  title,
+  page,
+  onTap,
+  testId,
+}: {
+  title: string | null;
+  page?: VPage | null;
+  onTap?: () => unknown;
+  testId?: string;
+}) {
   const [icon, setIcon] = useState<PictureImage | null>(null);
   useEffect(() => {
     if (!page || icon) return;
@@ -36,8 +46,7 @@ export function SingleCard({ title, page, onTap, testId }: { title: string | nul
       live = false;
     };
   }, [page, icon]);
-  if (page && !icon)
-    return <div className="kit-single-card-wait" style={{ width: 120, height: 150 }} />;
+  if (page && !icon) return <div className="kit-single-card-wait" style={{ width: 120, height: 150 }} />;
   return (
     <div className="kit-single-card" style={{ width: 120, background: '#9e9e9e', borderRadius: 6, padding: '4px 0', flex: 'none' }}>
       <button

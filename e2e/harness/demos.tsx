@@ -20,6 +20,7 @@ import { DrawDemo } from './drawDemo';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
+import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -359,4 +360,10 @@ export const demos: Record<string, ComponentType> = {
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,
   draw: DrawDemo,
+  textinput: TextInputDemo,
+  selectors: SelectorsDemo,
+  pagejson: PageJsonDemo,
+  pageedit: PageEditDemo,
+  importpict: ImportPictDemo,
+  sensorsetting: SensorSettingDemo,
 };

@@ -110,7 +110,7 @@ export function ImportPict({ page, choice = ImportChoice.shared }: { page: VPage
         );
         let sources: (VPage | null)[] = [];
         if (s.master) {
-          s.masters ??= (await book.getVPages(Person.master())).map((e) => (e?.page) ?? null);
+          s.masters ??= (await book.getVPages(Person.master())).map((e) => e?.page ?? null);
           sources = s.masters;
         } else {
           if (!s.all) {

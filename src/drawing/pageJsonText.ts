@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from '../page/jsonValue';
+import { isMap } from '../page/jsonValue';
 import type { VPage } from '../page/VPage';
 
 /** Why a page text was refused: the key of its message, with the reader's detail. */

@@ -238,15 +238,15 @@ export function SensorSettingDemo() {
   const context = useBuildContext();
   const [controller] = useState(() => {
     Engine.random.seed(Number(new URLSearchParams(location.search).get('seed') ?? '5'));
-    return { page: VPage.fullinit({ bg: [0xeceff1, 0xeceff1] }) as VPage | null };
+    return { page: VPage.fullinit({ bg: [0xeceff1, 0xeceff1] }) };
   });
-  win.pageRecord = () => controller.page!.toJson();
+  win.pageRecord = () => controller.page.toJson();
   return (
     <Opener
       label="センサーの せってい"
       open={async () => {
         await plimtest.naviPush(context, () => <SensorSettingWidget controller={controller} />);
-        record('closed', controller.page!.toJson());
+        record('closed', controller.page.toJson());
       }}
     />
   );

@@ -17,10 +17,10 @@ const stored = (page: Page) => page.evaluate(() => (window as unknown as { store
 /** Types a text on a value button's input page and submits it. */
 async function typeValue(page: Page, testId: string, text: string) {
   await page.getByTestId(testId).click();
-  const field = page.locator('.sensor-input-page input');
+  const field = page.getByTestId('text-input-field');
   await field.fill(text);
   await field.press('Enter');
-  await page.locator('.sensor-input-page').waitFor({ state: 'detached' });
+  await field.waitFor({ state: 'detached' });
 }
 
 describe('sensor views in the browser', () => {
@@ -63,14 +63,18 @@ describe('sensor views in the browser', () => {
     expect((await stored(page))?.bglist?.[2].bg).toEqual([0xffe0b2, 0xffe0b2]);
 
     // A tap on a band's tile opens the colour choice of that background; the colour is written 3 s later.
-    await page.getByTestId('bgtile-0').click();
-    await page.locator('.sensor-bg-selector').waitFor();
+    await page.getByTestId('bgtile-0').locator('button').click();
+    await page.locator('.draw-bg-selector').waitFor();
     expect(await page.getByTestId('bgtile-0').getAttribute('data-selected')).toBe('true');
     await shot(page, 'sensor-edit');
-    await page.getByTestId('bg-top').fill('#ff0000');
+    // A one-colour background: a tone picked for the top is both colours.
+    const tone = (await page.getByTestId('bg-top').getByTestId('tone-selector').boundingBox())!;
+    await page.mouse.click(tone.x + tone.width - 5, tone.y + 5);
     expect((await stored(page))?.bglist?.[2].bg).toEqual([0xffe0b2, 0xffe0b2]);
     await page.waitForTimeout(3300);
-    expect((await stored(page))?.bglist?.[2].bg).toEqual([0xff0000, 0xffe0b2]);
+    const picked = (await stored(page))?.bglist?.[2].bg;
+    expect(picked?.[0]).not.toBe(0xffe0b2);
+    expect(picked?.[1]).toBe(picked?.[0]);
     await shot(page, 'sensor-edit-colour');
 
     await page.getByTestId('delete-sensor').click();

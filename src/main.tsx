@@ -9,6 +9,7 @@ import { Btn } from './kit/Btn';
 import { KitRoot, plimtest, useBuildContext } from './kit/plimtest';
 import { installAdmin } from './admin/installAdmin';
 import { installSchoolApp } from './schoolapp/installSchoolApp';
+import { installBookIcons } from './bookstand/installBookIcons';
 
 /** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
 function KitBridge({ children }: { children: ReactNode }) {
@@ -31,6 +32,7 @@ function KitBridge({ children }: { children: ReactNode }) {
 
 installSchoolApp();
 installAdmin();
+installBookIcons();
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
 void main(document.getElementById('root')!, (home) => (

@@ -21,6 +21,7 @@ import { TeamsDemo } from './accountDemos';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
+import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -361,4 +362,10 @@ export const demos: Record<string, ComponentType> = {
   playbench: PlayBenchDemo,
   draw: DrawDemo,
   teams: TeamsDemo,
+  textinput: TextInputDemo,
+  selectors: SelectorsDemo,
+  pagejson: PageJsonDemo,
+  pageedit: PageEditDemo,
+  importpict: ImportPictDemo,
+  sensorsetting: SensorSettingDemo,
 };

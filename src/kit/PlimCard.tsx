@@ -34,7 +34,11 @@ export function PlimCard({
       held.shown = false;
       const hook = held.endHook;
       held.endHook = null;
-      if (hook) void Promise.resolve().then(hook);
+      // A hook that refuses (throws) when the page goes another way only drops what it held.
+      if (hook)
+        void Promise.resolve()
+          .then(hook)
+          .catch((e: unknown) => debugLog('PlimCard endhook refused ', e));
       KitHooks.history.pop();
     };
   }, [held, name]);
@@ -49,7 +53,15 @@ export function PlimCard({
     if (hook) {
       debugLog('PlimCard endhook');
       // The hook is not awaited: a promise result becomes the page's result when it settles.
-      const result = hook();
+      let result: unknown;
+      try {
+        result = hook();
+      } catch (e) {
+        // A hook that throws keeps the page open with its hook, so the user can mend and close again.
+        debugLog('PlimCard endhook refused ', e);
+        redraw();
+        return;
+      }
       held.endHook = null;
       context.route?.pop(result);
     } else context.route?.pop();

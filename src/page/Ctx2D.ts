@@ -36,6 +36,8 @@ export interface Ctx2D {
   lineCap: string;
   lineJoin: string;
   globalAlpha: number;
+  /** "source-over" by default; "multiply" darkens what lies beneath. */
+  globalCompositeOperation: string;
 }
 
 /** A canvas of a fixed pixel size to draw on and then turn into an image. */

@@ -238,6 +238,12 @@ export class VPage {
 
   // ---- derived state ----
 
+  /** A new stage size; the clip rectangle follows it. */
+  setSize(size: Size): void {
+    this.size = size;
+    this.clipRect = clipOf(size);
+  }
+
   get grid(): number {
     return this.gridValue;
   }

@@ -5,9 +5,10 @@ import { RowBreak } from '../kit/cardParts';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import type { PageSensor } from '../page/PageSensor';
 import { VPage } from '../page/VPage';
-import { BgSelector, BgTile } from './BgParts';
+import { EText } from '../classic/EText';
+import { BackgroundTile } from '../drawing/BackgroundTile';
+import { WBGSelector } from '../drawing/WBGSelector';
 import { addSensor, growBackgrounds, newSegment, parseBgIndex, parseGreaterEqual } from './sensorEditOps';
-import { ValueButton } from './ValueButton';
 
 const COLOR_SAVE_MS = 3000;
 
@@ -56,12 +57,12 @@ export function SensorEdit({ evpage }: { evpage: EVPage }) {
     const sensor = sel.sensor;
     if (!sensor || !page.pageSensors.includes(sensor)) return;
     list.push(
-      <ValueButton
-        text={sensor.name}
-        width={60}
-        title="なまえ"
+      <EText
+        value={sensor.name}
+        label="なまえ"
         testId="sensor-rename"
-        onText={async (t) => {
+        callback={async (t) => {
+          if (t === null) return;
           sensor.name = t;
           await write();
           state.reload();
@@ -80,13 +81,12 @@ export function SensorEdit({ evpage }: { evpage: EVPage }) {
 
     for (const [i, seg] of sensor.segments.entries()) {
       const row: ReactNode[] = [
-        <ValueButton
-          text={String(seg.greaterEqual)}
-          width={60}
-          title="なまえ"
+        <EText
+          value={String(seg.greaterEqual)}
+          label="はじまり"
           testId={`ge-${i}`}
-          onText={async (t) => {
-            const v = parseGreaterEqual(t);
+          callback={async (t) => {
+            const v = parseGreaterEqual(t ?? '');
             if (v === null) return;
             seg.greaterEqual = v;
             sensor.sortSegments();
@@ -94,13 +94,12 @@ export function SensorEdit({ evpage }: { evpage: EVPage }) {
             state.reload();
           }}
         />,
-        <ValueButton
-          text={seg.bgindex === null ? '' : String(seg.bgindex)}
-          width={60}
-          title="bg index"
+        <EText
+          value={seg.bgindex === null ? '' : String(seg.bgindex)}
+          label="はいけい"
           testId={`bgi-${i}`}
-          onText={async (t) => {
-            const v = parseBgIndex(t, page);
+          callback={async (t) => {
+            const v = parseBgIndex(t ?? '', page);
             if (v === null) return;
             seg.bgindex = v;
             await write();
@@ -118,16 +117,18 @@ export function SensorEdit({ evpage }: { evpage: EVPage }) {
         if (bg) {
           row.push(
             <div
-              role="button"
               data-testid={`bgtile-${i}`}
               data-selected={sel.bgIndex === bgi ? 'true' : 'false'}
-              onClick={() => {
-                sel.bgIndex = sel.bgIndex === bgi ? null : bgi;
-                state.reload();
-              }}
-              style={{ padding: 3, background: sel.bgIndex === bgi ? '#ffc107' : '#9e9e9e', borderRadius: 6, cursor: 'pointer' }}
+              style={{ padding: 3, background: sel.bgIndex === bgi ? '#ffc107' : '#9e9e9e', borderRadius: 6 }}
             >
-              <BgTile bg={bg} size={80} />
+              <BackgroundTile
+                bg={bg}
+                width={80}
+                onTap={() => {
+                  sel.bgIndex = sel.bgIndex === bgi ? null : bgi;
+                  state.reload();
+                }}
+              />
             </div>,
           );
         }
@@ -154,7 +155,8 @@ export function SensorEdit({ evpage }: { evpage: EVPage }) {
     const bi = sel.bgIndex;
     if (bi !== null && bi < page.bglist.length) {
       list.push(
-        <BgSelector
+        <WBGSelector
+          key={bi}
           bg={page.bglist[bi]}
           size={120}
           onChange={(bg) => {

@@ -57,7 +57,8 @@ function exposeStored(evpage: EVPage) {
 
 /** Value buttons: a plain one, one with the kana keyboard, one of 20 lines. */
 export function TextInputDemo() {
-  const [values, setValues] = useState<(string | null)[]>([null, 'ねこ', '']);
+  // The fourth field is the long one the key benchmark types into: 20 lines, 2,000 characters.
+  const [values, setValues] = useState<(string | null)[]>([null, 'ねこ', '', Array.from({ length: 20 }, () => 'あ'.repeat(99)).join('\n')]);
   const set = (i: number) => (t: string | null) => {
     record('text', { i, t });
     setValues((v) => v.map((x, j) => (j === i ? t : x)));
@@ -67,6 +68,7 @@ export function TextInputDemo() {
       <EText value={values[0]} callback={set(0)} label="なまえ" width={240} testId="etext-0" />
       <EText value={values[1]} callback={set(1)} label="よみ" keyboard width={240} testId="etext-1" />
       <EText value={values[2]} callback={set(2)} label="メモ" maxLines={20} width={320} testId="etext-2" />
+      <EText value={values[3]} callback={set(3)} label="ながい メモ" keyboard maxLines={20} width={320} testId="etext-3" />
     </div>
   );
 }

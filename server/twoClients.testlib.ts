@@ -13,10 +13,11 @@ export interface TwoClients {
   close(): Promise<void>;
 }
 
-export async function startTwoClients(dataPrefix: string): Promise<TwoClients> {
+/** openServers: ids served without access rules, for tests of the store's own semantics on paths no rule names. */
+export async function startTwoClients(dataPrefix: string, { openServers = [] as string[] } = {}): Promise<TwoClients> {
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
   // Tests make a database per test under ids of their own.
-  const app = await buildServer({ dataDir, storeServers: '*' });
+  const app = await buildServer({ dataDir, storeServers: '*', openServers });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const opts = { baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 };

@@ -101,7 +101,7 @@ async function fresh(id: string): Promise<ALogin> {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'acc-'));
-  app = await buildServer({ dataDir, adminMailDomains: ['school.example'] });
+  app = await buildServer({ dataDir, storeServers: '*', adminMailDomains: ['school.example'] });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const e = engine();

@@ -36,7 +36,8 @@ function claimedWith(ctx: AccessContext, cls: string, person: string): boolean {
 const teacherWrites =
   (read: 'member' | 'teacher'): Rule =>
   (ctx, op, [cls]) =>
-    ctx.isAdmin || (op === 'get' || op === 'list' ? (read === 'member' ? ctx.classMember(cls) : ctx.classTeacher(cls)) : ctx.classTeacher(cls));
+    ctx.isAdmin ||
+    (op === 'get' || op === 'list' ? (read === 'member' ? ctx.classMember(cls) : ctx.classTeacher(cls)) : ctx.classTeacher(cls));
 
 const membersOnly: Rule = (ctx, _op, [cls]) => ctx.isAdmin || ctx.classMember(cls);
 
@@ -70,7 +71,12 @@ function seatRule(ctx: AccessContext, op: string, cls: string): boolean {
     return !before || changedKeys(before, after).every((k) => k === 'login');
   }
   // Its own seat: the name and the person of it, never the login or the teacher mark.
-  return refPath(before.login) === me && refPath(after.login) === me && before.admin === after.admin && changedKeys(before, after).every((k) => k === 'name' || k === 'person' || k === 'hideBook');
+  return (
+    refPath(before.login) === me &&
+    refPath(after.login) === me &&
+    before.admin === after.admin &&
+    changedKeys(before, after).every((k) => k === 'name' || k === 'person' || k === 'hideBook')
+  );
 }
 
 export const classRules: RuleTable = [
@@ -131,10 +137,7 @@ export const classRules: RuleTable = [
   ['bookstand/*/sharedSensor', membersOnly],
   ['bookstand/*/sharedSensor/*', membersOnly],
   ['bookstand/*/shareRequest', membersOnly],
-  [
-    'bookstand/*/shareRequest/*',
-    (ctx, op, [cls]) => ctx.isAdmin || (op === 'delete' ? ctx.classTeacher(cls) : ctx.classMember(cls)),
-  ],
+  ['bookstand/*/shareRequest/*', (ctx, op, [cls]) => ctx.isAdmin || (op === 'delete' ? ctx.classTeacher(cls) : ctx.classMember(cls))],
   ['bookstand/*/eventInfo/**', teacherWrites('teacher')],
   ['bookstand/*/eventInfo', teacherWrites('teacher')],
 ];

@@ -27,7 +27,8 @@ export function roleJustified(ctx: AccessContext, role: EncMap, loginPath: strin
   const person = refPath(role.person);
   if (!target) return false;
   const segs = target.split('/');
-  if (segs.length === 2 && (segs[0] === 'alogin' || segs[0] === 'bslogin')) return target === loginPath && (role.rtype !== 'admin' || ctx.isAdmin);
+  if (segs.length === 2 && (segs[0] === 'alogin' || segs[0] === 'bslogin'))
+    return target === loginPath && (role.rtype !== 'admin' || ctx.isAdmin);
   if (segs.length === 2 && segs[0] === 'bookstand') {
     const cls = segs[1];
     const seat = seatOf(ctx, cls, loginPath);
@@ -97,7 +98,11 @@ export const loginRules: RuleTable = [
     (ctx, op, [id]) => {
       if (!ownsAccount(ctx, id)) return false;
       const after = ctx.request.after ?? null;
-      return op !== 'write' || !after || addedRoles(ctx.request.before ?? null, { roles: [after] }).every((r) => roleJustified(ctx, r, `alogin/${id}`));
+      return (
+        op !== 'write' ||
+        !after ||
+        addedRoles(ctx.request.before ?? null, { roles: [after] }).every((r) => roleJustified(ctx, r, `alogin/${id}`))
+      );
     },
   ],
   ['bslogin', (ctx, op) => op === 'list' && ctx.isAdmin],

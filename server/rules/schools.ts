@@ -15,7 +15,9 @@ const namesCaller = (ctx: AccessContext, list: EncMap[keyof EncMap] | undefined)
 /** A class the caller belongs to lies in the school (through the targets of its roles). */
 function memberOfAClass(ctx: AccessContext, school: string): boolean {
   const roles = ctx.login?.roles;
-  for (const t of Array.isArray(roles) ? refPaths(roles.map((r) => (r && typeof r === 'object' && !Array.isArray(r) ? (r as EncMap).entryref : null))) : []) {
+  for (const t of Array.isArray(roles)
+    ? refPaths(roles.map((r) => (r && typeof r === 'object' && !Array.isArray(r) ? (r).entryref : null)))
+    : []) {
     const segs = t.split('/');
     if (segs[0] === 'bookstand' && segs.length === 2 && ctx.schoolOf(segs[1]) === school && ctx.classMember(segs[1])) return true;
   }
@@ -38,10 +40,7 @@ export const schoolRules: RuleTable = [
     },
   ],
   ['kplimora/*/member', (ctx, op, [s]) => op === 'list' && (ctx.schoolTeacher(s) || ctx.isAdmin)],
-  [
-    'kplimora/*/member/*',
-    (ctx, op, [s]) => (op === 'get' ? ctx.schoolTeacher(s) : ctx.schoolAdmin(s)) || ctx.isAdmin,
-  ],
+  ['kplimora/*/member/*', (ctx, op, [s]) => (op === 'get' ? ctx.schoolTeacher(s) : ctx.schoolAdmin(s)) || ctx.isAdmin],
   // Tablet control sets and binders are the school's teachers' tools.
   ['kplimora/*/**', (ctx, _op, [s]) => ctx.schoolTeacher(s) || ctx.isAdmin],
   ['person', (ctx, op) => op === 'list' && ctx.isAdmin],

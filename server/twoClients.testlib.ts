@@ -20,10 +20,7 @@ export interface TwoClients {
 export const TABLET_IDS = ['10000000000000000001', '10000000000000000002'] as const;
 
 /** devices: each client is a registered device (its token asked per server id), as a class's tablets are. */
-export async function startTwoClients(
-  dataPrefix: string,
-  { openServers = [] as string[], devices = false } = {},
-): Promise<TwoClients> {
+export async function startTwoClients(dataPrefix: string, { openServers = [] as string[], devices = false } = {}): Promise<TwoClients> {
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
   // Tests make a database per test under ids of their own.
   const app = await buildServer({ dataDir, storeServers: '*', openServers });

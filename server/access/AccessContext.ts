@@ -7,7 +7,7 @@ import type { StoreAccessRequest, StoreCaller } from '../store/storeAccess';
 
 /** The path a stored reference names (in any database), null for anything else. */
 export function refPath(v: Enc | undefined): string | null {
-  const r = v && typeof v === 'object' && !Array.isArray(v) ? (v)[TAG_REF] : undefined;
+  const r = v && typeof v === 'object' && !Array.isArray(v) ? v[TAG_REF] : undefined;
   return Array.isArray(r) && typeof r[1] === 'string' ? r[1] : null;
 }
 
@@ -101,7 +101,7 @@ export class AccessContext {
     const own = refPath(l?.person);
     if (own) out.add(own);
     for (const r of Array.isArray(l?.roles) ? l.roles : []) {
-      const p = r && typeof r === 'object' && !Array.isArray(r) ? refPath((r).person) : null;
+      const p = r && typeof r === 'object' && !Array.isArray(r) ? refPath(r.person) : null;
       if (p) out.add(p);
     }
     this.personsMemo = out;

@@ -16,7 +16,7 @@ const namesCaller = (ctx: AccessContext, list: EncMap[keyof EncMap] | undefined)
 function memberOfAClass(ctx: AccessContext, school: string): boolean {
   const roles = ctx.login?.roles;
   for (const t of Array.isArray(roles)
-    ? refPaths(roles.map((r) => (r && typeof r === 'object' && !Array.isArray(r) ? (r).entryref : null)))
+    ? refPaths(roles.map((r) => (r && typeof r === 'object' && !Array.isArray(r) ? r.entryref : null)))
     : []) {
     const segs = t.split('/');
     if (segs[0] === 'bookstand' && segs.length === 2 && ctx.schoolOf(segs[1]) === school && ctx.classMember(segs[1])) return true;

@@ -20,7 +20,8 @@ export async function startBrowserDeployment(): Promise<BrowserDeployment> {
   const input = { main: join(root, 'index.html'), harness: join(root, 'e2e', 'harness', 'index.html') };
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, rolldownOptions: { input } } });
   // The harness demos name server ids of their own, as the browser tests do.
-  const app = await buildServer({ dataDir, appDir, storeServers: '*' });
+  // As the browser tests: the demos write as anonymous tablets.
+  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['*'] });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });

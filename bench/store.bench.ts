@@ -174,7 +174,8 @@ const bench: Benchmark = {
   name: 'store',
   async run() {
     const tmp = mkdtempSync(join(tmpdir(), 'plimora-store-bench-'));
-    const app = await buildServer({ dataDir: tmp });
+    // The store's own cost, on paths no access rule names.
+    const app = await buildServer({ dataDir: tmp, openServers: ['*'] });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const baseUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     const opts = { baseUrl, WebSocket: WebSocket as unknown as WebSocketConstructor };

@@ -25,7 +25,9 @@ export default async function setup(project: TestProject) {
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, rolldownOptions: { input } } });
   const dataDir = mkdtempSync(join(tmpdir(), 'plimora-e2e-'));
   // Browser tests make a database per test under ids of their own.
-  const app = await buildServer({ dataDir, appDir, storeServers: '*' });
+  // The harness demos still write their records as anonymous tablets; until they sign in as the roles
+  // they stand for, their databases are served without access rules.
+  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['*'] });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -11,6 +11,7 @@ import envdataRoutes from './envdata/envdataRoutes';
 import functionRoutes from './functions/functionRoutes';
 import { registerOriginCheck } from './originCheck';
 import { registerAccounts } from './accounts';
+import { registerAccess } from './access';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -47,6 +48,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(envdataRoutes, { dataDir: opts.dataDir });
   await app.register(functionRoutes);
   registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });
+  registerAccess(app, { openServers: opts.openServers });
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

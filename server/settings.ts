@@ -13,6 +13,8 @@ export interface ServerSettings {
   storeServers: string;
   /** Mail domains whose verified addresses get every account right (comma-separated); none by default. */
   adminMailDomains: string[];
+  /** Server ids served without access rules (comma-separated): a development namespace only; none by default. */
+  openServers: string[];
 }
 
 interface SettingSpec {
@@ -42,6 +44,13 @@ export const SETTINGS: SettingSpec[] = [
     env: 'ADMIN_MAIL_DOMAINS',
     def: '',
     help: 'comma-separated mail domains whose verified addresses get every account right',
+  },
+  {
+    key: 'openServers',
+    flag: '--open-servers',
+    env: 'OPEN_SERVERS',
+    def: '',
+    help: 'comma-separated server ids served without access rules (development only)',
   },
 ];
 
@@ -84,6 +93,10 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     adminMailDomains: String(out.adminMailDomains)
       .split(',')
       .map((d) => d.trim().toLowerCase())
+      .filter((d) => d !== ''),
+    openServers: String(out.openServers)
+      .split(',')
+      .map((d) => d.trim())
       .filter((d) => d !== ''),
   };
 }

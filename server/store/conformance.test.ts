@@ -1,3 +1,4 @@
+import { OPEN } from './openServers.testlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ storeConformance('memory', async () => {
 
 storeConformance('remote', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'store-conf-'));
-  let app: FastifyInstance = await buildServer({ dataDir });
+  let app: FastifyInstance = await buildServer({ dataDir, openServers: OPEN });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -27,7 +28,7 @@ storeConformance('remote', async () => {
     b,
     restart: async () => {
       await app.close();
-      app = await buildServer({ dataDir });
+      app = await buildServer({ dataDir, openServers: OPEN });
       await app.listen({ port, host: '127.0.0.1' });
     },
     close: async () => {

@@ -13,7 +13,19 @@ const root = resolve(import.meta.dirname, '..', '..');
 function startServer(dataDir: string, port = 0): Promise<{ child: ChildProcess; baseUrl: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data', dataDir, '--app', join(dataDir, 'no-app')],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+      '--app',
+      join(dataDir, 'no-app'),
+      '--open-servers',
+      '*',
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],

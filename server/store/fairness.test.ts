@@ -1,3 +1,4 @@
+import { OPEN } from './openServers.testlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,7 @@ describe('a store server under load', () => {
   };
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'store-load-'));
-    app = await buildServer({ dataDir });
+    app = await buildServer({ dataDir, openServers: OPEN });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   });

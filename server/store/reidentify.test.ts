@@ -1,3 +1,4 @@
+import { OPEN } from './openServers.testlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +24,7 @@ describe('a store connection identifies again when its token changes', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'store-reid-'));
-    app = await buildServer({ dataDir });
+    app = await buildServer({ dataDir, openServers: OPEN });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   });

@@ -1,3 +1,4 @@
+import { OPEN } from './openServers.testlib';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,7 +30,7 @@ describe('databases of the served server ids only', () => {
   let base: string;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'store-served-'));
-    app = await buildServer({ dataDir, storeServers: '7, q' });
+    app = await buildServer({ dataDir, storeServers: '7, q', openServers: OPEN });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
     ws = base.replace('http', 'ws');
@@ -91,7 +92,7 @@ describe('databases of the served server ids only', () => {
 describe('a test deployment serving any id', () => {
   it('keeps a bounded number of database files open', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'store-any-'));
-    const app = await buildServer({ dataDir, storeServers: '*' });
+    const app = await buildServer({ dataDir, storeServers: '*', openServers: OPEN });
     try {
       const listened = app.store.engine('kept');
       const off = listened.watch({ kind: 'doc', path: 'a/b' }, () => {});

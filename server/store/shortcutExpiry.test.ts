@@ -1,3 +1,4 @@
+import { OPEN } from './openServers.testlib';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,7 +19,7 @@ describe('shortcut codes past their hours', () => {
   let db: Database;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'store-shortcut-'));
-    app = await buildServer({ dataDir });
+    app = await buildServer({ dataDir, openServers: OPEN });
     await app.listen({ port: 0, host: '127.0.0.1' });
     store = new RemoteStore({
       baseUrl: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,

@@ -1,3 +1,6 @@
+import { applyWrite, checkWrite } from '../../src/platform/store/applyWrite';
+import type { EncMap } from '../../src/platform/store/encoded';
+import type { QuerySpec } from '../../src/platform/store/queryEval';
 import type { StoreEngine } from '../../src/platform/store/StoreEngine';
 
 /** Who is calling: the sign-in service supplies the uid from a signed token; until then everyone is anonymous. */
@@ -17,13 +20,20 @@ export interface StoreAccessRequest {
   readonly op: StoreAccessOp;
   /** The document path, or the collection path for "list" and query listens. */
   readonly path: string;
+  /** For "list" and "listen": the query (its filters, order and limit). */
+  readonly query?: QuerySpec;
+  /** For "write" and "delete": the stored document before and after this write (field transforms applied, null: none). */
+  readonly before?: EncMap | null;
+  readonly after?: EncMap | null;
+  /** For "write" and "delete": every document the commit writes, as it will be after the commit. */
+  readonly commit?: ReadonlyMap<string, EncMap | null>;
 }
 
 /**
- * The one decision point for every store operation, called only for well-formed requests.
- * The rule table of a later issue fills this in; for now every well-formed request is allowed.
+ * The one decision point for every store operation, called only for well-formed requests; the engine is the
+ * database the request is for, so a rule can read what is stored.
  */
-export type StoreAccess = (caller: StoreCaller, request: StoreAccessRequest) => boolean;
+export type StoreAccess = (caller: StoreCaller, request: StoreAccessRequest, engine: StoreEngine) => boolean | Promise<boolean>;
 
 export const allowWellFormed: StoreAccess = () => true;
 
@@ -34,3 +44,28 @@ export const anonymousOnly: StoreIdentify = () => ANONYMOUS;
 
 /** A look at a client's whole commit before it is applied (the writes are checked already); throws a StoreError to refuse. */
 export type StoreWriteGuard = (caller: StoreCaller, serverId: string, writes: readonly unknown[], engine: StoreEngine) => void;
+
+/**
+ * A commit's writes one by one with the document before and after each (a document written twice sees the
+ * first write), and the state of every written document after the whole commit. Writes must be checked.
+ */
+export function commitSteps(
+  writes: readonly unknown[],
+  engine: StoreEngine,
+): { steps: { op: 'write' | 'delete'; path: string; before: EncMap | null; after: EncMap | null }[]; commit: Map<string, EncMap | null> } {
+  const commit = new Map<string, EncMap | null>();
+  const steps = writes.map((raw) => {
+    const w = checkWrite(raw);
+    const before = commit.has(w.path) ? commit.get(w.path)! : (engine.getDoc(w.path)?.data ?? null);
+    // An update of a missing document fails in the commit itself; here it just has no after.
+    let after: EncMap | null = null;
+    try {
+      after = applyWrite(before, w, Date.now() * 1000);
+    } catch {
+      after = null;
+    }
+    commit.set(w.path, after);
+    return { op: w.op === 'delete' ? ('delete' as const) : ('write' as const), path: w.path, before, after };
+  });
+  return { steps, commit };
+}

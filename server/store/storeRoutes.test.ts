@@ -1,3 +1,4 @@
+import { OPEN } from './openServers.testlib';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +42,7 @@ describe('store WebSocket endpoint', () => {
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'store-routes-'));
-    app = await buildServer({ dataDir });
+    app = await buildServer({ dataDir, openServers: OPEN });
     await app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   });
@@ -219,7 +220,7 @@ describe('store WebSocket endpoint', () => {
   });
 
   it('fails requests made while the server is unreachable with a clear "unavailable"', async () => {
-    const other = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'store-gone-')) });
+    const other = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'store-gone-')), openServers: OPEN });
     await other.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(other.server.address() as { port: number }).port}`;
     const s = new RemoteStore({ baseUrl: url, WebSocket: WebSocket as unknown as WebSocketConstructor });

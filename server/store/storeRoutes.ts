@@ -6,8 +6,8 @@ import { checkQuery } from '../../src/platform/store/queryEval';
 import type { WatchTarget } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
 import type { ClientMessage, ServerMessage } from '../../src/platform/store/protocol';
-import { ANONYMOUS } from './storeAccess';
-import type { StoreAccessOp, StoreCaller } from './storeAccess';
+import { ANONYMOUS, commitSteps } from './storeAccess';
+import type { StoreAccessOp, StoreAccessRequest, StoreCaller } from './storeAccess';
 import { StoreService } from './StoreService';
 import { Turns } from './turns';
 import '../auth/registerAuth';
@@ -50,7 +50,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
   const service = app.store;
   let caller: StoreCaller = ANONYMOUS;
   /** Live listeners with what they were allowed as, to check them again when the caller changes. */
-  const subs = new Map<number, { stop: () => void; op: StoreAccessOp; path: string }>();
+  const subs = new Map<number, { stop: () => void; op: StoreAccessOp; path: string; query?: StoreAccessRequest['query'] }>();
   // Messages are handled one after another, so a reply never overtakes an earlier one.
   let chain: Promise<void> = Promise.resolve();
 
@@ -82,8 +82,9 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
     }
     socket.send(JSON.stringify(m));
   };
-  const allow = (op: StoreAccessOp, path: string) => {
-    if (!service.access(caller, { serverId, op, path })) throw new StoreError('permission-denied', `not allowed to ${op} "${path}"`);
+  const allow = async (op: StoreAccessOp, path: string, more: Partial<StoreAccessRequest> = {}) => {
+    if (!(await service.access(caller, { ...more, serverId, op, path }, service.engine(serverId))))
+      throw new StoreError('permission-denied', `not allowed to ${op} "${path}"`);
   };
 
   async function handle(m: ClientMessage): Promise<void> {
@@ -94,7 +95,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         // the new caller may not see end as if refused.
         caller = await service.identify(typeof m.token === 'string' ? m.token : null, serverId);
         for (const [sub, s] of [...subs]) {
-          if (service.access(caller, { serverId, op: s.op, path: s.path })) continue;
+          if (await service.access(caller, { serverId, op: s.op, path: s.path, query: s.query }, engine)) continue;
           s.stop();
           subs.delete(sub);
           send({ t: 'snapError', sub, code: 'permission-denied', message: `not allowed to ${s.op} "${s.path}"` });
@@ -103,11 +104,11 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       }
       case 'get':
         checkDocumentPath(m.path);
-        allow('get', m.path);
+        await allow('get', m.path);
         return send({ t: 'reply', id: m.id, result: service.getDoc(serverId, m.path) });
       case 'query': {
         const q = checkQuery(m.query);
-        allow('list', q.path);
+        await allow('list', q.path, { query: q });
         return send({ t: 'reply', id: m.id, result: await service.runQuery(serverId, q, () => turns.next()) });
       }
       case 'commit': {
@@ -115,14 +116,15 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         for (const w of m.writes) {
           if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'a write must be an object');
           checkDocumentPath(w.path);
-          allow(w.op === 'delete' ? 'delete' : 'write', w.path);
         }
+        const { steps, commit } = commitSteps(m.writes, engine);
+        for (const s of steps) await allow(s.op, s.path, { before: s.before, after: s.after, commit });
         const pre = m.pre ?? [];
         if (!Array.isArray(pre)) throw new StoreError('invalid-argument', 'preconditions must be a list');
         for (const p of pre) {
           if (!p || typeof p !== 'object') throw new StoreError('invalid-argument', 'bad transaction read');
           checkDocumentPath(p.path);
-          allow('get', p.path);
+          await allow('get', p.path);
         }
         service.guardWrites(caller, serverId, m.writes, engine);
         engine.commit(m.writes, pre);
@@ -132,17 +134,17 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         if (!Number.isInteger(m.sub)) throw new StoreError('invalid-argument', 'a listener needs a number');
         const t = m.target as WatchTarget | undefined;
         let target: WatchTarget;
-        let checked: { op: StoreAccessOp; path: string };
+        let checked: { op: StoreAccessOp; path: string; query?: StoreAccessRequest['query'] };
         if (t?.kind === 'doc') {
           checkDocumentPath(t.path);
           checked = { op: 'get', path: t.path };
           target = { kind: 'doc', path: t.path };
         } else if (t?.kind === 'query') {
           const query = checkQuery(t.query);
-          checked = { op: 'listen', path: query.path };
+          checked = { op: 'listen', path: query.path, query };
           target = { kind: 'query', query };
         } else throw new StoreError('invalid-argument', 'a listener needs a document or a query');
-        allow(checked.op, checked.path);
+        await allow(checked.op, checked.path, { query: checked.query });
         if (!subs.has(m.sub) && subs.size >= MAX_LISTENERS)
           throw new StoreError('invalid-argument', `at most ${MAX_LISTENERS} listeners on one connection`);
         subs.get(m.sub)?.stop();

@@ -70,7 +70,8 @@ let server: TwoClients | null = null;
 let run = 0;
 
 beforeAll(async () => {
-  server = await startTwoClients('shared-sensor-');
+  // The two tablets are registered devices holding seats of the class, as in a classroom.
+  server = await startTwoClients('shared-sensor-', { devices: true });
 });
 
 afterAll(async () => {
@@ -87,6 +88,7 @@ describe('a sensor band shared across two tablets of the local deployment', () =
 
   beforeEach(() => {
     const id = `ss${++run}`;
+    server!.seatBoth(id, CLASS);
     a = server!.a.database(id);
     b = server!.b.database(id);
     notices = [];

@@ -10,7 +10,8 @@ afterAll(async () => {
 });
 
 entryScenarios('the local deployment with two clients', async () => {
-  server ??= await startTwoClients('entry-remote-');
+  // The scenarios run on test kinds of their own, which no access rule names.
+  server ??= await startTwoClients('entry-remote-', { openServers: ['*'] });
   // A database of its own per test, so tests never see each other's documents.
   const id = `t${++run}`;
   return { a: server.a.database(id), b: server.b.database(id), other: server.a.database(`${id}o`) };

@@ -1,0 +1,173 @@
+// Who the caller is among the stored records, computed on the server from what is stored (never from the
+// client's word), each document read at most once per request.
+import { TAG_REF, type Enc, type EncMap } from '../../src/platform/store/encoded';
+import type { StoreEngine } from '../../src/platform/store/StoreEngine';
+import { ADMIN_RIGHT, callerLoginPath, rightsOf } from '../accounts/accountChecks';
+import type { StoreAccessRequest, StoreCaller } from '../store/storeAccess';
+
+/** The path a stored reference names (in any database), null for anything else. */
+export function refPath(v: Enc | undefined): string | null {
+  const r = v && typeof v === 'object' && !Array.isArray(v) ? v[TAG_REF] : undefined;
+  return Array.isArray(r) && typeof r[1] === 'string' ? r[1] : null;
+}
+
+/** The paths of a list of references. */
+export function refPaths(v: Enc | undefined): string[] {
+  return Array.isArray(v) ? v.map(refPath).filter((p): p is string => p !== null) : [];
+}
+
+export class AccessContext {
+  private readonly cache = new Map<string, EncMap | null>();
+  private personsMemo: Set<string> | null = null;
+
+  constructor(
+    readonly caller: StoreCaller,
+    readonly request: StoreAccessRequest,
+    private readonly engine: StoreEngine,
+  ) {}
+
+  get signedIn(): boolean {
+    return this.caller.uid !== null || this.caller.machineId !== null;
+  }
+
+  /** A stored document; within a commit, as the commit leaves it. */
+  read(path: string): EncMap | null {
+    const c = this.request.commit;
+    if (c?.has(path)) return c.get(path)!;
+    if (this.cache.has(path)) return this.cache.get(path)!;
+    let d: EncMap | null = null;
+    try {
+      d = this.engine.getDoc(path)?.data ?? null;
+    } catch {
+      d = null;
+    }
+    this.cache.set(path, d);
+    return d;
+  }
+
+  /** Stored documents of a collection whose field is a reference to path (through the store's index). */
+  findRef(collection: string, field: string, path: string): EncMap[] {
+    const key = `${collection}?${field}=${path}`;
+    const known = this.queries.get(key);
+    if (known) return known;
+    let found: EncMap[] = [];
+    try {
+      const value = { [TAG_REF]: [this.request.serverId, path] };
+      found = this.engine.runQuery({ path: collection, filters: [{ field, op: '==', value }], orderBy: [] }).map((d) => d.data);
+    } catch {
+      found = [];
+    }
+    this.queries.set(key, found);
+    return found;
+  }
+
+  private readonly queries = new Map<string, EncMap[]>();
+  private memoLogin: string | null | undefined;
+
+  /** The caller's login: the account's ("alogin"), else the device's ("bslogin/<machine id>"). */
+  get loginPath(): string | null {
+    if (this.memoLogin !== undefined) return this.memoLogin;
+    this.memoLogin = this.caller.uid
+      ? callerLoginPath(this.engine, this.caller)
+      : this.caller.machineId
+        ? `bslogin/${this.caller.machineId}`
+        : null;
+    return this.memoLogin;
+  }
+
+  get login(): EncMap | null {
+    const p = this.loginPath;
+    return p ? this.stored(p) : null;
+  }
+
+  /** As stored before this request (the caller's own standing never rests on what it is writing now). */
+  stored(path: string): EncMap | null {
+    if (this.cache.has(path)) return this.cache.get(path)!;
+    let d: EncMap | null = null;
+    try {
+      d = this.engine.getDoc(path)?.data ?? null;
+    } catch {
+      d = null;
+    }
+    this.cache.set(path, d);
+    return d;
+  }
+
+  /** The login's "person" and the persons of its roles, as stored. */
+  get persons(): ReadonlySet<string> {
+    if (this.personsMemo) return this.personsMemo;
+    const out = new Set<string>();
+    const l = this.login;
+    const own = refPath(l?.person);
+    if (own) out.add(own);
+    for (const r of Array.isArray(l?.roles) ? l.roles : []) {
+      const p = r && typeof r === 'object' && !Array.isArray(r) ? refPath(r.person) : null;
+      if (p) out.add(p);
+    }
+    this.personsMemo = out;
+    return out;
+  }
+
+  /** Whether the caller's account holds the administrator right. */
+  get isAdmin(): boolean {
+    return this.caller.uid !== null && rightsOf(this.login).includes(ADMIN_RIGHT);
+  }
+
+  private holdsOne(list: Enc | undefined): boolean {
+    return refPaths(list).some((p) => this.persons.has(p));
+  }
+
+  /** A member record of the school naming the caller's login. */
+  private memberRecord(school: string): EncMap | null {
+    const login = this.loginPath;
+    if (!login) return null;
+    const field = login.startsWith('bslogin/') ? 'bslogin' : 'alogin';
+    return this.findRef(`kplimora/${school}/member`, field, login)[0] ?? null;
+  }
+
+  /** A teacher of the school: listed in its "member" or "admin", or named by one of its member records. */
+  schoolTeacher(school: string): boolean {
+    const s = this.stored(`kplimora/${school}`);
+    if (s && (this.holdsOne(s.member) || this.holdsOne(s.admin))) return true;
+    return this.memberRecord(school) !== null;
+  }
+
+  /** An administrator of the school: listed in its "admin", or a member record marked admin. */
+  schoolAdmin(school: string): boolean {
+    const s = this.stored(`kplimora/${school}`);
+    if (s && this.holdsOne(s.admin)) return true;
+    return this.memberRecord(school)?.admin === true;
+  }
+
+  /** The school a class belongs to (its "kplimora"), null when none. */
+  schoolOf(cls: string): string | null {
+    const p = refPath(this.stored(`bookstand/${cls}`)?.kplimora);
+    return p?.startsWith('kplimora/') && p.split('/').length === 2 ? p.slice(9) : null;
+  }
+
+  /** The caller's seat in the class, null when it holds none. */
+  seat(cls: string, admin?: boolean): EncMap | null {
+    const login = this.loginPath;
+    if (!login) return null;
+    return this.findRef(`bookstand/${cls}/member`, 'login', login).find((d) => admin === undefined || (d.admin === true) === admin) ?? null;
+  }
+
+  /** A teacher of the class: in its "admin", a teacher of its school, or holding an admin seat. */
+  classTeacher(cls: string): boolean {
+    const c = this.stored(`bookstand/${cls}`);
+    if (!c) return false;
+    if (this.holdsOne(c.admin)) return true;
+    const school = this.schoolOf(cls);
+    if (school && this.schoolTeacher(school)) return true;
+    return this.seat(cls, true) !== null;
+  }
+
+  /** A member of the class: a teacher, holding one of its seats, or one of its persons. */
+  classMember(cls: string): boolean {
+    if (this.classTeacher(cls)) return true;
+    if ([...this.persons].some((p) => p.startsWith(`bookstand/${cls}/person/`))) return true;
+    const c = this.stored(`bookstand/${cls}`);
+    if (c && this.holdsOne(c.member)) return true;
+    return this.seat(cls) !== null;
+  }
+}

@@ -1,0 +1,143 @@
+// Classes and what hangs below them: seats, persons, books, pages, shared sensors, share requests.
+import { valuesEqual, type Enc, type EncMap } from '../../src/platform/store/encoded';
+import { refPath, refPaths, type AccessContext } from '../access/AccessContext';
+import type { Rule, RuleTable } from './ruleTable';
+
+/** Keys the write stamp and the entry bookkeeping change on every save. */
+const STAMP = new Set(['cdate', 'cdateX', 'sdate', 'wcount', 'writerLogin', 'writerLoginStr', 'writerVersion', 'clienthash', 'version']);
+
+/** The keys whose values differ between two versions, the stamp aside. */
+function changedKeys(before: EncMap | null, after: EncMap | null): string[] {
+  const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
+  return [...keys].filter((k) => {
+    if (STAMP.has(k)) return false;
+    const a: Enc | undefined = before?.[k];
+    const b: Enc | undefined = after?.[k];
+    return a === undefined || b === undefined ? a !== b : !valuesEqual(a, b);
+  });
+}
+
+/** The class person ids of the caller (the ids its pages start with). */
+function ownPersonIds(ctx: AccessContext, cls: string): string[] {
+  const prefix = `bookstand/${cls}/person/`;
+  const ids = [...ctx.persons].filter((p) => p.startsWith(prefix)).map((p) => p.slice(prefix.length));
+  const seatPerson = refPath(ctx.seat(cls)?.person);
+  if (seatPerson?.startsWith(prefix)) ids.push(seatPerson.slice(prefix.length));
+  return ids;
+}
+
+/** A seat this commit gives the caller in the class, naming the person. */
+function claimedWith(ctx: AccessContext, cls: string, person: string): boolean {
+  for (const [p, d] of ctx.request.commit ?? [])
+    if (d && p.startsWith(`bookstand/${cls}/member/`) && refPath(d.login) === ctx.loginPath && refPath(d.person) === person) return true;
+  return false;
+}
+
+const teacherWrites =
+  (read: 'member' | 'teacher'): Rule =>
+  (ctx, op, [cls]) =>
+    ctx.isAdmin ||
+    (op === 'get' || op === 'list' ? (read === 'member' ? ctx.classMember(cls) : ctx.classTeacher(cls)) : ctx.classTeacher(cls));
+
+const membersOnly: Rule = (ctx, _op, [cls]) => ctx.isAdmin || ctx.classMember(cls);
+
+/** A pupil's own change of the class's "member" list: only places it takes for the person of its own seat. */
+function ownMemberPlace(ctx: AccessContext, cls: string): boolean {
+  const { before = null, after = null } = ctx.request;
+  if (!before || !after || changedKeys(before, after).some((k) => k !== 'member')) return false;
+  const was = Array.isArray(before.member) ? before.member : [];
+  const now = Array.isArray(after.member) ? after.member : [];
+  if (now.length < was.length) return false;
+  const mine = refPath(ctx.seat(cls)?.person);
+  return now.every((v, i) => {
+    const old = i < was.length ? refPath(was[i]) : null;
+    const cur = refPath(v);
+    return cur === old || (old === null && cur !== null && cur === mine);
+  });
+}
+
+function seatRule(ctx: AccessContext, op: string, cls: string): boolean {
+  if (ctx.isAdmin || ctx.classTeacher(cls)) return true;
+  if (op === 'list') return ctx.classMember(cls);
+  // A free seat may be looked at by whoever is about to claim it.
+  if (op === 'get') return ctx.classMember(cls) || (ctx.signedIn && refPath(ctx.stored(ctx.request.path)?.login) === null);
+  if (op !== 'write' || !ctx.loginPath) return false;
+  const { before = null, after = null } = ctx.request;
+  if (!after || after.admin === true) return false;
+  const me = ctx.loginPath;
+  // A free seat (none yet, or one without a login) claimed for the caller's own login.
+  if (!before || refPath(before.login) === null) {
+    if (refPath(after.login) !== me) return false;
+    return !before || changedKeys(before, after).every((k) => k === 'login');
+  }
+  // Its own seat: the name and the person of it, never the login or the teacher mark.
+  return (
+    refPath(before.login) === me &&
+    refPath(after.login) === me &&
+    before.admin === after.admin &&
+    changedKeys(before, after).every((k) => k === 'name' || k === 'person' || k === 'hideBook')
+  );
+}
+
+export const classRules: RuleTable = [
+  ['bookstand', (ctx, op) => op === 'list' && ctx.isAdmin],
+  [
+    'bookstand/*',
+    (ctx, op, [cls]) => {
+      if (ctx.isAdmin) return true;
+      if (op === 'get') return ctx.classMember(cls);
+      const { before = null, after = null } = ctx.request;
+      if (op === 'delete') return ctx.classTeacher(cls);
+      if (!before) {
+        if (ctx.caller.uid === null) return false;
+        const school = refPath(after?.kplimora);
+        if (school) return school.startsWith('kplimora/') && ctx.schoolTeacher(school.slice(9));
+        return refPaths(after?.admin).some((p) => ctx.persons.has(p));
+      }
+      return ctx.classTeacher(cls) || ownMemberPlace(ctx, cls);
+    },
+  ],
+  ['bookstand/*/member', (ctx, op, [cls]) => seatRule(ctx, op, cls)],
+  ['bookstand/*/member/*', (ctx, op, [cls]) => seatRule(ctx, op, cls)],
+  ['bookstand/*/person', teacherWrites('member')],
+  [
+    'bookstand/*/person/*',
+    (ctx, op, [cls, id]) => {
+      if (ctx.isAdmin || ctx.classTeacher(cls)) return true;
+      const path = `bookstand/${cls}/person/${id}`;
+      if (op === 'get') return ctx.classMember(cls);
+      if (op !== 'write') return false;
+      // A new pupil's person comes with the seat it claims; a stored one is changed by its owner.
+      if (!ctx.request.before) return ctx.classMember(cls) || claimedWith(ctx, cls, path);
+      return ownPersonIds(ctx, cls).includes(id);
+    },
+  ],
+  // The seat counter is raised by the deployment's seat allocation only.
+  ['bookstand/*/info/memberCount', (ctx, op, [cls]) => (op === 'get' && ctx.classMember(cls)) || (op === 'get' && ctx.isAdmin)],
+  ['bookstand/*/info/watching', membersOnly],
+  ['bookstand/*/info', teacherWrites('member')],
+  ['bookstand/*/info/*', teacherWrites('member')],
+  ['bookstand/*/book', teacherWrites('member')],
+  ['bookstand/*/book/*', teacherWrites('member')],
+  ['bookstand/*/book/*/page', teacherWrites('member')],
+  [
+    'bookstand/*/book/*/page/*',
+    (ctx, op, [cls, , page]) => {
+      if (ctx.isAdmin || ctx.classTeacher(cls)) return true;
+      if (!ctx.classMember(cls)) return false;
+      if (op === 'get' || op === 'list') return true;
+      // A pupil writes its own pages only ("<person id>_<number>"); the master pages are the teachers'.
+      if (page.startsWith('master_')) return false;
+      return ownPersonIds(ctx, cls).some((p) => page.startsWith(`${p}_`));
+    },
+  ],
+  ['bookstand/*/book/*/**', teacherWrites('member')],
+  ['bookstand/*/group/**', teacherWrites('member')],
+  ['bookstand/*/group', teacherWrites('member')],
+  ['bookstand/*/sharedSensor', membersOnly],
+  ['bookstand/*/sharedSensor/*', membersOnly],
+  ['bookstand/*/shareRequest', membersOnly],
+  ['bookstand/*/shareRequest/*', (ctx, op, [cls]) => ctx.isAdmin || (op === 'delete' ? ctx.classTeacher(cls) : ctx.classMember(cls))],
+  ['bookstand/*/eventInfo/**', teacherWrites('teacher')],
+  ['bookstand/*/eventInfo', teacherWrites('teacher')],
+];

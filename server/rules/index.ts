@@ -1,0 +1,28 @@
+import type { AccessContext } from '../access/AccessContext';
+import { classRules } from './classes';
+import { loginRules } from './logins';
+import { matchPattern, type RuleOp, type RuleTable } from './ruleTable';
+import { schoolRules } from './schools';
+import { serviceRules } from './services';
+
+export type { RuleOp, Rule, RuleTable } from './ruleTable';
+
+/** Every rule of the deployment; the first pattern a path matches decides, none matching denies. */
+export const RULES: RuleTable = [...loginRules, ...schoolRules, ...classRules, ...serviceRules];
+
+function matchAny(pattern: string, path: string): string[] | null {
+  if (!pattern.endsWith('/**')) return matchPattern(pattern, path);
+  const head = pattern.slice(0, -3);
+  const n = head.split('/').length;
+  const segs = path.split('/');
+  return segs.length > n ? matchPattern(head, segs.slice(0, n).join('/')) : null;
+}
+
+/** Whether the rules allow the request in the context; deny when no rule matches. */
+export function decide(ctx: AccessContext, op: RuleOp, path: string, rules: RuleTable = RULES): boolean {
+  for (const [pattern, rule] of rules) {
+    const ids = matchAny(pattern, path);
+    if (ids) return rule(ctx, op, ids);
+  }
+  return false;
+}

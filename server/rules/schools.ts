@@ -1,0 +1,63 @@
+// Schools, their member records and the school's own sub-collections; top-level persons.
+import { valuesEqual, type EncMap } from '../../src/platform/store/encoded';
+import { refPaths, type AccessContext } from '../access/AccessContext';
+import type { RuleTable } from './ruleTable';
+
+/** Fixed schools of the deployment (the library school, the national-list school) are made by administrators. */
+const FIXED_SCHOOLS = new Set(['default', 'harlune']);
+
+const same = (a: EncMap | null | undefined, b: EncMap | null | undefined, key: string) =>
+  a?.[key] === undefined || b?.[key] === undefined ? a?.[key] === b?.[key] : valuesEqual(a[key], b[key]);
+
+/** Whether one of the caller's persons is in a written list (a new school names its maker). */
+const namesCaller = (ctx: AccessContext, list: EncMap[keyof EncMap] | undefined) => refPaths(list).some((p) => ctx.persons.has(p));
+
+/** A class the caller belongs to lies in the school (through the targets of its roles). */
+function memberOfAClass(ctx: AccessContext, school: string): boolean {
+  const roles = ctx.login?.roles;
+  for (const t of Array.isArray(roles)
+    ? refPaths(roles.map((r) => (r && typeof r === 'object' && !Array.isArray(r) ? r.entryref : null)))
+    : []) {
+    const segs = t.split('/');
+    if (segs[0] === 'bookstand' && segs.length === 2 && ctx.schoolOf(segs[1]) === school && ctx.classMember(segs[1])) return true;
+  }
+  return false;
+}
+
+export const schoolRules: RuleTable = [
+  ['kplimora', (ctx, op) => op === 'list' && ctx.isAdmin],
+  [
+    'kplimora/*',
+    (ctx, op, [id]) => {
+      if (ctx.isAdmin) return true;
+      if (op === 'get') return ctx.schoolTeacher(id) || memberOfAClass(ctx, id);
+      const { before = null, after = null } = ctx.request;
+      if (op === 'delete') return ctx.schoolAdmin(id);
+      if (!before) return ctx.caller.uid !== null && !FIXED_SCHOOLS.has(id) && namesCaller(ctx, after?.admin);
+      // Who teaches in the school is its administrators' to change.
+      if (!same(before, after, 'member') || !same(before, after, 'admin')) return ctx.schoolAdmin(id);
+      return ctx.schoolTeacher(id);
+    },
+  ],
+  ['kplimora/*/member', (ctx, op, [s]) => op === 'list' && (ctx.schoolTeacher(s) || ctx.isAdmin)],
+  ['kplimora/*/member/*', (ctx, op, [s]) => (op === 'get' ? ctx.schoolTeacher(s) : ctx.schoolAdmin(s)) || ctx.isAdmin],
+  // Tablet control sets and binders are the school's teachers' tools.
+  ['kplimora/*/**', (ctx, _op, [s]) => ctx.schoolTeacher(s) || ctx.isAdmin],
+  ['person', (ctx, op) => op === 'list' && ctx.isAdmin],
+  [
+    'person/*',
+    (ctx, op, [id]) => {
+      if (ctx.isAdmin) return op !== 'write' || id !== 'master';
+      if (op === 'get') return ctx.signedIn;
+      if (op === 'list' || id === 'master') return false;
+      const path = `person/${id}`;
+      // A new person may be made by anyone signed in; a stored one is its owner's.
+      if (op === 'write' && !ctx.request.before) return ctx.signedIn;
+      return ctx.persons.has(path);
+    },
+  ],
+  ['klogin/*', (ctx, op) => op === 'get' && ctx.signedIn],
+  ['puser/*/**', (ctx, _op, [uid]) => ctx.caller.uid === uid],
+  ['puser/*', (ctx, _op, [uid]) => ctx.caller.uid === uid],
+  ['hrnSchool/**', (ctx) => ctx.isAdmin],
+];

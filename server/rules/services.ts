@@ -1,0 +1,111 @@
+// Records of the deployment's services: edit locks, the audit log, links, shortcut codes, share and gallery
+// records, platform links; what the deployment alone writes is refused to clients.
+import { refPath, type AccessContext } from '../access/AccessContext';
+import type { RuleTable } from './ruleTable';
+
+/** A query's single equality filter on a reference field, as a path; null for any other query. */
+function filteredRef(ctx: AccessContext, field: string): string | null {
+  const f = ctx.request.query?.filters ?? [];
+  return f.length === 1 && f[0].field === field && f[0].op === '==' ? refPath(f[0].value) : null;
+}
+
+const classOfPath = (path: string | null): string | null => {
+  const segs = path?.split('/') ?? [];
+  return segs[0] === 'bookstand' && segs.length >= 2 && segs.length % 2 === 0 ? segs[1] : null;
+};
+
+export const serviceRules: RuleTable = [
+  // Edit locks: taken, refreshed and released by the "editLock" function; seen by the school's teachers.
+  ['lock/*', (ctx, op, [s]) => op === 'get' && (ctx.schoolTeacher(s) || ctx.isAdmin)],
+  // The audit log: written by "logEvent" only; a class's records read by its teachers.
+  [
+    'logevent',
+    (ctx, op) => {
+      if (op !== 'list') return false;
+      if (ctx.isAdmin) return true;
+      const cls = classOfPath(filteredRef(ctx, 'bookstand'));
+      return cls !== null && ctx.classTeacher(cls);
+    },
+  ],
+  [
+    'logevent/*',
+    (ctx, op) => {
+      if (op !== 'get') return false;
+      if (ctx.isAdmin) return true;
+      const cls = classOfPath(refPath(ctx.stored(ctx.request.path)?.bookstand));
+      return cls !== null && ctx.classTeacher(cls);
+    },
+  ],
+  // Public links: opened by id by anyone; made, changed and removed by the teachers of what they point to.
+  [
+    'public',
+    (ctx, op) => {
+      if (op !== 'list') return false;
+      const cls = classOfPath(filteredRef(ctx, 'path'));
+      return ctx.isAdmin || (cls !== null && ctx.classTeacher(cls));
+    },
+  ],
+  [
+    'public/*',
+    (ctx, op) => {
+      if (op === 'get') return true;
+      if (ctx.isAdmin) return true;
+      const { before = null, after = null } = ctx.request;
+      return [before, after].every((d) => {
+        if (!d) return true;
+        const cls = classOfPath(refPath(d.path));
+        return cls !== null && ctx.classTeacher(cls);
+      });
+    },
+  ],
+  // Shortcut codes: anyone signed in makes a new one and looks one up; they lapse on the server.
+  ['shortcut', (ctx, op) => op === 'list' && ctx.signedIn],
+  ['shortcut/*', (ctx, op) => op === 'get' || (op === 'write' && ctx.signedIn && !ctx.request.before)],
+  // Share requests of the gallery server and gallery records.
+  ['tpage/*', (ctx, op) => (op === 'get' && ctx.signedIn) || (op === 'write' && ctx.signedIn && !ctx.request.before) || ctx.isAdmin],
+  ['gallery/*', (ctx, op) => op === 'get' || ctx.isAdmin],
+  ['gallery/*/pages', (ctx, op) => op === 'list' || ctx.isAdmin],
+  ['gallery/*/pages/*', (ctx, op) => op === 'get' || ctx.isAdmin],
+  // Video-meeting settings of a class: its teachers.
+  ['zoomlogin/*', (ctx, op) => ctx.isAdmin || (op === 'get' && ctx.signedIn) || ctx.caller.uid !== null],
+  // Platform class links: written by the teacher importing the class, read by the pupils signing in.
+  ['MsTeamsEntry/*', (ctx) => ctx.caller.uid !== null],
+  ['MsTeamsEntry/*/roles', (ctx) => ctx.caller.uid !== null],
+  [
+    'MsTeamsEntry/*/roles/*',
+    (ctx, op) => {
+      if (op === 'get' || op === 'list') return ctx.caller.uid !== null;
+      const { before = null, after = null } = ctx.request;
+      return [before, after].every((d) => {
+        const cls = classOfPath(refPath(d?.entryref));
+        return !d || (cls !== null && ctx.classTeacher(cls)) || ctx.isAdmin;
+      });
+    },
+  ],
+  ['GoogleClassroomEntry/*', (ctx) => ctx.caller.uid !== null],
+  ['GoogleClassroomEntry/*/roles', (ctx) => ctx.caller.uid !== null],
+  [
+    'GoogleClassroomEntry/*/roles/*',
+    (ctx, op) => {
+      if (op === 'get' || op === 'list') return ctx.caller.uid !== null;
+      const { before = null, after = null } = ctx.request;
+      return [before, after].every((d) => {
+        const cls = classOfPath(refPath(d?.entryref));
+        return !d || (cls !== null && ctx.classTeacher(cls)) || ctx.isAdmin;
+      });
+    },
+  ],
+  // Invitations are read by the teachers of their class or school; redeemed through the deployment.
+  ['invite2', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesTarget(ctx))],
+  ['invite2/*', (ctx, op) => op === 'get' && ctx.signedIn],
+  // Records the deployment prepares: read by anyone signed in.
+  ['support/*', (ctx, op) => op === 'get'],
+  ['workshoplink/*', (ctx, op) => op === 'get' && ctx.signedIn],
+];
+
+function teachesTarget(ctx: AccessContext): boolean {
+  const cls = classOfPath(filteredRef(ctx, 'bookstand'));
+  if (cls) return ctx.classTeacher(cls);
+  const school = filteredRef(ctx, 'kplimora');
+  return school?.startsWith('kplimora/') === true && ctx.schoolTeacher(school.slice(9));
+}

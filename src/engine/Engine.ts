@@ -76,6 +76,13 @@ export class Engine {
   stageMap: StageMap | null = null;
   /** The candidate buffers, kept from tick to tick. */
   private readonly cands = new Candidates();
+  /** The matches a step accepts, in reused records (\`Candidates.pooledMatch\`). */
+  private readonly accepted: Match[] = [];
+  private chosenObjs: readonly EPlim[] = [];
+  private readonly takeFn = (c: number): void => {
+    // A monoLens match without rows below uses nothing and applies nothing.
+    if (!this.cands.inert(c)) this.accepted.push(this.cands.pooledMatch(c, this.chosenObjs));
+  };
   private readonly eff: MatchEffect = newEffect();
   tick = 0;
   auto = false;
@@ -248,6 +255,9 @@ export class Engine {
 
       this.execRate.start();
       this.execute(accepted);
+      // Applied: the records let go of the stage objects until the next step.
+      this.accepted.length = 0;
+      this.cands.releaseMatches();
       closed = true;
       this.execRate.end();
     } catch (err) {
@@ -264,22 +274,20 @@ export class Engine {
     const md = new MatchData(new Set(), this.matchEnv(), map, this.cands);
     const cands = this.cands;
     const marks = md.marks;
-    const accepted: Match[] = [];
+    // The records of the last step are spent: its matches were applied.
+    cands.releaseMatches();
+    const accepted = this.accepted;
+    accepted.length = 0;
+    this.chosenObjs = map.objs;
     for (const group of hints.groups) {
       cands.reset();
       for (const plan of group) {
         if (cands.nTop >= GROUP_LIMIT) break;
         md.collect(plan, GROUP_LIMIT - cands.nTop);
       }
+      md.settle();
       this.observe?.(group, cands, map.objs, marks);
-      const order = cands.sortedTop();
-      for (let i = 0; i < cands.nTop; i++) {
-        const c = order[i];
-        if (!cands.unused(c, marks)) continue;
-        // A monoLens match without rows below uses nothing and applies nothing.
-        if (!cands.inert(c)) accepted.push(cands.toMatch(c, map.objs));
-        cands.markUsed(c, marks, map.external);
-      }
+      cands.takeBest(marks, map.external, this.takeFn);
     }
     return accepted;
   }

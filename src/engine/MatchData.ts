@@ -73,16 +73,25 @@ export class MatchData {
     }
     this.cands.reset();
     this.search(plan, { left: limit }, null, 0);
+    this.cands.settle(this.rng);
     const out: Match[] = new Array<Match>(this.cands.nTop);
     for (let i = 0; i < this.cands.nTop; i++) out[i] = this.cands.toMatch(this.cands.top[i], objs);
     this.top = 0;
     return out;
   }
 
-  /** Adds the plan's matches (at most `limit`) to the candidates of the current group, against `marks`. */
+  /**
+   * Adds the plan's matches (at most `limit`) to the candidates of the current group, against
+   * `marks`. Their scores are complete after `settle`.
+   */
   collect(plan: RuleHint, limit: number): void {
     this.top = 0;
     this.search(plan, { left: limit }, null, 0);
+  }
+
+  /** Completes the scores of the candidates collected so far (their random terms, drawn in order). */
+  settle(): void {
+    this.cands.settle(this.rng);
   }
 
   private push(i: number): void {
@@ -273,7 +282,8 @@ export class MatchData {
     for (const m of subs) {
       if (budget.left <= 0) return;
       const c = cands.row(plan, angle, ox, oy, at, m);
-      this.score(c);
+      this.pairScore(c);
+      cands.scored(c);
       if (out) out.push(c);
       else cands.pushTop(c);
       budget.left--;
@@ -284,17 +294,18 @@ export class MatchData {
   private leaf(plan: RuleHint, base: number, angle: number, ox: number, oy: number, out: number[] | null): void {
     const cands = this.cands;
     const c = cands.row(plan, angle, ox, oy, cands.pushObjs(this.stack, base, this.top - base), -1);
-    this.score(c);
+    this.pairScore(c);
+    cands.scored(c);
     if (out) out.push(c);
     else cands.pushTop(c);
   }
 
   /**
-   * `Match.calcScore` of row c, to the last bit: pair mismatches (the lens half of each term is the
-   * same for every candidate of the plan, so it is worked out once), the rows below scored again,
-   * the random term and the turn.
+   * The pair mismatches of `Match.calcScore` for row c, to the last bit (the lens half of each term
+   * is the same for every candidate of the plan, so it is worked out once). The rows below, the
+   * random term and the turn are added by `Candidates.settle`.
    */
-  private score(c: number): void {
+  private pairScore(c: number): void {
     const cands = this.cands;
     const plan = cands.plan[c];
     const n = plan.rule.pattern.length;
@@ -331,12 +342,7 @@ export class MatchData {
         }
       }
     }
-    const sub = cands.sub[c];
-    if (sub >= 0) {
-      this.score(sub);
-      sum += cands.score[sub];
-    }
-    cands.score[c] = sum + this.rng.nextDouble() / 10000 + Math.abs(cands.angle[c]) / 100;
+    cands.pairs[c] = sum;
   }
 
   /** For each pair i < j of the plan's items (in plan order), the three lens distances of `twoScore`. */

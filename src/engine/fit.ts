@@ -1,4 +1,4 @@
-import { euclid, type Pt } from './geometry';
+import { euclid, hypot2, type Pt } from './geometry';
 
 export interface Metric {
   distance(p: Pt, q: Pt): number;
@@ -9,13 +9,17 @@ export const PLANE: Metric = { distance: euclid };
 
 /** What the fit needs of one match: matched positions and their lens items, in plan order. */
 export interface FitInput {
-  /** Stage positions of the matched objects that count (pictures only). */
+  /** How many matched objects count (pictures only). */
+  n: number;
+  /** Stage positions of the matched objects that count (first n). */
   objs: Pt[];
   /** Lens positions of their pattern items, same order. */
   lens: Pt[];
   /** The row's pattern centre. */
   center: Pt;
-  offset: Pt;
+  /** Starting offset and angle. */
+  ox: number;
+  oy: number;
   angle: number;
   /** Fit the angle too (rotation-sensitive rules). */
   rotated: boolean;
@@ -25,6 +29,11 @@ export interface FitInput {
 
 /** The carried lens point handed to the distance; reused, as a distance never keeps its arguments. */
 const carried = { x: 0, y: 0 };
+
+/** The plane's distance from p to the carried point, as \`euclid\` gives it. */
+function planeTo(p: Pt, x: number, y: number): number {
+  return hypot2(p.x - x, p.y - y);
+}
 
 /** Sum of distances between each object and its lens item carried by (offset, angle). */
 export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number): number {
@@ -39,15 +48,21 @@ export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number)
     cs = Math.cos(r);
     sn = Math.sin(r);
   }
-  for (let k = 0; k < f.objs.length; k++) {
+  const plane = f.metric === PLANE;
+  for (let k = 0; k < f.n; k++) {
     const l = f.lens[k];
     const px = l.x - c.x;
     const py = l.y - c.y;
     const rx = turn ? px * cs - py * sn : px;
     const ry = turn ? px * sn + py * cs : py;
-    carried.x = ox + rx + c.x;
-    carried.y = oy + ry + c.y;
-    e += f.metric.distance(f.objs[k], carried);
+    const x = ox + rx + c.x;
+    const y = oy + ry + c.y;
+    if (plane) e += planeTo(f.objs[k], x, y);
+    else {
+      carried.x = x;
+      carried.y = y;
+      e += f.metric.distance(f.objs[k], carried);
+    }
   }
   return e;
 }
@@ -57,8 +72,8 @@ export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number)
  * at most 30 rounds, stopping at an error below 1 or a gain below 0.2.
  */
 export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
-  let x = f.offset.x;
-  let y = f.offset.y;
+  let x = f.ox;
+  let y = f.oy;
   let angle = f.angle;
   const e0 = rotOrigError(f, x, y, angle);
   let sx = e0 / 5;
@@ -101,13 +116,16 @@ export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
     angle = next;
     if (m + t + g < 0.2) break;
   }
-  if (!into) return { offset: { x, y }, angle };
-  into.offset = { x, y };
+  if (!into) return { x, y, angle };
+  into.x = x;
+  into.y = y;
   into.angle = angle;
   return into;
 }
 
+/** The fitted offset and angle. */
 export interface FitResult {
-  offset: Pt;
+  x: number;
+  y: number;
   angle: number;
 }

@@ -3,6 +3,8 @@ import { Match } from './Match';
 import type { EPlim } from './model';
 import type { RuleHint } from './RuleHint';
 
+/** What a released match record holds in place of the stage objects it let go of. */
+const LET_GO = {} as EPlim;
 const SCORE_STEPS = 2 ** 20;
 const BUCKETS = 4096;
 /** Above this many candidates (and below 64) the order is a comparator sort of the exact scores. */
@@ -97,6 +99,15 @@ export class Candidates {
     for (let i = 0; i < n; i++) this.objs[at + i] = src[from + i];
     this.nObjs += n;
     return at;
+  }
+
+  /** \`row\` with the angle and offset read from frame[at..at + 3) (numbers passed to a call are boxed). */
+  rowFrom(plan: RuleHint, frame: Float64Array, at: number, objStart: number, sub: number): number {
+    const c = this.row(plan, 0, 0, 0, objStart, sub);
+    this.angle[c] = frame[at];
+    this.ox[c] = frame[at + 1];
+    this.oy[c] = frame[at + 2];
+    return c;
   }
 
   /** A new row; its score is set by the matcher. */
@@ -287,11 +298,7 @@ export class Candidates {
             }
             live[j + 1] = e;
           }
-        } else {
-          const part = Array.from(live.subarray(0, m));
-          part.sort((x, y) => q[x] - q[y] || x - y);
-          for (let k = 0; k < m; k++) live[k] = part[k];
-        }
+        } else this.mergeSort(live, m, q);
       }
       for (let k = 0; k < m; k++) {
         const c = top[live[k]];
@@ -300,6 +307,31 @@ export class Candidates {
         this.markUsed(c, marks, external);
       }
     }
+  }
+
+  private merge: Int32Array = new Int32Array(1024);
+
+  /** Stable sort of a[0..m) by q[a[i]], bottom-up through a reused buffer. */
+  private mergeSort(a: Int32Array, m: number, q: Float64Array): void {
+    if (this.merge.length < m) this.merge = new Int32Array(Math.max(m, this.merge.length * 2));
+    let src = a;
+    let dst = this.merge;
+    for (let w = 1; w < m; w *= 2) {
+      for (let lo = 0; lo < m; lo += 2 * w) {
+        const mid = Math.min(lo + w, m);
+        const hi = Math.min(lo + 2 * w, m);
+        let i = lo;
+        let j = mid;
+        let k = lo;
+        while (i < mid && j < hi) dst[k++] = q[src[j]] < q[src[i]] ? src[j++] : src[i++];
+        while (i < mid) dst[k++] = src[i++];
+        while (j < hi) dst[k++] = src[j++];
+      }
+      const t = src;
+      src = dst;
+      dst = t;
+    }
+    if (src !== a) for (let k = 0; k < m; k++) a[k] = src[k];
   }
 
   /** `Match.checkUnused` of row c against the used marks. */
@@ -372,7 +404,8 @@ export class Candidates {
   releaseMatches(): void {
     for (let i = 0; i < this.pooled; i++) {
       const m = this.pool[i];
-      m.plims.length = 0;
+      const plims = m.plims;
+      for (let k = 0; k < plims.length; k++) plims[k] = LET_GO;
       m.sub = null;
     }
     this.pooled = 0;

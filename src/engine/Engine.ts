@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/debugLog';
 import { Offset } from '../page/Offset';
 import { Random } from '../page/Random';
-import type { Pt } from './geometry';
+import { truncate, type Pt } from './geometry';
 import { Candidates, INDEX_SPAN, quantScore } from './Candidates';
 import { ListRuleHint } from './ListRuleHint';
 import { Match, newEffect, type ExecEnv, type MatchEffect } from './Match';
@@ -256,7 +256,7 @@ export class Engine {
       this.execRate.start();
       this.execute(accepted);
       // Applied: the records let go of the stage objects until the next step.
-      this.accepted.length = 0;
+      truncate(this.accepted, 0);
       this.cands.releaseMatches();
       closed = true;
       this.execRate.end();
@@ -277,7 +277,7 @@ export class Engine {
     // The records of the last step are spent: its matches were applied.
     cands.releaseMatches();
     const accepted = this.accepted;
-    accepted.length = 0;
+    truncate(accepted, 0);
     this.chosenObjs = map.objs;
     for (const group of hints.groups) {
       cands.reset();
@@ -325,22 +325,21 @@ export class Engine {
     this.motionsUsed = 0;
     const eff = this.eff;
     eff.stamp = stamp;
-    eff.removed.length = 0;
-    eff.added.length = 0;
-    eff.notes.length = 0;
-    eff.scripts.length = 0;
+    truncate(eff.removed, 0);
+    truncate(eff.added, 0);
+    truncate(eff.notes, 0);
+    truncate(eff.scripts, 0);
     for (const m of accepted) this.apply(m, env);
-    eff.removed.length = 0;
-    eff.added.length = 0;
-    eff.notes.length = 0;
-    eff.scripts.length = 0;
+    truncate(eff.removed, 0);
+    truncate(eff.added, 0);
+    truncate(eff.notes, 0);
+    truncate(eff.scripts, 0);
     postExec(page, this.fitPlimFn, stamp);
   }
 
   /** Applies one match whole, or (when it fails) not at all. */
   private apply(m: Match, env: ExecEnv): void {
-    // One effect record serves every match of a step: each match's entries follow the ones before
-    // (emptying the lists per match would give up their stores).
+    // One effect record serves every match of a step: each match's entries follow the ones before.
     const eff = this.eff;
     const r0 = eff.removed.length;
     const a0 = eff.added.length;
@@ -350,10 +349,10 @@ export class Engine {
       m.exec(env, eff);
     } catch (err) {
       eff.saved.restore();
-      eff.removed.length = r0;
-      eff.added.length = a0;
-      eff.notes.length = n0;
-      eff.scripts.length = s0;
+      truncate(eff.removed, r0);
+      truncate(eff.added, a0);
+      truncate(eff.notes, n0);
+      truncate(eff.scripts, s0);
       this.debug('error engine:Match exec', err instanceof Error ? err.message : String(err), String(m));
       return;
     }

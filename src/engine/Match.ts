@@ -1,6 +1,6 @@
 import { Offset } from '../page/Offset';
 import { fitRotOrig, PLANE, type FitInput, type FitResult } from './fit';
-import { euclid, rotmat, wrap180, type Pt } from './geometry';
+import { euclid, rotmat, truncate, wrap180, type Pt } from './geometry';
 import type { EArea, EPlim, ERule, PlimKind } from './model';
 import { Motion } from './Motion';
 import type { RuleHint } from './RuleHint';
@@ -175,7 +175,9 @@ export class Match {
 
   /** Makes this record another match (the engine reuses its records within a step); its objects go into \`plims\`. */
   reuse(n: number, hint: RuleHint, ox: number, oy: number, angle: number, sub: Match | null): this {
-    this.plims.length = n;
+    const plims = this.plims;
+    truncate(plims, n);
+    while (plims.length < n) plims.push(plims[0]);
     this.hint = hint;
     this.ox = ox;
     this.oy = oy;

@@ -35,6 +35,12 @@ export class MatchData {
   private readonly H: number;
   /** Columns of the sampled points of one search. */
   private cols: Int32Array = new Int32Array(16);
+  /**
+   * Angle and offset of the row being matched at each level of nested searches (3 numbers a level):
+   * kept here rather than passed along, as numbers passed to a call are boxed.
+   */
+  private frames: Float64Array = new Float64Array(12);
+  private level = 0;
 
   constructor(
     readonly used: Set<EPlim>,
@@ -72,6 +78,7 @@ export class MatchData {
       if (i >= 0) this.push(i);
     }
     this.cands.reset();
+    this.level = 0;
     this.search(plan, { left: limit }, null, 0);
     this.cands.settle(this.rng);
     const out: Match[] = new Array<Match>(this.cands.nTop);
@@ -86,6 +93,7 @@ export class MatchData {
    */
   collect(plan: RuleHint, limit: number): void {
     this.top = 0;
+    this.level = 0;
     this.search(plan, { left: limit }, null, 0);
   }
 
@@ -134,8 +142,15 @@ export class MatchData {
     const ids = e.ids;
     const base = this.top;
     const leaf = pattern.length === 1 && !plan.next;
+    const L = this.level++;
+    if (3 * L + 3 > this.frames.length) {
+      const f = new Float64Array(this.frames.length * 2);
+      f.set(this.frames);
+      this.frames = f;
+    }
+    const fr = this.frames;
     for (let a = 0; a < e.count; a++) {
-      if (budget.left <= 0) return;
+      if (budget.left <= 0) break;
       const s = ids[a];
       if (this.marks[s] || this.stacked(s)) continue;
       const angle = wrap180(map.rot[s] - anchor.rotation);
@@ -148,31 +163,28 @@ export class MatchData {
         rx = anchor.pos.x * c - anchor.pos.y * sn;
         ry = anchor.pos.x * sn + anchor.pos.y * c;
       }
+      fr[3 * L] = angle;
+      fr[3 * L + 1] = map.x[s] - rx;
+      fr[3 * L + 2] = map.y[s] - ry;
       this.push(s);
       if (leaf) {
-        this.leaf(plan, base, angle, map.x[s] - rx, map.y[s] - ry, out);
+        this.leaf(plan, base, L, out);
         budget.left--;
-      } else this.rec(plan, 1, base, angle, map.x[s] - rx, map.y[s] - ry, budget, out, depth);
+      } else this.rec(plan, 1, base, L, budget, out, depth);
       this.top--;
     }
+    this.level--;
   }
 
-  private rec(
-    plan: RuleHint,
-    k: number,
-    base: number,
-    angle: number,
-    ox: number,
-    oy: number,
-    budget: Budget,
-    out: number[] | null,
-    depth: number,
-  ): void {
+  private rec(plan: RuleHint, k: number, base: number, L: number, budget: Budget, out: number[] | null, depth: number): void {
     const pattern = plan.rule.pattern;
     if (k === pattern.length) {
-      this.emitRow(plan, base, angle, ox, oy, budget, out, depth);
+      this.emitRow(plan, base, L, budget, out, depth);
       return;
     }
+    const angle = this.frames[3 * L];
+    const ox = this.frames[3 * L + 1];
+    const oy = this.frames[3 * L + 2];
     const t = pattern[plan.order[k]];
     const e = this.stageMap.map.get(t.picture);
     if (!e) return;
@@ -250,29 +262,20 @@ export class MatchData {
       if (!mono && (this.marks[q] || this.stacked(q))) continue;
       this.push(q);
       if (leaf) {
-        this.leaf(plan, base, angle, ox, oy, out);
+        this.leaf(plan, base, L, out);
         budget.left--;
-      } else this.rec(plan, k + 1, base, angle, ox, oy, budget, out, depth + 1);
+      } else this.rec(plan, k + 1, base, L, budget, out, depth + 1);
       this.top--;
     }
   }
 
   /** The row is matched (its objects are stack[base..]): one candidate, or one per match of the rows below. */
-  private emitRow(
-    plan: RuleHint,
-    base: number,
-    angle: number,
-    ox: number,
-    oy: number,
-    budget: Budget,
-    out: number[] | null,
-    depth: number,
-  ): void {
+  private emitRow(plan: RuleHint, base: number, L: number, budget: Budget, out: number[] | null, depth: number): void {
     const cands = this.cands;
     const n = plan.rule.pattern.length;
     if (!plan.next) {
       if (budget.left <= 0) return;
-      this.leaf(plan, base, angle, ox, oy, out);
+      this.leaf(plan, base, L, out);
       budget.left--;
       return;
     }
@@ -281,7 +284,7 @@ export class MatchData {
     this.search(plan.next, { left: budget.left }, subs, depth + 1);
     for (const m of subs) {
       if (budget.left <= 0) return;
-      const c = cands.row(plan, angle, ox, oy, at, m);
+      const c = cands.rowFrom(plan, this.frames, 3 * L, at, m);
       this.pairScore(c);
       cands.scored(c);
       if (out) out.push(c);
@@ -291,9 +294,9 @@ export class MatchData {
   }
 
   /** One candidate of a last row: its objects are stack[base..top). The caller counts it against the budget. */
-  private leaf(plan: RuleHint, base: number, angle: number, ox: number, oy: number, out: number[] | null): void {
+  private leaf(plan: RuleHint, base: number, L: number, out: number[] | null): void {
     const cands = this.cands;
-    const c = cands.row(plan, angle, ox, oy, cands.pushObjs(this.stack, base, this.top - base), -1);
+    const c = cands.rowFrom(plan, this.frames, 3 * L, cands.pushObjs(this.stack, base, this.top - base), -1);
     this.pairScore(c);
     cands.scored(c);
     if (out) out.push(c);

@@ -42,3 +42,11 @@ export function wrap180(a: number): number {
   if (a > 180) a -= 360;
   return a;
 }
+
+/**
+ * Shortens a list to n entries keeping its store: setting \`length\` lower gives the store up, and the
+ * next tick's pushes would grow it again.
+ */
+export function truncate(list: unknown[], n: number): void {
+  while (list.length > n) list.pop();
+}

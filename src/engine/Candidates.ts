@@ -388,12 +388,15 @@ export class Candidates {
     const n = this.size[c];
     const sub = this.sub[c] >= 0 ? this.pooledMatch(this.sub[c], objs) : null;
     let m: Match;
-    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, this.plan[c], this.ox[c], this.oy[c], this.angle[c], sub);
+    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, this.plan[c], sub);
     else {
       m = new Match(new Array<EPlim>(n), this.plan[c], { x: this.ox[c], y: this.oy[c] }, this.angle[c], sub);
       this.pool.push(m);
     }
     this.pooled++;
+    m.ox = this.ox[c];
+    m.oy = this.oy[c];
+    m.angle = this.angle[c];
     const plims = m.plims;
     for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
     m.score = this.score[c];

@@ -157,10 +157,11 @@ export class Match {
   monoLens: boolean;
   plims: EPlim[];
   hint: RuleHint;
+  // Numbers from the start: a field first defined as undefined keeps every later number boxed.
   /** The offset as plain numbers: the fit moves it many times a step. */
-  ox: number;
-  oy: number;
-  angle: number;
+  ox = 0;
+  oy = 0;
+  angle = 0;
   sub: Match | null;
 
   constructor(plims: EPlim[], hint: RuleHint, offset: Pt, angle: number, sub: Match | null = null) {
@@ -173,15 +174,15 @@ export class Match {
     this.monoLens = hint.rule.monoLens;
   }
 
-  /** Makes this record another match (the engine reuses its records within a step); its objects go into \`plims\`. */
-  reuse(n: number, hint: RuleHint, ox: number, oy: number, angle: number, sub: Match | null): this {
+  /** Makes this record another match (the engine reuses its records); its objects, offset and angle are set by the caller. */
+  reuse(n: number, hint: RuleHint, sub: Match | null): this {
     const plims = this.plims;
     truncate(plims, n);
     while (plims.length < n) plims.push(plims[0]);
     this.hint = hint;
-    this.ox = ox;
-    this.oy = oy;
-    this.angle = angle;
+    this.ox = 0;
+    this.oy = 0;
+    this.angle = 0;
     this.sub = sub;
     this.monoLens = hint.rule.monoLens;
     this.score = 0;

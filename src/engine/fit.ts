@@ -37,6 +37,23 @@ function planeTo(p: Pt, x: number, y: number): number {
 
 /** Sum of distances between each object and its lens item carried by (offset, angle). */
 export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number): number {
+  IO[0] = ox;
+  IO[1] = oy;
+  IO[2] = angle;
+  errorAt(f);
+  return IO[3];
+}
+
+/**
+ * Offset and angle in, error out, for \`errorAt\`: numbers passed to or returned from a call that is
+ * not inlined are boxed, and the fit makes up to 200 such calls per match.
+ */
+const IO = new Float64Array(4);
+
+function errorAt(f: FitInput): void {
+  const ox = IO[0];
+  const oy = IO[1];
+  const angle = IO[2];
   let e = 0;
   const c = f.center;
   // The turn of `rotmat`, worked out once for all items.
@@ -64,7 +81,7 @@ export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number)
       e += f.metric.distance(f.objs[k], carried);
     }
   }
-  return e;
+  IO[3] = e;
 }
 
 /**
@@ -75,18 +92,38 @@ export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
   let x = f.ox;
   let y = f.oy;
   let angle = f.angle;
-  const e0 = rotOrigError(f, x, y, angle);
+  // Each error is asked for through IO (see there), so that no number crosses a call.
+  IO[0] = x;
+  IO[1] = y;
+  IO[2] = angle;
+  errorAt(f);
+  const e0 = IO[3];
   let sx = e0 / 5;
   let sy = e0 / 5;
   let sa = e0 / 10;
   for (let i = 0; i < 30; i++) {
-    const e = rotOrigError(f, x, y, angle);
+    IO[0] = x;
+    IO[1] = y;
+    IO[2] = angle;
+    errorAt(f);
+    const e = IO[3];
     if (e < 1) break;
-    const fa = f.rotated ? rotOrigError(f, x, y, angle + sa) : e;
+    let fa = e;
+    if (f.rotated) {
+      IO[2] = angle + sa;
+      errorAt(f);
+      fa = IO[3];
+    }
     const g = Math.abs(e - fa);
-    const l = rotOrigError(f, x + sx, y, angle);
+    IO[0] = x + sx;
+    IO[2] = angle;
+    errorAt(f);
+    const l = IO[3];
     const m = Math.abs(e - l);
-    const r = rotOrigError(f, x, y + sy, angle);
+    IO[0] = x;
+    IO[1] = y + sy;
+    errorAt(f);
+    const r = IO[3];
     const t = Math.abs(e - r);
     const cand = fa > e ? angle - sa : angle + sa;
     let next = angle;
@@ -95,7 +132,10 @@ export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
         next = cand;
         if (sa > g / 2 && sa > 1) sa /= 2;
       } else {
-        const w = rotOrigError(f, x + 2 * sx, y, angle);
+        IO[0] = x + 2 * sx;
+        IO[1] = y;
+        errorAt(f);
+        const w = IO[3];
         const s = (sx * (4 * l - 3 * e - w)) / (2 * (2 * l - e - w));
         if (Number.isFinite(s) && Math.abs(s) < 2 * sx) {
           x += s;
@@ -106,7 +146,10 @@ export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
       next = cand;
       if (sa > g / 2 && sa > 1) sa /= 2;
     } else {
-      const w = rotOrigError(f, x, y + 2 * sy, angle);
+      IO[0] = x;
+      IO[1] = y + 2 * sy;
+      errorAt(f);
+      const w = IO[3];
       const s = (sy * (4 * r - 3 * e - w)) / (2 * (2 * r - e - w));
       if (Number.isFinite(s) && Math.abs(s) < sy) {
         y += s;

@@ -285,7 +285,7 @@ export class MatchData {
     for (const m of subs) {
       if (budget.left <= 0) return;
       const c = cands.rowFrom(plan, this.frames, 3 * L, at, m);
-      this.pairScore(c);
+      this.pairScore(c, plan, base, n);
       cands.scored(c);
       if (out) out.push(c);
       else cands.pushTop(c);
@@ -296,8 +296,9 @@ export class MatchData {
   /** One candidate of a last row: its objects are stack[base..top). The caller counts it against the budget. */
   private leaf(plan: RuleHint, base: number, L: number, out: number[] | null): void {
     const cands = this.cands;
-    const c = cands.rowFrom(plan, this.frames, 3 * L, cands.pushObjs(this.stack, base, this.top - base), -1);
-    this.pairScore(c);
+    const n = this.top - base;
+    const c = cands.rowFrom(plan, this.frames, 3 * L, cands.pushObjs(this.stack, base, n), -1);
+    this.pairScore(c, plan, base, n);
     cands.scored(c);
     if (out) out.push(c);
     else cands.pushTop(c);
@@ -308,10 +309,8 @@ export class MatchData {
    * is the same for every candidate of the plan, so it is worked out once). The rows below, the
    * random term and the turn are added by `Candidates.settle`.
    */
-  private pairScore(c: number): void {
+  private pairScore(c: number, plan: RuleHint, base: number, n: number): void {
     const cands = this.cands;
-    const plan = cands.plan[c];
-    const n = plan.rule.pattern.length;
     let sum = 0;
     if (n > 1) {
       const lens = this.lensPairsOf(plan);
@@ -324,16 +323,17 @@ export class MatchData {
         wy = this.wy,
         W = this.W,
         H = this.H;
-      const s = cands.objStart[c];
+      // The row's objects are still on the stack.
+      const st = this.stack;
       let p = 0;
       for (let i = 0; i < n; i++) {
-        const oc = cands.objs[s + i];
+        const oc = st[base + i];
         const cx = X[oc],
           cy = Y[oc],
           cc = COS[oc],
           sc = SIN[oc];
         for (let j = i + 1; j < n; j++) {
-          const od = cands.objs[s + j];
+          const od = st[base + j];
           const dx = X[od],
             dy = Y[od];
           sum +=

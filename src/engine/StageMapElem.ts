@@ -192,24 +192,14 @@ export class StageMapElem {
     const objs = this.objs;
     const rng = this.env.rng;
     const ids = this.ids;
-    shuffleRange(rng, ids, 0, this.count);
+    rng.shuffleRange(ids, 0, this.count);
     for (let i = 0; i < this.count; i++) this.all[i] = objs[ids[i]];
     if (!this.hasCells) return;
     const cs = this.cellStart;
-    for (let c = 0; c < this.nCells; c++) if (cs[c + 1] - cs[c] > 1) shuffleRange(rng, this.cellIds, cs[c], cs[c + 1]);
+    for (let c = 0; c < this.nCells; c++) if (cs[c + 1] - cs[c] > 1) rng.shuffleRange(this.cellIds, cs[c], cs[c + 1]);
   }
 
   toString(): string {
     return `StageMapElem ${this.w} ${this.h} ${this.all.length}`;
-  }
-}
-
-/** The generator's Fisher-Yates over a[from, to): the same draws and result as shuffling that slice as a list. */
-function shuffleRange(rng: { nextInt(max: number): number }, a: Int32Array, from: number, to: number): void {
-  for (let i = to - from - 1; i > 0; i--) {
-    const j = rng.nextInt(i + 1);
-    const t = a[from + i];
-    a[from + i] = a[from + j];
-    a[from + j] = t;
   }
 }

@@ -36,6 +36,21 @@ describe('Random', () => {
     expect([got[0], got[3001]]).toEqual([0, 0]);
     expect(b.nextUint32()).toBe(a.nextUint32());
   });
+  it.each([
+    [4, 0, 1],
+    [5, 0, 2],
+    [6, 3, 40],
+    [7, 0, 1000],
+  ])('shuffleRange(seed %i, %i..%i) gives the shuffle of that slice and leaves the same state', (seed, from, to) => {
+    const a = new Random(seed);
+    const b = new Random(seed);
+    const list = Array.from({ length: to + 2 }, (_, i) => i);
+    const typed = Int32Array.from(list);
+    const slice = a.shuffle(list.slice(from, to));
+    b.shuffleRange(typed, from, to);
+    expect(Array.from(typed)).toEqual([...list.slice(0, from), ...slice, ...list.slice(to)]);
+    expect(b.nextUint32()).toBe(a.nextUint32());
+  });
   it('is the generator the engine shares', () => {
     expect(Engine.random).toBe(Random.shared);
   });

@@ -107,6 +107,44 @@ export class Random {
     return (this.nextUint32() & 1) === 1;
   }
 
+  /**
+   * \`shuffle\` of the slice a[from..to) of a typed list, with the same draws and result, the state in
+   * locals (the engine shuffles its whole index every tick).
+   */
+  shuffleRange(a: Int32Array, from: number, to: number): void {
+    const s = this.s;
+    let s0 = s[0] | 0;
+    let s1 = s[1] | 0;
+    let s2 = s[2] | 0;
+    let s3 = s[3] | 0;
+    for (let i = to - from - 1; i > 0; i--) {
+      // nextInt(i + 1): rejection keeps it uniform.
+      const max = i + 1;
+      const limit = 4294967296 - (4294967296 % max);
+      let v = 0;
+      for (;;) {
+        const x = Math.imul(s1, 5);
+        v = Math.imul((x << 7) | (x >>> 25), 9) >>> 0;
+        const t = s1 << 9;
+        s2 ^= s0;
+        s3 ^= s1;
+        s1 ^= s2;
+        s0 ^= s3;
+        s2 ^= t;
+        s3 = (s3 << 11) | (s3 >>> 21);
+        if (v < limit) break;
+      }
+      const j = v % max;
+      const k = a[from + i];
+      a[from + i] = a[from + j];
+      a[from + j] = k;
+    }
+    s[0] = s0;
+    s[1] = s1;
+    s[2] = s2;
+    s[3] = s3;
+  }
+
   /** Shuffles the list in place (Fisher-Yates) and returns it. */
   shuffle<T>(list: T[]): T[] {
     for (let i = list.length - 1; i > 0; i--) {

@@ -336,11 +336,24 @@ export class MatchData {
           const od = st[base + j];
           const dx = X[od],
             dy = Y[od];
-          sum +=
-            2 *
-            (Math.abs(lens[p] - wrapDist(cx, cy, dx, dy, wx, wy, W, H)) +
-              Math.abs(lens[p + 1] - wrapDist(cx + 50 * cc, cy + 50 * sc, dx, dy, wx, wy, W, H)) +
-              Math.abs(lens[p + 2] - wrapDist(cx - 50 * sc, cy + 50 * cc, dx, dy, wx, wy, W, H)));
+          // \`wrapDist\` from the three points of c to d, written out: a call the optimiser leaves
+          // in place would box every number passed to it.
+          let ex = Math.abs(cx - dx);
+          let ey = Math.abs(cy - dy);
+          if (wx && ex > W / 2) ex = W - ex;
+          if (wy && ey > H / 2) ey = H - ey;
+          const d0 = Math.sqrt(ex * ex + ey * ey);
+          ex = Math.abs(cx + 50 * cc - dx);
+          ey = Math.abs(cy + 50 * sc - dy);
+          if (wx && ex > W / 2) ex = W - ex;
+          if (wy && ey > H / 2) ey = H - ey;
+          const d1 = Math.sqrt(ex * ex + ey * ey);
+          ex = Math.abs(cx - 50 * sc - dx);
+          ey = Math.abs(cy + 50 * cc - dy);
+          if (wx && ex > W / 2) ex = W - ex;
+          if (wy && ey > H / 2) ey = H - ey;
+          const d2 = Math.sqrt(ex * ex + ey * ey);
+          sum += 2 * (Math.abs(lens[p] - d0) + Math.abs(lens[p + 1] - d1) + Math.abs(lens[p + 2] - d2));
           p += 3;
         }
       }
@@ -383,17 +396,4 @@ function growInt(a: Int32Array): Int32Array {
   const b = new Int32Array(a.length * 2);
   b.set(a);
   return b;
-}
-
-/**
- * `dist4` of the page as a plain function: the short way across a wrap of period W, H (the same
- * operations, so the same bits; without a wrap the absolute values square to the same sums).
- * A per-step closure would not be inlined, and its results would be boxed.
- */
-function wrapDist(ax: number, ay: number, bx: number, by: number, wx: boolean, wy: boolean, W: number, H: number): number {
-  let dx = Math.abs(ax - bx);
-  let dy = Math.abs(ay - by);
-  if (wx && dx > W / 2) dx = W - dx;
-  if (wy && dy > H / 2) dy = H - dy;
-  return Math.sqrt(dx * dx + dy * dy);
 }

@@ -1,7 +1,10 @@
+import type { Random } from '../page/Random';
 import { Match } from './Match';
 import type { EPlim } from './model';
 import type { RuleHint } from './RuleHint';
 
+/** What a released match record holds in place of the stage objects it let go of. */
+const LET_GO = {} as EPlim;
 const SCORE_STEPS = 2 ** 20;
 const BUCKETS = 4096;
 /** Above this many candidates (and below 64) the order is a comparator sort of the exact scores. */
@@ -26,6 +29,8 @@ export class Candidates {
   ox: Float64Array = new Float64Array(1024);
   oy: Float64Array = new Float64Array(1024);
   score: Float64Array = new Float64Array(1024);
+  /** The pair mismatches of the row alone: the part of its score that draws nothing. */
+  pairs: Float64Array = new Float64Array(1024);
   objStart: Int32Array = new Int32Array(1024);
   sub: Int32Array = new Int32Array(1024);
   /** Objects of the row, and whether it is a monoLens row. */
@@ -40,11 +45,51 @@ export class Candidates {
   private q: Float64Array = new Float64Array(1024);
   private bucket: Int32Array = new Int32Array(1024);
   private readonly counts: Int32Array = new Int32Array(BUCKETS + 1);
+  /**
+   * Rows in the order the matcher scored them (a row below is scored again before each row above it):
+   * each entry takes the next random draw, so the draws are made at once when the group is complete.
+   */
+  private draws: Int32Array = new Int32Array(1024);
+  private nDraws = 0;
+  private rnd: Float64Array = new Float64Array(1024);
 
   reset(): void {
     this.rows = 0;
     this.nObjs = 0;
     this.nTop = 0;
+    this.nDraws = 0;
+  }
+
+  /** Row c is scored now: its rows below first, then itself, each taking one draw. */
+  scored(c: number): void {
+    const sub = this.sub[c];
+    if (sub >= 0) this.scored(sub);
+    if (this.nDraws === this.draws.length) this.draws = grow(this.draws, this.nDraws * 2);
+    this.draws[this.nDraws++] = c;
+  }
+
+  /**
+   * The scores of the rows scored since the last call, in scoring order: pair mismatches, the
+   * score of the row below as it stood then, one draw of `rng` and the turn (`Match.calcScore`).
+   */
+  settle(rng: Random): void {
+    const n = this.nDraws;
+    if (this.rnd.length < n) this.rnd = new Float64Array(Math.max(n, this.rnd.length * 2));
+    const rnd = this.rnd;
+    rng.nextDoubles(rnd, 0, n);
+    const draws = this.draws;
+    const pairs = this.pairs;
+    const sub = this.sub;
+    const score = this.score;
+    const angle = this.angle;
+    for (let k = 0; k < n; k++) {
+      const c = draws[k];
+      let sum = pairs[c];
+      const b = sub[c];
+      if (b >= 0) sum += score[b];
+      score[c] = sum + rnd[k] / 10000 + Math.abs(angle[c]) / 100;
+    }
+    this.nDraws = 0;
   }
 
   /** Copies n index numbers from src[from] on; gives where they start. */
@@ -56,6 +101,15 @@ export class Candidates {
     return at;
   }
 
+  /** \`row\` with the angle and offset read from frame[at..at + 3) (numbers passed to a call are boxed). */
+  rowFrom(plan: RuleHint, frame: Float64Array, at: number, objStart: number, sub: number): number {
+    const c = this.row(plan, 0, 0, 0, objStart, sub);
+    this.angle[c] = frame[at];
+    this.ox[c] = frame[at + 1];
+    this.oy[c] = frame[at + 2];
+    return c;
+  }
+
   /** A new row; its score is set by the matcher. */
   row(plan: RuleHint, angle: number, ox: number, oy: number, objStart: number, sub: number): number {
     const c = this.rows;
@@ -65,6 +119,7 @@ export class Candidates {
       this.ox = growF(this.ox, n);
       this.oy = growF(this.oy, n);
       this.score = growF(this.score, n);
+      this.pairs = growF(this.pairs, n);
       this.objStart = grow(this.objStart, n);
       this.sub = grow(this.sub, n);
       this.size = grow(this.size, n);
@@ -169,6 +224,116 @@ export class Candidates {
     return order;
   }
 
+  /**
+   * Takes the group's candidates best first (the order of \`sortedTop\`), each whose objects are still
+   * unused: \`take(c)\` is called and its objects become used. The candidates go into buckets of rising
+   * score in one stable pass; a bucket is put in order only when reached, and only its candidates
+   * that are still unused then (the others would be passed over wherever they stood), so a crowded
+   * group whose objects are soon all used sorts little.
+   */
+  takeBest(marks: Uint8Array, external: Uint8Array, take: (c: number) => void): void {
+    const n = this.nTop;
+    const top = this.top;
+    if (n < 64 || n > INDEX_SPAN) {
+      const order = this.sortedTop();
+      for (let i = 0; i < n; i++) {
+        const c = order[i];
+        if (!this.unused(c, marks)) continue;
+        take(c);
+        this.markUsed(c, marks, external);
+      }
+      return;
+    }
+    if (this.order.length < n) {
+      const m = Math.max(n, this.order.length * 2);
+      this.order = new Int32Array(m);
+      this.tmp = new Int32Array(m);
+      this.q = new Float64Array(m);
+      this.bucket = new Int32Array(m);
+    }
+    const q = this.q;
+    const score = this.score;
+    let qmax = 0;
+    for (let i = 0; i < n; i++) {
+      const v = quantScore(score[top[i]]);
+      q[i] = v;
+      if (v > qmax) qmax = v;
+    }
+    let shift = 0;
+    while (qmax / 2 ** shift >= BUCKETS) shift++;
+    const width = 2 ** shift;
+    const start = this.counts;
+    start.fill(0);
+    const bucket = this.bucket;
+    for (let i = 0; i < n; i++) {
+      const b = Math.floor(q[i] / width);
+      bucket[i] = b;
+      start[b + 1]++;
+    }
+    for (let b = 0; b < BUCKETS; b++) start[b + 1] += start[b];
+    const pos = this.tmp;
+    for (let i = 0; i < n; i++) pos[start[bucket[i]]++] = i;
+    // start[b] is now the end of bucket b; each bucket lists its candidates in the order found.
+    const live = this.order;
+    let from = 0;
+    for (let b = 0; b < BUCKETS && from < n; b++) {
+      const to = start[b];
+      let m = 0;
+      for (let k = from; k < to; k++) {
+        const e = pos[k];
+        if (this.unused(top[e], marks)) live[m++] = e;
+      }
+      from = to;
+      if (m === 0) continue;
+      // Stable by quantised score: equal ones keep the order found.
+      if (width > 1 && m > 1) {
+        if (m <= 48) {
+          for (let i = 1; i < m; i++) {
+            const e = live[i];
+            const v = q[e];
+            let j = i - 1;
+            while (j >= 0 && q[live[j]] > v) {
+              live[j + 1] = live[j];
+              j--;
+            }
+            live[j + 1] = e;
+          }
+        } else this.mergeSort(live, m, q);
+      }
+      for (let k = 0; k < m; k++) {
+        const c = top[live[k]];
+        if (k > 0 && !this.unused(c, marks)) continue;
+        take(c);
+        this.markUsed(c, marks, external);
+      }
+    }
+  }
+
+  private merge: Int32Array = new Int32Array(1024);
+
+  /** Stable sort of a[0..m) by q[a[i]], bottom-up through a reused buffer. */
+  private mergeSort(a: Int32Array, m: number, q: Float64Array): void {
+    if (this.merge.length < m) this.merge = new Int32Array(Math.max(m, this.merge.length * 2));
+    let src = a;
+    let dst = this.merge;
+    for (let w = 1; w < m; w *= 2) {
+      for (let lo = 0; lo < m; lo += 2 * w) {
+        const mid = Math.min(lo + w, m);
+        const hi = Math.min(lo + 2 * w, m);
+        let i = lo;
+        let j = mid;
+        let k = lo;
+        while (i < mid && j < hi) dst[k++] = q[src[j]] < q[src[i]] ? src[j++] : src[i++];
+        while (i < mid) dst[k++] = src[i++];
+        while (j < hi) dst[k++] = src[j++];
+      }
+      const t = src;
+      src = dst;
+      dst = t;
+    }
+    if (src !== a) for (let k = 0; k < m; k++) a[k] = src[k];
+  }
+
   /** `Match.checkUnused` of row c against the used marks. */
   unused(c: number, marks: Uint8Array): boolean {
     for (;;) {
@@ -201,7 +366,7 @@ export class Candidates {
     return true;
   }
 
-  /** Row c (with its rows below) as a `Match` of the stage objects. */
+  /** Row c (with its rows below) as a \`Match\` of the stage objects. */
   toMatch(c: number, objs: readonly EPlim[]): Match {
     const s = this.objStart[c];
     const n = this.size[c];
@@ -211,6 +376,42 @@ export class Candidates {
     const m = new Match(plims, this.plan[c], { x: this.ox[c], y: this.oy[c] }, this.angle[c], sub);
     m.score = this.score[c];
     return m;
+  }
+
+  /** Match records handed out by \`pooledMatch\` since \`releaseMatches\`. */
+  private readonly pool: Match[] = [];
+  private pooled = 0;
+
+  /** \`toMatch\` into a reused record, valid until the next \`releaseMatches\`. */
+  pooledMatch(c: number, objs: readonly EPlim[]): Match {
+    const s = this.objStart[c];
+    const n = this.size[c];
+    const sub = this.sub[c] >= 0 ? this.pooledMatch(this.sub[c], objs) : null;
+    let m: Match;
+    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, this.plan[c], sub);
+    else {
+      m = new Match(new Array<EPlim>(n), this.plan[c], { x: this.ox[c], y: this.oy[c] }, this.angle[c], sub);
+      this.pool.push(m);
+    }
+    this.pooled++;
+    m.ox = this.ox[c];
+    m.oy = this.oy[c];
+    m.angle = this.angle[c];
+    const plims = m.plims;
+    for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
+    m.score = this.score[c];
+    return m;
+  }
+
+  /** The pooled records may be handed out again; they let go of the objects they held. */
+  releaseMatches(): void {
+    for (let i = 0; i < this.pooled; i++) {
+      const m = this.pool[i];
+      const plims = m.plims;
+      for (let k = 0; k < plims.length; k++) plims[k] = LET_GO;
+      m.sub = null;
+    }
+    this.pooled = 0;
   }
 }
 

@@ -1,7 +1,7 @@
 import { debugLog } from '../platform/debugLog';
 import { Offset } from '../page/Offset';
 import { Random } from '../page/Random';
-import type { Pt } from './geometry';
+import { truncate, type Pt } from './geometry';
 import { Candidates, INDEX_SPAN, quantScore } from './Candidates';
 import { ListRuleHint } from './ListRuleHint';
 import { Match, newEffect, type ExecEnv, type MatchEffect } from './Match';
@@ -76,6 +76,13 @@ export class Engine {
   stageMap: StageMap | null = null;
   /** The candidate buffers, kept from tick to tick. */
   private readonly cands = new Candidates();
+  /** The matches a step accepts, in reused records (\`Candidates.pooledMatch\`). */
+  private readonly accepted: Match[] = [];
+  private chosenObjs: readonly EPlim[] = [];
+  private readonly takeFn = (c: number): void => {
+    // A monoLens match without rows below uses nothing and applies nothing.
+    if (!this.cands.inert(c)) this.accepted.push(this.cands.pooledMatch(c, this.chosenObjs));
+  };
   private readonly eff: MatchEffect = newEffect();
   tick = 0;
   auto = false;
@@ -248,6 +255,9 @@ export class Engine {
 
       this.execRate.start();
       this.execute(accepted);
+      // Applied: the records let go of the stage objects until the next step.
+      truncate(this.accepted, 0);
+      this.cands.releaseMatches();
       closed = true;
       this.execRate.end();
     } catch (err) {
@@ -264,22 +274,20 @@ export class Engine {
     const md = new MatchData(new Set(), this.matchEnv(), map, this.cands);
     const cands = this.cands;
     const marks = md.marks;
-    const accepted: Match[] = [];
+    // The records of the last step are spent: its matches were applied.
+    cands.releaseMatches();
+    const accepted = this.accepted;
+    truncate(accepted, 0);
+    this.chosenObjs = map.objs;
     for (const group of hints.groups) {
       cands.reset();
       for (const plan of group) {
         if (cands.nTop >= GROUP_LIMIT) break;
         md.collect(plan, GROUP_LIMIT - cands.nTop);
       }
+      md.settle();
       this.observe?.(group, cands, map.objs, marks);
-      const order = cands.sortedTop();
-      for (let i = 0; i < cands.nTop; i++) {
-        const c = order[i];
-        if (!cands.unused(c, marks)) continue;
-        // A monoLens match without rows below uses nothing and applies nothing.
-        if (!cands.inert(c)) accepted.push(cands.toMatch(c, map.objs));
-        cands.markUsed(c, marks, map.external);
-      }
+      cands.takeBest(marks, map.external, this.takeFn);
     }
     return accepted;
   }
@@ -317,22 +325,21 @@ export class Engine {
     this.motionsUsed = 0;
     const eff = this.eff;
     eff.stamp = stamp;
-    eff.removed.length = 0;
-    eff.added.length = 0;
-    eff.notes.length = 0;
-    eff.scripts.length = 0;
+    truncate(eff.removed, 0);
+    truncate(eff.added, 0);
+    truncate(eff.notes, 0);
+    truncate(eff.scripts, 0);
     for (const m of accepted) this.apply(m, env);
-    eff.removed.length = 0;
-    eff.added.length = 0;
-    eff.notes.length = 0;
-    eff.scripts.length = 0;
+    truncate(eff.removed, 0);
+    truncate(eff.added, 0);
+    truncate(eff.notes, 0);
+    truncate(eff.scripts, 0);
     postExec(page, this.fitPlimFn, stamp);
   }
 
   /** Applies one match whole, or (when it fails) not at all. */
   private apply(m: Match, env: ExecEnv): void {
-    // One effect record serves every match of a step: each match's entries follow the ones before
-    // (emptying the lists per match would give up their stores).
+    // One effect record serves every match of a step: each match's entries follow the ones before.
     const eff = this.eff;
     const r0 = eff.removed.length;
     const a0 = eff.added.length;
@@ -342,10 +349,10 @@ export class Engine {
       m.exec(env, eff);
     } catch (err) {
       eff.saved.restore();
-      eff.removed.length = r0;
-      eff.added.length = a0;
-      eff.notes.length = n0;
-      eff.scripts.length = s0;
+      truncate(eff.removed, r0);
+      truncate(eff.added, a0);
+      truncate(eff.notes, n0);
+      truncate(eff.scripts, s0);
       this.debug('error engine:Match exec', err instanceof Error ? err.message : String(err), String(m));
       return;
     }

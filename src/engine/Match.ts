@@ -1,6 +1,6 @@
 import { Offset } from '../page/Offset';
 import { fitRotOrig, PLANE, type FitInput, type FitResult } from './fit';
-import { euclid, rotmat, wrap180, type Pt } from './geometry';
+import { euclid, rotmat, truncate, wrap180, type Pt } from './geometry';
 import type { EArea, EPlim, ERule, PlimKind } from './model';
 import { Motion } from './Motion';
 import type { RuleHint } from './RuleHint';
@@ -147,22 +147,55 @@ function moveTo(move: readonly [number, number][], p: number): [number, number] 
   return undefined;
 }
 
-const FIT: FitInput = { objs: [], lens: [], center: { x: 0, y: 0 }, offset: { x: 0, y: 0 }, angle: 0, rotated: false, metric: PLANE };
-const FITTED: FitResult = { offset: { x: 0, y: 0 }, angle: 0 };
+const FIT: FitInput = { n: 0, objs: [], lens: [], center: { x: 0, y: 0 }, ox: 0, oy: 0, angle: 0, rotated: false, metric: PLANE };
+const FITTED: FitResult = { x: 0, y: 0, angle: 0 };
+const ORIGIN: Pt = { x: 0, y: 0 };
 
 /** One candidate match of a rule plan: the stage objects for its pattern items (in plan order), angle and offset. */
 export class Match {
   score = 0;
-  readonly monoLens: boolean;
+  monoLens: boolean;
+  plims: EPlim[];
+  hint: RuleHint;
+  // Numbers from the start: a field first defined as undefined keeps every later number boxed.
+  /** The offset as plain numbers: the fit moves it many times a step. */
+  ox = 0;
+  oy = 0;
+  angle = 0;
+  sub: Match | null;
 
-  constructor(
-    readonly plims: EPlim[],
-    readonly hint: RuleHint,
-    public offset: Pt,
-    public angle: number,
-    readonly sub: Match | null = null,
-  ) {
+  constructor(plims: EPlim[], hint: RuleHint, offset: Pt, angle: number, sub: Match | null = null) {
+    this.plims = plims;
+    this.hint = hint;
+    this.ox = offset.x;
+    this.oy = offset.y;
+    this.angle = angle;
+    this.sub = sub;
     this.monoLens = hint.rule.monoLens;
+  }
+
+  /** Makes this record another match (the engine reuses its records); its objects, offset and angle are set by the caller. */
+  reuse(n: number, hint: RuleHint, sub: Match | null): this {
+    const plims = this.plims;
+    truncate(plims, n);
+    while (plims.length < n) plims.push(plims[0]);
+    this.hint = hint;
+    this.ox = 0;
+    this.oy = 0;
+    this.angle = 0;
+    this.sub = sub;
+    this.monoLens = hint.rule.monoLens;
+    this.score = 0;
+    return this;
+  }
+
+  get offset(): Pt {
+    return { x: this.ox, y: this.oy };
+  }
+
+  set offset(p: Pt) {
+    this.ox = p.x;
+    this.oy = p.y;
   }
 
   get rule(): ERule {
@@ -203,7 +236,7 @@ export class Match {
   }
 
   private center(): Pt {
-    return this.rule.patternCenter ?? { x: 0, y: 0 };
+    return this.rule.patternCenter ?? ORIGIN;
   }
 
   /** Starting values of the fit: mean place and turn of the matched pictures, the pattern averaged across the seam. */
@@ -217,15 +250,34 @@ export class Match {
     for (let k = 0; k < plims.length; k++) {
       const o = plims[k];
       if (o.type !== 'Pict') continue;
-      const p = area && k > 0 ? area.shadowPos(p0, o.pos) : o.pos;
-      sx += p.x;
-      sy += p.y;
+      if (area && k > 0) {
+        // \`shadowPos\` of the area, without its point.
+        const p = o.pos;
+        let x = p.x;
+        let y = p.y;
+        if (area.wrapX) {
+          const W = area.x1 - area.x0;
+          if (p.x - p0.x > W / 2) x = p.x - W;
+          else if (p0.x - p.x > W / 2) x = p.x + W;
+        }
+        if (area.wrapY) {
+          const H = area.y1 - area.y0;
+          if (p.y - p0.y > H / 2) y = p.y - H;
+          else if (p0.y - p.y > H / 2) y = p.y + H;
+        }
+        sx += x;
+        sy += y;
+      } else {
+        sx += o.pos.x;
+        sy += o.pos.y;
+      }
       sr += o.rotation;
       n++;
     }
     if (n === 0) return;
     const c = this.center();
-    this.offset = { x: sx / n - c.x, y: sy / n - c.y };
+    this.ox = sx / n - c.x;
+    this.oy = sy / n - c.y;
     let a = sr / n - (this.rule.patternRotation ?? 0);
     if (a > 180) a -= 360;
     if (a < -180) a += 360;
@@ -246,18 +298,19 @@ export class Match {
       f.lens[m] = this.item(k).pos;
       m++;
     }
-    if (f.objs.length !== m) {
-      f.objs.length = m;
-      f.lens.length = m;
-    }
+    f.n = m;
     f.metric = area ?? PLANE;
     f.center = this.center();
-    f.offset = this.offset;
+    f.ox = this.ox;
+    f.oy = this.oy;
     f.angle = this.angle;
     f.rotated = this.hint.rotated;
     const r = fitRotOrig(f, FITTED);
-    this.offset = r.offset;
+    this.ox = r.x;
+    this.oy = r.y;
     this.angle = r.angle;
+    // The fit keeps no object of the stage.
+    for (let k = 0; k < m; k++) f.objs[k] = ORIGIN;
   }
 
   /** Places an object made for body item `to`, continuing pattern item `from` when given. */
@@ -273,8 +326,8 @@ export class Match {
     const c = this.center();
     if (this.angle !== 0 || to.rotation !== 0) {
       const r = rotmat({ x: to.pos.x - c.x, y: to.pos.y - c.y }, this.angle);
-      const tx = this.offset.x + r.x + c.x;
-      const ty = this.offset.y + r.y + c.y;
+      const tx = this.ox + r.x + c.x;
+      const ty = this.oy + r.y + c.y;
       o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
       o.rotation = wrap180(o.rotation * ea + (this.angle + to.rotation) * (1 - ea));
     } else {
@@ -285,15 +338,15 @@ export class Match {
       if (area) {
         const W = area.x1 - area.x0;
         const H = area.y1 - area.y0;
-        const mx = this.offset.x + to.pos.x - o.pos.x;
-        const my = this.offset.y + to.pos.y - o.pos.y;
+        const mx = this.ox + to.pos.x - o.pos.x;
+        const my = this.oy + to.pos.y - o.pos.y;
         if (area.wrapX && mx > W / 2) kx = -W;
         else if (area.wrapX && mx < -W / 2) kx = W;
         if (area.wrapY && my > H / 2) ky = -H;
         else if (area.wrapY && my < -H / 2) ky = H;
       }
-      const tx = to.pos.x + this.offset.x + kx;
-      const ty = to.pos.y + this.offset.y + ky;
+      const tx = to.pos.x + this.ox + kx;
+      const ty = to.pos.y + this.oy + ky;
       o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
     }
     o.motion?.after(o, env.area);
@@ -328,7 +381,7 @@ export class Match {
           continue;
         }
         if (b.type === 'External') {
-          const x = env.newPlim(b, { x: b.pos.x + this.offset.x, y: b.pos.y + this.offset.y }, 'External');
+          const x = env.newPlim(b, { x: b.pos.x + this.ox, y: b.pos.y + this.oy }, 'External');
           this.mr(x, null, b, env);
           eff.scripts.push({ text: b.value, pos: x.pos });
           continue;
@@ -357,7 +410,7 @@ export class Match {
   }
 
   private fresh(b: EPlim, env: ExecEnv): EPlim {
-    const o = env.newPlim(b, { x: b.pos.x + this.offset.x, y: b.pos.y + this.offset.y }, b.type);
+    const o = env.newPlim(b, { x: b.pos.x + this.ox, y: b.pos.y + this.oy }, b.type);
     this.mr(o, null, b, env);
     return o;
   }

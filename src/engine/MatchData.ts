@@ -35,6 +35,12 @@ export class MatchData {
   private readonly H: number;
   /** Columns of the sampled points of one search. */
   private cols: Int32Array = new Int32Array(16);
+  /**
+   * Angle and offset of the row being matched at each level of nested searches (3 numbers a level):
+   * kept here rather than passed along, as numbers passed to a call are boxed.
+   */
+  private frames: Float64Array = new Float64Array(12);
+  private level = 0;
 
   constructor(
     readonly used: Set<EPlim>,
@@ -72,17 +78,28 @@ export class MatchData {
       if (i >= 0) this.push(i);
     }
     this.cands.reset();
+    this.level = 0;
     this.search(plan, { left: limit }, null, 0);
+    this.cands.settle(this.rng);
     const out: Match[] = new Array<Match>(this.cands.nTop);
     for (let i = 0; i < this.cands.nTop; i++) out[i] = this.cands.toMatch(this.cands.top[i], objs);
     this.top = 0;
     return out;
   }
 
-  /** Adds the plan's matches (at most `limit`) to the candidates of the current group, against `marks`. */
+  /**
+   * Adds the plan's matches (at most `limit`) to the candidates of the current group, against
+   * `marks`. Their scores are complete after `settle`.
+   */
   collect(plan: RuleHint, limit: number): void {
     this.top = 0;
+    this.level = 0;
     this.search(plan, { left: limit }, null, 0);
+  }
+
+  /** Completes the scores of the candidates collected so far (their random terms, drawn in order). */
+  settle(): void {
+    this.cands.settle(this.rng);
   }
 
   private push(i: number): void {
@@ -125,8 +142,15 @@ export class MatchData {
     const ids = e.ids;
     const base = this.top;
     const leaf = pattern.length === 1 && !plan.next;
+    const L = this.level++;
+    if (3 * L + 3 > this.frames.length) {
+      const f = new Float64Array(this.frames.length * 2);
+      f.set(this.frames);
+      this.frames = f;
+    }
+    const fr = this.frames;
     for (let a = 0; a < e.count; a++) {
-      if (budget.left <= 0) return;
+      if (budget.left <= 0) break;
       const s = ids[a];
       if (this.marks[s] || this.stacked(s)) continue;
       const angle = wrap180(map.rot[s] - anchor.rotation);
@@ -139,31 +163,28 @@ export class MatchData {
         rx = anchor.pos.x * c - anchor.pos.y * sn;
         ry = anchor.pos.x * sn + anchor.pos.y * c;
       }
+      fr[3 * L] = angle;
+      fr[3 * L + 1] = map.x[s] - rx;
+      fr[3 * L + 2] = map.y[s] - ry;
       this.push(s);
       if (leaf) {
-        this.leaf(plan, base, angle, map.x[s] - rx, map.y[s] - ry, out);
+        this.leaf(plan, base, L, out);
         budget.left--;
-      } else this.rec(plan, 1, base, angle, map.x[s] - rx, map.y[s] - ry, budget, out, depth);
+      } else this.rec(plan, 1, base, L, budget, out, depth);
       this.top--;
     }
+    this.level--;
   }
 
-  private rec(
-    plan: RuleHint,
-    k: number,
-    base: number,
-    angle: number,
-    ox: number,
-    oy: number,
-    budget: Budget,
-    out: number[] | null,
-    depth: number,
-  ): void {
+  private rec(plan: RuleHint, k: number, base: number, L: number, budget: Budget, out: number[] | null, depth: number): void {
     const pattern = plan.rule.pattern;
     if (k === pattern.length) {
-      this.emitRow(plan, base, angle, ox, oy, budget, out, depth);
+      this.emitRow(plan, base, L, budget, out, depth);
       return;
     }
+    const angle = this.frames[3 * L];
+    const ox = this.frames[3 * L + 1];
+    const oy = this.frames[3 * L + 2];
     const t = pattern[plan.order[k]];
     const e = this.stageMap.map.get(t.picture);
     if (!e) return;
@@ -241,29 +262,20 @@ export class MatchData {
       if (!mono && (this.marks[q] || this.stacked(q))) continue;
       this.push(q);
       if (leaf) {
-        this.leaf(plan, base, angle, ox, oy, out);
+        this.leaf(plan, base, L, out);
         budget.left--;
-      } else this.rec(plan, k + 1, base, angle, ox, oy, budget, out, depth + 1);
+      } else this.rec(plan, k + 1, base, L, budget, out, depth + 1);
       this.top--;
     }
   }
 
   /** The row is matched (its objects are stack[base..]): one candidate, or one per match of the rows below. */
-  private emitRow(
-    plan: RuleHint,
-    base: number,
-    angle: number,
-    ox: number,
-    oy: number,
-    budget: Budget,
-    out: number[] | null,
-    depth: number,
-  ): void {
+  private emitRow(plan: RuleHint, base: number, L: number, budget: Budget, out: number[] | null, depth: number): void {
     const cands = this.cands;
     const n = plan.rule.pattern.length;
     if (!plan.next) {
       if (budget.left <= 0) return;
-      this.leaf(plan, base, angle, ox, oy, out);
+      this.leaf(plan, base, L, out);
       budget.left--;
       return;
     }
@@ -272,8 +284,9 @@ export class MatchData {
     this.search(plan.next, { left: budget.left }, subs, depth + 1);
     for (const m of subs) {
       if (budget.left <= 0) return;
-      const c = cands.row(plan, angle, ox, oy, at, m);
-      this.score(c);
+      const c = cands.rowFrom(plan, this.frames, 3 * L, at, m);
+      this.pairScore(c, plan, base, n);
+      cands.scored(c);
       if (out) out.push(c);
       else cands.pushTop(c);
       budget.left--;
@@ -281,23 +294,23 @@ export class MatchData {
   }
 
   /** One candidate of a last row: its objects are stack[base..top). The caller counts it against the budget. */
-  private leaf(plan: RuleHint, base: number, angle: number, ox: number, oy: number, out: number[] | null): void {
+  private leaf(plan: RuleHint, base: number, L: number, out: number[] | null): void {
     const cands = this.cands;
-    const c = cands.row(plan, angle, ox, oy, cands.pushObjs(this.stack, base, this.top - base), -1);
-    this.score(c);
+    const n = this.top - base;
+    const c = cands.rowFrom(plan, this.frames, 3 * L, cands.pushObjs(this.stack, base, n), -1);
+    this.pairScore(c, plan, base, n);
+    cands.scored(c);
     if (out) out.push(c);
     else cands.pushTop(c);
   }
 
   /**
-   * `Match.calcScore` of row c, to the last bit: pair mismatches (the lens half of each term is the
-   * same for every candidate of the plan, so it is worked out once), the rows below scored again,
-   * the random term and the turn.
+   * The pair mismatches of `Match.calcScore` for row c, to the last bit (the lens half of each term
+   * is the same for every candidate of the plan, so it is worked out once). The rows below, the
+   * random term and the turn are added by `Candidates.settle`.
    */
-  private score(c: number): void {
+  private pairScore(c: number, plan: RuleHint, base: number, n: number): void {
     const cands = this.cands;
-    const plan = cands.plan[c];
-    const n = plan.rule.pattern.length;
     let sum = 0;
     if (n > 1) {
       const lens = this.lensPairsOf(plan);
@@ -310,33 +323,42 @@ export class MatchData {
         wy = this.wy,
         W = this.W,
         H = this.H;
-      const s = cands.objStart[c];
+      // The row's objects are still on the stack.
+      const st = this.stack;
       let p = 0;
       for (let i = 0; i < n; i++) {
-        const oc = cands.objs[s + i];
+        const oc = st[base + i];
         const cx = X[oc],
           cy = Y[oc],
           cc = COS[oc],
           sc = SIN[oc];
         for (let j = i + 1; j < n; j++) {
-          const od = cands.objs[s + j];
+          const od = st[base + j];
           const dx = X[od],
             dy = Y[od];
-          sum +=
-            2 *
-            (Math.abs(lens[p] - wrapDist(cx, cy, dx, dy, wx, wy, W, H)) +
-              Math.abs(lens[p + 1] - wrapDist(cx + 50 * cc, cy + 50 * sc, dx, dy, wx, wy, W, H)) +
-              Math.abs(lens[p + 2] - wrapDist(cx - 50 * sc, cy + 50 * cc, dx, dy, wx, wy, W, H)));
+          // \`wrapDist\` from the three points of c to d, written out: a call the optimiser leaves
+          // in place would box every number passed to it.
+          let ex = Math.abs(cx - dx);
+          let ey = Math.abs(cy - dy);
+          if (wx && ex > W / 2) ex = W - ex;
+          if (wy && ey > H / 2) ey = H - ey;
+          const d0 = Math.sqrt(ex * ex + ey * ey);
+          ex = Math.abs(cx + 50 * cc - dx);
+          ey = Math.abs(cy + 50 * sc - dy);
+          if (wx && ex > W / 2) ex = W - ex;
+          if (wy && ey > H / 2) ey = H - ey;
+          const d1 = Math.sqrt(ex * ex + ey * ey);
+          ex = Math.abs(cx - 50 * sc - dx);
+          ey = Math.abs(cy + 50 * cc - dy);
+          if (wx && ex > W / 2) ex = W - ex;
+          if (wy && ey > H / 2) ey = H - ey;
+          const d2 = Math.sqrt(ex * ex + ey * ey);
+          sum += 2 * (Math.abs(lens[p] - d0) + Math.abs(lens[p + 1] - d1) + Math.abs(lens[p + 2] - d2));
           p += 3;
         }
       }
     }
-    const sub = cands.sub[c];
-    if (sub >= 0) {
-      this.score(sub);
-      sum += cands.score[sub];
-    }
-    cands.score[c] = sum + this.rng.nextDouble() / 10000 + Math.abs(cands.angle[c]) / 100;
+    cands.pairs[c] = sum;
   }
 
   /** For each pair i < j of the plan's items (in plan order), the three lens distances of `twoScore`. */
@@ -374,17 +396,4 @@ function growInt(a: Int32Array): Int32Array {
   const b = new Int32Array(a.length * 2);
   b.set(a);
   return b;
-}
-
-/**
- * `dist4` of the page as a plain function: the short way across a wrap of period W, H (the same
- * operations, so the same bits; without a wrap the absolute values square to the same sums).
- * A per-step closure would not be inlined, and its results would be boxed.
- */
-function wrapDist(ax: number, ay: number, bx: number, by: number, wx: boolean, wy: boolean, W: number, H: number): number {
-  let dx = Math.abs(ax - bx);
-  let dy = Math.abs(ay - by);
-  if (wx && dx > W / 2) dx = W - dx;
-  if (wy && dy > H / 2) dy = H - dy;
-  return Math.sqrt(dx * dx + dy * dy);
 }

@@ -1,4 +1,4 @@
-import type { Pt } from './geometry';
+import { truncate, type Pt } from './geometry';
 import type { EPicture, EPlim, MatchEnv } from './model';
 import { StageMapElem } from './StageMapElem';
 
@@ -12,7 +12,7 @@ export class StageMap {
   readonly map = new Map<EPicture, StageMapElem>();
   readonly env: MatchEnv;
   /** The indexed objects in stage order; an object's number is its place here. */
-  readonly objs: EPlim[] = [];
+  readonly objs: EPlim[];
   x: Float64Array;
   y: Float64Array;
   /** Cosine and sine of each object's rotation (exactly 1 and 0 when unturned). */
@@ -27,6 +27,8 @@ export class StageMap {
   constructor(stage: readonly EPlim[], env: MatchEnv, reuse?: StageMap | null) {
     this.env = env;
     this.prev = reuse?.map ?? null;
+    this.objs = reuse ? reuse.objs : [];
+    truncate(this.objs, 0);
     const fits = reuse && reuse.x.length >= stage.length;
     this.x = fits ? reuse.x : new Float64Array(stage.length);
     this.y = fits ? reuse.y : new Float64Array(stage.length);

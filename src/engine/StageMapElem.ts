@@ -1,4 +1,4 @@
-import { euclid, type Pt } from './geometry';
+import { euclid, truncate, type Pt } from './geometry';
 import type { EPicture, EPlim, MatchEnv } from './model';
 
 const NO_IDS = new Int32Array(0);
@@ -20,6 +20,8 @@ export class StageMapElem {
   readonly hasCells: boolean;
   cellStart: Int32Array = NO_IDS;
   cellIds: Int32Array = NO_IDS;
+  /** Cell of each object while building. */
+  private where: Int32Array = NO_IDS;
   nCells = 0;
   w = 0;
   h = 0;
@@ -41,9 +43,12 @@ export class StageMapElem {
     this.grid = env.grid;
     this.cell = env.grid === 0 ? 20 : env.grid;
     if (reuse) {
+      this.all = reuse.all;
+      truncate(this.all, 0);
       this.ids = reuse.ids;
       this.cellStart = reuse.cellStart;
       this.cellIds = reuse.cellIds;
+      this.where = reuse.where;
     }
     const n = env.count.get(picture);
     this.hasCells = n !== undefined && n > 10;
@@ -127,7 +132,8 @@ export class StageMapElem {
     else this.cellStart.fill(0, 0, nc + 1);
     if (this.cellIds.length < this.count) this.cellIds = new Int32Array(Math.max(16, this.count * 2));
     const cs = this.cellStart;
-    const where = new Int32Array(this.count);
+    if (this.where.length < this.count) this.where = new Int32Array(Math.max(16, this.count * 2));
+    const where = this.where;
     for (let i = 0; i < this.count; i++) {
       const p = this.all[i].pos;
       const c = this.loc(p.x, p.y);
@@ -186,24 +192,14 @@ export class StageMapElem {
     const objs = this.objs;
     const rng = this.env.rng;
     const ids = this.ids;
-    shuffleRange(rng, ids, 0, this.count);
+    rng.shuffleRange(ids, 0, this.count);
     for (let i = 0; i < this.count; i++) this.all[i] = objs[ids[i]];
     if (!this.hasCells) return;
     const cs = this.cellStart;
-    for (let c = 0; c < this.nCells; c++) if (cs[c + 1] - cs[c] > 1) shuffleRange(rng, this.cellIds, cs[c], cs[c + 1]);
+    for (let c = 0; c < this.nCells; c++) if (cs[c + 1] - cs[c] > 1) rng.shuffleRange(this.cellIds, cs[c], cs[c + 1]);
   }
 
   toString(): string {
     return `StageMapElem ${this.w} ${this.h} ${this.all.length}`;
-  }
-}
-
-/** The generator's Fisher-Yates over a[from, to): the same draws and result as shuffling that slice as a list. */
-function shuffleRange(rng: { nextInt(max: number): number }, a: Int32Array, from: number, to: number): void {
-  for (let i = to - from - 1; i > 0; i--) {
-    const j = rng.nextInt(i + 1);
-    const t = a[from + i];
-    a[from + i] = a[from + j];
-    a[from + j] = t;
   }
 }

@@ -1,4 +1,4 @@
-import { euclid, type Pt } from './geometry';
+import { euclid, hypot2, type Pt } from './geometry';
 
 export interface Metric {
   distance(p: Pt, q: Pt): number;
@@ -9,13 +9,17 @@ export const PLANE: Metric = { distance: euclid };
 
 /** What the fit needs of one match: matched positions and their lens items, in plan order. */
 export interface FitInput {
-  /** Stage positions of the matched objects that count (pictures only). */
+  /** How many matched objects count (pictures only). */
+  n: number;
+  /** Stage positions of the matched objects that count (first n). */
   objs: Pt[];
   /** Lens positions of their pattern items, same order. */
   lens: Pt[];
   /** The row's pattern centre. */
   center: Pt;
-  offset: Pt;
+  /** Starting offset and angle. */
+  ox: number;
+  oy: number;
   angle: number;
   /** Fit the angle too (rotation-sensitive rules). */
   rotated: boolean;
@@ -26,8 +30,30 @@ export interface FitInput {
 /** The carried lens point handed to the distance; reused, as a distance never keeps its arguments. */
 const carried = { x: 0, y: 0 };
 
+/** The plane's distance from p to the carried point, as \`euclid\` gives it. */
+function planeTo(p: Pt, x: number, y: number): number {
+  return hypot2(p.x - x, p.y - y);
+}
+
 /** Sum of distances between each object and its lens item carried by (offset, angle). */
 export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number): number {
+  IO[0] = ox;
+  IO[1] = oy;
+  IO[2] = angle;
+  errorAt(f);
+  return IO[3];
+}
+
+/**
+ * Offset and angle in, error out, for \`errorAt\`: numbers passed to or returned from a call that is
+ * not inlined are boxed, and the fit makes up to 200 such calls per match.
+ */
+const IO = new Float64Array(4);
+
+function errorAt(f: FitInput): void {
+  const ox = IO[0];
+  const oy = IO[1];
+  const angle = IO[2];
   let e = 0;
   const c = f.center;
   // The turn of `rotmat`, worked out once for all items.
@@ -39,17 +65,23 @@ export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number)
     cs = Math.cos(r);
     sn = Math.sin(r);
   }
-  for (let k = 0; k < f.objs.length; k++) {
+  const plane = f.metric === PLANE;
+  for (let k = 0; k < f.n; k++) {
     const l = f.lens[k];
     const px = l.x - c.x;
     const py = l.y - c.y;
     const rx = turn ? px * cs - py * sn : px;
     const ry = turn ? px * sn + py * cs : py;
-    carried.x = ox + rx + c.x;
-    carried.y = oy + ry + c.y;
-    e += f.metric.distance(f.objs[k], carried);
+    const x = ox + rx + c.x;
+    const y = oy + ry + c.y;
+    if (plane) e += planeTo(f.objs[k], x, y);
+    else {
+      carried.x = x;
+      carried.y = y;
+      e += f.metric.distance(f.objs[k], carried);
+    }
   }
-  return e;
+  IO[3] = e;
 }
 
 /**
@@ -57,21 +89,41 @@ export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number)
  * at most 30 rounds, stopping at an error below 1 or a gain below 0.2.
  */
 export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
-  let x = f.offset.x;
-  let y = f.offset.y;
+  let x = f.ox;
+  let y = f.oy;
   let angle = f.angle;
-  const e0 = rotOrigError(f, x, y, angle);
+  // Each error is asked for through IO (see there), so that no number crosses a call.
+  IO[0] = x;
+  IO[1] = y;
+  IO[2] = angle;
+  errorAt(f);
+  const e0 = IO[3];
   let sx = e0 / 5;
   let sy = e0 / 5;
   let sa = e0 / 10;
   for (let i = 0; i < 30; i++) {
-    const e = rotOrigError(f, x, y, angle);
+    IO[0] = x;
+    IO[1] = y;
+    IO[2] = angle;
+    errorAt(f);
+    const e = IO[3];
     if (e < 1) break;
-    const fa = f.rotated ? rotOrigError(f, x, y, angle + sa) : e;
+    let fa = e;
+    if (f.rotated) {
+      IO[2] = angle + sa;
+      errorAt(f);
+      fa = IO[3];
+    }
     const g = Math.abs(e - fa);
-    const l = rotOrigError(f, x + sx, y, angle);
+    IO[0] = x + sx;
+    IO[2] = angle;
+    errorAt(f);
+    const l = IO[3];
     const m = Math.abs(e - l);
-    const r = rotOrigError(f, x, y + sy, angle);
+    IO[0] = x;
+    IO[1] = y + sy;
+    errorAt(f);
+    const r = IO[3];
     const t = Math.abs(e - r);
     const cand = fa > e ? angle - sa : angle + sa;
     let next = angle;
@@ -80,7 +132,10 @@ export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
         next = cand;
         if (sa > g / 2 && sa > 1) sa /= 2;
       } else {
-        const w = rotOrigError(f, x + 2 * sx, y, angle);
+        IO[0] = x + 2 * sx;
+        IO[1] = y;
+        errorAt(f);
+        const w = IO[3];
         const s = (sx * (4 * l - 3 * e - w)) / (2 * (2 * l - e - w));
         if (Number.isFinite(s) && Math.abs(s) < 2 * sx) {
           x += s;
@@ -91,7 +146,10 @@ export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
       next = cand;
       if (sa > g / 2 && sa > 1) sa /= 2;
     } else {
-      const w = rotOrigError(f, x, y + 2 * sy, angle);
+      IO[0] = x;
+      IO[1] = y + 2 * sy;
+      errorAt(f);
+      const w = IO[3];
       const s = (sy * (4 * r - 3 * e - w)) / (2 * (2 * r - e - w));
       if (Number.isFinite(s) && Math.abs(s) < sy) {
         y += s;
@@ -101,13 +159,16 @@ export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
     angle = next;
     if (m + t + g < 0.2) break;
   }
-  if (!into) return { offset: { x, y }, angle };
-  into.offset = { x, y };
+  if (!into) return { x, y, angle };
+  into.x = x;
+  into.y = y;
   into.angle = angle;
   return into;
 }
 
+/** The fitted offset and angle. */
 export interface FitResult {
-  offset: Pt;
+  x: number;
+  y: number;
   angle: number;
 }

@@ -1,5 +1,6 @@
 /** The engine's side of a page: the before and after phases of a step, sensor conditions, pausing, notes. */
 import { currentSegmentIndex, sensorConditionHolds } from '../page/sensorCondition';
+import { truncate } from './geometry';
 import type { ERunPage, EPlim, ESensor } from './model';
 
 type PlayHook = (note: string, velocity: number) => void;
@@ -24,10 +25,10 @@ export function flushMidiNote(): void {
   flushHook?.();
 }
 
-/** Opens a step's changes: fresh removed/added lists, every stage object's depth set to its index. */
+/** Opens a step's changes: empty removed/added lists (their stores kept), every stage object's depth set to its index. */
 export function preExec(page: ERunPage): void {
-  page.removed = [];
-  page.added = [];
+  truncate(page.removed, 0);
+  truncate(page.added, 0);
   const stage = page.stage;
   for (let i = 0; i < stage.length; i++) stage[i].zOrder = i;
 }
@@ -48,7 +49,7 @@ export function postExec(page: ERunPage, fitPlim: (o: EPlim) => void, stamp = 0)
     const o = stage[i];
     if (keeps(o) && (i >= before || stamp === 0 || o.carried !== stamp)) stage[n++] = o;
   }
-  stage.length = n;
+  truncate(stage, n);
   page.stage = byDepth(stage);
   if (page.limit) page.stage = page.limit.check(page.stage);
   page.stepCount += 1;
@@ -58,9 +59,10 @@ export function postExec(page: ERunPage, fitPlim: (o: EPlim) => void, stamp = 0)
 const byZ = (a: EPlim, b: EPlim) => a.zOrder - b.zOrder;
 
 /**
- * The objects in ascending `zOrder`, equal depths in list order: exactly what a stable sort gives.
+ * The objects in ascending \`zOrder\`, equal depths in list order: exactly what a stable sort gives.
  * After a step the list is the untouched objects in depth order followed by the new ones, so only
- * the new ones need sorting (by buckets of depth) before one merge.
+ * the new ones need sorting (by buckets of depth) before one merge. The list is sorted in place
+ * (through scratch lists kept for the next step) and returned.
  */
 export function byDepth(list: EPlim[]): EPlim[] {
   const n = list.length;
@@ -68,18 +70,28 @@ export function byDepth(list: EPlim[]): EPlim[] {
   let h = 1;
   while (h < n && list[h - 1].zOrder <= list[h].zOrder) h++;
   if (h >= n) return list;
+  const m = n - h;
   const rest = sortRest(list, h);
-  const out = new Array<EPlim>(n);
+  // The sorted head is copied aside, then head and rest merged back into the list.
+  const head = scratch.head;
+  for (let i = 0; i < h; i++) head[i] = list[i];
   let i = 0;
   let j = 0;
   let k = 0;
-  while (i < h && j < rest.length) out[k++] = rest[j].zOrder < list[i].zOrder ? rest[j++] : list[i++];
-  while (i < h) out[k++] = list[i++];
-  while (j < rest.length) out[k++] = rest[j++];
-  return out;
+  while (i < h && j < m) list[k++] = rest[j].zOrder < head[i].zOrder ? rest[j++] : head[i++];
+  while (i < h) list[k++] = head[i++];
+  while (j < m) list[k++] = rest[j++];
+  // The scratch lists let go of the stage.
+  for (let q = 0; q < h; q++) head[q] = PLACEHOLDER;
+  for (let q = 0; q < m; q++) rest[q] = PLACEHOLDER;
+  return list;
 }
 
-/** list[from..] sorted stably by depth: a counting pass over buckets that rise with the depth, then insertion within each. */
+/** Scratch of \`byDepth\`, kept from step to step (one step runs at a time). */
+const scratch = { head: [] as EPlim[], rest: [] as EPlim[], start: new Int32Array(16), fill: new Int32Array(16) };
+const PLACEHOLDER = {} as EPlim;
+
+/** list[from..] sorted stably by depth (first list.length - from entries of the result): a counting pass over buckets that rise with the depth, then insertion within each. */
 function sortRest(list: EPlim[], from: number): EPlim[] {
   const m = list.length - from;
   let lo = Infinity;
@@ -89,18 +101,25 @@ function sortRest(list: EPlim[], from: number): EPlim[] {
     if (z < lo) lo = z;
     if (z > hi) hi = z;
   }
-  const out = new Array<EPlim>(m);
+  const out = scratch.rest;
   const span = hi - lo;
   if (!(span > 0) || !Number.isFinite(span)) {
-    for (let i = 0; i < m; i++) out[i] = list[from + i];
-    return span === 0 ? out : out.sort(byZ);
+    const part = list.slice(from);
+    return span === 0 ? part : part.sort(byZ);
+  }
+  if (scratch.start.length < m + 1) {
+    scratch.start = new Int32Array(2 * (m + 1));
+    scratch.fill = new Int32Array(2 * (m + 1));
   }
   // Rounding is monotonic, so the bucket never falls as the depth rises.
   const bucketOf = (z: number) => Math.min(m - 1, Math.floor(((z - lo) / span) * (m - 1)));
-  const start = new Int32Array(m + 1);
+  const start = scratch.start;
+  start.fill(0, 0, m + 1);
   for (let i = from; i < list.length; i++) start[bucketOf(list[i].zOrder) + 1]++;
   for (let b = 0; b < m; b++) start[b + 1] += start[b];
-  const fill = start.slice(0, m);
+  const fill = scratch.fill;
+  for (let b = 0; b < m; b++) fill[b] = start[b];
+  while (out.length < m) out.push(PLACEHOLDER);
   for (let i = from; i < list.length; i++) out[fill[bucketOf(list[i].zOrder)]++] = list[i];
   for (let b = 0; b < m; b++) {
     for (let i = start[b] + 1; i < start[b + 1]; i++) {

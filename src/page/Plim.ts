@@ -23,8 +23,8 @@ export class Plim extends VObject {
   static extReader: ExtReader | null = null;
 
   picture: Picture;
-  /** Degrees, clockwise on screen. */
-  rotation: number;
+  /** Degrees, clockwise on screen (a number from the start, so that turns are stored unboxed). */
+  rotation = 0;
   type: PlimType;
   /** The note of a Tone, the text of an External, empty otherwise. */
   value: string;

@@ -53,6 +53,44 @@ export class Random {
     return (hi * 67108864 + lo) / 9007199254740992;
   }
 
+  /**
+   * Writes the next n values of `nextDouble` into out[from..from + n), exactly as n calls would,
+   * with the state in locals: the matcher draws one value per candidate, ten thousand a tick.
+   */
+  nextDoubles(out: Float64Array, from: number, n: number): void {
+    const s = this.s;
+    // Held as int32: xor, shifts and imul see the same 32 bits as the unsigned words.
+    let s0 = s[0] | 0;
+    let s1 = s[1] | 0;
+    let s2 = s[2] | 0;
+    let s3 = s[3] | 0;
+    for (let i = 0; i < n; i++) {
+      let x = Math.imul(s1, 5);
+      const hi = Math.imul((x << 7) | (x >>> 25), 9) >>> 5;
+      let t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+      x = Math.imul(s1, 5);
+      const lo = Math.imul((x << 7) | (x >>> 25), 9) >>> 6;
+      t = s1 << 9;
+      s2 ^= s0;
+      s3 ^= s1;
+      s1 ^= s2;
+      s0 ^= s3;
+      s2 ^= t;
+      s3 = (s3 << 11) | (s3 >>> 21);
+      out[from + i] = (hi * 67108864 + lo) / 9007199254740992;
+    }
+    s[0] = s0;
+    s[1] = s1;
+    s[2] = s2;
+    s[3] = s3;
+  }
+
   /** Uniform integer in [0, max); max must be a whole number from 1 to 2^32. */
   nextInt(max: number): number {
     if (!Number.isInteger(max) || max < 1 || max > 4294967296) throw new RangeError(`nextInt: bad max ${max}`);
@@ -67,6 +105,44 @@ export class Random {
 
   nextBool(): boolean {
     return (this.nextUint32() & 1) === 1;
+  }
+
+  /**
+   * \`shuffle\` of the slice a[from..to) of a typed list, with the same draws and result, the state in
+   * locals (the engine shuffles its whole index every tick).
+   */
+  shuffleRange(a: Int32Array, from: number, to: number): void {
+    const s = this.s;
+    let s0 = s[0] | 0;
+    let s1 = s[1] | 0;
+    let s2 = s[2] | 0;
+    let s3 = s[3] | 0;
+    for (let i = to - from - 1; i > 0; i--) {
+      // nextInt(i + 1): rejection keeps it uniform.
+      const max = i + 1;
+      const limit = 4294967296 - (4294967296 % max);
+      let v = 0;
+      for (;;) {
+        const x = Math.imul(s1, 5);
+        v = Math.imul((x << 7) | (x >>> 25), 9) >>> 0;
+        const t = s1 << 9;
+        s2 ^= s0;
+        s3 ^= s1;
+        s1 ^= s2;
+        s0 ^= s3;
+        s2 ^= t;
+        s3 = (s3 << 11) | (s3 >>> 21);
+        if (v < limit) break;
+      }
+      const j = v % max;
+      const k = a[from + i];
+      a[from + i] = a[from + j];
+      a[from + j] = k;
+    }
+    s[0] = s0;
+    s[1] = s1;
+    s[2] = s2;
+    s[3] = s3;
   }
 
   /** Shuffles the list in place (Fisher-Yates) and returns it. */

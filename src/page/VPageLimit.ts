@@ -10,6 +10,8 @@ export class VPageLimit {
 
   /** Removes, in place, the oldest objects over the limits; returns the same list. */
   check(stage: Plim[]): Plim[] {
+    // Nothing can be over a limit: the common case of every tick, without grouping the stage.
+    if (this.tppmax <= 0 && (this.tpmax <= 0 || stage.length <= this.tpmax)) return stage;
     const groups = new Map<string, Plim[]>();
     for (const o of stage) {
       const g = groups.get(o.picture.name);

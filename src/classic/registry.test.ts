@@ -199,7 +199,7 @@ describe('findTarget', () => {
     ['rule', ['rulebase', 'stage'], [], 'rulebase'],
     ['rule', ['stage', 'pict'], [], null],
     ['other', ['stage'], [], null],
-  ])('%s over %j (off %j) → %s', (type, keys, off, want) => {
+  ])('%s over %j (off %j) → %s', (type, keys, off: string[], want) => {
     const found = new Map<DragTargetObj, string>();
     for (const k of keys) {
       const t = target(off.includes(k) ? geo.view(500, 500) : geo.view(0, 0));

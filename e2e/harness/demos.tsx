@@ -20,6 +20,7 @@ import { DrawDemo } from './drawDemo';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
+import { ClassicStageDemo, PopupDemo } from './classicDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -356,6 +357,8 @@ export const demos: Record<string, ComponentType> = {
   drop: DropDemo,
   jsonedit: JsonEditDemo,
   player: PlayerDemo,
+  classicStage: ClassicStageDemo,
+  popups: PopupDemo,
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,
   draw: DrawDemo,

@@ -17,7 +17,18 @@ const rotate = (deg: number): CSSProperties => (deg !== 0 ? { transform: `rotate
 /** A drawing placed so that its centre lies on the view's origin (the object's position). */
 function centred(node: ReactNode, side: number, rotation: number, key?: string): ReactNode {
   return (
-    <div key={key} style={{ position: 'absolute', left: -side / 2, top: -side / 2, width: side, height: side, pointerEvents: 'none', ...rotate(rotation) }}>
+    <div
+      key={key}
+      style={{
+        position: 'absolute',
+        left: -side / 2,
+        top: -side / 2,
+        width: side,
+        height: side,
+        pointerEvents: 'none',
+        ...rotate(rotation),
+      }}
+    >
       {node}
     </div>
   );
@@ -90,12 +101,29 @@ function ToolDrawing({ plim, a, silhouette = false }: { plim: Plim; a: number; s
         src={src}
         alt=""
         draggable={false}
-        style={{ width: side, height: side, display: 'block', opacity: silhouette ? 0.3 : 0.6, filter: silhouette ? 'brightness(0)' : undefined }}
+        style={{
+          width: side,
+          height: side,
+          display: 'block',
+          opacity: silhouette ? 0.3 : 0.6,
+          filter: silhouette ? 'brightness(0)' : undefined,
+        }}
       />
       {!silhouette && plim.type === PlimType.Tone && plim.value !== '' && <NoteDotView value={plim.value} a={a} />}
       {!silhouette && plim.type === PlimType.External && first === 'sensor' && <SensorPart plim={plim} a={a} />}
       {!silhouette && plim.type === PlimType.External && first !== 'sensor' && (
-        <div style={{ position: 'absolute', left: 41 * a, top: 30 * a, maxWidth: 50, color: 'grey', fontSize: 30 * a, lineHeight: 1.1, overflowWrap: 'anywhere' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: 41 * a,
+            top: 30 * a,
+            maxWidth: 50,
+            color: 'grey',
+            fontSize: 30 * a,
+            lineHeight: 1.1,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {first}
         </div>
       )}
@@ -145,7 +173,14 @@ export function WDragPlim({ plim, owner, scale: a, onChange }: WDragPlimProps) {
   const [, setGen] = useState(0);
   const [hidden, notify] = useHidden(onChange);
   const box = 102.4 * a;
-  if (hidden) return <div ref={ref} data-plim-hidden={plim.picture.name} style={{ position: 'absolute', left: -box / 2, top: -box / 2, width: box, height: box }} />;
+  if (hidden)
+    return (
+      <div
+        ref={ref}
+        data-plim-hidden={plim.picture.name}
+        style={{ position: 'absolute', left: -box / 2, top: -box / 2, width: box, height: box }}
+      />
+    );
   const kind = kindOf(plim);
   let drawing: ReactNode = null;
   let size = 0;
@@ -159,7 +194,11 @@ export function WDragPlim({ plim, owner, scale: a, onChange }: WDragPlimProps) {
   } else if (kind === 'url') {
     const a2 = a * (plim.picture.scale || 1);
     const side = 102.4 * a2;
-    drawing = centred(<img src={plim.picture.url ?? ''} alt="" draggable={false} style={{ width: side, height: side, display: 'block' }} />, side, plim.rotation);
+    drawing = centred(
+      <img src={plim.picture.url ?? ''} alt="" draggable={false} style={{ width: side, height: side, display: 'block' }} />,
+      side,
+      plim.rotation,
+    );
     size = 56.32 * a2;
   }
   if (size > 0) {
@@ -170,7 +209,12 @@ export function WDragPlim({ plim, owner, scale: a, onChange }: WDragPlimProps) {
     PlimoraUI.addDisp(identityHash(plim), d);
   }
   return (
-    <div ref={ref} className="wdragplim" data-plim={plim.picture.name} style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}>
+    <div
+      ref={ref}
+      className="wdragplim"
+      data-plim={plim.picture.name}
+      style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}
+    >
       {drawing}
     </div>
   );
@@ -190,7 +234,19 @@ export function WDragPlim2({ plim, scale: a }: { plim: Plim; scale: number }) {
   const b = 102.4 * a;
   if (hidden) return <div ref={ref} style={{ position: 'absolute', left: -b / 2, top: -b / 2, width: b, height: b }} />;
   const at = (node: ReactNode, side: number, shift: number): ReactNode => (
-    <div style={{ position: 'absolute', left: -shift, top: -shift, width: side, height: side, pointerEvents: 'none', ...rotate(plim.rotation) }}>{node}</div>
+    <div
+      style={{
+        position: 'absolute',
+        left: -shift,
+        top: -shift,
+        width: side,
+        height: side,
+        pointerEvents: 'none',
+        ...rotate(plim.rotation),
+      }}
+    >
+      {node}
+    </div>
   );
   let drawing: ReactNode = null;
   let view: ReactNode = null;
@@ -219,7 +275,12 @@ export function WDragPlim2({ plim, scale: a }: { plim: Plim; scale: number }) {
     PlimoraUI.addDisp(identityHash(plim), d);
   }
   return (
-    <div ref={ref} className="wdragplim2" data-plim={plim.picture.name} style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}>
+    <div
+      ref={ref}
+      className="wdragplim2"
+      data-plim={plim.picture.name}
+      style={{ position: 'absolute', left: 0, top: 0, width: 0, height: 0 }}
+    >
       {drawing}
     </div>
   );

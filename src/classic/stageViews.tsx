@@ -183,7 +183,12 @@ export function WStageX({ page, controller, width }: { page: VPage; controller: 
   } else top = <PlimoraWidget key={builds.current} page={page} scale={a} plimora={controller} />;
   return (
     <ClassicHostCtx.Provider value={{ ...host, inStage: true, rebuild }}>
-      <div className="wstagex" data-testid="wstagex" data-state={state} style={{ position: 'relative', width: size.width, height: size.height, overflow: 'hidden' }}>
+      <div
+        className="wstagex"
+        data-testid="wstagex"
+        data-state={state}
+        style={{ position: 'relative', width: size.width, height: size.height, overflow: 'hidden' }}
+      >
         <div style={{ position: 'absolute', left: 0, top: 0 }}>
           <WBG page={page} size={size} plimora={controller} />
         </div>
@@ -205,7 +210,14 @@ export function ShadowPlim({ plim, scale }: { plim: Plim; scale: number }) {
   const side = 102.4 * f;
   if (img) body = <PlimPainter width={side} height={side} paint={(ctx) => ctx.drawImage(img, 0, 0, side, side)} />;
   else if (p.assetImage || p.url)
-    body = <img src={p.assetImage ? asset(p.assetImage) : (p.url ?? '')} alt="" draggable={false} style={{ width: side, height: side, display: 'block' }} />;
+    body = (
+      <img
+        src={p.assetImage ? asset(p.assetImage) : (p.url ?? '')}
+        alt=""
+        draggable={false}
+        style={{ width: side, height: side, display: 'block' }}
+      />
+    );
   if (!body) return null;
   return (
     <div
@@ -265,5 +277,10 @@ export function DrawGrid({ grid, scale, diameter }: { grid: number; scale: numbe
 
 /** The marker of a frame object among the rules: a 100 px amber square that does not follow the scale. */
 export function WFrame({ frame, scale }: { frame: VFrame; scale: number }) {
-  return <div className="wframe" style={{ position: 'absolute', left: frame.pos.x * scale, top: frame.pos.y * scale, width: 100, height: 100, background: '#FFD740' }} />;
+  return (
+    <div
+      className="wframe"
+      style={{ position: 'absolute', left: frame.pos.x * scale, top: frame.pos.y * scale, width: 100, height: 100, background: '#FFD740' }}
+    />
+  );
 }

@@ -96,7 +96,7 @@ describe('classic stage editing in the browser', () => {
     );
     const anim = (await events(page, 'anim')).slice(before);
     expect(anim.map((e) => e.value)).toEqual(['edit', 'anim']);
-    expect(anim[1]!.at - t).toBeGreaterThanOrEqual(450);
+    expect(anim[1].at - t).toBeGreaterThanOrEqual(450);
     await ctx.close();
   });
 
@@ -217,7 +217,7 @@ describe('classic stage editing in the browser', () => {
   });
 
   it.each([
-    ['held still for 5 s', async (t: Touches) => void (await new Promise((r) => setTimeout(r, 5300)))],
+    ['held still for 5 s', async (_t: Touches) => void (await new Promise((r) => setTimeout(r, 5300)))],
     ['cancelled', async (t: Touches) => t.cancel()],
   ])(
     'a finger %s is forgotten: the picture goes back and nothing is saved',

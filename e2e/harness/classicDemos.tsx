@@ -32,7 +32,7 @@ export function classicPage(n: number): Rec {
   const stage: Rec[] = [];
   if (n > 0)
     for (let i = 0; i < n; i++)
-      stage.push(plim(['cat', 'dog', 'bird'][i % 3]!, 24 + ((i * 37) % 464), 24 + ((i * 53 + Math.floor(i / 13) * 7) % 336)));
+      stage.push(plim(['cat', 'dog', 'bird'][i % 3], 24 + ((i * 37) % 464), 24 + ((i * 53 + Math.floor(i / 13) * 7) % 336)));
   else
     stage.push(plim('cat', 104, 120), plim('dog', 264, 120), plim('bird', 424, 264), {
       type: 'dparts',
@@ -51,6 +51,45 @@ export function classicPage(n: number): Rec {
     rules: [],
   };
 }
+
+interface DragBench {
+  frames: number[];
+  down: number[];
+  move: number[];
+  up: number[];
+  upToFrame: number[];
+  searched: number;
+  running: boolean;
+}
+
+/** ?bench: times the drag area's handlers and the display frames while `window.dragBench.running`. */
+function installDragBench(): void {
+  const b: DragBench = { frames: [], down: [], move: [], up: [], upToFrame: [], searched: 0, running: false };
+  win.dragBench = b;
+  const frame = (t: number) => {
+    if (b.running) b.frames.push(t);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const proto = DragAreaCore.prototype;
+  const time = <K extends 'pointerDown' | 'pointerMove' | 'pointerUp'>(k: K, into: number[], after?: (t0: number) => void) => {
+    const orig = proto[k] as (...a: unknown[]) => unknown;
+    (proto as unknown as Record<string, unknown>)[k] = function (this: DragAreaCore, ...a: unknown[]) {
+      const t0 = performance.now();
+      const r = orig.apply(this, a);
+      if (b.running) {
+        into.push(performance.now() - t0);
+        after?.(t0);
+      }
+      return r;
+    };
+  };
+  time('pointerDown', b.down, () => (b.searched = PlimoraUI.dispList.length));
+  time('pointerMove', b.move);
+  time('pointerUp', b.up, (t0) => requestAnimationFrame(() => requestAnimationFrame((t) => b.upToFrame.push(t - t0))));
+}
+
+if (params.has('bench')) installDragBench();
 
 /**
  * The classic stage of a pupil's page of a class that keeps fine backups (stored on the deployment,

@@ -174,6 +174,7 @@ export function WDragArea({ controller, size, scale, onEditorRebuild }: WDragAre
         WebkitUserSelect: 'none',
         WebkitTouchCallout: 'none',
         background: 'rgba(255,255,255,0.01)',
+        contain: 'strict',
       }}
       onContextMenu={(e) => e.preventDefault()}
       onPointerDown={(e) => {

@@ -94,7 +94,13 @@ export function WStage({ page, scale, controller }: { page: VPage; scale: number
     );
   return (
     <ClassicHostCtx.Provider value={{ ...host, inStage: true, rebuild }}>
-      <div ref={ref} className="wstage" data-gen={gen} style={{ position: 'relative', width, height }}>
+      <div
+        ref={ref}
+        className="wstage"
+        data-gen={gen}
+        // A layer of its own: a carried picture moving above it never repaints the objects.
+        style={{ position: 'relative', width, height, contain: 'strict', willChange: 'transform' }}
+      >
         {page.initstage.map((o, i) => (
           <WDPlim
             key={i}

@@ -102,6 +102,11 @@ export class Touches {
     return this.send('touchEnd', []);
   }
 
+  /** The system takes every finger (a pointer cancel for each). */
+  cancel() {
+    return this.send('touchCancel', []);
+  }
+
   /** Drags each finger from its start to its end point in the given number of steps. */
   async drag(paths: { id: number; from: [number, number]; to: [number, number] }[], steps = 10) {
     const at = (t: number) =>

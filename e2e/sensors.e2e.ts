@@ -259,7 +259,7 @@ describe('sensor views in the browser', () => {
     await tap(10);
     await notice.getByText('とめました').waitFor();
     expect(await debugLines(page)).not.toContainEqual(expect.stringMatching(/^send shared data 1 6/));
-    await page.getByTestId('sensor-notice-close').click();
+    await page.getByTestId('popup-close').click();
     await notice.waitFor({ state: 'detached' });
     // Closing restarts the window: the next change is sent again, without a notice.
     await tap(290);

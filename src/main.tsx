@@ -9,7 +9,7 @@ import { Btn } from './kit/Btn';
 import { KitRoot, plimtest, useBuildContext } from './kit/plimtest';
 import { installAdmin } from './admin/installAdmin';
 import { installSchoolApp } from './schoolapp/installSchoolApp';
-import { installBookIcons } from './bookstand/installBookIcons';
+import { installBookstand } from './bookstand/installBookstand';
 
 /** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
 function KitBridge({ children }: { children: ReactNode }) {
@@ -32,7 +32,7 @@ function KitBridge({ children }: { children: ReactNode }) {
 
 installSchoolApp();
 installAdmin();
-installBookIcons();
+installBookstand();
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
 void main(document.getElementById('root')!, (home) => (

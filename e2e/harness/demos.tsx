@@ -22,6 +22,7 @@ import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from 
 import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
+import { ClassicStageDemo, PopupDemo } from './classicDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -358,6 +359,8 @@ export const demos: Record<string, ComponentType> = {
   drop: DropDemo,
   jsonedit: JsonEditDemo,
   player: PlayerDemo,
+  classicStage: ClassicStageDemo,
+  popups: PopupDemo,
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,
   draw: DrawDemo,

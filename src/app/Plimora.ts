@@ -63,6 +63,8 @@ export class Plimora {
   /** The classic bookstand login of classic editing in a class. */
   login: unknown = null;
   savingOff = false;
+  /** Set with saving off by views that only look at a page: classic object views draw still pictures and register nothing. */
+  nodrag = false;
   keepInfo = false;
   goPage: ((step: number) => void) | null = null;
   showAnimation: ((state: AnimState) => void) | null = null;

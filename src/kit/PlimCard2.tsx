@@ -137,13 +137,26 @@ export function useCardStart(state: { shown: boolean; endHook: EndHook | null },
 }
 
 /** A frame's close control: the held end hook's answer (awaited) becomes the page's result. */
+const closing = new WeakSet<object>();
+
 export async function closeCard(state: { endHook: EndHook | null }, context: BuildContext, name: string): Promise<void> {
+  // A second tap while the hook runs would run it again (a page that saves would save twice).
+  if (closing.has(state)) return;
   const hook = state.endHook;
   if (hook) {
     debugLog('PlimCard endhook');
-    // A failing hook leaves the page open and the hook held.
-    const result = await hook();
     state.endHook = null;
+    closing.add(state);
+    let result: unknown;
+    try {
+      result = await hook();
+    } catch (e) {
+      // A failing hook leaves the page open and the hook held.
+      state.endHook = hook;
+      throw e;
+    } finally {
+      closing.delete(state);
+    }
     context.route?.pop(result);
   } else {
     context.route?.pop();

@@ -24,4 +24,15 @@ describe('debugLog', () => {
     expect(line).not.toContain('hunter2');
     expect(line).not.toContain('xyz');
   });
+
+  it.each([
+    [['top dispatch ', 'personal s'], 'top dispatch personal s'],
+    [['line', 1, 'x'], 'line 1 x'],
+    [['error ', new Error('e')], 'error Error: e'],
+    [['a', ' b'], 'a  b'],
+  ])('joins %j as the callers write it', (parts, want) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    debugLog(...parts);
+    expect(debugLines().at(-1)).toBe(want);
+  });
 });

@@ -28,9 +28,20 @@ function show(value: unknown): string {
   }
 }
 
-/** Writes one line (the parts joined by spaces) to the console and the ring. */
+/** The parts joined by one blank; a part that already ends in a blank ("top dispatch ") gets no second one. */
+export function joinParts(parts: readonly unknown[]): string {
+  let line = '';
+  parts.forEach((p, i) => {
+    const s = show(p);
+    if (i > 0 && !/\s$/.test(line)) line += ' ';
+    line += s;
+  });
+  return line;
+}
+
+/** Writes one line (the parts joined by blanks) to the console and the ring. */
 export function debugLog(...parts: unknown[]): void {
-  const line = parts.map(show).join(' ');
+  const line = joinParts(parts);
   if (ring.length < RING_SIZE) ring.push(line);
   else ring[next] = line;
   next = (next + 1) % RING_SIZE;

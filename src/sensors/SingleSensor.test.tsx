@@ -140,8 +140,8 @@ describe('sensor tile', () => {
     await act(() => vi.advanceTimersByTimeAsync(202_000));
     drag(10);
     expect(view.getByTestId('sensor-notice').textContent).toContain('**stoped**');
-    fireEvent.pointerDown(view.getByTestId('sensor-notice-close'));
-    fireEvent.pointerUp(view.getByTestId('sensor-notice-close'));
+    fireEvent.pointerDown(view.getByTestId('popup-close'));
+    fireEvent.pointerUp(view.getByTestId('popup-close'));
     await act(() => vi.advanceTimersByTimeAsync(100));
     expect(view.queryByTestId('sensor-notice')).toBeNull();
     // The window starts again: the next band change writes without a notice.

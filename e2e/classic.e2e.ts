@@ -1,0 +1,298 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Touches, useBrowser } from './browser';
+import { events, openDemo, shot } from './kitHarness';
+
+interface StoredObj {
+  type: string;
+  name?: string;
+  x: number;
+  y: number;
+  rotation?: number;
+  value?: string;
+  expression?: unknown;
+}
+interface StoredPage {
+  stage: StoredObj[];
+  saveInfo?: Record<string, unknown> | null;
+}
+
+const call = <T>(page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, () => T>)[n](), name);
+const stored = (page: Page) => call<Promise<StoredPage | null>>(page, 'storedPage');
+const stageNames = (page: Page) => call<string[]>(page, 'stageNames');
+
+async function until<T>(f: () => Promise<T | null>, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (v !== null) return v;
+    if (Date.now() > end) throw new Error('until: timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The stored page once it differs from `before` (a save has landed). */
+function nextSave(page: Page, before: string | null) {
+  return until(async () => {
+    const rec = await stored(page);
+    return rec && JSON.stringify(rec.saveInfo ?? null) !== before ? rec : null;
+  });
+}
+
+const S = 800 / 512;
+/** Screen point of a page position on the demo's stage (at (40, 40), 800 wide). */
+const at = (x: number, y: number): [number, number] => [40 + x * S, 40 + y * S];
+
+let serverNo = 0;
+async function openStage(browser: ReturnType<ReturnType<typeof useBrowser>>) {
+  const d = await openDemo(browser, 'classicStage', `&server=classic${Date.now()}x${serverNo++}`);
+  await d.page.getByTestId('wstagex').waitFor();
+  await d.page.waitForFunction(() => document.querySelectorAll('.wdragplim').length === 4);
+  return { ...d, touches: await Touches.on(d.page) };
+}
+
+describe('classic stage editing in the browser', () => {
+  const browser = useBrowser();
+
+  it('a dragged picture lands at the drop point snapped to the grid, on top, and the save carries the drop map', async () => {
+    const { ctx, page, errors, touches } = await openStage(browser());
+    const [x0, y0] = at(104, 120);
+    const [x1, y1] = at(203, 251);
+    await touches.start([{ id: 1, x: x0, y: y0 }]);
+    await page.waitForFunction(() => document.querySelector('[data-testid=wstagex]')?.getAttribute('data-state') === 'edit');
+    for (let i = 1; i <= 10; i++) await touches.move([{ id: 1, x: x0 + ((x1 - x0) * i) / 10, y: y0 + ((y1 - y0) * i) / 10 }]);
+    await shot(page, 'classic-dragging');
+    await touches.end();
+    const rec = await nextSave(page, null);
+    expect(rec.stage.at(-1)).toMatchObject({ name: 'cat', x: 200, y: 248 });
+    expect(rec.stage.map((o) => o.name ?? o.type)).toEqual(['dog', 'bird', 'dparts', 'cat']);
+    expect(rec.saveInfo).toEqual({
+      action: 'drop',
+      captureType: 'plim',
+      captureObj: { type: 'plimpict', name: 'cat', x: 104, y: 120, rotation: 0 },
+      target: 'stage',
+    });
+    await page.waitForFunction(() => document.querySelector('[data-testid=wstagex]')?.getAttribute('data-state') === 'anim');
+    const anim = await events(page, 'anim');
+    const up = anim.findIndex((e) => e.value === 'anim');
+    expect(anim[0]?.value).toBe('edit');
+    expect(up).toBeGreaterThan(0);
+    await shot(page, 'classic-dropped');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('"anim" follows 500 ms after the last lift', async () => {
+    const { ctx, page, touches } = await openStage(browser());
+    await page.waitForTimeout(700);
+    const before = (await events(page, 'anim')).length;
+    await touches.start([{ id: 1, x: 30, y: 700 }]);
+    await touches.end();
+    const t = await page.evaluate(() => performance.now());
+    await page.waitForFunction(
+      (n) =>
+        (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'anim').length >= n + 2,
+      before,
+    );
+    const anim = (await events(page, 'anim')).slice(before);
+    expect(anim.map((e) => e.value)).toEqual(['edit', 'anim']);
+    expect(anim[1].at - t).toBeGreaterThanOrEqual(450);
+    await ctx.close();
+  });
+
+  it('two fingers drag two pictures at once; a picture dropped off the stage leaves the page', async () => {
+    const { ctx, page, errors, touches } = await openStage(browser());
+    const cat = at(104, 120);
+    const dog = at(264, 120);
+    await touches.start([
+      { id: 1, x: cat[0], y: cat[1] },
+      { id: 2, x: dog[0], y: dog[1] },
+    ]);
+    for (let i = 1; i <= 8; i++)
+      await touches.move([
+        { id: 1, x: cat[0], y: cat[1] + i * 20 },
+        { id: 2, x: dog[0] + i * 10, y: dog[1] + i * 20 },
+      ]);
+    expect(await call<number>(page, 'carried')).toBe(2);
+    await shot(page, 'classic-two-fingers');
+    await touches.end();
+    const rec = await until(async () => {
+      const r = await stored(page);
+      const c = r?.stage.find((o) => o.name === 'cat');
+      const d = r?.stage.find((o) => o.name === 'dog');
+      return c && d && c.y > 200 && d.y > 200 ? r : null;
+    });
+    expect(rec.stage.find((o) => o.name === 'cat')).toMatchObject({ x: 104, y: 216 });
+    expect(rec.stage.find((o) => o.name === 'dog')).toMatchObject({ x: 312, y: 216 });
+
+    const bird = at(424, 264);
+    await touches.drag([{ id: 3, from: bird, to: [980, 700] }]);
+    const gone = await until(async () => {
+      const r = await stored(page);
+      return r && !r.stage.some((o) => o.name === 'bird') ? r : null;
+    });
+    expect(gone.saveInfo).toMatchObject({ action: 'drop', captureType: 'plim', captureObj: { name: 'bird' } });
+    expect(gone.saveInfo).not.toHaveProperty('target');
+    expect(await stageNames(page)).not.toContain('bird');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('while one finger carries a picture, a second finger on "turn" does nothing', async () => {
+    const { ctx, page, touches } = await openStage(browser());
+    const turn = (await page.getByTestId('turn').boundingBox())!;
+    const cat = at(104, 120);
+    await touches.start([{ id: 1, x: cat[0], y: cat[1] }]);
+    await touches.move([{ id: 1, x: cat[0] + 30, y: cat[1] + 30 }]);
+    await touches.start([
+      { id: 1, x: cat[0] + 30, y: cat[1] + 30 },
+      { id: 2, x: turn.x + 50, y: turn.y + 50 },
+    ]);
+    await touches.end();
+    await page.waitForTimeout(200);
+    expect(await call<boolean>(page, 'turnMode')).toBe(false);
+    expect(await events(page, 'turn')).toEqual([]);
+    await touches.tap(turn.x + 50, turn.y + 50);
+    await page.waitForFunction(() => (window as unknown as { turnMode: () => boolean }).turnMode());
+    await ctx.close();
+  });
+
+  it('in turn mode the rotation path under the drop turns the picture, stored within ±180, and is parked 5 s later', async () => {
+    const { ctx, page, touches } = await openStage(browser());
+    const turn = (await page.getByTestId('turn').boundingBox())!;
+    await touches.tap(turn.x + 50, turn.y + 50);
+    await page.waitForFunction(() => (window as unknown as { turnMode: () => boolean }).turnMode());
+    const drop = at(264, 120);
+    await touches.tap(...drop);
+    const path = page.getByTestId('wrotpath');
+    await path.waitFor();
+    const box = (await path.boundingBox())!;
+    expect(box.x + box.width / 2).toBeCloseTo(drop[0], 0);
+    expect(box.y).toBeCloseTo(drop[1] + 70 * S, 0);
+    const before = JSON.stringify((await stored(page))?.saveInfo ?? null);
+    await shot(page, 'classic-rotpath');
+    // Round the anchor from the path's left end to its right end: about −94 degrees.
+    const from: [number, number] = [box.x + 10, box.y + box.height / 2];
+    const to: [number, number] = [box.x + box.width - 10, box.y + box.height / 2];
+    await touches.drag([{ id: 4, from, to }], 12);
+    const rec = await until(async () => {
+      const r = await stored(page);
+      const dog = r?.stage.find((o) => o.name === 'dog');
+      return r && JSON.stringify(r.saveInfo ?? null) !== before && dog && dog.rotation !== 0 ? r : null;
+    }).catch(async () => (await stored(page))!);
+    const dog = rec.stage.find((o) => o.name === 'dog')!;
+    const angle = (p: [number, number]) => (Math.atan2(p[1] - drop[1], p[0] - drop[0]) * 180) / Math.PI;
+    expect(dog.rotation).toBeCloseTo(angle(to) - angle(from), 0);
+    expect(Math.abs(dog.rotation!)).toBeLessThanOrEqual(180);
+    await shot(page, 'classic-turned');
+    await page.waitForFunction(() => (document.querySelector('[data-testid=wrotpath]')?.getBoundingClientRect().x ?? 0) > 5000, null, {
+      timeout: 8000,
+    });
+    await ctx.close();
+  });
+
+  it('a long press on a stage picture opens the number card; "+" moves it by one unit', async () => {
+    const { ctx, page, touches } = await openStage(browser());
+    const dog = at(264, 120);
+    await touches.start([{ id: 1, x: dog[0], y: dog[1] }]);
+    await page.waitForTimeout(1400);
+    await touches.end();
+    const card = page.locator('.kit-overlay-card');
+    await card.waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'classic-number-card');
+    // Labelled entries ("よこ", "たて", "かく") while "dpos" is not hidden.
+    const x = page.getByTestId('editplim-x');
+    expect(await x.locator('.kit-textclick').textContent()).toBe('よこ');
+    await x.getByText('+', { exact: true }).click();
+    await page.waitForFunction(() =>
+      (window as unknown as { stageObjects: () => StoredObj[] }).stageObjects().some((o) => o.name === 'dog' && o.x === 265),
+    );
+    const moved = (await call<StoredObj[]>(page, 'stageObjects')).find((o) => o.name === 'dog')!;
+    expect(moved.expression).toEqual({ x: 265, y: 120, r: 0 });
+    await x.locator('.kit-textclick').click();
+    expect(await x.locator('.kit-textclick').textContent()).toBe('265');
+    await shot(page, 'classic-number-card-moved');
+    await ctx.close();
+  });
+
+  it.each([
+    ['held still for 5 s', async (_t: Touches) => void (await new Promise((r) => setTimeout(r, 5300)))],
+    ['cancelled', async (t: Touches) => t.cancel()],
+  ])(
+    'a finger %s is forgotten: the picture goes back and nothing is saved',
+    async (_n, end) => {
+      const { ctx, page, touches } = await openStage(browser());
+      const cat = at(104, 120);
+      await touches.start([{ id: 1, x: cat[0], y: cat[1] }]);
+      await touches.move([{ id: 1, x: cat[0] + 100, y: cat[1] + 100 }]);
+      expect(await call<number>(page, 'carried')).toBe(1);
+      await end(touches);
+      await page.waitForFunction(() => (window as unknown as { carried: () => number }).carried() === 0);
+      await page.waitForTimeout(300);
+      expect((await stored(page))?.saveInfo ?? null).toBeNull();
+      expect((await call<StoredObj[]>(page, 'stageObjects')).find((o) => o.name === 'cat')).toMatchObject({ x: 104, y: 120 });
+      await page.waitForFunction(() => document.querySelector('[data-plim=cat]:not([data-plim-hidden])') !== null);
+      await ctx.close();
+    },
+    30_000,
+  );
+});
+
+describe('popup routes in the browser', () => {
+  const browser = useBrowser();
+
+  it('waiting, menu, dialog and floating', async () => {
+    const { ctx, page, errors } = await openDemo(browser(), 'popups');
+    const popup = (route: string) => page.evaluate((r) => (window as unknown as { popup: (r: string) => void }).popup(r), route);
+    await page.getByTestId('open-waiting').click();
+    await page.getByTestId('popup-waiting').waitFor();
+    await shot(page, 'popup-waiting');
+    await popup('/waiting');
+    expect(await page.getByTestId('popup-waiting').count()).toBe(1);
+    await popup('/none');
+    await page.getByTestId('popup-waiting').waitFor({ state: 'detached' });
+
+    await page.getByTestId('open-menu').click();
+    await page.getByTestId('wpopup').waitFor();
+    const b = (await page.getByTestId('popup-simple').boundingBox())!;
+    expect(b.width).toBeCloseTo(1024 / 12, 0);
+    expect([b.x, b.y]).toEqual([200, 300]);
+    await shot(page, 'popup-menu');
+    await page.getByTestId('popup-dot').click();
+    await page.getByTestId('wpopup').waitFor({ state: 'detached' });
+    await page.waitForFunction(() =>
+      (window as unknown as { harness: { events: { what: string }[] } }).harness.events.some((e) => e.what === 'menu'),
+    );
+    expect((await events(page, 'menu')).map((e) => e.value)).toEqual(['dot']);
+    await page.getByTestId('open-menu').click();
+    await page.getByTestId('wpopup-dim').click({ position: { x: 900, y: 700 } });
+    await page.getByTestId('wpopup').waitFor({ state: 'detached' });
+    expect((await events(page, 'menu')).length).toBe(1);
+
+    await page.getByTestId('open-dialog').click();
+    const box = (await page.getByTestId('popup-dialog-box').boundingBox())!;
+    expect(box.x).toBeCloseTo(1024 / 3, 0);
+    expect(box.y).toBeCloseTo(768 / 3, 0);
+    expect(box.height).toBeCloseTo(768 / 3, 0);
+    await shot(page, 'popup-dialog');
+    await page.getByTestId('popup-close').click();
+    await page.getByTestId('popup-dialog').waitFor({ state: 'detached' });
+    await page.waitForFunction(() =>
+      (window as unknown as { harness: { events: { what: string }[] } }).harness.events.some((e) => e.what === 'end'),
+    );
+
+    await page.getByTestId('open-floating').click();
+    await page.getByTestId('popup-child').waitFor();
+    const close = (await page.getByTestId('popup-close').boundingBox())!;
+    expect([close.x, close.y]).toEqual([0, 0]);
+    await shot(page, 'popup-floating');
+    // The buttons beneath still answer while the notice floats.
+    await page.getByTestId('open-dialog').click();
+    await page.getByTestId('popup-dialog').waitFor();
+    expect(await page.getByTestId('popup-floating').count()).toBe(0);
+    expect((await events(page, 'end')).map((e) => e.value)).toEqual(['dialog']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,218 @@
+import { useEffect, useState } from 'react';
+import { Plimora, PlimoraMode, type AnimState } from '../../src/app/Plimora';
+import { Bookstand } from '../../src/cloud/Bookstand';
+import { BookStorage } from '../../src/cloud/BookStorage';
+import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
+import { EBook } from '../../src/cloud/EBook';
+import { EVPage } from '../../src/cloud/EVPage';
+import { Person } from '../../src/cloud/Person';
+import { DragAreaCore, WDragArea } from '../../src/classic/WDragArea';
+import { PlimoraUI } from '../../src/classic/WPopup';
+import { WStageX } from '../../src/classic/stageViews';
+import { Btn } from '../../src/kit/Btn';
+import { useBuildContext } from '../../src/kit/plimtest';
+import { PlimImageButton } from '../../src/kit/PlimImageButton';
+import { Raster } from '../../src/page/Ctx2D';
+import { VPage } from '../../src/page/VPage';
+import { browserSurface } from '../../src/platform/browser/canvasBrowser';
+import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { discPicture } from './playPages';
+import { record } from './record';
+
+if (!Raster.installed) Raster.install(browserSurface);
+
+const params = new URLSearchParams(location.search);
+const win = window as unknown as Record<string, unknown>;
+
+type Rec = Record<string, unknown>;
+const plim = (name: string, x: number, y: number) => ({ type: 'plimpict', name, x, y, rotation: 0 });
+
+/** The editing page: grid 16, a cat, a dog and a bird, and a tone; or `n` generated pictures (?n=1000). */
+export function classicPage(n: number): Rec {
+  const stage: Rec[] = [];
+  if (n > 0)
+    for (let i = 0; i < n; i++)
+      stage.push(plim(['cat', 'dog', 'bird'][i % 3], 24 + ((i * 37) % 464), 24 + ((i * 53 + Math.floor(i / 13) * 7) % 336)));
+  else
+    stage.push(plim('cat', 104, 120), plim('dog', 264, 120), plim('bird', 424, 264), {
+      type: 'dparts',
+      id: 3,
+      x: 104,
+      y: 296,
+      value: '20',
+    });
+  return {
+    type: 'plimora',
+    version: '6.0',
+    option: { width: 512, height: 384, ihloop: -1, ivloop: -1, grid: n > 0 ? 0 : 16, speed: 400, dynamic: true },
+    bg: [0xe8f5e9, 0xa5d6a7],
+    picts: [discPicture('cat', 210, n > 0 ? 0.3 : 1), discPicture('dog', 120, n > 0 ? 0.3 : 1), discPicture('bird', 30, n > 0 ? 0.3 : 1)],
+    stage,
+    rules: [],
+  };
+}
+
+interface DragBench {
+  frames: number[];
+  down: number[];
+  move: number[];
+  up: number[];
+  upToFrame: number[];
+  searched: number;
+  running: boolean;
+}
+
+/** ?bench: times the drag area's handlers and the display frames while `window.dragBench.running`. */
+function installDragBench(): void {
+  const b: DragBench = { frames: [], down: [], move: [], up: [], upToFrame: [], searched: 0, running: false };
+  win.dragBench = b;
+  const frame = (t: number) => {
+    if (b.running) b.frames.push(t);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const proto = DragAreaCore.prototype;
+  const time = <K extends 'pointerDown' | 'pointerMove' | 'pointerUp'>(k: K, into: number[], after?: (t0: number) => void) => {
+    const orig = proto[k] as (...a: unknown[]) => unknown;
+    (proto as unknown as Record<string, unknown>)[k] = function (this: DragAreaCore, ...a: unknown[]) {
+      const t0 = performance.now();
+      const r = orig.apply(this, a);
+      if (b.running) {
+        into.push(performance.now() - t0);
+        after?.(t0);
+      }
+      return r;
+    };
+  };
+  time('pointerDown', b.down, () => (b.searched = PlimoraUI.dispList.length));
+  time('pointerMove', b.move);
+  time('pointerUp', b.up, (t0) => requestAnimationFrame(() => requestAnimationFrame((t) => b.upToFrame.push(t - t0))));
+}
+
+if (params.has('bench')) installDragBench();
+
+/**
+ * The classic stage of a pupil's page of a class that keeps fine backups (stored on the deployment,
+ * ?server=id), editable under the drag area, with a "turn" toggle. ?w is the stage width (800),
+ * ?n a generated crowd. `window.storedPage()` reads the stored record back.
+ */
+export function ClassicStageDemo() {
+  const [controller, setController] = useState<Plimora | null>(null);
+  const [evpage, setEvpage] = useState<EVPage | null>(null);
+  useEffect(() => {
+    void (async () => {
+      configureDatabases(new RemoteStore({ baseUrl: location.origin }));
+      CurrentDatabase.useServer(params.get('server') ?? 'classic');
+      const bs = new Bookstand();
+      bs.setId('classC');
+      bs.initent();
+      bs.name = 'くみ';
+      bs.version = 2;
+      bs.setInfo('fineBackup', true);
+      await bs.forceSave();
+      const person = new Person();
+      person.setBS(bs);
+      person.setId('pupil1');
+      person.initent();
+      person.name = 'はな';
+      await person.forceSave();
+      const book = new EBook(bs);
+      book.setId('book1');
+      book.initent();
+      book.name = 'ほん';
+      await book.forceSave();
+      await book.saveVPages(person, [VPage.fullinit(classicPage(Number(params.get('n') ?? 0)), { genimg: false })]);
+      const reader = new EBook(bs);
+      reader.setId('book1');
+      const storage = new BookStorage(reader, person, true);
+      await storage.prepare();
+      const c = new Plimora();
+      c.mode = PlimoraMode.VPages;
+      await c.attachStorage(storage);
+      const page = c.page!;
+      page.hidetools.clear();
+      await page.genimgfn();
+      const show = c.showAnim.bind(c);
+      c.showAnim = (s: AnimState) => {
+        record('anim', s);
+        show(s);
+      };
+      win.stageNames = () => page.initstage.map((o) => o.picture.name);
+      win.stageObjects = () => page.initstage.map((o) => ({ ...o.toJson(), value: o.value }));
+      win.carried = () => document.querySelectorAll('[data-testid=carried]').length;
+      win.turnMode = () => DragAreaCore.turnMode;
+      const stored = new EVPage(person, 0, reader);
+      stored.setId(stored.newid());
+      setEvpage(stored);
+      setController(c);
+      record('ready');
+    })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
+  }, []);
+  win.storedPage = async () => {
+    if (!evpage?.ref) return null;
+    const js = (await evpage.ref.get()).data();
+    return js ? (JSON.parse(String(js.pagestr)) as unknown) : null;
+  };
+  if (!controller?.page) return <div style={{ padding: 30 }}>…</div>;
+  const page = controller.page;
+  const width = Number(params.get('w') ?? 800);
+  const scale = width / page.size.width;
+  const screen = { width: window.innerWidth, height: window.innerHeight };
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#cfd8dc' }}>
+      <div data-testid="stage-box" style={{ position: 'absolute', left: 40, top: 40, boxShadow: '0 2px 12px rgba(0,0,0,0.3)' }}>
+        <WStageX page={page} controller={controller} width={width} />
+      </div>
+      <div style={{ position: 'absolute', left: 40 + width + 40, top: 40 }}>
+        <PlimImageButton
+          name="turn"
+          size={100}
+          registry={PlimoraUI}
+          initstate={false}
+          testId="turn"
+          onTap={(on) => {
+            DragAreaCore.turnMode = on === true;
+            record('turn', on);
+          }}
+        />
+      </div>
+      <WDragArea controller={controller} size={screen} scale={scale} />
+    </div>
+  );
+}
+
+/** The four popup routes on buttons of their own (the popup sits above everything). */
+export function PopupDemo() {
+  const context = useBuildContext();
+  win.popup = (route: string) => PlimoraUI.showPopup(context, route);
+  const child = (
+    <div data-testid="popup-child" style={{ fontSize: 28, padding: 12, background: '#fff', borderRadius: 12 }}>
+      ほぞん しました
+    </div>
+  );
+  const menu = () =>
+    PlimoraUI.showPopup(context, '/menu', {
+      args: {
+        type: 'button',
+        pos: { x: 200, y: 300 },
+        children: ['simple', 'dot', 'circle', 'plus', 'minus'].map((name) => ({ name, onTap: () => record('menu', name) })),
+      },
+    });
+  return (
+    <div style={{ padding: '560px 30px 30px', display: 'flex', gap: 16, flexWrap: 'wrap' }}>
+      <Btn label="まってね" testId="open-waiting" onPressed={() => PlimoraUI.showPopup(context, '/waiting')} />
+      <Btn label="メニュー" testId="open-menu" onPressed={menu} />
+      <Btn
+        label="ダイアログ"
+        testId="open-dialog"
+        onPressed={() => PlimoraUI.showPopup(context, '/dialog', { child, endhook: () => record('end', 'dialog') })}
+      />
+      <Btn
+        label="おしらせ"
+        testId="open-floating"
+        onPressed={() => PlimoraUI.showPopup(context, '/floating', { child, endhook: () => record('end', 'floating') })}
+      />
+      <Btn label="けす" testId="open-none" onPressed={() => PlimoraUI.showPopup(context, '/none')} />
+    </div>
+  );
+}

@@ -42,7 +42,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // What the app needs of the deployment's settings at start; null means the address it is served from.
   app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null }));
   await registerAuth(app, { dataDir: opts.dataDir });
-  await app.register(storeRoutes, { dataDir: opts.dataDir, serverIds: servedServerIds(opts.storeServers, opts.appDir) });
+  await app.register(storeRoutes, {
+    dataDir: opts.dataDir,
+    serverIds: servedServerIds(opts.storeServers, opts.appDir),
+    storeUrl: opts.store,
+  });
   await app.register(envdataRoutes, { dataDir: opts.dataDir });
   await app.register(functionRoutes);
 

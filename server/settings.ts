@@ -11,6 +11,8 @@ export interface ServerSettings {
   publicUrl: string;
   /** Server ids whose databases are kept (comma-separated, "*" any); empty means those of the server list. */
   storeServers: string;
+  /** Where the documents are: empty for SQLite files in the data folder, or a postgres:// URL (several processes may share it). */
+  store: string;
 }
 
 interface SettingSpec {
@@ -33,6 +35,13 @@ export const SETTINGS: SettingSpec[] = [
     env: 'STORE_SERVERS',
     def: '',
     help: 'server ids whose databases are kept, comma-separated, "*" for any (default: those of the server list)',
+  },
+  {
+    key: 'store',
+    flag: '--store',
+    env: 'STORE_URL',
+    def: '',
+    help: 'postgres://user:password@host/db to keep the documents on PostgreSQL (default: SQLite in the data folder)',
   },
 ];
 
@@ -65,6 +74,9 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
   const publicUrl = String(out.publicUrl).trim();
   if (publicUrl !== '' && !isWebAddress(publicUrl))
     throw new SettingsError(`public URL must be an http or https address, not "${publicUrl}"`);
+  const store = String(out.store).trim();
+  if (store !== '' && !/^postgres(ql)?:\/\/./.test(store))
+    throw new SettingsError('store must be a postgres:// address (leave it empty for SQLite in the data folder)');
   return {
     port,
     host: String(out.host),
@@ -72,6 +84,7 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     appDir: resolve(String(out.appDir)),
     publicUrl,
     storeServers: String(out.storeServers).trim(),
+    store,
   };
 }
 

@@ -128,7 +128,7 @@ describe('queries through the field index', () => {
     return mismatches;
   };
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'store-index-'));
     storage = new SqliteStorage(join(dir, '7.sqlite'));
     engine = new StoreEngine(storage);
@@ -137,7 +137,7 @@ describe('queries through the field index', () => {
     for (let i = 0; i < 700; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b1/page/p${i}`, data: makeDoc(i, r) });
     // A neighbouring collection that must never leak into the answers.
     for (let i = 0; i < 50; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b2/page/p${i}`, data: makeDoc(i, r) });
-    engine.commit(writes);
+    await engine.commit(writes);
   });
   afterAll(() => {
     storage.close();
@@ -149,7 +149,7 @@ describe('queries through the field index', () => {
     expect(compare()).toEqual([]);
   });
 
-  it('stays right after updates, deletes and new documents', { timeout: 60_000 }, () => {
+  it('stays right after updates, deletes and new documents', { timeout: 60_000 }, async () => {
     const r = rng(99);
     const writes = [];
     for (let i = 0; i < 300; i++) {
@@ -160,7 +160,7 @@ describe('queries through the field index', () => {
           : { op: 'set', path: `bookstand/c1/book/b1/page/p${n}`, data: makeDoc(n, r) },
       );
     }
-    engine.commit(writes);
+    await engine.commit(writes);
     expect(compare()).toEqual([]);
   });
 
@@ -173,7 +173,7 @@ describe('queries through the field index', () => {
     pauses = 0;
     const during = await engine.runQueryInSlices(q, async () => {
       if (pauses++ === 0)
-        engine.commit([
+        await engine.commit([
           { op: 'delete', path: sliced[0].path },
           { op: 'set', path: `${q.path}/zzz`, data: {} },
         ]);
@@ -186,10 +186,10 @@ describe('queries through the field index', () => {
     expect(storage.query(checkQuery({ path: 'none', filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [] }))).toEqual([]);
   });
 
-  it('builds the index of a file written before the index existed', () => {
+  it('builds the index of a file written before the index existed', async () => {
     const file = join(dir, 'old.sqlite');
     const old = new SqliteStorage(file);
-    new StoreEngine(old).commit([
+    await new StoreEngine(old).commit([
       { op: 'set', path: 'c/a', data: { idx: 1 } },
       { op: 'set', path: 'c/b', data: { idx: 2 } },
     ]);

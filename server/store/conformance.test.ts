@@ -67,4 +67,30 @@ describe.skipIf(!PG_TEST_URL)('on PostgreSQL', () => {
       },
     };
   });
+
+  // Two deployments on one database: each client talks to its own, so every shared behaviour crosses between them.
+  storeConformance('remote on PostgreSQL, two deployments', async () => {
+    const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'store-conf-pg2-')));
+    const apps = await Promise.all(dirs.map((dataDir) => buildServer({ dataDir, store: PG_TEST_URL! })));
+    const stores = await Promise.all(
+      apps.map(async (app) => {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        const port = (app.server.address() as { port: number }).port;
+        return new RemoteStore({
+          baseUrl: `http://127.0.0.1:${port}`,
+          WebSocket: WebSocket as unknown as WebSocketConstructor,
+          maxRetryDelayMs: 200,
+        });
+      }),
+    );
+    return {
+      a: stores[0],
+      b: stores[1],
+      close: async () => {
+        for (const s of stores) s.close();
+        await Promise.all(apps.map((app) => app.close()));
+        for (const d of dirs) rmSync(d, { recursive: true, force: true });
+      },
+    };
+  });
 });

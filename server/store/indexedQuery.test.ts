@@ -9,6 +9,9 @@ import type { DocState, FilterSpec, OrderSpec, QuerySpec } from '../../src/platf
 import type { Enc, EncMap } from '../../src/platform/store/encoded';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { SqliteStorage } from './SqliteStorage';
+import { PgStore } from './PgStorage';
+import type { PgStorage } from './PgStorage';
+import { PG_TEST_URL } from './pgTestUrl';
 
 const ref = (db: string, p: string): Enc => ({ $r: [db, p] });
 const time = (s: number, ns = 0): Enc => ({ $t: [s, ns] });
@@ -200,5 +203,55 @@ describe('queries through the field index', () => {
     const q = checkQuery({ path: 'c', filters: [{ field: 'idx', op: '==', value: 2 }], orderBy: [] });
     expect(paths(reopened.query(q)!)).toEqual(['c/b']);
     reopened.close();
+  });
+});
+
+describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', () => {
+  let pgStore: PgStore;
+  let storage: PgStorage;
+  let engine: StoreEngine;
+  const all = cases();
+  const col = 'bookstand/c1/book/b1/page';
+
+  const compare = async () => {
+    const mismatches: string[] = [];
+    const docs = await storage.list(col);
+    for (const cap of [2000, 30]) {
+      pgStore.driveCap = cap;
+      // The cut-off only changes the plans of limited queries.
+      const qs = cap === 2000 ? all : all.filter((q) => q.limit !== undefined);
+      const got = await Promise.all(qs.map(async (q) => (await storage.query(q)) ?? runQuery(q, docs)));
+      qs.forEach((q, i) => {
+        if (JSON.stringify(paths(got[i])) !== JSON.stringify(paths(runQuery(q, docs)))) mismatches.push(`${cap} ${JSON.stringify(q)}`);
+      });
+    }
+    return mismatches;
+  };
+
+  beforeAll(async () => {
+    pgStore = new PgStore(PG_TEST_URL!);
+    storage = pgStore.storage(`ix${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`);
+    engine = new StoreEngine(storage);
+    const r = rng(7);
+    const writes = [];
+    for (let i = 0; i < 700; i++) writes.push({ op: 'set', path: `${col}/p${i}`, data: makeDoc(i, r) });
+    for (let i = 0; i < 50; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b2/page/p${i}`, data: makeDoc(i, r) });
+    await engine.commit(writes);
+  });
+  afterAll(async () => {
+    engine?.close();
+    await pgStore?.close();
+  });
+
+  it('answers every shape as the evaluator does, before and after changes', { timeout: 120_000 }, async () => {
+    expect(await compare()).toEqual([]);
+    const r = rng(99);
+    const writes = [];
+    for (let i = 0; i < 300; i++) {
+      const n = Math.floor(r() * 800);
+      writes.push(r() < 0.3 ? { op: 'delete', path: `${col}/p${n}` } : { op: 'set', path: `${col}/p${n}`, data: makeDoc(n, r) });
+    }
+    await engine.commit(writes);
+    expect(await compare()).toEqual([]);
   });
 });

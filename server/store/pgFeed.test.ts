@@ -1,0 +1,62 @@
+// Listeners of one process fed by the commits of another, through the announcements in the database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkQuery, comparator, runQuery } from '../../src/platform/store/queryEval';
+import type { DocState } from '../../src/platform/store/queryEval';
+import { StoreEngine } from '../../src/platform/store/StoreEngine';
+import { PgStore } from './PgStorage';
+import { PG_TEST_URL } from './pgTestUrl';
+
+describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
+  let writer: PgStore;
+  let reader: PgStore;
+  beforeAll(() => {
+    writer = new PgStore(PG_TEST_URL!);
+    reader = new PgStore(PG_TEST_URL!);
+  });
+  afterAll(async () => {
+    await writer?.close();
+    await reader?.close();
+  });
+
+  it('delivers every commit once and in order, also when notifications are lost', { timeout: 30_000 }, async () => {
+    const db = `feed${Date.now().toString(36)}`;
+    const w = new StoreEngine(writer.storage(db));
+    const r = new StoreEngine(reader.storage(db));
+    const q = checkQuery({ path: 'c', filters: [{ field: 'k', op: '>=', value: 1 }], orderBy: [{ field: 'k', dir: 'asc' }], limit: 4 });
+    const view = new Map<string, DocState>();
+    const delivered: string[] = [];
+    const off = r.watch({ kind: 'query', query: q }, (u) => {
+      if (u.reset) view.clear();
+      for (const d of u.docs) {
+        view.set(d.path, d);
+        delivered.push(`${d.path}@${d.updateTime}`);
+      }
+      for (const p of u.removed) view.delete(p);
+    });
+    const matchesFresh = async () => {
+      const want = runQuery(q, await w.runQuery({ ...q, limit: undefined })).map((d) => `${d.path}@${d.updateTime}`);
+      const got = [...view.values()].sort(comparator(q)).map((d) => `${d.path}@${d.updateTime}`);
+      return JSON.stringify(got) === JSON.stringify(want);
+    };
+    const settle = async () => {
+      const until = Date.now() + 10_000;
+      while (!(await matchesFresh()) && Date.now() < until) await new Promise((res) => setTimeout(res, 50));
+      return matchesFresh();
+    };
+    await r.settled();
+    for (let i = 0; i < 10; i++) await w.commit([{ op: 'set', path: `c/d${i % 6}`, data: { k: (i * 7) % 5 } }]);
+    expect(await settle()).toBe(true);
+    // Every listening connection dropped: commits meanwhile are found by the poll.
+    await writer.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+    for (let i = 0; i < 20; i++) {
+      await w.commit(
+        i % 4 === 3 ? [{ op: 'delete', path: `c/d${i % 6}` }] : [{ op: 'set', path: `c/d${i % 6}`, data: { k: (i * 3) % 5 } }],
+      );
+    }
+    expect(await settle()).toBe(true);
+    expect(delivered.length).toBe(new Set(delivered).size);
+    off();
+    w.close();
+    r.close();
+  });
+});

@@ -13,23 +13,31 @@ export interface TwoClients {
   close(): Promise<void>;
 }
 
-export async function startTwoClients(dataPrefix: string): Promise<TwoClients> {
-  const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
+/**
+ * With `store` (a postgres:// URL) each client talks to a deployment of its own, both on that database, as behind a
+ * load balancer.
+ */
+export async function startTwoClients(dataPrefix: string, store?: string): Promise<TwoClients> {
+  const dirs = (store ? [0, 1] : [0]).map(() => mkdtempSync(join(tmpdir(), dataPrefix)));
   // Tests make a database per test under ids of their own.
-  const app = await buildServer({ dataDir, storeServers: '*' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const port = (app.server.address() as { port: number }).port;
-  const opts = { baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 };
-  const a = new RemoteStore(opts);
-  const b = new RemoteStore(opts);
+  const apps = await Promise.all(dirs.map((dataDir) => buildServer({ dataDir, storeServers: '*', store })));
+  const clients = await Promise.all(
+    apps.map(async (app) => {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (app.server.address() as { port: number }).port;
+      return { baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 };
+    }),
+  );
+  const a = new RemoteStore(clients[0]);
+  const b = new RemoteStore(clients[clients.length - 1]);
   return {
     a,
     b,
     async close() {
       a.close();
       b.close();
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await Promise.all(apps.map((app) => app.close()));
+      for (const d of dirs) rmSync(d, { recursive: true, force: true });
     },
   };
 }

@@ -27,7 +27,7 @@ function start(dataDir: string): Promise<Deployment> {
   const exited = new Promise<void>((r) => child.on('exit', () => r()));
   return new Promise((done, fail) => {
     let out = '';
-    child.stdout!.on('data', (d) => {
+    child.stdout.on('data', (d) => {
       out += d;
       const m = /Serving http:\/\/[^:]+:(\d+)\//.exec(out);
       if (!m) return;
@@ -39,7 +39,7 @@ function start(dataDir: string): Promise<Deployment> {
       done({ child, store, exited });
     });
     let err = '';
-    child.stderr!.on('data', (d) => (err += d));
+    child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code) => fail(new Error(`deployment exited (${code}): ${err}`)));
   });
 }

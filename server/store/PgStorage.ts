@@ -54,6 +54,44 @@ CREATE TABLE IF NOT EXISTS store_commits (
   at timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
+
+-- A commit in two round trips: lock and read, then write. Locks in the given order, so commits never deadlock.
+CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_paths text[])
+RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
+DECLARE k bigint;
+BEGIN
+  IF p_whole THEN
+    PERFORM pg_advisory_xact_lock(1, p_dbkey);
+  ELSE
+    PERFORM pg_advisory_xact_lock_shared(1, p_dbkey);
+    FOREACH k IN ARRAY p_keys LOOP
+      PERFORM pg_advisory_xact_lock(k);
+    END LOOP;
+  END IF;
+  RETURN QUERY SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint,
+    (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
+     FROM store_docs d WHERE d.db = p_db AND d.path = ANY(p_paths));
+END $f$;
+
+CREATE OR REPLACE FUNCTION store_write(p_db text, p_time bigint, p_paths text[], p_parents text[], p_datas text[],
+  p_cts bigint[], p_uts bigint[], p_removes text[], p_tcols text[], p_tids text[],
+  p_icols text[], p_fs text[], p_keys bytea[], p_ids text[], p_touched text[])
+RETURNS bigint LANGUAGE plpgsql AS $f$
+DECLARE s bigint;
+BEGIN
+  INSERT INTO store_docs (db, path, parent, data, create_time, update_time)
+    SELECT p_db, t.p, t.pa, t.d::jsonb, t.ct, t.ut FROM unnest(p_paths, p_parents, p_datas, p_cts, p_uts) AS t(p, pa, d, ct, ut)
+    ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
+  DELETE FROM store_docs WHERE db = p_db AND path = ANY(p_removes);
+  FOR i IN 1 .. coalesce(array_length(p_tcols, 1), 0) LOOP
+    DELETE FROM store_idx WHERE db = p_db AND col = p_tcols[i] AND id = p_tids[i];
+  END LOOP;
+  INSERT INTO store_idx (db, col, f, key, id) SELECT p_db, t.c, t.f, t.k, t.i FROM unnest(p_icols, p_fs, p_keys, p_ids) AS t(c, f, k, i)
+    ON CONFLICT DO NOTHING;
+  INSERT INTO store_commits (db, time, paths) VALUES (p_db, p_time, p_touched) RETURNING seq INTO s;
+  PERFORM pg_notify('${CHANNEL}', s::text);
+  RETURN s;
+END $f$;
 `;
 
 interface DocRow {
@@ -359,17 +397,9 @@ export class PgStorage implements DocStorage {
       try {
         await c.query('BEGIN');
         // Commits of one database exclude each other path by path; a very large one takes the whole database.
-        if (keys.length || !paths.length) {
-          await c.query(
-            'SELECT pg_advisory_xact_lock_shared(1, $1), (SELECT count(pg_advisory_xact_lock(k)) FROM unnest($2::bigint[]) AS k)',
-            [dbKey, keys],
-          );
-        } else await c.query('SELECT pg_advisory_xact_lock(1, $1)', [dbKey]);
         const read = await c.query<{ now: number; docs: DocRow[] | null }>(
-          `SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now,
-             (SELECT json_agg(json_build_object('path', path, 'data', data, 'create_time', create_time, 'update_time', update_time))
-              FROM store_docs WHERE db = $1 AND path = ANY($2)) AS docs`,
-          [this.db, paths],
+          'SELECT t_now AS now, t_docs AS docs FROM store_lock_read($1, $2, $3, $4, $5)',
+          [this.db, dbKey, keys, !keys.length && paths.length > 0, paths],
         );
         const current = new Map<string, DocState | null>(paths.map((p) => [p, null]));
         // The database's clock, never behind a version read, so each document's versions only grow.
@@ -395,29 +425,8 @@ export class PgStorage implements DocStorage {
   }
 
   private async write(c: pg.PoolClient, landing: Landing, time: number): Promise<void> {
-    const db = this.db;
     const touched = [...landing.puts.map((d) => d.path), ...landing.removes];
     if (!touched.length) return;
-    if (landing.puts.length) {
-      await c.query(
-        `INSERT INTO store_docs (db, path, parent, data, create_time, update_time)
-         SELECT $1, p, parent, d::jsonb, ct, ut FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[]) AS t(p, parent, d, ct, ut)
-         ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time`,
-        [
-          db,
-          landing.puts.map((d) => d.path),
-          landing.puts.map((d) => parentPath(d.path)),
-          landing.puts.map((d) => JSON.stringify(d.data)),
-          landing.puts.map((d) => d.createTime),
-          landing.puts.map((d) => d.updateTime),
-        ],
-      );
-    }
-    if (landing.removes.length) await c.query('DELETE FROM store_docs WHERE db = $1 AND path = ANY($2)', [db, landing.removes]);
-    await c.query(
-      'DELETE FROM store_idx i USING unnest($2::text[], $3::text[]) AS t(col, id) WHERE i.db = $1 AND i.col = t.col AND i.id = t.id',
-      [db, touched.map(parentPath), touched.map(idOf)],
-    );
     const cols: string[] = [];
     const fs: string[] = [];
     const ks: Buffer[] = [];
@@ -432,17 +441,23 @@ export class PgStorage implements DocStorage {
         ids.push(id);
       }
     }
-    if (ids.length) {
-      await c.query(
-        'INSERT INTO store_idx (db, col, f, key, id) SELECT $1, * FROM unnest($2::text[], $3::text[], $4::bytea[], $5::text[]) ON CONFLICT DO NOTHING',
-        [db, cols, fs, ks, ids],
-      );
-    }
-    await c.query(
-      `WITH s AS (INSERT INTO store_commits (db, time, paths) VALUES ($1, $2, $3) RETURNING seq)
-       SELECT pg_notify('${CHANNEL}', s.seq::text) FROM s`,
-      [db, time, touched],
-    );
+    await c.query('SELECT store_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)', [
+      this.db,
+      time,
+      landing.puts.map((d) => d.path),
+      landing.puts.map((d) => parentPath(d.path)),
+      landing.puts.map((d) => JSON.stringify(d.data)),
+      landing.puts.map((d) => d.createTime),
+      landing.puts.map((d) => d.updateTime),
+      landing.removes,
+      touched.map(parentPath),
+      touched.map(idOf),
+      cols,
+      fs,
+      ks,
+      ids,
+      touched,
+    ]);
   }
 
   async query(q: QuerySpec): Promise<DocState[] | null> {
@@ -499,8 +514,10 @@ export class PgStorage implements DocStorage {
       );
     });
     const order = plan.order === 'id' ? `ORDER BY d.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY ${keyCol} ${dir}, d.id ${dir}`;
+    // Each row's document by its key (OFFSET 0 keeps the lookup per row, whatever the table statistics say).
     const sql = `SELECT d.id, ${keyCol} AS key, doc.data, doc.create_time, doc.update_time FROM ${from}
-      JOIN store_docs doc ON doc.db = d.db AND doc.path = d.col || '/' || d.id
+      CROSS JOIN LATERAL (SELECT x.data, x.create_time, x.update_time FROM store_docs x
+        WHERE x.db = d.db AND x.path = d.col || '/' || d.id OFFSET 0) doc
       WHERE ${where.join(' AND ')} ${order}`;
     const page = plan.limit === undefined || plan.order === 'none' ? 0 : Math.max(64, plan.limit * 2);
     const rows: Array<PlanRow & { doc: DocState }> = [];

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { ChangeFeed, DocStorage, Landing, Removal, StorageChanges } from '../../src/platform/store/StoreEngine';
+import type { ChangeFeed, DocStorage, Landing, StorageChanges } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
 import { indexEntries, isCut } from '../../src/platform/store/indexKeys';
@@ -302,24 +302,40 @@ export class PgStore {
       [this.low],
     );
     this.lastPoll = Date.now();
-    const byDb = new Map<string, Map<string, number>>();
+    const byDb = new Map<string, Array<{ time: number; paths: string[] }>>();
     for (const r of rows) {
       if (this.seen.has(r.seq)) continue;
       this.seen.add(r.seq);
-      let touched = byDb.get(r.db);
-      if (!touched) byDb.set(r.db, (touched = new Map()));
-      for (const p of r.paths) touched.set(p, Math.max(touched.get(p) ?? 0, r.time));
+      let commits = byDb.get(r.db);
+      if (!commits) byDb.set(r.db, (commits = []));
+      commits.push({ time: r.time, paths: r.paths });
     }
     for (const sub of [...this.subs]) {
-      const touched = byDb.get(sub.db);
-      if (!touched) continue;
-      const wanted = [...touched.keys()].filter((p) => sub.wants(p));
-      if (!wanted.length) continue;
-      const found = await this.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND path = ANY($2)`, [sub.db, wanted]);
-      const changed = found.map(toDoc);
-      const present = new Set(changed.map((d) => d.path));
-      const removed: Removal[] = wanted.filter((p) => !present.has(p)).map((path) => ({ path, time: touched.get(path)! }));
-      if (this.subs.has(sub)) sub.onChanges({ changed, removed });
+      const commits = byDb.get(sub.db);
+      if (!commits) continue;
+      // The last commit of the batch touching each wanted path.
+      const last = new Map<string, number>();
+      commits.forEach((c, k) => {
+        for (const p of c.paths) if (sub.wants(p)) last.set(p, k);
+      });
+      if (!last.size) continue;
+      const found = await this.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND path = ANY($2)`, [
+        sub.db,
+        [...last.keys()],
+      ]);
+      // Told commit by commit, as they landed: a document with the commit that wrote its present version, a
+      // missing one with the last commit that touched it.
+      const told = commits.map((): StorageChanges => ({ changed: [], removed: [] }));
+      const present = new Set<string>();
+      for (const r of found) {
+        const d = toDoc(r);
+        present.add(d.path);
+        const k = last.get(d.path)!;
+        const at = commits.findIndex((c, n) => n <= k && c.time === d.updateTime && c.paths.includes(d.path));
+        told[at >= 0 ? at : k].changed.push(d);
+      }
+      for (const [path, k] of last) if (!present.has(path)) told[k].removed.push({ path, time: commits[k].time });
+      for (const c of told) if ((c.changed.length || c.removed.length) && this.subs.has(sub)) sub.onChanges(c);
     }
     this.advanceLow();
     if (Date.now() - this.lastPrune > 60_000) {

@@ -59,4 +59,30 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     w.close();
     r.close();
   });
+
+  it('tells commits read in one batch one by one, each with what it wrote', { timeout: 30_000 }, async () => {
+    const db = `feedb${Date.now().toString(36)}`;
+    const w = new StoreEngine(writer.storage(db));
+    const r = new StoreEngine(reader.storage(db));
+    const q = checkQuery({ path: 'c', filters: [], orderBy: [] });
+    const told: string[][] = [];
+    const off = r.watch({ kind: 'query', query: q }, (u) => told.push([...u.docs.map((d) => d.path), ...u.removed.map((p) => `-${p}`)]));
+    await r.settled();
+    await w.commit([{ op: 'set', path: 'c/warm', data: {} }]);
+    const until = Date.now() + 5000;
+    while (told.length < 2 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+    // Hold the reader's polls so three commits arrive together.
+    const held = reader as unknown as { polling: boolean; poll(): void };
+    held.polling = true;
+    await w.commit([{ op: 'set', path: 'c/a', data: { v: 1 } }]);
+    await w.commit([{ op: 'set', path: 'c/b', data: { v: 1 } }]);
+    await w.commit([{ op: 'delete', path: 'c/warm' }]);
+    held.polling = false;
+    held.poll();
+    while (told.length < 5 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+    expect(told).toEqual([[], ['c/warm'], ['c/a'], ['c/b'], ['-c/warm']]);
+    off();
+    w.close();
+    r.close();
+  });
 });

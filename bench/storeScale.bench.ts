@@ -154,6 +154,9 @@ async function seatQuery(url: string): Promise<void> {
       for (let i = start; i < start + 2000; i++) writes.push({ op: 'set', path: `seat/s${i}`, data: seat(i, Math.floor(i / 30)) });
       await engine.commit(writes);
     }
+    // Table statistics as autovacuum keeps them in a running database (a fresh bulk load has none yet).
+    await store.query('ANALYZE store_idx');
+    await store.query('ANALYZE store_docs');
     const q = checkQuery({ path: 'seat', filters: [{ field: 'class', op: '==', value: 'c1234' }], orderBy: [] });
     const indexed = await sample(50, () => storage.query(q));
     const scan = await sample(3, async () => runQuery(q, await storage.list('seat')));

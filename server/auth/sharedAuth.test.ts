@@ -19,8 +19,10 @@ describe.skipIf(!PG_TEST_URL)('sign-in across deployments on PostgreSQL', () => 
     await Promise.all([one?.close(), two?.close()]);
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
+  // An address of this run's own, as the address throttle is shared by every run on the database.
+  const remoteAddress = `10.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}.${Math.floor(Math.random() * 250)}`;
   const post = (app: FastifyInstance, url: string, payload?: object, token?: string) =>
-    app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    app.inject({ method: 'POST', url, payload, remoteAddress, headers: token ? { authorization: `Bearer ${token}` } : {} });
   const session = (app: FastifyInstance, token: string) =>
     app.inject({ method: 'GET', url: '/api/s/auth/session', headers: { authorization: `Bearer ${token}` } });
 

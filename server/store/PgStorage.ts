@@ -298,8 +298,9 @@ export class PgStore {
       return;
     }
     const rows = await this.query<{ seq: number; db: string; time: number; paths: string[] }>(
-      'SELECT seq, db, time, paths FROM store_commits WHERE seq > $1 ORDER BY seq LIMIT 5000',
-      [this.low],
+      // Read ones above a hole are left out, so the hole never keeps new commits beyond the limit.
+      'SELECT seq, db, time, paths FROM store_commits WHERE seq > $1 AND seq <> ALL($2::bigint[]) ORDER BY seq LIMIT 5000',
+      [this.low, [...this.seen]],
     );
     this.lastPoll = Date.now();
     const byDb = new Map<string, Array<{ time: number; paths: string[] }>>();
@@ -325,7 +326,7 @@ export class PgStore {
       ]);
       // Told commit by commit, as they landed: a document with the commit that wrote its present version, a
       // missing one with the last commit that touched it.
-      const told = commits.map((): StorageChanges => ({ changed: [], removed: [] }));
+      const told = commits.map((c): StorageChanges => ({ changed: [], removed: [], time: c.time }));
       const present = new Set<string>();
       for (const r of found) {
         const d = toDoc(r);

@@ -46,8 +46,10 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     await r.settled();
     for (let i = 0; i < 10; i++) await w.commit([{ op: 'set', path: `c/d${i % 6}`, data: { k: (i * 7) % 5 } }]);
     expect(await settle()).toBe(true);
-    // Every listening connection dropped: commits meanwhile are found by the poll.
-    await writer.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN%' AND pid <> pg_backend_pid()");
+    // The reader's listening connection dropped: commits meanwhile are found by the poll.
+    const listening = (reader as unknown as { listener: { processID: number } | null }).listener;
+    expect(listening).not.toBeNull();
+    await writer.query('SELECT pg_terminate_backend($1)', [listening!.processID]);
     for (let i = 0; i < 20; i++) {
       await w.commit(
         i % 4 === 3 ? [{ op: 'delete', path: `c/d${i % 6}` }] : [{ op: 'set', path: `c/d${i % 6}`, data: { k: (i * 3) % 5 } }],

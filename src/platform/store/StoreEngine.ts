@@ -28,6 +28,8 @@ export interface Removal {
 export interface StorageChanges {
   changed: DocState[];
   removed: Removal[];
+  /** The commit's time, so a result read again while telling it leaves out what later commits did. */
+  time?: number;
 }
 
 export interface ChangeFeed {
@@ -224,7 +226,8 @@ export class StoreEngine {
       },
       () => this.nextTime(),
     );
-    if (!this.storage.changes) this.deliver({ changed: landed.puts, removed: landed.removes.map((path) => ({ path, time: commitTime })) });
+    if (!this.storage.changes)
+      this.deliver({ changed: landed.puts, removed: landed.removes.map((path) => ({ path, time: commitTime })), time: commitTime });
     return { commitTime, changed: landed.puts, removed: landed.removes };
   }
 
@@ -480,8 +483,18 @@ export class StoreEngine {
       if (matches(q, d)) next.set(d.path, d);
     }
     let result = [...next.values()].sort(cmp);
-    if (last && result.filter((d) => cmp(d, last) <= 0).length < limit) result = await this.runQuery(q);
-    else result = result.slice(0, limit);
+    if (last && result.filter((d) => cmp(d, last) <= 0).length < limit) {
+      result = await this.runQuery(q);
+      const at = c.time;
+      if (at !== undefined) {
+        // Commits after this one are told on their own: their versions give way to the ones held, or wait.
+        result = result
+          .map((d) => (d.updateTime > at ? (before.get(d.path) ?? null) : d))
+          .filter((d): d is DocState => d !== null)
+          .sort(cmp)
+          .slice(0, limit);
+      }
+    } else result = result.slice(0, limit);
     const docs: DocState[] = [];
     const removed: string[] = [];
     const inResult = new Set(result.map((d) => d.path));

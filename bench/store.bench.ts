@@ -53,7 +53,7 @@ async function schoolScale(app: FastifyInstance, client: () => StoreDb) {
       .limit(1);
   const engine = app.store.engine('7');
   const spec = (bookQuery(db) as unknown as { spec: QuerySpec }).spec;
-  const scanned = () => runQuery(spec, (engine as unknown as { storage: DocStorage }).storage.list(path));
+  const scanned = async () => runQuery(spec, await (engine as unknown as { storage: DocStorage }).storage.list(path));
   const rows: Record<string, number | string> = {};
   await fill(db, path, 0, 2000, (i) => page(i, db));
   const small = await sample(50, () => bookQuery(db).get());
@@ -162,7 +162,9 @@ async function schoolScale(app: FastifyInstance, client: () => StoreDb) {
   await fill(db, 'person', 0, 60000, (i) => ({ name: `pupil ${i}`, uid: `u${i}`, cdate: new Timestamp(1_700_000_000 + i, 0) }));
   const lookup = await sample(100, () => db.collection('person').where('uid', '==', 'u31337').limit(2).get());
   const personSpec: QuerySpec = { path: 'person', filters: [{ field: 'uid', op: '==', value: 'u31337' }], orderBy: [], limit: 2 };
-  const lookupScan = await sample(3, () => runQuery(personSpec, (engine as unknown as { storage: DocStorage }).storage.list('person')));
+  const lookupScan = await sample(3, async () =>
+    runQuery(personSpec, await (engine as unknown as { storage: DocStorage }).storage.list('person')),
+  );
   report('store lookup: one "person" among 60,000 by "uid" (ms)', {
     'indexed median': lookup.median,
     'indexed p95': lookup.p95,

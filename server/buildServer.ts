@@ -7,6 +7,7 @@ import type { ServerSettings } from './settings';
 import { registerAuth } from './auth';
 import storeRoutes from './store/storeRoutes';
 import { servedServerIds } from './store/servedServers';
+import { isPostgresUrl } from './store/StoreService';
 import envdataRoutes from './envdata/envdataRoutes';
 import functionRoutes from './functions/functionRoutes';
 import { registerOriginCheck } from './originCheck';
@@ -43,8 +44,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.get('/health', async () => ({ status: 'ok' }));
   // What the app needs of the deployment's settings at start; null means the address it is served from.
   app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null }));
-  await registerAuth(app, { dataDir: opts.dataDir });
-  await app.register(storeRoutes, { dataDir: opts.dataDir, serverIds: servedServerIds(opts.storeServers, opts.appDir) });
+  await registerAuth(app, { dataDir: opts.dataDir, storeUrl: isPostgresUrl(opts.store) ? opts.store : undefined });
+  await app.register(storeRoutes, {
+    dataDir: opts.dataDir,
+    serverIds: servedServerIds(opts.storeServers, opts.appDir),
+    storeUrl: opts.store,
+  });
   await app.register(envdataRoutes, { dataDir: opts.dataDir });
   await app.register(functionRoutes);
   registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });

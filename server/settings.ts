@@ -15,6 +15,8 @@ export interface ServerSettings {
   adminMailDomains: string[];
   /** Server ids served without access rules (comma-separated): a development namespace only; none by default. */
   openServers: string[];
+  /** Where the documents are: empty for SQLite files in the data folder, or a postgres:// URL (several processes may share it). */
+  store: string;
 }
 
 interface SettingSpec {
@@ -52,6 +54,13 @@ export const SETTINGS: SettingSpec[] = [
     def: '',
     help: 'comma-separated server ids served without access rules (development only)',
   },
+  {
+    key: 'store',
+    flag: '--store',
+    env: 'STORE_URL',
+    def: '',
+    help: 'postgres://user:password@host/db to keep the documents on PostgreSQL (default: SQLite in the data folder)',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -83,6 +92,9 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
   const publicUrl = String(out.publicUrl).trim();
   if (publicUrl !== '' && !isWebAddress(publicUrl))
     throw new SettingsError(`public URL must be an http or https address, not "${publicUrl}"`);
+  const store = String(out.store).trim();
+  if (store !== '' && !/^postgres(ql)?:\/\/./.test(store))
+    throw new SettingsError('store must be a postgres:// address (leave it empty for SQLite in the data folder)');
   return {
     port,
     host: String(out.host),
@@ -98,6 +110,7 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
       .split(',')
       .map((d) => d.trim())
       .filter((d) => d !== ''),
+    store,
   };
 }
 

@@ -2,7 +2,7 @@
 // client's word), each document read at most once per request.
 import { TAG_REF, type Enc, type EncMap } from '../../src/platform/store/encoded';
 import type { StoreEngine } from '../../src/platform/store/StoreEngine';
-import { ADMIN_RIGHT, callerLoginPath, rightsOf } from '../accounts/accountChecks';
+import { ADMIN_RIGHT, loginPathOf, rightsOf } from '../accounts/accountChecks';
 import type { StoreAccessRequest, StoreCaller } from '../store/storeAccess';
 
 /** The path a stored reference names (in any database), null for anything else. */
@@ -15,6 +15,16 @@ export function refPath(v: Enc | undefined): string | null {
 export function refPaths(v: Enc | undefined): string[] {
   return Array.isArray(v) ? v.map(refPath).filter((p): p is string => p !== null) : [];
 }
+
+/** Thrown by a read the context has not fetched yet: `settle` fetches it and asks the rule again. */
+class NotFetched extends Error {
+  constructor(readonly fetch: () => Promise<void>) {
+    super('a rule read a document that is not fetched yet');
+  }
+}
+
+/** Rules are plain functions of what is stored; no rule needs more reads than this. */
+const MAX_FETCHES = 200;
 
 export class AccessContext {
   private readonly cache = new Map<string, EncMap | null>();
@@ -30,19 +40,26 @@ export class AccessContext {
     return this.caller.uid !== null || this.caller.machineId !== null;
   }
 
+  /**
+   * Runs a rule over what is stored. The storage may answer later, so a rule reads only what is fetched:
+   * a read of anything else stops it, the document or query is fetched, and the rule is asked again.
+   */
+  async settle<T>(rule: () => T): Promise<T> {
+    for (let i = 0; ; i++) {
+      try {
+        return rule();
+      } catch (e) {
+        if (!(e instanceof NotFetched) || i >= MAX_FETCHES) throw e;
+        await e.fetch();
+      }
+    }
+  }
+
   /** A stored document; within a commit, as the commit leaves it. */
   read(path: string): EncMap | null {
     const c = this.request.commit;
     if (c?.has(path)) return c.get(path)!;
-    if (this.cache.has(path)) return this.cache.get(path)!;
-    let d: EncMap | null = null;
-    try {
-      d = this.engine.getDoc(path)?.data ?? null;
-    } catch {
-      d = null;
-    }
-    this.cache.set(path, d);
-    return d;
+    return this.stored(path);
   }
 
   /** Stored documents of a collection whose field is a reference to path (through the store's index). */
@@ -50,15 +67,16 @@ export class AccessContext {
     const key = `${collection}?${field}=${path}`;
     const known = this.queries.get(key);
     if (known) return known;
-    let found: EncMap[] = [];
-    try {
-      const value = { [TAG_REF]: [this.request.serverId, path] };
-      found = this.engine.runQuery({ path: collection, filters: [{ field, op: '==', value }], orderBy: [] }).map((d) => d.data);
-    } catch {
-      found = [];
-    }
-    this.queries.set(key, found);
-    return found;
+    throw new NotFetched(async () => {
+      let found: EncMap[] = [];
+      try {
+        const value = { [TAG_REF]: [this.request.serverId, path] };
+        found = (await this.engine.runQuery({ path: collection, filters: [{ field, op: '==', value }], orderBy: [] })).map((d) => d.data);
+      } catch {
+        found = [];
+      }
+      this.queries.set(key, found);
+    });
   }
 
   private readonly queries = new Map<string, EncMap[]>();
@@ -68,7 +86,7 @@ export class AccessContext {
   get loginPath(): string | null {
     if (this.memoLogin !== undefined) return this.memoLogin;
     this.memoLogin = this.caller.uid
-      ? callerLoginPath(this.engine, this.caller)
+      ? loginPathOf(this.caller, (p) => this.stored(p))
       : this.caller.machineId
         ? `bslogin/${this.caller.machineId}`
         : null;
@@ -83,14 +101,15 @@ export class AccessContext {
   /** As stored before this request (the caller's own standing never rests on what it is writing now). */
   stored(path: string): EncMap | null {
     if (this.cache.has(path)) return this.cache.get(path)!;
-    let d: EncMap | null = null;
-    try {
-      d = this.engine.getDoc(path)?.data ?? null;
-    } catch {
-      d = null;
-    }
-    this.cache.set(path, d);
-    return d;
+    throw new NotFetched(async () => {
+      let d: EncMap | null = null;
+      try {
+        d = (await this.engine.getDoc(path))?.data ?? null;
+      } catch {
+        d = null;
+      }
+      this.cache.set(path, d);
+    });
   }
 
   /** The login's "person" and the persons of its roles, as stored. */

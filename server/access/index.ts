@@ -19,7 +19,8 @@ export function ruleAccess(openServers: readonly string[] = []): StoreAccess {
   return (caller, request, engine) => {
     if (open.has(request.serverId) || prefixes.some((p) => request.serverId.startsWith(p))) return true;
     const op: RuleOp = request.op === 'listen' ? 'list' : request.op;
-    return decide(new AccessContext(caller, request, engine), op, request.path);
+    const ctx = new AccessContext(caller, request, engine);
+    return ctx.settle(() => decide(ctx, op, request.path));
   };
 }
 

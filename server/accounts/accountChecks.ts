@@ -32,21 +32,36 @@ export function rightsOf(login: EncMap | null): string[] {
  * The caller's account login path: the uid index's when it names a login that carries the caller's uid,
  * else "alogin/<uid>". Null for devices and anonymous callers.
  */
-export function callerLoginPath(engine: StoreEngine, caller: StoreCaller): string | null {
+export function loginPathOf(caller: StoreCaller, read: (path: string) => EncMap | null): string | null {
   if (!caller.uid) return null;
-  const indexed = refPathOf(engine.getDoc(`uid/${caller.uid}`)?.data.alogin);
-  if (indexed?.startsWith('alogin/') && engine.getDoc(indexed)?.data.uid === caller.uid) return indexed;
+  const indexed = refPathOf(read(`uid/${caller.uid}`)?.alogin);
+  if (indexed?.startsWith('alogin/') && read(indexed)?.uid === caller.uid) return indexed;
   return `alogin/${caller.uid}`;
 }
 
-export function callerLogin(engine: StoreEngine, caller: StoreCaller): { path: string; data: EncMap | null } | null {
-  const path = callerLoginPath(engine, caller);
-  return path ? { path, data: engine.getDoc(path)?.data ?? null } : null;
+/** The stored documents a check reads, fetched before it runs (the storage may answer later). */
+async function readerOf(engine: StoreEngine, paths: string[]): Promise<(path: string) => EncMap | null> {
+  const docs = new Map<string, EncMap | null>();
+  for (const p of paths) docs.set(p, (await engine.getDoc(p))?.data ?? null);
+  return (path) => docs.get(path) ?? null;
+}
+
+export async function callerLoginPath(engine: StoreEngine, caller: StoreCaller): Promise<string | null> {
+  if (!caller.uid) return null;
+  const index = await readerOf(engine, [`uid/${caller.uid}`]);
+  const indexed = refPathOf(index(`uid/${caller.uid}`)?.alogin);
+  const read = indexed?.startsWith('alogin/') ? await readerOf(engine, [`uid/${caller.uid}`, indexed]) : index;
+  return loginPathOf(caller, read);
+}
+
+export async function callerLogin(engine: StoreEngine, caller: StoreCaller): Promise<{ path: string; data: EncMap | null } | null> {
+  const path = await callerLoginPath(engine, caller);
+  return path ? { path, data: (await engine.getDoc(path))?.data ?? null } : null;
 }
 
 /** Whether the caller's account holds the administrator right. */
-export function callerIsAdmin(engine: StoreEngine, caller: StoreCaller): boolean {
-  return rightsOf(callerLogin(engine, caller)?.data ?? null).includes(ADMIN_RIGHT);
+export async function callerIsAdmin(engine: StoreEngine, caller: StoreCaller): Promise<boolean> {
+  return rightsOf((await callerLogin(engine, caller))?.data ?? null).includes(ADMIN_RIGHT);
 }
 
 /** Whether an address lies in one of the domains (exact domain or a sub-domain of it). */
@@ -69,7 +84,7 @@ const emptyish = (v: Enc | undefined) => v === undefined || v === null || (Array
  * address, or gives an account login a "uid" other than the caller's own. Writing those fields back
  * unchanged (a whole-record save) passes.
  */
-export function guardLoginWrites(caller: StoreCaller, writes: readonly unknown[], engine: StoreEngine): void {
+export async function guardLoginWrites(caller: StoreCaller, writes: readonly unknown[], engine: StoreEngine): Promise<void> {
   const working = new Map<string, EncMap | null>();
   for (const raw of writes) {
     const w = checkWrite(raw);
@@ -77,7 +92,7 @@ export function guardLoginWrites(caller: StoreCaller, writes: readonly unknown[]
     if (segs[0] === 'uid' && segs.length === 2)
       throw new StoreError('permission-denied', 'the uid index is written by the deployment only');
     if (segs[0] !== 'alogin' || segs.length !== 2) continue;
-    const before = working.has(w.path) ? working.get(w.path)! : (engine.getDoc(w.path)?.data ?? null);
+    const before = working.has(w.path) ? working.get(w.path)! : ((await engine.getDoc(w.path))?.data ?? null);
     const after = applyWrite(before, w, 0);
     working.set(w.path, after);
     if (!after) continue;

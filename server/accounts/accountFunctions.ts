@@ -14,20 +14,20 @@ const union = (values: string[]): Enc => ({ [TAG_FIELD_VALUE]: ['arrayUnion', va
 const now = (ctx: FnContext): Enc => encodeTime(ctx.now() * 1000);
 
 /** Grants one right to an account login; asked by an administrator only. Answers the login's rights. */
-export const grantLicense: FnHandler = (data, ctx) => {
+export const grantLicense: FnHandler = async (data, ctx) => {
   needCaller(ctx);
   const m = dataMap(data);
   const id = loginId(m);
   const right = textField(m, 'right', 40) ?? '';
   if (!(ALL_RIGHTS as readonly string[]).includes(right))
     throw new FnError('invalid-argument', `"right" must be one of ${ALL_RIGHTS.join(', ')}`);
-  if (!callerIsAdmin(ctx.engine, ctx.caller)) throw new FnError('permission-denied', 'only an administrator grants rights');
+  if (!(await callerIsAdmin(ctx.engine, ctx.caller))) throw new FnError('permission-denied', 'only an administrator grants rights');
   const path = `alogin/${id}`;
-  const login = ctx.engine.getDoc(path);
+  const login = await ctx.engine.getDoc(path);
   if (!login) throw new FnError('not-found', 'no such login');
   const rights = rightsOf(login.data);
   if (!rights.includes(right)) {
-    ctx.engine.commit([
+    await ctx.engine.commit([
       {
         op: 'update',
         path,
@@ -47,10 +47,10 @@ export const grantLicense: FnHandler = (data, ctx) => {
  * the privileged domains of the settings (none by default). Answers the rights and whether they were granted.
  */
 export function mailDomainRights(domains: () => readonly string[]): FnHandler {
-  return (data, ctx) => {
+  return async (data, ctx) => {
     needCaller(ctx);
     const m = dataMap(data ?? {});
-    const own = callerLogin(ctx.engine, ctx.caller);
+    const own = await callerLogin(ctx.engine, ctx.caller);
     if (!own) throw new FnError('permission-denied', 'an account signs in first');
     if (m.alogin !== undefined && m.alogin !== null && `alogin/${loginId(m)}` !== own.path)
       throw new FnError('permission-denied', "rights are claimed for the caller's own login only");
@@ -60,7 +60,7 @@ export function mailDomainRights(domains: () => readonly string[]): FnHandler {
     if (!inMailDomains(verified, domains())) return { license: rights, granted: false };
     const missing = ALL_RIGHTS.filter((r) => !rights.includes(r));
     if (missing.length > 0)
-      ctx.engine.commit([
+      await ctx.engine.commit([
         {
           op: 'update',
           path: own.path,
@@ -75,16 +75,16 @@ export function mailDomainRights(domains: () => readonly string[]): FnHandler {
 }
 
 /** Points the caller's uid index at a login, after checking that the login carries the caller's uid. */
-export const setUidIndex: FnHandler = (data, ctx) => {
+export const setUidIndex: FnHandler = async (data, ctx) => {
   needCaller(ctx);
   const uid = ctx.caller.uid;
   if (!uid) throw new FnError('permission-denied', 'devices have no uid index');
   const id = loginId(dataMap(data));
   const path = `alogin/${id}`;
-  const login = ctx.engine.getDoc(path);
+  const login = await ctx.engine.getDoc(path);
   if (!login) throw new FnError('not-found', 'no such login');
   if (login.data.uid !== uid) throw new FnError('permission-denied', "the login does not carry the caller's uid");
-  ctx.engine.commit([
+  await ctx.engine.commit([
     { op: 'set', path: `uid/${uid}`, merge: true, data: { id: uid, alogin: { [TAG_REF]: [ctx.ns, path] }, cdate: now(ctx) } },
   ]);
   return { alogin: path };

@@ -74,7 +74,7 @@ function as(c: Client): Client {
 }
 
 const engine = () => app.store.engine(NS);
-const stored = (path: string) => engine().getDoc(path)?.data ?? null;
+const stored = async (path: string) => (await engine().getDoc(path))?.data ?? null;
 const serverSet = (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]);
 const ref = (path: string) => ({ $r: [NS, path] });
 const docs = (path: string) => engine().runQuery({ path, filters: [], orderBy: [] });
@@ -116,7 +116,7 @@ beforeAll(async () => {
   clients.b = await client('b@example.org');
   clients.admin = await client('admin@example.org');
   clients.pupil = await client('pupil@example.org', 'microsoft.com');
-  serverSet(`alogin/${clients.admin.uid}`, { id: clients.admin.uid, uid: clients.admin.uid, license: ['admin'], roles: [] });
+  await serverSet(`alogin/${clients.admin.uid}`, { id: clients.admin.uid, uid: clients.admin.uid, license: ['admin'], roles: [] });
 });
 afterAll(async () => {
   for (const c of Object.values(clients)) c.store.close();
@@ -137,15 +137,15 @@ describe('what only the deployment writes', () => {
     ["a login carrying another account's uid", async (c: Client) => login(c, 'stolen', (l) => (l.uid = clients.b.uid))],
   ])('refuses a client write of %s', async (_n, write) => {
     const c = as(clients.a);
-    const before = JSON.stringify(docs('alogin'));
+    const before = JSON.stringify(await docs('alogin'));
     await expect(
       (async () => {
         const r = await write(c);
         if (r instanceof ALogin) throw new Error('saved');
       })(),
     ).rejects.toThrow();
-    expect(JSON.stringify(docs('alogin'))).toBe(before);
-    expect(stored(`uid/${c.uid}`)).toBeNull();
+    expect(JSON.stringify(await docs('alogin'))).toBe(before);
+    expect(await stored(`uid/${c.uid}`)).toBeNull();
   });
 
   it('a whole-record save with the rights unchanged passes', async () => {
@@ -153,7 +153,7 @@ describe('what only the deployment writes', () => {
     const l = await fresh(clients.admin.uid);
     l.tosversion = '3';
     expect(await l.forceSave()).toBe(true);
-    expect(stored(`alogin/${clients.admin.uid}`)).toMatchObject({ tosversion: '3', license: ['AccountLicense.Admin'] });
+    expect(await stored(`alogin/${clients.admin.uid}`)).toMatchObject({ tosversion: '3', license: ['AccountLicense.Admin'] });
   });
 
   it('grants a right when an administrator asks, never for anyone else', async () => {
@@ -162,11 +162,11 @@ describe('what only the deployment writes', () => {
     const self = await fresh(clients.b.uid);
     expect(await self.addLicense(PersonRole.roleTypeToString(PersonRoleType.Admin) as never)).toBe(false);
     expect(await self.addLicense('AccountLicense.Zoom' as never)).toBe(false);
-    expect(stored(`alogin/${clients.b.uid}`)!.license).toEqual([]);
+    expect((await stored(`alogin/${clients.b.uid}`))!.license).toEqual([]);
     as(clients.admin);
     const granted = await fresh(clients.b.uid);
     expect(await granted.addLicense('AccountLicense.Zoom' as never)).toBe(true);
-    expect(stored(`alogin/${clients.b.uid}`)!.license).toEqual(['AccountLicense.Zoom']);
+    expect((await stored(`alogin/${clients.b.uid}`))!.license).toEqual(['AccountLicense.Zoom']);
     commits.length = 0;
     expect(await granted.addLicense('AccountLicense.Zoom' as never)).toBe(true);
     expect(commits).toEqual([]);
@@ -176,12 +176,12 @@ describe('what only the deployment writes', () => {
     const c = as(clients.a);
     const l = await login(c);
     expect(await l.claimMailDomainRights()).toBe(false);
-    serverSet(`alogin/${c.uid}`, { ...stored(`alogin/${c.uid}`)!, email: 'a@school.example' });
+    await serverSet(`alogin/${c.uid}`, { ...(await stored(`alogin/${c.uid}`))!, email: 'a@school.example' });
     expect(await l.claimMailDomainRights()).toBe(false);
-    serverSet(`alogin/${c.uid}`, { ...stored(`alogin/${c.uid}`)!, verifiedMail: 'a@sub.school.example' });
+    await serverSet(`alogin/${c.uid}`, { ...(await stored(`alogin/${c.uid}`))!, verifiedMail: 'a@sub.school.example' });
     expect(await l.claimMailDomainRights()).toBe(true);
     expect(l.license).toHaveLength(4);
-    expect(stored(`alogin/${c.uid}`)!.license).toEqual(l.license);
+    expect((await stored(`alogin/${c.uid}`))!.license).toEqual(l.license);
     as(clients.b);
     const foreign = await fresh(c.uid);
     expect(await foreign.claimMailDomainRights()).toBe(false);
@@ -192,20 +192,20 @@ describe('hardSearchUid', () => {
   it('an index naming a deleted account falls through to the login of the uid, leaving the index', async () => {
     const c = as(clients.a);
     await login(c);
-    serverSet(`uid/${c.uid}`, { alogin: ref('alogin/gone') });
+    await serverSet(`uid/${c.uid}`, { alogin: ref('alogin/gone') });
     commits.length = 0;
     expect((await ALogin.hardSearchUid(c.uid))?.id).toBe(c.uid);
-    expect(stored(`uid/${c.uid}`)!.alogin).toEqual(ref('alogin/gone'));
+    expect((await stored(`uid/${c.uid}`))!.alogin).toEqual(ref('alogin/gone'));
     expect(commits).toEqual([]);
   });
 
   it('two logins carrying the uid: the one with more roles, and the index then points at it', async () => {
     const c = as(clients.b);
-    engine().commit([{ op: 'delete', path: `alogin/${c.uid}` }]);
+    await engine().commit([{ op: 'delete', path: `alogin/${c.uid}` }]);
     await login(c, 'old1');
     await login(c, 'old2', (l) => (l.roles = [PersonRole.make({ rtype: PersonRoleType.Gallery, dname: 'g' })]));
     expect((await ALogin.hardSearchUid(c.uid))?.id).toBe('old2');
-    expect(stored(`uid/${c.uid}`)!.alogin).toEqual(ref('alogin/old2'));
+    expect((await stored(`uid/${c.uid}`))!.alogin).toEqual(ref('alogin/old2'));
     // now the index answers at once, and nothing more is written
     commits.length = 0;
     expect((await ALogin.hardSearchUid(c.uid))?.id).toBe('old2');
@@ -238,7 +238,7 @@ describe('roles of an account', () => {
     as(c);
     const again = await fresh(c.uid);
     await again.syncData();
-    const js = stored(`alogin/${c.uid}`)!;
+    const js = (await stored(`alogin/${c.uid}`))!;
     expect((js.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['g', 'C']);
     expect(js.refs).toEqual([ref('bookstand/c9')]);
   });
@@ -273,12 +273,12 @@ describe('roles of an account', () => {
       ];
     });
     await l.checkUpdate();
-    const roles = stored(`alogin/${c.uid}`)!.roles as { dname: string; year?: string }[];
+    const roles = (await stored(`alogin/${c.uid}`))!.roles as { dname: string; year?: string }[];
     expect(roles.map((r) => [r.dname, r.year ?? null])).toEqual([
       ['S:C', '3'],
       [':L', null],
     ]);
-    expect(stored('person/pa')).toMatchObject({ needUpdate: false, alogin: ref(`alogin/${c.uid}`) });
+    expect(await stored('person/pa')).toMatchObject({ needUpdate: false, alogin: ref(`alogin/${c.uid}`) });
     commits.length = 0;
     await (await fresh(c.uid)).checkUpdate();
     expect(commits).toEqual([]);
@@ -299,7 +299,7 @@ describe('roles of an account', () => {
     school.setId('k1');
     const acc = await fresh(c.uid);
     await acc.addRole(null, 'T', PersonRoleType.Teacher, school);
-    const js = stored(`alogin/${c.uid}`)!;
+    const js = (await stored(`alogin/${c.uid}`))!;
     expect((js.roles as { year?: string }[]).at(-1)).toMatchObject({ dname: 'T', rtype: 'teacher', year: '3' });
     expect(js.refs).toContainEqual(ref('kplimora/k1'));
     const d = new BSLogin();
@@ -308,25 +308,25 @@ describe('roles of an account', () => {
     const p = new Person();
     p.setId('pd');
     await d.addRole(p, 'C', PersonRoleType.Student, new Bookstand().setRef(c.db.doc('bookstand/c1')));
-    expect(stored('bslogin/00000000000000000001')).toMatchObject({ refs: [ref('person/pd'), ref('bookstand/c1')] });
+    expect(await stored('bslogin/00000000000000000001')).toMatchObject({ refs: [ref('person/pd'), ref('bookstand/c1')] });
     await d.addRole(null, 'K', PersonRoleType.Teacher, school);
-    const dj = stored('bslogin/00000000000000000001')!;
+    const dj = (await stored('bslogin/00000000000000000001'))!;
     expect((dj.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'K']);
     expect(dj.refs).toEqual([ref('person/pd'), ref('bookstand/c1'), ref('kplimora/k1')]);
     // a second object of the same device, never read, adds to the stored roles
     const unread = new BSLogin();
     unread.setId('00000000000000000001');
     await unread.addRole(null, 'G', PersonRoleType.Gallery, null);
-    expect((stored('bslogin/00000000000000000001')!.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'K', 'G']);
+    expect(((await stored('bslogin/00000000000000000001'))!.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'K', 'G']);
     expect((await unread.listRefs(school)).map((l) => l.id)).toEqual(['00000000000000000001']);
   });
 });
 
 describe('moveToALogin', () => {
   async function classWithSeats(id: string, seats: { id: string; person: string; login: string | null }[]) {
-    serverSet(`bookstand/${id}`, { id, name: id });
+    await serverSet(`bookstand/${id}`, { id, name: id });
     for (const s of seats)
-      serverSet(`bookstand/${id}/member/${s.id}`, {
+      await serverSet(`bookstand/${id}/member/${s.id}`, {
         id: s.id,
         person: ref(s.person),
         name: 'old',
@@ -346,8 +346,8 @@ describe('moveToALogin', () => {
     await dev.moveToALogin(acc);
     expect(commits).toEqual([]);
 
-    serverSet('person/once', { id: 'once', name: '000', wcount: 1 });
-    serverSet('person/twice', { id: 'twice', name: 'Kept', wcount: 2 });
+    await serverSet('person/once', { id: 'once', name: '000', wcount: 1 });
+    await serverSet('person/twice', { id: 'twice', name: 'Kept', wcount: 2 });
     await classWithSeats('m1', [
       { id: '000', person: 'person/once', login: 'bslogin/00000000000000000002' },
       { id: '001', person: 'person/twice', login: 'alogin/third' },
@@ -363,7 +363,7 @@ describe('moveToALogin', () => {
       hide: false,
       id: null,
     }));
-    serverSet('bslogin/00000000000000000002', { id: '00000000000000000002', roles, refs: [] });
+    await serverSet('bslogin/00000000000000000002', { id: '00000000000000000002', roles, refs: [] });
     const run = async () => {
       Entry.cache.clear();
       const d = new BSLogin();
@@ -372,27 +372,27 @@ describe('moveToALogin', () => {
       await d.moveToALogin(a);
     };
     await run();
-    expect(stored('person/once')!.name).toBe('Pupil');
-    expect(stored('person/twice')!.name).toBe('Kept');
-    expect(stored('bookstand/m1/member/000')).toMatchObject({ name: 'Pupil', login: ref(`alogin/${c.uid}`) });
-    expect(stored('bookstand/m1/member/001')).toMatchObject({ name: 'Kept', login: ref('alogin/third') });
-    expect(stored('bslogin/00000000000000000002')!.roles).toEqual([]);
-    const moved = stored(`alogin/${c.uid}`)!;
+    expect((await stored('person/once'))!.name).toBe('Pupil');
+    expect((await stored('person/twice'))!.name).toBe('Kept');
+    expect(await stored('bookstand/m1/member/000')).toMatchObject({ name: 'Pupil', login: ref(`alogin/${c.uid}`) });
+    expect(await stored('bookstand/m1/member/001')).toMatchObject({ name: 'Kept', login: ref('alogin/third') });
+    expect((await stored('bslogin/00000000000000000002'))!.roles).toEqual([]);
+    const moved = (await stored(`alogin/${c.uid}`))!;
     expect((moved.roles as unknown[]).length).toBe(2);
     expect(moved.refs).toEqual([ref('person/once'), ref('bookstand/m1'), ref('person/twice')]);
     // the device gains the same roles again (a pupil signs in on it once more): nothing is appended twice
-    serverSet('bslogin/00000000000000000002', { id: '00000000000000000002', roles, refs: [] });
+    await serverSet('bslogin/00000000000000000002', { id: '00000000000000000002', roles, refs: [] });
     await run();
-    expect((stored(`alogin/${c.uid}`)!.roles as unknown[]).length).toBe(2);
+    expect(((await stored(`alogin/${c.uid}`))!.roles as unknown[]).length).toBe(2);
   });
 });
 
 describe('Teams link', () => {
   const graph: Record<string, Record<string, unknown> | null> = {};
-  beforeEach(() => {
+  beforeEach(async () => {
     for (const k of Object.keys(graph)) delete graph[k];
     MSTeamsUtil.global.graph = async (p) => graph[p] ?? null;
-    serverSet('kplimora/k1', { id: 'k1', name: 'S', year: '3', member: [], classes: [] });
+    await serverSet('kplimora/k1', { id: 'k1', name: 'S', year: '3', member: [], classes: [] });
   });
 
   async function importClass(id: string, members: { id?: string; displayName: string }[], teachers: string[] = []) {
@@ -411,24 +411,29 @@ describe('Teams link', () => {
   it('skips teachers and members without id; a second import adds nothing', async () => {
     as(clients.a);
     await importClass('t1', [{ id: 'tt', displayName: 'Teacher' }, { id: 'm1', displayName: 'Ann' }, { displayName: 'No id' }], ['tt']);
-    expect(stored('bookstand/t1')).toMatchObject({ info: { msteams: true } });
-    expect(stored('person/tt')).toBeNull();
-    expect(stored('person/m1')).toMatchObject({ name: 'Ann', info: { msteams: true } });
-    expect(stored('bookstand/t1/member/m1')).toMatchObject({ name: 'Ann', admin: false, person: ref('person/m1') });
-    expect(stored('MsTeamsEntry/m1')).toMatchObject({ person: ref('person/m1'), kplimora: ref('kplimora/k1'), alogin: null, uid: null });
-    expect(stored('MsTeamsEntry/m1/roles/t1')).toMatchObject({
+    expect(await stored('bookstand/t1')).toMatchObject({ info: { msteams: true } });
+    expect(await stored('person/tt')).toBeNull();
+    expect(await stored('person/m1')).toMatchObject({ name: 'Ann', info: { msteams: true } });
+    expect(await stored('bookstand/t1/member/m1')).toMatchObject({ name: 'Ann', admin: false, person: ref('person/m1') });
+    expect(await stored('MsTeamsEntry/m1')).toMatchObject({
+      person: ref('person/m1'),
+      kplimora: ref('kplimora/k1'),
+      alogin: null,
+      uid: null,
+    });
+    expect(await stored('MsTeamsEntry/m1/roles/t1')).toMatchObject({
       rtype: 'student',
       dname: 'Teams t1',
       entryref: ref('bookstand/t1'),
       year: '3',
       id: null,
     });
-    expect(docs('person').filter((d) => (d.data.name as string) === 'No id')).toEqual([]);
-    serverSet('person/m1', { ...stored('person/m1')!, name: 'Renamed' });
+    expect((await docs('person')).filter((d) => (d.data.name as string) === 'No id')).toEqual([]);
+    await serverSet('person/m1', { ...(await stored('person/m1'))!, name: 'Renamed' });
     commits.length = 0;
     await importClass('t1', [{ id: 'm1', displayName: 'Ann' }]);
     expect(commits.flat().sort()).toEqual(['MsTeamsEntry/m1/roles/t1', 'bookstand/t1/member/m1']);
-    expect(stored('person/m1')!.name).toBe('Renamed');
+    expect((await stored('person/m1'))!.name).toBe('Renamed');
   });
 
   it('300 pupils are written in batches of at most 490 writes', async () => {
@@ -437,7 +442,7 @@ describe('Teams link', () => {
     await importClass('big', members);
     expect(commits.every((c) => c.length <= 490)).toBe(true);
     expect(writesTo('bookstand/big/member/')).toHaveLength(300);
-    expect(docs('bookstand/big/member')).toHaveLength(300);
+    expect(await docs('bookstand/big/member')).toHaveLength(300);
   });
 
   it('a failing roster read stops after the class is saved', async () => {
@@ -464,16 +469,16 @@ describe('Teams link', () => {
     commits.length = 0;
     await acc.setupMsTeams(c.msUid);
     expect(acc.getRoles().map((r) => r.dname)).toEqual(['Teams t5', 'own']);
-    expect(stored(`MsTeamsEntry/${c.msUid}`)).toMatchObject({
+    expect(await stored(`MsTeamsEntry/${c.msUid}`)).toMatchObject({
       alogin: ref(`alogin/${c.uid}`),
       uid: c.uid,
       person: ref(`person/${c.msUid}`),
     });
-    expect(stored(`alogin/${c.uid}`)!.msId).toEqual(ref(`MsTeamsEntry/${c.msUid}`));
+    expect((await stored(`alogin/${c.uid}`))!.msId).toEqual(ref(`MsTeamsEntry/${c.msUid}`));
     const first = commits.length;
     await (await fresh(c.uid)).setupMsTeams(c.msUid);
     expect(commits.length).toBe(first);
-    expect(stored(`alogin/${c.uid}`)!.roles).not.toContainEqual(expect.objectContaining({ dname: 'Teams t5' }));
+    expect((await stored(`alogin/${c.uid}`))!.roles).not.toContainEqual(expect.objectContaining({ dname: 'Teams t5' }));
   });
 });
 

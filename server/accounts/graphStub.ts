@@ -133,7 +133,7 @@ export function registerGraphStub(app: FastifyInstance, dataDir: string): GraphF
     const value: { id?: string; displayName: string | null }[] = [];
     for (const p of cls[list]) {
       if (p.account) {
-        const found = app.plimAuth.store.findByEmail(caller.ns, p.account.trim().toLowerCase());
+        const found = await app.plimAuth.store.findByEmail(caller.ns, p.account.trim().toLowerCase());
         const ms = found?.user.providerData.find((d) => d.providerId === 'microsoft.com');
         if (!found || !ms) {
           req.log.warn({ account: p.account }, 'graph stand-in: no Microsoft account of that address');

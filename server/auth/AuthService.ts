@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import { jwtVerify, SignJWT } from 'jose';
-import { AuthStore, DuplicateEmailError, randomId, type PublicUser } from './AuthStore';
+import { DuplicateEmailError, randomId, SqliteAuthStore, type AuthStore, type PublicUser } from './AuthStore';
+import { PgAuthStore, PgThrottle } from './PgAuthStore';
 import { hashPassword, verifyPassword } from './passwords';
 import { loadSigningKey } from './signingKey';
-import { addressKey, SignInThrottle } from './throttle';
+import { addressKey, SignInThrottle, type Throttle } from './throttle';
 
 /** Who made a request, from its token. */
 export type Caller = { kind: 'user'; ns: string; uid: string } | { kind: 'device'; ns: string; machineId: string };
@@ -35,17 +36,29 @@ export interface Session {
 /** Local accounts and device identities of the deployment, one set per namespace (server id). */
 export class AuthService {
   readonly store: AuthStore;
-  private readonly key: Uint8Array;
-  private readonly perAccount = new SignInThrottle(3);
-  private readonly perAddress = new SignInThrottle(20);
+  private readonly key: Promise<Uint8Array>;
+  private readonly perAccount: Throttle;
+  private readonly perAddress: Throttle;
 
-  constructor(dataDir: string) {
-    this.key = loadSigningKey(dataDir);
-    this.store = new AuthStore(join(dataDir, 'auth.sqlite'));
+  /** With a postgres:// URL, accounts, sessions, throttles and the signing key are shared by every process on it. */
+  constructor(dataDir: string, storeUrl?: string) {
+    if (storeUrl) {
+      const pg = new PgAuthStore(storeUrl);
+      this.store = pg;
+      this.key = pg.signingKey();
+      this.key.catch(() => {});
+      this.perAccount = new PgThrottle(pg, 'account', 3);
+      this.perAddress = new PgThrottle(pg, 'address', 20);
+    } else {
+      this.key = Promise.resolve(loadSigningKey(dataDir));
+      this.store = new SqliteAuthStore(join(dataDir, 'auth.sqlite'));
+      this.perAccount = new SignInThrottle(3);
+      this.perAddress = new SignInThrottle(20);
+    }
   }
 
-  close(): void {
-    this.store.close();
+  async close(): Promise<void> {
+    await this.store.close();
   }
 
   async signUp(ns: string, input: { name: string; email: string; password: string; provider: string }): Promise<Session> {
@@ -59,7 +72,7 @@ export class AuthService {
     const hash = await hashPassword(input.password);
     let user: PublicUser;
     try {
-      user = this.store.createUser(ns, email, name, provider, hash);
+      user = await this.store.createUser(ns, email, name, provider, hash);
     } catch (err) {
       if (err instanceof DuplicateEmailError)
         throw new AuthFailure(409, 'email-already-in-use', 'このメールアドレスのアカウントはもうあります。サインインしてください');
@@ -72,34 +85,32 @@ export class AuthService {
     const email = normalEmail(input.email) ?? input.email.trim().toLowerCase().slice(0, 254);
     const keys = [`a|${ns}|${email}`];
     const addressKeys = [`ip|${addressKey(address)}`];
-    const wait = Math.max(this.perAccount.waitFor(keys), this.perAddress.waitFor(addressKeys));
+    const wait = Math.max(await this.perAccount.waitFor(keys), await this.perAddress.waitFor(addressKeys));
     if (wait > 0) {
       const sec = Math.ceil(wait / 1000);
       throw new AuthFailure(429, 'too-many-requests', `まちがいがつづきました。${sec} びょう まってから もういちど ためしてください`, sec);
     }
     // Counted as a failure before the slow hash check, so parallel guesses are throttled too.
-    this.perAccount.fail(keys);
-    this.perAddress.fail(addressKeys);
-    const found = this.store.findByEmail(ns, email);
+    await Promise.all([this.perAccount.fail(keys), this.perAddress.fail(addressKeys)]);
+    const found = await this.store.findByEmail(ns, email);
     // Unknown accounts cost the same hash work, so timing does not tell which e-mails exist.
     const ok = found ? await verifyPassword(input.password, found.pwHash) : (await hashPassword(input.password), false);
     if (!found || !ok) throw new AuthFailure(401, 'wrong-password', 'メールアドレスかパスワードがちがいます');
-    this.perAccount.succeed(keys);
-    this.perAddress.forgive(addressKeys);
+    await Promise.all([this.perAccount.succeed(keys), this.perAddress.forgive(addressKeys)]);
     return { token: await this.issue(ns, found.user.uid, 'user'), user: found.user };
   }
 
   /** Revokes the session of a token; an unknown or damaged token is not an error. */
   async signOut(token: string): Promise<void> {
     const claims = await this.claims(token);
-    if (claims) this.store.revokeSession(claims.jti);
+    if (claims) await this.store.revokeSession(claims.jti);
   }
 
   /** The user of a live user token of that namespace, or null. */
   async userOf(ns: string, token: string): Promise<PublicUser | null> {
     const caller = await this.verifyToken(token);
     if (!caller || caller.kind !== 'user' || caller.ns !== ns) return null;
-    return this.store.findByUid(ns, caller.uid);
+    return await this.store.findByUid(ns, caller.uid);
   }
 
   /**
@@ -108,7 +119,7 @@ export class AuthService {
    */
   async device(ns: string, machineId: string, presented: string | null): Promise<string> {
     if (!MACHINE_ID.test(machineId)) throw new AuthFailure(400, 'invalid-machine-id', 'machine id must be 20 digits');
-    if (this.store.registerDevice(ns, machineId)) return this.issue(ns, machineId, 'device');
+    if (await this.store.registerDevice(ns, machineId)) return this.issue(ns, machineId, 'device');
     if (presented) {
       const caller = await this.verifyToken(presented);
       if (caller?.kind === 'device' && caller.ns === ns && caller.machineId === machineId) return presented;
@@ -119,7 +130,7 @@ export class AuthService {
   /** Checks a token: signature, expiry and that its session is not signed out. Never throws. */
   async verifyToken(token: string): Promise<Caller | null> {
     const c = await this.claims(token);
-    if (!c || !this.store.isSessionLive(c.jti, c.ns, c.sub, c.knd)) return null;
+    if (!c || !(await this.store.isSessionLive(c.jti, c.ns, c.sub, c.knd))) return null;
     return c.knd === 'user' ? { kind: 'user', ns: c.ns, uid: c.sub } : { kind: 'device', ns: c.ns, machineId: c.sub };
   }
 
@@ -131,7 +142,7 @@ export class AuthService {
 
   private async issue(ns: string, subject: string, kind: 'user' | 'device'): Promise<string> {
     const jti = randomId(24);
-    this.store.addSession(jti, ns, subject, kind);
+    await this.store.addSession(jti, ns, subject, kind);
     const jwt = new SignJWT({ ns, knd: kind })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(subject)
@@ -139,13 +150,13 @@ export class AuthService {
       .setIssuer(ISSUER)
       .setIssuedAt();
     if (kind === 'user') jwt.setExpirationTime(USER_TTL);
-    return jwt.sign(this.key);
+    return jwt.sign(await this.key);
   }
 
   private async claims(token: string): Promise<{ jti: string; ns: string; sub: string; knd: 'user' | 'device' } | null> {
     if (typeof token !== 'string' || token.length > 4096) return null;
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], issuer: ISSUER });
+      const { payload } = await jwtVerify(token, await this.key, { algorithms: ['HS256'], issuer: ISSUER });
       const { jti, sub, ns, knd } = payload as Record<string, unknown>;
       if (typeof jti !== 'string' || typeof sub !== 'string' || typeof ns !== 'string') return null;
       if (knd !== 'user' && knd !== 'device') return null;

@@ -17,16 +17,6 @@ export interface PublicUser {
   providerData: ProviderEntry[];
 }
 
-interface UserRow {
-  uid: string;
-  ns: string;
-  email: string;
-  name: string;
-  provider: string;
-  provider_uid: string;
-  pw_hash: string;
-}
-
 const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** A random id from the 62 id characters (rejection sampling keeps it uniform). */
@@ -42,8 +32,30 @@ export function randomId(length: number): string {
 
 export class DuplicateEmailError extends Error {}
 
+/** Where accounts, sessions and devices are kept: a SQLite file of the data folder, or PostgreSQL for several processes. */
+export interface AuthStore {
+  close(): void | Promise<void>;
+  createUser(ns: string, email: string, name: string, provider: string, pwHash: string): Promise<PublicUser>;
+  findByEmail(ns: string, email: string): Promise<{ user: PublicUser; pwHash: string } | null>;
+  findByUid(ns: string, uid: string): Promise<PublicUser | null>;
+  addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device'): Promise<void>;
+  isSessionLive(jti: string, ns: string, subject: string, kind: string): Promise<boolean>;
+  revokeSession(jti: string): Promise<void>;
+  registerDevice(ns: string, machineId: string): Promise<boolean>;
+}
+
+export interface UserRow {
+  uid: string;
+  ns: string;
+  email: string;
+  name: string;
+  provider: string;
+  provider_uid: string;
+  pw_hash: string;
+}
+
 /** Accounts, sessions and devices of every namespace, in one SQLite file of the data folder. */
-export class AuthStore {
+export class SqliteAuthStore implements AuthStore {
   private readonly db: Database.Database;
 
   constructor(file: string) {
@@ -67,7 +79,7 @@ export class AuthStore {
     this.db.close();
   }
 
-  createUser(ns: string, email: string, name: string, provider: string, pwHash: string): PublicUser {
+  async createUser(ns: string, email: string, name: string, provider: string, pwHash: string): Promise<PublicUser> {
     const row: UserRow = { uid: randomId(28), ns, email, name, provider, provider_uid: randomId(21), pw_hash: pwHash };
     try {
       this.db
@@ -81,41 +93,41 @@ export class AuthStore {
   }
 
   /** The stored hash and the public user of an account, or null. */
-  findByEmail(ns: string, email: string): { user: PublicUser; pwHash: string } | null {
+  async findByEmail(ns: string, email: string): Promise<{ user: PublicUser; pwHash: string } | null> {
     const row = this.db.prepare('SELECT * FROM users WHERE ns = ? AND email = ?').get(ns, email) as UserRow | undefined;
     return row ? { user: toPublic(row), pwHash: row.pw_hash } : null;
   }
 
-  findByUid(ns: string, uid: string): PublicUser | null {
+  async findByUid(ns: string, uid: string): Promise<PublicUser | null> {
     const row = this.db.prepare('SELECT * FROM users WHERE ns = ? AND uid = ?').get(ns, uid) as UserRow | undefined;
     return row ? toPublic(row) : null;
   }
 
-  addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device'): void {
+  async addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device'): Promise<void> {
     this.db
       .prepare('INSERT INTO sessions (jti, ns, subject, kind, created) VALUES (?, ?, ?, ?, ?)')
       .run(jti, ns, subject, kind, Date.now());
   }
 
-  isSessionLive(jti: string, ns: string, subject: string, kind: string): boolean {
+  async isSessionLive(jti: string, ns: string, subject: string, kind: string): Promise<boolean> {
     const row = this.db
       .prepare('SELECT revoked FROM sessions WHERE jti = ? AND ns = ? AND subject = ? AND kind = ?')
       .get(jti, ns, subject, kind) as { revoked: number | null } | undefined;
     return !!row && row.revoked === null;
   }
 
-  revokeSession(jti: string): void {
+  async revokeSession(jti: string): Promise<void> {
     this.db.prepare('UPDATE sessions SET revoked = ? WHERE jti = ? AND revoked IS NULL').run(Date.now(), jti);
   }
 
   /** Registers a machine id on first contact; false when it is already bound. */
-  registerDevice(ns: string, machineId: string): boolean {
+  async registerDevice(ns: string, machineId: string): Promise<boolean> {
     const res = this.db.prepare('INSERT OR IGNORE INTO devices (ns, machine_id, created) VALUES (?, ?, ?)').run(ns, machineId, Date.now());
     return res.changes === 1;
   }
 }
 
-function toPublic(row: UserRow): PublicUser {
+export function toPublic(row: UserRow): PublicUser {
   return {
     uid: row.uid,
     displayName: row.name,

@@ -24,8 +24,8 @@ const deviceBody = { type: 'object', required: ['machineId'], properties: { mach
 type NsParams = { Params: { ns: string } };
 
 /** The local sign-in service: account page, sessions as signed tokens, device identities. */
-export async function registerAuth(app: FastifyInstance, opts: { dataDir: string }): Promise<AuthService> {
-  const auth = new AuthService(opts.dataDir);
+export async function registerAuth(app: FastifyInstance, opts: { dataDir: string; storeUrl?: string }): Promise<AuthService> {
+  const auth = new AuthService(opts.dataDir, opts.storeUrl);
   app.decorate('plimAuth', auth);
   app.addHook('onClose', async () => auth.close());
 

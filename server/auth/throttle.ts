@@ -1,8 +1,22 @@
+/** Failed sign-in counts, in this process (SignInThrottle) or shared by several (PgThrottle). */
+export interface Throttle {
+  waitFor(keys: string[]): number | Promise<number>;
+  fail(keys: string[]): void | Promise<void>;
+  forgive(keys: string[]): void | Promise<void>;
+  succeed(keys: string[]): void | Promise<void>;
+}
+
+/** The wait after a number of failures: none for the free ones, then doubling from baseMs up to capMs. */
+export function throttleDelay(failures: number, free: number, baseMs: number, capMs: number): number {
+  const over = failures - free;
+  return over > 0 ? Math.min(capMs, baseMs * 2 ** (over - 1)) : 0;
+}
+
 /**
  * Slows down repeated failed sign-ins: after a few failures on a key (an address or an account),
  * each further attempt must wait twice as long as the last, up to a cap.
  */
-export class SignInThrottle {
+export class SignInThrottle implements Throttle {
   // Ordered by last failure (re-inserted on each), so the first entries are the stalest.
   private entries = new Map<string, { failures: number; last: number }>();
   constructor(
@@ -64,8 +78,7 @@ export class SignInThrottle {
   }
 
   private delay(failures: number): number {
-    const over = failures - this.free;
-    return over > 0 ? Math.min(this.capMs, this.baseMs * 2 ** (over - 1)) : 0;
+    return throttleDelay(failures, this.free, this.baseMs, this.capMs);
   }
 
   /** Drops forgotten entries, then the stalest, down to 90% of the bound so this runs rarely. */

@@ -25,7 +25,7 @@ function millisOf(v: unknown): number | null {
  * One school's edit lock, "lock/<school id>", decided here by the server's clock: read and write happen
  * in one commit guarded by the read's version, so of two editors taking at once only one holds it.
  */
-export function editLock(data: unknown, ctx: FnContext): EditLockAnswer {
+export async function editLock(data: unknown, ctx: FnContext): Promise<EditLockAnswer> {
   needCaller(ctx);
   const m = dataMap(data);
   const op = textField(m, 'op', 10);
@@ -38,7 +38,7 @@ export function editLock(data: unknown, ctx: FnContext): EditLockAnswer {
   }
   if (!/^[0-9]{5}$/.test(sid)) throw new FnError('invalid-argument', '"sid" must be 5 digits');
   const path = `lock/${school}`;
-  const cur = ctx.engine.getDoc(path);
+  const cur = await ctx.engine.getDoc(path);
   const curSid = typeof cur?.data.sid === 'string' ? cur.data.sid : null;
   const curDate = millisOf(cur?.data.cdate);
   const now = ctx.now();
@@ -59,25 +59,25 @@ export function editLock(data: unknown, ctx: FnContext): EditLockAnswer {
         cdate: stamp,
         sdate: curSid === sid && cur?.data.sdate ? cur.data.sdate : stamp,
       };
-      commit(ctx, [{ op: 'set', path, data: record }], pre);
+      await commit(ctx, [{ op: 'set', path, data: record }], pre);
       return { held: true, sid, cdate: now };
     }
     case 'refresh':
       if (!cur || curSid !== sid) return unchanged;
-      commit(ctx, [{ op: 'update', path, fields: [['cdate', stamp]] }], pre);
+      await commit(ctx, [{ op: 'update', path, fields: [['cdate', stamp]] }], pre);
       return { held: true, sid, cdate: now };
     case 'release':
       if (!cur || curSid !== sid) return unchanged;
-      commit(ctx, [{ op: 'delete', path }], pre);
+      await commit(ctx, [{ op: 'delete', path }], pre);
       return { held: false, sid: null, cdate: null };
     default:
       throw new FnError('invalid-argument', '"op" must be "take", "refresh" or "release"');
   }
 }
 
-function commit(ctx: FnContext, writes: unknown[], pre: { path: string; version: number }[]): void {
+async function commit(ctx: FnContext, writes: unknown[], pre: { path: string; version: number }[]): Promise<void> {
   try {
-    ctx.engine.commit(writes, pre);
+    await ctx.engine.commit(writes, pre);
   } catch (e) {
     // Another call changed the record between the read and the write: the caller tries again.
     if (StoreError.is(e, 'aborted')) throw new FnError('aborted', 'the lock changed meanwhile');

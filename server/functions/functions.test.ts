@@ -99,7 +99,7 @@ describe('editLock', () => {
 
   beforeEach(async () => {
     now += 10_000_000;
-    app.store.engine(NS).commit([{ op: 'delete', path: 'lock/sch1' }]);
+    await app.store.engine(NS).commit([{ op: 'delete', path: 'lock/sch1' }]);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('editLock', () => {
     now += later * 1000;
     const r = await call('b', 'take', '22222');
     expect(r.held).toBe(bHolds);
-    expect(stored()?.data.sid).toBe(bHolds ? '22222' : first);
+    expect((await stored())?.data.sid).toBe(bHolds ? '22222' : first);
   });
 
   it('the own holder id takes its lock again and renews it', async () => {
@@ -126,7 +126,7 @@ describe('editLock', () => {
 
   it('a record names the school and carries its write time', async () => {
     await call('a', 'take', '11111');
-    const d = stored()!.data;
+    const d = (await stored())!.data;
     expect(d.target).toEqual({ $r: [NS, 'kplimora/sch1'] });
     expect(d.cdate).toEqual({ $t: [Math.floor(now / 1000), (now % 1000) * 1e6] });
   });
@@ -134,12 +134,12 @@ describe('editLock', () => {
   it('of many simultaneous takes exactly one holds, round after round', async () => {
     for (let round = 0; round < 15; round++) {
       now += 10_000_000;
-      app.store.engine(NS).commit([{ op: 'delete', path: 'lock/sch1' }]);
+      await app.store.engine(NS).commit([{ op: 'delete', path: 'lock/sch1' }]);
       const sids = ['10000', '20000', '30000', '40000', '50000', '60000'];
       const answers = await Promise.all(sids.map((s, i) => call(i % 2 ? 'a' : 'b', 'take', s).catch((e: FunctionsError) => e.code)));
       const holders = sids.filter((_, i) => (answers[i] as EditLockAnswer).held === true);
       expect(holders).toHaveLength(1);
-      expect(stored()?.data.sid).toBe(holders[0]);
+      expect((await stored())?.data.sid).toBe(holders[0]);
     }
   });
 
@@ -147,17 +147,17 @@ describe('editLock', () => {
     await call('a', 'take', '11111');
     now += 130_000;
     await call('b', 'take', '22222');
-    const before = stored();
+    const before = await stored();
     expect((await call('a', 'refresh', '11111')).held).toBe(false);
     expect((await call('a', 'release', '11111')).held).toBe(false);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     // The holder's own refresh renews, its release frees.
     now += 100_000;
     expect((await call('b', 'refresh', '22222')).held).toBe(true);
     now += 100_000;
     expect((await call('a', 'take', '33333')).held).toBe(false);
     await call('b', 'release', '22222');
-    expect(stored()).toBeNull();
+    expect(await stored()).toBeNull();
   });
 
   it.each([
@@ -173,7 +173,7 @@ describe('logEvent', () => {
   const log = (token: string, data: unknown) =>
     client(token)
       .httpsCallable<unknown, { id: string }>('logEvent')(data)
-      .then((r) => app.store.engine(NS).getDoc(`logevent/${r.data.id}`)!.data);
+      .then(async (r) => (await app.store.engine(NS).getDoc(`logevent/${r.data.id}`))!.data);
 
   it.each([
     ['an account', 'a', (): unknown => ({ $r: [NS, `alogin/${uids.a}`] })],

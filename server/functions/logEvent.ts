@@ -22,7 +22,7 @@ function refPath(m: Record<string, unknown>, key: keyof typeof REFS): string | n
  * One audit record in "logevent". The writer's login is the caller's own: a client cannot name anyone
  * else, and a device or anonymous writer is recorded as null.
  */
-export function logEvent(data: unknown, ctx: FnContext): { id: string } {
+export async function logEvent(data: unknown, ctx: FnContext): Promise<{ id: string }> {
   needCaller(ctx);
   const m = dataMap(data);
   const ref = (path: string): Enc => ({ [TAG_REF]: [ctx.ns, path] });
@@ -43,6 +43,6 @@ export function logEvent(data: unknown, ctx: FnContext): { id: string } {
     const p = refPath(m, key);
     if (p) record[key] = ref(p);
   }
-  ctx.engine.commit([{ op: 'set', path: `logevent/${id}`, data: record }]);
+  await ctx.engine.commit([{ op: 'set', path: `logevent/${id}`, data: record }]);
   return { id };
 }

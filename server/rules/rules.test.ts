@@ -37,7 +37,7 @@ function connect(token: string | null): Database {
 const ref = (path: string) => ({ $r: [NS, path] });
 const engine = () => app.store.engine(NS);
 const seed = (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]);
-const stored = (path: string) => engine().getDoc(path)?.data ?? null;
+const stored = async (path: string) => (await engine().getDoc(path))?.data ?? null;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rules-'));
@@ -54,38 +54,38 @@ beforeAll(async () => {
 });
 
 // Every case starts from the same records: an allowed write or delete of one case is undone for the next.
-beforeEach(() => {
+beforeEach(async () => {
   // Two schools, a class in each; the teacher and the administrator in the first, the foreign teacher in the second.
-  seed(`alogin/${uids.teacher}`, { uid: uids.teacher, person: ref('person/pt'), roles: [], license: [] });
-  seed(`alogin/${uids.schoolAdmin}`, { uid: uids.schoolAdmin, person: ref('person/pa'), roles: [], license: [] });
-  seed(`alogin/${uids.foreignTeacher}`, { uid: uids.foreignTeacher, person: ref('person/px'), roles: [], license: [] });
-  seed('person/pt', { name: 'T', alogin: ref(`alogin/${uids.teacher}`) });
-  seed('kplimora/S1', { name: 'S1', member: [ref('person/pt'), ref('person/pa')], admin: [ref('person/pa')] });
-  seed('kplimora/S2', { name: 'S2', member: [ref('person/px')], admin: [ref('person/px')] });
-  seed('kplimora/S1/member/m1', { person: ref('person/pt'), alogin: ref(`alogin/${uids.teacher}`), admin: false });
+  await seed(`alogin/${uids.teacher}`, { uid: uids.teacher, person: ref('person/pt'), roles: [], license: [] });
+  await seed(`alogin/${uids.schoolAdmin}`, { uid: uids.schoolAdmin, person: ref('person/pa'), roles: [], license: [] });
+  await seed(`alogin/${uids.foreignTeacher}`, { uid: uids.foreignTeacher, person: ref('person/px'), roles: [], license: [] });
+  await seed('person/pt', { name: 'T', alogin: ref(`alogin/${uids.teacher}`) });
+  await seed('kplimora/S1', { name: 'S1', member: [ref('person/pt'), ref('person/pa')], admin: [ref('person/pa')] });
+  await seed('kplimora/S2', { name: 'S2', member: [ref('person/px')], admin: [ref('person/px')] });
+  await seed('kplimora/S1/member/m1', { person: ref('person/pt'), alogin: ref(`alogin/${uids.teacher}`), admin: false });
   for (const [c, s] of [
     ['C1', 'S1'],
     ['C2', 'S2'],
   ]) {
-    seed(`bookstand/${c}`, { name: c, kplimora: ref(`kplimora/${s}`), admin: [], member: [ref(`bookstand/${c}/person/p1`)] });
-    seed(`bookstand/${c}/person/p1`, { name: 'P1' });
-    seed(`bookstand/${c}/book/b1`, { name: 'B' });
-    for (const p of ['p1_000', 'p2_000', 'master_000']) seed(`bookstand/${c}/book/b1/page/${p}`, { idx: 0 });
-    seed(`bookstand/${c}/info/memberCount`, { intValue: 1 });
-    seed(`bookstand/${c}/shareRequest/r1`, { pagestr: '' });
-    seed(`bookstand/${c}/sharedSensor/s1`, { value: 1 });
-    seed(`logevent/e${c}`, { bookstand: ref(`bookstand/${c}`), type: 'open' });
+    await seed(`bookstand/${c}`, { name: c, kplimora: ref(`kplimora/${s}`), admin: [], member: [ref(`bookstand/${c}/person/p1`)] });
+    await seed(`bookstand/${c}/person/p1`, { name: 'P1' });
+    await seed(`bookstand/${c}/book/b1`, { name: 'B' });
+    for (const p of ['p1_000', 'p2_000', 'master_000']) await seed(`bookstand/${c}/book/b1/page/${p}`, { idx: 0 });
+    await seed(`bookstand/${c}/info/memberCount`, { intValue: 1 });
+    await seed(`bookstand/${c}/shareRequest/r1`, { pagestr: '' });
+    await seed(`bookstand/${c}/sharedSensor/s1`, { value: 1 });
+    await seed(`logevent/e${c}`, { bookstand: ref(`bookstand/${c}`), type: 'open' });
   }
-  seed('bookstand/C1/member/000', { person: ref('bookstand/C1/person/p1'), login: ref(`bslogin/${MID}`), admin: false });
-  seed('bookstand/C1/member/001', { person: null, login: null, admin: false });
-  seed('bookstand/C2/member/000', { person: ref('bookstand/C2/person/p1'), login: null, admin: false });
-  seed(`bslogin/${MID}`, {
+  await seed('bookstand/C1/member/000', { person: ref('bookstand/C1/person/p1'), login: ref(`bslogin/${MID}`), admin: false });
+  await seed('bookstand/C1/member/001', { person: null, login: null, admin: false });
+  await seed('bookstand/C2/member/000', { person: ref('bookstand/C2/person/p1'), login: null, admin: false });
+  await seed(`bslogin/${MID}`, {
     person: ref('bookstand/C1/person/p1'),
     roles: [{ person: ref('bookstand/C1/person/p1'), entryref: ref('bookstand/C1'), rtype: 'student' }],
   });
-  seed('lock/S1', { sid: '12345' });
-  seed('lock/S2', { sid: '12345' });
-  seed('public/L1', { ptype: 'class', path: ref('bookstand/C1') });
+  await seed('lock/S1', { sid: '12345' });
+  await seed('lock/S2', { sid: '12345' });
+  await seed('public/L1', { ptype: 'class', path: ref('bookstand/C1') });
 });
 
 afterAll(async () => {
@@ -191,12 +191,12 @@ describe('the access rules of the deployment', () => {
   const rows = TABLE.flatMap(([op, path, ...allowed]) => WHO.map((who, i) => [who, op, path, allowed[i]] as const));
   it.each(rows)('%s %s %s → allowed %s', async (who, op, rawPath, allowed) => {
     const path = pathFor(rawPath, who);
-    const before = JSON.stringify(op === 'listen' ? null : stored(path));
+    const before = JSON.stringify(op === 'listen' ? null : await stored(path));
     const code = await attempt(dbs[who], op, path);
     if (allowed) expect(code).toBeNull();
     else {
       expect(code).toBe('permission-denied');
-      if (op !== 'get' && op !== 'listen') expect(JSON.stringify(stored(path))).toBe(before);
+      if (op !== 'get' && op !== 'listen') expect(JSON.stringify(await stored(path))).toBe(before);
     }
   });
 });
@@ -217,7 +217,7 @@ describe('what a write may say', () => {
   it('a login gives itself only the roles its seats justify', async () => {
     const roles = [role('C1')];
     expect(await code(dbs.pupil.doc(`bslogin/${MID}`).update({ roles: [asWritten('C1'), asWritten('C2')] }))).toBe('permission-denied');
-    expect(stored(`bslogin/${MID}`)?.roles).toEqual(roles);
+    expect((await stored(`bslogin/${MID}`))?.roles).toEqual(roles);
     const teacherRole = { person: dbs.teacher.doc('bookstand/C2/person/p1'), entryref: dbs.teacher.doc('bookstand/C2'), rtype: 'teacher' };
     expect(await code(dbs.teacher.doc(`alogin/${uids.teacher}`).update({ roles: [teacherRole] }))).toBe('permission-denied');
     // A role of its own school's class passes.

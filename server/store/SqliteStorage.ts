@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { DocStorage } from '../../src/platform/store/StoreEngine';
+import type { DocStorage, Landing } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
 import { indexEntries } from '../../src/platform/store/indexKeys';
@@ -165,8 +165,19 @@ export class SqliteStorage implements DocStorage {
     this.unindexDoc(path);
   }
 
-  atomically<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+  transact(
+    paths: string[],
+    decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing,
+    clock: () => number,
+  ): Landing {
+    return this.db
+      .transaction(() => {
+        const landing = decide(new Map(paths.map((p) => [p, this.get(p)])), clock());
+        for (const d of landing.puts) this.put(d);
+        for (const p of landing.removes) this.remove(p);
+        return landing;
+      })
+      .immediate();
   }
 
   lastUpdateTime(): number {

@@ -4,6 +4,7 @@ import { checkServerId } from '../../src/platform/store/paths';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { SqliteStorage } from './SqliteStorage';
+import { PgStore } from './PgStorage';
 import { removeExpired, SHORTCUTS, shortcutExpired, sweepShortcuts } from './shortcutExpiry';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { allowWellFormed, anonymousOnly } from './storeAccess';
@@ -16,9 +17,17 @@ const MAX_OPEN = 64;
 /** Lapsed shortcut codes are looked for this often (reads leave them out at once anyway). */
 const SHORTCUT_SWEEP_MS = 15 * 60_000;
 
-/** The databases of the local deployment, one SQLite file per server id under <dataDir>/store/. */
+/** Whether a store setting names a PostgreSQL database rather than the SQLite folder. */
+export const isPostgresUrl = (s: string | undefined): s is string => !!s && /^postgres(ql)?:\/\//.test(s);
+
+/**
+ * The databases of the deployment: one SQLite file per server id under <dataDir>/store/, or, given a postgres://
+ * URL, all of them in one PostgreSQL database that several deployment processes may share.
+ */
 export class StoreService {
-  private readonly engines = new Map<string, { engine: StoreEngine; storage: SqliteStorage; used: number }>();
+  private readonly engines = new Map<string, { engine: StoreEngine; storage: SqliteStorage | null; used: number }>();
+  /** Set when the documents are on PostgreSQL. */
+  readonly pg: PgStore | null;
   readonly folder: string;
   /** Replaced by the sign-in service (identity) and the rule table (access). */
   access: StoreAccess = allowWellFormed;
@@ -35,13 +44,15 @@ export class StoreService {
     dataDir: string,
     serverIds: Iterable<string> | null,
     private readonly idleMs = IDLE_MS,
+    storeUrl?: string,
   ) {
     this.folder = join(dataDir, 'store');
-    mkdirSync(this.folder, { recursive: true });
+    this.pg = isPostgresUrl(storeUrl) ? new PgStore(storeUrl) : null;
+    if (!this.pg) mkdirSync(this.folder, { recursive: true });
     this.served = serverIds ? new Set(serverIds) : null;
     this.sweep = setInterval(() => this.closeIdle(), Math.max(1000, Math.min(idleMs, 60_000)));
     this.sweep.unref();
-    this.shortcutSweep = setInterval(() => this.sweepShortcuts(), SHORTCUT_SWEEP_MS);
+    this.shortcutSweep = setInterval(() => void this.sweepShortcuts().catch(() => {}), SHORTCUT_SWEEP_MS);
     this.shortcutSweep.unref();
   }
 
@@ -59,18 +70,18 @@ export class StoreService {
     checkServerId(serverId);
     if (!this.serves(serverId)) throw new StoreError('not-found', `this deployment serves no database "${serverId}"`);
     if (this.engines.size >= MAX_OPEN) this.closeLeastUsed();
-    const storage = new SqliteStorage(join(this.folder, `${serverId}.sqlite`));
-    const engine = new StoreEngine(storage);
+    const storage = this.pg ? null : new SqliteStorage(join(this.folder, `${serverId}.sqlite`));
+    const engine = new StoreEngine(storage ?? this.pg!.storage(serverId));
     this.engines.set(serverId, { engine, storage, used: Date.now() });
     return engine;
   }
 
   /** A document as clients may read it: a lapsed shortcut code is removed and reads as missing. */
-  getDoc(serverId: string, path: string, nowMicros = Date.now() * 1000): DocState | null {
+  async getDoc(serverId: string, path: string, nowMicros = Date.now() * 1000): Promise<DocState | null> {
     const engine = this.engine(serverId);
-    const d = engine.getDoc(path);
+    const d = await engine.getDoc(path);
     if (!d || !shortcutExpired(d, nowMicros)) return d;
-    removeExpired(engine, [d]);
+    await removeExpired(engine, [d]);
     return null;
   }
 
@@ -81,14 +92,14 @@ export class StoreService {
     if (q.path !== SHORTCUTS) return docs;
     const lapsed = docs.filter((d) => shortcutExpired(d, nowMicros));
     if (!lapsed.length) return docs;
-    removeExpired(engine, lapsed);
+    await removeExpired(engine, lapsed);
     return engine.runQuery(q);
   }
 
   /** Removes the lapsed shortcut codes of the open databases. */
-  sweepShortcuts(nowMicros = Date.now() * 1000): number {
+  async sweepShortcuts(nowMicros = Date.now() * 1000): Promise<number> {
     let n = 0;
-    for (const { engine } of this.engines.values()) n += sweepShortcuts(engine, nowMicros);
+    for (const { engine } of [...this.engines.values()]) n += await sweepShortcuts(engine, nowMicros);
     return n;
   }
 
@@ -101,7 +112,8 @@ export class StoreService {
   closeIdle(now = Date.now()): void {
     for (const [id, e] of this.engines) {
       if (e.engine.inUse || now - e.used < this.idleMs) continue;
-      e.storage.close();
+      e.engine.close();
+      e.storage?.close();
       this.engines.delete(id);
     }
   }
@@ -110,15 +122,20 @@ export class StoreService {
   private closeLeastUsed(): void {
     const idle = [...this.engines].filter(([, e]) => !e.engine.inUse).sort((x, y) => x[1].used - y[1].used);
     for (const [id, e] of idle.slice(0, Math.max(1, this.engines.size - MAX_OPEN + 1))) {
-      e.storage.close();
+      e.engine.close();
+      e.storage?.close();
       this.engines.delete(id);
     }
   }
 
-  close(): void {
+  async close(): Promise<void> {
     clearInterval(this.sweep);
     clearInterval(this.shortcutSweep);
-    for (const { storage } of this.engines.values()) storage.close();
+    for (const { engine, storage } of this.engines.values()) {
+      engine.close();
+      storage?.close();
+    }
     this.engines.clear();
+    await this.pg?.close();
   }
 }

@@ -9,6 +9,9 @@ import type { DocState, FilterSpec, OrderSpec, QuerySpec } from '../../src/platf
 import type { Enc, EncMap } from '../../src/platform/store/encoded';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { SqliteStorage } from './SqliteStorage';
+import { PgStore } from './PgStorage';
+import type { PgStorage } from './PgStorage';
+import { PG_TEST_URL } from './pgTestUrl';
 
 const ref = (db: string, p: string): Enc => ({ $r: [db, p] });
 const time = (s: number, ns = 0): Enc => ({ $t: [s, ns] });
@@ -128,7 +131,7 @@ describe('queries through the field index', () => {
     return mismatches;
   };
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'store-index-'));
     storage = new SqliteStorage(join(dir, '7.sqlite'));
     engine = new StoreEngine(storage);
@@ -137,7 +140,7 @@ describe('queries through the field index', () => {
     for (let i = 0; i < 700; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b1/page/p${i}`, data: makeDoc(i, r) });
     // A neighbouring collection that must never leak into the answers.
     for (let i = 0; i < 50; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b2/page/p${i}`, data: makeDoc(i, r) });
-    engine.commit(writes);
+    await engine.commit(writes);
   });
   afterAll(() => {
     storage.close();
@@ -149,7 +152,7 @@ describe('queries through the field index', () => {
     expect(compare()).toEqual([]);
   });
 
-  it('stays right after updates, deletes and new documents', { timeout: 60_000 }, () => {
+  it('stays right after updates, deletes and new documents', { timeout: 60_000 }, async () => {
     const r = rng(99);
     const writes = [];
     for (let i = 0; i < 300; i++) {
@@ -160,7 +163,7 @@ describe('queries through the field index', () => {
           : { op: 'set', path: `bookstand/c1/book/b1/page/p${n}`, data: makeDoc(n, r) },
       );
     }
-    engine.commit(writes);
+    await engine.commit(writes);
     expect(compare()).toEqual([]);
   });
 
@@ -173,7 +176,7 @@ describe('queries through the field index', () => {
     pauses = 0;
     const during = await engine.runQueryInSlices(q, async () => {
       if (pauses++ === 0)
-        engine.commit([
+        await engine.commit([
           { op: 'delete', path: sliced[0].path },
           { op: 'set', path: `${q.path}/zzz`, data: {} },
         ]);
@@ -186,10 +189,10 @@ describe('queries through the field index', () => {
     expect(storage.query(checkQuery({ path: 'none', filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [] }))).toEqual([]);
   });
 
-  it('builds the index of a file written before the index existed', () => {
+  it('builds the index of a file written before the index existed', async () => {
     const file = join(dir, 'old.sqlite');
     const old = new SqliteStorage(file);
-    new StoreEngine(old).commit([
+    await new StoreEngine(old).commit([
       { op: 'set', path: 'c/a', data: { idx: 1 } },
       { op: 'set', path: 'c/b', data: { idx: 2 } },
     ]);
@@ -200,5 +203,55 @@ describe('queries through the field index', () => {
     const q = checkQuery({ path: 'c', filters: [{ field: 'idx', op: '==', value: 2 }], orderBy: [] });
     expect(paths(reopened.query(q)!)).toEqual(['c/b']);
     reopened.close();
+  });
+});
+
+describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', () => {
+  let pgStore: PgStore;
+  let storage: PgStorage;
+  let engine: StoreEngine;
+  const all = cases();
+  const col = 'bookstand/c1/book/b1/page';
+
+  const compare = async () => {
+    const mismatches: string[] = [];
+    const docs = await storage.list(col);
+    for (const cap of [2000, 30]) {
+      pgStore.driveCap = cap;
+      // The cut-off only changes the plans of limited queries.
+      const qs = cap === 2000 ? all : all.filter((q) => q.limit !== undefined);
+      const got = await Promise.all(qs.map(async (q) => (await storage.query(q)) ?? runQuery(q, docs)));
+      qs.forEach((q, i) => {
+        if (JSON.stringify(paths(got[i])) !== JSON.stringify(paths(runQuery(q, docs)))) mismatches.push(`${cap} ${JSON.stringify(q)}`);
+      });
+    }
+    return mismatches;
+  };
+
+  beforeAll(async () => {
+    pgStore = new PgStore(PG_TEST_URL!);
+    storage = pgStore.storage(`ix${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`);
+    engine = new StoreEngine(storage);
+    const r = rng(7);
+    const writes = [];
+    for (let i = 0; i < 700; i++) writes.push({ op: 'set', path: `${col}/p${i}`, data: makeDoc(i, r) });
+    for (let i = 0; i < 50; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b2/page/p${i}`, data: makeDoc(i, r) });
+    await engine.commit(writes);
+  });
+  afterAll(async () => {
+    engine?.close();
+    await pgStore?.close();
+  });
+
+  it('answers every shape as the evaluator does, before and after changes', { timeout: 120_000 }, async () => {
+    expect(await compare()).toEqual([]);
+    const r = rng(99);
+    const writes = [];
+    for (let i = 0; i < 300; i++) {
+      const n = Math.floor(r() * 800);
+      writes.push(r() < 0.3 ? { op: 'delete', path: `${col}/p${n}` } : { op: 'set', path: `${col}/p${n}`, data: makeDoc(n, r) });
+    }
+    await engine.commit(writes);
+    expect(await compare()).toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ describe.each([
   ['memory', () => new MapStorage() as DocStorage],
   ['sqlite', () => new SqliteStorage(join(dir, 'live.sqlite')) as DocStorage],
 ])('live limited queries over %s', (_name, make) => {
-  it('stay equal to a fresh evaluation through inserts, moves, ties and deletes', () => {
+  it('stay equal to a fresh evaluation through inserts, moves, ties and deletes', async () => {
     const storage = make();
     const engine = new StoreEngine(storage);
     let seed = 3;
@@ -39,6 +39,7 @@ describe.each([
       });
       return { q, view, off };
     });
+    await engine.settled();
     for (let step = 0; step < 400; step++) {
       const writes = [];
       for (let k = 0; k < 1 + Math.floor(r() * 3); k++) {
@@ -47,9 +48,10 @@ describe.each([
         // Few distinct times, so orders meet ties broken by the id.
         else writes.push({ op: 'set', path, data: { idx: Math.floor(r() * 3), cdate: Math.floor(r() * 4) } });
       }
-      engine.commit(writes);
+      await engine.commit(writes);
+      await engine.settled();
       for (const { q, view } of views) {
-        const want = runQuery(q, storage.list('c')).map((d) => `${d.path}@${d.updateTime}`);
+        const want = runQuery(q, await storage.list('c')).map((d) => `${d.path}@${d.updateTime}`);
         const got = [...view.values()].sort(comparator(q)).map((d) => `${d.path}@${d.updateTime}`);
         expect(got, `step ${step} ${JSON.stringify(q)}`).toEqual(want);
       }

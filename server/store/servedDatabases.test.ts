@@ -96,11 +96,11 @@ describe('a test deployment serving any id', () => {
     try {
       const listened = app.store.engine('kept');
       const off = listened.watch({ kind: 'doc', path: 'a/b' }, () => {});
-      for (let i = 0; i < 150; i++) app.store.engine(`t${i}`).commit([{ op: 'set', path: 'a/b', data: { i } }]);
+      for (let i = 0; i < 150; i++) await app.store.engine(`t${i}`).commit([{ op: 'set', path: 'a/b', data: { i } }]);
       expect(app.store.openCount).toBeLessThanOrEqual(64);
       // The listened one stays open; the others open again with their data.
       expect(app.store.engine('kept')).toBe(listened);
-      expect(app.store.engine('t0').getDoc('a/b')?.data).toEqual({ i: 0 });
+      expect((await app.store.engine('t0').getDoc('a/b'))?.data).toEqual({ i: 0 });
       off();
     } finally {
       await app.close();

@@ -42,16 +42,16 @@ describe('shortcut codes past their hours', () => {
 
   it('stop resolving, are left out of the link lookup and are removed; codes within their hours stay', async () => {
     expect((await db.doc('shortcut/111111').get()).exists).toBe(false);
-    expect(app.store.engine('2').getDoc('shortcut/111111')).toBeNull();
+    expect(await app.store.engine('2').getDoc('shortcut/111111')).toBeNull();
     expect((await db.doc('shortcut/2222222').get()).get('url')).toBe(LINK);
     const listed = await db.collection('shortcut').where('url', '==', LINK).limit(3).get();
     expect(listed.docs.map((d) => d.id)).toEqual(['2222222', '333']);
     // Only the shortcut collection has hours.
     expect((await db.doc('other/111111').get()).exists).toBe(true);
     // The sweep removes codes nobody asked for.
-    expect(app.store.engine('2').getDoc('shortcut/444444')).not.toBeNull();
-    expect(app.store.sweepShortcuts()).toBe(1);
-    expect(app.store.engine('2').getDoc('shortcut/444444')).toBeNull();
-    expect(app.store.sweepShortcuts()).toBe(0);
+    expect(await app.store.engine('2').getDoc('shortcut/444444')).not.toBeNull();
+    expect(await app.store.sweepShortcuts()).toBe(1);
+    expect(await app.store.engine('2').getDoc('shortcut/444444')).toBeNull();
+    expect(await app.store.sweepShortcuts()).toBe(0);
   });
 });

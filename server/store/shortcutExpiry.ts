@@ -16,10 +16,10 @@ export function shortcutExpired(doc: DocState, nowMicros: number): boolean {
 }
 
 /** Removes lapsed codes, each only if unchanged since it was read (a code rewritten meanwhile stays). */
-export function removeExpired(engine: StoreEngine, docs: DocState[]): void {
+export async function removeExpired(engine: StoreEngine, docs: DocState[]): Promise<void> {
   for (const d of docs) {
     try {
-      engine.commit([{ op: 'delete', path: d.path }], [{ path: d.path, version: d.updateTime }]);
+      await engine.commit([{ op: 'delete', path: d.path }], [{ path: d.path, version: d.updateTime }]);
     } catch {
       // Changed meanwhile: the next read decides again.
     }
@@ -27,8 +27,8 @@ export function removeExpired(engine: StoreEngine, docs: DocState[]): void {
 }
 
 /** Removes every lapsed code of one database. */
-export function sweepShortcuts(engine: StoreEngine, nowMicros: number): number {
-  const lapsed = engine.runQuery({ path: SHORTCUTS, filters: [], orderBy: [] }).filter((d) => shortcutExpired(d, nowMicros));
-  removeExpired(engine, lapsed);
+export async function sweepShortcuts(engine: StoreEngine, nowMicros: number): Promise<number> {
+  const lapsed = (await engine.runQuery({ path: SHORTCUTS, filters: [], orderBy: [] })).filter((d) => shortcutExpired(d, nowMicros));
+  await removeExpired(engine, lapsed);
   return lapsed.length;
 }

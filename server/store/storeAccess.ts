@@ -43,20 +43,29 @@ export type StoreIdentify = (token: string | null, serverId: string) => Promise<
 export const anonymousOnly: StoreIdentify = () => ANONYMOUS;
 
 /** A look at a client's whole commit before it is applied (the writes are checked already); throws a StoreError to refuse. */
-export type StoreWriteGuard = (caller: StoreCaller, serverId: string, writes: readonly unknown[], engine: StoreEngine) => void;
+export type StoreWriteGuard = (
+  caller: StoreCaller,
+  serverId: string,
+  writes: readonly unknown[],
+  engine: StoreEngine,
+) => Promise<void> | void;
 
 /**
  * A commit's writes one by one with the document before and after each (a document written twice sees the
  * first write), and the state of every written document after the whole commit. Writes must be checked.
  */
-export function commitSteps(
+export async function commitSteps(
   writes: readonly unknown[],
   engine: StoreEngine,
-): { steps: { op: 'write' | 'delete'; path: string; before: EncMap | null; after: EncMap | null }[]; commit: Map<string, EncMap | null> } {
+): Promise<{
+  steps: { op: 'write' | 'delete'; path: string; before: EncMap | null; after: EncMap | null }[];
+  commit: Map<string, EncMap | null>;
+}> {
   const commit = new Map<string, EncMap | null>();
-  const steps = writes.map((raw) => {
+  const steps: { op: 'write' | 'delete'; path: string; before: EncMap | null; after: EncMap | null }[] = [];
+  for (const raw of writes) {
     const w = checkWrite(raw);
-    const before = commit.has(w.path) ? commit.get(w.path)! : (engine.getDoc(w.path)?.data ?? null);
+    const before = commit.has(w.path) ? commit.get(w.path)! : ((await engine.getDoc(w.path))?.data ?? null);
     // An update of a missing document fails in the commit itself; here it just has no after.
     let after: EncMap | null = null;
     try {
@@ -65,7 +74,7 @@ export function commitSteps(
       after = null;
     }
     commit.set(w.path, after);
-    return { op: w.op === 'delete' ? ('delete' as const) : ('write' as const), path: w.path, before, after };
-  });
+    steps.push({ op: w.op === 'delete' ? 'delete' : 'write', path: w.path, before, after });
+  }
   return { steps, commit };
 }

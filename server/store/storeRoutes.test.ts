@@ -208,12 +208,12 @@ describe('store WebSocket endpoint', () => {
     try {
       await new Promise((r) => setTimeout(r, 500));
       // Not 135 MB of answers held for it: the server waits before reaching the last request.
-      expect(done()).toBeNull();
+      expect(await done()).toBeNull();
       raw.resume();
       const until = Date.now() + 10_000;
       while (got.size < asks + 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
       expect(got.size).toBe(asks + 1);
-      expect(done()).not.toBeNull();
+      expect(await done()).not.toBeNull();
     } finally {
       ws.terminate();
     }

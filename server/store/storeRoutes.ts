@@ -23,6 +23,8 @@ export interface StoreRoutesOptions {
   dataDir: string;
   /** The server ids whose databases are kept; null serves any well-formed id (test deployments). */
   serverIds: readonly string[] | null;
+  /** A postgres:// URL puts the documents on PostgreSQL; else SQLite files under dataDir. */
+  storeUrl?: string;
 }
 
 // Batches of a whole roster import arrive in one message.
@@ -105,7 +107,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       case 'get':
         checkDocumentPath(m.path);
         await allow('get', m.path);
-        return send({ t: 'reply', id: m.id, result: service.getDoc(serverId, m.path) });
+        return send({ t: 'reply', id: m.id, result: await service.getDoc(serverId, m.path) });
       case 'query': {
         const q = checkQuery(m.query);
         await allow('list', q.path, { query: q });
@@ -117,7 +119,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'a write must be an object');
           checkDocumentPath(w.path);
         }
-        const { steps, commit } = commitSteps(m.writes, engine);
+        const { steps, commit } = await commitSteps(m.writes, engine);
         for (const s of steps) await allow(s.op, s.path, { before: s.before, after: s.after, commit });
         const pre = m.pre ?? [];
         if (!Array.isArray(pre)) throw new StoreError('invalid-argument', 'preconditions must be a list');
@@ -126,8 +128,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           checkDocumentPath(p.path);
           await allow('get', p.path);
         }
-        service.guardWrites(caller, serverId, m.writes, engine);
-        engine.commit(m.writes, pre);
+        await service.guardWrites(caller, serverId, m.writes, engine);
+        await engine.commit(m.writes, pre);
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'listen': {
@@ -148,7 +150,18 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         if (!subs.has(m.sub) && subs.size >= MAX_LISTENERS)
           throw new StoreError('invalid-argument', `at most ${MAX_LISTENERS} listeners on one connection`);
         subs.get(m.sub)?.stop();
-        subs.set(m.sub, { ...checked, stop: engine.watch(target, (u) => send({ t: 'snap', sub: m.sub, ...u })) });
+        const sub = m.sub;
+        const stop = engine.watch(
+          target,
+          (u) => send({ t: 'snap', sub, ...u }),
+          (e) => {
+            if (subs.get(sub)?.stop !== stop) return;
+            subs.delete(sub);
+            const err = asStoreError(e, app);
+            send({ t: 'snapError', sub, code: err.code, message: err.message });
+          },
+        );
+        subs.set(sub, { ...checked, stop });
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'unlisten':
@@ -202,7 +215,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
 
 /** The document store over one WebSocket per server id: `/api/store/<serverId>`. */
 async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Promise<void> {
-  const service = new StoreService(opts.dataDir, opts.serverIds);
+  const service = new StoreService(opts.dataDir, opts.serverIds, undefined, opts.storeUrl);
   app.decorate('store', service);
   app.addHook('onClose', async () => service.close());
   if (app.hasDecorator('plimAuth')) {

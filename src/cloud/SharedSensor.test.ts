@@ -86,9 +86,9 @@ describe('a sensor band shared across two tablets of the local deployment', () =
   let timers: HandTimers;
   let clockMs: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     const id = `ss${++run}`;
-    server!.seatBoth(id, CLASS);
+    await server!.seatBoth(id, CLASS);
     a = server!.a.database(id);
     b = server!.b.database(id);
     notices = [];

@@ -5,15 +5,14 @@ import { checkQuery } from './queryEval';
 import type { DocState, QuerySpec } from './queryEval';
 import { databaseOf, type ClientDatabase } from './references';
 import { StoreEngine } from './StoreEngine';
-import type { DocStorage, WatchTarget, WatchUpdate } from './StoreEngine';
+import type { DocStorage, Landing, WatchTarget, WatchUpdate } from './StoreEngine';
 import { StoreError } from './StoreError';
 import type { StoreTransport } from './transport';
 
-/** Documents in a map, with a copy taken for the duration of a commit so a failed one leaves nothing behind. */
+/** Documents in a map; a commit is decided before anything is written, so a refused one leaves nothing behind. */
 export class MapStorage implements DocStorage {
   private docs = new Map<string, DocState>();
   private byCollection = new Map<string, Set<string>>();
-  private undo: Array<() => void> | null = null;
 
   get(path: string): DocState | null {
     return this.docs.get(path) ?? null;
@@ -24,15 +23,10 @@ export class MapStorage implements DocStorage {
   }
 
   put(doc: DocState): void {
-    const before = this.docs.get(doc.path);
-    this.undo?.push(() => (before ? this.set(before) : this.drop(doc.path)));
     this.set(doc);
   }
 
   remove(path: string): void {
-    const before = this.docs.get(path);
-    if (!before) return;
-    this.undo?.push(() => this.set(before));
     this.drop(path);
   }
 
@@ -52,17 +46,16 @@ export class MapStorage implements DocStorage {
     if (set?.size === 0) this.byCollection.delete(parent);
   }
 
-  atomically<T>(fn: () => T): T {
-    const undo: Array<() => void> = [];
-    this.undo = undo;
-    try {
-      return fn();
-    } catch (e) {
-      for (const u of undo.reverse()) u();
-      throw e;
-    } finally {
-      this.undo = null;
-    }
+  transact(
+    paths: string[],
+    decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing,
+    clock: () => number,
+  ): Landing {
+    // decide throws before anything is written, so there is nothing to undo.
+    const landing = decide(new Map(paths.map((p) => [p, this.get(p)])), clock());
+    for (const d of landing.puts) this.put(d);
+    for (const p of landing.removes) this.remove(p);
+    return landing;
   }
 
   lastUpdateTime(): number {
@@ -83,15 +76,15 @@ class MemoryTransport implements StoreTransport {
   constructor(private readonly engine: (serverId: string) => StoreEngine) {}
 
   async get(serverId: string, path: string): Promise<DocState | null> {
-    return copy(this.engine(serverId).getDoc(path));
+    return copy(await this.engine(serverId).getDoc(path));
   }
 
   async query(serverId: string, q: QuerySpec): Promise<DocState[]> {
-    return copy(this.engine(serverId).runQuery(checkQuery(copy(q))));
+    return copy(await this.engine(serverId).runQuery(checkQuery(copy(q))));
   }
 
   async commit(serverId: string, writes: WriteOp[], preconditions: Precondition[]): Promise<void> {
-    this.engine(serverId).commit(copy(writes), copy(preconditions));
+    await this.engine(serverId).commit(copy(writes), copy(preconditions));
   }
 
   watch(serverId: string, target: WatchTarget, onUpdate: (u: WatchUpdate) => void, onError: (e: StoreError) => void): () => void {
@@ -104,7 +97,7 @@ class MemoryTransport implements StoreTransport {
     };
     try {
       const t: WatchTarget = target.kind === 'query' ? { kind: 'query', query: checkQuery(copy(target.query)) } : target;
-      stop = this.engine(serverId).watch(t, deliver);
+      stop = this.engine(serverId).watch(t, deliver, (e) => queueMicrotask(() => active && onError(asStoreError(e))));
     } catch (e) {
       queueMicrotask(() => active && onError(asStoreError(e)));
     }

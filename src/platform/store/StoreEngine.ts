@@ -9,24 +9,63 @@ import { comparator, matches, queryKey, runQuery } from './queryEval';
 import type { DocState, QuerySpec } from './queryEval';
 import { StoreError } from './StoreError';
 
-/** Where one database's documents live; every call is synchronous (a map, or SQLite through better-sqlite3). */
+/** A storage answers at once (a map, SQLite) or later (a database server). */
+export type Awaitable<T> = T | Promise<T>;
+
+/** What one commit lands: documents written (whole) and paths removed (only ones that existed). */
+export interface Landing {
+  puts: DocState[];
+  removes: string[];
+}
+
+/** A path removed at a commit time: a listener's copy older than that time leaves. */
+export interface Removal {
+  path: string;
+  time: number;
+}
+
+/** Commits announced by a storage several processes share, in commit order: documents as they stand now, and removals. */
+export interface StorageChanges {
+  changed: DocState[];
+  removed: Removal[];
+  /** The commit's time, so a result read again while telling it leaves out what later commits did. */
+  time?: number;
+}
+
+export interface ChangeFeed {
+  /**
+   * Calls `onChanges` with every commit (this process's own included), in commit order; `wants` says which paths the
+   * engine's listeners need re-read; `lost` when commits may have been missed, so every listener is read again.
+   */
+  subscribe(onChanges: (c: StorageChanges) => void, wants: (path: string) => boolean, lost: () => void): () => void;
+}
+
+/** Where one database's documents live: a map, SQLite through better-sqlite3, or PostgreSQL. */
 export interface DocStorage {
-  get(path: string): DocState | null;
+  get(path: string): Awaitable<DocState | null>;
   /** The documents directly in a collection. */
-  list(collectionPath: string): DocState[];
-  put(doc: DocState): void;
-  remove(path: string): void;
-  /** Runs fn so that its puts and removes land together or not at all. */
-  atomically<T>(fn: () => T): T;
-  /** The latest update time stored, so the commit clock never runs backwards over a restart. */
-  lastUpdateTime(): number;
+  list(collectionPath: string): Awaitable<DocState[]>;
+  /**
+   * One commit: reads `paths` as they stand, takes the commit time (`clock()`, or the database's own clock), and lands
+   * what `decide` answers together or not at all; `decide` throws to refuse, and may be called again when the storage
+   * retries a conflict.
+   */
+  transact(
+    paths: string[],
+    decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing,
+    clock: () => number,
+  ): Awaitable<Landing>;
+  /** The latest update time stored, so the engine's clock never runs backwards over a restart (storages with a clock of their own omit it). */
+  lastUpdateTime?(): number;
   /**
    * Answers a query from the storage's field indexes (see queryPlan), exactly as `runQuery` over `list` would;
-   * absent or null when no index serves it, and the engine filters the whole collection instead.
+   * null when no index serves it, and the engine filters the whole collection instead.
    */
-  query?(q: QuerySpec): DocState[] | null;
+  query?(q: QuerySpec): Awaitable<DocState[] | null>;
   /** Up to n documents of a collection after the given path, in path order, so a long read can be done in slices. */
-  listPage?(collectionPath: string, afterPath: string | null, n: number): DocState[];
+  listPage?(collectionPath: string, afterPath: string | null, n: number): Awaitable<DocState[]>;
+  /** Present when other processes commit too: listeners are then told from this feed alone. */
+  changes?: ChangeFeed;
 }
 
 /** Documents read per slice of a whole-collection read. */
@@ -51,6 +90,13 @@ interface Watcher {
   target: WatchTarget;
   current: Map<string, DocState>;
   subscribers: Set<WatchCallback>;
+  /** Subscribers waiting for the first evaluation. */
+  joining: number;
+  /** Settles once the first evaluation is in `current`. */
+  ready: Promise<void>;
+  filled: boolean;
+  /** Changes that arrived during the first evaluation, applied after it. */
+  pending: StorageChanges[];
 }
 
 export interface CommitResult {
@@ -68,22 +114,32 @@ export class StoreEngine {
   private readonly scans = new Map<string, Set<{ dirty: boolean }>>();
   /** One parsed copy of each watched document, however many watchers hold it. */
   private readonly shared = new Map<string, { doc: DocState; refs: number }>();
+  /** Deliveries run one after another, so listeners see commits in order even when a re-read waits. */
+  private delivering: Promise<void> = Promise.resolve();
+  private readonly unsubscribe: (() => void) | null = null;
 
   constructor(
     private readonly storage: DocStorage,
     private readonly clockMicros: () => number = () => Date.now() * 1000,
   ) {
-    this.lastTime = storage.lastUpdateTime();
+    this.lastTime = storage.lastUpdateTime?.() ?? 0;
+    if (storage.changes) {
+      this.unsubscribe = storage.changes.subscribe(
+        (c) => this.deliver(c),
+        (p) => this.byPath.has(p) || this.byPath.has(parentPath(p)) || this.scans.has(parentPath(p)),
+        () => this.resync(),
+      );
+    }
   }
 
-  getDoc(path: string): DocState | null {
+  async getDoc(path: string): Promise<DocState | null> {
     checkDocumentPath(path);
     return this.storage.get(path);
   }
 
   /** The query must already be checked (checkQuery). */
-  runQuery(q: QuerySpec): DocState[] {
-    return this.storage.query?.(q) ?? runQuery(q, this.storage.list(q.path));
+  async runQuery(q: QuerySpec): Promise<DocState[]> {
+    return (await this.storage.query?.(q)) ?? runQuery(q, await this.storage.list(q.path));
   }
 
   /**
@@ -92,9 +148,9 @@ export class StoreEngine {
    * one consistent state.
    */
   async runQueryInSlices(q: QuerySpec, pause: () => Promise<void>): Promise<DocState[]> {
-    const indexed = this.storage.query?.(q);
+    const indexed = await this.storage.query?.(q);
     if (indexed) return indexed;
-    if (!this.storage.listPage) return runQuery(q, this.storage.list(q.path));
+    if (!this.storage.listPage) return runQuery(q, await this.storage.list(q.path));
     const scan = { dirty: false };
     let scans = this.scans.get(q.path);
     if (!scans) this.scans.set(q.path, (scans = new Set()));
@@ -102,12 +158,12 @@ export class StoreEngine {
     try {
       const found: DocState[] = [];
       for (let after: string | null = null; ;) {
-        const page = this.storage.listPage(q.path, after, SLICE);
+        const page = await this.storage.listPage(q.path, after, SLICE);
         for (const d of page) if (matches(q, d)) found.push(d);
         if (page.length < SLICE) break;
         after = page[page.length - 1].path;
         await pause();
-        if (scan.dirty) return this.runQuery(q);
+        if (scan.dirty) return await this.runQuery(q);
       }
       return runQuery(q, found);
     } finally {
@@ -126,7 +182,7 @@ export class StoreEngine {
    * Applies the writes together or not at all. Preconditions (a transaction's reads) must still hold, else
    * "aborted". Writes come from outside and are checked here.
    */
-  commit(rawWrites: unknown[], preconditions: Precondition[] = []): CommitResult {
+  async commit(rawWrites: unknown[], preconditions: Precondition[] = []): Promise<CommitResult> {
     if (!Array.isArray(rawWrites)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (rawWrites.length > MAX_WRITES) throw new StoreError('invalid-argument', `at most ${MAX_WRITES} writes in one commit`);
     const writes: WriteOp[] = rawWrites.map(checkWrite);
@@ -135,71 +191,130 @@ export class StoreEngine {
       if (!p || typeof p !== 'object' || typeof p.version !== 'number') throw new StoreError('invalid-argument', 'bad transaction read');
       checkDocumentPath(p.path);
     }
-    const result = this.storage.atomically(() => {
-      for (const p of preconditions) {
-        const cur = this.storage.get(p.path);
-        if ((cur?.updateTime ?? 0) !== p.version) {
-          throw new StoreError('aborted', `"${p.path}" changed since the transaction read it`);
+    const paths = [...new Set([...preconditions.map((p) => p.path), ...writes.map((w) => w.path)])];
+    let commitTime = 0;
+    const landed = await this.storage.transact(
+      paths,
+      (current, time) => {
+        commitTime = time;
+        for (const p of preconditions) {
+          if ((current.get(p.path)?.updateTime ?? 0) !== p.version) {
+            throw new StoreError('aborted', `"${p.path}" changed since the transaction read it`);
+          }
         }
-      }
-      const time = this.nextTime();
-      const working = new Map<string, DocState | null>();
-      for (const w of writes) {
-        const before = working.has(w.path) ? working.get(w.path)! : this.storage.get(w.path);
-        const data = applyWrite(before?.data ?? null, w, time);
-        if (data === null) {
-          working.set(w.path, null);
-          continue;
+        const working = new Map<string, DocState | null>();
+        for (const w of writes) {
+          const before = working.has(w.path) ? working.get(w.path)! : (current.get(w.path) ?? null);
+          const data = applyWrite(before?.data ?? null, w, time);
+          if (data === null) {
+            working.set(w.path, null);
+            continue;
+          }
+          const size = documentSize(w.path, data);
+          if (size > MAX_DOCUMENT_SIZE) {
+            throw new StoreError('invalid-argument', `"${w.path}" would be ${size} bytes, over the 1 MiB document limit`);
+          }
+          working.set(w.path, { path: w.path, data, createTime: before?.createTime ?? time, updateTime: time });
         }
-        const size = documentSize(w.path, data);
-        if (size > MAX_DOCUMENT_SIZE) {
-          throw new StoreError('invalid-argument', `"${w.path}" would be ${size} bytes, over the 1 MiB document limit`);
+        const puts: DocState[] = [];
+        const removes: string[] = [];
+        for (const [path, doc] of working) {
+          if (doc) puts.push(doc);
+          else if (current.get(path)) removes.push(path);
         }
-        working.set(w.path, { path: w.path, data, createTime: before?.createTime ?? time, updateTime: time });
-      }
-      const changed: DocState[] = [];
-      const removed: string[] = [];
-      for (const [path, doc] of working) {
-        if (doc) {
-          this.storage.put(doc);
-          changed.push(doc);
-        } else if (this.storage.get(path)) {
-          this.storage.remove(path);
-          removed.push(path);
-        }
-      }
-      return { commitTime: time, changed, removed };
-    });
-    this.notify(result.changed, result.removed);
-    return result;
+        return { puts, removes };
+      },
+      () => this.nextTime(),
+    );
+    if (!this.storage.changes)
+      this.deliver({ changed: landed.puts, removed: landed.removes.map((path) => ({ path, time: commitTime })), time: commitTime });
+    return { commitTime, changed: landed.puts, removed: landed.removes };
   }
 
-  /** Starts listening; the callback gets the current state at once (reset), then every change. */
-  watch(target: WatchTarget, cb: WatchCallback): () => void {
+  /**
+   * Starts listening; the callback gets the current state (reset) once it is read, then every change. A failure
+   * to read it goes to `onError` and the listener ends.
+   */
+  watch(target: WatchTarget, cb: WatchCallback, onError?: (e: unknown) => void): () => void {
     if (target.kind === 'doc') checkDocumentPath(target.path);
     const key = target.kind === 'doc' ? `doc:${target.path}` : `query:${queryKey(target.query)}`;
     let w = this.watchers.get(key);
     if (!w) {
-      w = { key, target, current: new Map(), subscribers: new Set() };
-      for (const d of this.evaluate(target)) this.keep(w, d);
-      this.watchers.set(key, w);
-      const at = target.kind === 'doc' ? target.path : target.query.path;
+      const made: Watcher = {
+        key,
+        target,
+        current: new Map(),
+        subscribers: new Set(),
+        joining: 0,
+        ready: Promise.resolve(),
+        filled: false,
+        pending: [],
+      };
+      this.watchers.set(key, made);
+      const at = this.watchedPath(made);
       let set = this.byPath.get(at);
       if (!set) this.byPath.set(at, (set = new Set()));
-      set.add(w);
+      set.add(made);
+      made.ready = this.fill(made);
+      w = made;
     }
     const watcher = w;
-    watcher.subscribers.add(cb);
-    cb({ reset: true, docs: [...watcher.current.values()], removed: [] });
+    let state: 'joining' | 'in' | 'out' = 'joining';
+    watcher.joining++;
+    watcher.ready.then(
+      () => {
+        if (state !== 'joining') return;
+        state = 'in';
+        watcher.joining--;
+        watcher.subscribers.add(cb);
+        cb({ reset: true, docs: [...watcher.current.values()], removed: [] });
+      },
+      (e: unknown) => {
+        if (state !== 'joining') return;
+        state = 'out';
+        watcher.joining--;
+        this.release(watcher);
+        onError?.(e);
+      },
+    );
     return () => {
-      if (!watcher.subscribers.delete(cb) || watcher.subscribers.size > 0) return;
-      this.watchers.delete(watcher.key);
-      for (const p of [...watcher.current.keys()]) this.drop(watcher, p);
-      const at = watcher.target.kind === 'doc' ? watcher.target.path : watcher.target.query.path;
-      const set = this.byPath.get(at);
-      set?.delete(watcher);
-      if (set?.size === 0) this.byPath.delete(at);
+      if (state === 'out') return;
+      if (state === 'joining') watcher.joining--;
+      else watcher.subscribers.delete(cb);
+      state = 'out';
+      this.release(watcher);
     };
+  }
+
+  private watchedPath(w: Watcher): string {
+    return w.target.kind === 'doc' ? w.target.path : w.target.query.path;
+  }
+
+  /** Forgets a watcher nobody listens to or waits for any more. */
+  private release(w: Watcher): void {
+    if (w.subscribers.size > 0 || w.joining > 0 || this.watchers.get(w.key) !== w) return;
+    this.watchers.delete(w.key);
+    for (const p of [...w.current.keys()]) this.drop(w, p);
+    const at = this.watchedPath(w);
+    const set = this.byPath.get(at);
+    set?.delete(w);
+    if (set?.size === 0) this.byPath.delete(at);
+  }
+
+  /** The first evaluation; changes that land meanwhile are applied on top, newer versions only. */
+  private async fill(w: Watcher): Promise<void> {
+    try {
+      for (const d of await this.evaluate(w.target)) this.keep(w, d);
+      while (w.pending.length) await this.advance(w, w.pending.shift()!);
+      w.filled = true;
+    } catch (e) {
+      this.watchers.delete(w.key);
+      const set = this.byPath.get(this.watchedPath(w));
+      set?.delete(w);
+      if (set?.size === 0) this.byPath.delete(this.watchedPath(w));
+      for (const p of [...w.current.keys()]) this.drop(w, p);
+      throw e;
+    }
   }
 
   /** Puts a document in a watcher's result, sharing one copy of each version among all watchers. */
@@ -235,49 +350,118 @@ export class StoreEngine {
     return this.watchers.size;
   }
 
-  private evaluate(target: WatchTarget): DocState[] {
+  /** Settles once every change so far has reached the listeners (for tests and orderly shutdown). */
+  async settled(): Promise<void> {
+    for (;;) {
+      const at = this.delivering;
+      await Promise.allSettled([at, ...[...this.watchers.values()].map((w) => w.ready)]);
+      if (at === this.delivering) return;
+    }
+  }
+
+  /** Stops taking changes from a shared storage. */
+  close(): void {
+    this.unsubscribe?.();
+  }
+
+  private async evaluate(target: WatchTarget): Promise<DocState[]> {
     if (target.kind === 'doc') {
-      const d = this.storage.get(target.path);
+      const d = await this.storage.get(target.path);
       return d ? [d] : [];
     }
     return this.runQuery(target.query);
   }
 
-  private notify(changed: DocState[], removed: string[]): void {
+  private deliver(c: StorageChanges): void {
+    const paths = [...c.changed.map((d) => d.path), ...c.removed.map((r) => r.path)];
     if (this.scans.size) {
-      for (const p of [...changed.map((d) => d.path), ...removed]) for (const s of this.scans.get(parentPath(p)) ?? []) s.dirty = true;
+      for (const p of paths) for (const s of this.scans.get(parentPath(p)) ?? []) s.dirty = true;
     }
     const touched = new Set<Watcher>();
-    for (const p of [...changed.map((d) => d.path), ...removed]) {
+    for (const p of paths) {
       for (const w of this.byPath.get(p) ?? []) touched.add(w);
       for (const w of this.byPath.get(parentPath(p)) ?? []) touched.add(w);
     }
-    const byPath = new Map(changed.map((d) => [d.path, d]));
-    for (const w of touched) {
-      const update = this.advance(w, byPath, removed);
-      if (!update.docs.length && !update.removed.length) continue;
-      for (const cb of [...w.subscribers]) {
+    if (!touched.size) return;
+    this.delivering = this.delivering.then(async () => {
+      for (const w of touched) {
+        if (this.watchers.get(w.key) !== w) continue;
+        if (!w.filled) {
+          w.pending.push(c);
+          continue;
+        }
+        let update: WatchUpdate;
         try {
-          cb(update);
+          update = await this.advance(w, c);
         } catch {
-          // One failing listener must not keep the change from the others.
+          // A failed re-read leaves this change out; the next one reads again.
+          continue;
+        }
+        if (!update.docs.length && !update.removed.length) continue;
+        for (const cb of [...w.subscribers]) {
+          try {
+            cb(update);
+          } catch {
+            // One failing listener must not keep the change from the others.
+          }
         }
       }
-    }
+    });
+  }
+
+  /** Reads every listener's result again and tells the difference (after commits may have been missed). */
+  private resync(): void {
+    this.delivering = this.delivering.then(async () => {
+      for (const w of [...this.watchers.values()]) {
+        if (!w.filled) continue;
+        let fresh: DocState[];
+        try {
+          fresh = await this.evaluate(w.target);
+        } catch {
+          continue;
+        }
+        const inFresh = new Set(fresh.map((d) => d.path));
+        const docs: DocState[] = [];
+        const removed: string[] = [];
+        for (const p of [...w.current.keys()]) if (!inFresh.has(p) && this.drop(w, p)) removed.push(p);
+        for (const d of fresh) if (w.current.get(d.path)?.updateTime !== d.updateTime) docs.push(this.keep(w, d));
+        if (!docs.length && !removed.length) continue;
+        for (const cb of [...w.subscribers]) {
+          try {
+            cb({ reset: false, docs, removed });
+          } catch {
+            // as in deliver
+          }
+        }
+      }
+    });
+  }
+
+  /** Whether a change is news to a watcher: a newer version, or a removal after the version it holds. */
+  private newer(w: Watcher, d: DocState): boolean {
+    const had = w.current.get(d.path);
+    return !had || had.updateTime < d.updateTime;
+  }
+
+  private removes(w: Watcher, r: Removal): boolean {
+    const had = w.current.get(r.path);
+    return !!had && had.updateTime < r.time;
   }
 
   /** Moves a watcher's result to the new state, from the changed documents alone, and answers the difference. */
-  private advance(w: Watcher, changed: Map<string, DocState>, removedPaths: string[]): WatchUpdate {
+  private async advance(w: Watcher, c: StorageChanges): Promise<WatchUpdate> {
     const t = w.target;
-    if (t.kind === 'query' && t.query.limit !== undefined) return this.advanceLimited(w, t.query, changed, removedPaths);
+    if (t.kind === 'query' && t.query.limit !== undefined) return this.advanceLimited(w, t.query, c);
     const docs: DocState[] = [];
     const removed: string[] = [];
-    for (const [p, d] of changed) {
-      const inside = t.kind === 'doc' ? p === t.path : matches(t.query, d);
+    for (const d of c.changed) {
+      if (t.kind === 'doc' ? d.path !== t.path : parentPath(d.path) !== t.query.path) continue;
+      if (!this.newer(w, d)) continue;
+      const inside = t.kind === 'doc' || matches(t.query, d);
       if (inside) docs.push(this.keep(w, d));
-      else if (this.drop(w, p)) removed.push(p);
+      else if (this.drop(w, d.path)) removed.push(d.path);
     }
-    for (const p of removedPaths) if (this.drop(w, p)) removed.push(p);
+    for (const r of c.removed) if (this.removes(w, r) && this.drop(w, r.path)) removed.push(r.path);
     return { reset: false, docs, removed };
   }
 
@@ -285,21 +469,32 @@ export class StoreEngine {
    * A limited result: documents outside it all rank after its old last member, so the changed documents that rank
    * before that member settle it; only when too few do (a member left a full result) is it read again, through the index.
    */
-  private advanceLimited(w: Watcher, q: QuerySpec, changed: Map<string, DocState>, removedPaths: string[]): WatchUpdate {
+  private async advanceLimited(w: Watcher, q: QuerySpec, c: StorageChanges): Promise<WatchUpdate> {
     const limit = q.limit!;
     const cmp = comparator(q);
     const before = w.current;
     let last: DocState | null = null;
     if (before.size >= limit) for (const d of before.values()) if (!last || cmp(d, last) > 0) last = d;
     const next = new Map(before);
-    for (const p of removedPaths) next.delete(p);
-    for (const [p, d] of changed) {
-      next.delete(p);
-      if (matches(q, d)) next.set(p, d);
+    for (const r of c.removed) if (this.removes(w, r)) next.delete(r.path);
+    for (const d of c.changed) {
+      if (parentPath(d.path) !== q.path || !this.newer(w, d)) continue;
+      next.delete(d.path);
+      if (matches(q, d)) next.set(d.path, d);
     }
     let result = [...next.values()].sort(cmp);
-    if (last && result.filter((d) => cmp(d, last) <= 0).length < limit) result = this.runQuery(q);
-    else result = result.slice(0, limit);
+    if (last && result.filter((d) => cmp(d, last) <= 0).length < limit) {
+      result = await this.runQuery(q);
+      const at = c.time;
+      if (at !== undefined) {
+        // Commits after this one are told on their own: their versions give way to the ones held, or wait.
+        result = result
+          .map((d) => (d.updateTime > at ? (before.get(d.path) ?? null) : d))
+          .filter((d): d is DocState => d !== null)
+          .sort(cmp)
+          .slice(0, limit);
+      }
+    } else result = result.slice(0, limit);
     const docs: DocState[] = [];
     const removed: string[] = [];
     const inResult = new Set(result.map((d) => d.path));

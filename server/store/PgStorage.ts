@@ -1,0 +1,557 @@
+import { createHash } from 'node:crypto';
+import pg from 'pg';
+import type { ChangeFeed, DocStorage, Landing, StorageChanges } from '../../src/platform/store/StoreEngine';
+import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
+import { parentPath } from '../../src/platform/store/paths';
+import { indexEntries, isCut } from '../../src/platform/store/indexKeys';
+import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
+import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
+import { StoreError } from '../../src/platform/store/StoreError';
+
+// Times are microseconds (below 2^53): read bigint columns as numbers.
+const TYPES = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const CHANNEL = 'plim_store';
+/** Commits keep their announcement this long; a process that could not read them for longer reads its listeners again. */
+const RETAIN_MS = 10 * 60_000;
+/** Announcements are also looked for this often, so a lost notification delays a change, never drops it. */
+const POLL_MS = 1000;
+/** A hole in the commit numbers (a commit that failed after taking its number) is waited for this long. */
+const GAP_MS = 2000;
+/** Commits writing more paths than this lock the whole database instead of each path. */
+const LOCK_PATHS = 256;
+const RETRIES = 20;
+
+/** The layout: documents as JSONB rows keyed by database and path, the field index, and the commit announcements. */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS store_docs (
+  db text COLLATE "C" NOT NULL,
+  path text COLLATE "C" NOT NULL,
+  parent text COLLATE "C" NOT NULL,
+  data jsonb NOT NULL,
+  create_time bigint NOT NULL,
+  update_time bigint NOT NULL,
+  PRIMARY KEY (db, path)
+);
+CREATE INDEX IF NOT EXISTS store_docs_parent ON store_docs (db, parent, path);
+CREATE TABLE IF NOT EXISTS store_idx (
+  db text COLLATE "C" NOT NULL,
+  col text COLLATE "C" NOT NULL,
+  f text COLLATE "C" NOT NULL,
+  key bytea NOT NULL,
+  id text COLLATE "C" NOT NULL,
+  PRIMARY KEY (db, col, f, key, id)
+);
+CREATE INDEX IF NOT EXISTS store_idx_doc ON store_idx (db, col, id);
+CREATE TABLE IF NOT EXISTS store_commits (
+  seq bigserial PRIMARY KEY,
+  db text NOT NULL,
+  time bigint NOT NULL,
+  paths text[] NOT NULL,
+  at timestamptz NOT NULL DEFAULT now()
+);
+CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
+
+-- A commit in two round trips: lock and read, then write. Locks in the given order, so commits never deadlock.
+CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_paths text[])
+RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
+DECLARE k bigint;
+BEGIN
+  IF p_whole THEN
+    PERFORM pg_advisory_xact_lock(1, p_dbkey);
+  ELSE
+    PERFORM pg_advisory_xact_lock_shared(1, p_dbkey);
+    FOREACH k IN ARRAY p_keys LOOP
+      PERFORM pg_advisory_xact_lock(k);
+    END LOOP;
+  END IF;
+  RETURN QUERY SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint,
+    (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
+     FROM store_docs d WHERE d.db = p_db AND d.path = ANY(p_paths));
+END $f$;
+
+CREATE OR REPLACE FUNCTION store_write(p_db text, p_time bigint, p_paths text[], p_parents text[], p_datas text[],
+  p_cts bigint[], p_uts bigint[], p_removes text[], p_tcols text[], p_tids text[],
+  p_icols text[], p_fs text[], p_keys bytea[], p_ids text[], p_touched text[])
+RETURNS bigint LANGUAGE plpgsql AS $f$
+DECLARE s bigint;
+BEGIN
+  INSERT INTO store_docs (db, path, parent, data, create_time, update_time)
+    SELECT p_db, t.p, t.pa, t.d::jsonb, t.ct, t.ut FROM unnest(p_paths, p_parents, p_datas, p_cts, p_uts) AS t(p, pa, d, ct, ut)
+    ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
+  DELETE FROM store_docs WHERE db = p_db AND path = ANY(p_removes);
+  FOR i IN 1 .. coalesce(array_length(p_tcols, 1), 0) LOOP
+    DELETE FROM store_idx WHERE db = p_db AND col = p_tcols[i] AND id = p_tids[i];
+  END LOOP;
+  INSERT INTO store_idx (db, col, f, key, id) SELECT p_db, t.c, t.f, t.k, t.i FROM unnest(p_icols, p_fs, p_keys, p_ids) AS t(c, f, k, i)
+    ON CONFLICT DO NOTHING;
+  INSERT INTO store_commits (db, time, paths) VALUES (p_db, p_time, p_touched) RETURNING seq INTO s;
+  PERFORM pg_notify('${CHANNEL}', s::text);
+  RETURN s;
+END $f$;
+`;
+
+interface DocRow {
+  path: string;
+  data: DocState['data'];
+  create_time: number;
+  update_time: number;
+}
+
+const toDoc = (r: DocRow): DocState => ({ path: r.path, data: r.data, createTime: r.create_time, updateTime: r.update_time });
+const DOC_COLUMNS = 'path, data, create_time, update_time';
+
+/** A signed 64-bit lock key for a text. */
+function lockKey(s: string): string {
+  return createHash('sha1').update(s).digest().readBigInt64BE(0).toString();
+}
+
+function lockKey32(s: string): number {
+  return createHash('sha1').update(s).digest().readInt32BE(0);
+}
+
+const idOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** SQL for a key condition on the index row alias `a`, adding its parameters. */
+function keySql(a: string, scan: IndexScan, params: unknown[]): string {
+  const p = (v: unknown) => `$${params.push(v)}`;
+  const parts = [`${a}.f = ${p(scan.index)}`];
+  const c = scan.cond;
+  if (c.kind === 'in') {
+    parts.push(
+      c.keys.length === 1 ? `${a}.key = ${p(Buffer.from(c.keys[0]))}` : `${a}.key = ANY(${p(c.keys.map((k) => Buffer.from(k)))}::bytea[])`,
+    );
+  } else {
+    if (c.lo) parts.push(`${a}.key ${c.lo.inclusive ? '>=' : '>'} ${p(Buffer.from(c.lo.key))}`);
+    if (c.hi) parts.push(`${a}.key ${c.hi.inclusive ? '<=' : '<'} ${p(Buffer.from(c.hi.key))}`);
+    if (c.not) parts.push(`${a}.key <> ${p(Buffer.from(c.not))}`);
+  }
+  return parts.join(' AND ');
+}
+
+function storeErrorOf(e: unknown): unknown {
+  const code = (e as { code?: unknown }).code;
+  // Text PostgreSQL cannot keep (a NUL character) is refused like any other bad value.
+  if (code === '22P05' || code === '22021') return new StoreError('invalid-argument', 'a text holds a character the store cannot keep');
+  return e;
+}
+
+interface FeedSub {
+  db: string;
+  onChanges: (c: StorageChanges) => void;
+  wants: (path: string) => boolean;
+  lost: () => void;
+}
+
+/**
+ * The deployment's documents on one PostgreSQL database, shared by any number of deployment processes. A commit
+ * locks the paths it reads and writes (advisory locks, so absent documents too), re-reads them, and announces itself
+ * in store_commits with a NOTIFY; every process reads the announcements in order and re-reads what its listeners need.
+ */
+export class PgStore {
+  readonly pool: pg.Pool;
+  private readonly ready: Promise<void>;
+  private readonly subs = new Set<FeedSub>();
+  private listener: pg.Client | null = null;
+  private listening: Promise<void> | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
+  /** Every commit number up to `low` is read; `seen` holds those above it already read. */
+  private low = 0;
+  private readonly seen = new Set<number>();
+  private gapSince: number | null = null;
+  private polling = false;
+  private again = false;
+  private lastPoll = Date.now();
+  private lastPrune = 0;
+  /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
+  driveCap = DRIVE_CAP;
+
+  constructor(
+    readonly url: string,
+    poolSize = 10,
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
+    // A dropped idle connection is replaced on the next request; it must not end the process.
+    this.pool.on('error', () => {});
+    this.ready = this.setup();
+    this.ready.catch(() => {});
+  }
+
+  private async setup(): Promise<void> {
+    const c = await this.pool.connect();
+    try {
+      // Several processes may start at once on a fresh database.
+      await c.query('SELECT pg_advisory_lock(7340033)');
+      try {
+        await c.query(SCHEMA);
+      } finally {
+        await c.query('SELECT pg_advisory_unlock(7340033)');
+      }
+    } finally {
+      c.release();
+    }
+  }
+
+  /** Resolves once the tables exist (fails when the database can't be reached). */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  storage(db: string): PgStorage {
+    return new PgStorage(this, db);
+  }
+
+  async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+    await this.ready;
+    return (await this.pool.query<R>(sql, params)).rows;
+  }
+
+  feed(db: string): ChangeFeed {
+    return {
+      subscribe: (onChanges, wants, lost) => {
+        const sub: FeedSub = { db, onChanges, wants, lost };
+        this.subs.add(sub);
+        void this.listen();
+        return () => this.subs.delete(sub);
+      },
+    };
+  }
+
+  /** Starts reading announcements (once): LISTEN on a connection of its own, and a poll as a safety net. */
+  private listen(): Promise<void> {
+    if (this.listening) return this.listening;
+    this.listening = (async () => {
+      await this.ready;
+      const top = await this.query<{ s: number | null }>('SELECT max(seq) AS s FROM store_commits');
+      // Commits that took a number just before this but are not yet visible still get read.
+      this.low = Math.max(0, (top[0]?.s ?? 0) - 200);
+      for (const r of await this.query<{ seq: number }>('SELECT seq FROM store_commits WHERE seq > $1', [this.low])) this.seen.add(r.seq);
+      this.lastPoll = Date.now();
+      await this.connectListener();
+      this.timer = setInterval(() => this.poll(), POLL_MS);
+      this.timer.unref();
+    })();
+    this.listening.catch(() => {
+      this.listening = null;
+    });
+    return this.listening;
+  }
+
+  private async connectListener(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url, types: TYPES });
+    const retry = () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      client.end().catch(() => {});
+      if (!this.closed) setTimeout(() => void this.connectListener().catch(() => {}), 500).unref();
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', () => this.poll());
+    this.listener = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch {
+      retry();
+      return;
+    }
+    // Whatever was announced while not listening.
+    this.poll();
+  }
+
+  /** Reads the announcements not yet read, one poll at a time, in commit order. */
+  private poll(): void {
+    if (this.closed) return;
+    if (this.polling) {
+      this.again = true;
+      return;
+    }
+    this.polling = true;
+    void (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.pollOnce();
+        } while (this.again && !this.closed);
+      } catch {
+        // The database is away: the timer tries again; if that lasts too long the listeners are read again.
+      } finally {
+        this.polling = false;
+      }
+    })();
+  }
+
+  private async pollOnce(): Promise<void> {
+    if (Date.now() - this.lastPoll > RETAIN_MS / 2) {
+      // Announcements may have been pruned unread: start over from the present.
+      const top = await this.query<{ s: number | null }>('SELECT max(seq) AS s FROM store_commits');
+      this.low = top[0]?.s ?? 0;
+      this.seen.clear();
+      this.lastPoll = Date.now();
+      for (const s of [...this.subs]) s.lost();
+      return;
+    }
+    const rows = await this.query<{ seq: number; db: string; time: number; paths: string[] }>(
+      // Read ones above a hole are left out, so the hole never keeps new commits beyond the limit.
+      'SELECT seq, db, time, paths FROM store_commits WHERE seq > $1 AND seq <> ALL($2::bigint[]) ORDER BY seq LIMIT 5000',
+      [this.low, [...this.seen]],
+    );
+    this.lastPoll = Date.now();
+    const byDb = new Map<string, Array<{ time: number; paths: string[] }>>();
+    for (const r of rows) {
+      if (this.seen.has(r.seq)) continue;
+      this.seen.add(r.seq);
+      let commits = byDb.get(r.db);
+      if (!commits) byDb.set(r.db, (commits = []));
+      commits.push({ time: r.time, paths: r.paths });
+    }
+    for (const sub of [...this.subs]) {
+      const commits = byDb.get(sub.db);
+      if (!commits) continue;
+      // The last commit of the batch touching each wanted path.
+      const last = new Map<string, number>();
+      commits.forEach((c, k) => {
+        for (const p of c.paths) if (sub.wants(p)) last.set(p, k);
+      });
+      if (!last.size) continue;
+      const found = await this.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND path = ANY($2)`, [
+        sub.db,
+        [...last.keys()],
+      ]);
+      // Told commit by commit, as they landed: a document with the commit that wrote its present version, a
+      // missing one with the last commit that touched it.
+      const told = commits.map((c): StorageChanges => ({ changed: [], removed: [], time: c.time }));
+      const present = new Set<string>();
+      for (const r of found) {
+        const d = toDoc(r);
+        present.add(d.path);
+        const k = last.get(d.path)!;
+        const at = commits.findIndex((c, n) => n <= k && c.time === d.updateTime && c.paths.includes(d.path));
+        told[at >= 0 ? at : k].changed.push(d);
+      }
+      for (const [path, k] of last) if (!present.has(path)) told[k].removed.push({ path, time: commits[k].time });
+      for (const c of told) if ((c.changed.length || c.removed.length) && this.subs.has(sub)) sub.onChanges(c);
+    }
+    this.advanceLow();
+    if (Date.now() - this.lastPrune > 60_000) {
+      this.lastPrune = Date.now();
+      await this.query(`DELETE FROM store_commits WHERE at < now() - interval '${RETAIN_MS / 1000} seconds'`);
+    }
+  }
+
+  private advanceLow(): void {
+    for (;;) {
+      while (this.seen.delete(this.low + 1)) {
+        this.low++;
+        this.gapSince = null;
+      }
+      if (!this.seen.size) return;
+      // A hole below read commits: a commit still under way, or one that failed after taking its number.
+      const now = Date.now();
+      this.gapSince ??= now;
+      if (now - this.gapSince < GAP_MS) return;
+      this.low++;
+      this.gapSince = null;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    const l = this.listener;
+    this.listener = null;
+    await l?.end().catch(() => {});
+    await this.pool.end().catch(() => {});
+  }
+}
+
+/** One database (server id) of a PgStore. */
+export class PgStorage implements DocStorage {
+  readonly changes: ChangeFeed;
+  private lastTime = 0;
+
+  constructor(
+    private readonly store: PgStore,
+    readonly db: string,
+  ) {
+    this.changes = store.feed(db);
+  }
+
+  async get(path: string): Promise<DocState | null> {
+    const rows = await this.store.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND path = $2`, [this.db, path]);
+    return rows.length ? toDoc(rows[0]) : null;
+  }
+
+  async list(collectionPath: string): Promise<DocState[]> {
+    const rows = await this.store.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path`, [
+      this.db,
+      collectionPath,
+    ]);
+    return rows.map(toDoc);
+  }
+
+  async listPage(collectionPath: string, afterPath: string | null, n: number): Promise<DocState[]> {
+    const rows = await this.store.query<DocRow>(
+      `SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 AND path > $3 ORDER BY path LIMIT $4`,
+      [this.db, collectionPath, afterPath ?? '', n],
+    );
+    return rows.map(toDoc);
+  }
+
+  async transact(paths: string[], decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing): Promise<Landing> {
+    await this.store.whenReady();
+    const keys = paths.length > LOCK_PATHS ? [] : [...new Set(paths.map((p) => lockKey(`${this.db}\n${p}`)))].sort();
+    const dbKey = lockKey32(this.db);
+    for (let attempt = 0; ; attempt++) {
+      const c = await this.store.pool.connect();
+      let broken = false;
+      try {
+        await c.query('BEGIN');
+        // Commits of one database exclude each other path by path; a very large one takes the whole database.
+        const read = await c.query<{ now: number; docs: DocRow[] | null }>(
+          'SELECT t_now AS now, t_docs AS docs FROM store_lock_read($1, $2, $3, $4, $5)',
+          [this.db, dbKey, keys, !keys.length && paths.length > 0, paths],
+        );
+        const current = new Map<string, DocState | null>(paths.map((p) => [p, null]));
+        // The database's clock, never behind a version read, so each document's versions only grow.
+        let time = Math.max(read.rows[0].now, this.lastTime + 1);
+        for (const r of read.rows[0].docs ?? []) {
+          current.set(r.path, toDoc(r));
+          time = Math.max(time, r.update_time + 1);
+        }
+        this.lastTime = time;
+        const landing = decide(current, time);
+        await this.write(c, landing, time);
+        await c.query('COMMIT');
+        return landing;
+      } catch (e) {
+        await c.query('ROLLBACK').catch(() => (broken = true));
+        const code = (e as { code?: unknown }).code;
+        if ((code === '40001' || code === '40P01') && attempt < RETRIES) continue;
+        throw storeErrorOf(e);
+      } finally {
+        c.release(broken);
+      }
+    }
+  }
+
+  private async write(c: pg.PoolClient, landing: Landing, time: number): Promise<void> {
+    const touched = [...landing.puts.map((d) => d.path), ...landing.removes];
+    if (!touched.length) return;
+    const cols: string[] = [];
+    const fs: string[] = [];
+    const ks: Buffer[] = [];
+    const ids: string[] = [];
+    for (const d of landing.puts) {
+      const col = parentPath(d.path);
+      const id = idOf(d.path);
+      for (const e of indexEntries(d.data)) {
+        cols.push(col);
+        fs.push(e.index);
+        ks.push(Buffer.from(e.key));
+        ids.push(id);
+      }
+    }
+    await c.query('SELECT store_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)', [
+      this.db,
+      time,
+      landing.puts.map((d) => d.path),
+      landing.puts.map((d) => parentPath(d.path)),
+      landing.puts.map((d) => JSON.stringify(d.data)),
+      landing.puts.map((d) => d.createTime),
+      landing.puts.map((d) => d.updateTime),
+      landing.removes,
+      touched.map(parentPath),
+      touched.map(idOf),
+      cols,
+      fs,
+      ks,
+      ids,
+      touched,
+    ]);
+  }
+
+  async query(q: QuerySpec): Promise<DocState[] | null> {
+    // planQuery asks for candidate counts synchronously: learn which it needs, count them, then plan for real.
+    const counts = new Map<string, number>();
+    const scanKey = (s: IndexScan) => JSON.stringify(s, (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v));
+    let plan: QueryPlan | null = null;
+    for (let round = 0; round < 3; round++) {
+      const missing = new Map<string, IndexScan>();
+      plan = planQuery(
+        q,
+        (_c, scan) => {
+          const n = counts.get(scanKey(scan));
+          if (n === undefined) missing.set(scanKey(scan), scan);
+          return n ?? 0;
+        },
+        this.store.driveCap,
+      );
+      if (!missing.size) break;
+      await Promise.all([...missing].map(async ([k, s]) => counts.set(k, await this.count(q.path, s, this.store.driveCap))));
+    }
+    if (!plan) {
+      if (q.limit === undefined || q.orderBy.length) return null;
+      // No filter and no order: the first documents in id order (paths of one collection sort as their ids).
+      const rows = await this.store.query<DocRow>(
+        `SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path LIMIT $3`,
+        [this.db, q.path, q.limit],
+      );
+      return rows.map(toDoc);
+    }
+    return this.run(q, plan);
+  }
+
+  private async count(collection: string, scan: IndexScan, cap: number): Promise<number> {
+    const params: unknown[] = [this.db, collection];
+    const sql = `SELECT count(*)::int AS n FROM (SELECT 1 FROM store_idx d WHERE d.db = $1 AND d.col = $2 AND ${keySql('d', scan, params)} LIMIT ${cap | 0}) s`;
+    return (await this.store.query<{ n: number }>(sql, params))[0].n;
+  }
+
+  /** Reads the plan's rows with their documents, a page at a time when a limit may stop early. */
+  private async run(q: QuerySpec, plan: QueryPlan): Promise<DocState[]> {
+    const params: unknown[] = [this.db, plan.collection];
+    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
+    let keyCol = 'd.key';
+    let from = 'store_idx d';
+    if (plan.order === 'join') {
+      keyCol = 'o.key';
+      from = `store_idx d JOIN store_idx o ON o.db = d.db AND o.col = d.col AND o.id = d.id AND o.f = $${params.push(plan.orderIndex)}`;
+    }
+    const where = ['d.db = $1', 'd.col = $2', keySql('d', plan.driver, params)];
+    plan.checks.forEach((c, i) => {
+      where.push(
+        `EXISTS (SELECT 1 FROM store_idx c${i} WHERE c${i}.db = d.db AND c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`,
+      );
+    });
+    const order = plan.order === 'id' ? `ORDER BY d.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY ${keyCol} ${dir}, d.id ${dir}`;
+    // Each row's document by its key (OFFSET 0 keeps the lookup per row, whatever the table statistics say).
+    const sql = `SELECT d.id, ${keyCol} AS key, doc.data, doc.create_time, doc.update_time FROM ${from}
+      CROSS JOIN LATERAL (SELECT x.data, x.create_time, x.update_time FROM store_docs x
+        WHERE x.db = d.db AND x.path = d.col || '/' || d.id OFFSET 0) doc
+      WHERE ${where.join(' AND ')} ${order}`;
+    const page = plan.limit === undefined || plan.order === 'none' ? 0 : Math.max(64, plan.limit * 2);
+    const rows: Array<PlanRow & { doc: DocState }> = [];
+    for (;;) {
+      const got = await this.store.query<{ id: string; key: Buffer; data: DocState['data']; create_time: number; update_time: number }>(
+        page ? `${sql} LIMIT ${page} OFFSET ${rows.length}` : sql,
+        params,
+      );
+      for (const r of got) {
+        const path = `${plan.collection}/${r.id}`;
+        rows.push({ id: r.id, key: plan.order === 'id' ? null : new Uint8Array(r.key), doc: toDoc({ path, ...r }) });
+      }
+      const docs = new Map(rows.map((r) => [r.doc.path, r.doc]));
+      const out = collectRows(q, plan, rows, (p) => docs.get(p) ?? null);
+      const last = rows[rows.length - 1];
+      const more = page > 0 && got.length === page && (out.length < plan.limit! || (last?.key && isCut(last.key)));
+      if (!more) return out;
+    }
+  }
+}

@@ -1,0 +1,90 @@
+// Listeners of one process fed by the commits of another, through the announcements in the database.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkQuery, comparator, runQuery } from '../../src/platform/store/queryEval';
+import type { DocState } from '../../src/platform/store/queryEval';
+import { StoreEngine } from '../../src/platform/store/StoreEngine';
+import { PgStore } from './PgStorage';
+import { PG_TEST_URL } from './pgTestUrl';
+
+describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
+  let writer: PgStore;
+  let reader: PgStore;
+  beforeAll(() => {
+    writer = new PgStore(PG_TEST_URL!);
+    reader = new PgStore(PG_TEST_URL!);
+  });
+  afterAll(async () => {
+    await writer?.close();
+    await reader?.close();
+  });
+
+  it('delivers every commit once and in order, also when notifications are lost', { timeout: 30_000 }, async () => {
+    const db = `feed${Date.now().toString(36)}`;
+    const w = new StoreEngine(writer.storage(db));
+    const r = new StoreEngine(reader.storage(db));
+    const q = checkQuery({ path: 'c', filters: [{ field: 'k', op: '>=', value: 1 }], orderBy: [{ field: 'k', dir: 'asc' }], limit: 4 });
+    const view = new Map<string, DocState>();
+    const delivered: string[] = [];
+    const off = r.watch({ kind: 'query', query: q }, (u) => {
+      if (u.reset) view.clear();
+      for (const d of u.docs) {
+        view.set(d.path, d);
+        delivered.push(`${d.path}@${d.updateTime}`);
+      }
+      for (const p of u.removed) view.delete(p);
+    });
+    const matchesFresh = async () => {
+      const want = runQuery(q, await w.runQuery({ ...q, limit: undefined })).map((d) => `${d.path}@${d.updateTime}`);
+      const got = [...view.values()].sort(comparator(q)).map((d) => `${d.path}@${d.updateTime}`);
+      return JSON.stringify(got) === JSON.stringify(want);
+    };
+    const settle = async () => {
+      const until = Date.now() + 10_000;
+      while (!(await matchesFresh()) && Date.now() < until) await new Promise((res) => setTimeout(res, 50));
+      return matchesFresh();
+    };
+    await r.settled();
+    for (let i = 0; i < 10; i++) await w.commit([{ op: 'set', path: `c/d${i % 6}`, data: { k: (i * 7) % 5 } }]);
+    expect(await settle()).toBe(true);
+    // The reader's listening connection dropped: commits meanwhile are found by the poll.
+    const listening = (reader as unknown as { listener: { processID: number } | null }).listener;
+    expect(listening).not.toBeNull();
+    await writer.query('SELECT pg_terminate_backend($1)', [listening!.processID]);
+    for (let i = 0; i < 20; i++) {
+      await w.commit(
+        i % 4 === 3 ? [{ op: 'delete', path: `c/d${i % 6}` }] : [{ op: 'set', path: `c/d${i % 6}`, data: { k: (i * 3) % 5 } }],
+      );
+    }
+    expect(await settle()).toBe(true);
+    expect(delivered.length).toBe(new Set(delivered).size);
+    off();
+    w.close();
+    r.close();
+  });
+
+  it('tells commits read in one batch one by one, each with what it wrote', { timeout: 30_000 }, async () => {
+    const db = `feedb${Date.now().toString(36)}`;
+    const w = new StoreEngine(writer.storage(db));
+    const r = new StoreEngine(reader.storage(db));
+    const q = checkQuery({ path: 'c', filters: [], orderBy: [] });
+    const told: string[][] = [];
+    const off = r.watch({ kind: 'query', query: q }, (u) => told.push([...u.docs.map((d) => d.path), ...u.removed.map((p) => `-${p}`)]));
+    await r.settled();
+    await w.commit([{ op: 'set', path: 'c/warm', data: {} }]);
+    const until = Date.now() + 5000;
+    while (told.length < 2 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+    // Hold the reader's polls so three commits arrive together.
+    const held = reader as unknown as { polling: boolean; poll(): void };
+    held.polling = true;
+    await w.commit([{ op: 'set', path: 'c/a', data: { v: 1 } }]);
+    await w.commit([{ op: 'set', path: 'c/b', data: { v: 1 } }]);
+    await w.commit([{ op: 'delete', path: 'c/warm' }]);
+    held.polling = false;
+    held.poll();
+    while (told.length < 5 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+    expect(told).toEqual([[], ['c/warm'], ['c/a'], ['c/b'], ['-c/warm']]);
+    off();
+    w.close();
+    r.close();
+  });
+});

@@ -1,11 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Plimora, PlimoraMode, type AnimState } from '../../src/app/Plimora';
-import { Bookstand } from '../../src/cloud/Bookstand';
-import { BookStorage } from '../../src/cloud/BookStorage';
-import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
-import { EBook } from '../../src/cloud/EBook';
+import { Plimora, type AnimState } from '../../src/app/Plimora';
 import { EVPage } from '../../src/cloud/EVPage';
-import { Person } from '../../src/cloud/Person';
 import { DragAreaCore, WDragArea } from '../../src/classic/WDragArea';
 import { PlimoraUI } from '../../src/classic/WPopup';
 import { WStageX } from '../../src/classic/stageViews';
@@ -13,11 +8,10 @@ import { Btn } from '../../src/kit/Btn';
 import { useBuildContext } from '../../src/kit/plimtest';
 import { PlimImageButton } from '../../src/kit/PlimImageButton';
 import { Raster } from '../../src/page/Ctx2D';
-import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
-import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { discPicture } from './playPages';
 import { record } from './record';
+import { storedClassPage } from './storedClassPage';
 
 if (!Raster.installed) Raster.install(browserSurface);
 
@@ -101,34 +95,12 @@ export function ClassicStageDemo() {
   const [evpage, setEvpage] = useState<EVPage | null>(null);
   useEffect(() => {
     void (async () => {
-      configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-      CurrentDatabase.useServer(params.get('server') ?? 'classic');
-      const bs = new Bookstand();
-      bs.setId('classC');
-      bs.initent();
-      bs.name = 'くみ';
-      bs.version = 2;
-      bs.setInfo('fineBackup', true);
-      await bs.forceSave();
-      const person = new Person();
-      person.setBS(bs);
-      person.setId('pupil1');
-      person.initent();
-      person.name = 'はな';
-      await person.forceSave();
-      const book = new EBook(bs);
-      book.setId('book1');
-      book.initent();
-      book.name = 'ほん';
-      await book.forceSave();
-      await book.saveVPages(person, [VPage.fullinit(classicPage(Number(params.get('n') ?? 0)), { genimg: false })]);
-      const reader = new EBook(bs);
-      reader.setId('book1');
-      const storage = new BookStorage(reader, person, true);
-      await storage.prepare();
-      const c = new Plimora();
-      c.mode = PlimoraMode.VPages;
-      await c.attachStorage(storage);
+      const { controller: c, stored } = await storedClassPage({
+        server: params.get('server') ?? 'classic',
+        classId: 'classC',
+        pupil: 'はな',
+        page: classicPage(Number(params.get('n') ?? 0)),
+      });
       const page = c.page!;
       page.hidetools.clear();
       await page.genimgfn();
@@ -141,8 +113,6 @@ export function ClassicStageDemo() {
       win.stageObjects = () => page.initstage.map((o) => ({ ...o.toJson(), value: o.value }));
       win.carried = () => document.querySelectorAll('[data-testid=carried]').length;
       win.turnMode = () => DragAreaCore.turnMode;
-      const stored = new EVPage(person, 0, reader);
-      stored.setId(stored.newid());
       setEvpage(stored);
       setController(c);
       record('ready');

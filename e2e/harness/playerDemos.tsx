@@ -1,11 +1,6 @@
 import { useEffect, useState } from 'react';
-import { AnimState, Plimora, PlimoraMode } from '../../src/app/Plimora';
-import { Bookstand } from '../../src/cloud/Bookstand';
-import { BookStorage } from '../../src/cloud/BookStorage';
-import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
-import { EBook } from '../../src/cloud/EBook';
+import { AnimState, Plimora } from '../../src/app/Plimora';
 import { EVPage } from '../../src/cloud/EVPage';
-import { Person } from '../../src/cloud/Person';
 import { PlimoraWidget } from '../../src/classic/PlimoraWidget';
 import { WBG } from '../../src/classic/WBG';
 import { WPlay } from '../../src/classic/WPlay';
@@ -15,9 +10,9 @@ import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
-import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { crowdPlayPage, touchPlayPage } from './playPages';
 import { record } from './record';
+import { storedClassPage } from './storedClassPage';
 
 // Picture images are drawn on canvases, as start-up sets up in the app.
 if (!Raster.installed) Raster.install(browserSurface);
@@ -49,26 +44,6 @@ export function PlayerDemo() {
   const [evpage, setEvpage] = useState<EVPage | null>(null);
   useEffect(() => {
     void (async () => {
-      configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-      CurrentDatabase.useServer(params.get('server') ?? 'player');
-      const bs = new Bookstand();
-      bs.setId('classP');
-      bs.initent();
-      bs.name = 'くみ';
-      bs.version = 2;
-      bs.setInfo('fineBackup', true);
-      await bs.forceSave();
-      const person = new Person();
-      person.setBS(bs);
-      person.setId('pupil1');
-      person.initent();
-      person.name = 'けん';
-      await person.forceSave();
-      const book = new EBook(bs);
-      book.setId('book1');
-      book.initent();
-      book.name = 'ほん';
-      await book.forceSave();
       const kind = params.get('kind') ?? 'touch';
       const rec = touchPlayPage({
         speed: num('speed', 400),
@@ -76,20 +51,16 @@ export function PlayerDemo() {
         sensors: kind === 'sensor',
         secret: { pageid: 'page-of-ken', shareid: 'share-of-ken' },
       });
-      await book.saveVPages(person, [VPage.fullinit(rec, { genimg: false })]);
-
       // What a player opens: the stored page, read back through the class book's storage.
-      const reader = readerBook(bs);
-      const storage = new BookStorage(reader, person, true);
-      await storage.prepare();
-      const c = new Plimora();
-      c.mode = PlimoraMode.VPages;
-      await c.attachStorage(storage);
+      const { controller: c, stored } = await storedClassPage({
+        server: params.get('server') ?? 'player',
+        classId: 'classP',
+        pupil: 'けん',
+        page: rec,
+      });
       c.playPage = c.page;
       c.showAnimation = (s) => record('anim', s);
       if (c.page) expose(c.page);
-      const stored = new EVPage(person, 0, reader);
-      stored.setId(stored.newid());
       setEvpage(stored);
       setController(c);
       record('ready');
@@ -122,11 +93,6 @@ export function PlayerDemo() {
 }
 
 /** A book object of its own for the reader, as another screen would make one. */
-function readerBook(bs: Bookstand): EBook {
-  const b = new EBook(bs);
-  b.setId('book1');
-  return b;
-}
 
 /**
  * Run-only views: a page running in `PlimoraWidget` over its `WBG`, whose presses go to a page

@@ -82,6 +82,8 @@ export class Finger {
   turning = false;
   longPressTimer: ReturnType<typeof setInterval> | null = null;
   pathLength = 0;
+  /** Set once the pointer went up or was cancelled. */
+  ended = false;
   start?: FingerCallback;
   move?: FingerCallback;
   end?: FingerCallback;
@@ -136,6 +138,7 @@ export class Finger {
 
   fend(ev: FingerEvent): void {
     this.longPressStop();
+    this.ended = true;
     if (!this.moved) this.tap?.(this);
     this.lastPos = this.pos;
     this.pos = ev.global;
@@ -150,6 +153,7 @@ export class Finger {
    */
   fcancel(): void {
     this.longPressStop();
+    this.ended = true;
     if (Finger.fmap.get(this.id) === this) Finger.fmap.delete(this.id);
     if (this.obj) this.backCall();
     this.obj = null;
@@ -265,13 +269,43 @@ export function wrapOnce(a: number): number {
   return a;
 }
 
-const deg = (p: Pt) => (Math.atan2(p.y, p.x) * 180) / Math.PI;
+/** The running state of a tone being stepped by turning. */
+export interface ToneDial {
+  toneAcc: number;
+  lastToneAngle: number | null;
+}
+
+/**
+ * Steps a tone's note by the turning angle `delta` (degrees since the gesture began): a note per
+ * 30 degrees, at most one per call, 1 to 36 wrapping; a tone without a note starts from 12.
+ */
+export function stepTone(dial: ToneDial, p: Plim, delta: number, play: (note: string) => void = (n) => Sound.playMidiNote(n)): void {
+  const parsed = parseInt(p.value, 10);
+  let note = Number.isNaN(parsed) ? 12 : parsed;
+  const step = wrapOnce(delta - (dial.lastToneAngle ?? delta));
+  dial.lastToneAngle = delta;
+  dial.toneAcc += step;
+  const before = note;
+  if (dial.toneAcc > TONE_STEP_DEG) {
+    dial.toneAcc -= TONE_STEP_DEG;
+    note = note + 1 > 36 ? 1 : note + 1;
+  } else if (dial.toneAcc < -TONE_STEP_DEG) {
+    dial.toneAcc += TONE_STEP_DEG;
+    note = note - 1 < 1 ? 36 : note - 1;
+  }
+  if (note !== before) {
+    p.value = String(note);
+    play(p.value);
+  }
+}
+
+export const deg = (p: Pt) => (Math.atan2(p.y, p.x) * 180) / Math.PI;
 
 /**
  * Picking, dragging, turning and tone stepping over one list of pictures. Its state is shared by
  * all fingers of the view that made it and lives as long as that view's build.
  */
-export class PlimListen implements FingerCallbacks {
+export class PlimListen implements FingerCallbacks, ToneDial {
   turning = false;
   toneAcc = 0;
   lastToneAngle: number | null = null;
@@ -336,7 +370,7 @@ export class PlimListen implements FingerCallbacks {
       if (p.type === PlimType.Pict) {
         p.rotation = wrapOnce((f.startRotation ?? p.rotation) + delta);
       } else if (p.type === PlimType.Tone) {
-        this.stepTone(p, delta);
+        stepTone(this, p, delta);
       }
       this.o.onChange(p);
       this.o.moveHook?.();
@@ -352,26 +386,6 @@ export class PlimListen implements FingerCallbacks {
     this.o.moveHook?.();
     if (context.turnMode) f.command(Command.showRotRuler(f.obj.pos, f.obj, true));
   };
-
-  private stepTone(p: Plim, delta: number): void {
-    const parsed = parseInt(p.value, 10);
-    let note = p.value === '' || Number.isNaN(parsed) ? 12 : parsed;
-    const step = wrapOnce(delta - (this.lastToneAngle ?? delta));
-    this.lastToneAngle = delta;
-    this.toneAcc += step;
-    const before = note;
-    if (this.toneAcc > TONE_STEP_DEG) {
-      this.toneAcc -= TONE_STEP_DEG;
-      note = note + 1 > 36 ? 1 : note + 1;
-    } else if (this.toneAcc < -TONE_STEP_DEG) {
-      this.toneAcc += TONE_STEP_DEG;
-      note = note - 1 < 1 ? 36 : note - 1;
-    }
-    if (note !== before) {
-      p.value = String(note);
-      Sound.playMidiNote(p.value);
-    }
-  }
 
   readonly end = (f: Finger): void => {
     if (this.turning) {

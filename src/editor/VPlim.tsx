@@ -1,4 +1,5 @@
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import type { PlimoraContext } from '../app/PlimoraContext';
 import { Command } from '../app/PlimoraContext';
 import { asset } from '../kit/kitStyle';
 import { PictureImageView } from '../kit/SPlimWidget';
@@ -6,6 +7,11 @@ import { drawableImage } from '../kit/stageObject';
 import { useBuildContext } from '../kit/plimtest';
 import { setImage } from '../page/drawPicture';
 import { PlimExt } from '../page/PlimExt';
+import { thumbnail } from '../page/drawPage';
+import { Plim } from '../page/Plim';
+import { VPage } from '../page/VPage';
+import type { VObject } from '../page/VObject';
+import { PlimPainter } from '../kit/PlimPainter';
 import { PlimType } from '../page/PlimType';
 import { openWDraw } from '../drawing/WDraw';
 import type { Finger } from './Finger';
@@ -23,6 +29,24 @@ function NoteDial({ note, s, halfHeight, size }: { note: number; s: number; half
   );
 }
 
+/**
+ * The thumbnail of a page extension, from the context's page table; an extension whose page is
+ * missing starts no rendering and draws nothing.
+ */
+function useThumbnail(plim: Plim, context: PlimoraContext, rebuild: () => void, mounted: { current: boolean }): void {
+  useEffect(() => {
+    if (!(plim instanceof PlimExt) || plim.etype !== 'pagethumnail') return;
+    const pid = plim.data.pid;
+    if (!plim.linkedPage && typeof pid === 'string') plim.linkedPage = context.pageTable?.getPage(pid) ?? null;
+    const page = plim.linkedPage;
+    if (plim.runtime.has('img') || !(page instanceof VPage)) return;
+    void thumbnail(page, { width: 100, doTrim: true }).then((img) => {
+      plim.runtime.set('img', img);
+      if (mounted.current) rebuild();
+    });
+  }, [plim, context, rebuild, mounted]);
+}
+
 /** One placed picture wherever the editor shows one; its options decide what a finger can do with it. */
 export function VPlim(props: VPlimOptions & { testId?: string }) {
   const { vcontext, plim, halfHeight = false } = props;
@@ -32,6 +56,13 @@ export function VPlim(props: VPlimOptions & { testId?: string }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const build = useBuildContext();
   const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useThumbnail(plim, vcontext, rebuild, mounted);
   const c = vcontext.scale || 1;
   const s = c * (plim.picture.scale || 1);
   const D = 102.4 * s;
@@ -41,7 +72,14 @@ export function VPlim(props: VPlimOptions & { testId?: string }) {
   let body: ReactNode = null;
   let box = { w: D, h: D };
   if (plim instanceof PlimExt) {
-    if (plim.etype === 'pict' && drawableImage(pic.image)) body = <PictureImageView plim={plim} D={D} rotation={plim.rotation} />;
+    const img = plim.etype === 'pagethumnail' ? drawableImage(plim.runtime.get('img')) : null;
+    if (img) {
+      const { width, height } = img as { width: number; height: number };
+      const w = width * c;
+      const hh = height * c;
+      box = { w, h: hh };
+      body = <PlimPainter width={w} height={hh} paint={(g) => g.drawImage(img, 0, 0, w, hh)} />;
+    } else if (plim.etype === 'pict' && drawableImage(pic.image)) body = <PictureImageView plim={plim} D={D} rotation={plim.rotation} />;
     else if (plim.etype === 'text')
       body = <div style={{ width: 50 * c, height: 50 * c, fontSize: 14 * c, overflow: 'hidden' }}>{String(plim.data.text ?? '')}</div>;
   } else if (drawableImage(pic.image)) {
@@ -106,4 +144,22 @@ export function VPlim(props: VPlimOptions & { testId?: string }) {
     );
   }
   return <div style={{ pointerEvents: 'none' }}>{view}</div>;
+}
+
+/** The view of any page object: a draggable picture view, or an empty box for kinds without one here. */
+export function newVObject({
+  context,
+  obj,
+  onPickup,
+  move,
+  start,
+}: {
+  context: PlimoraContext;
+  obj: VObject;
+  onPickup?: (o: VObject) => void;
+  move?: (f: Finger) => void;
+  start?: (f: Finger) => void;
+}): ReactNode {
+  if (obj instanceof Plim) return <VPlim vcontext={context} plim={obj} onPickup={onPickup} move={move} start={start} draggable />;
+  return <div />;
 }

@@ -1,6 +1,7 @@
-import { useRef, type CSSProperties, type PointerEvent as RPointerEvent, type ReactNode } from 'react';
+import { useRef, type CSSProperties, type PointerEvent as RPointerEvent, type ReactNode, type RefObject } from 'react';
 import type { PlimoraContext } from '../app/PlimoraContext';
-import { Finger, type FingerCallbacks, type FingerEvent } from './Finger';
+import type { VObject } from '../page/VObject';
+import { Finger, PlimListen, type FingerCallbacks, type FingerEvent } from './Finger';
 
 function fingerEvent(e: RPointerEvent<HTMLElement>, el: HTMLElement): FingerEvent {
   const r = el.getBoundingClientRect();
@@ -26,17 +27,19 @@ export function FingerListen({
   children,
   style,
   testId,
+  elRef,
 }: {
+  elRef?: RefObject<HTMLDivElement | null>;
   context: PlimoraContext | null;
   callbacks: FingerCallbacks;
   children?: ReactNode;
   style?: CSSProperties;
   testId?: string;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const own = useRef<HTMLDivElement>(null);
   return (
     <div
-      ref={ref}
+      ref={elRef ?? own}
       data-testid={testId}
       style={{ ...base, ...style }}
       onContextMenu={(e) => e.preventDefault()}
@@ -54,5 +57,35 @@ export function FingerListen({
     >
       {children}
     </div>
+  );
+}
+
+/** Picking, dragging, turning and tone stepping over the pictures of one list ("stage", "sheet"). */
+export function PlimListenView({
+  name,
+  context,
+  list,
+  onChange,
+  layerOnly = false,
+  moveHook,
+  children,
+  style,
+}: {
+  name: string;
+  context: PlimoraContext;
+  list: VObject[];
+  onChange: (o: VObject) => void;
+  layerOnly?: boolean;
+  moveHook?: () => void;
+  children?: ReactNode;
+  style?: CSSProperties;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Made anew at each build, as the listener's turning and tone state belong to one build of the view.
+  const l = new PlimListen({ name, element: () => ref.current, onChange, list, context, layerOnly, moveHook });
+  return (
+    <FingerListen elRef={ref} context={context} callbacks={l.callbacks} style={style} testId={name}>
+      {children}
+    </FingerListen>
   );
 }

@@ -296,3 +296,29 @@ describe('popup routes in the browser', () => {
     await ctx.close();
   });
 });
+
+describe('the rule column in the browser', () => {
+  const browser = useBrowser();
+
+  it('a stage picture carried over a lens shows in the magnifier and drops into that lens', async () => {
+    const d = await openDemo(browser(), 'classicStage', `&rules&w=500&server=classicr${Date.now()}`);
+    const { page } = d;
+    await page.getByTestId('wrule').waitFor();
+    const touches = await Touches.on(page);
+    const lens = await page.locator('.wsheet1').first().boundingBox();
+    if (!lens) throw new Error('no lens');
+    const s = 500 / 512;
+    const [x0, y0] = [40 + 104 * s, 40 + 120 * s];
+    const [x1, y1] = [lens.x + lens.width * 0.3, lens.y + lens.height * 0.6];
+    await touches.start([{ id: 1, x: x0, y: y0 }]);
+    for (let i = 1; i <= 12; i++) await touches.move([{ id: 1, x: x0 + ((x1 - x0) * i) / 12, y: y0 + ((y1 - y0) * i) / 12 }]);
+    await page.getByTestId('wlens').waitFor();
+    await page.waitForTimeout(1100);
+    await shot(page, 'classic-lens');
+    await touches.end();
+    const rec = await nextSave(page, null);
+    expect(rec.saveInfo).toMatchObject({ action: 'drop', captureType: 'plim', target: 'sheet' });
+    expect(rec.saveInfo?.targetRule).toMatchObject({ type: 'rule' });
+    await shot(page, 'classic-lens-dropped');
+  });
+});

@@ -8,6 +8,7 @@ import { EVPage } from '../../src/cloud/EVPage';
 import { Person } from '../../src/cloud/Person';
 import { DragAreaCore, WDragArea } from '../../src/classic/WDragArea';
 import { PlimoraUI } from '../../src/classic/WPopup';
+import { WRules } from '../../src/classic/ruleViews';
 import { WStageX } from '../../src/classic/stageViews';
 import { Btn } from '../../src/kit/Btn';
 import { useBuildContext } from '../../src/kit/plimtest';
@@ -48,7 +49,8 @@ export function classicPage(n: number): Rec {
     bg: [0xe8f5e9, 0xa5d6a7],
     picts: [discPicture('cat', 210, n > 0 ? 0.3 : 1), discPicture('dog', 120, n > 0 ? 0.3 : 1), discPicture('bird', 30, n > 0 ? 0.3 : 1)],
     stage,
-    rules: [],
+    // ?rules: one glasses, cat becomes dog, for the rule column.
+    rules: params.has('rules') ? [{ type: 'rule', x: 256, y: 200, head: [plim('cat', 90, 90)], body: [plim('dog', 90, 90)] }] : [],
   };
 }
 
@@ -176,6 +178,11 @@ export function ClassicStageDemo() {
           }}
         />
       </div>
+      {params.has('rules') && (
+        <div data-testid="rules-box" style={{ position: 'absolute', left: 40 + width + 160, top: 0 }}>
+          <WRules page={page} width={400} controller={controller} screenHeight={screen.height} />
+        </div>
+      )}
       <WDragArea controller={controller} size={screen} scale={scale} />
     </div>
   );

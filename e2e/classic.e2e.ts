@@ -322,3 +322,35 @@ describe('the rule column in the browser', () => {
     await shot(page, 'classic-lens-dropped');
   });
 });
+
+describe('glasses and the palette in the browser', () => {
+  const browser = useBrowser();
+  let no = 0;
+
+  async function open(extra = '') {
+    const d = await openDemo(browser(), 'classicStage', `&rules&w=500${extra}&server=classicg${Date.now()}x${no++}`);
+    await d.page.getByTestId('wrule').waitFor();
+    await d.page.getByTestId('wpicts').waitFor();
+    return { ...d, touches: await Touches.on(d.page) };
+  }
+  const centre = async (page: Page, selector: string, i = 0) => {
+    const b = await page.locator(selector).nth(i).boundingBox();
+    if (!b) throw new Error('no box for ' + selector);
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2, b };
+  };
+  async function drag(touches: Touches, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
+    await touches.start([{ id: 1, ...from }]);
+    for (let i = 1; i <= steps; i++)
+      await touches.move([{ id: 1, x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+    await touches.end();
+  }
+
+  it('a stage picture dropped on the palette leaves the page', async () => {
+    const { page, touches } = await open();
+    const s = 500 / 512;
+    await drag(touches, { x: 40 + 104 * s, y: 40 + 120 * s }, await centre(page, '[data-testid=wpicts]'));
+    const rec = await nextSave(page, 'null');
+    expect(rec.stage.map((o) => o.name ?? o.type)).toEqual(['dog', 'bird', 'dparts']);
+    expect(await stageNames(page)).not.toContain('cat');
+  });
+});

@@ -17,6 +17,7 @@ import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { crowdPlayPage, touchPlayPage } from './playPages';
+import { adminToken } from './fixtureAccess';
 import { record } from './record';
 
 // Picture images are drawn on canvases, as start-up sets up in the app.
@@ -49,8 +50,11 @@ export function PlayerDemo() {
   const [evpage, setEvpage] = useState<EVPage | null>(null);
   useEffect(() => {
     void (async () => {
-      configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-      CurrentDatabase.useServer(params.get('server') ?? 'player');
+      const server = params.get('server') ?? 'player';
+      // The fixtures are written as an administrator; the rules stay on.
+      const token = adminToken(server);
+      configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+      CurrentDatabase.useServer(server);
       const bs = new Bookstand();
       bs.setId('classP');
       bs.initent();

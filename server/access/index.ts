@@ -4,6 +4,7 @@ import { decide } from '../rules';
 import type { RuleOp } from '../rules';
 import type { StoreAccess } from '../store/storeAccess';
 import { AccessContext } from './AccessContext';
+import { stampWriterLogin } from './writerStamp';
 
 export { AccessContext, refPath, refPaths } from './AccessContext';
 
@@ -25,4 +26,5 @@ export function ruleAccess(openServers: readonly string[] = []): StoreAccess {
 
 export function registerAccess(app: FastifyInstance, opts: AccessOptions = {}): void {
   app.store.access = ruleAccess(opts.openServers);
+  app.store.stampWrites = stampWriterLogin;
 }

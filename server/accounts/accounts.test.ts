@@ -495,7 +495,7 @@ describe('Teams link', () => {
     as(clients.a);
     await importClass('t5', [{ id: c.msUid, displayName: 'Pupil' }]);
     as(c);
-    const acc = await fresh(c.uid);
+    const acc = await login(c);
     acc.roles = [PersonRole.make({ rtype: PersonRoleType.Gallery, dname: 'own' })];
     commits.length = 0;
     await acc.setupMsTeams(c.msUid);

@@ -45,6 +45,9 @@ export const anonymousOnly: StoreIdentify = () => ANONYMOUS;
 /** A look at a client's whole commit before it is applied (the writes are checked already); throws a StoreError to refuse. */
 export type StoreWriteGuard = (caller: StoreCaller, serverId: string, writes: readonly unknown[], engine: StoreEngine) => void;
 
+/** A client's commit as the deployment writes it, given the checked writes of the caller; never throws. */
+export type StoreWriteStamp = (caller: StoreCaller, serverId: string, writes: unknown[], engine: StoreEngine) => unknown[];
+
 /**
  * A commit's writes one by one with the document before and after each (a document written twice sees the
  * first write), and the state of every written document after the whole commit. Writes must be checked.

@@ -117,7 +117,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'a write must be an object');
           checkDocumentPath(w.path);
         }
-        const { steps, commit } = commitSteps(m.writes, engine);
+        const writes = service.stampWrites(caller, serverId, m.writes, engine);
+        const { steps, commit } = commitSteps(writes, engine);
         for (const s of steps) await allow(s.op, s.path, { before: s.before, after: s.after, commit });
         const pre = m.pre ?? [];
         if (!Array.isArray(pre)) throw new StoreError('invalid-argument', 'preconditions must be a list');
@@ -126,8 +127,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           checkDocumentPath(p.path);
           await allow('get', p.path);
         }
-        service.guardWrites(caller, serverId, m.writes, engine);
-        engine.commit(m.writes, pre);
+        service.guardWrites(caller, serverId, writes, engine);
+        engine.commit(writes, pre);
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'listen': {

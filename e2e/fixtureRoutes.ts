@@ -18,6 +18,16 @@ export function registerFixtureRoutes(app: FastifyInstance): void {
     e.commit([{ op: 'set', path, data: { ...had, id: req.body.uid, uid: req.body.uid, license: [ADMIN_RIGHT], roles: [] } }]);
     return { ok: true };
   });
+  // An account teaches at a school: a member record of the school names its login.
+  app.post<{ Params: { ns: string }; Body: { uid: string; school: string } }>('/e2e/:ns/teacher', async (req) => {
+    const { ns } = req.params;
+    const { uid, school } = req.body;
+    checkServerId(ns);
+    for (const s of [uid, school]) checkSegment(s, 'id');
+    const path = `kplimora/${school}/member/${uid}`;
+    app.store.engine(ns).commit([{ op: 'set', path, data: { id: uid, alogin: ref(ns, `alogin/${uid}`), admin: false } }]);
+    return { ok: true };
+  });
   // A registered device holds a seat of a class for the class person of that id, as a claimed seat would.
   app.post<{ Params: { ns: string }; Body: { cls: string; person: string; machineId: string } }>('/e2e/:ns/seat', async (req) => {
     const { ns } = req.params;

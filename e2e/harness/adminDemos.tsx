@@ -94,8 +94,15 @@ export function LockDemo() {
   })[0];
   return (
     <Signed
-      setup={async () => {
+      setup={async (uid) => {
         school.setId(school.id);
+        // Each tablet's account teaches at the school, as its administrator arranged.
+        const res = await fetch(`/e2e/${server}/teacher`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ uid, school: school.id }),
+        });
+        if (!res.ok) throw new Error(`teacher fixture: ${res.status}`);
       }}
     >
       {() => (

@@ -6,20 +6,20 @@ import type { StoreCaller } from '../store/storeAccess';
 
 const isMap = (v: unknown): v is EncMap => !!v && typeof v === 'object' && !Array.isArray(v);
 
-/** The caller's login as the stamp holds it: a reference ("writerLogin") or its path ("writerLoginStr"); null when anonymous. */
-function stampOf(caller: StoreCaller, serverId: string, engine: StoreEngine, key: string): Enc {
+/** A reference to the caller's login; null when anonymous. */
+function stampOf(caller: StoreCaller, serverId: string, engine: StoreEngine): Enc {
   const path = caller.uid ? callerLoginPath(engine, caller) : caller.machineId ? `bslogin/${caller.machineId}` : null;
-  if (!path) return null;
-  return key === 'writerLogin' ? { [TAG_REF]: [serverId, path] } : path;
+  return path ? { [TAG_REF]: [serverId, path] } : null;
 }
 
-const STAMP_KEYS = ['writerLogin', 'writerLoginStr'];
+// "writerLoginStr" names a login of another database, which this deployment cannot vouch for either way.
+const STAMP_KEYS = ['writerLogin'];
 
 /** A commit with every stamp the client wrote replaced by the caller's; malformed writes are left for the check to refuse. */
 export function stampWriterLogin(caller: StoreCaller, serverId: string, writes: unknown[], engine: StoreEngine): unknown[] {
   const own = new Map<string, Enc>();
   const stamp = (key: string) => {
-    if (!own.has(key)) own.set(key, stampOf(caller, serverId, engine, key));
+    if (!own.has(key)) own.set(key, stampOf(caller, serverId, engine));
     return own.get(key)!;
   };
   return writes.map((w) => {

@@ -16,7 +16,7 @@ import {
   currentLogins,
 } from '../../src/accounts';
 import { Account } from '../../src/app/Account';
-import { Bookstand, CurrentDatabase, Entry, KPlimora, Person } from '../../src/cloud';
+import { BSMember, Bookstand, CurrentDatabase, Entry, KPlimora, Person, deploymentFunctions } from '../../src/cloud';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
 import type { UserCredential } from '../../src/platform/auth';
@@ -418,6 +418,81 @@ describe('moveToALogin', () => {
     serverSet('bslogin/00000000000000000002', { id: '00000000000000000002', roles, refs: [] });
     await run();
     expect((stored(`alogin/${c.uid}`)!.roles as unknown[]).length).toBe(2);
+  });
+});
+
+describe("edits of another person's role through the deployment", () => {
+  let teacher: Client;
+  beforeAll(async () => {
+    // A teacher of class r1 who administers its school; the login "held" holds seat 004 and the class's role.
+    teacher = await client('r@example.org');
+    devices.push(teacher.store);
+    serverSet(`alogin/${teacher.uid}`, { id: teacher.uid, uid: teacher.uid, person: ref('person/pb'), roles: [], license: [] });
+    serverSet('kplimora/kr', { id: 'kr', name: 'R', member: [ref('person/pb')], admin: [ref('person/pb')] });
+    serverSet('bookstand/r1', { id: 'r1', name: 'R1', kplimora: ref('kplimora/kr'), admin: [], member: [] });
+  });
+  beforeEach(() => {
+    const role = { rtype: 'student', dname: 'R1', entryref: ref('bookstand/r1'), person: ref('bookstand/r1/person/p4') };
+    serverSet('alogin/held', { id: 'held', uid: 'held', roles: [role], refs: [ref('bookstand/r1')] });
+    serverSet('bookstand/r1/member/004', { id: '004', person: ref('bookstand/r1/person/p4'), login: ref('alogin/held'), admin: false });
+    serverSet('person/pt', { id: 'pt', name: 'T', alogin: ref('alogin/held') });
+    serverSet('kplimora/kr/member/t', { id: 't', person: ref('person/pt'), alogin: ref('alogin/held'), admin: false });
+  });
+
+  async function asWithFunctions(c: Client) {
+    as(c);
+    const fns = new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => c.token });
+    deploymentFunctions.client = () => fns;
+    const bs = new Bookstand();
+    bs.setId('r1');
+    await bs.prepare();
+    const seat = BSMember.numbered(bs, 4);
+    await seat.load();
+    return seat;
+  }
+  afterAll(() => {
+    deploymentFunctions.client = () => null;
+  });
+
+  it("a teacher clears a seat's login and its role; a foreign teacher is refused and nothing changes", async () => {
+    // A foreign caller cannot even read the seat; asked directly, the deployment refuses it.
+    await asWithFunctions(clients.pupil);
+    await expect(
+      deploymentFunctions.client()!.httpsCallable('removeRole')({
+        login: 'alogin/held',
+        entry: 'bookstand/r1',
+        seat: 'bookstand/r1/member/004',
+      }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(stored('bookstand/r1/member/004')!.login).toEqual(ref('alogin/held'));
+    const seat = await asWithFunctions(teacher);
+    await seat.clearLogin();
+    expect(stored('bookstand/r1/member/004')!.login).toBeNull();
+    expect(stored('alogin/held')).toMatchObject({ roles: [], refs: [] });
+  });
+
+  it('a school administrator removes a teacher: the lists and the login role, never for a foreign caller', async () => {
+    serverSet('kplimora/kr', { id: 'kr', name: 'R', member: [ref('person/pb'), ref('person/pt')], admin: [ref('person/pb')] });
+    const role = { rtype: 'teacher', dname: 'R', entryref: ref('kplimora/kr'), person: ref('person/pt') };
+    serverSet('alogin/held', { id: 'held', uid: 'held', roles: [role], refs: [ref('kplimora/kr')] });
+    const remove = async (c: Client) => {
+      await asWithFunctions(c);
+      const school = new KPlimora();
+      school.setId('kr');
+      await school.prepare();
+      const p = new Person();
+      p.setId('pt');
+      await school.removeTeacher(p);
+    };
+    await asWithFunctions(clients.pupil);
+    await expect(
+      deploymentFunctions.client()!.httpsCallable('removeRole')({ login: 'alogin/held', entry: 'kplimora/kr' }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(stored('alogin/held')!.roles).toEqual([role]);
+    await remove(teacher);
+    expect(stored('alogin/held')).toMatchObject({ roles: [], refs: [] });
+    expect(stored('kplimora/kr')!.member).toEqual([ref('person/pb')]);
+    expect(stored('kplimora/kr/member/t')).toBeNull();
   });
 });
 

@@ -218,6 +218,51 @@ describe('newMemberNo', () => {
   });
 });
 
+describe('removeRole', () => {
+  const ref = (path: string) => ({ $r: [NS, path] });
+  const e = () => app.store.engine(NS);
+  const doc = (path: string) => e().getDoc(path)?.data ?? null;
+  const remove = (token: string, data: unknown) =>
+    client(token)
+      .httpsCallable<unknown, { removed: number }>('removeRole')(data)
+      .then((r) => r.data.removed);
+  const classRole = { rtype: 'student', entryref: ref('bookstand/c1'), person: ref('bookstand/c1/person/p7') };
+  const schoolRole = { rtype: 'teacher', entryref: ref('kplimora/sch1'), person: ref('person/px') };
+
+  beforeEach(() => {
+    // b administers the school; the login "alogin/x" holds a seat of its class and a teacher role of it.
+    e().commit([
+      { op: 'set', path: 'kplimora/sch1/member/b', data: { alogin: ref(`alogin/${uids.b}`), admin: true } },
+      {
+        op: 'set',
+        path: 'alogin/x',
+        data: { uid: 'x', roles: [classRole, schoolRole], refs: [ref('bookstand/c1'), ref('kplimora/sch1'), ref('person/px')] },
+      },
+      { op: 'set', path: 'bookstand/c1/member/007', data: { person: ref('bookstand/c1/person/p7'), login: ref('alogin/x') } },
+    ]);
+  });
+
+  it("a class's teacher clears a seat's login and the class's role; a school's administrator removes its teacher", async () => {
+    expect(await remove(tokens.a, { login: 'alogin/x', entry: 'bookstand/c1', seat: 'bookstand/c1/member/007' })).toBe(1);
+    expect(doc('alogin/x')).toMatchObject({ roles: [schoolRole], refs: [ref('kplimora/sch1'), ref('person/px')] });
+    expect(doc('bookstand/c1/member/007')!.login).toBeNull();
+    expect(await remove(tokens.b, { login: 'alogin/x', entry: 'kplimora/sch1' })).toBe(1);
+    expect(doc('alogin/x')).toMatchObject({ roles: [], refs: [ref('person/px')] });
+  });
+
+  it.each([
+    ['a teacher removing a school role', 'a', { login: 'alogin/x', entry: 'kplimora/sch1' }, 'permission-denied'],
+    ['a caller teaching nowhere', 'c', { login: 'alogin/x', entry: 'bookstand/c1', seat: 'bookstand/c1/member/007' }, 'permission-denied'],
+    ['a pupil device', 'device', { login: 'alogin/x', entry: 'bookstand/c1' }, 'permission-denied'],
+    ['a seat of another class', 'a', { login: 'alogin/x', entry: 'bookstand/c1', seat: 'bookstand/c2/member/007' }, 'invalid-argument'],
+    ['a login that is no login', 'a', { login: 'person/x', entry: 'bookstand/c1' }, 'invalid-argument'],
+  ] as const)('refuses %s and changes nothing', async (_n, who, data, code) => {
+    const before = JSON.stringify([doc('alogin/x'), doc('bookstand/c1/member/007')]);
+    await expect(remove(tokens[who], data)).rejects.toMatchObject({ code });
+    expect(JSON.stringify([doc('alogin/x'), doc('bookstand/c1/member/007')])).toBe(before);
+  });
+});
+
 describe('logEvent', () => {
   const log = (token: string, data: unknown) =>
     client(token)

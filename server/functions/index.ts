@@ -1,6 +1,7 @@
 import { editLock } from './editLock';
 import { logEvent } from './logEvent';
 import type { FunctionRegistry } from './registry';
+import { removeRole } from './roles';
 import { newMemberNo } from './seats';
 
 export { FunctionRegistry, FnError } from './registry';
@@ -11,4 +12,5 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('editLock', editLock);
   fns.register('logEvent', logEvent);
   fns.register('newMemberNo', newMemberNo);
+  fns.register('removeRole', removeRole);
 }

@@ -1,6 +1,6 @@
 import { StoreError, type DocumentData, type DocumentReference, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
-import type { FunctionsClient } from '../platform/functions';
+import { deploymentFunctions } from './deploymentFunctions';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
@@ -47,12 +47,9 @@ export class BSInfo extends SubEntry {
     return c;
   }
 
-  /** The deployment's functions: with them the counter is raised on the server, which alone may write it. */
-  static functions: () => FunctionsClient | null = () => null;
-
-  /** The next seat number of a class, raising its counter by n. */
+  /** The next seat number of a class, raising its counter by n (on a deployment, which alone may write it). */
   static async newMemberNo(bookstand: Entry, n = 1): Promise<number> {
-    const fns = BSInfo.functions();
+    const fns = deploymentFunctions.client();
     if (fns && bookstand.id) {
       const r = await fns.httpsCallable<{ bookstand: string; n: number }, { from: number }>('newMemberNo')({ bookstand: bookstand.id, n });
       return r.data.from;

@@ -1,6 +1,11 @@
 import { useEffect, useState } from 'react';
-import { AnimState, Plimora } from '../../src/app/Plimora';
+import { AnimState, Plimora, PlimoraMode } from '../../src/app/Plimora';
+import { Bookstand } from '../../src/cloud/Bookstand';
+import { BookStorage } from '../../src/cloud/BookStorage';
+import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
+import { EBook } from '../../src/cloud/EBook';
 import { EVPage } from '../../src/cloud/EVPage';
+import { Person } from '../../src/cloud/Person';
 import { PlimoraWidget } from '../../src/classic/PlimoraWidget';
 import { WBG } from '../../src/classic/WBG';
 import { WPlay } from '../../src/classic/WPlay';
@@ -10,9 +15,10 @@ import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
+import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { crowdPlayPage, touchPlayPage } from './playPages';
+import { adminToken, tabletToken } from './fixtureAccess';
 import { record } from './record';
-import { storedClassPage } from './storedClassPage';
 
 // Picture images are drawn on canvases, as start-up sets up in the app.
 if (!Raster.installed) Raster.install(browserSurface);
@@ -44,23 +50,55 @@ export function PlayerDemo() {
   const [evpage, setEvpage] = useState<EVPage | null>(null);
   useEffect(() => {
     void (async () => {
-      const kind = params.get('kind') ?? 'touch';
-      const rec = touchPlayPage({
-        speed: num('speed', 400),
-        trim: kind === 'trim' ? { x1: 96, y1: 72, x2: 416, y2: 312 } : undefined,
-        sensors: kind === 'sensor',
-        secret: { pageid: 'page-of-ken', shareid: 'share-of-ken' },
-      });
+      const server = params.get('server') ?? 'player';
+      // ?as=tablet: a pupil's tablet seated in ?seat (as "pupil1") opens the page of ?class by its typed
+      // link, the fixtures already stored; else the fixtures are written as an administrator.
+      const tablet = params.get('as') === 'tablet';
+      const token = tablet ? tabletToken(server, params.get('seat') ?? 'classP', 'pupil1') : adminToken(server);
+      configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+      CurrentDatabase.useServer(server);
+      const bs = new Bookstand();
+      bs.setId(tablet ? (params.get('class') ?? 'classP') : 'classP');
+      const person = new Person();
+      person.setBS(bs);
+      person.setId('pupil1');
+      if (!tablet) {
+        bs.initent();
+        bs.name = 'くみ';
+        bs.version = 2;
+        bs.setInfo('fineBackup', true);
+        await bs.forceSave();
+        person.initent();
+        person.name = 'けん';
+        await person.forceSave();
+        const book = new EBook(bs);
+        book.setId('book1');
+        book.initent();
+        book.name = 'ほん';
+        await book.forceSave();
+        const kind = params.get('kind') ?? 'touch';
+        const rec = touchPlayPage({
+          speed: num('speed', 400),
+          trim: kind === 'trim' ? { x1: 96, y1: 72, x2: 416, y2: 312 } : undefined,
+          sensors: kind === 'sensor',
+          secret: { pageid: 'page-of-ken', shareid: 'share-of-ken' },
+        });
+        await book.saveVPages(person, [VPage.fullinit(rec, { genimg: false })]);
+      }
+
       // What a player opens: the stored page, read back through the class book's storage.
-      const { controller: c, stored } = await storedClassPage({
-        server: params.get('server') ?? 'player',
-        classId: 'classP',
-        pupil: 'けん',
-        page: rec,
-      });
+      const reader = readerBook(bs);
+      const storage = new BookStorage(reader, person, true);
+      await storage.prepare();
+      const c = new Plimora();
+      c.mode = PlimoraMode.VPages;
+      await c.attachStorage(storage);
       c.playPage = c.page;
       c.showAnimation = (s) => record('anim', s);
       if (c.page) expose(c.page);
+      record('page', c.page !== null);
+      const stored = new EVPage(person, 0, reader);
+      stored.setId(stored.newid());
       setEvpage(stored);
       setController(c);
       record('ready');
@@ -93,6 +131,11 @@ export function PlayerDemo() {
 }
 
 /** A book object of its own for the reader, as another screen would make one. */
+function readerBook(bs: Bookstand): EBook {
+  const b = new EBook(bs);
+  b.setId('book1');
+  return b;
+}
 
 /**
  * Run-only views: a page running in `PlimoraWidget` over its `WBG`, whose presses go to a page

@@ -247,12 +247,12 @@ describe('what a write may say', () => {
     const forged = dbs.teacher.doc(`alogin/${uids.schoolAdmin}`);
     const page = 'bookstand/C1/book/b1/page/p1_000';
     expect(await code(dbs.teacher.doc(page).set({ idx: 1, writerLogin: forged }))).toBeNull();
-    expect(stored(page)).toEqual({ idx: 1, writerLogin: ref(`alogin/${uids.teacher}`) });
+    expect(await stored(page)).toEqual({ idx: 1, writerLogin: ref(`alogin/${uids.teacher}`) });
     expect(await code(dbs.pupil.doc(page).update({ writerLogin: forged }))).toBeNull();
-    expect(stored(page)).toMatchObject({ writerLogin: ref(`bslogin/${MID}`) });
+    expect(await stored(page)).toMatchObject({ writerLogin: ref(`bslogin/${MID}`) });
     // a document the client stamps nothing on stays without a stamp
     expect(await code(dbs.teacher.doc(page).set({ idx: 2 }))).toBeNull();
-    expect(stored(page)).toEqual({ idx: 2 });
+    expect(await stored(page)).toEqual({ idx: 2 });
   });
 
   it.each([

@@ -174,12 +174,12 @@ describe('editLock', () => {
 
   it("refuses a caller who teaches elsewhere or nowhere, and leaves the school's lock", async () => {
     await call('a', 'take', '11111');
-    const before = stored();
+    const before = await stored();
     for (const token of [tokens.c, tokens.device])
       await expect(client(token).httpsCallable('editLock')({ op: 'take', school: 'sch1', sid: '99999' })).rejects.toMatchObject({
         code: 'permission-denied',
       });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { Plimora, PlimoraMode } from '../../src/app/Plimora';
 import { Bookstand, BookStorage, CurrentDatabase, EBook, EVPage, Person } from '../../src/cloud';
 import { VPage } from '../../src/page/VPage';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { adminToken } from './fixtureAccess';
 
 /**
  * A pupil's page in a class that keeps fine backups, stored on the deployment, and the page controller a
@@ -13,7 +14,9 @@ export async function storedClassPage(o: {
   pupil: string;
   page: Parameters<typeof VPage.fullinit>[0];
 }): Promise<{ controller: Plimora; stored: EVPage }> {
-  configureDatabases(new RemoteStore({ baseUrl: location.origin }));
+  // The fixtures are written as an administrator: the test deployment's store keeps its access rules.
+  const token = adminToken(o.server);
+  configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
   CurrentDatabase.useServer(o.server);
   const bs = new Bookstand();
   bs.setId(o.classId);

@@ -336,6 +336,9 @@ export class OsmiraPage {
     fresh.setId();
     ALogin.current = fresh;
     const m = lowerKeys(raw);
+    // Refused before anything is written.
+    if (!val(m, 'o')) throw new Error('the sign-on names no organisation ("o")');
+    if (!val(m, 'jsfedopaqueid')) throw new Error('the sign-on names no user ("jsfedopaqueid")');
     const school = new OsrSchool();
     await school.checkNew(m);
 

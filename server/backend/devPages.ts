@@ -68,7 +68,7 @@ export function registerDevPages(app: FastifyInstance, opts: { key: () => string
     const docs = app.store.serves(ns) ? await app.store.engine(ns).runQuery({ path: 'email', filters: [], orderBy: [] }) : [];
     docs.sort((a, b) => b.createTime - a.createTime);
     const mails = docs.map((d) => {
-      const text = (k: string) => (typeof d.data[k] === 'string' ? (d.data[k]) : '');
+      const text = (k: string) => (typeof d.data[k] === 'string' ? d.data[k] : '');
       const at = d.data.cdate ? new Date(timeOf(d.data.cdate)[0] * 1000).toISOString().replace('T', ' ').slice(0, 19) : '';
       const links = [...new Set(text('message').match(LINK) ?? [])];
       return `<section class="mail"><div class="meta">${esc(at)} UTC · to ${esc(text('to'))}</div>

@@ -13,6 +13,7 @@ import functionRoutes from './functions/functionRoutes';
 import { registerOriginCheck } from './originCheck';
 import { registerAccounts } from './accounts';
 import { registerAccess } from './access';
+import { registerBackend } from './backend';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -54,6 +55,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(functionRoutes);
   registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });
   registerAccess(app, { openServers: opts.openServers });
+  registerBackend(app, { dataDir: opts.dataDir, publicUrl: opts.publicUrl, osmiraKey: opts.osmiraKey, partnerHost: opts.partnerHost });
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

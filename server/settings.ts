@@ -17,6 +17,10 @@ export interface ServerSettings {
   openServers: string[];
   /** Where the documents are: empty for SQLite files in the data folder, or a postgres:// URL (several processes may share it). */
   store: string;
+  /** The partner platform's 16-character sign-on key; empty: one made on first start and kept in the data folder. */
+  osmiraKey: string;
+  /** The partner edition's host label and the web domain, "label.domain", that open every partner sign-on text. */
+  partnerHost: string;
 }
 
 interface SettingSpec {
@@ -60,6 +64,20 @@ export const SETTINGS: SettingSpec[] = [
     env: 'STORE_URL',
     def: '',
     help: 'postgres://user:password@host/db to keep the documents on PostgreSQL (default: SQLite in the data folder)',
+  },
+  {
+    key: 'osmiraKey',
+    flag: '--osmira-key',
+    env: 'OSMIRA_KEY',
+    def: '',
+    help: "the partner platform's 16-character sign-on key (default: one made on first start in the data folder)",
+  },
+  {
+    key: 'partnerHost',
+    flag: '--partner-host',
+    env: 'PARTNER_HOST',
+    def: 'osmira.harlune.example',
+    help: 'the partner edition host label and web domain that open each partner sign-on text',
   },
 ];
 
@@ -111,7 +129,21 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
       .map((d) => d.trim())
       .filter((d) => d !== ''),
     store,
+    osmiraKey: osmiraKeyOf(String(out.osmiraKey)),
+    partnerHost: partnerHostOf(String(out.partnerHost).trim()),
   };
+}
+
+function osmiraKeyOf(key: string): string {
+  if (key !== '' && [...key].length !== 16) throw new SettingsError('the partner sign-on key must be 16 characters');
+  return key;
+}
+
+function partnerHostOf(host: string): string {
+  // The first block of a sign-on comes out garbled and is rebuilt as {"Host":"label. so the domain must start after it.
+  if (!/^[A-Za-z0-9-]{6,}\.[A-Za-z0-9.-]+$/.test(host))
+    throw new SettingsError(`partner host must be "label.domain" with a label of at least 6 characters, not "${host}"`);
+  return host;
 }
 
 function isWebAddress(text: string): boolean {

@@ -100,6 +100,26 @@ export class AuthService {
     return { token: await this.issue(ns, found.user.uid, 'user'), user: found.user };
   }
 
+  /**
+   * A session for a user the deployment vouches for itself (a partner platform's teacher, known by a key
+   * of its own): found by the key, made on first use. No password signs such a user in.
+   */
+  async trustedSession(ns: string, key: string, name: string): Promise<Session> {
+    const email = `${key.toLowerCase()}@partner.invalid`;
+    const display = name.trim().slice(0, 50) || 'partner';
+    let found = await this.store.findByEmail(ns, email);
+    if (!found) {
+      try {
+        await this.store.createUser(ns, email, display, 'partner', '!');
+      } catch (err) {
+        if (!(err instanceof DuplicateEmailError)) throw err;
+      }
+      found = await this.store.findByEmail(ns, email);
+    }
+    if (!found) throw new AuthFailure(500, 'internal', 'the partner user could not be made');
+    return { token: await this.issue(ns, found.user.uid, 'user'), user: found.user };
+  }
+
   /** Revokes the session of a token; an unknown or damaged token is not an error. */
   async signOut(token: string): Promise<void> {
     const claims = await this.claims(token);

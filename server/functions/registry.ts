@@ -33,6 +33,8 @@ export interface FnContext {
   /** From the session or device token, as the store takes it; anonymous without a valid one. */
   readonly caller: StoreCaller;
   readonly engine: StoreEngine;
+  /** The address the caller reached the deployment at ("http://host:port"). */
+  readonly origin: string;
   /** The server's clock in milliseconds. */
   now(): number;
 }

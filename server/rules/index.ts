@@ -1,4 +1,5 @@
 import type { AccessContext } from '../access/AccessContext';
+import { accountRecordRules } from './accountRecords';
 import { classRules } from './classes';
 import { loginRules } from './logins';
 import { matchPattern, type RuleOp, type RuleTable } from './ruleTable';
@@ -8,7 +9,7 @@ import { serviceRules } from './services';
 export type { RuleOp, Rule, RuleTable } from './ruleTable';
 
 /** Every rule of the deployment; the first pattern a path matches decides, none matching denies. */
-export const RULES: RuleTable = [...loginRules, ...schoolRules, ...classRules, ...serviceRules];
+export const RULES: RuleTable = [...accountRecordRules, ...loginRules, ...schoolRules, ...classRules, ...serviceRules];
 
 function matchAny(pattern: string, path: string): string[] | null {
   if (!pattern.endsWith('/**')) return matchPattern(pattern, path);

@@ -130,7 +130,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           await allow('get', p.path);
         }
         await service.guardWrites(caller, serverId, writes, engine);
-        await engine.commit(writes, pre);
+        service.onCommitted(serverId, await engine.commit(writes, pre));
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'listen': {

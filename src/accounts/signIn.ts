@@ -2,6 +2,7 @@ import { Entry, Person } from '../cloud';
 import { GOOGLE_PROVIDER, MICROSOFT_PROVIDER, type AuthUser } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
 import { ALogin, BSLogin } from './logins';
+import { QxMessage } from './messages';
 import { PersonRoleType } from './PersonRole';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -18,7 +19,16 @@ export async function signInAccount(user: AuthUser): Promise<ALogin> {
   let login: ALogin | null = null;
   for (let attempt = 0; attempt < 3 && !login; attempt++) {
     login = await ALogin.hardSearchUid(user.uid);
-    if (login && attempt > 0) debugLog('setUidRetry ', user.uid, ' ', attempt);
+    if (login && attempt > 0) {
+      debugLog('setUidRetry ', user.uid, ' ', attempt);
+      const found = login;
+      // Told to the backend without waiting: "2" found on the second look, "1" on the third.
+      void QxMessage.send((m) => {
+        m.type = 'setUidRetry';
+        m.alogin = found;
+        m.message = attempt === 1 ? '2' : '1';
+      }).catch((e: unknown) => debugLog('setUidRetry message', e));
+    }
     if (!login) await sleep(signInTiming.retryMs);
   }
   if (!login) {

@@ -8,7 +8,7 @@ import { debugLog } from '../platform/debugLog';
 import { isDocRef } from '../cloud/entryValues';
 import { LogEvent } from './LogEvent';
 import { LogEventBoard } from './LogEventBoard';
-import { ZoomLogin } from './ZoomLogin';
+import { ZoomLogin } from '../accounts';
 
 /** Loads the class's seats, their persons and its room, for the board. */
 export async function loadBoard(bs: Bookstand): Promise<LogEventBoard> {

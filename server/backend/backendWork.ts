@@ -1,0 +1,77 @@
+// What the hosted backend does with the documents clients store: messages are processed and marked done,
+// and each written book page of a class is backed up once a day.
+import type { FastifyBaseLogger } from 'fastify';
+import { parentPath } from '../../src/platform/store/paths';
+import type { CommitResult, DocState, StoreEngine } from '../../src/platform/store/StoreEngine';
+import { StoreError } from '../../src/platform/store/StoreError';
+import { common, ref, stableId, time } from './records';
+
+const PAGE = /^bookstand\/([^/]+)\/book\/([^/]+)\/page\/([^/]+)$/;
+
+/** The day of a time, as the backups count them (UTC). */
+const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+
+/** Marks a new message done, unless it changed meanwhile (then the next write of it is seen again). */
+async function processMessage(engine: StoreEngine, d: DocState, log: FastifyBaseLogger, ms: number): Promise<void> {
+  log.info({ path: d.path, type: d.data.type, message: d.data.message }, 'qxmessage');
+  try {
+    await engine.commit(
+      [
+        {
+          op: 'update',
+          path: d.path,
+          fields: [
+            ['done', true],
+            ['cdate', time(ms)],
+          ],
+        },
+      ],
+      [{ path: d.path, version: d.updateTime }],
+    );
+  } catch (e) {
+    if (!StoreError.is(e, 'aborted') && !StoreError.is(e, 'not-found')) throw e;
+  }
+}
+
+/** The page's backup of the day, written once: a later write of the same day leaves the first backup. */
+async function backupPage(engine: StoreEngine, ns: string, d: DocState, ms: number): Promise<void> {
+  const m = PAGE.exec(d.path);
+  if (!m || typeof d.data.pagestr !== 'string') return;
+  const id = stableId(`${d.path}|${dayOf(ms)}`);
+  const path = `pagebackup/${id}`;
+  const book = parentPath(parentPath(d.path));
+  const data = {
+    ...common(id, typeof d.data.name === 'string' ? d.data.name : null, ms),
+    admin: d.data.admin === true,
+    pagestr: d.data.pagestr,
+    person: d.data.person ?? null,
+    idx: typeof d.data.idx === 'number' && Number.isInteger(d.data.idx) ? d.data.idx : 0,
+    book: ref(ns, book),
+    page: ref(ns, d.path),
+    bdate: time(ms),
+  };
+  try {
+    await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
+  } catch (e) {
+    if (!StoreError.is(e, 'aborted')) throw e;
+  }
+}
+
+/** The backend's work on one client commit; failures are logged and never reach the client. */
+export async function afterCommit(
+  engine: StoreEngine,
+  ns: string,
+  landed: CommitResult,
+  log: FastifyBaseLogger,
+  ms: number,
+): Promise<void> {
+  for (const d of landed.changed) {
+    try {
+      const col = parentPath(d.path);
+      if (col === 'qxmessage' && d.data.done !== true) await processMessage(engine, d, log, ms);
+      else if (PAGE.test(d.path)) await backupPage(engine, ns, d, ms);
+    } catch (e) {
+      log.error(e, `backend work on ${d.path} failed`);
+    }
+  }
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import '../functions/functionRoutes';
+import '../store/storeRoutes';
+import { osmiraSignOn } from '../partner/osmiraSignOn';
+import { partnerKey } from '../partner/cipher';
+import { afterCommit } from './backendWork';
+import { registerDevPages } from './devPages';
+import { mailVerifyCheck, mailVerifyStart } from './mailVerify';
+
+export interface BackendOptions {
+  dataDir: string;
+  publicUrl?: string;
+  osmiraKey?: string;
+  partnerHost?: string;
+  /** The server id the developer pages show without a "server" query. */
+  defaultServer?: string;
+}
+
+/** The backend's stand-ins (mail, messages, page backups), the partner sign-on and their developer pages. */
+export function registerBackend(app: FastifyInstance, opts: BackendOptions): void {
+  const key = partnerKey(opts.osmiraKey ?? '', opts.dataDir);
+  const host = opts.partnerHost || 'osmira.harlune.example';
+  app.functions.register(
+    'mailVerifyStart',
+    mailVerifyStart(() => opts.publicUrl ?? ''),
+  );
+  app.functions.register('mailVerifyCheck', mailVerifyCheck);
+  app.functions.register('osmiraSignOn', osmiraSignOn({ key: () => key, host: () => host, auth: () => app.plimAuth }));
+  app.store.onCommitted = (ns, landed) => {
+    const clock = app.functions.clock;
+    void afterCommit(app.store.engine(ns), ns, landed, app.log, clock()).catch((e: unknown) => app.log.error(e, 'backend work failed'));
+  };
+  registerDevPages(app, { key: () => key, host: () => host, defaultServer: opts.defaultServer ?? '7' });
+}

@@ -1,0 +1,191 @@
+// The partner platform's sign-on, run by the deployment: the text is deciphered here with the key of the
+// settings (never sent out), the partner's school, class and user are mirrored, the class of ours is made
+// in one guarded commit, and a teacher gets a session for the account login kept for it.
+import type { EncMap } from '../../src/platform/store/encoded';
+import { StoreError } from '../../src/platform/store/StoreError';
+import { refPath, refPaths } from '../access/AccessContext';
+import type { AuthService } from '../auth/AuthService';
+import { dataMap, FnError, textField, type FnHandler } from '../functions/registry';
+import { addDefaultBookset, ensureLibrary } from '../backend/library';
+import { classWrites, common, newId, ref, stableId, time, union } from '../backend/records';
+import { decipherSignOn } from './cipher';
+
+export interface PartnerOptions {
+  key: () => string;
+  host: () => string;
+  auth: () => AuthService;
+}
+
+const lowerKeys = (raw: Record<string, unknown>): Record<string, string> => {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw))
+    out[k.toLowerCase()] = typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+  return out;
+};
+
+/** Ids of the partner's records must be usable as document ids. */
+function idOf(m: Record<string, string>, key: string): string {
+  const v = m[key] ?? '';
+  if (!v) throw new FnError('invalid-argument', `the sign-on names no "${key}"`);
+  if (v.includes('/') || v === '.' || v === '..' || /^__.*__$/.test(v) || v.length > 200)
+    throw new FnError('invalid-argument', `the sign-on's "${key}" is not usable as an id`);
+  return v;
+}
+
+export interface SignOnAnswer {
+  member: string;
+  classNew: boolean;
+  created: boolean;
+  alogin: string | null;
+  session: { token: string; user: { uid: string; displayName: string | null; email: string | null } } | null;
+}
+
+export function osmiraSignOn(opts: PartnerOptions): FnHandler {
+  return async (data, ctx): Promise<SignOnAnswer> => {
+    const raw = textField(dataMap(data), 'osmiraraw', 64 * 1024) ?? '';
+    let m: Record<string, string>;
+    try {
+      m = lowerKeys(decipherSignOn(raw, opts.key(), opts.host()));
+    } catch (e) {
+      throw new FnError('invalid-argument', (e as Error).message);
+    }
+    // Refused before anything is written.
+    const o = idOf(m, 'o');
+    const uid = idOf(m, 'jsfedopaqueid');
+    const classId = m.jsfedclass ? idOf(m, 'jsfedclass') : 'noclass';
+    const { engine, ns } = ctx;
+    const ms = ctx.now();
+    await ensureLibrary(engine, ns, ms);
+
+    // School: made once; a concurrent first sign-on writes the same content.
+    const school = `osrSchool/${o}`;
+    if (!(await engine.getDoc(school)))
+      await engine.commit([
+        { op: 'set', path: school, merge: true, data: { ...common(o, null, ms), jao: m.jao ?? '', o, pageCount: 0, allPageCount: 0 } },
+      ]);
+
+    // Class and its class of ours, in one commit that holds only while the class is still missing.
+    const clsPath = `${school}/class/${classId}`;
+    let cls = await engine.getDoc(clsPath);
+    let classNew = false;
+    let created = false;
+    if (!cls) {
+      classNew = true;
+      const bsId = newId();
+      const name = (m.jsfedjagradename ?? '') + (m.jsfedjaclassname ?? '');
+      const writes = [
+        ...classWrites(ns, bsId, { name, tags: [`osr_${o}_${classId}`] }, ms),
+        {
+          op: 'set',
+          path: clsPath,
+          data: {
+            ...common(classId, null, ms),
+            colname: 'class',
+            jsfedgrade: m.jsfedgrade ?? '',
+            jsfedjagradename: m.jsfedjagradename ?? '',
+            jsfedjaclassname: m.jsfedjaclassname ?? '',
+            jsfedclass: classId,
+            pageCount: 0,
+            allPageCount: 0,
+            bookstand: ref(ns, `bookstand/${bsId}`),
+            year: null,
+          },
+        },
+      ];
+      try {
+        await engine.commit(writes, [{ path: clsPath, version: 0 }]);
+        created = true;
+        await addDefaultBookset(engine, ns, bsId, ms);
+      } catch (e) {
+        if (!StoreError.is(e, 'aborted')) throw e;
+      }
+      cls = await engine.getDoc(clsPath);
+    }
+    const bs = refPath(cls?.data.bookstand);
+    if (!cls || !bs) throw new FnError('internal', 'the partner class has no class of ours');
+
+    // User: a person seated in the class, the user record and the seat in one commit.
+    const memberPath = `${school}/member/${uid}`;
+    const member = (await engine.getDoc(memberPath))?.data ?? null;
+    const teacher = (m.edupersonaffiliation ?? '') === 'teacher';
+    const displayname = m.displayname || m.jadisplayname || '';
+    let alogin: string | null = refPath(member?.alogin);
+    if (!member || !refPath(member.person)) {
+      const person = `${bs}/person/${newId(5)}`;
+      const writes: unknown[] = [
+        {
+          op: 'set',
+          path: person,
+          data: { ...common(person.split('/').at(-1)!, displayname, ms), tags: [`osr_${uid}`], needUpdate: false },
+        },
+      ];
+      const record: EncMap = {
+        ...common(uid, null, ms),
+        colname: 'member',
+        jsfedopaqueid: uid,
+        edupersonaffiliation: m.edupersonaffiliation ?? '',
+        displayname,
+        person: ref(ns, person),
+        osrclass: ref(ns, clsPath),
+      };
+      if (teacher) {
+        const session = await opts.auth().trustedSession(ns, stableId(`${o}/${uid}`).replace(/[^A-Za-z0-9]/g, 'x'), displayname);
+        alogin = `alogin/${newId()}`;
+        record.alogin = ref(ns, alogin);
+        writes.push(
+          {
+            op: 'set',
+            path: alogin,
+            data: {
+              ...common(alogin.slice(7), displayname, ms),
+              uid: session.user.uid,
+              license: [],
+              roles: [],
+              refs: [],
+              person: ref(ns, person),
+            },
+          },
+          { op: 'set', path: `uid/${session.user.uid}`, data: { ...common(session.user.uid, null, ms), alogin: ref(ns, alogin) } },
+        );
+      }
+      writes.push({ op: 'set', path: memberPath, merge: true, data: record });
+      writes.push({
+        op: 'update',
+        path: bs,
+        fields: [
+          ['member', union([ref(ns, person)])],
+          ['cdate', time(ms)],
+        ],
+      });
+      await engine.commit(writes);
+    } else {
+      const now = refPath(member.osrclass);
+      if (now !== clsPath) {
+        const old = refPaths(member.oldClasses);
+        if (now && !old.includes(now)) old.push(now);
+        await engine.commit([
+          {
+            op: 'update',
+            path: memberPath,
+            fields: [
+              ['osrclass', ref(ns, clsPath)],
+              ['oldClasses', old.map((p) => ref(ns, p))],
+              ['cdate', time(ms)],
+            ],
+          },
+        ]);
+      }
+    }
+
+    let session: SignOnAnswer['session'] = null;
+    if (teacher && alogin) {
+      const login = await engine.getDoc(alogin);
+      const loginUid = typeof login?.data.uid === 'string' ? login.data.uid : null;
+      if (!loginUid) throw new FnError('internal', 'the partner teacher has no account login');
+      const s = await opts.auth().trustedSession(ns, stableId(`${o}/${uid}`).replace(/[^A-Za-z0-9]/g, 'x'), displayname);
+      if (s.user.uid !== loginUid) throw new FnError('internal', "the partner teacher's login belongs to another account");
+      session = { token: s.token, user: { uid: s.user.uid, displayName: s.user.displayName, email: s.user.email } };
+    } else alogin = null;
+    return { member: memberPath, classNew, created, alogin, session };
+  };
+}

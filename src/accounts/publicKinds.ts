@@ -1,0 +1,13 @@
+// The records of this folder that public links point to, registered with the link kinds on load.
+import { PublicUrl } from '../cloud';
+import { Invite, InviteKClass, InviteKPlimora } from './invites';
+import { EAction } from './messages';
+import { WorkshopLink } from './news';
+import { ZoomLogin } from './ZoomLogin';
+
+PublicUrl.registerKind('zoomlogin', ZoomLogin, () => new ZoomLogin());
+PublicUrl.registerKind('invite', Invite, () => new Invite());
+PublicUrl.registerKind('invitekclass', InviteKClass, () => new InviteKClass());
+PublicUrl.registerKind('invitekplimora', InviteKPlimora, () => new InviteKPlimora());
+PublicUrl.registerKind('action', EAction, () => new EAction());
+PublicUrl.registerKind('workshopLink', WorkshopLink, () => new WorkshopLink());

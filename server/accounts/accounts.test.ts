@@ -357,7 +357,8 @@ describe('roles of an account', () => {
 
 describe('moveToALogin', () => {
   async function classWithSeats(id: string, seats: { id: string; person: string; login: string | null }[]) {
-    await serverSet(`bookstand/${id}`, { id, name: id });
+    // Migrated already: a pupil's tablet never runs the class migration.
+    await serverSet(`bookstand/${id}`, { id, name: id, version: 2 });
     for (const s of seats)
       await serverSet(`bookstand/${id}/member/${s.id}`, {
         id: s.id,
@@ -369,9 +370,22 @@ describe('moveToALogin', () => {
       });
   }
 
-  // Under the rules the account's connection must also carry the device's identity to reach the device login.
-  it.skip('moves the roles, names persons written once, binds free seats, keeps a third login, adds nothing twice', async () => {
-    const c = as(clients.pupil);
+  /** The account signed in on a registered tablet: its connection carries both tokens. */
+  async function signedInOn(acc: Client, machineId: string): Promise<Client> {
+    const dev = await device(machineId);
+    const store = new RemoteStore({
+      baseUrl: base,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      getToken: () => acc.token,
+      getDeviceToken: () => dev.token,
+      maxRetryDelayMs: 200,
+    });
+    devices.push(store);
+    return { ...acc, db: store.database(NS), store };
+  }
+
+  it('moves the roles, names persons written once, binds free seats, keeps a third login, adds nothing twice', async () => {
+    const c = as(await signedInOn(clients.pupil, '00000000000000000002'));
     const acc = await login(c, c.uid, (l) => (l.name = 'Pupil'));
     const dev = new BSLogin();
     dev.setId('00000000000000000002');

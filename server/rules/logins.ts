@@ -27,6 +27,8 @@ export function roleJustified(ctx: AccessContext, role: EncMap, loginPath: strin
   const person = refPath(role.person);
   // An administrator may do all a role would let it do anyway.
   if (ctx.isAdmin) return true;
+  // A role another of the caller's logins holds already (a tablet's roles moving to the account signed in on it).
+  if (heldElsewhere(ctx, role, loginPath)) return true;
   // A role naming neither a target nor a person (an own gallery) reaches nothing the rules look at.
   if (!target) return !person && role.rtype !== 'admin';
   const segs = target.split('/');
@@ -41,6 +43,15 @@ export function roleJustified(ctx: AccessContext, role: EncMap, loginPath: strin
   if (segs.length === 2 && segs[0] === 'kplimora') return ctx.schoolTeacher(segs[1]);
   // Platform-entry roles (class links of other platforms) name no seat or school of ours.
   return ctx.isAdmin;
+}
+
+function heldElsewhere(ctx: AccessContext, role: EncMap, loginPath: string): boolean {
+  const key = roleKey(role);
+  return ctx.loginPaths.some((p) => {
+    if (p === loginPath) return false;
+    const roles = ctx.stored(p)?.roles;
+    return Array.isArray(roles) && roles.some((r) => isMap(r) && roleKey(r) === key);
+  });
 }
 
 function seatOf(ctx: AccessContext, cls: string, loginPath: string): EncMap | null {

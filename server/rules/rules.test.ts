@@ -17,17 +17,19 @@ type Who = 'teacher' | 'schoolAdmin' | 'foreignTeacher' | 'pupil' | 'anonymous';
 const dbs = {} as Record<Who, Database>;
 const stores: RemoteStore[] = [];
 const uids = {} as Record<Who, string>;
+const tokens = {} as Record<Who | 'device', string>;
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return (await res.json()) as Record<string, unknown>;
 }
 
-function connect(token: string | null): Database {
+function connect(token: string | null, device: string | null = null): Database {
   const s = new RemoteStore({
     baseUrl: base,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     getToken: () => token,
+    getDeviceToken: () => device,
     maxRetryDelayMs: 200,
   });
   stores.push(s);
@@ -47,9 +49,11 @@ beforeAll(async () => {
   for (const who of ['teacher', 'schoolAdmin', 'foreignTeacher'] as const) {
     const r = await post(`/api/${NS}/auth/signup`, { name: who, email: `${who}@example.org`, password: 'password8' });
     uids[who] = (r.user as { uid: string }).uid;
+    tokens[who] = r.token as string;
     dbs[who] = connect(r.token as string);
   }
-  dbs.pupil = connect((await post(`/api/${NS}/auth/device`, { machineId: MID })).token as string);
+  tokens.device = (await post(`/api/${NS}/auth/device`, { machineId: MID })).token as string;
+  dbs.pupil = connect(tokens.device);
   dbs.anonymous = connect(null);
 });
 
@@ -272,5 +276,56 @@ describe('what a write may say', () => {
     const dev = stores[stores.length - 1].database('dev');
     expect(await code(dev.doc('bookstand/X').set({ name: 'x' }))).toBeNull();
     expect(await code(dbs.anonymous.doc('bookstand/X').set({ name: 'x' }))).toBe('permission-denied');
+  });
+});
+
+describe('an account signed in on a registered tablet', () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  let uid: string;
+  let token: string;
+  beforeAll(async () => {
+    const r = await post(`/api/${NS}/auth/signup`, { name: 'onTablet', email: 'ontablet@example.org', password: 'password8' });
+    uid = (r.user as { uid: string }).uid;
+    token = r.token as string;
+  });
+  beforeEach(async () => {
+    await seed(`alogin/${uid}`, { uid, roles: [], license: [] });
+  });
+  const deviceRole = (db: Database, cls: string) => ({
+    person: db.doc(`bookstand/${cls}/person/p1`),
+    entryref: db.doc(`bookstand/${cls}`),
+    rtype: 'student',
+  });
+
+  it("reaches the tablet's login, seat and pages, and takes over the tablet's roles but no others", async () => {
+    const db = connect(token, tokens.device);
+    expect(await code(db.doc(`bslogin/${MID}`).get())).toBeNull();
+    expect(await code(db.doc('bookstand/C1/book/b1/page/p1_000').set({ idx: 3 }))).toBeNull();
+    expect(await code(db.doc('bookstand/C1/member/000').update({ login: db.doc(`alogin/${uid}`), name: 'Me' }))).toBeNull();
+    // The tablet's role moves; a role of another class does not come with it.
+    expect(await code(db.doc(`alogin/${uid}`).update({ roles: [deviceRole(db, 'C1'), deviceRole(db, 'C2')] }))).toBe('permission-denied');
+    const batch = db.batch();
+    batch.update(db.doc(`bslogin/${MID}`), { roles: [] });
+    batch.update(db.doc(`alogin/${uid}`), { roles: [deviceRole(db, 'C1')] });
+    expect(await code(batch.commit())).toBeNull();
+    expect((await stored(`alogin/${uid}`))!.roles).toEqual([
+      { person: ref('bookstand/C1/person/p1'), entryref: ref('bookstand/C1'), rtype: 'student' },
+    ]);
+  });
+
+  it.each([
+    ['no device token', () => null],
+    ["another account's token in the device's place", () => tokens.teacher],
+    ['a forged device token', () => tokens.device.slice(0, -2) + 'xx'],
+  ])('with %s it is the account alone', async (_n, device) => {
+    const db = connect(token, device());
+    expect(await code(db.doc(`bslogin/${MID}`).get())).toBe('permission-denied');
+    expect(await code(db.doc('bookstand/C1/book/b1/page/p1_000').set({ idx: 3 }))).toBe('permission-denied');
+    expect(await code(db.doc(`alogin/${uid}`).update({ roles: [deviceRole(db, 'C1')] }))).toBe('permission-denied');
+    expect((await stored(`alogin/${uid}`))!.roles).toEqual([]);
   });
 });

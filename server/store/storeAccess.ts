@@ -37,8 +37,11 @@ export type StoreAccess = (caller: StoreCaller, request: StoreAccessRequest, eng
 
 export const allowWellFormed: StoreAccess = () => true;
 
-/** Turns the token a client sends (or none) into a caller of one server id's database; never throws. */
-export type StoreIdentify = (token: string | null, serverId: string) => Promise<StoreCaller> | StoreCaller;
+/**
+ * Turns the token a client sends (or none), and the device token a signed-in tablet sends beside it, into a
+ * caller of one server id's database; never throws.
+ */
+export type StoreIdentify = (token: string | null, serverId: string, device?: string | null) => Promise<StoreCaller> | StoreCaller;
 
 export const anonymousOnly: StoreIdentify = () => ANONYMOUS;
 

@@ -1,5 +1,6 @@
 import { editLock } from './editLock';
 import { logEvent } from './logEvent';
+import { openLink } from './openLink';
 import type { FunctionRegistry } from './registry';
 import { removeRole } from './roles';
 import { newMemberNo } from './seats';
@@ -12,5 +13,6 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('editLock', editLock);
   fns.register('logEvent', logEvent);
   fns.register('newMemberNo', newMemberNo);
+  fns.register('openLink', openLink);
   fns.register('removeRole', removeRole);
 }

@@ -9,6 +9,8 @@ export interface StoreCaller {
   readonly uid: string | null;
   /** A registered device (its machine id), null otherwise. */
   readonly machineId: string | null;
+  /** The sign-in session the token belongs to (what a link holder's grants are recorded for); absent: none. */
+  readonly session?: string | null;
 }
 
 export const ANONYMOUS: StoreCaller = Object.freeze({ uid: null, machineId: null });

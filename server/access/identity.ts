@@ -29,5 +29,16 @@ export async function identifyCaller(auth: AuthService, ns: string, token: strin
   if (!main || main.ns !== ns) return machineId ? { uid: null, machineId, session: sessionOf(device!) } : ANONYMOUS;
   const session = sessionOf(token!);
   if (main.kind === 'device') return { uid: null, machineId: main.machineId, session };
-  return { uid: main.uid, machineId, session };
+  return { uid: main.uid, machineId, session, providers: await providersOf(auth, ns, main.uid) };
+}
+
+/** The account's ids at its sign-in providers, from the sign-in service's own records. */
+async function providersOf(auth: AuthService, ns: string, uid: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  try {
+    for (const p of (await auth.store.findByUid(ns, uid))?.providerData ?? []) out[p.providerId] = p.uid;
+  } catch {
+    // Unknown providers only leave the platform links unclaimed.
+  }
+  return out;
 }

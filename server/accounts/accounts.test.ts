@@ -612,6 +612,71 @@ describe('Teams link', () => {
   });
 });
 
+describe('claiming a role a Teams import prepared', () => {
+  const graph: Record<string, Record<string, unknown> | null> = {};
+  beforeAll(async () => {
+    MSTeamsUtil.global.graph = async (p) => graph[p] ?? null;
+    await serverSet('kplimora/k1', { id: 'k1', name: 'S', year: '3', member: [], classes: [] });
+    // The teacher "a" imports class t8 with the pupil; class t9 is imported without it.
+    as(clients.a);
+    for (const [cls, members] of [
+      ['t8', [{ id: clients.pupil.msUid, displayName: 'Pupil' }]],
+      ['t9', [{ id: 'someoneElse', displayName: 'Other' }]],
+    ] as const) {
+      graph[`education/classes/${cls}/teachers`] = { value: [] };
+      graph[`education/classes/${cls}/members`] = { value: members };
+      const school = new KPlimora();
+      school.setId('k1');
+      await school.prepare();
+      const bs = new Bookstand();
+      bs.setId(cls);
+      await bs.load();
+      bs.name = `Teams ${cls}`;
+      await MSTeamsUtil.global.useClass(bs, school);
+    }
+  });
+
+  /** The role of the class as the import wrote it, in the account's own "roles". */
+  const claim = async (c: Client, cls: string, person = `person/${clients.pupil.msUid}`) => {
+    as(c);
+    await login(c);
+    const role = { rtype: 'student', dname: `Teams ${cls}`, entryref: c.db.doc(`bookstand/${cls}`), person: c.db.doc(person) };
+    return c.db
+      .doc(`alogin/${c.uid}`)
+      .update({ roles: [role] })
+      .then(
+        () => null,
+        (e: { code?: string }) => e.code ?? 'failed',
+      );
+  };
+
+  it.each([
+    ['the pupil the import prepared it for', () => clients.pupil, 't8', null],
+    ['another account', () => clients.b, 't8', 'permission-denied'],
+    ['the pupil, for a class whose import left it out', () => clients.pupil, 't9', 'permission-denied'],
+  ])('%s', async (_n, who, cls, expected) => {
+    const c = who();
+    expect(await claim(c, cls)).toBe(expected);
+    const roles = ((await stored(`alogin/${c.uid}`))?.roles ?? []) as { entryref?: unknown }[];
+    expect(roles.some((r) => JSON.stringify(r.entryref) === JSON.stringify(ref(`bookstand/${cls}`)))).toBe(expected === null);
+  });
+
+  it("the account sync writes the prepared role's record; a link is bound by its own platform user only", async () => {
+    const c = as(clients.pupil);
+    const acc = await login(c, c.uid, (l) => (l.roles = []));
+    await acc.setupMsTeams(c.msUid);
+    await acc.syncData();
+    const subs = await docs(`alogin/${c.uid}/roles`);
+    expect(subs.map((d) => d.data.entryref)).toContainEqual(ref('bookstand/t8'));
+    // Another account cannot bind the pupil's link to itself.
+    const other = as(clients.b);
+    await expect(other.db.doc(`MsTeamsEntry/${c.msUid}`).update({ alogin: other.db.doc(`alogin/${other.uid}`) })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await stored(`MsTeamsEntry/${c.msUid}`))!.alogin).toEqual(ref(`alogin/${c.uid}`));
+  });
+});
+
 describe('the Graph stand-in', () => {
   it('answers fixture rosters to a session token only, with local accounts by their Microsoft uid', async () => {
     const put = await fetch(`${base}/stub/graph/dev/classes`, {

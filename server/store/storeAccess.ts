@@ -11,6 +11,8 @@ export interface StoreCaller {
   readonly machineId: string | null;
   /** The sign-in session the token belongs to (what a link holder's grants are recorded for); absent: none. */
   readonly session?: string | null;
+  /** The account's user ids at its sign-in providers ("microsoft.com" → its Graph id); absent: none known. */
+  readonly providers?: Readonly<Record<string, string>>;
 }
 
 export const ANONYMOUS: StoreCaller = Object.freeze({ uid: null, machineId: null });

@@ -515,6 +515,74 @@ describe("edits of another person's role through the deployment", () => {
   });
 });
 
+describe('school renames and the class migration through the deployment', () => {
+  let teacher: Client;
+  const call = (name: string, data: unknown) => deploymentFunctions.client()!.httpsCallable(name)(data);
+  beforeAll(async () => {
+    teacher = await client('rename@example.org');
+    devices.push(teacher.store);
+    await serverSet(`alogin/${teacher.uid}`, { id: teacher.uid, uid: teacher.uid, person: ref('person/pr'), roles: [], license: [] });
+  });
+  beforeEach(async () => {
+    await serverSet('kplimora/kn', { id: 'kn', name: 'Old', member: [ref('person/pr')], admin: [] });
+    const roles = [
+      { rtype: 'student', dname: 'C', entryref: ref('bookstand/zz'), person: ref('person/po') },
+      { rtype: 'teacher', dname: 'Old', entryref: ref('kplimora/kn'), person: ref('person/po') },
+    ];
+    await serverSet('alogin/other', { id: 'other', uid: 'other', roles, refs: [] });
+    await serverSet('kplimora/kn/member/o', { id: 'o', person: ref('person/po'), alogin: ref('alogin/other'), admin: false });
+  });
+  const withFunctions = (c: Client) => {
+    as(c);
+    const fns = new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => c.token });
+    deploymentFunctions.client = () => fns;
+  };
+  afterAll(() => {
+    deploymentFunctions.client = () => null;
+  });
+
+  it("a school's teacher renames it and the school role of every member's login; a foreign caller changes nothing", async () => {
+    withFunctions(clients.pupil);
+    await expect(call('renameSchool', { school: 'kn', name: 'Hijacked' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await stored('kplimora/kn'))!.name).toBe('Old');
+    withFunctions(teacher);
+    const school = new KPlimora();
+    school.setId('kn');
+    await school.prepare();
+    await school.changeName('New');
+    expect((await stored('kplimora/kn'))!.name).toBe('New');
+    expect(((await stored('alogin/other'))!.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'New']);
+  });
+
+  it('the class migration raises the seat counter through the deployment, never lowering it', async () => {
+    await serverSet('bookstand/mg', {
+      id: 'mg',
+      name: 'MG',
+      kplimora: ref('kplimora/kn'),
+      member: [ref('person/m0'), ref('person/m1')],
+      admin: [],
+      version: 0,
+    });
+    await serverSet('bookstand/mg/member/x', { id: 'x', person: ref('person/stray'), admin: false, login: null });
+    withFunctions(clients.pupil);
+    await expect(call('raiseMemberCount', { bookstand: 'mg', to: 900 })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored('bookstand/mg/info/memberCount')).toBeNull();
+    withFunctions(teacher);
+    const bs = new Bookstand();
+    bs.setId('mg');
+    expect(await bs.load()).toBe(true);
+    expect((await stored('bookstand/mg'))!.version).toBe(2);
+    expect((await docs('bookstand/mg/member')).map((d) => d.path).sort()).toEqual([
+      'bookstand/mg/member/000',
+      'bookstand/mg/member/001',
+      'bookstand/mg/member/002',
+    ]);
+    expect((await stored('bookstand/mg/info/memberCount'))!.intValue).toBe(3);
+    expect(await call('raiseMemberCount', { bookstand: 'mg', to: 1 })).toEqual({ data: { value: 3 } });
+    expect((await stored('bookstand/mg/info/memberCount'))!.intValue).toBe(3);
+  });
+});
+
 describe('Teams link', () => {
   const graph: Record<string, Record<string, unknown> | null> = {};
   beforeEach(async () => {

@@ -3,7 +3,8 @@ import { logEvent } from './logEvent';
 import { openLink } from './openLink';
 import type { FunctionRegistry } from './registry';
 import { removeRole } from './roles';
-import { newMemberNo } from './seats';
+import { renameSchool } from './schools';
+import { newMemberNo, raiseMemberCount } from './seats';
 
 export { FunctionRegistry, FnError } from './registry';
 export type { FnContext, FnHandler, FnErrorCode } from './registry';
@@ -14,5 +15,7 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('logEvent', logEvent);
   fns.register('newMemberNo', newMemberNo);
   fns.register('openLink', openLink);
+  fns.register('raiseMemberCount', raiseMemberCount);
   fns.register('removeRole', removeRole);
+  fns.register('renameSchool', renameSchool);
 }

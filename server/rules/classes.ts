@@ -67,11 +67,10 @@ function seatRule(ctx: AccessContext, op: string, cls: string): boolean {
   const { before = null, after = null } = ctx.request;
   if (!after || after.admin === true) return false;
   const mine = (d: EncMap) => ctx.isOwnLogin(refPath(d.login));
-  // A free seat (none yet, or one without a login) claimed for the caller's own login.
-  if (!before || refPath(before.login) === null) {
-    if (!mine(after)) return false;
-    return !before || changedKeys(before, after).every((k) => k === 'login');
-  }
+  // New seats are made by the class's teachers, numbered through the deployment's seat counter.
+  if (!before) return false;
+  // A free seat (one without a login) claimed for the caller's own login.
+  if (refPath(before.login) === null) return mine(after) && changedKeys(before, after).every((k) => k === 'login');
   const changed = changedKeys(before, after);
   if (before.admin !== after.admin) return false;
   // Its own seat: the name and the person of it; its login passes only between the caller's own logins.

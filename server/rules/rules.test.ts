@@ -238,6 +238,10 @@ describe('what a write may say', () => {
     const mine = other.doc(`bslogin/${mid}`);
     expect(await code(other.doc('bookstand/C1/member/000').update({ login: mine }))).toBe('permission-denied');
     expect(await code(other.doc('bookstand/C1/member/001').update({ login: other.doc(`bslogin/${MID}`) }))).toBe('permission-denied');
+    // A seat of its own making is no free seat: it would skip the counter and join any class.
+    for (const cls of ['C1', 'C2'])
+      expect(await code(other.doc(`bookstand/${cls}/member/777`).set({ login: mine, admin: false }))).toBe('permission-denied');
+    expect(await stored('bookstand/C2/member/777')).toBeNull();
     expect(await code(other.doc('bookstand/C1/member/001').update({ login: mine }))).toBeNull();
     // Now a member of the class, it reads the class but not another.
     expect(await code(other.doc('bookstand/C1').get())).toBeNull();

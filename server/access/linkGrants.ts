@@ -10,23 +10,23 @@ export const GRANT_TTL_MS = 24 * 60 * 60 * 1000;
 /** A session keeps the grants of its most recently opened links only. */
 export const MAX_GRANTS = 20;
 
-/** The target kinds whose opening grants access: a class or a book for a person, a binder. */
-export type GrantKind = 'bookstand' | 'book' | 'binder';
+/** The target kinds whose opening grants access: a class or a book for a person, a binder, a meeting room. */
+export type GrantKind = 'bookstand' | 'book' | 'binder' | 'zoomlogin';
 
 export interface LinkGrant {
   /** The public link's id. */
   link: string;
   kind: GrantKind;
-  /** The target's path: "bookstand/<class>", "bookstand/<class>/book/<book>", "kplimora/<school>/binder/<id>". */
+  /** The target's path: "bookstand/<class>", ".../book/<book>", "kplimora/<school>/binder/<id>", "zoomlogin/<id>". */
   target: string;
-  /** The person the link lets the holder act as (its id starts that person's page ids); null for a binder. */
+  /** The person the link lets the holder act as (its id starts that person's page ids); null for a binder or room. */
   person: string | null;
   /** Milliseconds of the server clock after which the grant no longer counts. */
   expires: number;
 }
 
 const isMap = (v: unknown): v is EncMap => !!v && typeof v === 'object' && !Array.isArray(v);
-const KINDS = new Set<string>(['bookstand', 'book', 'binder']);
+const KINDS = new Set<string>(['bookstand', 'book', 'binder', 'zoomlogin']);
 
 export const grantPath = (session: string) => `${GRANT_COLLECTION}/${session}`;
 
@@ -62,6 +62,7 @@ export function grantAllows(g: LinkGrant, op: string, path: string): boolean {
   const pid = lastId(g.person);
   const read = op === 'get' || op === 'list';
   if (g.kind === 'binder') return read && under(path, g.target);
+  if (g.kind === 'zoomlogin') return op === 'get' && path === g.target;
   if (read) {
     if (under(path, g.target) || (g.person !== null && path === g.person)) return true;
     if (g.kind !== 'book') return false;

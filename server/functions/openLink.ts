@@ -43,18 +43,21 @@ async function personOfClass(ctx: FnContext, cls: string, id: string): Promise<s
 
 /** What the link's target lets its holder reach, or null when the kind grants nothing. */
 async function grantFor(ctx: FnContext, link: string, ptype: string, path: string | null, arg: string | null): Promise<LinkGrant | null> {
-  if (ptype !== 'bookstand' && ptype !== 'book' && ptype !== 'binder') return null;
+  if (ptype !== 'bookstand' && ptype !== 'book' && ptype !== 'binder' && ptype !== 'zoomlogin') return null;
   const segs = path?.split('/') ?? [];
   const shape =
     ptype === 'bookstand'
       ? segs.length === 2 && segs[0] === 'bookstand'
       : ptype === 'book'
         ? segs.length === 4 && segs[0] === 'bookstand' && segs[2] === 'book'
-        : segs.length === 4 && segs[0] === 'kplimora' && segs[2] === 'binder';
+        : ptype === 'binder'
+          ? segs.length === 4 && segs[0] === 'kplimora' && segs[2] === 'binder'
+          : segs.length === 2 && segs[0] === 'zoomlogin';
   if (!path || !shape) throw new FnError('failed-precondition', 'the link names no target of its kind');
   if (!(await ctx.engine.getDoc(path))) throw new FnError('not-found', "the link's target is gone");
   const expires = ctx.now() + GRANT_TTL_MS;
-  if (ptype === 'binder') return { link, kind: 'binder', target: path, person: null, expires };
+  // A binder or a meeting room is read by whoever holds its link (a room's personal link names a person to greet).
+  if (ptype === 'binder' || ptype === 'zoomlogin') return { link, kind: ptype, target: path, person: null, expires };
   // A class or book opens for one of the class's persons only.
   if (arg === null) throw new FnError('failed-precondition', 'a class or book link opens for a person');
   const person = await personOfClass(ctx, segs[1], arg);
@@ -64,7 +67,7 @@ async function grantFor(ctx: FnContext, link: string, ptype: string, path: strin
 
 /**
  * Opens a public link for the caller's session: answers its target and, for a class or book link with a
- * person of the class ("arg") and for a binder, records on the server that the session may read the target
+ * person of the class ("arg"), a binder and a meeting room, records on the server that the session may read the target
  * (and write that person's pages) for a day.
  */
 export async function openLink(data: unknown, ctx: FnContext): Promise<OpenLinkAnswer> {

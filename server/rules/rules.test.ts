@@ -93,6 +93,7 @@ beforeEach(async () => {
   await seed('lock/S1', { sid: '12345' });
   await seed('lock/S2', { sid: '12345' });
   await seed('public/L1', { ptype: 'class', path: ref('bookstand/C1') });
+  await seed('zoomlogin/Z1', { bookstand: ref('bookstand/C1'), zoompw: 'secret' });
 });
 
 afterAll(async () => {
@@ -162,6 +163,9 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   // Public links: opened by anyone; changed by the teachers of the target.
   ['get', 'public/L1', T, T, T, T, T],
   ['set', 'public/L1', T, T, F, F, F],
+  // A class's meeting room: its members read it, its teachers change it.
+  ['get', 'zoomlogin/Z1', T, T, F, T, F],
+  ['set', 'zoomlogin/Z1', T, T, F, F, F],
   // What no rule names.
   ['get', 'nowhere/x', F, F, F, F, F],
   ['set', 'nowhere/x', F, F, F, F, F],
@@ -396,6 +400,16 @@ describe("a public link's holder", () => {
     expect(await code(db.doc('bookstand/C1/book/b1/page/p1_001').set({ idx: 1 }))).toBeNull();
     await seed('bookstand/C1/book/b2/page/p1_000', { idx: 0 });
     expect(await code(db.doc('bookstand/C1/book/b2/page/p1_000').set({ idx: 1 }))).toBe('permission-denied');
+  });
+
+  it("a meeting room's link reads the room only", async () => {
+    await seed('public/LZ', { ptype: 'zoomlogin', path: ref('zoomlogin/Z1') });
+    const { token, db } = await fresh();
+    expect(await code(db.doc('zoomlogin/Z1').get())).toBe('permission-denied');
+    expect((await open(token, { id: 'LZ', arg: 'p1' })).data).toMatchObject({ granted: true });
+    expect(await code(db.doc('zoomlogin/Z1').get())).toBeNull();
+    expect(await code(db.doc('zoomlogin/Z1').set({ zoompw: 'x' }))).toBe('permission-denied');
+    expect(await code(db.doc('bookstand/C1').get())).toBe('permission-denied');
   });
 
   it('a binder link reads the binder only, for anyone signed in', async () => {

@@ -67,8 +67,24 @@ export const serviceRules: RuleTable = [
   ['gallery/*', (ctx, op) => op === 'get' || ctx.isAdmin],
   ['gallery/*/pages', (ctx, op) => op === 'list' || ctx.isAdmin],
   ['gallery/*/pages/*', (ctx, op) => op === 'get' || ctx.isAdmin],
-  // Video-meeting settings of a class: its teachers.
-  ['zoomlogin/*', (ctx, op) => ctx.isAdmin || (op === 'get' && ctx.signedIn) || ctx.caller.uid !== null],
+  // A class's video-meeting room (its links and password): read by the class's members or a holder of its
+  // link, made and changed by the class's teachers.
+  [
+    'zoomlogin/*',
+    (ctx, op) => {
+      if (ctx.isAdmin) return true;
+      const { before = null, after = null } = ctx.request;
+      if (op === 'get') {
+        const cls = classOfPath(refPath(ctx.stored(ctx.request.path)?.bookstand));
+        return cls !== null && ctx.classMember(cls);
+      }
+      return [before, after].every((d) => {
+        if (!d) return true;
+        const cls = classOfPath(refPath(d.bookstand));
+        return cls !== null && ctx.classTeacher(cls);
+      });
+    },
+  ],
   // Platform class links: written by the teacher importing the class, read by the pupils signing in.
   ['MsTeamsEntry/*', platformLink('microsoft.com')],
   ['MsTeamsEntry/*/roles', (ctx) => ctx.caller.uid !== null],

@@ -85,17 +85,33 @@ export class AccessContext {
   /** The caller's login: the account's ("alogin"), else the device's ("bslogin/<machine id>"). */
   get loginPath(): string | null {
     if (this.memoLogin !== undefined) return this.memoLogin;
-    this.memoLogin = this.caller.uid
-      ? loginPathOf(this.caller, (p) => this.stored(p))
-      : this.caller.machineId
-        ? `bslogin/${this.caller.machineId}`
-        : null;
+    this.memoLogin = this.caller.uid ? loginPathOf(this.caller, (p) => this.stored(p)) : this.devicePath;
     return this.memoLogin;
+  }
+
+  /** The device's login, also when an account is signed in on that device. */
+  get devicePath(): string | null {
+    return this.caller.machineId ? `bslogin/${this.caller.machineId}` : null;
+  }
+
+  /** Every login the caller speaks for: the account's and the device's it is signed in on. */
+  get loginPaths(): string[] {
+    const out: string[] = [];
+    const main = this.loginPath;
+    if (main) out.push(main);
+    const dev = this.devicePath;
+    if (dev && dev !== main) out.push(dev);
+    return out;
   }
 
   get login(): EncMap | null {
     const p = this.loginPath;
     return p ? this.stored(p) : null;
+  }
+
+  /** The stored records of every login the caller speaks for. */
+  get logins(): EncMap[] {
+    return this.loginPaths.map((p) => this.stored(p)).filter((d): d is EncMap => d !== null);
   }
 
   /** As stored before this request (the caller's own standing never rests on what it is writing now). */
@@ -116,12 +132,13 @@ export class AccessContext {
   get persons(): ReadonlySet<string> {
     if (this.personsMemo) return this.personsMemo;
     const out = new Set<string>();
-    const l = this.login;
-    const own = refPath(l?.person);
-    if (own) out.add(own);
-    for (const r of Array.isArray(l?.roles) ? l.roles : []) {
-      const p = r && typeof r === 'object' && !Array.isArray(r) ? refPath(r.person) : null;
-      if (p) out.add(p);
+    for (const l of this.logins) {
+      const own = refPath(l.person);
+      if (own) out.add(own);
+      for (const r of Array.isArray(l.roles) ? l.roles : []) {
+        const p = r && typeof r === 'object' && !Array.isArray(r) ? refPath(r.person) : null;
+        if (p) out.add(p);
+      }
     }
     this.personsMemo = out;
     return out;
@@ -136,26 +153,25 @@ export class AccessContext {
     return refPaths(list).some((p) => this.persons.has(p));
   }
 
-  /** A member record of the school naming the caller's login. */
-  private memberRecord(school: string): EncMap | null {
-    const login = this.loginPath;
-    if (!login) return null;
-    const field = login.startsWith('bslogin/') ? 'bslogin' : 'alogin';
-    return this.findRef(`kplimora/${school}/member`, field, login)[0] ?? null;
+  /** The member records of the school naming one of the caller's logins. */
+  private memberRecords(school: string): EncMap[] {
+    return this.loginPaths.flatMap((login) =>
+      this.findRef(`kplimora/${school}/member`, login.startsWith('bslogin/') ? 'bslogin' : 'alogin', login),
+    );
   }
 
   /** A teacher of the school: listed in its "member" or "admin", or named by one of its member records. */
   schoolTeacher(school: string): boolean {
     const s = this.stored(`kplimora/${school}`);
     if (s && (this.holdsOne(s.member) || this.holdsOne(s.admin))) return true;
-    return this.memberRecord(school) !== null;
+    return this.memberRecords(school).length > 0;
   }
 
   /** An administrator of the school: listed in its "admin", or a member record marked admin. */
   schoolAdmin(school: string): boolean {
     const s = this.stored(`kplimora/${school}`);
     if (s && this.holdsOne(s.admin)) return true;
-    return this.memberRecord(school)?.admin === true;
+    return this.memberRecords(school).some((m) => m.admin === true);
   }
 
   /** The school a class belongs to (its "kplimora"), null when none. */
@@ -164,11 +180,19 @@ export class AccessContext {
     return p?.startsWith('kplimora/') && p.split('/').length === 2 ? p.slice(9) : null;
   }
 
+  /** The caller's seats in the class (held by any of its logins), as stored. */
+  seats(cls: string): EncMap[] {
+    return this.loginPaths.flatMap((login) => this.findRef(`bookstand/${cls}/member`, 'login', login));
+  }
+
   /** The caller's seat in the class, null when it holds none. */
   seat(cls: string, admin?: boolean): EncMap | null {
-    const login = this.loginPath;
-    if (!login) return null;
-    return this.findRef(`bookstand/${cls}/member`, 'login', login).find((d) => admin === undefined || (d.admin === true) === admin) ?? null;
+    return this.seats(cls).find((d) => admin === undefined || (d.admin === true) === admin) ?? null;
+  }
+
+  /** Whether the path is one of the caller's logins. */
+  isOwnLogin(path: string | null): boolean {
+    return path !== null && this.loginPaths.includes(path);
   }
 
   /** A teacher of the class: in its "admin", a teacher of its school, or holding an admin seat. */

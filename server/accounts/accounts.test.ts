@@ -357,7 +357,8 @@ describe('roles of an account', () => {
 
 describe('moveToALogin', () => {
   async function classWithSeats(id: string, seats: { id: string; person: string; login: string | null }[]) {
-    await serverSet(`bookstand/${id}`, { id, name: id });
+    // Migrated already: a pupil's tablet never runs the class migration.
+    await serverSet(`bookstand/${id}`, { id, name: id, version: 2 });
     for (const s of seats)
       await serverSet(`bookstand/${id}/member/${s.id}`, {
         id: s.id,
@@ -369,9 +370,22 @@ describe('moveToALogin', () => {
       });
   }
 
-  // Under the rules the account's connection must also carry the device's identity to reach the device login.
-  it.skip('moves the roles, names persons written once, binds free seats, keeps a third login, adds nothing twice', async () => {
-    const c = as(clients.pupil);
+  /** The account signed in on a registered tablet: its connection carries both tokens. */
+  async function signedInOn(acc: Client, machineId: string): Promise<Client> {
+    const dev = await device(machineId);
+    const store = new RemoteStore({
+      baseUrl: base,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      getToken: () => acc.token,
+      getDeviceToken: () => dev.token,
+      maxRetryDelayMs: 200,
+    });
+    devices.push(store);
+    return { ...acc, db: store.database(NS), store };
+  }
+
+  it('moves the roles, names persons written once, binds free seats, keeps a third login, adds nothing twice', async () => {
+    const c = as(await signedInOn(clients.pupil, '00000000000000000002'));
     const acc = await login(c, c.uid, (l) => (l.name = 'Pupil'));
     const dev = new BSLogin();
     dev.setId('00000000000000000002');
@@ -501,6 +515,74 @@ describe("edits of another person's role through the deployment", () => {
   });
 });
 
+describe('school renames and the class migration through the deployment', () => {
+  let teacher: Client;
+  const call = (name: string, data: unknown) => deploymentFunctions.client()!.httpsCallable(name)(data);
+  beforeAll(async () => {
+    teacher = await client('rename@example.org');
+    devices.push(teacher.store);
+    await serverSet(`alogin/${teacher.uid}`, { id: teacher.uid, uid: teacher.uid, person: ref('person/pr'), roles: [], license: [] });
+  });
+  beforeEach(async () => {
+    await serverSet('kplimora/kn', { id: 'kn', name: 'Old', member: [ref('person/pr')], admin: [] });
+    const roles = [
+      { rtype: 'student', dname: 'C', entryref: ref('bookstand/zz'), person: ref('person/po') },
+      { rtype: 'teacher', dname: 'Old', entryref: ref('kplimora/kn'), person: ref('person/po') },
+    ];
+    await serverSet('alogin/other', { id: 'other', uid: 'other', roles, refs: [] });
+    await serverSet('kplimora/kn/member/o', { id: 'o', person: ref('person/po'), alogin: ref('alogin/other'), admin: false });
+  });
+  const withFunctions = (c: Client) => {
+    as(c);
+    const fns = new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => c.token });
+    deploymentFunctions.client = () => fns;
+  };
+  afterAll(() => {
+    deploymentFunctions.client = () => null;
+  });
+
+  it("a school's teacher renames it and the school role of every member's login; a foreign caller changes nothing", async () => {
+    withFunctions(clients.pupil);
+    await expect(call('renameSchool', { school: 'kn', name: 'Hijacked' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await stored('kplimora/kn'))!.name).toBe('Old');
+    withFunctions(teacher);
+    const school = new KPlimora();
+    school.setId('kn');
+    await school.prepare();
+    await school.changeName('New');
+    expect((await stored('kplimora/kn'))!.name).toBe('New');
+    expect(((await stored('alogin/other'))!.roles as { dname: string }[]).map((r) => r.dname)).toEqual(['C', 'New']);
+  });
+
+  it('the class migration raises the seat counter through the deployment, never lowering it', async () => {
+    await serverSet('bookstand/mg', {
+      id: 'mg',
+      name: 'MG',
+      kplimora: ref('kplimora/kn'),
+      member: [ref('person/m0'), ref('person/m1')],
+      admin: [],
+      version: 0,
+    });
+    await serverSet('bookstand/mg/member/x', { id: 'x', person: ref('person/stray'), admin: false, login: null });
+    withFunctions(clients.pupil);
+    await expect(call('raiseMemberCount', { bookstand: 'mg', to: 900 })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await stored('bookstand/mg/info/memberCount')).toBeNull();
+    withFunctions(teacher);
+    const bs = new Bookstand();
+    bs.setId('mg');
+    expect(await bs.load()).toBe(true);
+    expect((await stored('bookstand/mg'))!.version).toBe(2);
+    expect((await docs('bookstand/mg/member')).map((d) => d.path).sort()).toEqual([
+      'bookstand/mg/member/000',
+      'bookstand/mg/member/001',
+      'bookstand/mg/member/002',
+    ]);
+    expect((await stored('bookstand/mg/info/memberCount'))!.intValue).toBe(3);
+    expect(await call('raiseMemberCount', { bookstand: 'mg', to: 1 })).toEqual({ data: { value: 3 } });
+    expect((await stored('bookstand/mg/info/memberCount'))!.intValue).toBe(3);
+  });
+});
+
 describe('Teams link', () => {
   const graph: Record<string, Record<string, unknown> | null> = {};
   beforeEach(async () => {
@@ -595,6 +677,71 @@ describe('Teams link', () => {
     await (await fresh(c.uid)).setupMsTeams(c.msUid);
     expect(commits.length).toBe(first);
     expect((await stored(`alogin/${c.uid}`))!.roles).not.toContainEqual(expect.objectContaining({ dname: 'Teams t5' }));
+  });
+});
+
+describe('claiming a role a Teams import prepared', () => {
+  const graph: Record<string, Record<string, unknown> | null> = {};
+  beforeAll(async () => {
+    MSTeamsUtil.global.graph = async (p) => graph[p] ?? null;
+    await serverSet('kplimora/k1', { id: 'k1', name: 'S', year: '3', member: [], classes: [] });
+    // The teacher "a" imports class t8 with the pupil; class t9 is imported without it.
+    as(clients.a);
+    for (const [cls, members] of [
+      ['t8', [{ id: clients.pupil.msUid, displayName: 'Pupil' }]],
+      ['t9', [{ id: 'someoneElse', displayName: 'Other' }]],
+    ] as const) {
+      graph[`education/classes/${cls}/teachers`] = { value: [] };
+      graph[`education/classes/${cls}/members`] = { value: members };
+      const school = new KPlimora();
+      school.setId('k1');
+      await school.prepare();
+      const bs = new Bookstand();
+      bs.setId(cls);
+      await bs.load();
+      bs.name = `Teams ${cls}`;
+      await MSTeamsUtil.global.useClass(bs, school);
+    }
+  });
+
+  /** The role of the class as the import wrote it, in the account's own "roles". */
+  const claim = async (c: Client, cls: string, person = `person/${clients.pupil.msUid}`) => {
+    as(c);
+    await login(c);
+    const role = { rtype: 'student', dname: `Teams ${cls}`, entryref: c.db.doc(`bookstand/${cls}`), person: c.db.doc(person) };
+    return c.db
+      .doc(`alogin/${c.uid}`)
+      .update({ roles: [role] })
+      .then(
+        () => null,
+        (e: { code?: string }) => e.code ?? 'failed',
+      );
+  };
+
+  it.each([
+    ['the pupil the import prepared it for', () => clients.pupil, 't8', null],
+    ['another account', () => clients.b, 't8', 'permission-denied'],
+    ['the pupil, for a class whose import left it out', () => clients.pupil, 't9', 'permission-denied'],
+  ])('%s', async (_n, who, cls, expected) => {
+    const c = who();
+    expect(await claim(c, cls)).toBe(expected);
+    const roles = ((await stored(`alogin/${c.uid}`))?.roles ?? []) as { entryref?: unknown }[];
+    expect(roles.some((r) => JSON.stringify(r.entryref) === JSON.stringify(ref(`bookstand/${cls}`)))).toBe(expected === null);
+  });
+
+  it("the account sync writes the prepared role's record; a link is bound by its own platform user only", async () => {
+    const c = as(clients.pupil);
+    const acc = await login(c, c.uid, (l) => (l.roles = []));
+    await acc.setupMsTeams(c.msUid);
+    await acc.syncData();
+    const subs = await docs(`alogin/${c.uid}/roles`);
+    expect(subs.map((d) => d.data.entryref)).toContainEqual(ref('bookstand/t8'));
+    // Another account cannot bind the pupil's link to itself.
+    const other = as(clients.b);
+    await expect(other.db.doc(`MsTeamsEntry/${c.msUid}`).update({ alogin: other.db.doc(`alogin/${other.uid}`) })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect((await stored(`MsTeamsEntry/${c.msUid}`))!.alogin).toEqual(ref(`alogin/${c.uid}`));
   });
 });
 

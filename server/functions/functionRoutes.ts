@@ -3,6 +3,8 @@ import { checkServerId } from '../../src/platform/store/paths';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { ANONYMOUS, type StoreCaller } from '../store/storeAccess';
 import '../auth/registerAuth';
+import { bearer } from '../auth/AuthService';
+import { DEVICE_HEADER, identifyCaller } from '../access/identity';
 import '../store/storeRoutes';
 import { registerBuiltinFunctions } from './index';
 import { FN_STATUS, FnError, FunctionRegistry, type FnErrorCode } from './registry';
@@ -59,10 +61,11 @@ async function functionRoutes(app: FastifyInstance): Promise<void> {
         }
         const handler = registry.get(name);
         if (!handler) return answerError(reply, 'not-found', `no function "${name}"`);
-        let caller: StoreCaller = ANONYMOUS;
-        const c = app.hasDecorator('plimAuth') ? await app.plimAuth.callerOf(req.headers.authorization) : null;
         // A token counts only in the namespace it was issued for, as in the store.
-        if (c && c.ns === ns) caller = c.kind === 'user' ? { uid: c.uid, machineId: null } : { uid: null, machineId: c.machineId };
+        const device = req.headers[DEVICE_HEADER];
+        const caller: StoreCaller = app.hasDecorator('plimAuth')
+          ? await identifyCaller(app.plimAuth, ns, bearer(req.headers.authorization), typeof device === 'string' ? device : null)
+          : ANONYMOUS;
         try {
           const origin = `${req.protocol}://${req.host}`;
           const data = await handler(req.body.data, { ns, caller, engine: app.store.engine(ns), origin, now: registry.clock });

@@ -1,8 +1,10 @@
 import { editLock } from './editLock';
 import { logEvent } from './logEvent';
+import { openLink } from './openLink';
 import type { FunctionRegistry } from './registry';
 import { removeRole } from './roles';
-import { newMemberNo } from './seats';
+import { renameSchool } from './schools';
+import { newMemberNo, raiseMemberCount } from './seats';
 
 export { FunctionRegistry, FnError } from './registry';
 export type { FnContext, FnHandler, FnErrorCode } from './registry';
@@ -12,5 +14,8 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('editLock', editLock);
   fns.register('logEvent', logEvent);
   fns.register('newMemberNo', newMemberNo);
+  fns.register('openLink', openLink);
+  fns.register('raiseMemberCount', raiseMemberCount);
   fns.register('removeRole', removeRole);
+  fns.register('renameSchool', renameSchool);
 }

@@ -53,3 +53,33 @@ export async function newMemberNo(data: unknown, ctx: FnContext): Promise<{ from
   }
   throw new FnError('aborted', 'the seat counter is too busy; try again');
 }
+
+/**
+ * Raises a class's seat counter to at least "to" (the seats a migration has numbered); never lowers it, so
+ * no number is handed out twice. Answers the counter's value after the call.
+ */
+export async function raiseMemberCount(data: unknown, ctx: FnContext): Promise<{ value: number }> {
+  needCaller(ctx);
+  const m = dataMap(data);
+  const cls = segment(m, 'bookstand');
+  const to = m.to;
+  if (typeof to !== 'number' || !Number.isInteger(to) || to < 0 || to > MAX_SEATS)
+    throw new FnError('invalid-argument', `"to" must be a whole number from 0 to ${MAX_SEATS}`);
+  const path = `bookstand/${cls}/info/memberCount`;
+  const access = accessOf(ctx, path);
+  if (!(await access.settle(() => access.isAdmin || access.classTeacher(cls))))
+    throw new FnError('permission-denied', 'only a teacher of the class numbers its seats');
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const cur = await ctx.engine.getDoc(path);
+    const value = typeof cur?.data.intValue === 'number' ? cur.data.intValue : 0;
+    if (cur && value >= to) return { value };
+    const record: EncMap = { ...(cur?.data ?? { id: 'memberCount', name: null }), intValue: Math.max(value, to) };
+    try {
+      await ctx.engine.commit([{ op: 'set', path, data: record }], [{ path, version: cur?.updateTime ?? 0 }]);
+      return { value: Math.max(value, to) };
+    } catch (e) {
+      if (!StoreError.is(e, 'aborted')) throw e;
+    }
+  }
+  throw new FnError('aborted', 'the seat counter is too busy; try again');
+}

@@ -48,7 +48,7 @@ function partnerTeacher(ctx: AccessContext, o: string): boolean {
 export const accountRecordRules: RuleTable = [
   // Video rooms and their invitations: opened by anyone signed in, written by the class's teachers.
   ['zoomlogin', (ctx, op) => op === 'list' && ctx.isAdmin],
-  ['zoomlogin/*', (ctx, op) => (op === 'get' ? ctx.signedIn : classWrite((_c, d) => refPath(d.bookstand))(ctx))],
+  // A room itself ('zoomlogin/*') holds its password: its rule stands with the class services.
   ['invite', (ctx, op) => op === 'list' && ctx.isAdmin],
   ['invite/*', (ctx, op) => (op === 'get' ? ctx.signedIn : classWrite((c, d) => roomClass(c, refPath(d.target)))(ctx))],
   ['invitekclass', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesClassOf(ctx, filteredRef(ctx, 'bookstand')))],

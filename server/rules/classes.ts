@@ -21,15 +21,17 @@ function changedKeys(before: EncMap | null, after: EncMap | null): string[] {
 function ownPersonIds(ctx: AccessContext, cls: string): string[] {
   const prefix = `bookstand/${cls}/person/`;
   const ids = [...ctx.persons].filter((p) => p.startsWith(prefix)).map((p) => p.slice(prefix.length));
-  const seatPerson = refPath(ctx.seat(cls)?.person);
-  if (seatPerson?.startsWith(prefix)) ids.push(seatPerson.slice(prefix.length));
+  for (const seat of ctx.seats(cls)) {
+    const seatPerson = refPath(seat.person);
+    if (seatPerson?.startsWith(prefix)) ids.push(seatPerson.slice(prefix.length));
+  }
   return ids;
 }
 
 /** A seat this commit gives the caller in the class, naming the person. */
 function claimedWith(ctx: AccessContext, cls: string, person: string): boolean {
   for (const [p, d] of ctx.request.commit ?? [])
-    if (d && p.startsWith(`bookstand/${cls}/member/`) && refPath(d.login) === ctx.loginPath && refPath(d.person) === person) return true;
+    if (d && p.startsWith(`bookstand/${cls}/member/`) && ctx.isOwnLogin(refPath(d.login)) && refPath(d.person) === person) return true;
   return false;
 }
 
@@ -48,11 +50,11 @@ function ownMemberPlace(ctx: AccessContext, cls: string): boolean {
   const was = Array.isArray(before.member) ? before.member : [];
   const now = Array.isArray(after.member) ? after.member : [];
   if (now.length < was.length) return false;
-  const mine = refPath(ctx.seat(cls)?.person);
+  const mine = new Set(ctx.seats(cls).map((d) => refPath(d.person)));
   return now.every((v, i) => {
     const old = i < was.length ? refPath(was[i]) : null;
     const cur = refPath(v);
-    return cur === old || (old === null && cur !== null && cur === mine);
+    return cur === old || (old === null && cur !== null && mine.has(cur));
   });
 }
 
@@ -64,19 +66,18 @@ function seatRule(ctx: AccessContext, op: string, cls: string): boolean {
   if (op !== 'write' || !ctx.loginPath) return false;
   const { before = null, after = null } = ctx.request;
   if (!after || after.admin === true) return false;
-  const me = ctx.loginPath;
-  // A free seat (none yet, or one without a login) claimed for the caller's own login.
-  if (!before || refPath(before.login) === null) {
-    if (refPath(after.login) !== me) return false;
-    return !before || changedKeys(before, after).every((k) => k === 'login');
-  }
-  // Its own seat: the name and the person of it, never the login or the teacher mark.
-  return (
-    refPath(before.login) === me &&
-    refPath(after.login) === me &&
-    before.admin === after.admin &&
-    changedKeys(before, after).every((k) => k === 'name' || k === 'person' || k === 'hideBook')
-  );
+  const mine = (d: EncMap) => ctx.isOwnLogin(refPath(d.login));
+  // New seats are made by the class's teachers, numbered through the deployment's seat counter.
+  if (!before) return false;
+  // A free seat (one without a login) claimed for the caller's own login.
+  if (refPath(before.login) === null) return mine(after) && changedKeys(before, after).every((k) => k === 'login');
+  const changed = changedKeys(before, after);
+  if (before.admin !== after.admin) return false;
+  // Its own seat: the name and the person of it; its login passes only between the caller's own logins.
+  if (mine(before) && mine(after)) return changed.every((k) => k === 'name' || k === 'person' || k === 'hideBook' || k === 'login');
+  // A seat of the caller's person held by another login: its name follows the person's.
+  const person = refPath(before.person);
+  return person !== null && ctx.persons.has(person) && changed.every((k) => k === 'name');
 }
 
 export const classRules: RuleTable = [

@@ -1,4 +1,5 @@
 import type { AccessContext } from '../access/AccessContext';
+import { linkGrantAllows } from '../access/linkGrants';
 import { accountRecordRules } from './accountRecords';
 import { classRules } from './classes';
 import { loginRules } from './logins';
@@ -19,11 +20,18 @@ function matchAny(pattern: string, path: string): string[] | null {
   return segs.length > n ? matchPattern(head, segs.slice(0, n).join('/')) : null;
 }
 
-/** Whether the rules allow the request in the context; deny when no rule matches. */
-export function decide(ctx: AccessContext, op: RuleOp, path: string, rules: RuleTable = RULES): boolean {
+function ruleAllows(ctx: AccessContext, op: RuleOp, path: string, rules: RuleTable): boolean {
   for (const [pattern, rule] of rules) {
     const ids = matchAny(pattern, path);
     if (ids) return rule(ctx, op, ids);
   }
   return false;
+}
+
+/**
+ * Whether the rules allow the request in the context, or else a public link the session opened; deny when
+ * no rule matches.
+ */
+export function decide(ctx: AccessContext, op: RuleOp, path: string, rules: RuleTable = RULES): boolean {
+  return ruleAllows(ctx, op, path, rules) || linkGrantAllows(ctx, op, path);
 }

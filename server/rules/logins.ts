@@ -27,6 +27,10 @@ export function roleJustified(ctx: AccessContext, role: EncMap, loginPath: strin
   const person = refPath(role.person);
   // An administrator may do all a role would let it do anyway.
   if (ctx.isAdmin) return true;
+  // A role another of the caller's logins holds already (a tablet's roles moving to the account signed in on it).
+  if (heldElsewhere(ctx, role, loginPath)) return true;
+  // A role a class's roster import prepared for the caller's own platform user.
+  if (target && preparedForCaller(ctx, role, target)) return true;
   // A role naming neither a target nor a person (an own gallery) reaches nothing the rules look at.
   if (!target) return !person && role.rtype !== 'admin';
   const segs = target.split('/');
@@ -41,6 +45,30 @@ export function roleJustified(ctx: AccessContext, role: EncMap, loginPath: strin
   if (segs.length === 2 && segs[0] === 'kplimora') return ctx.schoolTeacher(segs[1]);
   // Platform-entry roles (class links of other platforms) name no seat or school of ours.
   return ctx.isAdmin;
+}
+
+/** The platform links whose "roles" a class's teachers prepare, by the sign-in provider whose user id names them. */
+export const PLATFORM_LINKS = [
+  ['MsTeamsEntry', 'microsoft.com'],
+  ['GoogleClassroomEntry', 'google.com'],
+] as const;
+
+/** The same role stands under the platform link of the caller's own provider user id, for that target. */
+function preparedForCaller(ctx: AccessContext, role: EncMap, target: string): boolean {
+  const key = roleKey(role);
+  return PLATFORM_LINKS.some(([collection, provider]) => {
+    const id = ctx.caller.providers?.[provider];
+    return !!id && ctx.findRef(`${collection}/${id}/roles`, 'entryref', target).some((r) => roleKey(r) === key);
+  });
+}
+
+function heldElsewhere(ctx: AccessContext, role: EncMap, loginPath: string): boolean {
+  const key = roleKey(role);
+  return ctx.loginPaths.some((p) => {
+    if (p === loginPath) return false;
+    const roles = ctx.stored(p)?.roles;
+    return Array.isArray(roles) && roles.some((r) => isMap(r) && roleKey(r) === key);
+  });
 }
 
 function seatOf(ctx: AccessContext, cls: string, loginPath: string): EncMap | null {
@@ -117,8 +145,6 @@ export const loginRules: RuleTable = [
       return op === 'delete' && ownsDevice(ctx, id);
     },
   ],
-  // The uid index and the page backups are written by the deployment alone.
+  // The uid index is written by the deployment alone.
   ['uid/*', (ctx, op, [id]) => op === 'get' && (ctx.caller.uid === id || (ctx.signedIn && !ctx.stored(`uid/${id}`)))],
-  ['pagebackup/*', (ctx, op) => op === 'get' && ctx.isAdmin],
-  ['pagebackup', (ctx, op) => op === 'list' && ctx.isAdmin],
 ];

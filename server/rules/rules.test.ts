@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { decodeJwt } from 'jose';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CurrentDatabase, deploymentFunctions, Entry, PublicUrl } from '../../src/cloud';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
 import type { StoreError } from '../../src/platform/store/StoreError';
 import { buildServer } from '../buildServer';
@@ -17,17 +20,19 @@ type Who = 'teacher' | 'schoolAdmin' | 'foreignTeacher' | 'pupil' | 'anonymous';
 const dbs = {} as Record<Who, Database>;
 const stores: RemoteStore[] = [];
 const uids = {} as Record<Who, string>;
+const tokens = {} as Record<Who | 'device', string>;
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return (await res.json()) as Record<string, unknown>;
 }
 
-function connect(token: string | null): Database {
+function connect(token: string | null, device: string | null = null): Database {
   const s = new RemoteStore({
     baseUrl: base,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     getToken: () => token,
+    getDeviceToken: () => device,
     maxRetryDelayMs: 200,
   });
   stores.push(s);
@@ -47,9 +52,11 @@ beforeAll(async () => {
   for (const who of ['teacher', 'schoolAdmin', 'foreignTeacher'] as const) {
     const r = await post(`/api/${NS}/auth/signup`, { name: who, email: `${who}@example.org`, password: 'password8' });
     uids[who] = (r.user as { uid: string }).uid;
+    tokens[who] = r.token as string;
     dbs[who] = connect(r.token as string);
   }
-  dbs.pupil = connect((await post(`/api/${NS}/auth/device`, { machineId: MID })).token as string);
+  tokens.device = (await post(`/api/${NS}/auth/device`, { machineId: MID })).token as string;
+  dbs.pupil = connect(tokens.device);
   dbs.anonymous = connect(null);
 });
 
@@ -86,6 +93,7 @@ beforeEach(async () => {
   await seed('lock/S1', { sid: '12345' });
   await seed('lock/S2', { sid: '12345' });
   await seed('public/L1', { ptype: 'class', path: ref('bookstand/C1') });
+  await seed('zoomlogin/Z1', { bookstand: ref('bookstand/C1'), zoompw: 'secret' });
 });
 
 afterAll(async () => {
@@ -155,6 +163,9 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   // Public links: opened by anyone; changed by the teachers of the target.
   ['get', 'public/L1', T, T, T, T, T],
   ['set', 'public/L1', T, T, F, F, F],
+  // A class's meeting room: its members read it, its teachers change it.
+  ['get', 'zoomlogin/Z1', T, T, F, T, F],
+  ['set', 'zoomlogin/Z1', T, T, F, F, F],
   // What no rule names.
   ['get', 'nowhere/x', F, F, F, F, F],
   ['set', 'nowhere/x', F, F, F, F, F],
@@ -231,6 +242,10 @@ describe('what a write may say', () => {
     const mine = other.doc(`bslogin/${mid}`);
     expect(await code(other.doc('bookstand/C1/member/000').update({ login: mine }))).toBe('permission-denied');
     expect(await code(other.doc('bookstand/C1/member/001').update({ login: other.doc(`bslogin/${MID}`) }))).toBe('permission-denied');
+    // A seat of its own making is no free seat: it would skip the counter and join any class.
+    for (const cls of ['C1', 'C2'])
+      expect(await code(other.doc(`bookstand/${cls}/member/777`).set({ login: mine, admin: false }))).toBe('permission-denied');
+    expect(await stored('bookstand/C2/member/777')).toBeNull();
     expect(await code(other.doc('bookstand/C1/member/001').update({ login: mine }))).toBeNull();
     // Now a member of the class, it reads the class but not another.
     expect(await code(other.doc('bookstand/C1').get())).toBeNull();
@@ -272,5 +287,183 @@ describe('what a write may say', () => {
     const dev = stores[stores.length - 1].database('dev');
     expect(await code(dev.doc('bookstand/X').set({ name: 'x' }))).toBeNull();
     expect(await code(dbs.anonymous.doc('bookstand/X').set({ name: 'x' }))).toBe('permission-denied');
+  });
+});
+
+describe('an account signed in on a registered tablet', () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  let uid: string;
+  let token: string;
+  beforeAll(async () => {
+    const r = await post(`/api/${NS}/auth/signup`, { name: 'onTablet', email: 'ontablet@example.org', password: 'password8' });
+    uid = (r.user as { uid: string }).uid;
+    token = r.token as string;
+  });
+  beforeEach(async () => {
+    await seed(`alogin/${uid}`, { uid, roles: [], license: [] });
+  });
+  const deviceRole = (db: Database, cls: string) => ({
+    person: db.doc(`bookstand/${cls}/person/p1`),
+    entryref: db.doc(`bookstand/${cls}`),
+    rtype: 'student',
+  });
+
+  it("reaches the tablet's login, seat and pages, and takes over the tablet's roles but no others", async () => {
+    const db = connect(token, tokens.device);
+    expect(await code(db.doc(`bslogin/${MID}`).get())).toBeNull();
+    expect(await code(db.doc('bookstand/C1/book/b1/page/p1_000').set({ idx: 3 }))).toBeNull();
+    expect(await code(db.doc('bookstand/C1/member/000').update({ login: db.doc(`alogin/${uid}`), name: 'Me' }))).toBeNull();
+    // The tablet's role moves; a role of another class does not come with it.
+    expect(await code(db.doc(`alogin/${uid}`).update({ roles: [deviceRole(db, 'C1'), deviceRole(db, 'C2')] }))).toBe('permission-denied');
+    const batch = db.batch();
+    batch.update(db.doc(`bslogin/${MID}`), { roles: [] });
+    batch.update(db.doc(`alogin/${uid}`), { roles: [deviceRole(db, 'C1')] });
+    expect(await code(batch.commit())).toBeNull();
+    expect((await stored(`alogin/${uid}`))!.roles).toEqual([
+      { person: ref('bookstand/C1/person/p1'), entryref: ref('bookstand/C1'), rtype: 'student' },
+    ]);
+  });
+
+  it.each([
+    ['no device token', () => null],
+    ["another account's token in the device's place", () => tokens.teacher],
+    ['a forged device token', () => tokens.device.slice(0, -2) + 'xx'],
+  ])('with %s it is the account alone', async (_n, device) => {
+    const db = connect(token, device());
+    expect(await code(db.doc(`bslogin/${MID}`).get())).toBe('permission-denied');
+    expect(await code(db.doc('bookstand/C1/book/b1/page/p1_000').set({ idx: 3 }))).toBe('permission-denied');
+    expect(await code(db.doc(`alogin/${uid}`).update({ roles: [deviceRole(db, 'C1')] }))).toBe('permission-denied');
+    expect((await stored(`alogin/${uid}`))!.roles).toEqual([]);
+  });
+});
+
+describe("a public link's holder", () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  const fresh = async () => {
+    const mid = String(Math.floor(Math.random() * 1e15)).padStart(20, '7');
+    const token = (await post(`/api/${NS}/auth/device`, { machineId: mid })).token as string;
+    return { token, db: connect(token) };
+  };
+  const open = (token: string | null, data: unknown) =>
+    new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => token }).httpsCallable('openLink')(data);
+  const openCode = (token: string | null, data: unknown) => code(open(token, data));
+  beforeEach(async () => {
+    await seed('public/LB', { ptype: 'book', path: ref('bookstand/C1/book/b1') });
+    await seed('public/LP', { ptype: 'person', path: ref('bookstand/C1/person/p1') });
+    await seed('public/LX', { ptype: 'book', path: ref('bookstand/C9/book/b1') });
+    await seed('kplimora/S1/binder/B1', { name: 'Binder' });
+    await seed('public/LD', { ptype: 'binder', path: ref('kplimora/S1/binder/B1') });
+  });
+
+  it('a class link with a person of the class: the class to read, that person’s pages to write, nothing else', async () => {
+    const { token, db } = await fresh();
+    expect(await code(db.doc('bookstand/C1').get())).toBe('permission-denied');
+    expect((await open(token, { id: 'L1', arg: 'p1' })).data).toEqual({ ptype: 'class', path: 'bookstand/C1', granted: false });
+    await seed('public/L1', { ptype: 'bookstand', path: ref('bookstand/C1') });
+    expect((await open(token, { id: 'L1', arg: 'p1' })).data).toEqual({ ptype: 'bookstand', path: 'bookstand/C1', granted: true });
+    const cases: [Promise<unknown>, string | null][] = [
+      [db.doc('bookstand/C1').get(), null],
+      [db.collection('bookstand/C1/member').get(), null],
+      [db.doc('bookstand/C1/book/b1/page/master_000').get(), null],
+      [db.doc('bookstand/C1/book/b1/page/p1_000').set({ idx: 5 }), null],
+      [db.doc('bookstand/C1/book/b1/page/p2_000').set({ idx: 5 }), 'permission-denied'],
+      [db.doc('bookstand/C1/book/b1/page/master_000').set({ idx: 5 }), 'permission-denied'],
+      [db.doc('bookstand/C1/book/b1/page/p1_000').delete(), 'permission-denied'],
+      [db.doc('bookstand/C1').set({ name: 'x' }), 'permission-denied'],
+      [db.doc('bookstand/C2').get(), 'permission-denied'],
+      [db.doc('bookstand/C2/book/b1/page/p1_000').set({ idx: 5 }), 'permission-denied'],
+    ];
+    for (const [p, expected] of cases) expect(await code(p)).toBe(expected);
+    expect(await stored('bookstand/C1/book/b1/page/p1_000')).toEqual({ idx: 5 });
+    // Another session of the same link holder's kind is not this session.
+    const other = await fresh();
+    expect(await code(other.db.doc('bookstand/C1').get())).toBe('permission-denied');
+  });
+
+  it('a book link reaches its book, its class record and the person, not the other books', async () => {
+    await seed('bookstand/C1/book/b2', { name: 'B2' });
+    const { token, db } = await fresh();
+    expect((await open(token, { id: 'LB', arg: 'p1' })).data).toMatchObject({ granted: true });
+    for (const path of ['bookstand/C1', 'bookstand/C1/book/b1', 'bookstand/C1/person/p1', 'bookstand/C1/info/memberCount'])
+      expect(await code(db.doc(path).get())).toBeNull();
+    expect(await code(db.collection('bookstand/C1/book/b1/page').get())).toBeNull();
+    expect(await code(db.doc('bookstand/C1/book/b2').get())).toBe('permission-denied');
+    expect(await code(db.collection('bookstand/C1/member').get())).toBe('permission-denied');
+    expect(await code(db.doc('bookstand/C1/book/b1/page/p1_001').set({ idx: 1 }))).toBeNull();
+    await seed('bookstand/C1/book/b2/page/p1_000', { idx: 0 });
+    expect(await code(db.doc('bookstand/C1/book/b2/page/p1_000').set({ idx: 1 }))).toBe('permission-denied');
+  });
+
+  it("a meeting room's link reads the room only", async () => {
+    await seed('public/LZ', { ptype: 'zoomlogin', path: ref('zoomlogin/Z1') });
+    const { token, db } = await fresh();
+    expect(await code(db.doc('zoomlogin/Z1').get())).toBe('permission-denied');
+    expect((await open(token, { id: 'LZ', arg: 'p1' })).data).toMatchObject({ granted: true });
+    expect(await code(db.doc('zoomlogin/Z1').get())).toBeNull();
+    expect(await code(db.doc('zoomlogin/Z1').set({ zoompw: 'x' }))).toBe('permission-denied');
+    expect(await code(db.doc('bookstand/C1').get())).toBe('permission-denied');
+  });
+
+  it('a binder link reads the binder only, for anyone signed in', async () => {
+    const { token, db } = await fresh();
+    expect((await open(token, { id: 'LD' })).data).toMatchObject({ granted: true });
+    expect(await code(db.doc('kplimora/S1/binder/B1').get())).toBeNull();
+    expect(await code(db.doc('kplimora/S1/binder/B1').set({ name: 'x' }))).toBe('permission-denied');
+    expect(await code(db.doc('kplimora/S1').get())).toBe('permission-denied');
+  });
+
+  it.each([
+    ['an anonymous caller', null, { id: 'LB', arg: 'p1' }, 'unauthenticated'],
+    ['a missing link', 'device', { id: 'nope', arg: 'p1' }, 'not-found'],
+    ['a book link without a person', 'device', { id: 'LB' }, 'failed-precondition'],
+    ['a person not of the class', 'device', { id: 'LB', arg: 'p9' }, 'not-found'],
+    ['a person of another class', 'device', { id: 'LB', arg: '../C2' }, 'invalid-argument'],
+    ['a link whose target is gone', 'device', { id: 'LX', arg: 'p1' }, 'not-found'],
+    ['a malformed id', 'device', { id: 'a/b' }, 'invalid-argument'],
+  ])('refuses %s and grants nothing', async (_n, who, data, expected) => {
+    const { token, db } = await fresh();
+    expect(await openCode(who === null ? null : token, data)).toBe(expected);
+    expect(await code(db.doc('bookstand/C1/book/b1').get())).toBe('permission-denied');
+  });
+
+  it('the link record opens its target for a tablet that is no member of the class', async () => {
+    const { token, db } = await fresh();
+    CurrentDatabase.set(db);
+    const fns = new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => token });
+    deploymentFunctions.client = () => fns;
+    try {
+      Entry.cache.clear();
+      const link = new PublicUrl();
+      link.setId('LB');
+      expect(await link.open('p9')).toBeNull();
+      Entry.cache.clear();
+      const again = new PublicUrl();
+      again.setId('LB');
+      expect((await again.open('p1'))?.name).toBe('B');
+    } finally {
+      deploymentFunctions.client = () => null;
+      CurrentDatabase.set(null);
+    }
+  });
+
+  it('a lapsed grant counts no more', async () => {
+    const { token, db } = await fresh();
+    await open(token, { id: 'LB', arg: 'p1' });
+    const path = `linkgrant/${decodeJwt(token).jti}`;
+    const rec = (await stored(path))!;
+    const grants = (rec.grants as Record<string, unknown>[]).map((g) => ({ ...g, expires: Date.now() - 1 }));
+    await seed(path, { ...rec, grants });
+    expect(await code(db.doc('bookstand/C1/book/b1').get())).toBe('permission-denied');
+    // No client reads or writes the grants themselves.
+    expect(await code(db.doc(path).get())).toBe('permission-denied');
+    expect(await code(db.doc(path).set({ grants: [] }))).toBe('permission-denied');
   });
 });

@@ -1,7 +1,8 @@
 // Records of the deployment's services: edit locks, the audit log, links, shortcut codes, share and gallery
 // records, platform links; what the deployment alone writes is refused to clients.
+import { valuesEqual, type Enc, type EncMap } from '../../src/platform/store/encoded';
 import { refPath, type AccessContext } from '../access/AccessContext';
-import type { RuleTable } from './ruleTable';
+import type { Rule, RuleTable } from './ruleTable';
 
 /** A query's single equality filter on a reference field, as a path; null for any other query. */
 function filteredRef(ctx: AccessContext, field: string): string | null {
@@ -66,10 +67,26 @@ export const serviceRules: RuleTable = [
   ['gallery/*', (ctx, op) => op === 'get' || ctx.isAdmin],
   ['gallery/*/pages', (ctx, op) => op === 'list' || ctx.isAdmin],
   ['gallery/*/pages/*', (ctx, op) => op === 'get' || ctx.isAdmin],
-  // Video-meeting settings of a class: its teachers.
-  ['zoomlogin/*', (ctx, op) => ctx.isAdmin || (op === 'get' && ctx.signedIn) || ctx.caller.uid !== null],
+  // A class's video-meeting room (its links and password): read by the class's members or a holder of its
+  // link, made and changed by the class's teachers.
+  [
+    'zoomlogin/*',
+    (ctx, op) => {
+      if (ctx.isAdmin) return true;
+      const { before = null, after = null } = ctx.request;
+      if (op === 'get') {
+        const cls = classOfPath(refPath(ctx.stored(ctx.request.path)?.bookstand));
+        return cls !== null && ctx.classMember(cls);
+      }
+      return [before, after].every((d) => {
+        if (!d) return true;
+        const cls = classOfPath(refPath(d.bookstand));
+        return cls !== null && ctx.classTeacher(cls);
+      });
+    },
+  ],
   // Platform class links: written by the teacher importing the class, read by the pupils signing in.
-  ['MsTeamsEntry/*', (ctx) => ctx.caller.uid !== null],
+  ['MsTeamsEntry/*', platformLink('microsoft.com')],
   ['MsTeamsEntry/*/roles', (ctx) => ctx.caller.uid !== null],
   [
     'MsTeamsEntry/*/roles/*',
@@ -82,7 +99,7 @@ export const serviceRules: RuleTable = [
       });
     },
   ],
-  ['GoogleClassroomEntry/*', (ctx) => ctx.caller.uid !== null],
+  ['GoogleClassroomEntry/*', platformLink('google.com')],
   ['GoogleClassroomEntry/*/roles', (ctx) => ctx.caller.uid !== null],
   [
     'GoogleClassroomEntry/*/roles/*',
@@ -100,8 +117,37 @@ export const serviceRules: RuleTable = [
   ['invite2/*', (ctx, op) => op === 'get' && ctx.signedIn],
   // Records the deployment prepares: read by anyone signed in.
   ['support/*', (ctx, op) => op === 'get'],
-  ['workshoplink/*', (ctx, op) => op === 'get' && ctx.signedIn],
 ];
+
+const emptyish = (v: Enc | undefined) => v === undefined || v === null;
+const sameValue = (a: Enc | undefined, b: Enc | undefined) => (emptyish(a) || emptyish(b) ? emptyish(a) && emptyish(b) : valuesEqual(a, b));
+
+/**
+ * A platform user's link: the roster import makes it, unbound; only the platform user itself (the account
+ * signing in with that provider id) binds it to its own login and uid, and a bound link is its own or its
+ * school's teachers' to change, never to rebind.
+ */
+function platformLink(provider: string): Rule {
+  return (ctx, op, [id]) => {
+    if (ctx.caller.uid === null) return false;
+    if (op === 'get' || ctx.isAdmin) return true;
+    const own = ctx.caller.providers?.[provider] === id;
+    const { before = null, after = null } = ctx.request;
+    const school = (d: EncMap | null) => {
+      const p = refPath(d?.kplimora);
+      return p?.startsWith('kplimora/') === true && p.split('/').length === 2 && ctx.schoolTeacher(p.slice(9));
+    };
+    if (op === 'delete') return own || school(before);
+    if (!after) return false;
+    const rebinds = !sameValue(before?.alogin, after.alogin) || !sameValue(before?.uid, after.uid);
+    if (rebinds) {
+      if (!own) return false;
+      const login = refPath(after.alogin);
+      return (login === null || ctx.isOwnLogin(login)) && (emptyish(after.uid) || after.uid === ctx.caller.uid);
+    }
+    return !before || own || school(before);
+  };
+}
 
 function teachesTarget(ctx: AccessContext): boolean {
   const cls = classOfPath(filteredRef(ctx, 'bookstand'));

@@ -9,6 +9,10 @@ export interface StoreCaller {
   readonly uid: string | null;
   /** A registered device (its machine id), null otherwise. */
   readonly machineId: string | null;
+  /** The sign-in session the token belongs to (what a link holder's grants are recorded for); absent: none. */
+  readonly session?: string | null;
+  /** The account's user ids at its sign-in providers ("microsoft.com" → its Graph id); absent: none known. */
+  readonly providers?: Readonly<Record<string, string>>;
 }
 
 export const ANONYMOUS: StoreCaller = Object.freeze({ uid: null, machineId: null });
@@ -37,8 +41,11 @@ export type StoreAccess = (caller: StoreCaller, request: StoreAccessRequest, eng
 
 export const allowWellFormed: StoreAccess = () => true;
 
-/** Turns the token a client sends (or none) into a caller of one server id's database; never throws. */
-export type StoreIdentify = (token: string | null, serverId: string) => Promise<StoreCaller> | StoreCaller;
+/**
+ * Turns the token a client sends (or none), and the device token a signed-in tablet sends beside it, into a
+ * caller of one server id's database; never throws.
+ */
+export type StoreIdentify = (token: string | null, serverId: string, device?: string | null) => Promise<StoreCaller> | StoreCaller;
 
 export const anonymousOnly: StoreIdentify = () => ANONYMOUS;
 

@@ -11,6 +11,7 @@ import type { StoreAccessOp, StoreAccessRequest, StoreCaller } from './storeAcce
 import { StoreService } from './StoreService';
 import { Turns } from './turns';
 import '../auth/registerAuth';
+import { identifyCaller } from '../access/identity';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -95,7 +96,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       case 'hello': {
         // A later hello (sign-in or sign-out on an open connection) replaces the caller; listeners
         // the new caller may not see end as if refused.
-        caller = await service.identify(typeof m.token === 'string' ? m.token : null, serverId);
+        const str = (v: unknown) => (typeof v === 'string' ? v : null);
+        caller = await service.identify(str(m.token), serverId, str(m.device));
         for (const [sub, s] of [...subs]) {
           if (await service.access(caller, { serverId, op: s.op, path: s.path, query: s.query }, engine)) continue;
           s.stop();
@@ -221,11 +223,7 @@ async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Prom
   app.addHook('onClose', async () => service.close());
   if (app.hasDecorator('plimAuth')) {
     // A token counts only in the namespace it was issued for, as each server is its own project.
-    service.identify = async (token, serverId) => {
-      const c = token ? await app.plimAuth.verifyToken(token) : null;
-      if (!c || c.ns !== serverId) return ANONYMOUS;
-      return c.kind === 'user' ? { uid: c.uid, machineId: null } : { uid: null, machineId: c.machineId };
-    };
+    service.identify = (token, serverId, device) => identifyCaller(app.plimAuth, serverId, token, device ?? null);
   }
   if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE } });
 

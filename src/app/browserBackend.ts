@@ -17,7 +17,13 @@ export function browserBackend(databases: DatabaseProvider): BackendFactory {
       options,
       firestore: () => databases.database(ns),
       auth: () => (auth ??= new LocalAuthClient(ns)),
-      functions: () => (functions ??= new HttpFunctionsClient({ baseUrl: location.origin, ns, getToken: () => tokenFor(ns) })),
+      functions: () =>
+        (functions ??= new HttpFunctionsClient({
+          baseUrl: location.origin,
+          ns,
+          getToken: () => tokenFor(ns),
+          getDeviceToken: () => deviceTokenFor(ns),
+        })),
       device: () => (device ??= new LocalDeviceSession(ns)),
       toString: () => `[${name}]`,
     };
@@ -31,4 +37,14 @@ export async function tokenFor(ns: string): Promise<string | null> {
   const user = app.auth().currentUser;
   if (user) return user.getIdToken();
   return app.device()?.token() ?? null;
+}
+
+/** The registered device's token of a namespace, sent beside the account's so the caller is both. */
+export function deviceTokenFor(ns: string): string | null {
+  return (
+    Server.apps
+      .find((a) => a.options.projectId === ns)
+      ?.device()
+      ?.token() ?? null
+  );
 }

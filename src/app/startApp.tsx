@@ -8,7 +8,7 @@ import { WebAudioNoteOutput } from '../platform/browser/WebAudioNoteOutput';
 import { silentSensorBridge } from '../platform/sensors/SensorBridge';
 import { RemoteStore, configureDatabases } from '../platform/store';
 import { appParts, setAppParts } from './appParts';
-import { browserBackend, tokenFor } from './browserBackend';
+import { browserBackend, deviceTokenFor, tokenFor } from './browserBackend';
 import { DB } from './DB';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { execArgs, setAppStarted, setExecArgs } from '../services/processState';
@@ -35,7 +35,7 @@ export async function main(root: HTMLElement, wrap: (home: ReactNode) => ReactNo
   const reactRoot = createRoot(root);
   const config = loadDeploymentConfig();
   // Landscape only and no system bars: the shell in `wrap` locks both on the first touch.
-  const store = new RemoteStore({ baseUrl: location.origin, getToken: (ns) => tokenFor(ns) });
+  const store = new RemoteStore({ baseUrl: location.origin, getToken: (ns) => tokenFor(ns), getDeviceToken: (ns) => deviceTokenFor(ns) });
   configureDatabases(store);
   DB.configure(new LocalCachedStore());
   reidentify = (ns) => store.reidentify(ns);

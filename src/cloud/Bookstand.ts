@@ -9,6 +9,7 @@ import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';
 import { EntryInfo } from './EntryInfo';
 import { BSInfo } from './BSInfo';
+import { deploymentFunctions } from './deploymentFunctions';
 import { BSMember } from './BSMember';
 import { BSGroup } from './BSGroup';
 import { EBook } from './EBook';
@@ -318,12 +319,17 @@ export class Bookstand extends TaggedEntry {
         });
         made.push(s);
       });
-      const counter = BSInfo.memberCount(this);
-      counter.initent();
-      counter.intValue = made.length;
-      ops.push((b) => void counter.batchSave(b));
+      const fns = deploymentFunctions.client();
+      if (!fns || !this.id) {
+        const counter = BSInfo.memberCount(this);
+        counter.initent();
+        counter.intValue = made.length;
+        ops.push((b) => void counter.batchSave(b));
+      }
       // A stray's move (write and delete) is two writes that must land together.
       await runOps(ops.map((op, i) => ({ op, writes: i >= this.member.length && i < this.member.length + strays.length ? 2 : 1 })));
+      // On a deployment the counter is the deployment's: raised past the seats written, never lowered.
+      if (fns && this.id) await fns.httpsCallable('raiseMemberCount')({ bookstand: this.id, to: made.length });
       this.memberList = made;
     } else {
       for (let i = 0; i < this.member.length; i++) {

@@ -257,6 +257,13 @@ export class KPlimora extends TaggedEntry {
 
   async changeName(name: string): Promise<void> {
     if (name === this.name) return;
+    const fns = deploymentFunctions.client();
+    if (fns && this.id) {
+      // Other teachers' logins are renamed by the deployment, which checks that the caller teaches here.
+      await fns.httpsCallable('renameSchool')({ school: this.id, name });
+      this.name = name;
+      return;
+    }
     for (const m of await Entry.listAll(new KPMember(this))) {
       if (m.login && (await m.login.changeRoleName(name, this))) await m.login.forceSave();
     }

@@ -1,6 +1,7 @@
 import type { DocumentData, DocumentReference, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { appStarted } from '../services/processState';
+import { deploymentFunctions } from './deploymentFunctions';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';
@@ -107,6 +108,23 @@ export class PublicUrl extends TaggedEntry {
     this.sdate = f.sdate;
     this.needLoad = false;
     return true;
+  }
+
+  /**
+   * Resolves the target for the holder of the share link: on a deployment the link is opened there first,
+   * which lets this session read a class or book for the person "arg" (writing that person's pages) or a
+   * binder; then the target is loaded as `getTarget` does. A refusal only leaves the target unreadable.
+   */
+  async open(arg: string | null = null): Promise<Entry | null> {
+    const fns = deploymentFunctions.client();
+    if (fns && this.id) {
+      try {
+        await fns.httpsCallable<{ id: string; arg: string | null }, unknown>('openLink')({ id: this.id, arg });
+      } catch (e) {
+        debugLog(`openLink ${this.id} ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    return this.getTarget();
   }
 
   async getTarget(): Promise<Entry | null> {

@@ -7,6 +7,8 @@ export interface HttpFunctionsOptions {
   ns: string;
   /** The caller's session or device token; null: anonymous. */
   getToken?: () => Promise<string | null> | string | null;
+  /** The registered device's token, sent beside an account's token (header "x-device-token"). */
+  getDeviceToken?: () => Promise<string | null> | string | null;
   fetch?: typeof fetch;
 }
 
@@ -20,6 +22,8 @@ export class HttpFunctionsClient implements FunctionsClient {
       const token = (await this.opts.getToken?.()) ?? null;
       const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
+      const device = token ? ((await this.opts.getDeviceToken?.()) ?? null) : null;
+      if (device && device !== token) headers['x-device-token'] = device;
       const url = `${baseUrl.replace(/\/$/, '')}/api/${encodeURIComponent(ns)}/fn/${encodeURIComponent(name)}`;
       let res: Response;
       try {

@@ -35,6 +35,11 @@ export interface RemoteStoreOptions {
    * `reidentify` when it has changed; null: anonymous.
    */
   getToken?: (serverId: string) => Promise<string | null> | string | null;
+  /**
+   * The registered device's token, sent beside an account's token so the caller is both (a tablet's own
+   * records stay reachable to the account signed in on it); null: none.
+   */
+  getDeviceToken?: (serverId: string) => Promise<string | null> | string | null;
   /** Give up on opening a connection after this long. */
   connectTimeoutMs?: number;
   /** Longest wait between reconnection attempts. */
@@ -58,6 +63,10 @@ type State = 'idle' | 'connecting' | 'open' | 'closed';
 
 const OPEN = 1;
 
+/** The tokens of a hello as one value, to tell whether the identity changed. */
+const identityKey = (id: { token: string | null; device: string | null }): string | null =>
+  id.token === null ? null : id.device === null ? id.token : `${id.token} ${id.device}`;
+
 class Connection {
   private state: State = 'idle';
   private socket: WebSocketLike | null = null;
@@ -70,7 +79,7 @@ class Connection {
   private retryDelay = 100;
   /** Set while a reconnection is scheduled: requests fail at once instead of waiting. */
   private down = false;
-  /** The token of the last "hello" on the open socket. */
+  /** The tokens of the last "hello" on the open socket. */
   private sentToken: string | null = null;
   /** Raised by every identity change, so a slower token read never sends an older identity. */
   private identitySeq = 0;
@@ -113,29 +122,34 @@ class Connection {
     };
   }
 
-  private async readToken(): Promise<string | null> {
-    try {
-      return (await this.opts.getToken?.(this.serverId)) ?? null;
-    } catch (e) {
-      debugLog('store token failed', e);
-      return null;
-    }
+  private async readToken(): Promise<{ token: string | null; device: string | null }> {
+    const read = async (get: RemoteStoreOptions['getToken']) => {
+      try {
+        return (await get?.(this.serverId)) ?? null;
+      } catch (e) {
+        debugLog('store token failed', e);
+        return null;
+      }
+    };
+    const token = await read(this.opts.getToken);
+    const device = token ? await read(this.opts.getDeviceToken) : null;
+    return { token, device: device === token ? null : device };
   }
 
   private async opened(socket: WebSocketLike): Promise<void> {
-    let token: string | null;
+    let id: { token: string | null; device: string | null };
     let seq: number;
     // An identity change while the token was read: read again, the newer identity goes first.
     do {
       seq = this.identitySeq;
-      token = await this.readToken();
+      id = await this.readToken();
     } while (seq !== this.identitySeq && this.socket === socket);
     if (this.socket !== socket || this.state === 'closed') return;
     this.state = 'open';
     this.down = false;
     this.retryDelay = 100;
-    this.sentToken = token;
-    this.request({ op: 'hello', token }).catch((e) => debugLog('store hello failed', e));
+    this.sentToken = identityKey(id);
+    this.request({ op: 'hello', ...id }).catch((e) => debugLog('store hello failed', e));
     for (const [sub, s] of this.subs) this.sendListen(sub, s);
     const waiting = this.waiting;
     this.waiting = [];
@@ -246,12 +260,12 @@ class Connection {
     if (this.state !== 'open') return Promise.resolve();
     const socket = this.socket;
     const run = (async () => {
-      const token = await this.readToken();
+      const id = await this.readToken();
       if (seq !== this.identitySeq || this.socket !== socket || this.state !== 'open') return;
-      if (token === this.sentToken) return;
-      this.sentToken = token;
+      if (identityKey(id) === this.sentToken) return;
+      this.sentToken = identityKey(id);
       // Sent at once; the server handles messages in order, so no reply needs waiting for.
-      this.request({ op: 'hello', token }).catch((e) => debugLog('store hello failed', e));
+      this.request({ op: 'hello', ...id }).catch((e) => debugLog('store hello failed', e));
     })();
     const mine = run.finally(() => {
       if (this.identifying === mine) this.identifying = null;

@@ -6,9 +6,12 @@ import type { StoreErrorCode } from './StoreError';
 
 export const STORE_ROUTE = '/api/store/';
 
-/** Client to server. "hello" carries the sign-in token, first on every connection. */
+/**
+ * Client to server. "hello" carries the sign-in token, first on every connection, and on a registered tablet
+ * with an account signed in, the device's token beside it.
+ */
 export type ClientMessage =
-  | { op: 'hello'; id: number; token: string | null }
+  | { op: 'hello'; id: number; token: string | null; device?: string | null }
   | { op: 'get'; id: number; path: string }
   | { op: 'query'; id: number; query: QuerySpec }
   | { op: 'commit'; id: number; writes: WriteOp[]; pre?: Precondition[] }

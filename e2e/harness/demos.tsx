@@ -23,7 +23,7 @@ import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
-import { EditorDragDemo } from './editorDemos';
+import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -362,6 +362,7 @@ export const demos: Record<string, ComponentType> = {
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
   editorDrag: EditorDragDemo,
+  editorGlasses: EditorGlassesDemo,
   popups: PopupDemo,
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,

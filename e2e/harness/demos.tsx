@@ -20,7 +20,7 @@ import { DrawDemo } from './drawDemo';
 import { TeamsDemo } from './accountDemos';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
-import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
+import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playerDemos';
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
@@ -363,6 +363,7 @@ export const demos: Record<string, ComponentType> = {
   classicStage: ClassicStageDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
+  vplayBench: VPlayBenchDemo,
   popups: PopupDemo,
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,

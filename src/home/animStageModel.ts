@@ -3,11 +3,7 @@ import type { Engine } from '../engine/Engine';
 import type { VPage } from '../page/VPage';
 
 /** States of a stage animation, passed by the page controller's callback and the classic stage views. */
-export enum AnimState {
-  anim = 'anim',
-  edit = 'edit',
-  pause = 'pause',
-}
+export { AnimState } from '../app/Plimora';
 
 /** Steps resume this long after the animation is shown again. */
 export const RESUME_MS = 500;

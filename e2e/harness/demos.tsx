@@ -20,10 +20,10 @@ import { DrawDemo } from './drawDemo';
 import { TeamsDemo } from './accountDemos';
 import { SensorEditDemo, SensorShareDemo, SensorTileDemo, SensorWaveDemo } from './sensorDemos';
 import { StageDemo } from './stageDemo';
-import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
+import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playerDemos';
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
-import { EditorDragDemo } from './editorDemos';
+import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -362,6 +362,8 @@ export const demos: Record<string, ComponentType> = {
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
   editorDrag: EditorDragDemo,
+  editorGlasses: EditorGlassesDemo,
+  vplayBench: VPlayBenchDemo,
   popups: PopupDemo,
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,

@@ -19,6 +19,8 @@ import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { crowdPlayPage, touchPlayPage } from './playPages';
 import { adminToken, tabletToken } from './fixtureAccess';
 import { record } from './record';
+import { VPlay } from '../../src/home/VPlay';
+import { crowdedPage } from '../../bench/editorPages';
 
 // Picture images are drawn on canvases, as start-up sets up in the app.
 if (!Raster.installed) Raster.install(browserSurface);
@@ -270,4 +272,14 @@ function installBenchProbe() {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+}
+
+/** A full-screen player of the editor benchmarks' page: 1,000 pictures gliding at the page speed. */
+export function VPlayBenchDemo() {
+  const [page] = useState(() => VPage.fullinit(crowdedPage(1000)));
+  return (
+    <div style={{ position: 'fixed', inset: 0, background: '#222', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <VPlay page={page} loc={{ width: window.innerWidth, height: window.innerHeight }} />
+    </div>
+  );
 }

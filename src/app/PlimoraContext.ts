@@ -170,9 +170,13 @@ export class PlimoraContext {
     return this;
   }
 
+  /** The context of the editor layout made last (the test hooks read it). */
+  static latest: PlimoraContext | null = null;
+
   /** The context of the editor layout. */
   static forLayout(plimora: Plimora, screenSize: Size, account: AContext | null): PlimoraContext {
     const c = new PlimoraContext(plimora).withStreams();
+    PlimoraContext.latest = c;
     c.screenSize = screenSize;
     c.account = account;
     return c;

@@ -9,6 +9,32 @@ import { DBStorage } from './DBStorage';
 import { DBTableSP } from './DBTableSP';
 import { UtilV2 } from './UtilV2';
 import { execArgs } from '../services/processState';
+import { VPage } from '../page/VPage';
+import { Command, PlimoraContext } from './PlimoraContext';
+import type { SaveReason } from '../page/SaveReason';
+
+/** What the browser tests read of the editor opened last. */
+function editorState() {
+  const c = PlimoraContext.latest;
+  const page = c?.page;
+  if (!c || !page) return null;
+  const obj = (o: { picture: { name: string | null }; pos: { x: number; y: number }; rotation: number }) => ({
+    name: o.picture.name,
+    x: o.pos.x,
+    y: o.pos.y,
+    rotation: o.rotation,
+  });
+  return {
+    scale: c.scale,
+    layer: c.visibleLayer,
+    turnMode: c.turnMode,
+    initstage: page.initstage.map(obj),
+    stage: page.stage.map(obj),
+    stepCount: page.stepCount,
+    speed: page.speed,
+    saves: [...((c.plimora as unknown as { testSaves?: SaveReason[] }).testSaves ?? [])],
+  };
+}
 
 /** Hooks for the browser tests and a developer's console: read-only state and a test route. */
 export function DebugHooks() {
@@ -30,6 +56,41 @@ export function DebugHooks() {
         const page = await new DBStorage(account.table, id, true).getVPage(0);
         if (!page) throw new Error(`no page ${id}`);
         void UtilV2.openPlimora(page, account, ui, { width: window.innerWidth, height: window.innerHeight });
+      },
+      /** Stores a page given as JSON in the current account's table under the id. */
+      seedPage: async (id: string, json: Record<string, unknown>) => {
+        const account = AContext.latest;
+        if (!account) throw new Error('no account context yet');
+        const page = VPage.fullinit(json);
+        page.setInfo('id', id, null);
+        await account.table.add(page);
+      },
+      editorState,
+      /** Notes every save reason the open editor's page controller is asked for. */
+      watchSaves: () => {
+        const ctl = PlimoraContext.latest?.plimora as unknown as
+          { saver: (r: SaveReason) => Promise<void>; testSaves?: SaveReason[] } | undefined;
+        if (!ctl || ctl.testSaves) return;
+        const saves: SaveReason[] = (ctl.testSaves = []);
+        const saver = ctl.saver.bind(ctl);
+        ctl.saver = (r: SaveReason) => (saves.push(r), saver(r));
+      },
+      /** Sets the editor's current layer (the palette's choice) and rebuilds it. */
+      editorLayer: (n: number) => {
+        const c = PlimoraContext.latest;
+        if (!c) return;
+        c.visibleLayer = n;
+        c.addCommand(Command.changeConfig);
+      },
+      editorCommand: (name: string, args?: unknown[]) => {
+        const c = PlimoraContext.latest;
+        if (!c) return;
+        if (name === 'changeConfig') c.addCommand(Command.changeConfig);
+        else if (name === 'speed' && c.page) {
+          c.page.speed = Number(args?.[0]);
+          c.addCommand(Command.changeConfig);
+        } else if (name === 'turn') c.turnMode = args?.[0] === true;
+        else c.addCommand(Command.of(name, args));
       },
       /** The pixel size of a thumbnail drawn in this browser of a page of the current account's table. */
       thumbnailSize: async (id: string) => {

@@ -4,6 +4,8 @@ import { Plim } from '../page/Plim';
 import { DraggingModel, type Ghost } from './draggingModel';
 import type { Finger } from './Finger';
 import { VPlim } from './VPlim';
+import { Rule } from '../page/Rule';
+import { VRule } from './VRule';
 
 /** A transparent layer over the editor drawing a ghost of every carried object under its finger. */
 export function Dragging({ context }: { context: PlimoraContext }) {
@@ -33,7 +35,11 @@ export function Dragging({ context }: { context: PlimoraContext }) {
       {box &&
         shown.map((g) => (
           <div key={g.finger.id} data-ghost={g.finger.id} style={{ position: 'absolute', left: g.x - box.left, top: g.y - box.top }}>
-            {g.obj instanceof Plim ? <VPlim vcontext={context} plim={g.obj} /> : null}
+            {g.obj instanceof Plim ? (
+              <VPlim vcontext={context} plim={g.obj} />
+            ) : g.obj instanceof Rule ? (
+              <VRule context={context} rule={g.obj} />
+            ) : null}
           </div>
         ))}
     </div>

@@ -70,7 +70,10 @@ export function PlimListenView({
   moveHook,
   children,
   style,
+  elRef,
 }: {
+  /** The listening element, for hosts that need its box too. */
+  elRef?: RefObject<HTMLDivElement | null>;
   name: string;
   context: PlimoraContext;
   list: VObject[];
@@ -80,7 +83,8 @@ export function PlimListenView({
   children?: ReactNode;
   style?: CSSProperties;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
+  const own = useRef<HTMLDivElement>(null);
+  const ref = elRef ?? own;
   // Made anew at each build, as the listener's turning and tone state belong to one build of the view.
   const l = new PlimListen({ name, element: () => ref.current, onChange, list, context, layerOnly, moveHook });
   return (

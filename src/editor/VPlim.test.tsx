@@ -9,7 +9,8 @@ import { Plim } from '../page/Plim';
 import { PlimExt } from '../page/PlimExt';
 import { PlimType } from '../page/PlimType';
 import { VFrame } from '../page/VFrame';
-import { newVObject, VPlim } from './VPlim';
+import { newVObject } from './newVObject';
+import { VPlim } from './VPlim';
 
 function ctx(getPage = vi.fn(() => null)) {
   const c = PlimoraContext.forLayout(new Plimora(), { width: 1024, height: 768 }, null);

@@ -10,7 +10,6 @@ import { PlimExt } from '../page/PlimExt';
 import { thumbnail } from '../page/drawPage';
 import { Plim } from '../page/Plim';
 import { VPage } from '../page/VPage';
-import type { VObject } from '../page/VObject';
 import { PlimPainter } from '../kit/PlimPainter';
 import { PlimType } from '../page/PlimType';
 import { openWDraw } from '../drawing/WDraw';
@@ -144,22 +143,4 @@ export function VPlim(props: VPlimOptions & { testId?: string }) {
     );
   }
   return <div style={{ pointerEvents: 'none' }}>{view}</div>;
-}
-
-/** The view of any page object: a draggable picture view, or an empty box for kinds without one here. */
-export function newVObject({
-  context,
-  obj,
-  onPickup,
-  move,
-  start,
-}: {
-  context: PlimoraContext;
-  obj: VObject;
-  onPickup?: (o: VObject) => void;
-  move?: (f: Finger) => void;
-  start?: (f: Finger) => void;
-}): ReactNode {
-  if (obj instanceof Plim) return <VPlim vcontext={context} plim={obj} onPickup={onPickup} move={move} start={start} draggable />;
-  return <div />;
 }

@@ -1,7 +1,10 @@
 import { setEditorParts } from '../app/editorParts';
 import { Dragging } from './Dragging';
+import { Ruler } from './Ruler';
+import { StageMain } from './StageMain';
+import { Tools } from './Tools';
 
 /** Hands the editor's own views to the layout. */
 export function installEditor(): void {
-  setEditorParts({ Dragging });
+  setEditorParts({ Dragging, StageMain, Tools, Ruler });
 }

@@ -27,7 +27,7 @@ describe('PlimCard3 on a live document', () => {
     let running = 0;
     let overlap = false;
     const seen: (string | null)[] = [];
-    render(
+    const view = render(
       <KitRoot stack={new RouteStack(null)}>
         <PlimCard3
           name="SensorEdit"
@@ -52,5 +52,8 @@ describe('PlimCard3 on a live document', () => {
     expect(screen.getByText('text third')).toBeTruthy();
     expect(overlap).toBe(false);
     expect(seen.at(-1)).toBe('third');
+    // Let the scheduler's last work run before the environment is torn down.
+    view.unmount();
+    await wait(100);
   });
 });

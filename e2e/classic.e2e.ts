@@ -354,3 +354,116 @@ describe('glasses and the palette in the browser', () => {
     expect(await stageNames(page)).not.toContain('cat');
   });
 });
+
+describe('glasses made, copied and thrown away in the browser', () => {
+  const browser = useBrowser();
+  let no = 0;
+
+  interface StoredRule {
+    type: string;
+    x: number;
+    y: number;
+    head?: unknown[];
+    body?: unknown[];
+    next?: unknown;
+  }
+  const storedRules = async (page: Page) =>
+    ((await stored(page)) as unknown as { rules?: StoredRule[] } | null)?.rules?.filter((r) => r.type === 'rule') ?? [];
+  const lensRows = (page: Page) => call<number[]>(page, 'ruleCount');
+
+  async function open() {
+    const d = await openDemo(browser(), 'classicStage', `&rules&w=500&server=classicn${Date.now()}x${no++}`);
+    await d.page.getByTestId('wrule').waitFor();
+    await d.page.getByTestId('glassesbutton').waitFor();
+    return { ...d, touches: await Touches.on(d.page) };
+  }
+  async function drag(touches: Touches, from: { x: number; y: number }, to: { x: number; y: number }) {
+    await touches.drag([{ id: 1, from: [from.x, from.y], to: [to.x, to.y] }], 10);
+  }
+  /** The bridge of the i-th glasses on screen, where a finger picks them up. */
+  async function bridge(page: Page, i: number) {
+    const g = page.getByTestId('wrule').nth(i);
+    const box = (await g.boundingBox())!;
+    const lens = (await g.locator('.wsheet1').first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: lens.y + lens.height / 2 };
+  }
+  async function makeGlasses(page: Page, touches: Touches, y: number) {
+    const icon = (await page.getByTestId('glassesbutton').boundingBox())!;
+    const area = (await page.getByTestId('wrules').boundingBox())!;
+    const to = { x: area.x + area.width / 2, y };
+    const before = (await lensRows(page)).length;
+    await drag(touches, { x: icon.x + icon.width / 2, y: icon.y + icon.height / 2 }, to);
+    await page.waitForFunction((n) => (window as unknown as { ruleCount: () => number[] }).ruleCount().length === n + 1, before);
+    return to;
+  }
+
+  it('the glasses icon dropped on the rule area makes empty glasses there; a tap opens the menu; "simple" copies, "circle" adds a row', async () => {
+    const { page, touches, errors } = await open();
+    const to = await makeGlasses(page, touches, 400);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=wrule]').length === 2);
+    const made = await bridge(page, 1);
+    expect(made.x).toBeCloseTo(to.x, 0);
+    expect(made.y).toBeCloseTo(to.y, 0);
+    const rec = await nextSave(page, 'null');
+    expect(rec.saveInfo).toEqual({ action: 'new', captureType: 'rule', target: 'rules' });
+    const rules = await storedRules(page);
+    expect(rules).toHaveLength(2);
+    expect(rules[1].head ?? []).toEqual([]);
+    expect(rules[1].body ?? []).toEqual([]);
+    await shot(page, 'glasses-new');
+
+    // The page has a grid and "superglass" shows: simple, dot, circle.
+    const first = await bridge(page, 0);
+    await touches.tap(first.x, first.y);
+    await page.getByTestId('wpopup').waitFor();
+    for (const item of ['simple', 'dot', 'circle']) expect(await page.getByTestId('popup-' + item).count()).toBe(1);
+    expect(await page.getByTestId('popup-plus').count()).toBe(0);
+    await shot(page, 'glasses-menu');
+    await page.getByTestId('popup-simple').click();
+    await page.getByTestId('wpopup').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=wrule]').length === 3);
+    expect(await lensRows(page)).toEqual([1, 1, 1]);
+    const copy = await until(async () => {
+      const r = await storedRules(page);
+      return r.length === 3 ? r : null;
+    });
+    expect(copy[2].head).toEqual(copy[0].head);
+    expect(copy[2].body).toEqual(copy[0].body);
+    expect(copy[2].y).toBeGreaterThan(copy[0].y);
+
+    await touches.tap(first.x, first.y);
+    await page.getByTestId('wpopup').waitFor();
+    await page.getByTestId('popup-circle').click();
+    await page.getByTestId('wpopup').waitFor({ state: 'detached' });
+    // The new row shows at once.
+    await page.waitForFunction(() => document.querySelector('[data-testid=wrule]')?.getAttribute('data-rows') === '2');
+    expect(await page.getByTestId('wrule').first().locator('.wsheet1').count()).toBe(4);
+    expect((await lensRows(page))[0]).toBe(2);
+    await until(async () => ((await storedRules(page))[0]?.next ? true : null));
+    await shot(page, 'glasses-circle');
+    expect(errors).toEqual([]);
+  });
+
+  it('empty glasses dragged off the rule area are deleted; glasses with pictures stay', async () => {
+    const { page, touches, errors } = await open();
+    await makeGlasses(page, touches, 400);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=wrule]').length === 2);
+    const stage = { x: 40 + 250, y: 40 + 180 };
+    await drag(touches, await bridge(page, 1), stage);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=wrule]').length === 1);
+    expect(await lensRows(page)).toEqual([1]);
+    await until(async () => ((await storedRules(page)).length === 1 ? true : null));
+
+    const full = await bridge(page, 0);
+    await drag(touches, full, stage);
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('wrule').count()).toBe(1);
+    expect(await lensRows(page)).toEqual([1]);
+    const back = await bridge(page, 0);
+    expect(back.x).toBeCloseTo(full.x, 0);
+    expect(back.y).toBeCloseTo(full.y, 0);
+    expect(await storedRules(page)).toHaveLength(1);
+    await shot(page, 'glasses-kept');
+    expect(errors).toEqual([]);
+  });
+});

@@ -223,8 +223,11 @@ export function WRule({ rule, rules, scale: k, onChange, controller, carried = f
       view,
       (state) => {
         if (state === true) setF(0.01);
-        else if (state === false) setF(1);
-        else onChange?.();
+        else if (state === false) {
+          // A release redraws the glasses even when the factor was already 1 (the rule menu changed them).
+          setF(1);
+          rebuild();
+        } else onChange?.();
       },
       'rule',
       rules,

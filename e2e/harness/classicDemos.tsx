@@ -43,7 +43,16 @@ export function classicPage(n: number): Rec {
   return {
     type: 'plimora',
     version: '6.0',
-    option: { width: 512, height: 384, ihloop: -1, ivloop: -1, grid: n > 0 ? 0 : 16, speed: 400, dynamic: true },
+    option: {
+      width: 512,
+      height: 384,
+      ihloop: -1,
+      ivloop: -1,
+      grid: n > 0 ? 0 : 16,
+      speed: 400,
+      dynamic: true,
+      viewonly: params.has('viewonly'),
+    },
     bg: [0xe8f5e9, 0xa5d6a7],
     picts: [
       discPicture('cat', 210, n > 0 ? 0.3 : 1),
@@ -53,8 +62,20 @@ export function classicPage(n: number): Rec {
       ...Array.from({ length: Number(params.get('picts') ?? 0) }, (_, i) => discPicture('extra' + i, (i * 47) % 360)),
     ],
     stage,
-    // ?rules: one glasses, cat becomes dog, for the rule column.
-    rules: params.has('rules') ? [{ type: 'rule', x: 256, y: 200, head: [plim('cat', 90, 90)], body: [plim('dog', 90, 90)] }] : [],
+    // ?rules: one glasses, cat becomes dog, for the rule column (?hidden: hidden glasses; ?touchrule:
+    // a touch in their pattern); ?viewonly: a page that shows no rules.
+    rules: params.has('rules')
+      ? [
+          {
+            type: 'rule',
+            x: 256,
+            y: 200,
+            hide: params.has('hidden'),
+            head: [plim('cat', 90, 90), ...(params.has('touchrule') ? [{ type: 'dparts', id: 1, x: 60, y: 60, value: '' }] : [])],
+            body: [plim('dog', 90, 90)],
+          },
+        ]
+      : [],
   };
 }
 

@@ -9,6 +9,7 @@ import type { Rule } from '../page/Rule';
 import type { VPage } from '../page/VPage';
 import { ClassicHostCtx, useClassicHost } from './classicContext';
 import { DragObj, DragTargetObj, identityHash, PlimoraUI, TouchUI, type Pt } from './registry';
+import { WGlassMask, WPleasePush } from './glassMask';
 import { DrawGrid, ShadowPlim, WDPlim } from './stageViews';
 
 type Ctl = Pick<Plimora, 'nodrag'> | null;
@@ -300,12 +301,10 @@ export interface WRulesProps {
   scrollNotifier?: ScrollNotifier | null;
   /** The list is never shorter than this (the screen height). */
   screenHeight?: number;
-  /** Views for a view-only page (the mask and the push prompt), given by the editor. */
-  viewOnly?: { mask: ReactNode; prompt: ReactNode } | null;
 }
 
 /** The rule area of a page at the stage's scale: every glasses, the loose pictures, the two drop targets. */
-export function WRules({ page, width, controller, scrollNotifier = null, screenHeight, viewOnly = null }: WRulesProps) {
+export function WRules({ page, width, controller, scrollNotifier = null, screenHeight }: WRulesProps) {
   const [gen, rebuild] = useRebuild();
   const ref = useRef<HTMLDivElement>(null);
   const host = useClassicHost();
@@ -319,9 +318,21 @@ export function WRules({ page, width, controller, scrollNotifier = null, screenH
   const screenH = screenHeight ?? (typeof window !== 'undefined' ? window.innerHeight : 768);
   if (page.viewonly)
     return (
-      <div className="wrules" data-testid="wrules" data-viewonly="1" style={{ position: 'relative', width, background: RULES_BG }}>
-        <div style={{ width, height: screenH }}>{viewOnly?.mask}</div>
-        {page.hasTouch && <div style={{ width, height: screenH }}>{viewOnly?.prompt}</div>}
+      <div
+        className="wrules"
+        data-testid="wrules"
+        data-viewonly="1"
+        style={{ position: 'relative', width, height: screenH, background: RULES_BG }}
+      >
+        {/* Stacked: the prompt's pictures stand just below the mask's square. */}
+        <div style={{ position: 'absolute', left: 0, top: 0 }}>
+          <WGlassMask width={width} height={screenH} />
+        </div>
+        {page.hasTouch && (
+          <div style={{ position: 'absolute', left: 0, top: 0 }}>
+            <WPleasePush width={width} height={screenH} />
+          </div>
+        )}
       </div>
     );
   const rules: Rule[] = [];

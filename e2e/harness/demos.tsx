@@ -24,6 +24,7 @@ import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { EditorDragDemo } from './editorDemos';
+import { GalleryRuleDemo } from './galleryDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -373,4 +374,5 @@ export const demos: Record<string, ComponentType> = {
   pageedit: PageEditDemo,
   importpict: ImportPictDemo,
   sensorsetting: SensorSettingDemo,
+  galleryRule: GalleryRuleDemo,
 };

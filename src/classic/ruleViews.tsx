@@ -5,18 +5,18 @@ import { debugLog } from '../platform/debugLog';
 import { NodeConstraint } from '../page/NodeConstraint';
 import { Offset } from '../page/Offset';
 import type { Plim } from '../page/Plim';
-import type { Rule } from '../page/Rule';
 import type { VPage } from '../page/VPage';
 import { ClassicHostCtx, useClassicHost } from './classicContext';
 import { DragObj, DragTargetObj, identityHash, PlimoraUI, TouchUI, type Pt } from './registry';
+import { GLASSES_IMAGE, GRule } from '../gallery/GRule';
+import { Rule } from '../page/Rule';
+import { VFrame } from '../page/VFrame';
 import { WGlassMask, WPleasePush } from './glassMask';
-import { DrawGrid, ShadowPlim, WDPlim } from './stageViews';
+import { DrawGrid, ShadowPlim, WDPlim, WFrame } from './stageViews';
 
 type Ctl = Pick<Plimora, 'nodrag'> | null;
 
-export const GLASSES_IMAGE = 'assets/glasses.png';
-/** Pixels of the glasses image across: it spans 16/7 lens diameters. */
-export const GLASSES_IMAGE_WIDTH = 800;
+export { GLASSES_IMAGE, GLASSES_IMAGE_WIDTH } from '../gallery/GRule';
 export const HIDE_REVEAL_MS = 3000;
 export const SCROLL_NOTIFY_MS = 500;
 export const RULES_BG = 'rgb(211, 211, 207)';
@@ -303,6 +303,44 @@ export interface WRulesProps {
   screenHeight?: number;
 }
 
+export const LEGACY_BAND_BG = 'rgb(158, 158, 158)';
+
+/**
+ * The objects of the oldest page format under the rules, not editable: a grey band (512 × 1024
+ * pixels) from the reach r down, its frames and its glasses. None without such objects.
+ */
+export function legacyBand(body: readonly unknown[] | null, k: number, r: number): { view: ReactNode; reach: number } | null {
+  if (!body || body.length === 0) return null;
+  let reach = 0;
+  const items: ReactNode[] = [];
+  body.forEach((o, i) => {
+    if (o instanceof VFrame) items.push(<WFrame key={i} frame={o} scale={k} />);
+    else if (o instanceof Rule) {
+      o.setLensColor();
+      const at = ruleTopLeft(o, k);
+      items.push(
+        <div key={i} style={{ position: 'absolute', left: at.x, top: r + at.y }}>
+          <GRule rule={o} scale={k} />
+        </div>,
+      );
+      reach = Math.max(reach, r + (o.pos.y + 50) * k);
+    }
+  });
+  return {
+    reach,
+    view: (
+      <>
+        <div
+          className="wrules-legacy"
+          data-testid="wrules-legacy"
+          style={{ position: 'absolute', left: 0, top: r, width: 512, height: 1024, background: LEGACY_BAND_BG }}
+        />
+        {items}
+      </>
+    ),
+  };
+}
+
 /** The rule area of a page at the stage's scale: every glasses, the loose pictures, the two drop targets. */
 export function WRules({ page, width, controller, scrollNotifier = null, screenHeight }: WRulesProps) {
   const [gen, rebuild] = useRebuild();
@@ -338,7 +376,10 @@ export function WRules({ page, width, controller, scrollNotifier = null, screenH
   const rules: Rule[] = [];
   page.forEachRule((r) => rules.push(r));
   const loose = page.plimonrulearea;
-  const h = Math.max(screenH, rulesReach(rules, loose, k));
+  const r = rulesReach(rules, loose, k);
+  let h = Math.max(screenH, r);
+  const band = legacyBand(page.body, k, r);
+  if (band) h = Math.max(h, band.reach);
   if (!controller?.nodrag) {
     PlimoraUI.addTarget('rulebase', new DragTargetObj(ref, 'rule', { width, height: h }, k, page.rules, rebuild, 'rules'));
     PlimoraUI.addTarget('plimonrule', new DragTargetObj(ref, 'plim', { width, height: h }, k, loose, rebuild, 'rules'));
@@ -363,6 +404,7 @@ export function WRules({ page, width, controller, scrollNotifier = null, screenH
         {loose.map((o) => (
           <WDPlim key={identityHash(o)} plim={o} owner={loose} scale={k} onChange={rebuild} controller={controller} />
         ))}
+        {band?.view}
       </div>
     </ClassicHostCtx.Provider>
   );

@@ -354,3 +354,229 @@ describe('glasses and the palette in the browser', () => {
     expect(await stageNames(page)).not.toContain('cat');
   });
 });
+
+describe('glasses made, copied and thrown away in the browser', () => {
+  const browser = useBrowser();
+  let no = 0;
+
+  interface StoredRule {
+    type: string;
+    x: number;
+    y: number;
+    head?: unknown[];
+    body?: unknown[];
+    next?: unknown;
+  }
+  const storedRules = async (page: Page) =>
+    ((await stored(page)) as unknown as { rules?: StoredRule[] } | null)?.rules?.filter((r) => r.type === 'rule') ?? [];
+  const lensRows = (page: Page) => call<number[]>(page, 'ruleCount');
+
+  async function open() {
+    const d = await openDemo(browser(), 'classicStage', `&rules&w=500&server=classicn${Date.now()}x${no++}`);
+    await d.page.getByTestId('wrule').waitFor();
+    await d.page.getByTestId('glassesbutton').waitFor();
+    return { ...d, touches: await Touches.on(d.page) };
+  }
+  async function drag(touches: Touches, from: { x: number; y: number }, to: { x: number; y: number }) {
+    await touches.drag([{ id: 1, from: [from.x, from.y], to: [to.x, to.y] }], 10);
+  }
+  /** The bridge of the i-th glasses on screen, where a finger picks them up. */
+  async function bridge(page: Page, i: number) {
+    const g = page.getByTestId('wrule').nth(i);
+    const box = (await g.boundingBox())!;
+    const lens = (await g.locator('.wsheet1').first().boundingBox())!;
+    return { x: box.x + box.width / 2, y: lens.y + lens.height / 2 };
+  }
+  async function makeGlasses(page: Page, touches: Touches, y: number) {
+    const icon = (await page.getByTestId('glassesbutton').boundingBox())!;
+    const area = (await page.getByTestId('wrules').boundingBox())!;
+    const to = { x: area.x + area.width / 2, y };
+    const before = (await lensRows(page)).length;
+    await drag(touches, { x: icon.x + icon.width / 2, y: icon.y + icon.height / 2 }, to);
+    await page.waitForFunction((n) => (window as unknown as { ruleCount: () => number[] }).ruleCount().length === n + 1, before);
+    return to;
+  }
+
+  it('the glasses icon dropped on the rule area makes empty glasses there; a tap opens the menu; "simple" copies, "circle" adds a row', async () => {
+    const { page, touches, errors } = await open();
+    const to = await makeGlasses(page, touches, 400);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=wrule]').length === 2);
+    const made = await bridge(page, 1);
+    expect(made.x).toBeCloseTo(to.x, 0);
+    expect(made.y).toBeCloseTo(to.y, 0);
+    const rec = await nextSave(page, 'null');
+    expect(rec.saveInfo).toEqual({ action: 'new', captureType: 'rule', target: 'rules' });
+    const rules = await storedRules(page);
+    expect(rules).toHaveLength(2);
+    expect(rules[1].head ?? []).toEqual([]);
+    expect(rules[1].body ?? []).toEqual([]);
+    await shot(page, 'glasses-new');
+
+    // The page has a grid and "superglass" shows: simple, dot, circle.
+    const first = await bridge(page, 0);
+    await touches.tap(first.x, first.y);
+    await page.getByTestId('wpopup').waitFor();
+    for (const item of ['simple', 'dot', 'circle']) expect(await page.getByTestId('popup-' + item).count()).toBe(1);
+    expect(await page.getByTestId('popup-plus').count()).toBe(0);
+    await shot(page, 'glasses-menu');
+    await page.getByTestId('popup-simple').click();
+    await page.getByTestId('wpopup').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=wrule]').length === 3);
+    expect(await lensRows(page)).toEqual([1, 1, 1]);
+    const copy = await until(async () => {
+      const r = await storedRules(page);
+      return r.length === 3 ? r : null;
+    });
+    expect(copy[2].head).toEqual(copy[0].head);
+    expect(copy[2].body).toEqual(copy[0].body);
+    expect(copy[2].y).toBeGreaterThan(copy[0].y);
+
+    await touches.tap(first.x, first.y);
+    await page.getByTestId('wpopup').waitFor();
+    await page.getByTestId('popup-circle').click();
+    await page.getByTestId('wpopup').waitFor({ state: 'detached' });
+    // The new row shows at once.
+    await page.waitForFunction(() => document.querySelector('[data-testid=wrule]')?.getAttribute('data-rows') === '2');
+    expect(await page.getByTestId('wrule').first().locator('.wsheet1').count()).toBe(4);
+    expect((await lensRows(page))[0]).toBe(2);
+    await until(async () => ((await storedRules(page))[0]?.next ? true : null));
+    await shot(page, 'glasses-circle');
+    expect(errors).toEqual([]);
+  });
+
+  it('empty glasses dragged off the rule area are deleted; glasses with pictures stay', async () => {
+    const { page, touches, errors } = await open();
+    await makeGlasses(page, touches, 400);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=wrule]').length === 2);
+    const stage = { x: 40 + 250, y: 40 + 180 };
+    await drag(touches, await bridge(page, 1), stage);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=wrule]').length === 1);
+    expect(await lensRows(page)).toEqual([1]);
+    await until(async () => ((await storedRules(page)).length === 1 ? true : null));
+
+    const full = await bridge(page, 0);
+    await drag(touches, full, stage);
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('wrule').count()).toBe(1);
+    expect(await lensRows(page)).toEqual([1]);
+    const back = await bridge(page, 0);
+    expect(back.x).toBeCloseTo(full.x, 0);
+    expect(back.y).toBeCloseTo(full.y, 0);
+    expect(await storedRules(page)).toHaveLength(1);
+    await shot(page, 'glasses-kept');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('hidden rules, view-only pages and the palette column in the browser', () => {
+  const browser = useBrowser();
+  let no = 0;
+  async function open(extra: string, ready = 'wpicts') {
+    const d = await openDemo(browser(), 'classicStage', `&rules&w=500${extra}&server=classich${Date.now()}x${no++}`);
+    await d.page.getByTestId(ready).waitFor();
+    return { ...d, touches: await Touches.on(d.page) };
+  }
+
+  it('a hidden rule shows only its glasses; a finger held on it for 3 s reveals it, a shorter press does not', async () => {
+    const { page, touches, errors } = await open('&hidden', 'wrule-hidden');
+    expect(await page.getByTestId('wrule').count()).toBe(0);
+    await shot(page, 'rule-hidden');
+    const b = (await page.getByTestId('wrule-hidden').boundingBox())!;
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    await touches.start([{ id: 1, x, y }]);
+    await page.waitForTimeout(1500);
+    await touches.end();
+    await page.waitForTimeout(2000);
+    expect(await page.getByTestId('wrule').count()).toBe(0);
+    await touches.start([{ id: 1, x, y }]);
+    await page.getByTestId('wrule').waitFor({ timeout: 4000 });
+    await touches.end();
+    expect(await page.getByTestId('wrule-hidden').count()).toBe(0);
+    expect(await page.locator('[data-testid=wrule] .wsheet1').count()).toBe(2);
+    await shot(page, 'rule-revealed');
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['without touch rules', '', false],
+    ['with a touch rule', '&touchrule', true],
+  ])('a view-only page %s shows the mask, and the prompt only with touch rules', async (_n, extra, prompt) => {
+    const { page, errors } = await open('&viewonly' + extra, 'wglassmask');
+    expect(await page.getByTestId('wrule').count()).toBe(0);
+    expect(await page.getByTestId('wpleasepush').count()).toBe(prompt ? 1 : 0);
+    // The mask is painted over the column's top: its tile is not the column's own grey.
+    const painted = await page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>('[data-testid=wglassmask] canvas')!;
+      const ctx = c.getContext('2d')!;
+      const k = c.width / 512;
+      return ctx.getImageData(Math.round(250 * k), Math.round(230 * k), 1, 1).data[3];
+    });
+    expect(painted).toBe(255);
+    await shot(page, prompt ? 'viewonly-prompt' : 'viewonly-mask');
+    expect(errors).toEqual([]);
+  });
+
+  it('on the column palette a sideways drag picks a picture up, a drag along it scrolls with a fling; the arrows follow the ends', async () => {
+    const { page, touches, errors } = await open('&picts=14');
+    const list = page.getByTestId('scroll-pictlist');
+    const offset = () => list.evaluate((el) => el.scrollTop);
+    const arrows = async () =>
+      Promise.all(['pictlistup', 'pictlistdown'].map(async (k) => (await page.getByTestId(k).getAttribute('data-shown')) === '1'));
+    await page.waitForFunction(() => document.querySelector('[data-testid=pictlistdown]')?.getAttribute('data-shown') === '1');
+    expect(await arrows()).toEqual([false, true]);
+
+    // Along the column, beside the pictures' centres: the list follows the finger, then flies on.
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2 + 25;
+    const y0 = box.y + box.height - 100;
+    await touches.start([{ id: 1, x, y: y0 }]);
+    for (let i = 1; i <= 8; i++) await touches.move([{ id: 1, x, y: y0 - i * 30 }]);
+    expect(await call<number>(page, 'carried')).toBe(0);
+    const held = await offset();
+    expect(held).toBeCloseTo(240, -1);
+    await touches.end();
+    await page.waitForTimeout(1700);
+    const flown = await offset();
+    expect(flown).toBeGreaterThan(held + 200);
+    expect(await arrows()).toEqual([true, flown < (await list.evaluate((el) => el.scrollHeight - el.clientHeight)) * 0.99]);
+    await shot(page, 'palette-flung');
+
+    // To the end by the down arrow: it vanishes there.
+    for (let i = 0; i < 8 && (await arrows())[1]; i++) {
+      const down = (await page.getByTestId('pictlistdown').boundingBox())!;
+      await touches.tap(down.x + down.width / 2, down.y + down.height / 2);
+      await page.waitForTimeout(650);
+    }
+    expect(await arrows()).toEqual([true, false]);
+    await shot(page, 'palette-end');
+
+    // Across the column from a picture: picked up, and dropped on the stage it joins the page.
+    const before = (await stageNames(page)).length;
+    // A palette cell: the picture stands at its middle.
+    const pic = (await page.locator('[data-testid=scroll-pictlist] .wdragplim2').nth(12).locator('xpath=..').boundingBox())!;
+    const from = { x: pic.x + pic.width / 2, y: pic.y + pic.height / 2 };
+    await touches.start([{ id: 1, ...from }]);
+    // A finger's first moves are a few pixels each: the first one across picks the picture up.
+    for (let i = 1; i <= 3; i++) await touches.move([{ id: 1, x: from.x - i * 6, y: from.y + i }]);
+    const onStage = { x: 290, y: 200 };
+    for (let i = 1; i <= 8; i++)
+      await touches.move([
+        { id: 1, x: from.x - 18 + ((onStage.x - from.x + 18) * i) / 8, y: from.y + 3 + ((onStage.y - from.y - 3) * i) / 8 },
+      ]);
+    expect(await call<number>(page, 'carried')).toBe(1);
+    expect(await offset()).toBeCloseTo(await list.evaluate((el) => el.scrollHeight - el.clientHeight), 0);
+    await shot(page, 'palette-carried');
+    await touches.end();
+    await page.waitForFunction((n) => (window as unknown as { stageNames: () => string[] }).stageNames().length === n + 1, before);
+    expect((await stageNames(page)).at(-1)).toMatch(/^extra/);
+
+    // Up to the top: the up arrow vanishes.
+    for (let i = 0; i < 10 && (await arrows())[0]; i++) {
+      const up = (await page.getByTestId('pictlistup').boundingBox())!;
+      await touches.tap(up.x + up.width / 2, up.y + up.height / 2);
+      await page.waitForTimeout(650);
+    }
+    expect(await arrows()).toEqual([false, true]);
+    expect(errors).toEqual([]);
+  });
+});

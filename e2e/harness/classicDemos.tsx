@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Plimora, type AnimState } from '../../src/app/Plimora';
 import { EVPage } from '../../src/cloud/EVPage';
 import { DragAreaCore, WDragArea } from '../../src/classic/WDragArea';
@@ -26,6 +27,21 @@ const win = window as unknown as Record<string, unknown>;
 type Rec = Record<string, unknown>;
 const plim = (name: string, x: number, y: number) => ({ type: 'plimpict', name, x, y, rotation: 0 });
 
+/** ?glasses=n: n glasses of two lens rows, five pictures in every lens (the rule column's benchmark). */
+function manyGlasses(n: number): Rec[] {
+  const names = ['cat', 'dog', 'bird'];
+  const lens = (seed: number) =>
+    Array.from({ length: 5 }, (_, j) => plim(names[(seed + j) % 3], 40 + ((j * 29) % 100), 40 + ((j * 47) % 100)));
+  return Array.from({ length: n }, (_, i) => ({
+    type: 'rule',
+    x: 256,
+    y: 120 + i * 400,
+    head: lens(i),
+    body: lens(i + 1),
+    next: { head: lens(i + 2), body: lens(i) },
+  }));
+}
+
 /** The editing page: grid 16, a cat, a dog and a bird, and a tone; or `n` generated pictures (?n=1000). */
 export function classicPage(n: number): Rec {
   const stage: Rec[] = [];
@@ -43,7 +59,16 @@ export function classicPage(n: number): Rec {
   return {
     type: 'plimora',
     version: '6.0',
-    option: { width: 512, height: 384, ihloop: -1, ivloop: -1, grid: n > 0 ? 0 : 16, speed: 400, dynamic: true },
+    option: {
+      width: 512,
+      height: 384,
+      ihloop: -1,
+      ivloop: -1,
+      grid: n > 0 ? 0 : 16,
+      speed: 400,
+      dynamic: true,
+      viewonly: params.has('viewonly'),
+    },
     bg: [0xe8f5e9, 0xa5d6a7],
     picts: [
       discPicture('cat', 210, n > 0 ? 0.3 : 1),
@@ -53,8 +78,22 @@ export function classicPage(n: number): Rec {
       ...Array.from({ length: Number(params.get('picts') ?? 0) }, (_, i) => discPicture('extra' + i, (i * 47) % 360)),
     ],
     stage,
-    // ?rules: one glasses, cat becomes dog, for the rule column.
-    rules: params.has('rules') ? [{ type: 'rule', x: 256, y: 200, head: [plim('cat', 90, 90)], body: [plim('dog', 90, 90)] }] : [],
+    // ?rules: one glasses, cat becomes dog, for the rule column (?hidden: hidden glasses; ?touchrule:
+    // a touch in their pattern); ?viewonly: a page that shows no rules.
+    rules: params.has('glasses')
+      ? manyGlasses(Number(params.get('glasses')))
+      : params.has('rules')
+        ? [
+            {
+              type: 'rule',
+              x: 256,
+              y: 200,
+              hide: params.has('hidden'),
+              head: [plim('cat', 90, 90), ...(params.has('touchrule') ? [{ type: 'dparts', id: 1, x: 60, y: 60, value: '' }] : [])],
+              body: [plim('dog', 90, 90)],
+            },
+          ]
+        : [],
   };
 }
 
@@ -103,7 +142,7 @@ if (params.has('bench')) installDragBench();
  * ?n a generated crowd. `window.storedPage()` reads the stored record back.
  */
 export function ClassicStageDemo() {
-  const rulesOn = params.has('rules');
+  const rulesOn = params.has('rules') || params.has('glasses');
   const [, setGen] = useState(0);
   const [ruleScroll] = useState(() => new ScrollPosition());
   const [controller, setController] = useState<Plimora | null>(null);
@@ -138,6 +177,18 @@ export function ClassicStageDemo() {
     const js = (await evpage.ref.get()).data();
     return js ? (JSON.parse(String(js.pagestr)) as unknown) : null;
   };
+  if (params.has('bench')) {
+    // A whole rebuild of the screen (registry reset, every view registering again) to its first frame.
+    win.rebuildAll = () => {
+      const t0 = performance.now();
+      flushSync(() => setGen((g) => g + 1));
+      const render = performance.now() - t0;
+      return new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => done({ render, frame: performance.now() - t0 }))),
+      );
+    };
+    win.registryCounts = () => ({ payloads: PlimoraUI.dispList.length, targets: PlimoraUI.target.size });
+  }
   if (!controller?.page) return <div style={{ padding: 30 }}>…</div>;
   win.ruleCount = () => controller.page?.rules.map((r) => r.lensCount) ?? [];
   const page = controller.page;

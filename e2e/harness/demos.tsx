@@ -24,6 +24,7 @@ import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playe
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
+import { GalleryRuleDemo } from './galleryDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -375,4 +376,5 @@ export const demos: Record<string, ComponentType> = {
   pageedit: PageEditDemo,
   importpict: ImportPictDemo,
   sensorsetting: SensorSettingDemo,
+  galleryRule: GalleryRuleDemo,
 };

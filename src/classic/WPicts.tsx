@@ -62,7 +62,7 @@ export function VerticalPictListTool({ size, children }: { size: Size2; children
       ref={ref}
       className="vpictlisttool"
       data-testid="vpictlisttool"
-      style={{ width: size.width, height: size.height, position: 'relative', zIndex: 1, background: 'inherit' }}
+      style={{ width: size.width, height: size.height, position: 'relative', background: 'inherit' }}
     >
       {children}
     </div>

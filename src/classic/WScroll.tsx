@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PlimImageButton } from '../kit/PlimImageButton';
 import { debugLog } from '../platform/debugLog';
 import { imageButtonRegistry, PlimoraUI, TouchUI, type Axis, type Size2, type TouchCallback } from './registry';
@@ -89,16 +89,17 @@ export function WScroll({ content, size, vertical, name, contentLength, scrollCo
     });
   const latest = useRef(check);
   latest.current = check;
-  useEffect(
-    () =>
-      position.addListener(() =>
-        setArrows((prev) => {
-          const next = latest.current(prev);
-          return next.canUp === prev.canUp && next.canDown === prev.canDown ? prev : next;
-        }),
-      ),
-    [position],
-  );
+  useLayoutEffect(() => {
+    const recheck = () =>
+      setArrows((prev) => {
+        const next = latest.current(prev);
+        return next.canUp === prev.canUp && next.canDown === prev.canDown ? prev : next;
+      });
+    const off = position.addListener(recheck);
+    // The inner view attached the position before this listener existed: check once now.
+    recheck();
+    return () => void off();
+  }, [position]);
   // The check at the start of every build.
   const shown = check(arrows);
   const along = (p: { x: number; y: number }) => (vertical ? p.y : p.x);

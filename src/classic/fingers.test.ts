@@ -489,6 +489,33 @@ describe('rule menu', () => {
     expect(w.page.rules).toHaveLength(2);
     expect(w.page.rules[1]?.pos.y).toBeGreaterThanOrEqual(rule.pos.y);
   });
+
+  it.each([
+    ['dot', true],
+    ['circle', false],
+  ])('"%s" appends a row (mono lens %s), pushes the glasses below down, redraws and saves', (item, mono) => {
+    const w = world();
+    const rule = new Rule({ x: 300, y: 100 }, w.page);
+    const below = new Rule({ x: 300, y: 300 }, w.page);
+    w.page.rules.push(rule, below);
+    PlimoraUI.addTarget('rulebase', new DragTargetObj(view(0, 0), 'rule', { width: 600, height: 800 }, 1, w.page.rules, vi.fn(), 'rules'));
+    const notify = vi.fn();
+    const d = new DragObj(view(300, 100), { x: 0, y: 0 }, 100, null, notify, 'rule', w.page.rules, null);
+    d.rule = rule;
+    PlimoraUI.addDisp('r', d);
+    w.area.pointerDown(1, { x: 300, y: 100 });
+    void w.area.pointerUp(1, { x: 300, y: 100 });
+    const args = w.actions.showMenu.mock.calls[0]?.[0] as { children: { name: string; onTap: () => void }[] };
+    notify.mockClear();
+    w.saves.length = 0;
+    args.children.find((c) => c.name === item)?.onTap();
+    expect(rule.lensCount).toBe(2);
+    expect(rule.next?.monoLens).toBe(mono);
+    // The two rows of 180 end at 100 + 1.5 × 180 = 370; the next glasses start half a lens lower.
+    expect(below.pos.y).toBe(460);
+    expect(notify.mock.calls).toEqual([[false], []]);
+    expect(w.saves).toEqual([{ reason: SaveReason.Watching, info: null }]);
+  });
 });
 
 describe('rotation path', () => {

@@ -595,8 +595,10 @@ export class DragAreaCore implements FingerArea {
       case 'dot':
       case 'circle':
         rule.addLens(name === 'dot');
-        // The glasses show the new row at once.
+        // The glasses show the new row at once, and the glasses below make room for it.
+        page.updateRules();
         d.notify(false);
+        d.notify();
         save();
         return;
       case 'plus':

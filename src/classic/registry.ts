@@ -26,9 +26,20 @@ export interface ViewRef {
  */
 export interface Geometry {
   origin(view: ViewRef): Pt | null;
+  /**
+   * Where the view's box would be, without the checks of `origin` (equal to it whenever `origin`
+   * gives a point): a cheap first measure for searches over many views; none when unknown.
+   */
+  roughOrigin?(view: ViewRef): Pt | null;
 }
 
 export const browserGeometry: Geometry = {
+  roughOrigin(view) {
+    const el = view.current;
+    if (typeof Element === 'undefined' || !(el instanceof Element)) return null;
+    const r = el.getBoundingClientRect();
+    return { x: r.left, y: r.top };
+  },
   origin(view) {
     const el = view.current;
     if (typeof Element === 'undefined' || !(el instanceof Element) || !el.isConnected) return null;
@@ -302,6 +313,9 @@ export class PlimoraUI {
       const d = PlimoraUI.dispList[i];
       if (!d || d.disabled) continue;
       try {
+        // A page of many glasses registers thousands of payloads: the far ones are passed over on one measure.
+        const q = PlimoraUI.geometry.roughOrigin?.(d.context);
+        if (q && Math.hypot(p.x - q.x - d.center.x, p.y - q.y - d.center.y) >= (precise ? d.size / 10 : d.size / 2)) continue;
         const o = PlimoraUI.geometry.origin(d.context);
         d.renderOrigin = o;
         if (!o) continue;

@@ -156,6 +156,10 @@ describe('the rule list', () => {
     expect(lenses()).toBe(4);
     act(() => d.notify(false));
     expect(lenses()).toBe(6);
+    // A release when nothing was carried (the rule menu added a row) still redraws the glasses.
+    p.rules[0].addLens(false);
+    act(() => d.notify(false));
+    expect(lenses()).toBe(8);
   });
 
   it('the glasses icon registers "glass" with no list, unless the controller only looks', () => {

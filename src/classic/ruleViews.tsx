@@ -5,17 +5,18 @@ import { debugLog } from '../platform/debugLog';
 import { NodeConstraint } from '../page/NodeConstraint';
 import { Offset } from '../page/Offset';
 import type { Plim } from '../page/Plim';
-import type { Rule } from '../page/Rule';
 import type { VPage } from '../page/VPage';
 import { ClassicHostCtx, useClassicHost } from './classicContext';
 import { DragObj, DragTargetObj, identityHash, PlimoraUI, TouchUI, type Pt } from './registry';
-import { DrawGrid, ShadowPlim, WDPlim } from './stageViews';
+import { GLASSES_IMAGE, GRule } from '../gallery/GRule';
+import { Rule } from '../page/Rule';
+import { VFrame } from '../page/VFrame';
+import { WGlassMask, WPleasePush } from './glassMask';
+import { DrawGrid, ShadowPlim, WDPlim, WFrame } from './stageViews';
 
 type Ctl = Pick<Plimora, 'nodrag'> | null;
 
-export const GLASSES_IMAGE = 'assets/glasses.png';
-/** Pixels of the glasses image across: it spans 16/7 lens diameters. */
-export const GLASSES_IMAGE_WIDTH = 800;
+export { GLASSES_IMAGE, GLASSES_IMAGE_WIDTH } from '../gallery/GRule';
 export const HIDE_REVEAL_MS = 3000;
 export const SCROLL_NOTIFY_MS = 500;
 export const RULES_BG = 'rgb(211, 211, 207)';
@@ -223,8 +224,11 @@ export function WRule({ rule, rules, scale: k, onChange, controller, carried = f
       view,
       (state) => {
         if (state === true) setF(0.01);
-        else if (state === false) setF(1);
-        else onChange?.();
+        else if (state === false) {
+          // A release redraws the glasses even when the factor was already 1 (the rule menu changed them).
+          setF(1);
+          rebuild();
+        } else onChange?.();
       },
       'rule',
       rules,
@@ -297,12 +301,48 @@ export interface WRulesProps {
   scrollNotifier?: ScrollNotifier | null;
   /** The list is never shorter than this (the screen height). */
   screenHeight?: number;
-  /** Views for a view-only page (the mask and the push prompt), given by the editor. */
-  viewOnly?: { mask: ReactNode; prompt: ReactNode } | null;
+}
+
+export const LEGACY_BAND_BG = 'rgb(158, 158, 158)';
+
+/**
+ * The objects of the oldest page format under the rules, not editable: a grey band (512 × 1024
+ * pixels) from the reach r down, its frames and its glasses. None without such objects.
+ */
+export function legacyBand(body: readonly unknown[] | null, k: number, r: number): { view: ReactNode; reach: number } | null {
+  if (!body || body.length === 0) return null;
+  let reach = 0;
+  const items: ReactNode[] = [];
+  body.forEach((o, i) => {
+    if (o instanceof VFrame) items.push(<WFrame key={i} frame={o} scale={k} />);
+    else if (o instanceof Rule) {
+      o.setLensColor();
+      const at = ruleTopLeft(o, k);
+      items.push(
+        <div key={i} style={{ position: 'absolute', left: at.x, top: r + at.y }}>
+          <GRule rule={o} scale={k} />
+        </div>,
+      );
+      reach = Math.max(reach, r + (o.pos.y + 50) * k);
+    }
+  });
+  return {
+    reach,
+    view: (
+      <>
+        <div
+          className="wrules-legacy"
+          data-testid="wrules-legacy"
+          style={{ position: 'absolute', left: 0, top: r, width: 512, height: 1024, background: LEGACY_BAND_BG }}
+        />
+        {items}
+      </>
+    ),
+  };
 }
 
 /** The rule area of a page at the stage's scale: every glasses, the loose pictures, the two drop targets. */
-export function WRules({ page, width, controller, scrollNotifier = null, screenHeight, viewOnly = null }: WRulesProps) {
+export function WRules({ page, width, controller, scrollNotifier = null, screenHeight }: WRulesProps) {
   const [gen, rebuild] = useRebuild();
   const ref = useRef<HTMLDivElement>(null);
   const host = useClassicHost();
@@ -316,15 +356,30 @@ export function WRules({ page, width, controller, scrollNotifier = null, screenH
   const screenH = screenHeight ?? (typeof window !== 'undefined' ? window.innerHeight : 768);
   if (page.viewonly)
     return (
-      <div className="wrules" data-testid="wrules" data-viewonly="1" style={{ position: 'relative', width, background: RULES_BG }}>
-        <div style={{ width, height: screenH }}>{viewOnly?.mask}</div>
-        {page.hasTouch && <div style={{ width, height: screenH }}>{viewOnly?.prompt}</div>}
+      <div
+        className="wrules"
+        data-testid="wrules"
+        data-viewonly="1"
+        style={{ position: 'relative', width, height: screenH, background: RULES_BG }}
+      >
+        {/* Stacked: the prompt's pictures stand just below the mask's square. */}
+        <div style={{ position: 'absolute', left: 0, top: 0 }}>
+          <WGlassMask width={width} height={screenH} />
+        </div>
+        {page.hasTouch && (
+          <div style={{ position: 'absolute', left: 0, top: 0 }}>
+            <WPleasePush width={width} height={screenH} />
+          </div>
+        )}
       </div>
     );
   const rules: Rule[] = [];
   page.forEachRule((r) => rules.push(r));
   const loose = page.plimonrulearea;
-  const h = Math.max(screenH, rulesReach(rules, loose, k));
+  const r = rulesReach(rules, loose, k);
+  let h = Math.max(screenH, r);
+  const band = legacyBand(page.body, k, r);
+  if (band) h = Math.max(h, band.reach);
   if (!controller?.nodrag) {
     PlimoraUI.addTarget('rulebase', new DragTargetObj(ref, 'rule', { width, height: h }, k, page.rules, rebuild, 'rules'));
     PlimoraUI.addTarget('plimonrule', new DragTargetObj(ref, 'plim', { width, height: h }, k, loose, rebuild, 'rules'));
@@ -349,6 +404,7 @@ export function WRules({ page, width, controller, scrollNotifier = null, screenH
         {loose.map((o) => (
           <WDPlim key={identityHash(o)} plim={o} owner={loose} scale={k} onChange={rebuild} controller={controller} />
         ))}
+        {band?.view}
       </div>
     </ClassicHostCtx.Provider>
   );

@@ -214,7 +214,7 @@ export function ShadowPlim({ plim, scale }: { plim: Plim; scale: number }) {
   const img = drawableImage(p.image);
   let body: ReactNode = null;
   const side = 102.4 * f;
-  if (img) body = <PlimPainter width={side} height={side} paint={(ctx) => ctx.drawImage(img, 0, 0, side, side)} />;
+  if (img) body = <PlimPainter width={side} height={side} paintKey={img} paint={(ctx) => ctx.drawImage(img, 0, 0, side, side)} />;
   else if (p.assetImage || p.url)
     body = (
       <img

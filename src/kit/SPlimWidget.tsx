@@ -18,7 +18,7 @@ export function PictureImageView({ plim, D, rotation }: { plim: Plim; D: number;
   if (!img) return null;
   return (
     <div style={{ width: D, height: D, transform: rotation !== 0 ? `rotate(${rotation}deg)` : undefined }}>
-      <PlimPainter width={D} height={D} paint={(ctx) => ctx.drawImage(img, 0, 0, D, D)} />
+      <PlimPainter width={D} height={D} paintKey={img} paint={(ctx) => ctx.drawImage(img, 0, 0, D, D)} />
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { GLASSES_IMAGE, GRule } from '../gallery/GRule';
 import { Rule } from '../page/Rule';
 import { VFrame } from '../page/VFrame';
 import { WGlassMask, WPleasePush } from './glassMask';
-import { DrawGrid, ShadowPlim, WDPlim, WFrame } from './stageViews';
+import { DrawGrid, ShadowPlim, useRebuild, WDPlim, WFrame } from './stageViews';
 
 type Ctl = Pick<Plimora, 'nodrag'> | null;
 
@@ -43,21 +43,6 @@ export function rulesReach(rules: readonly Rule[], loose: readonly Plim[], k: nu
   for (const x of rules) r = Math.max(r, (x.pos.y + x.lensSize) * k);
   for (const o of loose) r = Math.max(r, (o.pos.y + 50) * k);
   return r;
-}
-
-function useRebuild(): [number, () => void] {
-  const [gen, setGen] = useState(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  const [rebuild] = useState(() => () => {
-    if (alive.current) setGen((g) => g + 1);
-  });
-  return [gen, rebuild];
 }
 
 function pageOf(rule: Rule): VPage | null {

@@ -17,7 +17,8 @@ import { WDragPlim, WDragPlim2 } from './WDragPlim';
 
 type Ctl = Plimora;
 
-function useRebuild(): [number, () => void] {
+/** A rebuild counter whose trigger stays stable across renders and does nothing once the view is gone. */
+export function useRebuild(): [number, () => void] {
   const [gen, setGen] = useState(0);
   const alive = useRef(true);
   useEffect(() => {

@@ -10,6 +10,7 @@ import { ANONYMOUS, commitSteps } from './storeAccess';
 import type { StoreAccessOp, StoreAccessRequest, StoreCaller } from './storeAccess';
 import { StoreService } from './StoreService';
 import { Turns } from './turns';
+import { logDiskFull } from '../diskFull';
 import '../auth/registerAuth';
 
 declare module 'fastify' {
@@ -40,6 +41,7 @@ const MAX_UNREAD = 256 * 1024 * 1024;
 const MAX_LISTENERS = 2000;
 
 function asStoreError(e: unknown, app: FastifyInstance): StoreError {
+  if (StoreError.is(e, 'resource-exhausted')) logDiskFull(app.log, 'store');
   if (e instanceof StoreError) return e;
   app.log.error(e, 'store: unexpected failure');
   return new StoreError('unknown', 'the store failed unexpectedly');

@@ -1,6 +1,6 @@
 // Client-side references and queries, shared by every implementation; they talk to a StoreTransport.
 import type { Precondition, WriteOp } from './applyWrite';
-import { encodeNumber, escapeKey, TAG_FIELD_VALUE, TAG_REF, TAG_TIME } from './encoded';
+import { encodeNumber, escapeKey, MAX_VALUE_DEPTH, nestsDeeper, TAG_FIELD_VALUE, TAG_REF, TAG_TIME } from './encoded';
 import type { Enc, EncMap } from './encoded';
 import { FieldValue } from './FieldValue';
 import { autoId, checkCollectionPath, checkDocumentPath, checkSegment, checkServerId, lastSegment, parentPath } from './paths';
@@ -76,15 +76,29 @@ function checkRef(db: ClientDatabase, ref: DocumentReference): DocRef {
   return ref;
 }
 
+/** Encodes app data and refuses what nests deeper than the server keeps, before anything is sent. */
+function withinDepth<T extends Enc>(where: string, max: number, encode: () => T): T {
+  let v: T;
+  try {
+    v = encode();
+  } catch (e) {
+    if (e instanceof RangeError) throw bad(`${where}: maps and lists nest deeper than ${MAX_VALUE_DEPTH} levels`);
+    throw e;
+  }
+  if (nestsDeeper(v, max)) throw bad(`${where}: maps and lists nest deeper than ${MAX_VALUE_DEPTH} levels`);
+  return v;
+}
+
 function setOp(ref: DocRef, data: WriteData, options?: SetOptions): WriteOp {
-  return { op: 'set', path: ref.path, data: encodeMap(data), merge: options?.merge === true };
+  const enc = withinDepth(`set of "${ref.path}"`, MAX_VALUE_DEPTH + 1, () => encodeMap(data));
+  return { op: 'set', path: ref.path, data: enc, merge: options?.merge === true };
 }
 
 function updateOp(ref: DocRef, data: WriteData): WriteOp {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw bad('update takes a map of field paths to values');
   const fields: [string, Enc][] = Object.entries(data).map(([k, v]) => {
     checkFieldPath(k);
-    return [k, encodeValue(v, k)];
+    return [k, withinDepth(`update of "${ref.path}", field "${k}"`, MAX_VALUE_DEPTH - k.split('.').length + 1, () => encodeValue(v, k))];
   });
   return { op: 'update', path: ref.path, fields };
 }

@@ -7,17 +7,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FieldValue, RemoteStore } from '../../src/platform/store';
-import type { WebSocketConstructor } from '../../src/platform/store';
+import type { StoredValue, WebSocketConstructor } from '../../src/platform/store';
 import { MAX_VALUE_DEPTH } from '../../src/platform/store/encoded';
 import { Bookstand, CurrentDatabase, Entry } from '../../src/cloud';
 import { buildServer } from '../buildServer';
 import { PG_TEST_URL } from './pgTestUrl';
 
 /** A map nesting `n` maps below its top: {a: {a: ... 1}}. */
-function nested(n: number): Record<string, unknown> {
-  let v: unknown = 1;
+function nested(n: number): { [k: string]: StoredValue } {
+  let v: StoredValue = 1;
   for (let i = 0; i < n; i++) v = { a: v };
-  return v as Record<string, unknown>;
+  return v as { [k: string]: StoredValue };
 }
 
 /** The same nesting as JSON text, built without recursion (deep enough to break any recursive writer). */

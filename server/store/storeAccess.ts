@@ -9,6 +9,8 @@ export interface StoreCaller {
   readonly uid: string | null;
   /** A registered device (its machine id), null otherwise. */
   readonly machineId: string | null;
+  /** The sign-in session the caller's token belongs to, so the connection learns when it is signed out. */
+  readonly session?: string;
 }
 
 export const ANONYMOUS: StoreCaller = Object.freeze({ uid: null, machineId: null });

@@ -37,6 +37,8 @@ const MAX_PENDING_BYTES = MAX_MESSAGE;
 const HIGH_WATER = 16 * 1024 * 1024;
 /** Past this (listeners keep pushing to a client that reads nothing) the connection is dropped. */
 const MAX_UNREAD = 256 * 1024 * 1024;
+/** How often a connection checks that its sign-in still holds (a sign-out in this process is told at once). */
+const SESSION_RECHECK_MS = 60_000;
 /** Live listeners of one connection. */
 const MAX_LISTENERS = 2000;
 
@@ -91,19 +93,54 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       throw new StoreError('permission-denied', `not allowed to ${op} "${path}"`);
   };
 
+  let token: string | null = null;
+  let releaseSession = () => {};
+  /** Takes a new caller: listeners it may not see end as if refused, and a sign-out of its session ends it here too. */
+  async function identifyAs(next: StoreCaller): Promise<void> {
+    releaseSession();
+    releaseSession = () => {};
+    caller = next;
+    if (next.session) {
+      const held = next.session;
+      releaseSession = service.holdSession(held, () => {
+        chain = chain.then(() => (caller.session === held ? endIdentity() : undefined)).catch(() => {});
+      });
+    }
+    const engine = service.engine(serverId);
+    for (const [sub, s] of [...subs]) {
+      if (await service.access(caller, { serverId, op: s.op, path: s.path, query: s.query }, engine)) continue;
+      s.stop();
+      subs.delete(sub);
+      send({ t: 'snapError', sub, code: 'permission-denied', message: `not allowed to ${s.op} "${s.path}"` });
+    }
+  }
+  async function endIdentity(): Promise<void> {
+    await identifyAs(ANONYMOUS);
+    send({ t: 'identityEnded', message: 'signed out: this connection is anonymous now' });
+  }
+  // A sign-out in another process sharing the sessions is found by looking again now and then.
+  const recheck = setInterval(() => {
+    if (!caller.session) return;
+    const held = caller.session;
+    chain = chain
+      .then(async () => {
+        if (caller.session !== held) return;
+        const now = await service.identify(token, serverId);
+        if (now.session !== held) await endIdentity();
+      })
+      .catch(() => {});
+  }, SESSION_RECHECK_MS);
+  recheck.unref();
+
   async function handle(m: ClientMessage): Promise<void> {
     const engine = service.engine(serverId);
     switch (m.op) {
       case 'hello': {
         // A later hello (sign-in or sign-out on an open connection) replaces the caller; listeners
         // the new caller may not see end as if refused.
-        caller = await service.identify(typeof m.token === 'string' ? m.token : null, serverId);
-        for (const [sub, s] of [...subs]) {
-          if (await service.access(caller, { serverId, op: s.op, path: s.path, query: s.query }, engine)) continue;
-          s.stop();
-          subs.delete(sub);
-          send({ t: 'snapError', sub, code: 'permission-denied', message: `not allowed to ${s.op} "${s.path}"` });
-        }
+        token = typeof m.token === 'string' ? m.token : null;
+        await identifyAs(await service.identify(token, serverId));
+        if (token !== null && caller === ANONYMOUS) send({ t: 'identityEnded', message: 'the sign-in of this token has ended' });
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'get':
@@ -211,6 +248,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
     });
   });
   socket.on('close', () => {
+    clearInterval(recheck);
+    releaseSession();
     for (const s of subs.values()) s.stop();
     subs.clear();
   });
@@ -226,8 +265,11 @@ async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Prom
     service.identify = async (token, serverId) => {
       const c = token ? await app.plimAuth.verifyToken(token) : null;
       if (!c || c.ns !== serverId) return ANONYMOUS;
-      return c.kind === 'user' ? { uid: c.uid, machineId: null } : { uid: null, machineId: c.machineId };
+      return c.kind === 'user'
+        ? { uid: c.uid, machineId: null, session: c.session }
+        : { uid: null, machineId: c.machineId, session: c.session };
     };
+    app.plimAuth.onSignOut = (session) => service.sessionEnded(session);
   }
   if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE } });
 

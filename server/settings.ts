@@ -17,6 +17,10 @@ export interface ServerSettings {
   openServers: string[];
   /** Where the documents are: empty for SQLite files in the data folder, or a postgres:// URL (several processes may share it). */
   store: string;
+  /** Environment data: bytes one save may carry, one series may hold, and all series together. */
+  envdataMaxSave: number;
+  envdataSeriesQuota: number;
+  envdataTotalQuota: number;
 }
 
 interface SettingSpec {
@@ -61,6 +65,27 @@ export const SETTINGS: SettingSpec[] = [
     def: '',
     help: 'postgres://user:password@host/db to keep the documents on PostgreSQL (default: SQLite in the data folder)',
   },
+  {
+    key: 'envdataMaxSave',
+    flag: '--envdata-max-save',
+    env: 'ENVDATA_MAX_SAVE',
+    def: '262144',
+    help: 'bytes one environment-data save may carry',
+  },
+  {
+    key: 'envdataSeriesQuota',
+    flag: '--envdata-series-quota',
+    env: 'ENVDATA_SERIES_QUOTA',
+    def: '33554432',
+    help: 'bytes one environment-data series may hold',
+  },
+  {
+    key: 'envdataTotalQuota',
+    flag: '--envdata-total-quota',
+    env: 'ENVDATA_TOTAL_QUOTA',
+    def: '2147483648',
+    help: 'bytes all environment data together may hold',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -92,6 +117,11 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
   const publicUrl = String(out.publicUrl).trim();
   if (publicUrl !== '' && !isWebAddress(publicUrl))
     throw new SettingsError(`public URL must be an http or https address, not "${publicUrl}"`);
+  const bytes = (k: 'envdataMaxSave' | 'envdataSeriesQuota' | 'envdataTotalQuota') => {
+    const n = Number(out[k]);
+    if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`${k} must be a positive number of bytes, not "${out[k]}"`);
+    return n;
+  };
   const store = String(out.store).trim();
   if (store !== '' && !/^postgres(ql)?:\/\/./.test(store))
     throw new SettingsError('store must be a postgres:// address (leave it empty for SQLite in the data folder)');
@@ -111,6 +141,9 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
       .map((d) => d.trim())
       .filter((d) => d !== ''),
     store,
+    envdataMaxSave: bytes('envdataMaxSave'),
+    envdataSeriesQuota: bytes('envdataSeriesQuota'),
+    envdataTotalQuota: bytes('envdataTotalQuota'),
   };
 }
 

@@ -111,6 +111,43 @@ describe('the save script', () => {
     expect(files(join(dir, 'envdata/data/o'))).toEqual([join('envdata/data/o/full/cnt.txt')]);
   });
 
+  it.each([
+    ['a path that runs through a file', 'data/o/s1/cnt.txt/x', '{}', 'text/plain', 400],
+    ['a series name of 300 characters', `data/o/${'n'.repeat(300)}`, '{}', 'text/plain', 400],
+    ['a text body nested 100,000 deep', 'data/o/s1', '['.repeat(100_000) + ']'.repeat(100_000), 'text/plain', 400],
+    ['a JSON body nested 100,000 deep', 'data/o/s1', '['.repeat(100_000) + ']'.repeat(100_000), 'application/json', 400],
+    ['a save over the size bound', 'data/o/s1', JSON.stringify({ v: 'x'.repeat(300 * 1024) }), 'text/plain', 413],
+  ])('answers %s with a clear status and keeps what was stored', async (_n, path, payload, type, status) => {
+    expect((await save('data/o/s1', '{"first":1}')).body).toBe('001');
+    const before = files(dir);
+    const res = await app.inject({
+      method: 'POST',
+      url: `/env/save.php?path=${encodeURIComponent(path)}`,
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(files(dir)).toEqual(before);
+    expect((await save('data/o/s1', '{"second":1}')).body).toBe('002');
+  });
+
+  it('keeps each series and the whole area within their quotas', async () => {
+    await app.close();
+    app = await buildServer({ dataDir: dir, envdataSeriesQuota: 3000, envdataTotalQuota: 4000 });
+    const block = JSON.stringify({ v: 'x'.repeat(900) });
+    const results: number[] = [];
+    for (let i = 0; i < 4; i++) results.push((await save('data/o/a', block)).statusCode);
+    // Three blocks and the count file fill the series.
+    expect(results).toEqual([200, 200, 200, 507]);
+    expect((await save('data/o/b', block)).statusCode).toBe(200);
+    expect((await save('data/o/c', block)).statusCode).toBe(507);
+    // The count of the whole area survives a restart.
+    await app.close();
+    app = await buildServer({ dataDir: dir, envdataSeriesQuota: 3000, envdataTotalQuota: 4000 });
+    expect((await save('data/o/c', block)).statusCode).toBe(507);
+    expect((await save('data/o/c', '{}')).statusCode).toBe(200);
+  });
+
   it('keeps a JSON body sent as JSON', async () => {
     const res = await app.inject({ method: 'POST', url: '/env/save.php?path=data/o/j', payload: { a: 'あ' } });
     expect(res.body).toBe('001');

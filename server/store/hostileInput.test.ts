@@ -197,6 +197,46 @@ describe('a client refuses to send what the server would refuse', () => {
     expect((await remote.database('c').doc('k/x').get()).exists).toBe(false);
   });
 
+  it('lets forty clients contending on one counter all land their transactions', async () => {
+    const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    const clients = Array.from(
+      { length: 40 },
+      () => new RemoteStore({ baseUrl: url, WebSocket: WebSocket as unknown as WebSocketConstructor }),
+    );
+    try {
+      const bump = (s: RemoteStore) =>
+        s.database('count').runTransaction(async (tx) => {
+          const ref = s.database('count').doc('seats/counter');
+          const n = ((await tx.get(ref)).get('n') as number | undefined) ?? 0;
+          tx.set(ref, { n: n + 1 });
+        });
+      const results = await Promise.allSettled(clients.flatMap((s) => Array.from({ length: 5 }, () => bump(s))));
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+      expect((await remote.database('count').doc('seats/counter').get()).get('n')).toBe(200);
+    } finally {
+      for (const s of clients) s.close();
+    }
+  }, 30_000);
+
+  it('ends a transaction that never stops colliding with a clear aborted once its time is up', async () => {
+    const db = remote.database('count');
+    const ref = db.doc('seats/busy');
+    let runs = 0;
+    const tx = db.runTransaction(
+      async (t) => {
+        runs++;
+        await t.get(ref);
+        // Someone else writes between every read and its commit.
+        await ref.set({ n: runs });
+        t.set(ref, { n: -1 });
+      },
+      { timeBudgetMs: 400 },
+    );
+    await expect(tx).rejects.toMatchObject({ code: 'aborted', message: /gave up after \d+ attempts/ });
+    expect(runs).toBeGreaterThan(1);
+    expect((await ref.get()).get('n')).toBe(runs);
+  });
+
   it('reads the rest of a collection that holds a document stored before nesting was bounded', async () => {
     const db = remote.database('poison');
     CurrentDatabase.set(db);

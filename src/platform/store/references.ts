@@ -22,12 +22,16 @@ import type {
   SetOptions,
   StoredValue,
   Transaction,
+  TransactionOptions,
   Unsubscribe,
   WhereOp,
   WriteBatch,
   WriteData,
   WriteValue,
 } from './types';
+
+/** How long a transaction keeps retrying under contention before it ends with "aborted". */
+export const TRANSACTION_BUDGET_MS = 5000;
 
 /** Resolves the database of a server id within the same store, for references read back from documents. */
 export type DatabaseResolver = (serverId: string) => ClientDatabase;
@@ -140,12 +144,24 @@ export class ClientDatabase implements Database {
     return new Batch(this);
   }
 
-  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: { maxAttempts?: number }): Promise<T> {
-    const attempts = Math.max(1, options?.maxAttempts ?? 5);
+  /**
+   * Runs `fn` and commits its writes if what it read is unchanged, else runs it again after a jittered wait that
+   * doubles each time, for as long as the time budget lasts (about 5 s; `maxAttempts` caps the runs too). Ends with
+   * "aborted" when the budget runs out.
+   */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    const attempts = Math.max(1, options?.maxAttempts ?? Infinity);
+    const budget = options?.timeBudgetMs ?? TRANSACTION_BUDGET_MS;
+    const started = Date.now();
     let last: StoreError | null = null;
-    for (let i = 0; i < attempts; i++) {
-      // The wait grows past a commit's round trip through a shared database, so two busy clients stop colliding.
-      if (i > 0) await new Promise((r) => setTimeout(() => r(undefined), Math.random() * Math.min(1000, 25 * 2 ** i)));
+    let i = 0;
+    for (; i < attempts; i++) {
+      if (i > 0) {
+        // Full jitter: the wait grows past a commit's round trip through a shared database, so busy clients spread out.
+        const wait = Math.random() * Math.min(1000, 25 * 2 ** Math.min(i, 10));
+        if (Date.now() - started + wait > budget) break;
+        await new Promise((r) => setTimeout(() => r(undefined), wait));
+      }
       const tx = new Tx(this);
       const result = await fn(tx);
       try {
@@ -156,7 +172,10 @@ export class ClientDatabase implements Database {
         last = e;
       }
     }
-    throw new StoreError('aborted', `transaction gave up after ${attempts} attempts: ${last?.message}`);
+    throw new StoreError(
+      'aborted',
+      `transaction gave up after ${i} attempts in ${Date.now() - started} ms of contention: ${last?.message ?? 'no commit'}`,
+    );
   }
 
   toString(): string {

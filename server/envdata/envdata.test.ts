@@ -7,6 +7,8 @@ import { buildServer } from '../buildServer';
 
 let dir: string;
 let app: FastifyInstance;
+/** A registered device's token: saves need a signed-in caller. */
+let token: string;
 
 function files(d: string): string[] {
   return readdirSync(d, { recursive: true, withFileTypes: true })
@@ -18,14 +20,25 @@ function files(d: string): string[] {
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'envdata-'));
   app = await buildServer({ dataDir: dir });
+  token = await deviceToken();
 });
+
+async function deviceToken(): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/s/auth/device', payload: { machineId: '12345678901234567890' } });
+  return res.json<{ token: string }>().token;
+}
 afterEach(async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const save = (path: string, payload: string) =>
-  app.inject({ method: 'POST', url: `/env/save.php?path=${encodeURIComponent(path)}`, payload, headers: { 'content-type': 'text/plain' } });
+const save = (path: string, payload: string, headers: Record<string, string> = {}) =>
+  app.inject({
+    method: 'POST',
+    url: `/env/save.php?path=${encodeURIComponent(path)}`,
+    payload,
+    headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}`, ...headers },
+  });
 
 describe('environment data files', () => {
   it.each([
@@ -103,7 +116,9 @@ describe('the save script', () => {
   });
 
   it('refuses a missing path, a body that is not JSON and a full series', async () => {
-    expect((await app.inject({ method: 'POST', url: '/env/save.php', payload: '{}' })).statusCode).toBe(400);
+    expect(
+      (await app.inject({ method: 'POST', url: '/env/save.php', payload: '{}', headers: { authorization: `Bearer ${token}` } })).statusCode,
+    ).toBe(400);
     expect((await save('data/o/s', 'not json')).body).toBe('error');
     mkdirSync(join(dir, 'envdata/data/o/full'), { recursive: true });
     writeFileSync(join(dir, 'envdata/data/o/full/cnt.txt'), '999\n');
@@ -120,15 +135,25 @@ describe('the save script', () => {
   ])('answers %s with a clear status and keeps what was stored', async (_n, path, payload, type, status) => {
     expect((await save('data/o/s1', '{"first":1}')).body).toBe('001');
     const before = files(dir);
-    const res = await app.inject({
-      method: 'POST',
-      url: `/env/save.php?path=${encodeURIComponent(path)}`,
-      payload,
-      headers: { 'content-type': type },
-    });
+    const res = await save(path, payload, { 'content-type': type });
     expect(res.statusCode).toBe(status);
     expect(files(dir)).toEqual(before);
     expect((await save('data/o/s1', '{"second":1}')).body).toBe('002');
+  });
+
+  it.each([
+    ['no token', () => ({}), 401],
+    ['a token that is not one', () => ({ authorization: 'Bearer not.a.token' }), 401],
+    ['a page of another site', () => ({ origin: 'http://elsewhere.example', authorization: `Bearer ${token}` }), 403],
+  ])('refuses a save with %s', async (_n, headers, status) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/env/save.php?path=data/o/anon',
+      payload: '{}',
+      headers: { 'content-type': 'text/plain', ...headers() },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(files(dir).filter((f) => f.includes('anon'))).toEqual([]);
   });
 
   it('keeps each series and the whole area within their quotas', async () => {
@@ -149,7 +174,12 @@ describe('the save script', () => {
   });
 
   it('keeps a JSON body sent as JSON', async () => {
-    const res = await app.inject({ method: 'POST', url: '/env/save.php?path=data/o/j', payload: { a: 'あ' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/env/save.php?path=data/o/j',
+      payload: { a: 'あ' },
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.body).toBe('001');
     expect((await app.inject({ url: '/envdata/data/o/j/001.json' })).json()).toEqual({ a: 'あ' });
   });

@@ -123,6 +123,10 @@ export default async function envdataRoutes(app: FastifyInstance, opts: EnvdataO
   });
 
   app.post<{ Querystring: { path?: string } }>('/env/save.php', async (req, reply) => {
+    // Only a signed-in user or a registered device saves (anonymous saves could fill the disk); the origin check
+    // has already refused pages of other sites.
+    if (app.hasDecorator('plimAuth') && !(await app.plimAuth.callerOf(req.headers.authorization)))
+      return fail(reply, 401, 'a save needs a signed-in user or a registered device');
     const path = req.query.path;
     if (typeof path !== 'string' || !path.startsWith('data/o/') || path.length === 'data/o/'.length) {
       return fail(reply, 400, 'path must name a series under data/o/');

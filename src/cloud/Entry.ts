@@ -674,15 +674,15 @@ export abstract class Entry {
     for (const doc of result.docs) {
       const e = proto.newEntry();
       if (doc.metadata.fromCache) debugLog(`fromCache ${doc.ref.path}`);
-      let data: DocumentData | undefined;
+      let data: DocumentData;
       try {
         data = doc.data();
-        e.fromJson(data);
       } catch (err) {
-        // One document that cannot be read (written before the store bounded nesting) must not hide the rest.
+        // One stored value the client cannot decode (written before the store bounded nesting) must not hide the rest.
         debugLog(`queryConv unreadable ${doc.ref.path} ${err instanceof Error ? err.message : String(err)}`);
         continue;
       }
+      e.fromJson(data);
       // Identity follows the result, also for a stored document without an "id" key.
       e.id = doc.id;
       e.updateRef(true);

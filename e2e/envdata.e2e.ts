@@ -27,6 +27,15 @@ describe('environment data from the browser', () => {
     const result = await page.evaluate(async () => {
       const t = (globalThis as any).netTest;
       const net = new t.Net(new t.FetchHttpClient());
+      // Saves need a signed-in caller: a freshly registered device.
+      const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+      const device = await fetch('/api/s/auth/device', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ machineId }),
+      });
+      const { token } = await device.json();
+      net.getToken = () => token;
       const series = `e2e/${Date.now()}`;
       const saved = [await net.compatiSave(series, '{"n":"いち"}'), await net.compatiSave(series, '{"n":"に"}')];
       const latest = await net.compatiLoad(series);

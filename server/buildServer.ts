@@ -51,7 +51,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     serverIds: servedServerIds(opts.storeServers, opts.appDir),
     storeUrl: opts.store,
   });
-  await app.register(envdataRoutes, { dataDir: opts.dataDir });
+  await app.register(envdataRoutes, {
+    dataDir: opts.dataDir,
+    maxSaveBytes: opts.envdataMaxSave,
+    seriesQuotaBytes: opts.envdataSeriesQuota,
+    totalQuotaBytes: opts.envdataTotalQuota,
+  });
   await app.register(functionRoutes);
   registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });
   registerAccess(app, { openServers: opts.openServers });

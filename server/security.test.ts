@@ -22,6 +22,14 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+let token: string | null = null;
+/** Saves need a signed-in caller: a registered device's token, made once. */
+async function deviceToken(): Promise<string> {
+  if (token) return token;
+  const res = await app.inject({ method: 'POST', url: '/api/s/auth/device', payload: { machineId: '11111111111111111111' } });
+  return (token = res.json<{ token: string }>().token);
+}
+
 describe('answers of the deployment', () => {
   it('answers an unexpected failure with a code and a plain message, without its inner details', async () => {
     const res = await app.inject({ url: '/api/test/boom' });
@@ -50,7 +58,12 @@ describe('answers of the deployment', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/env/save.php?path=data/o/s',
-      headers: { 'content-type': 'text/plain', host: 'localhost', ...(origin ? { origin } : {}) },
+      headers: {
+        'content-type': 'text/plain',
+        host: 'localhost',
+        authorization: `Bearer ${await deviceToken()}`,
+        ...(origin ? { origin } : {}),
+      },
       payload: '{}',
     });
     expect(res.statusCode).toBe(status);

@@ -21,6 +21,10 @@ export interface ServerSettings {
   osmiraKey: string;
   /** The partner edition's host label and the web domain, "label.domain", that open every partner sign-on text. */
   partnerHost: string;
+  /** Environment data: bytes one save may carry, one series may hold, and all series together. */
+  envdataMaxSave: number;
+  envdataSeriesQuota: number;
+  envdataTotalQuota: number;
 }
 
 interface SettingSpec {
@@ -79,6 +83,27 @@ export const SETTINGS: SettingSpec[] = [
     def: 'osmira.harlune.example',
     help: 'the partner edition host label and web domain that open each partner sign-on text',
   },
+  {
+    key: 'envdataMaxSave',
+    flag: '--envdata-max-save',
+    env: 'ENVDATA_MAX_SAVE',
+    def: '262144',
+    help: 'bytes one environment-data save may carry',
+  },
+  {
+    key: 'envdataSeriesQuota',
+    flag: '--envdata-series-quota',
+    env: 'ENVDATA_SERIES_QUOTA',
+    def: '33554432',
+    help: 'bytes one environment-data series may hold',
+  },
+  {
+    key: 'envdataTotalQuota',
+    flag: '--envdata-total-quota',
+    env: 'ENVDATA_TOTAL_QUOTA',
+    def: '2147483648',
+    help: 'bytes all environment data together may hold',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -110,6 +135,11 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
   const publicUrl = String(out.publicUrl).trim();
   if (publicUrl !== '' && !isWebAddress(publicUrl))
     throw new SettingsError(`public URL must be an http or https address, not "${publicUrl}"`);
+  const bytes = (k: 'envdataMaxSave' | 'envdataSeriesQuota' | 'envdataTotalQuota') => {
+    const n = Number(out[k]);
+    if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`${k} must be a positive number of bytes, not "${out[k]}"`);
+    return n;
+  };
   const store = String(out.store).trim();
   if (store !== '' && !/^postgres(ql)?:\/\/./.test(store))
     throw new SettingsError('store must be a postgres:// address (leave it empty for SQLite in the data folder)');
@@ -131,6 +161,9 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     store,
     osmiraKey: osmiraKeyOf(String(out.osmiraKey)),
     partnerHost: partnerHostOf(String(out.partnerHost).trim()),
+    envdataMaxSave: bytes('envdataMaxSave'),
+    envdataSeriesQuota: bytes('envdataSeriesQuota'),
+    envdataTotalQuota: bytes('envdataTotalQuota'),
   };
 }
 

@@ -137,6 +137,17 @@ function Opener({ label, open }: { label: string; open: () => Promise<unknown> }
 }
 
 /** The JSON editor of a stored page; after it closes the page is saved and its record noted. */
+async function deviceTokenGetter(): Promise<() => string> {
+  const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+  const res = await fetch('/api/s/auth/device', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ machineId }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  return () => token;
+}
+
 export function PageJsonDemo() {
   const context = useBuildContext();
   const [evpage] = useState(() => {
@@ -150,7 +161,11 @@ export function PageJsonDemo() {
   });
   exposeStored(evpage);
   win.pageRecord = () => evpage.page!.toJson();
-  win.saveEnv = (series: string, body: string) => Net.single.compatiSave(series, body);
+  win.saveEnv = async (series: string, body: string) => {
+    // Saves need a signed-in caller: the demo saves as a freshly registered device.
+    Net.single.getToken ??= await deviceTokenGetter();
+    return Net.single.compatiSave(series, body);
+  };
   return (
     <Opener
       label="JSON を ひらく"

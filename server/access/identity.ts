@@ -1,21 +1,10 @@
 // Who a store connection or function call speaks for: the signed-in account, the registered device, or both
 // when an account is signed in on a registered tablet (the device's roles move to the account then).
-import { decodeJwt } from 'jose';
 import type { AuthService } from '../auth/AuthService';
 import { ANONYMOUS, type StoreCaller } from '../store/storeAccess';
 
 /** The header a function call carries the device token in, beside the account's bearer token. */
 export const DEVICE_HEADER = 'x-device-token';
-
-/** The session id of a token the sign-in service has verified already. */
-function sessionOf(token: string): string | null {
-  try {
-    const jti = decodeJwt(token).jti;
-    return typeof jti === 'string' ? jti : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The caller of a namespace from an account or device token and an optional device token; each counts only
@@ -26,8 +15,8 @@ export async function identifyCaller(auth: AuthService, ns: string, token: strin
   const main = token ? await auth.verifyToken(token) : null;
   const dev = device && device !== token ? await auth.verifyToken(device) : null;
   const machineId = dev?.kind === 'device' && dev.ns === ns ? dev.machineId : null;
-  if (!main || main.ns !== ns) return machineId ? { uid: null, machineId, session: sessionOf(device!) } : ANONYMOUS;
-  const session = sessionOf(token!);
+  if (!main || main.ns !== ns) return machineId ? { uid: null, machineId, session: dev!.session } : ANONYMOUS;
+  const session = main.session;
   if (main.kind === 'device') return { uid: null, machineId: main.machineId, session };
   return { uid: main.uid, machineId, session, providers: await providersOf(auth, ns, main.uid) };
 }

@@ -5,16 +5,33 @@ import { PgAuthStore, PgThrottle } from './PgAuthStore';
 import { hashPassword, verifyPassword } from './passwords';
 import { loadSigningKey } from './signingKey';
 import { addressKey, SignInThrottle, type Throttle } from './throttle';
+import { isDiskFull } from '../diskFull';
 
-/** Who made a request, from its token. */
-export type Caller = { kind: 'user'; ns: string; uid: string } | { kind: 'device'; ns: string; machineId: string };
+/** Who made a request, from its token; `session` names the sign-in the token belongs to. */
+export type Caller =
+  { kind: 'user'; ns: string; uid: string; session: string } | { kind: 'device'; ns: string; machineId: string; session: string };
 
 export const PROVIDERS = ['google.com', 'microsoft.com', 'apple.com'] as const;
 export const NAMESPACE = /^[A-Za-z0-9_-]{1,32}$/;
 export const MACHINE_ID = /^[0-9]{20}$/;
 
 const USER_TTL = '30d';
+/** A device token lapses after this long unused; every use renews it. */
+export const DEVICE_IDLE_MS = 180 * 24 * 3600_000;
 const ISSUER = 'plimora-local';
+
+/** Wrong passwords an address may send before its waits begin, and how many more each account signed in from it earns. */
+export const ADDRESS_FREE = 20;
+const ADDRESS_FREE_PER_ACCOUNT = 3;
+const ADDRESS_FREE_MAX = 2000;
+/** Successful sign-ins counted for an address, and browsers remembered for an account, over this long. */
+const SIGNIN_MEMORY_MS = 30 * 24 * 3600_000;
+const ADDRESS_ACCOUNTS_MS = 24 * 3600_000;
+/** Sign-ups one address may make before each further one must wait (a class signing up together fits). */
+export const SIGNUP_FREE = 40;
+
+/** A device cookie names a browser: 24 id characters. */
+export const BROWSER_ID = /^[0-9A-Za-z]{24}$/;
 
 /** Failure the routes turn into an answer: HTTP status, a code and a message for people. */
 export class AuthFailure extends Error {
@@ -33,27 +50,47 @@ export interface Session {
   user: PublicUser;
 }
 
+export interface AuthOptions {
+  /** The clock of throttles and lifetimes (tests pass a fake one). */
+  now?: () => number;
+}
+
+const roomLeft = (e: unknown) =>
+  isDiskFull(e) ? new AuthFailure(507, 'resource-exhausted', 'サーバーの ようりょうが いっぱいです。せんせいに しらせてください') : e;
+const rethrowRoomLeft = (e: unknown): never => {
+  throw roomLeft(e);
+};
+
 /** Local accounts and device identities of the deployment, one set per namespace (server id). */
 export class AuthService {
   readonly store: AuthStore;
   private readonly key: Promise<Uint8Array>;
   private readonly perAccount: Throttle;
   private readonly perAddress: Throttle;
+  private readonly signUps: Throttle;
+  private readonly now: () => number;
+  private lastPrune = 0;
+  /** Told when a session is signed out, so open store connections of it end their identity. */
+  onSignOut: (session: string) => void = () => {};
 
   /** With a postgres:// URL, accounts, sessions, throttles and the signing key are shared by every process on it. */
-  constructor(dataDir: string, storeUrl?: string) {
+  constructor(dataDir: string, storeUrl?: string, { now = Date.now }: AuthOptions = {}) {
+    this.now = now;
+    const [base, cap, forget] = [1000, 5 * 60_000, 15 * 60_000];
     if (storeUrl) {
       const pg = new PgAuthStore(storeUrl);
       this.store = pg;
       this.key = pg.signingKey();
       this.key.catch(() => {});
-      this.perAccount = new PgThrottle(pg, 'account', 3);
-      this.perAddress = new PgThrottle(pg, 'address', 20);
+      this.perAccount = new PgThrottle(pg, 'account', 3, base, cap, forget, now);
+      this.perAddress = new PgThrottle(pg, 'address', ADDRESS_FREE, base, cap, forget, now);
+      this.signUps = new PgThrottle(pg, 'signup', SIGNUP_FREE, base, cap, forget, now);
     } else {
       this.key = Promise.resolve(loadSigningKey(dataDir));
       this.store = new SqliteAuthStore(join(dataDir, 'auth.sqlite'));
-      this.perAccount = new SignInThrottle(3);
-      this.perAddress = new SignInThrottle(20);
+      this.perAccount = new SignInThrottle(3, base, cap, forget, now);
+      this.perAddress = new SignInThrottle(ADDRESS_FREE, base, cap, forget, now);
+      this.signUps = new SignInThrottle(SIGNUP_FREE, base, cap, forget, now);
     }
   }
 
@@ -61,7 +98,14 @@ export class AuthService {
     await this.store.close();
   }
 
-  async signUp(ns: string, input: { name: string; email: string; password: string; provider: string }): Promise<Session> {
+  async signUp(
+    ns: string,
+    input: { name: string; email: string; password: string; provider: string },
+    address = 'local',
+  ): Promise<Session> {
+    const addressKeys = [`ip|${addressKey(address)}`];
+    tooMany(await this.signUps.waitFor(addressKeys), 'アカウントを つくる かずが おおすぎます');
+    await this.signUps.fail(addressKeys);
     const name = input.name.trim();
     const email = normalEmail(input.email);
     if (!name || name.length > 50) throw new AuthFailure(400, 'invalid-name', 'なまえを 1〜50 文字でいれてください');
@@ -76,28 +120,58 @@ export class AuthService {
     } catch (err) {
       if (err instanceof DuplicateEmailError)
         throw new AuthFailure(409, 'email-already-in-use', 'このメールアドレスのアカウントはもうあります。サインインしてください');
-      throw err;
+      throw roomLeft(err);
     }
     return { token: await this.issue(ns, user.uid, 'user'), user };
   }
 
-  async signIn(ns: string, input: { email: string; password: string }, address: string): Promise<Session> {
+  /**
+   * Guesses are slowed per account and per address (doubling waits). A browser that signed in to the account before
+   * (its device cookie, `browser`) has a count of its own and skips the address's, so an attacker elsewhere cannot shut
+   * the owner out; an address from which many accounts sign in (a classroom) may send more wrong passwords. Answers the
+   * browser id to keep in the cookie (a new one for a browser without).
+   */
+  async signIn(
+    ns: string,
+    input: { email: string; password: string },
+    address: string,
+    browser: string | null = null,
+  ): Promise<Session & { browser: string }> {
+    const t = this.now();
     const email = normalEmail(input.email) ?? input.email.trim().toLowerCase().slice(0, 254);
-    const keys = [`a|${ns}|${email}`];
+    const account = `a|${ns}|${email}`;
     const addressKeys = [`ip|${addressKey(address)}`];
-    const wait = Math.max(await this.perAccount.waitFor(keys), await this.perAddress.waitFor(addressKeys));
-    if (wait > 0) {
-      const sec = Math.ceil(wait / 1000);
-      throw new AuthFailure(429, 'too-many-requests', `まちがいがつづきました。${sec} びょう まってから もういちど ためしてください`, sec);
+    const known = browser !== null && BROWSER_ID.test(browser) && (await this.store.knowsBrowser(account, browser, t - SIGNIN_MEMORY_MS));
+    const keys = known ? [`b|${browser}|${account}`] : [account];
+    let wait = await this.perAccount.waitFor(keys);
+    if (!known) {
+      const accounts = await this.store.accountsSignedIn(addressKeys[0], t - ADDRESS_ACCOUNTS_MS);
+      const free = Math.min(ADDRESS_FREE_MAX, ADDRESS_FREE + ADDRESS_FREE_PER_ACCOUNT * accounts);
+      wait = Math.max(wait, await this.perAddress.waitFor(addressKeys, free));
     }
+    tooMany(wait, 'まちがいがつづきました');
     // Counted as a failure before the slow hash check, so parallel guesses are throttled too.
-    await Promise.all([this.perAccount.fail(keys), this.perAddress.fail(addressKeys)]);
+    await Promise.all([this.perAccount.fail(keys), known ? undefined : this.perAddress.fail(addressKeys)]);
     const found = await this.store.findByEmail(ns, email);
     // Unknown accounts cost the same hash work, so timing does not tell which e-mails exist.
     const ok = found ? await verifyPassword(input.password, found.pwHash) : (await hashPassword(input.password), false);
     if (!found || !ok) throw new AuthFailure(401, 'wrong-password', 'メールアドレスかパスワードがちがいます');
-    await Promise.all([this.perAccount.succeed(keys), this.perAddress.forgive(addressKeys)]);
-    return { token: await this.issue(ns, found.user.uid, 'user'), user: found.user };
+    const kept = browser !== null && BROWSER_ID.test(browser) ? browser : randomId(24);
+    try {
+      await Promise.all([
+        this.perAccount.succeed(keys),
+        known ? undefined : this.perAddress.forgive(addressKeys),
+        this.store.rememberBrowser(account, kept, t),
+        this.store.noteSignIn(addressKeys[0], account, t),
+      ]);
+      if (t - this.lastPrune > 3600_000) {
+        this.lastPrune = t;
+        await this.store.pruneSignIns(t - SIGNIN_MEMORY_MS);
+      }
+      return { token: await this.issue(ns, found.user.uid, 'user'), user: found.user, browser: kept };
+    } catch (e) {
+      throw roomLeft(e);
+    }
   }
 
   /**
@@ -123,7 +197,9 @@ export class AuthService {
   /** Revokes the session of a token; an unknown or damaged token is not an error. */
   async signOut(token: string): Promise<void> {
     const claims = await this.claims(token);
-    if (claims) await this.store.revokeSession(claims.jti);
+    if (!claims) return;
+    await this.store.revokeSession(claims.jti);
+    this.onSignOut(claims.jti);
   }
 
   /** The user of a live user token of that namespace, or null. */
@@ -139,7 +215,7 @@ export class AuthService {
    */
   async device(ns: string, machineId: string, presented: string | null): Promise<string> {
     if (!MACHINE_ID.test(machineId)) throw new AuthFailure(400, 'invalid-machine-id', 'machine id must be 20 digits');
-    if (await this.store.registerDevice(ns, machineId)) return this.issue(ns, machineId, 'device');
+    if (await this.store.registerDevice(ns, machineId).catch(rethrowRoomLeft)) return this.issue(ns, machineId, 'device');
     if (presented) {
       const caller = await this.verifyToken(presented);
       if (caller?.kind === 'device' && caller.ns === ns && caller.machineId === machineId) return presented;
@@ -150,8 +226,13 @@ export class AuthService {
   /** Checks a token: signature, expiry and that its session is not signed out. Never throws. */
   async verifyToken(token: string): Promise<Caller | null> {
     const c = await this.claims(token);
-    if (!c || !(await this.store.isSessionLive(c.jti, c.ns, c.sub, c.knd))) return null;
-    return c.knd === 'user' ? { kind: 'user', ns: c.ns, uid: c.sub } : { kind: 'device', ns: c.ns, machineId: c.sub };
+    if (!c) return null;
+    const idle = c.knd === 'device' ? DEVICE_IDLE_MS : null;
+    const live = await this.store.isSessionLive(c.jti, c.ns, c.sub, c.knd, idle, this.now());
+    if (!live) return null;
+    return c.knd === 'user'
+      ? { kind: 'user', ns: c.ns, uid: c.sub, session: c.jti }
+      : { kind: 'device', ns: c.ns, machineId: c.sub, session: c.jti };
   }
 
   /** The caller of a request from its "Authorization: Bearer" header, or null. */
@@ -162,7 +243,7 @@ export class AuthService {
 
   private async issue(ns: string, subject: string, kind: 'user' | 'device'): Promise<string> {
     const jti = randomId(24);
-    await this.store.addSession(jti, ns, subject, kind);
+    await this.store.addSession(jti, ns, subject, kind, this.now()).catch(rethrowRoomLeft);
     const jwt = new SignJWT({ ns, knd: kind })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(subject)
@@ -185,6 +266,13 @@ export class AuthService {
       return null;
     }
   }
+}
+
+/** Refuses an attempt that must still wait, with the wait in seconds. */
+function tooMany(waitMs: number, why: string): void {
+  if (waitMs <= 0) return;
+  const sec = Math.ceil(waitMs / 1000);
+  throw new AuthFailure(429, 'too-many-requests', `${why}。${sec} びょう まってから もういちど ためしてください`, sec);
 }
 
 export function bearer(authorization: string | undefined): string | null {

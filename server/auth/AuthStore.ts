@@ -38,11 +38,28 @@ export interface AuthStore {
   createUser(ns: string, email: string, name: string, provider: string, pwHash: string): Promise<PublicUser>;
   findByEmail(ns: string, email: string): Promise<{ user: PublicUser; pwHash: string } | null>;
   findByUid(ns: string, uid: string): Promise<PublicUser | null>;
-  addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device'): Promise<void>;
-  isSessionLive(jti: string, ns: string, subject: string, kind: string): Promise<boolean>;
+  addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device', created?: number): Promise<void>;
+  /**
+   * Whether the session is neither signed out nor, given `idleMs`, unused for longer than that; a live one with an
+   * idle limit counts as used now (written at most once an hour).
+   */
+  isSessionLive(jti: string, ns: string, subject: string, kind: string, idleMs?: number | null, now?: number): Promise<boolean>;
   revokeSession(jti: string): Promise<void>;
   registerDevice(ns: string, machineId: string): Promise<boolean>;
+  /** Notes that a browser (its device cookie) signed in to an account. */
+  rememberBrowser(account: string, browser: string, now: number): Promise<void>;
+  /** Whether that browser signed in to the account since the given time. */
+  knowsBrowser(account: string, browser: string, since: number): Promise<boolean>;
+  /** Notes a successful sign-in of an account from an address. */
+  noteSignIn(address: string, account: string, now: number): Promise<void>;
+  /** How many distinct accounts signed in successfully from the address since the given time. */
+  accountsSignedIn(address: string, since: number): Promise<number>;
+  /** Forgets browsers and addresses not seen since the given time. */
+  pruneSignIns(before: number): Promise<void>;
 }
+
+/** A session in use is renewed (its last use written) at most this often. */
+export const RENEW_EVERY_MS = 60 * 60_000;
 
 export interface UserRow {
   uid: string;
@@ -61,7 +78,8 @@ export class SqliteAuthStore implements AuthStore {
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // FULL as the store: a sign-out acknowledged must survive a power cut, or its token would come back.
+    this.db.pragma('synchronous = FULL');
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS users (
         uid TEXT PRIMARY KEY, ns TEXT NOT NULL, email TEXT NOT NULL, name TEXT NOT NULL,
@@ -72,7 +90,13 @@ export class SqliteAuthStore implements AuthStore {
         created INTEGER NOT NULL, revoked INTEGER);
       CREATE TABLE IF NOT EXISTS devices (
         ns TEXT NOT NULL, machine_id TEXT NOT NULL, created INTEGER NOT NULL, PRIMARY KEY (ns, machine_id));
+      CREATE TABLE IF NOT EXISTS known_browsers (
+        account TEXT NOT NULL, browser TEXT NOT NULL, last INTEGER NOT NULL, PRIMARY KEY (account, browser)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS address_signins (
+        address TEXT NOT NULL, account TEXT NOT NULL, last INTEGER NOT NULL, PRIMARY KEY (address, account)) WITHOUT ROWID;
     `);
+    const columns = this.db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'used')) this.db.exec('ALTER TABLE sessions ADD COLUMN used INTEGER');
   }
 
   close(): void {
@@ -103,17 +127,44 @@ export class SqliteAuthStore implements AuthStore {
     return row ? toPublic(row) : null;
   }
 
-  async addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device'): Promise<void> {
-    this.db
-      .prepare('INSERT INTO sessions (jti, ns, subject, kind, created) VALUES (?, ?, ?, ?, ?)')
-      .run(jti, ns, subject, kind, Date.now());
+  async addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device', created = Date.now()): Promise<void> {
+    this.db.prepare('INSERT INTO sessions (jti, ns, subject, kind, created) VALUES (?, ?, ?, ?, ?)').run(jti, ns, subject, kind, created);
   }
 
-  async isSessionLive(jti: string, ns: string, subject: string, kind: string): Promise<boolean> {
+  async isSessionLive(jti: string, ns: string, subject: string, kind: string, idleMs?: number | null, now = Date.now()): Promise<boolean> {
     const row = this.db
-      .prepare('SELECT revoked FROM sessions WHERE jti = ? AND ns = ? AND subject = ? AND kind = ?')
-      .get(jti, ns, subject, kind) as { revoked: number | null } | undefined;
-    return !!row && row.revoked === null;
+      .prepare('SELECT revoked, created, used FROM sessions WHERE jti = ? AND ns = ? AND subject = ? AND kind = ?')
+      .get(jti, ns, subject, kind) as { revoked: number | null; created: number; used: number | null } | undefined;
+    if (!row || row.revoked !== null) return false;
+    if (idleMs == null) return true;
+    const used = row.used ?? row.created;
+    if (now - used > idleMs) return false;
+    if (now - used > RENEW_EVERY_MS) this.db.prepare('UPDATE sessions SET used = ? WHERE jti = ?').run(now, jti);
+    return true;
+  }
+
+  async rememberBrowser(account: string, browser: string, now: number): Promise<void> {
+    this.db.prepare('INSERT OR REPLACE INTO known_browsers (account, browser, last) VALUES (?, ?, ?)').run(account, browser, now);
+  }
+
+  async knowsBrowser(account: string, browser: string, since: number): Promise<boolean> {
+    return !!this.db.prepare('SELECT 1 FROM known_browsers WHERE account = ? AND browser = ? AND last >= ?').get(account, browser, since);
+  }
+
+  async noteSignIn(address: string, account: string, now: number): Promise<void> {
+    this.db.prepare('INSERT OR REPLACE INTO address_signins (address, account, last) VALUES (?, ?, ?)').run(address, account, now);
+  }
+
+  async accountsSignedIn(address: string, since: number): Promise<number> {
+    const row = this.db.prepare('SELECT COUNT(*) AS n FROM address_signins WHERE address = ? AND last >= ?').get(address, since) as {
+      n: number;
+    };
+    return row.n;
+  }
+
+  async pruneSignIns(before: number): Promise<void> {
+    this.db.prepare('DELETE FROM known_browsers WHERE last < ?').run(before);
+    this.db.prepare('DELETE FROM address_signins WHERE last < ?').run(before);
   }
 
   async revokeSession(jti: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { DuplicateEmailError, randomId, toPublic } from './AuthStore';
+import { DuplicateEmailError, randomId, RENEW_EVERY_MS, toPublic } from './AuthStore';
 import type { AuthStore, PublicUser, UserRow } from './AuthStore';
 import { throttleDelay } from './throttle';
 import type { Throttle } from './throttle';
@@ -18,6 +18,11 @@ CREATE TABLE IF NOT EXISTS auth_devices (
 CREATE TABLE IF NOT EXISTS auth_throttle (
   name text NOT NULL, key text NOT NULL, failures integer NOT NULL, last bigint NOT NULL, PRIMARY KEY (name, key));
 CREATE TABLE IF NOT EXISTS auth_key (id integer PRIMARY KEY, key text NOT NULL);
+CREATE TABLE IF NOT EXISTS auth_known_browsers (
+  account text NOT NULL, browser text NOT NULL, last bigint NOT NULL, PRIMARY KEY (account, browser));
+CREATE TABLE IF NOT EXISTS auth_address_signins (
+  address text NOT NULL, account text NOT NULL, last bigint NOT NULL, PRIMARY KEY (address, account));
+ALTER TABLE auth_sessions ADD COLUMN IF NOT EXISTS used bigint;
 `;
 
 /**
@@ -88,22 +93,63 @@ export class PgAuthStore implements AuthStore {
     return rows.length ? toPublic(rows[0]) : null;
   }
 
-  async addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device'): Promise<void> {
+  async addSession(jti: string, ns: string, subject: string, kind: 'user' | 'device', created = Date.now()): Promise<void> {
     await this.query('INSERT INTO auth_sessions (jti, ns, subject, kind, created) VALUES ($1, $2, $3, $4, $5)', [
       jti,
       ns,
       subject,
       kind,
-      Date.now(),
+      created,
     ]);
   }
 
-  async isSessionLive(jti: string, ns: string, subject: string, kind: string): Promise<boolean> {
-    const { rows } = await this.query<{ revoked: string | null }>(
-      'SELECT revoked FROM auth_sessions WHERE jti = $1 AND ns = $2 AND subject = $3 AND kind = $4',
+  async isSessionLive(jti: string, ns: string, subject: string, kind: string, idleMs?: number | null, now = Date.now()): Promise<boolean> {
+    const { rows } = await this.query<{ revoked: string | null; created: string; used: string | null }>(
+      'SELECT revoked, created, used FROM auth_sessions WHERE jti = $1 AND ns = $2 AND subject = $3 AND kind = $4',
       [jti, ns, subject, kind],
     );
-    return rows.length === 1 && rows[0].revoked === null;
+    if (rows.length !== 1 || rows[0].revoked !== null) return false;
+    if (idleMs == null) return true;
+    const used = Number(rows[0].used ?? rows[0].created);
+    if (now - used > idleMs) return false;
+    if (now - used > RENEW_EVERY_MS) await this.query('UPDATE auth_sessions SET used = $1 WHERE jti = $2', [now, jti]);
+    return true;
+  }
+
+  async rememberBrowser(account: string, browser: string, now: number): Promise<void> {
+    await this.query(
+      'INSERT INTO auth_known_browsers (account, browser, last) VALUES ($1, $2, $3) ON CONFLICT (account, browser) DO UPDATE SET last = $3',
+      [account, browser, now],
+    );
+  }
+
+  async knowsBrowser(account: string, browser: string, since: number): Promise<boolean> {
+    const { rows } = await this.query('SELECT 1 FROM auth_known_browsers WHERE account = $1 AND browser = $2 AND last >= $3', [
+      account,
+      browser,
+      since,
+    ]);
+    return rows.length > 0;
+  }
+
+  async noteSignIn(address: string, account: string, now: number): Promise<void> {
+    await this.query(
+      'INSERT INTO auth_address_signins (address, account, last) VALUES ($1, $2, $3) ON CONFLICT (address, account) DO UPDATE SET last = $3',
+      [address, account, now],
+    );
+  }
+
+  async accountsSignedIn(address: string, since: number): Promise<number> {
+    const { rows } = await this.query<{ n: string }>('SELECT COUNT(*) AS n FROM auth_address_signins WHERE address = $1 AND last >= $2', [
+      address,
+      since,
+    ]);
+    return Number(rows[0].n);
+  }
+
+  async pruneSignIns(before: number): Promise<void> {
+    await this.query('DELETE FROM auth_known_browsers WHERE last < $1', [before]);
+    await this.query('DELETE FROM auth_address_signins WHERE last < $1', [before]);
   }
 
   async revokeSession(jti: string): Promise<void> {
@@ -134,14 +180,14 @@ export class PgThrottle implements Throttle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async waitFor(keys: string[]): Promise<number> {
+  async waitFor(keys: string[], free = this.free): Promise<number> {
     const t = this.now();
     const { rows } = await this.store.query<{ failures: number; last: string }>(
       'SELECT failures, last FROM auth_throttle WHERE name = $1 AND key = ANY($2) AND last >= $3',
       [this.name, keys, t - this.forgetMs],
     );
     let wait = 0;
-    for (const r of rows) wait = Math.max(wait, Number(r.last) + throttleDelay(r.failures, this.free, this.baseMs, this.capMs) - t);
+    for (const r of rows) wait = Math.max(wait, Number(r.last) + throttleDelay(r.failures, free, this.baseMs, this.capMs) - t);
     return Math.max(0, wait);
   }
 

@@ -41,7 +41,7 @@ describe('sign-in service', () => {
       providerData: [{ providerId: 'microsoft.com', email: 'hana@example.org' }],
     });
     expect(user.uid).toMatch(/^[0-9A-Za-z]{28}$/);
-    expect(await app.plimAuth.verifyToken(token)).toEqual({ kind: 'user', ns: 's', uid: user.uid });
+    expect(await app.plimAuth.verifyToken(token)).toEqual({ kind: 'user', ns: 's', uid: user.uid, session: expect.any(String) });
 
     const inn = await post('/api/s/auth/signin', { email: 'hana@example.org', password: 'correct horse' });
     expect(inn.statusCode).toBe(200);
@@ -148,7 +148,7 @@ describe('sign-in service', () => {
     const first = await post('/api/s/auth/device', { machineId: mid });
     expect(first.statusCode).toBe(200);
     const token = first.json().token;
-    expect(await app.plimAuth.verifyToken(token)).toEqual({ kind: 'device', ns: 's', machineId: mid });
+    expect(await app.plimAuth.verifyToken(token)).toEqual({ kind: 'device', ns: 's', machineId: mid, session: expect.any(String) });
     expect((await post('/api/s/auth/device', { machineId: mid }, token)).json().token).toBe(token);
     expect((await post('/api/s/auth/device', { machineId: mid })).statusCode).toBe(409);
     expect((await post('/api/s/auth/device', { machineId: '../../etc' })).statusCode).toBe(400);

@@ -3,7 +3,8 @@ import { createReadStream } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountPage, accountPageCsp } from './accountPage';
-import { AuthFailure, AuthService, bearer, NAMESPACE, PROVIDERS } from './AuthService';
+import { AuthFailure, AuthService, bearer, BROWSER_ID, NAMESPACE, PROVIDERS } from './AuthService';
+import { logDiskFull } from '../diskFull';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,18 @@ const deviceBody = { type: 'object', required: ['machineId'], properties: { mach
 
 type NsParams = { Params: { ns: string } };
 
+export const BROWSER_COOKIE = 'plim_browser';
+const BROWSER_COOKIE_AGE = 400 * 24 * 3600;
+
+/** The browser id of a Cookie header, if it holds a well-formed one. */
+export function browserOf(cookie: string | undefined): string | null {
+  for (const part of (cookie ?? '').split(';')) {
+    const [k, v] = part.trim().split('=');
+    if (k === BROWSER_COOKIE && v && BROWSER_ID.test(v)) return v;
+  }
+  return null;
+}
+
 /** The local sign-in service: account page, sessions as signed tokens, device identities. */
 export async function registerAuth(app: FastifyInstance, opts: { dataDir: string; storeUrl?: string }): Promise<AuthService> {
   const auth = new AuthService(opts.dataDir, opts.storeUrl);
@@ -33,6 +46,7 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
     if (!NAMESPACE.test(req.params.ns)) throw new AuthFailure(404, 'unknown-namespace', 'no such server');
   };
   const fail = (reply: FastifyReply, err: unknown) => {
+    if (err instanceof AuthFailure && err.status === 507) logDiskFull(app.log, 'sign-in');
     if (err instanceof AuthFailure) {
       if (err.retryAfterSec) reply.header('retry-after', String(err.retryAfterSec));
       return reply.code(err.status).send({ error: err.code, message: err.message, retryAfter: err.retryAfterSec });
@@ -77,7 +91,7 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
       try {
         checkNs(req);
         noStore(reply);
-        return await auth.signUp(req.params.ns, { ...req.body, provider: req.body.provider ?? 'google.com' });
+        return await auth.signUp(req.params.ns, { ...req.body, provider: req.body.provider ?? 'google.com' }, req.ip);
       } catch (err) {
         return fail(reply, err);
       }
@@ -91,7 +105,14 @@ export async function registerAuth(app: FastifyInstance, opts: { dataDir: string
       try {
         checkNs(req);
         noStore(reply);
-        return await auth.signIn(req.params.ns, req.body, req.ip);
+        const { browser, ...session } = await auth.signIn(req.params.ns, req.body, req.ip, browserOf(req.headers.cookie));
+        // The browser's id, so its next sign-in to this account is told from a stranger's guesses.
+        const secure = req.protocol === 'https' ? '; Secure' : '';
+        reply.header(
+          'set-cookie',
+          `${BROWSER_COOKIE}=${browser}; Path=/api/; Max-Age=${BROWSER_COOKIE_AGE}; HttpOnly; SameSite=Strict${secure}`,
+        );
+        return session;
       } catch (err) {
         return fail(reply, err);
       }

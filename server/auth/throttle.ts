@@ -1,6 +1,7 @@
 /** Failed sign-in counts, in this process (SignInThrottle) or shared by several (PgThrottle). */
 export interface Throttle {
-  waitFor(keys: string[]): number | Promise<number>;
+  /** `free`: failures let through before the waits begin, when a key has earned more than the usual. */
+  waitFor(keys: string[], free?: number): number | Promise<number>;
   fail(keys: string[]): void | Promise<void>;
   forgive(keys: string[]): void | Promise<void>;
   succeed(keys: string[]): void | Promise<void>;
@@ -29,7 +30,7 @@ export class SignInThrottle implements Throttle {
   ) {}
 
   /** Milliseconds the caller must still wait before another attempt on these keys (0: go ahead). */
-  waitFor(keys: string[]): number {
+  waitFor(keys: string[], free = this.free): number {
     const t = this.now();
     let wait = 0;
     for (const k of keys) {
@@ -39,7 +40,7 @@ export class SignInThrottle implements Throttle {
         this.entries.delete(k);
         continue;
       }
-      wait = Math.max(wait, e.last + this.delay(e.failures) - t);
+      wait = Math.max(wait, e.last + throttleDelay(e.failures, free, this.baseMs, this.capMs) - t);
     }
     return Math.max(0, wait);
   }
@@ -75,10 +76,6 @@ export class SignInThrottle implements Throttle {
 
   get size(): number {
     return this.entries.size;
-  }
-
-  private delay(failures: number): number {
-    return throttleDelay(failures, this.free, this.baseMs, this.capMs);
   }
 
   /** Drops forgotten entries, then the stalest, down to 90% of the bound so this runs rarely. */

@@ -7,6 +7,8 @@ import { buildServer } from '../buildServer';
 
 let dir: string;
 let app: FastifyInstance;
+/** A registered device's token: saves need a signed-in caller. */
+let token: string;
 
 function files(d: string): string[] {
   return readdirSync(d, { recursive: true, withFileTypes: true })
@@ -18,14 +20,25 @@ function files(d: string): string[] {
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'envdata-'));
   app = await buildServer({ dataDir: dir });
+  token = await deviceToken();
 });
+
+async function deviceToken(): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/s/auth/device', payload: { machineId: '12345678901234567890' } });
+  return res.json<{ token: string }>().token;
+}
 afterEach(async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const save = (path: string, payload: string) =>
-  app.inject({ method: 'POST', url: `/env/save.php?path=${encodeURIComponent(path)}`, payload, headers: { 'content-type': 'text/plain' } });
+const save = (path: string, payload: string, headers: Record<string, string> = {}) =>
+  app.inject({
+    method: 'POST',
+    url: `/env/save.php?path=${encodeURIComponent(path)}`,
+    payload,
+    headers: { 'content-type': 'text/plain', authorization: `Bearer ${token}`, ...headers },
+  });
 
 describe('environment data files', () => {
   it.each([
@@ -103,7 +116,9 @@ describe('the save script', () => {
   });
 
   it('refuses a missing path, a body that is not JSON and a full series', async () => {
-    expect((await app.inject({ method: 'POST', url: '/env/save.php', payload: '{}' })).statusCode).toBe(400);
+    expect(
+      (await app.inject({ method: 'POST', url: '/env/save.php', payload: '{}', headers: { authorization: `Bearer ${token}` } })).statusCode,
+    ).toBe(400);
     expect((await save('data/o/s', 'not json')).body).toBe('error');
     mkdirSync(join(dir, 'envdata/data/o/full'), { recursive: true });
     writeFileSync(join(dir, 'envdata/data/o/full/cnt.txt'), '999\n');
@@ -111,8 +126,60 @@ describe('the save script', () => {
     expect(files(join(dir, 'envdata/data/o'))).toEqual([join('envdata/data/o/full/cnt.txt')]);
   });
 
+  it.each([
+    ['a path that runs through a file', 'data/o/s1/cnt.txt/x', '{}', 'text/plain', 400],
+    ['a series name of 300 characters', `data/o/${'n'.repeat(300)}`, '{}', 'text/plain', 400],
+    ['a text body nested 100,000 deep', 'data/o/s1', '['.repeat(100_000) + ']'.repeat(100_000), 'text/plain', 400],
+    ['a JSON body nested 100,000 deep', 'data/o/s1', '['.repeat(100_000) + ']'.repeat(100_000), 'application/json', 400],
+    ['a save over the size bound', 'data/o/s1', JSON.stringify({ v: 'x'.repeat(300 * 1024) }), 'text/plain', 413],
+  ])('answers %s with a clear status and keeps what was stored', async (_n, path, payload, type, status) => {
+    expect((await save('data/o/s1', '{"first":1}')).body).toBe('001');
+    const before = files(dir);
+    const res = await save(path, payload, { 'content-type': type });
+    expect(res.statusCode).toBe(status);
+    expect(files(dir)).toEqual(before);
+    expect((await save('data/o/s1', '{"second":1}')).body).toBe('002');
+  });
+
+  it.each([
+    ['no token', () => ({}), 401],
+    ['a token that is not one', () => ({ authorization: 'Bearer not.a.token' }), 401],
+    ['a page of another site', () => ({ origin: 'http://elsewhere.example', authorization: `Bearer ${token}` }), 403],
+  ])('refuses a save with %s', async (_n, headers, status) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/env/save.php?path=data/o/anon',
+      payload: '{}',
+      headers: { 'content-type': 'text/plain', ...headers() },
+    });
+    expect(res.statusCode).toBe(status);
+    expect(files(dir).filter((f) => f.includes('anon'))).toEqual([]);
+  });
+
+  it('keeps each series and the whole area within their quotas', async () => {
+    await app.close();
+    app = await buildServer({ dataDir: dir, envdataSeriesQuota: 3000, envdataTotalQuota: 4000 });
+    const block = JSON.stringify({ v: 'x'.repeat(900) });
+    const results: number[] = [];
+    for (let i = 0; i < 4; i++) results.push((await save('data/o/a', block)).statusCode);
+    // Three blocks and the count file fill the series.
+    expect(results).toEqual([200, 200, 200, 507]);
+    expect((await save('data/o/b', block)).statusCode).toBe(200);
+    expect((await save('data/o/c', block)).statusCode).toBe(507);
+    // The count of the whole area survives a restart.
+    await app.close();
+    app = await buildServer({ dataDir: dir, envdataSeriesQuota: 3000, envdataTotalQuota: 4000 });
+    expect((await save('data/o/c', block)).statusCode).toBe(507);
+    expect((await save('data/o/c', '{}')).statusCode).toBe(200);
+  });
+
   it('keeps a JSON body sent as JSON', async () => {
-    const res = await app.inject({ method: 'POST', url: '/env/save.php?path=data/o/j', payload: { a: 'あ' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/env/save.php?path=data/o/j',
+      payload: { a: 'あ' },
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(res.body).toBe('001');
     expect((await app.inject({ url: '/envdata/data/o/j/001.json' })).json()).toEqual({ a: 'あ' });
   });

@@ -1,9 +1,49 @@
-import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { isDiskFull, logDiskFull } from '../diskFull';
 import { dirname, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export interface EnvdataOptions {
   dataDir: string;
+  /** Bytes one save may carry (413 past it). */
+  maxSaveBytes?: number;
+  /** Bytes one series may hold, and all series together (507 past them). */
+  seriesQuotaBytes?: number;
+  totalQuotaBytes?: number;
+}
+
+export const ENVDATA_LIMITS = { maxSaveBytes: 256 * 1024, seriesQuotaBytes: 32 * 1024 * 1024, totalQuotaBytes: 2 * 1024 ** 3 };
+
+/** A series name's segments are names a file system keeps everywhere; data files nest no deeper than this. */
+const MAX_SEGMENT = 100;
+const MAX_PATH = 400;
+const MAX_NESTING = 100;
+
+/** Whether parsed JSON nests maps and lists deeper than `max`, walked without recursion. */
+function nestsDeeper(v: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[v, 1]];
+  while (stack.length) {
+    const [x, d] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    if (d > max) return true;
+    for (const c of Object.values(x)) if (c !== null && typeof c === 'object') stack.push([c, d + 1]);
+  }
+  return false;
+}
+
+/** Bytes of the files directly in a folder (a series keeps its files flat). */
+function folderBytes(dir: string): number {
+  if (!existsSync(dir)) return 0;
+  let n = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) if (e.isFile()) n += statSync(join(dir, e.name)).size;
+  return n;
+}
+
+function treeBytes(dir: string): number {
+  let n = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true, recursive: true }))
+    if (e.isFile()) n += statSync(join(e.parentPath, e.name)).size;
+  return n;
 }
 
 /** The highest series number a three-digit name can hold. */
@@ -58,6 +98,9 @@ function fail(reply: FastifyReply, status: number, message: string): FastifyRepl
 export default async function envdataRoutes(app: FastifyInstance, opts: EnvdataOptions): Promise<void> {
   const root = join(opts.dataDir, 'envdata');
   mkdirSync(root, { recursive: true });
+  const limits = { ...ENVDATA_LIMITS, ...Object.fromEntries(Object.entries(opts).filter(([, v]) => typeof v === 'number')) };
+  /** Bytes under the folder, counted once at start and kept up to date by the saves. */
+  let used = treeBytes(root);
 
   // Any body is taken as text: the save script stores what it is sent.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -80,23 +123,45 @@ export default async function envdataRoutes(app: FastifyInstance, opts: EnvdataO
   });
 
   app.post<{ Querystring: { path?: string } }>('/env/save.php', async (req, reply) => {
+    // Only a signed-in user or a registered device saves (anonymous saves could fill the disk); the origin check
+    // has already refused pages of other sites.
+    if (app.hasDecorator('plimAuth') && !(await app.plimAuth.callerOf(req.headers.authorization)))
+      return fail(reply, 401, 'a save needs a signed-in user or a registered device');
     const path = req.query.path;
     if (typeof path !== 'string' || !path.startsWith('data/o/') || path.length === 'data/o/'.length) {
       return fail(reply, 400, 'path must name a series under data/o/');
     }
+    if (path.length > MAX_PATH || path.split('/').some((seg) => seg.length > MAX_SEGMENT))
+      return fail(reply, 400, `series path longer than ${MAX_PATH} characters or a name longer than ${MAX_SEGMENT}`);
     let dir: string;
     try {
       dir = confine(root, path);
     } catch (e) {
       return fail(reply, 400, (e as Error).message);
     }
-    const body = typeof req.body === 'string' ? req.body : JSON.stringify(req.body ?? null);
+    // A folder on the way that is a file (data/o/s1/cnt.txt/x) can never hold the series.
+    for (let at = dirname(dir); at.length > root.length; at = dirname(at)) {
+      if (existsSync(at) && !statSync(at).isDirectory()) return fail(reply, 400, 'the series path runs through a file');
+    }
+    let body: string;
     try {
-      JSON.parse(body);
+      // A JSON body nested past what stringify can write fails here, as any other unwritable body.
+      body = typeof req.body === 'string' ? req.body : JSON.stringify(req.body ?? null);
+    } catch {
+      return fail(reply, 400, 'body cannot be kept');
+    }
+    const bytes = Buffer.byteLength(body);
+    if (bytes > limits.maxSaveBytes) return fail(reply, 413, `a save holds at most ${limits.maxSaveBytes} bytes`);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
     } catch {
       return fail(reply, 400, 'body is not JSON');
     }
+    if (nestsDeeper(parsed, MAX_NESTING)) return fail(reply, 400, `body nests deeper than ${MAX_NESTING} levels`);
     if (existsSync(dir) && !statSync(dir).isDirectory()) return fail(reply, 409, 'series is not a folder');
+    if (folderBytes(dir) + bytes > limits.seriesQuotaBytes) return fail(reply, 507, 'the series has no room left');
+    if (used + bytes > limits.totalQuotaBytes) return fail(reply, 507, 'the environment data have no room left');
     const cntFile = join(dir, 'cnt.txt');
     let last = 0;
     if (existsSync(cntFile)) {
@@ -107,8 +172,18 @@ export default async function envdataRoutes(app: FastifyInstance, opts: EnvdataO
     if (last >= LAST_NUMBER) return fail(reply, 409, 'series is full');
     // Synchronous from the count read to the count write, so two saves never take the same number.
     const name = `00${last + 1}`.slice(-3);
-    writeAtomic(join(dir, `${name}.json`), body);
-    writeAtomic(cntFile, `${name}\n`);
+    try {
+      writeAtomic(join(dir, `${name}.json`), body);
+      writeAtomic(cntFile, `${name}\n`);
+    } catch (e) {
+      if (!isDiskFull(e)) throw e;
+      logDiskFull(app.log, 'envdata');
+      rmSync(join(dir, `${name}.json.${process.pid}.tmp`), { force: true });
+      rmSync(join(dir, `cnt.txt.${process.pid}.tmp`), { force: true });
+      // A data file may have landed without its count: the next save writes the same number again.
+      return fail(reply, 507, 'the disk is full');
+    }
+    used += bytes;
     return reply.type('text/plain').send(name);
   });
 }

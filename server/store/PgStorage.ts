@@ -7,6 +7,7 @@ import { indexEntries, isCut } from '../../src/platform/store/indexKeys';
 import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
+import { isDiskFull } from '../diskFull';
 
 // Times are microseconds (below 2^53): read bigint columns as numbers.
 const TYPES = {
@@ -136,6 +137,7 @@ function storeErrorOf(e: unknown): unknown {
   const code = (e as { code?: unknown }).code;
   // Text PostgreSQL cannot keep (a NUL character) is refused like any other bad value.
   if (code === '22P05' || code === '22021') return new StoreError('invalid-argument', 'a text holds a character the store cannot keep');
+  if (isDiskFull(e)) return new StoreError('resource-exhausted', 'the server has no room left: nothing was written');
   return e;
 }
 

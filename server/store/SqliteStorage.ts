@@ -5,6 +5,8 @@ import { parentPath } from '../../src/platform/store/paths';
 import { indexEntries } from '../../src/platform/store/indexKeys';
 import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
+import { StoreError } from '../../src/platform/store/StoreError';
+import { isDiskFull } from '../diskFull';
 
 interface Row {
   path: string;
@@ -170,14 +172,19 @@ export class SqliteStorage implements DocStorage {
     decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing,
     clock: () => number,
   ): Landing {
-    return this.db
-      .transaction(() => {
-        const landing = decide(new Map(paths.map((p) => [p, this.get(p)])), clock());
-        for (const d of landing.puts) this.put(d);
-        for (const p of landing.removes) this.remove(p);
-        return landing;
-      })
-      .immediate();
+    try {
+      return this.db
+        .transaction(() => {
+          const landing = decide(new Map(paths.map((p) => [p, this.get(p)])), clock());
+          for (const d of landing.puts) this.put(d);
+          for (const p of landing.removes) this.remove(p);
+          return landing;
+        })
+        .immediate();
+    } catch (e) {
+      if (isDiskFull(e)) throw new StoreError('resource-exhausted', 'the server has no room left: nothing was written');
+      throw e;
+    }
   }
 
   lastUpdateTime(): number {

@@ -39,6 +39,9 @@ export class StoreService {
   /** Told of every client commit once it has landed (the backend's stand-ins react to stored documents). */
   onCommitted: (serverId: string, landed: CommitResult) => void = () => {};
 
+  /** Connections holding each sign-in session, told when it ends. */
+  private readonly sessionHolders = new Map<string, Set<() => void>>();
+
   private readonly served: ReadonlySet<string> | null;
   private readonly sweep: NodeJS.Timeout;
   private readonly shortcutSweep: NodeJS.Timeout;
@@ -58,6 +61,22 @@ export class StoreService {
     this.sweep.unref();
     this.shortcutSweep = setInterval(() => void this.sweepShortcuts().catch(() => {}), SHORTCUT_SWEEP_MS);
     this.shortcutSweep.unref();
+  }
+
+  /** Calls `ended` when the session is signed out in this process; answers the function that stops listening. */
+  holdSession(session: string, ended: () => void): () => void {
+    let set = this.sessionHolders.get(session);
+    if (!set) this.sessionHolders.set(session, (set = new Set()));
+    set.add(ended);
+    return () => {
+      set.delete(ended);
+      if (!set.size && this.sessionHolders.get(session) === set) this.sessionHolders.delete(session);
+    };
+  }
+
+  /** A session was signed out: every connection holding it drops to anonymous. */
+  sessionEnded(session: string): void {
+    for (const f of [...(this.sessionHolders.get(session) ?? [])]) f();
   }
 
   serves(serverId: string): boolean {

@@ -9,7 +9,8 @@ export interface StoreCaller {
   readonly uid: string | null;
   /** A registered device (its machine id), null otherwise. */
   readonly machineId: string | null;
-  /** The sign-in session the token belongs to (what a link holder's grants are recorded for); absent: none. */
+  /** The sign-in session the token belongs to (what a link holder's grants are recorded for, and how the
+   * connection learns it was signed out); absent: none. */
   readonly session?: string | null;
   /** The account's user ids at its sign-in providers ("microsoft.com" → its Graph id); absent: none known. */
   readonly providers?: Readonly<Record<string, string>>;

@@ -10,6 +10,7 @@ import { ANONYMOUS, commitSteps } from './storeAccess';
 import type { StoreAccessOp, StoreAccessRequest, StoreCaller } from './storeAccess';
 import { StoreService } from './StoreService';
 import { Turns } from './turns';
+import { logDiskFull } from '../diskFull';
 import '../auth/registerAuth';
 import { identifyCaller } from '../access/identity';
 
@@ -37,10 +38,13 @@ const MAX_PENDING_BYTES = MAX_MESSAGE;
 const HIGH_WATER = 16 * 1024 * 1024;
 /** Past this (listeners keep pushing to a client that reads nothing) the connection is dropped. */
 const MAX_UNREAD = 256 * 1024 * 1024;
+/** How often a connection checks that its sign-in still holds (a sign-out in this process is told at once). */
+const SESSION_RECHECK_MS = 60_000;
 /** Live listeners of one connection. */
 const MAX_LISTENERS = 2000;
 
 function asStoreError(e: unknown, app: FastifyInstance): StoreError {
+  if (StoreError.is(e, 'resource-exhausted')) logDiskFull(app.log, 'store');
   if (e instanceof StoreError) return e;
   app.log.error(e, 'store: unexpected failure');
   return new StoreError('unknown', 'the store failed unexpectedly');
@@ -90,6 +94,46 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       throw new StoreError('permission-denied', `not allowed to ${op} "${path}"`);
   };
 
+  let token: string | null = null;
+  let device: string | null = null;
+  let releaseSession = () => {};
+  /** Takes a new caller: listeners it may not see end as if refused, and a sign-out of its session ends it here too. */
+  async function identifyAs(next: StoreCaller): Promise<void> {
+    releaseSession();
+    releaseSession = () => {};
+    caller = next;
+    if (next.session) {
+      const held = next.session;
+      releaseSession = service.holdSession(held, () => {
+        chain = chain.then(() => (caller.session === held ? endIdentity() : undefined)).catch(() => {});
+      });
+    }
+    const engine = service.engine(serverId);
+    for (const [sub, s] of [...subs]) {
+      if (await service.access(caller, { serverId, op: s.op, path: s.path, query: s.query }, engine)) continue;
+      s.stop();
+      subs.delete(sub);
+      send({ t: 'snapError', sub, code: 'permission-denied', message: `not allowed to ${s.op} "${s.path}"` });
+    }
+  }
+  async function endIdentity(): Promise<void> {
+    await identifyAs(ANONYMOUS);
+    send({ t: 'identityEnded', message: 'signed out: this connection is anonymous now' });
+  }
+  // A sign-out in another process sharing the sessions is found by looking again now and then.
+  const recheck = setInterval(() => {
+    if (!caller.session) return;
+    const held = caller.session;
+    chain = chain
+      .then(async () => {
+        if (caller.session !== held) return;
+        const now = await service.identify(token, serverId, device);
+        if (now.session !== held) await endIdentity();
+      })
+      .catch(() => {});
+  }, SESSION_RECHECK_MS);
+  recheck.unref();
+
   async function handle(m: ClientMessage): Promise<void> {
     const engine = service.engine(serverId);
     switch (m.op) {
@@ -97,13 +141,10 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         // A later hello (sign-in or sign-out on an open connection) replaces the caller; listeners
         // the new caller may not see end as if refused.
         const str = (v: unknown) => (typeof v === 'string' ? v : null);
-        caller = await service.identify(str(m.token), serverId, str(m.device));
-        for (const [sub, s] of [...subs]) {
-          if (await service.access(caller, { serverId, op: s.op, path: s.path, query: s.query }, engine)) continue;
-          s.stop();
-          subs.delete(sub);
-          send({ t: 'snapError', sub, code: 'permission-denied', message: `not allowed to ${s.op} "${s.path}"` });
-        }
+        token = str(m.token);
+        device = str(m.device);
+        await identifyAs(await service.identify(token, serverId, device));
+        if (token !== null && caller === ANONYMOUS) send({ t: 'identityEnded', message: 'the sign-in of this token has ended' });
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'get':
@@ -211,6 +252,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
     });
   });
   socket.on('close', () => {
+    clearInterval(recheck);
+    releaseSession();
     for (const s of subs.values()) s.stop();
     subs.clear();
   });
@@ -224,6 +267,7 @@ async function storeRoutes(app: FastifyInstance, opts: StoreRoutesOptions): Prom
   if (app.hasDecorator('plimAuth')) {
     // A token counts only in the namespace it was issued for, as each server is its own project.
     service.identify = (token, serverId, device) => identifyCaller(app.plimAuth, serverId, token, device ?? null);
+    app.plimAuth.onSignOut = (session) => service.sessionEnded(session);
   }
   if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE } });
 

@@ -10,6 +10,7 @@ import { RemoteStore, configureDatabases } from '../platform/store';
 import { appParts, setAppParts } from './appParts';
 import { browserBackend, deviceTokenFor, tokenFor } from './browserBackend';
 import { DB } from './DB';
+import { Net } from '../services/Net';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { execArgs, setAppStarted, setExecArgs } from '../services/processState';
 import { LocalCachedStore } from './localCachedStore';
@@ -39,6 +40,11 @@ export async function main(root: HTMLElement, wrap: (home: ReactNode) => ReactNo
   configureDatabases(store);
   DB.configure(new LocalCachedStore());
   reidentify = (ns) => store.reidentify(ns);
+  // Environment-data saves go as the current database's signed-in user or device.
+  Net.single.getToken = () => {
+    const db = CurrentDatabase.get();
+    return db ? tokenFor(db.serverId) : null;
+  };
   Server.configure(browserBackend(store), {
     setServerId: (id) => (PlimoraGlobal.global.serverId = id),
     setCurrentDatabase: (db) => CurrentDatabase.set(db),

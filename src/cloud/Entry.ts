@@ -674,7 +674,14 @@ export abstract class Entry {
     for (const doc of result.docs) {
       const e = proto.newEntry();
       if (doc.metadata.fromCache) debugLog(`fromCache ${doc.ref.path}`);
-      const data = doc.data();
+      let data: DocumentData;
+      try {
+        data = doc.data();
+      } catch (err) {
+        // One stored value the client cannot decode (written before the store bounded nesting) must not hide the rest.
+        debugLog(`queryConv unreadable ${doc.ref.path} ${err instanceof Error ? err.message : String(err)}`);
+        continue;
+      }
       e.fromJson(data);
       // Identity follows the result, also for a stored document without an "id" key.
       e.id = doc.id;

@@ -10,7 +10,7 @@ import { Rule } from './Rule';
 import { SaveReason } from './SaveReason';
 import { Size } from './Size';
 import { Trim } from './Trim';
-import { VPage } from './VPage';
+import { MAX_PAGE_NESTING, VPage } from './VPage';
 import { VPageLimit } from './VPageLimit';
 import { pageHosts } from './pageHosts';
 import { setImage } from './drawPicture';
@@ -281,6 +281,38 @@ describe('reading a page record', () => {
     ['a stage object without a position', { picts: [pict('A')], stage: [{ type: 'plimpict', name: 'A' }] }],
   ])('refuses %s with a page format error', (_, m) => {
     expect(() => read(m)).toThrow(PageFormatError);
+  });
+
+  describe('nesting the writer could not write back', () => {
+    const deep = (n: number): Rec => {
+      let v: Rec = { x: 1 };
+      for (let i = 1; i < n; i++) v = { a: v };
+      return v;
+    };
+    const tooDeep = deep(5000);
+    it.each([
+      ['an info map', { info: tooDeep }],
+      ['an option map', { option: { extra: tooDeep } }],
+      ['a control map', { control: tooDeep }],
+      ['a secret map', { secret: tooDeep }],
+      ['a saveInfo map', { saveInfo: tooDeep }],
+      ['a groupview map', { groupview: tooDeep }],
+      ["a picture's info", { picts: [{ ...pict('A'), info: tooDeep }] }],
+      ['a list of lists', { info: { l: JSON.parse('['.repeat(MAX_PAGE_NESTING) + ']'.repeat(MAX_PAGE_NESTING)) as unknown } }],
+    ])('refuses %s nested too deep, in every reader', (_, m) => {
+      for (const reader of [
+        (r: Rec) => VPage.fullinit(r, { genimg: false }),
+        (r: Rec) => VPage.thumnailOnly(r),
+        (r: Rec) => VPage.noImage(r),
+      ]) {
+        expect(() => reader(m)).toThrow(/TOO_DEEP/);
+      }
+    });
+
+    it('reads and saves a record just inside the bound', () => {
+      const p = VPage.fullinit({ info: deep(MAX_PAGE_NESTING - 2) }, { genimg: false });
+      expect(() => JSON.stringify(p.toJson())).not.toThrow();
+    });
   });
 
   it('refuses a record that is not a map', () => {

@@ -179,14 +179,14 @@ export class VPage {
   /** Light reader for thumbnails: pictures, stage, background, trim and author; images start generating. */
   static thumnailOnly(m: unknown): VPage {
     const page = new VPage();
-    readLightPage(page, asRecord(m), { images: true });
+    readLightPage(page, checkNesting(asRecord(m)), { images: true });
     return page;
   }
 
   /** Light reader for page images: like `thumnailOnly` with the info map, without images, trim or author. */
   static noImage(m: unknown): VPage {
     const page = new VPage();
-    readLightPage(page, asRecord(m), { images: false });
+    readLightPage(page, checkNesting(asRecord(m)), { images: false });
     return page;
   }
 
@@ -198,6 +198,7 @@ export class VPage {
    * `groupview`, `body`, `multiPages`, `limit`); `tabbed` and the run state are not touched.
    */
   fromJson(m: JsonMap, { genimg = true }: { genimg?: boolean } = {}): void {
+    checkNesting(m);
     const saved = { ...this };
     try {
       readPage(this, m, (r) => VPage.fullinit(r, { genimg }));
@@ -653,6 +654,26 @@ export class VPage {
 }
 
 SensorValueSegment.readIcon = (text) => VPage.fullinit(parseRecordText(text));
+
+/**
+ * Maps and lists nest at most this deep in a page record. The deepest a page can be built (rules of 256 rows, frames
+ * 64 deep) stays far below it, and the writer (JSON.stringify) can always write it back.
+ */
+export const MAX_PAGE_NESTING = 1000;
+
+/** Refuses a record nesting past MAX_PAGE_NESTING (an "info" or "option" 5,000 deep would open and then fail every save). */
+function checkNesting(m: JsonMap): JsonMap {
+  // Only maps and lists go on the stack, so the long number lists of strokes cost one look each.
+  const stack: [object, number][] = [[m, 1]];
+  while (stack.length) {
+    const [x, d] = stack.pop()!;
+    if (d > MAX_PAGE_NESTING) throw new PageFormatError('TOO_DEEP', `the page record nests deeper than ${MAX_PAGE_NESTING} levels`);
+    for (const c of Array.isArray(x) ? x : x instanceof Map ? x.values() : Object.values(x)) {
+      if (c !== null && typeof c === 'object') stack.push([c as object, d + 1]);
+    }
+  }
+  return m;
+}
 
 /** A page record from outside: none is an empty map, a `Map` becomes a map with text keys. */
 function asRecord(json: unknown): JsonMap {

@@ -24,6 +24,14 @@ beforeAll(async () => {
   app = await buildServer({ dataDir: dir });
   origin = await app.listen({ port: 0, host: '127.0.0.1' });
   net = new Net(new FetchHttpClient(), origin);
+  // Saves need a signed-in caller: this one is a registered device.
+  const device = await fetch(`${origin}/api/s/auth/device`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ machineId: '12345678901234567890' }),
+  });
+  const { token } = (await device.json()) as { token: string };
+  net.getToken = () => token;
   put('data/ab/ab123456/book/b1.json', '{"title":"ほん"}');
   put('data/o/three/cnt.txt', '003\n');
   for (const n of ['001', '003']) put(`data/o/three/${n}.json`, `{"n":"${n}"}`);

@@ -20,6 +20,8 @@ export class Net {
 
   /** Origin of the environment-data server; by default the app's own host, so requests stay same-origin. */
   origin: string;
+  /** The sign-in token a save carries (the signed-in user's or the class device's); the server refuses saves without one. */
+  getToken: (() => Promise<string | null> | string | null) | null = null;
 
   constructor(
     readonly client: HttpClient,
@@ -109,7 +111,8 @@ export class Net {
   async compatiSave(seriesId: string, body: string): Promise<string | null> {
     const url = `${this.origin}/env/save.php?path=${encodeURIComponent(`data/o/${seriesId}`)}`;
     debugLog('Net save ', url, ' ');
-    const res = await this.client.post(url, body);
+    const token = (await this.getToken?.()) ?? null;
+    const res = await this.client.post(url, body, token ? { authorization: `Bearer ${token}` } : undefined);
     if (res.status !== 200) return null;
     const reply = await res.text();
     return reply === 'error' ? null : reply;

@@ -44,6 +44,8 @@ export interface RemoteStoreOptions {
   connectTimeoutMs?: number;
   /** Longest wait between reconnection attempts. */
   maxRetryDelayMs?: number;
+  /** Told when the server ends the identity of a connection (its token was signed out or lapsed): it is anonymous now. */
+  onIdentityEnded?: (serverId: string, message: string) => void;
 }
 
 interface Pending {
@@ -198,6 +200,9 @@ class Connection {
       const s = this.subs.get(m.sub);
       this.subs.delete(m.sub);
       s?.onError(new StoreError(m.code, m.message));
+    } else if (m.t === 'identityEnded') {
+      debugLog('store identity ended', this.serverId, m.message);
+      this.opts.onIdentityEnded?.(this.serverId, m.message);
     } else if (m.t === 'reply' || m.t === 'fail') {
       if (m.id === null) {
         debugLog('store server refused a message', m.t === 'fail' ? m.message : '');

@@ -1,5 +1,14 @@
 export type StoreErrorCode =
-  'not-found' | 'already-exists' | 'permission-denied' | 'aborted' | 'invalid-argument' | 'unavailable' | 'failed-precondition' | 'unknown';
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'aborted'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'failed-precondition'
+  /** The server has no room left (disk full): nothing was written. */
+  | 'resource-exhausted'
+  | 'unknown';
 
 /** Every failure of the document store reaches its caller as one of these, with a code to branch on. */
 export class StoreError extends Error {

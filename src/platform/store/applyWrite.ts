@@ -6,6 +6,8 @@ import {
   escapeKey,
   isMap,
   kindOf,
+  MAX_VALUE_DEPTH,
+  nestsDeeper,
   numberOf,
   refOf,
   TAG_DOUBLE,
@@ -77,7 +79,7 @@ function checkValue(v: Enc, where: string, ctx: { inArray: boolean; allowDelete:
       if (!Array.isArray(fv) || !FV_KINDS.includes(fv[0] as FieldValueKind)) throw bad(`${where}: unknown field value`);
       const [k, operand] = fv as [FieldValueKind, Enc];
       if (k === 'delete' && !ctx.allowDelete) throw bad(`${where}: delete() only works in update or set with merge`);
-      if (k === 'increment' && kindOf(operand) !== 'number') throw bad(`${where}: increment needs a number`);
+      if (k === 'increment' && (operand === undefined || kindOf(operand) !== 'number')) throw bad(`${where}: increment needs a number`);
       if (k === 'arrayUnion' || k === 'arrayRemove') {
         if (!Array.isArray(operand)) throw bad(`${where}: ${k} needs a list`);
         for (const x of operand) checkValue(x, where, { inArray: true, allowDelete: false });
@@ -91,6 +93,10 @@ function checkValue(v: Enc, where: string, ctx: { inArray: boolean; allowDelete:
   }
 }
 
+function checkDepth(v: unknown, max: number, where: string): void {
+  if (nestsDeeper(v, max)) throw bad(`${where}: maps and lists nest deeper than ${MAX_VALUE_DEPTH} levels`);
+}
+
 /** Checks one write from outside; throws invalid-argument with a clear message. */
 export function checkWrite(w: unknown): WriteOp {
   if (!w || typeof w !== 'object') throw bad('a write must be an object');
@@ -100,6 +106,8 @@ export function checkWrite(w: unknown): WriteOp {
   if (op === 'set') {
     const { data, merge } = w as { data: unknown; merge?: unknown };
     if (!isMapLike(data)) throw bad(`set of "${path}": data must be a map`);
+    // The document's own map is one level above its fields.
+    checkDepth(data, MAX_VALUE_DEPTH + 1, `set of "${path}"`);
     checkValue(data, '', { inArray: false, allowDelete: merge === true });
     return { op, path: path as string, data, merge: merge === true };
   }
@@ -110,6 +118,7 @@ export function checkWrite(w: unknown): WriteOp {
     for (const f of fields) {
       if (!Array.isArray(f) || f.length !== 2 || typeof f[0] !== 'string') throw bad(`update of "${path}": bad field entry`);
       checkFieldPath(f[0]);
+      checkDepth(f[1], MAX_VALUE_DEPTH - f[0].split('.').length + 1, `update of "${path}", field "${f[0]}"`);
       for (const s of seen) {
         if (s === f[0] || s.startsWith(f[0] + '.') || f[0].startsWith(s + '.'))
           throw bad(`update of "${path}": field "${f[0]}" overlaps "${s}"`);

@@ -231,6 +231,34 @@ export function mapSize(m: EncMap): number {
 
 export const MAX_DOCUMENT_SIZE = 1024 * 1024;
 
+/**
+ * Maps and lists nest at most this deep in a field (the hosted store's bound). The server refuses deeper writes and the
+ * client refuses to send them, far below where reading a value would run out of stack.
+ */
+export const MAX_VALUE_DEPTH = 20;
+
+/**
+ * Whether a value nests maps and lists deeper than `max` (timestamps, references and numbers count as plain values).
+ * It walks with a stack of its own, so any depth, however hostile, is safe to ask about.
+ */
+export function nestsDeeper(v: unknown, max = MAX_VALUE_DEPTH): boolean {
+  const stack: [unknown, number][] = [[v, 0]];
+  while (stack.length) {
+    const [x, d] = stack.pop()!;
+    if (x === null || typeof x !== 'object') continue;
+    const keys = Array.isArray(x) ? null : Object.keys(x);
+    if (keys?.length === 1 && keys[0].startsWith('$') && !keys[0].startsWith('$$')) {
+      // A marker's elements land where the marker stands: arrayUnion's operand is the list itself.
+      const fv = keys[0] === TAG_FIELD_VALUE ? (x as Record<string, unknown>)[TAG_FIELD_VALUE] : null;
+      if (Array.isArray(fv) && fv[1] !== null && typeof fv[1] === 'object') stack.push([fv[1], d]);
+      continue;
+    }
+    if (d >= max) return true;
+    for (const c of Array.isArray(x) ? x : Object.values(x)) stack.push([c, d + 1]);
+  }
+  return false;
+}
+
 export function documentSize(path: string, data: EncMap): number {
   return pathSize(path) + mapSize(data) + 32;
 }

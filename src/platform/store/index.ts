@@ -16,6 +16,7 @@ export type {
   SnapshotMetadata,
   StoredValue,
   Transaction,
+  TransactionOptions,
   Unsubscribe,
   WhereOp,
   WriteBatch,

@@ -23,4 +23,6 @@ export type ServerMessage =
   | { t: 'reply'; id: number; result: DocState | DocState[] | null | true }
   | { t: 'fail'; id: number | null; code: StoreErrorCode; message: string }
   | { t: 'snap'; sub: number; reset: boolean; docs: DocState[]; removed: string[] }
-  | { t: 'snapError'; sub: number; code: StoreErrorCode; message: string };
+  | { t: 'snapError'; sub: number; code: StoreErrorCode; message: string }
+  /** The token of the connection is no longer valid (signed out, expired): the connection is anonymous from here on. */
+  | { t: 'identityEnded'; message: string };

@@ -1,5 +1,5 @@
 // The one query evaluator: the memory store, the server and the remote client's listeners all order and filter with it.
-import { compareValues, comparePaths, escapeKey, isMap, kindOf, typeOrder, valuesEqual } from './encoded';
+import { compareValues, comparePaths, escapeKey, isMap, kindOf, MAX_VALUE_DEPTH, nestsDeeper, typeOrder, valuesEqual } from './encoded';
 import type { Enc, EncMap } from './encoded';
 import { checkCollectionPath, parentPath } from './paths';
 import { StoreError } from './StoreError';
@@ -66,6 +66,8 @@ export function checkQuery(q: unknown): QuerySpec {
     checkFieldPath(f.field);
     if (!OPS.includes(f.op)) throw new StoreError('invalid-argument', `unknown filter operator ${JSON.stringify(f.op)}`);
     if (f.value === undefined) throw new StoreError('invalid-argument', `filter on "${f.field}" has no value`);
+    if (nestsDeeper(f.value, MAX_VALUE_DEPTH + (f.op === 'in' ? 1 : 0)))
+      throw new StoreError('invalid-argument', `filter on "${f.field}": the value nests deeper than ${MAX_VALUE_DEPTH} levels`);
     if (kindOf(f.value) === 'fieldValue') throw new StoreError('invalid-argument', 'a filter value cannot be a field value marker');
     if (f.op === 'in') {
       if (!Array.isArray(f.value) || f.value.length === 0)

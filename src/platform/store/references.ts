@@ -1,6 +1,6 @@
 // Client-side references and queries, shared by every implementation; they talk to a StoreTransport.
 import type { Precondition, WriteOp } from './applyWrite';
-import { encodeNumber, escapeKey, TAG_FIELD_VALUE, TAG_REF, TAG_TIME } from './encoded';
+import { encodeNumber, escapeKey, MAX_VALUE_DEPTH, nestsDeeper, TAG_FIELD_VALUE, TAG_REF, TAG_TIME } from './encoded';
 import type { Enc, EncMap } from './encoded';
 import { FieldValue } from './FieldValue';
 import { autoId, checkCollectionPath, checkDocumentPath, checkSegment, checkServerId, lastSegment, parentPath } from './paths';
@@ -22,12 +22,16 @@ import type {
   SetOptions,
   StoredValue,
   Transaction,
+  TransactionOptions,
   Unsubscribe,
   WhereOp,
   WriteBatch,
   WriteData,
   WriteValue,
 } from './types';
+
+/** How long a transaction keeps retrying under contention before it ends with "aborted". */
+export const TRANSACTION_BUDGET_MS = 5000;
 
 /** Resolves the database of a server id within the same store, for references read back from documents. */
 export type DatabaseResolver = (serverId: string) => ClientDatabase;
@@ -76,15 +80,29 @@ function checkRef(db: ClientDatabase, ref: DocumentReference): DocRef {
   return ref;
 }
 
+/** Encodes app data and refuses what nests deeper than the server keeps, before anything is sent. */
+function withinDepth<T extends Enc>(where: string, max: number, encode: () => T): T {
+  let v: T;
+  try {
+    v = encode();
+  } catch (e) {
+    if (e instanceof RangeError) throw bad(`${where}: maps and lists nest deeper than ${MAX_VALUE_DEPTH} levels`);
+    throw e;
+  }
+  if (nestsDeeper(v, max)) throw bad(`${where}: maps and lists nest deeper than ${MAX_VALUE_DEPTH} levels`);
+  return v;
+}
+
 function setOp(ref: DocRef, data: WriteData, options?: SetOptions): WriteOp {
-  return { op: 'set', path: ref.path, data: encodeMap(data), merge: options?.merge === true };
+  const enc = withinDepth(`set of "${ref.path}"`, MAX_VALUE_DEPTH + 1, () => encodeMap(data));
+  return { op: 'set', path: ref.path, data: enc, merge: options?.merge === true };
 }
 
 function updateOp(ref: DocRef, data: WriteData): WriteOp {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw bad('update takes a map of field paths to values');
   const fields: [string, Enc][] = Object.entries(data).map(([k, v]) => {
     checkFieldPath(k);
-    return [k, encodeValue(v, k)];
+    return [k, withinDepth(`update of "${ref.path}", field "${k}"`, MAX_VALUE_DEPTH - k.split('.').length + 1, () => encodeValue(v, k))];
   });
   return { op: 'update', path: ref.path, fields };
 }
@@ -126,12 +144,24 @@ export class ClientDatabase implements Database {
     return new Batch(this);
   }
 
-  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: { maxAttempts?: number }): Promise<T> {
-    const attempts = Math.max(1, options?.maxAttempts ?? 5);
+  /**
+   * Runs `fn` and commits its writes if what it read is unchanged, else runs it again after a jittered wait that
+   * doubles each time, for as long as the time budget lasts (about 5 s; `maxAttempts` caps the runs too). Ends with
+   * "aborted" when the budget runs out.
+   */
+  async runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    const attempts = Math.max(1, options?.maxAttempts ?? Infinity);
+    const budget = options?.timeBudgetMs ?? TRANSACTION_BUDGET_MS;
+    const started = Date.now();
     let last: StoreError | null = null;
-    for (let i = 0; i < attempts; i++) {
-      // The wait grows past a commit's round trip through a shared database, so two busy clients stop colliding.
-      if (i > 0) await new Promise((r) => setTimeout(() => r(undefined), Math.random() * Math.min(1000, 25 * 2 ** i)));
+    let i = 0;
+    for (; i < attempts; i++) {
+      if (i > 0) {
+        // Full jitter: the wait grows past a commit's round trip through a shared database, so busy clients spread out.
+        const wait = Math.random() * Math.min(1000, 25 * 2 ** Math.min(i, 10));
+        if (Date.now() - started + wait > budget) break;
+        await new Promise((r) => setTimeout(() => r(undefined), wait));
+      }
       const tx = new Tx(this);
       const result = await fn(tx);
       try {
@@ -142,7 +172,10 @@ export class ClientDatabase implements Database {
         last = e;
       }
     }
-    throw new StoreError('aborted', `transaction gave up after ${attempts} attempts: ${last?.message}`);
+    throw new StoreError(
+      'aborted',
+      `transaction gave up after ${i} attempts in ${Date.now() - started} ms of contention: ${last?.message ?? 'no commit'}`,
+    );
   }
 
   toString(): string {

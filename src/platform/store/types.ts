@@ -29,7 +29,7 @@ export interface Database {
    * Runs fn and commits its writes only if no document it read has changed since; otherwise runs it
    * again (5 attempts by default), then rejects with code "aborted".
    */
-  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: { maxAttempts?: number }): Promise<T>;
+  runTransaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
 
 export interface SetOptions {
@@ -137,4 +137,11 @@ export interface Transaction {
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): Transaction;
   update(ref: DocumentReference, data: WriteData): Transaction;
   delete(ref: DocumentReference): Transaction;
+}
+
+export interface TransactionOptions {
+  /** Runs at most this many times (default: as many as the time budget allows). */
+  maxAttempts?: number;
+  /** Milliseconds of retrying before the transaction ends with "aborted" (default about 5 s). */
+  timeBudgetMs?: number;
 }

@@ -28,7 +28,8 @@ export default async function setup(project: TestProject) {
   // Browser tests make a database per test under ids of their own, under the access rules; the demos
   // write their fixtures as an administrator the fixture routes make. The live-card demo's note is a
   // test-only record kind no rule names, so its namespaces alone are served open.
-  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['live*'] });
+  // Every browser test signs up from this one address.
+  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['live*'], signupFree: 10_000 });
   registerFixtureRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

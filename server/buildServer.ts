@@ -45,7 +45,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.get('/health', async () => ({ status: 'ok' }));
   // What the app needs of the deployment's settings at start; null means the address it is served from.
   app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null }));
-  await registerAuth(app, { dataDir: opts.dataDir, storeUrl: isPostgresUrl(opts.store) ? opts.store : undefined });
+  await registerAuth(app, {
+    dataDir: opts.dataDir,
+    storeUrl: isPostgresUrl(opts.store) ? opts.store : undefined,
+    signUpFree: opts.signupFree,
+  });
   await app.register(storeRoutes, {
     dataDir: opts.dataDir,
     serverIds: servedServerIds(opts.storeServers, opts.appDir),

@@ -25,6 +25,8 @@ export interface ServerSettings {
   envdataMaxSave: number;
   envdataSeriesQuota: number;
   envdataTotalQuota: number;
+  /** Sign-ups one address may make before each further one must wait. */
+  signupFree: number;
 }
 
 interface SettingSpec {
@@ -104,6 +106,13 @@ export const SETTINGS: SettingSpec[] = [
     def: '2147483648',
     help: 'bytes all environment data together may hold',
   },
+  {
+    key: 'signupFree',
+    flag: '--signup-free',
+    env: 'SIGNUP_FREE',
+    def: '40',
+    help: 'sign-ups one address may make before each further one must wait',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -135,11 +144,12 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
   const publicUrl = String(out.publicUrl).trim();
   if (publicUrl !== '' && !isWebAddress(publicUrl))
     throw new SettingsError(`public URL must be an http or https address, not "${publicUrl}"`);
-  const bytes = (k: 'envdataMaxSave' | 'envdataSeriesQuota' | 'envdataTotalQuota') => {
+  const positive = (k: 'envdataMaxSave' | 'envdataSeriesQuota' | 'envdataTotalQuota' | 'signupFree', what: string) => {
     const n = Number(out[k]);
-    if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`${k} must be a positive number of bytes, not "${out[k]}"`);
+    if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`${k} must be a positive ${what}, not "${out[k]}"`);
     return n;
   };
+  const bytes = (k: 'envdataMaxSave' | 'envdataSeriesQuota' | 'envdataTotalQuota') => positive(k, 'number of bytes');
   const store = String(out.store).trim();
   if (store !== '' && !/^postgres(ql)?:\/\/./.test(store))
     throw new SettingsError('store must be a postgres:// address (leave it empty for SQLite in the data folder)');
@@ -164,6 +174,7 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     envdataMaxSave: bytes('envdataMaxSave'),
     envdataSeriesQuota: bytes('envdataSeriesQuota'),
     envdataTotalQuota: bytes('envdataTotalQuota'),
+    signupFree: positive('signupFree', 'whole number'),
   };
 }
 

@@ -53,6 +53,8 @@ export interface Session {
 export interface AuthOptions {
   /** The clock of throttles and lifetimes (tests pass a fake one). */
   now?: () => number;
+  /** Sign-ups one address may make before each further one waits (default `SIGNUP_FREE`). */
+  signUpFree?: number;
 }
 
 const roomLeft = (e: unknown) =>
@@ -74,7 +76,7 @@ export class AuthService {
   onSignOut: (session: string) => void = () => {};
 
   /** With a postgres:// URL, accounts, sessions, throttles and the signing key are shared by every process on it. */
-  constructor(dataDir: string, storeUrl?: string, { now = Date.now }: AuthOptions = {}) {
+  constructor(dataDir: string, storeUrl?: string, { now = Date.now, signUpFree = SIGNUP_FREE }: AuthOptions = {}) {
     this.now = now;
     const [base, cap, forget] = [1000, 5 * 60_000, 15 * 60_000];
     if (storeUrl) {
@@ -84,13 +86,13 @@ export class AuthService {
       this.key.catch(() => {});
       this.perAccount = new PgThrottle(pg, 'account', 3, base, cap, forget, now);
       this.perAddress = new PgThrottle(pg, 'address', ADDRESS_FREE, base, cap, forget, now);
-      this.signUps = new PgThrottle(pg, 'signup', SIGNUP_FREE, base, cap, forget, now);
+      this.signUps = new PgThrottle(pg, 'signup', signUpFree, base, cap, forget, now);
     } else {
       this.key = Promise.resolve(loadSigningKey(dataDir));
       this.store = new SqliteAuthStore(join(dataDir, 'auth.sqlite'));
       this.perAccount = new SignInThrottle(3, base, cap, forget, now);
       this.perAddress = new SignInThrottle(ADDRESS_FREE, base, cap, forget, now);
-      this.signUps = new SignInThrottle(SIGNUP_FREE, base, cap, forget, now);
+      this.signUps = new SignInThrottle(signUpFree, base, cap, forget, now);
     }
   }
 

@@ -37,8 +37,11 @@ export function browserOf(cookie: string | undefined): string | null {
 }
 
 /** The local sign-in service: account page, sessions as signed tokens, device identities. */
-export async function registerAuth(app: FastifyInstance, opts: { dataDir: string; storeUrl?: string }): Promise<AuthService> {
-  const auth = new AuthService(opts.dataDir, opts.storeUrl);
+export async function registerAuth(
+  app: FastifyInstance,
+  opts: { dataDir: string; storeUrl?: string; signUpFree?: number },
+): Promise<AuthService> {
+  const auth = new AuthService(opts.dataDir, opts.storeUrl, { signUpFree: opts.signUpFree });
   app.decorate('plimAuth', auth);
   app.addHook('onClose', async () => auth.close());
 

@@ -64,7 +64,13 @@ async function functionRoutes(app: FastifyInstance): Promise<void> {
         // A token counts only in the namespace it was issued for, as in the store.
         if (c && c.ns === ns) caller = c.kind === 'user' ? { uid: c.uid, machineId: null } : { uid: null, machineId: c.machineId };
         try {
-          const data = await handler(req.body.data, { ns, caller, engine: app.store.engine(ns), now: registry.clock });
+          const data = await handler(req.body.data, {
+            ns,
+            caller,
+            engine: app.store.engine(ns),
+            engineOf: (other) => app.store.engine(other),
+            now: registry.clock,
+          });
           return reply.header('cache-control', 'no-store').send({ data: data ?? null });
         } catch (e) {
           if (e instanceof FnError) return answerError(reply, e.code, e.message);

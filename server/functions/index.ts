@@ -3,6 +3,7 @@ import { logEvent } from './logEvent';
 import type { FunctionRegistry } from './registry';
 import { removeRole } from './roles';
 import { newMemberNo } from './seats';
+import { shareRequestSend } from './shareRequest';
 
 export { FunctionRegistry, FnError } from './registry';
 export type { FnContext, FnHandler, FnErrorCode } from './registry';
@@ -13,4 +14,5 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('logEvent', logEvent);
   fns.register('newMemberNo', newMemberNo);
   fns.register('removeRole', removeRole);
+  fns.register('shareRequestSend', shareRequestSend);
 }

@@ -33,6 +33,8 @@ export interface FnContext {
   /** From the session or device token, as the store takes it; anonymous without a valid one. */
   readonly caller: StoreCaller;
   readonly engine: StoreEngine;
+  /** The database of another served server id (the gallery server's, for publishing). */
+  engineOf?(ns: string): StoreEngine;
   /** The server's clock in milliseconds. */
   now(): number;
 }

@@ -23,6 +23,7 @@ import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
+import { ClassicBookDemo } from './bookDemos';
 import { EditorDragDemo } from './editorDemos';
 
 function Page({ children }: { children: ReactNode }) {
@@ -361,6 +362,7 @@ export const demos: Record<string, ComponentType> = {
   jsonedit: JsonEditDemo,
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
+  classicBook: ClassicBookDemo,
   editorDrag: EditorDragDemo,
   popups: PopupDemo,
   runviews: RunViewsDemo,

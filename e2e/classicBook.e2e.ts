@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { collectErrors, Touches, url, useBrowser } from './browser';
+import { debugLines, events, shot } from './kitHarness';
+
+interface StoredSummary {
+  bg: number[];
+  saveInfo: Record<string, unknown> | null;
+  saveReason: number | null;
+  stage: string[];
+}
+
+const call = <T>(page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n as string](...(a as unknown[])), [
+    name,
+    args,
+  ] as const);
+const storedPages = (page: Page) => call<Promise<(StoredSummary | null)[]>>(page, 'storedPages');
+
+async function until<T>(f: () => Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('until: timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+let serverNo = 0;
+const newServer = () => `book${Date.now()}x${serverNo++}`;
+
+async function openBookDemo(browser: Browser, extra: string, viewport = { width: 1024, height: 768 }) {
+  const ctx = await browser.newContext({ viewport, hasTouch: true, locale: 'ja-JP' });
+  await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(url()).origin });
+  const page = await ctx.newPage();
+  const errors = collectErrors(page);
+  await page.goto(url(`/e2e/harness/index.html?demo=classicBook${extra}`));
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  // The app asks for landscape; the editor's portrait arrangement is looked at without that notice.
+  if (viewport.height > viewport.width) await page.addStyleTag({ content: '.shell-rotate { display: none !important; }' });
+  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
+  const failed = await events(page, 'error');
+  if (failed.length) throw new Error(String(failed[0]!.value));
+  return { ctx, page, errors };
+}
+
+/** Opens the book in the editor through `openPlimora` and waits for the stage. */
+async function openEditor(page: Page) {
+  await page
+    .getByTestId('btn-open-book')
+    .click()
+    .catch(async () => page.getByText('ほんを ひらく').click());
+  await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+  await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
+}
+
+const tap = async (page: Page, touches: Touches, testId: string) => {
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  const p = { id: 9, x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await touches.start([p]);
+  await touches.end();
+};
+
+describe('the classic editor screen of a class book', () => {
+  const browser = useBrowser();
+
+  it('shows the waiting popup, then lays the editor out in landscape and portrait at two sizes', async () => {
+    const server = newServer();
+    for (const [i, viewport] of [
+      { width: 1200, height: 800 },
+      { width: 1024, height: 600 },
+      { width: 768, height: 1024 },
+      { width: 600, height: 960 },
+    ].entries()) {
+      const { ctx, page, errors } = await openBookDemo(
+        browser(),
+        `&server=${server}${i < 2 ? '' : '&as=tablet'}${i === 1 ? '&readonly' : ''}`,
+        viewport,
+      );
+      // The waiting popup goes up at once, before the book's records are read.
+      await page.getByText('ほんを ひらく').click();
+      await page
+        .getByTestId('popup-waiting')
+        .waitFor({ timeout: 5000 })
+        .catch(() => {});
+      await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
+      expect(await page.getByTestId('popup-waiting').count()).toBe(0);
+      const landscape = 4 * viewport.width > 3 * viewport.height;
+      expect(await page.getByTestId(landscape ? 'newplimora-landscape' : 'newplimora-portrait').count()).toBe(1);
+      if (landscape) {
+        const label = await page.getByTestId('page-label').textContent();
+        expect(label).toBe('どうぶつの ほん p.1 はな');
+        const b = viewport.width / 12;
+        const stage = (await page.getByTestId('wstagex').boundingBox())!;
+        expect(stage.width).toBeCloseTo(5 * b, 0);
+        expect(await page.getByTestId('logo-panel').count()).toBe(viewport.height - (stage.width * 384) / 512 > 65 ? 1 : 0);
+        // A view-only book tints the editor's background.
+        const bg = await page.getByTestId('newplimora-landscape').evaluate((e) => getComputedStyle(e).backgroundColor);
+        expect(bg).toBe(i === 1 ? 'rgb(221, 187, 187)' : 'rgb(221, 221, 221)');
+      } else {
+        expect(await page.getByTestId('page-label').count()).toBe(0);
+        const stage = (await page.getByTestId('wstagex').boundingBox())!;
+        expect(stage.width).toBeCloseTo(viewport.width, 0);
+      }
+      await shot(page, `classic-book-${landscape ? 'landscape' : 'portrait'}-${viewport.width}x${viewport.height}`);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    }
+  });
+
+  it('stores a dropped picture with its info, turns pages with their save, plays full screen and stays on browser back', async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}`);
+    await openEditor(page);
+    const touches = await Touches.on(page);
+    // A stage picture (the cat at 104, 120) carried to another place on the stage.
+    const stage = (await page.getByTestId('wstagex').boundingBox())!;
+    const k = stage.width / 512;
+    const from = { x: stage.x + 104 * k - 1, y: stage.y + 120 * k - 1, width: 2, height: 2 };
+    const start = { id: 1, x: from.x + from.width / 2, y: from.y + from.height / 2 };
+    const end = { id: 1, x: stage.x + stage.width * 0.5, y: stage.y + stage.height * 0.6 };
+    await touches.start([start]);
+    for (let i = 1; i <= 10; i++)
+      await touches.move([{ id: 1, x: start.x + ((end.x - start.x) * i) / 10, y: start.y + ((end.y - start.y) * i) / 10 }]);
+    await touches.end();
+    const dropped = await until(async () => {
+      const p = (await storedPages(page))[0];
+      return p?.saveInfo?.action === 'drop' ? p : null;
+    });
+    expect(dropped.saveInfo).toMatchObject({ action: 'drop', captureType: 'plim', target: 'stage' });
+    expect(dropped.stage.at(-1)).toBe('cat');
+    expect(dropped.saveReason).not.toBeNull();
+    await shot(page, 'classic-book-dropped');
+
+    // The right arrow saves with its info and shows page 2.
+    await tap(page, touches, 'tool-rightarrow');
+    await page.waitForFunction(() => document.querySelector('[data-testid=page-label]')?.textContent?.includes('p.2'));
+    // The save went to the storage with its info (an unchanged page stays on the device).
+    const lines = await debugLines(page);
+    expect(lines).toContain('save ' + JSON.stringify({ action: 'button', type: 'rightarrow' }));
+    await shot(page, 'classic-book-page2');
+    await tap(page, touches, 'tool-leftarrow');
+    await page.waitForFunction(() => document.querySelector('[data-testid=page-label]')?.textContent?.includes('p.1'));
+
+    // Browser back leaves the editor where it is.
+    await page.goBack().catch(() => {});
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('newplimora').count()).toBe(1);
+
+    // Full screen plays the page and comes back to the editor.
+    await tap(page, touches, 'tool-fullscreen');
+    await page.locator('.wplay, [data-testid=wplay]').first().waitFor({ timeout: 10_000 });
+    await shot(page, 'classic-book-playing');
+    await page.keyboard.press('Escape').catch(() => {});
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

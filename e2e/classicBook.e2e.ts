@@ -11,7 +11,7 @@ interface StoredSummary {
 }
 
 const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n as string](...(a as unknown[])), [
+  page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n](...(a)), [
     name,
     args,
   ] as const);
@@ -41,7 +41,7 @@ async function openBookDemo(browser: Browser, extra: string, viewport = { width:
   if (viewport.height > viewport.width) await page.addStyleTag({ content: '.shell-rotate { display: none !important; }' });
   await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
   const failed = await events(page, 'error');
-  if (failed.length) throw new Error(String(failed[0]!.value));
+  if (failed.length) throw new Error(String(failed[0].value));
   return { ctx, page, errors };
 }
 

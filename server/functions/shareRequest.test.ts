@@ -81,8 +81,8 @@ describe('publishing a share request', () => {
     const recs = await galleryRecords();
     expect(recs).toHaveLength(1);
     expect(recs[0]).toMatchObject({ id: url.slice(3), userId: 'p1', pageId: '', favCount: 0, gallery: ref('gallery/g1', 'g') });
-    expect(String(recs[0]!.pagestr)).not.toContain('hidden-page-id');
-    expect(JSON.parse(String(recs[0]!.pagestr))).toMatchObject({ info: { title: 'ねこ' } });
+    expect(String(recs[0].pagestr)).not.toContain('hidden-page-id');
+    expect(JSON.parse(String(recs[0].pagestr))).toMatchObject({ info: { title: 'ねこ' } });
     expect((await engine().getDoc(REQ))?.data.url).toBe(url);
     expect(await send('teacher')).toEqual({ url });
     expect(await galleryRecords()).toHaveLength(1);
@@ -100,7 +100,7 @@ describe('publishing a share request', () => {
     expect(await send('teacher')).toEqual({ url });
     const recs = await galleryRecords();
     expect(recs).toHaveLength(1);
-    expect(JSON.parse(String(recs[0]!.pagestr))).toMatchObject({ info: { title: 'いぬ' } });
+    expect(JSON.parse(String(recs[0].pagestr))).toMatchObject({ info: { title: 'いぬ' } });
   });
 
   it.each([

@@ -11,10 +11,7 @@ interface StoredSummary {
 }
 
 const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n](...(a)), [
-    name,
-    args,
-  ] as const);
+  page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n](...a), [name, args] as const);
 const storedPages = (page: Page) => call<Promise<(StoredSummary | null)[]>>(page, 'storedPages');
 
 async function until<T>(f: () => Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
@@ -156,6 +153,63 @@ describe('the classic editor screen of a class book', () => {
     await page.keyboard.press('Escape').catch(() => {});
     await page.evaluate(() => history.back());
     await page.waitForTimeout(300);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('thumbnails, the book card and share requests', () => {
+  const browser = useBrowser();
+
+  it("opens a thumbnail's page in a red-framed editor that drags and saves nothing", async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}&view=thumb`);
+    await page.getByTestId('scaleview').waitFor();
+    await shot(page, 'classic-thumbnail');
+    const before = await call<string>(page, 'pageJson');
+    const stored = JSON.stringify(await storedPages(page));
+    await page.getByTestId('scaleview-fullscreen').click();
+    await page.getByTestId('wplayback').waitFor();
+    await page.waitForTimeout(400);
+    // No gear: a settings card would write into the caller's page.
+    expect(await page.getByTestId('tool-gear').count()).toBe(0);
+    const touches = await Touches.on(page);
+    const stage = (await page.getByTestId('wstagex').boundingBox())!;
+    const k = stage.width / 512;
+    await touches.start([{ id: 1, x: stage.x + 104 * k, y: stage.y + 120 * k }]);
+    for (let i = 1; i <= 8; i++) await touches.move([{ id: 1, x: stage.x + (104 + 20 * i) * k, y: stage.y + 120 * k }]);
+    await touches.end();
+    await shot(page, 'classic-playback');
+    await tap(page, touches, 'tool-close');
+    await page.getByTestId('wplayback').waitFor({ state: 'detached' });
+    expect(await call<string>(page, 'pageJson')).toBe(before);
+    expect(JSON.stringify(await storedPages(page))).toBe(stored);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("stores the book card's moves, copies and deletions when it closes", async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}&view=card&pages=5`);
+    const b = (await storedPages(page)).map((p) => p?.bg[0]);
+    await page.getByText('ほんの せってい').click();
+    await page.getByTestId('vpagelist').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=vpagelist-row]').length === 5);
+    const row = (i: number) => page.getByTestId('vpagelist-row').nth(i);
+    // The last page up twice, the first copied, then the last two deleted.
+    await row(4).getByText('上へ').click();
+    await row(3).getByText('上へ').click();
+    await row(0).getByText('複製').click();
+    await row(5).getByText('削除').click();
+    await row(4).getByText('削除').click();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=vpagelist-row]').length === 4);
+    await shot(page, 'classic-book-card');
+    await page.getByTestId('btn-back').click();
+    await until(async () => (await events(page, 'card-closed')).length > 0);
+    const pages = await storedPages(page);
+    // Page backgrounds ran 0,1,2,0,1: now 0,0,1,1, and the fifth stored page is gone.
+    expect(pages.map((p) => p?.bg[0])).toEqual([b[0], b[0], b[1], b[1]]);
+    expect((await call<Promise<Record<string, unknown>>>(page, 'storedBook')).inheritMaxpage).toBe(4);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -176,7 +176,8 @@ export function ClassicBookDemo() {
   const view = params.get('view') ?? 'editor';
   const box = { padding: 30, display: 'flex', gap: 20, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
   if (view === 'thumb' && page0) {
-    win.pageJson = () => JSON.stringify(page0.toJson());
+    // "scount" counts the page's own writes, this reading among them.
+    win.pageJson = () => JSON.stringify({ ...page0.toJson(), scount: null });
     return (
       <div style={box}>
         <WVPageView page={page0} id="" scale={0.4} index={0} fullscreen />

@@ -214,3 +214,53 @@ describe('thumbnails, the book card and share requests', () => {
     await ctx.close();
   });
 });
+
+describe('a share request from the editor to the gallery', () => {
+  const browser = useBrowser();
+
+  it("a pupil asks, the teacher's list publishes it, the pupil's card follows and copies the link; the pupil's own publishing is refused", async () => {
+    const server = newServer();
+    const admin = await openBookDemo(browser(), `&server=${server}&view=thumb`);
+    await admin.ctx.close();
+    const pupil = await openBookDemo(browser(), `&server=${server}&as=tablet`);
+    const p = pupil.page;
+    await openEditor(p);
+    const touches = await Touches.on(p);
+    await tap(p, touches, 'tool-gear');
+    await p.getByTestId('wsettingu').waitFor();
+    await shot(p, 'classic-settings');
+    await p.getByTestId('setting-share').click();
+    await p.getByTestId('btn-request').click();
+    await p.getByText('せんせいが みています。まってね').waitFor();
+    await shot(p, 'share-requesting');
+    expect(await call<Promise<{ error?: string }>>(p, 'pupilSend')).toEqual({ error: 'permission-denied' });
+    const requests = await call<Promise<Record<string, unknown>[]>>(p, 'shareRequests');
+    expect(requests).toHaveLength(1);
+    expect(String(requests[0].pagestr)).not.toContain('secret-of-page');
+    expect(requests[0].url).toBeNull();
+
+    const teacher = await openBookDemo(browser(), `&server=${server}&as=teacher&view=mgr`);
+    const t = teacher.page;
+    await t.getByTestId('share-item').waitFor();
+    await t.getByTestId('scaleview').waitFor();
+    await shot(t, 'share-manager');
+    await t.getByTestId('share-ok').click();
+    await t.getByTestId('share-item').waitFor({ state: 'detached' });
+
+    // The pupil's card follows the request live.
+    await p.getByTestId('share-url').waitFor({ timeout: 15_000 });
+    const url = await p.getByTestId('share-url').textContent();
+    expect(url).toMatch(/^g1\/[0-9a-zA-Z]{20}$/);
+    await shot(p, 'share-published');
+    await p.getByTestId('btn-copyUrl').click();
+    const copied = await until(async () => {
+      const text = await p.evaluate(() => navigator.clipboard.readText());
+      return text.includes('/i/') ? text : null;
+    });
+    expect(copied.endsWith(`/i/512.0/384.0/${url}`)).toBe(true);
+    expect(pupil.errors.filter((e) => !e.includes('403'))).toEqual([]);
+    expect(teacher.errors).toEqual([]);
+    await pupil.ctx.close();
+    await teacher.ctx.close();
+  });
+});

@@ -56,7 +56,8 @@ function bookPage(n: number): Record<string, unknown> {
     [0xfff3e0, 0xffcc80],
   ];
   p.bg = bgs[n % 3];
-  p.author = 'はな';
+  // Sharing is offered on these pages (a page hides it by default).
+  p.option = { ...(p.option as Record<string, unknown>), author: 'はな', hidetools: { share: false, setting: false } };
   p.secret = { pageid: `secret-of-page-${n}` };
   return p;
 }

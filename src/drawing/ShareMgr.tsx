@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScaleView } from '../classic/ScaleView';
-import type { Bookstand, RealTimeUpdate, Entry } from '../cloud';
+import type { Bookstand, RealTimeUpdate, Entry, EVPage } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
 import { PlimText } from '../kit/PlimText';
@@ -12,7 +12,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** A class's open share requests, live, each with the button that publishes it. */
 export function ShareMgr({ bookstand }: { bookstand: Bookstand }) {
-  const [held] = useState(() => ({ rt: null as RealTimeUpdate<Entry> | null, loaded: new Set<string>() }));
+  const [held] = useState(() => ({ rt: null as RealTimeUpdate<Entry> | null, loaded: new Map<string, Promise<EVPage>>() }));
   const [proto] = useState(() => new ShareRequest(bookstand));
   return (
     <PlimCard3
@@ -23,13 +23,13 @@ export function ShareMgr({ bookstand }: { bookstand: Bookstand }) {
         list.push(<PlimTitle text={state.tr('nourl')} scale={1} />);
         const open = [...(held.rt?.map.values() ?? [])].filter((r): r is ShareRequest => r instanceof ShareRequest && !r.url);
         for (const r of open) {
-          const rec = r.evpage;
-          if (!rec) continue;
-          const key = rec.ref?.path ?? '';
-          if (!held.loaded.has(key)) {
-            held.loaded.add(key);
-            await rec.prepare();
-          }
+          const asked = r.evpage;
+          if (!asked) continue;
+          const key = asked.ref?.path ?? '';
+          // Loaded once per card; a build that overtakes the first waits for the same load.
+          let load = held.loaded.get(key);
+          if (!load) held.loaded.set(key, (load = asked.prepare().then(() => asked)));
+          const rec = await load;
           const page = rec.page;
           if (!page) continue;
           await page.genimgfn();

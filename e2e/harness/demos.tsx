@@ -23,6 +23,7 @@ import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playerDemos';
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
+import { ClassicBookDemo } from './bookDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 
@@ -362,6 +363,7 @@ export const demos: Record<string, ComponentType> = {
   jsonedit: JsonEditDemo,
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
+  classicBook: ClassicBookDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,

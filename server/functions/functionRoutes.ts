@@ -67,8 +67,14 @@ async function functionRoutes(app: FastifyInstance): Promise<void> {
           ? await identifyCaller(app.plimAuth, ns, bearer(req.headers.authorization), typeof device === 'string' ? device : null)
           : ANONYMOUS;
         try {
-          const origin = `${req.protocol}://${req.host}`;
-          const data = await handler(req.body.data, { ns, caller, engine: app.store.engine(ns), origin, now: registry.clock });
+          const data = await handler(req.body.data, {
+            ns,
+            caller,
+            engine: app.store.engine(ns),
+            engineOf: (other) => app.store.engine(other),
+            origin: `${req.protocol}://${req.host}`,
+            now: registry.clock,
+          });
           return reply.header('cache-control', 'no-store').send({ data: data ?? null });
         } catch (e) {
           if (e instanceof FnError) return answerError(reply, e.code, e.message);

@@ -35,6 +35,8 @@ export interface FnContext {
   readonly engine: StoreEngine;
   /** The address the caller reached the deployment at ("http://host:port"). */
   readonly origin: string;
+  /** The database of another served server id (the gallery server's, for publishing). */
+  engineOf?(ns: string): StoreEngine;
   /** The server's clock in milliseconds. */
   now(): number;
 }

@@ -6,6 +6,22 @@ import type { Rule, RuleTable } from './ruleTable';
 /** Keys the write stamp and the entry bookkeeping change on every save. */
 const STAMP = new Set(['cdate', 'cdateX', 'sdate', 'wcount', 'writerLogin', 'writerLoginStr', 'writerVersion', 'clienthash', 'version']);
 
+/** A share request's keys that only the publishing function writes. */
+const PUBLISHED = new Set(['url', 'publishing']);
+
+const nullish = (v: Enc | undefined) => v === undefined || v === null;
+
+/** Whether a write sets, changes or clears a share request's url or claim (absent and null are alike). */
+function publicationChanged(before: EncMap | null, after: EncMap | null): boolean {
+  for (const k of PUBLISHED) {
+    const a = before?.[k];
+    const b = after?.[k];
+    if (nullish(a) && nullish(b)) continue;
+    if (nullish(a) || nullish(b) || !valuesEqual(a, b)) return true;
+  }
+  return false;
+}
+
 /** The keys whose values differ between two versions, the stamp aside. */
 function changedKeys(before: EncMap | null, after: EncMap | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
@@ -138,7 +154,17 @@ export const classRules: RuleTable = [
   ['bookstand/*/sharedSensor', membersOnly],
   ['bookstand/*/sharedSensor/*', membersOnly],
   ['bookstand/*/shareRequest', membersOnly],
-  ['bookstand/*/shareRequest/*', (ctx, op, [cls]) => ctx.isAdmin || (op === 'delete' ? ctx.classTeacher(cls) : ctx.classMember(cls))],
+  [
+    'bookstand/*/shareRequest/*',
+    (ctx, op, [cls]) => {
+      if (ctx.isAdmin) return true;
+      if (op === 'delete') return ctx.classTeacher(cls);
+      if (!ctx.classMember(cls)) return false;
+      if (op !== 'write') return true;
+      // The url and its claim are the publishing function's: no client writes a publication itself.
+      return !publicationChanged(ctx.request.before ?? null, ctx.request.after ?? null);
+    },
+  ],
   ['bookstand/*/eventInfo/**', teacherWrites('teacher')],
   ['bookstand/*/eventInfo', teacherWrites('teacher')],
 ];

@@ -144,6 +144,8 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   ['set', 'bookstand/C1/shareRequest/r1', T, T, F, T, F],
   ['get', 'bookstand/C2/shareRequest/r1', F, F, T, F, F],
   ['delete', 'bookstand/C1/shareRequest/r1', T, T, F, F, F],
+  // Published pages: written by the publishing function only.
+  ['set', 'tpage/t1', F, F, F, F, F],
   // Logins: each its own.
   ['get', 'alogin/OWN', T, T, T, F, F],
   ['get', 'alogin/TEACHER', T, F, F, F, F],
@@ -224,6 +226,17 @@ describe('what a write may say', () => {
       () => null,
       (e: { code?: string }) => e.code,
     );
+
+  it.each([
+    ['pupil', { url: 'g1/X' }],
+    ['pupil', { publishing: 'X' }],
+    ['teacher', { url: 'g1/X' }],
+  ] as const)("a share request's publication is the function's: %s writing %j is refused", async (who, data) => {
+    expect(await code(dbs[who].doc('bookstand/C1/shareRequest/r1').set(data, { merge: true }))).toBe('permission-denied');
+    expect((await stored('bookstand/C1/shareRequest/r1'))?.url).toBeUndefined();
+    // The same write without the url is the member's to make.
+    expect(await code(dbs[who].doc('bookstand/C1/shareRequest/r1').set({ pagestr: '{}', url: null }, { merge: true }))).toBeNull();
+  });
 
   it('a login gives itself only the roles its seats justify', async () => {
     const roles = [role('C1')];

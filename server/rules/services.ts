@@ -63,7 +63,8 @@ export const serviceRules: RuleTable = [
   ['shortcut', (ctx, op) => op === 'list' && ctx.signedIn],
   ['shortcut/*', (ctx, op) => op === 'get' || (op === 'write' && ctx.signedIn && !ctx.request.before)],
   // Share requests of the gallery server and gallery records.
-  ['tpage/*', (ctx, op) => (op === 'get' && ctx.signedIn) || (op === 'write' && ctx.signedIn && !ctx.request.before) || ctx.isAdmin],
+  // Published pages are written by the publishing function; clients only read them.
+  ['tpage/*', (ctx, op) => (op === 'get' && ctx.signedIn) || ctx.isAdmin],
   ['gallery/*', (ctx, op) => op === 'get' || ctx.isAdmin],
   ['gallery/*/pages', (ctx, op) => op === 'list' || ctx.isAdmin],
   ['gallery/*/pages/*', (ctx, op) => op === 'get' || ctx.isAdmin],

@@ -1,0 +1,137 @@
+import { useEffect, useState, type CSSProperties } from 'react';
+import { Plimora, PlimoraMode } from '../app/Plimora';
+import { WPicturePainter } from '../drawing/WCanvas';
+import { plimtest, useBuildContext } from '../kit/plimtest';
+import { PlimImageButton } from '../kit/PlimImageButton';
+import { SPlimWidget1 } from '../kit/SPlimWidget';
+import { backgroundCss } from '../page/drawBackground';
+import type { VPage } from '../page/VPage';
+import { NewPlimora } from './NewPlimora';
+import type { Size2 } from './registry';
+import { WRules } from './ruleViews';
+import { WPicts } from './WPicts';
+
+export interface ScaleViewProps {
+  page: VPage;
+  scale: number;
+  /** The caller's identifier (a page id); not used by the view. */
+  id?: string;
+  /** The page index of the view-only editor the fullscreen button opens. */
+  index?: number;
+  fullscreen?: boolean;
+  /** One picture of the page shown alone instead of the stage. */
+  drawing?: string | null;
+}
+
+/** A page preview's width: stage, rule list of the same width and a palette of a fifth of it. */
+export function scaleViewSize(page: Pick<VPage, 'size'>, scale: number, drawing: string | null = null): Size2 {
+  if (drawing !== null) return { width: 512 * scale, height: 512 * scale };
+  return { width: 2.2 * page.size.width * scale, height: page.size.height * scale };
+}
+
+/** The controller of the view-only editor: the caller's page object itself, saving off, nothing to drag. */
+export function viewOnlyController(page: VPage, index: number): Plimora {
+  const c = new Plimora();
+  c.page = page;
+  c.pageIndex = index;
+  c.mode = PlimoraMode.SingleVPage;
+  c.savingOff = true;
+  c.nodrag = true;
+  return c;
+}
+
+function FullscreenButton({ page, index, scale }: { page: VPage; index: number; scale: number }) {
+  const context = useBuildContext();
+  return (
+    <div style={{ position: 'absolute', left: 0, top: 0 }}>
+      <PlimImageButton
+        name="fullscreen"
+        size={scale * 87.5}
+        testId="scaleview-fullscreen"
+        onTap={() => {
+          const c = viewOnlyController(page, index);
+          void plimtest.naviPush(context, () => (
+            <WPlayback controller={c} size={{ width: window.innerWidth, height: window.innerHeight }} />
+          ));
+        }}
+      />
+    </div>
+  );
+}
+
+/** A page drawn at a scale: its stage with the rules and palette beside it, or one picture alone. */
+export function ScaleView({ page, scale: s, index = 0, fullscreen = false, drawing = null }: ScaleViewProps) {
+  const [, setReady] = useState(page.ok);
+  const gradient: CSSProperties = { background: backgroundCss(page.bg) };
+  useEffect(() => {
+    if (drawing !== null || page.ok) return;
+    let live = true;
+    void page.genimgfn().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [page, drawing]);
+  if (drawing !== null) {
+    const side = 512 * s;
+    const picture = page.pictlist.find((p) => p.name === drawing) ?? null;
+    const shift = -((s * 512) / 2) * (1 - s);
+    return (
+      <div data-testid="scaleview" style={{ ...gradient, position: 'relative', width: side, height: side, overflow: 'hidden' }}>
+        <div style={{ position: 'absolute', left: shift, top: shift, transform: `scale(${s})`, transformOrigin: 'center' }}>
+          <WPicturePainter picture={picture} side={side} />
+        </div>
+        <FullscreenButton page={page} index={index} scale={s} />
+      </div>
+    );
+  }
+  const w = page.size.width * s;
+  const h = page.size.height * s;
+  if (!page.ok) return <div data-testid="scaleview-wait" style={{ width: 2.2 * w, height: h }} />;
+  const ctl = new Plimora();
+  ctl.page = page;
+  ctl.nodrag = true;
+  ctl.savingOff = true;
+  return (
+    <div data-testid="scaleview" style={{ display: 'flex', width: 2.2 * w, height: h, overflow: 'hidden' }}>
+      <div style={{ ...gradient, position: 'relative', width: w, height: h, overflow: 'hidden', flex: 'none' }}>
+        {page.initstage.map((o, i) => (
+          <SPlimWidget1 key={i} plim={o} s={s} />
+        ))}
+        {fullscreen && <FullscreenButton page={page} index={index} scale={s} />}
+      </div>
+      <div key={Math.random()} style={{ width: w, height: h, background: '#bdbdbd', overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
+        <WRules page={page} width={w} controller={ctl} />
+      </div>
+      <div style={{ width: w / 5, height: h, background: '#eeeeee', overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
+        <WPicts page={page} controller={ctl} cell={w / 5} area={{ width: w / 5, height: h }} vertical picturesOnly />
+      </div>
+    </div>
+  );
+}
+
+/** The usual page thumbnail of lists: a `ScaleView` in a light-red box. */
+export function WVPageView(props: ScaleViewProps) {
+  const { width, height } = scaleViewSize(props.page, props.scale, props.drawing ?? null);
+  return (
+    <div data-testid="wvpageview" style={{ width, height, background: '#ffcdd2', flex: 'none' }}>
+      <ScaleView {...props} />
+    </div>
+  );
+}
+
+const bar: CSSProperties = { position: 'absolute', background: '#e53935', pointerEvents: 'none' };
+
+/** The view-only editor a thumbnail opens: the classic editor inside four red bars. */
+export function WPlayback({ controller, size }: { controller: Plimora; size: Size2 }) {
+  return (
+    <div data-testid="wplayback" style={{ position: 'absolute', left: 0, top: 0, width: size.width, height: size.height }}>
+      <NewPlimora controller={controller} size={size} pageReadOnly={false} />
+      <div style={{ ...bar, left: 0, top: 0, width: size.width, height: 5 }} />
+      <div style={{ ...bar, left: 0, top: size.height - 5, width: size.width, height: 5 }} />
+      <div style={{ ...bar, left: 0, top: 0, width: 5, height: size.height }} />
+      <div style={{ ...bar, left: size.width - 5, top: 0, width: 5, height: size.height }} />
+    </div>
+  );
+}

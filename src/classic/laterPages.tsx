@@ -1,0 +1,139 @@
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
+import type { Plimora } from '../app/Plimora';
+import type { Bookstand, EBook, Person } from '../cloud';
+import type { BuildContext } from '../kit/RouteStack';
+import type { JsonMap } from '../page/jsonValue';
+
+export interface Size2 {
+  width: number;
+  height: number;
+}
+
+/** The remote-control documents of a book: listed, then started on the editor's context and ended. */
+export interface BookCtrlLike {
+  start(context: BuildContext): Promise<void>;
+  end(): Promise<void>;
+}
+
+/** A book's scripted video contents, bound to their stored document. */
+export interface VideoContentsLike {
+  prepare(): Promise<boolean>;
+  setupVideo(): Promise<void>;
+  /** A positioned view laid over the editor for the page shown, or nothing. */
+  checkPage(index: number, controller: Plimora, context: BuildContext, rebuild: () => void): ReactNode;
+}
+
+/** The inputs of the workshop viewer, in the viewer's own order. */
+export interface WorkshopBookPageProps {
+  book: EBook;
+  bookstand: Bookstand;
+  index: number;
+  person: Person | null;
+  mode: string;
+  group: string | null;
+  land: number[] | null;
+  autoPeriod: number;
+  anonymous: boolean;
+  navigation: boolean;
+  personOnly: boolean;
+  closeButton: boolean;
+  landButton: boolean;
+  flag: boolean;
+  personId: string | null;
+  options: JsonMap | null;
+}
+
+/**
+ * Pages and pieces of later subsystems that the classic screens lead to. Their owners register
+ * them at start-up; until then each one is an entry point with a clear title, or does nothing.
+ */
+export interface LaterPages {
+  ControlLand: ComponentType<{ controller: Plimora; size: Size2; control: JsonMap; back: () => void }>;
+  QuestionnairePage: ComponentType<{
+    controller: Plimora;
+    size: Size2;
+    control: JsonMap;
+    close: () => void;
+    back: (() => void) | null;
+  }>;
+  WorkshopBookPage: ComponentType<WorkshopBookPageProps>;
+  /** The book's control documents (sub-collection "ctrl"), listed. */
+  listBookCtrl(book: EBook): Promise<BookCtrlLike[]>;
+  /** The video contents stored at a document path, when that subsystem is installed. */
+  videoContents(path: string): VideoContentsLike | null;
+  /** Plays the sound check note once per run. */
+  soundCheck(): void;
+}
+
+const box: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#fff',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 24,
+};
+const pill: CSSProperties = {
+  font: 'inherit',
+  fontSize: 24,
+  minWidth: 200,
+  minHeight: 64,
+  padding: '8px 32px',
+  borderRadius: 9999,
+  border: 'none',
+  background: '#87cefa',
+  color: '#fff',
+  cursor: 'pointer',
+};
+
+function Entry({ testId, heading, children }: { testId: string; heading: string; children?: ReactNode }) {
+  return (
+    <div style={box} data-testid={testId} data-entry-point="">
+      <h1 style={{ fontSize: 32, margin: 0 }}>{heading}</h1>
+      {children}
+    </div>
+  );
+}
+
+const defaults: LaterPages = {
+  ControlLand: ({ back }) => (
+    <Entry testId="control-land" heading="ランド">
+      <button type="button" style={pill} onClick={back} data-testid="control-back">
+        まえの ページ
+      </button>
+    </Entry>
+  ),
+  QuestionnairePage: ({ close, back }) => (
+    <Entry testId="questionnaire" heading="アンケート">
+      {back && (
+        <button type="button" style={pill} onClick={back} data-testid="control-back">
+          まえの ページ
+        </button>
+      )}
+      <button type="button" style={pill} onClick={close} data-testid="control-close">
+        おわる
+      </button>
+    </Entry>
+  ),
+  WorkshopBookPage: ({ book }) => (
+    <Entry testId="workshop-entry" heading="クラスの みんなの ページ">
+      <p style={{ fontSize: 20 }}>{book.name}</p>
+    </Entry>
+  ),
+  listBookCtrl: () => Promise.resolve([]),
+  videoContents: () => null,
+  soundCheck: () => {},
+};
+
+let parts: LaterPages = { ...defaults };
+
+/** Registers the real pages as their subsystems provide them. */
+export function setLaterPages(given: Partial<LaterPages>): void {
+  parts = { ...parts, ...given };
+}
+
+export function laterPages(): LaterPages {
+  return parts;
+}

@@ -45,7 +45,7 @@ storeConformance('remote', async () => {
 describe.skipIf(!PG_TEST_URL)('on PostgreSQL', () => {
   storeConformance('remote on PostgreSQL', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'store-conf-pg-'));
-    const opts = { dataDir, store: PG_TEST_URL! };
+    const opts = { dataDir, store: PG_TEST_URL!, openServers: OPEN };
     let app: FastifyInstance = await buildServer(opts);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const port = (app.server.address() as { port: number }).port;
@@ -72,7 +72,7 @@ describe.skipIf(!PG_TEST_URL)('on PostgreSQL', () => {
   // Two deployments on one database: each client talks to its own, so every shared behaviour crosses between them.
   storeConformance('remote on PostgreSQL, two deployments', async () => {
     const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'store-conf-pg2-')));
-    const apps = await Promise.all(dirs.map((dataDir) => buildServer({ dataDir, store: PG_TEST_URL! })));
+    const apps = await Promise.all(dirs.map((dataDir) => buildServer({ dataDir, store: PG_TEST_URL!, openServers: OPEN })));
     const stores = await Promise.all(
       apps.map(async (app) => {
         await app.listen({ port: 0, host: '127.0.0.1' });

@@ -21,7 +21,21 @@ interface Deployment {
 function start(dataDir: string): Promise<Deployment> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--store', PG_TEST_URL!, '--store-servers', '*'],
+    [
+      '--import',
+      'tsx',
+      'server/main.ts',
+      '--port',
+      '0',
+      '--data',
+      dataDir,
+      '--store',
+      PG_TEST_URL!,
+      '--store-servers',
+      '*',
+      '--open-servers',
+      '*',
+    ],
     { cwd: root, env: { ...process.env, PORT: '', STORE_URL: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<void>((r) => child.on('exit', () => r()));

@@ -55,7 +55,8 @@ CREATE TABLE IF NOT EXISTS store_commits (
 );
 CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
 
--- A commit in two round trips: lock and read, then write. Locks in the given order, so commits never deadlock.
+-- A commit in two round trips: lock and read, then write (announced after its COMMIT: a transaction holding a NOTIFY
+-- takes a lock for the whole cluster through its commit, which would put every commit's flush in one line). Locks in the given order, so commits never deadlock.
 CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_paths text[])
 RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
 DECLARE k bigint;
@@ -89,7 +90,6 @@ BEGIN
   INSERT INTO store_idx (db, col, f, key, id) SELECT p_db, t.c, t.f, t.k, t.i FROM unnest(p_icols, p_fs, p_keys, p_ids) AS t(c, f, k, i)
     ON CONFLICT DO NOTHING;
   INSERT INTO store_commits (db, time, paths) VALUES (p_db, p_time, p_touched) RETURNING seq INTO s;
-  PERFORM pg_notify('${CHANNEL}', s::text);
   RETURN s;
 END $f$;
 `;
@@ -167,6 +167,8 @@ export class PgStore {
   private again = false;
   private lastPoll = Date.now();
   private lastPrune = 0;
+  private notifying = false;
+  private notifyAgain = false;
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
   driveCap = DRIVE_CAP;
 
@@ -219,6 +221,33 @@ export class PgStore {
         return () => this.subs.delete(sub);
       },
     };
+  }
+
+  /**
+   * Tells every process that commits landed: this one at once, the others by one NOTIFY at a time (commits landing
+   * meanwhile share the next). The notification only prompts a read of store_commits, so it needs no durable commit.
+   */
+  announce(): void {
+    if (this.closed) return;
+    // Before the feed has its starting point there is nothing to read yet.
+    if (this.timer) this.poll();
+    if (this.notifying) {
+      this.notifyAgain = true;
+      return;
+    }
+    this.notifying = true;
+    void (async () => {
+      try {
+        do {
+          this.notifyAgain = false;
+          await this.pool.query(`BEGIN; SET LOCAL synchronous_commit = off; NOTIFY ${CHANNEL}; COMMIT`);
+        } while (this.notifyAgain && !this.closed);
+      } catch {
+        // The others' poll finds the commits within POLL_MS.
+      } finally {
+        this.notifying = false;
+      }
+    })();
   }
 
   /** Starts reading announcements (once): LISTEN on a connection of its own, and a poll as a safety net. */
@@ -427,8 +456,9 @@ export class PgStorage implements DocStorage {
         }
         this.lastTime = time;
         const landing = decide(current, time);
-        await this.write(c, landing, time);
+        const wrote = await this.write(c, landing, time);
         await c.query('COMMIT');
+        if (wrote) this.store.announce();
         return landing;
       } catch (e) {
         await c.query('ROLLBACK').catch(() => (broken = true));
@@ -441,9 +471,10 @@ export class PgStorage implements DocStorage {
     }
   }
 
-  private async write(c: pg.PoolClient, landing: Landing, time: number): Promise<void> {
+  /** Writes a landing inside the commit's transaction; false when it writes nothing. */
+  private async write(c: pg.PoolClient, landing: Landing, time: number): Promise<boolean> {
     const touched = [...landing.puts.map((d) => d.path), ...landing.removes];
-    if (!touched.length) return;
+    if (!touched.length) return false;
     const cols: string[] = [];
     const fs: string[] = [];
     const ks: Buffer[] = [];
@@ -475,6 +506,7 @@ export class PgStorage implements DocStorage {
       ids,
       touched,
     ]);
+    return true;
   }
 
   async query(q: QuerySpec): Promise<DocState[] | null> {

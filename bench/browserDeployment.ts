@@ -5,6 +5,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/buildServer';
 import { findChromium } from '../e2e/chromium';
+import { registerFixtureRoutes } from '../e2e/fixtureRoutes';
 
 export interface BrowserDeployment {
   base: string;
@@ -22,6 +23,8 @@ export async function startBrowserDeployment(): Promise<BrowserDeployment> {
   // The harness demos name server ids of their own, as the browser tests do.
   // As the browser tests: the demos write as anonymous tablets.
   const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['*'] });
+  // Demos that sign in their fixtures' writers ask the test deployment's fixture routes.
+  registerFixtureRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });

@@ -64,7 +64,7 @@ describe('administration services through the deployment', () => {
     const q = `&server=log${Date.now()}&class=c1`;
     const teacher = await openDemo(browser(), 'logviewer', q);
     await ready(teacher.page);
-    const pupil = await openDemo(browser(), 'logviewer', q);
+    const pupil = await openDemo(browser(), 'logviewer', `${q}&as=pupil`);
     await ready(pupil.page);
     const write = (type: string, event: string, person: string, message = '') =>
       pupil.page.evaluate(

@@ -296,3 +296,61 @@ describe('popup routes in the browser', () => {
     await ctx.close();
   });
 });
+
+describe('the rule column in the browser', () => {
+  const browser = useBrowser();
+
+  it('a stage picture carried over a lens shows in the magnifier and drops into that lens', async () => {
+    const d = await openDemo(browser(), 'classicStage', `&rules&w=500&server=classicr${Date.now()}`);
+    const { page } = d;
+    await page.getByTestId('wrule').waitFor();
+    const touches = await Touches.on(page);
+    const lens = await page.locator('.wsheet1').first().boundingBox();
+    if (!lens) throw new Error('no lens');
+    const s = 500 / 512;
+    const [x0, y0] = [40 + 104 * s, 40 + 120 * s];
+    const [x1, y1] = [lens.x + lens.width * 0.3, lens.y + lens.height * 0.6];
+    await touches.start([{ id: 1, x: x0, y: y0 }]);
+    for (let i = 1; i <= 12; i++) await touches.move([{ id: 1, x: x0 + ((x1 - x0) * i) / 12, y: y0 + ((y1 - y0) * i) / 12 }]);
+    await page.getByTestId('wlens').waitFor();
+    await page.waitForTimeout(1100);
+    await shot(page, 'classic-lens');
+    await touches.end();
+    const rec = await nextSave(page, null);
+    expect(rec.saveInfo).toMatchObject({ action: 'drop', captureType: 'plim', target: 'sheet' });
+    expect(rec.saveInfo?.targetRule).toMatchObject({ type: 'rule' });
+    await shot(page, 'classic-lens-dropped');
+  });
+});
+
+describe('glasses and the palette in the browser', () => {
+  const browser = useBrowser();
+  let no = 0;
+
+  async function open(extra = '') {
+    const d = await openDemo(browser(), 'classicStage', `&rules&w=500${extra}&server=classicg${Date.now()}x${no++}`);
+    await d.page.getByTestId('wrule').waitFor();
+    await d.page.getByTestId('wpicts').waitFor();
+    return { ...d, touches: await Touches.on(d.page) };
+  }
+  const centre = async (page: Page, selector: string, i = 0) => {
+    const b = await page.locator(selector).nth(i).boundingBox();
+    if (!b) throw new Error('no box for ' + selector);
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2, b };
+  };
+  async function drag(touches: Touches, from: { x: number; y: number }, to: { x: number; y: number }, steps = 10) {
+    await touches.start([{ id: 1, ...from }]);
+    for (let i = 1; i <= steps; i++)
+      await touches.move([{ id: 1, x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }]);
+    await touches.end();
+  }
+
+  it('a stage picture dropped on the palette leaves the page', async () => {
+    const { page, touches } = await open();
+    const s = 500 / 512;
+    await drag(touches, { x: 40 + 104 * s, y: 40 + 120 * s }, await centre(page, '[data-testid=wpicts]'));
+    const rec = await nextSave(page, 'null');
+    expect(rec.stage.map((o) => o.name ?? o.type)).toEqual(['dog', 'bird', 'dparts']);
+    expect(await stageNames(page)).not.toContain('cat');
+  });
+});

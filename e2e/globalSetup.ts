@@ -5,6 +5,7 @@ import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../server/buildServer';
 import { findChromium } from './chromium';
+import { registerFixtureRoutes } from './fixtureRoutes';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -24,10 +25,11 @@ export default async function setup(project: TestProject) {
   const input = { main: join(root, 'index.html'), harness: join(root, 'e2e', 'harness', 'index.html') };
   await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, rolldownOptions: { input } } });
   const dataDir = mkdtempSync(join(tmpdir(), 'plimora-e2e-'));
-  // Browser tests make a database per test under ids of their own.
-  // The harness demos still write their records as anonymous tablets; until they sign in as the roles
-  // they stand for, their databases are served without access rules.
-  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['*'] });
+  // Browser tests make a database per test under ids of their own, under the access rules; the demos
+  // write their fixtures as an administrator the fixture routes make. The live-card demo's note is a
+  // test-only record kind no rule names, so its namespaces alone are served open.
+  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['live*'] });
+  registerFixtureRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -10,6 +10,7 @@ import { KitRoot, plimtest, useBuildContext } from './kit/plimtest';
 import { installAdmin } from './admin/installAdmin';
 import { installSchoolApp } from './schoolapp/installSchoolApp';
 import { installBookstand } from './bookstand/installBookstand';
+import { installEditor } from './editor/installEditor';
 
 /** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
 function KitBridge({ children }: { children: ReactNode }) {
@@ -33,6 +34,7 @@ function KitBridge({ children }: { children: ReactNode }) {
 installSchoolApp();
 installAdmin();
 installBookstand();
+installEditor();
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
 void main(document.getElementById('root')!, (home) => (

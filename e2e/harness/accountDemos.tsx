@@ -96,6 +96,8 @@ export function TeamsDemo() {
       school.initent();
       school.name = 'みなみ しょうがっこう';
       school.year = '3';
+      // A new school names the teacher who makes it.
+      if (login?.person) school.admin = [login.person];
       await school.forceSave();
     }
     const bs = new Bookstand();

@@ -94,8 +94,15 @@ export function LockDemo() {
   })[0];
   return (
     <Signed
-      setup={async () => {
+      setup={async (uid) => {
         school.setId(school.id);
+        // Each tablet's account teaches at the school, as its administrator arranged.
+        const res = await fetch(`/e2e/${server}/teacher`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ uid, school: school.id }),
+        });
+        if (!res.ok) throw new Error(`teacher fixture: ${res.status}`);
       }}
     >
       {() => (
@@ -117,10 +124,22 @@ export function LogViewerDemo() {
   const context = useBuildContext();
   const cls = params.get('class') ?? 'class1';
   const names = ['あおい', 'はると', null, 'ゆい'];
-  const setup = async () => {
+  const setup = async (uid: string) => {
     const db = CurrentDatabase.get()!;
-    if ((await db.doc(`bookstand/${cls}`).get()).exists) return;
-    await db.doc(`bookstand/${cls}`).set({ id: cls, name: '3ねん1くみ', version: 2 });
+    // ?as=pupil: the second tablet only writes audit records, it may not read the teacher's class.
+    if (params.get('as') === 'pupil') return;
+    // A class not stored yet is nobody's: reading it is refused, not answered as missing.
+    const known = await db
+      .doc(`bookstand/${cls}`)
+      .get()
+      .then((d) => d.exists)
+      .catch(() => false);
+    if (known) return;
+    // The first account is the class's teacher: its login names its person, the class lists it.
+    const me = db.doc(`person/t${uid}`);
+    await db.doc(`person/t${uid}`).set({ id: `t${uid}`, name: 'せんせい', alogin: db.doc(`alogin/${uid}`) });
+    await db.doc(`alogin/${uid}`).set({ id: uid, uid, name: 'せんせい', person: me, roles: [] });
+    await db.doc(`bookstand/${cls}`).set({ id: cls, name: '3ねん1くみ', version: 2, admin: [me] });
     for (const [i, n] of names.entries()) {
       const seat = String(i).padStart(3, '0');
       if (n === null) {

@@ -1,23 +1,22 @@
 import { useEffect, useState } from 'react';
-import { Plimora, PlimoraMode, type AnimState } from '../../src/app/Plimora';
-import { Bookstand } from '../../src/cloud/Bookstand';
-import { BookStorage } from '../../src/cloud/BookStorage';
-import { CurrentDatabase } from '../../src/cloud/CurrentDatabase';
-import { EBook } from '../../src/cloud/EBook';
+import { Plimora, type AnimState } from '../../src/app/Plimora';
 import { EVPage } from '../../src/cloud/EVPage';
-import { Person } from '../../src/cloud/Person';
 import { DragAreaCore, WDragArea } from '../../src/classic/WDragArea';
 import { PlimoraUI } from '../../src/classic/WPopup';
+import { EditorScreenCtx } from '../../src/classic/classicContext';
+import { WRules } from '../../src/classic/ruleViews';
+import { ScrollPosition } from '../../src/classic/scrollMath';
+import { WPicts } from '../../src/classic/WPicts';
+import { WScroll } from '../../src/classic/WScroll';
 import { WStageX } from '../../src/classic/stageViews';
 import { Btn } from '../../src/kit/Btn';
 import { useBuildContext } from '../../src/kit/plimtest';
 import { PlimImageButton } from '../../src/kit/PlimImageButton';
 import { Raster } from '../../src/page/Ctx2D';
-import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
-import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { discPicture } from './playPages';
 import { record } from './record';
+import { storedClassPage } from './storedClassPage';
 
 if (!Raster.installed) Raster.install(browserSurface);
 
@@ -46,9 +45,16 @@ export function classicPage(n: number): Rec {
     version: '6.0',
     option: { width: 512, height: 384, ihloop: -1, ivloop: -1, grid: n > 0 ? 0 : 16, speed: 400, dynamic: true },
     bg: [0xe8f5e9, 0xa5d6a7],
-    picts: [discPicture('cat', 210, n > 0 ? 0.3 : 1), discPicture('dog', 120, n > 0 ? 0.3 : 1), discPicture('bird', 30, n > 0 ? 0.3 : 1)],
+    picts: [
+      discPicture('cat', 210, n > 0 ? 0.3 : 1),
+      discPicture('dog', 120, n > 0 ? 0.3 : 1),
+      discPicture('bird', 30, n > 0 ? 0.3 : 1),
+      // ?picts=k: more pictures, so that the palette column scrolls.
+      ...Array.from({ length: Number(params.get('picts') ?? 0) }, (_, i) => discPicture('extra' + i, (i * 47) % 360)),
+    ],
     stage,
-    rules: [],
+    // ?rules: one glasses, cat becomes dog, for the rule column.
+    rules: params.has('rules') ? [{ type: 'rule', x: 256, y: 200, head: [plim('cat', 90, 90)], body: [plim('dog', 90, 90)] }] : [],
   };
 }
 
@@ -97,38 +103,19 @@ if (params.has('bench')) installDragBench();
  * ?n a generated crowd. `window.storedPage()` reads the stored record back.
  */
 export function ClassicStageDemo() {
+  const rulesOn = params.has('rules');
+  const [, setGen] = useState(0);
+  const [ruleScroll] = useState(() => new ScrollPosition());
   const [controller, setController] = useState<Plimora | null>(null);
   const [evpage, setEvpage] = useState<EVPage | null>(null);
   useEffect(() => {
     void (async () => {
-      configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-      CurrentDatabase.useServer(params.get('server') ?? 'classic');
-      const bs = new Bookstand();
-      bs.setId('classC');
-      bs.initent();
-      bs.name = 'くみ';
-      bs.version = 2;
-      bs.setInfo('fineBackup', true);
-      await bs.forceSave();
-      const person = new Person();
-      person.setBS(bs);
-      person.setId('pupil1');
-      person.initent();
-      person.name = 'はな';
-      await person.forceSave();
-      const book = new EBook(bs);
-      book.setId('book1');
-      book.initent();
-      book.name = 'ほん';
-      await book.forceSave();
-      await book.saveVPages(person, [VPage.fullinit(classicPage(Number(params.get('n') ?? 0)), { genimg: false })]);
-      const reader = new EBook(bs);
-      reader.setId('book1');
-      const storage = new BookStorage(reader, person, true);
-      await storage.prepare();
-      const c = new Plimora();
-      c.mode = PlimoraMode.VPages;
-      await c.attachStorage(storage);
+      const { controller: c, stored } = await storedClassPage({
+        server: params.get('server') ?? 'classic',
+        classId: 'classC',
+        pupil: 'はな',
+        page: classicPage(Number(params.get('n') ?? 0)),
+      });
       const page = c.page!;
       page.hidetools.clear();
       await page.genimgfn();
@@ -141,8 +128,6 @@ export function ClassicStageDemo() {
       win.stageObjects = () => page.initstage.map((o) => ({ ...o.toJson(), value: o.value }));
       win.carried = () => document.querySelectorAll('[data-testid=carried]').length;
       win.turnMode = () => DragAreaCore.turnMode;
-      const stored = new EVPage(person, 0, reader);
-      stored.setId(stored.newid());
       setEvpage(stored);
       setController(c);
       record('ready');
@@ -154,16 +139,18 @@ export function ClassicStageDemo() {
     return js ? (JSON.parse(String(js.pagestr)) as unknown) : null;
   };
   if (!controller?.page) return <div style={{ padding: 30 }}>…</div>;
+  win.ruleCount = () => controller.page?.rules.map((r) => r.lensCount) ?? [];
   const page = controller.page;
   const width = Number(params.get('w') ?? 800);
   const scale = width / page.size.width;
   const screen = { width: window.innerWidth, height: window.innerHeight };
+  PlimoraUI.reset();
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#cfd8dc' }}>
       <div data-testid="stage-box" style={{ position: 'absolute', left: 40, top: 40, boxShadow: '0 2px 12px rgba(0,0,0,0.3)' }}>
         <WStageX page={page} controller={controller} width={width} />
       </div>
-      <div style={{ position: 'absolute', left: 40 + width + 40, top: 40 }}>
+      <div style={{ position: 'absolute', left: rulesOn ? 40 : 40 + width + 40, top: rulesOn ? 60 + page.size.height * scale : 40 }}>
         <PlimImageButton
           name="turn"
           size={100}
@@ -176,6 +163,31 @@ export function ClassicStageDemo() {
           }}
         />
       </div>
+      {rulesOn && (
+        <EditorScreenCtx.Provider value={{ rebuild: () => setGen((g) => g + 1) }}>
+          <div data-testid="picts-box" style={{ position: 'absolute', left: 40 + width + 20, top: 0 }}>
+            <WPicts page={page} controller={controller} cell={100} area={screen} vertical />
+          </div>
+          <div data-testid="rules-box" style={{ position: 'absolute', left: 40 + width + 140, top: 0 }}>
+            <WScroll
+              name="rulelist"
+              vertical
+              size={{ width: screen.width - width - 140 - 40, height: screen.height }}
+              contentLength={0}
+              scrollController={ruleScroll}
+              content={
+                <WRules
+                  page={page}
+                  width={screen.width - width - 140 - 40}
+                  controller={controller}
+                  screenHeight={screen.height}
+                  scrollNotifier={ruleScroll}
+                />
+              }
+            />
+          </div>
+        </EditorScreenCtx.Provider>
+      )}
       <WDragArea controller={controller} size={screen} scale={scale} />
     </div>
   );

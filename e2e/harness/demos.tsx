@@ -23,6 +23,7 @@ import { StageDemo } from './stageDemo';
 import { PlayBenchDemo, PlayerDemo, RunViewsDemo } from './playerDemos';
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
+import { EditorDragDemo } from './editorDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -360,6 +361,7 @@ export const demos: Record<string, ComponentType> = {
   jsonedit: JsonEditDemo,
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
+  editorDrag: EditorDragDemo,
   popups: PopupDemo,
   runviews: RunViewsDemo,
   playbench: PlayBenchDemo,

@@ -19,6 +19,7 @@ import { VPage } from '../../src/page/VPage';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
 import { Raster } from '../../src/page/Ctx2D';
+import { adminToken } from './fixtureAccess';
 import { record } from './record';
 
 const params = new URLSearchParams(location.search);
@@ -85,8 +86,11 @@ interface Setup {
 async function setup(): Promise<Setup> {
   // Picture images are rendered on the browser's canvases, as the app's start-up arranges.
   Raster.install(browserSurface);
-  configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-  CurrentDatabase.useServer(params.get('server') ?? 'harness');
+  const server = params.get('server') ?? 'harness';
+  // The fixtures are written as an administrator; the rules stay on.
+  const token = adminToken(server);
+  configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+  CurrentDatabase.useServer(server);
   const klass = new Bookstand();
   klass.setId(params.get('class') ?? 'drawClass');
   klass.initent();

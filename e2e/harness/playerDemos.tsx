@@ -17,6 +17,7 @@ import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { crowdPlayPage, touchPlayPage } from './playPages';
+import { adminToken, tabletToken } from './fixtureAccess';
 import { record } from './record';
 
 // Picture images are drawn on canvases, as start-up sets up in the app.
@@ -49,34 +50,41 @@ export function PlayerDemo() {
   const [evpage, setEvpage] = useState<EVPage | null>(null);
   useEffect(() => {
     void (async () => {
-      configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-      CurrentDatabase.useServer(params.get('server') ?? 'player');
+      const server = params.get('server') ?? 'player';
+      // ?as=tablet: a pupil's tablet seated in ?seat (as "pupil1") opens the page of ?class by its typed
+      // link, the fixtures already stored; else the fixtures are written as an administrator.
+      const tablet = params.get('as') === 'tablet';
+      const token = tablet ? tabletToken(server, params.get('seat') ?? 'classP', 'pupil1') : adminToken(server);
+      configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+      CurrentDatabase.useServer(server);
       const bs = new Bookstand();
-      bs.setId('classP');
-      bs.initent();
-      bs.name = 'くみ';
-      bs.version = 2;
-      bs.setInfo('fineBackup', true);
-      await bs.forceSave();
+      bs.setId(tablet ? (params.get('class') ?? 'classP') : 'classP');
       const person = new Person();
       person.setBS(bs);
       person.setId('pupil1');
-      person.initent();
-      person.name = 'けん';
-      await person.forceSave();
-      const book = new EBook(bs);
-      book.setId('book1');
-      book.initent();
-      book.name = 'ほん';
-      await book.forceSave();
-      const kind = params.get('kind') ?? 'touch';
-      const rec = touchPlayPage({
-        speed: num('speed', 400),
-        trim: kind === 'trim' ? { x1: 96, y1: 72, x2: 416, y2: 312 } : undefined,
-        sensors: kind === 'sensor',
-        secret: { pageid: 'page-of-ken', shareid: 'share-of-ken' },
-      });
-      await book.saveVPages(person, [VPage.fullinit(rec, { genimg: false })]);
+      if (!tablet) {
+        bs.initent();
+        bs.name = 'くみ';
+        bs.version = 2;
+        bs.setInfo('fineBackup', true);
+        await bs.forceSave();
+        person.initent();
+        person.name = 'けん';
+        await person.forceSave();
+        const book = new EBook(bs);
+        book.setId('book1');
+        book.initent();
+        book.name = 'ほん';
+        await book.forceSave();
+        const kind = params.get('kind') ?? 'touch';
+        const rec = touchPlayPage({
+          speed: num('speed', 400),
+          trim: kind === 'trim' ? { x1: 96, y1: 72, x2: 416, y2: 312 } : undefined,
+          sensors: kind === 'sensor',
+          secret: { pageid: 'page-of-ken', shareid: 'share-of-ken' },
+        });
+        await book.saveVPages(person, [VPage.fullinit(rec, { genimg: false })]);
+      }
 
       // What a player opens: the stored page, read back through the class book's storage.
       const reader = readerBook(bs);
@@ -88,6 +96,7 @@ export function PlayerDemo() {
       c.playPage = c.page;
       c.showAnimation = (s) => record('anim', s);
       if (c.page) expose(c.page);
+      record('page', c.page !== null);
       const stored = new EVPage(person, 0, reader);
       stored.setId(stored.newid());
       setEvpage(stored);

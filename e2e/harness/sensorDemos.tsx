@@ -4,6 +4,7 @@ import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
 import { configureDatabases, MemoryStore, RemoteStore } from '../../src/platform/store';
+import { tabletToken } from './fixtureAccess';
 import { SensorEdit } from '../../src/sensors/SensorEdit';
 import type { SensorController } from '../../src/sensors/sensorServices';
 import { WSensor } from '../../src/sensors/WSensor';
@@ -175,8 +176,11 @@ export function SensorWaveDemo() {
 export function SensorShareDemo() {
   const role = params.get('role') ?? 'pub';
   const [{ page, controller }] = useState(() => {
-    configureDatabases(new RemoteStore({ baseUrl: location.origin }));
-    CurrentDatabase.useServer(params.get('server') ?? 'harness');
+    const server = params.get('server') ?? 'harness';
+    // Each tab is a pupil's tablet seated in the class as its person.
+    const token = tabletToken(server, 'classS', params.get('person') ?? 'p1');
+    configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+    CurrentDatabase.useServer(server);
     const klass = new Bookstand();
     klass.setId('classS');
     const book = new EBook(klass);

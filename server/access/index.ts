@@ -4,6 +4,7 @@ import { decide } from '../rules';
 import type { RuleOp } from '../rules';
 import type { StoreAccess } from '../store/storeAccess';
 import { AccessContext } from './AccessContext';
+import { stampWriterLogin } from './writerStamp';
 
 export { AccessContext, refPath, refPaths } from './AccessContext';
 
@@ -13,11 +14,16 @@ export interface AccessOptions {
 }
 
 /** The rule table as the store's decision: lists and listens are asked as "list" of the collection. */
-export function ruleAccess(openServers: readonly string[] = []): StoreAccess {
+function openTest(openServers: readonly string[]): (serverId: string) => boolean {
   const open = new Set(openServers.filter((s) => !s.endsWith('*')));
   const prefixes = openServers.filter((s) => s.endsWith('*')).map((s) => s.slice(0, -1));
+  return (serverId) => open.has(serverId) || prefixes.some((p) => serverId.startsWith(p));
+}
+
+export function ruleAccess(openServers: readonly string[] = []): StoreAccess {
+  const isOpen = openTest(openServers);
   return (caller, request, engine) => {
-    if (open.has(request.serverId) || prefixes.some((p) => request.serverId.startsWith(p))) return true;
+    if (isOpen(request.serverId)) return true;
     const op: RuleOp = request.op === 'listen' ? 'list' : request.op;
     const ctx = new AccessContext(caller, request, engine);
     return ctx.settle(() => decide(ctx, op, request.path));
@@ -26,4 +32,8 @@ export function ruleAccess(openServers: readonly string[] = []): StoreAccess {
 
 export function registerAccess(app: FastifyInstance, opts: AccessOptions = {}): void {
   app.store.access = ruleAccess(opts.openServers);
+  const isOpen = openTest(opts.openServers ?? []);
+  // Open namespaces reproduce the client's own stamps.
+  app.store.stampWrites = (caller, serverId, writes, engine) =>
+    isOpen(serverId) ? writes : stampWriterLogin(caller, serverId, writes, engine);
 }

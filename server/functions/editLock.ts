@@ -2,6 +2,7 @@ import { encodeTime, kindOf, timeOf, TAG_REF, type EncMap } from '../../src/plat
 import { checkSegment } from '../../src/platform/store/paths';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { dataMap, FnError, needCaller, textField, type FnContext } from './registry';
+import { accessOf } from './seats';
 
 /** A record not written for longer than this is abandoned; one exactly this old is still held. */
 export const LOCK_AGE_MS = 120_000;
@@ -37,7 +38,12 @@ export async function editLock(data: unknown, ctx: FnContext): Promise<EditLockA
     throw new FnError('invalid-argument', (e as StoreError).message);
   }
   if (!/^[0-9]{5}$/.test(sid)) throw new FnError('invalid-argument', '"sid" must be 5 digits');
+  if (op !== 'take' && op !== 'refresh' && op !== 'release')
+    throw new FnError('invalid-argument', '"op" must be "take", "refresh" or "release"');
   const path = `lock/${school}`;
+  const access = accessOf(ctx, path);
+  if (!(await access.settle(() => access.isAdmin || access.schoolTeacher(school))))
+    throw new FnError('permission-denied', "only the school's teachers edit its classes");
   const cur = await ctx.engine.getDoc(path);
   const curSid = typeof cur?.data.sid === 'string' ? cur.data.sid : null;
   const curDate = millisOf(cur?.data.cdate);

@@ -13,7 +13,7 @@ let dataDir: string;
 let app: FastifyInstance;
 let base: string;
 let now = 1_000_000_000_000;
-const tokens: Record<'a' | 'b' | 'device' | 'otherNs', string> = { a: '', b: '', device: '', otherNs: '' };
+const tokens: Record<'a' | 'b' | 'c' | 'device' | 'otherNs', string> = { a: '', b: '', c: '', device: '', otherNs: '' };
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(base + path, {
@@ -43,6 +43,18 @@ beforeAll(async () => {
   tokens.a = a.token;
   tokens.b = b.token;
   uids.a = a.uid;
+  uids.b = b.uid;
+  // Both teach at the schools whose locks they take; "c" teaches nowhere.
+  const c = await signUp(NS, 'c@example.org');
+  tokens.c = c.token;
+  const e = app.store.engine(NS);
+  for (const [who, uid] of [
+    ['a', a.uid],
+    ['b', b.uid],
+  ])
+    for (const school of ['sch1', 's'])
+      await e.commit([{ op: 'set', path: `kplimora/${school}/member/${who}`, data: { alogin: { $r: [NS, `alogin/${uid}`] } } }]);
+  await e.commit([{ op: 'set', path: 'bookstand/c1', data: { name: 'C', kplimora: { $r: [NS, 'kplimora/sch1'] } } }]);
   tokens.otherNs = (await signUp('fn2', 'c@example.org')).token;
   tokens.device = (await post(`/api/${NS}/auth/device`, { machineId: '12345678901234567890' })).body.token as string;
 });
@@ -160,12 +172,94 @@ describe('editLock', () => {
     expect(await stored()).toBeNull();
   });
 
+  it("refuses a caller who teaches elsewhere or nowhere, and leaves the school's lock", async () => {
+    await call('a', 'take', '11111');
+    const before = await stored();
+    for (const token of [tokens.c, tokens.device])
+      await expect(client(token).httpsCallable('editLock')({ op: 'take', school: 'sch1', sid: '99999' })).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    expect(await stored()).toEqual(before);
+  });
+
   it.each([
     ['a holder id that is not 5 digits', { op: 'take', school: 's', sid: '12' }],
     ['a school id with a slash', { op: 'take', school: 'a/b', sid: '12345' }],
     ['an unknown op', { op: 'steal', school: 's', sid: '12345' }],
   ])('refuses %s', async (_what, data) => {
     await expect(client(tokens.a).httpsCallable('editLock')(data)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('newMemberNo', () => {
+  const draw = (token: string, data: unknown) =>
+    client(token)
+      .httpsCallable<unknown, { from: number }>('newMemberNo')(data)
+      .then((r) => r.data.from);
+  const counter = async () => (await app.store.engine(NS).getDoc('bookstand/c1/info/memberCount'))?.data.intValue;
+
+  it('hands out each number once, however many teachers draw at the same time', async () => {
+    expect(await draw(tokens.a, { bookstand: 'c1', n: 3 })).toBe(0);
+    const froms = await Promise.all(Array.from({ length: 12 }, (_, i) => draw(i % 2 ? tokens.a : tokens.b, { bookstand: 'c1' })));
+    expect([...froms].sort((x, y) => x - y)).toEqual(Array.from({ length: 12 }, (_, i) => 3 + i));
+    expect(await counter()).toBe(15);
+  });
+
+  it.each([
+    ['a caller teaching nowhere', 'c', { bookstand: 'c1' }, 'permission-denied'],
+    ['a device', 'device', { bookstand: 'c1' }, 'permission-denied'],
+    ['a count of 0', 'a', { bookstand: 'c1', n: 0 }, 'invalid-argument'],
+    ['a count past the seats', 'a', { bookstand: 'c1', n: 1001 }, 'invalid-argument'],
+    ['a class id with a slash', 'a', { bookstand: 'c1/x' }, 'invalid-argument'],
+  ] as const)('refuses %s and leaves the counter', async (_n, who, data, code) => {
+    const before = await counter();
+    await expect(draw(tokens[who], data)).rejects.toMatchObject({ code });
+    expect(await counter()).toBe(before);
+  });
+});
+
+describe('removeRole', () => {
+  const ref = (path: string) => ({ $r: [NS, path] });
+  const e = () => app.store.engine(NS);
+  const doc = async (path: string) => (await e().getDoc(path))?.data ?? null;
+  const remove = (token: string, data: unknown) =>
+    client(token)
+      .httpsCallable<unknown, { removed: number }>('removeRole')(data)
+      .then((r) => r.data.removed);
+  const classRole = { rtype: 'student', entryref: ref('bookstand/c1'), person: ref('bookstand/c1/person/p7') };
+  const schoolRole = { rtype: 'teacher', entryref: ref('kplimora/sch1'), person: ref('person/px') };
+
+  beforeEach(async () => {
+    // b administers the school; the login "alogin/x" holds a seat of its class and a teacher role of it.
+    await e().commit([
+      { op: 'set', path: 'kplimora/sch1/member/b', data: { alogin: ref(`alogin/${uids.b}`), admin: true } },
+      {
+        op: 'set',
+        path: 'alogin/x',
+        data: { uid: 'x', roles: [classRole, schoolRole], refs: [ref('bookstand/c1'), ref('kplimora/sch1'), ref('person/px')] },
+      },
+      { op: 'set', path: 'bookstand/c1/member/007', data: { person: ref('bookstand/c1/person/p7'), login: ref('alogin/x') } },
+    ]);
+  });
+
+  it("a class's teacher clears a seat's login and the class's role; a school's administrator removes its teacher", async () => {
+    expect(await remove(tokens.a, { login: 'alogin/x', entry: 'bookstand/c1', seat: 'bookstand/c1/member/007' })).toBe(1);
+    expect(await doc('alogin/x')).toMatchObject({ roles: [schoolRole], refs: [ref('kplimora/sch1'), ref('person/px')] });
+    expect((await doc('bookstand/c1/member/007'))!.login).toBeNull();
+    expect(await remove(tokens.b, { login: 'alogin/x', entry: 'kplimora/sch1' })).toBe(1);
+    expect(await doc('alogin/x')).toMatchObject({ roles: [], refs: [ref('person/px')] });
+  });
+
+  it.each([
+    ['a teacher removing a school role', 'a', { login: 'alogin/x', entry: 'kplimora/sch1' }, 'permission-denied'],
+    ['a caller teaching nowhere', 'c', { login: 'alogin/x', entry: 'bookstand/c1', seat: 'bookstand/c1/member/007' }, 'permission-denied'],
+    ['a pupil device', 'device', { login: 'alogin/x', entry: 'bookstand/c1' }, 'permission-denied'],
+    ['a seat of another class', 'a', { login: 'alogin/x', entry: 'bookstand/c1', seat: 'bookstand/c2/member/007' }, 'invalid-argument'],
+    ['a login that is no login', 'a', { login: 'person/x', entry: 'bookstand/c1' }, 'invalid-argument'],
+  ] as const)('refuses %s and changes nothing', async (_n, who, data, code) => {
+    const before = JSON.stringify([await doc('alogin/x'), await doc('bookstand/c1/member/007')]);
+    await expect(remove(tokens[who], data)).rejects.toMatchObject({ code });
+    expect(JSON.stringify([await doc('alogin/x'), await doc('bookstand/c1/member/007')])).toBe(before);
   });
 });
 

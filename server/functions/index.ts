@@ -1,6 +1,8 @@
 import { editLock } from './editLock';
 import { logEvent } from './logEvent';
 import type { FunctionRegistry } from './registry';
+import { removeRole } from './roles';
+import { newMemberNo } from './seats';
 
 export { FunctionRegistry, FnError } from './registry';
 export type { FnContext, FnHandler, FnErrorCode } from './registry';
@@ -9,4 +11,6 @@ export type { FnContext, FnHandler, FnErrorCode } from './registry';
 export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('editLock', editLock);
   fns.register('logEvent', logEvent);
+  fns.register('newMemberNo', newMemberNo);
+  fns.register('removeRole', removeRole);
 }

@@ -25,7 +25,10 @@ const ownsDevice = (ctx: AccessContext, id: string) => ctx.caller.machineId === 
 export function roleJustified(ctx: AccessContext, role: EncMap, loginPath: string): boolean {
   const target = refPath(role.entryref);
   const person = refPath(role.person);
-  if (!target) return false;
+  // An administrator may do all a role would let it do anyway.
+  if (ctx.isAdmin) return true;
+  // A role naming neither a target nor a person (an own gallery) reaches nothing the rules look at.
+  if (!target) return !person && role.rtype !== 'admin';
   const segs = target.split('/');
   if (segs.length === 2 && (segs[0] === 'alogin' || segs[0] === 'bslogin'))
     return target === loginPath && (role.rtype !== 'admin' || ctx.isAdmin);
@@ -57,7 +60,7 @@ function addedRoles(before: EncMap | null, after: EncMap | null): EncMap[] {
 /** The login's own "person" may change only to a person the caller made or one that names this login. */
 function personKept(ctx: AccessContext, before: EncMap | null, after: EncMap | null, loginPath: string): boolean {
   const to = refPath(after?.person);
-  if (!to || to === refPath(before?.person)) return true;
+  if (!to || to === refPath(before?.person) || ctx.isAdmin) return true;
   const stored = ctx.stored(to);
   if (!stored) return true;
   const names = [stored.alogin, stored.ulogin, stored.bslogin].map((v: Enc | undefined) => refPath(v));

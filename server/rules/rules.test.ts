@@ -243,6 +243,31 @@ describe('what a write may say', () => {
     expect(await code(dbs.pupil.doc('bookstand/C1').update({ name: 'renamed' }))).toBe('permission-denied');
   });
 
+  it('the write stamp names the caller, whatever the client wrote there', async () => {
+    const forged = dbs.teacher.doc(`alogin/${uids.schoolAdmin}`);
+    const page = 'bookstand/C1/book/b1/page/p1_000';
+    expect(await code(dbs.teacher.doc(page).set({ idx: 1, writerLogin: forged }))).toBeNull();
+    expect(await stored(page)).toEqual({ idx: 1, writerLogin: ref(`alogin/${uids.teacher}`) });
+    expect(await code(dbs.pupil.doc(page).update({ writerLogin: forged }))).toBeNull();
+    expect(await stored(page)).toMatchObject({ writerLogin: ref(`bslogin/${MID}`) });
+    // a document the client stamps nothing on stays without a stamp
+    expect(await code(dbs.teacher.doc(page).set({ idx: 2 }))).toBeNull();
+    expect(await stored(page)).toEqual({ idx: 2 });
+  });
+
+  it.each([
+    ['an own gallery role', { rtype: 'gallery', entryref: null, person: null }, null],
+    [
+      'a targetless role naming a class person',
+      { rtype: 'gallery', entryref: null, person: 'bookstand/C2/person/p1' },
+      'permission-denied',
+    ],
+    ['a targetless administrator role', { rtype: 'admin', entryref: null, person: null }, 'permission-denied'],
+  ])('a login gives itself %s', async (_n, r, expected) => {
+    const written = { rtype: r.rtype, entryref: null, person: r.person ? dbs.teacher.doc(r.person) : null };
+    expect(await code(dbs.teacher.doc(`alogin/${uids.teacher}`).update({ roles: [written] }))).toBe(expected);
+  });
+
   it('a namespace set open serves without rules', async () => {
     const dev = stores[stores.length - 1].database('dev');
     expect(await code(dev.doc('bookstand/X').set({ name: 'x' }))).toBeNull();

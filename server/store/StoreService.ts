@@ -8,7 +8,7 @@ import { PgStore } from './PgStorage';
 import { removeExpired, SHORTCUTS, shortcutExpired, sweepShortcuts } from './shortcutExpiry';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { allowWellFormed, anonymousOnly } from './storeAccess';
-import type { StoreAccess, StoreIdentify, StoreWriteGuard } from './storeAccess';
+import type { StoreAccess, StoreIdentify, StoreWriteGuard, StoreWriteStamp } from './storeAccess';
 
 /** A database file nobody listens to is closed after this long unused. */
 const IDLE_MS = 5 * 60_000;
@@ -34,6 +34,8 @@ export class StoreService {
   identify: StoreIdentify = anonymousOnly;
   /** Checks a client's commit against what the deployment alone may write; throws to refuse it. */
   guardWrites: StoreWriteGuard = () => {};
+  /** Rewrites what a client may not vouch for in its commit (the write stamp) before it is checked. */
+  stampWrites: StoreWriteStamp = (_caller, _serverId, writes) => writes;
 
   private readonly served: ReadonlySet<string> | null;
   private readonly sweep: NodeJS.Timeout;

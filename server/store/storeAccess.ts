@@ -50,6 +50,14 @@ export type StoreWriteGuard = (
   engine: StoreEngine,
 ) => Promise<void> | void;
 
+/** A client's commit as the deployment writes it, given the checked writes of the caller; never throws. */
+export type StoreWriteStamp = (
+  caller: StoreCaller,
+  serverId: string,
+  writes: unknown[],
+  engine: StoreEngine,
+) => unknown[] | Promise<unknown[]>;
+
 /**
  * A commit's writes one by one with the document before and after each (a document written twice sees the
  * first write), and the state of every written document after the whole commit. Writes must be checked.

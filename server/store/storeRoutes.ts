@@ -119,7 +119,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'a write must be an object');
           checkDocumentPath(w.path);
         }
-        const { steps, commit } = await commitSteps(m.writes, engine);
+        const writes = await service.stampWrites(caller, serverId, m.writes, engine);
+        const { steps, commit } = await commitSteps(writes, engine);
         for (const s of steps) await allow(s.op, s.path, { before: s.before, after: s.after, commit });
         const pre = m.pre ?? [];
         if (!Array.isArray(pre)) throw new StoreError('invalid-argument', 'preconditions must be a list');
@@ -128,8 +129,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           checkDocumentPath(p.path);
           await allow('get', p.path);
         }
-        await service.guardWrites(caller, serverId, m.writes, engine);
-        await engine.commit(m.writes, pre);
+        await service.guardWrites(caller, serverId, writes, engine);
+        await engine.commit(writes, pre);
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'listen': {

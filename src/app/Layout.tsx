@@ -2,7 +2,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
 import type { AContext } from './AContext';
 import type { AppUi } from './AppUi';
-import { editorParts, homeFooter } from './editorParts';
+import { editorParts, unitSize } from './editorParts';
 import { layoutOf } from './layoutOf';
 import type { Plimora } from './Plimora';
 import { changeConfig, hideAnimation, PlimoraContext, showAnimation, type Size } from './PlimoraContext';
@@ -21,7 +21,7 @@ export function Layout({ plimora, screenSize, account }: { plimora: Plimora; scr
     };
     soon();
     const off = context.commands?.listen((c) => {
-      if (c.name === changeConfig.name) {
+      if (c === changeConfig) {
         rebuild();
         soon();
       }
@@ -77,7 +77,7 @@ export function Layout({ plimora, screenSize, account }: { plimora: Plimora; scr
       style={{ position: 'absolute', inset: 0, width: W, height: H, overflow: 'hidden', background: '#fff' }}
     >
       <div style={{ display: 'flex', flexDirection: 'row', width: W, height: H }}>{row}</div>
-      <div style={{ position: 'absolute', left: L.toolsLeft, bottom: pro ? homeFooter.height : 0 }}>
+      <div style={{ position: 'absolute', left: L.toolsLeft, bottom: pro ? unitSize.value : 0 }}>
         <p.Tools context={context} />
       </div>
       <div style={{ position: 'absolute', top: 0, right: 0 }}>

@@ -7,15 +7,96 @@ import { AccountState } from './AccountState';
 import type { DBTable } from './DBTable';
 import type { Plimora } from './Plimora';
 
-/** An edit command on the editor bus: a name and optional arguments. */
-export interface Command {
-  readonly name: string;
-  readonly args?: readonly unknown[];
+/** An edit command on the editor bus: a name and optional arguments, never changed once made. */
+export class Command {
+  private constructor(
+    readonly name: string,
+    readonly args?: readonly unknown[],
+  ) {
+    Object.freeze(this.args);
+  }
+
+  static mode(text: string): Command {
+    return new Command('mode', [text]);
+  }
+  static anim(show: boolean): Command {
+    return new Command('animation', [show]);
+  }
+  static get showRuler(): Command {
+    return new Command('showRuler');
+  }
+  static showRotRuler(position: unknown, object: unknown, onRuleSheet: boolean): Command {
+    return new Command('showRuler', ['rot', position, object, onRuleSheet]);
+  }
+  static get keepRuler(): Command {
+    return new Command('showRuler', ['keep']);
+  }
+  static playNow(step: number): Command {
+    return new Command('playNow', [step]);
+  }
+  static changeRuleTab(index: number): Command {
+    return new Command('changeRuleTab', [index]);
+  }
+  static scrollDelta(delta: number): Command {
+    return new Command('scrollDelta', [delta]);
+  }
+  static changePictLayer(layer: number): Command {
+    return new Command('changePictLayer', [layer]);
+  }
+  static turn(on: boolean): Command {
+    return new Command('turn', [on]);
+  }
+  /** A one-off command of any name (commands outside the shared vocabulary). */
+  static of(name: string, args?: readonly unknown[]): Command {
+    return new Command(name, args);
+  }
+
+  // Shared instances: senders send these very objects and some listeners compare by identity.
+  static readonly trashMode = Command.mode('trash');
+  static readonly normalMode = Command.mode('normal');
+  static readonly layerMode = Command.mode('layer');
+  static readonly bgMode = Command.mode('background');
+  static readonly ruleEditMode = Command.mode('ruleEdit');
+  static readonly settingsMode = Command.mode('settings');
+  static readonly showAnimation = Command.anim(true);
+  static readonly hideAnimation = Command.anim(false);
+  static readonly changeConfig = new Command('changeConfig');
+  static readonly playReset = new Command('playReset');
+
+  /** True when the first argument is `true` (tells show from hide on "animation"). */
+  static cond(c: Command): boolean {
+    return !!c.args && c.args.length > 0 && c.args[0] === true;
+  }
+
+  /** The first argument as an integer; absent or not a number counts as 0. */
+  static intArg(c: Command): number {
+    const v = c.args?.[0];
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  }
+
+  /** The first argument as a number; absent or not a number counts as 0. */
+  static numArg(c: Command): number {
+    const v = c.args?.[0];
+    return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  }
+
+  toString(): string {
+    return this.args ? `${this.name}${JSON.stringify(this.args.map((a) => (typeof a === 'object' ? String(a) : a)))}` : this.name;
+  }
 }
 
-export const changeConfig: Command = { name: 'changeConfig' };
-export const showAnimation: Command = { name: 'animation', args: [true] };
-export const hideAnimation: Command = { name: 'animation', args: [false] };
+export const changeConfig = Command.changeConfig;
+export const showAnimation = Command.showAnimation;
+export const hideAnimation = Command.hideAnimation;
+
+/** What the bus needs of a finger of the editor (the finger engine's `Finger` has more). */
+export interface BusFinger {
+  readonly id: number;
+  /** The carried page object, none when nothing is carried. */
+  obj: unknown;
+  /** Current global pointer position in pixels. */
+  readonly pos: { readonly x: number; readonly y: number };
+}
 
 /** A broadcast delivered on the event loop after the current step, never inside it. */
 export class Broadcast<T> {
@@ -62,9 +143,12 @@ export interface Size {
 /** The editor bus: the page controller, scale, finger streams and the edit-command broadcast. */
 export class PlimoraContext {
   scale = 1;
-  fingers: SingleStream<unknown> | null = null;
-  fingerDrop: Broadcast<unknown> | null = null;
-  fingerMove: Broadcast<unknown> | null = null;
+  /** Every finger at start and end, and at each move of a carried object (the dragging overlay reads it). */
+  fingers: SingleStream<BusFinger> | null = null;
+  /** The end of every drag: each drop target claims or hands back the carried object. */
+  fingerDrop: Broadcast<BusFinger> | null = null;
+  /** Every finger move. */
+  fingerMove: Broadcast<BusFinger> | null = null;
   commands: Broadcast<Command> | null = null;
   visibleLayer = 0;
   holdEditLayer = false;

@@ -2,6 +2,10 @@ import type { FunctionsClient } from '../platform/functions';
 import type { AuthClient, DeviceSession } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
 import type { Database } from '../platform/store';
+import { deploymentFunctions } from '../cloud';
+
+// What only the deployment writes goes through the current server's functions.
+deploymentFunctions.client = () => Server.currentFunctions;
 
 /** Options of one backend app, as the server list gives them. */
 export interface AppOptions {

@@ -65,5 +65,16 @@ export function editorParts(): EditorParts {
   return parts;
 }
 
-/** The home footer height (set by the home screens as they are laid out; 0 until then). */
-export const homeFooter = { height: 0 };
+/**
+ * Size in screen pixels of the editor's image buttons and tab bar. Each home app sets it to a twelfth
+ * of its width when it lays itself out; 64 before then, a finger-sized button on any tablet.
+ */
+export const unitSize = { value: 64 };
+
+/** One size in screen pixels that a screen hands to one of its panels. */
+export class Loc {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}

@@ -9,7 +9,8 @@ import { ExternalEdit } from '../sensors/ExternalEdit';
 import { Sound } from '../services/Sound';
 import { DragAreaCore, rotPathCallback, type DragAreaActions, type RotPathCtrl, type WFinger } from './fingers';
 import { OverlayEditPlim } from './OverlayEditPlim';
-import { PlimoraUI, TouchUI, type Size2 } from './registry';
+import { WLens } from './lensViews';
+import { PlimoraUI, TouchUI, type DragTargetObj, type Size2 } from './registry';
 import './WPopup';
 
 // A page change switches the rotation-path mode off.
@@ -81,6 +82,40 @@ function Carried({ core, setMover }: { core: DragAreaCore; setMover: (f: (finger
   );
 }
 
+/**
+ * The magnified lens at the drag area's top-left corner, fading in over a second while a carried
+ * picture is over a lens and out after; it follows the finger on every move.
+ */
+function LensLayer({ core, diameter, tick }: { core: DragAreaCore; diameter: number; tick: { current: () => void } }) {
+  const [, setGen] = useState(0);
+  const last = useRef<{ target: DragTargetObj; finger: WFinger | null } | null>(null);
+  useLayoutEffect(() => {
+    tick.current = () => setGen((g) => g + 1);
+    return () => {
+      tick.current = () => {};
+    };
+  }, [tick]);
+  if (core.lensTarget) last.current = { target: core.lensTarget, finger: core.lensFinger };
+  const shown = last.current;
+  // Mounted from the start (transparent) so that the first lens fades in.
+  return (
+    <div
+      data-testid="lens-layer"
+      data-fade={core.lensTarget ? 1 : 0}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        opacity: core.lensTarget ? core.fade : 0,
+        transition: 'opacity 1s',
+        pointerEvents: 'none',
+      }}
+    >
+      {shown && <WLens target={shown.target} diameter={diameter} finger={shown.finger} />}
+    </div>
+  );
+}
+
 export interface WDragAreaProps {
   controller: Plimora;
   size: Size2;
@@ -144,10 +179,14 @@ export function WDragArea({ controller, size, scale, onEditorRebuild }: WDragAre
     if (!mounted.current) return;
     const n = [...core.fingers.values()].filter((f) => f.drag).length;
     if (n !== carried.current || !movingOnly.current) setGen((g) => g + 1);
-    else for (const f of core.fingers.values()) mover.current(f);
+    else {
+      for (const f of core.fingers.values()) mover.current(f);
+      lensTick.current();
+    }
     carried.current = n;
   };
   const movingOnly = useRef(false);
+  const lensTick = useRef<() => void>(() => {});
   useEffect(() => {
     mounted.current = true;
     core.build();
@@ -158,7 +197,6 @@ export function WDragArea({ controller, size, scale, onEditorRebuild }: WDragAre
 
   const pos = (e: ReactPointerEvent) => ({ x: e.clientX, y: e.clientY });
   const place = core.rotPathPlace();
-  const lens = core.lensTarget;
   return (
     <div
       className="wdragarea"
@@ -196,12 +234,7 @@ export function WDragArea({ controller, size, scale, onEditorRebuild }: WDragAre
           <WRotPath ctrl={core.rotpathctrl} />
         </div>
       )}
-      {lens && (
-        <div
-          data-testid="lens-mark"
-          style={{ position: 'absolute', left: 0, top: 0, opacity: core.fade, transition: 'opacity 1s', pointerEvents: 'none' }}
-        />
-      )}
+      <LensLayer core={core} diameter={size.width / 2} tick={lensTick} />
     </div>
   );
 }

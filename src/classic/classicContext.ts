@@ -18,3 +18,10 @@ export const ClassicHostCtx = createContext<ClassicHost>({ inStage: false, inPic
 export function useClassicHost(): ClassicHost {
   return useContext(ClassicHostCtx);
 }
+
+/** The classic editor screen around its parts: the palette's pen rebuilds it after drawing. */
+export interface EditorScreen {
+  rebuild: () => void;
+}
+
+export const EditorScreenCtx = createContext<EditorScreen | null>(null);

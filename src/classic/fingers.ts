@@ -595,6 +595,8 @@ export class DragAreaCore implements FingerArea {
       case 'dot':
       case 'circle':
         rule.addLens(name === 'dot');
+        // The glasses show the new row at once.
+        d.notify(false);
         save();
         return;
       case 'plus':

@@ -1,5 +1,6 @@
 import { StoreError, type DocumentData, type DocumentReference, type WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
+import { deploymentFunctions } from './deploymentFunctions';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
@@ -46,8 +47,13 @@ export class BSInfo extends SubEntry {
     return c;
   }
 
-  /** The next seat number of a class, raising its counter by n. */
-  static newMemberNo(bookstand: Entry, n = 1): Promise<number> {
+  /** The next seat number of a class, raising its counter by n (on a deployment, which alone may write it). */
+  static async newMemberNo(bookstand: Entry, n = 1): Promise<number> {
+    const fns = deploymentFunctions.client();
+    if (fns && bookstand.id) {
+      const r = await fns.httpsCallable<{ bookstand: string; n: number }, { from: number }>('newMemberNo')({ bookstand: bookstand.id, n });
+      return r.data.from;
+    }
     return BSInfo.incCount(BSInfo.memberCount(bookstand), n);
   }
 

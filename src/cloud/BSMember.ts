@@ -1,5 +1,6 @@
 import type { DocumentData, DocumentReference, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
+import { deploymentFunctions } from './deploymentFunctions';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
@@ -208,6 +209,15 @@ export class BSMember extends SubEntry {
     if (!login) return;
     await login.prepare();
     const bs = this.bookstand;
+    const fns = deploymentFunctions.client();
+    if (fns && login.ref && bs?.ref && this.ref) {
+      // Another person's login is changed by the deployment, which checks that the caller teaches the class.
+      await fns.httpsCallable('removeRole')({ login: login.ref.path, entry: bs.ref.path, seat: this.ref.path });
+      const role = login.findRole(bs);
+      if (role) login.removeRole(role);
+      this.login = null;
+      return;
+    }
     await Entry.withBatch((b) => {
       const role = bs ? login.findRole(bs) : null;
       if (role) {

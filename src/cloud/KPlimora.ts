@@ -1,5 +1,6 @@
 import type { DocumentData, DocumentReference, Timestamp, WriteData } from '../platform/store';
 import { Timestamp as Ts } from '../platform/store';
+import { deploymentFunctions } from './deploymentFunctions';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { TaggedEntry } from './TaggedEntry';
@@ -191,6 +192,21 @@ export class KPlimora extends TaggedEntry {
           this.admin = fresh.admin;
         }
       });
+      return;
+    }
+    const fns = deploymentFunctions.client();
+    if (fns && login.ref && this.ref) {
+      // The teacher's login is changed by the deployment, which checks that the caller administers the school.
+      await Entry.withTransaction(async (tx) => {
+        const fresh = new KPlimora();
+        fresh.setRef(mustRefOf(this));
+        if (!(await fresh.transactionLoad(tx))) return;
+        this.removeFromLists(fresh, person);
+        fresh.transactionUpdate(tx, ['member', 'admin']);
+        this.member = fresh.member;
+        this.admin = fresh.admin;
+      });
+      await fns.httpsCallable('removeRole')({ login: login.ref.path, entry: this.ref.path });
       return;
     }
     await Entry.withTransaction(async (tx) => {

@@ -11,6 +11,7 @@ export { EntryBatch } from './EntryBatch';
 export { RealTimeUpdate } from './RealTimeUpdate';
 export { EntryInfo } from './EntryInfo';
 export { BSInfo } from './BSInfo';
+export { deploymentFunctions } from './deploymentFunctions';
 export { CurrentDatabase } from './CurrentDatabase';
 export { CurrentLogin } from './CurrentLogin';
 export type { LoginRecord } from './CurrentLogin';

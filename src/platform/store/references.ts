@@ -130,7 +130,8 @@ export class ClientDatabase implements Database {
     const attempts = Math.max(1, options?.maxAttempts ?? 5);
     let last: StoreError | null = null;
     for (let i = 0; i < attempts; i++) {
-      if (i > 0) await new Promise((r) => setTimeout(() => r(undefined), Math.random() * Math.min(1000, 10 * 2 ** i)));
+      // The wait grows past a commit's round trip through a shared database, so two busy clients stop colliding.
+      if (i > 0) await new Promise((r) => setTimeout(() => r(undefined), Math.random() * Math.min(1000, 25 * 2 ** i)));
       const tx = new Tx(this);
       const result = await fn(tx);
       try {

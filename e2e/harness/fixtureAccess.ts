@@ -1,0 +1,51 @@
+// Who a demo acts as on the deployment's store: an administrator that writes the fixtures, or a pupil's
+// tablet holding a seat of a class.
+
+async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(location.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const tokens = new Map<string, Promise<string>>();
+
+/** A fresh account of the namespace given the administrator right; its token. */
+export function adminToken(ns: string): Promise<string> {
+  const key = `admin ${ns}`;
+  let t = tokens.get(key);
+  if (!t) {
+    t = (async () => {
+      const email = `admin${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+      const r = await post<{ token: string; user: { uid: string } }>(`/api/${ns}/auth/signup`, {
+        name: 'admin',
+        email,
+        password: 'password8',
+        provider: 'google.com',
+      });
+      await post(`/e2e/${ns}/admin`, { uid: r.user.uid });
+      return r.token;
+    })();
+    tokens.set(key, t);
+  }
+  return t;
+}
+
+/** A newly registered tablet holding the seat of the class person; its token. */
+export function tabletToken(ns: string, cls: string, person: string): Promise<string> {
+  const key = `tablet ${ns} ${cls} ${person}`;
+  let t = tokens.get(key);
+  if (!t) {
+    t = (async () => {
+      const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+      const r = await post<{ token: string }>(`/api/${ns}/auth/device`, { machineId });
+      await post(`/e2e/${ns}/seat`, { cls, person, machineId });
+      return r.token;
+    })();
+    tokens.set(key, t);
+  }
+  return t;
+}

@@ -220,6 +220,7 @@ export class PgStore {
         void this.listen();
         return () => this.subs.delete(sub);
       },
+      started: () => this.listen(),
     };
   }
 

@@ -571,7 +571,6 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
       expect((await docRec.waitFor(3)).get('v')).toBe(10);
       off1();
       off2();
-      // Room for the waits above: a restart and the listeners' reconnection take their own time on a busy machine.
-    }, 30_000);
+    });
   });
 }

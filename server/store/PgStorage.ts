@@ -7,6 +7,7 @@ import { indexEntries, isCut } from '../../src/platform/store/indexKeys';
 import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
+import { COMPOSITE_INDEXES, COMPOSITE_SIGNATURE } from '../../src/platform/store/declaredIndexes';
 
 // Times are microseconds (below 2^53): read bigint columns as numbers.
 const TYPES = {
@@ -54,6 +55,7 @@ CREATE TABLE IF NOT EXISTS store_commits (
   at timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
+CREATE TABLE IF NOT EXISTS store_meta (k text PRIMARY KEY, v text NOT NULL);
 
 -- A commit in two round trips: lock and read, then write (announced after its COMMIT: a transaction holding a NOTIFY
 -- takes a lock for the whole cluster through its commit, which would put every commit's flush in one line). Locks in the given order, so commits never deadlock.
@@ -190,11 +192,65 @@ export class PgStore {
       await c.query('SELECT pg_advisory_lock(7340033)');
       try {
         await c.query(SCHEMA);
+        await this.rebuildComposites(c);
       } finally {
         await c.query('SELECT pg_advisory_unlock(7340033)');
       }
     } finally {
       c.release();
+    }
+  }
+
+  /**
+   * Makes the composite index entries again when they were made for another list of composite indexes than the one
+   * declared now (or none): in one transaction, so a process stopped halfway leaves the work to the next.
+   */
+  private async rebuildComposites(c: pg.PoolClient): Promise<void> {
+    const had = await c.query<{ v: string }>("SELECT v FROM store_meta WHERE k = 'composites'");
+    if (had.rows[0]?.v === COMPOSITE_SIGNATURE) return;
+    const names = [...new Set(COMPOSITE_INDEXES.map((x) => x.collection))];
+    await c.query('BEGIN');
+    try {
+      // Commits of processes already running wait meanwhile, so none lands between the entries read and made.
+      await c.query('LOCK TABLE store_idx IN SHARE ROW EXCLUSIVE MODE');
+      await c.query("DELETE FROM store_idx WHERE f LIKE '&%'");
+      let after: [string, string] = ['', ''];
+      for (;;) {
+        const { rows } = await c.query<{ db: string; path: string; parent: string; data: DocState['data'] }>(
+          `SELECT db, path, parent, data FROM store_docs WHERE regexp_replace(parent, '^.*/', '') = ANY($1::text[])
+            AND (db, path) > ($2, $3) ORDER BY db, path LIMIT 500`,
+          [names, ...after],
+        );
+        if (!rows.length) break;
+        after = [rows[rows.length - 1].db, rows[rows.length - 1].path];
+        const dbs: string[] = [];
+        const cols: string[] = [];
+        const fs: string[] = [];
+        const ks: Buffer[] = [];
+        const ids: string[] = [];
+        for (const r of rows) {
+          for (const e of indexEntries(r.data, r.parent)) {
+            if (!e.index.startsWith('&')) continue;
+            dbs.push(r.db);
+            cols.push(r.parent);
+            fs.push(e.index);
+            ks.push(Buffer.from(e.key));
+            ids.push(idOf(r.path));
+          }
+        }
+        await c.query(
+          `INSERT INTO store_idx (db, col, f, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bytea[], $5::text[])
+            ON CONFLICT DO NOTHING`,
+          [dbs, cols, fs, ks, ids],
+        );
+      }
+      await c.query("INSERT INTO store_meta (k, v) VALUES ('composites', $1) ON CONFLICT (k) DO UPDATE SET v = EXCLUDED.v", [
+        COMPOSITE_SIGNATURE,
+      ]);
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
     }
   }
 
@@ -483,7 +539,7 @@ export class PgStorage implements DocStorage {
     for (const d of landing.puts) {
       const col = parentPath(d.path);
       const id = idOf(d.path);
-      for (const e of indexEntries(d.data)) {
+      for (const e of indexEntries(d.data, col)) {
         cols.push(col);
         fs.push(e.index);
         ks.push(Buffer.from(e.key));
@@ -547,33 +603,55 @@ export class PgStorage implements DocStorage {
     return (await this.store.query<{ n: number }>(sql, params))[0].n;
   }
 
-  /** Reads the plan's rows with their documents, a page at a time when a limit may stop early. */
-  private async run(q: QuerySpec, plan: QueryPlan): Promise<DocState[]> {
-    const params: unknown[] = [this.db, plan.collection];
+  private checksSql(plan: QueryPlan, params: unknown[]): string[] {
+    return plan.checks.map(
+      (c, i) =>
+        `EXISTS (SELECT 1 FROM store_idx c${i} WHERE c${i}.db = d.db AND c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`,
+    );
+  }
+
+  /**
+   * The SQL of a plan's rows (id and ordering key) in order; `upTo` bounds each stream of a merge plan, which
+   * PostgreSQL then merges from their index order.
+   */
+  private rowsSql(plan: QueryPlan, params: unknown[], upTo: number): string {
     const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
+    if (plan.order === 'merge') {
+      const streams = plan.streams!.map((s) => {
+        const where = ['d.db = $1', 'd.col = $2', keySql('d', s, params), ...this.checksSql(plan, params)];
+        return `(SELECT d.id, substring(d.key from ${s.strip + 1}) AS key FROM store_idx d WHERE ${where.join(' AND ')}
+          ORDER BY d.key ${dir}, d.id ${dir}${upTo ? ` LIMIT ${upTo}` : ''})`;
+      });
+      return `SELECT * FROM (${streams.join(' UNION ALL ')}) m ORDER BY key ${dir}, id ${dir}`;
+    }
     let keyCol = 'd.key';
     let from = 'store_idx d';
     if (plan.order === 'join') {
       keyCol = 'o.key';
       from = `store_idx d JOIN store_idx o ON o.db = d.db AND o.col = d.col AND o.id = d.id AND o.f = $${params.push(plan.orderIndex)}`;
     }
-    const where = ['d.db = $1', 'd.col = $2', keySql('d', plan.driver, params)];
-    plan.checks.forEach((c, i) => {
-      where.push(
-        `EXISTS (SELECT 1 FROM store_idx c${i} WHERE c${i}.db = d.db AND c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`,
-      );
-    });
+    const where = ['d.db = $1', 'd.col = $2', keySql('d', plan.driver, params), ...this.checksSql(plan, params)];
     const order = plan.order === 'id' ? `ORDER BY d.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY ${keyCol} ${dir}, d.id ${dir}`;
-    // Each row's document by its key (OFFSET 0 keeps the lookup per row, whatever the table statistics say).
-    const sql = `SELECT d.id, ${keyCol} AS key, doc.data, doc.create_time, doc.update_time FROM ${from}
-      CROSS JOIN LATERAL (SELECT x.data, x.create_time, x.update_time FROM store_docs x
-        WHERE x.db = d.db AND x.path = d.col || '/' || d.id OFFSET 0) doc
-      WHERE ${where.join(' AND ')} ${order}`;
+    return `SELECT d.id, ${keyCol} AS key FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
+  }
+
+  /** Reads the plan's rows with their documents, a page at a time when a limit may stop early. */
+  private async run(q: QuerySpec, plan: QueryPlan): Promise<DocState[]> {
+    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
     const page = plan.limit === undefined || plan.order === 'none' ? 0 : Math.max(64, plan.limit * 2);
     const rows: Array<PlanRow & { doc: DocState }> = [];
     for (;;) {
+      const params: unknown[] = [this.db, plan.collection];
+      const ordered = this.rowsSql(plan, params, page ? page + rows.length : 0);
+      // Each row's document by its key, after the limit (OFFSET 0 keeps the lookup per row, whatever the table
+      // statistics say).
+      const sql = `SELECT r.id, r.key, doc.data, doc.create_time, doc.update_time
+        FROM (${ordered}${page ? ` LIMIT ${page} OFFSET ${rows.length}` : ''}) r
+        CROSS JOIN LATERAL (SELECT x.data, x.create_time, x.update_time FROM store_docs x
+          WHERE x.db = $1 AND x.path = $2 || '/' || r.id OFFSET 0) doc
+        ${plan.order === 'id' ? `ORDER BY r.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY r.key ${dir}, r.id ${dir}`}`;
       const got = await this.store.query<{ id: string; key: Buffer; data: DocState['data']; create_time: number; update_time: number }>(
-        page ? `${sql} LIMIT ${page} OFFSET ${rows.length}` : sql,
+        sql,
         params,
       );
       for (const r of got) {

@@ -3,8 +3,9 @@ import type { DocStorage, Landing } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
 import { indexEntries } from '../../src/platform/store/indexKeys';
-import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
-import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
+import { COMPOSITE_SIGNATURE } from '../../src/platform/store/declaredIndexes';
+import { collectRows, DRIVE_CAP, mergeRows, planQuery } from '../../src/platform/store/queryPlan';
+import type { IndexScan, PlanRow, QueryPlan, StreamScan } from '../../src/platform/store/queryPlan';
 
 interface Row {
   path: string;
@@ -79,7 +80,8 @@ export class SqliteStorage implements DocStorage {
       id TEXT NOT NULL,
       PRIMARY KEY (col, f, key, id)
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS idx_doc ON idx(col, id, f);`);
+    CREATE INDEX IF NOT EXISTS idx_doc ON idx(col, id, f);
+    CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);`);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE path = ?'),
       list: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE parent = ?'),
@@ -97,10 +99,11 @@ export class SqliteStorage implements DocStorage {
       unindex: this.db.prepare('DELETE FROM idx WHERE col = ? AND id = ?'),
       index: this.db.prepare('INSERT OR IGNORE INTO idx (col, f, key, id) VALUES (?, ?, ?, ?)'),
     };
-    if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION) this.reindex();
+    const composites = this.db.prepare<[], { v: string }>("SELECT v FROM meta WHERE k = 'composites'").get()?.v;
+    if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION || composites !== COMPOSITE_SIGNATURE) this.reindex();
   }
 
-  /** Builds the field index of a file written before it existed. */
+  /** Builds the field index of a file written before it existed, or for other composite indexes than declared now. */
   private reindex(): void {
     this.db
       .transaction(() => {
@@ -112,6 +115,7 @@ export class SqliteStorage implements DocStorage {
         for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path))
           for (const r of rows) this.indexDoc(toDoc(r));
         this.db.pragma(`user_version = ${VERSION}`);
+        this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('composites', ?)").run(COMPOSITE_SIGNATURE);
       })
       .immediate();
   }
@@ -131,9 +135,10 @@ export class SqliteStorage implements DocStorage {
   }
 
   private indexDoc(doc: DocState): void {
-    const col = this.collection(parentPath(doc.path), true)!;
+    const parent = parentPath(doc.path);
+    const col = this.collection(parent, true)!;
     const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
-    for (const e of indexEntries(doc.data)) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
+    for (const e of indexEntries(doc.data, parent)) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
   }
 
   private unindexDoc(path: string): void {
@@ -196,11 +201,13 @@ export class SqliteStorage implements DocStorage {
     return collectRows(q, plan, this.rows(col, plan), (p) => this.get(p));
   }
 
-  private statement(sql: string): Database.Statement {
-    let s = this.planned.get(sql);
+  /** A prepared statement by its text; `copy` tells apart statements of one text read at the same time. */
+  private statement(sql: string, copy = 0): Database.Statement {
+    const name = copy ? `${copy}\n${sql}` : sql;
+    let s = this.planned.get(name);
     if (!s) {
       s = this.db.prepare(sql);
-      this.planned.set(sql, s);
+      this.planned.set(name, s);
       if (this.planned.size > 500) this.planned.delete(this.planned.keys().next().value!);
     }
     return s;
@@ -214,7 +221,31 @@ export class SqliteStorage implements DocStorage {
     return (this.statement(sql).get(...params) as { n: number }).n;
   }
 
+  private checksSql(plan: QueryPlan, params: unknown[]): string[] {
+    return plan.checks.map(
+      (c, i) => `EXISTS (SELECT 1 FROM idx c${i} WHERE c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`,
+    );
+  }
+
+  /** The rows of one stream of a composite index, keyed by the last field's key. */
+  private *stream(col: number, plan: QueryPlan, s: StreamScan, copy: number): Generator<PlanRow> {
+    const params: unknown[] = [col];
+    const where = ['d.col = ?', keySql('d', s, params), ...this.checksSql(plan, params)];
+    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
+    const sql = `SELECT d.id AS id, d.key AS key FROM idx d WHERE ${where.join(' AND ')} ORDER BY d.key ${dir}, d.id ${dir}`;
+    for (const r of this.statement(sql, copy).iterate(...params) as Iterable<{ id: string; key: Buffer }>) {
+      yield { id: r.id, key: new Uint8Array(r.key.subarray(s.strip)) };
+    }
+  }
+
   private *rows(col: number, plan: QueryPlan): Iterable<PlanRow> {
+    if (plan.order === 'merge') {
+      yield* mergeRows(
+        plan.streams!.map((s, i) => this.stream(col, plan, s, i + 1)),
+        plan.dir,
+      );
+      return;
+    }
     const params: unknown[] = [];
     const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
     let select = 'd.id AS id, d.key AS key';
@@ -225,10 +256,7 @@ export class SqliteStorage implements DocStorage {
       params.push(plan.orderIndex);
     }
     params.push(col);
-    const where = [`d.col = ?`, keySql('d', plan.driver, params)];
-    plan.checks.forEach((c, i) => {
-      where.push(`EXISTS (SELECT 1 FROM idx c${i} WHERE c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`);
-    });
+    const where = [`d.col = ?`, keySql('d', plan.driver, params), ...this.checksSql(plan, params)];
     const order = plan.order === 'id' ? `ORDER BY d.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY key ${dir}, d.id ${dir}`;
     const sql = `SELECT ${select} FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
     for (const r of this.statement(sql).iterate(...params) as Iterable<{ id: string; key: Buffer }>) {

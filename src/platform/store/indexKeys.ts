@@ -2,6 +2,7 @@
 // so any storage with an ordered byte index (SQLite BLOB, PostgreSQL bytea) can answer filters and orders.
 import { escapeKey, kindOf, numberOf, refOf, timeOf, unescapeKey, compareStrings } from './encoded';
 import type { Enc, EncMap } from './encoded';
+import { compositeName, compositesOf } from './declaredIndexes';
 
 /** Longer keys are cut here and marked, so a long text costs the index little; the evaluator decides the cut ones. */
 export const KEY_MAX = 160;
@@ -114,9 +115,27 @@ export interface IndexEntry {
   key: Uint8Array;
 }
 
-/** The entries of one document: each top-level field's value, and each distinct element of a list. */
-export function indexEntries(data: EncMap): IndexEntry[] {
+/** A composite key: the fields' keys one after another (each key is prefix-free, so the order is the tuple's). */
+export function compositeKey(keys: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(keys.reduce((n, k) => n + k.length, 0));
+  let at = 0;
+  for (const k of keys) {
+    out.set(k, at);
+    at += k.length;
+  }
+  return out;
+}
+
+/**
+ * The entries of one document of a collection: each top-level field's value, each distinct element of a list, and
+ * one entry in each declared composite index whose fields it all has.
+ */
+export function indexEntries(data: EncMap, collectionPath: string): IndexEntry[] {
   const out: IndexEntry[] = [];
+  for (const c of compositesOf(collectionPath)) {
+    const values = c.fields.map((f) => data[escapeKey(f)]);
+    if (values.every((v) => v !== undefined)) out.push({ index: compositeName(c), key: compositeKey(values.map(indexKey)) });
+  }
   for (const [k, v] of Object.entries(data)) {
     const field = unescapeKey(k);
     out.push({ index: valueIndex(field), key: indexKey(v) });

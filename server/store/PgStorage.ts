@@ -3,7 +3,8 @@ import pg from 'pg';
 import type { ChangeFeed, DocStorage, Landing, StorageChanges } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
-import { indexEntries, isCut } from '../../src/platform/store/indexKeys';
+import { indexChanges, indexEntries, isCut } from '../../src/platform/store/indexKeys';
+import type { IndexEntry } from '../../src/platform/store/indexKeys';
 import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
@@ -57,10 +58,9 @@ CREATE TABLE IF NOT EXISTS store_commits (
 CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
 CREATE TABLE IF NOT EXISTS store_meta (k text PRIMARY KEY, v text NOT NULL);
 
--- A commit in two round trips: lock and read, then write (announced after its COMMIT: a transaction holding a NOTIFY
--- takes a lock for the whole cluster through its commit, which would put every commit's flush in one line). Locks in the given order, so commits never deadlock.
-CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_paths text[])
-RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
+-- A commit takes the locks of the paths it reads and writes, in the given order (so commits never deadlock): a
+-- shared lock of the database and one per path, or the database's own for a very large commit.
+CREATE OR REPLACE FUNCTION store_lock(p_dbkey integer, p_keys bigint[], p_whole boolean) RETURNS void LANGUAGE plpgsql AS $f$
 DECLARE k bigint;
 BEGIN
   IF p_whole THEN
@@ -71,14 +71,24 @@ BEGIN
       PERFORM pg_advisory_xact_lock(k);
     END LOOP;
   END IF;
+END $f$;
+
+-- A commit under its locks in two round trips: lock and read, then land.
+CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_paths text[])
+RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
+BEGIN
+  PERFORM store_lock(p_dbkey, p_keys, p_whole);
   RETURN QUERY SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint,
     (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
      FROM store_docs d WHERE d.db = p_db AND d.path = ANY(p_paths));
 END $f$;
 
-CREATE OR REPLACE FUNCTION store_write(p_db text, p_time bigint, p_paths text[], p_parents text[], p_datas text[],
-  p_cts bigint[], p_uts bigint[], p_removes text[], p_tcols text[], p_tids text[],
-  p_icols text[], p_fs text[], p_keys bytea[], p_ids text[], p_touched text[])
+-- Lands a commit's documents, the index entries that changed (the ones kept stay as they are) and its announcement
+-- (announced after its COMMIT: a transaction holding a NOTIFY takes a lock for the whole cluster through its commit,
+-- which would put every commit's flush in one line).
+CREATE OR REPLACE FUNCTION store_land(p_db text, p_time bigint, p_paths text[], p_parents text[], p_datas text[],
+  p_cts bigint[], p_uts bigint[], p_removes text[], p_dcols text[], p_dfs text[], p_dkeys bytea[], p_dids text[],
+  p_icols text[], p_ifs text[], p_ikeys bytea[], p_iids text[], p_touched text[])
 RETURNS bigint LANGUAGE plpgsql AS $f$
 DECLARE s bigint;
 BEGIN
@@ -86,13 +96,33 @@ BEGIN
     SELECT p_db, t.p, t.pa, t.d::jsonb, t.ct, t.ut FROM unnest(p_paths, p_parents, p_datas, p_cts, p_uts) AS t(p, pa, d, ct, ut)
     ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
   DELETE FROM store_docs WHERE db = p_db AND path = ANY(p_removes);
-  FOR i IN 1 .. coalesce(array_length(p_tcols, 1), 0) LOOP
-    DELETE FROM store_idx WHERE db = p_db AND col = p_tcols[i] AND id = p_tids[i];
+  FOR i IN 1 .. coalesce(array_length(p_dcols, 1), 0) LOOP
+    DELETE FROM store_idx WHERE db = p_db AND col = p_dcols[i] AND f = p_dfs[i] AND key = p_dkeys[i] AND id = p_dids[i];
   END LOOP;
-  INSERT INTO store_idx (db, col, f, key, id) SELECT p_db, t.c, t.f, t.k, t.i FROM unnest(p_icols, p_fs, p_keys, p_ids) AS t(c, f, k, i)
+  INSERT INTO store_idx (db, col, f, key, id) SELECT p_db, t.c, t.f, t.k, t.i FROM unnest(p_icols, p_ifs, p_ikeys, p_iids) AS t(c, f, k, i)
     ON CONFLICT DO NOTHING;
   INSERT INTO store_commits (db, time, paths) VALUES (p_db, p_time, p_touched) RETURNING seq INTO s;
   RETURN s;
+END $f$;
+
+-- A commit decided on an unlocked read, in one statement: under the locks, lands only if no document read has
+-- changed since (each version as read, 0 for a missing one); NULL when one has, and the commit is decided again.
+CREATE OR REPLACE FUNCTION store_commit(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_read text[],
+  p_versions bigint[], p_time bigint, p_paths text[], p_parents text[], p_datas text[], p_cts bigint[], p_uts bigint[],
+  p_removes text[], p_dcols text[], p_dfs text[], p_dkeys bytea[], p_dids text[], p_icols text[], p_ifs text[],
+  p_ikeys bytea[], p_iids text[], p_touched text[])
+RETURNS bigint LANGUAGE plpgsql AS $f$
+DECLARE v bigint;
+BEGIN
+  PERFORM store_lock(p_dbkey, p_keys, p_whole);
+  FOR i IN 1 .. coalesce(array_length(p_read, 1), 0) LOOP
+    v := (SELECT d.update_time FROM store_docs d WHERE d.db = p_db AND d.path = p_read[i]);
+    IF coalesce(v, 0) <> p_versions[i] THEN
+      RETURN NULL;
+    END IF;
+  END LOOP;
+  RETURN store_land(p_db, p_time, p_paths, p_parents, p_datas, p_cts, p_uts, p_removes, p_dcols, p_dfs, p_dkeys, p_dids,
+    p_icols, p_ifs, p_ikeys, p_iids, p_touched);
 END $f$;
 `;
 
@@ -493,29 +523,70 @@ export class PgStorage implements DocStorage {
   async transact(paths: string[], decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing): Promise<Landing> {
     await this.store.whenReady();
     const keys = paths.length > LOCK_PATHS ? [] : [...new Set(paths.map((p) => lockKey(`${this.db}\n${p}`)))].sort();
-    const dbKey = lockKey32(this.db);
+    const locks = [lockKey32(this.db), keys, !keys.length && paths.length > 0] as const;
+    // First decided on a read that holds nothing, and landed in one statement if nothing read changed meanwhile:
+    // two round trips. Commits that meet another on a document are decided again under the locks.
+    const read = await this.store.query<{ now: number; docs: DocRow[] | null }>(
+      `SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now,
+        (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
+         FROM store_docs d WHERE d.db = $1 AND d.path = ANY($2)) AS docs`,
+      [this.db, paths],
+    );
+    const { current, time } = this.readState(paths, read[0]);
+    const landing = decide(current, time);
+    const land = this.landArgs(landing, current, time);
+    if (!land) return landing;
+    let seq: number | null;
+    try {
+      const versions = paths.map((p) => current.get(p)?.updateTime ?? 0);
+      const rows = await this.store.query<{ s: number | null }>(
+        'SELECT store_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22) AS s',
+        [this.db, ...locks, paths, versions, ...land.slice(1)],
+      );
+      seq = rows[0].s;
+    } catch (e) {
+      throw storeErrorOf(e);
+    }
+    if (seq !== null) {
+      this.store.announce();
+      return landing;
+    }
+    return this.transactLocked(paths, decide, locks);
+  }
+
+  /** The documents read for a commit and its time: the database's clock, never behind a version read, so each document's versions only grow. */
+  private readState(paths: string[], read: { now: number; docs: DocRow[] | null }) {
+    const current = new Map<string, DocState | null>(paths.map((p) => [p, null]));
+    let time = Math.max(read.now, this.lastTime + 1);
+    for (const r of read.docs ?? []) {
+      current.set(r.path, toDoc(r));
+      time = Math.max(time, r.update_time + 1);
+    }
+    this.lastTime = time;
+    return { current, time };
+  }
+
+  /** A commit holding its documents' locks from the read on, retried when the database finds a conflict. */
+  private async transactLocked(
+    paths: string[],
+    decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing,
+    locks: readonly [number, string[], boolean],
+  ): Promise<Landing> {
     for (let attempt = 0; ; attempt++) {
       const c = await this.store.pool.connect();
       let broken = false;
       try {
         await c.query('BEGIN');
-        // Commits of one database exclude each other path by path; a very large one takes the whole database.
         const read = await c.query<{ now: number; docs: DocRow[] | null }>(
           'SELECT t_now AS now, t_docs AS docs FROM store_lock_read($1, $2, $3, $4, $5)',
-          [this.db, dbKey, keys, !keys.length && paths.length > 0, paths],
+          [this.db, ...locks, paths],
         );
-        const current = new Map<string, DocState | null>(paths.map((p) => [p, null]));
-        // The database's clock, never behind a version read, so each document's versions only grow.
-        let time = Math.max(read.rows[0].now, this.lastTime + 1);
-        for (const r of read.rows[0].docs ?? []) {
-          current.set(r.path, toDoc(r));
-          time = Math.max(time, r.update_time + 1);
-        }
-        this.lastTime = time;
+        const { current, time } = this.readState(paths, read.rows[0]);
         const landing = decide(current, time);
-        const wrote = await this.write(c, landing, time);
+        const land = this.landArgs(landing, current, time);
+        if (land) await c.query('SELECT store_land($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)', land);
         await c.query('COMMIT');
-        if (wrote) this.store.announce();
+        if (land) this.store.announce();
         return landing;
       } catch (e) {
         await c.query('ROLLBACK').catch(() => (broken = true));
@@ -528,25 +599,28 @@ export class PgStorage implements DocStorage {
     }
   }
 
-  /** Writes a landing inside the commit's transaction; false when it writes nothing. */
-  private async write(c: pg.PoolClient, landing: Landing, time: number): Promise<boolean> {
+  /** The arguments of store_land for a landing over the documents read; null when it writes nothing. */
+  private landArgs(landing: Landing, current: ReadonlyMap<string, DocState | null>, time: number): unknown[] | null {
     const touched = [...landing.puts.map((d) => d.path), ...landing.removes];
-    if (!touched.length) return false;
-    const cols: string[] = [];
-    const fs: string[] = [];
-    const ks: Buffer[] = [];
-    const ids: string[] = [];
-    for (const d of landing.puts) {
-      const col = parentPath(d.path);
-      const id = idOf(d.path);
-      for (const e of indexEntries(d.data, col)) {
-        cols.push(col);
-        fs.push(e.index);
-        ks.push(Buffer.from(e.key));
-        ids.push(id);
-      }
-    }
-    await c.query('SELECT store_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)', [
+    if (!touched.length) return null;
+    const drop = { cols: [] as string[], fs: [] as string[], ks: [] as Buffer[], ids: [] as string[] };
+    const put = { cols: [] as string[], fs: [] as string[], ks: [] as Buffer[], ids: [] as string[] };
+    const add = (to: typeof drop, col: string, id: string, e: IndexEntry) => {
+      to.cols.push(col);
+      to.fs.push(e.index);
+      to.ks.push(Buffer.from(e.key));
+      to.ids.push(id);
+    };
+    const change = (path: string, after: DocState['data'] | null) => {
+      const col = parentPath(path);
+      const id = idOf(path);
+      const c = indexChanges(col, current.get(path)?.data ?? null, after);
+      for (const e of c.drop) add(drop, col, id, e);
+      for (const e of c.put) add(put, col, id, e);
+    };
+    for (const d of landing.puts) change(d.path, d.data);
+    for (const p of landing.removes) change(p, null);
+    return [
       this.db,
       time,
       landing.puts.map((d) => d.path),
@@ -555,15 +629,16 @@ export class PgStorage implements DocStorage {
       landing.puts.map((d) => d.createTime),
       landing.puts.map((d) => d.updateTime),
       landing.removes,
-      touched.map(parentPath),
-      touched.map(idOf),
-      cols,
-      fs,
-      ks,
-      ids,
+      drop.cols,
+      drop.fs,
+      drop.ks,
+      drop.ids,
+      put.cols,
+      put.fs,
+      put.ks,
+      put.ids,
       touched,
-    ]);
-    return true;
+    ];
   }
 
   async query(q: QuerySpec): Promise<DocState[] | null> {

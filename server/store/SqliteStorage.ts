@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { DocStorage, Landing } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
-import { indexEntries } from '../../src/platform/store/indexKeys';
+import { indexChanges, indexEntries } from '../../src/platform/store/indexKeys';
 import { COMPOSITE_SIGNATURE } from '../../src/platform/store/declaredIndexes';
 import { collectRows, DRIVE_CAP, mergeRows, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan, StreamScan } from '../../src/platform/store/queryPlan';
@@ -97,6 +97,7 @@ export class SqliteStorage implements DocStorage {
       colId: this.db.prepare<[string], { id: number }>('SELECT id FROM cols WHERE path = ?'),
       addCol: this.db.prepare('INSERT INTO cols (path) VALUES (?)'),
       unindex: this.db.prepare('DELETE FROM idx WHERE col = ? AND id = ?'),
+      unindexOne: this.db.prepare('DELETE FROM idx WHERE col = ? AND f = ? AND key = ? AND id = ?'),
       index: this.db.prepare('INSERT OR IGNORE INTO idx (col, f, key, id) VALUES (?, ?, ?, ?)'),
     };
     const composites = this.db.prepare<[], { v: string }>("SELECT v FROM meta WHERE k = 'composites'").get()?.v;
@@ -159,15 +160,28 @@ export class SqliteStorage implements DocStorage {
     return this.stmts.page.all(collectionPath, afterPath ?? '', n).map(toDoc);
   }
 
-  put(doc: DocState): void {
+  /** Writes a document; `before` is the one stored, when the caller has read it, so only changed entries are rewritten. */
+  put(doc: DocState, before?: DocState | null): void {
     this.stmts.put.run(doc.path, parentPath(doc.path), JSON.stringify(doc.data), doc.createTime, doc.updateTime);
-    this.unindexDoc(doc.path);
-    this.indexDoc(doc);
+    if (before === undefined) {
+      this.unindexDoc(doc.path);
+      this.indexDoc(doc);
+    } else this.reindexDoc(doc.path, before?.data ?? null, doc.data);
   }
 
-  remove(path: string): void {
+  remove(path: string, before?: DocState | null): void {
     this.stmts.remove.run(path);
-    this.unindexDoc(path);
+    if (before) this.reindexDoc(path, before.data, null);
+    else this.unindexDoc(path);
+  }
+
+  private reindexDoc(path: string, before: DocState['data'] | null, after: DocState['data'] | null): void {
+    const parent = parentPath(path);
+    const col = this.collection(parent, true)!;
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    const c = indexChanges(parent, before, after);
+    for (const e of c.drop) this.stmts.unindexOne.run(col, e.index, Buffer.from(e.key), id);
+    for (const e of c.put) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
   }
 
   transact(
@@ -177,9 +191,10 @@ export class SqliteStorage implements DocStorage {
   ): Landing {
     return this.db
       .transaction(() => {
-        const landing = decide(new Map(paths.map((p) => [p, this.get(p)])), clock());
-        for (const d of landing.puts) this.put(d);
-        for (const p of landing.removes) this.remove(p);
+        const current = new Map(paths.map((p) => [p, this.get(p)]));
+        const landing = decide(current, clock());
+        for (const d of landing.puts) this.put(d, current.get(d.path) ?? null);
+        for (const p of landing.removes) this.remove(p, current.get(p) ?? null);
         return landing;
       })
       .immediate();

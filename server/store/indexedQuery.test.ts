@@ -8,6 +8,8 @@ import { checkQuery, runQuery } from '../../src/platform/store/queryEval';
 import type { DocState, FilterSpec, OrderSpec, QuerySpec } from '../../src/platform/store/queryEval';
 import type { Enc, EncMap } from '../../src/platform/store/encoded';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
+import { indexEntries } from '../../src/platform/store/indexKeys';
+import { parentPath } from '../../src/platform/store/paths';
 import { SqliteStorage } from './SqliteStorage';
 import { PgStore } from './PgStorage';
 import type { PgStorage } from './PgStorage';
@@ -137,6 +139,19 @@ function cases(): QuerySpec[] {
 }
 
 const paths = (docs: DocState[]) => docs.map((d) => d.path);
+const COL = 'bookstand/c1/book/b1/page';
+const COL2 = 'bookstand/c1/book/b2/page';
+
+/** The index entries the documents should have, one text each, in order. */
+function entriesOf(docs: DocState[]): string[] {
+  const out: string[] = [];
+  for (const d of docs) {
+    const col = parentPath(d.path);
+    for (const e of indexEntries(d.data, col))
+      out.push(`${col} ${e.index} ${Buffer.from(e.key).toString('hex').toUpperCase()} ${d.path.slice(col.length + 1)}`);
+  }
+  return out.sort();
+}
 
 /** Two pages of one person and index, and the query of the newest, for the rebuilt composite entries. */
 const PAGES = [
@@ -209,6 +224,16 @@ describe('queries through the field index', () => {
     }
     await engine.commit(writes);
     expect(compare()).toEqual([]);
+  });
+
+  it('keeps exactly the entries of each document as it stands after those changes', () => {
+    const got = storage.db
+      .prepare<[], { e: string }>(
+        "SELECT c.path || ' ' || i.f || ' ' || hex(i.key) || ' ' || i.id AS e FROM idx i JOIN cols c ON c.id = i.col",
+      )
+      .all()
+      .map((r) => r.e);
+    expect(got.sort()).toEqual(entriesOf([...storage.list(COL), ...storage.list(COL2)]));
   });
 
   it('reads a whole collection in slices, again at once when a commit lands in it meanwhile', async () => {
@@ -309,6 +334,12 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
     }
     await engine.commit(writes);
     expect(await compare()).toEqual([]);
+    // Exactly the entries of each document as it stands: none left behind by a changed field.
+    const got = await pgStore.query<{ e: string }>(
+      "SELECT col || ' ' || f || ' ' || upper(encode(key, 'hex')) || ' ' || id AS e FROM store_idx WHERE db = $1",
+      [storage.db],
+    );
+    expect(got.map((r) => r.e).sort()).toEqual(entriesOf([...(await storage.list(col)), ...(await storage.list(COL2))]));
   });
 
   it('makes the composite entries again when they were made for other composite indexes', async () => {

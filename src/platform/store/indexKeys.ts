@@ -158,3 +158,20 @@ export function compareKeys(a: Uint8Array, b: Uint8Array): number {
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] - b[i];
   return a.length - b.length;
 }
+
+const entryId = (e: IndexEntry) => `${e.index}\n${String.fromCharCode(...e.key)}`;
+
+/**
+ * What a write changes in a document's entries: the entries of `before` that `after` lacks go, and every entry of
+ * `after` is put (storages keep the ones already there), so an unchanged field costs the index nothing.
+ */
+export function indexChanges(
+  collectionPath: string,
+  before: EncMap | null,
+  after: EncMap | null,
+): { drop: IndexEntry[]; put: IndexEntry[] } {
+  const put = after ? indexEntries(after, collectionPath) : [];
+  if (!before) return { drop: [], put };
+  const kept = new Set(put.map(entryId));
+  return { drop: indexEntries(before, collectionPath).filter((e) => !kept.has(entryId(e))), put };
+}

@@ -21,6 +21,11 @@ const CHANNEL = 'plim_store';
 const RETAIN_MS = 10 * 60_000;
 /** Announcements are also looked for this often, so a lost notification delays a change, never drops it. */
 const POLL_MS = 1000;
+/**
+ * Announcements are read, and sent, at most this often by one process: under many commits each read and each
+ * NOTIFY then serves many of them, for a listener's wait of a few milliseconds at most.
+ */
+const FEED_GAP_MS = 3;
 /** A hole in the commit numbers (a commit that failed after taking its number) is waited for this long. */
 const GAP_MS = 2000;
 /** Commits writing more paths than this lock the whole database instead of each path. */
@@ -105,24 +110,48 @@ BEGIN
   RETURN s;
 END $f$;
 
--- A commit decided on an unlocked read, in one statement: under the locks, lands only if no document read has
--- changed since (each version as read, 0 for a missing one); NULL when one has, and the commit is decided again.
-CREATE OR REPLACE FUNCTION store_commit(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_read text[],
-  p_versions bigint[], p_time bigint, p_paths text[], p_parents text[], p_datas text[], p_cts bigint[], p_uts bigint[],
-  p_removes text[], p_dcols text[], p_dfs text[], p_dkeys bytea[], p_dids text[], p_icols text[], p_ifs text[],
-  p_ikeys bytea[], p_iids text[], p_touched text[])
-RETURNS bigint LANGUAGE plpgsql AS $f$
-DECLARE v bigint;
+-- Commits decided on reads that held nothing, landed together in one statement (one round trip, one flush): under
+-- the locks of all of them, each lands only if no document it read has changed since (each version as read, 0 for
+-- a missing one). Their paths never meet (the caller sees to it). Answers the numbers (from 1) of those that landed;
+-- the others are decided again.
+CREATE OR REPLACE FUNCTION store_commit_batch(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean,
+  p_rc int[], p_read text[], p_versions bigint[], p_times bigint[],
+  p_pc int[], p_paths text[], p_parents text[], p_datas text[], p_cts bigint[], p_uts bigint[], p_xc int[], p_removes text[],
+  p_dc int[], p_dcols text[], p_dfs text[], p_dkeys bytea[], p_dids text[],
+  p_ic int[], p_icols text[], p_ifs text[], p_ikeys bytea[], p_iids text[], p_tc int[], p_touched text[])
+RETURNS int[] LANGUAGE plpgsql AS $f$
+DECLARE ok boolean[]; v bigint; acc int[];
 BEGIN
   PERFORM store_lock(p_dbkey, p_keys, p_whole);
+  ok := array_fill(true, ARRAY[coalesce(array_length(p_times, 1), 0)]);
   FOR i IN 1 .. coalesce(array_length(p_read, 1), 0) LOOP
-    v := (SELECT d.update_time FROM store_docs d WHERE d.db = p_db AND d.path = p_read[i]);
-    IF coalesce(v, 0) <> p_versions[i] THEN
-      RETURN NULL;
+    IF ok[p_rc[i]] THEN
+      v := (SELECT d.update_time FROM store_docs d WHERE d.db = p_db AND d.path = p_read[i]);
+      IF coalesce(v, 0) <> p_versions[i] THEN
+        ok[p_rc[i]] := false;
+      END IF;
     END IF;
   END LOOP;
-  RETURN store_land(p_db, p_time, p_paths, p_parents, p_datas, p_cts, p_uts, p_removes, p_dcols, p_dfs, p_dkeys, p_dids,
-    p_icols, p_ifs, p_ikeys, p_iids, p_touched);
+  acc := ARRAY(SELECT i FROM generate_subscripts(ok, 1) AS i WHERE ok[i] ORDER BY i);
+  IF cardinality(acc) = 0 THEN
+    RETURN acc;
+  END IF;
+  INSERT INTO store_docs (db, path, parent, data, create_time, update_time)
+    SELECT p_db, t.p, t.pa, t.d::jsonb, t.ct, t.ut FROM unnest(p_pc, p_paths, p_parents, p_datas, p_cts, p_uts) AS t(c, p, pa, d, ct, ut)
+    WHERE ok[t.c]
+    ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
+  DELETE FROM store_docs WHERE db = p_db AND path = ANY(ARRAY(SELECT t.r FROM unnest(p_xc, p_removes) AS t(c, r) WHERE ok[t.c]));
+  FOR i IN 1 .. coalesce(array_length(p_dcols, 1), 0) LOOP
+    IF ok[p_dc[i]] THEN
+      DELETE FROM store_idx WHERE db = p_db AND col = p_dcols[i] AND f = p_dfs[i] AND key = p_dkeys[i] AND id = p_dids[i];
+    END IF;
+  END LOOP;
+  INSERT INTO store_idx (db, col, f, key, id)
+    SELECT p_db, t.co, t.f, t.k, t.i FROM unnest(p_ic, p_icols, p_ifs, p_ikeys, p_iids) AS t(c, co, f, k, i) WHERE ok[t.c]
+    ON CONFLICT DO NOTHING;
+  INSERT INTO store_commits (db, time, paths)
+    SELECT p_db, p_times[t.c], array_agg(t.p) FROM unnest(p_tc, p_touched) AS t(c, p) WHERE ok[t.c] GROUP BY t.c ORDER BY t.c;
+  RETURN acc;
 END $f$;
 `;
 
@@ -171,6 +200,102 @@ function storeErrorOf(e: unknown): unknown {
   return e;
 }
 
+/** Paths one batched statement reads or locks at most. */
+const BATCH_PATHS = 1000;
+/** Batched statements of one kind under way at once; more requests meanwhile wait and go together in the next. */
+const LANES = 2;
+
+/** One request's own failure within a batch that went through. */
+class Failed {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * Requests that go to the database together: while LANES statements are under way, new requests wait and the next
+ * statement carries all that fit together. A request alone goes at once, so batching costs no time.
+ */
+class Batches<I, R> {
+  private readonly waiting: Array<{ item: I; done: (r: R) => void; fail: (e: unknown) => void }> = [];
+  private running = 0;
+
+  constructor(
+    private readonly run: (items: I[]) => Promise<Array<R | Failed>>,
+    private readonly opts: { fits: (batch: I[], item: I) => boolean },
+  ) {}
+
+  add(item: I): Promise<R> {
+    return new Promise<R>((done, fail) => {
+      this.waiting.push({ item, done, fail });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < LANES && this.waiting.length) {
+      const batch: typeof this.waiting = [];
+      for (let i = 0; i < this.waiting.length;) {
+        const w = this.waiting[i];
+        if (
+          !batch.length ||
+          this.opts.fits(
+            batch.map((b) => b.item),
+            w.item,
+          )
+        ) {
+          batch.push(w);
+          this.waiting.splice(i, 1);
+        } else i++;
+      }
+      this.running++;
+      this.run(batch.map((b) => b.item))
+        .then(
+          (rs) =>
+            batch.forEach((b, i) => {
+              const r = rs[i];
+              if (r instanceof Failed) b.fail(r.error);
+              else b.done(r);
+            }),
+          (e: unknown) => batch.forEach((b) => b.fail(e)),
+        )
+        .finally(() => {
+          this.running--;
+          this.next();
+        });
+    }
+  }
+}
+
+interface Entries {
+  cols: string[];
+  fs: string[];
+  ks: Buffer[];
+  ids: string[];
+}
+
+/** What one commit writes. */
+interface Land {
+  time: number;
+  puts: DocState[];
+  removes: string[];
+  drop: Entries;
+  put: Entries;
+  touched: string[];
+}
+
+interface PendingLand {
+  paths: string[];
+  versions: number[];
+  keys: string[];
+  whole: boolean;
+  land: Land;
+}
+
+/** Waits until FEED_GAP_MS have passed since the time given. */
+function gap(since: number): Promise<void> | undefined {
+  const wait = since + FEED_GAP_MS - Date.now();
+  return wait > 0 ? new Promise((r) => setTimeout(r, wait)) : undefined;
+}
+
 interface FeedSub {
   db: string;
   onChanges: (c: StorageChanges) => void;
@@ -201,6 +326,8 @@ export class PgStore {
   private lastPrune = 0;
   private notifying = false;
   private notifyAgain = false;
+  private pollStarted = 0;
+  private notifyStarted = 0;
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
   driveCap = DRIVE_CAP;
 
@@ -327,6 +454,8 @@ export class PgStore {
       try {
         do {
           this.notifyAgain = false;
+          await gap(this.notifyStarted);
+          this.notifyStarted = Date.now();
           await this.pool.query(`BEGIN; SET LOCAL synchronous_commit = off; NOTIFY ${CHANNEL}; COMMIT`);
         } while (this.notifyAgain && !this.closed);
       } catch {
@@ -393,6 +522,8 @@ export class PgStore {
       try {
         do {
           this.again = false;
+          await gap(this.pollStarted);
+          this.pollStarted = Date.now();
           await this.pollOnce();
         } while (this.again && !this.closed);
       } catch {
@@ -491,6 +622,18 @@ export class PgStore {
 export class PgStorage implements DocStorage {
   readonly changes: ChangeFeed;
   private lastTime = 0;
+  private readonly reads = new Batches<string[], { now: number; docs: DocRow[] | null }>((b) => this.readMany(b), {
+    fits: (batch, paths) => batch.reduce((n, p) => n + p.length, paths.length) <= BATCH_PATHS,
+  });
+  private readonly lands = new Batches<PendingLand, boolean>((b) => this.landMany(b), {
+    // Commits landing together never meet on a path (each must see the documents as before the statement), and a
+    // commit locking the whole database lands alone.
+    fits: (batch, item) =>
+      !item.whole &&
+      !batch.some((b) => b.whole) &&
+      batch.reduce((n, b) => n + b.paths.length, item.paths.length) <= BATCH_PATHS &&
+      !batch.some((b) => b.paths.some((p) => item.paths.includes(p))),
+  });
 
   constructor(
     private readonly store: PgStore,
@@ -499,9 +642,10 @@ export class PgStorage implements DocStorage {
     this.changes = store.feed(db);
   }
 
+  /** A document read, in one statement with the reads under way beside it. */
   async get(path: string): Promise<DocState | null> {
-    const rows = await this.store.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND path = $2`, [this.db, path]);
-    return rows.length ? toDoc(rows[0]) : null;
+    const row = (await this.reads.add([path])).docs?.[0];
+    return row ? toDoc(row) : null;
   }
 
   async list(collectionPath: string): Promise<DocState[]> {
@@ -524,34 +668,124 @@ export class PgStorage implements DocStorage {
     await this.store.whenReady();
     const keys = paths.length > LOCK_PATHS ? [] : [...new Set(paths.map((p) => lockKey(`${this.db}\n${p}`)))].sort();
     const locks = [lockKey32(this.db), keys, !keys.length && paths.length > 0] as const;
-    // First decided on a read that holds nothing, and landed in one statement if nothing read changed meanwhile:
-    // two round trips. Commits that meet another on a document are decided again under the locks.
-    const read = await this.store.query<{ now: number; docs: DocRow[] | null }>(
-      `SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now,
-        (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
-         FROM store_docs d WHERE d.db = $1 AND d.path = ANY($2)) AS docs`,
-      [this.db, paths],
-    );
-    const { current, time } = this.readState(paths, read[0]);
+    // First decided on a read that holds nothing, and landed if nothing read changed meanwhile: two round trips, each
+    // shared with the commits under way beside it. Commits that meet another on a document are decided again under the locks.
+    const { current, time } = this.readState(paths, await this.reads.add(paths));
     const landing = decide(current, time);
-    const land = this.landArgs(landing, current, time);
+    const land = this.land(landing, current, time);
     if (!land) return landing;
-    let seq: number | null;
-    try {
-      const versions = paths.map((p) => current.get(p)?.updateTime ?? 0);
-      const rows = await this.store.query<{ s: number | null }>(
-        'SELECT store_commit($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, $18, $19, $20, $21, $22) AS s',
-        [this.db, ...locks, paths, versions, ...land.slice(1)],
-      );
-      seq = rows[0].s;
-    } catch (e) {
-      throw storeErrorOf(e);
-    }
-    if (seq !== null) {
+    const versions = paths.map((p) => current.get(p)?.updateTime ?? 0);
+    if (await this.lands.add({ paths, versions, keys, whole: locks[2], land })) {
       this.store.announce();
       return landing;
     }
     return this.transactLocked(paths, decide, locks);
+  }
+
+  /** Reads the documents of several commits at once, with the database's clock. */
+  private async readMany(batch: string[][]): Promise<Array<{ now: number; docs: DocRow[] | null }>> {
+    const [read] = await this.store.query<{ now: number; docs: DocRow[] | null }>(
+      `SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now,
+        (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
+         FROM store_docs d WHERE d.db = $1 AND d.path = ANY($2)) AS docs`,
+      [this.db, [...new Set(batch.flat())]],
+    );
+    if (batch.length === 1) return [read];
+    return batch.map((paths) => {
+      const wanted = new Set(paths);
+      return { now: read.now, docs: (read.docs ?? []).filter((d) => wanted.has(d.path)) };
+    });
+  }
+
+  /** Lands several commits in one statement; whether each landed. A failing statement is tried again commit by commit. */
+  private async landMany(batch: PendingLand[]): Promise<Array<boolean | Failed>> {
+    const a = {
+      rc: [] as number[],
+      read: [] as string[],
+      versions: [] as number[],
+      times: [] as number[],
+      pc: [] as number[],
+      paths: [] as string[],
+      parents: [] as string[],
+      datas: [] as string[],
+      cts: [] as number[],
+      uts: [] as number[],
+      xc: [] as number[],
+      removes: [] as string[],
+      dc: [] as number[],
+      dcols: [] as string[],
+      dfs: [] as string[],
+      dkeys: [] as Buffer[],
+      dids: [] as string[],
+      ic: [] as number[],
+      icols: [] as string[],
+      ifs: [] as string[],
+      ikeys: [] as Buffer[],
+      iids: [] as string[],
+      tc: [] as number[],
+      touched: [] as string[],
+    };
+    const keys = new Set<string>();
+    batch.forEach((b, n) => {
+      const c = n + 1;
+      const l = b.land;
+      for (const k of b.keys) keys.add(k);
+      b.paths.forEach((p, i) => {
+        a.rc.push(c);
+        a.read.push(p);
+        a.versions.push(b.versions[i]);
+      });
+      a.times.push(l.time);
+      for (const d of l.puts) {
+        a.pc.push(c);
+        a.paths.push(d.path);
+        a.parents.push(parentPath(d.path));
+        a.datas.push(JSON.stringify(d.data));
+        a.cts.push(d.createTime);
+        a.uts.push(d.updateTime);
+      }
+      for (const r of l.removes) {
+        a.xc.push(c);
+        a.removes.push(r);
+      }
+      l.drop.cols.forEach((col, i) => {
+        a.dc.push(c);
+        a.dcols.push(col);
+        a.dfs.push(l.drop.fs[i]);
+        a.dkeys.push(l.drop.ks[i]);
+        a.dids.push(l.drop.ids[i]);
+      });
+      l.put.cols.forEach((col, i) => {
+        a.ic.push(c);
+        a.icols.push(col);
+        a.ifs.push(l.put.fs[i]);
+        a.ikeys.push(l.put.ks[i]);
+        a.iids.push(l.put.ids[i]);
+      });
+      for (const t of l.touched) {
+        a.tc.push(c);
+        a.touched.push(t);
+      }
+    });
+    const params = [this.db, lockKey32(this.db), [...keys].sort(), batch.some((b) => b.whole), ...Object.values(a)];
+    try {
+      const [row] = await this.store.query<{ acc: number[] }>(
+        `SELECT store_commit_batch(${params.map((_, i) => `$${i + 1}`).join(', ')}) AS acc`,
+        params,
+      );
+      const landed = new Set(row.acc);
+      return batch.map((_, n) => landed.has(n + 1));
+    } catch (e) {
+      if (batch.length === 1) throw storeErrorOf(e);
+      return Promise.all(
+        batch.map((b) =>
+          this.landMany([b]).then(
+            (r) => r[0],
+            (err: unknown) => new Failed(err),
+          ),
+        ),
+      );
+    }
   }
 
   /** The documents read for a commit and its time: the database's clock, never behind a version read, so each document's versions only grow. */
@@ -583,8 +817,12 @@ export class PgStorage implements DocStorage {
         );
         const { current, time } = this.readState(paths, read.rows[0]);
         const landing = decide(current, time);
-        const land = this.landArgs(landing, current, time);
-        if (land) await c.query('SELECT store_land($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)', land);
+        const land = this.land(landing, current, time);
+        if (land)
+          await c.query(
+            'SELECT store_land($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)',
+            this.landArgs(land),
+          );
         await c.query('COMMIT');
         if (land) this.store.announce();
         return landing;
@@ -599,13 +837,13 @@ export class PgStorage implements DocStorage {
     }
   }
 
-  /** The arguments of store_land for a landing over the documents read; null when it writes nothing. */
-  private landArgs(landing: Landing, current: ReadonlyMap<string, DocState | null>, time: number): unknown[] | null {
+  /** What a landing writes over the documents read: documents, changed index entries, announcement; null when nothing. */
+  private land(landing: Landing, current: ReadonlyMap<string, DocState | null>, time: number): Land | null {
     const touched = [...landing.puts.map((d) => d.path), ...landing.removes];
     if (!touched.length) return null;
-    const drop = { cols: [] as string[], fs: [] as string[], ks: [] as Buffer[], ids: [] as string[] };
-    const put = { cols: [] as string[], fs: [] as string[], ks: [] as Buffer[], ids: [] as string[] };
-    const add = (to: typeof drop, col: string, id: string, e: IndexEntry) => {
+    const drop: Entries = { cols: [], fs: [], ks: [], ids: [] };
+    const put: Entries = { cols: [], fs: [], ks: [], ids: [] };
+    const add = (to: Entries, col: string, id: string, e: IndexEntry) => {
       to.cols.push(col);
       to.fs.push(e.index);
       to.ks.push(Buffer.from(e.key));
@@ -620,24 +858,29 @@ export class PgStorage implements DocStorage {
     };
     for (const d of landing.puts) change(d.path, d.data);
     for (const p of landing.removes) change(p, null);
+    return { time, puts: landing.puts, removes: landing.removes, drop, put, touched };
+  }
+
+  /** The arguments of store_land. */
+  private landArgs(l: Land): unknown[] {
     return [
       this.db,
-      time,
-      landing.puts.map((d) => d.path),
-      landing.puts.map((d) => parentPath(d.path)),
-      landing.puts.map((d) => JSON.stringify(d.data)),
-      landing.puts.map((d) => d.createTime),
-      landing.puts.map((d) => d.updateTime),
-      landing.removes,
-      drop.cols,
-      drop.fs,
-      drop.ks,
-      drop.ids,
-      put.cols,
-      put.fs,
-      put.ks,
-      put.ids,
-      touched,
+      l.time,
+      l.puts.map((d) => d.path),
+      l.puts.map((d) => parentPath(d.path)),
+      l.puts.map((d) => JSON.stringify(d.data)),
+      l.puts.map((d) => d.createTime),
+      l.puts.map((d) => d.updateTime),
+      l.removes,
+      l.drop.cols,
+      l.drop.fs,
+      l.drop.ks,
+      l.drop.ids,
+      l.put.cols,
+      l.put.fs,
+      l.put.ks,
+      l.put.ids,
+      l.touched,
     ];
   }
 

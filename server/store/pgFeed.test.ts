@@ -105,7 +105,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
         await w.commit([{ op: 'set', path: 'c/d', data: { v: 2 } }]);
       }
       const rows = await query(sql, params);
-      if (sql.includes('path = $2')) docRead = true;
+      if (sql.includes('FROM store_docs')) docRead = true;
       return rows;
     }) as typeof late.query;
     const r = new StoreEngine(late.storage(db));

@@ -15,8 +15,11 @@ import { PgStore } from '../server/store/PgStorage';
 import { now, ratio, report, sample, summarize, type Benchmark } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
-/** Clients writing at once, each waiting for its acknowledgement before the next write. */
-const WRITERS = 32;
+/**
+ * Clients writing at once, each waiting for its acknowledgement before the next write: enough that one process is
+ * busy all the time (with fewer, the figure is the clients' count over one write's round trips, whatever the processes).
+ */
+const WRITERS = 128;
 const WRITE_MS = 4000;
 const LISTENERS = 40;
 /** Processes the writing clients are spread over. */

@@ -202,8 +202,12 @@ function storeErrorOf(e: unknown): unknown {
 
 /** Paths one batched statement reads or locks at most. */
 const BATCH_PATHS = 1000;
-/** Batched statements of one kind under way at once; more requests meanwhile wait and go together in the next. */
-const LANES = 2;
+/**
+ * Batched statements of one kind under way at once per database; more requests meanwhile wait and go together in the
+ * next. One: several processes on one database then send few, large statements (measured: more commits per second in
+ * all than with two, where one process alone gains a little).
+ */
+const LANES = 1;
 
 /** One request's own failure within a batch that went through. */
 class Failed {

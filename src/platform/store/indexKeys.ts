@@ -15,7 +15,9 @@ const utf8 = new TextEncoder();
 const f64 = new DataView(new ArrayBuffer(8));
 
 function pushEscaped(out: number[], s: string): void {
-  for (const b of utf8.encode(s)) {
+  // Bytes past KEY_MAX are cut anyway: a long text costs only its head (a surrogate pair split at the end of the
+  // head only changes bytes past the cut).
+  for (const b of utf8.encode(s.length > KEY_MAX + 1 ? s.slice(0, KEY_MAX + 1) : s)) {
     if (b === 0) out.push(0, 0xff);
     else out.push(b);
   }

@@ -1,6 +1,22 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+// The school-model tests once more, through a deployment on PostgreSQL, where one is given.
+// (The account records' tests write paths only the deployment itself may write, so they stay in memory.)
+const pgSchool = process.env.STORE_TEST_URL?.trim()
+  ? [
+      {
+        test: {
+          name: 'school-pg',
+          environment: 'node',
+          include: ['src/cloud/{schoolRecords,bookPages,bookTransfer,bookImport}.test.ts', 'src/bookstand/BookstandSelector.test.ts'],
+          globalSetup: ['server/schoolOnPg.globalSetup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -30,6 +46,7 @@ export default defineConfig({
           fileParallelism: false,
         },
       },
+      ...pgSchool,
     ],
   },
 });

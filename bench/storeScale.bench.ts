@@ -15,10 +15,15 @@ import { PgStore } from '../server/store/PgStorage';
 import { now, ratio, report, sample, summarize, type Benchmark } from './harness';
 
 const root = resolve(import.meta.dirname, '..');
-/** Clients writing at once, each waiting for its acknowledgement before the next write. */
-const WRITERS = 32;
+/**
+ * Clients writing at once, each waiting for its acknowledgement before the next write: enough that one process is
+ * busy all the time (with fewer, the figure is the clients' count over one write's round trips, whatever the processes).
+ */
+const WRITERS = 128;
 const WRITE_MS = 4000;
 const LISTENERS = 40;
+/** Processes the writing clients are spread over. */
+const WRITER_PROCS = 4;
 
 interface Deployment {
   child: ChildProcess;
@@ -26,7 +31,8 @@ interface Deployment {
 }
 
 function startDeployment(dataDir: string, store: string): Promise<Deployment> {
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--store-servers', '*'];
+  // The benchmark's paths are the store's own; no access rule names them.
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--store-servers', '*', '--open-servers', '*'];
   if (store) args.push('--store', store);
   const child = spawn(process.execPath, args, {
     cwd: root,
@@ -43,6 +49,22 @@ function startDeployment(dataDir: string, store: string): Promise<Deployment> {
     });
     child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code) => fail(new Error(`deployment exited (${code}): ${err}`)));
+  });
+}
+
+/** Runs a share of the writing clients in a process of its own; resolves with the writes acknowledged. */
+function runWriters(job: { bases: string[]; dbId: string; writers: number; first: number; startAt: number; ms: number }): Promise<number> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/storeWriters.ts', JSON.stringify(job)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  return new Promise((done, fail) => {
+    child.on('exit', (code) => {
+      if (code !== 0) return fail(new Error(`writers exited (${code})`));
+      done((JSON.parse(out.trim().split('\n').pop()!) as { count: number }).count);
+    });
   });
 }
 
@@ -67,21 +89,18 @@ async function measure(label: string, deployments: Deployment[]): Promise<{ rate
     return s.database(dbId);
   };
   try {
-    const writers = Array.from({ length: WRITERS }, (_, i) => client(i));
-    await Promise.all(writers.map((w, i) => w.doc(`warm/w${i}`).set({ i })));
-    let count = 0;
-    const until = now() + WRITE_MS;
-    await Promise.all(
-      writers.map(async (w, k) => {
-        for (let i = 0; now() < until; i++) {
-          await w.doc(`bookstand/c${k}/member/m${i % 500}`).set(seat(i, k));
-          count++;
-        }
-      }),
+    // The writing clients run in processes of their own, as many for every configuration.
+    const startAt = Date.now() + 4000;
+    const per = WRITERS / WRITER_PROCS;
+    const counts = await Promise.all(
+      Array.from({ length: WRITER_PROCS }, (_, p) =>
+        runWriters({ bases: deployments.map((d) => d.baseUrl), dbId, writers: per, first: p * per, startAt, ms: WRITE_MS }),
+      ),
     );
+    const count = counts.reduce((a, b) => a + b, 0);
     const rate = (count / WRITE_MS) * 1000;
     // One client's sequential writes: the time one acknowledged write takes.
-    const one = writers[0];
+    const one = client(0);
     const single = await sample(100, () => one.doc('bookstand/solo/member/m1').set(seat(1, 1)));
 
     const target = 'bookstand/c1/info/watching';

@@ -3,11 +3,13 @@ import pg from 'pg';
 import type { ChangeFeed, DocStorage, Landing, StorageChanges } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
-import { indexEntries, isCut } from '../../src/platform/store/indexKeys';
+import { indexChanges, indexEntries, isCut } from '../../src/platform/store/indexKeys';
+import type { IndexEntry } from '../../src/platform/store/indexKeys';
 import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { isDiskFull } from '../diskFull';
+import { COMPOSITE_INDEXES, COMPOSITE_SIGNATURE } from '../../src/platform/store/declaredIndexes';
 
 // Times are microseconds (below 2^53): read bigint columns as numbers.
 const TYPES = {
@@ -20,6 +22,11 @@ const CHANNEL = 'plim_store';
 const RETAIN_MS = 10 * 60_000;
 /** Announcements are also looked for this often, so a lost notification delays a change, never drops it. */
 const POLL_MS = 1000;
+/**
+ * Announcements are read, and sent, at most this often by one process: under many commits each read and each
+ * NOTIFY then serves many of them, for a listener's wait of a few milliseconds at most.
+ */
+const FEED_GAP_MS = 3;
 /** A hole in the commit numbers (a commit that failed after taking its number) is waited for this long. */
 const GAP_MS = 2000;
 /** Commits writing more paths than this lock the whole database instead of each path. */
@@ -55,10 +62,11 @@ CREATE TABLE IF NOT EXISTS store_commits (
   at timestamptz NOT NULL DEFAULT now()
 );
 CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
+CREATE TABLE IF NOT EXISTS store_meta (k text PRIMARY KEY, v text NOT NULL);
 
--- A commit in two round trips: lock and read, then write. Locks in the given order, so commits never deadlock.
-CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_paths text[])
-RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
+-- A commit takes the locks of the paths it reads and writes, in the given order (so commits never deadlock): a
+-- shared lock of the database and one per path, or the database's own for a very large commit.
+CREATE OR REPLACE FUNCTION store_lock(p_dbkey integer, p_keys bigint[], p_whole boolean) RETURNS void LANGUAGE plpgsql AS $f$
 DECLARE k bigint;
 BEGIN
   IF p_whole THEN
@@ -69,14 +77,24 @@ BEGIN
       PERFORM pg_advisory_xact_lock(k);
     END LOOP;
   END IF;
+END $f$;
+
+-- A commit under its locks in two round trips: lock and read, then land.
+CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean, p_paths text[])
+RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
+BEGIN
+  PERFORM store_lock(p_dbkey, p_keys, p_whole);
   RETURN QUERY SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint,
     (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
      FROM store_docs d WHERE d.db = p_db AND d.path = ANY(p_paths));
 END $f$;
 
-CREATE OR REPLACE FUNCTION store_write(p_db text, p_time bigint, p_paths text[], p_parents text[], p_datas text[],
-  p_cts bigint[], p_uts bigint[], p_removes text[], p_tcols text[], p_tids text[],
-  p_icols text[], p_fs text[], p_keys bytea[], p_ids text[], p_touched text[])
+-- Lands a commit's documents, the index entries that changed (the ones kept stay as they are) and its announcement
+-- (announced after its COMMIT: a transaction holding a NOTIFY takes a lock for the whole cluster through its commit,
+-- which would put every commit's flush in one line).
+CREATE OR REPLACE FUNCTION store_land(p_db text, p_time bigint, p_paths text[], p_parents text[], p_datas text[],
+  p_cts bigint[], p_uts bigint[], p_removes text[], p_dcols text[], p_dfs text[], p_dkeys bytea[], p_dids text[],
+  p_icols text[], p_ifs text[], p_ikeys bytea[], p_iids text[], p_touched text[])
 RETURNS bigint LANGUAGE plpgsql AS $f$
 DECLARE s bigint;
 BEGIN
@@ -84,14 +102,57 @@ BEGIN
     SELECT p_db, t.p, t.pa, t.d::jsonb, t.ct, t.ut FROM unnest(p_paths, p_parents, p_datas, p_cts, p_uts) AS t(p, pa, d, ct, ut)
     ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
   DELETE FROM store_docs WHERE db = p_db AND path = ANY(p_removes);
-  FOR i IN 1 .. coalesce(array_length(p_tcols, 1), 0) LOOP
-    DELETE FROM store_idx WHERE db = p_db AND col = p_tcols[i] AND id = p_tids[i];
+  FOR i IN 1 .. coalesce(array_length(p_dcols, 1), 0) LOOP
+    DELETE FROM store_idx WHERE db = p_db AND col = p_dcols[i] AND f = p_dfs[i] AND key = p_dkeys[i] AND id = p_dids[i];
   END LOOP;
-  INSERT INTO store_idx (db, col, f, key, id) SELECT p_db, t.c, t.f, t.k, t.i FROM unnest(p_icols, p_fs, p_keys, p_ids) AS t(c, f, k, i)
+  INSERT INTO store_idx (db, col, f, key, id) SELECT p_db, t.c, t.f, t.k, t.i FROM unnest(p_icols, p_ifs, p_ikeys, p_iids) AS t(c, f, k, i)
     ON CONFLICT DO NOTHING;
   INSERT INTO store_commits (db, time, paths) VALUES (p_db, p_time, p_touched) RETURNING seq INTO s;
-  PERFORM pg_notify('${CHANNEL}', s::text);
   RETURN s;
+END $f$;
+
+-- Commits decided on reads that held nothing, landed together in one statement (one round trip, one flush): under
+-- the locks of all of them, each lands only if no document it read has changed since (each version as read, 0 for
+-- a missing one). Their paths never meet (the caller sees to it). Answers the numbers (from 1) of those that landed;
+-- the others are decided again.
+CREATE OR REPLACE FUNCTION store_commit_batch(p_db text, p_dbkey integer, p_keys bigint[], p_whole boolean,
+  p_rc int[], p_read text[], p_versions bigint[], p_times bigint[],
+  p_pc int[], p_paths text[], p_parents text[], p_datas text[], p_cts bigint[], p_uts bigint[], p_xc int[], p_removes text[],
+  p_dc int[], p_dcols text[], p_dfs text[], p_dkeys bytea[], p_dids text[],
+  p_ic int[], p_icols text[], p_ifs text[], p_ikeys bytea[], p_iids text[], p_tc int[], p_touched text[])
+RETURNS int[] LANGUAGE plpgsql AS $f$
+DECLARE ok boolean[]; v bigint; acc int[];
+BEGIN
+  PERFORM store_lock(p_dbkey, p_keys, p_whole);
+  ok := array_fill(true, ARRAY[coalesce(array_length(p_times, 1), 0)]);
+  FOR i IN 1 .. coalesce(array_length(p_read, 1), 0) LOOP
+    IF ok[p_rc[i]] THEN
+      v := (SELECT d.update_time FROM store_docs d WHERE d.db = p_db AND d.path = p_read[i]);
+      IF coalesce(v, 0) <> p_versions[i] THEN
+        ok[p_rc[i]] := false;
+      END IF;
+    END IF;
+  END LOOP;
+  acc := ARRAY(SELECT i FROM generate_subscripts(ok, 1) AS i WHERE ok[i] ORDER BY i);
+  IF cardinality(acc) = 0 THEN
+    RETURN acc;
+  END IF;
+  INSERT INTO store_docs (db, path, parent, data, create_time, update_time)
+    SELECT p_db, t.p, t.pa, t.d::jsonb, t.ct, t.ut FROM unnest(p_pc, p_paths, p_parents, p_datas, p_cts, p_uts) AS t(c, p, pa, d, ct, ut)
+    WHERE ok[t.c]
+    ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
+  DELETE FROM store_docs WHERE db = p_db AND path = ANY(ARRAY(SELECT t.r FROM unnest(p_xc, p_removes) AS t(c, r) WHERE ok[t.c]));
+  FOR i IN 1 .. coalesce(array_length(p_dcols, 1), 0) LOOP
+    IF ok[p_dc[i]] THEN
+      DELETE FROM store_idx WHERE db = p_db AND col = p_dcols[i] AND f = p_dfs[i] AND key = p_dkeys[i] AND id = p_dids[i];
+    END IF;
+  END LOOP;
+  INSERT INTO store_idx (db, col, f, key, id)
+    SELECT p_db, t.co, t.f, t.k, t.i FROM unnest(p_ic, p_icols, p_ifs, p_ikeys, p_iids) AS t(c, co, f, k, i) WHERE ok[t.c]
+    ON CONFLICT DO NOTHING;
+  INSERT INTO store_commits (db, time, paths)
+    SELECT p_db, p_times[t.c], array_agg(t.p) FROM unnest(p_tc, p_touched) AS t(c, p) WHERE ok[t.c] GROUP BY t.c ORDER BY t.c;
+  RETURN acc;
 END $f$;
 `;
 
@@ -141,6 +202,106 @@ function storeErrorOf(e: unknown): unknown {
   return e;
 }
 
+/** Paths one batched statement reads or locks at most. */
+const BATCH_PATHS = 1000;
+/**
+ * Batched statements of one kind under way at once per database; more requests meanwhile wait and go together in the
+ * next. One: several processes on one database then send few, large statements (measured: more commits per second in
+ * all than with two, where one process alone gains a little).
+ */
+const LANES = 1;
+
+/** One request's own failure within a batch that went through. */
+class Failed {
+  constructor(readonly error: unknown) {}
+}
+
+/**
+ * Requests that go to the database together: while LANES statements are under way, new requests wait and the next
+ * statement carries all that fit together. A request alone goes at once, so batching costs no time.
+ */
+class Batches<I, R> {
+  private readonly waiting: Array<{ item: I; done: (r: R) => void; fail: (e: unknown) => void }> = [];
+  private running = 0;
+
+  constructor(
+    private readonly run: (items: I[]) => Promise<Array<R | Failed>>,
+    private readonly opts: { fits: (batch: I[], item: I) => boolean },
+  ) {}
+
+  add(item: I): Promise<R> {
+    return new Promise<R>((done, fail) => {
+      this.waiting.push({ item, done, fail });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    while (this.running < LANES && this.waiting.length) {
+      const batch: typeof this.waiting = [];
+      for (let i = 0; i < this.waiting.length;) {
+        const w = this.waiting[i];
+        if (
+          !batch.length ||
+          this.opts.fits(
+            batch.map((b) => b.item),
+            w.item,
+          )
+        ) {
+          batch.push(w);
+          this.waiting.splice(i, 1);
+        } else i++;
+      }
+      this.running++;
+      this.run(batch.map((b) => b.item))
+        .then(
+          (rs) =>
+            batch.forEach((b, i) => {
+              const r = rs[i];
+              if (r instanceof Failed) b.fail(r.error);
+              else b.done(r);
+            }),
+          (e: unknown) => batch.forEach((b) => b.fail(e)),
+        )
+        .finally(() => {
+          this.running--;
+          this.next();
+        });
+    }
+  }
+}
+
+interface Entries {
+  cols: string[];
+  fs: string[];
+  ks: Buffer[];
+  ids: string[];
+}
+
+/** What one commit writes. */
+interface Land {
+  time: number;
+  puts: DocState[];
+  removes: string[];
+  drop: Entries;
+  put: Entries;
+  touched: string[];
+}
+
+interface PendingLand {
+  paths: string[];
+  versions: number[];
+  keys: string[];
+  whole: boolean;
+  land: Land;
+}
+
+/** Waits until FEED_GAP_MS have passed since the time given. */
+function gap(since: number): Promise<void> | undefined {
+  const wait = since + FEED_GAP_MS - Date.now();
+  return wait > 0 ? new Promise((r) => setTimeout(r, wait)) : undefined;
+}
+
 interface FeedSub {
   db: string;
   onChanges: (c: StorageChanges) => void;
@@ -169,6 +330,10 @@ export class PgStore {
   private again = false;
   private lastPoll = Date.now();
   private lastPrune = 0;
+  private notifying = false;
+  private notifyAgain = false;
+  private pollStarted = 0;
+  private notifyStarted = 0;
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
   driveCap = DRIVE_CAP;
 
@@ -190,11 +355,65 @@ export class PgStore {
       await c.query('SELECT pg_advisory_lock(7340033)');
       try {
         await c.query(SCHEMA);
+        await this.rebuildComposites(c);
       } finally {
         await c.query('SELECT pg_advisory_unlock(7340033)');
       }
     } finally {
       c.release();
+    }
+  }
+
+  /**
+   * Makes the composite index entries again when they were made for another list of composite indexes than the one
+   * declared now (or none): in one transaction, so a process stopped halfway leaves the work to the next.
+   */
+  private async rebuildComposites(c: pg.PoolClient): Promise<void> {
+    const had = await c.query<{ v: string }>("SELECT v FROM store_meta WHERE k = 'composites'");
+    if (had.rows[0]?.v === COMPOSITE_SIGNATURE) return;
+    const names = [...new Set(COMPOSITE_INDEXES.map((x) => x.collection))];
+    await c.query('BEGIN');
+    try {
+      // Commits of processes already running wait meanwhile, so none lands between the entries read and made.
+      await c.query('LOCK TABLE store_idx IN SHARE ROW EXCLUSIVE MODE');
+      await c.query("DELETE FROM store_idx WHERE f LIKE '&%'");
+      let after: [string, string] = ['', ''];
+      for (;;) {
+        const { rows } = await c.query<{ db: string; path: string; parent: string; data: DocState['data'] }>(
+          `SELECT db, path, parent, data FROM store_docs WHERE regexp_replace(parent, '^.*/', '') = ANY($1::text[])
+            AND (db, path) > ($2, $3) ORDER BY db, path LIMIT 500`,
+          [names, ...after],
+        );
+        if (!rows.length) break;
+        after = [rows[rows.length - 1].db, rows[rows.length - 1].path];
+        const dbs: string[] = [];
+        const cols: string[] = [];
+        const fs: string[] = [];
+        const ks: Buffer[] = [];
+        const ids: string[] = [];
+        for (const r of rows) {
+          for (const e of indexEntries(r.data, r.parent)) {
+            if (!e.index.startsWith('&')) continue;
+            dbs.push(r.db);
+            cols.push(r.parent);
+            fs.push(e.index);
+            ks.push(Buffer.from(e.key));
+            ids.push(idOf(r.path));
+          }
+        }
+        await c.query(
+          `INSERT INTO store_idx (db, col, f, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bytea[], $5::text[])
+            ON CONFLICT DO NOTHING`,
+          [dbs, cols, fs, ks, ids],
+        );
+      }
+      await c.query("INSERT INTO store_meta (k, v) VALUES ('composites', $1) ON CONFLICT (k) DO UPDATE SET v = EXCLUDED.v", [
+        COMPOSITE_SIGNATURE,
+      ]);
+      await c.query('COMMIT');
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {});
+      throw e;
     }
   }
 
@@ -220,7 +439,37 @@ export class PgStore {
         void this.listen();
         return () => this.subs.delete(sub);
       },
+      started: () => this.listen(),
     };
+  }
+
+  /**
+   * Tells every process that commits landed: this one at once, the others by one NOTIFY at a time (commits landing
+   * meanwhile share the next). The notification only prompts a read of store_commits, so it needs no durable commit.
+   */
+  announce(): void {
+    if (this.closed) return;
+    // Before the feed has its starting point there is nothing to read yet.
+    if (this.timer) this.poll();
+    if (this.notifying) {
+      this.notifyAgain = true;
+      return;
+    }
+    this.notifying = true;
+    void (async () => {
+      try {
+        do {
+          this.notifyAgain = false;
+          await gap(this.notifyStarted);
+          this.notifyStarted = Date.now();
+          await this.pool.query(`BEGIN; SET LOCAL synchronous_commit = off; NOTIFY ${CHANNEL}; COMMIT`);
+        } while (this.notifyAgain && !this.closed);
+      } catch {
+        // The others' poll finds the commits within POLL_MS.
+      } finally {
+        this.notifying = false;
+      }
+    })();
   }
 
   /** Starts reading announcements (once): LISTEN on a connection of its own, and a poll as a safety net. */
@@ -279,6 +528,8 @@ export class PgStore {
       try {
         do {
           this.again = false;
+          await gap(this.pollStarted);
+          this.pollStarted = Date.now();
           await this.pollOnce();
         } while (this.again && !this.closed);
       } catch {
@@ -377,6 +628,18 @@ export class PgStore {
 export class PgStorage implements DocStorage {
   readonly changes: ChangeFeed;
   private lastTime = 0;
+  private readonly reads = new Batches<string[], { now: number; docs: DocRow[] | null }>((b) => this.readMany(b), {
+    fits: (batch, paths) => batch.reduce((n, p) => n + p.length, paths.length) <= BATCH_PATHS,
+  });
+  private readonly lands = new Batches<PendingLand, boolean>((b) => this.landMany(b), {
+    // Commits landing together never meet on a path (each must see the documents as before the statement), and a
+    // commit locking the whole database lands alone.
+    fits: (batch, item) =>
+      !item.whole &&
+      !batch.some((b) => b.whole) &&
+      batch.reduce((n, b) => n + b.paths.length, item.paths.length) <= BATCH_PATHS &&
+      !batch.some((b) => b.paths.some((p) => item.paths.includes(p))),
+  });
 
   constructor(
     private readonly store: PgStore,
@@ -385,9 +648,10 @@ export class PgStorage implements DocStorage {
     this.changes = store.feed(db);
   }
 
+  /** A document read, in one statement with the reads under way beside it. */
   async get(path: string): Promise<DocState | null> {
-    const rows = await this.store.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND path = $2`, [this.db, path]);
-    return rows.length ? toDoc(rows[0]) : null;
+    const row = (await this.reads.add([path])).docs?.[0];
+    return row ? toDoc(row) : null;
   }
 
   async list(collectionPath: string): Promise<DocState[]> {
@@ -409,28 +673,164 @@ export class PgStorage implements DocStorage {
   async transact(paths: string[], decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing): Promise<Landing> {
     await this.store.whenReady();
     const keys = paths.length > LOCK_PATHS ? [] : [...new Set(paths.map((p) => lockKey(`${this.db}\n${p}`)))].sort();
-    const dbKey = lockKey32(this.db);
+    const locks = [lockKey32(this.db), keys, !keys.length && paths.length > 0] as const;
+    // First decided on a read that holds nothing, and landed if nothing read changed meanwhile: two round trips, each
+    // shared with the commits under way beside it. Commits that meet another on a document are decided again under the locks.
+    const { current, time } = this.readState(paths, await this.reads.add(paths));
+    const landing = decide(current, time);
+    const land = this.land(landing, current, time);
+    if (!land) return landing;
+    const versions = paths.map((p) => current.get(p)?.updateTime ?? 0);
+    if (await this.lands.add({ paths, versions, keys, whole: locks[2], land })) {
+      this.store.announce();
+      return landing;
+    }
+    return this.transactLocked(paths, decide, locks);
+  }
+
+  /** Reads the documents of several commits at once, with the database's clock. */
+  private async readMany(batch: string[][]): Promise<Array<{ now: number; docs: DocRow[] | null }>> {
+    const [read] = await this.store.query<{ now: number; docs: DocRow[] | null }>(
+      `SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now,
+        (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
+         FROM store_docs d WHERE d.db = $1 AND d.path = ANY($2)) AS docs`,
+      [this.db, [...new Set(batch.flat())]],
+    );
+    if (batch.length === 1) return [read];
+    return batch.map((paths) => {
+      const wanted = new Set(paths);
+      return { now: read.now, docs: (read.docs ?? []).filter((d) => wanted.has(d.path)) };
+    });
+  }
+
+  /** Lands several commits in one statement; whether each landed. A failing statement is tried again commit by commit. */
+  private async landMany(batch: PendingLand[]): Promise<Array<boolean | Failed>> {
+    const a = {
+      rc: [] as number[],
+      read: [] as string[],
+      versions: [] as number[],
+      times: [] as number[],
+      pc: [] as number[],
+      paths: [] as string[],
+      parents: [] as string[],
+      datas: [] as string[],
+      cts: [] as number[],
+      uts: [] as number[],
+      xc: [] as number[],
+      removes: [] as string[],
+      dc: [] as number[],
+      dcols: [] as string[],
+      dfs: [] as string[],
+      dkeys: [] as Buffer[],
+      dids: [] as string[],
+      ic: [] as number[],
+      icols: [] as string[],
+      ifs: [] as string[],
+      ikeys: [] as Buffer[],
+      iids: [] as string[],
+      tc: [] as number[],
+      touched: [] as string[],
+    };
+    const keys = new Set<string>();
+    batch.forEach((b, n) => {
+      const c = n + 1;
+      const l = b.land;
+      for (const k of b.keys) keys.add(k);
+      b.paths.forEach((p, i) => {
+        a.rc.push(c);
+        a.read.push(p);
+        a.versions.push(b.versions[i]);
+      });
+      a.times.push(l.time);
+      for (const d of l.puts) {
+        a.pc.push(c);
+        a.paths.push(d.path);
+        a.parents.push(parentPath(d.path));
+        a.datas.push(JSON.stringify(d.data));
+        a.cts.push(d.createTime);
+        a.uts.push(d.updateTime);
+      }
+      for (const r of l.removes) {
+        a.xc.push(c);
+        a.removes.push(r);
+      }
+      l.drop.cols.forEach((col, i) => {
+        a.dc.push(c);
+        a.dcols.push(col);
+        a.dfs.push(l.drop.fs[i]);
+        a.dkeys.push(l.drop.ks[i]);
+        a.dids.push(l.drop.ids[i]);
+      });
+      l.put.cols.forEach((col, i) => {
+        a.ic.push(c);
+        a.icols.push(col);
+        a.ifs.push(l.put.fs[i]);
+        a.ikeys.push(l.put.ks[i]);
+        a.iids.push(l.put.ids[i]);
+      });
+      for (const t of l.touched) {
+        a.tc.push(c);
+        a.touched.push(t);
+      }
+    });
+    const params = [this.db, lockKey32(this.db), [...keys].sort(), batch.some((b) => b.whole), ...Object.values(a)];
+    try {
+      const [row] = await this.store.query<{ acc: number[] }>(
+        `SELECT store_commit_batch(${params.map((_, i) => `$${i + 1}`).join(', ')}) AS acc`,
+        params,
+      );
+      const landed = new Set(row.acc);
+      return batch.map((_, n) => landed.has(n + 1));
+    } catch (e) {
+      if (batch.length === 1) throw storeErrorOf(e);
+      return Promise.all(
+        batch.map((b) =>
+          this.landMany([b]).then(
+            (r) => r[0],
+            (err: unknown) => new Failed(err),
+          ),
+        ),
+      );
+    }
+  }
+
+  /** The documents read for a commit and its time: the database's clock, never behind a version read, so each document's versions only grow. */
+  private readState(paths: string[], read: { now: number; docs: DocRow[] | null }) {
+    const current = new Map<string, DocState | null>(paths.map((p) => [p, null]));
+    let time = Math.max(read.now, this.lastTime + 1);
+    for (const r of read.docs ?? []) {
+      current.set(r.path, toDoc(r));
+      time = Math.max(time, r.update_time + 1);
+    }
+    this.lastTime = time;
+    return { current, time };
+  }
+
+  /** A commit holding its documents' locks from the read on, retried when the database finds a conflict. */
+  private async transactLocked(
+    paths: string[],
+    decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing,
+    locks: readonly [number, string[], boolean],
+  ): Promise<Landing> {
     for (let attempt = 0; ; attempt++) {
       const c = await this.store.pool.connect();
       let broken = false;
       try {
         await c.query('BEGIN');
-        // Commits of one database exclude each other path by path; a very large one takes the whole database.
         const read = await c.query<{ now: number; docs: DocRow[] | null }>(
           'SELECT t_now AS now, t_docs AS docs FROM store_lock_read($1, $2, $3, $4, $5)',
-          [this.db, dbKey, keys, !keys.length && paths.length > 0, paths],
+          [this.db, ...locks, paths],
         );
-        const current = new Map<string, DocState | null>(paths.map((p) => [p, null]));
-        // The database's clock, never behind a version read, so each document's versions only grow.
-        let time = Math.max(read.rows[0].now, this.lastTime + 1);
-        for (const r of read.rows[0].docs ?? []) {
-          current.set(r.path, toDoc(r));
-          time = Math.max(time, r.update_time + 1);
-        }
-        this.lastTime = time;
+        const { current, time } = this.readState(paths, read.rows[0]);
         const landing = decide(current, time);
-        await this.write(c, landing, time);
+        const land = this.land(landing, current, time);
+        if (land)
+          await c.query(
+            'SELECT store_land($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17)',
+            this.landArgs(land),
+          );
         await c.query('COMMIT');
+        if (land) this.store.announce();
         return landing;
       } catch (e) {
         await c.query('ROLLBACK').catch(() => (broken = true));
@@ -443,40 +843,51 @@ export class PgStorage implements DocStorage {
     }
   }
 
-  private async write(c: pg.PoolClient, landing: Landing, time: number): Promise<void> {
+  /** What a landing writes over the documents read: documents, changed index entries, announcement; null when nothing. */
+  private land(landing: Landing, current: ReadonlyMap<string, DocState | null>, time: number): Land | null {
     const touched = [...landing.puts.map((d) => d.path), ...landing.removes];
-    if (!touched.length) return;
-    const cols: string[] = [];
-    const fs: string[] = [];
-    const ks: Buffer[] = [];
-    const ids: string[] = [];
-    for (const d of landing.puts) {
-      const col = parentPath(d.path);
-      const id = idOf(d.path);
-      for (const e of indexEntries(d.data)) {
-        cols.push(col);
-        fs.push(e.index);
-        ks.push(Buffer.from(e.key));
-        ids.push(id);
-      }
-    }
-    await c.query('SELECT store_write($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)', [
+    if (!touched.length) return null;
+    const drop: Entries = { cols: [], fs: [], ks: [], ids: [] };
+    const put: Entries = { cols: [], fs: [], ks: [], ids: [] };
+    const add = (to: Entries, col: string, id: string, e: IndexEntry) => {
+      to.cols.push(col);
+      to.fs.push(e.index);
+      to.ks.push(Buffer.from(e.key));
+      to.ids.push(id);
+    };
+    const change = (path: string, after: DocState['data'] | null) => {
+      const col = parentPath(path);
+      const id = idOf(path);
+      const c = indexChanges(col, current.get(path)?.data ?? null, after);
+      for (const e of c.drop) add(drop, col, id, e);
+      for (const e of c.put) add(put, col, id, e);
+    };
+    for (const d of landing.puts) change(d.path, d.data);
+    for (const p of landing.removes) change(p, null);
+    return { time, puts: landing.puts, removes: landing.removes, drop, put, touched };
+  }
+
+  /** The arguments of store_land. */
+  private landArgs(l: Land): unknown[] {
+    return [
       this.db,
-      time,
-      landing.puts.map((d) => d.path),
-      landing.puts.map((d) => parentPath(d.path)),
-      landing.puts.map((d) => JSON.stringify(d.data)),
-      landing.puts.map((d) => d.createTime),
-      landing.puts.map((d) => d.updateTime),
-      landing.removes,
-      touched.map(parentPath),
-      touched.map(idOf),
-      cols,
-      fs,
-      ks,
-      ids,
-      touched,
-    ]);
+      l.time,
+      l.puts.map((d) => d.path),
+      l.puts.map((d) => parentPath(d.path)),
+      l.puts.map((d) => JSON.stringify(d.data)),
+      l.puts.map((d) => d.createTime),
+      l.puts.map((d) => d.updateTime),
+      l.removes,
+      l.drop.cols,
+      l.drop.fs,
+      l.drop.ks,
+      l.drop.ids,
+      l.put.cols,
+      l.put.fs,
+      l.put.ks,
+      l.put.ids,
+      l.touched,
+    ];
   }
 
   async query(q: QuerySpec): Promise<DocState[] | null> {
@@ -516,33 +927,55 @@ export class PgStorage implements DocStorage {
     return (await this.store.query<{ n: number }>(sql, params))[0].n;
   }
 
-  /** Reads the plan's rows with their documents, a page at a time when a limit may stop early. */
-  private async run(q: QuerySpec, plan: QueryPlan): Promise<DocState[]> {
-    const params: unknown[] = [this.db, plan.collection];
+  private checksSql(plan: QueryPlan, params: unknown[]): string[] {
+    return plan.checks.map(
+      (c, i) =>
+        `EXISTS (SELECT 1 FROM store_idx c${i} WHERE c${i}.db = d.db AND c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`,
+    );
+  }
+
+  /**
+   * The SQL of a plan's rows (id and ordering key) in order; `upTo` bounds each stream of a merge plan, which
+   * PostgreSQL then merges from their index order.
+   */
+  private rowsSql(plan: QueryPlan, params: unknown[], upTo: number): string {
     const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
+    if (plan.order === 'merge') {
+      const streams = plan.streams!.map((s) => {
+        const where = ['d.db = $1', 'd.col = $2', keySql('d', s, params), ...this.checksSql(plan, params)];
+        return `(SELECT d.id, substring(d.key from ${s.strip + 1}) AS key FROM store_idx d WHERE ${where.join(' AND ')}
+          ORDER BY d.key ${dir}, d.id ${dir}${upTo ? ` LIMIT ${upTo}` : ''})`;
+      });
+      return `SELECT * FROM (${streams.join(' UNION ALL ')}) m ORDER BY key ${dir}, id ${dir}`;
+    }
     let keyCol = 'd.key';
     let from = 'store_idx d';
     if (plan.order === 'join') {
       keyCol = 'o.key';
       from = `store_idx d JOIN store_idx o ON o.db = d.db AND o.col = d.col AND o.id = d.id AND o.f = $${params.push(plan.orderIndex)}`;
     }
-    const where = ['d.db = $1', 'd.col = $2', keySql('d', plan.driver, params)];
-    plan.checks.forEach((c, i) => {
-      where.push(
-        `EXISTS (SELECT 1 FROM store_idx c${i} WHERE c${i}.db = d.db AND c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`,
-      );
-    });
+    const where = ['d.db = $1', 'd.col = $2', keySql('d', plan.driver, params), ...this.checksSql(plan, params)];
     const order = plan.order === 'id' ? `ORDER BY d.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY ${keyCol} ${dir}, d.id ${dir}`;
-    // Each row's document by its key (OFFSET 0 keeps the lookup per row, whatever the table statistics say).
-    const sql = `SELECT d.id, ${keyCol} AS key, doc.data, doc.create_time, doc.update_time FROM ${from}
-      CROSS JOIN LATERAL (SELECT x.data, x.create_time, x.update_time FROM store_docs x
-        WHERE x.db = d.db AND x.path = d.col || '/' || d.id OFFSET 0) doc
-      WHERE ${where.join(' AND ')} ${order}`;
+    return `SELECT d.id, ${keyCol} AS key FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
+  }
+
+  /** Reads the plan's rows with their documents, a page at a time when a limit may stop early. */
+  private async run(q: QuerySpec, plan: QueryPlan): Promise<DocState[]> {
+    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
     const page = plan.limit === undefined || plan.order === 'none' ? 0 : Math.max(64, plan.limit * 2);
     const rows: Array<PlanRow & { doc: DocState }> = [];
     for (;;) {
+      const params: unknown[] = [this.db, plan.collection];
+      const ordered = this.rowsSql(plan, params, page ? page + rows.length : 0);
+      // Each row's document by its key, after the limit (OFFSET 0 keeps the lookup per row, whatever the table
+      // statistics say).
+      const sql = `SELECT r.id, r.key, doc.data, doc.create_time, doc.update_time
+        FROM (${ordered}${page ? ` LIMIT ${page} OFFSET ${rows.length}` : ''}) r
+        CROSS JOIN LATERAL (SELECT x.data, x.create_time, x.update_time FROM store_docs x
+          WHERE x.db = $1 AND x.path = $2 || '/' || r.id OFFSET 0) doc
+        ${plan.order === 'id' ? `ORDER BY r.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY r.key ${dir}, r.id ${dir}`}`;
       const got = await this.store.query<{ id: string; key: Buffer; data: DocState['data']; create_time: number; update_time: number }>(
-        page ? `${sql} LIMIT ${page} OFFSET ${rows.length}` : sql,
+        sql,
         params,
       );
       for (const r of got) {

@@ -2,9 +2,10 @@ import Database from 'better-sqlite3';
 import type { DocStorage, Landing } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
-import { indexEntries } from '../../src/platform/store/indexKeys';
-import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
-import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
+import { indexChanges, indexEntries } from '../../src/platform/store/indexKeys';
+import { COMPOSITE_SIGNATURE } from '../../src/platform/store/declaredIndexes';
+import { collectRows, DRIVE_CAP, mergeRows, planQuery } from '../../src/platform/store/queryPlan';
+import type { IndexScan, PlanRow, QueryPlan, StreamScan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { isDiskFull } from '../diskFull';
 
@@ -81,7 +82,8 @@ export class SqliteStorage implements DocStorage {
       id TEXT NOT NULL,
       PRIMARY KEY (col, f, key, id)
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS idx_doc ON idx(col, id, f);`);
+    CREATE INDEX IF NOT EXISTS idx_doc ON idx(col, id, f);
+    CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);`);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE path = ?'),
       list: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE parent = ?'),
@@ -97,12 +99,14 @@ export class SqliteStorage implements DocStorage {
       colId: this.db.prepare<[string], { id: number }>('SELECT id FROM cols WHERE path = ?'),
       addCol: this.db.prepare('INSERT INTO cols (path) VALUES (?)'),
       unindex: this.db.prepare('DELETE FROM idx WHERE col = ? AND id = ?'),
+      unindexOne: this.db.prepare('DELETE FROM idx WHERE col = ? AND f = ? AND key = ? AND id = ?'),
       index: this.db.prepare('INSERT OR IGNORE INTO idx (col, f, key, id) VALUES (?, ?, ?, ?)'),
     };
-    if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION) this.reindex();
+    const composites = this.db.prepare<[], { v: string }>("SELECT v FROM meta WHERE k = 'composites'").get()?.v;
+    if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION || composites !== COMPOSITE_SIGNATURE) this.reindex();
   }
 
-  /** Builds the field index of a file written before it existed. */
+  /** Builds the field index of a file written before it existed, or for other composite indexes than declared now. */
   private reindex(): void {
     this.db
       .transaction(() => {
@@ -114,6 +118,7 @@ export class SqliteStorage implements DocStorage {
         for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path))
           for (const r of rows) this.indexDoc(toDoc(r));
         this.db.pragma(`user_version = ${VERSION}`);
+        this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('composites', ?)").run(COMPOSITE_SIGNATURE);
       })
       .immediate();
   }
@@ -133,9 +138,10 @@ export class SqliteStorage implements DocStorage {
   }
 
   private indexDoc(doc: DocState): void {
-    const col = this.collection(parentPath(doc.path), true)!;
+    const parent = parentPath(doc.path);
+    const col = this.collection(parent, true)!;
     const id = doc.path.slice(doc.path.lastIndexOf('/') + 1);
-    for (const e of indexEntries(doc.data)) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
+    for (const e of indexEntries(doc.data, parent)) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
   }
 
   private unindexDoc(path: string): void {
@@ -156,15 +162,28 @@ export class SqliteStorage implements DocStorage {
     return this.stmts.page.all(collectionPath, afterPath ?? '', n).map(toDoc);
   }
 
-  put(doc: DocState): void {
+  /** Writes a document; `before` is the one stored, when the caller has read it, so only changed entries are rewritten. */
+  put(doc: DocState, before?: DocState | null): void {
     this.stmts.put.run(doc.path, parentPath(doc.path), JSON.stringify(doc.data), doc.createTime, doc.updateTime);
-    this.unindexDoc(doc.path);
-    this.indexDoc(doc);
+    if (before === undefined) {
+      this.unindexDoc(doc.path);
+      this.indexDoc(doc);
+    } else this.reindexDoc(doc.path, before?.data ?? null, doc.data);
   }
 
-  remove(path: string): void {
+  remove(path: string, before?: DocState | null): void {
     this.stmts.remove.run(path);
-    this.unindexDoc(path);
+    if (before) this.reindexDoc(path, before.data, null);
+    else this.unindexDoc(path);
+  }
+
+  private reindexDoc(path: string, before: DocState['data'] | null, after: DocState['data'] | null): void {
+    const parent = parentPath(path);
+    const col = this.collection(parent, true)!;
+    const id = path.slice(path.lastIndexOf('/') + 1);
+    const c = indexChanges(parent, before, after);
+    for (const e of c.drop) this.stmts.unindexOne.run(col, e.index, Buffer.from(e.key), id);
+    for (const e of c.put) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
   }
 
   transact(
@@ -175,9 +194,10 @@ export class SqliteStorage implements DocStorage {
     try {
       return this.db
         .transaction(() => {
-          const landing = decide(new Map(paths.map((p) => [p, this.get(p)])), clock());
-          for (const d of landing.puts) this.put(d);
-          for (const p of landing.removes) this.remove(p);
+          const current = new Map(paths.map((p) => [p, this.get(p)]));
+          const landing = decide(current, clock());
+          for (const d of landing.puts) this.put(d, current.get(d.path) ?? null);
+          for (const p of landing.removes) this.remove(p, current.get(p) ?? null);
           return landing;
         })
         .immediate();
@@ -203,11 +223,13 @@ export class SqliteStorage implements DocStorage {
     return collectRows(q, plan, this.rows(col, plan), (p) => this.get(p));
   }
 
-  private statement(sql: string): Database.Statement {
-    let s = this.planned.get(sql);
+  /** A prepared statement by its text; `copy` tells apart statements of one text read at the same time. */
+  private statement(sql: string, copy = 0): Database.Statement {
+    const name = copy ? `${copy}\n${sql}` : sql;
+    let s = this.planned.get(name);
     if (!s) {
       s = this.db.prepare(sql);
-      this.planned.set(sql, s);
+      this.planned.set(name, s);
       if (this.planned.size > 500) this.planned.delete(this.planned.keys().next().value!);
     }
     return s;
@@ -221,7 +243,31 @@ export class SqliteStorage implements DocStorage {
     return (this.statement(sql).get(...params) as { n: number }).n;
   }
 
+  private checksSql(plan: QueryPlan, params: unknown[]): string[] {
+    return plan.checks.map(
+      (c, i) => `EXISTS (SELECT 1 FROM idx c${i} WHERE c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`,
+    );
+  }
+
+  /** The rows of one stream of a composite index, keyed by the last field's key. */
+  private *stream(col: number, plan: QueryPlan, s: StreamScan, copy: number): Generator<PlanRow> {
+    const params: unknown[] = [col];
+    const where = ['d.col = ?', keySql('d', s, params), ...this.checksSql(plan, params)];
+    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
+    const sql = `SELECT d.id AS id, d.key AS key FROM idx d WHERE ${where.join(' AND ')} ORDER BY d.key ${dir}, d.id ${dir}`;
+    for (const r of this.statement(sql, copy).iterate(...params) as Iterable<{ id: string; key: Buffer }>) {
+      yield { id: r.id, key: new Uint8Array(r.key.subarray(s.strip)) };
+    }
+  }
+
   private *rows(col: number, plan: QueryPlan): Iterable<PlanRow> {
+    if (plan.order === 'merge') {
+      yield* mergeRows(
+        plan.streams!.map((s, i) => this.stream(col, plan, s, i + 1)),
+        plan.dir,
+      );
+      return;
+    }
     const params: unknown[] = [];
     const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
     let select = 'd.id AS id, d.key AS key';
@@ -232,10 +278,7 @@ export class SqliteStorage implements DocStorage {
       params.push(plan.orderIndex);
     }
     params.push(col);
-    const where = [`d.col = ?`, keySql('d', plan.driver, params)];
-    plan.checks.forEach((c, i) => {
-      where.push(`EXISTS (SELECT 1 FROM idx c${i} WHERE c${i}.col = d.col AND c${i}.id = d.id AND ${keySql(`c${i}`, c, params)})`);
-    });
+    const where = [`d.col = ?`, keySql('d', plan.driver, params), ...this.checksSql(plan, params)];
     const order = plan.order === 'id' ? `ORDER BY d.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY key ${dir}, d.id ${dir}`;
     const sql = `SELECT ${select} FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
     for (const r of this.statement(sql).iterate(...params) as Iterable<{ id: string; key: Buffer }>) {

@@ -8,6 +8,8 @@ import { checkQuery, runQuery } from '../../src/platform/store/queryEval';
 import type { DocState, FilterSpec, OrderSpec, QuerySpec } from '../../src/platform/store/queryEval';
 import type { Enc, EncMap } from '../../src/platform/store/encoded';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
+import { indexEntries } from '../../src/platform/store/indexKeys';
+import { parentPath } from '../../src/platform/store/paths';
 import { SqliteStorage } from './SqliteStorage';
 import { PgStore } from './PgStorage';
 import type { PgStorage } from './PgStorage';
@@ -105,10 +107,67 @@ function cases(): QuerySpec[] {
           const filters = [f, f2].filter((x): x is FilterSpec => x !== null);
           out.push(checkQuery({ path: 'bookstand/c1/book/b1/page', filters, orderBy: o, limit }));
         }
+  // The shapes of the composite index of pages: equality on "person" and "idx", order and range on "cdate".
+  const persons: FilterSpec[] = [
+    FILTERS[1]!,
+    FILTERS[2]!,
+    { field: 'person', op: 'in', value: [ref('7', 'person/p1'), 'a', null, long('a'), [1, 'a']] },
+  ];
+  const idxs: FilterSpec[] = [FILTERS[3]!, FILTERS[5]!, FILTERS[9]!, FILTERS[10]!];
+  const ranges: (FilterSpec | null)[] = [
+    null,
+    { field: 'cdate', op: '>=', value: time(25) },
+    { field: 'cdate', op: '<', value: time(10) },
+    { field: 'cdate', op: '>', value: 'a' },
+  ];
+  for (const p of persons)
+    for (const i of idxs)
+      for (const r of ranges)
+        for (const dir of ['asc', 'desc'] as const)
+          for (const limit of [undefined, 1, 3]) {
+            const filters = [p, i, r, limit === 3 ? FILTERS[11] : null].filter((x): x is FilterSpec => x !== null);
+            out.push(
+              checkQuery({
+                path: 'bookstand/c1/book/b1/page',
+                filters,
+                orderBy: r && dir === 'asc' ? [] : [{ field: 'cdate', dir }],
+                limit,
+              }),
+            );
+          }
   return out;
 }
 
 const paths = (docs: DocState[]) => docs.map((d) => d.path);
+const COL = 'bookstand/c1/book/b1/page';
+const COL2 = 'bookstand/c1/book/b2/page';
+
+/** The index entries the documents should have, one text each, in order. */
+function entriesOf(docs: DocState[]): string[] {
+  const out: string[] = [];
+  for (const d of docs) {
+    const col = parentPath(d.path);
+    for (const e of indexEntries(d.data, col))
+      out.push(`${col} ${e.index} ${Buffer.from(e.key).toString('hex').toUpperCase()} ${d.path.slice(col.length + 1)}`);
+  }
+  return out.sort();
+}
+
+/** Two pages of one person and index, and the query of the newest, for the rebuilt composite entries. */
+const PAGES = [
+  { op: 'set', path: 'c/b/page/a', data: { person: 'p', idx: 1, cdate: 2 } },
+  { op: 'set', path: 'c/b/page/b', data: { person: 'p', idx: 1, cdate: 3 } },
+  { op: 'set', path: 'c/b/page/c', data: { person: 'q', idx: 1, cdate: 4 } },
+];
+const NEWEST = checkQuery({
+  path: 'c/b/page',
+  filters: [
+    { field: 'person', op: '==', value: 'p' },
+    { field: 'idx', op: '==', value: 1 },
+  ],
+  orderBy: [{ field: 'cdate', dir: 'desc' }],
+  limit: 1,
+});
 
 describe('queries through the field index', () => {
   let dir: string;
@@ -167,6 +226,16 @@ describe('queries through the field index', () => {
     expect(compare()).toEqual([]);
   });
 
+  it('keeps exactly the entries of each document as it stands after those changes', () => {
+    const got = storage.db
+      .prepare<[], { e: string }>(
+        "SELECT c.path || ' ' || i.f || ' ' || hex(i.key) || ' ' || i.id AS e FROM idx i JOIN cols c ON c.id = i.col",
+      )
+      .all()
+      .map((r) => r.e);
+    expect(got.sort()).toEqual(entriesOf([...storage.list(COL), ...storage.list(COL2)]));
+  });
+
   it('reads a whole collection in slices, again at once when a commit lands in it meanwhile', async () => {
     const q = checkQuery({ path: 'bookstand/c1/book/b1/page', filters: [], orderBy: [] });
     let pauses = 0;
@@ -202,6 +271,18 @@ describe('queries through the field index', () => {
     const reopened = new SqliteStorage(file);
     const q = checkQuery({ path: 'c', filters: [{ field: 'idx', op: '==', value: 2 }], orderBy: [] });
     expect(paths(reopened.query(q)!)).toEqual(['c/b']);
+    reopened.close();
+  });
+
+  it('makes the composite entries again in a file whose entries were made for other composite indexes', async () => {
+    const file = join(dir, 'composite.sqlite');
+    const old = new SqliteStorage(file);
+    await new StoreEngine(old).commit(PAGES);
+    old.db.exec("DELETE FROM idx WHERE f LIKE '&%'");
+    old.db.exec("UPDATE meta SET v = 'older' WHERE k = 'composites'");
+    old.close();
+    const reopened = new SqliteStorage(file);
+    expect(paths(reopened.query(NEWEST)!)).toEqual(['c/b/page/b']);
     reopened.close();
   });
 });
@@ -253,5 +334,32 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
     }
     await engine.commit(writes);
     expect(await compare()).toEqual([]);
+    // Exactly the entries of each document as it stands: none left behind by a changed field.
+    const got = await pgStore.query<{ e: string }>(
+      "SELECT col || ' ' || f || ' ' || upper(encode(key, 'hex')) || ' ' || id AS e FROM store_idx WHERE db = $1",
+      [storage.db],
+    );
+    expect(got.map((r) => r.e).sort()).toEqual(entriesOf([...(await storage.list(col)), ...(await storage.list(COL2))]));
+  });
+
+  it('makes the composite entries again when they were made for other composite indexes', async () => {
+    // A schema of its own, so the rebuild touches no other test's tables.
+    const schema = `ix_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+    await pgStore.query(`CREATE SCHEMA ${schema}`);
+    const url = `${PG_TEST_URL!}${PG_TEST_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    try {
+      const first = new PgStore(url, 2);
+      const e = new StoreEngine(first.storage('r'));
+      await e.commit(PAGES);
+      await first.query("DELETE FROM store_idx WHERE f LIKE '&%'");
+      await first.query("UPDATE store_meta SET v = 'older' WHERE k = 'composites'");
+      e.close();
+      await first.close();
+      const again = new PgStore(url, 2);
+      expect(paths((await again.storage('r').query(NEWEST))!)).toEqual(['c/b/page/b']);
+      await again.close();
+    } finally {
+      await pgStore.query(`DROP SCHEMA ${schema} CASCADE`);
+    }
   });
 });

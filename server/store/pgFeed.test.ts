@@ -87,4 +87,37 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     w.close();
     r.close();
   });
+  it('tells a listener a commit that lands while the process starts reading announcements', { timeout: 30_000 }, async () => {
+    const db = `feeds${Date.now().toString(36)}`;
+    const w = new StoreEngine(writer.storage(db));
+    await w.commit([{ op: 'set', path: 'c/d', data: { v: 1 } }]);
+    // A process that has not read announcements yet: the commit lands after any first read of the listener
+    // has had its chance, and before the process takes its starting point among the announcements.
+    const late = new PgStore(PG_TEST_URL!);
+    const query = late.query.bind(late);
+    let docRead = false;
+    let held = false;
+    late.query = (async (sql: string, params?: unknown[]) => {
+      if (!held && sql.startsWith('SELECT seq FROM store_commits')) {
+        held = true;
+        const until = Date.now() + 300;
+        while (!docRead && Date.now() < until) await new Promise((res) => setTimeout(res, 10));
+        await w.commit([{ op: 'set', path: 'c/d', data: { v: 2 } }]);
+      }
+      const rows = await query(sql, params);
+      if (sql.includes('FROM store_docs')) docRead = true;
+      return rows;
+    }) as typeof late.query;
+    const r = new StoreEngine(late.storage(db));
+    const seen: unknown[] = [];
+    const off = r.watch({ kind: 'doc', path: 'c/d' }, (u) => seen.push(...u.docs.map((d) => d.data.v)));
+    const until = Date.now() + 5000;
+    while (seen[seen.length - 1] !== 2 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+    expect(held).toBe(true);
+    expect(seen[seen.length - 1]).toBe(2);
+    off();
+    r.close();
+    w.close();
+    await late.close();
+  });
 });

@@ -289,6 +289,74 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
       });
     });
 
+    describe('queries a composite index serves', () => {
+      // Pages of a book: "person" in [...] and "idx" == n, ordered by "cdate", as a pupil's tablet asks.
+      let path: string;
+      const t = (s: number) => new Timestamp(1_700_000_000 + s, 0);
+      const p = (n: string) => db.doc(`person/${n}`);
+      beforeAll(async () => {
+        path = `${fresh('cb')}/b1/page`;
+        const col = db.collection(path);
+        const b = db.batch();
+        b.set(col.doc('a'), { person: p('p1'), idx: 3, cdate: t(5) });
+        b.set(col.doc('b'), { person: p('master'), idx: 3, cdate: t(5) });
+        b.set(col.doc('c'), { person: p('p1'), idx: 3, cdate: t(7) });
+        b.set(col.doc('d'), { person: p('p1'), idx: '3', cdate: t(9) });
+        b.set(col.doc('e'), { person: p('p2'), idx: 3, cdate: t(8) });
+        b.set(col.doc('f'), { person: p('master'), idx: 3 });
+        b.set(col.doc('g'), { person: p('master'), cdate: t(10) });
+        b.set(col.doc('h'), { person: p('master'), idx: 4, cdate: t(6) });
+        b.set(col.doc('i'), { person: p('p1'), idx: 3, cdate: 'later' });
+        await b.commit();
+      });
+      const pupil = (q: Query) => q.where('person', 'in', [p('p1'), p('master')]).where('idx', '==', 3);
+      it.each([
+        ['newest first, limit 1: a text sorts after every time', (q: Query) => pupil(q).orderBy('cdate', 'desc').limit(1), ['i']],
+        [
+          'ties across persons by descending ids; missing fields left out',
+          (q: Query) => pupil(q).orderBy('cdate', 'desc'),
+          ['i', 'c', 'b', 'a'],
+        ],
+        ['ties by ascending ids, limited', (q: Query) => pupil(q).orderBy('cdate').limit(2), ['a', 'b']],
+        [
+          'a range on the order field keeps its own type',
+          (q: Query) => pupil(q).where('cdate', '<', t(7)).orderBy('cdate', 'desc'),
+          ['b', 'a'],
+        ],
+        ['a range alone orders by its field', (q: Query) => pupil(q).where('cdate', '>=', t(5)).limit(3), ['a', 'b', 'c']],
+        [
+          'in on the second field',
+          (q: Query) => q.where('person', '==', p('master')).where('idx', 'in', [3, 4]).orderBy('cdate', 'desc'),
+          ['h', 'b'],
+        ],
+      ])('%s', async (_label, build, expected) => {
+        expect(ids(await build(db.collection(path)).get())).toEqual(expected);
+      });
+
+      it('keeps a limited listener right as pages are added ahead and deleted', async () => {
+        const col = db.collection(`${fresh('cbl')}/b1/page`);
+        const b = db.batch();
+        for (let i = 1; i <= 3; i++) b.set(col.doc(`x${i}`), { person: p('p1'), idx: 3, cdate: t(i) });
+        b.set(col.doc('m'), { person: p('master'), idx: 3, cdate: t(4) });
+        await b.commit();
+        const rec = recorder<QuerySnapshot>();
+        const off = pupil(db2.collection(col.path)).orderBy('cdate', 'desc').limit(2).onSnapshot(rec.next, rec.error);
+        expect(ids(await rec.waitFor(1))).toEqual(['m', 'x3']);
+        await col.doc('x5').set({ person: p('p1'), idx: 3, cdate: t(5) });
+        expect(changes(await rec.waitFor(2))).toEqual(['removed:x3:1:-1', 'added:x5:-1:0']);
+        // Another person's page and another index tell nothing; the deleted members come back in from the index.
+        await col.doc('o').set({ person: p('p2'), idx: 3, cdate: t(9) });
+        await col.doc('x5').delete();
+        const s3 = await rec.waitFor(3);
+        expect(ids(s3)).toEqual(['m', 'x3']);
+        expect(changes(s3)).toEqual(['removed:x5:0:-1', 'added:x3:-1:1']);
+        await col.doc('m').delete();
+        expect(ids(await rec.waitFor(4))).toEqual(['x3', 'x2']);
+        expect(rec.got.length).toBe(4);
+        off();
+      });
+    });
+
     it('keeps a filtered, limited listener right as members are added ahead, behind and deleted', async () => {
       const col = db.collection(fresh('livel'));
       const t = (s: number) => new Timestamp(1_700_000_000 + s, 0);

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { RemoteStore } from '../../src/platform/store';
+import { FieldValue, RemoteStore } from '../../src/platform/store';
 import type { Database, QuerySnapshot, WebSocketConstructor } from '../../src/platform/store';
 import { PG_TEST_URL } from './pgTestUrl';
 
@@ -14,6 +14,7 @@ const root = resolve(import.meta.dirname, '../..');
 
 interface Deployment {
   child: ChildProcess;
+  baseUrl: string;
   store: RemoteStore;
   exited: Promise<void>;
 }
@@ -45,12 +46,9 @@ function start(dataDir: string): Promise<Deployment> {
       out += d;
       const m = /Serving http:\/\/[^:]+:(\d+)\//.exec(out);
       if (!m) return;
-      const store = new RemoteStore({
-        baseUrl: `http://127.0.0.1:${m[1]}`,
-        WebSocket: WebSocket as unknown as WebSocketConstructor,
-        maxRetryDelayMs: 200,
-      });
-      done({ child, store, exited });
+      const baseUrl = `http://127.0.0.1:${m[1]}`;
+      const store = new RemoteStore({ baseUrl, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 });
+      done({ child, baseUrl, store, exited });
     });
     let err = '';
     child.stderr.on('data', (d) => (err += d));
@@ -123,6 +121,28 @@ describe.skipIf(!PG_TEST_URL)('two deployment processes on one PostgreSQL databa
     ).flat();
     expect((await b.doc('count/c').get()).get('n')).toBe(40);
     expect(new Set(answers).size).toBe(40);
+  });
+
+  it('increments from both sides at once on one document never lose one', { timeout: 60_000 }, async () => {
+    await a.doc('count/plain').set({ n: 0 });
+    // Four clients on each process, each with a connection of its own, so the commits meet in the database.
+    const clients = [p1, p2, p1, p2, p1, p2, p1, p2].map(
+      (p) => new RemoteStore({ baseUrl: p.baseUrl, WebSocket: WebSocket as unknown as WebSocketConstructor }),
+    );
+    try {
+      await Promise.all(
+        clients.map(async (c) => {
+          for (let i = 0; i < 5; i++)
+            await c
+              .database(dbId)
+              .doc('count/plain')
+              .update({ n: FieldValue.increment(1) });
+        }),
+      );
+    } finally {
+      for (const c of clients) c.close();
+    }
+    expect((await a.doc('count/plain').get()).get('n')).toBe(40);
   });
 
   it('a killed process loses no acknowledged write; the other answers for it', { timeout: 60_000 }, async () => {

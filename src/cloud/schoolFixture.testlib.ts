@@ -1,6 +1,8 @@
 // A fresh in-process store for each test of the school data model, with helpers to count batches.
+import { inject } from 'vitest';
+import WebSocket from 'ws';
 import { MemoryStore } from '../platform/store/MemoryStore';
-import type { Database, WriteBatch } from '../platform/store';
+import { RemoteStore, type Database, type DatabaseProvider, type WebSocketConstructor, type WriteBatch } from '../platform/store';
 import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
 import { Online } from '../services/Online';
 import { VPage } from '../page/VPage';
@@ -8,16 +10,42 @@ import { VPage } from '../page/VPage';
 import { Bookstand, CurrentDatabase, Entry, KPlimora, Person, ServerClock, deviceClock, type EVPage } from '.';
 
 export interface Fixture {
-  store: MemoryStore;
+  store: DatabaseProvider;
   db: Database;
   prefs: MemoryPrefs;
   /** Sizes (writes) of the batches committed since the fixture was made. */
   batches: number[];
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Where the run's deployment listens, when the school tests run through one. */
+    schoolStoreBase: string;
+  }
+}
+
+let remote: RemoteStore | null = null;
+let run = 0;
+
+/**
+ * In memory, or through the deployment the run provides (on PostgreSQL) with a database of its own
+ * per test, so tests never see each other's documents.
+ */
+function openStore(serverClockMicros?: () => number): { store: DatabaseProvider; db: Database } {
+  const base = inject('schoolStoreBase');
+  if (!base) {
+    const store = new MemoryStore(serverClockMicros);
+    return { store, db: store.database('s') };
+  }
+  if (serverClockMicros) throw new Error('a deployment keeps its own clock');
+  remote?.close();
+  remote = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, maxRetryDelayMs: 200 });
+  const id = `s${Date.now().toString(36)}${process.pid.toString(36)}${++run}`;
+  return { store: remote, db: remote.database(id) };
+}
+
 export function freshStore(serverClockMicros?: () => number): Fixture {
-  const store = new MemoryStore(serverClockMicros);
-  const db = store.database('s');
+  const { store, db } = openStore(serverClockMicros);
   const batches: number[] = [];
   const batch = db.batch.bind(db);
   db.batch = () => {

@@ -38,6 +38,11 @@ export interface ChangeFeed {
    * engine's listeners need re-read; `lost` when commits may have been missed, so every listener is read again.
    */
   subscribe(onChanges: (c: StorageChanges) => void, wants: (path: string) => boolean, lost: () => void): () => void;
+  /**
+   * Settles once every commit from now on is sure to be told. A listener's first read waits for it: a commit landing
+   * between that read and the feed's starting point would be counted as told and never reach the listener.
+   */
+  started?(): Promise<void>;
 }
 
 /** Where one database's documents live: a map, SQLite through better-sqlite3, or PostgreSQL. */
@@ -365,6 +370,7 @@ export class StoreEngine {
   }
 
   private async evaluate(target: WatchTarget): Promise<DocState[]> {
+    await this.storage.changes?.started?.();
     if (target.kind === 'doc') {
       const d = await this.storage.get(target.path);
       return d ? [d] : [];

@@ -2,6 +2,7 @@
 // so any storage with an ordered byte index (SQLite BLOB, PostgreSQL bytea) can answer filters and orders.
 import { escapeKey, kindOf, numberOf, refOf, timeOf, unescapeKey, compareStrings } from './encoded';
 import type { Enc, EncMap } from './encoded';
+import { compositeName, compositesOf } from './declaredIndexes';
 
 /** Longer keys are cut here and marked, so a long text costs the index little; the evaluator decides the cut ones. */
 export const KEY_MAX = 160;
@@ -14,7 +15,9 @@ const utf8 = new TextEncoder();
 const f64 = new DataView(new ArrayBuffer(8));
 
 function pushEscaped(out: number[], s: string): void {
-  for (const b of utf8.encode(s)) {
+  // Bytes past KEY_MAX are cut anyway: a long text costs only its head (a surrogate pair split at the end of the
+  // head only changes bytes past the cut).
+  for (const b of utf8.encode(s.length > KEY_MAX + 1 ? s.slice(0, KEY_MAX + 1) : s)) {
     if (b === 0) out.push(0, 0xff);
     else out.push(b);
   }
@@ -114,9 +117,27 @@ export interface IndexEntry {
   key: Uint8Array;
 }
 
-/** The entries of one document: each top-level field's value, and each distinct element of a list. */
-export function indexEntries(data: EncMap): IndexEntry[] {
+/** A composite key: the fields' keys one after another (each key is prefix-free, so the order is the tuple's). */
+export function compositeKey(keys: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(keys.reduce((n, k) => n + k.length, 0));
+  let at = 0;
+  for (const k of keys) {
+    out.set(k, at);
+    at += k.length;
+  }
+  return out;
+}
+
+/**
+ * The entries of one document of a collection: each top-level field's value, each distinct element of a list, and
+ * one entry in each declared composite index whose fields it all has.
+ */
+export function indexEntries(data: EncMap, collectionPath: string): IndexEntry[] {
   const out: IndexEntry[] = [];
+  for (const c of compositesOf(collectionPath)) {
+    const values = c.fields.map((f) => data[escapeKey(f)]);
+    if (values.every((v) => v !== undefined)) out.push({ index: compositeName(c), key: compositeKey(values.map(indexKey)) });
+  }
   for (const [k, v] of Object.entries(data)) {
     const field = unescapeKey(k);
     out.push({ index: valueIndex(field), key: indexKey(v) });
@@ -138,4 +159,21 @@ export function compareKeys(a: Uint8Array, b: Uint8Array): number {
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] - b[i];
   return a.length - b.length;
+}
+
+const entryId = (e: IndexEntry) => `${e.index}\n${String.fromCharCode(...e.key)}`;
+
+/**
+ * What a write changes in a document's entries: the entries of `before` that `after` lacks go, and every entry of
+ * `after` is put (storages keep the ones already there), so an unchanged field costs the index nothing.
+ */
+export function indexChanges(
+  collectionPath: string,
+  before: EncMap | null,
+  after: EncMap | null,
+): { drop: IndexEntry[]; put: IndexEntry[] } {
+  const put = after ? indexEntries(after, collectionPath) : [];
+  if (!before) return { drop: [], put };
+  const kept = new Set(put.map(entryId));
+  return { drop: indexEntries(before, collectionPath).filter((e) => !kept.has(entryId(e))), put };
 }

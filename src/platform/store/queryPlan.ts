@@ -1,10 +1,12 @@
 // How a query is answered from the field indexes, independent of the storage that keeps them: which index yields
 // the candidates, which others are checked before a document is read, and in what order rows come. The storage
 // runs the plan (SQL or otherwise); `collectRows` then reads the documents and lets the evaluator decide.
-import { ABOVE_NULL, compareKeys, elementIndex, indexKey, isCut, typeRange, valueIndex } from './indexKeys';
+import { ABOVE_NULL, compareKeys, compositeKey, elementIndex, indexKey, isCut, typeRange, valueIndex } from './indexKeys';
 import { comparator, effectiveOrder, matches } from './queryEval';
-import type { DocState, FilterSpec, QuerySpec } from './queryEval';
+import type { DocState, FilterSpec, OrderSpec, QuerySpec } from './queryEval';
+import { compareStrings } from './encoded';
 import type { Enc } from './encoded';
+import { compositeName, compositesOf } from './declaredIndexes';
 
 export interface KeyBound {
   key: Uint8Array;
@@ -19,6 +21,12 @@ export interface IndexScan {
   cond: KeyCondition;
 }
 
+/** The rows of a composite index under one tuple of equality values, in the order of its last field. */
+export interface StreamScan extends IndexScan {
+  /** Bytes of each key before the last field's own key (the equality values), cut off to compare rows. */
+  strip: number;
+}
+
 export interface QueryPlan {
   collection: string;
   /** Yields the candidate documents. */
@@ -27,10 +35,12 @@ export interface QueryPlan {
   checks: IndexScan[];
   /**
    * Row order: "id" by document id; "key" by the driver's key, then id; "join" by the key of `orderIndex`, then id;
-   * "none" when the rows are sorted after reading (no limit can stop the reading early).
+   * "merge" by the last field's key, then id, merging the ordered `streams` of a composite index (the driver is
+   * the first of them); "none" when the rows are sorted after reading (no limit can stop the reading early).
    */
-  order: 'id' | 'key' | 'join' | 'none';
+  order: 'id' | 'key' | 'join' | 'merge' | 'none';
   orderIndex?: string;
+  streams?: StreamScan[];
   dir: 'asc' | 'desc';
   limit?: number;
 }
@@ -73,9 +83,86 @@ function scanOf(f: FilterSpec): IndexScan {
 
 const everything = (index: string): IndexScan => ({ index, cond: { kind: 'range' } });
 
+/** More tuples of equality values than this (products of "in" lists) are left to the single-field plans. */
+export const MAX_STREAMS = 64;
+const RANGE = new Set(['<', '<=', '>', '>=']);
+const PAST = Uint8Array.of(0xff);
+
+/**
+ * A plan on a declared composite index: `==` or `in` on each field but the last, the order on the last. One stream
+ * per tuple of equality values, each bounded by the range filter on the last field if there is one; filters left
+ * over are checked.
+ */
+function compositePlan(q: QuerySpec, order: OrderSpec[]): QueryPlan | null {
+  if (order.length !== 1) return null;
+  const last = order[0].field;
+  for (const c of compositesOf(q.path)) {
+    if (c.fields[c.fields.length - 1] !== last) continue;
+    const used = new Set<FilterSpec>();
+    const lists: Uint8Array[][] = [];
+    for (const field of c.fields.slice(0, -1)) {
+      const f = q.filters.find((x) => x.field === field && (x.op === '==' || x.op === 'in'));
+      const cond = f && scanOf(f).cond;
+      // A cut key stands for many values: only the evaluator can tell them apart.
+      if (!cond || cond.kind !== 'in' || cond.keys.some(isCut)) break;
+      used.add(f);
+      lists.push(cond.keys);
+    }
+    if (lists.length !== c.fields.length - 1) continue;
+    if (lists.reduce((n, l) => n * l.length, 1) > MAX_STREAMS) continue;
+    const range = q.filters.find((x) => x.field === last && RANGE.has(x.op));
+    if (range) used.add(range);
+    const bound = range ? scanOf(range).cond : null;
+    let tuples: Uint8Array[][] = [[]];
+    for (const l of lists) tuples = tuples.flatMap((t) => l.map((k) => [...t, k]));
+    const index = compositeName(c);
+    const streams = tuples.map((t): StreamScan => {
+      const prefix = compositeKey(t);
+      const lo = bound?.kind === 'range' ? bound.lo : undefined;
+      const hi = bound?.kind === 'range' ? bound.hi : undefined;
+      return {
+        index,
+        strip: prefix.length,
+        cond: {
+          kind: 'range',
+          lo: { key: lo ? compositeKey([prefix, lo.key]) : prefix, inclusive: lo?.inclusive ?? true },
+          // Every key of the tuple is the prefix followed by a type byte, all below 0xff.
+          hi: { key: compositeKey([prefix, hi ? hi.key : PAST]), inclusive: hi?.inclusive ?? false },
+        },
+      };
+    });
+    const checks = q.filters.filter((x) => !used.has(x) && topLevel(x.field)).map(scanOf);
+    return { collection: q.path, limit: q.limit, dir: order[0].dir, driver: streams[0], streams, checks, order: 'merge' };
+  }
+  return null;
+}
+
+const compareRows = (a: PlanRow, b: PlanRow) => compareKeys(a.key!, b.key!) || compareStrings(a.id, b.id);
+
+/** The rows of a merge plan's streams (each in the plan's order) as one stream in that order, read lazily. */
+export function* mergeRows(streams: Iterator<PlanRow>[], dir: 'asc' | 'desc'): Generator<PlanRow> {
+  const sign = dir === 'desc' ? -1 : 1;
+  try {
+    const heads = streams.map((s) => s.next());
+    for (;;) {
+      let best = -1;
+      heads.forEach((h, i) => {
+        if (!h.done && (best < 0 || sign * compareRows(h.value, (heads[best] as IteratorYieldResult<PlanRow>).value) < 0)) best = i;
+      });
+      if (best < 0) return;
+      yield (heads[best] as IteratorYieldResult<PlanRow>).value;
+      heads[best] = streams[best].next();
+    }
+  } finally {
+    for (const s of streams) s.return?.();
+  }
+}
+
 /** The plan for a checked query, or null when no index serves it (nothing to filter on, and an order the index can't give). */
 export function planQuery(q: QuerySpec, count: CountScan, driveCap = DRIVE_CAP): QueryPlan | null {
   const order = effectiveOrder(q);
+  const composite = compositePlan(q, order);
+  if (composite) return composite;
   const usable = q.filters.filter((f) => topLevel(f.field));
   const scans = usable.map(scanOf);
   const base = { collection: q.path, limit: q.limit, dir: order.length ? order[0].dir : ('asc' as const) };

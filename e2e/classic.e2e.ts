@@ -532,8 +532,9 @@ describe('hidden rules, view-only pages and the palette column in the browser', 
     await touches.start([{ id: 1, x, y: y0 }]);
     for (let i = 1; i <= 8; i++) await touches.move([{ id: 1, x, y: y0 - i * 30 }]);
     expect(await call<number>(page, 'carried')).toBe(0);
+    // The list takes the last move at its next render.
+    await expect.poll(offset).toBeCloseTo(240, -1);
     const held = await offset();
-    expect(held).toBeCloseTo(240, -1);
     await touches.end();
     await page.waitForTimeout(1700);
     const flown = await offset();

@@ -53,7 +53,11 @@ export class Candidates {
   private nDraws = 0;
   private rnd: Float64Array = new Float64Array(1024);
 
+  /** Whether every row of the group so far stands alone: no rows below, no monoLens row. */
+  flat = true;
+
   reset(): void {
+    this.flat = true;
     this.rows = 0;
     this.nObjs = 0;
     this.nTop = 0;
@@ -113,23 +117,11 @@ export class Candidates {
   /** A new row; its score is set by the matcher. */
   row(plan: RuleHint, angle: number, ox: number, oy: number, objStart: number, sub: number): number {
     const c = this.rows;
-    if (c === this.angle.length) {
-      const n = c * 2;
-      this.angle = growF(this.angle, n);
-      this.ox = growF(this.ox, n);
-      this.oy = growF(this.oy, n);
-      this.score = growF(this.score, n);
-      this.pairs = growF(this.pairs, n);
-      this.objStart = grow(this.objStart, n);
-      this.sub = grow(this.sub, n);
-      this.size = grow(this.size, n);
-      const m = new Uint8Array(n);
-      m.set(this.mono);
-      this.mono = m;
-    }
+    if (c === this.angle.length) this.growRows(c * 2);
     this.plan[c] = plan;
     this.size[c] = plan.rule.pattern.length;
     this.mono[c] = plan.rule.monoLens ? 1 : 0;
+    if (sub >= 0 || plan.rule.monoLens) this.flat = false;
     this.angle[c] = angle;
     this.ox[c] = ox;
     this.oy[c] = oy;
@@ -137,6 +129,52 @@ export class Candidates {
     this.sub[c] = sub;
     this.rows = c + 1;
     return c;
+  }
+
+  private growRows(atLeast: number): void {
+    const n = Math.max(atLeast, this.angle.length * 2);
+    this.angle = growF(this.angle, n);
+    this.ox = growF(this.ox, n);
+    this.oy = growF(this.oy, n);
+    this.score = growF(this.score, n);
+    this.pairs = growF(this.pairs, n);
+    this.objStart = grow(this.objStart, n);
+    this.sub = grow(this.sub, n);
+    this.size = grow(this.size, n);
+    const m = new Uint8Array(n);
+    m.set(this.mono);
+    this.mono = m;
+  }
+
+  /**
+   * Room for \`rows\` more rows, each with its top entry and its draw, and \`objs\` more index
+   * numbers: the matcher then writes a run of last-row candidates straight into the arrays (read
+   * them again after this call) and hands the run to \`scoredRun\`.
+   */
+  reserve(rows: number, objs: number): void {
+    const r = this.rows + rows;
+    if (r > this.angle.length) this.growRows(r);
+    if (this.nObjs + objs > this.objs.length) this.objs = grow(this.objs, this.nObjs + objs);
+    if (this.nTop + rows > this.top.length) this.top = grow(this.top, this.nTop + rows);
+    if (this.nDraws + rows > this.draws.length) this.draws = grow(this.draws, this.nDraws + rows);
+  }
+
+  /**
+   * Rows from..to-1, written in place after \`reserve\`, are last rows scored in that order: each
+   * takes its draw and goes into \`out\` (null: the top list).
+   */
+  scoredRun(from: number, to: number, out: number[] | null): void {
+    const draws = this.draws;
+    let d = this.nDraws;
+    for (let c = from; c < to; c++) draws[d++] = c;
+    this.nDraws = d;
+    if (out) for (let c = from; c < to; c++) out.push(c);
+    else {
+      const top = this.top;
+      let t = this.nTop;
+      for (let c = from; c < to; c++) top[t++] = c;
+      this.nTop = t;
+    }
   }
 
   pushTop(c: number): void {
@@ -262,26 +300,45 @@ export class Candidates {
     let shift = 0;
     while (qmax / 2 ** shift >= BUCKETS) shift++;
     const width = 2 ** shift;
+    // Only the buckets up to the highest score's are counted and walked.
+    const nb = Math.floor(qmax / width) + 1;
     const start = this.counts;
-    start.fill(0);
+    start.fill(0, 0, nb + 1);
     const bucket = this.bucket;
     for (let i = 0; i < n; i++) {
       const b = Math.floor(q[i] / width);
       bucket[i] = b;
       start[b + 1]++;
     }
-    for (let b = 0; b < BUCKETS; b++) start[b + 1] += start[b];
+    for (let b = 0; b < nb; b++) start[b + 1] += start[b];
     const pos = this.tmp;
     for (let i = 0; i < n; i++) pos[start[bucket[i]]++] = i;
     // start[b] is now the end of bucket b; each bucket lists its candidates in the order found.
     const live = this.order;
+    // Rows of one level without monoLens rows (the usual group) are checked and marked inline.
+    const flat = this.flat;
+    const objs = this.objs;
+    const objStart = this.objStart;
+    const size = this.size;
     let from = 0;
-    for (let b = 0; b < BUCKETS && from < n; b++) {
+    for (let b = 0; b < nb; b++) {
       const to = start[b];
       let m = 0;
-      for (let k = from; k < to; k++) {
-        const e = pos[k];
-        if (this.unused(top[e], marks)) live[m++] = e;
+      if (flat) {
+        for (let k = from; k < to; k++) {
+          const e = pos[k];
+          const c = top[e];
+          const s = objStart[c];
+          const end = s + size[c];
+          let i = s;
+          while (i < end && !marks[objs[i]]) i++;
+          if (i === end) live[m++] = e;
+        }
+      } else {
+        for (let k = from; k < to; k++) {
+          const e = pos[k];
+          if (this.unused(top[e], marks)) live[m++] = e;
+        }
       }
       from = to;
       if (m === 0) continue;

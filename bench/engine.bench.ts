@@ -130,13 +130,17 @@ function start(spec: FixtureSpec, touchEvery: boolean, seed: number, brute: bool
   return { engine, driver, rng: new Random(seed + 1), touchEvery, brute };
 }
 
+/**
+ * One tick of either matcher on the same work: the touch onto the stage, then the engine's
+ * \`updateStage\` and \`step\` or the reference's tick. A host's own part of a tick (the driver
+ * settling animations and remembering where objects stand) is left out of both.
+ */
 function tick(r: Run): void {
-  if (r.brute) {
-    if (r.touchEvery) r.engine.page.stage.push(fingerTouch(new Offset(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384)));
-    referenceTick(r.engine);
-  } else {
-    if (r.touchEvery) r.driver.touch(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384);
-    r.driver.tick();
+  if (r.touchEvery) r.engine.page.stage.push(fingerTouch(new Offset(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384)));
+  if (r.brute) referenceTick(r.engine);
+  else {
+    r.engine.updateStage();
+    r.engine.step();
   }
 }
 

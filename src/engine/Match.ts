@@ -180,6 +180,8 @@ function moveWeights(plan: RuleHint, stamp: number): Float64Array {
   return w;
 }
 
+const MR_WEIGHTS = new Float64Array(2);
+
 const FIT: FitInput = { n: 0, objs: [], lens: [], center: { x: 0, y: 0 }, ox: 0, oy: 0, angle: 0, rotated: false, metric: PLANE };
 const FITTED: FitResult = { x: 0, y: 0, angle: 0 };
 const ORIGIN: Pt = { x: 0, y: 0 };
@@ -348,12 +350,19 @@ export class Match {
 
   /** Places an object made for body item `to`, continuing pattern item `from` when given. */
   mr(o: EPlim, from: EPlim | null, to: EPlim, env: ExecEnv): void {
-    if (from) this.place(o, keepPlace(from, to), keepTurn(from, to), to, env);
-    else this.place(o, 0, 0, to, env);
+    const w = MR_WEIGHTS;
+    w[0] = from ? keepPlace(from, to) : 0;
+    w[1] = from ? keepTurn(from, to) : 0;
+    this.place(o, w, 0, to, env);
   }
 
-  /** \`mr\` with the weights of the old place (\`ed\`) and turn (\`ea\`) given. */
-  private place(o: EPlim, ed: number, ea: number, to: EPlim, env: ExecEnv): void {
+  /**
+   * \`mr\` with the weights of the old place and turn read from w[at] and w[at + 1] (numbers
+   * passed to a call are boxed).
+   */
+  private place(o: EPlim, w: Float64Array, at: number, to: EPlim, env: ExecEnv): void {
+    const ed = w[at];
+    const ea = w[at + 1];
     const c = this.center();
     if (this.angle !== 0 || to.rotation !== 0) {
       const r = rotmat({ x: to.pos.x - c.x, y: to.pos.y - c.y }, this.angle);
@@ -430,7 +439,7 @@ export class Match {
           } else o = src.clone();
           o.motion = env.motion ? env.motion(o) : new Motion(o);
           const w = moveWeights(this.hint, eff.stamp);
-          this.place(o, w[2 * p], w[2 * p + 1], b, env);
+          this.place(o, w, 2 * p, b, env);
         } else {
           env.debug('error engine:Match checkRuleAction');
           o = this.fresh(b, env);

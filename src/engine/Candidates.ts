@@ -7,6 +7,7 @@ import type { RuleHint } from './RuleHint';
 const LET_GO = {} as EPlim;
 const SCORE_STEPS = 2 ** 20;
 const BUCKETS = 4096;
+const DRAW_BLOCK = 512;
 /** Above this many candidates (and below 64) the order is a comparator sort of the exact scores. */
 export const INDEX_SPAN = 2 ** 14;
 // Quantised score times the index span must stay below 2^53.
@@ -51,7 +52,7 @@ export class Candidates {
    */
   private draws: Int32Array = new Int32Array(1024);
   private nDraws = 0;
-  private rnd: Float64Array = new Float64Array(1024);
+  private readonly rnd: Float64Array = new Float64Array(DRAW_BLOCK);
 
   /** Whether every row of the group so far stands alone: no rows below, no monoLens row. */
   flat = true;
@@ -78,20 +79,23 @@ export class Candidates {
    */
   settle(rng: Random): void {
     const n = this.nDraws;
-    if (this.rnd.length < n) this.rnd = new Float64Array(Math.max(n, this.rnd.length * 2));
     const rnd = this.rnd;
-    rng.nextDoubles(rnd, 0, n);
     const draws = this.draws;
     const pairs = this.pairs;
     const sub = this.sub;
     const score = this.score;
     const angle = this.angle;
-    for (let k = 0; k < n; k++) {
-      const c = draws[k];
-      let sum = pairs[c];
-      const b = sub[c];
-      if (b >= 0) sum += score[b];
-      score[c] = sum + rnd[k] / 10000 + Math.abs(angle[c]) / 100;
+    // The draws come in blocks, so they are read back while still in the nearest cache.
+    for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
+      const m = Math.min(DRAW_BLOCK, n - k0);
+      rng.nextDoubles(rnd, 0, m);
+      for (let j = 0; j < m; j++) {
+        const c = draws[k0 + j];
+        let sum = pairs[c];
+        const b = sub[c];
+        if (b >= 0) sum += score[b];
+        score[c] = sum + rnd[j] / 10000 + Math.abs(angle[c]) / 100;
+      }
     }
     this.nDraws = 0;
   }
@@ -304,15 +308,12 @@ export class Candidates {
     const nb = Math.floor(qmax / width) + 1;
     const start = this.counts;
     start.fill(0, 0, nb + 1);
-    const bucket = this.bucket;
-    for (let i = 0; i < n; i++) {
-      const b = Math.floor(q[i] / width);
-      bucket[i] = b;
-      start[b + 1]++;
-    }
+    // A power of two: the product is the exact quotient.
+    const inv = 1 / width;
+    for (let i = 0; i < n; i++) start[Math.floor(q[i] * inv) + 1]++;
     for (let b = 0; b < nb; b++) start[b + 1] += start[b];
     const pos = this.tmp;
-    for (let i = 0; i < n; i++) pos[start[bucket[i]]++] = i;
+    for (let i = 0; i < n; i++) pos[start[Math.floor(q[i] * inv)]++] = i;
     // start[b] is now the end of bucket b; each bucket lists its candidates in the order found.
     const live = this.order;
     // Rows of one level without monoLens rows (the usual group) are checked and marked inline.

@@ -20,24 +20,30 @@ export function quantScore(s: number): number {
 
 /**
  * The candidate matches of one priority group as flat arrays, reused from tick to tick: a row is the
- * match of one lens row (plan, angle, offset, score, its objects by index number, the row below).
- * `top` lists the group's candidates in the order found; the rows below are reached through `sub`.
+ * match of one lens row (score, its objects by index number) in a run of rows that share plan,
+ * angle, offset and the row below (the candidates the matcher finds around one placed object).
+ * \`top\` lists the group's candidates in the order found; the rows below are reached through the
+ * runs' \`runSub\`.
  */
 export class Candidates {
   rows = 0;
-  plan: RuleHint[] = [];
-  angle: Float64Array = new Float64Array(1024);
-  ox: Float64Array = new Float64Array(1024);
-  oy: Float64Array = new Float64Array(1024);
+  /** The run of each row. */
+  run: Int32Array = new Int32Array(1024);
   score: Float64Array = new Float64Array(1024);
   /** The pair mismatches of the row alone: the part of its score that draws nothing. */
   pairs: Float64Array = new Float64Array(1024);
   objStart: Int32Array = new Int32Array(1024);
-  sub: Int32Array = new Int32Array(1024);
-  /** Objects of the row, and whether it is a monoLens row. */
-  size: Int32Array = new Int32Array(1024);
-  mono: Uint8Array = new Uint8Array(1024);
   objs: Int32Array = new Int32Array(2048);
+  runs = 0;
+  runPlan: RuleHint[] = [];
+  runAngle: Float64Array = new Float64Array(256);
+  runOx: Float64Array = new Float64Array(256);
+  runOy: Float64Array = new Float64Array(256);
+  /** The row below the rows of the run (-1: none). */
+  runSub: Int32Array = new Int32Array(256);
+  /** Objects of each row of the run, and whether it is a monoLens row. */
+  runSize: Int32Array = new Int32Array(256);
+  runMono: Uint8Array = new Uint8Array(256);
   nObjs = 0;
   top: Int32Array = new Int32Array(1024);
   nTop = 0;
@@ -60,14 +66,28 @@ export class Candidates {
   reset(): void {
     this.flat = true;
     this.rows = 0;
+    this.runs = 0;
     this.nObjs = 0;
     this.nTop = 0;
     this.nDraws = 0;
   }
 
+  planOf(c: number): RuleHint {
+    return this.runPlan[this.run[c]];
+  }
+
+  /** The row below row c, or -1. */
+  subOf(c: number): number {
+    return this.runSub[this.run[c]];
+  }
+
+  sizeOf(c: number): number {
+    return this.runSize[this.run[c]];
+  }
+
   /** Row c is scored now: its rows below first, then itself, each taking one draw. */
   scored(c: number): void {
-    const sub = this.sub[c];
+    const sub = this.runSub[this.run[c]];
     if (sub >= 0) this.scored(sub);
     if (this.nDraws === this.draws.length) this.draws = grow(this.draws, this.nDraws * 2);
     this.draws[this.nDraws++] = c;
@@ -82,19 +102,21 @@ export class Candidates {
     const rnd = this.rnd;
     const draws = this.draws;
     const pairs = this.pairs;
-    const sub = this.sub;
+    const run = this.run;
+    const sub = this.runSub;
     const score = this.score;
-    const angle = this.angle;
+    const angle = this.runAngle;
     // The draws come in blocks, so they are read back while still in the nearest cache.
     for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
       const m = Math.min(DRAW_BLOCK, n - k0);
       rng.nextDoubles(rnd, 0, m);
       for (let j = 0; j < m; j++) {
         const c = draws[k0 + j];
+        const r = run[c];
         let sum = pairs[c];
-        const b = sub[c];
+        const b = sub[r];
         if (b >= 0) sum += score[b];
-        score[c] = sum + rnd[j] / 10000 + Math.abs(angle[c]) / 100;
+        score[c] = sum + rnd[j] / 10000 + Math.abs(angle[r]) / 100;
       }
     }
     this.nDraws = 0;
@@ -111,43 +133,62 @@ export class Candidates {
 
   /** \`row\` with the angle and offset read from frame[at..at + 3) (numbers passed to a call are boxed). */
   rowFrom(plan: RuleHint, frame: Float64Array, at: number, objStart: number, sub: number): number {
-    const c = this.row(plan, 0, 0, 0, objStart, sub);
-    this.angle[c] = frame[at];
-    this.ox[c] = frame[at + 1];
-    this.oy[c] = frame[at + 2];
-    return c;
+    const r = this.openRun(plan, sub);
+    this.runAngle[r] = frame[at];
+    this.runOx[r] = frame[at + 1];
+    this.runOy[r] = frame[at + 2];
+    return this.rowOf(r, objStart);
   }
 
-  /** A new row; its score is set by the matcher. */
+  /** A new row, in a run of its own; its score is set by the matcher. */
   row(plan: RuleHint, angle: number, ox: number, oy: number, objStart: number, sub: number): number {
+    const r = this.openRun(plan, sub);
+    this.runAngle[r] = angle;
+    this.runOx[r] = ox;
+    this.runOy[r] = oy;
+    return this.rowOf(r, objStart);
+  }
+
+  private rowOf(r: number, objStart: number): number {
     const c = this.rows;
-    if (c === this.angle.length) this.growRows(c * 2);
-    this.plan[c] = plan;
-    this.size[c] = plan.rule.pattern.length;
-    this.mono[c] = plan.rule.monoLens ? 1 : 0;
-    if (sub >= 0 || plan.rule.monoLens) this.flat = false;
-    this.angle[c] = angle;
-    this.ox[c] = ox;
-    this.oy[c] = oy;
+    if (c === this.run.length) this.growRows(c * 2);
+    this.run[c] = r;
     this.objStart[c] = objStart;
-    this.sub[c] = sub;
     this.rows = c + 1;
     return c;
   }
 
+  /** A new run of the plan's rows over \`sub\`; the caller sets its angle and offset. */
+  openRun(plan: RuleHint, sub: number): number {
+    const r = this.runs;
+    if (r === this.runSub.length) this.growRuns(r * 2);
+    this.runPlan[r] = plan;
+    this.runSize[r] = plan.rule.pattern.length;
+    this.runMono[r] = plan.rule.monoLens ? 1 : 0;
+    if (sub >= 0 || plan.rule.monoLens) this.flat = false;
+    this.runSub[r] = sub;
+    this.runs = r + 1;
+    return r;
+  }
+
+  private growRuns(atLeast: number): void {
+    const n = Math.max(atLeast, this.runSub.length * 2);
+    this.runAngle = growF(this.runAngle, n);
+    this.runOx = growF(this.runOx, n);
+    this.runOy = growF(this.runOy, n);
+    this.runSub = grow(this.runSub, n);
+    this.runSize = grow(this.runSize, n);
+    const m = new Uint8Array(n);
+    m.set(this.runMono);
+    this.runMono = m;
+  }
+
   private growRows(atLeast: number): void {
-    const n = Math.max(atLeast, this.angle.length * 2);
-    this.angle = growF(this.angle, n);
-    this.ox = growF(this.ox, n);
-    this.oy = growF(this.oy, n);
+    const n = Math.max(atLeast, this.run.length * 2);
+    this.run = grow(this.run, n);
     this.score = growF(this.score, n);
     this.pairs = growF(this.pairs, n);
     this.objStart = grow(this.objStart, n);
-    this.sub = grow(this.sub, n);
-    this.size = grow(this.size, n);
-    const m = new Uint8Array(n);
-    m.set(this.mono);
-    this.mono = m;
   }
 
   /**
@@ -155,9 +196,10 @@ export class Candidates {
    * numbers: the matcher then writes a run of last-row candidates straight into the arrays (read
    * them again after this call) and hands the run to \`scoredRun\`.
    */
-  reserve(rows: number, objs: number): void {
+  reserve(rows: number, objs: number, runs = 0): void {
     const r = this.rows + rows;
-    if (r > this.angle.length) this.growRows(r);
+    if (r > this.run.length) this.growRows(r);
+    if (this.runs + runs > this.runSub.length) this.growRuns(this.runs + runs);
     if (this.nObjs + objs > this.objs.length) this.objs = grow(this.objs, this.nObjs + objs);
     if (this.nTop + rows > this.top.length) this.top = grow(this.top, this.nTop + rows);
     if (this.nDraws + rows > this.draws.length) this.draws = grow(this.draws, this.nDraws + rows);
@@ -320,7 +362,8 @@ export class Candidates {
     const flat = this.flat;
     const objs = this.objs;
     const objStart = this.objStart;
-    const size = this.size;
+    const run = this.run;
+    const size = this.runSize;
     let from = 0;
     for (let b = 0; b < nb; b++) {
       const to = start[b];
@@ -330,7 +373,7 @@ export class Candidates {
           const e = pos[k];
           const c = top[e];
           const s = objStart[c];
-          const end = s + size[c];
+          const end = s + size[run[c]];
           let i = s;
           while (i < end && !marks[objs[i]]) i++;
           if (i === end) live[m++] = e;
@@ -395,22 +438,24 @@ export class Candidates {
   /** `Match.checkUnused` of row c against the used marks. */
   unused(c: number, marks: Uint8Array): boolean {
     for (;;) {
-      if (!this.mono[c]) {
+      const r = this.run[c];
+      if (!this.runMono[r]) {
         const s = this.objStart[c];
-        const n = this.size[c];
+        const n = this.runSize[r];
         for (let i = 0; i < n; i++) if (marks[this.objs[s + i]]) return false;
       }
-      c = this.sub[c];
+      c = this.runSub[r];
       if (c < 0) return true;
     }
   }
 
   /** `Match.addAllUsed` of row c: its objects become used, external ones excepted. */
   markUsed(c: number, marks: Uint8Array, external: Uint8Array): void {
-    for (; c >= 0; c = this.sub[c]) {
-      if (this.mono[c]) continue;
+    for (; c >= 0; c = this.runSub[this.run[c]]) {
+      const r = this.run[c];
+      if (this.runMono[r]) continue;
       const s = this.objStart[c];
-      const n = this.size[c];
+      const n = this.runSize[r];
       for (let i = 0; i < n; i++) {
         const o = this.objs[s + i];
         if (!external[o]) marks[o] = 1;
@@ -420,18 +465,20 @@ export class Candidates {
 
   /** Whether applying row c would change nothing: monoLens rows all the way down. */
   inert(c: number): boolean {
-    for (; c >= 0; c = this.sub[c]) if (!this.mono[c]) return false;
+    for (; c >= 0; c = this.runSub[this.run[c]]) if (!this.runMono[this.run[c]]) return false;
     return true;
   }
 
   /** Row c (with its rows below) as a \`Match\` of the stage objects. */
   toMatch(c: number, objs: readonly EPlim[]): Match {
+    const r = this.run[c];
     const s = this.objStart[c];
-    const n = this.size[c];
+    const n = this.runSize[r];
     const plims = new Array<EPlim>(n);
     for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
-    const sub = this.sub[c] >= 0 ? this.toMatch(this.sub[c], objs) : null;
-    const m = new Match(plims, this.plan[c], { x: this.ox[c], y: this.oy[c] }, this.angle[c], sub);
+    const b = this.runSub[r];
+    const sub = b >= 0 ? this.toMatch(b, objs) : null;
+    const m = new Match(plims, this.runPlan[r], { x: this.runOx[r], y: this.runOy[r] }, this.runAngle[r], sub);
     m.score = this.score[c];
     return m;
   }
@@ -442,19 +489,22 @@ export class Candidates {
 
   /** \`toMatch\` into a reused record, valid until the next \`releaseMatches\`. */
   pooledMatch(c: number, objs: readonly EPlim[]): Match {
+    const r = this.run[c];
     const s = this.objStart[c];
-    const n = this.size[c];
-    const sub = this.sub[c] >= 0 ? this.pooledMatch(this.sub[c], objs) : null;
+    const n = this.runSize[r];
+    const b = this.runSub[r];
+    const sub = b >= 0 ? this.pooledMatch(b, objs) : null;
+    const plan = this.runPlan[r];
     let m: Match;
-    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, this.plan[c], sub);
+    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, plan, sub);
     else {
-      m = new Match(new Array<EPlim>(n), this.plan[c], { x: this.ox[c], y: this.oy[c] }, this.angle[c], sub);
+      m = new Match(new Array<EPlim>(n), plan, { x: this.runOx[r], y: this.runOy[r] }, this.runAngle[r], sub);
       this.pool.push(m);
     }
     this.pooled++;
-    m.ox = this.ox[c];
-    m.oy = this.oy[c];
-    m.angle = this.angle[c];
+    m.ox = this.runOx[r];
+    m.oy = this.runOy[r];
+    m.angle = this.runAngle[r];
     const plims = m.plims;
     for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
     m.score = this.score[c];

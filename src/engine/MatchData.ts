@@ -184,7 +184,7 @@ export class MatchData {
    */
   private anchors(plan: RuleHint, ids: Int32Array, n: number, budget: Budget, out: number[] | null): void {
     const cands = this.cands;
-    cands.reserve(n, n);
+    cands.reserve(n, n, n);
     const anchor = plan.rule.pattern[plan.order[0]];
     const ax = anchor.pos.x;
     const ay = anchor.pos.y;
@@ -196,18 +196,21 @@ export class MatchData {
     const Y = map.y;
     const ROT = map.rot;
     const marks = this.marks;
-    const P = cands.plan;
-    const SIZE = cands.size;
-    const MONO = cands.mono;
-    const A = cands.angle;
-    const OX = cands.ox;
-    const OY = cands.oy;
+    // Each candidate has an angle and offset of its own: a run of its own.
+    const PLAN = cands.runPlan;
+    const SIZE = cands.runSize;
+    const MONO = cands.runMono;
+    const A = cands.runAngle;
+    const OX = cands.runOx;
+    const OY = cands.runOy;
+    const SUB = cands.runSub;
+    const RUN = cands.run;
     const START = cands.objStart;
-    const SUB = cands.sub;
     const PAIRS = cands.pairs;
     const OBJS = cands.objs;
     const c0 = cands.rows;
     let c = c0;
+    let r = cands.runs;
     let at = cands.nObjs;
     let left = budget.left;
     for (let a = 0; a < n; a++) {
@@ -218,27 +221,30 @@ export class MatchData {
       let rx = ax;
       let ry = ay;
       if (angle !== 0) {
-        const r = (angle * Math.PI) / 180;
-        const cs = Math.cos(r);
-        const sn = Math.sin(r);
+        const t = (angle * Math.PI) / 180;
+        const cs = Math.cos(t);
+        const sn = Math.sin(t);
         rx = ax * cs - ay * sn;
         ry = ax * sn + ay * cs;
       }
-      P[c] = plan;
-      SIZE[c] = 1;
-      MONO[c] = mono;
-      A[c] = angle;
-      OX[c] = X[s] - rx;
-      OY[c] = Y[s] - ry;
+      PLAN[r] = plan;
+      SIZE[r] = 1;
+      MONO[r] = mono;
+      A[r] = angle;
+      OX[r] = X[s] - rx;
+      OY[r] = Y[s] - ry;
+      SUB[r] = -1;
+      RUN[c] = r;
       START[c] = at;
-      SUB[c] = -1;
       PAIRS[c] = 0;
       OBJS[at++] = s;
+      r++;
       c++;
       left--;
     }
     budget.left = left;
     cands.rows = c;
+    cands.runs = r;
     cands.nObjs = at;
     cands.scoredRun(c0, c, out);
   }
@@ -349,22 +355,16 @@ export class MatchData {
     const size = k + 1;
     cands.reserve(n, n * size);
     const monoLens = plan.rule.monoLens;
-    const mono = monoLens ? 1 : 0;
-    if (mono) cands.flat = false;
     const fr = this.frames;
-    const angle = fr[3 * L];
-    const ox = fr[3 * L + 1];
-    const oy = fr[3 * L + 2];
     const marks = this.marks;
     const st = this.stack;
-    const P = cands.plan;
-    const SIZE = cands.size;
-    const MONO = cands.mono;
-    const A = cands.angle;
-    const OX = cands.ox;
-    const OY = cands.oy;
+    // One run: the candidates share plan, angle and offset.
+    const run = cands.openRun(plan, -1);
+    cands.runAngle[run] = fr[3 * L];
+    cands.runOx[run] = fr[3 * L + 1];
+    cands.runOy[run] = fr[3 * L + 2];
+    const RUN = cands.run;
     const START = cands.objStart;
-    const SUB = cands.sub;
     const PAIRS = cands.pairs;
     const OBJS = cands.objs;
     // The terms of \`pairScore\` for a row of two: the first object's three points and the lens side.
@@ -408,14 +408,8 @@ export class MatchData {
       if (left <= 0) break;
       const q = list[a];
       if (!monoLens && (marks[q] || this.stacked(q))) continue;
-      P[c] = plan;
-      SIZE[c] = size;
-      MONO[c] = mono;
-      A[c] = angle;
-      OX[c] = ox;
-      OY[c] = oy;
+      RUN[c] = run;
       START[c] = at;
-      SUB[c] = -1;
       for (let i = 0; i < k; i++) OBJS[at + i] = st[base + i];
       OBJS[at + k] = q;
       if (two) {
@@ -455,37 +449,26 @@ export class MatchData {
 
   /** The row is matched (its objects are stack[base..]): one candidate, or one per match of the rows below. */
   private emitRow(plan: RuleHint, base: number, L: number, budget: Budget, out: number[] | null, depth: number): void {
+    // Reached for rows with rows below only: a last row's candidates are written by \`leaves\`.
     const cands = this.cands;
     const n = plan.rule.pattern.length;
-    if (!plan.next) {
-      if (budget.left <= 0) return;
-      this.leaf(plan, base, L, out);
-      budget.left--;
-      return;
-    }
     const at = cands.pushObjs(this.stack, base, n);
     const subs: number[] = [];
-    this.search(plan.next, { left: budget.left }, subs, depth + 1);
+    this.search(plan.next!, { left: budget.left }, subs, depth + 1);
+    let first = -1;
     for (const m of subs) {
       if (budget.left <= 0) return;
       const c = cands.rowFrom(plan, this.frames, 3 * L, at, m);
-      this.pairScore(c, plan, base, n);
+      // The row's own objects are the same for every row below: one pair score serves them all.
+      if (first < 0) {
+        this.pairScore(c, plan, base, n);
+        first = c;
+      } else cands.pairs[c] = cands.pairs[first];
       cands.scored(c);
       if (out) out.push(c);
       else cands.pushTop(c);
       budget.left--;
     }
-  }
-
-  /** One candidate of a last row: its objects are stack[base..top). The caller counts it against the budget. */
-  private leaf(plan: RuleHint, base: number, L: number, out: number[] | null): void {
-    const cands = this.cands;
-    const n = this.top - base;
-    const c = cands.rowFrom(plan, this.frames, 3 * L, cands.pushObjs(this.stack, base, n), -1);
-    this.pairScore(c, plan, base, n);
-    cands.scored(c);
-    if (out) out.push(c);
-    else cands.pushTop(c);
   }
 
   /**

@@ -62,9 +62,18 @@ export class Candidates {
 
   /** Whether every row of the group so far stands alone: no rows below, no monoLens row. */
   flat = true;
+  /**
+   * Whether the top list so far is rows 0, 1, 2, ... in order, each of \`denseSize\` objects stored
+   * in order from objs[0] (the usual group, found and stored as it goes): the walk of \`takeBest\`
+   * then finds a row's objects from its number.
+   */
+  private dense = true;
+  private denseSize = -1;
 
   reset(): void {
     this.flat = true;
+    this.dense = true;
+    this.denseSize = -1;
     this.rows = 0;
     this.runs = 0;
     this.nObjs = 0;
@@ -216,6 +225,8 @@ export class Candidates {
     this.nDraws = d;
     if (out) for (let c = from; c < to; c++) out.push(c);
     else {
+      // The rows of one call of the matcher are of one size and stored one after the other.
+      if (from < to) this.noteTop(from);
       const top = this.top;
       let t = this.nTop;
       for (let c = from; c < to; c++) top[t++] = c;
@@ -223,7 +234,15 @@ export class Candidates {
     }
   }
 
+  private noteTop(c: number): void {
+    if (!this.dense) return;
+    const S = this.runSize[this.run[c]];
+    if (this.denseSize < 0) this.denseSize = S;
+    if (c !== this.nTop || S !== this.denseSize || this.objStart[c] !== c * S) this.dense = false;
+  }
+
   pushTop(c: number): void {
+    this.noteTop(c);
     if (this.nTop === this.top.length) this.top = grow(this.top, this.nTop * 2);
     this.top[this.nTop++] = c;
   }
@@ -337,11 +356,23 @@ export class Candidates {
     }
     const q = this.q;
     const score = this.score;
+    // Rows that stand alone, found and stored in order: row i is the i-th candidate, its S
+    // objects at objs[i * S].
+    const dense = this.flat && this.dense;
+    const S = this.denseSize;
     let qmax = 0;
-    for (let i = 0; i < n; i++) {
-      const v = quantScore(score[top[i]]);
-      q[i] = v;
-      if (v > qmax) qmax = v;
+    if (dense) {
+      for (let i = 0; i < n; i++) {
+        const v = quantScore(score[i]);
+        q[i] = v;
+        if (v > qmax) qmax = v;
+      }
+    } else {
+      for (let i = 0; i < n; i++) {
+        const v = quantScore(score[top[i]]);
+        q[i] = v;
+        if (v > qmax) qmax = v;
+      }
     }
     let shift = 0;
     while (qmax / 2 ** shift >= BUCKETS) shift++;
@@ -368,7 +399,15 @@ export class Candidates {
     for (let b = 0; b < nb; b++) {
       const to = start[b];
       let m = 0;
-      if (flat) {
+      if (dense) {
+        for (let k = from; k < to; k++) {
+          const e = pos[k];
+          const s = e * S;
+          let j = 0;
+          while (j < S && !marks[objs[s + j]]) j++;
+          if (j === S) live[m++] = e;
+        }
+      } else if (flat) {
         for (let k = from; k < to; k++) {
           const e = pos[k];
           const c = top[e];

@@ -71,6 +71,7 @@ export class Candidates {
   private denseSize = -1;
 
   reset(): void {
+    this.qReady = false;
     this.flat = true;
     this.dense = true;
     this.denseSize = -1;
@@ -115,7 +116,31 @@ export class Candidates {
     const sub = this.runSub;
     const score = this.score;
     const angle = this.runAngle;
+    // A group of rows that stand alone, found and stored in order, draws for rows 0, 1, 2, ...:
+    // their quantised scores for \`takeBest\` are worked out here, with each score.
+    const quant = this.flat && this.dense && n === this.rows && this.nTop === n;
+    if (quant && this.q.length < n) this.q = new Float64Array(Math.max(n, this.q.length * 2));
+    const q = this.q;
+    let qmax = 0;
     // The draws come in blocks, so they are read back while still in the nearest cache.
+    if (quant) {
+      for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
+        const m = Math.min(DRAW_BLOCK, n - k0);
+        rng.nextDoubles(rnd, 0, m);
+        for (let j = 0; j < m; j++) {
+          const c = k0 + j;
+          const v = pairs[c] + rnd[j] / 10000 + Math.abs(angle[run[c]]) / 100;
+          score[c] = v;
+          const qv = quantScore(v);
+          q[c] = qv;
+          if (qv > qmax) qmax = qv;
+        }
+      }
+      this.nDraws = 0;
+      this.qReady = true;
+      this.qMax = qmax;
+      return;
+    }
     for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
       const m = Math.min(DRAW_BLOCK, n - k0);
       rng.nextDoubles(rnd, 0, m);
@@ -130,6 +155,10 @@ export class Candidates {
     }
     this.nDraws = 0;
   }
+
+  /** Whether \`q\` holds the quantised scores of the top list, from \`settle\` (see there), and their highest. */
+  private qReady = false;
+  private qMax = 0;
 
   /** Copies n index numbers from src[from] on; gives where they start. */
   pushObjs(src: Int32Array, from: number, n: number): number {
@@ -159,6 +188,7 @@ export class Candidates {
   }
 
   private rowOf(r: number, objStart: number): number {
+    this.qReady = false;
     const c = this.rows;
     if (c === this.run.length) this.growRows(c * 2);
     this.run[c] = r;
@@ -219,6 +249,7 @@ export class Candidates {
    * takes its draw and goes into \`out\` (null: the top list).
    */
   scoredRun(from: number, to: number, out: number[] | null): void {
+    this.qReady = false;
     const draws = this.draws;
     let d = this.nDraws;
     for (let c = from; c < to; c++) draws[d++] = c;
@@ -242,6 +273,7 @@ export class Candidates {
   }
 
   pushTop(c: number): void {
+    this.qReady = false;
     this.noteTop(c);
     if (this.nTop === this.top.length) this.top = grow(this.top, this.nTop * 2);
     this.top[this.nTop++] = c;
@@ -252,6 +284,7 @@ export class Candidates {
    * lists by a stable sort of the exact scores, others by quantised score and then the order found.
    */
   sortedTop(): Int32Array {
+    this.qReady = false;
     const n = this.nTop;
     if (this.order.length < n) {
       const m = Math.max(n, this.order.length * 2);
@@ -351,8 +384,11 @@ export class Candidates {
       const m = Math.max(n, this.order.length * 2);
       this.order = new Int32Array(m);
       this.tmp = new Int32Array(m);
-      this.q = new Float64Array(m);
       this.bucket = new Int32Array(m);
+    }
+    if (this.q.length < n) {
+      this.q = new Float64Array(Math.max(n, this.q.length * 2));
+      this.qReady = false;
     }
     const q = this.q;
     const score = this.score;
@@ -361,7 +397,8 @@ export class Candidates {
     const dense = this.flat && this.dense;
     const S = this.denseSize;
     let qmax = 0;
-    if (dense) {
+    if (dense && this.qReady) qmax = this.qMax;
+    else if (dense) {
       for (let i = 0; i < n; i++) {
         const v = quantScore(score[i]);
         q[i] = v;

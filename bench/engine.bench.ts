@@ -113,12 +113,24 @@ setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
 setFlagsFromString('--no-expose-gc');
 
+/**
+ * The state words of the process-wide generator, which every random choice of the engine and the
+ * reference draws from: two runs that take turns keep one copy each, so each draws its own sequence.
+ */
+const generator: Uint32Array = (() => {
+  const s = (Engine.random as unknown as { s?: unknown }).s;
+  if (!(s instanceof Uint32Array) || s.length !== 4) throw new Error('engine benchmark: the generator keeps its state elsewhere');
+  return s;
+})();
+
 interface Run {
   engine: Engine;
   driver: TickDriver;
   rng: Random;
   touchEvery: boolean;
   brute: boolean;
+  /** The generator's state for this run while another one takes its turn. */
+  gen: Uint32Array;
 }
 
 function start(spec: FixtureSpec, touchEvery: boolean, seed: number, brute: boolean): Run {
@@ -127,16 +139,20 @@ function start(spec: FixtureSpec, touchEvery: boolean, seed: number, brute: bool
   const engine = new Engine(page, { debug: () => {} });
   const driver = new TickDriver(engine);
   driver.reset();
-  return { engine, driver, rng: new Random(seed + 1), touchEvery, brute };
+  return { engine, driver, rng: new Random(seed + 1), touchEvery, brute, gen: generator.slice() };
 }
 
+/**
+ * One tick of either matcher on the same work: the touch onto the stage, then the engine's
+ * \`updateStage\` and \`step\` or the reference's tick. A host's own part of a tick (the driver
+ * settling animations and remembering where objects stand) is left out of both.
+ */
 function tick(r: Run): void {
-  if (r.brute) {
-    if (r.touchEvery) r.engine.page.stage.push(fingerTouch(new Offset(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384)));
-    referenceTick(r.engine);
-  } else {
-    if (r.touchEvery) r.driver.touch(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384);
-    r.driver.tick();
+  if (r.touchEvery) r.engine.page.stage.push(fingerTouch(new Offset(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384)));
+  if (r.brute) referenceTick(r.engine);
+  else {
+    r.engine.updateStage();
+    r.engine.step();
   }
 }
 
@@ -178,6 +194,55 @@ function measure(r: Run, ticks: number): Measured {
   return m;
 }
 
+/** Ticks of the two runs of a side-by-side timing taken in turn. */
+const BLOCK = 100;
+
+/** Whether two runs' stages stand alike: the same pictures at the same places and turns. */
+function sameStage(a: Run, b: Run): boolean {
+  const x = a.engine.page.stage;
+  const y = b.engine.page.stage;
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) {
+    const o = x[i];
+    const p = y[i];
+    if (o.picture.name !== p.picture.name || o.pos.x !== p.pos.x || o.pos.y !== p.pos.y || o.rotation !== p.rotation) return false;
+  }
+  return true;
+}
+
+/**
+ * The engine and the reference on the same page from the same seed, taking turns in blocks of
+ * \`BLOCK\` ticks (each on its own generator sequence), so that both are timed on a machine as busy
+ * for one as for the other; the stages are compared after every block. Gives the tick times
+ * (after \`FIRST\` ticks) and where the stages parted, if they did.
+ */
+function sideBySide(
+  spec: FixtureSpec,
+  touchEvery: boolean,
+  seed: number,
+  ticks: number,
+): { ours: number[]; theirs: number[]; parted: string | null } {
+  const runs = [start(spec, touchEvery, seed, false), start(spec, touchEvery, seed, true)];
+  const times: number[][] = [[], []];
+  let parted: string | null = null;
+  for (let done = 0; done < FIRST + ticks; done += BLOCK) {
+    const n = Math.min(BLOCK, FIRST + ticks - done);
+    for (let k = 0; k < 2; k++) {
+      const r = runs[k];
+      generator.set(r.gen);
+      for (let t = 0; t < n; t++) {
+        const t0 = now();
+        tick(r);
+        const t1 = now();
+        if (done + t >= FIRST) times[k].push(t1 - t0);
+      }
+      r.gen.set(generator);
+    }
+    if (!parted && !sameStage(runs[0], runs[1])) parted = `the stages part within ticks ${done + 1} to ${done + n}`;
+  }
+  return { ours: times[0], theirs: times[1], parted };
+}
+
 const pair = (xs: number[]) => {
   const s = summarize(xs);
   return `${s.median.toFixed(4)} / ${s.p95.toFixed(4)}`;
@@ -186,7 +251,7 @@ const pair = (xs: number[]) => {
 function figures(
   name: string,
   ours: Measured,
-  ref: Measured | null,
+  side: ReturnType<typeof sideBySide> | null,
   check: string | null,
   extra: Record<string, number | string> = {},
 ): void {
@@ -203,12 +268,16 @@ function figures(
     'matchRate median / p95': pair(ours.phases.match),
     'execRate median / p95': pair(ours.phases.exec),
   };
-  if (ref) {
-    const r = summarize(ref.tick);
-    rows[`reference median (${ref.tick.length} warm ticks)`] = r.median;
+  if (side) {
+    const e = summarize(side.ours);
+    const r = summarize(side.theirs);
+    const differ = check ?? side.parted;
+    rows[`side by side, ${BLOCK} ticks in turn: engine median`] = e.median;
+    rows[`reference median (${side.theirs.length} warm ticks)`] = r.median;
     rows['reference p95'] = r.p95;
     rows['candidate sets, engine and reference'] = check ?? 'equal';
-    rows['ratio reference / engine (median)'] = check ? 'none: the reference finds other candidates' : ratio(r.median, o.median);
+    rows['stages, engine and reference, every block'] = side.parted ?? 'equal';
+    rows['ratio reference / engine (median)'] = differ ? `none: ${differ}` : ratio(r.median, e.median);
   }
   report(`engine ${name} (ms per tick, updateStage + step)`, { ...rows, ...extra });
 }
@@ -281,7 +350,7 @@ const bench: Benchmark = {
     figures(
       'crowd: 1,000 objects, 50 rules, a touch every tick',
       measure(start(crowdSpec, true, 5, false), 1000),
-      measure(start(crowdSpec, true, 5, true), 1000),
+      sideBySide(crowdSpec, true, 5, 1000),
       crowdCheck.startsWith('equal') ? null : crowdCheck,
       { 'candidate sets on the first ticks': crowdCheck },
     );
@@ -291,7 +360,7 @@ const bench: Benchmark = {
     figures(
       'churn: 10 pictures turning into each other, 60 objects',
       measure(start(churnSpec, false, 6, false), 1000),
-      measure(start(churnSpec, false, 6, true), 1000),
+      sideBySide(churnSpec, false, 6, 1000),
       churnCheck.startsWith('equal') ? null : churnCheck,
       { 'candidate sets on the first ticks': churnCheck },
     );
@@ -311,7 +380,7 @@ const bench: Benchmark = {
     figures(
       'wrap seam: 100 two-item patterns across the seam',
       wr,
-      measure(start(wrapSpec, false, 8, true), 1000),
+      sideBySide(wrapSpec, false, 8, 1000),
       wrapCheck.startsWith('equal') ? null : wrapCheck,
       { 'candidate sets on the first ticks': wrapCheck, 'largest drift from the seam places': drift },
     );

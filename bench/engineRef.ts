@@ -275,8 +275,9 @@ function matchKey(rules: Map<unknown, number>, ids: Map<EPlim, number>, m: Match
 
 function rowKey(rules: Map<unknown, number>, ids: Map<EPlim, number>, cands: Candidates, objs: readonly EPlim[], c: number): string {
   const s = cands.objStart[c];
-  const plims = Array.from(cands.objs.subarray(s, s + cands.size[c]), (i) => objs[i]);
-  return key(rules, ids, plims, cands.plan[c].rule, cands.sub[c] >= 0 ? rowKey(rules, ids, cands, objs, cands.sub[c]) : '');
+  const plims = Array.from(cands.objs.subarray(s, s + cands.sizeOf(c)), (i) => objs[i]);
+  const sub = cands.subOf(c);
+  return key(rules, ids, plims, cands.planOf(c).rule, sub >= 0 ? rowKey(rules, ids, cands, objs, sub) : '');
 }
 
 function ruleIds(engine: Engine): Map<unknown, number> {

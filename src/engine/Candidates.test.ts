@@ -50,36 +50,43 @@ describe('candidate order', () => {
 describe('taking the best candidates', () => {
   // Each candidate holds two of \`objects\` objects: the walk must accept exactly what the full
   // order accepts, whatever the buckets skip.
+  // Scrambled: the rows stand in the top list out of their stored order.
   it.each([
-    [11, 40, 20, 100],
-    [12, 3000, 400, 300],
-    [13, 10_000, 1000, 300],
-    [14, 5000, 50, 1e7],
-    [15, 2000, 3000, 1e-3],
-  ])('seed %i, %i candidates over %i objects up to %d: the picks of the sorted order', (seed, n, objects, scale) => {
-    const s = scores(seed, n, scale);
-    const rng = new Random(seed + 100);
-    const c = new Candidates();
-    const pair = { rule: { pattern: [{}, {}], monoLens: false } } as unknown as RuleHint;
-    const ids = new Int32Array(2);
-    for (let i = 0; i < n; i++) {
-      ids[0] = rng.nextInt(objects);
-      ids[1] = rng.nextInt(objects);
-      const row = c.row(pair, 0, 0, 0, c.pushObjs(ids, 0, 2), -1);
-      c.score[row] = s[i];
-      c.pushTop(row);
-    }
-    const external = new Uint8Array(objects);
-    const want: number[] = [];
-    const marks = new Uint8Array(objects);
-    const order = c.sortedTop();
-    for (let i = 0; i < n; i++) {
-      if (!c.unused(order[i], marks)) continue;
-      want.push(order[i]);
-      c.markUsed(order[i], marks, external);
-    }
-    const got: number[] = [];
-    c.takeBest(new Uint8Array(objects), external, (row) => got.push(row));
-    expect(got).toEqual(want);
-  });
+    [11, 40, 20, 100, false],
+    [12, 3000, 400, 300, false],
+    [13, 10_000, 1000, 300, false],
+    [14, 5000, 50, 1e7, false],
+    [15, 2000, 3000, 1e-3, false],
+    [16, 3000, 400, 300, true],
+  ])(
+    'seed %i, %i candidates over %i objects up to %d (scrambled: %s): the picks of the sorted order',
+    (seed, n, objects, scale, scrambled) => {
+      const s = scores(seed, n, scale);
+      const rng = new Random(seed + 100);
+      const c = new Candidates();
+      const pair = { rule: { pattern: [{}, {}], monoLens: false } } as unknown as RuleHint;
+      const ids = new Int32Array(2);
+      const rows: number[] = [];
+      for (let i = 0; i < n; i++) {
+        ids[0] = rng.nextInt(objects);
+        ids[1] = rng.nextInt(objects);
+        const row = c.row(pair, 0, 0, 0, c.pushObjs(ids, 0, 2), -1);
+        c.score[row] = s[i];
+        rows.push(row);
+      }
+      for (let i = 0; i < n; i++) c.pushTop(rows[scrambled ? (i * 7919) % n : i]);
+      const external = new Uint8Array(objects);
+      const want: number[] = [];
+      const marks = new Uint8Array(objects);
+      const order = c.sortedTop();
+      for (let i = 0; i < n; i++) {
+        if (!c.unused(order[i], marks)) continue;
+        want.push(order[i]);
+        c.markUsed(order[i], marks, external);
+      }
+      const got: number[] = [];
+      c.takeBest(new Uint8Array(objects), external, (row) => got.push(row));
+      expect(got).toEqual(want);
+    },
+  );
 });

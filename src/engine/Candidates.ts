@@ -7,6 +7,7 @@ import type { RuleHint } from './RuleHint';
 const LET_GO = {} as EPlim;
 const SCORE_STEPS = 2 ** 20;
 const BUCKETS = 4096;
+const DRAW_BLOCK = 512;
 /** Above this many candidates (and below 64) the order is a comparator sort of the exact scores. */
 export const INDEX_SPAN = 2 ** 14;
 // Quantised score times the index span must stay below 2^53.
@@ -19,24 +20,30 @@ export function quantScore(s: number): number {
 
 /**
  * The candidate matches of one priority group as flat arrays, reused from tick to tick: a row is the
- * match of one lens row (plan, angle, offset, score, its objects by index number, the row below).
- * `top` lists the group's candidates in the order found; the rows below are reached through `sub`.
+ * match of one lens row (score, its objects by index number) in a run of rows that share plan,
+ * angle, offset and the row below (the candidates the matcher finds around one placed object).
+ * \`top\` lists the group's candidates in the order found; the rows below are reached through the
+ * runs' \`runSub\`.
  */
 export class Candidates {
   rows = 0;
-  plan: RuleHint[] = [];
-  angle: Float64Array = new Float64Array(1024);
-  ox: Float64Array = new Float64Array(1024);
-  oy: Float64Array = new Float64Array(1024);
+  /** The run of each row. */
+  run: Int32Array = new Int32Array(1024);
   score: Float64Array = new Float64Array(1024);
   /** The pair mismatches of the row alone: the part of its score that draws nothing. */
   pairs: Float64Array = new Float64Array(1024);
   objStart: Int32Array = new Int32Array(1024);
-  sub: Int32Array = new Int32Array(1024);
-  /** Objects of the row, and whether it is a monoLens row. */
-  size: Int32Array = new Int32Array(1024);
-  mono: Uint8Array = new Uint8Array(1024);
   objs: Int32Array = new Int32Array(2048);
+  runs = 0;
+  runPlan: RuleHint[] = [];
+  runAngle: Float64Array = new Float64Array(256);
+  runOx: Float64Array = new Float64Array(256);
+  runOy: Float64Array = new Float64Array(256);
+  /** The row below the rows of the run (-1: none). */
+  runSub: Int32Array = new Int32Array(256);
+  /** Objects of each row of the run, and whether it is a monoLens row. */
+  runSize: Int32Array = new Int32Array(256);
+  runMono: Uint8Array = new Uint8Array(256);
   nObjs = 0;
   top: Int32Array = new Int32Array(1024);
   nTop = 0;
@@ -51,18 +58,46 @@ export class Candidates {
    */
   private draws: Int32Array = new Int32Array(1024);
   private nDraws = 0;
-  private rnd: Float64Array = new Float64Array(1024);
+  private readonly rnd: Float64Array = new Float64Array(DRAW_BLOCK);
+
+  /** Whether every row of the group so far stands alone: no rows below, no monoLens row. */
+  flat = true;
+  /**
+   * Whether the top list so far is rows 0, 1, 2, ... in order, each of \`denseSize\` objects stored
+   * in order from objs[0] (the usual group, found and stored as it goes): the walk of \`takeBest\`
+   * then finds a row's objects from its number.
+   */
+  private dense = true;
+  private denseSize = -1;
 
   reset(): void {
+    this.qReady = false;
+    this.flat = true;
+    this.dense = true;
+    this.denseSize = -1;
     this.rows = 0;
+    this.runs = 0;
     this.nObjs = 0;
     this.nTop = 0;
     this.nDraws = 0;
   }
 
+  planOf(c: number): RuleHint {
+    return this.runPlan[this.run[c]];
+  }
+
+  /** The row below row c, or -1. */
+  subOf(c: number): number {
+    return this.runSub[this.run[c]];
+  }
+
+  sizeOf(c: number): number {
+    return this.runSize[this.run[c]];
+  }
+
   /** Row c is scored now: its rows below first, then itself, each taking one draw. */
   scored(c: number): void {
-    const sub = this.sub[c];
+    const sub = this.runSub[this.run[c]];
     if (sub >= 0) this.scored(sub);
     if (this.nDraws === this.draws.length) this.draws = grow(this.draws, this.nDraws * 2);
     this.draws[this.nDraws++] = c;
@@ -74,23 +109,56 @@ export class Candidates {
    */
   settle(rng: Random): void {
     const n = this.nDraws;
-    if (this.rnd.length < n) this.rnd = new Float64Array(Math.max(n, this.rnd.length * 2));
     const rnd = this.rnd;
-    rng.nextDoubles(rnd, 0, n);
     const draws = this.draws;
     const pairs = this.pairs;
-    const sub = this.sub;
+    const run = this.run;
+    const sub = this.runSub;
     const score = this.score;
-    const angle = this.angle;
-    for (let k = 0; k < n; k++) {
-      const c = draws[k];
-      let sum = pairs[c];
-      const b = sub[c];
-      if (b >= 0) sum += score[b];
-      score[c] = sum + rnd[k] / 10000 + Math.abs(angle[c]) / 100;
+    const angle = this.runAngle;
+    // A group of rows that stand alone, found and stored in order, draws for rows 0, 1, 2, ...:
+    // their quantised scores for \`takeBest\` are worked out here, with each score.
+    const quant = this.flat && this.dense && n === this.rows && this.nTop === n;
+    if (quant && this.q.length < n) this.q = new Float64Array(Math.max(n, this.q.length * 2));
+    const q = this.q;
+    let qmax = 0;
+    // The draws come in blocks, so they are read back while still in the nearest cache.
+    if (quant) {
+      for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
+        const m = Math.min(DRAW_BLOCK, n - k0);
+        rng.nextDoubles(rnd, 0, m);
+        for (let j = 0; j < m; j++) {
+          const c = k0 + j;
+          const v = pairs[c] + rnd[j] / 10000 + Math.abs(angle[run[c]]) / 100;
+          score[c] = v;
+          const qv = quantScore(v);
+          q[c] = qv;
+          if (qv > qmax) qmax = qv;
+        }
+      }
+      this.nDraws = 0;
+      this.qReady = true;
+      this.qMax = qmax;
+      return;
+    }
+    for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
+      const m = Math.min(DRAW_BLOCK, n - k0);
+      rng.nextDoubles(rnd, 0, m);
+      for (let j = 0; j < m; j++) {
+        const c = draws[k0 + j];
+        const r = run[c];
+        let sum = pairs[c];
+        const b = sub[r];
+        if (b >= 0) sum += score[b];
+        score[c] = sum + rnd[j] / 10000 + Math.abs(angle[r]) / 100;
+      }
     }
     this.nDraws = 0;
   }
+
+  /** Whether \`q\` holds the quantised scores of the top list, from \`settle\` (see there), and their highest. */
+  private qReady = false;
+  private qMax = 0;
 
   /** Copies n index numbers from src[from] on; gives where they start. */
   pushObjs(src: Int32Array, from: number, n: number): number {
@@ -103,43 +171,110 @@ export class Candidates {
 
   /** \`row\` with the angle and offset read from frame[at..at + 3) (numbers passed to a call are boxed). */
   rowFrom(plan: RuleHint, frame: Float64Array, at: number, objStart: number, sub: number): number {
-    const c = this.row(plan, 0, 0, 0, objStart, sub);
-    this.angle[c] = frame[at];
-    this.ox[c] = frame[at + 1];
-    this.oy[c] = frame[at + 2];
-    return c;
+    const r = this.openRun(plan, sub);
+    this.runAngle[r] = frame[at];
+    this.runOx[r] = frame[at + 1];
+    this.runOy[r] = frame[at + 2];
+    return this.rowOf(r, objStart);
   }
 
-  /** A new row; its score is set by the matcher. */
+  /** A new row, in a run of its own; its score is set by the matcher. */
   row(plan: RuleHint, angle: number, ox: number, oy: number, objStart: number, sub: number): number {
+    const r = this.openRun(plan, sub);
+    this.runAngle[r] = angle;
+    this.runOx[r] = ox;
+    this.runOy[r] = oy;
+    return this.rowOf(r, objStart);
+  }
+
+  private rowOf(r: number, objStart: number): number {
+    this.qReady = false;
     const c = this.rows;
-    if (c === this.angle.length) {
-      const n = c * 2;
-      this.angle = growF(this.angle, n);
-      this.ox = growF(this.ox, n);
-      this.oy = growF(this.oy, n);
-      this.score = growF(this.score, n);
-      this.pairs = growF(this.pairs, n);
-      this.objStart = grow(this.objStart, n);
-      this.sub = grow(this.sub, n);
-      this.size = grow(this.size, n);
-      const m = new Uint8Array(n);
-      m.set(this.mono);
-      this.mono = m;
-    }
-    this.plan[c] = plan;
-    this.size[c] = plan.rule.pattern.length;
-    this.mono[c] = plan.rule.monoLens ? 1 : 0;
-    this.angle[c] = angle;
-    this.ox[c] = ox;
-    this.oy[c] = oy;
+    if (c === this.run.length) this.growRows(c * 2);
+    this.run[c] = r;
     this.objStart[c] = objStart;
-    this.sub[c] = sub;
     this.rows = c + 1;
     return c;
   }
 
+  /** A new run of the plan's rows over \`sub\`; the caller sets its angle and offset. */
+  openRun(plan: RuleHint, sub: number): number {
+    const r = this.runs;
+    if (r === this.runSub.length) this.growRuns(r * 2);
+    this.runPlan[r] = plan;
+    this.runSize[r] = plan.rule.pattern.length;
+    this.runMono[r] = plan.rule.monoLens ? 1 : 0;
+    if (sub >= 0 || plan.rule.monoLens) this.flat = false;
+    this.runSub[r] = sub;
+    this.runs = r + 1;
+    return r;
+  }
+
+  private growRuns(atLeast: number): void {
+    const n = Math.max(atLeast, this.runSub.length * 2);
+    this.runAngle = growF(this.runAngle, n);
+    this.runOx = growF(this.runOx, n);
+    this.runOy = growF(this.runOy, n);
+    this.runSub = grow(this.runSub, n);
+    this.runSize = grow(this.runSize, n);
+    const m = new Uint8Array(n);
+    m.set(this.runMono);
+    this.runMono = m;
+  }
+
+  private growRows(atLeast: number): void {
+    const n = Math.max(atLeast, this.run.length * 2);
+    this.run = grow(this.run, n);
+    this.score = growF(this.score, n);
+    this.pairs = growF(this.pairs, n);
+    this.objStart = grow(this.objStart, n);
+  }
+
+  /**
+   * Room for \`rows\` more rows, each with its top entry and its draw, and \`objs\` more index
+   * numbers: the matcher then writes a run of last-row candidates straight into the arrays (read
+   * them again after this call) and hands the run to \`scoredRun\`.
+   */
+  reserve(rows: number, objs: number, runs = 0): void {
+    const r = this.rows + rows;
+    if (r > this.run.length) this.growRows(r);
+    if (this.runs + runs > this.runSub.length) this.growRuns(this.runs + runs);
+    if (this.nObjs + objs > this.objs.length) this.objs = grow(this.objs, this.nObjs + objs);
+    if (this.nTop + rows > this.top.length) this.top = grow(this.top, this.nTop + rows);
+    if (this.nDraws + rows > this.draws.length) this.draws = grow(this.draws, this.nDraws + rows);
+  }
+
+  /**
+   * Rows from..to-1, written in place after \`reserve\`, are last rows scored in that order: each
+   * takes its draw and goes into \`out\` (null: the top list).
+   */
+  scoredRun(from: number, to: number, out: number[] | null): void {
+    this.qReady = false;
+    const draws = this.draws;
+    let d = this.nDraws;
+    for (let c = from; c < to; c++) draws[d++] = c;
+    this.nDraws = d;
+    if (out) for (let c = from; c < to; c++) out.push(c);
+    else {
+      // The rows of one call of the matcher are of one size and stored one after the other.
+      if (from < to) this.noteTop(from);
+      const top = this.top;
+      let t = this.nTop;
+      for (let c = from; c < to; c++) top[t++] = c;
+      this.nTop = t;
+    }
+  }
+
+  private noteTop(c: number): void {
+    if (!this.dense) return;
+    const S = this.runSize[this.run[c]];
+    if (this.denseSize < 0) this.denseSize = S;
+    if (c !== this.nTop || S !== this.denseSize || this.objStart[c] !== c * S) this.dense = false;
+  }
+
   pushTop(c: number): void {
+    this.qReady = false;
+    this.noteTop(c);
     if (this.nTop === this.top.length) this.top = grow(this.top, this.nTop * 2);
     this.top[this.nTop++] = c;
   }
@@ -149,6 +284,7 @@ export class Candidates {
    * lists by a stable sort of the exact scores, others by quantised score and then the order found.
    */
   sortedTop(): Int32Array {
+    this.qReady = false;
     const n = this.nTop;
     if (this.order.length < n) {
       const m = Math.max(n, this.order.length * 2);
@@ -248,40 +384,81 @@ export class Candidates {
       const m = Math.max(n, this.order.length * 2);
       this.order = new Int32Array(m);
       this.tmp = new Int32Array(m);
-      this.q = new Float64Array(m);
       this.bucket = new Int32Array(m);
+    }
+    if (this.q.length < n) {
+      this.q = new Float64Array(Math.max(n, this.q.length * 2));
+      this.qReady = false;
     }
     const q = this.q;
     const score = this.score;
+    // Rows that stand alone, found and stored in order: row i is the i-th candidate, its S
+    // objects at objs[i * S].
+    const dense = this.flat && this.dense;
+    const S = this.denseSize;
     let qmax = 0;
-    for (let i = 0; i < n; i++) {
-      const v = quantScore(score[top[i]]);
-      q[i] = v;
-      if (v > qmax) qmax = v;
+    if (dense && this.qReady) qmax = this.qMax;
+    else if (dense) {
+      for (let i = 0; i < n; i++) {
+        const v = quantScore(score[i]);
+        q[i] = v;
+        if (v > qmax) qmax = v;
+      }
+    } else {
+      for (let i = 0; i < n; i++) {
+        const v = quantScore(score[top[i]]);
+        q[i] = v;
+        if (v > qmax) qmax = v;
+      }
     }
     let shift = 0;
     while (qmax / 2 ** shift >= BUCKETS) shift++;
     const width = 2 ** shift;
+    // Only the buckets up to the highest score's are counted and walked.
+    const nb = Math.floor(qmax / width) + 1;
     const start = this.counts;
-    start.fill(0);
-    const bucket = this.bucket;
-    for (let i = 0; i < n; i++) {
-      const b = Math.floor(q[i] / width);
-      bucket[i] = b;
-      start[b + 1]++;
-    }
-    for (let b = 0; b < BUCKETS; b++) start[b + 1] += start[b];
+    start.fill(0, 0, nb + 1);
+    // A power of two: the product is the exact quotient.
+    const inv = 1 / width;
+    for (let i = 0; i < n; i++) start[Math.floor(q[i] * inv) + 1]++;
+    for (let b = 0; b < nb; b++) start[b + 1] += start[b];
     const pos = this.tmp;
-    for (let i = 0; i < n; i++) pos[start[bucket[i]]++] = i;
+    for (let i = 0; i < n; i++) pos[start[Math.floor(q[i] * inv)]++] = i;
     // start[b] is now the end of bucket b; each bucket lists its candidates in the order found.
     const live = this.order;
+    // Rows of one level without monoLens rows (the usual group) are checked and marked inline.
+    const flat = this.flat;
+    const objs = this.objs;
+    const objStart = this.objStart;
+    const run = this.run;
+    const size = this.runSize;
     let from = 0;
-    for (let b = 0; b < BUCKETS && from < n; b++) {
+    for (let b = 0; b < nb; b++) {
       const to = start[b];
       let m = 0;
-      for (let k = from; k < to; k++) {
-        const e = pos[k];
-        if (this.unused(top[e], marks)) live[m++] = e;
+      if (dense) {
+        for (let k = from; k < to; k++) {
+          const e = pos[k];
+          const s = e * S;
+          let j = 0;
+          while (j < S && !marks[objs[s + j]]) j++;
+          if (j === S) live[m++] = e;
+        }
+      } else if (flat) {
+        for (let k = from; k < to; k++) {
+          const e = pos[k];
+          const c = top[e];
+          const s = objStart[c];
+          const end = s + size[run[c]];
+          let i = s;
+          while (i < end && !marks[objs[i]]) i++;
+          if (i === end) live[m++] = e;
+        }
+      } else {
+        for (let k = from; k < to; k++) {
+          const e = pos[k];
+          if (this.unused(top[e], marks)) live[m++] = e;
+        }
       }
       from = to;
       if (m === 0) continue;
@@ -337,22 +514,24 @@ export class Candidates {
   /** `Match.checkUnused` of row c against the used marks. */
   unused(c: number, marks: Uint8Array): boolean {
     for (;;) {
-      if (!this.mono[c]) {
+      const r = this.run[c];
+      if (!this.runMono[r]) {
         const s = this.objStart[c];
-        const n = this.size[c];
+        const n = this.runSize[r];
         for (let i = 0; i < n; i++) if (marks[this.objs[s + i]]) return false;
       }
-      c = this.sub[c];
+      c = this.runSub[r];
       if (c < 0) return true;
     }
   }
 
   /** `Match.addAllUsed` of row c: its objects become used, external ones excepted. */
   markUsed(c: number, marks: Uint8Array, external: Uint8Array): void {
-    for (; c >= 0; c = this.sub[c]) {
-      if (this.mono[c]) continue;
+    for (; c >= 0; c = this.runSub[this.run[c]]) {
+      const r = this.run[c];
+      if (this.runMono[r]) continue;
       const s = this.objStart[c];
-      const n = this.size[c];
+      const n = this.runSize[r];
       for (let i = 0; i < n; i++) {
         const o = this.objs[s + i];
         if (!external[o]) marks[o] = 1;
@@ -362,18 +541,20 @@ export class Candidates {
 
   /** Whether applying row c would change nothing: monoLens rows all the way down. */
   inert(c: number): boolean {
-    for (; c >= 0; c = this.sub[c]) if (!this.mono[c]) return false;
+    for (; c >= 0; c = this.runSub[this.run[c]]) if (!this.runMono[this.run[c]]) return false;
     return true;
   }
 
   /** Row c (with its rows below) as a \`Match\` of the stage objects. */
   toMatch(c: number, objs: readonly EPlim[]): Match {
+    const r = this.run[c];
     const s = this.objStart[c];
-    const n = this.size[c];
+    const n = this.runSize[r];
     const plims = new Array<EPlim>(n);
     for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
-    const sub = this.sub[c] >= 0 ? this.toMatch(this.sub[c], objs) : null;
-    const m = new Match(plims, this.plan[c], { x: this.ox[c], y: this.oy[c] }, this.angle[c], sub);
+    const b = this.runSub[r];
+    const sub = b >= 0 ? this.toMatch(b, objs) : null;
+    const m = new Match(plims, this.runPlan[r], { x: this.runOx[r], y: this.runOy[r] }, this.runAngle[r], sub);
     m.score = this.score[c];
     return m;
   }
@@ -384,19 +565,22 @@ export class Candidates {
 
   /** \`toMatch\` into a reused record, valid until the next \`releaseMatches\`. */
   pooledMatch(c: number, objs: readonly EPlim[]): Match {
+    const r = this.run[c];
     const s = this.objStart[c];
-    const n = this.size[c];
-    const sub = this.sub[c] >= 0 ? this.pooledMatch(this.sub[c], objs) : null;
+    const n = this.runSize[r];
+    const b = this.runSub[r];
+    const sub = b >= 0 ? this.pooledMatch(b, objs) : null;
+    const plan = this.runPlan[r];
     let m: Match;
-    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, this.plan[c], sub);
+    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, plan, sub);
     else {
-      m = new Match(new Array<EPlim>(n), this.plan[c], { x: this.ox[c], y: this.oy[c] }, this.angle[c], sub);
+      m = new Match(new Array<EPlim>(n), plan, { x: this.runOx[r], y: this.runOy[r] }, this.runAngle[r], sub);
       this.pool.push(m);
     }
     this.pooled++;
-    m.ox = this.ox[c];
-    m.oy = this.oy[c];
-    m.angle = this.angle[c];
+    m.ox = this.runOx[r];
+    m.oy = this.runOy[r];
+    m.angle = this.runAngle[r];
     const plims = m.plims;
     for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
     m.score = this.score[c];

@@ -551,6 +551,8 @@ describe('faults mended', () => {
       ['dog', 330, 100, 0],
     ]);
     expect(r.page.stepCount).toBe(1);
+    // The step's lists of removed and added objects hold the applied match only.
+    expect([r.page.removed.map((o) => o.picture.name), r.page.added.map((o) => o.picture.name)]).toEqual([['dog'], ['dog']]);
   });
 
   it('a pattern across the wrap seam lands its moved object the short way', () => {

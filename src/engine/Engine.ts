@@ -325,13 +325,13 @@ export class Engine {
     this.motionsUsed = 0;
     const eff = this.eff;
     eff.stamp = stamp;
-    truncate(eff.removed, 0);
-    truncate(eff.added, 0);
+    // Matches write their removed and added objects straight into the page's lists (emptied by
+    // preExec); a failing match's entries are cut off again.
+    eff.removed = page.removed;
+    eff.added = page.added;
     truncate(eff.notes, 0);
     truncate(eff.scripts, 0);
     for (const m of accepted) this.apply(m, env);
-    truncate(eff.removed, 0);
-    truncate(eff.added, 0);
     truncate(eff.notes, 0);
     truncate(eff.scripts, 0);
     postExec(page, this.fitPlimFn, stamp);
@@ -357,14 +357,12 @@ export class Engine {
       return;
     }
     eff.saved.clear();
-    const page = this.page;
-    for (let i = r0; i < eff.removed.length; i++) {
-      const o = eff.removed[i];
+    const removed = eff.removed;
+    for (let i = r0; i < removed.length; i++) {
+      const o = removed[i];
       // A carried-over object leaves its old place and comes back as the continuation.
       if (o.carried !== eff.stamp) o.alive = false;
-      page.removed.push(o);
     }
-    for (let i = a0; i < eff.added.length; i++) page.added.push(eff.added[i]);
     for (let i = n0; i < eff.notes.length; i++) playMidiNote(eff.notes[i]);
     for (let i = s0; i < eff.scripts.length; i++) {
       const s = eff.scripts[i];

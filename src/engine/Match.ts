@@ -147,6 +147,41 @@ function moveTo(move: readonly [number, number][], p: number): [number, number] 
   return undefined;
 }
 
+/** How much of its old place a continued object keeps: none once it moves more than a few units. */
+function keepPlace(from: EPlim, to: EPlim): number {
+  const d = euclid(from.pos, to.pos);
+  return Math.exp(-(d * d) / 40);
+}
+
+/** How much of its old turn a continued object keeps. */
+function keepTurn(from: EPlim, to: EPlim): number {
+  const a = wrap180(from.rotation - to.rotation);
+  return Math.exp(-(a * a) / 20);
+}
+
+/**
+ * The weights of \`mr\` for each body item of the plan's rule that continues a pattern item
+ * (place, turn; two entries per body item), worked out once per step \`stamp\`: they are the same
+ * for every match of the plan.
+ */
+function moveWeights(plan: RuleHint, stamp: number): Float64Array {
+  if (plan.moveStamp === stamp && plan.moveW) return plan.moveW;
+  const rule = plan.rule;
+  const body = rule.body;
+  const w = plan.moveW && plan.moveW.length === 2 * body.length ? plan.moveW : new Float64Array(2 * body.length);
+  for (let p = 0; p < body.length; p++) {
+    const pair = moveTo(rule.move, p);
+    const from = pair ? rule.pattern[pair[0]] : undefined;
+    w[2 * p] = from ? keepPlace(from, body[p]) : 0;
+    w[2 * p + 1] = from ? keepTurn(from, body[p]) : 0;
+  }
+  plan.moveW = w;
+  plan.moveStamp = stamp;
+  return w;
+}
+
+const MR_WEIGHTS = new Float64Array(2);
+
 const FIT: FitInput = { n: 0, objs: [], lens: [], center: { x: 0, y: 0 }, ox: 0, oy: 0, angle: 0, rotated: false, metric: PLANE };
 const FITTED: FitResult = { x: 0, y: 0, angle: 0 };
 const ORIGIN: Pt = { x: 0, y: 0 };
@@ -315,14 +350,19 @@ export class Match {
 
   /** Places an object made for body item `to`, continuing pattern item `from` when given. */
   mr(o: EPlim, from: EPlim | null, to: EPlim, env: ExecEnv): void {
-    let ed = 0,
-      ea = 0;
-    if (from) {
-      const d = euclid(from.pos, to.pos);
-      ed = Math.exp(-(d * d) / 40);
-      const a = wrap180(from.rotation - to.rotation);
-      ea = Math.exp(-(a * a) / 20);
-    }
+    const w = MR_WEIGHTS;
+    w[0] = from ? keepPlace(from, to) : 0;
+    w[1] = from ? keepTurn(from, to) : 0;
+    this.place(o, w, 0, to, env);
+  }
+
+  /**
+   * \`mr\` with the weights of the old place and turn read from w[at] and w[at + 1] (numbers
+   * passed to a call are boxed).
+   */
+  private place(o: EPlim, w: Float64Array, at: number, to: EPlim, env: ExecEnv): void {
+    const ed = w[at];
+    const ea = w[at + 1];
     const c = this.center();
     if (this.angle !== 0 || to.rotation !== 0) {
       const r = rotmat({ x: to.pos.x - c.x, y: to.pos.y - c.y }, this.angle);
@@ -398,7 +438,8 @@ export class Match {
             o = src.carryOver(eff.stamp) ? src : src.clone();
           } else o = src.clone();
           o.motion = env.motion ? env.motion(o) : new Motion(o);
-          this.mr(o, rule.pattern[pair[0]], b, env);
+          const w = moveWeights(this.hint, eff.stamp);
+          this.place(o, w, 2 * p, b, env);
         } else {
           env.debug('error engine:Match checkRuleAction');
           o = this.fresh(b, env);

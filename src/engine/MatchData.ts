@@ -149,6 +149,11 @@ export class MatchData {
       this.frames = f;
     }
     const fr = this.frames;
+    if (leaf) {
+      this.anchors(plan, e.ids, e.count, budget, out);
+      this.level--;
+      return;
+    }
     for (let a = 0; a < e.count; a++) {
       if (budget.left <= 0) break;
       const s = ids[a];
@@ -167,13 +172,81 @@ export class MatchData {
       fr[3 * L + 1] = map.x[s] - rx;
       fr[3 * L + 2] = map.y[s] - ry;
       this.push(s);
-      if (leaf) {
-        this.leaf(plan, base, L, out);
-        budget.left--;
-      } else this.rec(plan, 1, base, L, budget, out, depth);
+      this.rec(plan, 1, base, L, budget, out, depth);
       this.top--;
     }
     this.level--;
+  }
+
+  /**
+   * The candidates of a plan of one item and no rows below: one per unused object of ids[0..n),
+   * written straight into the candidate arrays (a call per candidate would box its numbers).
+   */
+  private anchors(plan: RuleHint, ids: Int32Array, n: number, budget: Budget, out: number[] | null): void {
+    const cands = this.cands;
+    cands.reserve(n, n, n);
+    const anchor = plan.rule.pattern[plan.order[0]];
+    const ax = anchor.pos.x;
+    const ay = anchor.pos.y;
+    const ar = anchor.rotation;
+    const mono = plan.rule.monoLens ? 1 : 0;
+    if (mono) cands.flat = false;
+    const map = this.stageMap;
+    const X = map.x;
+    const Y = map.y;
+    const ROT = map.rot;
+    const marks = this.marks;
+    // Each candidate has an angle and offset of its own: a run of its own.
+    const PLAN = cands.runPlan;
+    const SIZE = cands.runSize;
+    const MONO = cands.runMono;
+    const A = cands.runAngle;
+    const OX = cands.runOx;
+    const OY = cands.runOy;
+    const SUB = cands.runSub;
+    const RUN = cands.run;
+    const START = cands.objStart;
+    const PAIRS = cands.pairs;
+    const OBJS = cands.objs;
+    const c0 = cands.rows;
+    let c = c0;
+    let r = cands.runs;
+    let at = cands.nObjs;
+    let left = budget.left;
+    for (let a = 0; a < n; a++) {
+      if (left <= 0) break;
+      const s = ids[a];
+      if (marks[s] || this.stacked(s)) continue;
+      const angle = wrap180(ROT[s] - ar);
+      let rx = ax;
+      let ry = ay;
+      if (angle !== 0) {
+        const t = (angle * Math.PI) / 180;
+        const cs = Math.cos(t);
+        const sn = Math.sin(t);
+        rx = ax * cs - ay * sn;
+        ry = ax * sn + ay * cs;
+      }
+      PLAN[r] = plan;
+      SIZE[r] = 1;
+      MONO[r] = mono;
+      A[r] = angle;
+      OX[r] = X[s] - rx;
+      OY[r] = Y[s] - ry;
+      SUB[r] = -1;
+      RUN[c] = r;
+      START[c] = at;
+      PAIRS[c] = 0;
+      OBJS[at++] = s;
+      r++;
+      c++;
+      left--;
+    }
+    budget.left = left;
+    cands.rows = c;
+    cands.runs = r;
+    cands.nObjs = at;
+    cands.scoredRun(c0, c, out);
   }
 
   private rec(plan: RuleHint, k: number, base: number, L: number, budget: Budget, out: number[] | null, depth: number): void {
@@ -256,52 +329,146 @@ export class MatchData {
     }
     const mono = plan.rule.monoLens;
     const leaf = k + 1 === pattern.length && !plan.next;
+    if (leaf) {
+      this.leaves(plan, list, n, base, L, budget, out);
+      return;
+    }
     for (let a = 0; a < n; a++) {
       if (budget.left <= 0) return;
       const q = list[a];
       if (!mono && (this.marks[q] || this.stacked(q))) continue;
       this.push(q);
-      if (leaf) {
-        this.leaf(plan, base, L, out);
-        budget.left--;
-      } else this.rec(plan, k + 1, base, L, budget, out, depth + 1);
+      this.rec(plan, k + 1, base, L, budget, out, depth + 1);
       this.top--;
     }
   }
 
+  /**
+   * The candidates of a row's last item when no rows follow: the row's other objects are
+   * stack[base..top), and each object of list[0..n) that may be taken completes one candidate,
+   * written straight into the candidate arrays. A row of two items has its pair terms worked out
+   * here, the first object's side once for the whole list.
+   */
+  private leaves(plan: RuleHint, list: Int32Array, n: number, base: number, L: number, budget: Budget, out: number[] | null): void {
+    const cands = this.cands;
+    const k = this.top - base;
+    const size = k + 1;
+    cands.reserve(n, n * size);
+    const monoLens = plan.rule.monoLens;
+    const fr = this.frames;
+    const marks = this.marks;
+    const st = this.stack;
+    // One run: the candidates share plan, angle and offset.
+    const run = cands.openRun(plan, -1);
+    cands.runAngle[run] = fr[3 * L];
+    cands.runOx[run] = fr[3 * L + 1];
+    cands.runOy[run] = fr[3 * L + 2];
+    const RUN = cands.run;
+    const START = cands.objStart;
+    const PAIRS = cands.pairs;
+    const OBJS = cands.objs;
+    // The terms of \`pairScore\` for a row of two: the first object's three points and the lens side.
+    const two = size === 2;
+    const map = this.stageMap;
+    const X = map.x;
+    const Y = map.y;
+    let cx = 0,
+      cy = 0,
+      c1x = 0,
+      c1y = 0,
+      c2x = 0,
+      c2y = 0,
+      l0 = 0,
+      l1 = 0,
+      l2 = 0;
+    if (two) {
+      const oc = st[base];
+      const cc = map.cos[oc];
+      const sc = map.sin[oc];
+      cx = X[oc];
+      cy = Y[oc];
+      c1x = cx + 50 * cc;
+      c1y = cy + 50 * sc;
+      c2x = cx - 50 * sc;
+      c2y = cy + 50 * cc;
+      const lens = this.lensPairsOf(plan);
+      l0 = lens[0];
+      l1 = lens[1];
+      l2 = lens[2];
+    }
+    const wx = this.wx,
+      wy = this.wy,
+      W = this.W,
+      H = this.H;
+    const c0 = cands.rows;
+    let c = c0;
+    let at = cands.nObjs;
+    let left = budget.left;
+    for (let a = 0; a < n; a++) {
+      if (left <= 0) break;
+      const q = list[a];
+      if (!monoLens && (marks[q] || this.stacked(q))) continue;
+      RUN[c] = run;
+      START[c] = at;
+      for (let i = 0; i < k; i++) OBJS[at + i] = st[base + i];
+      OBJS[at + k] = q;
+      if (two) {
+        const dx = X[q],
+          dy = Y[q];
+        let ex = Math.abs(cx - dx);
+        let ey = Math.abs(cy - dy);
+        if (wx && ex > W / 2) ex = W - ex;
+        if (wy && ey > H / 2) ey = H - ey;
+        const d0 = Math.sqrt(ex * ex + ey * ey);
+        ex = Math.abs(c1x - dx);
+        ey = Math.abs(c1y - dy);
+        if (wx && ex > W / 2) ex = W - ex;
+        if (wy && ey > H / 2) ey = H - ey;
+        const d1 = Math.sqrt(ex * ex + ey * ey);
+        ex = Math.abs(c2x - dx);
+        ey = Math.abs(c2y - dy);
+        if (wx && ex > W / 2) ex = W - ex;
+        if (wy && ey > H / 2) ey = H - ey;
+        const d2 = Math.sqrt(ex * ex + ey * ey);
+        PAIRS[c] = 2 * (Math.abs(l0 - d0) + Math.abs(l1 - d1) + Math.abs(l2 - d2));
+      } else if (size === 1) PAIRS[c] = 0;
+      else {
+        this.push(q);
+        this.pairScore(c, plan, base, size);
+        this.top--;
+      }
+      at += size;
+      c++;
+      left--;
+    }
+    budget.left = left;
+    cands.rows = c;
+    cands.nObjs = at;
+    cands.scoredRun(c0, c, out);
+  }
+
   /** The row is matched (its objects are stack[base..]): one candidate, or one per match of the rows below. */
   private emitRow(plan: RuleHint, base: number, L: number, budget: Budget, out: number[] | null, depth: number): void {
+    // Reached for rows with rows below only: a last row's candidates are written by \`leaves\`.
     const cands = this.cands;
     const n = plan.rule.pattern.length;
-    if (!plan.next) {
-      if (budget.left <= 0) return;
-      this.leaf(plan, base, L, out);
-      budget.left--;
-      return;
-    }
     const at = cands.pushObjs(this.stack, base, n);
     const subs: number[] = [];
-    this.search(plan.next, { left: budget.left }, subs, depth + 1);
+    this.search(plan.next!, { left: budget.left }, subs, depth + 1);
+    let first = -1;
     for (const m of subs) {
       if (budget.left <= 0) return;
       const c = cands.rowFrom(plan, this.frames, 3 * L, at, m);
-      this.pairScore(c, plan, base, n);
+      // The row's own objects are the same for every row below: one pair score serves them all.
+      if (first < 0) {
+        this.pairScore(c, plan, base, n);
+        first = c;
+      } else cands.pairs[c] = cands.pairs[first];
       cands.scored(c);
       if (out) out.push(c);
       else cands.pushTop(c);
       budget.left--;
     }
-  }
-
-  /** One candidate of a last row: its objects are stack[base..top). The caller counts it against the budget. */
-  private leaf(plan: RuleHint, base: number, L: number, out: number[] | null): void {
-    const cands = this.cands;
-    const n = this.top - base;
-    const c = cands.rowFrom(plan, this.frames, 3 * L, cands.pushObjs(this.stack, base, n), -1);
-    this.pairScore(c, plan, base, n);
-    cands.scored(c);
-    if (out) out.push(c);
-    else cands.pushTop(c);
   }
 
   /**

@@ -38,9 +38,16 @@ export class Motion {
     this.afterPos = o.pos;
     this.beforeRot = o.rotation;
     this.afterRot = o.rotation;
-    const r = (o.rotation * Math.PI) / 180;
-    this.bx2 = o.pos.x + 50 * Math.cos(r);
-    this.by2 = o.pos.y + 50 * Math.sin(r);
+    const rot = o.rotation;
+    if (rot === 0) {
+      // cos(±0) is 1 and sin(±0) is ±0, which 50 * rot gives without the calls.
+      this.bx2 = o.pos.x + 50;
+      this.by2 = o.pos.y + 50 * rot;
+    } else {
+      const r = (rot * Math.PI) / 180;
+      this.bx2 = o.pos.x + 50 * Math.cos(r);
+      this.by2 = o.pos.y + 50 * Math.sin(r);
+    }
     this.ax2 = this.bx2;
     this.ay2 = this.by2;
     this.rotMove = false;
@@ -64,9 +71,15 @@ export class Motion {
     this.afterPos = o.pos;
     this.afterRot = o.rotation;
     if (area) this.beforePos = area.shadowPos(this.afterPos, this.beforePos);
-    const r = (o.rotation * Math.PI) / 180;
-    this.ax2 = o.pos.x + 50 * Math.cos(r);
-    this.ay2 = o.pos.y + 50 * Math.sin(r);
+    const rot = o.rotation;
+    if (rot === 0) {
+      this.ax2 = o.pos.x + 50;
+      this.ay2 = o.pos.y + 50 * rot;
+    } else {
+      const r = (rot * Math.PI) / 180;
+      this.ax2 = o.pos.x + 50 * Math.cos(r);
+      this.ay2 = o.pos.y + 50 * Math.sin(r);
+    }
     this.rotMove = this.beforeRot !== 0 || this.afterRot !== 0;
     if (this.rotMove) {
       this.center = Motion.centerOf(this);

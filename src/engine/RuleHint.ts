@@ -18,6 +18,9 @@ export class RuleHint {
   /** The matcher's lens terms of this plan, and the matcher they were worked out for. */
   lensPairs: Float64Array | null = null;
   lensOwner: object | null = null;
+  /** The placing weights of the rule's continued objects, and the step they were worked out in. */
+  moveW: Float64Array | null = null;
+  moveStamp = 0;
 
   constructor(rule: ERule, engine: HintEnv) {
     this.rule = rule;

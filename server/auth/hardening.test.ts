@@ -43,7 +43,9 @@ describe.each(backends)('sign-in throttle with a fake clock on %s', (backend, st
   beforeEach(() => {
     if (skip) return;
     dataDir = mkdtempSync(join(tmpdir(), 'auth-hard-'));
-    now = 1_700_000_000_000 + Math.floor(Math.random() * 1e9);
+    // From the real time on: other processes on the shared tables prune by their own clocks, and would drop
+    // rows of a clock set in the past.
+    now = Date.now();
     auth = new AuthService(dataDir, storeUrl ?? undefined, { now: () => now });
   });
   afterEach(async () => {

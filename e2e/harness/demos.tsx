@@ -25,6 +25,7 @@ import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettin
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
+import { BtnsDemo } from './btnsDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -377,4 +378,5 @@ export const demos: Record<string, ComponentType> = {
   importpict: ImportPictDemo,
   sensorsetting: SensorSettingDemo,
   galleryRule: GalleryRuleDemo,
+  btns: BtnsDemo,
 };

@@ -5,6 +5,7 @@ import type { FunctionRegistry } from './registry';
 import { removeRole } from './roles';
 import { renameSchool } from './schools';
 import { newMemberNo, raiseMemberCount } from './seats';
+import { sharePage } from './sharePage';
 
 export { FunctionRegistry, FnError } from './registry';
 export type { FnContext, FnHandler, FnErrorCode } from './registry';
@@ -18,4 +19,5 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('raiseMemberCount', raiseMemberCount);
   fns.register('removeRole', removeRole);
   fns.register('renameSchool', renameSchool);
+  fns.register('sharePage', sharePage);
 }

@@ -64,6 +64,9 @@ export const serviceRules: RuleTable = [
   ['shortcut/*', (ctx, op) => op === 'get' || (op === 'write' && ctx.signedIn && !ctx.request.before)],
   // Share requests of the gallery server and gallery records.
   ['tpage/*', (ctx, op) => (op === 'get' && ctx.signedIn) || (op === 'write' && ctx.signedIn && !ctx.request.before) || ctx.isAdmin],
+  // Published pages: written by "sharePage" and served by the short-link host only.
+  ['sharedwork', () => false],
+  ['sharedwork/*', () => false],
   ['gallery/*', (ctx, op) => op === 'get' || ctx.isAdmin],
   ['gallery/*/pages', (ctx, op) => op === 'list' || ctx.isAdmin],
   ['gallery/*/pages/*', (ctx, op) => op === 'get' || ctx.isAdmin],

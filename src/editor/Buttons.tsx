@@ -1,4 +1,3 @@
-import { useAppUi } from '../app/AppUi';
 import { unitSize } from '../app/editorParts';
 import { vnaviPush } from '../app/Layout';
 import { Command, type PlimoraContext } from '../app/PlimoraContext';
@@ -6,12 +5,12 @@ import { SaveReason } from '../page/SaveReason';
 import { PlimImageButton } from '../kit/PlimImageButton';
 import { useBuildContext } from '../kit/plimtest';
 import { Loc } from '../app/editorParts';
-import { SPlayPage } from '../home/PlayScreens';
+import { kitUi, SPlayPage } from '../home/PlayScreens';
 
 /** The editor's button column: leave, settings, play full screen and, on pages without a grid, turn mode. */
 export function Buttons({ context, gridZero }: { context: PlimoraContext; gridZero: boolean }) {
-  const ui = useAppUi();
   const build = useBuildContext();
+  const ui = kitUi(build);
   const b = unitSize.value;
   const close = async () => {
     await context.saver(SaveReason.SaveVPage);
@@ -22,13 +21,7 @@ export function Buttons({ context, gridZero }: { context: PlimoraContext; gridZe
     const page = context.page;
     if (!page) return;
     const loc = new Loc(context.screenSize?.width ?? window.innerWidth, context.screenSize?.height ?? window.innerHeight);
-    const was = page.paused;
-    page.paused = true;
-    try {
-      await vnaviPush(ui, context, (copy) => <SPlayPage context={copy} loc={loc} />);
-    } finally {
-      page.paused = was;
-    }
+    await vnaviPush(ui, context, (copy) => <SPlayPage context={copy} loc={loc} />);
     context.addCommand(Command.changeConfig);
   };
   return (

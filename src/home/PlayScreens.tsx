@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { useAppUi } from '../app/AppUi';
+import type { AppUi } from '../app/AppUi';
 import { Loc, unitSize } from '../app/editorParts';
 import { vnaviPush } from '../app/Layout';
 import { Broadcast, Command, type PlimoraContext } from '../app/PlimoraContext';
@@ -7,12 +7,21 @@ import { Btns, grey } from '../editor/Btns';
 import { TrimCorner } from '../editor/TrimCorner';
 import { applyAspect } from '../editor/trimModel';
 import { PlimImageButton } from '../kit/PlimImageButton';
-import { useBuildContext } from '../kit/plimtest';
+import { plimtest, useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import { debugLog } from '../platform/debugLog';
 import { SharePage } from './SharePage';
 import { AspectRatioSelector } from './VOverlay';
 import { VPlay } from './VPlay';
+
+/** The kit's own navigator as the app layer's push, for screens that sit on a pushed route. */
+export function kitUi(build: BuildContext): AppUi {
+  return {
+    naviPush: (b) => plimtest.naviPush(build, () => b()),
+    popToFirst: () => {},
+    Btn: () => null,
+  };
+}
 
 export const RATIOS = [0.5625, 0.75, 1.0, 4 / 3, 16 / 9] as const;
 
@@ -30,8 +39,8 @@ const column = (b: number, h: number) =>
 /** The full-screen play of the editor's page, cropped to its trim, with a narrow button column. */
 export function SPlayPage({ context, loc }: { context: PlimoraContext; loc: Loc }) {
   useOwnBus(context);
-  const ui = useAppUi();
   const build = useBuildContext();
+  const ui = kitUi(build);
   const [turned, setTurned] = useState(false);
   // A new player (and engine) each time the trim screen returns, so this player steps the page again.
   const [generation, restart] = useReducer((n: number) => n + 1, 0);

@@ -41,6 +41,7 @@ export function Work({ target }: { target: string }) {
     return (
       <div
         data-testid="work"
+        data-work-target={target}
         style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
         <VPlay page={shown.page} testId="work-play" />
@@ -50,6 +51,7 @@ export function Work({ target }: { target: string }) {
     return (
       <div
         data-testid="work-failed"
+        data-work-target={target}
         role="alert"
         style={{
           position: 'absolute',
@@ -69,5 +71,5 @@ export function Work({ target }: { target: string }) {
         <div style={{ fontSize: 24, color: '#555' }}>{Trans.t('Work', 'hint')}</div>
       </div>
     );
-  return <div data-testid="work-loading" style={{ position: 'absolute', inset: 0, background: '#000' }} />;
+  return <div data-testid="work-loading" data-work-target={target} style={{ position: 'absolute', inset: 0, background: '#000' }} />;
 }

@@ -14,6 +14,7 @@ import { registerOriginCheck } from './originCheck';
 import { registerAccounts } from './accounts';
 import { registerAccess } from './access';
 import { registerBackend } from './backend';
+import { registerShortLinks } from './share/shortLinks';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -64,6 +65,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(functionRoutes);
   registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });
   registerAccess(app, { openServers: opts.openServers });
+  registerShortLinks(app);
   registerBackend(app, { dataDir: opts.dataDir, publicUrl: opts.publicUrl, osmiraKey: opts.osmiraKey, partnerHost: opts.partnerHost });
 
   const appDir = opts.appDir;

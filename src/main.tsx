@@ -11,6 +11,7 @@ import { installAdmin } from './admin/installAdmin';
 import { installSchoolApp } from './schoolapp/installSchoolApp';
 import { installBookstand } from './bookstand/installBookstand';
 import { installEditor } from './editor/installEditor';
+import { installHome } from './home/installHome';
 
 /** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
 function KitBridge({ children }: { children: ReactNode }) {
@@ -35,6 +36,7 @@ installSchoolApp();
 installAdmin();
 installBookstand();
 installEditor();
+installHome();
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
 void main(document.getElementById('root')!, (home) => (

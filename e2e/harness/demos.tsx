@@ -26,6 +26,7 @@ import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
+import { BtnsDemo } from './btnsDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -379,4 +380,5 @@ export const demos: Record<string, ComponentType> = {
   importpict: ImportPictDemo,
   sensorsetting: SensorSettingDemo,
   galleryRule: GalleryRuleDemo,
+  btns: BtnsDemo,
 };

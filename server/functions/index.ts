@@ -6,6 +6,7 @@ import { removeRole } from './roles';
 import { renameSchool } from './schools';
 import { newMemberNo, raiseMemberCount } from './seats';
 import { shareRequestSend } from './shareRequest';
+import { sharePage } from './sharePage';
 
 export { FunctionRegistry, FnError } from './registry';
 export type { FnContext, FnHandler, FnErrorCode } from './registry';
@@ -20,4 +21,5 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('removeRole', removeRole);
   fns.register('renameSchool', renameSchool);
   fns.register('shareRequestSend', shareRequestSend);
+  fns.register('sharePage', sharePage);
 }

@@ -65,6 +65,9 @@ export const serviceRules: RuleTable = [
   // Share requests of the gallery server and gallery records.
   // Published pages are written by the publishing function; clients only read them.
   ['tpage/*', (ctx, op) => (op === 'get' && ctx.signedIn) || ctx.isAdmin],
+  // Published pages: written by "sharePage" and served by the short-link host only.
+  ['sharedwork', () => false],
+  ['sharedwork/*', () => false],
   ['gallery/*', (ctx, op) => op === 'get' || ctx.isAdmin],
   ['gallery/*/pages', (ctx, op) => op === 'list' || ctx.isAdmin],
   ['gallery/*/pages/*', (ctx, op) => op === 'get' || ctx.isAdmin],

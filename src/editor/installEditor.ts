@@ -1,4 +1,5 @@
 import { setEditorParts } from '../app/editorParts';
+import { Buttons } from './Buttons';
 import { Dragging } from './Dragging';
 import { Ruler } from './Ruler';
 import { StageMain } from './StageMain';
@@ -6,5 +7,5 @@ import { Tools } from './Tools';
 
 /** Hands the editor's own views to the layout. */
 export function installEditor(): void {
-  setEditorParts({ Dragging, StageMain, Tools, Ruler });
+  setEditorParts({ Buttons, Dragging, StageMain, Tools, Ruler });
 }

@@ -107,6 +107,40 @@ describe('the classic editor screen of a class book', () => {
     }
   });
 
+  it('a palette picture pulled quickly onto the stage becomes a stored stage object, in both layouts', async () => {
+    for (const viewport of [
+      { width: 1024, height: 768 },
+      { width: 768, height: 1024 },
+    ]) {
+      const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}`, viewport);
+      await page.getByText('ほんを ひらく').click();
+      await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => document.querySelectorAll('.wdragplim2').length >= 3);
+      const touches = await Touches.on(page);
+      const cat = (await page.locator('.wdragplim2[data-plim=cat]').boundingBox())!;
+      const stage = (await page.getByTestId('wstagex').boundingBox())!;
+      const start = { id: 1, x: cat.x + 4, y: cat.y + 2 };
+      const end = { id: 1, x: stage.x + stage.width * 0.7, y: stage.y + stage.height * 0.3 };
+      // Six moves: the first one already leaves the picture's grab circle.
+      await touches.start([start]);
+      for (let i = 1; i <= 6; i++)
+        await touches.move([{ id: 1, x: start.x + ((end.x - start.x) * i) / 6, y: start.y + ((end.y - start.y) * i) / 6 }]);
+      expect(await page.getByTestId('carried').count()).toBe(1);
+      await touches.end();
+      const dropped = await until(async () => {
+        const p = (await storedPages(page))[0];
+        return p?.saveInfo?.action === 'drop' ? p : null;
+      });
+      expect(dropped.saveInfo).toMatchObject({ action: 'drop', captureType: 'plim', target: 'stage', captureObj: { name: 'cat' } });
+      expect(dropped.saveReason).not.toBeNull();
+      expect(dropped.stage).toEqual(['cat', 'dog', 'bird', expect.any(String), 'cat']);
+      await page.waitForTimeout(300);
+      await shot(page, `classic-book-palette-drop-${viewport.width}x${viewport.height}`);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    }
+  });
+
   it('stores a dropped picture with its info, turns pages with their save, plays full screen and stays on browser back', async () => {
     const server = newServer();
     const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}`);

@@ -44,16 +44,14 @@ async function openBookDemo(browser: Browser, extra: string, viewport = { width:
 
 /** Opens the book in the editor through `openPlimora` and waits for the stage. */
 async function openEditor(page: Page) {
-  await page
-    .getByTestId('btn-open-book')
-    .click()
-    .catch(async () => page.getByText('ほんを ひらく').click());
+  await page.getByTestId('open-book').click();
   await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
 }
 
 const tap = async (page: Page, touches: Touches, testId: string) => {
-  const box = (await page.getByTestId(testId).boundingBox())!;
+  // The tool panel is built afresh on each editor build: its button may be between two views for a moment.
+  const box = await until(() => page.getByTestId(testId).boundingBox());
   const p = { id: 9, x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await touches.start([p]);
   await touches.end();
@@ -296,5 +294,82 @@ describe('a share request from the editor to the gallery', () => {
     expect(teacher.errors).toEqual([]);
     await pupil.ctx.close();
     await teacher.ctx.close();
+  });
+});
+
+describe("the editor's settings card, remote control and full screen", () => {
+  const browser = useBrowser();
+
+  it("the gear's card sets wrap, speed, grid and colours, applied on closing and stored", async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}`);
+    await openEditor(page);
+    const touches = await Touches.on(page);
+    await tap(page, touches, 'tool-gear');
+    await page.getByTestId('wsettingu').waitFor();
+    await page.waitForTimeout(300);
+    // Every slider's knob pulled to its left end: wrap at the edge, the slowest speed, no grid.
+    for (const name of ['hloop', 'vloop', 'speed', 'grid']) {
+      const sel = page.getByTestId(`setting-${name}`);
+      const knob = (await sel.getByTestId('step-knob').boundingBox())!;
+      const box = (await sel.boundingBox())!;
+      await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(knob.x + ((box.x - knob.x) * i) / 5, knob.y + knob.height / 2);
+      await page.mouse.up();
+      expect(await sel.getAttribute('data-step')).toBe('0');
+    }
+    // Two colours become one.
+    await page.getByTestId('setting-bg').getByTestId('bg-switch').click();
+    await shot(page, 'classic-settings-changed');
+    await page.getByTestId('setting-close').click();
+    await page.getByTestId('wsettingu').waitFor({ state: 'detached' });
+    // The next save stores the page with the new settings.
+    await tap(page, touches, 'tool-rightarrow');
+    const option = await until(async () => {
+      const rec = await call<Promise<{ pagestr: string } | null>>(page, 'storedRecord', 0);
+      const js = rec ? (JSON.parse(rec.pagestr) as { option: Record<string, unknown>; bg: number[] }) : null;
+      return js && js.option.speed === 900 ? js : null;
+    });
+    expect(option.option).toMatchObject({ ihloop: 0, ivloop: 0, grid: 0, speed: 900 });
+    expect(option.bg).toEqual([0xe8f5e9, 0xe8f5e9]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('under remote tablet control the close button leaves the editor open', async () => {
+    const server = newServer();
+    const admin = await openBookDemo(browser(), `&server=${server}`);
+    await admin.ctx.close();
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}&view=controlled`);
+    await page.getByText('リモートで ひらく').click();
+    await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
+    const touches = await Touches.on(page);
+    await tap(page, touches, 'tool-close');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('newplimora').count()).toBe(1);
+    expect(await events(page, 'closed')).toEqual([]);
+    await shot(page, 'classic-book-controlled');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('full screen plays the page and its close button returns to the editor', async () => {
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}`);
+    await openEditor(page);
+    const touches = await Touches.on(page);
+    await tap(page, touches, 'tool-fullscreen');
+    const player = page.locator('.wplay, [data-testid=wplay]').first();
+    await player.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await shot(page, 'classic-book-fullscreen');
+    await tap(page, touches, 'wplay-close');
+    await player.waitFor({ state: 'detached' });
+    await page.getByTestId('wstagex').waitFor();
+    expect(await page.getByTestId('tool-gear').isVisible()).toBe(true);
+    await shot(page, 'classic-book-back-from-fullscreen');
+    expect(errors).toEqual([]);
+    await ctx.close();
   });
 });

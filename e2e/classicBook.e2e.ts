@@ -373,3 +373,52 @@ describe("the editor's settings card, remote control and full screen", () => {
     await ctx.close();
   });
 });
+
+describe("the book card's back gesture and its icon", () => {
+  const browser = useBrowser();
+
+  it('the back gesture saves and closes the card; a refused save keeps it open and says so', async () => {
+    const server = newServer();
+    const admin = await openBookDemo(browser(), `&server=${server}&view=card`);
+    await admin.page.getByText('ほんの せってい').click();
+    await admin.page.waitForFunction(() => document.querySelectorAll('[data-testid=vpagelist-row]').length === 3);
+    await admin.page.getByTestId('vpagelist-row').nth(2).getByText('削除').click();
+    await admin.page.goBack().catch(() => {});
+    await until(async () => (await events(admin.page, 'card-closed')).length > 0);
+    expect(await storedPages(admin.page)).toHaveLength(2);
+    expect(admin.errors).toEqual([]);
+    await admin.ctx.close();
+
+    // The pupil's own device may not write the book: the card stays with its message.
+    const pupil = await openBookDemo(browser(), `&server=${server}&as=tablet&view=card`);
+    const p = pupil.page;
+    await p.getByText('ほんの せってい').click();
+    await p.waitForFunction(() => document.querySelectorAll('[data-testid=vpagelist-row]').length === 2);
+    await p.getByTestId('vpagelist-row').nth(1).getByText('削除').click();
+    await p.goBack().catch(() => {});
+    await p.getByTestId('wedit-error').waitFor({ timeout: 10_000 });
+    expect(await p.getByTestId('vpagelist').count()).toBe(1);
+    expect(await events(p, 'card-closed')).toEqual([]);
+    await shot(p, 'classic-book-card-save-error');
+    expect(await storedPages(p)).toHaveLength(2);
+    await pupil.ctx.close();
+  });
+
+  it("the icon's pen edits the icon page in the editor and comes back to the card", async () => {
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}&view=card`);
+    await page.getByText('ほんの せってい').click();
+    await page.getByTestId('icon-edit').waitFor();
+    await shot(page, 'classic-book-card-icon');
+    const touches = await Touches.on(page);
+    await page.getByTestId('icon-pen').click();
+    await page.getByTestId('newplimora').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await shot(page, 'classic-book-icon-editor');
+    await tap(page, touches, 'tool-close');
+    await page.getByTestId('newplimora').waitFor({ state: 'detached' });
+    await page.getByTestId('icon-edit').waitFor();
+    expect(await page.getByTestId('vpagelist').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -422,3 +422,24 @@ describe("the book card's back gesture and its icon", () => {
     await ctx.close();
   });
 });
+
+describe('the sensor link card', () => {
+  const browser = useBrowser();
+
+  it('shows the short sensor link as a QR code and copies it', async () => {
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}&view=sensorurl`);
+    await page.getByText('センサーの リンク').click();
+    const link = await page.getByTestId('sensor-link').textContent();
+    expect(link).toMatch(/\/s\/%3Ftype%3Dsensor%26room%3Da1$/);
+    await page.waitForTimeout(500);
+    await shot(page, 'classic-sensor-url');
+    await page.getByText('コピー').click();
+    const copied = await until(async () => {
+      const text = await page.evaluate(() => navigator.clipboard.readText());
+      return text === link ? text : null;
+    });
+    expect(copied).toBe(link);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

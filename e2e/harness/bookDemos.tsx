@@ -7,6 +7,7 @@ import { WEdit } from '../../src/classic/WEdit';
 import { Bookstand, BookStorage, CurrentDatabase, EBook, KPlimora, Person } from '../../src/cloud';
 import { Plimora } from '../../src/app/Plimora';
 import { ShareMgr } from '../../src/drawing/ShareMgr';
+import { SensorUrl } from '../../src/drawing/SensorUrl';
 import { ShareRequest } from '../../src/drawing/ShareRequest';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
@@ -199,6 +200,16 @@ export function ClassicBookDemo() {
             ));
             record('card-closed');
           }}
+        />
+      </div>
+    );
+  if (view === 'sensorurl')
+    return (
+      <div style={box}>
+        <Btn
+          label="センサーの リンク"
+          testId="open-sensorurl"
+          onPressed={() => plimtest.naviPush(context, () => <SensorUrl url={`${location.origin}/?type=sensor&room=a1`} />)}
         />
       </div>
     );

@@ -44,16 +44,14 @@ async function openBookDemo(browser: Browser, extra: string, viewport = { width:
 
 /** Opens the book in the editor through `openPlimora` and waits for the stage. */
 async function openEditor(page: Page) {
-  await page
-    .getByTestId('btn-open-book')
-    .click()
-    .catch(async () => page.getByText('ほんを ひらく').click());
+  await page.getByTestId('open-book').click();
   await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
 }
 
 const tap = async (page: Page, touches: Touches, testId: string) => {
-  const box = (await page.getByTestId(testId).boundingBox())!;
+  // The tool panel is built afresh on each editor build: its button may be between two views for a moment.
+  const box = await until(() => page.getByTestId(testId).boundingBox());
   const p = { id: 9, x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await touches.start([p]);
   await touches.end();
@@ -102,6 +100,40 @@ describe('the classic editor screen of a class book', () => {
         expect(stage.width).toBeCloseTo(viewport.width, 0);
       }
       await shot(page, `classic-book-${landscape ? 'landscape' : 'portrait'}-${viewport.width}x${viewport.height}`);
+      expect(errors).toEqual([]);
+      await ctx.close();
+    }
+  });
+
+  it('a palette picture pulled quickly onto the stage becomes a stored stage object, in both layouts', async () => {
+    for (const viewport of [
+      { width: 1024, height: 768 },
+      { width: 768, height: 1024 },
+    ]) {
+      const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}`, viewport);
+      await page.getByText('ほんを ひらく').click();
+      await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+      await page.waitForFunction(() => document.querySelectorAll('.wdragplim2').length >= 3);
+      const touches = await Touches.on(page);
+      const cat = (await page.locator('.wdragplim2[data-plim=cat]').boundingBox())!;
+      const stage = (await page.getByTestId('wstagex').boundingBox())!;
+      const start = { id: 1, x: cat.x + 4, y: cat.y + 2 };
+      const end = { id: 1, x: stage.x + stage.width * 0.7, y: stage.y + stage.height * 0.3 };
+      // Six moves: the first one already leaves the picture's grab circle.
+      await touches.start([start]);
+      for (let i = 1; i <= 6; i++)
+        await touches.move([{ id: 1, x: start.x + ((end.x - start.x) * i) / 6, y: start.y + ((end.y - start.y) * i) / 6 }]);
+      expect(await page.getByTestId('carried').count()).toBe(1);
+      await touches.end();
+      const dropped = await until(async () => {
+        const p = (await storedPages(page))[0];
+        return p?.saveInfo?.action === 'drop' ? p : null;
+      });
+      expect(dropped.saveInfo).toMatchObject({ action: 'drop', captureType: 'plim', target: 'stage', captureObj: { name: 'cat' } });
+      expect(dropped.saveReason).not.toBeNull();
+      expect(dropped.stage).toEqual(['cat', 'dog', 'bird', expect.any(String), 'cat']);
+      await page.waitForTimeout(300);
+      await shot(page, `classic-book-palette-drop-${viewport.width}x${viewport.height}`);
       expect(errors).toEqual([]);
       await ctx.close();
     }
@@ -262,5 +294,152 @@ describe('a share request from the editor to the gallery', () => {
     expect(teacher.errors).toEqual([]);
     await pupil.ctx.close();
     await teacher.ctx.close();
+  });
+});
+
+describe("the editor's settings card, remote control and full screen", () => {
+  const browser = useBrowser();
+
+  it("the gear's card sets wrap, speed, grid and colours, applied on closing and stored", async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}`);
+    await openEditor(page);
+    const touches = await Touches.on(page);
+    await tap(page, touches, 'tool-gear');
+    await page.getByTestId('wsettingu').waitFor();
+    await page.waitForTimeout(300);
+    // Every slider's knob pulled to its left end: wrap at the edge, the slowest speed, no grid.
+    for (const name of ['hloop', 'vloop', 'speed', 'grid']) {
+      const sel = page.getByTestId(`setting-${name}`);
+      const knob = (await sel.getByTestId('step-knob').boundingBox())!;
+      const box = (await sel.boundingBox())!;
+      await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 5; i++) await page.mouse.move(knob.x + ((box.x - knob.x) * i) / 5, knob.y + knob.height / 2);
+      await page.mouse.up();
+      expect(await sel.getAttribute('data-step')).toBe('0');
+    }
+    // Two colours become one.
+    await page.getByTestId('setting-bg').getByTestId('bg-switch').click();
+    await shot(page, 'classic-settings-changed');
+    await page.getByTestId('setting-close').click();
+    await page.getByTestId('wsettingu').waitFor({ state: 'detached' });
+    // The next save stores the page with the new settings.
+    await tap(page, touches, 'tool-rightarrow');
+    const option = await until(async () => {
+      const rec = await call<Promise<{ pagestr: string } | null>>(page, 'storedRecord', 0);
+      const js = rec ? (JSON.parse(rec.pagestr) as { option: Record<string, unknown>; bg: number[] }) : null;
+      return js && js.option.speed === 900 ? js : null;
+    });
+    expect(option.option).toMatchObject({ ihloop: 0, ivloop: 0, grid: 0, speed: 900 });
+    expect(option.bg).toEqual([0xe8f5e9, 0xe8f5e9]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('under remote tablet control the close button leaves the editor open', async () => {
+    const server = newServer();
+    const admin = await openBookDemo(browser(), `&server=${server}`);
+    await admin.ctx.close();
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}&view=controlled`);
+    await page.getByText('リモートで ひらく').click();
+    await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
+    const touches = await Touches.on(page);
+    await tap(page, touches, 'tool-close');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('newplimora').count()).toBe(1);
+    expect(await events(page, 'closed')).toEqual([]);
+    await shot(page, 'classic-book-controlled');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('full screen plays the page and its close button returns to the editor', async () => {
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}`);
+    await openEditor(page);
+    const touches = await Touches.on(page);
+    await tap(page, touches, 'tool-fullscreen');
+    const player = page.locator('.wplay, [data-testid=wplay]').first();
+    await player.waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await shot(page, 'classic-book-fullscreen');
+    await tap(page, touches, 'wplay-close');
+    await player.waitFor({ state: 'detached' });
+    await page.getByTestId('wstagex').waitFor();
+    expect(await page.getByTestId('tool-gear').isVisible()).toBe(true);
+    await shot(page, 'classic-book-back-from-fullscreen');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe("the book card's back gesture and its icon", () => {
+  const browser = useBrowser();
+
+  it('the back gesture saves and closes the card; a refused save keeps it open and says so', async () => {
+    const server = newServer();
+    const admin = await openBookDemo(browser(), `&server=${server}&view=card`);
+    await admin.page.getByText('ほんの せってい').click();
+    await admin.page.waitForFunction(() => document.querySelectorAll('[data-testid=vpagelist-row]').length === 3);
+    await admin.page.getByTestId('vpagelist-row').nth(2).getByText('削除').click();
+    await admin.page.goBack().catch(() => {});
+    await until(async () => (await events(admin.page, 'card-closed')).length > 0);
+    expect(await storedPages(admin.page)).toHaveLength(2);
+    expect(admin.errors).toEqual([]);
+    await admin.ctx.close();
+
+    // The pupil's own device may not write the book: the card stays with its message.
+    const pupil = await openBookDemo(browser(), `&server=${server}&as=tablet&view=card`);
+    const p = pupil.page;
+    await p.getByText('ほんの せってい').click();
+    await p.waitForFunction(() => document.querySelectorAll('[data-testid=vpagelist-row]').length === 2);
+    await p.getByTestId('vpagelist-row').nth(1).getByText('削除').click();
+    await p.goBack().catch(() => {});
+    await p.getByTestId('wedit-error').waitFor({ timeout: 10_000 });
+    expect(await p.getByTestId('vpagelist').count()).toBe(1);
+    expect(await events(p, 'card-closed')).toEqual([]);
+    await shot(p, 'classic-book-card-save-error');
+    expect(await storedPages(p)).toHaveLength(2);
+    await pupil.ctx.close();
+  });
+
+  it("the icon's pen edits the icon page in the editor and comes back to the card", async () => {
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}&view=card`);
+    await page.getByText('ほんの せってい').click();
+    await page.getByTestId('icon-edit').waitFor();
+    await shot(page, 'classic-book-card-icon');
+    const touches = await Touches.on(page);
+    await page.getByTestId('icon-pen').click();
+    await page.getByTestId('newplimora').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(400);
+    await shot(page, 'classic-book-icon-editor');
+    await tap(page, touches, 'tool-close');
+    await page.getByTestId('newplimora').waitFor({ state: 'detached' });
+    await page.getByTestId('icon-edit').waitFor();
+    expect(await page.getByTestId('vpagelist').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the sensor link card', () => {
+  const browser = useBrowser();
+
+  it('shows the short sensor link as a QR code and copies it', async () => {
+    const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}&view=sensorurl`);
+    await page.getByText('センサーの リンク').click();
+    const link = await page.getByTestId('sensor-link').textContent();
+    expect(link).toMatch(/\/s\/%3Ftype%3Dsensor%26room%3Da1$/);
+    await page.waitForTimeout(500);
+    await shot(page, 'classic-sensor-url');
+    await page.getByText('コピー').click();
+    const copied = await until(async () => {
+      const text = await page.evaluate(() => navigator.clipboard.readText());
+      return text === link ? text : null;
+    });
+    expect(copied).toBe(link);
+    expect(errors).toEqual([]);
+    await ctx.close();
   });
 });

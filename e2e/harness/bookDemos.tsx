@@ -1,11 +1,13 @@
 import { useEffect, useState } from 'react';
 import { LogEvent } from '../../src/admin/LogEvent';
 import { Login } from '../../src/bookstand/Login';
-import { openPlimora } from '../../src/classic/NewPlimora';
+import { NewPlimora, openPlimora } from '../../src/classic/NewPlimora';
 import { WVPageView } from '../../src/classic/ScaleView';
 import { WEdit } from '../../src/classic/WEdit';
-import { Bookstand, CurrentDatabase, EBook, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, BookStorage, CurrentDatabase, EBook, KPlimora, Person } from '../../src/cloud';
+import { Plimora } from '../../src/app/Plimora';
 import { ShareMgr } from '../../src/drawing/ShareMgr';
+import { SensorUrl } from '../../src/drawing/SensorUrl';
 import { ShareRequest } from '../../src/drawing/ShareRequest';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
@@ -98,7 +100,7 @@ async function writeFixture(): Promise<void> {
 /**
  * A pupil's class book on the deployment (?server), opened as ?as=admin (writes the fixtures first),
  * tablet (the pupil's seated device) or teacher (of the class's school). ?view: editor (a button that
- * opens the book with `openPlimora`), thumb (a thumbnail with its fullscreen button), card (the book
+ * opens the book with `openPlimora`), controlled (the editor as remote tablet control opens it), thumb (a thumbnail with its fullscreen button), card (the book
  * card) or mgr (the class's share requests).
  */
 export function ClassicBookDemo() {
@@ -197,6 +199,36 @@ export function ClassicBookDemo() {
               <WEdit size={{ width: window.innerWidth, height: window.innerHeight }} book={book} login={login} />
             ));
             record('card-closed');
+          }}
+        />
+      </div>
+    );
+  if (view === 'sensorurl')
+    return (
+      <div style={box}>
+        <Btn
+          label="センサーの リンク"
+          testId="open-sensorurl"
+          onPressed={() => plimtest.naviPush(context, () => <SensorUrl url={`${location.origin}/?type=sensor&room=a1`} />)}
+        />
+      </div>
+    );
+  if (view === 'controlled')
+    return (
+      <div style={box}>
+        <Btn
+          label="リモートで ひらく"
+          testId="open-controlled"
+          onPressed={async () => {
+            const c = new Plimora();
+            c.login = login;
+            const storage = new BookStorage(book, person, true);
+            await storage.prepare();
+            await c.attachStorage(storage);
+            await plimtest.naviPush(context, () => (
+              <NewPlimora controller={c} size={{ width: window.innerWidth, height: window.innerHeight }} tabletControlled />
+            ));
+            record('closed');
           }}
         />
       </div>

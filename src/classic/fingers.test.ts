@@ -201,6 +201,28 @@ describe('drops', () => {
     expect(w.saves[1]?.info).not.toHaveProperty('target');
   });
 
+  it.each([
+    // where the finger presses, relative to the picture's centre; its first move → whether the picture comes along
+    ['a quick pull across to the stage', { x: 8, y: 0 }, { x: -120, y: 0 }, true],
+    ['a short step across', { x: 0, y: 0 }, { x: -5, y: 1 }, true],
+    ['a quick slide along the column (it scrolls)', { x: 8, y: 0 }, { x: 0, y: -60 }, false],
+  ])('a palette picture in the scrolling column: %s', async (_n, at, step, grabbed) => {
+    const w = world();
+    stage(w);
+    PlimoraUI.addUI(
+      'pictlist',
+      new TouchUI(view(850, 0), 'scroll', { width: 100, height: 800 }, vi.fn(), { name: 'pictlist', axis: 'vertical' }),
+    );
+    const d = source({ x: 900, y: 500 }, new Plim(new Offset(0, 0), pict('P')));
+    d.inPicts = true;
+    const from = { x: 900 + at.x, y: 500 + at.y };
+    w.area.pointerDown(1, from);
+    w.area.pointerMove(1, { x: from.x + step.x, y: from.y + step.y });
+    w.area.pointerMove(1, { x: 200, y: 150 });
+    await w.area.pointerUp(1, { x: 200, y: 150 });
+    expect(w.page.initstage.map((o) => o.picture.name)).toEqual(grabbed ? ['P'] : []);
+  });
+
   it('a new tone gets one of the eight starting notes and plays it', async () => {
     const w = world();
     stage(w);

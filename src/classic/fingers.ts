@@ -121,7 +121,8 @@ export class WFinger {
       return;
     }
     if (!this.drag) {
-      this.drag = PlimoraUI.findDragObj(p, this.lastEvent);
+      // A quick pull leaves the picture's grab circle within one event: the picture the finger was on comes along too.
+      this.drag = PlimoraUI.findDragObj(p, this.lastEvent) ?? PlimoraUI.findDragObj(this.lastEvent, p);
       if (this.drag) {
         this.drag.notify(true);
         this.touchUI?.callback('leave', p);

@@ -16,6 +16,9 @@ import { cloneValue } from './entryValues';
 import * as lookup from './pageLookup';
 import { kindClass, registerKindClass } from './kinds';
 
+/** The background of the icon page a book without one of its own gets. */
+export const DEFAULT_ICON_BG = 0xffffff;
+
 /** The login of a bookstand desktop, as far as hiding books needs it. */
 export interface HideLogin {
   person: Person | null;
@@ -79,7 +82,8 @@ export class EBook extends SubEntry {
     this.isfolder = boolOf(js, 'isfolder');
     const icon = textOf(js, 'iconstr');
     this.iconstr = icon !== null ? decodePage(icon) : null;
-    if (!this.isfolder && !this.iconstr) this.iconstr = VPage.fullinit(null);
+    // A page of no record would be all black: a book of its own has a plain white book for an icon.
+    if (!this.isfolder && !this.iconstr) this.iconstr = VPage.fullinit({ bg: DEFAULT_ICON_BG });
     this.isSpecial = boolOf(js, 'isSpecial');
     if (js.booktempl !== undefined && js.booktempl !== null) {
       try {

@@ -93,7 +93,8 @@ describe('JSON of every kind with its defaults', () => {
   it('a book of pages gets a default icon page; a folder none', () => {
     const b = new EBook(new Bookstand());
     b.fromJson({ isfolder: false, children: [] });
-    expect(b.iconstr).not.toBeNull();
+    // White, not the black of a page made from nothing.
+    expect(b.iconstr?.bg.toJson()).toEqual([0xffffff, 0xffffff]);
     const f = new EBook(new Bookstand());
     f.fromJson({ isfolder: true });
     expect(f.toJson()).not.toHaveProperty('iconstr');

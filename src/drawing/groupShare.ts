@@ -37,14 +37,16 @@ export function landRequest(v: WorkshopViewerState): ShareRequest | null {
     if (!m) continue;
     first ??= m;
     const text = typeof m.pagestr === 'string' ? m.pagestr : '{}';
-    pages.push(VPage.fullinit(JSON.parse(text)));
+    const page = VPage.fullinit(JSON.parse(text));
+    // The bundle leaves the class in the gallery record: no member's secret map goes with it.
+    page.secret = null;
+    pages.push(page);
   }
   if (!first || typeof first.pagestr !== 'string') return null;
   const rec = new EVPage(null, 0, v.book);
   rec.fromJson(first as DocumentData);
   if (!rec.page) return null;
-  // The record's own page object leads the bundle.
-  pages[0] = rec.page;
+  // The bundle's first page is a copy of the record's page: the page itself would hold its own bundle.
   rec.page.multiPages = new MultiPages<VPage>('land', v.land, pages);
   const r = new ShareRequest(v.bookstand, rec);
   r.idPrefix = 'land';

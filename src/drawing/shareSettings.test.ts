@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PlimoraMode } from '../app/Plimora';
 import { VPage } from '../page/VPage';
-import { nextMode } from './groupShare';
+import { Bookstand, EBook } from '../cloud';
+import { landRequest, nextMode, type WorkshopViewerState } from './groupShare';
 import { settingPositions, updateSettings } from './settingPositions';
 import { decimal, sensorLink, ShareRequest } from './ShareRequest';
 
@@ -64,4 +65,36 @@ describe('share links and the group share mode', () => {
     ['single', 'play'],
     ['other', 'single'],
   ])('moves from %s to %s', (a, b) => expect(nextMode(a)).toBe(b));
+});
+
+describe("the group share's land bundle", () => {
+  const member = (tag: string) =>
+    JSON.stringify(VPage.fullinit({ info: { tag }, secret: { pageid: `secret-${tag}` } }, { genimg: false }).toJson());
+  const viewer = (pages: [string, Record<string, unknown>][]): WorkshopViewerState => {
+    const bs = new Bookstand();
+    bs.setId('class1');
+    const book = new EBook(bs);
+    book.setId('book1');
+    return { mode: 'land', ids: ['m1', 'm2', 'm3'], pages: new Map(pages), land: [3, 1], book, bookstand: bs };
+  };
+
+  it("bundles the shown members' pages in order under the first one's request, without any secret map", () => {
+    const r = landRequest(
+      viewer([
+        ['m3', { id: 'm3_000', idx: 0, pagestr: member('c') }],
+        ['m1', { id: 'm1_000', idx: 0, pagestr: member('a') }],
+      ]),
+    )!;
+    expect(r.id).toBe('landbook1m1_000');
+    expect(r.pagestr).not.toContain('secret');
+    const m = (JSON.parse(r.pagestr!) as { multiPages: { type: string; params: number[]; pages: { info: { tag: string } }[] } }).multiPages;
+    expect(m.type).toBe('land');
+    expect(m.params).toEqual([3, 1]);
+    expect(m.pages.map((p) => p.info.tag)).toEqual(['a', 'c']);
+  });
+
+  it('makes no request when no shown member has a page', () => {
+    expect(landRequest(viewer([]))).toBeNull();
+    expect(landRequest(viewer([['m2', { id: 'm2_000' }]]))).toBeNull();
+  });
 });

@@ -16,6 +16,8 @@ interface Hooks {
 async function openEditor(browser: Browser, base: string, json: unknown): Promise<Page> {
   const ctx = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
   const page = await ctx.newPage();
+  // Functions this file hands to the page keep their names through the bundler's helper.
+  await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(`${base}/`);
   await page.getByTestId('selector').waitFor({ timeout: 60_000 });
@@ -99,6 +101,7 @@ const bench: Benchmark = {
       await emptyPage.context().close();
       const ctx = await d.browser.newContext({ viewport: VIEWPORT, hasTouch: true });
       const player = await ctx.newPage();
+  await player.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
       await player.goto(`${d.base}/e2e/harness/index.html?demo=vplayBench`);
       await player.getByTestId('vplay').waitFor({ timeout: 60_000 });
       await player.waitForTimeout(2000);

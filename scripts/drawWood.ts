@@ -5,28 +5,60 @@
  * Run: npx tsx scripts/drawWood.ts
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { PNG } from 'pngjs';
+import { deflateSync } from 'node:zlib';
 
 type RGBA = [number, number, number, number];
 
+function crc32(buf: Buffer): number {
+  let v = ~0;
+  for (const byte of buf) {
+    v ^= byte;
+    for (let k = 0; k < 8; k++) v = v & 1 ? (v >>> 1) ^ 0xedb88320 : v >>> 1;
+  }
+  return ~v >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/** Writes an RGBA PNG of the pixel function. */
 function write(path: string, w: number, h: number, pixel: (x: number, y: number) => RGBA): void {
-  const png = new PNG({ width: w, height: h });
+  const raw = Buffer.alloc((w * 4 + 1) * h);
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
-      const p = pixel(x, y);
-      const i = (y * w + x) * 4;
-      for (let k = 0; k < 4; k++) png.data[i + k] = Math.max(0, Math.min(255, Math.round(p[k])));
+      const p = pixel(x, y).map((v) => Math.max(0, Math.min(255, Math.round(v))));
+      raw.set(p, y * (w * 4 + 1) + 1 + x * 4);
     }
-  writeFileSync(path, PNG.sync.write(png));
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  writeFileSync(path, png);
 }
 
 // A small seeded random so the textures come out the same on every run.
 let seed = 12345;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
 
 /** Smooth periodic noise along x: a sum of sines whose periods divide the tile width. */
 function waves(count: number, w: number) {
-  const parts = Array.from({ length: count }, (_, i) => ({ f: (i + 1) * (1 + Math.floor(rnd() * 2)), ph: rnd() * Math.PI * 2, a: 1 / (i + 1) }));
+  const parts = Array.from({ length: count }, (_, i) => ({
+    f: (i + 1) * (1 + Math.floor(rnd() * 2)),
+    ph: rnd() * Math.PI * 2,
+    a: 1 / (i + 1),
+  }));
   return (x: number) => parts.reduce((s, p) => s + p.a * Math.sin((x / w) * Math.PI * 2 * p.f + p.ph), 0);
 }
 

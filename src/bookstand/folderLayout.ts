@@ -30,11 +30,7 @@ export function bubbleHeight(rows: number): number {
   return BUBBLE_ROW_HEIGHT * rows;
 }
 
-export type Cell =
-  | { kind: 'book'; book: EBook }
-  | { kind: 'folder'; folder: EBook }
-  | { kind: 'new'; folder: EBook }
-  | { kind: 'blank' };
+export type Cell = { kind: 'book'; book: EBook } | { kind: 'folder'; folder: EBook } | { kind: 'new'; folder: EBook } | { kind: 'blank' };
 
 export type Row = { kind: 'tiles'; cells: Cell[] } | { kind: 'bubble'; folder: EBook; pointerColumn: number };
 

@@ -5,6 +5,7 @@ import { PlimCard1 } from '../kit/PlimCard1';
 import { useBuildContext } from '../kit/plimtest';
 import { PlimTitle } from '../kit/PlimTitle';
 import type { BuildContext } from '../kit/RouteStack';
+import { debugLog } from '../platform/debugLog';
 
 /** A card without pupils' pages closes itself after this long. */
 export const EMPTY_CLOSE_MS = 500;
@@ -101,9 +102,13 @@ export function DeletePages({ book }: { book: EBook }) {
               <div key="delete" style={{ width: '100%' }}>
                 {state.btn('delete', async () => {
                   const chosen = [...held.selected];
-                  await Entry.withBatch((batch) => {
-                    for (const p of chosen) p.batchRemove(batch);
-                  });
+                  try {
+                    await Entry.withBatch((batch) => {
+                      for (const p of chosen) p.batchRemove(batch);
+                    });
+                  } catch (e) {
+                    debugLog(`error DeletePages ${e instanceof Error ? e.message : String(e)}`);
+                  }
                   held.selected.clear();
                   state.reload();
                 })}

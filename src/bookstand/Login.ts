@@ -1,4 +1,5 @@
 import { BSMember, Entry, type Bookstand, type Person } from '../cloud';
+import { debugLog } from '../platform/debugLog';
 
 /**
  * The login of the classic class screens: the class, the person whose pages are edited, the seat
@@ -29,16 +30,22 @@ export class Login {
     if (await seat.loadByField(this.person.ref)) this.bsmember = seat;
   }
 
-  /** Names the person and, with a seat, the seat too: both written in one batch. */
-  async setName(name: string): Promise<void> {
+  /** Names the person and, with a seat, the seat too: both written in one batch; false when it failed. */
+  async setName(name: string): Promise<boolean> {
     const person = this.person;
     const seat = this.bsmember;
     if (person) person.name = name;
     if (seat) seat.name = name;
-    await Entry.withBatch((batch) => {
-      person?.batchUpdate(batch, ['name']);
-      seat?.batchUpdate(batch, ['name']);
-    });
+    try {
+      await Entry.withBatch((batch) => {
+        person?.batchUpdate(batch, ['name']);
+        seat?.batchUpdate(batch, ['name']);
+      });
+      return true;
+    } catch (e) {
+      debugLog(`error setName ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
   }
 
   toString(): string {
@@ -71,4 +78,16 @@ export function seatNumberText(login: Pick<Login, 'person' | 'bsmember' | 'books
     return i < 0 ? '' : String(i + 1);
   }
   return person.num === null ? '' : String(person.num);
+}
+
+/**
+ * Reads the class's folder tree. Its repair batch is refused for a pupil where the stored tree
+ * needs mending; the tree read is still in place then, so the desktop shows it.
+ */
+export async function setupBooksSafely(bs: Bookstand): Promise<void> {
+  try {
+    await bs.setupBooks();
+  } catch (e) {
+    debugLog(`error setupBooks ${String(bs)} ${e instanceof Error ? e.message : String(e)}`);
+  }
 }

@@ -14,7 +14,7 @@ import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { Util } from '../services/Util';
 import { BookSelector } from './BookSelector';
 import { desktopScreens } from './desktopScreens';
-import { type Login, seatNumberText, shownName } from './Login';
+import { type Login, seatNumberText, setupBooksSafely, shownName } from './Login';
 import { WFolderView } from './WFolderView';
 import { Wood } from './Wood';
 
@@ -51,7 +51,7 @@ export function WDesktop({ size, login, closeButton }: { size: Size2; login: Log
       if (bs) await bs.prepare();
       if (person) await person.prepare();
       if (login.bsmember) await login.bsmember.prepare();
-      if (bs) await bs.setupBooks();
+      if (bs) await setupBooksSafely(bs);
       // With seat-level hiding in use, the seat's hidden books apply from the first frame.
       if (bs?.getInfo('bshide', false) === true) await login.setupBSMember();
       if (!live) return;
@@ -168,7 +168,7 @@ export function DesktopHeader({
   const sync = async () => {
     if (!bs) return;
     bs.resetBooks();
-    await bs.setupBooks();
+    await setupBooksSafely(bs);
     if (bs.getInfo('bshide', false) === true) {
       login.bsmember = null;
       await login.setupBSMember();
@@ -226,11 +226,11 @@ export function DesktopHeader({
               const to = renameTo(text, name);
               // A cancelled input hands back the shown text: nothing is written then.
               if (to === null) return;
-              await login.setName(to);
-              LogEvent.log('rename', 'person', login.person?.name || login.bsmember?.name || '', {
-                bookstand: bs,
-                person: login.person,
-              });
+              if (await login.setName(to))
+                LogEvent.log('rename', 'person', login.person?.name || login.bsmember?.name || '', {
+                  bookstand: bs,
+                  person: login.person,
+                });
               rebuild();
             }}
           />
@@ -252,7 +252,7 @@ async function iconAction(context: BuildContext, login: Login): Promise<void> {
   if (!bs || !person) return;
   await bs.prepare();
   if (PlimoraGlobal.global.editDictionary) {
-    await bs.setupBooks();
+    await setupBooksSafely(bs);
     const book: EBook | undefined = bs.top?.children[1];
     if (!book) {
       debugLog('no second book for the sample page');

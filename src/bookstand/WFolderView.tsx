@@ -103,8 +103,10 @@ function FolderTile({ folder, login, onTap }: { folder: EBook; login: Login; onT
   );
 }
 
+// A tile is 120 wide like the blank and new-book cells, so every column keeps the 140-px pitch the
+// pointer and the blank cells are placed by.
 const tileButton = {
-  width: 100,
+  width: 120,
   padding: 0,
   border: 'none',
   background: 'none',

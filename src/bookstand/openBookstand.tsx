@@ -2,7 +2,7 @@ import type { OpenBookstandOptions } from '../app/bookstandOpener';
 import { Entry, type Bookstand, type Person } from '../cloud';
 import { plimtest } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
-import { Login } from './Login';
+import { Login, setupBooksSafely } from './Login';
 import { WDesktop } from './WDesktop';
 
 /**
@@ -22,7 +22,7 @@ export async function openClassDesktop(
   const keptGlobal = Entry.globalReadonly;
   try {
     const size = { width: window.innerWidth, height: window.innerHeight };
-    await bookstand.setupBooks();
+    await setupBooksSafely(bookstand);
     if (readOnly) Entry.globalReadonly = true;
     const login = new Login(bookstand, person, admin, bsmember);
     await login.setupBSMember();

@@ -126,7 +126,6 @@ describe('the classic desktop of a class', () => {
     await page.getByTestId('popup-gear').click();
     await page.getByText('どうぶつの ほん').first().waitFor();
     await page.getByTestId('card-close').or(page.getByTestId('btn-back')).first().click();
-    const card = page.locator('[data-card=DeletePages], [data-testid=card-DeletePages]').first();
     await page.getByTestId('page-pupil1_000').waitFor({ timeout: 20_000 });
     const listed = await page.locator('[data-testid^=page-]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(listed.sort()).toEqual(['page-pupil1_000', 'page-pupil1_001', 'page-pupil2_000']);
@@ -139,9 +138,101 @@ describe('the classic desktop of a class', () => {
     expect(await call<Promise<string[]>>(page, 'pageIds', 'book1')).toEqual(['master_000', 'pupil1_001']);
     // The deleted pages stay listed until the card opens again.
     expect(await page.locator('[data-testid^=page-]').count()).toBe(3);
-    void card;
     await page.getByTestId('btn-back').click();
     await page.getByTestId('wdesktop').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a book without pupils’ pages shows the card, which closes itself once and leaves the desktop', async () => {
+    const server = await seeded(browser());
+    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=teacher`);
+    await openDesktop(page);
+    await page.getByTestId('book-book2').click();
+    await page.getByTestId('popup-gear').click();
+    await page.getByTestId('card-close').or(page.getByTestId('btn-back')).first().click();
+    await page.getByText('こどもの ページを けす').waitFor();
+    await shot(page, 'desktop-deletepages-empty');
+    await page.getByText('こどもの ページを けす').waitFor({ state: 'detached', timeout: 5_000 });
+    // Only the card went: the desktop stays, and stays after a while.
+    await new Promise((r) => setTimeout(r, 1_200));
+    await page.getByTestId('wdesktop').waitFor();
+    expect(await page.getByTestId('wdesktop').isVisible()).toBe(true);
+    expect(await events(page, 'closed')).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('sync closes every folder and redraws; a rename writes person and seat, a cancelled one nothing', async () => {
+    const server = await seeded(browser(), '&noname');
+    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=pupil`);
+    await openDesktop(page);
+    await page.getByTestId('folder-f1').click();
+    await page.getByTestId('bubble-f1').waitFor();
+    await page.getByTestId('desktop-sync').click();
+    await page.getByTestId('bubble-f1').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('folder-f1').getAttribute('data-open')).toBeNull();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=bookicon]').length >= 3);
+    // The nameless pupil's seat is named after the seat: that name shows.
+    expect(await page.getByTestId('desktop-name').textContent()).toBe('pupil1');
+    await page.getByTestId('desktop-name').click();
+    await page.getByTestId('textinput').or(page.locator('input, textarea')).first().waitFor();
+    await page.goBack();
+    await page.getByTestId('wdesktop').waitFor();
+    await new Promise((r) => setTimeout(r, 500));
+    const person = () => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', 'bookstand/classD/person/pupil1');
+    const seat = () => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', 'bookstand/classD/member/pupil1');
+    expect((await person())?.name ?? null).toBeNull();
+    expect((await seat())?.name).toBe('pupil1');
+    await page.getByTestId('desktop-name').click();
+    const input = page.locator('input, textarea').first();
+    await input.fill('はるか');
+    await page.getByRole('button', { name: 'OK', exact: true }).first().click();
+    await until(async () => (await person())?.name === 'はるか');
+    expect((await seat())?.name).toBe('はるか');
+    expect(await page.getByTestId('desktop-name').textContent()).toBe('はるか');
+    await shot(page, 'desktop-renamed');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a controlled tablet’s desktop has no close icon; a read-only opening writes nothing and restores both switches', async () => {
+    const server = await seeded(browser());
+    const c = await demo(browser(), `&server=${server}&as=pupil&controlled`);
+    await openDesktop(c.page);
+    expect(await c.page.getByTestId('desktop-close').count()).toBe(0);
+    await shot(c.page, 'desktop-controlled');
+    await c.ctx.close();
+
+    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=pupil&readonly`);
+    await openDesktop(page);
+    expect(await call(page, 'switches')).toEqual({ global: true, cls: true });
+    await page.getByTestId('desktop-name').click();
+    await page.locator('input, textarea').first().fill('かえた');
+    await page.getByRole('button', { name: 'OK', exact: true }).first().click();
+    await page.getByTestId('wdesktop').waitFor();
+    await new Promise((r) => setTimeout(r, 500));
+    await page.getByTestId('desktop-close').click();
+    await until(async () => (await events(page, 'closed')).length > 0);
+    expect((await events(page, 'closed'))[0].value).toEqual({ global: false, cls: false });
+    expect((await call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', 'bookstand/classD/person/pupil1'))?.name).toBe('はな');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a large class’s shelf grows with its rows, so the last books stay in reach', async () => {
+    const server = await seeded(browser(), '&many=130');
+    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=pupil`);
+    await openDesktop(page);
+    const last = page.getByTestId('book-m129');
+    await last.scrollIntoViewIfNeeded();
+    const shelf = (await page.getByTestId('shelf').boundingBox())!;
+    const b = (await last.boundingBox())!;
+    expect(shelf.height).toBeGreaterThan(3000);
+    expect(b.y + b.height).toBeLessThan(shelf.y + shelf.height);
+    await shot(page, 'desktop-large-class-end');
+    await last.click();
+    await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
     expect(errors).toEqual([]);
     await ctx.close();
   });

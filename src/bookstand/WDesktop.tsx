@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { LogEvent } from '../admin/LogEvent';
 import { EText } from '../classic/EText';
-import { EVPage, type EBook, type KPlimora } from '../cloud';
+import { Entry, EVPage, type EBook, type KPlimora } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { KitHooks } from '../kit/KitHooks';
 import { asset } from '../kit/kitStyle';
@@ -47,6 +47,8 @@ export function WDesktop({ size, login, closeButton }: { size: Size2; login: Log
     let live = true;
     const bs = login.bookstand;
     const person = login.person;
+    // An opening with every write off stays silent to the end, also once its opener restores the switch.
+    const silent = Entry.globalReadonly;
     void (async () => {
       if (bs) await bs.prepare();
       if (person) await person.prepare();
@@ -61,7 +63,7 @@ export function WDesktop({ size, login, closeButton }: { size: Size2; login: Log
     })();
     return () => {
       live = false;
-      LogEvent.log('close', 'bookstand', bs?.name ?? '', { bookstand: bs, person });
+      if (!silent) LogEvent.log('close', 'bookstand', bs?.name ?? '', { bookstand: bs, person });
       KitHooks.history.pop();
     };
   }, [login]);

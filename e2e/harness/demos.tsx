@@ -24,6 +24,7 @@ import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playe
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
+import { DesktopDemo } from './desktopDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
@@ -365,6 +366,7 @@ export const demos: Record<string, ComponentType> = {
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
   classicBook: ClassicBookDemo,
+  desktop: DesktopDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,

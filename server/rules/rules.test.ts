@@ -138,6 +138,9 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   ['set', 'bookstand/C2/book/b1/page/p1_000', F, F, T, F, F],
   ['listen', 'bookstand/C2/book/b1/page', F, F, T, F, F],
   ['set', 'bookstand/C1/book/b1', T, T, F, F, F],
+  // Deleting a pupil's page: the class's teachers; not another class's teacher, not another pupil.
+  ['delete', 'bookstand/C1/book/b1/page/p2_000', T, T, F, F, F],
+  ['delete', 'bookstand/C2/book/b1/page/p2_000', F, F, T, F, F],
   // Shared sensors and share requests: the class's members.
   ['set', 'bookstand/C1/sharedSensor/s1', T, T, F, T, F],
   ['set', 'bookstand/C2/sharedSensor/s1', F, F, T, F, F],
@@ -269,6 +272,25 @@ describe('what a write may say', () => {
     const list = (extra: string) => ({ member: [dbs.pupil.doc('bookstand/C1/person/p1'), dbs.pupil.doc(extra)] });
     expect(await code(dbs.pupil.doc('bookstand/C1').update(list('bookstand/C1/person/other')))).toBe('permission-denied');
     expect(await code(dbs.pupil.doc('bookstand/C1').update({ name: 'renamed' }))).toBe('permission-denied');
+  });
+
+  it.each([
+    // A rename writes the person and the seat in one batch: the person themself or a class teacher.
+    ['pupil', 'C1', '000', null],
+    ['teacher', 'C1', '000', null],
+    ['foreignTeacher', 'C1', '000', 'permission-denied'],
+    // Another seat of the class is not the pupil's to rename.
+    ['pupil', 'C1', '001', 'permission-denied'],
+    ['pupil', 'C2', '000', 'permission-denied'],
+  ] as const)('%s renaming person p1 and seat %s/%s in one batch: %s', async (who, cls, seat, expected) => {
+    const db = dbs[who];
+    const batch = db.batch();
+    batch.update(db.doc(`bookstand/${cls}/person/p1`), { name: 'ケン' });
+    batch.update(db.doc(`bookstand/${cls}/member/${seat}`), { name: 'ケン' });
+    expect(await code(batch.commit())).toBe(expected);
+    const names = [(await stored(`bookstand/${cls}/person/p1`))?.name, (await stored(`bookstand/${cls}/member/${seat}`))?.name];
+    // A refused batch writes neither.
+    expect(names).toEqual(expected === null ? ['ケン', 'ケン'] : ['P1', undefined]);
   });
 
   it('the write stamp names the caller, whatever the client wrote there', async () => {

@@ -1,6 +1,7 @@
 import type { DocumentData, DocumentReference, QuerySnapshot, StoredValue, Timestamp, Unsubscribe, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { isMap, type JsonMap } from '../page/jsonValue';
+import type { PictureImage } from '../page/Picture';
 import { VPage } from '../page/VPage';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
@@ -50,6 +51,8 @@ export class EBook extends SubEntry {
   pathIdx = 0;
   /** A folder shown opened on the desktop; never stored. */
   opened = false;
+  /** The book's drawn desktop picture; never stored, gone when the class's books are read again. */
+  iconImage: PictureImage | null = null;
 
   constructor(bookstand: Bookstand | null = null) {
     super(bookstand, 'book');

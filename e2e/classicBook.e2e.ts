@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { debugLines, events, shot } from './kitHarness';
+import { call, debugLines, events, shot, until } from './kitHarness';
 
 interface StoredSummary {
   bg: number[];
@@ -10,19 +10,7 @@ interface StoredSummary {
   stage: string[];
 }
 
-const call = <T>(page: Page, name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n](...a), [name, args] as const);
 const storedPages = (page: Page) => call<Promise<(StoredSummary | null)[]>>(page, 'storedPages');
-
-async function until<T>(f: () => Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (v) return v;
-    if (Date.now() > end) throw new Error('until: timed out');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 let serverNo = 0;
 const newServer = () => `book${Date.now()}x${serverNo++}`;

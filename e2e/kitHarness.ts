@@ -37,3 +37,18 @@ export async function shot(page: Page, name: string): Promise<string> {
   );
   return screenshot(page, name);
 }
+
+/** Calls a hook the demo put on `window`, with arguments. */
+export const call = <T>(page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n](...a), [name, args] as const);
+
+/** The first truthy answer of the probe, asked every 100 ms until the time is up. */
+export async function until<T>(f: () => Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('until: timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

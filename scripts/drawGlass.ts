@@ -5,7 +5,7 @@
  * Run: npx tsx scripts/drawGlass.ts
  */
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png';
 
 const S = 350;
 const c = S / 2;
@@ -43,41 +43,9 @@ function pixel(x: number, y: number): [number, number, number, number] {
   return [p[0], p[1], p[2], p[3] * inside];
 }
 
-function crc32(buf: Buffer): number {
-  let v = ~0;
-  for (const byte of buf) {
-    v ^= byte;
-    for (let k = 0; k < 8; k++) v = v & 1 ? (v >>> 1) ^ 0xedb88320 : v >>> 1;
-  }
-  return ~v >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
-const raw = Buffer.alloc((S * 4 + 1) * S);
-for (let y = 0; y < S; y++) {
-  raw[y * (S * 4 + 1)] = 0;
-  for (let x = 0; x < S; x++) {
-    const [r, g, b, a] = pixel(x + 0.5, y + 0.5);
-    raw.set([Math.round(r), Math.round(g), Math.round(b), Math.round(255 * a)], y * (S * 4 + 1) + 1 + x * 4);
-  }
-}
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(S, 0);
-ihdr.writeUInt32BE(S, 4);
-ihdr.set([8, 6, 0, 0, 0], 8);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(S, S, (x, y) => {
+  const [r, g, b, a] = pixel(x + 0.5, y + 0.5);
+  return [r, g, b, 255 * a];
+});
 writeFileSync(new URL('../public/assets/glass.png', import.meta.url), png);
 console.log('glass.png', png.length, 'bytes');

@@ -4,7 +4,7 @@
  * Run: npx tsx scripts/drawGlasses.ts
  */
 import { writeFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
+import { encodePng } from './png';
 
 const W = 800;
 const H = 350;
@@ -39,41 +39,6 @@ function pixel(x: number, y: number): [number, number, number, number] {
   return [col[0] ?? 0, col[1] ?? 0, col[2] ?? 0, Math.round(255 * cover)];
 }
 
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-
-const raw = Buffer.alloc((W * 4 + 1) * H);
-for (let y = 0; y < H; y++) {
-  raw[y * (W * 4 + 1)] = 0;
-  for (let x = 0; x < W; x++) {
-    const p = pixel(x + 0.5, y + 0.5);
-    raw.set(p, y * (W * 4 + 1) + 1 + x * 4);
-  }
-}
-const ihdr = Buffer.alloc(13);
-ihdr.writeUInt32BE(W, 0);
-ihdr.writeUInt32BE(H, 4);
-ihdr.set([8, 6, 0, 0, 0], 8);
-const png = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  chunk('IHDR', ihdr),
-  chunk('IDAT', deflateSync(raw, { level: 9 })),
-  chunk('IEND', Buffer.alloc(0)),
-]);
+const png = encodePng(W, H, (x, y) => pixel(x + 0.5, y + 0.5));
 writeFileSync(new URL('../public/assets/glasses.png', import.meta.url), png);
 console.log('glasses.png', png.length, 'bytes');

@@ -16,7 +16,7 @@ import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
-import { adminToken, tabletToken } from './fixtureAccess';
+import { adminToken, tabletToken, teacherToken } from './fixtureAccess';
 import { classicPage } from './classicDemos';
 import { record } from './record';
 
@@ -26,28 +26,6 @@ const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
 const CLASS = 'classB';
 const SCHOOL = 'schB';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-/** A fresh account teaching at the class's school. */
-async function teacherToken(ns: string): Promise<string> {
-  const email = `teacher${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
-  const r = await post<{ token: string; user: { uid: string } }>(`/api/${ns}/auth/signup`, {
-    name: 'せんせい',
-    email,
-    password: 'password8',
-  });
-  await post(`/e2e/${ns}/teacher`, { uid: r.user.uid, school: SCHOOL });
-  return r.token;
-}
 
 /** Page n of the pupil's book: the editing page with a different background and a name on it. */
 function bookPage(n: number): Record<string, unknown> {
@@ -110,7 +88,8 @@ export function ClassicBookDemo() {
     void (async () => {
       const server = params.get('server') ?? 'book';
       const as = params.get('as') ?? 'admin';
-      const token = as === 'tablet' ? tabletToken(server, CLASS, 'pupil1') : as === 'teacher' ? teacherToken(server) : adminToken(server);
+      const token =
+        as === 'tablet' ? tabletToken(server, CLASS, 'pupil1') : as === 'teacher' ? teacherToken(server, SCHOOL) : adminToken(server);
       configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
       CurrentDatabase.useServer(server);
       const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });

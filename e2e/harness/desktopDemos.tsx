@@ -11,7 +11,7 @@ import { browserSurface } from '../../src/platform/browser/canvasBrowser';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { classicPage } from './classicDemos';
-import { adminToken, tabletToken } from './fixtureAccess';
+import { adminToken, tabletToken, teacherToken } from './fixtureAccess';
 import { record } from './record';
 
 if (!Raster.installed) Raster.install(browserSurface);
@@ -21,28 +21,6 @@ const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
 const CLASS = 'classD';
 const SCHOOL = 'schD';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-/** A fresh account teaching at the class's school. */
-async function teacherToken(ns: string): Promise<string> {
-  const email = `dteacher${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
-  const r = await post<{ token: string; user: { uid: string } }>(`/api/${ns}/auth/signup`, {
-    name: 'せんせい',
-    email,
-    password: 'password8',
-  });
-  await post(`/e2e/${ns}/teacher`, { uid: r.user.uid, school: SCHOOL });
-  return r.token;
-}
 
 /** An icon page: a pale background and n of the harness pictures (no stage), or the stage of a page. */
 function iconPage(hue: number, n: number, stage = false): VPage {
@@ -155,7 +133,8 @@ export function DesktopDemo() {
     void (async () => {
       const server = params.get('server') ?? 'desk';
       const as = params.get('as') ?? 'admin';
-      const token = as === 'pupil' ? tabletToken(server, CLASS, 'pupil1') : as === 'teacher' ? teacherToken(server) : adminToken(server);
+      const token =
+        as === 'pupil' ? tabletToken(server, CLASS, 'pupil1') : as === 'teacher' ? teacherToken(server, SCHOOL) : adminToken(server);
       configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
       CurrentDatabase.useServer(server);
       const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });

@@ -1,5 +1,5 @@
-// Who a demo acts as on the deployment's store: an administrator that writes the fixtures, or a pupil's
-// tablet holding a seat of a class.
+// Who a demo acts as on the deployment's store: an administrator that writes the fixtures, a teacher of a
+// school, or a pupil's tablet holding a seat of a class.
 
 async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(location.origin + path, {
@@ -48,4 +48,16 @@ export function tabletToken(ns: string, cls: string, person: string): Promise<st
     tokens.set(key, t);
   }
   return t;
+}
+
+/** A fresh account teaching at the school (not cached: each call is a new teacher); its token. */
+export async function teacherToken(ns: string, school: string): Promise<string> {
+  const email = `teacher${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+  const r = await post<{ token: string; user: { uid: string } }>(`/api/${ns}/auth/signup`, {
+    name: 'せんせい',
+    email,
+    password: 'password8',
+  });
+  await post(`/e2e/${ns}/teacher`, { uid: r.user.uid, school });
+  return r.token;
 }

@@ -23,9 +23,36 @@ function segment(m: Record<string, unknown>, key: string): string {
 }
 
 /**
- * Draws n seat numbers of a class from its counter ("info/memberCount") and answers the first: the read
- * and the raise are one commit guarded by the read's version, so two callers never get one number.
+ * Changes a class's seat counter ("info/memberCount") to what `next` makes of its value (null: leaves it),
+ * for the class's teachers: the read and the write are one commit guarded by the read's version, so two
+ * callers never see one value. Answers the value read and the value left.
  */
+async function changeCounter(
+  ctx: FnContext,
+  cls: string,
+  next: (value: number, stored: boolean) => number | null,
+): Promise<{ before: number; after: number }> {
+  const path = `bookstand/${cls}/info/memberCount`;
+  const access = accessOf(ctx, path);
+  if (!(await access.settle(() => access.isAdmin || access.classTeacher(cls))))
+    throw new FnError('permission-denied', 'only a teacher of the class numbers its seats');
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const cur = await ctx.engine.getDoc(path);
+    const value = typeof cur?.data.intValue === 'number' ? cur.data.intValue : 0;
+    const to = next(value, cur !== null);
+    if (to === null) return { before: value, after: value };
+    const record: EncMap = { ...(cur?.data ?? { id: 'memberCount', name: null }), intValue: to };
+    try {
+      await ctx.engine.commit([{ op: 'set', path, data: record }], [{ path, version: cur?.updateTime ?? 0 }]);
+      return { before: value, after: to };
+    } catch (e) {
+      if (!StoreError.is(e, 'aborted')) throw e;
+    }
+  }
+  throw new FnError('aborted', 'the seat counter is too busy; try again');
+}
+
+/** Draws n seat numbers of a class from its counter and answers the first. */
 export async function newMemberNo(data: unknown, ctx: FnContext): Promise<{ from: number }> {
   needCaller(ctx);
   const m = dataMap(data);
@@ -33,25 +60,8 @@ export async function newMemberNo(data: unknown, ctx: FnContext): Promise<{ from
   const n = m.n ?? 1;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_SEATS)
     throw new FnError('invalid-argument', `"n" must be a whole number from 1 to ${MAX_SEATS}`);
-  const path = `bookstand/${cls}/info/memberCount`;
-  const access = accessOf(ctx, path);
-  if (!(await access.settle(() => access.isAdmin || access.classTeacher(cls))))
-    throw new FnError('permission-denied', 'only a teacher of the class numbers its seats');
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const cur = await ctx.engine.getDoc(path);
-    const from = typeof cur?.data.intValue === 'number' ? cur.data.intValue : 0;
-    const record: EncMap = {
-      ...(cur?.data ?? { id: 'memberCount', name: null }),
-      intValue: from + n,
-    };
-    try {
-      await ctx.engine.commit([{ op: 'set', path, data: record }], [{ path, version: cur?.updateTime ?? 0 }]);
-      return { from };
-    } catch (e) {
-      if (!StoreError.is(e, 'aborted')) throw e;
-    }
-  }
-  throw new FnError('aborted', 'the seat counter is too busy; try again');
+  const { before } = await changeCounter(ctx, cls, (v) => v + n);
+  return { from: before };
 }
 
 /**
@@ -65,21 +75,6 @@ export async function raiseMemberCount(data: unknown, ctx: FnContext): Promise<{
   const to = m.to;
   if (typeof to !== 'number' || !Number.isInteger(to) || to < 0 || to > MAX_SEATS)
     throw new FnError('invalid-argument', `"to" must be a whole number from 0 to ${MAX_SEATS}`);
-  const path = `bookstand/${cls}/info/memberCount`;
-  const access = accessOf(ctx, path);
-  if (!(await access.settle(() => access.isAdmin || access.classTeacher(cls))))
-    throw new FnError('permission-denied', 'only a teacher of the class numbers its seats');
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const cur = await ctx.engine.getDoc(path);
-    const value = typeof cur?.data.intValue === 'number' ? cur.data.intValue : 0;
-    if (cur && value >= to) return { value };
-    const record: EncMap = { ...(cur?.data ?? { id: 'memberCount', name: null }), intValue: Math.max(value, to) };
-    try {
-      await ctx.engine.commit([{ op: 'set', path, data: record }], [{ path, version: cur?.updateTime ?? 0 }]);
-      return { value: Math.max(value, to) };
-    } catch (e) {
-      if (!StoreError.is(e, 'aborted')) throw e;
-    }
-  }
-  throw new FnError('aborted', 'the seat counter is too busy; try again');
+  const { after } = await changeCounter(ctx, cls, (v, stored) => (stored && v >= to ? null : Math.max(v, to)));
+  return { value: after };
 }

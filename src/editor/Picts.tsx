@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useAppUi } from '../app/AppUi';
 import { unitSize, type Area } from '../app/editorParts';
 import { vnaviPush } from '../app/Layout';
 import type { Plimora } from '../app/Plimora';
@@ -9,7 +8,7 @@ import { openWDraw, WDraw } from '../drawing/WDraw';
 import { css } from '../kit/kitStyle';
 import { PlimImageButton } from '../kit/PlimImageButton';
 import { PlimPainter } from '../kit/PlimPainter';
-import { useBuildContext } from '../kit/plimtest';
+import { plimtest, useBuildContext } from '../kit/plimtest';
 import { drawableImage } from '../kit/stageObject';
 import { labelPict } from '../page/drawPicture';
 import { Offset } from '../page/Offset';
@@ -24,6 +23,14 @@ import { buttonSize, dropOnPalette, firstRows, layerButtons, pictsOfLayer, repai
 import { ScrollCtl } from './scrollCtl';
 import { BGButton } from './Tools';
 import { VPlim } from './VPlim';
+
+type Navigator = Parameters<typeof vnaviPush>[0];
+
+/** The kit's navigator for the editor's sub-screens (the editor itself is a pushed route). */
+export function useNavigator(): Navigator {
+  const build = useBuildContext();
+  return { naviPush: (b) => plimtest.naviPush(build, () => b()) };
+}
 
 /** Waits after a scroll stops, and after the palette starts, before it shows a layer. */
 export const SNAP_DELAY_MS = 100;
@@ -56,7 +63,7 @@ function entryOf(context: PlimoraContext, p: Picture): Plim {
  * The pen: a new picture of the page drawn in the drawing editor, then put into the layer. A picture
  * the child leaves empty is removed by the drawing editor and gets no layer.
  */
-async function drawNewPicture(context: PlimoraContext, ui: ReturnType<typeof useAppUi>, layer: () => number): Promise<void> {
+async function drawNewPicture(context: PlimoraContext, ui: Navigator, layer: () => number): Promise<void> {
   const page = context.page;
   if (!page) return;
   const ctl = context.plimora;
@@ -202,7 +209,7 @@ export function Picts({ context, area }: { context: PlimoraContext; area: Area }
 
 /** The pictures of one layer of the horizontal palette in columns, with the pen first. */
 export function PictSheet({ context, loc, n, pctrl }: { context: PlimoraContext; loc: Area; n: number; pctrl: ScrollCtl }) {
-  const ui = useAppUi();
+  const ui = useNavigator();
   const [ctrl] = useState(() => new ScrollCtl('x'));
   const [gap, setGap] = useState(0);
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
@@ -273,7 +280,7 @@ export function PictSheet({ context, loc, n, pctrl }: { context: PlimoraContext;
 
 /** The vertical palette beside the stage: every layer in one column, a picture per row. */
 export function PictsV({ context, area }: { context: PlimoraContext; area: Area }) {
-  const ui = useAppUi();
+  const ui = useNavigator();
   const el = useRef<HTMLDivElement>(null);
   const [ctrl] = useState(() => new ScrollCtl('y'));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);

@@ -1,5 +1,4 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { useAppUi } from '../app/AppUi';
 import { unitSize, type Area } from '../app/editorParts';
 import { vnaviPush } from '../app/Layout';
 import { Command, type PlimoraContext } from '../app/PlimoraContext';
@@ -16,7 +15,7 @@ import type { VObject } from '../page/VObject';
 import { Btns } from './Btns';
 import type { Finger, FingerCallback } from './Finger';
 import { FingerListen } from './FingerListen';
-import { PictLabel, scrollBox, SNAP_DELAY_MS } from './Picts';
+import { PictLabel, scrollBox, SNAP_DELAY_MS, useNavigator } from './Picts';
 import { RuleGroupEditor } from './RuleGroupEditor';
 import { dropOnSheet, dropOnTabBar, groupOf, setSheetLT, sheetLT, sheetRB, tabAt } from './rulesModel';
 import { ScrollCtl } from './scrollCtl';
@@ -259,7 +258,7 @@ export interface Rules2Props {
 
 /** The rule area: a strip of sheets, one per tab, that comes to rest on a whole tab, with the tab bar under it. */
 export function Rules2({ context, area, pro, flag, onTap, onLongPress, labels }: Rules2Props) {
-  const ui = useAppUi();
+  const ui = useNavigator();
   const el = useRef<HTMLDivElement>(null);
   const [strip] = useState(() => new ScrollCtl('x'));
   const [current, setCurrent] = useState(0);

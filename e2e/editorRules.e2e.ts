@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { collectErrors, Touches, url, useBrowser } from './browser';
+import { shot } from './kitHarness';
+
+interface Hooks {
+  __plimora: {
+    seedPage(id: string, json: unknown): Promise<void>;
+    openEditor(id: string): Promise<void>;
+    watchSaves(): void;
+    editorCommand(name: string, args?: unknown[]): void;
+    editorState(): { scale: number; layer: number; saves: number[]; initstage: { name: string; x: number; y: number }[] };
+    editorPage(): EditorPage;
+    watchCommands(): void;
+    debugLines(): string[];
+  };
+}
+interface Entry {
+  kind: string;
+  name?: string;
+  x: number;
+  y: number;
+  lensSize?: number;
+  head?: { name: string }[];
+  body?: { name: string }[];
+}
+interface EditorPage {
+  layers: string[][] | null;
+  picts: string[];
+  tabs: Entry[][];
+}
+
+let serial = 0;
+
+const pict = (name: string, color: number) => ({
+  type: 'picture',
+  name,
+  json: [{ pcolor: color, psize: 240, palpha: 1, points: [236, 256, 276, 256] }],
+});
+const at = (name: string, x: number, y: number) => ({ type: 'plimpict', name, x, y, rotation: 0 });
+
+/** A page of four pictures on two layers and two rule tabs: glasses with a picture and a loose one, then empty glasses. */
+function pageJson(layer: string[][] = [['red', 'blue'], ['green']]) {
+  return {
+    type: 'plimora',
+    version: '7.0',
+    bg: [0xfff8e1, 0xffe0b2],
+    option: { width: 512, height: 384, grid: 0, speed: 400, ihloop: 0, ivloop: 0 },
+    picts: [pict('red', 0xe53935), pict('blue', 0x1e88e5), pict('green', 0x43a047), pict('gold', 0xfdd835)],
+    stage: [at('red', 100, 100)],
+    info: {
+      pageLayer: { layer },
+      ruleGroup: {
+        list: [
+          { rules: [{ type: 'rule', x: 256, y: 150, head: [at('red', 90, 90)], body: [at('red', 120, 90)] }, at('blue', 120, 500)] },
+          { rules: [{ type: 'rule', x: 256, y: 150 }] },
+        ],
+      },
+    },
+  };
+}
+
+export async function openEditor(page: Page, json: unknown) {
+  const errors = collectErrors(page);
+  await page.goto(url('/'));
+  await page.getByTestId('selector').waitFor();
+  await page.waitForTimeout(200);
+  const id = `R${Date.now()}x${serial++}`;
+  await page.evaluate(([i, j]) => (window as unknown as Hooks).__plimora.seedPage(i, j), [id, json] as const);
+  await page.evaluate((i) => (window as unknown as Hooks).__plimora.openEditor(i), id);
+  await page.getByTestId('editor-layout').waitFor({ timeout: 5000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="editor-layout"]')!.getBoundingClientRect().x === 0);
+  await page.evaluate(() => (window as unknown as Hooks).__plimora.watchSaves());
+  return errors;
+}
+
+async function center(page: Page, selector: string): Promise<[number, number]> {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`no box for ${selector}`);
+  return [b.x + b.width / 2, b.y + b.height / 2];
+}
+
+async function setup(page: Page, json: unknown) {
+  const errors = await openEditor(page, json);
+  await page.getByTestId('rules2').waitFor();
+  // The palette shows layer 0 once it has started.
+  await page.waitForFunction(() => document.querySelector('[data-layer="0"][data-testid^="picts"], [data-testid="picts-v"]') !== null);
+  await page.evaluate(() => (window as unknown as Hooks).__plimora.watchCommands());
+  const touches = await Touches.on(page);
+  const state = () => page.evaluate(() => (window as unknown as Hooks).__plimora.editorState());
+  const model = () => page.evaluate(() => (window as unknown as Hooks).__plimora.editorPage());
+  const commands = () => page.evaluate(() => (window as unknown as { __commands: string[] }).__commands);
+  const drag = (from: [number, number], to: [number, number]) => touches.drag([{ id: 1, from, to }], 12);
+  return { errors, touches, state, model, commands, drag };
+}
+
+describe('the picture palette in the editor', () => {
+  const browser = useBrowser();
+  const tablet = async (width = 1024, height = 768) => {
+    const ctx = await browser().newContext({ viewport: { width, height }, hasTouch: true, locale: 'ja-JP' });
+    return { ctx, page: await ctx.newPage() };
+  };
+
+  it('lies under the stage on a tall screen with the layer buttons in order, and snaps to the layer it is let go near', async () => {
+    const { ctx, page } = await tablet();
+    const { errors, state, model } = await setup(page, pageJson());
+    const box = (await page.getByTestId('picts').boundingBox())!;
+    const stage = (await page.getByTestId('stage').boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(stage.y + stage.height - 1);
+    const order = await page.$$eval('[data-testid="layer-buttons"] > *', (els) =>
+      els.map((e) => [e.getAttribute('data-testid'), e.outerHTML]),
+    );
+    expect(order.map((o) => o[0])).toEqual(['layer-button-1', 'layer-button-0']);
+    expect(order[0][1]).toContain('layer2-1icon.svg');
+    expect(order[1][1]).toContain('layer2-2icon.svg');
+    expect(await page.getByTestId('picts').getAttribute('data-layer')).toBe('0');
+    expect((await model()).picts).toEqual(['red', 'blue', 'green', 'gold']);
+    // Layer 0 lists its own pictures and the one that no layer names.
+    expect(await page.$$eval('[data-testid="pict-sheet-0"] [data-pict]', (els) => els.map((e) => e.getAttribute('data-pict')))).toEqual([
+      'red',
+      'blue',
+      'gold',
+    ]);
+    await shot(page, 'editor-palette-horizontal');
+
+    // Let go at 60 % of the way up to layer 1: after a pause it comes to rest on layer 1.
+    const H = box.height;
+    await page.evaluate((dy) => {
+      const el = document.querySelector('[data-testid="picts-layers"]')!;
+      el.scrollTop = el.scrollHeight - el.clientHeight - dy;
+    }, 0.6 * H);
+    await page.waitForFunction(() => document.querySelector('[data-testid="picts"]')!.getAttribute('data-layer') === '1', null, {
+      timeout: 3000,
+    });
+    await page.waitForTimeout(400);
+    expect((await state()).layer).toBe(1);
+    const top = await page.evaluate(() => document.querySelector('[data-testid="picts-layers"]')!.scrollTop);
+    expect(top).toBe(0);
+    // 40 % of the way back down goes back to layer 1, not on to layer 0.
+    await page.evaluate((dy) => {
+      document.querySelector('[data-testid="picts-layers"]')!.scrollTop = dy;
+    }, 0.4 * H);
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('picts').getAttribute('data-layer')).toBe('1');
+    // A layer button shows its layer.
+    await page.getByTestId('layer-button-0').tap();
+    await page.waitForFunction(() => document.querySelector('[data-testid="picts"]')!.getAttribute('data-layer') === '0');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('keeps two layers of [[a], [], []] and numbers three layers from the top', async () => {
+    const { ctx, page } = await tablet();
+    const { errors, model } = await setup(page, pageJson([['red'], [], []]));
+    expect((await model()).layers).toEqual([['red'], []]);
+    await page.getByTestId('layer-button-1').waitFor();
+    expect(await page.locator('[data-testid^="layer-button-"]').count()).toBe(2);
+    expect(errors).toEqual([]);
+    await ctx.close();
+
+    const three = await tablet();
+    const second = await setup(three.page, pageJson([['red'], ['blue'], ['green']]));
+    const order = await three.page.$$eval('[data-testid="layer-buttons"] > *', (els) => els.map((e) => e.outerHTML));
+    expect(order.map((h) => /layer3-(\d)icon/.exec(h)?.[1])).toEqual(['1', '2', '3']);
+    expect(second.errors).toEqual([]);
+    await three.ctx.close();
+  });
+
+  it('hands out copies to the stage, and takes back pictures and empty glasses but not full ones', async () => {
+    const { ctx, page } = await tablet();
+    const json = pageJson();
+    json.info.ruleGroup.list[0].rules.push({ type: 'rule', x: 256, y: 700 } as never);
+    const { errors, state, model, drag, commands } = await setup(page, json);
+    const before = (await state()).initstage.length;
+    await drag(await center(page, '[data-testid="pict-sheet-0"] [data-pict="blue"]'), [300, 250]);
+    await page.waitForFunction((n) => (window as unknown as Hooks).__plimora.editorState().initstage.length === n + 1, before);
+    expect((await state()).initstage.at(-1)!.name).toBe('blue');
+    expect(await page.locator('[data-testid="pict-sheet-0"] [data-pict="blue"]').count()).toBe(1);
+
+    // In turn mode a stage picture dropped on the palette is gone and the ring hides.
+    await page.evaluate(() => (window as unknown as Hooks).__plimora.editorCommand('turn', [true]));
+    await drag([100, 100], [300, 600]);
+    await page.waitForFunction(() => !(window as unknown as Hooks).__plimora.editorState().initstage.some((o) => o.name === 'red'));
+    expect(await commands()).toContain('showRuler');
+    await page.evaluate(() => (window as unknown as Hooks).__plimora.editorCommand('turn', [false]));
+
+    // Glasses holding pictures go back to their place; empty glasses vanish.
+    const tab0 = (await model()).tabs[0];
+    const bridges = page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]');
+    const full = (await bridges.nth(0).boundingBox())!;
+    await drag([full.x + full.width / 2, full.y + full.height / 2], [200, 600]);
+    await page.waitForTimeout(300);
+    expect((await model()).tabs[0]).toEqual(expect.arrayContaining(tab0.filter((e) => e.head?.length)));
+    const boxes = await Promise.all((await bridges.all()).map((b) => b.boundingBox()));
+    const empty = boxes.reduce((a, b) => (b!.y > a!.y ? b : a))!;
+    await drag([empty.x + empty.width / 2, empty.y + empty.height / 2], [200, 600]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0].length === 2);
+    expect((await model()).tabs[0].map((e) => e.kind).sort()).toEqual(['plim', 'rule']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('draws a new picture with the pen into the layer shown', async () => {
+    const { ctx, page } = await tablet();
+    const { errors, model, touches } = await setup(page, pageJson());
+    await page.getByTestId('layer-button-1').tap();
+    await page.waitForFunction(() => document.querySelector('[data-testid="picts"]')!.getAttribute('data-layer') === '1');
+    await page.waitForTimeout(300);
+    await page.getByTestId('pen-1').tap();
+    await page.getByTestId('draw-screen').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    const c = (await page.getByTestId('draw-canvas').boundingBox())!;
+    await touches.drag([{ id: 1, from: [c.x + c.width * 0.3, c.y + c.height * 0.5], to: [c.x + c.width * 0.7, c.y + c.height * 0.5] }]);
+    await page.getByTestId('draw-finish').tap();
+    await page.getByTestId('draw-screen').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().picts.length === 5);
+    const m = await model();
+    const fresh = m.picts[4];
+    expect(m.layers![1]).toEqual(['green', fresh]);
+    await page.locator(`[data-testid="pict-sheet-1"] [data-pict="${fresh}"]`).waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('stands beside the stage on a wide screen, where the pen draws into the layer the editor last showed', async () => {
+    const { ctx, page } = await tablet(1280, 600);
+    const { errors, model, touches, state } = await setup(page, pageJson([['red', 'blue', 'gold'], ['green']]));
+    const box = (await page.getByTestId('picts-v').boundingBox())!;
+    const stage = (await page.getByTestId('stage').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(stage.x + stage.width - 1);
+    expect(box.height).toBe(600);
+    // Top layer first, a picture per row.
+    expect(await page.$$eval('[data-testid="picts-v-rows"] [data-pict]', (els) => els.map((e) => e.getAttribute('data-pict')))).toEqual([
+      'green',
+      'red',
+      'blue',
+      'gold',
+    ]);
+    await shot(page, 'editor-palette-vertical');
+    await page.evaluate(() => (window as unknown as Hooks).__plimora.editorCommand('changePictLayer', [1]));
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().layer === 1);
+    await page.evaluate(() => (window as unknown as Hooks).__plimora.editorCommand('changePictLayer', [0]));
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().layer === 0);
+    await page.waitForTimeout(400);
+    // Layer 0 starts at row 1, under the one picture of layer 1.
+    const rowTop = await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="picts-v-rows"]')!;
+      return el.scrollTop;
+    });
+    expect(rowTop).toBeCloseTo(
+      Math.min(
+        box.width,
+        await page.evaluate(() => {
+          const el = document.querySelector('[data-testid="picts-v-rows"]')!;
+          return el.scrollHeight - el.clientHeight;
+        }),
+      ),
+      0,
+    );
+    await page.getByTestId('pen-v').tap();
+    await page.getByTestId('draw-screen').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    const c = (await page.getByTestId('draw-canvas').boundingBox())!;
+    await touches.drag([{ id: 1, from: [c.x + c.width * 0.3, c.y + c.height * 0.4], to: [c.x + c.width * 0.6, c.y + c.height * 0.6] }]);
+    await page.getByTestId('draw-finish').tap();
+    await page.getByTestId('draw-screen').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().picts.length === 5);
+    const m = await model();
+    expect(m.layers![0]).toEqual(['red', 'blue', 'gold', m.picts[4]]);
+    expect((await state()).layer).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -17,7 +17,7 @@ import type { Finger, FingerCallback } from './Finger';
 import { FingerListen } from './FingerListen';
 import { PictLabel, scrollBox, SNAP_DELAY_MS, useNavigator } from './Picts';
 import { RuleGroupEditor } from './RuleGroupEditor';
-import { dropOnSheet, dropOnTabBar, groupOf, setSheetLT, sheetLT, sheetRB, tabAt } from './rulesModel';
+import { dropOnSheet, dropOnTabBar, fillLabels, groupOf, setSheetLT, sheetLT, sheetRB, tabAt } from './rulesModel';
 import { ScrollCtl } from './scrollCtl';
 import { VPlim } from './VPlim';
 import { VRule } from './VRule';
@@ -306,16 +306,14 @@ export function Rules2({ context, area, pro, flag, onTap, onLongPress, labels }:
   useEffect(() => {
     if (!labels) return;
     let stop = false;
-    void (async () => {
-      let added = false;
-      while (!stop) {
-        const n = context.page?.ruleGroup?.list.length ?? 1;
-        if (labels.length >= n + 1) break;
-        labels.push(await labelPict(RuleGroup.colors(labels.length)));
-        added = true;
-      }
+    void fillLabels(
+      labels,
+      () => context.page?.ruleGroup?.list.length ?? 1,
+      (c) => labelPict(c),
+      () => stop,
+    ).then((added) => {
       if (added && !stop) rebuild();
-    })();
+    });
     return () => {
       stop = true;
     };

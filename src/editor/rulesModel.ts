@@ -1,5 +1,7 @@
 import { Command, type PlimoraContext } from '../app/PlimoraContext';
+import type { Color } from '../page/Color';
 import { Offset } from '../page/Offset';
+import type { Picture } from '../page/Picture';
 import { Plim } from '../page/Plim';
 import { PlimExt } from '../page/PlimExt';
 import { PlimType } from '../page/PlimType';
@@ -172,4 +174,25 @@ export function dropEmptyLastTab(group: RuleGroup): boolean {
     return true;
   }
   return false;
+}
+
+/**
+ * Makes label pictures one at a time until the list is one longer than the tabs (the group editor's
+ * extra column has one too), each in the colour of its index. Stops early when `stopped` says so.
+ * Answers whether any label was added.
+ */
+export async function fillLabels(
+  labels: Picture[],
+  tabs: () => number,
+  make: (c: Color) => Promise<Picture>,
+  stopped: () => boolean = () => false,
+): Promise<boolean> {
+  let added = false;
+  while (!stopped() && labels.length < tabs() + 1) {
+    const p = await make(RuleGroup.colors(labels.length));
+    if (stopped()) break;
+    labels.push(p);
+    added = true;
+  }
+  return added;
 }

@@ -272,3 +272,82 @@ describe('the picture palette in the editor', () => {
     await ctx.close();
   });
 });
+
+describe('the rule sheet in the editor', () => {
+  const browser = useBrowser();
+
+  it('puts pictures into lenses or loose, keeps glasses on glasses apart, hands back what the stage refuses, and edits on a tap', async () => {
+    const ctx = await browser().newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
+    const page = await ctx.newPage();
+    const { errors, state, model, drag, commands } = await setup(page, pageJson());
+    // Not signed in: one sheet of the full height and no tab bar.
+    expect((await page.getByTestId('rules2').boundingBox())!.height).toBe(768);
+    expect(await page.getByTestId('rule-tab').count()).toBe(0);
+    await shot(page, 'editor-rule-sheet');
+    const sheet = (await page.getByTestId('rule-sheet-0').boundingBox())!;
+    const gold = () => center(page, '[data-testid="pict-sheet-0"] [data-pict="gold"]');
+    const rule = async () => (await model()).tabs[0].find((e) => e.kind === 'rule')!;
+    const names = (l?: { name: string }[]) => (l ?? []).map((p) => p.name);
+    // The glasses lie at (256, 150) on the sheet: left lens, right lens, then beside every row.
+    await drag(await gold(), [sheet.x + 150, 150]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0][0].head!.length === 2);
+    await drag(await gold(), [sheet.x + 380, 150]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0][0].body!.length === 2);
+    expect([names((await rule()).head), names((await rule()).body)]).toEqual([
+      ['red', 'gold'],
+      ['red', 'gold'],
+    ]);
+    await drag(await gold(), [sheet.x + 150, 420]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0].length === 3);
+    expect((await model()).tabs[0][2]).toMatchObject({ kind: 'plim', name: 'gold' });
+    expect((await state()).saves).toContain(1);
+
+    // Blank glasses from the tool strip dropped on the glasses lie loose, of the normal lens size.
+    await drag(await center(page, '[data-testid="tool-glasses"]'), [sheet.x + 256, 150]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0].length === 4);
+    const blank = (await model()).tabs[0][3];
+    expect([blank.kind, blank.lensSize, blank.head, blank.body]).toEqual(['rule', 180, [], []]);
+    expect((await rule()).head!.length).toBe(2);
+
+    // Glasses dropped on the stage come back exactly where they were.
+    const before = await rule();
+    const bridge = (await page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]').first().boundingBox())!;
+    await drag([bridge.x + bridge.width / 2, bridge.y + bridge.height / 2], [250, 200]);
+    await page.waitForTimeout(400);
+    expect((await model()).tabs[0]).toContainEqual(before);
+
+    // A tap on the glasses asks for the rule editor.
+    const again = (await page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]').first().boundingBox())!;
+    await page.touchscreen.tap(again.x + again.width / 2, again.y + again.height / 2);
+    await page.waitForFunction(() => (window as unknown as { __commands: string[] }).__commands.includes('mode:["ruleEdit"]'));
+    expect(await commands()).toContain('mode:["ruleEdit"]');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a drop on a sheet scrolled 300 pixels at scale 0.5 lands 600 units lower', async () => {
+    const ctx = await browser().newContext({ viewport: { width: 1024, height: 600 }, hasTouch: true, locale: 'ja-JP' });
+    const page = await ctx.newPage();
+    const json = pageJson();
+    // A wide rule sheet brings the editor to half scale.
+    (json.info as Record<string, unknown>).ruleWidth = 1536;
+    json.info.ruleGroup.list[0].rules.push(at('green', 100, 1600));
+    const { errors, state, model, drag } = await setup(page, json);
+    expect((await state()).scale).toBe(0.5);
+    const sheet = (await page.getByTestId('rule-sheet-0').boundingBox())!;
+    const from = await center(page, '[data-testid="pict-sheet-0"] [data-pict="gold"]');
+    const golds = async () => (await model()).tabs[0].filter((e) => e.name === 'gold').map((e) => e.y);
+    await drag(from, [sheet.x + 150, 500]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0].length === 4);
+    await page.evaluate(() => {
+      document.querySelector('[data-testid="rule-sheet-scroll-0"]')!.scrollTop = 300;
+    });
+    await page.waitForTimeout(300);
+    await drag(from, [sheet.x + 150, 500]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0].length === 5);
+    const [a, b] = await golds();
+    expect(b - a).toBeCloseTo(600, 5);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

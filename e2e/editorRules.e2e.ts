@@ -351,3 +351,128 @@ describe('the rule sheet in the editor', () => {
     await ctx.close();
   });
 });
+
+describe('rule tabs and the rule group editor, signed in', () => {
+  const browser = useBrowser();
+
+  async function signUp(page: Page) {
+    await page.goto(url('/'));
+    await page.getByTestId('selector').waitFor();
+    await page.getByTestId('account-icon').click();
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('account-google').click()]);
+    await popup.waitForLoadState();
+    await popup.getByRole('tab', { name: 'アカウントをつくる' }).click();
+    await popup.fill('#name', 'たろう');
+    await popup.fill('#email', `taro${Date.now()}x${serial++}@example.org`);
+    await popup.fill('#password', 'taro-pass-1');
+    await popup.click('#submit');
+    await popup.waitForEvent('close', { timeout: 10_000 });
+    await page.getByTestId('account-name').waitFor();
+  }
+
+  /** Four tabs: full glasses and a picture, empty glasses, a picture, nothing. */
+  function tabbedJson() {
+    const json = pageJson();
+    json.info.ruleGroup.list = [
+      json.info.ruleGroup.list[0],
+      { rules: [{ type: 'rule', x: 256, y: 150 }] },
+      { rules: [at('green', 200, 300)] },
+      { rules: [] },
+    ] as never;
+    return json;
+  }
+
+  it('snaps the strip to whole tabs, bins pictures and empty glasses on the tab bar, and sorts tabs in the group editor', async () => {
+    const ctx = await browser().newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
+    const page = await ctx.newPage();
+    await signUp(page);
+    const { errors, state, model, drag, touches } = await setup(page, tabbedJson());
+    await page.getByTestId('rule-tab').waitFor();
+    const strip = (await page.getByTestId('rule-strip').boundingBox())!;
+    const W = strip.width;
+    const bar = (await page.getByTestId('rule-tab').boundingBox())!;
+    expect([strip.height + bar.height, await page.locator('[data-testid^="tab-button-"]').count()]).toEqual([768, 4]);
+    const tabShown = () => page.getByTestId('rules2').getAttribute('data-tab');
+    const scrollStrip = (x: number) =>
+      page.evaluate((v) => {
+        document.querySelector('[data-testid="rule-strip"]')!.scrollLeft = v;
+      }, x);
+    const stripAt = () => page.evaluate(() => document.querySelector('[data-testid="rule-strip"]')!.scrollLeft);
+    for (const [stop, tab] of [
+      [2.4, 2],
+      [2.5, 3],
+      [0.4, 0],
+    ] as const) {
+      await scrollStrip(stop * W);
+      await page.waitForFunction((t) => document.querySelector('[data-testid="rules2"]')!.getAttribute('data-tab') === String(t), tab, {
+        timeout: 3000,
+      });
+      await page.waitForTimeout(350);
+      expect(await stripAt()).toBeCloseTo(tab * W, 0);
+    }
+    await page.getByTestId('tab-button-2').tap();
+    await page.waitForTimeout(400);
+    expect([await tabShown(), await stripAt()]).toEqual(['2', 2 * W]);
+
+    // Only the sheet shown takes a drop.
+    const gold = () => center(page, '[data-testid="pict-sheet-0"] [data-pict="gold"]');
+    await drag(await gold(), [strip.x + 150, 450]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[2].length === 2);
+    expect((await model()).tabs.map((t) => t.length)).toEqual([2, 1, 2, 0]);
+
+    // The tab bar swallows pictures and empty glasses and hands back full glasses.
+    await drag(await gold(), [bar.x + 300, bar.y + bar.height / 2]);
+    await page.getByTestId('tab-button-1').tap();
+    await page.waitForTimeout(400);
+    const emptyBridge = (await page.locator('[data-testid="rule-sheet-1"] [data-testid="vrule-bridge"]').boundingBox())!;
+    await drag([emptyBridge.x + emptyBridge.width / 2, emptyBridge.y + emptyBridge.height / 2], [bar.x + 300, bar.y + bar.height / 2]);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[1].length === 0);
+    await page.getByTestId('tab-button-0').tap();
+    await page.waitForTimeout(400);
+    const full = (await model()).tabs[0][0];
+    const fullBridge = (await page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]').boundingBox())!;
+    await drag([fullBridge.x + fullBridge.width / 2, fullBridge.y + fullBridge.height / 2], [bar.x + 300, bar.y + bar.height / 2]);
+    await page.waitForTimeout(400);
+    expect((await model()).tabs[0]).toContainEqual(full);
+    expect((await model()).tabs.map((t) => t.length)).toEqual([2, 0, 2, 0]);
+    await shot(page, 'editor-rule-tabs');
+
+    // The group editor: the empty last tab goes, leaving three tabs and the extra column.
+    // After the protocol's touch drags the emulated touchscreen yields no clicks on plain buttons; the mouse does.
+    await page.getByTestId('rule-group-open').click();
+    await page.getByTestId('rule-group-editor').waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+    expect(await page.locator('[data-testid^="group-column-"]').count()).toBe(4);
+    await shot(page, 'editor-rule-group');
+    const col = async (t: number) => (await page.getByTestId(`group-column-${t}`).boundingBox())!;
+    const k = (await col(0)).width / 512;
+    // The loose blue picture of tab 0 into tab 1, the green one of tab 2 into the extra column.
+    const c0 = await col(0);
+    const c1 = await col(1);
+    await touches.drag([{ id: 1, from: [c0.x + 120 * k, c0.y + 500 * k], to: [c1.x + 120 * k, c1.y + 200 * k] }], 12);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[1].length === 1);
+    const c2 = await col(2);
+    const c3 = await col(3);
+    await touches.drag([{ id: 1, from: [c2.x + 200 * k, c2.y + 300 * k], to: [c3.x + 150 * k, c3.y + 300 * k] }], 12);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs.length === 4);
+    expect((await model()).tabs.map((t) => t.map((e) => e.name ?? e.kind))).toEqual([['rule'], ['blue'], ['gold'], ['green']]);
+    // Nothing scrolled while the objects were carried.
+    const scrolls = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="rule-group-editor"] *')]
+        .map((e) => e.scrollLeft + e.scrollTop)
+        .reduce((a, b) => a + b, 0),
+    );
+    expect(scrolls).toBe(0);
+    expect(await page.locator('[data-testid^="group-column-"]').count()).toBe(5);
+    await page.getByTestId('swap-1').click();
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0][0]?.name === 'blue');
+    expect((await model()).tabs.map((t) => t.map((e) => e.name ?? e.kind))).toEqual([['blue'], ['rule'], ['gold'], ['green']]);
+    await page.getByTestId('rule-group-close').tap();
+    await page.getByTestId('rule-group-editor').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().saves.includes(0));
+    expect(await page.locator('[data-testid^="tab-button-"]').count()).toBe(4);
+    expect((await state()).scale).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -94,7 +94,11 @@ export function Layout({ plimora, screenSize, account }: { plimora: Plimora; scr
  * Pushes a sub-screen of the editor with a copy of its context, pausing the stage animation while it
  * is shown; answers the value the sub-screen closes with.
  */
-export async function vnaviPush<T>(ui: AppUi, editor: PlimoraContext, build: (copy: PlimoraContext) => ReactNode): Promise<T | null> {
+export async function vnaviPush<T>(
+  ui: Pick<AppUi, 'naviPush'>,
+  editor: PlimoraContext,
+  build: (copy: PlimoraContext) => ReactNode,
+): Promise<T | null> {
   editor.addCommand(hideAnimation);
   const copy = editor.copy();
   try {

@@ -10,6 +10,8 @@ import { DBTableSP } from './DBTableSP';
 import { UtilV2 } from './UtilV2';
 import { execArgs } from '../services/processState';
 import { VPage } from '../page/VPage';
+import { Plim } from '../page/Plim';
+import { Rule } from '../page/Rule';
 import { Command, PlimoraContext } from './PlimoraContext';
 import type { SaveReason } from '../page/SaveReason';
 
@@ -33,6 +35,28 @@ function editorState() {
     stepCount: page.stepCount,
     speed: page.speed,
     saves: [...((c.plimora as unknown as { testSaves?: SaveReason[] }).testSaves ?? [])],
+  };
+}
+
+/** The layers and rule tabs of the page open in the editor. */
+function editorPage() {
+  const page = PlimoraContext.latest?.page;
+  if (!page) return null;
+  const plim = (o: { picture: { name: string | null }; pos: { x: number; y: number } }) => ({
+    name: o.picture.name,
+    x: o.pos.x,
+    y: o.pos.y,
+  });
+  const entry = (o: unknown) => {
+    if (o instanceof Rule)
+      return { kind: 'rule', x: o.pos.x, y: o.pos.y, lensSize: o.lensSize, head: o.head.map(plim), body: o.body.map(plim) };
+    if (o instanceof Plim) return { kind: 'plim', ...plim(o) };
+    return { kind: 'other' };
+  };
+  return {
+    layers: page.pageLayer?.layer.map((l) => [...l]) ?? null,
+    picts: page.pictlist.map((p) => p.name),
+    tabs: page.ruleGroup?.list.map((t) => t.rules.map(entry)) ?? [],
   };
 }
 
@@ -66,6 +90,14 @@ export function DebugHooks() {
         await account.table.add(page);
       },
       editorState,
+      editorPage,
+      /** Notes the names of the commands the open editor sends from now on. */
+      watchCommands: () => {
+        const c = PlimoraContext.latest;
+        const seen: string[] = [];
+        c?.commands?.listen((x) => seen.push(x.args ? `${x.name}:${JSON.stringify(x.args.filter((a) => typeof a !== 'object'))}` : x.name));
+        (window as unknown as { __commands: string[] }).__commands = seen;
+      },
       /** Notes every save reason the open editor's page controller is asked for. */
       watchSaves: () => {
         const ctl = PlimoraContext.latest?.plimora as unknown as

@@ -1,10 +1,12 @@
-import { useRef, type CSSProperties, type PointerEvent as RPointerEvent, type ReactNode, type RefObject } from 'react';
+import { useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { PlimoraContext } from '../app/PlimoraContext';
 import type { VObject } from '../page/VObject';
 import { Finger, PlimListen, type FingerCallbacks, type FingerEvent } from './Finger';
 
-function fingerEvent(e: RPointerEvent<HTMLElement>, el: HTMLElement): FingerEvent {
-  const r = el.getBoundingClientRect();
+type PointerLike = Pick<PointerEvent, 'pointerId' | 'clientX' | 'clientY'>;
+
+function fingerEvent(e: PointerLike, el: HTMLElement, box?: { left: number; top: number }): FingerEvent {
+  const r = box ?? el.getBoundingClientRect();
   const prev = Finger.fmap.get(e.pointerId)?.pos;
   return {
     pointerId: e.pointerId,
@@ -13,6 +15,37 @@ function fingerEvent(e: RPointerEvent<HTMLElement>, el: HTMLElement): FingerEven
     // Touch pointers report no reliable movement deltas; measure them from the finger's last spot.
     delta: prev ? { x: e.clientX - prev.x, y: e.clientY - prev.y } : { x: 0, y: 0 },
   };
+}
+
+/**
+ * A view may go while its finger is still down (a sheet rebuilds when an object is picked up from
+ * it): the finger's moves and its lift then arrive at the window, measured from the view's last box.
+ */
+function followWhenGone(el: HTMLElement, pointerId: number): void {
+  if (typeof window === 'undefined') return;
+  const box = el.getBoundingClientRect();
+  const gone = (e: PointerEvent) => e.pointerId === pointerId && !el.isConnected;
+  const move = (e: PointerEvent) => {
+    if (gone(e) && Finger.fmap.has(pointerId)) Finger.moveOf(fingerEvent(e, el, box));
+  };
+  const up = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    stop();
+    if (!el.isConnected) Finger.up(fingerEvent(e, el, box));
+  };
+  const cancel = (e: PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    stop();
+    if (!el.isConnected) Finger.cancel(pointerId);
+  };
+  const stop = () => {
+    window.removeEventListener('pointermove', move, true);
+    window.removeEventListener('pointerup', up, true);
+    window.removeEventListener('pointercancel', cancel, true);
+  };
+  window.addEventListener('pointermove', move, true);
+  window.addEventListener('pointerup', up, true);
+  window.addEventListener('pointercancel', cancel, true);
 }
 
 const base: CSSProperties = { touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none' };
@@ -48,6 +81,7 @@ export function FingerListen({
         // Moves and the up keep coming here when the finger leaves the view.
         e.currentTarget.setPointerCapture?.(e.pointerId);
         Finger.down(fingerEvent(e, e.currentTarget), callbacks, context);
+        followWhenGone(e.currentTarget, e.pointerId);
       }}
       onPointerMove={(e) => {
         if (Finger.fmap.has(e.pointerId)) Finger.moveOf(fingerEvent(e, e.currentTarget));

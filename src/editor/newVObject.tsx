@@ -15,6 +15,7 @@ export function newVObject({
   editable = false,
   move,
   start,
+  back,
 }: {
   context: PlimoraContext;
   obj: VObject;
@@ -22,9 +23,11 @@ export function newVObject({
   editable?: boolean;
   move?: (f: Finger) => void;
   start?: (f: Finger) => void;
+  /** Where a drag that nobody takes goes back to; without it the object is dropped. */
+  back?: (f: Finger) => void;
 }): ReactNode {
-  if (obj instanceof Plim) return <VPlim vcontext={context} plim={obj} onPickup={onPickup} move={move} start={start} draggable />;
+  if (obj instanceof Plim) return <VPlim vcontext={context} plim={obj} onPickup={onPickup} move={move} start={start} back={back} draggable />;
   if (obj instanceof Rule)
-    return <VRule context={context} rule={obj} onPickup={onPickup} move={move} start={start} editable={editable} draggable />;
+    return <VRule context={context} rule={obj} onPickup={onPickup} move={move} start={start} back={back} editable={editable} draggable />;
   return <div />;
 }

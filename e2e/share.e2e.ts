@@ -1,3 +1,5 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectErrors, url, useBrowser } from './browser';
 import { shot } from './kitHarness';
@@ -13,8 +15,52 @@ const pageJson = {
   option: { width: 512, height: 384, grid: 32, speed: 200 },
   picts: [{ type: 'picture', name: 'red', json: [{ pcolor: 0xe53935, psize: 240, palpha: 1, points: [236, 256, 276, 256] }] }],
   stage: [{ type: 'plimpict', name: 'red', x: 80, y: 80, rotation: 0 }],
-  info: { trim: { x1: 0, y1: 0, x2: 256, y2: 192 } },
+  // The red disc moves right by 20 at every step, so a running player shows in its step count.
+  info: {
+    trim: { x1: 0, y1: 0, x2: 256, y2: 192 },
+    ruleGroup: {
+      list: [
+        {
+          rules: [
+            {
+              type: 'rule',
+              x: 300,
+              y: 100,
+              head: [{ type: 'plimpict', name: 'red', x: 90, y: 90, rotation: 0 }],
+              body: [{ type: 'plimpict', name: 'red', x: 110, y: 90, rotation: 0 }],
+            },
+          ],
+        },
+      ],
+    },
+  },
 };
+
+/** Reads colours of an element's screenshot at points given in its own CSS pixels. */
+async function pixels(page: Page, testId: string) {
+  const el = page.getByTestId(testId);
+  const box = (await el.boundingBox())!;
+  const img = await loadImage(await el.screenshot());
+  const c = createCanvas(img.width, img.height);
+  const g = c.getContext('2d');
+  g.drawImage(img, 0, 0);
+  const k = img.width / box.width;
+  return {
+    box,
+    at: (x: number, y: number) => [...g.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data.slice(0, 3)],
+  };
+}
+
+const near = (got: number[], want: number, tol = 12) => got.every((v, i) => Math.abs(v - ((want >> (16 - 8 * i)) & 0xff)) <= tol);
+
+/** Waits until a player has made two more steps than it shows now. */
+async function stepsOn(page: Page, testId: string) {
+  const sel = `[data-testid="${testId}"]`;
+  const now = Number(await page.locator(sel).getAttribute('data-steps'));
+  await page.waitForFunction(([s, n]) => Number(document.querySelector(s)!.getAttribute('data-steps')) > n + 1, [sel, now] as const, {
+    timeout: 5000,
+  });
+}
 
 describe('playing and sharing a page in the browser', () => {
   const browser = useBrowser();
@@ -47,6 +93,16 @@ describe('playing and sharing a page in the browser', () => {
     expect(await page.getByTestId('splay-trim').count()).toBe(0);
     await page.waitForTimeout(600);
     await shot(page, 'share-splay');
+    await stepsOn(page, 'splay-player');
+    // The background fills the trimmed view at the pictures' scale: its gradient runs from the top of
+    // the view to the bottom in every corner, none of the grey backing shows.
+    const scale = Number(await player.getAttribute('data-scale'));
+    const px = await pixels(page, 'splay-player');
+    expect(near(px.at(4, 2), 0xfff8e1)).toBe(true);
+    expect(near(px.at(px.box.width - 4, px.box.height - 2), 0xffe0b2)).toBe(true);
+    expect(near(px.at(px.box.width - 4, 2), 0xfff8e1)).toBe(true);
+    expect(near(px.at(4, px.box.height - 2), 0xffe0b2)).toBe(true);
+    expect(scale).toBeCloseTo(px.box.width / 256, 2);
 
     await page.getByTestId('splay-share').click();
     await page.getByTestId('share-screen').waitFor();
@@ -69,6 +125,7 @@ describe('playing and sharing a page in the browser', () => {
     await viewer.goto(link);
     const played = viewer.getByTestId('work-play');
     await played.waitFor({ timeout: 10000 });
+    await stepsOn(viewer, 'work-play');
     await shot(viewer, 'share-work-played');
     await viewer.goto(url('/?type=work&target=g3.NOSUCHPAGE'));
     await viewer.getByTestId('work-failed').waitFor();

@@ -40,6 +40,11 @@ export function TrimCorner({ context, base, far, aspect }: { context: PlimoraCon
     }, 100);
     return () => clearTimeout(t);
   });
+  useEffect(() => {
+    // Measured again with the player's corners, in the same frame of the screen as they were.
+    const r = base && box.current?.getBoundingClientRect();
+    if (r) setOrigin((o) => (o && o.x === r.left && o.y === r.top ? o : { x: r.left, y: r.top }));
+  }, [base, far]);
   const trim = page?.trim;
   const wrap = (children: React.ReactNode) => (
     <div ref={box} data-testid="trim-corners" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>

@@ -113,6 +113,16 @@ export function SPlayPage({ context, loc }: { context: PlimoraContext; loc: Loc 
   );
 }
 
+/** Resolves when no running animation moves the element or a box around it. */
+async function settled(el: Element): Promise<void> {
+  if (typeof document.getAnimations !== 'function') return;
+  const moving = document.getAnimations().filter((a) => {
+    const t = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+    return t !== null && t.contains(el);
+  });
+  await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+}
+
 interface Pt {
   x: number;
   y: number;
@@ -134,15 +144,20 @@ export function PlayPage({ context, loc }: { context: PlimoraContext; loc: Loc }
   const W = loc.width;
   const H = loc.height;
 
+  const measuring = useRef(false);
   const setBase = (_c: BuildContext, scale: number) => {
-    if (corners || !page) return;
+    if (corners || !page || measuring.current) return;
     const el = holder.current?.querySelector('[data-testid="trim-player"]');
     if (!el) return;
-    const r = el.getBoundingClientRect();
-    const base = { x: r.left, y: r.top };
-    const far = { x: r.left + page.size.width * scale, y: r.top + page.size.height * scale };
-    debugLog('setBase ', `(${base.x}, ${base.y}) (${far.x}, ${far.y})`);
-    setTimeout(() => setCorners({ base, far }), 100);
+    measuring.current = true;
+    // Measured once the screen's entry slide is over: a player caught mid-slide puts the corners off it.
+    void settled(el).then(() => {
+      const r = el.getBoundingClientRect();
+      const base = { x: r.left, y: r.top };
+      const far = { x: r.left + page.size.width * scale, y: r.top + page.size.height * scale };
+      debugLog('setBase ', `(${base.x}, ${base.y}) (${far.x}, ${far.y})`);
+      setTimeout(() => setCorners({ base, far }), 100);
+    });
   };
   const choose = (r: number) => {
     if (r === aspect) return;

@@ -139,6 +139,11 @@ export function SharePage({ context }: { context: PlimoraContext }) {
           {context.canLinkPublish() && <Btn label={t('linkPublish')} onPressed={publish} testId="share-publish" />}
           {url !== '' && <Btn label={t('linkCopy')} onPressed={copy} testId="share-copy" />}
         </div>
+        {url === '' && !context.canLinkPublish() && (
+          <div data-testid="share-later" role="status" style={{ fontSize: 22, color: '#5d4037', fontWeight: 700, textAlign: 'center' }}>
+            {t('onceADay')}
+          </div>
+        )}
         {note && (
           <div
             data-testid={note.error ? 'share-error' : 'share-note'}

@@ -61,7 +61,8 @@ export function VPlay({ context = null, loc = null, noTouch = false, doTrim = fa
             }
       }
     >
-      <SensorBG page={vpage} size={view} ignoreTrim={!doTrim} />
+      {/* The view is already the played area (the trim with doTrim): the background fills it all. */}
+      <SensorBG page={vpage} size={view} ignoreTrim />
       <div style={{ position: 'absolute', inset: 0 }}>{items}</div>
     </div>
   );

@@ -123,6 +123,15 @@ describe('player', () => {
     expect([a.psize.width, a.psize.height, a.shift.x, a.shift.y]).toEqual(want);
   });
 
+  it('plays the trim as edited on the page, not as it was read', () => {
+    const p = page(400, { info: { trim: { x1: 0, y1: 0, x2: 256, y2: 192 } } });
+    p.trim!.x1 = 64;
+    p.trim!.x2 = 512;
+    p.trim!.y2 = 384;
+    const a = playedArea(p, { width: 512, height: 384 }, true);
+    expect([a.psize.width, a.psize.height, a.shift.x, a.shift.y]).toEqual([448, 384, 64, 0]);
+  });
+
   it('a touch lands at the view point over the scale plus the trim corner, fitted into the page', () => {
     const p = page(400, { info: { trim: { x1: 100, y1: 50, x2: 300, y2: 250 } } });
     const run = new PlayRun({ page: p, doTrim: true }, () => {});

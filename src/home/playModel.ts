@@ -25,12 +25,13 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 export function playedArea(page: VPage, pageSize: Size, doTrim: boolean): { psize: Size; shift: Offset } {
   const whole = { psize: { width: pageSize.width, height: pageSize.height }, shift: Offset.zero };
   if (!doTrim) return whole;
+  // The page's trim as edited (the trim screen changes it in place) before the info it was read from.
   const raw = page.getInfo('trim', null);
-  let t: { x1: number | null; y1: number | null; x2: number | null; y2: number | null } | null = null;
-  if (raw && typeof raw === 'object' && !Array.isArray(raw)) {
+  let t: { x1: number | null; y1: number | null; x2: number | null; y2: number | null } | null = page.trim;
+  if (!t && raw && typeof raw === 'object' && !Array.isArray(raw)) {
     const m = raw as Record<string, unknown>;
     t = { x1: num(m.x1), y1: num(m.y1), x2: num(m.x2), y2: num(m.y2) };
-  } else if (page.trim) t = page.trim;
+  }
   if (!t) return whole;
   const x1 = t.x1 ?? 0;
   const y1 = t.y1 ?? 0;

@@ -26,7 +26,8 @@ export function newVObject({
   /** Where a drag that nobody takes goes back to; without it the object is dropped. */
   back?: (f: Finger) => void;
 }): ReactNode {
-  if (obj instanceof Plim) return <VPlim vcontext={context} plim={obj} onPickup={onPickup} move={move} start={start} back={back} draggable />;
+  if (obj instanceof Plim)
+    return <VPlim vcontext={context} plim={obj} onPickup={onPickup} move={move} start={start} back={back} draggable />;
   if (obj instanceof Rule)
     return <VRule context={context} rule={obj} onPickup={onPickup} move={move} start={start} back={back} editable={editable} draggable />;
   return <div />;

@@ -27,19 +27,150 @@ export interface ViewRef {
 export interface Geometry {
   origin(view: ViewRef): Pt | null;
   /**
-   * Where the view's box would be, without the checks of `origin` (equal to it whenever `origin`
-   * gives a point): a cheap first measure for searches over many views; none when unknown.
+   * A cheap first measure for a search over many views: where each one's box would be, without the
+   * checks of `origin` (equal to it whenever `origin` gives a point), NaN where unknown. The answer
+   * holds for the layout as it stands and only until the next call.
    */
-  roughOrigin?(view: ViewRef): Pt | null;
+  roughOrigins?(views: readonly { readonly context: ViewRef }[]): RoughOrigins;
+  /** The views may have moved (a build, a new gesture): what was measured of them is dropped. */
+  invalidate?(): void;
 }
 
-export const browserGeometry: Geometry = {
-  roughOrigin(view) {
-    const el = view.current;
-    if (typeof Element === 'undefined' || !(el instanceof Element)) return null;
+export interface RoughOrigins {
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+}
+
+/** Marks a scroll area's element: the rough measure keeps its views' places within its content. */
+export const SCROLL_AREA_ATTR = 'data-scroll-area';
+
+interface Placed {
+  epoch: number;
+  /** The nearest scroll area around the element, or none for the document. */
+  area: Element | null;
+  /** The box's corner within the area's content (or the document). */
+  x: number;
+  y: number;
+}
+
+/**
+ * Box corners measured once per layout and kept relative to the scroll area around them, so that a
+ * search while an area scrolls costs a few sums per view, not a layout read. A build, a resize, an
+ * image load or a new gesture starts a new layout.
+ */
+export class PlacedBoxes {
+  private epoch = 1;
+  private listening = false;
+  /** The scroll areas' own places. */
+  private areaPlaces = new WeakMap<Element, Placed>();
+  /** The views' places in the last list asked for, as flat columns. */
+  private list: {
+    views: readonly { readonly context: ViewRef }[];
+    epoch: number;
+    n: number;
+    areas: (Element | null)[];
+    /** Index into `areas`, or -1 for a view without an element. */
+    area: Int32Array;
+    dx: Float64Array;
+    dy: Float64Array;
+    out: RoughOrigins;
+  } | null = null;
+
+  invalidate(): void {
+    this.epoch++;
+  }
+
+  private listen(): void {
+    if (this.listening || typeof window === 'undefined') return;
+    this.listening = true;
+    const bump = () => this.invalidate();
+    window.addEventListener('resize', bump);
+    // Pictures that load late can move what follows them.
+    window.addEventListener('load', bump, true);
+  }
+
+  private measure(el: Element, seen?: Map<Element, Pt>): Placed {
+    const area = el.parentElement?.closest(`[${SCROLL_AREA_ATTR}]`) ?? null;
     const r = el.getBoundingClientRect();
-    return { x: r.left, y: r.top };
-  },
+    const c = area ? this.contentNow(area, seen) : { x: -window.scrollX, y: -window.scrollY };
+    return { epoch: this.epoch, area, x: r.left - c.x, y: r.top - c.y };
+  }
+
+  /** Where an area's content starts on screen now: its box less its scroll offsets. */
+  private contentNow(area: Element, seen?: Map<Element, Pt>): Pt {
+    let c = seen?.get(area);
+    if (c) return c;
+    let p = this.areaPlaces.get(area);
+    if (!p || p.epoch !== this.epoch) {
+      p = this.measure(area, seen);
+      this.areaPlaces.set(area, p);
+    }
+    const outer = p.area ? this.contentNow(p.area, seen) : { x: -window.scrollX, y: -window.scrollY };
+    c = { x: outer.x + p.x - area.scrollLeft, y: outer.y + p.y - area.scrollTop };
+    seen?.set(area, c);
+    return c;
+  }
+
+  roughOrigins(views: readonly { readonly context: ViewRef }[]): RoughOrigins {
+    this.listen();
+    const n = views.length;
+    let l = this.list;
+    if (!l || l.views !== views || l.n !== n || l.epoch !== this.epoch) {
+      const areas: (Element | null)[] = [];
+      const index = new Map<Element | null, number>();
+      const area = new Int32Array(n);
+      const dx = new Float64Array(n);
+      const dy = new Float64Array(n);
+      const hasElements = typeof Element !== 'undefined';
+      const seen = new Map<Element, Pt>();
+      for (let i = 0; i < n; i++) {
+        const el = views[i].context.current;
+        if (!hasElements || !(el instanceof Element)) {
+          area[i] = -1;
+          continue;
+        }
+        const p = this.measure(el, seen);
+        let k = index.get(p.area);
+        if (k === undefined) {
+          k = areas.length;
+          areas.push(p.area);
+          index.set(p.area, k);
+        }
+        area[i] = k;
+        dx[i] = p.x;
+        dy[i] = p.y;
+      }
+      l = { views, epoch: this.epoch, n, areas, area, dx, dy, out: { x: new Float64Array(n), y: new Float64Array(n) } };
+      this.list = l;
+    }
+    const seen = new Map<Element, Pt>();
+    const cx = new Float64Array(l.areas.length);
+    const cy = new Float64Array(l.areas.length);
+    l.areas.forEach((a, k) => {
+      const c = a ? this.contentNow(a, seen) : { x: -window.scrollX, y: -window.scrollY };
+      cx[k] = c.x;
+      cy[k] = c.y;
+    });
+    const { x, y } = l.out;
+    for (let i = 0; i < n; i++) {
+      const k = l.area[i];
+      if (k < 0) {
+        x[i] = NaN;
+        y[i] = NaN;
+      } else {
+        x[i] = cx[k] + l.dx[i];
+        y[i] = cy[k] + l.dy[i];
+      }
+    }
+    return l.out;
+  }
+}
+
+const placedBoxes = new PlacedBoxes();
+
+export const browserGeometry: Geometry = {
+  roughOrigins: (views) => placedBoxes.roughOrigins(views),
+  invalidate: () => placedBoxes.invalidate(),
   origin(view) {
     const el = view.current;
     if (typeof Element === 'undefined' || !(el instanceof Element) || !el.isConnected) return null;
@@ -250,6 +381,7 @@ export class PlimoraUI {
   static popupShower: PopupShower | null = null;
 
   static reset(): void {
+    PlimoraUI.geometry.invalidate?.();
     PlimoraUI.disp = new Map();
     PlimoraUI.dispList = [];
     PlimoraUI.target = new Map();
@@ -266,6 +398,8 @@ export class PlimoraUI {
   }
 
   static addDisp(key: string, d: DragObj): void {
+    // A registration belongs to a build, which may move views.
+    PlimoraUI.geometry.invalidate?.();
     const old = PlimoraUI.disp.get(key);
     if (old) removeFrom(PlimoraUI.dispList, old);
     // The same payload registered again moves to the end as well.
@@ -276,11 +410,13 @@ export class PlimoraUI {
   }
 
   static removeDisp(d: DragObj): void {
+    PlimoraUI.geometry.invalidate?.();
     if (PlimoraUI.disp.get(d.key) === d) PlimoraUI.disp.delete(d.key);
     removeFrom(PlimoraUI.dispList, d);
   }
 
   static addTarget(key: string, t: DragTargetObj): void {
+    PlimoraUI.geometry.invalidate?.();
     PlimoraUI.target.set(key, t);
   }
 
@@ -298,6 +434,8 @@ export class PlimoraUI {
 
   /** The payload to grab under a finger (the last registered first), or none. */
   static findDragObj(p: Pt, start: Pt | null): DragObj | null {
+    // A finger's first search starts a gesture: whatever moved since the last one is measured again.
+    if (!start) PlimoraUI.geometry.invalidate?.();
     const scroll = PlimoraUI.findScroll(p);
     const area = scroll?.name ?? null;
     let precise = false;
@@ -308,14 +446,21 @@ export class PlimoraUI {
       // Sliding along the palette scrolls it; only a hit near a centre grabs then.
       precise = scroll?.axis === 'vertical' ? dx < dy : dx > dy;
     }
+    const list = PlimoraUI.dispList;
+    const rough = PlimoraUI.geometry.roughOrigins?.(list);
     const tool = PlimoraUI.toolRect();
-    for (let i = PlimoraUI.dispList.length - 1; i >= 0; i--) {
-      const d = PlimoraUI.dispList[i];
+    for (let i = list.length - 1; i >= 0; i--) {
+      const d = list[i];
       if (!d || d.disabled) continue;
       try {
         // A page of many glasses registers thousands of payloads: the far ones are passed over on one measure.
-        const q = PlimoraUI.geometry.roughOrigin?.(d.context);
-        if (q && Math.hypot(p.x - q.x - d.center.x, p.y - q.y - d.center.y) >= (precise ? d.size / 10 : d.size / 2)) continue;
+        if (rough && !Number.isNaN(rough.x[i])) {
+          const ex = p.x - rough.x[i] - d.center.x;
+          const ey = p.y - rough.y[i] - d.center.y;
+          // A pixel to spare: only the plainly far are passed over.
+          const rr = (precise ? d.size / 10 : d.size / 2) + 1;
+          if (ex * ex + ey * ey >= rr * rr) continue;
+        }
         const o = PlimoraUI.geometry.origin(d.context);
         d.renderOrigin = o;
         if (!o) continue;

@@ -151,3 +151,20 @@ describe('payload search after the list changed in place', () => {
     expect(PlimoraUI.findDragObj({ x: 50, y: 500 }, { x: 50, y: 490 })).toBe(c);
   });
 });
+
+describe('payload search at a new gesture', () => {
+  it.each([
+    // what moved between two gestures, without a build of the payload
+    ['the scroll area', true, (l: ReturnType<typeof layout>, area: Element) => l.at.set(area, { x: 0, y: 100 })],
+    ['a payload outside any area', false, (l: ReturnType<typeof layout>, _area: Element, el: Element) => l.at.set(el, { x: 50, y: 550 })],
+  ])('%s moved: the next finger finds the payload where it now shows', (_, inArea, change) => {
+    const l = layout();
+    const area = l.add(document.body, 0, 0, true);
+    const el = l.add(inArea ? area : document.body, 50, 450);
+    const d = new DragObj({ current: el }, { x: 0, y: 0 }, 40, null, () => {}, 'plim', [], new Plim(new Offset(0, 0), new Picture()));
+    PlimoraUI.addDisp('p', d);
+    expect(PlimoraUI.findDragObj({ x: 50, y: 450 }, null)).toBe(d);
+    change(l, area, el);
+    expect(PlimoraUI.findDragObj({ x: 50, y: 550 }, null)).toBe(d);
+  });
+});

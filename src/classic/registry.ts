@@ -32,8 +32,10 @@ export interface Geometry {
    * holds for the layout as it stands and only until the next call.
    */
   roughOrigins?(views: readonly { readonly context: ViewRef }[]): RoughOrigins;
-  /** The views may have moved (a build, a new gesture): what was measured of them is dropped. */
-  invalidate?(): void;
+  /** A new gesture: the scroll areas, and views outside them, may have moved since the last one. */
+  freshen?(): void;
+  /** A view registered (again): it is measured anew at the next search. */
+  registered?(view: { readonly context: ViewRef }): void;
 }
 
 export interface RoughOrigins {
@@ -45,6 +47,7 @@ export interface RoughOrigins {
 export const SCROLL_AREA_ATTR = 'data-scroll-area';
 
 interface Placed {
+  el: Element;
   epoch: number;
   /** The nearest scroll area around the element, or none for the document. */
   area: Element | null;
@@ -54,30 +57,33 @@ interface Placed {
 }
 
 /**
- * Box corners measured once per layout and kept relative to the scroll area around them, so that a
- * search while an area scrolls costs a few sums per view, not a layout read. A build, a resize, an
- * image load or a new gesture starts a new layout.
+ * Box corners kept relative to the scroll area around them, so that a search while an area scrolls
+ * costs a few sums per view, not a layout read. A view is measured when it registers (a new entry
+ * is a new build of it); within an area's content nothing else moves it. The areas themselves, and
+ * the views outside any area, are measured again at every gesture; a resize or a late picture
+ * measures everything again.
  */
 export class PlacedBoxes {
+  /** Bumped by a resize or a loaded picture. */
   private epoch = 1;
+  /** Bumped by every gesture as well. */
+  private gesture = 1;
   private listening = false;
-  /** The scroll areas' own places. */
   private areaPlaces = new WeakMap<Element, Placed>();
-  /** The views' places in the last list asked for, as flat columns. */
-  private list: {
-    views: readonly { readonly context: ViewRef }[];
-    epoch: number;
-    n: number;
-    areas: (Element | null)[];
-    /** Index into `areas`, or -1 for a view without an element. */
-    area: Int32Array;
-    dx: Float64Array;
-    dy: Float64Array;
-    out: RoughOrigins;
-  } | null = null;
+  private places = new WeakMap<object, Placed>();
+  private out: { x: Float64Array; y: Float64Array } = { x: new Float64Array(0), y: new Float64Array(0) };
 
   invalidate(): void {
     this.epoch++;
+    this.gesture++;
+  }
+
+  freshen(): void {
+    this.gesture++;
+  }
+
+  registered(view: object): void {
+    this.places.delete(view);
   }
 
   private listen(): void {
@@ -89,80 +95,59 @@ export class PlacedBoxes {
     window.addEventListener('load', bump, true);
   }
 
-  private measure(el: Element, seen?: Map<Element, Pt>): Placed {
-    const area = el.parentElement?.closest(`[${SCROLL_AREA_ATTR}]`) ?? null;
-    const r = el.getBoundingClientRect();
-    const c = area ? this.contentNow(area, seen) : { x: -window.scrollX, y: -window.scrollY };
-    return { epoch: this.epoch, area, x: r.left - c.x, y: r.top - c.y };
+  private valid(p: Placed | undefined, el: Element): p is Placed {
+    return p !== undefined && p.el === el && p.epoch === (p.area ? this.epoch : this.gesture);
   }
 
-  /** Where an area's content starts on screen now: its box less its scroll offsets. */
-  private contentNow(area: Element, seen?: Map<Element, Pt>): Pt {
-    let c = seen?.get(area);
+  private measure(el: Element, seen: Map<Element, Pt>): Placed {
+    const area = el.parentElement?.closest(`[${SCROLL_AREA_ATTR}]`) ?? null;
+    const r = el.getBoundingClientRect();
+    const c = this.contentNow(area, seen);
+    return { el, epoch: area ? this.epoch : this.gesture, area, x: r.left - c.x, y: r.top - c.y };
+  }
+
+  /** Where an area's content (or the document) starts on screen now: its box less its scroll offsets. */
+  private contentNow(area: Element | null, seen: Map<Element, Pt>): Pt {
+    if (!area) return { x: -window.scrollX, y: -window.scrollY };
+    let c = seen.get(area);
     if (c) return c;
     let p = this.areaPlaces.get(area);
-    if (!p || p.epoch !== this.epoch) {
-      p = this.measure(area, seen);
+    // An area's own place is a gesture's.
+    if (!p || p.el !== area || p.epoch !== this.gesture) {
+      p = { ...this.measure(area, seen), epoch: this.gesture };
       this.areaPlaces.set(area, p);
     }
-    const outer = p.area ? this.contentNow(p.area, seen) : { x: -window.scrollX, y: -window.scrollY };
+    const outer = this.contentNow(p.area, seen);
     c = { x: outer.x + p.x - area.scrollLeft, y: outer.y + p.y - area.scrollTop };
-    seen?.set(area, c);
+    seen.set(area, c);
     return c;
   }
 
   roughOrigins(views: readonly { readonly context: ViewRef }[]): RoughOrigins {
     this.listen();
     const n = views.length;
-    let l = this.list;
-    if (!l || l.views !== views || l.n !== n || l.epoch !== this.epoch) {
-      const areas: (Element | null)[] = [];
-      const index = new Map<Element | null, number>();
-      const area = new Int32Array(n);
-      const dx = new Float64Array(n);
-      const dy = new Float64Array(n);
-      const hasElements = typeof Element !== 'undefined';
-      const seen = new Map<Element, Pt>();
-      for (let i = 0; i < n; i++) {
-        const el = views[i].context.current;
-        if (!hasElements || !(el instanceof Element)) {
-          area[i] = -1;
-          continue;
-        }
-        const p = this.measure(el, seen);
-        let k = index.get(p.area);
-        if (k === undefined) {
-          k = areas.length;
-          areas.push(p.area);
-          index.set(p.area, k);
-        }
-        area[i] = k;
-        dx[i] = p.x;
-        dy[i] = p.y;
-      }
-      l = { views, epoch: this.epoch, n, areas, area, dx, dy, out: { x: new Float64Array(n), y: new Float64Array(n) } };
-      this.list = l;
-    }
+    if (this.out.x.length < n) this.out = { x: new Float64Array(n), y: new Float64Array(n) };
+    const { x, y } = this.out;
     const seen = new Map<Element, Pt>();
-    const cx = new Float64Array(l.areas.length);
-    const cy = new Float64Array(l.areas.length);
-    l.areas.forEach((a, k) => {
-      const c = a ? this.contentNow(a, seen) : { x: -window.scrollX, y: -window.scrollY };
-      cx[k] = c.x;
-      cy[k] = c.y;
-    });
-    const { x, y } = l.out;
+    const hasElements = typeof Element !== 'undefined';
     for (let i = 0; i < n; i++) {
-      const k = l.area[i];
-      if (k < 0) {
+      const v = views[i];
+      const el = v.context.current;
+      if (!hasElements || !(el instanceof Element)) {
         x[i] = NaN;
         y[i] = NaN;
-      } else {
-        x[i] = cx[k] + l.dx[i];
-        y[i] = cy[k] + l.dy[i];
+        continue;
       }
+      let p = this.places.get(v);
+      if (!this.valid(p, el)) {
+        p = this.measure(el, seen);
+        this.places.set(v, p);
+      }
+      const c = this.contentNow(p.area, seen);
+      x[i] = c.x + p.x;
+      y[i] = c.y + p.y;
     }
-    return l.out;
+    return this.out;
   }
 }
 
@@ -170,7 +155,8 @@ const placedBoxes = new PlacedBoxes();
 
 export const browserGeometry: Geometry = {
   roughOrigins: (views) => placedBoxes.roughOrigins(views),
-  invalidate: () => placedBoxes.invalidate(),
+  freshen: () => placedBoxes.freshen(),
+  registered: (view) => placedBoxes.registered(view),
   origin(view) {
     const el = view.current;
     if (typeof Element === 'undefined' || !(el instanceof Element) || !el.isConnected) return null;
@@ -381,7 +367,6 @@ export class PlimoraUI {
   static popupShower: PopupShower | null = null;
 
   static reset(): void {
-    PlimoraUI.geometry.invalidate?.();
     PlimoraUI.disp = new Map();
     PlimoraUI.dispList = [];
     PlimoraUI.target = new Map();
@@ -398,8 +383,6 @@ export class PlimoraUI {
   }
 
   static addDisp(key: string, d: DragObj): void {
-    // A registration belongs to a build, which may move views.
-    PlimoraUI.geometry.invalidate?.();
     const old = PlimoraUI.disp.get(key);
     if (old) removeFrom(PlimoraUI.dispList, old);
     // The same payload registered again moves to the end as well.
@@ -407,16 +390,15 @@ export class PlimoraUI {
     PlimoraUI.disp.set(key, d);
     PlimoraUI.dispList.push(d);
     d.key = key;
+    PlimoraUI.geometry.registered?.(d);
   }
 
   static removeDisp(d: DragObj): void {
-    PlimoraUI.geometry.invalidate?.();
     if (PlimoraUI.disp.get(d.key) === d) PlimoraUI.disp.delete(d.key);
     removeFrom(PlimoraUI.dispList, d);
   }
 
   static addTarget(key: string, t: DragTargetObj): void {
-    PlimoraUI.geometry.invalidate?.();
     PlimoraUI.target.set(key, t);
   }
 
@@ -435,7 +417,7 @@ export class PlimoraUI {
   /** The payload to grab under a finger (the last registered first), or none. */
   static findDragObj(p: Pt, start: Pt | null): DragObj | null {
     // A finger's first search starts a gesture: whatever moved since the last one is measured again.
-    if (!start) PlimoraUI.geometry.invalidate?.();
+    if (!start) PlimoraUI.geometry.freshen?.();
     const scroll = PlimoraUI.findScroll(p);
     const area = scroll?.name ?? null;
     let precise = false;

@@ -130,6 +130,8 @@ export class PlacedBoxes {
     const { x, y } = this.out;
     const seen = new Map<Element, Pt>();
     const hasElements = typeof Element !== 'undefined';
+    let lastArea: Element | null = null;
+    let lastC: Pt | null = null;
     for (let i = 0; i < n; i++) {
       const v = views[i];
       const el = v.context.current;
@@ -143,7 +145,12 @@ export class PlacedBoxes {
         p = this.measure(el, seen);
         this.places.set(v, p);
       }
-      const c = this.contentNow(p.area, seen);
+      // Neighbours in the list mostly share an area.
+      if (p.area !== lastArea || !lastC) {
+        lastArea = p.area;
+        lastC = this.contentNow(p.area, seen);
+      }
+      const c = lastC;
       x[i] = c.x + p.x;
       y[i] = c.y + p.y;
     }

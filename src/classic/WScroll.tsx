@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PlimImageButton } from '../kit/PlimImageButton';
 import { debugLog } from '../platform/debugLog';
-import { imageButtonRegistry, PlimoraUI, TouchUI, type Axis, type Size2, type TouchCallback } from './registry';
+import { imageButtonRegistry, PlimoraUI, SCROLL_AREA_ATTR, TouchUI, type Axis, type Size2, type TouchCallback } from './registry';
 import {
   ARROW_HEIGHT,
   ARROW_JUMP_MS,
@@ -49,6 +49,7 @@ export function WScrollMain({
       ref={ref}
       className="wscrollmain"
       data-testid={'scroll-' + name}
+      {...{ [SCROLL_AREA_ATTR]: name }}
       style={{
         width: size.width,
         height: size.height,

@@ -27,19 +27,143 @@ export interface ViewRef {
 export interface Geometry {
   origin(view: ViewRef): Pt | null;
   /**
-   * Where the view's box would be, without the checks of `origin` (equal to it whenever `origin`
-   * gives a point): a cheap first measure for searches over many views; none when unknown.
+   * A cheap first measure for a search over many views: where each one's box would be, without the
+   * checks of `origin` (equal to it whenever `origin` gives a point), NaN where unknown. The answer
+   * holds for the layout as it stands and only until the next call.
    */
-  roughOrigin?(view: ViewRef): Pt | null;
+  roughOrigins?(views: readonly { readonly context: ViewRef }[]): RoughOrigins;
+  /** A new gesture: the scroll areas, and views outside them, may have moved since the last one. */
+  freshen?(): void;
+  /** A view registered (again): it is measured anew at the next search. */
+  registered?(view: { readonly context: ViewRef }): void;
 }
 
-export const browserGeometry: Geometry = {
-  roughOrigin(view) {
-    const el = view.current;
-    if (typeof Element === 'undefined' || !(el instanceof Element)) return null;
+export interface RoughOrigins {
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+}
+
+/** Marks a scroll area's element: the rough measure keeps its views' places within its content. */
+export const SCROLL_AREA_ATTR = 'data-scroll-area';
+
+interface Placed {
+  el: Element;
+  epoch: number;
+  /** The nearest scroll area around the element, or none for the document. */
+  area: Element | null;
+  /** The box's corner within the area's content (or the document). */
+  x: number;
+  y: number;
+}
+
+/**
+ * Box corners kept relative to the scroll area around them, so that a search while an area scrolls
+ * costs a few sums per view, not a layout read. A view is measured when it registers (a new entry
+ * is a new build of it); within an area's content nothing else moves it. The areas themselves, and
+ * the views outside any area, are measured again at every gesture; a resize or a late picture
+ * measures everything again.
+ */
+export class PlacedBoxes {
+  /** Bumped by a resize or a loaded picture. */
+  private epoch = 1;
+  /** Bumped by every gesture as well. */
+  private gesture = 1;
+  private listening = false;
+  private areaPlaces = new WeakMap<Element, Placed>();
+  private places = new WeakMap<object, Placed>();
+  private out: { x: Float64Array; y: Float64Array } = { x: new Float64Array(0), y: new Float64Array(0) };
+
+  invalidate(): void {
+    this.epoch++;
+    this.gesture++;
+  }
+
+  freshen(): void {
+    this.gesture++;
+  }
+
+  registered(view: object): void {
+    this.places.delete(view);
+  }
+
+  private listen(): void {
+    if (this.listening || typeof window === 'undefined') return;
+    this.listening = true;
+    const bump = () => this.invalidate();
+    window.addEventListener('resize', bump);
+    // Pictures that load late can move what follows them.
+    window.addEventListener('load', bump, true);
+  }
+
+  private valid(p: Placed | undefined, el: Element): p is Placed {
+    return p !== undefined && p.el === el && p.epoch === (p.area ? this.epoch : this.gesture);
+  }
+
+  private measure(el: Element, seen: Map<Element, Pt>): Placed {
+    const area = el.parentElement?.closest(`[${SCROLL_AREA_ATTR}]`) ?? null;
     const r = el.getBoundingClientRect();
-    return { x: r.left, y: r.top };
-  },
+    const c = this.contentNow(area, seen);
+    return { el, epoch: area ? this.epoch : this.gesture, area, x: r.left - c.x, y: r.top - c.y };
+  }
+
+  /** Where an area's content (or the document) starts on screen now: its box less its scroll offsets. */
+  private contentNow(area: Element | null, seen: Map<Element, Pt>): Pt {
+    if (!area) return { x: -window.scrollX, y: -window.scrollY };
+    let c = seen.get(area);
+    if (c) return c;
+    let p = this.areaPlaces.get(area);
+    // An area's own place is a gesture's.
+    if (!p || p.el !== area || p.epoch !== this.gesture) {
+      p = { ...this.measure(area, seen), epoch: this.gesture };
+      this.areaPlaces.set(area, p);
+    }
+    const outer = this.contentNow(p.area, seen);
+    c = { x: outer.x + p.x - area.scrollLeft, y: outer.y + p.y - area.scrollTop };
+    seen.set(area, c);
+    return c;
+  }
+
+  roughOrigins(views: readonly { readonly context: ViewRef }[]): RoughOrigins {
+    this.listen();
+    const n = views.length;
+    if (this.out.x.length < n) this.out = { x: new Float64Array(n), y: new Float64Array(n) };
+    const { x, y } = this.out;
+    const seen = new Map<Element, Pt>();
+    const hasElements = typeof Element !== 'undefined';
+    let lastArea: Element | null = null;
+    let lastC: Pt | null = null;
+    for (let i = 0; i < n; i++) {
+      const v = views[i];
+      const el = v.context.current;
+      if (!hasElements || !(el instanceof Element)) {
+        x[i] = NaN;
+        y[i] = NaN;
+        continue;
+      }
+      let p = this.places.get(v);
+      if (!this.valid(p, el)) {
+        p = this.measure(el, seen);
+        this.places.set(v, p);
+      }
+      // Neighbours in the list mostly share an area.
+      if (p.area !== lastArea || !lastC) {
+        lastArea = p.area;
+        lastC = this.contentNow(p.area, seen);
+      }
+      const c = lastC;
+      x[i] = c.x + p.x;
+      y[i] = c.y + p.y;
+    }
+    return this.out;
+  }
+}
+
+const placedBoxes = new PlacedBoxes();
+
+export const browserGeometry: Geometry = {
+  roughOrigins: (views) => placedBoxes.roughOrigins(views),
+  freshen: () => placedBoxes.freshen(),
+  registered: (view) => placedBoxes.registered(view),
   origin(view) {
     const el = view.current;
     if (typeof Element === 'undefined' || !(el instanceof Element) || !el.isConnected) return null;
@@ -273,6 +397,7 @@ export class PlimoraUI {
     PlimoraUI.disp.set(key, d);
     PlimoraUI.dispList.push(d);
     d.key = key;
+    PlimoraUI.geometry.registered?.(d);
   }
 
   static removeDisp(d: DragObj): void {
@@ -298,6 +423,8 @@ export class PlimoraUI {
 
   /** The payload to grab under a finger (the last registered first), or none. */
   static findDragObj(p: Pt, start: Pt | null): DragObj | null {
+    // A finger's first search starts a gesture: whatever moved since the last one is measured again.
+    if (!start) PlimoraUI.geometry.freshen?.();
     const scroll = PlimoraUI.findScroll(p);
     const area = scroll?.name ?? null;
     let precise = false;
@@ -308,14 +435,21 @@ export class PlimoraUI {
       // Sliding along the palette scrolls it; only a hit near a centre grabs then.
       precise = scroll?.axis === 'vertical' ? dx < dy : dx > dy;
     }
+    const list = PlimoraUI.dispList;
+    const rough = PlimoraUI.geometry.roughOrigins?.(list);
     const tool = PlimoraUI.toolRect();
-    for (let i = PlimoraUI.dispList.length - 1; i >= 0; i--) {
-      const d = PlimoraUI.dispList[i];
+    for (let i = list.length - 1; i >= 0; i--) {
+      const d = list[i];
       if (!d || d.disabled) continue;
       try {
         // A page of many glasses registers thousands of payloads: the far ones are passed over on one measure.
-        const q = PlimoraUI.geometry.roughOrigin?.(d.context);
-        if (q && Math.hypot(p.x - q.x - d.center.x, p.y - q.y - d.center.y) >= (precise ? d.size / 10 : d.size / 2)) continue;
+        if (rough && !Number.isNaN(rough.x[i])) {
+          const ex = p.x - rough.x[i] - d.center.x;
+          const ey = p.y - rough.y[i] - d.center.y;
+          // A pixel to spare: only the plainly far are passed over.
+          const rr = (precise ? d.size / 10 : d.size / 2) + 1;
+          if (ex * ex + ey * ey >= rr * rr) continue;
+        }
         const o = PlimoraUI.geometry.origin(d.context);
         d.renderOrigin = o;
         if (!o) continue;

@@ -7,7 +7,7 @@ import { Rule } from '../page/Rule';
 import { VPage } from '../page/VPage';
 import { lensPlacement, lensSheetOf, WLens, GlassesButton } from './lensViews';
 import { browserGeometry, DragTargetObj, identityHash, PlimoraUI } from './registry';
-import { HIDE_REVEAL_MS, ruleTopLeft, rulesReach, tkey, WRules } from './ruleViews';
+import { HIDE_REVEAL_MS, LensShadows, ruleTopLeft, rulesReach, tkey, WRules } from './ruleViews';
 
 const pict = (name: string, x: number, y: number) => ({ type: 'plimpict', name, x, y, rotation: 0 });
 
@@ -199,5 +199,50 @@ describe('the lens magnifier', () => {
     expect(lens.querySelectorAll('.shadowplim').length).toBeLessThanOrEqual(1);
     // The dog left in the lens and the carried cat's copy; the cat's own place is not drawn twice.
     expect(lens.querySelectorAll('.kit-splim').length).toBe(2);
+  });
+});
+
+describe('lens shadows', () => {
+  const plims = (specs: { name: string; x: number; y: number; rotation?: number; url?: boolean }[]) => {
+    const p = page();
+    return specs.map((q) => {
+      const picture = p.pictlist.find((x) => x.name === q.name)!;
+      const o = new Plim(new Offset(q.x, q.y), q.url ? Object.assign(new Picture(), { url: 'x.png' }) : picture, p, q.rotation ?? 0);
+      return o;
+    });
+  };
+  it.each([
+    // pictures, scale → the painted box (left, top, width, height), loose shadow elements
+    ['one picture', [{ name: 'cat', x: 90, y: 90 }], 1, [38, 38, 104, 104], 0],
+    [
+      'two pictures, half scale',
+      [
+        { name: 'cat', x: 90, y: 90 },
+        { name: 'dog', x: 200, y: 40 },
+      ],
+      0.5,
+      [19, -6, 107, 77],
+      0,
+    ],
+    ['a turned picture reaches out to its corners', [{ name: 'cat', x: 90, y: 90, rotation: 45 }], 1, [17, 17, 146, 146], 0],
+    [
+      'a picture of a link stands apart',
+      [
+        { name: 'cat', x: 90, y: 90 },
+        { name: 'dog', x: 10, y: 10, url: true },
+      ],
+      1,
+      [38, 38, 104, 104],
+      1,
+    ],
+    ['only a link', [{ name: 'dog', x: 10, y: 10, url: true }], 1, null, 1],
+  ])('%s', (_, specs, scale, box, loose) => {
+    const view = render(<LensShadows plims={plims(specs)} scale={scale} />);
+    const all = [...view.container.querySelectorAll<HTMLElement>('.shadowplim')];
+    const drawn = all.filter((e) => e.querySelector('canvas'));
+    expect(drawn.map((e) => [e.style.left, e.style.top, e.style.width, e.style.height].map((v) => parseFloat(v)))).toEqual(
+      box ? [box] : [],
+    );
+    expect(all.length - drawn.length).toBe(loose);
   });
 });

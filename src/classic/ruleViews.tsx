@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Plimora } from '../app/Plimora';
 import { asset } from '../kit/kitStyle';
+import { PlimPainter } from '../kit/PlimPainter';
+import { drawableImage } from '../kit/stageObject';
 import { debugLog } from '../platform/debugLog';
 import { NodeConstraint } from '../page/NodeConstraint';
 import { Offset } from '../page/Offset';
@@ -57,6 +59,65 @@ function snapToGrid(rule: Rule, o: Plim): void {
   o.pos = gc.fit(o.pos);
 }
 
+/**
+ * The other lens's objects, faint and still: the generated pictures painted together on one canvas
+ * (a lens of many pictures is one element, and repaints only when they change), the rest one by one.
+ */
+export function LensShadows({ plims, scale }: { plims: readonly Plim[]; scale: number }) {
+  const drawn: { img: CanvasImageSource; x: number; y: number; side: number; rotation: number }[] = [];
+  const rest: ReactNode[] = [];
+  let l = Infinity;
+  let t = Infinity;
+  let r = -Infinity;
+  let b = -Infinity;
+  let key = '';
+  plims.forEach((o, i) => {
+    const img = drawableImage(o.picture.image);
+    if (!img) {
+      rest.push(<ShadowPlim key={'s' + i} plim={o} scale={scale} />);
+      return;
+    }
+    const f = scale * (o.picture.scale || 1);
+    const side = 102.4 * f;
+    const x = (o.pos.x - 51.2) * f;
+    const y = (o.pos.y - 51.2) * f;
+    // A turned square reaches out to its half diagonal from the centre.
+    const reach = o.rotation !== 0 ? (side * Math.SQRT2) / 2 : side / 2;
+    l = Math.min(l, x + side / 2 - reach);
+    t = Math.min(t, y + side / 2 - reach);
+    r = Math.max(r, x + side / 2 + reach);
+    b = Math.max(b, y + side / 2 + reach);
+    drawn.push({ img, x, y, side, rotation: o.rotation });
+    key += `${identityHash(img)} ${x} ${y} ${side} ${o.rotation};`;
+  });
+  if (drawn.length > 0) {
+    l = Math.floor(l);
+    t = Math.floor(t);
+    const w = Math.ceil(r) - l;
+    const h = Math.ceil(b) - t;
+    rest.unshift(
+      <div key="drawn" className="shadowplim" style={{ position: 'absolute', left: l, top: t, width: w, height: h, pointerEvents: 'none' }}>
+        <PlimPainter
+          width={w}
+          height={h}
+          paintKey={key}
+          paint={(ctx) => {
+            ctx.globalAlpha = 0.2;
+            for (const d of drawn) {
+              ctx.save();
+              ctx.translate(d.x + d.side / 2 - l, d.y + d.side / 2 - t);
+              if (d.rotation !== 0) ctx.rotate((d.rotation * Math.PI) / 180);
+              ctx.drawImage(d.img, -d.side / 2, -d.side / 2, d.side, d.side);
+              ctx.restore();
+            }
+          }}
+        />
+      </div>,
+    );
+  }
+  return <>{rest}</>;
+}
+
 /** One round lens: grid, drop target, the other lens's shadows, its own pictures, the lens colour. */
 export function WSheet1({
   rule,
@@ -75,6 +136,7 @@ export function WSheet1({
 }) {
   const host = useClassicHost();
   const ref = useRef<HTMLDivElement>(null);
+  const loggedGrid = useRef<string | null>(null);
   if (p < 0.05) {
     debugLog('rule drop scale ', p);
     return <div style={{ width: d, height: d }} />;
@@ -83,7 +145,9 @@ export function WSheet1({
   const other = leftSide ? rule.body : rule.head;
   const grid = rule.page.grid;
   const gridKey = `${grid} ${p} ${d}`;
-  if (grid !== 0) debugLog('rule grid ', gridKey);
+  // Once per lens and grid, not on every build: a page of many glasses builds hundreds of lenses.
+  if (grid !== 0 && loggedGrid.current !== gridKey) debugLog('rule grid ', gridKey);
+  loggedGrid.current = gridKey;
   const structChanged = () => host.structChanged?.();
   if (!controller?.nodrag)
     PlimoraUI.addTarget(targetKey, new DragTargetObj(ref, 'plim', { width: d, height: d }, p, list, structChanged, 'sheet', rule, true));
@@ -101,9 +165,7 @@ export function WSheet1({
           <DrawGrid key={gridKey} grid={grid} scale={p} diameter={d} />
         </div>
       )}
-      {other.map((o, i) => (
-        <ShadowPlim key={'s' + i} plim={o} scale={p} />
-      ))}
+      <LensShadows plims={other} scale={p} />
       {list.map((o) => (
         <WDPlim
           key={identityHash(o)}

@@ -2,6 +2,7 @@ import { editLock } from './editLock';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
 import type { FunctionRegistry } from './registry';
+import { redeemInvite } from './redeemInvite';
 import { removeRole } from './roles';
 import { renameSchool } from './schools';
 import { newMemberNo, raiseMemberCount } from './seats';
@@ -18,6 +19,7 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('newMemberNo', newMemberNo);
   fns.register('openLink', openLink);
   fns.register('raiseMemberCount', raiseMemberCount);
+  fns.register('redeemInvite', redeemInvite);
   fns.register('removeRole', removeRole);
   fns.register('renameSchool', renameSchool);
   fns.register('shareRequestSend', shareRequestSend);

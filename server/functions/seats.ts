@@ -37,21 +37,7 @@ export async function newMemberNo(data: unknown, ctx: FnContext): Promise<{ from
   const access = accessOf(ctx, path);
   if (!(await access.settle(() => access.isAdmin || access.classTeacher(cls))))
     throw new FnError('permission-denied', 'only a teacher of the class numbers its seats');
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const cur = await ctx.engine.getDoc(path);
-    const from = typeof cur?.data.intValue === 'number' ? cur.data.intValue : 0;
-    const record: EncMap = {
-      ...(cur?.data ?? { id: 'memberCount', name: null }),
-      intValue: from + n,
-    };
-    try {
-      await ctx.engine.commit([{ op: 'set', path, data: record }], [{ path, version: cur?.updateTime ?? 0 }]);
-      return { from };
-    } catch (e) {
-      if (!StoreError.is(e, 'aborted')) throw e;
-    }
-  }
-  throw new FnError('aborted', 'the seat counter is too busy; try again');
+  return drawMemberNo(ctx, cls, n);
 }
 
 /**
@@ -77,6 +63,26 @@ export async function raiseMemberCount(data: unknown, ctx: FnContext): Promise<{
     try {
       await ctx.engine.commit([{ op: 'set', path, data: record }], [{ path, version: cur?.updateTime ?? 0 }]);
       return { value: Math.max(value, to) };
+    } catch (e) {
+      if (!StoreError.is(e, 'aborted')) throw e;
+    }
+  }
+  throw new FnError('aborted', 'the seat counter is too busy; try again');
+}
+
+/** Draws n seat numbers from the class's counter; the caller has checked who may. */
+export async function drawMemberNo(ctx: FnContext, cls: string, n: number): Promise<{ from: number }> {
+  const path = `bookstand/${cls}/info/memberCount`;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const cur = await ctx.engine.getDoc(path);
+    const from = typeof cur?.data.intValue === 'number' ? cur.data.intValue : 0;
+    const record: EncMap = {
+      ...(cur?.data ?? { id: 'memberCount', name: null }),
+      intValue: from + n,
+    };
+    try {
+      await ctx.engine.commit([{ op: 'set', path, data: record }], [{ path, version: cur?.updateTime ?? 0 }]);
+      return { from };
     } catch (e) {
       if (!StoreError.is(e, 'aborted')) throw e;
     }

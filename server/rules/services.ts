@@ -118,7 +118,10 @@ export const serviceRules: RuleTable = [
   ],
   // Invitations are read by the teachers of their class or school; redeemed through the deployment.
   ['invite2', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesTarget(ctx))],
-  ['invite2/*', (ctx, op) => op === 'get' && ctx.signedIn],
+  [
+    'invite2/*',
+    (ctx, op) => (op === 'get' ? ctx.signedIn : [ctx.request.before, ctx.request.after].every((d) => !d || mayKeepInvite(ctx, d))),
+  ],
   // Records the deployment prepares: read by anyone signed in.
   ['support/*', (ctx, op) => op === 'get'],
 ];
@@ -151,6 +154,17 @@ function platformLink(provider: string): Rule {
     }
     return !before || own || school(before);
   };
+}
+
+/** Who makes, edits and deletes an invitation: a class's teachers its pupil and class-teacher ones, a school's administrators its teacher ones. */
+function mayKeepInvite(ctx: AccessContext, d: EncMap): boolean {
+  if (ctx.isAdmin) return true;
+  const cls = classOfPath(refPath(d.bookstand));
+  const school = refPath(d.kplimora);
+  if ((d.command === 'student' || d.command === 'classTeacher') && cls && !school) return ctx.classTeacher(cls);
+  if (d.command === 'teacher' && school?.startsWith('kplimora/') && school.split('/').length === 2 && !cls)
+    return ctx.schoolAdmin(school.slice(9));
+  return false;
 }
 
 function teachesTarget(ctx: AccessContext): boolean {

@@ -539,6 +539,11 @@ describe('invitations', () => {
     expect(await code(dbs.teacher.doc('invite2/i1').update({ bookstand: dbs.teacher.doc('bookstand/C2') }))).toBe('permission-denied');
     expect(await code(dbs.foreignTeacher.doc('invite2/i1').delete())).toBe('permission-denied');
     expect(await code(dbs.teacher.doc('invite2/i1').update({ option: ['force', 'open', 'top'] }))).toBeNull();
+    // Its public link is made by those who keep it.
+    const link = (db: Database) => ({ ptype: 'invite2', path: db.doc('invite2/i1') });
+    expect(await code(dbs.foreignTeacher.doc('public/l1').set(link(dbs.foreignTeacher)))).toBe('permission-denied');
+    expect(await code(dbs.teacher.doc('public/l1').set(link(dbs.teacher)))).toBeNull();
+    await engine().commit([{ op: 'delete', path: 'public/l1' }]);
     expect(await code(dbs.teacher.doc('invite2/i1').delete())).toBeNull();
   });
 });

@@ -124,6 +124,16 @@ describe('carrying out an invitation', () => {
       { op: 'set', path: `bookstand/${cls}/member/000`, data: { id: '000', person: ref(`bookstand/${cls}/person/p0`), login: null } },
       { op: 'set', path: `bookstand/${cls}/member/001`, data: { id: '001', person: null, login: ref('bslogin/other') } },
     ]);
+    const info = new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => tokens.d1 }).httpsCallable('inviteInfo');
+    expect((await info({ invite: inv })).data).toEqual({
+      command: 'student',
+      loginType: 'memberlist',
+      names: [],
+      seats: [
+        { id: '000', name: 'A', taken: false },
+        { id: '001', name: '-', taken: true },
+      ],
+    });
     const before = await snapshot(cls);
     await expect(call('d1', { invite: inv, command: 'student', seat: '001' })).rejects.toMatchObject({ code: 'failed-precondition' });
     expect(await snapshot(cls)).toBe(before);
@@ -136,7 +146,7 @@ describe('carrying out an invitation', () => {
     const winner = both[0].status === 'fulfilled' ? 'd2' : 'd3';
     const loser = winner === 'd2' ? 'd3' : 'd2';
     expect(pathOf((await engine().getDoc(`bookstand/${cls}/member/000`))!.data.login)).toBe(logins[winner]);
-    expect((won[0]).value.person).toBe(`bookstand/${cls}/person/p0`);
+    expect(won[0].value.person).toBe(`bookstand/${cls}/person/p0`);
     expect((await roles(loser)).some((r) => pathOf(r.entryref) === `bookstand/${cls}`)).toBe(false);
   });
 

@@ -314,3 +314,42 @@ export async function redeemInvite(data: unknown, ctx: FnContext): Promise<Redee
   await r.addRole(current, r.role('student', person, title, cls), ctx.caller.uid);
   return { seat, person, wrote: true };
 }
+
+/** What a link holder sees before it joins: a class invitation's login type, its names and its seats. */
+export interface InviteInfo {
+  command: string;
+  loginType: string | null;
+  names: string[];
+  seats: { id: string; name: string; taken: boolean }[];
+}
+
+/**
+ * The choices of a class invitation for someone not yet in the class (who may not read it): the login
+ * type, the name list of a name-login class and the pupil seats of a seat-picking one, nothing else.
+ */
+export async function inviteInfo(data: unknown, ctx: FnContext): Promise<InviteInfo> {
+  needCaller(ctx);
+  const m = dataMap(data);
+  const id = segment(textField(m, 'invite', 40)!, 'invite');
+  const invite = (await ctx.engine.getDoc(`invite2/${id}`))?.data;
+  if (!invite) throw new FnError('not-found', 'no such invitation');
+  const command = typeof invite.command === 'string' ? invite.command : '';
+  const cls = refPath(invite.bookstand);
+  const out: InviteInfo = { command, loginType: null, names: [], seats: [] };
+  if (command !== 'student' || !cls?.startsWith('bookstand/') || cls.split('/').length !== 2) return out;
+  const clsDoc = (await ctx.engine.getDoc(cls))?.data;
+  if (!clsDoc) throw new FnError('not-found', 'the class of the invitation is gone');
+  out.loginType = loginTypeOf(clsDoc, strings(invite.option));
+  if (out.loginType === 'oldnumberlogin') out.names = strings((isMap(clsDoc.info) ? clsDoc.info : {}).memberlist);
+  if (out.loginType === 'memberlist') {
+    const seats = await ctx.engine.runQuery({ path: `${cls}/member`, filters: [], orderBy: [] });
+    for (const s of seats.sort((a, b) => String(a.data.id ?? '').localeCompare(String(b.data.id ?? '')))) {
+      if (s.data.admin === true) continue;
+      const person = refPath(s.data.person);
+      const p = person ? (await ctx.engine.getDoc(person))?.data : null;
+      const name = (typeof s.data.name === 'string' && s.data.name) || (typeof p?.name === 'string' && p.name) || '-';
+      out.seats.push({ id: s.path.split('/').pop()!, name, taken: refPath(s.data.login) !== null });
+    }
+  }
+  return out;
+}

@@ -13,6 +13,14 @@ export interface RedeemAnswer {
   wrote: boolean;
 }
 
+/** A class invitation's choices as the deployment shows them to someone not yet in the class. */
+export interface InviteInfo {
+  command: string;
+  loginType: string | null;
+  names: string[];
+  seats: { id: string; name: string; taken: boolean }[];
+}
+
 /** The pupil's choice handed to the deployment: a name's position or a free seat. */
 export interface RedeemChoice {
   position?: number;
@@ -166,6 +174,13 @@ export class Invite2 extends Invite2Doc {
     // The role the deployment appended is read back into the logins this session holds.
     for (const l of [currentLogins.account, currentLogins.device]) if (l?.ref) await l.load();
     return res.data;
+  }
+
+  /** The login type, names and seats a pupil chooses from; null without a deployment to ask. */
+  async choices(): Promise<InviteInfo | null> {
+    const fns = deploymentFunctions.client();
+    if (!fns || !this.id) return null;
+    return (await fns.httpsCallable<unknown, InviteInfo>('inviteInfo')({ invite: this.id })).data;
   }
 
   /** Carries the invitation out for whoever is signed in here; the top-page callback ends it when "top" says so. */

@@ -1,10 +1,8 @@
 import { ALogin, currentLogins, PersonRole } from '../accounts';
 import { openBookstand } from '../app/bookstandOpener';
-import { Bookstand, BSMember, KPlimora, Person, type RealTimeUpdate } from '../cloud';
-import { useRef } from 'react';
+import { Bookstand, BSMember, KPlimora, Person } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { PlimCard2 } from '../kit/PlimCard2';
-import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
 import { plimtest } from '../kit/plimtest';
 import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
@@ -68,7 +66,8 @@ class InviteRun {
   }
 
   async openDesktop(got: RedeemAnswer | null): Promise<void> {
-    if (!this.inv.has('open') || !this.bs) return;
+    if (!this.inv.has('open') || !this.bs || !got?.person) return;
+    await this.bs.load();
     const person = personOf(this.bs, got?.person ?? null);
     if (!person) return;
     await openBookstand(this.context, this.bs, person, true, { bsmember: seatOf(this.bs, got?.seat ?? null) });
@@ -77,11 +76,14 @@ class InviteRun {
   /** Pupil seating; "queued" when it waits for a sign-in. */
   async seatPupil(): Promise<RedeemAnswer | null | 'queued'> {
     const bs = this.bs!;
-    const stored = bs.getInfo('loginType', null);
-    const type = typeof stored === 'string' && stored ? stored : this.inv.setupLoginType();
+    // The class is not readable before joining it: the deployment tells its login type and choices.
+    const info = await this.inv.choices().catch((e: unknown) => {
+      debugLog(`invitation ${this.inv.id ?? ''}: ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    });
+    const type = info?.loginType ?? this.inv.setupLoginType();
     if (type === 'oldnumberlogin') {
-      const list = bs.getInfo('memberlist', null);
-      const names = Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : [];
+      const names = info?.names ?? [];
       const pos = await plimtest.naviPush<number>(this.context, () => <SelectName title={this.title} names={names} />);
       if (pos === null || pos < 0 || pos >= names.length) return null;
       return this.redeem({ position: pos });
@@ -92,20 +94,23 @@ class InviteRun {
     if (type === 'auth') {
       if (!currentLogins.account) {
         ALogin.addLoginHookFn(this.title, async () => {
-          const got = await this.redeem({ boundDevice: true, dname: Trans.t('Invite2', 'pupil') });
+          const got = await this.redeem({
+            boundDevice: true,
+            ...(currentLogins.account?.name ? { dname: currentLogins.account.name } : {}),
+          });
           await this.openDesktop(got);
         });
         return 'queued';
       }
-      return this.redeem();
+      return this.redeem(currentLogins.account.name ? { dname: currentLogins.account.name } : {});
     }
     if (type === 'memberlist') {
       for (;;) {
-        const seat = await plimtest.naviPush<RedeemAnswer>(this.context, () => <SelectBSMember title={this.title} bs={bs} run={this} />);
+        const seat = await plimtest.naviPush<RedeemAnswer>(this.context, () => <SelectBSMember title={this.title} run={this} />);
         if (seat) return seat;
         // Left without a seat: shown again only while a free seat is left to take.
-        const seats = await bs.listBSMember();
-        if (!seats.some((s) => !s.admin && !s.login)) return null;
+        const now = await this.inv.choices().catch(() => null);
+        if (!now?.seats.some((s) => !s.taken)) return null;
       }
     }
     return null;
@@ -114,13 +119,14 @@ class InviteRun {
 
 /** The invitation's command for whoever is signed in here; see the steps in order below. */
 export async function carryOut(inv: Invite2, context: BuildContext, top: TopPage): Promise<void> {
-  const run = new InviteRun(inv, context);
   await inv.load();
+  const run = new InviteRun(inv, context);
   if (inv.bookstand) {
     const bs = new Bookstand();
     bs.setRef(inv.bookstand);
-    if (await bs.load()) run.bs = bs;
-    if (bs.school) await bs.school.prepare();
+    // A pupil not yet in the class cannot read it; it is read again once seated.
+    run.bs = bs;
+    if ((await bs.load()) && bs.school) await bs.school.prepare();
   }
   if (inv.kplimora) await new KPlimora().setRef(inv.kplimora)?.prepare();
   if (!inv.has('force')) {
@@ -130,7 +136,10 @@ export async function carryOut(inv: Invite2, context: BuildContext, top: TopPage
   switch (inv.command) {
     case 'special':
     case 'teacher': {
-      const step = () => run.redeem(inv.command === 'special' ? { dname: Trans.t('Special', run.title) } : {});
+      const special = Trans.t('Special', run.title);
+      // Without a translation of its own the role is named after the invitation.
+      const dname = special.startsWith('**') ? run.title : special;
+      const step = () => run.redeem(inv.command === 'special' ? { dname } : {});
       if (!currentLogins.account) {
         ALogin.addLoginHookFn(run.title, async () => {
           await step();
@@ -170,7 +179,7 @@ export function SelectName({ title, names }: { title: string; names: string[] })
     <PlimCard2
       name="SelectName"
       builder={(context, _state, list) => {
-        list.push(<PlimTitle key="title" text={title} />);
+        list.push(<PlimTitle key="title" text={title} />, <div key="br" style={{ width: '100%' }} />);
         names.forEach((n, i) =>
           list.push(<Btn key={`n${i}`} label={`${i + 1}.${n}`} testId={`name-${i}`} height={80} onPressed={() => context.route?.pop(i)} />),
         );
@@ -179,41 +188,34 @@ export function SelectName({ title, names }: { title: string; names: string[] })
   );
 }
 
-/** The class's seats live: a free one is a button that takes it for this login, a taken one is text. */
-export function SelectBSMember({ title, bs, run }: { title: string; bs: Bookstand; run: InviteRun }) {
-  const live = useRef<RealTimeUpdate<BSMember> | null>(null);
-  const subscribe = useRef(
-    liveEntry(new BSMember(false, bs), (rt) => {
-      live.current = rt as RealTimeUpdate<BSMember>;
-    }),
-  );
+/** The class's seats: a free one is a button that takes it for this login, a taken one is text; a press reads them again. */
+export function SelectBSMember({ title, run }: { title: string; run: InviteRun }) {
   return (
-    <PlimCard3
+    <PlimCard2
       name="SelectBSMember"
-      subscribe={subscribe.current}
       builder={async (context, state, list) => {
-        list.push(<PlimTitle key="title" text={title} />);
-        await bs.prepare();
-        const seats = live.current ? [...live.current.map.values()] : await bs.listBSMember();
-        const shown = seats.filter((s) => !s.admin).sort((a, b) => (a.id ?? '').localeCompare(b.id ?? ''));
-        if (!shown.some((s) => !s.login)) list.push(<PlimText key="none" text={state.tr('noseat')} scale={0.8} />);
-        for (const s of shown) {
-          const label = await s.displayName();
-          if (s.login) list.push(<PlimText key={s.id} text={label} scale={0.8} />);
+        list.push(<PlimTitle key="title" text={title} />, <div key="br" style={{ width: '100%' }} />);
+        const info = await run.inv.choices().catch(() => null);
+        const seats = info?.seats ?? [];
+        if (!seats.some((s) => !s.taken))
+          list.push(<PlimText key="none" text={state.tr('noseat')} scale={0.8} />, <div key="br2" style={{ width: '100%' }} />);
+        for (const s of seats) {
+          const label = /^\d{3}$/.test(s.name) ? s.name : `${Number(s.id) + 1}.${s.name}`;
+          if (s.taken) list.push(<PlimText key={s.id} text={label} scale={0.8} />);
           else
             list.push(
               <Btn
                 key={s.id}
                 label={label}
-                testId={`seat-${s.id ?? ''}`}
+                testId={`seat-${s.id}`}
                 height={80}
                 onPressed={async () => {
                   try {
-                    const got = await run.redeem({ seat: s.id ?? '' });
+                    const got = await run.redeem({ seat: s.id });
                     if (got?.seat) context.route?.pop(got);
                   } catch {
-                    // Taken meanwhile: the live list shows it so.
-                    await state.reload();
+                    // Taken meanwhile: shown so on the new reading.
+                    state.reload();
                   }
                 }}
               />,

@@ -127,3 +127,30 @@ describe('carrying out an invitation in the browser', () => {
     await ctx.close();
   });
 });
+
+describe('the number pad in the browser', () => {
+  const browser = useBrowser();
+
+  it('shows the digits right-aligned, takes nine at most, backspace on nothing, OK twice hands the same digits', async () => {
+    const ctx = await browser().newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url('/e2e/harness/index.html?demo=numpad'));
+    await page.getByTestId('numpad').waitFor();
+    const key = (k: number) => page.getByTestId(`numkey-${k}`).click();
+    const slots = () => page.locator('[data-testid^=slot-]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-img'))));
+    await key(10);
+    expect(await page.getByTestId('numdisplay').getAttribute('data-digits')).toBe('');
+    for (const k of [1, 2, 3]) await key(k);
+    expect(await slots()).toEqual([12, 12, 12, 12, 12, 12, 1, 2, 3]);
+    await shot(page, 'numpad-123');
+    await key(11);
+    await key(11);
+    expect((await events(page, 'ok')).map((e) => e.value)).toEqual(['123', '123']);
+    for (const k of [4, 5, 6, 7, 8, 9, 0]) await key(k);
+    expect(await page.getByTestId('numdisplay').getAttribute('data-digits')).toBe('123456789');
+    await shot(page, 'numpad-full');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -25,7 +25,7 @@ import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettin
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
 import { DesktopDemo } from './desktopDemos';
-import { InviteDemo } from './inviteDemos';
+import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
@@ -369,6 +369,7 @@ export const demos: Record<string, ComponentType> = {
   classicBook: ClassicBookDemo,
   desktop: DesktopDemo,
   invite: InviteDemo,
+  numpad: NumPadDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,

@@ -10,6 +10,7 @@ import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { Invite2 } from '../../src/school/Invite2';
 import { inviteReload } from '../../src/school/inviteAction';
+import { LoginNumberInputPage } from '../../src/school/LoginNumberInputPage';
 import { adminToken } from './fixtureAccess';
 import { record } from './record';
 
@@ -122,6 +123,15 @@ export function InviteDemo() {
           record('done');
         }}
       />
+    </div>
+  );
+}
+
+/** The number pad on its own; every OK is recorded with the digits it handed over. */
+export function NumPadDemo() {
+  return (
+    <div style={{ padding: 30, background: '#fff' }}>
+      <LoginNumberInputPage onOk={(digits) => record('ok', digits)} />
     </div>
   );
 }

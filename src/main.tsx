@@ -10,6 +10,7 @@ import { KitRoot, plimtest, useBuildContext } from './kit/plimtest';
 import { installAdmin } from './admin/installAdmin';
 import { installSchoolApp } from './schoolapp/installSchoolApp';
 import { installBookstand } from './bookstand/installBookstand';
+import { installSchool } from './school/installSchool';
 import { installEditor } from './editor/installEditor';
 import { installHome } from './home/installHome';
 
@@ -35,6 +36,7 @@ function KitBridge({ children }: { children: ReactNode }) {
 installSchoolApp();
 installAdmin();
 installBookstand();
+installSchool();
 installEditor();
 installHome();
 

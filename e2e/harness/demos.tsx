@@ -25,6 +25,7 @@ import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettin
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
 import { DesktopDemo } from './desktopDemos';
+import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
@@ -367,6 +368,8 @@ export const demos: Record<string, ComponentType> = {
   classicStage: ClassicStageDemo,
   classicBook: ClassicBookDemo,
   desktop: DesktopDemo,
+  invite: InviteDemo,
+  numpad: NumPadDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,

@@ -2,6 +2,7 @@ import { editLock } from './editLock';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
 import type { FunctionRegistry } from './registry';
+import { inviteInfo, redeemInvite } from './redeemInvite';
 import { removeRole } from './roles';
 import { renameSchool } from './schools';
 import { newMemberNo, raiseMemberCount } from './seats';
@@ -14,10 +15,12 @@ export type { FnContext, FnHandler, FnErrorCode } from './registry';
 /** Every callable function of the deployment: one line each. */
 export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('editLock', editLock);
+  fns.register('inviteInfo', inviteInfo);
   fns.register('logEvent', logEvent);
   fns.register('newMemberNo', newMemberNo);
   fns.register('openLink', openLink);
   fns.register('raiseMemberCount', raiseMemberCount);
+  fns.register('redeemInvite', redeemInvite);
   fns.register('removeRole', removeRole);
   fns.register('renameSchool', renameSchool);
   fns.register('shareRequestSend', shareRequestSend);

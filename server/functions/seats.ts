@@ -22,10 +22,17 @@ function segment(m: Record<string, unknown>, key: string): string {
   return v;
 }
 
+/** Refuses callers who neither teach the class nor administer the deployment. */
+async function needClassTeacher(ctx: FnContext, cls: string): Promise<void> {
+  const access = accessOf(ctx, `bookstand/${cls}/info/memberCount`);
+  if (!(await access.settle(() => access.isAdmin || access.classTeacher(cls))))
+    throw new FnError('permission-denied', 'only a teacher of the class numbers its seats');
+}
+
 /**
- * Changes a class's seat counter ("info/memberCount") to what `next` makes of its value (null: leaves it),
- * for the class's teachers: the read and the write are one commit guarded by the read's version, so two
- * callers never see one value. Answers the value read and the value left.
+ * Changes a class's seat counter ("info/memberCount") to what `next` makes of its value (null: leaves it):
+ * the read and the write are one commit guarded by the read's version, so two callers never see one
+ * value. Answers the value read and the value left; the caller has checked who may.
  */
 async function changeCounter(
   ctx: FnContext,
@@ -33,9 +40,6 @@ async function changeCounter(
   next: (value: number, stored: boolean) => number | null,
 ): Promise<{ before: number; after: number }> {
   const path = `bookstand/${cls}/info/memberCount`;
-  const access = accessOf(ctx, path);
-  if (!(await access.settle(() => access.isAdmin || access.classTeacher(cls))))
-    throw new FnError('permission-denied', 'only a teacher of the class numbers its seats');
   for (let attempt = 0; attempt < 20; attempt++) {
     const cur = await ctx.engine.getDoc(path);
     const value = typeof cur?.data.intValue === 'number' ? cur.data.intValue : 0;
@@ -60,8 +64,8 @@ export async function newMemberNo(data: unknown, ctx: FnContext): Promise<{ from
   const n = m.n ?? 1;
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_SEATS)
     throw new FnError('invalid-argument', `"n" must be a whole number from 1 to ${MAX_SEATS}`);
-  const { before } = await changeCounter(ctx, cls, (v) => v + n);
-  return { from: before };
+  await needClassTeacher(ctx, cls);
+  return drawMemberNo(ctx, cls, n);
 }
 
 /**
@@ -75,6 +79,13 @@ export async function raiseMemberCount(data: unknown, ctx: FnContext): Promise<{
   const to = m.to;
   if (typeof to !== 'number' || !Number.isInteger(to) || to < 0 || to > MAX_SEATS)
     throw new FnError('invalid-argument', `"to" must be a whole number from 0 to ${MAX_SEATS}`);
+  await needClassTeacher(ctx, cls);
   const { after } = await changeCounter(ctx, cls, (v, stored) => (stored && v >= to ? null : Math.max(v, to)));
   return { value: after };
+}
+
+/** Draws n seat numbers from the class's counter and answers the first; the caller has checked who may. */
+export async function drawMemberNo(ctx: FnContext, cls: string, n: number): Promise<{ from: number }> {
+  const { before } = await changeCounter(ctx, cls, (v) => v + n);
+  return { from: before };
 }

@@ -502,3 +502,48 @@ describe("a public link's holder", () => {
     expect(await code(db.doc(path).set({ grants: [] }))).toBe('permission-denied');
   });
 });
+
+describe('invitations', () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  const pupilInvite = (db: Database) => ({ command: 'student', bookstand: db.doc('bookstand/C1'), option: ['force', 'top'] });
+  const teacherInvite = (db: Database) => ({ command: 'teacher', kplimora: db.doc('kplimora/S1'), option: ['force', 'admin', 'top'] });
+  const specialInvite = () => ({ command: 'special', option: ['force'] });
+  it.each([
+    ['teacher', 'pupil', null],
+    ['foreignTeacher', 'pupil', 'permission-denied'],
+    ['pupil', 'pupil', 'permission-denied'],
+    ['schoolAdmin', 'teacher', null],
+    ['teacher', 'teacher', 'permission-denied'],
+    ['foreignTeacher', 'teacher', 'permission-denied'],
+    ['teacher', 'special', 'permission-denied'],
+  ] as const)('%s writing a %s invitation: %s', async (who, kind, expected) => {
+    const db = dbs[who];
+    const make = { pupil: pupilInvite, teacher: teacherInvite, special: specialInvite }[kind];
+    expect(await code(db.doc('invite2/new1').set(make(db)))).toBe(expected);
+    if (expected) expect(await stored('invite2/new1')).toBeNull();
+    await engine().commit([{ op: 'delete', path: 'invite2/new1' }]);
+  });
+
+  it("is read by any login, changed or deleted only by its class's teachers", async () => {
+    await seed('invite2/i1', { name: 'S1:C1', command: 'student', bookstand: ref('bookstand/C1'), option: [] });
+    expect(await code(dbs.pupil.doc('invite2/i1').get())).toBeNull();
+    expect(await code(dbs.anonymous.doc('invite2/i1').get())).toBe('permission-denied');
+    // Moving an invitation into another's class is refused on either side.
+    expect(await code(dbs.foreignTeacher.doc('invite2/i1').update({ bookstand: dbs.foreignTeacher.doc('bookstand/C2') }))).toBe(
+      'permission-denied',
+    );
+    expect(await code(dbs.teacher.doc('invite2/i1').update({ bookstand: dbs.teacher.doc('bookstand/C2') }))).toBe('permission-denied');
+    expect(await code(dbs.foreignTeacher.doc('invite2/i1').delete())).toBe('permission-denied');
+    expect(await code(dbs.teacher.doc('invite2/i1').update({ option: ['force', 'open', 'top'] }))).toBeNull();
+    // Its public link is made by those who keep it.
+    const link = (db: Database) => ({ ptype: 'invite2', path: db.doc('invite2/i1') });
+    expect(await code(dbs.foreignTeacher.doc('public/l1').set(link(dbs.foreignTeacher)))).toBe('permission-denied');
+    expect(await code(dbs.teacher.doc('public/l1').set(link(dbs.teacher)))).toBeNull();
+    await engine().commit([{ op: 'delete', path: 'public/l1' }]);
+    expect(await code(dbs.teacher.doc('invite2/i1').delete())).toBeNull();
+  });
+});

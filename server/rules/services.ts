@@ -42,8 +42,7 @@ export const serviceRules: RuleTable = [
     'public',
     (ctx, op) => {
       if (op !== 'list') return false;
-      const cls = classOfPath(filteredRef(ctx, 'path'));
-      return ctx.isAdmin || (cls !== null && ctx.classTeacher(cls));
+      return ctx.isAdmin || keepsTarget(ctx, filteredRef(ctx, 'path'));
     },
   ],
   [
@@ -53,9 +52,7 @@ export const serviceRules: RuleTable = [
       if (ctx.isAdmin) return true;
       const { before = null, after = null } = ctx.request;
       return [before, after].every((d) => {
-        if (!d) return true;
-        const cls = classOfPath(refPath(d.path));
-        return cls !== null && ctx.classTeacher(cls);
+        return !d || keepsTarget(ctx, refPath(d.path));
       });
     },
   ],
@@ -118,7 +115,10 @@ export const serviceRules: RuleTable = [
   ],
   // Invitations are read by the teachers of their class or school; redeemed through the deployment.
   ['invite2', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesTarget(ctx))],
-  ['invite2/*', (ctx, op) => op === 'get' && ctx.signedIn],
+  [
+    'invite2/*',
+    (ctx, op) => (op === 'get' ? ctx.signedIn : [ctx.request.before, ctx.request.after].every((d) => !d || mayKeepInvite(ctx, d))),
+  ],
   // Records the deployment prepares: read by anyone signed in.
   ['support/*', (ctx, op) => op === 'get'],
 ];
@@ -151,6 +151,25 @@ function platformLink(provider: string): Rule {
     }
     return !before || own || school(before);
   };
+}
+
+/** The keepers of a public link's target: a class's teachers, or those who keep the invitation it points to. */
+function keepsTarget(ctx: AccessContext, path: string | null): boolean {
+  const cls = classOfPath(path);
+  if (cls !== null) return ctx.classTeacher(cls);
+  const inv = path?.startsWith('invite2/') && path.split('/').length === 2 ? ctx.stored(path) : null;
+  return inv !== null && mayKeepInvite(ctx, inv);
+}
+
+/** Who makes, edits and deletes an invitation: a class's teachers its pupil and class-teacher ones, a school's administrators its teacher ones. */
+function mayKeepInvite(ctx: AccessContext, d: EncMap): boolean {
+  if (ctx.isAdmin) return true;
+  const cls = classOfPath(refPath(d.bookstand));
+  const school = refPath(d.kplimora);
+  if ((d.command === 'student' || d.command === 'classTeacher') && cls && !school) return ctx.classTeacher(cls);
+  if (d.command === 'teacher' && school?.startsWith('kplimora/') && school.split('/').length === 2 && !cls)
+    return ctx.schoolAdmin(school.slice(9));
+  return false;
 }
 
 function teachesTarget(ctx: AccessContext): boolean {

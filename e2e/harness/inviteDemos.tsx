@@ -1,0 +1,137 @@
+import { useEffect, useState } from 'react';
+import { LogEvent } from '../../src/admin/LogEvent';
+import { installBookstand } from '../../src/bookstand/installBookstand';
+import { CurrentDatabase, deploymentFunctions } from '../../src/cloud';
+import { Btn } from '../../src/kit/Btn';
+import { useBuildContext } from '../../src/kit/plimtest';
+import { Raster } from '../../src/page/Ctx2D';
+import { browserSurface } from '../../src/platform/browser/canvasBrowser';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { Invite2 } from '../../src/school/Invite2';
+import { inviteReload } from '../../src/school/inviteAction';
+import { LoginNumberInputPage } from '../../src/school/LoginNumberInputPage';
+import { adminToken } from './fixtureAccess';
+import { record } from './record';
+
+if (!Raster.installed) Raster.install(browserSurface);
+installBookstand();
+
+const params = new URLSearchParams(location.search);
+const win = window as unknown as Record<string, unknown>;
+const CLASS = 'classI';
+const SCHOOL = 'schI';
+
+/** The invitations a test opens, by ?kind: options and the class's own settings. */
+const KINDS: Record<string, { option: string[]; info?: Record<string, string[]> }> = {
+  simple: { option: ['force', 'basename', 'くま', 'open', 'top'] },
+  memberlist: { option: ['force', 'memberlist', 'はな', 'たろう', 'memberlistend', 'open', 'top'] },
+  full: { option: ['force', 'memberlist', 'はな', 'memberlistend', 'open', 'top'] },
+  old: {
+    option: ['force', 'memberlist', 'はな', 'たろう', 'memberlistend', 'open', 'top', 'old'],
+    info: { memberlist: ['はな', 'たろう'] },
+  },
+  ask: { option: ['open', 'top'] },
+  order: { option: ['force', 'open', 'top', 'reset'] },
+};
+
+/** Writes the school, the class, its seats and the invitation past the pupil's rights, as its teacher did. */
+async function writeFixture(server: string, kind: string): Promise<void> {
+  const token = await adminToken(server);
+  const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
+  const db = admin.database(server);
+  const { option, info = {} } = KINDS[kind];
+  await db.doc(`kplimora/${SCHOOL}`).set({ id: SCHOOL, name: 'みどり しょうがっこう', member: [], admin: [] });
+  await db.doc(`bookstand/${CLASS}`).set({ id: CLASS, name: '2ねん 1くみ', kplimora: db.doc(`kplimora/${SCHOOL}`), version: 2, info });
+  const person = (id: string, name: string) => db.doc(`bookstand/${CLASS}/person/${id}`).set({ id, name, gallery: [] });
+  const seat = (id: string, p: string, login: string | null) =>
+    db.doc(`bookstand/${CLASS}/member/${id}`).set({
+      id,
+      name: null,
+      person: db.doc(`bookstand/${CLASS}/person/${p}`),
+      login: login ? db.doc(login) : null,
+      admin: false,
+      groups: [],
+    });
+  if (kind === 'memberlist' || kind === 'full') {
+    await person('p0', 'はな');
+    await person('p1', 'たろう');
+    await seat('000', 'p0', 'bslogin/00000000000000000009');
+    if (kind === 'memberlist') await seat('001', 'p1', null);
+  }
+  if (kind === 'old') {
+    await person('p1', 'たろう');
+    await seat('001', 'p1', null);
+  }
+  await db.doc('invite2/inv1').set({
+    id: 'inv1',
+    name: 'みどり しょうがっこう:2ねん 1くみ',
+    command: 'student',
+    option,
+    bookstand: db.doc(`bookstand/${CLASS}`),
+    person: null,
+  });
+  win.storedDoc = async (path: string) => (await db.doc(path).get()).data() ?? null;
+  win.seatIds = async () => (await db.collection(`bookstand/${CLASS}/member`).get()).docs.map((d) => d.id).sort();
+}
+
+/**
+ * Carrying out an invitation (?kind) on the deployment (?server) as a freshly registered tablet: the
+ * button runs the invitation's action; its top-page callback, the reload and the desktop's close are recorded.
+ */
+export function InviteDemo() {
+  const context = useBuildContext();
+  const [inv, setInv] = useState<Invite2 | null>(null);
+  useEffect(() => {
+    void (async () => {
+      const server = params.get('server') ?? 'inv';
+      const kind = params.get('kind') ?? 'simple';
+      await writeFixture(server, kind);
+      const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+      const res = await fetch(`${location.origin}/api/${server}/auth/device`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ machineId }),
+      });
+      const { token } = (await res.json()) as { token: string };
+      win.deviceLogin = `bslogin/${machineId}`;
+      configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+      CurrentDatabase.useServer(server);
+      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
+      deploymentFunctions.client = () => fns;
+      LogEvent.functions = () => fns;
+      inviteReload.run = () => {
+        record('reload');
+        return Promise.resolve();
+      };
+      const i = new Invite2();
+      i.setId('inv1');
+      setInv(i);
+      record('ready');
+    })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
+  }, []);
+  if (!inv) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
+  return (
+    <div style={{ padding: 30 }}>
+      <Btn
+        label="しょうたいを ひらく"
+        testId="open-invite"
+        onPressed={async () => {
+          await inv.doAction(context, () => {
+            record('top');
+          });
+          record('done');
+        }}
+      />
+    </div>
+  );
+}
+
+/** The number pad on its own; every OK is recorded with the digits it handed over. */
+export function NumPadDemo() {
+  return (
+    <div style={{ padding: 30, background: '#fff' }}>
+      <LoginNumberInputPage onOk={(digits) => record('ok', digits)} />
+    </div>
+  );
+}

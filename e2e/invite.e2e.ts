@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { collectErrors, url, useBrowser } from './browser';
+import { debugLines, events, shot } from './kitHarness';
+
+const call = <T>(page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n](...a), [name, args] as const);
+const value = <T>(page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
+
+async function until<T>(f: () => Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await f();
+    if (v) return v;
+    if (Date.now() > end) throw new Error('until: timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+let serverNo = 0;
+
+async function demo(browser: Browser, kind: string) {
+  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
+  const page = await ctx.newPage();
+  const errors = collectErrors(page);
+  await page.goto(url(`/e2e/harness/index.html?demo=invite&kind=${kind}&server=inv${Date.now()}x${serverNo++}`));
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
+  const failed = await events(page, 'error');
+  if (failed.length) throw new Error(String(failed[0].value));
+  await page.getByTestId('open-invite').click();
+  return { ctx, page, errors };
+}
+
+async function desktopShown(page: Page) {
+  await page
+    .getByTestId('wdesktop')
+    .waitFor({ timeout: 20_000 })
+    .catch(async (e: unknown) => {
+      console.log((await debugLines(page)).slice(-40).join('\n'));
+      throw e;
+    });
+}
+
+const roles = async (page: Page) =>
+  (
+    (await call<Promise<{ roles?: { rtype: string }[] } | null>>(page, 'storedDoc', await value<string>(page, 'deviceLogin')))?.roles ?? []
+  ).map((r) => r.rtype);
+
+describe('carrying out an invitation in the browser', () => {
+  const browser = useBrowser();
+
+  it('a "simple" link seats the tablet with the next number, named after the base name, on the class desktop', async () => {
+    const { ctx, page, errors } = await demo(browser(), 'simple');
+    await desktopShown(page);
+    await page.getByTestId('desktop-name').waitFor();
+    await until(async () => ((await page.getByTestId('desktop-name').textContent()) ?? '').includes('くま001'));
+    await shot(page, 'invite-simple-desktop');
+    expect(await call(page, 'seatIds')).toEqual(['000']);
+    expect(await roles(page)).toEqual(['student']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a "memberlist" pupil picks a free seat, the taken one shown as text', async () => {
+    const { ctx, page } = await demo(browser(), 'memberlist');
+    await page.getByTestId('seat-001').waitFor();
+    expect(await page.getByTestId('seat-000').count()).toBe(0);
+    await page.getByText('1.はな').waitFor();
+    await shot(page, 'invite-memberlist-seats');
+    await page.getByTestId('seat-001').click();
+    await desktopShown(page);
+    const seat = await call<Promise<{ login: unknown }>>(page, 'storedDoc', 'bookstand/classI/member/001');
+    expect(JSON.stringify(seat.login)).toContain(await value<string>(page, 'deviceLogin'));
+    expect(await roles(page)).toEqual(['student']);
+    await ctx.close();
+  });
+
+  it('a class without a free seat says so and lets the pupil leave: no role, no desktop, the top page follows', async () => {
+    const { ctx, page } = await demo(browser(), 'full');
+    await page.getByText('1.はな').waitFor();
+    await shot(page, 'invite-memberlist-full');
+    await page.getByTestId('card-close').or(page.getByTestId('btn-back')).first().click();
+    await until(async () => (await events(page, 'done')).length > 0);
+    expect((await events(page, 'top')).length).toBe(1);
+    expect(await page.getByTestId('wdesktop').count()).toBe(0);
+    expect(await roles(page)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('an "oldnumberlogin" pupil picks a name; its existing seat and person are reused', async () => {
+    const { ctx, page } = await demo(browser(), 'old');
+    await page.getByTestId('name-1').waitFor();
+    expect(await page.getByTestId('name-1').textContent()).toContain('2.たろう');
+    await shot(page, 'invite-old-names');
+    await page.getByTestId('name-1').click();
+    await desktopShown(page);
+    expect(await call(page, 'seatIds')).toEqual(['001']);
+    const seat = await call<Promise<{ person: unknown; login: unknown }>>(page, 'storedDoc', 'bookstand/classI/member/001');
+    expect(JSON.stringify(seat.person)).toContain('bookstand/classI/person/p1');
+    expect(seat.login).toBeNull();
+    await ctx.close();
+  });
+
+  it('"no" on the question writes nothing and neither waits for nor calls the top page', async () => {
+    const { ctx, page } = await demo(browser(), 'ask');
+    await page.getByTestId('btn-no').waitFor();
+    await shot(page, 'invite-ask');
+    await page.getByTestId('btn-no').click();
+    await until(async () => (await events(page, 'done')).length > 0);
+    expect(await events(page, 'top')).toEqual([]);
+    expect(await call(page, 'seatIds')).toEqual([]);
+    expect(await roles(page)).toEqual([]);
+    await ctx.close();
+  });
+
+  it('"open", "top" and "reset" run in that order: the desktop, then the top page, then the reload', async () => {
+    const { ctx, page } = await demo(browser(), 'order');
+    await desktopShown(page);
+    expect(await events(page, 'top')).toEqual([]);
+    await page.getByTestId('desktop-close').click();
+    await until(async () => (await events(page, 'done')).length > 0);
+    const order = (await page.evaluate(() => (window as unknown as { harness: { events: { what: string; at: number }[] } }).harness.events))
+      .filter((e) => ['top', 'reload', 'done'].includes(e.what))
+      .map((e) => e.what);
+    expect(order).toEqual(['top', 'reload', 'done']);
+    await ctx.close();
+  });
+});
+
+describe('the number pad in the browser', () => {
+  const browser = useBrowser();
+
+  it('shows the digits right-aligned, takes nine at most, backspace on nothing, OK twice hands the same digits', async () => {
+    const ctx = await browser().newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url('/e2e/harness/index.html?demo=numpad'));
+    await page.getByTestId('numpad').waitFor();
+    const key = (k: number) => page.getByTestId(`numkey-${k}`).click();
+    const slots = () => page.locator('[data-testid^=slot-]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-img'))));
+    await key(10);
+    expect(await page.getByTestId('numdisplay').getAttribute('data-digits')).toBe('');
+    for (const k of [1, 2, 3]) await key(k);
+    expect(await slots()).toEqual([12, 12, 12, 12, 12, 12, 1, 2, 3]);
+    await shot(page, 'numpad-123');
+    await key(11);
+    await key(11);
+    expect((await events(page, 'ok')).map((e) => e.value)).toEqual(['123', '123']);
+    for (const k of [4, 5, 6, 7, 8, 9, 0]) await key(k);
+    expect(await page.getByTestId('numdisplay').getAttribute('data-digits')).toBe('123456789');
+    await shot(page, 'numpad-full');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

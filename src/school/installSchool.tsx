@@ -1,0 +1,46 @@
+import { useEffect } from 'react';
+import { setAppParts } from '../app/appParts';
+import { PublicUrl } from '../cloud';
+import { useBuildContext } from '../kit/plimtest';
+import { debugLog } from '../platform/debugLog';
+import { execArgs } from '../services/processState';
+import { Invite2 } from './Invite2';
+
+/**
+ * The school app's launch handler for a share link: an invitation's link is carried out, its top-page
+ * callback leading on to the school's start; any other start goes there at once.
+ */
+function InviteCheckArg({ callback }: { callback: () => void }) {
+  const context = useBuildContext();
+  useEffect(() => {
+    let live = true;
+    const share = typeof execArgs.share === 'string' ? execArgs.share : null;
+    const t = setTimeout(() => {
+      void (async () => {
+        if (share) {
+          const link = new PublicUrl();
+          link.setId(share);
+          const target = (await link.load()) && link.ptype === 'invite2' ? await link.open() : null;
+          if (target instanceof Invite2) {
+            await target.doAction(context, () => live && callback());
+            return;
+          }
+        }
+        if (live) callback();
+      })().catch((e: unknown) => {
+        debugLog('error invitation link ', e instanceof Error ? e.message : String(e));
+        if (live) callback();
+      });
+    }, 300);
+    return () => {
+      live = false;
+      clearTimeout(t);
+    };
+  }, [callback, context]);
+  return <div data-testid="check-arg" style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
+}
+
+/** Hands start-up the school's link handler. */
+export function installSchool(): void {
+  setAppParts({ CheckArg: InviteCheckArg });
+}

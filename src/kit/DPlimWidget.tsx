@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Offset } from '../page/Offset';
 import type { Plim } from '../page/Plim';
 import { PlimPainter } from './PlimPainter';
@@ -59,5 +59,98 @@ export function DPlimWidget({ plim, page, s, origin }: { plim: Plim; page: Stage
         {img && <PlimPainter width={D} height={D} paint={(ctx) => ctx.drawImage(img, 0, 0, D, D)} />}
       </div>
     </div>
+  );
+}
+
+interface Glider {
+  plim: Plim;
+  copy: Plim;
+  motion: Movable | null;
+}
+
+/**
+ * A whole running stage on one canvas: the objects of one engine step, each copy moved along its
+ * motion, drawn in stage order once per animation frame by a single ticker. A new `plims` array
+ * starts the step anew from fraction 0, as fresh `DPlimWidget`s would.
+ */
+export function DPlimLayer({
+  plims,
+  page,
+  s,
+  origin,
+  width,
+  height,
+}: {
+  plims: readonly Plim[];
+  page: StageObjectPage;
+  s: number;
+  origin?: Offset | null;
+  width: number;
+  height: number;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  // Scale and origin may change while a step runs: the ticker reads the latest.
+  const view = useRef({ s, origin, width, height });
+  view.current = { s, origin, width, height };
+  // Hosts give a fresh `plims` array with each step; a render between steps keeps the copies gliding.
+  const list = useMemo(
+    () =>
+      plims.map((plim): Glider => {
+        const copy = plim.clone();
+        const motion = movable(plim.motion);
+        motion?.move(copy, page, 0);
+        return { plim, copy, motion };
+      }),
+    [plims, page],
+  );
+  const paint = useRef<() => void>(() => {});
+  paint.current = () => {
+    const c = ref.current;
+    const g = c?.getContext('2d');
+    if (!c || !g) return;
+    const v = view.current;
+    const dpr = window.devicePixelRatio || 1;
+    const bw = Math.max(1, Math.round(v.width * dpr));
+    const bh = Math.max(1, Math.round(v.height * dpr));
+    if (c.width !== bw || c.height !== bh) {
+      c.width = bw;
+      c.height = bh;
+    }
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.clearRect(0, 0, bw, bh);
+    const o = originOf(v.origin);
+    for (const { plim, copy } of list) {
+      const img = drawableImage(plim.picture.image);
+      if (!img) continue;
+      const { D, H } = pictureSides(plim, v.s);
+      const cx = (copy.pos.x - o.x) * v.s;
+      const cy = (copy.pos.y - o.y) * v.s;
+      g.setTransform(dpr, 0, 0, dpr, cx * dpr, cy * dpr);
+      if (copy.rotation !== 0) g.rotate((copy.rotation * Math.PI) / 180);
+      g.drawImage(img, -H, -H, D, D);
+    }
+  };
+  useLayoutEffect(() => paint.current());
+  useEffect(() => {
+    if (!list.some((x) => x.motion)) return;
+    const start = performance.now();
+    let frame = 0;
+    const tick = () => {
+      // Past the end of the step the copies go on along the same paths until the next step.
+      const f = Math.trunc(performance.now() - start) / page.speed;
+      for (const x of list) x.motion?.move(x.copy, page, f);
+      paint.current();
+      frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(frame);
+  }, [list, page]);
+  return (
+    <canvas
+      ref={ref}
+      className="kit-dplim-layer"
+      data-objects={list.length}
+      style={{ position: 'absolute', left: 0, top: 0, width, height, display: 'block' }}
+    />
   );
 }

@@ -33,7 +33,7 @@ export function AnimStage({ context, loc }: { context: PlimoraContext; loc: { wi
   const W = page.size.width * k;
   const H = page.size.height * k;
   const items = runs.map((r, i) => {
-    if (Array.isArray(r)) return <DPlimLayer key={`l${i}`} plims={r} page={page} s={k} width={W} height={H} />;
+    if (Array.isArray(r)) return <DPlimLayer key={`l${i}`} plims={r} page={page} s={k} width={W} height={H} frozen={() => run.covered} />;
     const lt = r.ltPos();
     return (
       <div key={`v${i}:${r.picture.scale}`} style={{ position: 'absolute', left: lt.x * k, top: lt.y * k }}>

@@ -70,7 +70,7 @@ interface Glider {
 
 interface Sprite {
   /** The image drawn at its view size, cut to its painted pixels; none when nothing is painted. */
-  bitmap: HTMLCanvasElement | null;
+  bitmap: CanvasImageSource | null;
   /** Where the cut starts, in device pixels from the picture's top-left corner. */
   x: number;
   y: number;
@@ -121,6 +121,15 @@ function spriteOf(img: CanvasImageSource, side: number): Sprite | null {
   }
   if (bySide.size > 8) bySide.clear();
   bySide.set(px, sprite);
+  // A bitmap is cheaper to copy than a canvas, which is read back at every draw.
+  const made = sprite.bitmap;
+  if (made && typeof createImageBitmap === 'function')
+    void createImageBitmap(made).then(
+      (b) => {
+        if (sprite.bitmap === made) sprite.bitmap = b;
+      },
+      () => {},
+    );
   return sprite;
 }
 
@@ -186,8 +195,9 @@ export function DPlimLayer({
       const { D, H } = pictureSides(plim, v.s);
       const sp = spriteOf(img, D * dpr);
       if (sp && !sp.bitmap) continue;
-      const cx = (copy.pos.x - o.x) * v.s * dpr;
-      const cy = (copy.pos.y - o.y) * v.s * dpr;
+      // Whole device pixels: a plain copy, no filtering.
+      const cx = Math.round((copy.pos.x - o.x) * v.s * dpr);
+      const cy = Math.round((copy.pos.y - o.y) * v.s * dpr);
       const h = H * dpr;
       if (copy.rotation !== 0) {
         g.setTransform(1, 0, 0, 1, cx, cy);
@@ -195,7 +205,7 @@ export function DPlimLayer({
         if (sp?.bitmap) g.drawImage(sp.bitmap, sp.x - h, sp.y - h);
         else g.drawImage(img, -h, -h, 2 * h, 2 * h);
         g.setTransform(1, 0, 0, 1, 0, 0);
-      } else if (sp?.bitmap) g.drawImage(sp.bitmap, cx - h + sp.x, cy - h + sp.y);
+      } else if (sp?.bitmap) g.drawImage(sp.bitmap, Math.round(cx - h) + sp.x, Math.round(cy - h) + sp.y);
       else g.drawImage(img, cx - h, cy - h, 2 * h, 2 * h);
     }
   };

@@ -101,7 +101,7 @@ const bench: Benchmark = {
       await emptyPage.context().close();
       const ctx = await d.browser.newContext({ viewport: VIEWPORT, hasTouch: true });
       const player = await ctx.newPage();
-  await player.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
+      await player.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
       await player.goto(`${d.base}/e2e/harness/index.html?demo=vplayBench`);
       await player.getByTestId('vplay').waitFor({ timeout: 60_000 });
       await player.waitForTimeout(2000);

@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { Area } from '../app/editorParts';
-import { Command, type PlimoraContext } from '../app/PlimoraContext';
+import type { PlimoraContext } from '../app/PlimoraContext';
 import { SensorBG } from '../drawing/SensorBG';
 import { AnimStage } from '../home/AnimStage';
 import type { Plim } from '../page/Plim';

@@ -199,4 +199,52 @@ describe('stage-object pictures in the browser', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('draws a running stage on one canvas: each picture centred on its place, turned, scaled, and the mover gliding', async () => {
+    const { ctx, page, errors } = await openDemo(browser(), 'stage');
+    await page.locator('[data-testid=layer] canvas').waitFor();
+    // Centre and extent in view pixels of the canvas pixels of one colour.
+    const spot = (rgb: [number, number, number]) =>
+      page.locator('[data-testid=layer] canvas').evaluate((c: HTMLCanvasElement, [r, g, b]) => {
+        const k = c.width / c.getBoundingClientRect().width;
+        const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        let sx = 0;
+        let sy = 0;
+        let x0 = Infinity;
+        let x1 = -Infinity;
+        for (let i = 0; i < d.length; i += 4)
+          if (Math.abs(d[i] - r) + Math.abs(d[i + 1] - g) + Math.abs(d[i + 2] - b) < 30 && d[i + 3] > 200) {
+            const x = (i / 4) % c.width;
+            n++;
+            sx += x;
+            sy += Math.floor(i / 4 / c.width);
+            x0 = Math.min(x0, x);
+            x1 = Math.max(x1, x);
+          }
+        return n ? { x: sx / n / k, y: sy / n / k, width: (x1 - x0 + 1) / k } : null;
+      }, rgb);
+    const cases: { name: string; rgb: [number, number, number]; x: number; y: number; width: number }[] = [
+      // The faces are circles of radius 44 in a 100 square, drawn at scale 0.5 around their places.
+      { name: 'still', rgb: [0xe5, 0x39, 0x35], x: 75, y: 75, width: 102.4 * 0.5 * 0.88 },
+      { name: 'turned', rgb: [0x43, 0xa0, 0x47], x: 175, y: 75, width: 102.4 * 0.5 * 0.88 },
+      { name: 'scale 2', rgb: [0x8e, 0x24, 0xaa], x: 300, y: 75, width: 102.4 * 0.88 },
+    ];
+    for (const c of cases) {
+      const got = await spot(c.rgb);
+      expect(got, c.name).not.toBeNull();
+      // The eyes and mouth cut into the fill, so its centre sits a little low.
+      expect(Math.abs(got!.x - c.x), c.name).toBeLessThan(1.5);
+      expect(Math.abs(got!.y - c.y), c.name).toBeLessThan(4);
+      expect(Math.abs(got!.width - c.width), c.name).toBeLessThan(2);
+    }
+    const m0 = (await spot([0xfb, 0x8c, 0x00]))!;
+    await page.waitForTimeout(500);
+    const m1 = (await spot([0xfb, 0x8c, 0x00]))!;
+    expect(m1.x - m0.x).toBeGreaterThan(100);
+    expect(Math.abs(m1.y - 325)).toBeLessThan(4);
+    await shot(page, 'kit-stage-layer');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

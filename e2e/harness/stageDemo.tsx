@@ -6,7 +6,7 @@ import { Offset } from '../../src/page/Offset';
 import { Picture } from '../../src/page/Picture';
 import { Plim } from '../../src/page/Plim';
 import { PlimType } from '../../src/page/PlimType';
-import { DPlimWidget } from '../../src/kit/DPlimWidget';
+import { DPlimLayer, DPlimWidget } from '../../src/kit/DPlimWidget';
 import { SPlimWidget, SPlimWidget1 } from '../../src/kit/SPlimWidget';
 import type { StageObjectPage } from '../../src/kit/stageObject';
 
@@ -60,7 +60,7 @@ export function StageDemo() {
     mover.pos = new Offset(850, 650);
     m.after(mover, null);
     mover.motion = m;
-    return { still: [still, turned, big, touch, ext, sensor, noSensor], mover };
+    return { still: [still, turned, big, touch, ext, sensor, noSensor], mover, drawn: [still, turned, big, touch, mover] };
   });
   const s = 0.5;
   return (
@@ -79,6 +79,9 @@ export function StageDemo() {
           <SPlimWidget key={i} plim={o} s={s} page={page} />
         ))}
         <DPlimWidget plim={objects.mover} page={page} s={s} />
+      </div>
+      <div data-testid="layer" style={{ position: 'relative', width: 1000 * s, height: 750 * s, background: '#fff', overflow: 'hidden' }}>
+        <DPlimLayer plims={objects.drawn} page={page} s={s} width={1000 * s} height={750 * s} />
       </div>
       <div
         data-testid="thumb"

@@ -1,6 +1,6 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { Area } from '../app/editorParts';
-import { Command, type PlimoraContext } from '../app/PlimoraContext';
+import type { PlimoraContext } from '../app/PlimoraContext';
 import { SensorBG } from '../drawing/SensorBG';
 import { AnimStage } from '../home/AnimStage';
 import type { Plim } from '../page/Plim';
@@ -10,8 +10,19 @@ import { StageGrid } from './StageGrid';
 import { dropOnStage, EditFade, handBackLater, viewCorner } from './stageModel';
 import { VPlim } from './VPlim';
 
-/** The page's initial stage, the drop target of the stage: pictures of the current layer can be picked up. */
-export function EditStageMain({ context, size }: { context: PlimoraContext; size: { width: number; height: number } }) {
+const FREQUENT = new Set(['showRuler', 'scrollDelta', 'playNow']);
+
+/**
+ * The page's initial stage, the drop target of the stage: pictures of the current layer can be picked up.
+ * Memoised: the fade above it re-renders every tick and must not touch its many pictures.
+ */
+export const EditStageMain = memo(function EditStageMain({
+  context,
+  size,
+}: {
+  context: PlimoraContext;
+  size: { width: number; height: number };
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const sizeRef = useRef(size);
@@ -21,8 +32,9 @@ export function EditStageMain({ context, size }: { context: PlimoraContext; size
       if (dropOnStage(f as Finger, context, ref.current, sizeRef.current)) rebuild();
     });
     const offCmd = context.commands?.listen((c) => {
-      // The initial stage is drawn afresh whenever a finger goes down.
-      if (c === Command.hideAnimation) rebuild();
+      // The initial stage is drawn afresh whenever a finger goes down and on any change of mode,
+      // layer or page; the commands a moving finger sends often leave it alone.
+      if (!FREQUENT.has(c.name)) rebuild();
     });
     return () => {
       offDrop?.();
@@ -44,7 +56,7 @@ export function EditStageMain({ context, size }: { context: PlimoraContext; size
         data-layer={l}
         style={{ position: 'absolute', left: lt.x * k, top: lt.y * k, opacity: l < current ? 0.3 : undefined }}
       >
-        <VPlim vcontext={context} plim={o} onStage={l === current} />
+        <VPlim vcontext={context} plim={o} onStage={l === current} flat />
       </div>,
     );
   });
@@ -73,7 +85,7 @@ export function EditStageMain({ context, size }: { context: PlimoraContext; size
       </div>
     </PlimListenView>
   );
-}
+});
 
 /** The fading edit layer over the running animation, centred in the stage area. */
 export function EditStage({ context, area }: { context: PlimoraContext; area: Area }) {
@@ -104,9 +116,11 @@ export function EditStage({ context, area }: { context: PlimoraContext; area: Ar
     };
   }, [context, fade]);
   const page = context.page;
-  if (!page) return null;
   const k = context.scale || 1;
-  const size = { width: page.size.width * k, height: page.size.height * k };
+  const width = (page?.size.width ?? 0) * k;
+  const height = (page?.size.height ?? 0) * k;
+  const size = useMemo(() => ({ width, height }), [width, height]);
+  if (!page) return null;
   return (
     <div
       ref={ref}
@@ -123,7 +137,8 @@ export function EditStage({ context, area }: { context: PlimoraContext; area: Ar
         justifyContent: 'center',
       }}
     >
-      <div style={{ opacity: fade.opacity, flex: 'none' }}>
+      {/* The fade only changes this layer's opacity, composited apart from the pictures under it. */}
+      <div style={{ opacity: fade.opacity, flex: 'none', willChange: 'opacity' }}>
         <EditStageMain context={context} size={size} />
       </div>
     </div>

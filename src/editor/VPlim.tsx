@@ -78,11 +78,12 @@ export function VPlim(props: VPlimOptions & { testId?: string }) {
       const hh = height * c;
       box = { w, h: hh };
       body = <PlimPainter width={w} height={hh} paint={(g) => g.drawImage(img, 0, 0, w, hh)} />;
-    } else if (plim.etype === 'pict' && drawableImage(pic.image)) body = <PictureImageView plim={plim} D={D} rotation={plim.rotation} />;
+    } else if (plim.etype === 'pict' && drawableImage(pic.image))
+      body = <PictureImageView plim={plim} D={D} rotation={plim.rotation} flat={props.flat} />;
     else if (plim.etype === 'text')
       body = <div style={{ width: 50 * c, height: 50 * c, fontSize: 14 * c, overflow: 'hidden' }}>{String(plim.data.text ?? '')}</div>;
   } else if (drawableImage(pic.image)) {
-    body = <PictureImageView plim={plim} D={D} rotation={plim.rotation} />;
+    body = <PictureImageView plim={plim} D={D} rotation={plim.rotation} flat={props.flat} />;
   } else if (pic.assetImage) {
     box = { w: 102.4 * c, h: 102.4 * c * h };
     body = (

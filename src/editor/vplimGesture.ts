@@ -21,6 +21,8 @@ export interface VPlimOptions {
   tap?: FingerCallback;
   back?: FingerCallback;
   longpress?: FingerCallback;
+  /** Shows a generated picture as a plain image (views of many pictures). */
+  flat?: boolean;
 }
 
 const HALF_BOX = 51.2;

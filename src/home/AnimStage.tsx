@@ -1,8 +1,8 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import type { PlimoraContext } from '../app/PlimoraContext';
 import { SensorBG } from '../drawing/SensorBG';
 import { VPlim } from '../editor/VPlim';
-import { DPlimWidget } from '../kit/DPlimWidget';
+import { DPlimLayer } from '../kit/DPlimWidget';
 import type { Plim } from '../page/Plim';
 import { AnimRun } from './animStageModel';
 
@@ -15,22 +15,31 @@ export function AnimStage({ context, loc }: { context: PlimoraContext; loc: { wi
     return () => run.dispose();
   }, [run]);
   const page = run.vpage ?? context.page;
+  // The step's objects in stage order: runs of gliding pictures share one canvas, others keep their view.
+  const runs = useMemo(() => {
+    const out: (Plim[] | Plim)[] = [];
+    page?.forEachPlim(page.stage, (o: Plim) => {
+      const last = out[out.length - 1];
+      if (o.picture.scale !== 1) out.push(o);
+      else if (Array.isArray(last)) last.push(o);
+      else out.push([o]);
+    });
+    return out;
+    // A new step is a new snapshot; the stage array itself is changed in place by the engine.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page, build]);
   if (!page) return null;
   const k = context.scale || 1;
   const W = page.size.width * k;
   const H = page.size.height * k;
-  const items: React.ReactNode[] = [];
-  page.forEachPlim(page.stage, (o: Plim) => {
-    const i = items.length;
-    if (o.picture.scale === 1) items.push(<DPlimWidget key={`${build}:${i}`} plim={o} page={page} s={k} />);
-    else {
-      const lt = o.ltPos();
-      items.push(
-        <div key={`v${i}:${o.picture.scale}`} style={{ position: 'absolute', left: lt.x * k, top: lt.y * k }}>
-          <VPlim vcontext={context} plim={o} />
-        </div>,
-      );
-    }
+  const items = runs.map((r, i) => {
+    if (Array.isArray(r)) return <DPlimLayer key={`l${i}`} plims={r} page={page} s={k} width={W} height={H} frozen={() => run.covered} />;
+    const lt = r.ltPos();
+    return (
+      <div key={`v${i}:${r.picture.scale}`} style={{ position: 'absolute', left: lt.x * k, top: lt.y * k }}>
+        <VPlim vcontext={context} plim={r} />
+      </div>
+    );
   });
   return (
     <div

@@ -1,7 +1,7 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import type { PlimoraContext } from '../app/PlimoraContext';
 import { SensorBG } from '../drawing/SensorBG';
-import { DPlimWidget } from '../kit/DPlimWidget';
+import { DPlimLayer } from '../kit/DPlimWidget';
 import { useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import type { Plim } from '../page/Plim';
@@ -33,10 +33,14 @@ export function VPlay({ context = null, loc = null, noTouch = false, doTrim = fa
   const { scale, view } = fitBox(box, run.psize);
   useEffect(() => onScale?.(build, scale));
   const vpage = run.vpage;
-  const items: ReactNode[] = [];
-  vpage.forEachPlim(vpage.stage, (o: Plim) => {
-    items.push(<DPlimWidget key={`${n}:${items.length}`} plim={o} page={vpage} s={scale} origin={run.shift} />);
-  });
+  // One snapshot of the stage per step: the canvas glides them all in one frame loop.
+  const plims = useMemo(() => {
+    const out: Plim[] = [];
+    vpage.forEachPlim(vpage.stage, (o: Plim) => void out.push(o));
+    return out;
+    // A new step is a new snapshot; the stage array itself is changed in place by the engine.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [vpage, n]);
   return (
     <div
       data-testid={testId}
@@ -63,7 +67,7 @@ export function VPlay({ context = null, loc = null, noTouch = false, doTrim = fa
     >
       {/* The view is already the played area (the trim with doTrim): the background fills it all. */}
       <SensorBG page={vpage} size={view} ignoreTrim />
-      <div style={{ position: 'absolute', inset: 0 }}>{items}</div>
+      <DPlimLayer plims={plims} page={vpage} s={scale} origin={run.shift} width={view.width} height={view.height} />
     </div>
   );
 }

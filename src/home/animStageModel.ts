@@ -15,6 +15,8 @@ export const RESUME_MS = 500;
 export class AnimRun {
   resetPending = true;
   paused = false;
+  /** A finger is down: the edit layer is fully shown over the stage, which need not be drawn. */
+  covered = false;
   vpage: VPage | null = null;
   engine: Engine | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -36,6 +38,7 @@ export class AnimRun {
     if (c === Command.changeConfig) this.restartAnim();
     else if (c.name !== 'animation') return;
     else if (Command.cond(c)) {
+      this.covered = false;
       this.resetPending = true;
       this.clearResume();
       this.resume = setTimeout(() => {
@@ -46,6 +49,7 @@ export class AnimRun {
       // A finger down while an earlier lift's resume is pending keeps the stage paused.
       this.clearResume();
       this.paused = true;
+      this.covered = true;
     }
   }
 

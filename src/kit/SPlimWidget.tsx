@@ -12,13 +12,51 @@ export function pictureSides(plim: Plim, s: number): { k: number; D: number; H: 
   return { k, D: 102.4 * k, H: 51.2 * k };
 }
 
-/** The generated image of a picture, rotated about its centre (no rotation step at 0). */
-export function PictureImageView({ plim, D, rotation }: { plim: Plim; D: number; rotation: number }) {
+const imageURLs = new WeakMap<object, string | null>();
+
+/**
+ * A picture's generated image as a URL, made once per image: a view of many pictures shows them as
+ * plain images, where a canvas each would make the browser composite a layer per picture.
+ */
+export function imageURL(img: CanvasImageSource): string | null {
+  const key = img as object;
+  const known = imageURLs.get(key);
+  if (known !== undefined) return known;
+  let url: string | null = null;
+  try {
+    if (typeof HTMLImageElement !== 'undefined' && img instanceof HTMLImageElement) url = img.src || null;
+    else {
+      const { width, height } = img as { width: number; height: number };
+      let c: HTMLCanvasElement | null = typeof HTMLCanvasElement !== 'undefined' && img instanceof HTMLCanvasElement ? img : null;
+      if (!c && width > 0 && height > 0) {
+        c = document.createElement('canvas');
+        c.width = width;
+        c.height = height;
+        c.getContext('2d')?.drawImage(img, 0, 0);
+      }
+      const u = c?.toDataURL('image/png');
+      url = u && u.startsWith('data:image/png') ? u : null;
+    }
+  } catch {
+    // A canvas the browser will not read back (or none at all) keeps the canvas view.
+    url = null;
+  }
+  imageURLs.set(key, url);
+  return url;
+}
+
+/** The generated image of a picture, rotated about its centre (no rotation step at 0); `flat` shows it as an image. */
+export function PictureImageView({ plim, D, rotation, flat = false }: { plim: Plim; D: number; rotation: number; flat?: boolean }) {
   const img = drawableImage(plim.picture.image);
   if (!img) return null;
+  const url = flat ? imageURL(img) : null;
   return (
     <div style={{ width: D, height: D, transform: rotation !== 0 ? `rotate(${rotation}deg)` : undefined }}>
-      <PlimPainter width={D} height={D} paintKey={img} paint={(ctx) => ctx.drawImage(img, 0, 0, D, D)} />
+      {url ? (
+        <img src={url} alt="" draggable={false} style={{ width: D, height: D, display: 'block' }} />
+      ) : (
+        <PlimPainter width={D} height={D} paintKey={img} paint={(ctx) => ctx.drawImage(img, 0, 0, D, D)} />
+      )}
     </div>
   );
 }

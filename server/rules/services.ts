@@ -15,6 +15,16 @@ const classOfPath = (path: string | null): string | null => {
   return segs[0] === 'bookstand' && segs.length >= 2 && segs.length % 2 === 0 ? segs[1] : null;
 };
 
+/** A role an import prepared: read by accounts, written by a teacher of the class it names, or an administrator. */
+const importedRole: Rule = (ctx, op) => {
+  if (op === 'get' || op === 'list') return ctx.caller.uid !== null;
+  const { before = null, after = null } = ctx.request;
+  return [before, after].every((d) => {
+    const cls = classOfPath(refPath(d?.entryref));
+    return !d || (cls !== null && ctx.classTeacher(cls)) || ctx.isAdmin;
+  });
+};
+
 export const serviceRules: RuleTable = [
   // Edit locks: taken, refreshed and released by the "editLock" function; seen by the school's teachers.
   ['lock/*', (ctx, op, [s]) => op === 'get' && (ctx.schoolTeacher(s) || ctx.isAdmin)],
@@ -89,30 +99,10 @@ export const serviceRules: RuleTable = [
   // Platform class links: written by the teacher importing the class, read by the pupils signing in.
   ['MsTeamsEntry/*', platformLink('microsoft.com')],
   ['MsTeamsEntry/*/roles', (ctx) => ctx.caller.uid !== null],
-  [
-    'MsTeamsEntry/*/roles/*',
-    (ctx, op) => {
-      if (op === 'get' || op === 'list') return ctx.caller.uid !== null;
-      const { before = null, after = null } = ctx.request;
-      return [before, after].every((d) => {
-        const cls = classOfPath(refPath(d?.entryref));
-        return !d || (cls !== null && ctx.classTeacher(cls)) || ctx.isAdmin;
-      });
-    },
-  ],
+  ['MsTeamsEntry/*/roles/*', importedRole],
   ['GoogleClassroomEntry/*', platformLink('google.com')],
   ['GoogleClassroomEntry/*/roles', (ctx) => ctx.caller.uid !== null],
-  [
-    'GoogleClassroomEntry/*/roles/*',
-    (ctx, op) => {
-      if (op === 'get' || op === 'list') return ctx.caller.uid !== null;
-      const { before = null, after = null } = ctx.request;
-      return [before, after].every((d) => {
-        const cls = classOfPath(refPath(d?.entryref));
-        return !d || (cls !== null && ctx.classTeacher(cls)) || ctx.isAdmin;
-      });
-    },
-  ],
+  ['GoogleClassroomEntry/*/roles/*', importedRole],
   // Invitations are read by the teachers of their class or school; redeemed through the deployment.
   ['invite2', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesTarget(ctx))],
   [

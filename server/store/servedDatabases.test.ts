@@ -106,5 +106,6 @@ describe('a test deployment serving any id', () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // 150 database files are created; a loaded CI machine needs more than the default.
+  }, 60_000);
 });

@@ -3,7 +3,7 @@ import { CurrentDatabase, PublicUrl } from '../cloud';
 import { thumbnail } from '../page/drawPage';
 import { debugLines } from '../platform/debugLog';
 import type { DocumentReference } from '../platform/store';
-import { useAppUi } from './AppUi';
+import { useAppUi, type AppUi } from './AppUi';
 import { AContext } from './AContext';
 import { DBStorage } from './DBStorage';
 import { DBTableSP } from './DBTableSP';
@@ -58,6 +58,13 @@ function editorPage() {
     picts: page.pictlist.map((p) => p.name),
     tabs: page.ruleGroup?.list.map((t) => t.rules.map(entry)) ?? [],
   };
+}
+
+const laterHooks = new Map<string, (ui: AppUi) => unknown>();
+
+/** Lets a later layer add a hook of its own screens; it is made with the navigator when the hooks are set. */
+export function addDebugHook(name: string, make: (ui: AppUi) => unknown): void {
+  laterHooks.set(name, make);
 }
 
 /** Hooks for the browser tests and a developer's console: read-only state and a test route. */
@@ -161,6 +168,8 @@ export function DebugHooks() {
           </div>
         )),
     };
+    const hooks = w.__plimora as Record<string, unknown>;
+    for (const [name, make] of laterHooks) hooks[name] = make(ui);
     return () => {
       delete w.__plimora;
     };

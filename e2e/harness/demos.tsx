@@ -29,6 +29,7 @@ import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
+import { TeacherViewDemo } from './homeDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -386,4 +387,5 @@ export const demos: Record<string, ComponentType> = {
   sensorsetting: SensorSettingDemo,
   galleryRule: GalleryRuleDemo,
   btns: BtnsDemo,
+  teacherView: TeacherViewDemo,
 };

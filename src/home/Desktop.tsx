@@ -50,7 +50,11 @@ export function NewPageSheet({ context, parking, onAdd }: { context: PlimoraCont
       }}
     >
       {parked && (
-        <div data-testid="parked-thumb" data-pid={thumbPid(parked) ?? ''}>
+        <div
+          data-testid="parked-thumb"
+          data-pid={thumbPid(parked) ?? ''}
+          data-at={`${parked.pos.x} ${parked.pos.y} ${parked.size.width} ${parked.size.height}`}
+        >
           {newVObject({
             context,
             obj: parked,

@@ -138,11 +138,7 @@ export function FlameTest({ bookstand }: { bookstand: Bookstand | null }) {
         );
         const book = held.book;
         if (!book) return;
-        if (!held.pages) {
-          held.pages = await Entry.listAllOrderByTime(new EVPage(null, 0, book));
-          state.reload();
-          return;
-        }
+        held.pages ??= await Entry.listAllOrderByTime(new EVPage(null, 0, book));
         for (const [i, e] of held.pages.entries()) {
           const page = e.page;
           if (!page) continue;

@@ -145,4 +145,105 @@ describe('the personal home apps', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('calendar: current month first, today marked once, a tapped day gets its page and plays; the gear sets week start and ratio', async () => {
+    const ctx = await tabletContext(browser());
+    const { page, errors } = await openHome(ctx);
+    await page.getByTestId('app-calendar').click();
+    await page.getByTestId('calendar-months').waitFor();
+    expect(await hook(page, 'homePage', 'calendar')).not.toBeNull();
+    const now = new Date();
+    const y = now.getFullYear();
+    const m = now.getMonth() + 1;
+    const next = m === 12 ? [y + 1, 1] : [y, m + 1];
+    const items = await page.$$eval('[data-testid^="month-2"], [data-testid^="month-1"]', (els) =>
+      els.map((e) => e.getAttribute('data-testid')),
+    );
+    expect(items).toHaveLength(30);
+    expect(items[0]).toBe(`month-${next[0]}-${next[1]}`);
+    expect(items[1]).toBe(`month-${y}-${m}`);
+    const list = page.getByTestId('calendar-months');
+    expect(await list.evaluate((e) => e.scrollLeft)).toBe(1024);
+    expect(await page.locator('[data-today]').count()).toBe(1);
+    const current = page.getByTestId(`month-${y}-${m}`);
+    expect(await current.locator('[data-today]').getAttribute('data-testid')).toBe(`day-${now.getDate()}`);
+    await screenshot(page, 'home-calendar');
+
+    // An empty day: its page at the chosen ratio, then it plays in its cell.
+    const day = now.getDate() === 1 ? 2 : 1;
+    const id = `calendar_${y}${String(m).padStart(2, '0')}${String(day).padStart(2, '0')}`;
+    await current.getByTestId(`day-${day}`).click();
+    await page.getByTestId('editor-layout').waitFor();
+    expect(await hook(page, 'homePage', id)).toMatchObject({ width: 512, height: 384, info: { id } });
+    await closeEditor(page);
+    await current.locator(`[data-testid="day-${day}"][data-page] .wplay`).waitFor();
+    expect((await hook(page, 'homePage', 'calendar'))?.info?.[`calendar_${y}${String(m).padStart(2, '0')}`]).toEqual([day]);
+
+    // The week starts on Monday: one empty cell fewer, or six when the 1st is a Monday's neighbour Sunday.
+    const lead = () => current.locator('[data-empty]').count();
+    const sunday = await lead();
+    await page.getByTestId('calendar-gear').click();
+    await page.getByTestId('calendar-settings').waitFor();
+    await screenshot(page, 'home-calendar-settings');
+    await page.getByTestId('calendar-monday').click();
+    await page.getByTestId('calendar-settings').waitFor({ state: 'detached' });
+    expect(await lead()).toBe((sunday + 6) % 7);
+    expect((await hook(page, 'homePage', 'calendar'))?.info?.calendarStartSunday).toBe(false);
+
+    // 16:9: the cells take that shape at once and a new day page is 512 x 288.
+    await page.getByTestId('calendar-gear').click();
+    await page.getByTestId('aspect-selector').click();
+    await page.getByTestId('aspect-1.7778').click();
+    await page.getByTestId('vpopup').waitFor({ state: 'detached' });
+    const cell = (await current.getByTestId('day-3').boundingBox())!;
+    expect(cell.width / cell.height).toBeCloseTo(16 / 9, 1);
+    const day2 = day === 1 ? 3 : 4;
+    const id2 = `calendar_${y}${String(m).padStart(2, '0')}${String(day2).padStart(2, '0')}`;
+    await current.getByTestId(`day-${day2}`).click();
+    await page.getByTestId('editor-layout').waitFor();
+    expect(await hook(page, 'homePage', id2)).toMatchObject({ width: 512, height: 288 });
+    await closeEditor(page);
+    await current.locator(`[data-testid="day-${day2}"][data-page]`).waitFor();
+    await screenshot(page, 'home-calendar-days');
+    await page.getByTestId('calendar-close').click();
+    await page.getByTestId('selector').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('town: the map page is stored once, the tools do nothing and close goes home', async () => {
+    const ctx = await tabletContext(browser());
+    const { page, errors } = await openHome(ctx);
+    await page.getByTestId('app-town').click();
+    await page.getByTestId('town-map').waitFor();
+    expect(await hook(page, 'homePage', 'town_town_map')).toMatchObject({ width: 512, height: 384, info: { id: 'town_town_map' } });
+    const ids = await hook(page, 'homeIds');
+    const view = () => page.locator('[data-view]').getAttribute('data-view');
+    const before = await view();
+    for (const t of ['town-create', 'town-touch', 'town-move']) await page.getByTestId(t).click();
+    expect(await view()).toBe(before);
+    expect(await hook(page, 'homeIds')).toEqual(ids);
+    await screenshot(page, 'home-town');
+    await page.getByTestId('town-close').click();
+    await page.getByTestId('selector').waitFor();
+    await page.getByTestId('app-town').click();
+    await page.getByTestId('town-map').waitFor();
+    expect((await hook(page, 'homeIds')).filter((i) => i === 'town_town_map')).toHaveLength(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the home selector fits 1024 x 600: the account row leaves the third button its taps', async () => {
+    const ctx = await browser().newContext({ viewport: { width: 1024, height: 600 }, hasTouch: true, locale: 'ja-JP' });
+    const { page, errors } = await openHome(ctx);
+    const third = (await page.getByTestId('app-town').boundingBox())!;
+    expect(third.y + third.height).toBeLessThanOrEqual(600);
+    await page.getByTestId('app-town').click({ position: { x: third.width / 2, y: third.height - 4 } });
+    await page.getByTestId('town').waitFor();
+    await page.getByTestId('town-close').click();
+    await page.getByTestId('selector').waitFor();
+    await screenshot(page, 'home-selector-1024x600');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

@@ -17,7 +17,11 @@ async function book(pages: string[], inherit: EBook | null = null): Promise<EBoo
   b.name = 'B';
   b.inherit = inherit;
   await b.forceSave();
-  if (pages.length) await b.saveVPages(Person.master(), pages.map((t) => tagged(t)));
+  if (pages.length)
+    await b.saveVPages(
+      Person.master(),
+      pages.map((t) => tagged(t)),
+    );
   return b;
 }
 

@@ -162,7 +162,7 @@ export class RawEVPage extends EVPage {
   static override readonly kind: EntryKind<RawEVPage> = {
     ...EVPage.kind,
     create: (like) => new RawEVPage(like?.person ?? null, like?.idx ?? 0, like?.book ?? null),
-  } as EntryKind<RawEVPage>;
+  };
 
   protected override rawText(): boolean {
     return true;

@@ -11,7 +11,7 @@ import { entryName, genBook, GenerateImagesError } from './GenerateImages';
 beforeAll(() => {
   PngCanvases.factory = (w, h) => {
     const c = createCanvas(w, h);
-    return { ctx: c.getContext('2d') as unknown as Ctx2D, png: async () => new Uint8Array(await c.encode('png')) };
+    return { ctx: c.getContext('2d'), png: async () => new Uint8Array(await c.encode('png')) };
   };
 });
 afterAll(() => {

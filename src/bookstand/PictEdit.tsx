@@ -68,8 +68,8 @@ export function PictEditInfo({ picture }: { picture: Picture }) {
               else await setScale(v);
             }}
           />,
-          <Btn label="-" testId="pict-minus" onPressed={() => setScale(Math.max(MIN_PICT_SCALE, picture.scale - 1))} />,
-          <Btn label="+" testId="pict-plus" onPressed={() => setScale(Math.min(MAX_PICT_SCALE, picture.scale + 1))} />,
+          <Btn label="-" inpadding={26} testId="pict-minus" onPressed={() => setScale(Math.max(MIN_PICT_SCALE, picture.scale - 1))} />,
+          <Btn label="+" inpadding={26} testId="pict-plus" onPressed={() => setScale(Math.min(MAX_PICT_SCALE, picture.scale + 1))} />,
         );
         if (held.refused)
           list.push(

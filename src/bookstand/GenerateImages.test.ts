@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PngCanvases, browserPngCanvas } from '../classic/PlimImage';
 import { Bookstand, EBook, KPlimora, Person, RawEVPage, RawPages } from '../cloud';
 import { freshStore, newClass, newPupil } from '../cloud/schoolFixture.testlib';
-import type { Ctx2D } from '../page/Ctx2D';
 import { Timestamp } from '../platform/store';
 import { entryName, genBook, GenerateImagesError } from './GenerateImages';
 

@@ -94,6 +94,7 @@ beforeEach(async () => {
   await seed('lock/S2', { sid: '12345' });
   await seed('public/L1', { ptype: 'class', path: ref('bookstand/C1') });
   await seed('zoomlogin/Z1', { bookstand: ref('bookstand/C1'), zoompw: 'secret' });
+  await seed('videocontents/V1', { list: [] });
 });
 
 afterAll(async () => {
@@ -171,6 +172,10 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   // A class's meeting room: its members read it, its teachers change it.
   ['get', 'zoomlogin/Z1', T, T, F, T, F],
   ['set', 'zoomlogin/Z1', T, T, F, F, F],
+  // A book's video contents: read by any login, written by account administrators only.
+  ['get', 'videocontents/V1', T, T, T, T, F],
+  ['set', 'videocontents/V1', F, F, F, F, F],
+  ['delete', 'videocontents/V1', F, F, F, F, F],
   // What no rule names.
   ['get', 'nowhere/x', F, F, F, F, F],
   ['set', 'nowhere/x', F, F, F, F, F],

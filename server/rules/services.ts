@@ -111,6 +111,8 @@ export const serviceRules: RuleTable = [
   ],
   // Records the deployment prepares: read by anyone signed in.
   ['support/*', (ctx, op) => op === 'get'],
+  // A book's video contents: read by whoever opens the book; made and changed by account administrators, who set books' video contents.
+  ['videocontents/*', (ctx, op) => (op === 'get' ? ctx.signedIn : ctx.isAdmin)],
 ];
 
 const emptyish = (v: Enc | undefined) => v === undefined || v === null;

@@ -27,7 +27,7 @@ const CLASS = 'classI';
 const SCHOOL = 'schI';
 
 /** The invitations a test opens, by ?kind: command (a pupil's by default), options and the class's own settings. */
-const KINDS: Record<string, { option: string[]; info?: Record<string, unknown>; command?: string }> = {
+const KINDS: Record<string, { option: string[]; info?: Record<string, string | string[]>; command?: string }> = {
   simple: { option: ['force', 'basename', 'くま', 'open', 'top'] },
   memberlist: { option: ['force', 'memberlist', 'はな', 'たろう', 'memberlistend', 'open', 'top'] },
   full: { option: ['force', 'memberlist', 'はな', 'memberlistend', 'open', 'top'] },

@@ -44,7 +44,7 @@ function ownPersonIds(ctx: AccessContext, cls: string): string[] {
   return ids;
 }
 
-/** A seat this commit gives the caller in the class, naming the person. */
+/** A seat of the caller's in this commit naming the person. */
 function claimedWith(ctx: AccessContext, cls: string, person: string): boolean {
   for (const [p, d] of ctx.request.commit ?? [])
     if (d && p.startsWith(`bookstand/${cls}/member/`) && ctx.isOwnLogin(refPath(d.login)) && refPath(d.person) === person) return true;
@@ -122,7 +122,7 @@ export const classRules: RuleTable = [
       const path = `bookstand/${cls}/person/${id}`;
       if (op === 'get') return ctx.classMember(cls);
       if (op !== 'write') return false;
-      // A new pupil's person comes with the seat it claims; a stored one is changed by its owner.
+      // A new person comes with the caller's own seat naming it in the same commit; a stored one is changed by its owner.
       if (!ctx.request.before) return ctx.classMember(cls) || claimedWith(ctx, cls, path);
       return ownPersonIds(ctx, cls).includes(id);
     },

@@ -111,13 +111,17 @@ describe('carrying out an invitation in the browser', () => {
     await ctx.close();
   });
 
-  it('an "oldnumberlogin" pupil picks a name; its existing seat and person are reused', async () => {
+  it('an "oldnumberlogin" pupil picks a name; its existing seat and person are reused, the desktop shows the name', async () => {
     const { ctx, page } = await demo(browser(), 'old');
     await page.getByTestId('name-1').waitFor();
     expect(await page.getByTestId('name-1').textContent()).toContain('2.たろう');
     await shot(page, 'invite-old-names');
     await page.getByTestId('name-1').click();
     await desktopShown(page);
+    // The shared tablet reads the class as the picked name.
+    await until(async () => ((await page.getByTestId('desktop-name').textContent()) ?? '').includes('たろう'));
+    await shot(page, 'invite-old-desktop');
+    expect(await roles(page)).toEqual(['student']);
     expect(await call(page, 'seatIds')).toEqual(['001']);
     const seat = await call<Promise<{ person: unknown; login: unknown }>>(page, 'storedDoc', 'bookstand/classI/member/001');
     expect(JSON.stringify(seat.person)).toContain('bookstand/classI/person/p1');

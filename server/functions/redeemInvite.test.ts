@@ -160,7 +160,7 @@ describe('carrying out an invitation', () => {
     expect((await engine().getDoc(first.person!))!.data.name).toBe('Ben');
     const second = await call('d2', { invite: inv, command: 'student', position: 1 });
     expect(second).toMatchObject({ seat: first.seat, person: first.person });
-    const classRoles = async (l: string) => (await roles(l)).filter((r) => pathOf(r.entryref) === `bookstand/${cls}`);
+    const classRoles = async (l: Who) => (await roles(l)).filter((r) => pathOf(r.entryref) === `bookstand/${cls}`);
     expect((await engine().getDoc(first.seat!))!.data.login).toBeNull();
     expect((await classRoles('d2')).map((r) => [r.rtype, pathOf(r.person)])).toEqual([['student', first.person]]);
     const other = await call('d2', { invite: inv, command: 'student', position: 0 });

@@ -26,6 +26,7 @@ import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
 import { DesktopDemo } from './desktopDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
+import { LinksDemo } from './linkDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
@@ -370,6 +371,7 @@ export const demos: Record<string, ComponentType> = {
   desktop: DesktopDemo,
   invite: InviteDemo,
   numpad: NumPadDemo,
+  links: LinksDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,

@@ -104,12 +104,22 @@ const row = {
   gap: 8,
 } as const;
 
+/** Look-ups under way by record path: views of one record shown together share one, so only one link is written. */
+const pending = new Map<string, Promise<PublicUrl | null>>();
+
 /** The record's public link: the stored one to the same record, else a new one written now; null when the record cannot be read. */
-async function linkOf(entry: Entry): Promise<PublicUrl | null> {
-  if (!(await entry.prepare())) return null;
-  const link = new PublicUrl();
-  await link.setEntry(entry);
-  return link.id ? link : null;
+function linkOf(entry: Entry, prepare: boolean): Promise<PublicUrl | null> {
+  const key = `${prepare ? 'p' : 'n'} ${entry.ref?.path ?? ''}`;
+  const running = entry.ref ? pending.get(key) : undefined;
+  if (running) return running;
+  const p = (async () => {
+    if (prepare && !(await entry.prepare())) return null;
+    const link = new PublicUrl();
+    await link.setEntry(entry);
+    return link.id ? link : null;
+  })().finally(() => pending.delete(key));
+  if (entry.ref) pending.set(key, p);
+  return p;
 }
 
 /**
@@ -123,7 +133,7 @@ export function UrlView({ entry }: { entry: Entry }) {
   const [round, setRound] = useState(0);
   useEffect(() => {
     let live = true;
-    void linkOf(entry)
+    void linkOf(entry, true)
       .then((l) => live && setLink(l))
       .catch((e: unknown) => debugLog('error urlview ', e instanceof Error ? e.message : String(e)));
     return () => {
@@ -168,10 +178,8 @@ export function PublicUrlView({ entry, person = null }: { entry: Entry; person?:
   const [round, setRound] = useState(0);
   useEffect(() => {
     let live = true;
-    const l = new PublicUrl();
-    void l
-      .setEntry(entry)
-      .then(() => live && l.id && setLink(l))
+    void linkOf(entry, false)
+      .then((l) => live && setLink(l))
       .catch((e: unknown) => debugLog('error publicurlview ', e instanceof Error ? e.message : String(e)));
     return () => {
       live = false;

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Bookstand, CurrentDatabase, Person } from '../../src/cloud';
+import { Bookstand, CurrentDatabase, deploymentFunctions, Person } from '../../src/cloud';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { useBuildContext } from '../../src/kit/plimtest';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest } from '../../src/kit/plimtest';
@@ -108,6 +109,8 @@ export function LinksDemo() {
       const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
       configureDatabases(store);
       CurrentDatabase.useServer(server);
+      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
+      deploymentFunctions.client = () => fns;
       configureShortcuts({ database: () => (params.has('noshortcut') ? null : store.database(server)) });
       if (params.has('wait')) shortcutWait.ms = Number(params.get('wait'));
       PlimoraGlobal.global.appMode = params.has('appmode');

@@ -10,15 +10,35 @@ export interface FileIOImpl {
   print(docName: string): Promise<void>;
 }
 
+/** The little of a page's DOM the picker and the download link use (the core build has no DOM types). */
+interface El {
+  style: { display: string };
+  click(): void;
+  remove(): void;
+}
+interface InputEl extends El {
+  type: string;
+  accept: string;
+  files: ArrayLike<{ text(): Promise<string> }> | null;
+  addEventListener(ev: 'change' | 'cancel', f: () => void): void;
+}
+interface LinkEl extends El {
+  href: string;
+  download: string;
+}
 interface BrowserDoc {
-  document?: Document;
+  document?: {
+    createElement(tag: 'input'): InputEl;
+    createElement(tag: 'a'): LinkEl;
+    body: { append(e: El): void };
+  };
   URL?: { createObjectURL(b: Blob): string; revokeObjectURL(u: string): void };
 }
 
 /** The browser: a hidden file input to pick, a named download link to offer, the print dialog. */
 const browser: FileIOImpl = {
   pickText(accept) {
-    const doc = (globalThis as BrowserDoc).document;
+    const doc = (globalThis as unknown as BrowserDoc).document;
     if (!doc) return Promise.reject(new Error('no file picker on this device'));
     return new Promise((resolve, reject) => {
       const input = doc.createElement('input');
@@ -40,11 +60,11 @@ const browser: FileIOImpl = {
     });
   },
   offer(name, content, mime) {
-    const g = globalThis as BrowserDoc;
+    const g = globalThis as unknown as BrowserDoc;
     const doc = g.document;
     if (!doc || !g.URL) return Promise.reject(new Error('no downloads on this device'));
     // A copy keeps the Blob off a buffer the caller may reuse.
-    const part: BlobPart = typeof content === 'string' ? content : new Uint8Array(content);
+    const part = typeof content === 'string' ? content : new Uint8Array(content);
     const href = g.URL.createObjectURL(new Blob([part], { type: mime }));
     const a = doc.createElement('a');
     a.href = href;

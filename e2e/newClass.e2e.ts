@@ -212,7 +212,7 @@ describe('the class invitation page in the browser', () => {
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('btn-downloadCSV').click()]);
     expect(download.suggestedFilename()).toMatch(/^videoconf_3年2組_\d{12}\.csv$/);
-    const text = (await readFile((await download.path()), 'utf8')).replace(/^\uFEFF/, '');
+    const text = (await readFile(await download.path(), 'utf8')).replace(/^\uFEFF/, '');
     const lines = text.split('\n').filter((l) => l !== '');
     expect(lines[0]).toBe('番号, 名前, URL');
     expect(lines.length).toBe(3);

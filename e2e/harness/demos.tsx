@@ -27,6 +27,7 @@ import { ClassicBookDemo } from './bookDemos';
 import { BookEditDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
+import { LinksDemo } from './linkDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
@@ -373,6 +374,7 @@ export const demos: Record<string, ComponentType> = {
   desktop: DesktopDemo,
   invite: InviteDemo,
   numpad: NumPadDemo,
+  links: LinksDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,

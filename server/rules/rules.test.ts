@@ -560,3 +560,24 @@ describe('invitations', () => {
     expect(await code(dbs.teacher.doc('invite2/i1').delete())).toBeNull();
   });
 });
+
+describe("a meeting room's public link", () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  it.each([
+    ['teacher', null],
+    ['schoolAdmin', null],
+    ['foreignTeacher', 'permission-denied'],
+    ['pupil', 'permission-denied'],
+    ['anonymous', 'permission-denied'],
+  ] as const)('%s making it: %s', async (who, expected) => {
+    await seed('zoomlogin/Z1', { bookstand: ref('bookstand/C1'), zoompw: 'secret' });
+    const db = dbs[who];
+    expect(await code(db.doc('public/lz').set({ ptype: 'zoomlogin', path: db.doc('zoomlogin/Z1') }))).toBe(expected);
+    if (expected) expect(await stored('public/lz')).toBeNull();
+    await engine().commit([{ op: 'delete', path: 'public/lz' }]);
+  });
+});

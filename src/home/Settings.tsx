@@ -7,7 +7,7 @@ import { PlimImageButton } from '../kit/PlimImageButton';
 import { useBuildContext } from '../kit/plimtest';
 import { SaveReason } from '../page/SaveReason';
 import { debugLog } from '../platform/debugLog';
-import { ASPECTS, GRIDS, readSettings, sizeChoiceRect, SPEEDS, STAGE_SIZES, updateSettings, type SettingsState } from './settingsModel';
+import { applyControl, ASPECTS, GRIDS, readSettings, sizeChoiceRect, SPEEDS, STAGE_SIZES, type SettingsControl } from './settingsModel';
 import { AspectRatioSelector } from './VOverlay';
 
 const BLUE = 0xff2196f3;
@@ -136,15 +136,10 @@ export function Settings({ context, size }: { context: PlimoraContext; size: Are
   const W = size.width;
   const e = W / 6;
   const g = 0.95 * e;
-  const update = () => {
-    updateSettings(page, s);
+  const change = (control: SettingsControl, value: number | boolean) => {
+    applyControl(page, s, control, value);
     context.addCommand(Command.changeConfig);
-  };
-  const reshape = (change: (st: SettingsState) => void) => {
-    change(s);
-    page.trim = null;
-    update();
-    redraw();
+    if (control === 'aspect' || control === 'stageSize') redraw();
   };
   const ok = async () => {
     page.updateOption();
@@ -156,20 +151,8 @@ export function Settings({ context, size }: { context: PlimoraContext; size: Are
   if (context.isPro)
     shapeRow = (
       <div data-testid="settings-shape" style={{ display: 'flex', gap: e / 5, alignItems: 'center', marginTop: e / 5 }}>
-        <AspectRatioSelector
-          size={e}
-          ratio={s.aspect}
-          ratios={ASPECTS}
-          context={build}
-          onChanged={(r) => reshape((st) => (st.aspect = r))}
-        />
-        <StageSizeSelector
-          size={e}
-          current={s.stageSize}
-          aspect={s.aspect}
-          sizes={STAGE_SIZES}
-          onChange={(v) => reshape((st) => (st.stageSize = v))}
-        />
+        <AspectRatioSelector size={e} ratio={s.aspect} ratios={ASPECTS} context={build} onChanged={(r) => change('aspect', r)} />
+        <StageSizeSelector size={e} current={s.stageSize} aspect={s.aspect} sizes={STAGE_SIZES} onChange={(v) => change('stageSize', v)} />
       </div>
     );
   return (
@@ -195,10 +178,7 @@ export function Settings({ context, size }: { context: PlimoraContext; size: Are
               size={g}
               value={s.hloop}
               testId="settings-hloop"
-              onChange={(v) => {
-                s.hloop = v;
-                update();
-              }}
+              onChange={(v) => change('hloop', v)}
             />
             <div style={{ height: e / 10 }} />
             <WImageSwitch
@@ -207,10 +187,7 @@ export function Settings({ context, size }: { context: PlimoraContext; size: Are
               size={g}
               value={s.vloop}
               testId="settings-vloop"
-              onChange={(v) => {
-                s.vloop = v;
-                update();
-              }}
+              onChange={(v) => change('vloop', v)}
             />
           </div>
           <div style={column}>
@@ -221,10 +198,7 @@ export function Settings({ context, size }: { context: PlimoraContext; size: Are
               maxStep={SPEEDS.length - 1}
               step={s.speed}
               testId="settings-speed"
-              onChange={(v) => {
-                s.speed = v;
-                update();
-              }}
+              onChange={(v) => change('speed', v)}
             />
             <div style={{ height: e / 10 }} />
             <WGridSelector
@@ -234,10 +208,7 @@ export function Settings({ context, size }: { context: PlimoraContext; size: Are
               maxStep={GRIDS.length - 1}
               step={s.grid}
               testId="settings-grid"
-              onChange={(v) => {
-                s.grid = v;
-                update();
-              }}
+              onChange={(v) => change('grid', v)}
             />
           </div>
         </div>

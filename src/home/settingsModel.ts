@@ -62,3 +62,16 @@ export function sizeChoiceRect(s: number, aspect: number, box: number): { width:
   const shape = stageShape(s, aspect);
   return { width: (shape.width * box) / 800, height: (shape.height * box) / 800 };
 }
+
+export type SettingsControl = 'hloop' | 'vloop' | 'speed' | 'grid' | 'aspect' | 'stageSize';
+
+/**
+ * One control's change: the state takes the value and the page follows. Only the shape choices drop
+ * the trim, the current value included, as the trimmed part no longer fits the new page.
+ */
+export function applyControl(page: VPage, s: SettingsState, control: SettingsControl, value: number | boolean): void {
+  if (control === 'hloop' || control === 'vloop') s[control] = value === true;
+  else s[control] = Number(value);
+  if (control === 'aspect' || control === 'stageSize') page.trim = null;
+  updateSettings(page, s);
+}

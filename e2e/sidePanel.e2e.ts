@@ -278,10 +278,15 @@ describe('the side panel in the editor', () => {
     await page.getByTestId('align-same').click();
     await page.waitForFunction(() => glasses(true).rows[0].head[1].y === glasses(true).rows[0].head[0].y);
     expect(await on()).toEqual([true, false, false]);
-    const first = (await rows())[0];
-    // Only the second choices moved, each along the lines asked for.
-    expect([first.head, first.body]).toEqual([[red, { ...red, name: 'blue' }], [{ ...moved, y: red.y }]]);
-    expect([blue.x !== red.x, blue.y !== red.y, moved.x !== red.x]).toEqual([true, true, true]);
+    // Only the second choices moved, each along the lines asked for (the engine may shift a whole lens's content when it refits).
+    const [r2, b2] = (await rows())[0].head;
+    const m2 = (await rows())[0].body[0];
+    expect([b2.x - r2.x, b2.y - r2.y, m2.y - r2.y]).toEqual([0, 0, 0]);
+    expect(m2.x - r2.x).toBeCloseTo(moved.x - red.x, 6);
+    expect([blue.x !== red.x, blue.y !== red.y, moved.x !== red.x, moved.y !== red.y]).toEqual([true, true, true, true]);
+    await page.evaluate(() => {
+      document.querySelector('[data-testid="rule-edit-scroll"]')!.scrollTop = 0;
+    });
     await shot(page, 'side-panel-rule-edit');
 
     // Glasses B tapped while the editor is open: it goes on with A.

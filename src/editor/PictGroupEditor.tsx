@@ -99,6 +99,8 @@ export function PictGroup({ own, loc, n, vctrl }: { own: PlimoraContext; loc: Ar
             flexDirection: 'column',
             flexWrap: 'wrap',
             alignContent: 'flex-start',
+            columnGap: 8,
+            paddingLeft: 8,
             width: 'max-content',
           }}
         >

@@ -230,7 +230,10 @@ export function RuleEdit({ context, loc }: { context: PlimoraContext; loc: Area 
       data-testid="rule-edit"
       style={{ position: 'relative', width: W, height: loc.height, background: css(0xffeeeeee), borderRadius: 6, overflow: 'hidden' }}
     >
-      <div style={{ width: W, height: loc.height, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}>
+      <div
+        data-testid="rule-edit-scroll"
+        style={{ width: W, height: loc.height, overflowY: 'auto', overflowX: 'hidden', scrollbarWidth: 'none' }}
+      >
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: B }}>{column}</div>
       </div>
       <div style={{ position: 'absolute', left: 0, bottom: 0 }}>

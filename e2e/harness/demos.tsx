@@ -25,6 +25,7 @@ import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettin
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
 import { DesktopDemo } from './desktopDemos';
+import { PickersDemo } from './pickerDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
@@ -368,6 +369,7 @@ export const demos: Record<string, ComponentType> = {
   classicStage: ClassicStageDemo,
   classicBook: ClassicBookDemo,
   desktop: DesktopDemo,
+  pickers: PickersDemo,
   invite: InviteDemo,
   numpad: NumPadDemo,
   editorDrag: EditorDragDemo,

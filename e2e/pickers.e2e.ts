@@ -193,6 +193,7 @@ describe('the teacher’s book-tree editor', () => {
     expect(((await stored(page, 'bookstand/cA1/book/bk2'))?.parentBook as { id: string }).id).toBe('hide');
     await card(other.page, 'SimpleEditBSPage').getByTestId('show-bk2').waitFor({ timeout: 10_000 });
     await editor.getByTestId('show-bk2').waitFor();
+    await editor.getByTestId('show-bk2').scrollIntoViewIfNeeded();
     await shot(page, 'tree-editor-hidden');
 
     await card(other.page, 'SimpleEditBSPage').getByTestId('show-bk2').click();

@@ -38,6 +38,10 @@ export function liveTree(rt: RealTimeUpdate<EBook2> | null): LiveTree {
 
 /** Writes a new hidden folder at once and lists it once in the top folder. */
 export async function makeHideFolder(bs: Bookstand, top: EBook | null): Promise<void> {
+  // One the live set could not read is still stored: its books must not be dropped.
+  const stored = new EBook(bs);
+  stored.setId('hide');
+  if (await stored.load()) return;
   const hide = new EBook(bs);
   hide.setId('hide');
   hide.initent();
@@ -69,7 +73,11 @@ async function openAsAccount(context: BuildContext, bs: Bookstand, book: EBook):
  * the class rebuilds it.
  */
 export function SimpleEditBSPage2({ bookstand }: { bookstand: Bookstand }) {
-  const [held] = useState<{ rt: RealTimeUpdate<EBook2> | null; hideMade: boolean }>(() => ({ rt: null, hideMade: false }));
+  const [held] = useState<{ rt: RealTimeUpdate<EBook2> | null; synced: boolean; hideMade: boolean }>(() => ({
+    rt: null,
+    synced: false,
+    hideMade: false,
+  }));
   const [proto] = useState(() => new EBook2(bookstand));
   const build = async (context: BuildContext, state: PlimCard3CB, list: ReactNode[]) => {
     const bs = bookstand;
@@ -77,7 +85,8 @@ export function SimpleEditBSPage2({ bookstand }: { bookstand: Bookstand }) {
     const { byId, top, hide } = liveTree(held.rt);
     bs.top = top;
     bs.books = null;
-    if (!hide && held.rt && !held.hideMade) {
+    // Before the first snapshot the live set is empty, not missing its hidden folder.
+    if (!hide && held.synced && !held.hideMade) {
       held.hideMade = true;
       try {
         await makeHideFolder(bs, top);
@@ -159,7 +168,21 @@ export function SimpleEditBSPage2({ bookstand }: { bookstand: Bookstand }) {
       }),
     );
   };
-  return <PlimCard3 name={TREE_PAGE} builder={build} subscribe={liveEntry(proto, (rt) => (held.rt = rt as RealTimeUpdate<EBook2>))} />;
+  return (
+    <PlimCard3
+      name={TREE_PAGE}
+      builder={build}
+      subscribe={(onChange) =>
+        liveEntry(
+          proto,
+          (rt) => (held.rt = rt as RealTimeUpdate<EBook2>),
+        )(() => {
+          held.synced = true;
+          onChange();
+        })
+      }
+    />
+  );
 }
 
 /** Opens the book-tree editor of a class. */

@@ -5,7 +5,7 @@ import { PlimCard2 } from '../kit/PlimCard2';
 import { PlimTitle } from '../kit/PlimTitle';
 import type { BuildContext } from '../kit/RouteStack';
 import { SingleCard } from '../kit/SingleCard';
-import { pickBookstand } from './BookstandSelector';
+import { chooseBookstand } from './bookstandChooser';
 import { chainPicker } from './SchoolSelector';
 
 /** The books a selector offers: neither folders nor special books, and "hide" only when asked for. */
@@ -58,7 +58,7 @@ export function BookSelector({
             context,
             state,
             held,
-            () => pickBookstand(context, { school, login }),
+            () => chooseBookstand(context, { school, login }),
             (bs) => (held.klass = bs),
           );
           return;

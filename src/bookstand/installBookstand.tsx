@@ -16,7 +16,7 @@ import { openClassDesktop } from './openBookstand';
  */
 export function installBookstand(): void {
   EBook2.iconMaker = (page) => PlimIcon.getIcon(page);
-  setBookstandChooser((context) => pickBookstand(context));
+  setBookstandChooser((context, hints) => pickBookstand(context, hints));
   setBookstandOpener((context, bs, person, closeButton, options) =>
     openClassDesktop(context as BuildContext, bs, person, closeButton, options),
   );

@@ -26,6 +26,7 @@ import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
 import { BookEditDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
+import { PickersDemo } from './pickerDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { LinksDemo } from './linkDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
@@ -372,6 +373,7 @@ export const demos: Record<string, ComponentType> = {
   classicBook: ClassicBookDemo,
   bookEdit: BookEditDemo,
   desktop: DesktopDemo,
+  pickers: PickersDemo,
   invite: InviteDemo,
   numpad: NumPadDemo,
   links: LinksDemo,

@@ -79,6 +79,26 @@ export class AccessContext {
     });
   }
 
+  /** The paths of the stored documents of a collection whose list field holds a reference to path. */
+  findContaining(collection: string, field: string, path: string): string[] {
+    const key = `${collection}?${field}~${path}`;
+    const known = this.listings.get(key);
+    if (known) return known;
+    throw new NotFetched(async () => {
+      let found: string[] = [];
+      try {
+        const value = { [TAG_REF]: [this.request.serverId, path] };
+        const docs = await this.engine.runQuery({ path: collection, filters: [{ field, op: 'array-contains', value }], orderBy: [] });
+        found = docs.map((d) => d.path);
+      } catch {
+        found = [];
+      }
+      this.listings.set(key, found);
+    });
+  }
+
+  private readonly listings = new Map<string, string[]>();
+
   private readonly queries = new Map<string, EncMap[]>();
   private memoLogin: string | null | undefined;
 

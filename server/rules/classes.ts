@@ -1,6 +1,7 @@
 // Classes and what hangs below them: seats, persons, books, pages, shared sensors, share requests.
 import { valuesEqual, type Enc, type EncMap } from '../../src/platform/store/encoded';
 import { refPath, refPaths, type AccessContext } from '../access/AccessContext';
+import { libraryClass, teachesSomewhere } from './library';
 import type { Rule, RuleTable } from './ruleTable';
 
 /** Keys the write stamp and the entry bookkeeping change on every save. */
@@ -57,6 +58,14 @@ const teacherWrites =
     ctx.isAdmin ||
     (op === 'get' || op === 'list' ? (read === 'member' ? ctx.classMember(cls) : ctx.classTeacher(cls)) : ctx.classTeacher(cls));
 
+/** The library's books and pages are read by every class that installs them (their copies inherit the pages). */
+const libraryRead = (ctx: AccessContext, cls: string) => ctx.signedIn && libraryClass(ctx, cls);
+
+const orLibrary =
+  (rule: Rule): Rule =>
+  (ctx, op, segs) =>
+    rule(ctx, op, segs) || ((op === 'get' || op === 'list') && libraryRead(ctx, segs[0]));
+
 const membersOnly: Rule = (ctx, _op, [cls]) => ctx.isAdmin || ctx.classMember(cls);
 
 /** A pupil's own change of the class's "member" list: only places it takes for the person of its own seat. */
@@ -100,7 +109,7 @@ export const classRules: RuleTable = [
     'bookstand/*',
     (ctx, op, [cls]) => {
       if (ctx.isAdmin) return true;
-      if (op === 'get') return ctx.classMember(cls);
+      if (op === 'get') return ctx.classMember(cls) || (libraryClass(ctx, cls) && teachesSomewhere(ctx));
       const { before = null, after = null } = ctx.request;
       if (op === 'delete') return ctx.classTeacher(cls);
       if (!before) {
@@ -132,13 +141,14 @@ export const classRules: RuleTable = [
   ['bookstand/*/info/watching', membersOnly],
   ['bookstand/*/info', teacherWrites('member')],
   ['bookstand/*/info/*', teacherWrites('member')],
-  ['bookstand/*/book', teacherWrites('member')],
-  ['bookstand/*/book/*', teacherWrites('member')],
-  ['bookstand/*/book/*/page', teacherWrites('member')],
+  ['bookstand/*/book', orLibrary(teacherWrites('member'))],
+  ['bookstand/*/book/*', orLibrary(teacherWrites('member'))],
+  ['bookstand/*/book/*/page', orLibrary(teacherWrites('member'))],
   [
     'bookstand/*/book/*/page/*',
     (ctx, op, [cls, , page]) => {
       if (ctx.isAdmin || ctx.classTeacher(cls)) return true;
+      if ((op === 'get' || op === 'list') && libraryRead(ctx, cls)) return true;
       if (!ctx.classMember(cls)) return false;
       if (op === 'get' || op === 'list') return true;
       // A pupil writes its own pages only ("<person id>_<number>"); the master pages are the teachers'.

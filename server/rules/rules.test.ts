@@ -222,6 +222,60 @@ describe('the access rules of the deployment', () => {
   });
 });
 
+describe('the library school and the schools below a teacher’s own', () => {
+  beforeEach(async () => {
+    const teacherRole = (school: string) => ({ person: null, entryref: ref(`kplimora/${school}`), rtype: 'teacher' });
+    await seed(`alogin/${uids.teacher}`, { uid: uids.teacher, person: ref('person/pt'), roles: [teacherRole('S1')], license: [] });
+    // The foreign teacher's own login also claims S1: a role proves nothing the school does not list.
+    await seed(`alogin/${uids.foreignTeacher}`, {
+      uid: uids.foreignTeacher,
+      person: ref('person/px'),
+      roles: [teacherRole('S2'), teacherRole('S1')],
+      license: [],
+    });
+    await seed('kplimora/default', { name: 'ライブラリ', member: [], admin: [], classes: [ref('bookstand/LIB')] });
+    await seed('bookstand/LIB', { name: 'ライブラリ', kplimora: ref('kplimora/default'), admin: [], member: [] });
+    await seed('bookstand/LIB/book/b1', { name: 'B' });
+    await seed('bookstand/LIB/book/b1/page/master_000', { idx: 0 });
+    // S1 > S3 > S4 > S1: a loop of child links.
+    await seed('kplimora/S1', {
+      name: 'S1',
+      member: [ref('person/pt'), ref('person/pa')],
+      admin: [ref('person/pa')],
+      kplimchildren: [ref('kplimora/S3')],
+    });
+    await seed('kplimora/S3', { name: 'S3', member: [], admin: [], kplimchildren: [ref('kplimora/S4')] });
+    await seed('kplimora/S4', { name: 'S4', member: [], admin: [], kplimchildren: [ref('kplimora/S1')] });
+  });
+
+  /** (path, then teacher, school administrator without roles, foreign teacher, pupil device, anonymous). */
+  const LIBRARY: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
+    ['get', 'kplimora/default', T, F, T, F, F],
+    ['set', 'kplimora/default', F, F, F, F, F],
+    ['get', 'bookstand/LIB', T, F, T, F, F],
+    ['set', 'bookstand/LIB', F, F, F, F, F],
+    // Installed copies inherit the library's pages, so every signed-in class reads them.
+    ['get', 'bookstand/LIB/book/b1', T, T, T, T, F],
+    ['listen', 'bookstand/LIB/book', T, T, T, T, F],
+    ['get', 'bookstand/LIB/book/b1/page/master_000', T, T, T, T, F],
+    ['set', 'bookstand/LIB/book/b1', F, F, F, F, F],
+    ['set', 'bookstand/LIB/book/b1/page/master_000', F, F, F, F, F],
+    ['get', 'kplimora/S3', T, T, F, F, F],
+    ['get', 'kplimora/S4', T, T, F, F, F],
+    ['set', 'kplimora/S3', F, F, F, F, F],
+  ];
+  const rows = LIBRARY.flatMap(([op, path, ...allowed]) => WHO.map((who, i) => [who, op, path, allowed[i]] as const));
+  it.each(rows)('%s %s %s → allowed %s', async (who, op, path, allowed) => {
+    const before = JSON.stringify(op === 'listen' ? null : await stored(path));
+    const code = await attempt(dbs[who], op, path);
+    if (allowed) expect(code).toBeNull();
+    else {
+      expect(code).toBe('permission-denied');
+      if (op !== 'get' && op !== 'listen') expect(JSON.stringify(await stored(path))).toBe(before);
+    }
+  });
+});
+
 describe('what a write may say', () => {
   const role = (cls: string) => ({ person: ref(`bookstand/${cls}/person/p1`), entryref: ref(`bookstand/${cls}`), rtype: 'student' });
   const asWritten = (cls: string) => ({

@@ -1,6 +1,7 @@
 // Schools, their member records and the school's own sub-collections; top-level persons.
 import { valuesEqual, type EncMap } from '../../src/platform/store/encoded';
 import { refPaths, type AccessContext } from '../access/AccessContext';
+import { LIBRARY_SCHOOL_ID, teachesAbove, teachesSomewhere } from './library';
 import type { RuleTable } from './ruleTable';
 
 /** Fixed schools of the deployment (the library school, the national-list school) are made by administrators. */
@@ -30,7 +31,14 @@ export const schoolRules: RuleTable = [
     'kplimora/*',
     (ctx, op, [id]) => {
       if (ctx.isAdmin) return true;
-      if (op === 'get') return ctx.schoolTeacher(id) || memberOfAClass(ctx, id);
+      if (op === 'get')
+        return (
+          ctx.schoolTeacher(id) ||
+          memberOfAClass(ctx, id) ||
+          (id === LIBRARY_SCHOOL_ID && teachesSomewhere(ctx)) ||
+          // The school picker offers the schools below a teacher's own.
+          teachesAbove(ctx, id)
+        );
       const { before = null, after = null } = ctx.request;
       if (op === 'delete') return ctx.schoolAdmin(id);
       if (!before) return ctx.caller.uid !== null && !FIXED_SCHOOLS.has(id) && namesCaller(ctx, after?.admin);

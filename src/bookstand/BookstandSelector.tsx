@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Bookstand, CurrentLogin, isDocRef, KPlimora, ULoginDoc, type LoginRecord } from '../cloud';
-import { PersonRole, PersonRoleType } from '../accounts';
+import type { Bookstand, KPlimora, LoginRecord } from '../cloud';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from '../kit/Btn';
 import { tr } from '../kit/kitServices';
@@ -8,6 +7,9 @@ import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import { PlimTitle } from '../kit/PlimTitle';
 import type { BuildContext } from '../kit/RouteStack';
+import { chainPicker, pickSchool } from './SchoolSelector';
+
+export { schoolsOfLogin } from './SchoolSelector';
 
 export const BOOKSTAND_SELECTOR = 'BookstandSelector';
 
@@ -17,36 +19,6 @@ export interface BookstandSelectorProps {
   /** Whose schools are offered; the signed-in account's login by default. */
   login?: LoginRecord | null;
   subtitle?: string | null;
-}
-
-/** A login's roles, loading the record when it is not loaded yet; none when it cannot be read. */
-async function rolesOf(login: LoginRecord | null): Promise<ULoginDoc['roles']> {
-  if (!login) return [];
-  const doc = login instanceof ULoginDoc ? login : ULoginDoc.createFromRef(login.ref);
-  if (!doc) return [];
-  if (!(await doc.prepare())) return [];
-  return doc.roles;
-}
-
-/**
- * The schools a login may pick a class of: the targets of its teacher roles that are not hidden,
- * in role order, each once; a role of another kind (a class, a seat) offers nothing here.
- */
-export async function schoolsOfLogin(login: LoginRecord | null): Promise<KPlimora[]> {
-  const out: KPlimora[] = [];
-  const seen = new Set<string>();
-  for (const role of await rolesOf(login)) {
-    const ref = role.entryref;
-    if (!isDocRef(ref) || !(role instanceof PersonRole) || role.hide) continue;
-    if (role.rtype !== PersonRoleType.Teacher && role.rtype !== PersonRoleType.None) continue;
-    if (ref.parent.id !== KPlimora.kind.collection) continue;
-    if (seen.has(ref.path)) continue;
-    seen.add(ref.path);
-    const school = new KPlimora();
-    school.setRef(ref);
-    if (await school.prepare()) out.push(school);
-  }
-  return out;
 }
 
 /** The classes a school offers, in its "classes" order, without empty and hidden positions. */
@@ -60,31 +32,23 @@ export function offeredClasses(school: KPlimora): { bookstand: Bookstand; label:
 }
 
 /**
- * The class picker: the schools of the login first (when no school is given), then the chosen
- * school's classes as buttons. Closes with the chosen class, or with none (back, close, no school).
+ * The class picker: without a school it first asks for one of the login's schools (and closes with
+ * none when none is chosen), then offers the school's classes as buttons.
  */
 export function BookstandSelector({ school = null, login, subtitle = null }: BookstandSelectorProps) {
-  const loaded = useRef<{ schools: KPlimora[] | null }>({ schools: null });
-  const picked = useRef<KPlimora | null>(school);
+  const held = useRef<{ school: KPlimora | null; asked: boolean }>({ school, asked: false });
   const build = async (context: BuildContext, state: PlimCard2CB, list: React.ReactNode[]) => {
     list.push(<PlimTitle text={state.tr('title')} scale={1} />, state.hint('hint'));
     if (subtitle) list.push(<PlimTitle text={subtitle} scale={1} />);
-    const s = picked.current;
+    const s = held.current.school;
     if (!s) {
-      loaded.current.schools ??= await schoolsOfLogin(login === undefined ? CurrentLogin.account : login);
-      const schools = loaded.current.schools;
-      if (schools.length === 0) list.push(<PlimTitle text={state.tr('noschool')} scale={0.6} />);
-      for (const k of schools)
-        list.push(
-          <Btn
-            label={k.name || '**'}
-            testId={`school-${k.id ?? ''}`}
-            onPressed={() => {
-              picked.current = k;
-              state.reload();
-            }}
-          />,
-        );
+      chainPicker(
+        context,
+        state,
+        held.current,
+        () => pickSchool(context, { login, title: subtitle }),
+        (k) => (held.current.school = k),
+      );
       return;
     }
     if (!(await s.prepare())) debugLog('BookstandSelector: school not found', s.id);

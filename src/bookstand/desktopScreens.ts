@@ -12,6 +12,8 @@ export const desktopScreens = {
   newBook: null as null | ((context: BuildContext, folder: EBook, login: Login) => Promise<unknown>),
   /** The folder-structure editor of the class; resolves when it closes. */
   folderEdit: null as null | ((context: BuildContext, size: { width: number; height: number }, login: Login) => Promise<unknown>),
+  /** The edit page of a book; resolves when it closes. */
+  bookEdit: null as null | ((context: BuildContext, book: EBook) => Promise<unknown>),
   /** A book's workshop page for the class and a person. */
   workshopPage: null as null | ((context: BuildContext, book: EBook, bookstand: Bookstand, person: Person) => Promise<unknown>),
 };

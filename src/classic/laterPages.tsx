@@ -4,6 +4,8 @@ import type { Bookstand, EBook, Person } from '../cloud';
 import { useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import type { JsonMap } from '../page/jsonValue';
+import { openUrl } from '../kit/openUrl';
+import { debugLog } from '../platform/debugLog';
 
 export interface Size2 {
   width: number;
@@ -66,6 +68,12 @@ export interface LaterPages {
   videoContents(path: string): VideoContentsLike | null;
   /** Plays the sound check note once per run. */
   soundCheck(): void;
+  /** A book's workshop page for a class and a person: its master pages, each opening the workshop viewer. */
+  WorkshopPage: ComponentType<{ book: EBook; bookstand: Bookstand; person: Person; close: () => void }>;
+  /** Plays a book's video contents on the open copies of the book. */
+  VideoContentsPlay: ComponentType<{ contents: VideoContentsLike | null; path: string; book: EBook; close: () => void }>;
+  /** Opens a video address ("video:" and a storage path, a video site's link, or a file to play). */
+  openVideo(url: string, context: BuildContext): void;
 }
 
 const box: CSSProperties = {
@@ -138,6 +146,26 @@ const defaults: LaterPages = {
     </Entry>
   ),
   VideoContentsEdit: ({ book }) => <VideoContentsEntry book={book} />,
+  WorkshopPage: ({ book, close }) => (
+    <Entry testId="workshop-page" heading="ワークショップ">
+      <p style={{ fontSize: 20 }}>{book.name}</p>
+      <button type="button" style={pill} onClick={close} data-testid="control-back">
+        まえの ページ
+      </button>
+    </Entry>
+  ),
+  VideoContentsPlay: ({ book, close }) => (
+    <Entry testId="video-contents-play" heading="どうが">
+      <p style={{ fontSize: 20 }}>{book.name}</p>
+      <button type="button" style={pill} onClick={close} data-testid="control-back">
+        まえの ページ
+      </button>
+    </Entry>
+  ),
+  // Without the in-app player a web address goes to the browser; a stored video has nowhere to play.
+  openVideo: (url) => {
+    if (!openUrl(url)) debugLog('no video player for', url);
+  },
   listBookCtrl: () => Promise.resolve([]),
   videoContents: () => null,
   soundCheck: () => {},

@@ -16,6 +16,7 @@ export { CurrentDatabase } from './CurrentDatabase';
 export { CurrentLogin } from './CurrentLogin';
 export type { LoginRecord } from './CurrentLogin';
 export { isDocRef } from './entryValues';
+export { batchArrayOp } from './cloudValues';
 
 // The school data model.
 export { KPlimora } from './KPlimora';

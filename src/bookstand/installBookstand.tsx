@@ -1,19 +1,27 @@
 import { setBookstandOpener } from '../app/bookstandOpener';
+import { laterPages } from '../classic/laterPages';
 import { EBook2 } from '../cloud';
 import { PlimIcon } from '../kit/PlimIcon';
+import { plimtest } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import { setBookstandChooser } from './bookstandChooser';
 import { pickBookstand } from './BookstandSelector';
+import { desktopScreens } from './desktopScreens';
 import { openClassDesktop } from './openBookstand';
 
 /**
  * At start: books draw their icons with the book picture renderer, screens choose a class with the
- * class picker and open a class's desktop through the one opener.
+ * class picker and open a class's desktop through the one opener; the desktop's icon leads to a
+ * book's workshop page.
  */
 export function installBookstand(): void {
   EBook2.iconMaker = (page) => PlimIcon.getIcon(page);
-  setBookstandChooser((context) => pickBookstand(context));
+  setBookstandChooser((context, hints) => pickBookstand(context, hints));
   setBookstandOpener((context, bs, person, closeButton, options) =>
     openClassDesktop(context as BuildContext, bs, person, closeButton, options),
   );
+  desktopScreens.workshopPage ??= (context, book, bookstand, person) => {
+    const Page = laterPages().WorkshopPage;
+    return plimtest.naviPush(context, (c) => <Page book={book} bookstand={bookstand} person={person} close={() => c.route?.pop()} />);
+  };
 }

@@ -36,13 +36,16 @@ export function roleJustified(ctx: AccessContext, role: EncMap, loginPath: strin
   const segs = target.split('/');
   if (segs.length === 2 && (segs[0] === 'alogin' || segs[0] === 'bslogin'))
     return target === loginPath && (role.rtype !== 'admin' || ctx.isAdmin);
+  // A teacher's role names the teacher's own person (or none): a person taken from someone else would
+  // count as theirs wherever the rules look the caller's persons up (a school's administrators, say).
+  const ownPerson = !person || ctx.persons.has(person);
   if (segs.length === 2 && segs[0] === 'bookstand') {
     const cls = segs[1];
     const seat = seatOf(ctx, cls, loginPath);
     if (seat && (!person || refPath(seat.person) === person)) return true;
-    return ctx.classTeacher(cls);
+    return ctx.classTeacher(cls) && (ownPerson || person.startsWith(`bookstand/${cls}/person/`));
   }
-  if (segs.length === 2 && segs[0] === 'kplimora') return ctx.schoolTeacher(segs[1]);
+  if (segs.length === 2 && segs[0] === 'kplimora') return ctx.schoolTeacher(segs[1]) && ownPerson;
   // Platform-entry roles (class links of other platforms) name no seat or school of ours.
   return ctx.isAdmin;
 }

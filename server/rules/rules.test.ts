@@ -380,8 +380,29 @@ describe('what a write may say', () => {
       'permission-denied',
     ],
     ['a targetless administrator role', { rtype: 'admin', entryref: null, person: null }, 'permission-denied'],
+    // A teacher's role may not borrow another's person: the school administrator's would make the caller one.
+    ['a class role naming its own person', { rtype: 'classTeacher', entryref: 'bookstand/C1', person: 'person/pt' }, null],
+    [
+      'a class role naming a person of the class',
+      { rtype: 'classTeacher', entryref: 'bookstand/C1', person: 'bookstand/C1/person/p1' },
+      null,
+    ],
+    [
+      "a class role naming the school administrator's person",
+      { rtype: 'classTeacher', entryref: 'bookstand/C1', person: 'person/pa' },
+      'permission-denied',
+    ],
+    [
+      "a school role naming the school administrator's person",
+      { rtype: 'teacher', entryref: 'kplimora/S1', person: 'person/pa' },
+      'permission-denied',
+    ],
   ])('a login gives itself %s', async (_n, r, expected) => {
-    const written = { rtype: r.rtype, entryref: null, person: r.person ? dbs.teacher.doc(r.person) : null };
+    const written = {
+      rtype: r.rtype,
+      entryref: r.entryref ? dbs.teacher.doc(r.entryref) : null,
+      person: r.person ? dbs.teacher.doc(r.person) : null,
+    };
     expect(await code(dbs.teacher.doc(`alogin/${uids.teacher}`).update({ roles: [written] }))).toBe(expected);
   });
 

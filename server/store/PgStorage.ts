@@ -22,6 +22,8 @@ const CHANNEL = 'plim_store';
 const RETAIN_MS = 10 * 60_000;
 /** Announcements are also looked for this often, so a lost notification delays a change, never drops it. */
 const POLL_MS = 1000;
+/** Announcements read by one poll at most. */
+const POLL_ROWS = 5000;
 /**
  * Announcements are read, and sent, at most this often by one process: under many commits each read and each
  * NOTIFY then serves many of them, for a listener's wait of a few milliseconds at most.
@@ -307,6 +309,7 @@ interface FeedSub {
   onChanges: (c: StorageChanges) => void;
   wants: (path: string) => boolean;
   lost: () => void;
+  active?: () => boolean;
 }
 
 /**
@@ -334,6 +337,7 @@ export class PgStore {
   private notifyAgain = false;
   private pollStarted = 0;
   private notifyStarted = 0;
+  private notifier: Promise<pg.Client> | null = null;
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
   driveCap = DRIVE_CAP;
 
@@ -426,15 +430,16 @@ export class PgStore {
     return new PgStorage(this, db);
   }
 
-  async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+  /** `name`: a statement sent often, parsed once per connection. */
+  async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = [], name?: string): Promise<R[]> {
     await this.ready;
-    return (await this.pool.query<R>(sql, params)).rows;
+    return (await this.pool.query<R>(name ? { name, text: sql, values: params } : { text: sql, values: params })).rows;
   }
 
   feed(db: string): ChangeFeed {
     return {
-      subscribe: (onChanges, wants, lost) => {
-        const sub: FeedSub = { db, onChanges, wants, lost };
+      subscribe: (onChanges, wants, lost, active) => {
+        const sub: FeedSub = { db, onChanges, wants, lost, active };
         this.subs.add(sub);
         void this.listen();
         return () => this.subs.delete(sub);
@@ -462,7 +467,7 @@ export class PgStore {
           this.notifyAgain = false;
           await gap(this.notifyStarted);
           this.notifyStarted = Date.now();
-          await this.pool.query(`BEGIN; SET LOCAL synchronous_commit = off; NOTIFY ${CHANNEL}; COMMIT`);
+          await (await this.notifyClient()).query(`NOTIFY ${CHANNEL}`);
         } while (this.notifyAgain && !this.closed);
       } catch {
         // The others' poll finds the commits within POLL_MS.
@@ -470,6 +475,36 @@ export class PgStore {
         this.notifying = false;
       }
     })();
+  }
+
+  /**
+   * The connection announcements are sent on. The notification only prompts a read of store_commits, so it needs
+   * no flush of its own (set for this connection alone, never for one that writes documents).
+   */
+  private notifyClient(): Promise<pg.Client> {
+    if (this.notifier) return this.notifier;
+    const client = new pg.Client({ connectionString: this.url, types: TYPES });
+    const made = (async () => {
+      await client.connect();
+      await client.query('SET synchronous_commit = off');
+      return client;
+    })();
+    const drop = () => {
+      if (this.notifier !== made) return;
+      this.notifier = null;
+      client.end().catch(() => {});
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    made.catch(drop);
+    this.notifier = made;
+    return made;
+  }
+
+  /** Whether any engine of this process listens now; while none does, announcements are read only by the timer. */
+  private anyoneListens(): boolean {
+    for (const s of this.subs) if (s.active?.() ?? true) return true;
+    return false;
   }
 
   /** Starts reading announcements (once): LISTEN on a connection of its own, and a poll as a safety net. */
@@ -483,7 +518,7 @@ export class PgStore {
       for (const r of await this.query<{ seq: number }>('SELECT seq FROM store_commits WHERE seq > $1', [this.low])) this.seen.add(r.seq);
       this.lastPoll = Date.now();
       await this.connectListener();
-      this.timer = setInterval(() => this.poll(), POLL_MS);
+      this.timer = setInterval(() => this.poll(true), POLL_MS);
       this.timer.unref();
     })();
     this.listening.catch(() => {
@@ -513,12 +548,17 @@ export class PgStore {
       return;
     }
     // Whatever was announced while not listening.
-    this.poll();
+    this.poll(true);
   }
 
-  /** Reads the announcements not yet read, one poll at a time, in commit order. */
-  private poll(): void {
+  /**
+   * Reads the announcements not yet read, one poll at a time, in commit order. While nothing here listens only the
+   * timer reads them, to keep the place: a listener's first read comes after it, and every commit the read missed
+   * lands after it and is announced, so it is read once something listens.
+   */
+  private poll(always = false): void {
     if (this.closed) return;
+    if (!always && !this.anyoneListens()) return;
     if (this.polling) {
       this.again = true;
       return;
@@ -552,10 +592,13 @@ export class PgStore {
     }
     const rows = await this.query<{ seq: number; db: string; time: number; paths: string[] }>(
       // Read ones above a hole are left out, so the hole never keeps new commits beyond the limit.
-      'SELECT seq, db, time, paths FROM store_commits WHERE seq > $1 AND seq <> ALL($2::bigint[]) ORDER BY seq LIMIT 5000',
+      `SELECT seq, db, time, paths FROM store_commits WHERE seq > $1 AND seq <> ALL($2::bigint[]) ORDER BY seq LIMIT ${POLL_ROWS}`,
       [this.low, [...this.seen]],
+      'store_poll',
     );
     this.lastPoll = Date.now();
+    // A full page: the rest at once.
+    if (rows.length === POLL_ROWS) this.again = true;
     const byDb = new Map<string, Array<{ time: number; paths: string[] }>>();
     for (const r of rows) {
       if (this.seen.has(r.seq)) continue;
@@ -620,6 +663,9 @@ export class PgStore {
     const l = this.listener;
     this.listener = null;
     await l?.end().catch(() => {});
+    const n = this.notifier;
+    this.notifier = null;
+    await n?.then((c) => c.end()).catch(() => {});
     await this.pool.end().catch(() => {});
   }
 }
@@ -695,6 +741,7 @@ export class PgStorage implements DocStorage {
         (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
          FROM store_docs d WHERE d.db = $1 AND d.path = ANY($2)) AS docs`,
       [this.db, [...new Set(batch.flat())]],
+      'store_read',
     );
     if (batch.length === 1) return [read];
     return batch.map((paths) => {
@@ -778,6 +825,7 @@ export class PgStorage implements DocStorage {
       const [row] = await this.store.query<{ acc: number[] }>(
         `SELECT store_commit_batch(${params.map((_, i) => `$${i + 1}`).join(', ')}) AS acc`,
         params,
+        'store_commit_batch',
       );
       const landed = new Set(row.acc);
       return batch.map((_, n) => landed.has(n + 1));

@@ -97,10 +97,10 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
       await r.settled();
       const query = reader.query.bind(reader);
       let polls = 0;
-      reader.query = ((sql: string, params?: unknown[], name?: string) => {
+      reader.query = (sql: string, params?: unknown[], name?: string) => {
         if (sql.includes('FROM store_commits WHERE seq >')) polls++;
         return query(sql, params, name);
-      });
+      };
       try {
         const t0 = Date.now();
         for (let i = 0; i < 20; i++) await w.commit([{ op: 'set', path: 'c/d', data: { v: i } }]);

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { ChangeFeed, DocStorage, Landing, StorageChanges } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
@@ -31,6 +31,16 @@ const POLL_ROWS = 5000;
 const FEED_GAP_MS = 3;
 /** A hole in the commit numbers (a commit that failed after taking its number) is waited for this long. */
 const GAP_MS = 2000;
+/** A process with listeners renews its entry among the listening processes this often; it lapses after LISTEN_KEEP_S. */
+const LISTEN_RENEW_MS = 2000;
+const LISTEN_KEEP_S = 10;
+/** How long another process's word on whether anyone listens is trusted before it asks again. */
+const LISTEN_CHECK_MS = 1000;
+/**
+ * A process that has just put itself among the listening ones reads announcements on its own this long, as the
+ * others may not have asked yet and send no notification meanwhile (well past LISTEN_CHECK_MS).
+ */
+const LISTEN_FRESH_MS = 3000;
 /** Commits writing more paths than this lock the whole database instead of each path. */
 const LOCK_PATHS = 256;
 const RETRIES = 20;
@@ -65,6 +75,8 @@ CREATE TABLE IF NOT EXISTS store_commits (
 );
 CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
 CREATE TABLE IF NOT EXISTS store_meta (k text PRIMARY KEY, v text NOT NULL);
+-- The processes that have listeners now: the others send notifications only while there is one.
+CREATE TABLE IF NOT EXISTS store_listening (id text PRIMARY KEY, until timestamptz NOT NULL);
 
 -- A commit takes the locks of the paths it reads and writes, in the given order (so commits never deadlock): a
 -- shared lock of the database and one per path, or the database's own for a very large commit.
@@ -337,6 +349,14 @@ export class PgStore {
   private notifyAgain = false;
   private pollStarted = 0;
   private notifyStarted = 0;
+  /** This process among the listening ones. */
+  private readonly listenId = randomUUID();
+  /** When this process last renewed its entry (0: it has none). */
+  private listedAt = 0;
+  private listing: Promise<void> | null = null;
+  /** Whether another process listens, as last asked (unknown counts as yes), and when it was asked. */
+  private othersListen = true;
+  private othersAskedAt = 0;
   private notifier: Promise<pg.Client> | null = null;
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
   driveCap = DRIVE_CAP;
@@ -444,7 +464,10 @@ export class PgStore {
         void this.listen();
         return () => this.subs.delete(sub);
       },
-      started: () => this.listen(),
+      started: async () => {
+        await this.listen();
+        await this.list();
+      },
     };
   }
 
@@ -467,7 +490,8 @@ export class PgStore {
           this.notifyAgain = false;
           await gap(this.notifyStarted);
           this.notifyStarted = Date.now();
-          await (await this.notifyClient()).query(`NOTIFY ${CHANNEL}`);
+          // Nobody else listens: nobody needs telling (a process that starts listening reads on its own meanwhile).
+          if (await this.anotherListens()) await (await this.notifyClient()).query(`NOTIFY ${CHANNEL}`);
         } while (this.notifyAgain && !this.closed);
       } catch {
         // The others' poll finds the commits within POLL_MS.
@@ -501,6 +525,59 @@ export class PgStore {
     return made;
   }
 
+  /** Whether another process has listeners, asked at most every LISTEN_CHECK_MS; yes when it can't be known. */
+  private async anotherListens(): Promise<boolean> {
+    if (Date.now() - this.othersAskedAt < LISTEN_CHECK_MS) return this.othersListen;
+    this.othersAskedAt = Date.now();
+    try {
+      const [r] = await this.query<{ yes: boolean }>(
+        'SELECT EXISTS (SELECT 1 FROM store_listening WHERE until > now() AND id <> $1) AS yes',
+        [this.listenId],
+        'store_listening',
+      );
+      this.othersListen = r.yes;
+    } catch {
+      this.othersListen = true;
+    }
+    return this.othersListen;
+  }
+
+  /**
+   * Puts this process among the listening ones (before a listener's first read), or renews its entry. After a lapse
+   * the others may not know for up to LISTEN_CHECK_MS, so it reads announcements on its own for a while.
+   */
+  private list(): Promise<void> {
+    if (Date.now() - this.listedAt < LISTEN_RENEW_MS) return Promise.resolve();
+    if (this.listing) return this.listing;
+    const lapsed = Date.now() - this.listedAt > (LISTEN_KEEP_S * 1000) / 2;
+    this.listing = (async () => {
+      try {
+        await this.query(
+          `INSERT INTO store_listening (id, until) VALUES ($1, now() + interval '${LISTEN_KEEP_S} seconds')
+            ON CONFLICT (id) DO UPDATE SET until = EXCLUDED.until`,
+          [this.listenId],
+        );
+        this.listedAt = Date.now();
+        if (lapsed) this.readAlone(Date.now() + LISTEN_FRESH_MS);
+      } catch {
+        // The timer's poll still finds every commit; the next listener tries again.
+      } finally {
+        this.listing = null;
+      }
+    })();
+    return this.listing;
+  }
+
+  /** Reads announcements every FEED_GAP_MS until the time given. */
+  private readAlone(until: number): void {
+    const tick = () => {
+      if (this.closed || Date.now() > until) return;
+      this.poll();
+      setTimeout(tick, FEED_GAP_MS).unref();
+    };
+    tick();
+  }
+
   /** Whether any engine of this process listens now; while none does, announcements are read only by the timer. */
   private anyoneListens(): boolean {
     for (const s of this.subs) if (s.active?.() ?? true) return true;
@@ -518,7 +595,10 @@ export class PgStore {
       for (const r of await this.query<{ seq: number }>('SELECT seq FROM store_commits WHERE seq > $1', [this.low])) this.seen.add(r.seq);
       this.lastPoll = Date.now();
       await this.connectListener();
-      this.timer = setInterval(() => this.poll(true), POLL_MS);
+      this.timer = setInterval(() => {
+        this.poll(true);
+        if (this.anyoneListens()) void this.list();
+      }, POLL_MS);
       this.timer.unref();
     })();
     this.listening.catch(() => {
@@ -638,6 +718,7 @@ export class PgStore {
     if (Date.now() - this.lastPrune > 60_000) {
       this.lastPrune = Date.now();
       await this.query(`DELETE FROM store_commits WHERE at < now() - interval '${RETAIN_MS / 1000} seconds'`);
+      await this.query("DELETE FROM store_listening WHERE until < now() - interval '1 minute'");
     }
   }
 
@@ -666,6 +747,7 @@ export class PgStore {
     const n = this.notifier;
     this.notifier = null;
     await n?.then((c) => c.end()).catch(() => {});
+    if (this.listedAt) await this.query('DELETE FROM store_listening WHERE id = $1', [this.listenId]).catch(() => {});
     await this.pool.end().catch(() => {});
   }
 }

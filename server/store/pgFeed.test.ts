@@ -125,6 +125,35 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     },
   );
 
+  it('reaches a process that starts listening while the writer still believes nobody listens', { timeout: 30_000 }, async () => {
+    const db = `feedl${Date.now().toString(36)}`;
+    const w = new StoreEngine(writer.storage(db));
+    const late = new PgStore(PG_TEST_URL!);
+    const r = new StoreEngine(late.storage(db));
+    // The writer asked a moment ago and heard of no listener: it sends no notification for a while.
+    Object.assign(writer as unknown as Record<string, unknown>, { othersListen: false, othersAskedAt: Date.now() });
+    const seen: number[] = [];
+    const off = r.watch({ kind: 'doc', path: 'c/d' }, (u) => seen.push(...u.docs.map((d) => d.data.v as number)));
+    await r.settled();
+    const listed = async () =>
+      (
+        await writer.query<{ n: number }>('SELECT count(*)::int AS n FROM store_listening WHERE id = $1 AND until > now()', [
+          (late as unknown as { listenId: string }).listenId,
+        ])
+      )[0].n;
+    expect(await listed()).toBe(1);
+    for (let i = 1; i <= 10; i++) await w.commit([{ op: 'set', path: 'c/d', data: { v: i } }]);
+    const until = Date.now() + 10_000;
+    while (seen[seen.length - 1] !== 10 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+    expect(seen[seen.length - 1]).toBe(10);
+    expect(seen.every((v, i) => i === 0 || v > seen[i - 1])).toBe(true);
+    off();
+    r.close();
+    w.close();
+    await late.close();
+    expect(await listed()).toBe(0);
+  });
+
   it('tells a listener a commit that lands while the process starts reading announcements', { timeout: 30_000 }, async () => {
     const db = `feeds${Date.now().toString(36)}`;
     const w = new StoreEngine(writer.storage(db));

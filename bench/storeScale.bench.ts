@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
@@ -16,10 +16,11 @@ import { now, ratio, report, sample, summarize, type Benchmark } from './harness
 
 const root = resolve(import.meta.dirname, '..');
 /**
- * Clients writing at once, each waiting for its acknowledgement before the next write: enough that one process is
- * busy all the time (with fewer, the figure is the clients' count over one write's round trips, whatever the processes).
+ * Clients writing at once, each waiting for its acknowledgement before the next write: enough that four processes are
+ * busy all the time, as one is with a quarter of them (with fewer, the figure is the clients' count over one write's
+ * round trips, whatever the processes).
  */
-const WRITERS = 128;
+const WRITERS = 512;
 const WRITE_MS = 4000;
 const LISTENERS = 40;
 /** Processes the writing clients are spread over. */
@@ -76,8 +77,25 @@ const seat = (i: number, cls: number) => ({
   pagestr: 'p'.repeat(2000),
 });
 
-/** Writes per second of WRITERS clients spread over the deployments, and the p95 of a write seen by 40 listeners. */
-async function measure(label: string, deployments: Deployment[]): Promise<{ rate: number; fanP95: number; single: number }> {
+/** The machine's CPU time so far, idle and in all, in milliseconds. */
+function cpuTimes(): { idle: number; all: number } {
+  let idle = 0;
+  let all = 0;
+  for (const c of cpus()) {
+    idle += c.times.idle;
+    all += c.times.idle + c.times.user + c.times.nice + c.times.sys + c.times.irq;
+  }
+  return { idle, all };
+}
+
+/**
+ * Writes per second of WRITERS clients spread over the deployments, the p95 of a write seen by 40 listeners, and
+ * the cores left idle on the machine while writing (the figures depend on them).
+ */
+async function measure(
+  label: string,
+  deployments: Deployment[],
+): Promise<{ rate: number; fanP95: number; single: number; idleCores: number; load: number }> {
   const stores: RemoteStore[] = [];
   const dbId = `b${label.replace(/\W/g, '')}${Date.now().toString(36)}`.slice(0, 30);
   const client = (i: number): StoreDb => {
@@ -92,11 +110,17 @@ async function measure(label: string, deployments: Deployment[]): Promise<{ rate
     // The writing clients run in processes of their own, as many for every configuration.
     const startAt = Date.now() + 4000;
     const per = WRITERS / WRITER_PROCS;
+    let cpu0 = cpuTimes();
+    const starting = setTimeout(() => (cpu0 = cpuTimes()), startAt - Date.now());
     const counts = await Promise.all(
       Array.from({ length: WRITER_PROCS }, (_, p) =>
         runWriters({ bases: deployments.map((d) => d.baseUrl), dbId, writers: per, first: p * per, startAt, ms: WRITE_MS }),
       ),
     );
+    clearTimeout(starting);
+    const cpu1 = cpuTimes();
+    const idleCores = ((cpu1.idle - cpu0.idle) / Math.max(1, cpu1.all - cpu0.all)) * cpus().length;
+    const load = loadavg()[0];
     const count = counts.reduce((a, b) => a + b, 0);
     const rate = (count / WRITE_MS) * 1000;
     // One client's sequential writes: the time one acknowledged write takes.
@@ -136,7 +160,7 @@ async function measure(label: string, deployments: Deployment[]): Promise<{ rate
       times.push(now() - t0);
     }
     for (const off of offs) off();
-    return { rate, fanP95: summarize(times).p95, single: single.median };
+    return { rate, fanP95: summarize(times).p95, single: single.median, idleCores, load };
   } finally {
     for (const s of stores) s.close();
   }
@@ -232,6 +256,7 @@ const bench: Benchmark = {
         rows[`${label}: writes/s (${WRITERS} clients)`] = m.rate;
         rows[`${label}: one write acknowledged median ms`] = m.single;
         rows[`${label}: ${LISTENERS}-listener fan-out p95 ms`] = m.fanP95;
+        rows[`${label}: idle cores while writing (of ${cpus().length}), load average`] = `${m.idleCores.toFixed(1)}, ${m.load.toFixed(2)}`;
       }
       rows['PostgreSQL 4 processes / 1 process writes (target >= 2.5)'] = ratio(rates[2], rates[1]);
       rows['raw SQLite writes/s, same documents and durability'] = raw;

@@ -22,12 +22,14 @@ function openTest(openServers: readonly string[]): (serverId: string) => boolean
 
 export function ruleAccess(openServers: readonly string[] = []): StoreAccess {
   const isOpen = openTest(openServers);
-  return (caller, request, engine) => {
+  const access: StoreAccess = (caller, request, engine) => {
     if (isOpen(request.serverId)) return true;
     const op: RuleOp = request.op === 'listen' ? 'list' : request.op;
     const ctx = new AccessContext(caller, request, engine);
     return ctx.settle(() => decide(ctx, op, request.path));
   };
+  // Open namespaces decide without looking at what a write replaces.
+  return Object.assign(access, { needsImages: (serverId: string) => !isOpen(serverId) });
 }
 
 export function registerAccess(app: FastifyInstance, opts: AccessOptions = {}): void {

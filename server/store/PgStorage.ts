@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
 import type { ChangeFeed, DocStorage, Landing, StorageChanges } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
@@ -22,6 +22,8 @@ const CHANNEL = 'plim_store';
 const RETAIN_MS = 10 * 60_000;
 /** Announcements are also looked for this often, so a lost notification delays a change, never drops it. */
 const POLL_MS = 1000;
+/** Announcements read by one poll at most. */
+const POLL_ROWS = 5000;
 /**
  * Announcements are read, and sent, at most this often by one process: under many commits each read and each
  * NOTIFY then serves many of them, for a listener's wait of a few milliseconds at most.
@@ -29,6 +31,16 @@ const POLL_MS = 1000;
 const FEED_GAP_MS = 3;
 /** A hole in the commit numbers (a commit that failed after taking its number) is waited for this long. */
 const GAP_MS = 2000;
+/** A process with listeners renews its entry among the listening processes this often; it lapses after LISTEN_KEEP_S. */
+const LISTEN_RENEW_MS = 2000;
+const LISTEN_KEEP_S = 10;
+/** How long another process's word on whether anyone listens is trusted before it asks again. */
+const LISTEN_CHECK_MS = 1000;
+/**
+ * A process that has just put itself among the listening ones reads announcements on its own this long, as the
+ * others may not have asked yet and send no notification meanwhile (well past LISTEN_CHECK_MS).
+ */
+const LISTEN_FRESH_MS = 3000;
 /** Commits writing more paths than this lock the whole database instead of each path. */
 const LOCK_PATHS = 256;
 const RETRIES = 20;
@@ -63,6 +75,8 @@ CREATE TABLE IF NOT EXISTS store_commits (
 );
 CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
 CREATE TABLE IF NOT EXISTS store_meta (k text PRIMARY KEY, v text NOT NULL);
+-- The processes that have listeners now: the others send notifications only while there is one.
+CREATE TABLE IF NOT EXISTS store_listening (id text PRIMARY KEY, until timestamptz NOT NULL);
 
 -- A commit takes the locks of the paths it reads and writes, in the given order (so commits never deadlock): a
 -- shared lock of the database and one per path, or the database's own for a very large commit.
@@ -307,6 +321,7 @@ interface FeedSub {
   onChanges: (c: StorageChanges) => void;
   wants: (path: string) => boolean;
   lost: () => void;
+  active?: () => boolean;
 }
 
 /**
@@ -334,6 +349,15 @@ export class PgStore {
   private notifyAgain = false;
   private pollStarted = 0;
   private notifyStarted = 0;
+  /** This process among the listening ones. */
+  private readonly listenId = randomUUID();
+  /** When this process last renewed its entry (0: it has none). */
+  private listedAt = 0;
+  private listing: Promise<void> | null = null;
+  /** Whether another process listens, as last asked (unknown counts as yes), and when it was asked. */
+  private othersListen = true;
+  private othersAskedAt = 0;
+  private notifier: Promise<pg.Client> | null = null;
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
   driveCap = DRIVE_CAP;
 
@@ -426,20 +450,24 @@ export class PgStore {
     return new PgStorage(this, db);
   }
 
-  async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<R[]> {
+  /** `name`: a statement sent often, parsed once per connection. */
+  async query<R extends pg.QueryResultRow>(sql: string, params: unknown[] = [], name?: string): Promise<R[]> {
     await this.ready;
-    return (await this.pool.query<R>(sql, params)).rows;
+    return (await this.pool.query<R>(name ? { name, text: sql, values: params } : { text: sql, values: params })).rows;
   }
 
   feed(db: string): ChangeFeed {
     return {
-      subscribe: (onChanges, wants, lost) => {
-        const sub: FeedSub = { db, onChanges, wants, lost };
+      subscribe: (onChanges, wants, lost, active) => {
+        const sub: FeedSub = { db, onChanges, wants, lost, active };
         this.subs.add(sub);
         void this.listen();
         return () => this.subs.delete(sub);
       },
-      started: () => this.listen(),
+      started: async () => {
+        await this.listen();
+        await this.list();
+      },
     };
   }
 
@@ -462,7 +490,8 @@ export class PgStore {
           this.notifyAgain = false;
           await gap(this.notifyStarted);
           this.notifyStarted = Date.now();
-          await this.pool.query(`BEGIN; SET LOCAL synchronous_commit = off; NOTIFY ${CHANNEL}; COMMIT`);
+          // Nobody else listens: nobody needs telling (a process that starts listening reads on its own meanwhile).
+          if (await this.anotherListens()) await (await this.notifyClient()).query(`NOTIFY ${CHANNEL}`);
         } while (this.notifyAgain && !this.closed);
       } catch {
         // The others' poll finds the commits within POLL_MS.
@@ -470,6 +499,89 @@ export class PgStore {
         this.notifying = false;
       }
     })();
+  }
+
+  /**
+   * The connection announcements are sent on. The notification only prompts a read of store_commits, so it needs
+   * no flush of its own (set for this connection alone, never for one that writes documents).
+   */
+  private notifyClient(): Promise<pg.Client> {
+    if (this.notifier) return this.notifier;
+    const client = new pg.Client({ connectionString: this.url, types: TYPES });
+    const made = (async () => {
+      await client.connect();
+      await client.query('SET synchronous_commit = off');
+      return client;
+    })();
+    const drop = () => {
+      if (this.notifier !== made) return;
+      this.notifier = null;
+      client.end().catch(() => {});
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    made.catch(drop);
+    this.notifier = made;
+    return made;
+  }
+
+  /** Whether another process has listeners, asked at most every LISTEN_CHECK_MS; yes when it can't be known. */
+  private async anotherListens(): Promise<boolean> {
+    if (Date.now() - this.othersAskedAt < LISTEN_CHECK_MS) return this.othersListen;
+    this.othersAskedAt = Date.now();
+    try {
+      const [r] = await this.query<{ yes: boolean }>(
+        'SELECT EXISTS (SELECT 1 FROM store_listening WHERE until > now() AND id <> $1) AS yes',
+        [this.listenId],
+        'store_listening',
+      );
+      this.othersListen = r.yes;
+    } catch {
+      this.othersListen = true;
+    }
+    return this.othersListen;
+  }
+
+  /**
+   * Puts this process among the listening ones (before a listener's first read), or renews its entry. After a lapse
+   * the others may not know for up to LISTEN_CHECK_MS, so it reads announcements on its own for a while.
+   */
+  private list(): Promise<void> {
+    if (Date.now() - this.listedAt < LISTEN_RENEW_MS) return Promise.resolve();
+    if (this.listing) return this.listing;
+    const lapsed = Date.now() - this.listedAt > (LISTEN_KEEP_S * 1000) / 2;
+    this.listing = (async () => {
+      try {
+        await this.query(
+          `INSERT INTO store_listening (id, until) VALUES ($1, now() + interval '${LISTEN_KEEP_S} seconds')
+            ON CONFLICT (id) DO UPDATE SET until = EXCLUDED.until`,
+          [this.listenId],
+        );
+        this.listedAt = Date.now();
+        if (lapsed) this.readAlone(Date.now() + LISTEN_FRESH_MS);
+      } catch {
+        // The timer's poll still finds every commit; the next listener tries again.
+      } finally {
+        this.listing = null;
+      }
+    })();
+    return this.listing;
+  }
+
+  /** Reads announcements every FEED_GAP_MS until the time given. */
+  private readAlone(until: number): void {
+    const tick = () => {
+      if (this.closed || Date.now() > until) return;
+      this.poll();
+      setTimeout(tick, FEED_GAP_MS).unref();
+    };
+    tick();
+  }
+
+  /** Whether any engine of this process listens now; while none does, announcements are read only by the timer. */
+  private anyoneListens(): boolean {
+    for (const s of this.subs) if (s.active?.() ?? true) return true;
+    return false;
   }
 
   /** Starts reading announcements (once): LISTEN on a connection of its own, and a poll as a safety net. */
@@ -483,7 +595,10 @@ export class PgStore {
       for (const r of await this.query<{ seq: number }>('SELECT seq FROM store_commits WHERE seq > $1', [this.low])) this.seen.add(r.seq);
       this.lastPoll = Date.now();
       await this.connectListener();
-      this.timer = setInterval(() => this.poll(), POLL_MS);
+      this.timer = setInterval(() => {
+        this.poll(true);
+        if (this.anyoneListens()) void this.list();
+      }, POLL_MS);
       this.timer.unref();
     })();
     this.listening.catch(() => {
@@ -513,12 +628,17 @@ export class PgStore {
       return;
     }
     // Whatever was announced while not listening.
-    this.poll();
+    this.poll(true);
   }
 
-  /** Reads the announcements not yet read, one poll at a time, in commit order. */
-  private poll(): void {
+  /**
+   * Reads the announcements not yet read, one poll at a time, in commit order. While nothing here listens only the
+   * timer reads them, to keep the place: a listener's first read comes after it, and every commit the read missed
+   * lands after it and is announced, so it is read once something listens.
+   */
+  private poll(always = false): void {
     if (this.closed) return;
+    if (!always && !this.anyoneListens()) return;
     if (this.polling) {
       this.again = true;
       return;
@@ -552,10 +672,13 @@ export class PgStore {
     }
     const rows = await this.query<{ seq: number; db: string; time: number; paths: string[] }>(
       // Read ones above a hole are left out, so the hole never keeps new commits beyond the limit.
-      'SELECT seq, db, time, paths FROM store_commits WHERE seq > $1 AND seq <> ALL($2::bigint[]) ORDER BY seq LIMIT 5000',
+      `SELECT seq, db, time, paths FROM store_commits WHERE seq > $1 AND seq <> ALL($2::bigint[]) ORDER BY seq LIMIT ${POLL_ROWS}`,
       [this.low, [...this.seen]],
+      'store_poll',
     );
     this.lastPoll = Date.now();
+    // A full page: the rest at once.
+    if (rows.length === POLL_ROWS) this.again = true;
     const byDb = new Map<string, Array<{ time: number; paths: string[] }>>();
     for (const r of rows) {
       if (this.seen.has(r.seq)) continue;
@@ -595,6 +718,7 @@ export class PgStore {
     if (Date.now() - this.lastPrune > 60_000) {
       this.lastPrune = Date.now();
       await this.query(`DELETE FROM store_commits WHERE at < now() - interval '${RETAIN_MS / 1000} seconds'`);
+      await this.query("DELETE FROM store_listening WHERE until < now() - interval '1 minute'");
     }
   }
 
@@ -620,6 +744,10 @@ export class PgStore {
     const l = this.listener;
     this.listener = null;
     await l?.end().catch(() => {});
+    const n = this.notifier;
+    this.notifier = null;
+    await n?.then((c) => c.end()).catch(() => {});
+    if (this.listedAt) await this.query('DELETE FROM store_listening WHERE id = $1', [this.listenId]).catch(() => {});
     await this.pool.end().catch(() => {});
   }
 }
@@ -695,6 +823,7 @@ export class PgStorage implements DocStorage {
         (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
          FROM store_docs d WHERE d.db = $1 AND d.path = ANY($2)) AS docs`,
       [this.db, [...new Set(batch.flat())]],
+      'store_read',
     );
     if (batch.length === 1) return [read];
     return batch.map((paths) => {
@@ -778,6 +907,7 @@ export class PgStorage implements DocStorage {
       const [row] = await this.store.query<{ acc: number[] }>(
         `SELECT store_commit_batch(${params.map((_, i) => `$${i + 1}`).join(', ')}) AS acc`,
         params,
+        'store_commit_batch',
       );
       const landed = new Set(row.acc);
       return batch.map((_, n) => landed.has(n + 1));

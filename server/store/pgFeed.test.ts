@@ -87,6 +87,73 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     w.close();
     r.close();
   });
+  it(
+    'reads announcements by the timer alone while nothing listens, and misses nothing once something does',
+    { timeout: 30_000 },
+    async () => {
+      const db = `feedi${Date.now().toString(36)}`;
+      const w = new StoreEngine(writer.storage(db));
+      const r = new StoreEngine(reader.storage(db));
+      await r.settled();
+      const query = reader.query.bind(reader);
+      let polls = 0;
+      reader.query = (sql: string, params?: unknown[], name?: string) => {
+        if (sql.includes('FROM store_commits WHERE seq >')) polls++;
+        return query(sql, params, name);
+      };
+      try {
+        const t0 = Date.now();
+        for (let i = 0; i < 20; i++) await w.commit([{ op: 'set', path: 'c/d', data: { v: i } }]);
+        await new Promise((res) => setTimeout(res, 100));
+        expect(polls).toBeLessThanOrEqual(1 + Math.ceil((Date.now() - t0) / 1000));
+        // Commits keep landing while the listener takes its first read.
+        const seen: number[] = [];
+        const off = r.watch({ kind: 'doc', path: 'c/d' }, (u) => seen.push(...u.docs.map((d) => d.data.v as number)));
+        for (let i = 100; i <= 110; i++) await w.commit([{ op: 'set', path: 'c/d', data: { v: i } }]);
+        const until = Date.now() + 10_000;
+        while (seen[seen.length - 1] !== 110 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+        expect(seen[seen.length - 1]).toBe(110);
+        expect(seen.every((v, i) => i === 0 || v > seen[i - 1])).toBe(true);
+        off();
+        // Announcing skips the flush on its own connection only: document writes stay durable.
+        expect((await writer.query<{ synchronous_commit: string }>('SHOW synchronous_commit'))[0].synchronous_commit).toBe('on');
+      } finally {
+        reader.query = query;
+        w.close();
+        r.close();
+      }
+    },
+  );
+
+  it('reaches a process that starts listening while the writer still believes nobody listens', { timeout: 30_000 }, async () => {
+    const db = `feedl${Date.now().toString(36)}`;
+    const w = new StoreEngine(writer.storage(db));
+    const late = new PgStore(PG_TEST_URL!);
+    const r = new StoreEngine(late.storage(db));
+    // The writer asked a moment ago and heard of no listener: it sends no notification for a while.
+    Object.assign(writer as unknown as Record<string, unknown>, { othersListen: false, othersAskedAt: Date.now() });
+    const seen: number[] = [];
+    const off = r.watch({ kind: 'doc', path: 'c/d' }, (u) => seen.push(...u.docs.map((d) => d.data.v as number)));
+    await r.settled();
+    const listed = async () =>
+      (
+        await writer.query<{ n: number }>('SELECT count(*)::int AS n FROM store_listening WHERE id = $1 AND until > now()', [
+          (late as unknown as { listenId: string }).listenId,
+        ])
+      )[0].n;
+    expect(await listed()).toBe(1);
+    for (let i = 1; i <= 10; i++) await w.commit([{ op: 'set', path: 'c/d', data: { v: i } }]);
+    const until = Date.now() + 10_000;
+    while (seen[seen.length - 1] !== 10 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+    expect(seen[seen.length - 1]).toBe(10);
+    expect(seen.every((v, i) => i === 0 || v > seen[i - 1])).toBe(true);
+    off();
+    r.close();
+    w.close();
+    await late.close();
+    expect(await listed()).toBe(0);
+  });
+
   it('tells a listener a commit that lands while the process starts reading announcements', { timeout: 30_000 }, async () => {
     const db = `feeds${Date.now().toString(36)}`;
     const w = new StoreEngine(writer.storage(db));

@@ -38,9 +38,16 @@ export interface StoreAccessRequest {
  * The one decision point for every store operation, called only for well-formed requests; the engine is the
  * database the request is for, so a rule can read what is stored.
  */
-export type StoreAccess = (caller: StoreCaller, request: StoreAccessRequest, engine: StoreEngine) => boolean | Promise<boolean>;
+export interface StoreAccess {
+  (caller: StoreCaller, request: StoreAccessRequest, engine: StoreEngine): boolean | Promise<boolean>;
+  /**
+   * Whether the decisions for a server id look at the documents before and after a write; false spares each write a
+   * read of what it replaces. Absent: they do.
+   */
+  readonly needsImages?: (serverId: string) => boolean;
+}
 
-export const allowWellFormed: StoreAccess = () => true;
+export const allowWellFormed: StoreAccess = Object.assign(() => true, { needsImages: () => false });
 
 /**
  * Turns the token a client sends (or none), and the device token a signed-in tablet sends beside it, into a

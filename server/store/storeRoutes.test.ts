@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { RemoteStore, StoreError } from '../../src/platform/store';
 import type { WebSocketConstructor } from '../../src/platform/store';
 import { buildServer } from '../buildServer';
+import { ruleAccess } from '../access';
 import { allowWellFormed, anonymousOnly } from './storeAccess';
 
 /** A raw socket that answers the next message, for requests the client library would never send. */
@@ -129,6 +130,44 @@ describe('store WebSocket endpoint', () => {
       expect(seen).toEqual(expect.arrayContaining(['pupil:get:a/b', 'pupil:write:a/b', 'pupil:listen:a', 'teacher:write:a/c']));
     } finally {
       app.store.identify = anonymousOnly;
+      app.store.access = allowWellFormed;
+    }
+  });
+
+  it('reads what a write replaces only for an access function that looks at it', async () => {
+    const engine = app.store.engine('7');
+    const getDoc = engine.getDoc.bind(engine);
+    const reads: string[] = [];
+    engine.getDoc = (path) => (reads.push(path), getDoc(path));
+    const s = remote().database('7');
+    await s.doc('img/a').set({ v: 1 });
+    try {
+      for (const needsImages of [undefined, true, false]) {
+        reads.length = 0;
+        const seen: Array<{ before?: unknown; after?: unknown }> = [];
+        const access = (_c: unknown, req: { op: string; before?: unknown; after?: unknown }) => (
+          req.op === 'write' && seen.push({ before: req.before, after: req.after }),
+          true
+        );
+        app.store.access = needsImages === undefined ? access : Object.assign(access, { needsImages: () => needsImages });
+        await s.doc('img/a').update({ v: 2 });
+        await s.doc('img/a').update({ v: 1 });
+        const looks = needsImages !== false;
+        expect(reads.filter((p) => p === 'img/a').length).toBe(looks ? 2 : 0);
+        expect(seen).toEqual(
+          looks
+            ? [
+                { before: { v: 1 }, after: { v: 2 } },
+                { before: { v: 2 }, after: { v: 1 } },
+              ]
+            : [{}, {}],
+        );
+      }
+      // The rule table looks at them except in the open namespaces.
+      const rules = ruleAccess(['open*']);
+      expect([rules.needsImages?.('openx'), rules.needsImages?.('school')]).toEqual([false, true]);
+    } finally {
+      engine.getDoc = getDoc;
       app.store.access = allowWellFormed;
     }
   });

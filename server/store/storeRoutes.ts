@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { checkDocumentPath, checkServerId } from '../../src/platform/store/paths';
+import { checkWrite } from '../../src/platform/store/applyWrite';
 import { checkQuery } from '../../src/platform/store/queryEval';
 import type { WatchTarget } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
@@ -163,8 +164,15 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           checkDocumentPath(w.path);
         }
         const writes = await service.stampWrites(caller, serverId, m.writes, engine);
-        const { steps, commit } = await commitSteps(writes, engine);
-        for (const s of steps) await allow(s.op, s.path, { before: s.before, after: s.after, commit });
+        if (service.access.needsImages?.(serverId) ?? true) {
+          const { steps, commit } = await commitSteps(writes, engine);
+          for (const s of steps) await allow(s.op, s.path, { before: s.before, after: s.after, commit });
+        } else {
+          for (const raw of writes) {
+            const w = checkWrite(raw);
+            await allow(w.op === 'delete' ? 'delete' : 'write', w.path);
+          }
+        }
         const pre = m.pre ?? [];
         if (!Array.isArray(pre)) throw new StoreError('invalid-argument', 'preconditions must be a list');
         for (const p of pre) {

@@ -35,9 +35,10 @@ export interface StorageChanges {
 export interface ChangeFeed {
   /**
    * Calls `onChanges` with every commit (this process's own included), in commit order; `wants` says which paths the
-   * engine's listeners need re-read; `lost` when commits may have been missed, so every listener is read again.
+   * engine's listeners need re-read; `lost` when commits may have been missed, so every listener is read again;
+   * `active` whether anything listens at all (while nothing does, a feed may read its commits less often).
    */
-  subscribe(onChanges: (c: StorageChanges) => void, wants: (path: string) => boolean, lost: () => void): () => void;
+  subscribe(onChanges: (c: StorageChanges) => void, wants: (path: string) => boolean, lost: () => void, active?: () => boolean): () => void;
   /**
    * Settles once every commit from now on is sure to be told. A listener's first read waits for it: a commit landing
    * between that read and the feed's starting point would be counted as told and never reach the listener.
@@ -133,6 +134,7 @@ export class StoreEngine {
         (c) => this.deliver(c),
         (p) => this.byPath.has(p) || this.byPath.has(parentPath(p)) || this.scans.has(parentPath(p)),
         () => this.resync(),
+        () => this.inUse,
       );
     }
   }

@@ -34,13 +34,12 @@ const GAP_MS = 2000;
 /** A process with listeners renews its entry among the listening processes this often; it lapses after LISTEN_KEEP_S. */
 const LISTEN_RENEW_MS = 2000;
 const LISTEN_KEEP_S = 10;
-/** How long another process's word on whether anyone listens is trusted before it asks again. */
-const LISTEN_CHECK_MS = 1000;
 /**
- * A process that has just put itself among the listening ones reads announcements on its own this long, as the
- * others may not have asked yet and send no notification meanwhile (well past LISTEN_CHECK_MS).
+ * How long the word that another process listens is trusted before asking again; a "no" is trusted only briefly, so
+ * a process that has just started listening is told within that time (its timer's poll covers the gap).
  */
-const LISTEN_FRESH_MS = 3000;
+const LISTEN_CHECK_MS = 1000;
+const LISTEN_NONE_MS = 100;
 /** Commits writing more paths than this lock the whole database instead of each path. */
 const LOCK_PATHS = 256;
 const RETRIES = 20;
@@ -527,7 +526,7 @@ export class PgStore {
 
   /** Whether another process has listeners, asked at most every LISTEN_CHECK_MS; yes when it can't be known. */
   private async anotherListens(): Promise<boolean> {
-    if (Date.now() - this.othersAskedAt < LISTEN_CHECK_MS) return this.othersListen;
+    if (Date.now() - this.othersAskedAt < (this.othersListen ? LISTEN_CHECK_MS : LISTEN_NONE_MS)) return this.othersListen;
     this.othersAskedAt = Date.now();
     try {
       const [r] = await this.query<{ yes: boolean }>(
@@ -542,14 +541,10 @@ export class PgStore {
     return this.othersListen;
   }
 
-  /**
-   * Puts this process among the listening ones (before a listener's first read), or renews its entry. After a lapse
-   * the others may not know for up to LISTEN_CHECK_MS, so it reads announcements on its own for a while.
-   */
+  /** Puts this process among the listening ones (before a listener's first read), or renews its entry. */
   private list(): Promise<void> {
     if (Date.now() - this.listedAt < LISTEN_RENEW_MS) return Promise.resolve();
     if (this.listing) return this.listing;
-    const lapsed = Date.now() - this.listedAt > (LISTEN_KEEP_S * 1000) / 2;
     this.listing = (async () => {
       try {
         await this.query(
@@ -558,7 +553,6 @@ export class PgStore {
           [this.listenId],
         );
         this.listedAt = Date.now();
-        if (lapsed) this.readAlone(Date.now() + LISTEN_FRESH_MS);
       } catch {
         // The timer's poll still finds every commit; the next listener tries again.
       } finally {
@@ -566,16 +560,6 @@ export class PgStore {
       }
     })();
     return this.listing;
-  }
-
-  /** Reads announcements every FEED_GAP_MS until the time given. */
-  private readAlone(until: number): void {
-    const tick = () => {
-      if (this.closed || Date.now() > until) return;
-      this.poll();
-      setTimeout(tick, FEED_GAP_MS).unref();
-    };
-    tick();
   }
 
   /** Whether any engine of this process listens now; while none does, announcements are read only by the timer. */
@@ -709,7 +693,9 @@ export class PgStore {
         present.add(d.path);
         const k = last.get(d.path)!;
         const at = commits.findIndex((c, n) => n <= k && c.time === d.updateTime && c.paths.includes(d.path));
-        told[at >= 0 ? at : k].changed.push(d);
+        // A version written by a commit not read yet is told with that commit, once (its announcement is
+        // stored with it, so it is read next).
+        if (at >= 0) told[at].changed.push(d);
       }
       for (const [path, k] of last) if (!present.has(path)) told[k].removed.push({ path, time: commits[k].time });
       for (const c of told) if ((c.changed.length || c.removed.length) && this.subs.has(sub)) sub.onChanges(c);

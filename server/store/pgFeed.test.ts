@@ -87,6 +87,40 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     w.close();
     r.close();
   });
+
+  it('tells a version once when a later commit lands while a poll reads the documents', { timeout: 30_000 }, async () => {
+    const db = `feedr${Date.now().toString(36)}`;
+    const w = new StoreEngine(writer.storage(db));
+    const r = new StoreEngine(reader.storage(db));
+    const told: string[] = [];
+    const q = checkQuery({ path: 'c', filters: [], orderBy: [] });
+    const off = r.watch({ kind: 'query', query: q }, (u) => told.push(...u.docs.map((d) => `${d.data.v as number}@${d.updateTime}`)));
+    await r.settled();
+    const query = reader.query.bind(reader);
+    let raced = false;
+    reader.query = async (sql: string, params?: unknown[], name?: string) => {
+      if (!raced && sql.includes('FROM store_docs WHERE db = $1 AND path = ANY')) {
+        raced = true;
+        // The present version is newer than the announcement being read.
+        await w.commit([{ op: 'set', path: 'c/d', data: { v: 2 } }]);
+      }
+      return query(sql, params, name);
+    };
+    try {
+      await w.commit([{ op: 'set', path: 'c/d', data: { v: 1 } }]);
+      const until = Date.now() + 10_000;
+      while (!told.some((t) => t.startsWith('2@')) && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
+      await new Promise((res) => setTimeout(res, 300));
+      expect(raced).toBe(true);
+      expect(told.filter((t) => t.startsWith('2@'))).toHaveLength(1);
+      expect(told.length).toBe(new Set(told).size);
+    } finally {
+      reader.query = query;
+      off();
+      w.close();
+      r.close();
+    }
+  });
   it(
     'reads announcements by the timer alone while nothing listens, and misses nothing once something does',
     { timeout: 30_000 },

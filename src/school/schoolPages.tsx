@@ -13,13 +13,13 @@ export interface SchoolPages {
   /** The partner online-class programme's page of a class. */
   LorvanePage: ComponentType<{ bookstand: Bookstand }>;
   /** The class hub's member list: the live seats, renumbering, personal links. */
-  SimpleClassMemberPage: ComponentType<{ bookstand: Bookstand }>;
+  SimpleClassMemberPage: ComponentType<{ bookstand: Bookstand; school?: KPlimora | null; inviteLinks?: boolean; memberEdit?: boolean }>;
   /** The seat-name editor of a class. */
   SimpleClassMemberEdit: ComponentType<{ bookstand: Bookstand }>;
   /** The member groups of a class. */
   GroupSettingPage3: ComponentType<{ bookstand: Bookstand }>;
   /** Deleting one person's pages of a class's top-level book. */
-  ResetPage: ComponentType<{ bookstand: Bookstand }>;
+  ResetPage: ComponentType<{ bookstand: Bookstand; person?: Person | null }>;
 }
 
 const box: CSSProperties = {

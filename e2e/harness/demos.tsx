@@ -28,6 +28,7 @@ import { BookEditDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { LinksDemo } from './linkDemos';
+import { MembersDemo } from './memberDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
@@ -375,6 +376,7 @@ export const demos: Record<string, ComponentType> = {
   invite: InviteDemo,
   numpad: NumPadDemo,
   links: LinksDemo,
+  members: MembersDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,

@@ -36,7 +36,14 @@ export function GroupSettingPage3({ bookstand }: { bookstand: Bookstand }) {
       subscribe={subscribe}
       builder={async (_context, state, list) => {
         const bs = bookstand;
-        await bs.prepare();
+        if (!(await bs.prepare())) {
+          list.push(
+            <div data-testid="no-class" style={{ flexBasis: '100%', textAlign: 'center', color: '#c00000' }}>
+              <PlimText text={state.tr('noClass')} scale={0.7} />
+            </div>,
+          );
+          return;
+        }
         state.arg1 = bs;
         if (bs.getInfo('groupType', null) !== 'bsmember') await bs.setInfoSafe('groupType', 'bsmember');
         const seats = held.rt ? [...held.rt.map.values()] : [];

@@ -21,7 +21,14 @@ export function SimpleClassMemberEdit({ bookstand }: { bookstand: Bookstand }) {
       back
       builder={async (context, state, list) => {
         const bs = bookstand;
-        await bs.prepare();
+        if (!(await bs.prepare())) {
+          list.push(
+            <div data-testid="no-class" style={{ flexBasis: '100%', textAlign: 'center', color: '#c00000' }}>
+              <PlimText text={state.tr('noClass')} scale={0.7} />
+            </div>,
+          );
+          return;
+        }
         state.arg1 = bs;
         await bs.setupMember();
         const seats = bs.memberList ?? [];

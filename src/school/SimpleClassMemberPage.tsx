@@ -56,12 +56,16 @@ export async function personalLinkList(bs: Bookstand, seats: readonly BSMember[]
 export async function replaceInviteLink(invite: Entry, text: string | null): Promise<boolean> {
   const id = linkIdOf(text);
   if (id === null || !invite.ref) return false;
-  await PublicUrl.removeAllSamePath(invite.ref);
+  const old = await Entry.listFieldData(new PublicUrl(), 'path', invite.ref);
   const link = new PublicUrl();
   await link.setEntry(invite, { dontsave: true });
   link.setId(id);
   link.initent();
-  if (!(await link.forceSave())) throw new Error(`the link ${id} was not written`);
+  // One batch: when the new link is refused, the invitation keeps the links it had.
+  await Entry.withBatch((b) => {
+    for (const o of old) if (o.id !== id) o.batchRemove(b);
+    link.batchSave(b);
+  });
   return true;
 }
 
@@ -69,7 +73,8 @@ interface MemberHeld {
   rt: RealTimeUpdate<BSMember> | null;
   renumber: boolean;
   invites: Invite2[] | null;
-  message: { key: string; testId: string } | null;
+  /** What the page says after a refused or rejected action, shown at the top or beside the invitation links. */
+  message: { key: string; at: 'top' | 'invite' } | null;
 }
 
 /**
@@ -100,15 +105,22 @@ export function SimpleClassMemberPage({
       subscribe={subscribe}
       builder={async (context, state, list) => {
         const bs = bookstand;
-        await bs.prepare();
+        if (!(await bs.prepare())) {
+          list.push(
+            <div data-testid="no-class" style={{ flexBasis: '100%', textAlign: 'center', color: '#c00000' }}>
+              <PlimText text={state.tr('noClass')} scale={0.7} />
+            </div>,
+          );
+          return;
+        }
         const sc = school ?? bs.school;
         if (sc) await sc.prepare();
         state.arg1 = bs;
         state.arg2 = sc;
         const lt = bs.getInfo('loginType', null);
         const loginType = typeof lt === 'string' ? lt : null;
-        const say = (key: string, testId = 'member-message') => {
-          held.message = { key, testId };
+        const say = (key: string, at: 'top' | 'invite' = 'top') => {
+          held.message = { key, at };
         };
         /** Runs a write; a refused one is said on the page. */
         const guarded = async (what: string, f: () => Promise<unknown>) => {
@@ -122,7 +134,7 @@ export function SimpleClassMemberPage({
           }
         };
         list.push(<PlimTitle text={bs.name} scale={0.8} />, <RowBreak />);
-        if (held.message) list.push(<Message text={state.tr(held.message.key)} testId={held.message.testId} />);
+        if (held.message?.at === 'top') list.push(<Message text={state.tr(held.message.key)} testId="member-message" />);
         if (held.renumber) list.push(state.hint('renumberModeHint'), <RowBreak />);
         const seats = held.rt ? [...held.rt.map.values()] : [];
         for (const seat of seats) {
@@ -139,8 +151,6 @@ export function SimpleClassMemberPage({
                 label={label}
                 testId={`seat-${seat.id ?? ''}`}
                 color={seatColour(loginType, loginPath)}
-                height={null}
-                inpadding={0}
                 onPressed={async () => {
                   held.message = null;
                   if (held.renumber) {
@@ -219,10 +229,10 @@ export function SimpleClassMemberPage({
                   held.message = null;
                   if (t !== null && t !== '') {
                     try {
-                      if (!(await replaceInviteLink(inv, t))) say('badLink');
+                      if (!(await replaceInviteLink(inv, t))) say('badLink', 'invite');
                     } catch (e) {
                       debugLog('error replace url ', errorText(e));
-                      say('refused');
+                      say('refusedLink', 'invite');
                     }
                   }
                   held.invites = null;
@@ -232,6 +242,7 @@ export function SimpleClassMemberPage({
               <RowBreak />,
             );
           }
+          if (held.message?.at === 'invite') list.push(<Message text={state.tr(held.message.key)} testId="member-message" />);
         }
         list.push(
           <RowBreak />,
@@ -276,7 +287,10 @@ export function BSMemberPage({ seat }: { seat: BSMember }) {
       name="BSMemberPage"
       back
       builder={async (context, state, list) => {
-        await seat.prepare();
+        if (!(await seat.prepare())) {
+          list.push(<Message text={state.tr('noClass')} testId="no-class" />);
+          return;
+        }
         if (!seat.person) await seat.setupPerson();
         else await seat.person.prepare();
         const no = seat.seatNumber();

@@ -150,3 +150,114 @@ describe('the member list in the browser', () => {
     await ctx.close();
   });
 });
+
+describe('seat names, groups, a seat and page reset in the browser', () => {
+  const browser = useBrowser();
+
+  it('saves names from one text (fewer lines keep the rest), adds seats after the last, and refuses a full class', async () => {
+    const { ctx, page, errors } = await demo(browser(), { server: newServer(), view: 'edit', type: 'simple' });
+    await page.getByTestId('open-page').click();
+    await page.getByTestId('member-names').waitFor();
+    await typeInto(page, 'member-names', 'はなこ\nたろう');
+    await until(async () => (await stored(page, `${CLASS}/member/000`))?.name === 'はなこ');
+    expect((await stored(page, `${CLASS}/person/p0`))?.name).toBe('はなこ');
+    expect((await stored(page, `${CLASS}/member/002`))?.name ?? null).toBeNull();
+    expect((await stored(page, `${CLASS}/person/p2`))?.name).toBe('けん');
+
+    await typeInto(page, 'member-count', '5000');
+    await page.getByTestId('btn-addMember').click();
+    await page.getByTestId('member-edit-error').waitFor();
+    expect(await call<Promise<string[]>>(page, 'listIds', `${CLASS}/member`)).toEqual(['000', '001', '002']);
+    await shot(page, 'members-edit-full');
+    await typeInto(page, 'member-count', '2');
+    await page.getByTestId('btn-addMember').click();
+    await until(async () => (await events(page, 'closed')).length > 0);
+    expect(await call<Promise<string[]>>(page, 'listIds', `${CLASS}/member`)).toEqual(['000', '001', '002', '003', '004']);
+    const p4 = refOf((await stored(page, `${CLASS}/member/004`))?.person);
+    expect((await stored(page, p4!))?.name).toBe('005');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('keeps the group list and the seats in step while a pupil binds a seat in another context', async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await demo(browser(), { server, view: 'groups' });
+    await call(page, 'writeDoc', `${CLASS}/member/009`, {
+      id: '009',
+      person: null,
+      groups: ['青'],
+      admin: false,
+    });
+    await page.getByTestId('open-page').click();
+    // A name only a seat has joins the stored list.
+    await page.getByTestId('group-青').waitFor();
+    await until(async () => JSON.stringify(((await stored(page, CLASS))?.info as Record<string, unknown>).groupList) === '["赤","青"]');
+    expect(((await stored(page, CLASS))?.info as Record<string, unknown>).groupType).toBe('bsmember');
+    await typeInto(page, 'group-name', '白');
+    await page.getByTestId('group-白').click();
+    expect(await background(page, 'seat-000')).toBe('rgb(255, 255, 255)');
+    const pupil = await demo(browser(), { server, as: 'pupil' });
+    await Promise.all([call(pupil.page, 'bindSeat', '002'), page.getByTestId('seat-002').click()]);
+    await page.getByTestId('seat-001').click();
+    await until(async () => JSON.stringify((await stored(page, `${CLASS}/member/001`))?.groups) === '["白"]');
+    await until(async () => JSON.stringify((await stored(page, `${CLASS}/member/002`))?.groups) === '["白"]');
+    const device = await pupil.page.evaluate(() => (window as unknown as { deviceLogin: string }).deviceLogin);
+    expect(refOf((await stored(page, `${CLASS}/member/002`))?.login)).toBe(device);
+    await until(async () => (await background(page, 'seat-001')) === 'rgb(48, 160, 252)');
+    await shot(page, 'members-groups');
+    await page.getByTestId('group-del').click();
+    await until(async () => JSON.stringify(((await stored(page, CLASS))?.info as Record<string, unknown>).groupList) === '["赤","青"]');
+    await until(async () => JSON.stringify((await stored(page, `${CLASS}/member/001`))?.groups) === '[]');
+    expect(refOf((await stored(page, `${CLASS}/member/002`))?.login)).toBe(device);
+    expect(await page.getByTestId('group-del').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await pupil.ctx.close();
+    await ctx.close();
+  });
+
+  it('a seat page renames, opens the desktop as pupil and as teacher, and shows the personal link', async () => {
+    const { ctx, page, errors } = await demo(browser(), { server: newServer(), view: 'seat', type: 'simple' });
+    await page.getByTestId('open-page').click();
+    await page.getByTestId('seat-name').waitFor();
+    await page.locator('[data-testid=publicurlview][data-url*="arg=p0"]').waitFor();
+    await shot(page, 'members-seat');
+    await typeInto(page, 'seat-name', 'はなちゃん');
+    await until(async () => (await stored(page, `${CLASS}/person/p0`))?.name === 'はなちゃん');
+    await page.getByTestId('btn-openbookstand').getByText('はなちゃん', { exact: false }).waitFor();
+    await page.getByTestId('btn-openbookstand').click();
+    await page.getByTestId('wdesktop').waitFor();
+    await shot(page, 'members-seat-desktop');
+    await page.getByTestId('desktop-close').click();
+    await page.getByTestId('btn-openadmin').click();
+    await page.getByTestId('wdesktop').waitFor();
+    await page.getByTestId('desktop-close').click();
+    // The pupil's opening leaves the teacher flag to the class's list; the other asks for it.
+    expect((await events(page, 'desktop')).map((e) => e.value)).toEqual([null, true]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('page reset deletes one person’s pages of a top-level book for an account administrator only', async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await demo(browser(), { server, view: 'reset', as: 'admin' });
+    await page.getByTestId('open-page').click();
+    await page.locator('[data-testid=reset-book]').first().waitFor();
+    expect(await page.locator('[data-testid=reset-book]').evaluateAll((els) => els.map((e) => e.getAttribute('data-book')))).toEqual([
+      'b1',
+    ]);
+    await page.getByTestId('btn-reset').click();
+    await until(async () => (await page.getByTestId('reset-thumb').count()) === 2);
+    await shot(page, 'members-reset');
+    await page.getByTestId('btn-delete').click();
+    await until(async () => (await call<Promise<string[]>>(page, 'listIds', `${CLASS}/book/b1/page`)).length === 1);
+    expect(await call<Promise<string[]>>(page, 'listIds', `${CLASS}/book/b1/page`)).toEqual(['master_000']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+
+    const teacher = await demo(browser(), { server: newServer(), view: 'reset' });
+    await teacher.page.getByTestId('open-page').click();
+    await teacher.page.getByTestId('reset-refused').waitFor();
+    expect(await teacher.page.getByTestId('btn-reset').count()).toBe(0);
+    await teacher.ctx.close();
+  });
+});

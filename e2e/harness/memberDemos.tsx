@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ALogin, currentLogins } from '../../src/accounts';
+import { setBookstandOpener } from '../../src/app/bookstandOpener';
 import { installBookstand } from '../../src/bookstand/installBookstand';
+import { openClassDesktop } from '../../src/bookstand/openBookstand';
 import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, EBook, Entry, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
@@ -21,6 +23,11 @@ import { record } from './record';
 
 if (!Raster.installed) Raster.install(browserSurface);
 installBookstand();
+// The desktop as the bookstand screens open it, with the teacher flag each opening asked for recorded.
+setBookstandOpener((context, bs, person, close, options) => {
+  record('desktop', options?.adminP ?? null);
+  return openClassDesktop(context as Parameters<typeof openClassDesktop>[0], bs, person, close, options);
+});
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;

@@ -112,8 +112,9 @@ export function GroupSettingPage3({ bookstand }: { bookstand: Bookstand }) {
               testId="group-del"
               onPressed={async () => {
                 await write(async () => {
-                  await changeGroupList(bs, (stored) => (stored.includes(sel) ? withoutFirst(stored, sel) : null));
+                  // Seats first: a rebuild in between would bring the name back from a seat that still has it.
                   for (const s of seats) if (s.groups.includes(sel)) await setSeatGroup(s, sel, false);
+                  await changeGroupList(bs, (stored) => (stored.includes(sel) ? withoutFirst(stored, sel) : null));
                 });
                 held.selected = '';
                 void state.reload();

@@ -29,6 +29,7 @@ import { DesktopDemo } from './desktopDemos';
 import { PickersDemo } from './pickerDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { LinksDemo } from './linkDemos';
+import { MembersDemo } from './memberDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
@@ -377,6 +378,7 @@ export const demos: Record<string, ComponentType> = {
   invite: InviteDemo,
   numpad: NumPadDemo,
   links: LinksDemo,
+  members: MembersDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,

@@ -4,7 +4,12 @@ import { PublicUrl } from '../cloud';
 import { useBuildContext } from '../kit/plimtest';
 import { debugLog } from '../platform/debugLog';
 import { execArgs } from '../services/processState';
+import { GroupSettingPage3 } from './GroupSettingPage3';
 import { Invite2 } from './Invite2';
+import { ResetPage } from './ResetPage';
+import { setSchoolPages } from './schoolPages';
+import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
+import { SimpleClassMemberPage } from './SimpleClassMemberPage';
 
 /**
  * The school app's launch handler for a share link: an invitation's link is carried out, its top-page
@@ -43,4 +48,5 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
 /** Hands start-up the school's link handler. */
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
+  setSchoolPages({ SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
 }

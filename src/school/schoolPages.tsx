@@ -4,7 +4,7 @@ import { Btn } from '../kit/Btn';
 import { useBuildContext } from '../kit/plimtest';
 
 /**
- * Pages of later subsystems that the class invitation page leads to. Their owners register them at
+ * Pages of later subsystems that the class invitation page and the hubs lead to. Their owners register them at
  * start-up; until then each one is an entry point with its title and a way back.
  */
 export interface SchoolPages {
@@ -12,6 +12,14 @@ export interface SchoolPages {
   SimpleKPlimoraPage: ComponentType<{ school: KPlimora; person: Person }>;
   /** The partner online-class programme's page of a class. */
   LorvanePage: ComponentType<{ bookstand: Bookstand }>;
+  /** The class hub's member list: the live seats, renumbering, personal links. */
+  SimpleClassMemberPage: ComponentType<{ bookstand: Bookstand; school?: KPlimora | null; inviteLinks?: boolean; memberEdit?: boolean }>;
+  /** The seat-name editor of a class. */
+  SimpleClassMemberEdit: ComponentType<{ bookstand: Bookstand }>;
+  /** The member groups of a class. */
+  GroupSettingPage3: ComponentType<{ bookstand: Bookstand }>;
+  /** Deleting one person's pages of a class's top-level book. */
+  ResetPage: ComponentType<{ bookstand: Bookstand; person?: Person | null }>;
 }
 
 const box: CSSProperties = {
@@ -39,6 +47,10 @@ function EntryPoint({ testId, heading, sub }: { testId: string; heading: string;
 const defaults: SchoolPages = {
   SimpleKPlimoraPage: ({ school }) => <EntryPoint testId="school-hub-entry" heading="学校のページ" sub={school.name} />,
   LorvanePage: ({ bookstand }) => <EntryPoint testId="lorvane-entry" heading="オンライン授業" sub={bookstand.name} />,
+  SimpleClassMemberPage: ({ bookstand }) => <EntryPoint testId="member-page-entry" heading="メンバー" sub={bookstand.name} />,
+  SimpleClassMemberEdit: ({ bookstand }) => <EntryPoint testId="member-edit-entry" heading="なまえの へんしゅう" sub={bookstand.name} />,
+  GroupSettingPage3: ({ bookstand }) => <EntryPoint testId="group-setting-entry" heading="グループ" sub={bookstand.name} />,
+  ResetPage: ({ bookstand }) => <EntryPoint testId="reset-page-entry" heading="ページの リセット" sub={bookstand.name} />,
 };
 
 let pages: SchoolPages = { ...defaults };

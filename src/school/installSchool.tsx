@@ -5,6 +5,8 @@ import { useBuildContext } from '../kit/plimtest';
 import { debugLog } from '../platform/debugLog';
 import { execArgs } from '../services/processState';
 import { Invite2 } from './Invite2';
+import { setSchoolPages } from './schoolPages';
+import { SimpleKPlimoraPage } from './SimpleKPlimoraPage';
 
 /**
  * The school app's launch handler for a share link: an invitation's link is carried out, its top-page
@@ -40,7 +42,8 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
   return <div data-testid="check-arg" style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
 }
 
-/** Hands start-up the school's link handler. */
+/** Hands start-up the school's link handler and the school hub. */
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
+  setSchoolPages({ SimpleKPlimoraPage });
 }

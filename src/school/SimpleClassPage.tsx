@@ -7,6 +7,7 @@ import { desktopScreens } from '../bookstand/desktopScreens';
 import { laterPages } from '../classic/laterPages';
 import type { Bookstand, EBook, KPlimora, Person } from '../cloud';
 import { ShareMgr } from '../drawing/ShareMgr';
+import { RowBreak } from '../kit/cardParts';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import { PlimTitle } from '../kit/PlimTitle';
 import { plimtest, useBuildContext } from '../kit/plimtest';
@@ -109,7 +110,7 @@ export function SimpleClassPage({ bookstand, person, school }: { bookstand: Book
         await school.prepare();
         state.arg1 = bookstand;
         state.arg2 = school;
-        list.push(<PlimTitle text={bookstand.name} scale={0.8} />);
+        list.push(<PlimTitle text={bookstand.name} scale={0.8} />, <RowBreak />);
         const act = actions(context, bookstand, person);
         const items = classHubItems({
           pageReadOnly: school.pageReadOnly,

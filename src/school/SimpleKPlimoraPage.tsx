@@ -235,8 +235,14 @@ function TeacherRows({
       );
     } else {
       rows.push(
-        <div key={i} data-testid="teacher-row" style={{ flexBasis: '100%', textAlign: 'center' }}>
-          <PlimText text={label} />
+        // Plain text, so that a teacher without a name still shows its "-".
+        <div
+          key={i}
+          data-testid="teacher-row"
+          className="kit-text"
+          style={{ flexBasis: '100%', textAlign: 'center', fontSize: 24, lineHeight: '44px' }}
+        >
+          {label}
         </div>,
       );
     }

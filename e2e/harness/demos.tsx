@@ -34,6 +34,7 @@ import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
+import { HubDemo } from './hubDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -396,4 +397,5 @@ export const demos: Record<string, ComponentType> = {
   galleryRule: GalleryRuleDemo,
   btns: BtnsDemo,
   teacherView: TeacherViewDemo,
+  hub: HubDemo,
 };

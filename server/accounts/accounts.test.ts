@@ -541,11 +541,13 @@ describe('school renames and the class migration through the deployment', () => 
     deploymentFunctions.client = () => null;
   });
 
-  it("a school's teacher renames it and the school role of every member's login; a foreign caller changes nothing", async () => {
+  it("a school's administrator renames it and the school role of every member's login; a teacher or foreign caller changes nothing", async () => {
     withFunctions(clients.pupil);
     await expect(call('renameSchool', { school: 'kn', name: 'Hijacked' })).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await stored('kplimora/kn'))!.name).toBe('Old');
     withFunctions(teacher);
+    await expect(call('renameSchool', { school: 'kn', name: 'Hijacked' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await stored('kplimora/kn'))!.name).toBe('Old');
+    await serverSet('kplimora/kn', { id: 'kn', name: 'Old', member: [ref('person/pr')], admin: [ref('person/pr')] });
     const school = new KPlimora();
     school.setId('kn');
     await school.prepare();

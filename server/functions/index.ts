@@ -5,6 +5,7 @@ import type { FunctionRegistry } from './registry';
 import { inviteInfo, redeemInvite } from './redeemInvite';
 import { removeRole } from './roles';
 import { renameSchool } from './schools';
+import { flagSchoolUpdate, openListedClass } from './schoolHub';
 import { newMemberNo, raiseMemberCount } from './seats';
 import { shareRequestSend } from './shareRequest';
 import { sharePage } from './sharePage';
@@ -15,10 +16,12 @@ export type { FnContext, FnHandler, FnErrorCode } from './registry';
 /** Every callable function of the deployment: one line each. */
 export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('editLock', editLock);
+  fns.register('flagSchoolUpdate', flagSchoolUpdate);
   fns.register('inviteInfo', inviteInfo);
   fns.register('logEvent', logEvent);
   fns.register('newMemberNo', newMemberNo);
   fns.register('openLink', openLink);
+  fns.register('openListedClass', openListedClass);
   fns.register('raiseMemberCount', raiseMemberCount);
   fns.register('redeemInvite', redeemInvite);
   fns.register('removeRole', removeRole);

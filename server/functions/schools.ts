@@ -10,7 +10,7 @@ const MAX_NAME = 200;
 
 /**
  * Renames a school: the school's "name" and, on the login of every member record, the display name of its
- * first role for the school. For the school's teachers (who may rename it) and administrators only; each
+ * first role for the school. For the school's administrators (and the deployment's) only; each
  * login is changed in a commit guarded by what was read, its other roles untouched.
  */
 export async function renameSchool(data: unknown, ctx: FnContext): Promise<{ logins: number }> {
@@ -25,8 +25,8 @@ export async function renameSchool(data: unknown, ctx: FnContext): Promise<{ log
   }
   const schoolPath = `kplimora/${school}`;
   const access = accessOf(ctx, schoolPath);
-  if (!(await access.settle(() => access.isAdmin || access.schoolTeacher(school))))
-    throw new FnError('permission-denied', "only the school's teachers rename it");
+  if (!(await access.settle(() => access.isAdmin || access.schoolAdmin(school))))
+    throw new FnError('permission-denied', "only the school's administrators rename it");
   const cur = await ctx.engine.getDoc(schoolPath);
   if (!cur) throw new FnError('not-found', 'no such school');
   if (cur.data.name === name) return { logins: 0 };

@@ -44,6 +44,8 @@ export const schoolRules: RuleTable = [
       if (!before) return ctx.caller.uid !== null && !FIXED_SCHOOLS.has(id) && namesCaller(ctx, after?.admin);
       // Who teaches in the school is its administrators' to change.
       if (!same(before, after, 'member') || !same(before, after, 'admin')) return ctx.schoolAdmin(id);
+      // So is the school's name (its teachers' roles carry it).
+      if (!same(before, after, 'name')) return ctx.schoolAdmin(id);
       return ctx.schoolTeacher(id);
     },
   ],

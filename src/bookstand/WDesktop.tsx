@@ -76,6 +76,7 @@ export function WDesktop({ size, login, closeButton }: { size: Size2; login: Log
         className="wdesktop"
         data-testid="wdesktop"
         data-gen={gen}
+        data-admin={login.admin || undefined}
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden' }}
       >
         <div data-testid="shelf" style={{ position: 'relative', width: size.width, minHeight: SHELF_MIN_HEIGHT }}>

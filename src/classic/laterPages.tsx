@@ -1,6 +1,6 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import type { Plimora } from '../app/Plimora';
-import type { Bookstand, EBook, Person } from '../cloud';
+import type { Bookstand, EBook, KPlimora, Person } from '../cloud';
 import { useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import type { JsonMap } from '../page/jsonValue';
@@ -51,6 +51,12 @@ export interface WorkshopBookPageProps {
  * them at start-up; until then each one is an entry point with a clear title, or does nothing.
  */
 export interface LaterPages {
+  /** The fine-backup page histories of a class's books (with its mode switch when `modeSwitch`). */
+  FineBackupPage: ComponentType<{ bookstand: Bookstand; modeSwitch: boolean }>;
+  /** A school's binders. */
+  BinderPage: ComponentType<{ school: KPlimora }>;
+  /** A school's tablet-control sets. */
+  TabletControlMgr: ComponentType<{ school: KPlimora }>;
   ControlLand: ComponentType<{ controller: Plimora; size: Size2; control: JsonMap; back: () => void }>;
   QuestionnairePage: ComponentType<{
     controller: Plimora;
@@ -120,7 +126,23 @@ function VideoContentsEntry({ book }: { book: EBook }) {
   );
 }
 
+/** A full-screen entry point with its subject and a way back. */
+function EntryBack({ testId, heading, sub }: { testId: string; heading: string; sub: string | null }) {
+  const context = useBuildContext();
+  return (
+    <Entry testId={testId} heading={heading}>
+      {sub && <p style={{ fontSize: 20 }}>{sub}</p>}
+      <button type="button" style={pill} onClick={() => context.route?.pop()} data-testid="entry-back">
+        もどる
+      </button>
+    </Entry>
+  );
+}
+
 const defaults: LaterPages = {
+  FineBackupPage: ({ bookstand }) => <EntryBack testId="fine-backup-entry" heading="ページの れきし" sub={bookstand.name} />,
+  BinderPage: ({ school }) => <EntryBack testId="binder-entry" heading="バインダー" sub={school.name} />,
+  TabletControlMgr: ({ school }) => <EntryBack testId="tablet-control-entry" heading="タブレットの せいぎょ" sub={school.name} />,
   ControlLand: ({ back }) => (
     <Entry testId="control-land" heading="ランド">
       <button type="button" style={pill} onClick={back} data-testid="control-back">

@@ -241,6 +241,12 @@ export class KPlimora extends TaggedEntry {
 
   /** Marks every teacher and every pupil of the school's classes for a refresh of their roles. */
   async updatePerson(): Promise<void> {
+    const fns = deploymentFunctions.client();
+    if (fns && this.id) {
+      // Other persons' records are the deployment's to flag, after it checks that the caller administers the school.
+      await fns.httpsCallable('flagSchoolUpdate')({ school: this.id });
+      return;
+    }
     const done = new Set<string>();
     const flag = async (p: Person | null) => {
       if (!p?.ref || done.has(p.ref.path)) return;
@@ -271,6 +277,52 @@ export class KPlimora extends TaggedEntry {
     await Entry.withBatch((b) => {
       this.batchUpdate(b, ['name']);
     });
+  }
+
+  /**
+   * Class i of the class list; while its slot is empty, a new class named by "cnames" is made in one
+   * transaction with its folders and the school's "classes", so two teachers pressing at once make one.
+   * Null when the school lists no class there; a refused write throws.
+   */
+  async openListedClass(i: number): Promise<Bookstand | null> {
+    const known = this.classes[i];
+    if (known) return known;
+    const fns = deploymentFunctions.client();
+    if (fns && this.id) {
+      const r = (await fns.httpsCallable('openListedClass')({ school: this.id, index: i })).data as { bookstand?: unknown };
+      if (typeof r?.bookstand !== 'string') return null;
+      const bs = new Bookstand();
+      bs.setId(r.bookstand);
+      while (this.classes.length <= i) this.classes.push(null);
+      this.classes[i] = bs;
+      return bs;
+    }
+    let found: Bookstand | null = null;
+    await Entry.withTransaction(async (tx) => {
+      found = null;
+      const fresh = new KPlimora();
+      fresh.setRef(mustRefOf(this));
+      if (!(await fresh.transactionLoad(tx))) return;
+      const there = fresh.classes[i];
+      const name = fresh.cnames[i];
+      if (there) {
+        found = there;
+        return;
+      }
+      if (typeof name !== 'string') return;
+      const bs = new Bookstand();
+      bs.fromJson({ name, kplimora: mustRefOf(this) });
+      bs.school = this;
+      while (fresh.classes.length <= i) fresh.classes.push(null);
+      fresh.classes[i] = bs;
+      fresh.transactionUpdate(tx, ['classes']);
+      bs.transactionSave(tx);
+      bs.initTop({ transaction: tx });
+      this.classes = fresh.classes;
+      this.cnames = fresh.cnames;
+      found = bs;
+    });
+    return found;
   }
 
   /** Adds a class of this school in a transaction on the stored school. */

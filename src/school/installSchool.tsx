@@ -10,6 +10,7 @@ import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
 import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
 import { SimpleClassMemberPage } from './SimpleClassMemberPage';
+import { SimpleKPlimoraPage } from './SimpleKPlimoraPage';
 
 /**
  * The school app's launch handler for a share link: an invitation's link is carried out, its top-page
@@ -45,8 +46,8 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
   return <div data-testid="check-arg" style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
 }
 
-/** Hands start-up the school's link handler. */
+/** Hands start-up the school's link handler and the school hub. */
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
-  setSchoolPages({ SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
+  setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
 }

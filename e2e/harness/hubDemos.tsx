@@ -1,0 +1,168 @@
+import { useEffect, useState } from 'react';
+import { LogEvent } from '../../src/admin/LogEvent';
+import { accountFunctions, ALogin, currentLogins } from '../../src/accounts';
+import { installBookstand } from '../../src/bookstand/installBookstand';
+import { Bookstand, CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
+import { Btn } from '../../src/kit/Btn';
+import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import type { Database, WriteData } from '../../src/platform/store/types';
+import { installSchool } from '../../src/school/installSchool';
+import { schoolPages } from '../../src/school/schoolPages';
+import { SimpleClassPage } from '../../src/school/SimpleClassPage';
+import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
+import { PlimoraApp } from '../../src/services/PlimoraApp';
+import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
+import { adminToken } from './fixtureAccess';
+import { record } from './record';
+
+const params = new URLSearchParams(location.search);
+const win = window as unknown as Record<string, unknown>;
+const SCHOOL = 'schH';
+const CLASS = 'clsH';
+
+async function post<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(location.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/**
+ * The school (teachers: the hub's own one "やまだ", one without a name, the administrator "さとう"), its
+ * class list (a class with a document, two empty slots, a hidden one), the next year's school and the class.
+ */
+async function writeFixture(db: Database): Promise<void> {
+  const ref = (p: string) => db.doc(p);
+  const admins = params.has('schooladmin') ? ['person/pt', 'person/pa'] : ['person/pa'];
+  await db.doc('person/pt').set({ id: 'pt', name: 'やまだ', gallery: [] });
+  await db.doc('person/pn').set({ id: 'pn', gallery: [] });
+  await db.doc('person/pa').set({ id: 'pa', name: 'さとう', gallery: [] });
+  await db.doc(`kplimora/${SCHOOL}`).set({
+    id: SCHOOL,
+    name: 'ひかり小学校',
+    member: ['person/pt', 'person/pn', 'person/pa'].map(ref),
+    admin: admins.map(ref),
+    cnames: ['1年1組', '1年2組', 'ひみつ', '2年1組'],
+    classes: [ref(`bookstand/${CLASS}`), null, null, null],
+    hideClass: [2],
+    pageReadOnly: params.has('readonly'),
+    paidPageCount: 120,
+    ...(params.has('years') ? { info: { nextYearSchool: ref('kplimora/schN'), oldYearSchool: ref('kplimora/schO') } } : {}),
+  });
+  for (const [id, name] of [
+    ['schN', 'ひかり小学校（来年度）'],
+    ['schO', 'ひかり小学校（昨年度）'],
+  ])
+    await db.doc(`kplimora/${id}`).set({ id, name, member: [ref('person/pt')], admin: [], cnames: [], classes: [] });
+  const info: WriteData = params.has('fine') ? { fineBackup: JSON.parse(params.get('fine')!) as boolean } : {};
+  await db
+    .doc(`bookstand/${CLASS}`)
+    .set({ id: CLASS, name: '1年1組', kplimora: ref(`kplimora/${SCHOOL}`), version: 2, info, admin: [], member: [] });
+  await db
+    .doc(`bookstand/${CLASS}/book/top`)
+    .set({ id: 'top', name: 'top', isfolder: true, children: [ref(`bookstand/${CLASS}/book/hide`)] });
+  await db
+    .doc(`bookstand/${CLASS}/book/hide`)
+    .set({ id: 'hide', name: '_hide_', isfolder: true, children: [], parentBook: ref(`bookstand/${CLASS}/book/top`) });
+}
+
+/**
+ * The school hub and the class hub on the deployment (?server) as a teacher of the school: ?who teacher
+ * (an account; ?licensed gives it the administrator right, ?schooladmin makes it the school's
+ * administrator, ?tos agreed or not), device (a tablet's login only, no account) or second (another
+ * teacher on the same records, written by the first). ?readonly, ?years and ?fine (the class's
+ * "fineBackup" as JSON) shape the fixture.
+ */
+export function HubDemo() {
+  const context = useBuildContext();
+  const [ready, setReady] = useState<{ school: KPlimora; person: Person } | null>(null);
+  useEffect(() => {
+    void (async () => {
+      installSchoolApp();
+      installSchool();
+      installBookstand();
+      const server = params.get('server') ?? 'hub';
+      const who = params.get('who') ?? 'teacher';
+      const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
+      if (who !== 'second') await writeFixture(admin);
+      win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
+      win.listIds = async (collection: string) => (await admin.collection(collection).get()).docs.map((d) => d.id).sort();
+      let token: string;
+      let uid = '';
+      let person = 'pt';
+      if (who === 'device') {
+        const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+        token = (await post<{ token: string }>(`/api/${server}/auth/device`, { machineId })).token;
+        await admin.doc(`kplimora/${SCHOOL}/member/dev`).set({ id: 'dev', bslogin: admin.doc(`bslogin/${machineId}`), admin: false });
+      } else {
+        const email = `hub${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+        const r = await post<{ token: string; user: { uid: string } }>(`/api/${server}/auth/signup`, {
+          name: 'せんせい',
+          email,
+          password: 'password8',
+        });
+        token = r.token;
+        uid = r.user.uid;
+        if (who === 'second') {
+          person = 'pa';
+          await post(`/e2e/${server}/teacher`, { uid, school: SCHOOL });
+        }
+        // The account's person names its login first: a login takes only a person that names it.
+        await admin.doc(`person/${person}`).set({ alogin: admin.doc(`alogin/${uid}`) }, { merge: true });
+        const own = new RemoteStore({ baseUrl: location.origin, getToken: () => token }).database(server);
+        const tos = params.get('tos') === 'no' ? '0' : await PlimoraApp.tosversion();
+        await own.doc(`alogin/${uid}`).set({ id: uid, uid, person: own.doc(`person/${person}`), roles: [], tosversion: tos });
+        if (params.has('licensed')) await post(`/e2e/${server}/admin`, { uid });
+      }
+      const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
+      configureDatabases(store);
+      CurrentDatabase.useServer(server);
+      PlimoraGlobal.global.serverId = server;
+      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
+      deploymentFunctions.client = () => fns;
+      accountFunctions.client = () => fns;
+      LogEvent.functions = () => fns;
+      Entry.cache.clear();
+      if (who !== 'device') {
+        const login = new ALogin();
+        login.setId(uid);
+        await login.prepare();
+        currentLogins.setAccount(login);
+      }
+      const school = new KPlimora();
+      school.setId(SCHOOL);
+      const p = new Person();
+      p.setId(person);
+      setReady({ school, person: p });
+      record('ready');
+    })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
+  }, []);
+  if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
+  const { school, person } = ready;
+  return (
+    <div style={{ padding: 30, display: 'flex', gap: 20 }}>
+      <Btn
+        label="学校のページ"
+        testId="open-hub"
+        onPressed={async () => {
+          const { SimpleKPlimoraPage } = schoolPages();
+          record('closed', await plimtest.naviPush(context, () => <SimpleKPlimoraPage school={school} person={person} />));
+        }}
+      />
+      <Btn
+        label="クラスのページ"
+        testId="open-class"
+        onPressed={async () => {
+          const bs = new Bookstand();
+          bs.setId(CLASS);
+          record('closed', await plimtest.naviPush(context, () => <SimpleClassPage bookstand={bs} person={person} school={school} />));
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,71 @@
+import type { ComponentType, CSSProperties } from 'react';
+import type { Bookstand, KPlimora, Person } from '../cloud';
+import { Btn } from '../kit/Btn';
+import { useBuildContext } from '../kit/plimtest';
+
+/**
+ * The school and class administration pages the hubs lead to. Their owners register them at start-up;
+ * until then each one is an entry point with its title and a way back.
+ */
+export interface HubPages {
+  /** The school's teachers and administrators. */
+  ManageAdminPage: ComponentType<{ school: KPlimora; person: Person }>;
+  /** The class-list editor with platform imports. */
+  ClassEditPage2: ComponentType<{ school: KPlimora }>;
+  /** The older class-list editor. */
+  ClassEditPage: ComponentType<{ school: KPlimora }>;
+  /** The child schools of an organisation. */
+  KPlimoraChildrenPage: ComponentType<{ school: KPlimora; person: Person }>;
+  /** The class's book-tree editor. */
+  SimpleEditBSPage2: ComponentType<{ bookstand: Bookstand }>;
+  /** The class book overview. */
+  BookstandPage: ComponentType<{ bookstand: Bookstand }>;
+  /** The special class tools. */
+  SpecialClassPage: ComponentType<{ bookstand: Bookstand; person: Person }>;
+  /** Which books each member sees. */
+  ContentsPage: ComponentType<{ bookstand: Bookstand }>;
+}
+
+const box: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#fff',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 24,
+};
+
+function EntryPoint({ testId, heading, sub }: { testId: string; heading: string; sub: string | null }) {
+  const context = useBuildContext();
+  return (
+    <div style={box} data-testid={testId} data-entry-point="">
+      <h1 style={{ fontSize: 32, margin: 0 }}>{heading}</h1>
+      {sub && <p style={{ fontSize: 22, margin: 0 }}>{sub}</p>}
+      <Btn label="戻る" testId="entry-back" onPressed={() => context.route?.pop()} />
+    </div>
+  );
+}
+
+const defaults: HubPages = {
+  ManageAdminPage: ({ school }) => <EntryPoint testId="manage-admin-entry" heading="先生と管理者" sub={school.name} />,
+  ClassEditPage2: ({ school }) => <EntryPoint testId="class-edit2-entry" heading="クラスの一覧" sub={school.name} />,
+  ClassEditPage: ({ school }) => <EntryPoint testId="class-edit-entry" heading="クラス管理（以前のバージョン）" sub={school.name} />,
+  KPlimoraChildrenPage: ({ school }) => <EntryPoint testId="children-entry" heading="学校の一覧" sub={school.name} />,
+  SimpleEditBSPage2: ({ bookstand }) => <EntryPoint testId="edit-bs-entry" heading="本の へんしゅう" sub={bookstand.name} />,
+  BookstandPage: ({ bookstand }) => <EntryPoint testId="bookstand-info-entry" heading="クラスの本の一覧" sub={bookstand.name} />,
+  SpecialClassPage: ({ bookstand }) => <EntryPoint testId="special-entry" heading="クラスの特別な道具" sub={bookstand.name} />,
+  ContentsPage: ({ bookstand }) => <EntryPoint testId="contents-entry" heading="見える本" sub={bookstand.name} />,
+};
+
+let pages: HubPages = { ...defaults };
+
+/** Registers the real pages as their subsystems provide them. */
+export function setHubPages(given: Partial<HubPages>): void {
+  pages = { ...pages, ...given };
+}
+
+export function hubPages(): HubPages {
+  return pages;
+}

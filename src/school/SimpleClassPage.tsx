@@ -21,7 +21,7 @@ import { schoolPages } from './schoolPages';
 const PAGE = 'SimpleClassPage';
 
 /** What each of the class hub's buttons does; true where the hub reloads afterwards. */
-function actions(context: BuildContext, bs: Bookstand, person: Person): Record<string, () => Promise<boolean>> {
+function actions(context: BuildContext, bs: Bookstand, person: Person, school: KPlimora): Record<string, () => Promise<boolean>> {
   const push = async (page: () => ReactNode) => {
     await plimtest.naviPush(context, page);
     return false;
@@ -54,11 +54,11 @@ function actions(context: BuildContext, bs: Bookstand, person: Person): Record<s
     },
     simpleclassmember: () => {
       const { SimpleClassMemberPage } = schoolPages();
-      return push(() => <SimpleClassMemberPage bookstand={bs} />);
+      return push(() => <SimpleClassMemberPage bookstand={bs} school={school} inviteLinks memberEdit />);
     },
     newsimpleclassmember: () => {
       const { SimpleClassMemberPage } = schoolPages();
-      return push(() => <SimpleClassMemberPage bookstand={bs} />);
+      return push(() => <SimpleClassMemberPage bookstand={bs} school={school} inviteLinks={false} memberEdit />);
     },
     newClassPageBtn: async () => {
       await context.navi.push(() => <NewClassPage bookstand={bs} />);
@@ -76,7 +76,7 @@ function actions(context: BuildContext, bs: Bookstand, person: Person): Record<s
     },
     resetPage: () => {
       const { ResetPage } = schoolPages();
-      return push(() => <ResetPage bookstand={bs} />);
+      return push(() => <ResetPage bookstand={bs} person={person} />);
     },
     info: () => {
       const { BookstandPage } = pages();
@@ -111,7 +111,7 @@ export function SimpleClassPage({ bookstand, person, school }: { bookstand: Book
         state.arg1 = bookstand;
         state.arg2 = school;
         list.push(<PlimTitle text={bookstand.name} scale={0.8} />, <RowBreak />);
-        const act = actions(context, bookstand, person);
+        const act = actions(context, bookstand, person, school);
         const items = classHubItems({
           pageReadOnly: school.pageReadOnly,
           account: ALogin.current !== null,

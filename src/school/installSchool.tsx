@@ -6,6 +6,8 @@ import { debugLog } from '../platform/debugLog';
 import { execArgs } from '../services/processState';
 import { GroupSettingPage3 } from './GroupSettingPage3';
 import { Invite2 } from './Invite2';
+import { SimpleEditBSPage2 } from '../bookstand/SimpleEditBSPage2';
+import { setHubPages } from './hubPages';
 import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
 import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
@@ -50,4 +52,5 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
+  setHubPages({ SimpleEditBSPage2 });
 }

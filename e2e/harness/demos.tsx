@@ -24,7 +24,7 @@ import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playe
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
-import { BookEditDemo } from './bookEditDemos';
+import { BookEditDemo, PageImagesBenchDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
@@ -370,6 +370,7 @@ export const demos: Record<string, ComponentType> = {
   classicStage: ClassicStageDemo,
   classicBook: ClassicBookDemo,
   bookEdit: BookEditDemo,
+  pageImagesBench: PageImagesBenchDemo,
   desktop: DesktopDemo,
   invite: InviteDemo,
   numpad: NumPadDemo,

@@ -19,6 +19,8 @@ interface ExportRun {
   updates: { at: number; drawn: string }[];
   /** Animation-frame times (ms from the click) while the export ran. */
   frames: number[];
+  /** Lengths of the main thread's long tasks (over 50 ms) while it ran. */
+  tasks: number[];
 }
 
 const longestGap = (times: number[]) => times.slice(1).reduce((m, t, i) => Math.max(m, t - times[i]), 0);
@@ -52,6 +54,11 @@ const bench: Benchmark = {
         () =>
           new Promise<ExportRun>((resolve) => {
             const t0 = performance.now();
+            const tasks: number[] = [];
+            const long = new PerformanceObserver((l) => {
+              for (const e of l.getEntries()) tasks.push(e.duration);
+            });
+            long.observe({ type: 'longtask' });
             const updates: { at: number; drawn: string }[] = [];
             const frames: number[] = [];
             let on = true;
@@ -72,7 +79,8 @@ const bench: Benchmark = {
               if (end) {
                 on = false;
                 obs.disconnect();
-                resolve({ ms: performance.now() - t0, outcome: end.getAttribute('data-testid') ?? '', updates, frames });
+                long.disconnect();
+                resolve({ ms: performance.now() - t0, outcome: end.getAttribute('data-testid') ?? '', updates, frames, tasks });
               }
             };
             const obs = new MutationObserver(seen);
@@ -101,6 +109,7 @@ const bench: Benchmark = {
         'export: longest progress gap ms (<= 250)': gap,
         'export: last count to the download ms': run.ms - (run.updates.at(-1)?.at ?? 0),
         'export: longest frame gap ms': longestGap(run.frames),
+        'export: longest main-thread task ms': Math.max(0, ...run.tasks),
         'bare draw-and-encode: pages/s': bareRate,
         'export / bare (target >= 0.5)': exportRate / bareRate,
         'zip entries': entries,

@@ -53,7 +53,7 @@ describe('the book edit page', () => {
     for (const id of ['row-document', 'row-pdfPath', 'row-bookType', 'plimcall', 'btn-videoContentsBtn'])
       expect(await page.getByTestId(id).count()).toBe(0);
     for (const id of ['open-master', 'overwrite', 'btn-fixedpage', 'btn-newpage']) expect(await page.getByTestId(id).count()).toBe(1);
-    await shot(page, 'book-edit-teacher.png');
+    await shot(page, 'book-edit-teacher');
     // A teacher renames the book.
     await typeInto(page, 'row-booktitle', 'あたらしい なまえ');
     await until(async () => (await storedDoc(page, 'bookstand/clsE/book/inh'))?.name === 'あたらしい なまえ');
@@ -65,7 +65,7 @@ describe('the book edit page', () => {
     const { ctx, page, errors } = await openEdit(browser(), '&as=admin&book=inh');
     await page.getByTestId('page-row-2').waitFor();
     expect(await page.getByTestId('row-pdfPath').textContent()).toContain('https://example.org/book.pdf');
-    await shot(page, 'book-edit-admin.png');
+    await shot(page, 'book-edit-admin');
     await typeInto(page, 'row-pdfPath', '');
     await until(
       async () => ((await storedDoc(page, 'bookstand/clsE/book/inh'))?.info as Record<string, unknown> | undefined)?.pdfpath === '',
@@ -86,7 +86,7 @@ describe('the book edit page', () => {
     expect((await storedDoc(page, 'bookstand/clsE/book/inh'))?.inherit ?? null).toBeNull();
     await until(async () => (await page.getByTestId('btn-fixedpage').count()) === 0);
     expect(await page.getByTestId('page-row-0').getByTestId('row-up').count()).toBe(0);
-    await shot(page, 'book-edit-copied.png');
+    await shot(page, 'book-edit-copied');
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -112,7 +112,7 @@ describe('the book edit page', () => {
     const json = page.getByTestId('page-json');
     const text = await json.inputValue();
     await json.fill(text.replace(/"speed":\s*\d+/, '"speed": 123'));
-    await shot(page, 'book-edit-json.png');
+    await shot(page, 'book-edit-json');
     await page.locator('.kit-close').last().click();
     await until(async () => (await storedPages(page, 'own'))[1].option?.speed === 123);
     // Sensors: one added is written at once.
@@ -147,7 +147,7 @@ describe('the book edit page', () => {
     expect(await bg('btn-visible0')).not.toBe('rgb(3, 169, 244)');
     for (let i = 0; i < 9; i++) await page.getByTestId('pict-plus').click();
     await until(async () => (await page.getByTestId('pict-scale').textContent())?.includes('8.0'));
-    await shot(page, 'pict-edit-info.png');
+    await shot(page, 'pict-edit-info');
     await typeInto(page, 'pict-scale', '0');
     await page.getByTestId('pict-scale-refused').waitFor();
     expect(await page.getByTestId('pict-scale').textContent()).toContain('8.0');
@@ -177,7 +177,7 @@ describe('the book edit page', () => {
     await page.getByTestId('person-hana').click();
     await page.getByTestId('source-page-2').waitFor();
     expect(await page.locator('[data-testid^="source-page-"]').count()).toBe(2);
-    await shot(page, 'edit-master.png');
+    await shot(page, 'edit-master');
     await page.getByTestId('over-write').click();
     await page.getByTestId('page-row-2').waitFor();
     const pages = await storedPages(page, 'own');
@@ -201,7 +201,7 @@ describe('the page images of a book', () => {
   it('downloads a ZIP named school, class and book, with a bar that moves, members first and then all pages', async () => {
     const { ctx, page, errors } = await openEdit(browser(), '&as=admin&book=pupils&view=export');
     await page.getByTestId('btn-memberPages').waitFor();
-    await shot(page, 'page-images.png');
+    await shot(page, 'page-images');
     // Slowed down, so the bar is seen between its ends.
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 30 });
@@ -213,7 +213,7 @@ describe('the page images of a book', () => {
       const t = Number(await bar.getAttribute('data-total').catch(() => null));
       return t > 0 && d > 0 && d < t;
     }, 30_000);
-    await shot(page, 'page-images-running.png');
+    await shot(page, 'page-images-running');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const file = await download;
     expect(file.suggestedFilename()).toBe('みどりしょうがっこう1ねん2くみみんなの ほん.zip');
@@ -231,7 +231,7 @@ describe('the page images of a book', () => {
       expect(await pngInfo(entries[name])).toEqual({ width: 512, height: 384, rgb });
     }
     await page.getByTestId('export-done').waitFor();
-    await shot(page, 'page-images-done.png');
+    await shot(page, 'page-images-done');
     // All pages: the master page too.
     const all = page.waitForEvent('download');
     await page.getByTestId('btn-allPages').click();
@@ -246,7 +246,7 @@ describe('the page images of a book', () => {
     const { ctx, page } = await openEdit(browser(), '&as=admin&book=lb&cls=lone&view=export');
     await page.getByTestId('btn-allPages').click();
     await page.getByTestId('export-noSchool').waitFor();
-    await shot(page, 'page-images-noschool.png');
+    await shot(page, 'page-images-noschool');
     await ctx.close();
   });
 });

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
 import { ALogin, currentLogins, PersonRole, PersonRoleType } from '../../src/accounts';
 import { BookEditPage } from '../../src/bookstand/BookEditPage';
+import { png } from '../../src/bookstand/GenerateImages';
 import { GenerateImagesPage } from '../../src/bookstand/GenerateImagesPage';
+import { drawPageCanvas } from '../../src/classic/PlimImage';
 import { Bookstand, CurrentDatabase, EBook, Entry, KPlimora, Person, type EVPage } from '../../src/cloud';
 import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { PAGES_EACH, PUPILS, pageImagePage } from '../../bench/pageImagePages';
 import { classicPage } from './classicDemos';
 import { adminToken, teacherToken } from './fixtureAccess';
 import { record } from './record';
@@ -152,4 +155,63 @@ export function BookEditDemo() {
   if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
   if (params.get('view') === 'export') return <GenerateImagesPage book={ready.book} bookstand={ready.bs} />;
   return <BookEditPage book={ready.book} />;
+}
+
+/**
+ * The page-image benchmark: a class of 40 pupils with 5 pages each written to the deployment's store,
+ * the export card over their book, and `window.bareLoop` drawing and encoding the same pages in memory.
+ */
+export function PageImagesBenchDemo() {
+  const [ready, setReady] = useState<{ book: EBook; bs: Bookstand } | null>(null);
+  useEffect(() => {
+    void (async () => {
+      const server = params.get('server') ?? 'pageimages';
+      const admin = adminToken(server);
+      configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => admin }));
+      CurrentDatabase.useServer(server);
+      currentLogins.setAccount(account(true));
+      const school = new KPlimora();
+      school.setId('schB');
+      school.initent();
+      school.name = 'ベンチしょうがっこう';
+      await school.forceSave();
+      const bs = new Bookstand();
+      bs.setId('clsB');
+      bs.initent();
+      bs.name = '5ねん1くみ';
+      bs.version = 2;
+      bs.school = school;
+      await bs.forceSave();
+      await school.addBookstand(bs);
+      const book = await newBook(bs, 'bk', 'え の ほん');
+      const texts: string[] = [];
+      const members: Person[] = [];
+      for (let i = 0; i < PUPILS; i++) {
+        const p = await pupil(bs, `p${String(i).padStart(2, '0')}`, `せいと${i + 1}`);
+        members.push(p);
+        const pages = Array.from({ length: PAGES_EACH }, (_, k) => VPage.fullinit(pageImagePage(i * PAGES_EACH + k), { genimg: false }));
+        for (const v of pages) texts.push(JSON.stringify(v.toJson()));
+        await book.saveVPages(p, pages);
+      }
+      bs.member = members;
+      await bs.forceSave();
+      Entry.cache.clear();
+      win.bareLoop = async () => {
+        const t0 = performance.now();
+        let bytes = 0;
+        for (const text of texts) bytes += (await png(drawPageCanvas(VPage.noImage(JSON.parse(text))))).length;
+        return { ms: performance.now() - t0, pages: texts.length, bytes };
+      };
+      const fresh = new Bookstand();
+      fresh.setId('clsB');
+      await fresh.prepare();
+      const b = new EBook(fresh);
+      b.setId('bk');
+      await b.prepare();
+      setReady({ book: b, bs: fresh });
+      record('ready', texts.length);
+    })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
+  }, []);
+  if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
+  return <GenerateImagesPage book={ready.book} bookstand={ready.bs} />;
 }

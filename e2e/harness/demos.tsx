@@ -24,7 +24,7 @@ import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playe
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
-import { BookEditDemo } from './bookEditDemos';
+import { BookEditDemo, PageImagesBenchDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
 import { PickersDemo } from './pickerDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
@@ -374,6 +374,7 @@ export const demos: Record<string, ComponentType> = {
   classicStage: ClassicStageDemo,
   classicBook: ClassicBookDemo,
   bookEdit: BookEditDemo,
+  pageImagesBench: PageImagesBenchDemo,
   desktop: DesktopDemo,
   pickers: PickersDemo,
   invite: InviteDemo,

@@ -28,6 +28,15 @@ export const INFO_ROWS: readonly [string, string][] = [
   ['bookType', 'bookType'],
 ];
 
+/** What an empty field shows: an example of what goes there. */
+const INFO_HINTS: Record<string, string> = {
+  document: 'せつめいの ぶん',
+  pdfpath: 'https://…',
+  videoUrl: 'https://…',
+  infoUrl: 'https://…',
+  bookType: 'れい: nopage',
+};
+
 /** A stored video-contents document (top level, 20-character id); its editor fills it. */
 export class VideoContentsRecord extends Entry {
   static readonly kind = { collection: 'videocontents', create: () => new VideoContentsRecord() };
@@ -109,7 +118,7 @@ export function BookEditPage({ book }: { book: EBook }) {
               <TableRow key={row} title={state.tr(row)}>
                 <EText
                   value={texts.get(key) ?? ''}
-                  label="なまえ"
+                  label={INFO_HINTS[key] ?? ''}
                   width={200}
                   testId={`row-${row}`}
                   callback={async (t) => {
@@ -122,7 +131,7 @@ export function BookEditPage({ book }: { book: EBook }) {
               </TableRow>,
             );
           rows.push(
-            <TableRow key="videoContents" title="videoContents">
+            <TableRow key="videoContents" title={state.tr('videoContents')}>
               {state.btn('videoContentsBtn', async () => {
                 const ref = await videoContentsOf(book);
                 if (!ref) return;
@@ -133,9 +142,9 @@ export function BookEditPage({ book }: { book: EBook }) {
           );
           const call = await book.inheritGetInfo('plimcall', null);
           rows.push(
-            <TableRow key="plimCall" title="plimCall">
+            <TableRow key="plimCall" title={state.tr('plimCall')}>
               <Btn
-                label="plimCallBtn"
+                label={state.tr('plimCallBtn')}
                 testId="plimcall"
                 color={call === null ? 0xffffffff : PLIMCALL_ON}
                 onPressed={async () => {

@@ -116,6 +116,24 @@ describe('the book export', () => {
     expect(zip!.entries).toBe(2);
   });
 
+  it('leaves out a page whose encoding fails while the next one draws, and counts every page', async () => {
+    const [p] = await pupils(1);
+    for (const [i, w] of [512, 300, 512].entries()) await put(p, i, JSON.stringify(pageJson(w, 384, 0xffffff)));
+    const node = PngCanvases.factory;
+    PngCanvases.factory = (w, h) => {
+      const c = node(w, h);
+      return w === 300 ? { ctx: c.ctx, png: () => Promise.reject(new Error('encoder refused')) } : c;
+    };
+    try {
+      const progress: string[] = [];
+      const zip = await genBook(book, bs, { onProgress: (d, t) => progress.push(`${d}/${t}`) });
+      expect(names(zip!.zip)).toEqual([expect.stringContaining(`${p.id}_000`), expect.stringContaining(`${p.id}_002`)]);
+      expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
+    } finally {
+      PngCanvases.factory = node;
+    }
+  });
+
   it('takes master pages and pages of persons no longer listed only with all pages', async () => {
     const [p] = await pupils(1);
     const gone = await newPupil(bs, 'gone');

@@ -1,4 +1,4 @@
-import { zipSync, type Zippable } from 'fflate';
+import { Zip, ZipPassThrough } from 'fflate';
 import { drawPageCanvas, type PngCanvas } from '../classic/PlimImage';
 import { Entry, RawEVPage, type Bookstand, type EBook, type EVPage } from '../cloud';
 import { VPage } from '../page/VPage';
@@ -59,20 +59,75 @@ export function png(image: PngCanvas): Promise<Uint8Array> {
   return image.png();
 }
 
+/** An encoding's outcome, caught at once: a failure waits for its turn without counting as unhandled. */
+type Encoded = { data: Uint8Array } | { error: unknown };
+
+/** A page drawn and its encoding under way; null when the page cannot be drawn. */
+function startPNG(prefix: string, rec: EVPage): { name: string; encoding: Promise<Encoded> } | null {
+  try {
+    const name = entryName(prefix, rec);
+    const text = rec.pagestr === null || rec.pagestr === 'null' ? '{}' : rec.pagestr;
+    const page = VPage.noImage(JSON.parse(text));
+    const encoding = png(drawPageCanvas(page)).then(
+      (data): Encoded => ({ data }),
+      (error: unknown): Encoded => ({ error }),
+    );
+    return { name, encoding };
+  } catch (e) {
+    pageFailed(rec, e);
+    return null;
+  }
+}
+
+function pageFailed(rec: EVPage, e: unknown): void {
+  debugLog('error', `page image ${rec.id ?? ''}`, e instanceof Error ? e.message : String(e));
+}
+
+/** The entry of a started page once its encoding is done; null when the encoder failed. */
+async function finishPNG(rec: EVPage, started: { name: string; encoding: Promise<Encoded> }): Promise<ImageEntry | null> {
+  const done = await started.encoding;
+  if ('error' in done) {
+    pageFailed(rec, done.error);
+    return null;
+  }
+  return { name: started.name, data: done.data, length: done.data.length };
+}
+
 /**
  * Draws one stored page at its full size: the archive entry, or none when the page cannot be drawn
  * (no size or colours, an object that cannot be painted, no "cdate", an encoding failure).
  */
 export async function genPNG(prefix: string, rec: EVPage): Promise<ImageEntry | null> {
-  try {
-    const name = entryName(prefix, rec);
-    const text = rec.pagestr === null || rec.pagestr === 'null' ? '{}' : rec.pagestr;
-    const page = VPage.noImage(JSON.parse(text));
-    const data = await png(drawPageCanvas(page));
-    return { name, data, length: data.length };
-  } catch (e) {
-    debugLog('error', `page image ${rec.id ?? ''}`, e instanceof Error ? e.message : String(e));
-    return null;
+  const started = startPNG(prefix, rec);
+  return started ? finishPNG(rec, started) : null;
+}
+
+/** A ZIP written entry by entry as pages come, so the end costs no pass over every picture. */
+class StoredZip {
+  private readonly chunks: Uint8Array[] = [];
+  private size = 0;
+  private readonly zip = new Zip((err, chunk) => {
+    if (err) throw err;
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+  });
+
+  /** PNG is compressed already: stored as it is. */
+  add(name: string, data: Uint8Array): void {
+    const file = new ZipPassThrough(name);
+    this.zip.add(file);
+    file.push(data, true);
+  }
+
+  finish(): Uint8Array {
+    this.zip.end();
+    const out = new Uint8Array(this.size);
+    let at = 0;
+    for (const c of this.chunks) {
+      out.set(c, at);
+      at += c.length;
+    }
+    return out;
   }
 }
 
@@ -86,7 +141,18 @@ async function rawPagesOf(book: EBook): Promise<RawEVPage[]> {
   }
 }
 
-const yieldToScreen = () => new Promise<void>((r) => setTimeout(r, 0));
+/** One turn of the event loop; a message rather than a timer, which browsers hold back 4 ms when chained. */
+function yieldToScreen(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise<void>((r) => setTimeout(r, 0));
+  return new Promise<void>((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      r();
+    };
+    ch.port2.postMessage(null);
+  });
+}
 
 /**
  * The book's pages as one ZIP of PNG files named after school, class and book: the listed members'
@@ -105,23 +171,32 @@ export async function genBook(book: EBook, klass: Bookstand, opts: GenBookOption
   const members = new Set(klass.member.map((p) => p?.ref?.path).filter((p): p is string => !!p));
   const chosen = allPages ? pages : pages.filter((p) => !!p.person?.ref && members.has(p.person.ref.path));
   const prefix = `${klass.name ?? ''}${book.name ?? ''}`;
-  const files: Zippable = {};
+  const zip = new StoredZip();
   let count = 0;
   onProgress?.(0, chosen.length);
-  for (const [i, rec] of chosen.entries()) {
-    const entry = await genPNG(prefix, rec);
+  // Each page draws while the one before it encodes; the bar moves as each encoding ends.
+  let pending: { rec: RawEVPage; started: ReturnType<typeof startPNG> } | null = null;
+  const settle = async (done: number) => {
+    if (!pending) return;
+    const entry = pending.started && (await finishPNG(pending.rec, pending.started));
     if (entry) {
-      debugLog(rec.id ?? '');
-      // PNG is compressed already: stored as it is.
-      files[entry.name] = [entry.data, { level: 0 }];
+      debugLog(pending.rec.id ?? '');
+      zip.add(entry.name, entry.data);
       count++;
     }
-    onProgress?.(i + 1, chosen.length);
-    // The progress bar gets a frame now and then even where encoding answers at once.
-    if (i % 8 === 7) await yieldToScreen();
+    pending = null;
+    onProgress?.(done, chosen.length);
+  };
+  for (const [i, rec] of chosen.entries()) {
+    const started = startPNG(prefix, rec);
+    await settle(i);
+    pending = { rec, started };
+    // The bar gets a frame between pages even where encoding answers at once.
+    await yieldToScreen();
   }
+  await settle(chosen.length);
   if (count <= minFiles) return null;
-  return { name: archiveName(school.name ?? '', klass.name ?? '', book.name ?? ''), zip: zipSync(files), entries: count };
+  return { name: archiveName(school.name ?? '', klass.name ?? '', book.name ?? ''), zip: zip.finish(), entries: count };
 }
 
 /** The page-image generator's operations under one name. */

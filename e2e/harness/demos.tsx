@@ -32,6 +32,7 @@ import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
+import { WorkshopDemo } from './workshopDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -392,4 +393,5 @@ export const demos: Record<string, ComponentType> = {
   galleryRule: GalleryRuleDemo,
   btns: BtnsDemo,
   teacherView: TeacherViewDemo,
+  workshop: WorkshopDemo,
 };

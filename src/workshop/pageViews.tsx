@@ -92,7 +92,13 @@ export function viewSingle(v: WorkshopViewerBase, size: Size2): ReactNode {
   c.admin = v.adminEdit;
   v.viewGen += 1;
   v.cachedView = (
-    <div key={`${id}:${v.viewGen}`} data-testid="workshop-single" data-doc={id} data-view-only={c.nodrag ? '1' : '0'}>
+    <div
+      key={`${id}:${v.viewGen}`}
+      data-testid="workshop-single"
+      data-doc={id}
+      data-marker={typeof doc.name === 'string' ? doc.name : ''}
+      data-view-only={c.nodrag ? '1' : '0'}
+    >
       <NewPlimora controller={c} size={{ width: size.width - PANEL, height: size.height }} />
     </div>
   );
@@ -114,7 +120,11 @@ export function viewPlay(v: WorkshopViewerBase, size: Size2): ReactNode {
     return v.cachedKind === 'play' ? v.cachedView : null;
   }
   v.viewGen += 1;
-  v.cachedView = <PlayWorkshopBookPage key={`${id}:${v.viewGen}`} page={page} size={size} panel={PANEL} />;
+  v.cachedView = (
+    <div key={`${id}:${v.viewGen}`} data-doc={id} data-marker={typeof doc.name === 'string' ? doc.name : ''}>
+      <PlayWorkshopBookPage page={page} size={size} panel={PANEL} />
+    </div>
+  );
   v.cachedKind = 'play';
   v.cachedId = id;
   return v.cachedView;
@@ -136,7 +146,12 @@ export function viewGroup(v: WorkshopViewerBase, ids: string[], size: Size2, per
     if (!c.thumb) {
       const person = persons[k];
       c.thumb = (
-        <div key={id} data-testid={`workshop-thumb-${id}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div
+          key={id}
+          data-testid={`workshop-thumb-${id}`}
+          data-marker={typeof doc.name === 'string' ? doc.name : ''}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
           <div
             role="button"
             style={{ cursor: 'pointer' }}

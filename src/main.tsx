@@ -13,6 +13,7 @@ import { installBookstand } from './bookstand/installBookstand';
 import { installSchool } from './school/installSchool';
 import { installEditor } from './editor/installEditor';
 import { installHome } from './home/installHome';
+import { installWorkshop } from './workshop/installWorkshop';
 
 /** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
 function KitBridge({ children }: { children: ReactNode }) {
@@ -39,6 +40,7 @@ installBookstand();
 installSchool();
 installEditor();
 installHome();
+installWorkshop();
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
 void main(document.getElementById('root')!, (home) => (

@@ -35,6 +35,7 @@ import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
+import { WorkshopDemo } from './workshopDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -399,4 +400,5 @@ export const demos: Record<string, ComponentType> = {
   btns: BtnsDemo,
   teacherView: TeacherViewDemo,
   hub: HubDemo,
+  workshop: WorkshopDemo,
 };

@@ -194,6 +194,24 @@ describe('the backend at work', () => {
   });
 });
 
+describe("the live monitor's page copies", () => {
+  it('keeps one copy per page per interval, and refuses them to clients', async () => {
+    const page = users.teacher.db.doc('bookstand/c1/book/b1/page/p4_000');
+    await page.set({ pagestr: '{"v":1}', idx: 0, drawing: 'ball' });
+    await page.set({ pagestr: '{"v":2}', idx: 0 }, { merge: true });
+    const copies = async () => (await engine().runQuery({ path: 'pagebackup4/c1b1/page', filters: [], orderBy: [] })).map((d) => d.data);
+    await waitFor(async () => (await copies()).some((d) => d.id === 'p4_000'));
+    await new Promise((r) => setTimeout(r, 100));
+    const mine = (await copies()).filter((d) => d.id === 'p4_000');
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ id: 'p4_000', pagestr: '{"v":1}', drawing: 'ball' });
+    expect(typeof mine[0].wcount).toBe('number');
+    await expect(users.teacher.db.doc('pagebackup4/c1b1/page/x').set({ id: 'p4_000', pagestr: '{}', wcount: 1 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
 describe('partner sign-on from the developer page', () => {
   const signOnRecord = (over: Record<string, string> = {}) => ({
     o: 'org1',

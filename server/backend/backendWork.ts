@@ -57,6 +57,34 @@ async function backupPage(engine: StoreEngine, ns: string, d: DocState, ms: numb
   }
 }
 
+/** How often the live monitor's older copies of a pupil page are taken, unless the deployment says otherwise. */
+export const BACKUP4_INTERVAL_MS = 60_000;
+
+/**
+ * The page's copy for the live monitor: at most one per page per interval (the first write in it), in
+ * pagebackup4/<class id><book id>/page, ordered by "wcount", the interval's number in store time.
+ */
+async function backupPage4(engine: StoreEngine, d: DocState, ms: number, interval: number): Promise<void> {
+  const m = PAGE.exec(d.path);
+  if (!m || typeof d.data.pagestr !== 'string') return;
+  const slot = Math.floor(ms / interval);
+  const id = stableId(`${d.path}|${slot}`);
+  const path = `pagebackup4/${m[1]}${m[2]}/page/${id}`;
+  const data = {
+    id: m[3],
+    cdate: time(ms),
+    pagestr: d.data.pagestr,
+    drawing: typeof d.data.drawing === 'string' ? d.data.drawing : null,
+    person: d.data.person ?? null,
+    wcount: slot,
+  };
+  try {
+    await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
+  } catch (e) {
+    if (!StoreError.is(e, 'aborted')) throw e;
+  }
+}
+
 /** The backend's work on one client commit; failures are logged and never reach the client. */
 export async function afterCommit(
   engine: StoreEngine,
@@ -64,12 +92,16 @@ export async function afterCommit(
   landed: CommitResult,
   log: FastifyBaseLogger,
   ms: number,
+  backup4Interval = BACKUP4_INTERVAL_MS,
 ): Promise<void> {
   for (const d of landed.changed) {
     try {
       const col = parentPath(d.path);
       if (col === 'qxmessage' && d.data.done !== true) await processMessage(engine, d, log, ms);
-      else if (PAGE.test(d.path)) await backupPage(engine, ns, d, ms);
+      else if (PAGE.test(d.path)) {
+        await backupPage(engine, ns, d, ms);
+        await backupPage4(engine, d, ms, backup4Interval);
+      }
     } catch (e) {
       log.error(e, `backend work on ${d.path} failed`);
     }

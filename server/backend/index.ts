@@ -14,6 +14,8 @@ export interface BackendOptions {
   partnerHost?: string;
   /** The server id the developer pages show without a "server" query. */
   defaultServer?: string;
+  /** Milliseconds between the live monitor's copies of one pupil page. */
+  backup4Interval?: number;
 }
 
 /** The backend's stand-ins (mail, messages, page backups), the partner sign-on and their developer pages. */
@@ -28,7 +30,9 @@ export function registerBackend(app: FastifyInstance, opts: BackendOptions): voi
   app.functions.register('osmiraSignOn', osmiraSignOn({ key: () => key, host: () => host, auth: () => app.plimAuth }));
   app.store.onCommitted = (ns, landed) => {
     const clock = app.functions.clock;
-    void afterCommit(app.store.engine(ns), ns, landed, app.log, clock()).catch((e: unknown) => app.log.error(e, 'backend work failed'));
+    void afterCommit(app.store.engine(ns), ns, landed, app.log, clock(), opts.backup4Interval).catch((e: unknown) =>
+      app.log.error(e, 'backend work failed'),
+    );
   };
   registerDevPages(app, { key: () => key, host: () => host, defaultServer: opts.defaultServer ?? '7' });
 }

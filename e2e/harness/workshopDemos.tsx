@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import { Bookstand, BSMember, CurrentDatabase, EBook, Person } from '../../src/cloud';
+import { Btn } from '../../src/kit/Btn';
+import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import { VPage } from '../../src/page/VPage';
+import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
+import { WorkshopPage } from '../../src/workshop/WorkshopPage';
+import { adminToken } from './fixtureAccess';
+import { discPicture, touchPlayPage } from './playPages';
+import { record } from './record';
+
+const params = new URLSearchParams(location.search);
+
+/** A pupil's page with a marker: the ball's hue and the page's name tell the versions apart. */
+function pupilPage(hue: number, marker: string, drawing = false): VPage {
+  const p = touchPlayPage();
+  p.picts = [discPicture('ball', hue), ...(p.picts as object[]).slice(1)];
+  p.name = marker;
+  const page = VPage.fullinit(p, { genimg: false });
+  void drawing;
+  return page;
+}
+
+interface Seeded {
+  bs: Bookstand;
+  book: EBook;
+  persons: Person[];
+}
+
+/** A class of version 2 with three seated pupils (groups あか and あお), a master page and pupils' pages at 0 and 1. */
+async function seed(server: string, version: number): Promise<Seeded> {
+  const token = adminToken(server);
+  configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+  CurrentDatabase.useServer(server);
+  const bs = new Bookstand();
+  bs.setId('classW');
+  bs.initent();
+  bs.name = 'さくら ぐみ';
+  bs.version = version;
+  bs.setInfo('groupList', ['あか', 'あお']);
+  const names = ['はなこ', 'たろう', 'じろう'];
+  const persons: Person[] = [];
+  for (let i = 0; i < names.length; i++) {
+    const p = new Person();
+    p.setBS(bs);
+    p.setId(`pupil${i}`);
+    p.initent();
+    p.name = names[i];
+    await p.forceSave();
+    persons.push(p);
+  }
+  bs.member = persons;
+  await bs.forceSave();
+  for (let i = 0; i < persons.length; i++) {
+    const seat = BSMember.numbered(bs, i);
+    seat.initent();
+    seat.person = persons[i];
+    seat.name = names[i];
+    seat.groups = [i < 2 ? 'あか' : 'あお'];
+    await seat.forceSave();
+  }
+  const book = new EBook(bs);
+  book.setId('bookW');
+  book.initent();
+  book.name = 'どうぶつ の ほん';
+  await book.forceSave();
+  await book.saveVPages(Person.master(), [pupilPage(45, 'master0'), pupilPage(90, 'master1'), pupilPage(300, 'master2')]);
+  for (let i = 0; i < persons.length; i++)
+    await book.saveVPages(persons[i], [pupilPage(i * 60, `p${i}v1`), pupilPage(i * 60 + 20, `p${i}i1`)]);
+  return { bs, book, persons };
+}
+
+/** The master page list of a class book (?version=1 for an old class), with hooks to save pupils' pages. */
+export function WorkshopDemo() {
+  const context = useBuildContext();
+  const [ready, setReady] = useState<Seeded | null>(null);
+  useEffect(() => {
+    PlimoraGlobal.global.appMode = params.get('app') !== '0';
+    void seed(params.get('server') ?? 'workshop', Number(params.get('version') ?? '2'))
+      .then((r) => {
+        const w = window as unknown as Record<string, unknown>;
+        // A pupil's next version of its page at an index, optionally while it is drawing a picture.
+        w.savePupil = async (i: number, idx: number, marker: string, drawing: string | null) => {
+          const page = pupilPage(200 + i * 10, marker);
+          const rec = new (await import('../../src/cloud')).EVPage(r.persons[i], idx, r.book);
+          rec.setId(rec.newid());
+          rec.initent();
+          rec.setVPage(page);
+          rec.drawing = drawing;
+          rec.name = marker;
+          await rec.forceSave();
+        };
+        setReady(r);
+        record('ready');
+      })
+      .catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
+  }, []);
+  if (!ready) return null;
+  return (
+    <div style={{ padding: 40 }}>
+      <Btn
+        label="ひらく"
+        testId="open-workshop"
+        onPressed={() =>
+          void plimtest.naviPush(context, () => <WorkshopPage book={ready.book} bookstand={ready.bs} person={Person.master()} />)
+        }
+      />
+    </div>
+  );
+}

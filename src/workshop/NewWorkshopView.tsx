@@ -1,0 +1,217 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { Plimora } from '../app/Plimora';
+import { WRules } from '../classic/ruleViews';
+import { WPicts } from '../classic/WPicts';
+import type { Bookstand, EBook } from '../cloud';
+import { WPicturePainter } from '../drawing/WCanvas';
+import { Btn } from '../kit/Btn';
+import { SPlimWidget1 } from '../kit/SPlimWidget';
+import { backgroundCss } from '../page/drawBackground';
+import { VPage } from '../page/VPage';
+import { debugLog } from '../platform/debugLog';
+import type { DocumentData, Unsubscribe } from '../platform/store';
+
+/** Versions of one pupil page: older backups, then each saved state seen live; oldest first. */
+export class PageSequence {
+  pages: string[] = [];
+  drawings: (string | null)[] = [];
+  /** Counts every version appended, so twin texts still get their own key. */
+  seq: number[] = [];
+  private next = 0;
+
+  constructor(
+    readonly book: EBook,
+    readonly pageId: string,
+  ) {}
+
+  add(text: string, drawing: string | null): void {
+    this.pages.push(text);
+    this.drawings.push(drawing);
+    this.seq.push(this.next++);
+  }
+
+  /** Replaces what the sequence holds with the page's older backups, in write order. */
+  async readFromBackup(): Promise<void> {
+    const ref = this.book.ref;
+    if (!ref) return;
+    const key = `${this.book.bookstand?.id ?? ''}${this.book.id ?? ''}`;
+    const snap = await ref.firestore.collection(`pagebackup4/${key}/page`).where('id', '==', this.pageId).get();
+    const docs = snap.docs.map((d) => d.data()).filter((d) => typeof d.pagestr === 'string');
+    docs.sort((a, b) => Number(a.wcount ?? 0) - Number(b.wcount ?? 0));
+    this.pages = [];
+    this.drawings = [];
+    this.seq = [];
+    this.next = 0;
+    for (const d of docs) this.add(String(d.pagestr), typeof d.drawing === 'string' ? d.drawing : null);
+  }
+
+  /** The newest versions, newest first, with keys that stay with their version. */
+  newest(n = 5): { text: string; drawing: string | null; key: string }[] {
+    const out: { text: string; drawing: string | null; key: string }[] = [];
+    for (let i = this.pages.length - 1; i >= 0 && out.length < n; i--)
+      out.push({ text: this.pages[i], drawing: this.drawings[i], key: `${this.seq[i]}:${this.pages[i].length}` });
+    return out;
+  }
+}
+
+/** A page preview 150 wide: stage, rules and palette. */
+export function VPageView({ page, width = 150 }: { page: VPage; width?: number }) {
+  const [, setReady] = useState(page.ok);
+  useEffect(() => {
+    if (page.ok) return;
+    let live = true;
+    void page.genimgfn().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, [page]);
+  const h = (width / 2.2) * 0.75 * 1;
+  if (!page.ok) return <div style={{ width, height: h }} />;
+  const a = width / (page.size.width * 2.2);
+  const sw = page.size.width * a;
+  const sh = page.size.height * a;
+  const ctl = new Plimora();
+  ctl.page = page;
+  ctl.nodrag = true;
+  ctl.savingOff = true;
+  return (
+    <div data-testid="vpageview" style={{ width, height: 112.5, background: '#dddddd', display: 'flex' }}>
+      <div style={{ position: 'relative', width: sw, height: sh, overflow: 'hidden', background: backgroundCss(page.bg), flex: 'none' }}>
+        {page.initstage.map((o, i) => (
+          <SPlimWidget1 key={i} plim={o} s={a} />
+        ))}
+      </div>
+      <div style={{ width: sw, height: 112.5, background: '#d3d3cf', overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
+        <WRules page={page} width={sw} controller={ctl} />
+      </div>
+      <div style={{ width: sw / 5, height: 112.5, overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
+        <WPicts page={page} controller={ctl} cell={sw / 5} area={{ width: sw / 5, height: 112.5 }} vertical picturesOnly />
+      </div>
+    </div>
+  );
+}
+
+/** One version: the page, or the picture being drawn when it was saved. */
+export function PageViewStr({ text, drawing }: { text: string; drawing: string | null }) {
+  const [page] = useState(() => {
+    try {
+      return VPage.fullinit(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  });
+  if (!page) return <div style={{ width: 150, height: 112.5 }} />;
+  if (drawing === null) return <VPageView page={page} width={150} />;
+  const picture = page.pictlist.find((p) => p.name === drawing) ?? null;
+  return (
+    <div style={{ width: 150, height: 115, overflow: 'hidden', background: '#fff' }}>
+      <WPicturePainter picture={picture} side={512 * 0.2} />
+    </div>
+  );
+}
+
+type Refresh = Set<() => void>;
+
+/** A row of a page's five newest versions, newest first; redrawn on every refresh event. */
+export function PageSequenceWidget({ sequence, refresh }: { sequence: PageSequence; refresh: Refresh }) {
+  const [n, redraw] = useReducer((x: number) => x + 1, 0);
+  useEffect(() => {
+    refresh.add(redraw);
+    return () => {
+      refresh.delete(redraw);
+    };
+  }, [refresh]);
+  debugLog(`page sequence ${sequence.pageId} ${n}`);
+  return (
+    <div data-testid={`seq-${sequence.pageId}`} style={{ display: 'flex', gap: 4, padding: 4 }}>
+      {sequence.newest().map((v) => (
+        <div key={v.key} data-testid="seq-version" data-text={v.text.length}>
+          <PageViewStr text={v.text} drawing={v.drawing} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The live monitor of a book: a row per pupil page with its newest versions. */
+export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand }) {
+  const [held] = useState(() => ({
+    seqs: new Map<string, PageSequence>(),
+    rows: [] as PageSequence[],
+    refresh: new Set<() => void>(),
+  }));
+  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const scroller = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    let live = true;
+    let unsub: Unsubscribe | null = null;
+    // Snapshots are handled one after another: a new page's backups come before its live state.
+    let chain = Promise.resolve();
+    const send = () => {
+      for (const f of held.refresh) f();
+    };
+    const handle = async (changes: DocumentData[]) => {
+      for (const d of changes) {
+        if (!live) return;
+        const id = String(d.__id);
+        if (typeof d.pagestr !== 'string') {
+          debugLog(`monitor skip ${id}: no pagestr`);
+          continue;
+        }
+        let s = held.seqs.get(id);
+        if (!s) {
+          s = new PageSequence(book, id);
+          held.seqs.set(id, s);
+          try {
+            await s.readFromBackup();
+          } catch (e) {
+            debugLog('monitor backups ', e instanceof Error ? e.message : String(e));
+          }
+          if (!live) return;
+          held.rows.push(s);
+        }
+        s.add(d.pagestr, typeof d.drawing === 'string' ? d.drawing : null);
+      }
+      if (!live) return;
+      send();
+      rebuild();
+    };
+    try {
+      unsub = book.ref!.collection('page').onSnapshot((snap) => {
+        const changes = snap.docChanges().map((c) => ({ ...c.doc.data(), __id: c.doc.id }));
+        chain = chain.then(() => handle(changes));
+      });
+    } catch (e) {
+      debugLog('monitor query ', e instanceof Error ? e.message : String(e));
+    }
+    return () => {
+      live = false;
+      unsub?.();
+    };
+  }, [book, held]);
+  const move = useRef<number | null>(null);
+  return (
+    <div data-testid="workshop-monitor" style={{ position: 'absolute', inset: 0, background: '#fff' }}>
+      <div style={{ height: 50, display: 'flex', alignItems: 'center', gap: 8 }}>
+        <Btn label="<-" testId="monitor-back" height={44} onPressed={() => held.refresh.forEach((f) => f())} />
+        <Btn label="->" testId="monitor-fwd" height={44} onPressed={() => {}} />
+      </div>
+      <div
+        ref={scroller}
+        data-testid="monitor-rows"
+        style={{ height: 'calc(100% - 50px)', overflowY: 'auto', touchAction: 'none' }}
+        onPointerDown={(e) => (move.current = e.clientX)}
+        onPointerMove={(e) => {
+          if (move.current === null || !scroller.current) return;
+          scroller.current.scrollTop -= e.clientX - move.current;
+          move.current = e.clientX;
+        }}
+        onPointerUp={() => (move.current = null)}
+      >
+        {held.rows.map((s) => (
+          <PageSequenceWidget key={s.pageId} sequence={s} refresh={held.refresh} />
+        ))}
+      </div>
+    </div>
+  );
+}

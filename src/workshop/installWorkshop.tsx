@@ -1,0 +1,14 @@
+import { desktopScreens } from '../bookstand/desktopScreens';
+import { setLaterPages } from '../classic/laterPages';
+import { EBSpecial } from '../cloud';
+import { plimtest } from '../kit/plimtest';
+import { WorkshopBookPageEntry } from './WorkshopBookPage';
+import { openLinkTarget, WorkshopPage } from './WorkshopPage';
+
+/** Hands the classic editor, the desktop and the special books their ways into the workshop viewers. */
+export function installWorkshop(): void {
+  setLaterPages({ WorkshopBookPage: WorkshopBookPageEntry });
+  desktopScreens.workshopPage = (context, book, bookstand, person) =>
+    plimtest.naviPush(context, () => <WorkshopPage book={book} bookstand={bookstand} person={person} />);
+  EBSpecial.openWorkshopLink = openLinkTarget;
+}

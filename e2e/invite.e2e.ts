@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, url, useBrowser } from './browser';
 import { call, debugLines, events, shot, until } from './kitHarness';
 
@@ -34,6 +34,41 @@ const roles = async (page: Page) =>
   (
     (await call<Promise<{ roles?: { rtype: string }[] } | null>>(page, 'storedDoc', await value<string>(page, 'deviceLogin')))?.roles ?? []
   ).map((r) => r.rtype);
+
+const accountRoles = async (page: Page) =>
+  (
+    await call<Promise<{ roles?: { rtype: string; entryref?: unknown }[] } | null>>(
+      page,
+      'storedDoc',
+      await value<string>(page, 'accountLogin'),
+    )
+  )?.roles ?? [];
+
+let accountNo = 0;
+
+/** Signs up through the account page the sign-in button opens, as a teacher or a pupil would. */
+async function signInThroughAccountPage(ctx: BrowserContext, page: Page, name: string, shotName?: string) {
+  const [popup] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('account-signin').click()]);
+  await popup.waitForLoadState();
+  await popup.getByRole('tab', { name: 'アカウントをつくる' }).click();
+  await popup.fill('#name', name);
+  await popup.fill('#email', `inv${Date.now()}x${accountNo++}@example.org`);
+  await popup.fill('#password', 'invite-pass-1');
+  if (shotName) await shot(popup, shotName);
+  await popup.click('#submit');
+  await popup.waitForEvent('close', { timeout: 10_000 });
+  await until(async () => (await events(page, 'signingIn')).length > 0);
+}
+
+/** The action ended signed out: nothing of the invitation happened yet, the top page included. */
+async function endedWaiting(page: Page) {
+  await until(async () => (await events(page, 'done')).length > 0);
+  await new Promise((r) => setTimeout(r, 500));
+  expect(await events(page, 'top')).toEqual([]);
+  expect(await call(page, 'seatIds')).toEqual([]);
+  expect(await call(page, 'schoolMembers')).toEqual([]);
+  expect(await roles(page)).toEqual([]);
+}
 
 describe('carrying out an invitation in the browser', () => {
   const browser = useBrowser();
@@ -76,17 +111,67 @@ describe('carrying out an invitation in the browser', () => {
     await ctx.close();
   });
 
-  it('an "oldnumberlogin" pupil picks a name; its existing seat and person are reused', async () => {
+  it('an "oldnumberlogin" pupil picks a name; its existing seat and person are reused, the desktop shows the name', async () => {
     const { ctx, page } = await demo(browser(), 'old');
     await page.getByTestId('name-1').waitFor();
     expect(await page.getByTestId('name-1').textContent()).toContain('2.たろう');
     await shot(page, 'invite-old-names');
     await page.getByTestId('name-1').click();
     await desktopShown(page);
+    // The shared tablet reads the class as the picked name.
+    await until(async () => ((await page.getByTestId('desktop-name').textContent()) ?? '').includes('たろう'));
+    await shot(page, 'invite-old-desktop');
+    expect(await roles(page)).toEqual(['student']);
     expect(await call(page, 'seatIds')).toEqual(['001']);
     const seat = await call<Promise<{ person: unknown; login: unknown }>>(page, 'storedDoc', 'bookstand/classI/member/001');
     expect(JSON.stringify(seat.person)).toContain('bookstand/classI/person/p1');
     expect(seat.login).toBeNull();
+    await ctx.close();
+  });
+
+  it('an "auth" class opened signed out seats nobody until sign-in, then seats the account bound to the tablet', async () => {
+    const { ctx, page, errors } = await demo(browser(), 'auth');
+    await endedWaiting(page);
+    expect(await page.getByTestId('wdesktop').count()).toBe(0);
+    await shot(page, 'invite-auth-waiting');
+    await signInThroughAccountPage(ctx, page, 'さくら', 'invite-auth-account-page');
+    await desktopShown(page);
+    await until(async () => ((await page.getByTestId('desktop-name').textContent()) ?? '').includes('さくら'));
+    await shot(page, 'invite-auth-desktop');
+    expect(await call(page, 'seatIds')).toEqual(['000']);
+    const account = await call<Promise<{ person: unknown }>>(page, 'storedDoc', await value<string>(page, 'accountLogin'));
+    const seat = await call<Promise<{ person: unknown; login: unknown }>>(page, 'storedDoc', 'bookstand/classI/member/000');
+    expect(seat.person).toEqual(account.person);
+    expect(JSON.stringify(seat.login)).toContain(await value<string>(page, 'deviceLogin'));
+    expect((await accountRoles(page)).map((r) => r.rtype)).toEqual(['student']);
+    // The queued step opens the desktop only: neither the top page nor a reload follow it.
+    await page.getByTestId('desktop-close').click();
+    await until(async () => (await events(page, 'signedIn')).length > 0);
+    expect(await events(page, 'top')).toEqual([]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each([
+    ['teacher', 'teacher', 'kplimora/schI'],
+    ['special', 'special', 'invite2/inv1'],
+  ])('a "%s" link opened signed out writes nothing until sign-in, then adds the role once', async (kind, rtype, target) => {
+    const { ctx, page, errors } = await demo(browser(), kind);
+    await endedWaiting(page);
+    await signInThroughAccountPage(ctx, page, 'たなか せんせい');
+    await until(async () => (await events(page, 'signedIn')).length > 0);
+    const got = await accountRoles(page);
+    expect(got.map((r) => r.rtype)).toEqual([rtype]);
+    expect(JSON.stringify(got[0].entryref)).toContain(target);
+    const members = await call<Promise<{ admin: boolean; alogin: unknown }[]>>(page, 'schoolMembers');
+    if (kind === 'teacher') {
+      expect(members).toHaveLength(1);
+      expect(members[0].admin).toBe(true);
+      expect(JSON.stringify(members[0].alogin)).toContain(await value<string>(page, 'accountLogin'));
+    } else expect(members).toEqual([]);
+    expect(await roles(page)).toEqual([]);
+    expect(await events(page, 'top')).toEqual([]);
+    expect(errors).toEqual([]);
     await ctx.close();
   });
 

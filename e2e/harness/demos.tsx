@@ -24,12 +24,15 @@ import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playe
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
+import { BookEditDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
 import { PickersDemo } from './pickerDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
+import { LinksDemo } from './linkDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
 import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
+import { TeacherViewDemo } from './homeDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -368,10 +371,12 @@ export const demos: Record<string, ComponentType> = {
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
   classicBook: ClassicBookDemo,
+  bookEdit: BookEditDemo,
   desktop: DesktopDemo,
   pickers: PickersDemo,
   invite: InviteDemo,
   numpad: NumPadDemo,
+  links: LinksDemo,
   editorDrag: EditorDragDemo,
   editorGlasses: EditorGlassesDemo,
   vplayBench: VPlayBenchDemo,
@@ -388,4 +393,5 @@ export const demos: Record<string, ComponentType> = {
   sensorsetting: SensorSettingDemo,
   galleryRule: GalleryRuleDemo,
   btns: BtnsDemo,
+  teacherView: TeacherViewDemo,
 };

@@ -150,7 +150,7 @@ describe('carrying out an invitation', () => {
     expect((await roles(loser)).some((r) => pathOf(r.entryref) === `bookstand/${cls}`)).toBe(false);
   });
 
-  it('"oldnumberlogin" makes the chosen name\'s seat once and reuses its person', async () => {
+  it('"oldnumberlogin" makes the chosen name\'s seat once, reuses its person and lets the tablet act as the name picked last', async () => {
     const { cls, inv } = await seed(
       { command: 'student', option: ['force', 'memberlist', 'Aki', 'Ben', 'memberlistend', 'open', 'top', 'old'] },
       { memberlist: ['Aki', 'Ben'] },
@@ -159,8 +159,13 @@ describe('carrying out an invitation', () => {
     expect(first).toMatchObject({ seat: `bookstand/${cls}/member/001`, wrote: true });
     expect((await engine().getDoc(first.person!))!.data.name).toBe('Ben');
     const second = await call('d2', { invite: inv, command: 'student', position: 1 });
-    expect(second).toEqual({ seat: first.seat, person: first.person, wrote: false });
-    expect((await roles('d2')).filter((r) => pathOf(r.entryref) === `bookstand/${cls}`)).toEqual([]);
+    expect(second).toMatchObject({ seat: first.seat, person: first.person });
+    const classRoles = async (l: Who) => (await roles(l)).filter((r) => pathOf(r.entryref) === `bookstand/${cls}`);
+    expect((await engine().getDoc(first.seat!))!.data.login).toBeNull();
+    expect((await classRoles('d2')).map((r) => [r.rtype, pathOf(r.person)])).toEqual([['student', first.person]]);
+    const other = await call('d2', { invite: inv, command: 'student', position: 0 });
+    expect(other.seat).toBe(`bookstand/${cls}/member/000`);
+    expect((await classRoles('d2')).map((r) => [r.rtype, pathOf(r.person)])).toEqual([['student', other.person]]);
   });
 
   it.each([

@@ -92,19 +92,25 @@ class Redemption {
     return (await this.create(docs)) ? seatPath : null;
   }
 
-  /** Appends a role to a login, once per (type, target); in one commit guarded by the login's version. */
-  async addRole(login: string, role: EncMap, uid: string | null): Promise<void> {
+  /**
+   * Appends a role to a login, once per (type, target); in one commit guarded by the login's version.
+   * With `replace`, a held role of that type and target takes the new role's person instead.
+   */
+  async addRole(login: string, role: EncMap, uid: string | null, replace = false): Promise<void> {
     for (let attempt = 0; attempt < 20; attempt++) {
       const cur = await this.ctx.engine.getDoc(login);
       const roles = Array.isArray(cur?.data.roles) ? cur.data.roles : [];
       const target = refPath(role.entryref);
-      if (roles.some((r) => isMap(r) && r.rtype === role.rtype && refPath(r.entryref) === target)) return;
+      const same = (r: unknown) => isMap(r) && r.rtype === role.rtype && refPath(r.entryref) === target;
+      const at = roles.findIndex(same);
+      if (at >= 0 && (!replace || refPath((roles[at] as EncMap).person) === refPath(role.person))) return;
       const refs = Array.isArray(cur?.data.refs) ? [...cur.data.refs] : [];
       for (const r of [role.person, role.entryref]) {
         const p = refPath(r);
         if (p && !refs.some((x) => refPath(x) === p)) refs.push(r);
       }
-      const next = [...roles, role];
+      const next =
+        at >= 0 ? roles.map((r, i) => (i === at ? { ...(r as EncMap), person: role.person, dname: role.dname } : r)) : [...roles, role];
       const write = cur
         ? {
             op: 'update',
@@ -262,11 +268,16 @@ export async function redeemInvite(data: unknown, ctx: FnContext): Promise<Redee
     if (position >= names.length) throw new FnError('invalid-argument', 'no such name in the class list');
     const seatPath = `${cls}/member/${n3(position)}`;
     const had = await r.get(seatPath);
-    if (had) return { seat: seatPath, person: refPath(had.person), wrote: false };
-    const p = r.newPerson(cls, names[position]);
-    const made = await r.newSeat(clsId, n3(position), p, null);
-    const now = made ? null : await r.get(seatPath);
-    return made ? { seat: made, person: p[0], wrote: true } : { seat: seatPath, person: refPath(now?.person), wrote: false };
+    let person = refPath(had?.person);
+    if (!had) {
+      const p = r.newPerson(cls, names[position]);
+      const made = await r.newSeat(clsId, n3(position), p, null);
+      person = made ? p[0] : refPath((await r.get(seatPath))?.person);
+    }
+    // A shared tablet: the seat stays free of logins, but the tablet acts as the name picked last,
+    // so the class's reads are allowed to it and to no one who did not pick a name.
+    if (person) await r.addRole(current, r.role('student', person, names[position], cls), ctx.caller.uid, true);
+    return { seat: seatPath, person, wrote: r.wrote };
   }
   if (position !== null) refuseChoice('name');
   if (type !== 'memberlist' && seatChoice !== null) refuseChoice('seat');

@@ -45,7 +45,7 @@ function ownPersonIds(ctx: AccessContext, cls: string): string[] {
   return ids;
 }
 
-/** A seat this commit gives the caller in the class, naming the person. */
+/** A seat of the caller's in this commit naming the person. */
 function claimedWith(ctx: AccessContext, cls: string, person: string): boolean {
   for (const [p, d] of ctx.request.commit ?? [])
     if (d && p.startsWith(`bookstand/${cls}/member/`) && ctx.isOwnLogin(refPath(d.login)) && refPath(d.person) === person) return true;
@@ -85,17 +85,15 @@ function ownMemberPlace(ctx: AccessContext, cls: string): boolean {
 
 function seatRule(ctx: AccessContext, op: string, cls: string): boolean {
   if (ctx.isAdmin || ctx.classTeacher(cls)) return true;
-  if (op === 'list') return ctx.classMember(cls);
-  // A free seat may be looked at by whoever is about to claim it.
-  if (op === 'get') return ctx.classMember(cls) || (ctx.signedIn && refPath(ctx.stored(ctx.request.path)?.login) === null);
+  if (op === 'list' || op === 'get') return ctx.classMember(cls);
   if (op !== 'write' || !ctx.loginPath) return false;
   const { before = null, after = null } = ctx.request;
   if (!after || after.admin === true) return false;
   const mine = (d: EncMap) => ctx.isOwnLogin(refPath(d.login));
-  // New seats are made by the class's teachers, numbered through the deployment's seat counter.
+  // New seats are made by the class's teachers; a pupil is seated, and a free seat bound, by the
+  // invitation's redemption function only, which checks the invitation first.
   if (!before) return false;
-  // A free seat (one without a login) claimed for the caller's own login.
-  if (refPath(before.login) === null) return mine(after) && changedKeys(before, after).every((k) => k === 'login');
+  if (refPath(before.login) === null && refPath(after.login) !== null) return false;
   const changed = changedKeys(before, after);
   if (before.admin !== after.admin) return false;
   // Its own seat: the name and the person of it; its login passes only between the caller's own logins.
@@ -133,7 +131,7 @@ export const classRules: RuleTable = [
       const path = `bookstand/${cls}/person/${id}`;
       if (op === 'get') return ctx.classMember(cls);
       if (op !== 'write') return false;
-      // A new pupil's person comes with the seat it claims; a stored one is changed by its owner.
+      // A new person comes with the caller's own seat naming it in the same commit; a stored one is changed by its owner.
       if (!ctx.request.before) return ctx.classMember(cls) || claimedWith(ctx, cls, path);
       return ownPersonIds(ctx, cls).includes(id);
     },

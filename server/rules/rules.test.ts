@@ -94,6 +94,7 @@ beforeEach(async () => {
   await seed('lock/S2', { sid: '12345' });
   await seed('public/L1', { ptype: 'class', path: ref('bookstand/C1') });
   await seed('zoomlogin/Z1', { bookstand: ref('bookstand/C1'), zoompw: 'secret' });
+  await seed('videocontents/V1', { list: [] });
 });
 
 afterAll(async () => {
@@ -171,6 +172,10 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   // A class's meeting room: its members read it, its teachers change it.
   ['get', 'zoomlogin/Z1', T, T, F, T, F],
   ['set', 'zoomlogin/Z1', T, T, F, F, F],
+  // A book's video contents: read by any login, written by account administrators only.
+  ['get', 'videocontents/V1', T, T, T, T, F],
+  ['set', 'videocontents/V1', F, F, F, F, F],
+  ['delete', 'videocontents/V1', F, F, F, F, F],
   // What no rule names.
   ['get', 'nowhere/x', F, F, F, F, F],
   ['set', 'nowhere/x', F, F, F, F, F],
@@ -306,20 +311,28 @@ describe('what a write may say', () => {
     expect(await code(dbs.teacher.doc(`alogin/${uids.teacher}`).update({ roles: [own] }))).toBeNull();
   });
 
-  it('a new device claims a free seat for itself only, never a taken one', async () => {
+  it('a device outside the class claims no seat, free or taken, and does not read it: seats come from an invitation', async () => {
     const mid = '99998888777766665555';
     const other = connect((await post(`/api/${NS}/auth/device`, { machineId: mid })).token as string);
     const mine = other.doc(`bslogin/${mid}`);
     expect(await code(other.doc('bookstand/C1/member/000').update({ login: mine }))).toBe('permission-denied');
     expect(await code(other.doc('bookstand/C1/member/001').update({ login: other.doc(`bslogin/${MID}`) }))).toBe('permission-denied');
-    // A seat of its own making is no free seat: it would skip the counter and join any class.
+    // A free seat is no door either: binding it is the redemption function's, after it checked an invitation.
+    expect(await code(other.doc('bookstand/C1/member/001').update({ login: mine }))).toBe('permission-denied');
+    expect(await code(other.doc('bookstand/C2/member/000').update({ login: mine }))).toBe('permission-denied');
+    expect(await code(other.doc('bookstand/C1/member/001').get())).toBe('permission-denied');
+    // Nor is a seat of its own making: it would skip the counter and join any class.
     for (const cls of ['C1', 'C2'])
       expect(await code(other.doc(`bookstand/${cls}/member/777`).set({ login: mine, admin: false }))).toBe('permission-denied');
     expect(await stored('bookstand/C2/member/777')).toBeNull();
-    expect(await code(other.doc('bookstand/C1/member/001').update({ login: mine }))).toBeNull();
-    // Now a member of the class, it reads the class but not another.
-    expect(await code(other.doc('bookstand/C1').get())).toBeNull();
-    expect(await code(other.doc('bookstand/C2').get())).toBe('permission-denied');
+    expect((await stored('bookstand/C1/member/001'))?.login).toBeNull();
+    expect((await stored('bookstand/C2/member/000'))?.login).toBeNull();
+    expect(await code(other.doc('bookstand/C1').get())).toBe('permission-denied');
+    // A pupil of the class may not bind a second, free seat to itself either.
+    expect(await code(dbs.pupil.doc('bookstand/C1/member/001').update({ login: dbs.pupil.doc(`bslogin/${MID}`) }))).toBe(
+      'permission-denied',
+    );
+    expect((await stored('bookstand/C1/member/001'))?.login).toBeNull();
   });
 
   it('a pupil takes a place in the class list for its own seat person only', async () => {
@@ -599,5 +612,26 @@ describe('invitations', () => {
     expect(await code(dbs.teacher.doc('public/l1').set(link(dbs.teacher)))).toBeNull();
     await engine().commit([{ op: 'delete', path: 'public/l1' }]);
     expect(await code(dbs.teacher.doc('invite2/i1').delete())).toBeNull();
+  });
+});
+
+describe("a meeting room's public link", () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  it.each([
+    ['teacher', null],
+    ['schoolAdmin', null],
+    ['foreignTeacher', 'permission-denied'],
+    ['pupil', 'permission-denied'],
+    ['anonymous', 'permission-denied'],
+  ] as const)('%s making it: %s', async (who, expected) => {
+    await seed('zoomlogin/Z1', { bookstand: ref('bookstand/C1'), zoompw: 'secret' });
+    const db = dbs[who];
+    expect(await code(db.doc('public/lz').set({ ptype: 'zoomlogin', path: db.doc('zoomlogin/Z1') }))).toBe(expected);
+    if (expected) expect(await stored('public/lz')).toBeNull();
+    await engine().commit([{ op: 'delete', path: 'public/lz' }]);
   });
 });

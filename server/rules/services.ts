@@ -111,6 +111,8 @@ export const serviceRules: RuleTable = [
   ],
   // Records the deployment prepares: read by anyone signed in.
   ['support/*', (ctx, op) => op === 'get'],
+  // A book's video contents: read by whoever opens the book; made and changed by account administrators, who set books' video contents.
+  ['videocontents/*', (ctx, op) => (op === 'get' ? ctx.signedIn : ctx.isAdmin)],
 ];
 
 const emptyish = (v: Enc | undefined) => v === undefined || v === null;
@@ -143,10 +145,17 @@ function platformLink(provider: string): Rule {
   };
 }
 
-/** The keepers of a public link's target: a class's teachers, or those who keep the invitation it points to. */
+/**
+ * The keepers of a public link's target: a class's teachers, those who keep the invitation it points to,
+ * or the teachers of the class a video-conference room belongs to.
+ */
 function keepsTarget(ctx: AccessContext, path: string | null): boolean {
   const cls = classOfPath(path);
   if (cls !== null) return ctx.classTeacher(cls);
+  if (path?.startsWith('zoomlogin/') && path.split('/').length === 2) {
+    const roomClass = classOfPath(refPath(ctx.stored(path)?.bookstand));
+    return roomClass !== null && ctx.classTeacher(roomClass);
+  }
   const inv = path?.startsWith('invite2/') && path.split('/').length === 2 ? ctx.stored(path) : null;
   return inv !== null && mayKeepInvite(ctx, inv);
 }

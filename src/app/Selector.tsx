@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AccountWidget } from './AccountWidget';
 import type { AContext } from './AContext';
 import { appParts, type HomeApp } from './appParts';
@@ -10,9 +10,41 @@ const APPS: [label: string, pick: (p: ReturnType<typeof appParts>) => HomeApp, t
   ['タウン', (p) => p.Town, 'app-town'],
 ];
 
+const BUTTON = { width: 400, height: 250 };
+const GAP = 20;
+/** Title above, the padding round the buttons and the account row below them. */
+const RESERVED_HEIGHT = 150;
+
+/**
+ * How far the three app buttons shrink to fit the screen above the account row: the arrangement in
+ * one, two or three rows that keeps them largest, never larger than their own size.
+ */
+export function homeButtonScale(width: number, height: number): number {
+  let best = 0;
+  for (let rows = 1; rows <= APPS.length; rows++) {
+    const perRow = Math.ceil(APPS.length / rows);
+    const kw = (width - 2 * GAP - (perRow - 1) * GAP) / (perRow * BUTTON.width);
+    const kh = (height - RESERVED_HEIGHT - (rows - 1) * GAP) / (rows * BUTTON.height);
+    best = Math.max(best, Math.min(1, kw, kh));
+  }
+  return Math.max(0.3, best);
+}
+
+function useViewport(): { width: number; height: number } {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const on = () => setSize(read());
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
 /** The home selector: three apps, the writer version and the account buttons. */
 export function Selector({ context }: { context: AContext }) {
   const [app, setApp] = useState<ReactNode>(null);
+  const viewport = useViewport();
   const parts = appParts();
   if (app) return <>{app}</>;
   const setTop = () => setApp(null);
@@ -29,8 +61,8 @@ export function Selector({ context }: { context: AContext }) {
         style={{
           display: 'flex',
           flexWrap: 'wrap',
-          gap: 20,
-          rowGap: 20,
+          gap: GAP,
+          rowGap: GAP,
           padding: 20,
           justifyContent: 'center',
           alignContent: 'center',
@@ -40,13 +72,13 @@ export function Selector({ context }: { context: AContext }) {
       >
         {APPS.map(([label, pick, testId]) => {
           const App = pick(parts);
+          const k = homeButtonScale(viewport.width, viewport.height);
           return (
-            <parts.BigButton
-              key={testId}
-              testId={testId}
-              label={label}
-              onPressed={() => setApp(<App account={context} close={setTop} />)}
-            />
+            <div key={testId} style={{ width: BUTTON.width * k, height: BUTTON.height * k, flex: 'none' }}>
+              <div style={{ width: BUTTON.width, height: BUTTON.height, transform: `scale(${k})`, transformOrigin: '0 0' }}>
+                <parts.BigButton testId={testId} label={label} onPressed={() => setApp(<App account={context} close={setTop} />)} />
+              </div>
+            </div>
           );
         })}
       </div>

@@ -3,7 +3,7 @@ import { CurrentDatabase, PublicUrl } from '../cloud';
 import { thumbnail } from '../page/drawPage';
 import { debugLines } from '../platform/debugLog';
 import type { DocumentReference } from '../platform/store';
-import { useAppUi } from './AppUi';
+import { useAppUi, type AppUi } from './AppUi';
 import { AContext } from './AContext';
 import { DBStorage } from './DBStorage';
 import { DBTableSP } from './DBTableSP';
@@ -49,7 +49,15 @@ function editorPage() {
   });
   const entry = (o: unknown) => {
     if (o instanceof Rule)
-      return { kind: 'rule', x: o.pos.x, y: o.pos.y, lensSize: o.lensSize, head: o.head.map(plim), body: o.body.map(plim) };
+      return {
+        kind: 'rule',
+        x: o.pos.x,
+        y: o.pos.y,
+        lensSize: o.lensSize,
+        head: o.head.map(plim),
+        body: o.body.map(plim),
+        rows: [...o.rows()].map((r) => ({ mono: r.monoLens, head: r.head.map(plim), body: r.body.map(plim) })),
+      };
     if (o instanceof Plim) return { kind: 'plim', ...plim(o) };
     return { kind: 'other' };
   };
@@ -58,6 +66,38 @@ function editorPage() {
     picts: page.pictlist.map((p) => p.name),
     tabs: page.ruleGroup?.list.map((t) => t.rules.map(entry)) ?? [],
   };
+}
+
+const laterHooks = new Map<string, (ui: AppUi) => unknown>();
+
+/** Lets a later layer add a hook of its own screens; it is made with the navigator when the hooks are set. */
+export function addDebugHook(name: string, make: (ui: AppUi) => unknown): void {
+  laterHooks.set(name, make);
+}
+
+/** The settings and background of the page open in the editor. */
+function editorSettings() {
+  const page = PlimoraContext.latest?.page;
+  if (!page) return null;
+  return {
+    width: page.size.width,
+    height: page.size.height,
+    speed: page.speed,
+    grid: page.grid,
+    ihloop: page.options.ihloop ?? null,
+    ivloop: page.options.ivloop ?? null,
+    trim: page.trim !== null,
+    bg: [page.bg.top.rgb24, page.bg.bottom.rgb24],
+  };
+}
+
+/** What a tap on the glasses at `index` of tab `tab` does: they become the selection and ask for the rule editor. */
+function editorTapRule(tab: number, index: number) {
+  const c = PlimoraContext.latest;
+  const o = c?.page?.ruleGroup?.list[tab]?.rules[index];
+  if (!c || !(o instanceof Rule)) throw new Error(`no glasses at ${tab}/${index}`);
+  c.addCommand(Command.ruleEditMode);
+  c.selected = o;
 }
 
 /** Hooks for the browser tests and a developer's console: read-only state and a test route. */
@@ -91,6 +131,8 @@ export function DebugHooks() {
       },
       editorState,
       editorPage,
+      editorSettings,
+      editorTapRule,
       /** Notes the names of the commands the open editor sends from now on. */
       watchCommands: () => {
         const c = PlimoraContext.latest;
@@ -161,6 +203,8 @@ export function DebugHooks() {
           </div>
         )),
     };
+    const hooks = w.__plimora as Record<string, unknown>;
+    for (const [name, make] of laterHooks) hooks[name] = make(ui);
     return () => {
       delete w.__plimora;
     };

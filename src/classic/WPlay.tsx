@@ -34,7 +34,11 @@ const COLUMN = 'rgb(221,221,221)';
 
 /** Puts the page, as it runs now, on the clipboard; the capture comes first, as the button's first step. */
 async function copyRunning(page: VPage): Promise<void> {
-  const text = PlimImage.cap().then(() => runningCopyText(page));
+  // A capture that cannot be made (no canvas, no size) must not keep the page text off the clipboard.
+  const text = new PlimImage(page)
+    .cap()
+    .catch((e: unknown) => debugLog('error capture', e instanceof Error ? e.message : String(e)))
+    .then(() => runningCopyText(page));
   try {
     // Handing the clipboard a promise keeps the write inside the press, which some browsers require.
     if (typeof ClipboardItem !== 'undefined' && navigator.clipboard?.write) {

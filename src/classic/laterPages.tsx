@@ -1,6 +1,7 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import type { Plimora } from '../app/Plimora';
 import type { Bookstand, EBook, Person } from '../cloud';
+import { useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import type { JsonMap } from '../page/jsonValue';
 import { openUrl } from '../kit/openUrl';
@@ -59,6 +60,8 @@ export interface LaterPages {
     back: (() => void) | null;
   }>;
   WorkshopBookPage: ComponentType<WorkshopBookPageProps>;
+  /** The editor of a book's video contents, stored at a document path; it writes them itself. */
+  VideoContentsEdit: ComponentType<{ path: string; book: EBook }>;
   /** The book's control documents (sub-collection "ctrl"), listed. */
   listBookCtrl(book: EBook): Promise<BookCtrlLike[]>;
   /** The video contents stored at a document path, when that subsystem is installed. */
@@ -102,6 +105,18 @@ function Entry({ testId, heading, children }: { testId: string; heading: string;
       <h1 style={{ fontSize: 32, margin: 0 }}>{heading}</h1>
       {children}
     </div>
+  );
+}
+
+function VideoContentsEntry({ book }: { book: EBook }) {
+  const context = useBuildContext();
+  return (
+    <Entry testId="videocontents-entry" heading="どうがの へんしゅう">
+      <p style={{ fontSize: 20 }}>{book.name}</p>
+      <button type="button" style={pill} onClick={() => context.route?.pop()} data-testid="control-back">
+        もどる
+      </button>
+    </Entry>
   );
 }
 
@@ -150,6 +165,7 @@ const defaults: LaterPages = {
   openVideo: (url) => {
     if (!openUrl(url)) debugLog('no video player for', url);
   },
+  VideoContentsEdit: ({ book }) => <VideoContentsEntry book={book} />,
   listBookCtrl: () => Promise.resolve([]),
   videoContents: () => null,
   soundCheck: () => {},

@@ -82,7 +82,7 @@ export class EVPage extends SubEntry {
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
     this.pagestr = textOf(js, 'pagestr');
-    this.page = RawPages.on ? null : decodePage(this.pagestr);
+    this.page = this.rawText() ? null : decodePage(this.pagestr);
     this.keepText = this.page === null && this.pagestr !== null && this.pagestr !== 'null';
     this.idx = intOf(js, 'idx');
     this.name = textOf(js, 'name', '') ?? '';
@@ -94,7 +94,7 @@ export class EVPage extends SubEntry {
 
   override toJson(js: WriteData = {}): WriteData {
     super.toJson(js);
-    if ((RawPages.on || this.keepText) && !this.page) js.pagestr = this.pagestr;
+    if ((this.rawText() || this.keepText) && !this.page) js.pagestr = this.pagestr;
     else {
       this.pagestr = this.page ? JSON.stringify(this.page.toJson()) : 'null';
       js.pagestr = this.pagestr;
@@ -108,6 +108,11 @@ export class EVPage extends SubEntry {
     if (this.fineBackup) js.fineBackup = true;
     js.saveInfoStr = this.page?.saveInfo ? JSON.stringify(this.page.saveInfo) : 'null';
     return js;
+  }
+
+  /** Whether records read now keep their stored text without building a page. */
+  protected rawText(): boolean {
+    return RawPages.on;
   }
 
   /** Holds the page, takes the owner's name and the id of owner and index (a new reference). */
@@ -146,5 +151,20 @@ export class EVPage extends SubEntry {
   async setBSMember(bs: Bookstand): Promise<void> {
     if (this.bsmember || !this.person) return;
     this.bsmember = await BSMember.searchMemberByPerson(bs, this.person);
+  }
+}
+
+/**
+ * A page record that always keeps its stored text and builds no page object: for listings that only
+ * move or draw the text, without turning the process-wide `rawPages` switch on for other screens.
+ */
+export class RawEVPage extends EVPage {
+  static override readonly kind: EntryKind<RawEVPage> = {
+    ...EVPage.kind,
+    create: (like) => new RawEVPage(like?.person ?? null, like?.idx ?? 0, like?.book ?? null),
+  };
+
+  protected override rawText(): boolean {
+    return true;
   }
 }

@@ -777,6 +777,9 @@ export abstract class Entry {
     for (const l of [...(this.docListeners ?? [])]) l();
   }
 
+  /** How long a removed listener's subscription lives on; tests over a loaded remote store widen it. */
+  static unlistenDelay = 100;
+
   /** 100 ms later: removes the listener (none: all) and stops listening when none is left. */
   removeRealtimeUpdate(listener?: (() => void) | null): void {
     setTimeout(() => {
@@ -790,7 +793,7 @@ export abstract class Entry {
       this.docSub?.();
       this.docSub = null;
       this.docListeners = null;
-    }, 100);
+    }, Entry.unlistenDelay);
   }
 
   /**

@@ -1,6 +1,6 @@
 // The framework's behaviour over a real store, run once in-process and once against the local
 // deployment with two client connections ("devices" a and b).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Timestamp, type Database, type DocumentData } from '../platform/store';
 import { clearDebugLines, debugLines } from '../platform/debugLog';
 import { BSInfo } from './BSInfo';
@@ -522,7 +522,13 @@ export function entryScenarios(label: string, open: () => Promise<Devices>): voi
         expect(mine.toJson().clienthash).toBeUndefined();
       });
 
-      it('keeps listening 100 ms after the last listener is removed', async () => {
+      it('keeps listening for a while after the last listener is removed', async () => {
+        // A write from the other device must land inside the window even on a loaded machine.
+        const delay = Entry.unlistenDelay;
+        Entry.unlistenDelay = 1000;
+        onTestFinished(() => {
+          Entry.unlistenDelay = delay;
+        });
         const mine = note('live2', 'v0');
         await mine.forceSave();
         const seen: string[] = [];
@@ -533,9 +539,8 @@ export function entryScenarios(label: string, open: () => Promise<Devices>): voi
         mine.removeRealtimeUpdate(l1);
         mine.removeRealtimeUpdate(null);
         await asDeviceB(dev, () => dev.b.doc('tnote/live2').set({ text: 'b1' }, { merge: true }));
-        await until(() => seen.length === 4, 'a change within the 100 ms');
-        await pause(200);
-        expect(mine.docSub).toBeNull();
+        await until(() => seen.length === 4, 'a change within the window');
+        await until(() => mine.docSub === null, 'the end of the window');
         await asDeviceB(dev, () => dev.b.doc('tnote/live2').set({ text: 'b2' }, { merge: true }));
         await pause(150);
         expect(seen).toHaveLength(4);

@@ -34,6 +34,14 @@ describe('sensor background', () => {
     f.dispose();
   });
 
+  it("shows a page without sensors with the background it has now, as the editor's colour panel replaces it", () => {
+    const p = page({ bgtype: 'fixed' });
+    const f = new SensorBgFade(p, () => {});
+    p.bg = Background.fromInt2(0x123456, 0x654321);
+    expect(f.layers()).toEqual({ under: null, over: p.bg, opacity: 1 });
+    f.dispose();
+  });
+
   it('a change fades in 20 steps of 25 ms: at 0.95 the old one still shows, at 1 it is gone', () => {
     const p = page();
     const paints: number[] = [];

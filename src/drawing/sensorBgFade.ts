@@ -78,6 +78,8 @@ export class SensorBgFade {
 
   /** What to paint: the previous background under the current one at opacity `fade`, or the current alone. */
   layers(): { under: Background | null; over: Background; opacity: number } {
+    // Without sensors the page's own background shows, as the editor's colour panel sets it.
+    if (!this.follows) return { under: null, over: this.page.bg, opacity: 1 };
     if (this.previous && this.fade < 1) return { under: this.previous, over: this.current, opacity: this.fade };
     return { under: null, over: this.current, opacity: 1 };
   }

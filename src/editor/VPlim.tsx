@@ -33,6 +33,8 @@ function NoteDial({ note, s, halfHeight, size }: { note: number; s: number; half
  * missing starts no rendering and draws nothing.
  */
 function useThumbnail(plim: Plim, context: PlimoraContext, rebuild: () => void, mounted: { current: boolean }): void {
+  // A host that clears the cached image (the page was edited) gets it drawn again on its next build.
+  const drawn = plim instanceof PlimExt && plim.runtime.has('img');
   useEffect(() => {
     if (!(plim instanceof PlimExt) || plim.etype !== 'pagethumnail') return;
     const pid = plim.data.pid;
@@ -43,7 +45,7 @@ function useThumbnail(plim: Plim, context: PlimoraContext, rebuild: () => void, 
       plim.runtime.set('img', img);
       if (mounted.current) rebuild();
     });
-  }, [plim, context, rebuild, mounted]);
+  }, [plim, context, rebuild, mounted, drawn]);
 }
 
 /** One placed picture wherever the editor shows one; its options decide what a finger can do with it. */

@@ -152,7 +152,8 @@ export function VRule(props: VRuleProps) {
     const first = i === 0 && row === rule.first;
     const mono = row.monoLens;
     let bridgeView: ReactNode = <div style={{ width: bridge, height: L, flex: 'none' }} />;
-    if (first) {
+    // A host's row button sits on the first row shown, a chained row drawn alone included.
+    if (first || (i === 0 && props.rowButton !== undefined)) {
       const inner = (
         <div
           data-testid="vrule-bridge"
@@ -161,13 +162,14 @@ export function VRule(props: VRuleProps) {
           {props.rowButton}
         </div>
       );
-      bridgeView = bridgeHandle ? (
-        <XDraggable context={context} {...handlers(true)}>
-          {inner}
-        </XDraggable>
-      ) : (
-        <div style={{ flex: 'none' }}>{inner}</div>
-      );
+      bridgeView =
+        bridgeHandle && first ? (
+          <XDraggable context={context} {...handlers(true)}>
+            {inner}
+          </XDraggable>
+        ) : (
+          <div style={{ flex: 'none' }}>{inner}</div>
+        );
     }
     return (
       <div key={i} className="vrule-row" data-mono={mono || undefined} style={{ position: 'relative', width, height: L }}>

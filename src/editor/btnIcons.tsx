@@ -90,6 +90,25 @@ const drawings = {
     </>
   ),
   add: <path d="M12 4v16M4 12h16" />,
+  filter_center_focus: (
+    <>
+      <path d="M4 9V5a1 1 0 0 1 1-1h4M15 4h4a1 1 0 0 1 1 1v4M20 15v4a1 1 0 0 1-1 1h-4M9 20H5a1 1 0 0 1-1-1v-4" />
+      <circle cx="12" cy="12" r="3" />
+    </>
+  ),
+  remove_circle_outline: (
+    <>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M7.5 12h9" />
+    </>
+  ),
+  vertical_align_center: (
+    <>
+      <path d="M4 12h16" />
+      <path d="M12 2.5V9M9 6l3 3 3-3" />
+      <path d="M12 21.5V15M9 18l3-3 3 3" />
+    </>
+  ),
   remove: <path d="M4 12h16" />,
 } satisfies Record<string, ReactElement>;
 

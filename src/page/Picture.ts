@@ -206,7 +206,9 @@ export class Picture {
   }
 
   displayInfo(): string {
-    return `${this.scale} ${this.visible} ${this.draggable} ${this.template}`;
+    // The scale as a decimal number (1.0, not 1), as the settings card shows it.
+    const scale = Number.isInteger(this.scale) ? this.scale.toFixed(1) : String(this.scale);
+    return `${scale} ${this.visible} ${this.draggable} ${this.template}`;
   }
 
   /** Recomputes `centroid` and `whitish` from the strokes. */

@@ -1,0 +1,215 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { AContext } from '../app/AContext';
+import { useAppUi } from '../app/AppUi';
+import { unitSize } from '../app/editorParts';
+import { Command, type PlimoraContext } from '../app/PlimoraContext';
+import { UtilV2 } from '../app/UtilV2';
+import { NewButton } from '../bookstand/NewButton';
+import { Dragging } from '../editor/Dragging';
+import { Finger } from '../editor/Finger';
+import { newVObject } from '../editor/newVObject';
+import { Rules2 } from '../editor/Rules2';
+import { PlimImageButton } from '../kit/PlimImageButton';
+import { PlimExt } from '../page/PlimExt';
+import { SaveReason } from '../page/SaveReason';
+import { VPage } from '../page/VPage';
+import { debugLog } from '../platform/debugLog';
+import { Util } from '../services/Util';
+import { localIso } from './calendarModel';
+import { newThumb, Parking, thumbPid, UNCLASSIFIED } from './desktopModel';
+import { layOut, openHomePage, useAreaSize } from './homeContext';
+
+/** The corner sheet: the thumbnail of the page made last, waiting to be placed, and the add button. */
+export function NewPageSheet({ context, parking, onAdd }: { context: PlimoraContext; parking: Parking; onAdd: () => void }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    parking.onChange = rebuild;
+    void parking.check();
+    const off = context.commands?.listen((c) => {
+      if (c === Command.changeConfig) void parking.check();
+    });
+    return () => {
+      off?.();
+      parking.onChange = () => {};
+    };
+  }, [context, parking]);
+  const k = context.scale || 1;
+  const parked = parking.parked;
+  return (
+    <div
+      data-testid="new-page-sheet"
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 8 * k,
+        padding: 8 * k,
+        background: '#e53935',
+        borderRadius: 12 * k,
+        boxShadow: '0 2px 8px #0004',
+      }}
+    >
+      {parked && (
+        <div
+          data-testid="parked-thumb"
+          data-pid={thumbPid(parked) ?? ''}
+          data-at={`${parked.pos.x} ${parked.pos.y} ${parked.size.width} ${parked.size.height}`}
+        >
+          {newVObject({
+            context,
+            obj: parked,
+            editable: true,
+            onPickup: () => void parking.pickup(),
+            // A thumbnail let go where no sheet takes it waits in the corner again rather than being lost.
+            back: (f) => {
+              f.obj = null;
+              void parking.parkNew(parked);
+            },
+          })}
+        </div>
+      )}
+      <NewButton width={100 * k} height={75 * k} onTap={onAdd} testId="desktop-new" />
+    </div>
+  );
+}
+
+/** The toy box: the account's pages as thumbnails on tabbed sheets, the corner sheet and close. */
+export function Desktop({ account, close }: { account: AContext | null; close?: () => void }) {
+  const ui = useAppUi();
+  const root = useRef<HTMLDivElement>(null);
+  const size = useAreaSize(root);
+  const [context, setContext] = useState<PlimoraContext | null>(null);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const tab = useRef(0);
+  const busy = useRef(false);
+  const parking = useRef<Parking | null>(null);
+
+  useEffect(() => {
+    if (!account) return;
+    let live = true;
+    let made: PlimoraContext | null = null;
+    let off: (() => void) | undefined;
+    void openHomePage(account, 'desktop').then((c) => {
+      if (!live) return c.dispose();
+      made = c;
+      parking.current = new Parking({
+        desktop: () => c.page,
+        table: account.table,
+        save: (r) => c.saver(r),
+        tab: () => tab.current,
+        send: (x) => c.addCommand(x),
+      });
+      off = c.commands?.listen((x) => {
+        if (x.name === 'changeRuleTab') {
+          tab.current = Command.intArg(x);
+          rebuild();
+        }
+      });
+      setContext(c);
+    });
+    return () => {
+      live = false;
+      off?.();
+      made?.dispose();
+    };
+  }, [account]);
+
+  const page = context?.page ?? null;
+
+  // One flow at a time: a second tap while the editor opens would open it twice.
+  const once = (flow: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    void flow()
+      .catch((e: unknown) => debugLog('error desktop ', e instanceof Error ? e.message : String(e)))
+      .finally(() => {
+        busy.current = false;
+        rebuild();
+      });
+  };
+  const area = () => context?.screenSize ?? { width: window.innerWidth, height: window.innerHeight };
+
+  const open = (f: Finger) => {
+    const o = f.obj;
+    if (!account || !context || !(o instanceof PlimExt)) return;
+    once(async () => {
+      const pid = thumbPid(o);
+      if (pid) o.linkedPage = account.table.getPage(pid);
+      const target = o.linkedPage instanceof VPage ? o.linkedPage : null;
+      if (target) await UtilV2.openPlimora(target, account, ui, area());
+      // Drawn again from the page as it is now.
+      o.runtime.delete('img');
+    });
+  };
+
+  const copy = (f: Finger) => {
+    const o = f.obj;
+    if (!account || !context || !(o instanceof PlimExt)) return;
+    o.linkedPage = null;
+    // The press is over: no tap follows, and the thumbnail drops back where it lies.
+    f.moved = true;
+    f.fend(f.lastEvent);
+    if (Finger.fmap.get(f.id) === f) Finger.fmap.delete(f.id);
+    once(async () => {
+      const pid = thumbPid(o);
+      const source = pid ? account.table.getPage(pid) : null;
+      if (source) {
+        const dup = source.clone();
+        const id = Util.newId(10);
+        dup.setInfo('id', id, null);
+        debugLog('copy from ', `${pid} to ${id}`);
+        await account.table.add(dup);
+        await UtilV2.openPlimora(dup, account, ui, area());
+        context.page?.setInfo(UNCLASSIFIED, id, null);
+        context.page?.dirty();
+        o.linkedPage = null;
+      }
+      await context.saver(SaveReason.SaveVPage);
+      context.addCommand(Command.changeConfig);
+    });
+  };
+
+  const addPage = () => {
+    if (!account || !context) return;
+    once(async () => {
+      const fresh = VPage.simpleColor();
+      fresh.cdate = localIso();
+      const id = Util.newId(10);
+      fresh.setInfo('id', id, null);
+      const stored = VPage.fullinit(JSON.parse(JSON.stringify(fresh.toJson())), { genimg: true });
+      await account.table.add(stored);
+      await UtilV2.openPlimora(stored, account, ui, area());
+      await parking.current?.parkNew(newThumb(id, stored));
+    });
+  };
+
+  let body = null;
+  if (context && page && size && parking.current) {
+    layOut(context, size, page.size.width);
+    const pro = context.isPro;
+    body = (
+      <>
+        <Rules2 context={context} area={size} pro={pro} flag onTap={open} onLongPress={copy} labels={pro ? page.pictlist : null} />
+        <div style={{ position: 'absolute', right: 0, top: 0 }}>
+          <NewPageSheet context={context} parking={parking.current} onAdd={addPage} />
+        </div>
+        {close && (
+          <div style={{ position: 'absolute', right: 0, bottom: 0 }}>
+            <PlimImageButton name="close" size={unitSize.value} onTap={close} testId="desktop-close" />
+          </div>
+        )}
+        <Dragging context={context} />
+      </>
+    );
+  }
+  return (
+    <div
+      ref={root}
+      data-testid="desktop"
+      data-tab={tab.current}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: '#fff', touchAction: 'none' }}
+    >
+      {body}
+    </div>
+  );
+}

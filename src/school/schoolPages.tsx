@@ -1,0 +1,53 @@
+import type { ComponentType, CSSProperties } from 'react';
+import type { Bookstand, KPlimora, Person } from '../cloud';
+import { Btn } from '../kit/Btn';
+import { useBuildContext } from '../kit/plimtest';
+
+/**
+ * Pages of later subsystems that the class invitation page leads to. Their owners register them at
+ * start-up; until then each one is an entry point with its title and a way back.
+ */
+export interface SchoolPages {
+  /** The school hub of a school, for a person. */
+  SimpleKPlimoraPage: ComponentType<{ school: KPlimora; person: Person }>;
+  /** The partner online-class programme's page of a class. */
+  LorvanePage: ComponentType<{ bookstand: Bookstand }>;
+}
+
+const box: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#fff',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 24,
+};
+
+function EntryPoint({ testId, heading, sub }: { testId: string; heading: string; sub: string | null }) {
+  const context = useBuildContext();
+  return (
+    <div style={box} data-testid={testId} data-entry-point="">
+      <h1 style={{ fontSize: 32, margin: 0 }}>{heading}</h1>
+      {sub && <p style={{ fontSize: 22, margin: 0 }}>{sub}</p>}
+      <Btn label="戻る" testId="entry-back" onPressed={() => context.route?.pop()} />
+    </div>
+  );
+}
+
+const defaults: SchoolPages = {
+  SimpleKPlimoraPage: ({ school }) => <EntryPoint testId="school-hub-entry" heading="学校のページ" sub={school.name} />,
+  LorvanePage: ({ bookstand }) => <EntryPoint testId="lorvane-entry" heading="オンライン授業" sub={bookstand.name} />,
+};
+
+let pages: SchoolPages = { ...defaults };
+
+/** Registers the real pages as their subsystems provide them. */
+export function setSchoolPages(given: Partial<SchoolPages>): void {
+  pages = { ...pages, ...given };
+}
+
+export function schoolPages(): SchoolPages {
+  return pages;
+}

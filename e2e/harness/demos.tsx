@@ -27,6 +27,7 @@ import { ClassicBookDemo } from './bookDemos';
 import { BookEditDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
 import { PickersDemo } from './pickerDemos';
+import { NewBookDemo } from './newBookDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { LinksDemo } from './linkDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
@@ -374,6 +375,7 @@ export const demos: Record<string, ComponentType> = {
   bookEdit: BookEditDemo,
   desktop: DesktopDemo,
   pickers: PickersDemo,
+  newbook: NewBookDemo,
   invite: InviteDemo,
   numpad: NumPadDemo,
   links: LinksDemo,

@@ -1,5 +1,6 @@
 import { useReducer, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { EBook, Entry } from '../cloud';
+import { asset } from '../kit/kitStyle';
 import { PlimCard } from '../kit/PlimCard';
 import { PlimImageButton } from '../kit/PlimImageButton';
 import { plimtest, useBuildContext } from '../kit/plimtest';
@@ -33,7 +34,7 @@ interface EditorCtx {
   setDrag: (d: Drag | null) => void;
   drop: (book: EBook, x: number, y: number) => void;
   restart: () => void;
-  /** Set for the click that ends a drag, which must not also tap. */
+  /** Set when a drag ends, so that the click the browser sends after it does not also tap. */
   dragged: { at: number };
 }
 
@@ -104,7 +105,7 @@ export function WFolderEdit({ size, login }: { size: { width: number; height: nu
         <div style={{ position: 'absolute', inset: 0 }}>
           <Wood width={size.width} height="100%" />
         </div>
-        <img src="assets/icon.png" alt="" style={{ position: 'absolute', left: 10, top: 10, width: 100, height: 100 }} />
+        <img src={asset('assets/icon.png')} alt="" style={{ position: 'absolute', left: 10, top: 10, width: 100, height: 100 }} />
         <div style={{ position: 'absolute', right: 10, top: 10, zIndex: 2 }}>
           <PlimImageButton
             name="close"
@@ -186,7 +187,7 @@ export function WFolderViewX({
 
 function cellView(cell: EditCell, shownIn: EBook, ctx: EditorCtx, rebuild: () => void): ReactNode {
   if (cell.kind === 'blank') return <div className="blank-cell" style={{ width: 120, height: 120 }} />;
-  if (cell.kind === 'newfolder') return <NewFolderTile folder={cell.folder} onDone={rebuild} />;
+  if (cell.kind === 'newfolder') return <NewFolderTile folder={cell.folder} onDone={ctx.restart} />;
   return <DragElem book={cell.book} shownIn={shownIn} ctx={ctx} onFolderTap={rebuild} />;
 }
 
@@ -196,6 +197,7 @@ export function DragElem({ book, shownIn, ctx, onFolderTap }: { book: EBook; sho
   const dragging = ctx.drag?.book === book;
   const down = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
+    ctx.dragged.at = 0;
     const r = e.currentTarget.getBoundingClientRect();
     press.current = { id: e.pointerId, x: e.clientX, y: e.clientY, dx: e.clientX - r.left, dy: e.clientY - r.top, moving: false };
     e.currentTarget.setPointerCapture(e.pointerId);
@@ -220,7 +222,7 @@ export function DragElem({ book, shownIn, ctx, onFolderTap }: { book: EBook; sho
     press.current = null;
   };
   const tapFolder = () => {
-    if (Date.now() - ctx.dragged.at < 400) return;
+    if (ctx.dragged.at !== 0) return;
     book.opened = !book.opened;
     onFolderTap();
   };
@@ -271,7 +273,7 @@ export function IconX({
       data-testid={`rename-${book.id ?? ''}`}
       onClick={(e) => {
         e.stopPropagation();
-        if (dragged && Date.now() - dragged.at < 400) return;
+        if (dragged && dragged.at !== 0) return;
         void (async () => {
           if (await renameBook(context, book)) {
             rebuild();
@@ -340,7 +342,9 @@ export async function newFolder(parent: EBook): Promise<EBook | null> {
   const bs = parent.bookstand;
   if (!bs) return null;
   const f = new EBook(bs);
-  f.fromJson({ isfolder: true, name: 'folder', childrenid: [] });
+  f.isfolder = true;
+  f.name = 'folder';
+  f.iconstr = null;
   f.children = [];
   f.setId();
   f.initent();

@@ -46,7 +46,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerOriginCheck(app, opts.publicUrl);
   app.get('/health', async () => ({ status: 'ok' }));
   // What the app needs of the deployment's settings at start; null means the address it is served from.
-  app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null, xqvSheetId: opts.xqvSheetId || null }));
+  app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null, ...(opts.xqvSheetId ? { xqvSheetId: opts.xqvSheetId } : {}) }));
   await registerAuth(app, {
     dataDir: opts.dataDir,
     storeUrl: isPostgresUrl(opts.store) ? opts.store : undefined,

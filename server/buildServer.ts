@@ -15,6 +15,7 @@ import { registerAccounts } from './accounts';
 import { registerAccess } from './access';
 import { registerBackend } from './backend';
 import { registerShortLinks } from './share/shortLinks';
+import { readSheet } from './backend/readSheet';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -45,7 +46,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerOriginCheck(app, opts.publicUrl);
   app.get('/health', async () => ({ status: 'ok' }));
   // What the app needs of the deployment's settings at start; null means the address it is served from.
-  app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null }));
+  app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null, ...(opts.xqvSheetId ? { xqvSheetId: opts.xqvSheetId } : {}) }));
   await registerAuth(app, {
     dataDir: opts.dataDir,
     storeUrl: isPostgresUrl(opts.store) ? opts.store : undefined,
@@ -67,6 +68,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerAccess(app, { openServers: opts.openServers });
   registerShortLinks(app);
   registerBackend(app, { dataDir: opts.dataDir, publicUrl: opts.publicUrl, osmiraKey: opts.osmiraKey, partnerHost: opts.partnerHost });
+  app.functions.register('readSheet', readSheet(opts.dataDir));
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -52,4 +52,16 @@ describe('GET /api/config', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('hands the lesson sheet id to the app, and refuses one that is not a plain name', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'config-'));
+    const app = await buildServer({ dataDir, xqvSheetId: 'lessons2' });
+    try {
+      expect((await app.inject({ method: 'GET', url: '/api/config' })).json()).toEqual({ publicUrl: null, xqvSheetId: 'lessons2' });
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+    expect(() => parseSettings(['--xqv-sheet-id', '../x'], {})).toThrow(SettingsError);
+  });
 });

@@ -27,6 +27,8 @@ export interface ServerSettings {
   envdataTotalQuota: number;
   /** Sign-ups one address may make before each further one must wait. */
   signupFree: number;
+  /** The partner lesson sheet's id ("sheets/<id>.csv" in the data folder). */
+  xqvSheetId: string;
 }
 
 interface SettingSpec {
@@ -113,6 +115,13 @@ export const SETTINGS: SettingSpec[] = [
     def: '40',
     help: 'sign-ups one address may make before each further one must wait',
   },
+  {
+    key: 'xqvSheetId',
+    flag: '--xqv-sheet-id',
+    env: 'XQV_SHEET_ID',
+    def: 'xqv-lessons',
+    help: 'id of the partner lesson sheet, read from sheets/<id>.csv in the data folder',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -175,7 +184,13 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     envdataSeriesQuota: bytes('envdataSeriesQuota'),
     envdataTotalQuota: bytes('envdataTotalQuota'),
     signupFree: positive('signupFree', 'whole number'),
+    xqvSheetId: sheetIdOf(String(out.xqvSheetId).trim()),
   };
+}
+
+function sheetIdOf(id: string): string {
+  if (!/^[A-Za-z0-9_-]{1,100}$/.test(id)) throw new SettingsError(`the lesson sheet id must be letters, digits, "-" or "_", not "${id}"`);
+  return id;
 }
 
 function osmiraKeyOf(key: string): string {

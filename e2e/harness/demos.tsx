@@ -27,6 +27,7 @@ import { ClassicBookDemo } from './bookDemos';
 import { BookEditDemo, PageImagesBenchDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
 import { PickersDemo } from './pickerDemos';
+import { NewBookDemo } from './newBookDemos';
 import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { LinksDemo } from './linkDemos';
 import { MembersDemo } from './memberDemos';
@@ -378,6 +379,7 @@ export const demos: Record<string, ComponentType> = {
   pageImagesBench: PageImagesBenchDemo,
   desktop: DesktopDemo,
   pickers: PickersDemo,
+  newbook: NewBookDemo,
   invite: InviteDemo,
   numpad: NumPadDemo,
   links: LinksDemo,

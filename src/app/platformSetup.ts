@@ -9,12 +9,15 @@ import type { NoteOutput } from '../platform/sound/NoteOutput';
 import { installDeviceHooks } from '../services/deviceHooks';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { configureShortcuts } from '../services/shortcutLinks';
+import { xqvSettings } from '../services/xqvSettings';
 import { Server, type BackendApp } from './Server';
 
 /** What the app takes from the deployment's settings ("GET /api/config"). */
 export interface DeploymentConfig {
   /** Base address of the links the deployment hands out; null: the address the app is served from. */
   publicUrl: string | null;
+  /** The partner lesson sheet's id; null keeps the built-in one. */
+  xqvSheetId?: string | null;
 }
 
 /**
@@ -25,8 +28,10 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
   try {
     const res = await get('/api/config');
     if (!res.ok) throw new Error(`status ${res.status}`);
-    const body = (await res.json()) as { publicUrl?: unknown };
-    return { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
+    const body = (await res.json()) as { publicUrl?: unknown; xqvSheetId?: unknown };
+    const out: DeploymentConfig = { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
+    if (typeof body.xqvSheetId === 'string' && body.xqvSheetId !== '') out.xqvSheetId = body.xqvSheetId;
+    return out;
   } catch (e) {
     debugLog('error deployment config ', e);
     return { publicUrl: null };
@@ -54,6 +59,7 @@ export interface PlatformParts {
 /** Installs, once at start-up and before the first screen, what the lower layers reach the platform through. */
 export function installPlatform(parts: PlatformParts): void {
   Raster.install(parts.surface);
+  if (parts.config.xqvSheetId) xqvSettings.sheetId = parts.config.xqvSheetId;
   const publicUrl = parts.config.publicUrl ? new URL(parts.config.publicUrl) : null;
   // Image files are fetched from the app's own host; short links are handed out, so they take the public one.
   pageHosts.webHost = parts.servedOrigin;

@@ -8,7 +8,9 @@ import { setBookstandChooser } from './bookstandChooser';
 import { pickBookstand } from './BookstandSelector';
 import { pushBookEditPage } from './BookEditPage';
 import { desktopScreens } from './desktopScreens';
+import { openNewBook } from './NewBook';
 import { openClassDesktop } from './openBookstand';
+import { openFolderEdit } from './WFolderEdit';
 
 /**
  * At start: books draw their icons with the book picture renderer, screens choose a class with the
@@ -22,6 +24,9 @@ export function installBookstand(): void {
     openClassDesktop(context as BuildContext, bs, person, closeButton, options),
   );
   desktopScreens.bookEdit ??= pushBookEditPage;
+  desktopScreens.newBook ??= (context, folder, login) =>
+    login.bookstand ? openNewBook(context, folder, login.bookstand) : Promise.resolve(null);
+  desktopScreens.folderEdit ??= openFolderEdit;
   desktopScreens.workshopPage ??= (context, book, bookstand, person) => {
     const Page = laterPages().WorkshopPage;
     return plimtest.naviPush(context, (c) => <Page book={book} bookstand={bookstand} person={person} close={() => c.route?.pop()} />);

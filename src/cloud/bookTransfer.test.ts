@@ -4,7 +4,8 @@ import { Bookstand } from './Bookstand';
 import { EBook } from './EBook';
 import { Person } from './Person';
 import { Util } from '../services/Util';
-import { ImportError, decodeDocumentRef } from './bookTransfer';
+import { ImportError, decodeDocumentRef, oldUpload } from './bookTransfer';
+import { Entry } from './Entry';
 import { freshStore, newClass, newPupil, newSchool, tagged, tagsOf, type Fixture } from './schoolFixture.testlib';
 
 let fx: Fixture;
@@ -152,7 +153,6 @@ describe('copies', () => {
     await target.top!.forceSave();
     await bs.setupBooks();
     await Bookstand.saveInBatches([]);
-    const { Entry } = await import('./Entry');
     await Entry.withBatch((batch) => void target.copyBook(bs.top!, batch));
     const t = new Bookstand().setRef(target.ref)!;
     const names: string[] = [];
@@ -188,5 +188,45 @@ describe('"ref:" texts', () => {
 
   it('jsonEncode writes references as "ref:" texts', () => {
     expect(Util.jsonEncode({ r: fx.db.doc('bookstand/x/book/y') })).toBe('{"r":"ref:bookstand/x/book/y"}');
+  });
+});
+
+describe('copies into a class keep what it has', () => {
+  const stored = async (path: string) => (await fx.db.doc(path).get()).data() ?? {};
+  const ids = (v: unknown) => ((v ?? []) as { id: string }[]).map((r) => r.id);
+
+  it('a "top" copied into a class is appended to its top folder: its books and "hide" stay, as stored', async () => {
+    const { bs: src } = await sampleClass(null);
+    const target = await newClass(null, 'C2');
+    await target.setupBooks();
+    const own = new EBook(target);
+    own.setId('own01');
+    own.initent();
+    own.name = 'Own';
+    target.top!.add(own);
+    await own.forceSave();
+    await target.top!.forceSave();
+    await src.setupBooks();
+    await Entry.withBatch((b) => void target.copyBook(src.top!, b));
+    const top = await stored(`${target.ref!.path}/book/top`);
+    const kids = ids(top.children);
+    expect(kids.slice(0, 2)).toEqual(['hide', 'own01']);
+    // The copies of the source's hidden folder and its folder come after, under new ids.
+    expect(kids.length).toBe(4);
+    expect(kids.slice(2)).not.toContain('hide');
+  });
+
+  it('an old-format book keeps a fixed page at the height the reader takes (its option), as the other old readers do', async () => {
+    const bs = await newClass(null, 'C3');
+    await oldUpload(bs, {
+      type: 'book',
+      info: 'Old',
+      icon: {},
+      pages: [{ option: { dynamic: false, width: 512, height: 500 } }, { option: { dynamic: true, width: 512, height: 384 } }],
+    });
+    await bs.setupBooks();
+    const book = bs.top!.children.find((b) => b.name === 'Old')!;
+    const pages = await book.getVPages(Person.master());
+    expect(pages.map((p) => p?.page?.size.height)).toEqual([737, 384]);
   });
 });

@@ -14,6 +14,7 @@ import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { Util } from '../services/Util';
 import { isMap, type JsonMap } from '../page/jsonValue';
 import { VPage } from '../page/VPage';
+import { cloneValue } from './entryValues';
 import { Entry } from './Entry';
 import type { Bookstand } from './Bookstand';
 import { runOps } from './batchWrites';
@@ -115,17 +116,12 @@ export function copyBookInto(bs: Bookstand, src: EBook, batch: WriteBatch, seen 
     copy.children.push(copyBookInto(bs, c, batch, seen));
   }
   if (src.isTop()) {
-    // The class's own "top" keeps its books: the copied children are appended.
-    const { children } = copy;
-    copy.children = [];
-    copy.batchSave(batch);
-    const refs = children.map((c) => c.ref);
-    if (refs.length > 0) {
-      const js: WriteData = { children: FieldValue.arrayUnion(...refs.filter((r): r is DocumentReference => r !== null)) };
-      copy.modJs(js);
-      batch.update(mustRefOf(copy), js);
-    }
-    copy.children = children;
+    // The class's own "top" keeps its books and its hidden folder: the copies are appended to its
+    // list, which is never written whole here.
+    const refs = copy.children.map((c) => c.ref).filter((r): r is DocumentReference => r !== null);
+    const js: WriteData = { isfolder: true, name: copy.name, children: FieldValue.arrayUnion(...refs) };
+    copy.modJs(js);
+    batch.set(mustRefOf(copy), js, { merge: true });
     return copy;
   }
   copy.batchSave(batch);
@@ -412,8 +408,9 @@ async function collectOld(bs: Bookstand, js: JsonMap, ops: ((b: WriteBatch) => v
   const master = Person.master();
   (Array.isArray(js.pages) ? js.pages : []).forEach((pm, i) => {
     if (!isMap(pm)) return;
-    const m: JsonMap = { ...pm };
-    if (isMap(m.option) && m.option.dynamic === false) m.height = 737.0;
+    // The same repair as every other old-format reader: the height belongs in the page's option.
+    const m = cloneValue(pm);
+    VPage.repairOldVersion(m);
     const r = new EVPage(master, i, book);
     r.initent();
     r.setVPage(VPage.fullinit(m));

@@ -3,8 +3,6 @@ import { Match } from './Match';
 import type { EPlim } from './model';
 import type { RuleHint } from './RuleHint';
 
-/** What a released match record holds in place of the stage objects it let go of. */
-const LET_GO = {} as EPlim;
 const SCORE_STEPS = 2 ** 20;
 const BUCKETS = 4096;
 const DRAW_BLOCK = 512;
@@ -557,45 +555,6 @@ export class Candidates {
     const m = new Match(plims, this.runPlan[r], { x: this.runOx[r], y: this.runOy[r] }, this.runAngle[r], sub);
     m.score = this.score[c];
     return m;
-  }
-
-  /** Match records handed out by \`pooledMatch\` since \`releaseMatches\`. */
-  private readonly pool: Match[] = [];
-  private pooled = 0;
-
-  /** \`toMatch\` into a reused record, valid until the next \`releaseMatches\`. */
-  pooledMatch(c: number, objs: readonly EPlim[]): Match {
-    const r = this.run[c];
-    const s = this.objStart[c];
-    const n = this.runSize[r];
-    const b = this.runSub[r];
-    const sub = b >= 0 ? this.pooledMatch(b, objs) : null;
-    const plan = this.runPlan[r];
-    let m: Match;
-    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, plan, sub);
-    else {
-      m = new Match(new Array<EPlim>(n), plan, { x: this.runOx[r], y: this.runOy[r] }, this.runAngle[r], sub);
-      this.pool.push(m);
-    }
-    this.pooled++;
-    m.ox = this.runOx[r];
-    m.oy = this.runOy[r];
-    m.angle = this.runAngle[r];
-    const plims = m.plims;
-    for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
-    m.score = this.score[c];
-    return m;
-  }
-
-  /** The pooled records may be handed out again; they let go of the objects they held. */
-  releaseMatches(): void {
-    for (let i = 0; i < this.pooled; i++) {
-      const m = this.pool[i];
-      const plims = m.plims;
-      for (let k = 0; k < plims.length; k++) plims[k] = LET_GO;
-      m.sub = null;
-    }
-    this.pooled = 0;
   }
 }
 

@@ -78,6 +78,7 @@ export class Candidates {
     this.nObjs = 0;
     this.nTop = 0;
     this.nDraws = 0;
+    this.drawsInOrder = true;
   }
 
   planOf(c: number): RuleHint {
@@ -97,8 +98,28 @@ export class Candidates {
   scored(c: number): void {
     const sub = this.runSub[this.run[c]];
     if (sub >= 0) this.scored(sub);
+    if (this.drawsInOrder) {
+      if (c === this.nDraws) {
+        this.nDraws++;
+        return;
+      }
+      this.orderDraws();
+    }
     if (this.nDraws === this.draws.length) this.draws = grow(this.draws, this.nDraws * 2);
     this.draws[this.nDraws++] = c;
+  }
+
+  /**
+   * Whether the draws so far are for rows 0, 1, 2, ... in turn (the usual group): they are then
+   * counted, not written.
+   */
+  private drawsInOrder = true;
+
+  /** Writes out the draws counted in order, from now on written one by one. */
+  private orderDraws(): void {
+    if (this.draws.length < this.nDraws) this.draws = grow(this.draws, this.nDraws);
+    for (let k = 0; k < this.nDraws; k++) this.draws[k] = k;
+    this.drawsInOrder = false;
   }
 
   /**
@@ -108,7 +129,6 @@ export class Candidates {
   settle(rng: Random): void {
     const n = this.nDraws;
     const rnd = this.rnd;
-    const draws = this.draws;
     const pairs = this.pairs;
     const run = this.run;
     const sub = this.runSub;
@@ -121,24 +141,37 @@ export class Candidates {
     const q = this.q;
     let qmax = 0;
     // The draws come in blocks, so they are read back while still in the nearest cache.
+    let lastRun = -1;
+    let turn = 0;
     if (quant) {
       for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
         const m = Math.min(DRAW_BLOCK, n - k0);
         rng.nextDoubles(rnd, 0, m);
         for (let j = 0; j < m; j++) {
           const c = k0 + j;
-          const v = pairs[c] + rnd[j] / 10000 + Math.abs(angle[run[c]]) / 100;
-          score[c] = v;
+          // The turn term is the run's: worked out again only when the run changes.
+          const r = run[c];
+          if (r !== lastRun) {
+            lastRun = r;
+            turn = Math.abs(angle[r]) / 100;
+          }
+          const v = pairs[c] + rnd[j] / 10000 + turn;
+          pairs[c] = v;
           const qv = quantScore(v);
           q[c] = qv;
           if (qv > qmax) qmax = qv;
         }
       }
+      // The scores were written over the pair terms, which no one reads again: the arrays trade places.
+      this.pairs = score;
+      this.score = pairs;
       this.nDraws = 0;
       this.qReady = true;
       this.qMax = qmax;
       return;
     }
+    if (this.drawsInOrder) this.orderDraws();
+    const draws = this.draws;
     for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
       const m = Math.min(DRAW_BLOCK, n - k0);
       rng.nextDoubles(rnd, 0, m);
@@ -248,10 +281,14 @@ export class Candidates {
    */
   scoredRun(from: number, to: number, out: number[] | null): void {
     this.qReady = false;
-    const draws = this.draws;
-    let d = this.nDraws;
-    for (let c = from; c < to; c++) draws[d++] = c;
-    this.nDraws = d;
+    if (this.drawsInOrder && from === this.nDraws) this.nDraws = to;
+    else {
+      if (this.drawsInOrder) this.orderDraws();
+      const draws = this.draws;
+      let d = this.nDraws;
+      for (let c = from; c < to; c++) draws[d++] = c;
+      this.nDraws = d;
+    }
     if (out) for (let c = from; c < to; c++) out.push(c);
     else {
       // The rows of one call of the matcher are of one size and stored one after the other.

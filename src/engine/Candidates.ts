@@ -43,6 +43,7 @@ export class Candidates {
   runSize: Int32Array = new Int32Array(256);
   runMono: Uint8Array = new Uint8Array(256);
   nObjs = 0;
+  /** The top list; read it through \`topList\` (a list in order is only counted). */
   top: Int32Array = new Int32Array(1024);
   nTop = 0;
   private order: Int32Array = new Int32Array(1024);
@@ -79,6 +80,8 @@ export class Candidates {
     this.nTop = 0;
     this.nDraws = 0;
     this.drawsInOrder = true;
+    this.topInOrder = true;
+    this.topWritten = 0;
   }
 
   planOf(c: number): RuleHint {
@@ -293,11 +296,42 @@ export class Candidates {
     else {
       // The rows of one call of the matcher are of one size and stored one after the other.
       if (from < to) this.noteTop(from);
-      const top = this.top;
-      let t = this.nTop;
-      for (let c = from; c < to; c++) top[t++] = c;
-      this.nTop = t;
+      if (this.topInOrder && from === this.nTop) this.nTop = to;
+      else {
+        if (this.topInOrder) this.writeTop();
+        const top = this.top;
+        let t = this.nTop;
+        for (let c = from; c < to; c++) top[t++] = c;
+        this.nTop = t;
+        this.topWritten = t;
+      }
     }
+  }
+
+  /**
+   * Whether the top list is rows 0, 1, 2, ... (the usual group): it is then counted, and written
+   * out only when asked for (\`topList\`).
+   */
+  private topInOrder = true;
+  /** How much of \`top\` is written. */
+  private topWritten = 0;
+
+  /** Ends the counting: the rows counted so far are written out, and every later entry is written. */
+  private writeTop(): void {
+    this.topList();
+    this.topInOrder = false;
+  }
+
+  /** The top list, top[0] to top[nTop - 1]. */
+  topList(): Int32Array {
+    if (this.topWritten < this.nTop) {
+      // Only rows counted in order are not written yet.
+      if (this.top.length < this.nTop) this.top = grow(this.top, this.nTop);
+      const top = this.top;
+      for (let i = this.topWritten; i < this.nTop; i++) top[i] = i;
+      this.topWritten = this.nTop;
+    }
+    return this.top;
   }
 
   private noteTop(c: number): void {
@@ -310,8 +344,14 @@ export class Candidates {
   pushTop(c: number): void {
     this.qReady = false;
     this.noteTop(c);
+    if (this.topInOrder && c === this.nTop) {
+      this.nTop++;
+      return;
+    }
+    if (this.topInOrder) this.writeTop();
     if (this.nTop === this.top.length) this.top = grow(this.top, this.nTop * 2);
     this.top[this.nTop++] = c;
+    this.topWritten = this.nTop;
   }
 
   /**
@@ -328,7 +368,7 @@ export class Candidates {
       this.q = new Float64Array(m);
       this.bucket = new Int32Array(m);
     }
-    const top = this.top;
+    const top = this.topList();
     if (n < 64 || n > INDEX_SPAN) {
       const score = this.score;
       const list: number[] = new Array<number>(n);
@@ -404,7 +444,6 @@ export class Candidates {
    */
   takeBest(marks: Uint8Array, external: Uint8Array, take: (c: number) => void): void {
     const n = this.nTop;
-    const top = this.top;
     if (n < 64 || n > INDEX_SPAN) {
       const order = this.sortedTop();
       for (let i = 0; i < n; i++) {
@@ -431,6 +470,8 @@ export class Candidates {
     // objects at objs[i * S].
     const dense = this.flat && this.dense;
     const S = this.denseSize;
+    // A dense top list is rows 0, 1, 2, ...: it is not written out.
+    const top = dense ? this.top : this.topList();
     let qmax = 0;
     if (dense && this.qReady) qmax = this.qMax;
     else if (dense) {
@@ -513,7 +554,7 @@ export class Candidates {
         } else this.mergeSort(live, m, q);
       }
       for (let k = 0; k < m; k++) {
-        const c = top[live[k]];
+        const c = dense ? live[k] : top[live[k]];
         if (k > 0 && !this.unused(c, marks)) continue;
         take(c);
         this.markUsed(c, marks, external);

@@ -82,7 +82,8 @@ export class MatchData {
     this.search(plan, { left: limit }, null, 0);
     this.cands.settle(this.rng);
     const out: Match[] = new Array<Match>(this.cands.nTop);
-    for (let i = 0; i < this.cands.nTop; i++) out[i] = this.cands.toMatch(this.cands.top[i], objs);
+    const top = this.cands.topList();
+    for (let i = 0; i < this.cands.nTop; i++) out[i] = this.cands.toMatch(top[i], objs);
     this.top = 0;
     return out;
   }

@@ -299,7 +299,7 @@ export function recordEngine(engine: Engine, groups: string[][]): { stop(): void
   const rules = ruleIds(engine);
   engine.observe = (_plans, cands, objs) => {
     const ids = stageIds(engine);
-    groups.push(Array.from(cands.top.subarray(0, cands.nTop), (c) => rowKey(rules, ids, cands, objs, c)));
+    groups.push(Array.from(cands.topList().subarray(0, cands.nTop), (c) => rowKey(rules, ids, cands, objs, c)));
   };
   return { stop: () => (engine.observe = null) };
 }

@@ -3,8 +3,6 @@ import { Match } from './Match';
 import type { EPlim } from './model';
 import type { RuleHint } from './RuleHint';
 
-/** What a released match record holds in place of the stage objects it let go of. */
-const LET_GO = {} as EPlim;
 const SCORE_STEPS = 2 ** 20;
 const BUCKETS = 4096;
 const DRAW_BLOCK = 512;
@@ -45,6 +43,7 @@ export class Candidates {
   runSize: Int32Array = new Int32Array(256);
   runMono: Uint8Array = new Uint8Array(256);
   nObjs = 0;
+  /** The top list; read it through \`topList\` (a list in order is only counted). */
   top: Int32Array = new Int32Array(1024);
   nTop = 0;
   private order: Int32Array = new Int32Array(1024);
@@ -80,6 +79,9 @@ export class Candidates {
     this.nObjs = 0;
     this.nTop = 0;
     this.nDraws = 0;
+    this.drawsInOrder = true;
+    this.topInOrder = true;
+    this.topWritten = 0;
   }
 
   planOf(c: number): RuleHint {
@@ -99,8 +101,28 @@ export class Candidates {
   scored(c: number): void {
     const sub = this.runSub[this.run[c]];
     if (sub >= 0) this.scored(sub);
+    if (this.drawsInOrder) {
+      if (c === this.nDraws) {
+        this.nDraws++;
+        return;
+      }
+      this.orderDraws();
+    }
     if (this.nDraws === this.draws.length) this.draws = grow(this.draws, this.nDraws * 2);
     this.draws[this.nDraws++] = c;
+  }
+
+  /**
+   * Whether the draws so far are for rows 0, 1, 2, ... in turn (the usual group): they are then
+   * counted, not written.
+   */
+  private drawsInOrder = true;
+
+  /** Writes out the draws counted in order, from now on written one by one. */
+  private orderDraws(): void {
+    if (this.draws.length < this.nDraws) this.draws = grow(this.draws, this.nDraws);
+    for (let k = 0; k < this.nDraws; k++) this.draws[k] = k;
+    this.drawsInOrder = false;
   }
 
   /**
@@ -110,7 +132,6 @@ export class Candidates {
   settle(rng: Random): void {
     const n = this.nDraws;
     const rnd = this.rnd;
-    const draws = this.draws;
     const pairs = this.pairs;
     const run = this.run;
     const sub = this.runSub;
@@ -123,24 +144,37 @@ export class Candidates {
     const q = this.q;
     let qmax = 0;
     // The draws come in blocks, so they are read back while still in the nearest cache.
+    let lastRun = -1;
+    let turn = 0;
     if (quant) {
       for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
         const m = Math.min(DRAW_BLOCK, n - k0);
         rng.nextDoubles(rnd, 0, m);
         for (let j = 0; j < m; j++) {
           const c = k0 + j;
-          const v = pairs[c] + rnd[j] / 10000 + Math.abs(angle[run[c]]) / 100;
-          score[c] = v;
+          // The turn term is the run's: worked out again only when the run changes.
+          const r = run[c];
+          if (r !== lastRun) {
+            lastRun = r;
+            turn = Math.abs(angle[r]) / 100;
+          }
+          const v = pairs[c] + rnd[j] / 10000 + turn;
+          pairs[c] = v;
           const qv = quantScore(v);
           q[c] = qv;
           if (qv > qmax) qmax = qv;
         }
       }
+      // The scores were written over the pair terms, which no one reads again: the arrays trade places.
+      this.pairs = score;
+      this.score = pairs;
       this.nDraws = 0;
       this.qReady = true;
       this.qMax = qmax;
       return;
     }
+    if (this.drawsInOrder) this.orderDraws();
+    const draws = this.draws;
     for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
       const m = Math.min(DRAW_BLOCK, n - k0);
       rng.nextDoubles(rnd, 0, m);
@@ -250,19 +284,54 @@ export class Candidates {
    */
   scoredRun(from: number, to: number, out: number[] | null): void {
     this.qReady = false;
-    const draws = this.draws;
-    let d = this.nDraws;
-    for (let c = from; c < to; c++) draws[d++] = c;
-    this.nDraws = d;
+    if (this.drawsInOrder && from === this.nDraws) this.nDraws = to;
+    else {
+      if (this.drawsInOrder) this.orderDraws();
+      const draws = this.draws;
+      let d = this.nDraws;
+      for (let c = from; c < to; c++) draws[d++] = c;
+      this.nDraws = d;
+    }
     if (out) for (let c = from; c < to; c++) out.push(c);
     else {
       // The rows of one call of the matcher are of one size and stored one after the other.
       if (from < to) this.noteTop(from);
-      const top = this.top;
-      let t = this.nTop;
-      for (let c = from; c < to; c++) top[t++] = c;
-      this.nTop = t;
+      if (this.topInOrder && from === this.nTop) this.nTop = to;
+      else {
+        if (this.topInOrder) this.writeTop();
+        const top = this.top;
+        let t = this.nTop;
+        for (let c = from; c < to; c++) top[t++] = c;
+        this.nTop = t;
+        this.topWritten = t;
+      }
     }
+  }
+
+  /**
+   * Whether the top list is rows 0, 1, 2, ... (the usual group): it is then counted, and written
+   * out only when asked for (\`topList\`).
+   */
+  private topInOrder = true;
+  /** How much of \`top\` is written. */
+  private topWritten = 0;
+
+  /** Ends the counting: the rows counted so far are written out, and every later entry is written. */
+  private writeTop(): void {
+    this.topList();
+    this.topInOrder = false;
+  }
+
+  /** The top list, top[0] to top[nTop - 1]. */
+  topList(): Int32Array {
+    if (this.topWritten < this.nTop) {
+      // Only rows counted in order are not written yet.
+      if (this.top.length < this.nTop) this.top = grow(this.top, this.nTop);
+      const top = this.top;
+      for (let i = this.topWritten; i < this.nTop; i++) top[i] = i;
+      this.topWritten = this.nTop;
+    }
+    return this.top;
   }
 
   private noteTop(c: number): void {
@@ -275,8 +344,14 @@ export class Candidates {
   pushTop(c: number): void {
     this.qReady = false;
     this.noteTop(c);
+    if (this.topInOrder && c === this.nTop) {
+      this.nTop++;
+      return;
+    }
+    if (this.topInOrder) this.writeTop();
     if (this.nTop === this.top.length) this.top = grow(this.top, this.nTop * 2);
     this.top[this.nTop++] = c;
+    this.topWritten = this.nTop;
   }
 
   /**
@@ -293,7 +368,7 @@ export class Candidates {
       this.q = new Float64Array(m);
       this.bucket = new Int32Array(m);
     }
-    const top = this.top;
+    const top = this.topList();
     if (n < 64 || n > INDEX_SPAN) {
       const score = this.score;
       const list: number[] = new Array<number>(n);
@@ -369,7 +444,6 @@ export class Candidates {
    */
   takeBest(marks: Uint8Array, external: Uint8Array, take: (c: number) => void): void {
     const n = this.nTop;
-    const top = this.top;
     if (n < 64 || n > INDEX_SPAN) {
       const order = this.sortedTop();
       for (let i = 0; i < n; i++) {
@@ -396,6 +470,8 @@ export class Candidates {
     // objects at objs[i * S].
     const dense = this.flat && this.dense;
     const S = this.denseSize;
+    // A dense top list is rows 0, 1, 2, ...: it is not written out.
+    const top = dense ? this.top : this.topList();
     let qmax = 0;
     if (dense && this.qReady) qmax = this.qMax;
     else if (dense) {
@@ -478,7 +554,7 @@ export class Candidates {
         } else this.mergeSort(live, m, q);
       }
       for (let k = 0; k < m; k++) {
-        const c = top[live[k]];
+        const c = dense ? live[k] : top[live[k]];
         if (k > 0 && !this.unused(c, marks)) continue;
         take(c);
         this.markUsed(c, marks, external);
@@ -557,45 +633,6 @@ export class Candidates {
     const m = new Match(plims, this.runPlan[r], { x: this.runOx[r], y: this.runOy[r] }, this.runAngle[r], sub);
     m.score = this.score[c];
     return m;
-  }
-
-  /** Match records handed out by \`pooledMatch\` since \`releaseMatches\`. */
-  private readonly pool: Match[] = [];
-  private pooled = 0;
-
-  /** \`toMatch\` into a reused record, valid until the next \`releaseMatches\`. */
-  pooledMatch(c: number, objs: readonly EPlim[]): Match {
-    const r = this.run[c];
-    const s = this.objStart[c];
-    const n = this.runSize[r];
-    const b = this.runSub[r];
-    const sub = b >= 0 ? this.pooledMatch(b, objs) : null;
-    const plan = this.runPlan[r];
-    let m: Match;
-    if (this.pooled < this.pool.length) m = this.pool[this.pooled].reuse(n, plan, sub);
-    else {
-      m = new Match(new Array<EPlim>(n), plan, { x: this.runOx[r], y: this.runOy[r] }, this.runAngle[r], sub);
-      this.pool.push(m);
-    }
-    this.pooled++;
-    m.ox = this.runOx[r];
-    m.oy = this.runOy[r];
-    m.angle = this.runAngle[r];
-    const plims = m.plims;
-    for (let i = 0; i < n; i++) plims[i] = objs[this.objs[s + i]];
-    m.score = this.score[c];
-    return m;
-  }
-
-  /** The pooled records may be handed out again; they let go of the objects they held. */
-  releaseMatches(): void {
-    for (let i = 0; i < this.pooled; i++) {
-      const m = this.pool[i];
-      const plims = m.plims;
-      for (let k = 0; k < plims.length; k++) plims[k] = LET_GO;
-      m.sub = null;
-    }
-    this.pooled = 0;
   }
 }
 

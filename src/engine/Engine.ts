@@ -2,11 +2,12 @@ import { debugLog } from '../platform/debugLog';
 import { Offset } from '../page/Offset';
 import { Random } from '../page/Random';
 import { truncate, type Pt } from './geometry';
+import { AcceptedRows } from './AcceptedRows';
 import { Candidates, INDEX_SPAN, quantScore } from './Candidates';
 import { ListRuleHint } from './ListRuleHint';
 import { Match, newEffect, type ExecEnv, type MatchEffect } from './Match';
 import { MatchData } from './MatchData';
-import { Motion } from './Motion';
+import { Motion, MotionSlots } from './Motion';
 import type { EArea, EPage, EPicture, EPlim, EPlimora, ERule, MatchEnv, PlimKind } from './model';
 import { checkSensor, dropTouches, playMidiNote, postExec, preExec, segmentIndex } from './pageExec';
 import { newArea, newPlim, touchPicture } from './pageKit';
@@ -76,12 +77,12 @@ export class Engine {
   stageMap: StageMap | null = null;
   /** The candidate buffers, kept from tick to tick. */
   private readonly cands = new Candidates();
-  /** The matches a step accepts, in reused records (\`Candidates.pooledMatch\`). */
-  private readonly accepted: Match[] = [];
+  /** The rows a step accepts, applied one after the other. */
+  private readonly rows = new AcceptedRows();
   private chosenObjs: readonly EPlim[] = [];
   private readonly takeFn = (c: number): void => {
     // A monoLens match without rows below uses nothing and applies nothing.
-    if (!this.cands.inert(c)) this.accepted.push(this.cands.pooledMatch(c, this.chosenObjs));
+    if (!this.cands.inert(c)) this.rows.accept(this.cands, c);
   };
   private readonly eff: MatchEffect = newEffect();
   tick = 0;
@@ -228,13 +229,17 @@ export class Engine {
    * after it was made, when no host still animates along it (motions are cleared every tick).
    */
   private readonly motions: [Motion[], Motion[]] = [[], []];
+  /** The numbers of each turn's records, together. */
+  private readonly motionSlots: [MotionSlots, MotionSlots] = [new MotionSlots(64), new MotionSlots(64)];
   private motionTurn = 0;
   private motionsUsed = 0;
   private readonly motionFn = (o: EPlim): Motion => {
     const list = this.motions[this.motionTurn];
     const i = this.motionsUsed++;
     if (i < list.length) return list[i].start(o);
-    const m = new Motion(o);
+    const slots = this.motionSlots[this.motionTurn];
+    slots.ensure(i + 1);
+    const m = new Motion(o, slots, i);
     list.push(m);
     return m;
   };
@@ -250,14 +255,12 @@ export class Engine {
     try {
       if (this.hints && this.hints.length === 0) return;
       this.matchRate.start();
-      const accepted = this.hints ? this.choose(this.hints) : [];
+      this.rows.reset();
+      if (this.hints) this.choose(this.hints);
       this.matchRate.end();
 
       this.execRate.start();
-      this.execute(accepted);
-      // Applied: the records let go of the stage objects until the next step.
-      truncate(this.accepted, 0);
-      this.cands.releaseMatches();
+      this.executeRows();
       closed = true;
       this.execRate.end();
     } catch (err) {
@@ -268,16 +271,12 @@ export class Engine {
     }
   }
 
-  /** Candidates of each group, best first, taken while none of their objects is used yet. */
-  private choose(hints: ListRuleHint): Match[] {
+  /** Candidates of each group, best first, taken (into \`rows\`) while none of their objects is used yet. */
+  private choose(hints: ListRuleHint): void {
     const map = this.stageMap ?? new StageMap(this.page.stage, this.matchEnv());
     const md = new MatchData(new Set(), this.matchEnv(), map, this.cands);
     const cands = this.cands;
     const marks = md.marks;
-    // The records of the last step are spent: its matches were applied.
-    cands.releaseMatches();
-    const accepted = this.accepted;
-    truncate(accepted, 0);
     this.chosenObjs = map.objs;
     for (const group of hints.groups) {
       cands.reset();
@@ -289,7 +288,6 @@ export class Engine {
       this.observe?.(group, cands, map.objs, marks);
       cands.takeBest(marks, map.external, this.takeFn);
     }
-    return accepted;
   }
 
   /**
@@ -317,24 +315,43 @@ export class Engine {
 
   /** Before phase, each accepted match applied on its own, after phase. */
   execute(accepted: readonly Match[]): void {
+    const env = this.openStep();
+    for (const m of accepted) this.apply(m, env);
+    this.closeStep();
+  }
+
+  /** \`execute\` of the rows the step accepted, each made a match only while it is applied. */
+  private executeRows(): void {
+    const env = this.openStep();
+    const rows = this.rows;
+    const objs = this.chosenObjs;
+    for (let i = 0; i < rows.nTop; i++) this.apply(rows.match(rows.top[i], objs), env);
+    rows.release();
+    this.closeStep();
+  }
+
+  private openStep(): ExecEnv {
     const page = this.page;
     preExec(page);
     const env = this.execEnv();
-    const stamp = nextStamp();
     this.motionTurn ^= 1;
     this.motionsUsed = 0;
     const eff = this.eff;
-    eff.stamp = stamp;
+    eff.stamp = nextStamp();
     // Matches write their removed and added objects straight into the page's lists (emptied by
     // preExec); a failing match's entries are cut off again.
     eff.removed = page.removed;
     eff.added = page.added;
     truncate(eff.notes, 0);
     truncate(eff.scripts, 0);
-    for (const m of accepted) this.apply(m, env);
+    return env;
+  }
+
+  private closeStep(): void {
+    const eff = this.eff;
     truncate(eff.notes, 0);
     truncate(eff.scripts, 0);
-    postExec(page, this.fitPlimFn, stamp);
+    postExec(this.page, this.fitPlimFn, eff.stamp);
   }
 
   /** Applies one match whole, or (when it fails) not at all. */

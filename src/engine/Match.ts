@@ -1,6 +1,6 @@
 import { Offset } from '../page/Offset';
 import { fitRotOrig, PLANE, type FitInput, type FitResult } from './fit';
-import { euclid, rotmat, truncate, wrap180, type Pt } from './geometry';
+import { euclid, rotmat, wrap180, type Pt } from './geometry';
 import type { EArea, EPlim, ERule, PlimKind } from './model';
 import { Motion } from './Motion';
 import type { RuleHint } from './RuleHint';
@@ -212,7 +212,8 @@ export class Match {
   /** Makes this record another match (the engine reuses its records); its objects, offset and angle are set by the caller. */
   reuse(n: number, hint: RuleHint, sub: Match | null): this {
     const plims = this.plims;
-    truncate(plims, n);
+    // \`truncate\`, written out: the engine reuses a record for every match it applies.
+    while (plims.length > n) plims.pop();
     while (plims.length < n) plims.push(plims[0]);
     this.hint = hint;
     this.ox = 0;

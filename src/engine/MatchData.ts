@@ -1,5 +1,5 @@
 import { Candidates } from './Candidates';
-import { euclid, rotmat, wrap180, type Pt } from './geometry';
+import { euclid, rotmat, type Pt } from './geometry';
 import { dist4, type Dist4, type Match } from './Match';
 import type { Random } from '../page/Random';
 import type { EPlim, MatchEnv } from './model';
@@ -82,7 +82,8 @@ export class MatchData {
     this.search(plan, { left: limit }, null, 0);
     this.cands.settle(this.rng);
     const out: Match[] = new Array<Match>(this.cands.nTop);
-    for (let i = 0; i < this.cands.nTop; i++) out[i] = this.cands.toMatch(this.cands.top[i], objs);
+    const top = this.cands.topList();
+    for (let i = 0; i < this.cands.nTop; i++) out[i] = this.cands.toMatch(top[i], objs);
     this.top = 0;
     return out;
   }
@@ -158,7 +159,7 @@ export class MatchData {
       if (budget.left <= 0) break;
       const s = ids[a];
       if (this.marks[s] || this.stacked(s)) continue;
-      const angle = wrap180(map.rot[s] - anchor.rotation);
+      const angle = turn(map.rot[s] - anchor.rotation);
       let rx = anchor.pos.x;
       let ry = anchor.pos.y;
       if (angle !== 0) {
@@ -217,7 +218,7 @@ export class MatchData {
       if (left <= 0) break;
       const s = ids[a];
       if (marks[s] || this.stacked(s)) continue;
-      const angle = wrap180(ROT[s] - ar);
+      const angle = turn(ROT[s] - ar);
       let rx = ax;
       let ry = ay;
       if (angle !== 0) {
@@ -557,6 +558,17 @@ export class MatchData {
     plan.lensOwner = this;
     return t;
   }
+}
+
+/**
+ * \`wrap180\`, kept in this module: the matcher calls it for every placed object, and a call to
+ * another module's function can go through that module's export record where modules are loaded
+ * one by one (as the benchmarks and tests load them).
+ */
+function turn(a: number): number {
+  if (a < -180) a += 360;
+  if (a > 180) a -= 360;
+  return a;
 }
 
 function growInt(a: Int32Array): Int32Array {

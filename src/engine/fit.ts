@@ -1,3 +1,4 @@
+import { VPageArea } from '../page/VPageArea';
 import { euclid, hypot2, type Pt } from './geometry';
 
 export interface Metric {
@@ -30,13 +31,9 @@ export interface FitInput {
 /** The carried lens point handed to the distance; reused, as a distance never keeps its arguments. */
 const carried = { x: 0, y: 0 };
 
-/** The plane's distance from p to the carried point, as \`euclid\` gives it. */
-function planeTo(p: Pt, x: number, y: number): number {
-  return hypot2(p.x - x, p.y - y);
-}
-
 /** Sum of distances between each object and its lens item carried by (offset, angle). */
 export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number): number {
+  prepare(f);
   IO[0] = ox;
   IO[1] = oy;
   IO[2] = angle;
@@ -50,13 +47,49 @@ export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number)
  */
 const IO = new Float64Array(4);
 
+/**
+ * The numbers of one fit, worked out once for all its errors: per item the lens place less the
+ * centre and the object's place (four numbers), then how the metric measures.
+ */
+let ITEMS = new Float64Array(64);
+/** 0: the plane; 1: a page area (its wrap below); 2: another metric, asked through its call. */
+let MEASURE = 0;
+let WRAP_X = false;
+let WRAP_Y = false;
+let PERIOD_X = 0;
+let PERIOD_Y = 0;
+
+function prepare(f: FitInput): void {
+  if (ITEMS.length < 4 * f.n) ITEMS = new Float64Array(8 * f.n);
+  const c = f.center;
+  for (let k = 0; k < f.n; k++) {
+    const l = f.lens[k];
+    const o = f.objs[k];
+    ITEMS[4 * k] = l.x - c.x;
+    ITEMS[4 * k + 1] = l.y - c.y;
+    ITEMS[4 * k + 2] = o.x;
+    ITEMS[4 * k + 3] = o.y;
+  }
+  const m = f.metric;
+  if (m === PLANE) MEASURE = 0;
+  else if (m instanceof VPageArea) {
+    MEASURE = 1;
+    WRAP_X = m.wrapX;
+    WRAP_Y = m.wrapY;
+    PERIOD_X = m.x1 - m.x0;
+    PERIOD_Y = m.y1 - m.y0;
+  } else MEASURE = 2;
+}
+
 function errorAt(f: FitInput): void {
   const ox = IO[0];
   const oy = IO[1];
   const angle = IO[2];
   let e = 0;
   const c = f.center;
-  // The turn of `rotmat`, worked out once for all items.
+  const cx = c.x;
+  const cy = c.y;
+  // The turn of \`rotmat\`, worked out once for all items.
   const turn = angle !== 0;
   let cs = 1;
   let sn = 0;
@@ -65,17 +98,26 @@ function errorAt(f: FitInput): void {
     cs = Math.cos(r);
     sn = Math.sin(r);
   }
-  const plane = f.metric === PLANE;
+  const items = ITEMS;
+  const measure = MEASURE;
+  const W = PERIOD_X;
+  const H = PERIOD_Y;
   for (let k = 0; k < f.n; k++) {
-    const l = f.lens[k];
-    const px = l.x - c.x;
-    const py = l.y - c.y;
+    const px = items[4 * k];
+    const py = items[4 * k + 1];
     const rx = turn ? px * cs - py * sn : px;
     const ry = turn ? px * sn + py * cs : py;
-    const x = ox + rx + c.x;
-    const y = oy + ry + c.y;
-    if (plane) e += planeTo(f.objs[k], x, y);
-    else {
+    const x = ox + rx + cx;
+    const y = oy + ry + cy;
+    if (measure === 0) e += hypot2(items[4 * k + 2] - x, items[4 * k + 3] - y);
+    else if (measure === 1) {
+      // The page area's \`distance\`, written out.
+      let dx = Math.abs(items[4 * k + 2] - x);
+      let dy = Math.abs(items[4 * k + 3] - y);
+      if (WRAP_X && dx > W / 2) dx = W - dx;
+      if (WRAP_Y && dy > H / 2) dy = H - dy;
+      e += Math.sqrt(dx * dx + dy * dy);
+    } else {
       carried.x = x;
       carried.y = y;
       e += f.metric.distance(f.objs[k], carried);
@@ -89,6 +131,7 @@ function errorAt(f: FitInput): void {
  * at most 30 rounds, stopping at an error below 1 or a gain below 0.2.
  */
 export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
+  prepare(f);
   let x = f.ox;
   let y = f.oy;
   let angle = f.angle;

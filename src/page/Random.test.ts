@@ -41,6 +41,7 @@ describe('Random', () => {
     [5, 0, 2],
     [6, 3, 40],
     [7, 0, 1000],
+    [8, 5, 70_000],
   ])('shuffleRange(seed %i, %i..%i) gives the shuffle of that slice and leaves the same state', (seed, from, to) => {
     const a = new Random(seed);
     const b = new Random(seed);

@@ -118,9 +118,11 @@ export class Random {
     let s2 = s[2] | 0;
     let s3 = s[3] | 0;
     for (let i = to - from - 1; i > 0; i--) {
-      // nextInt(i + 1): rejection keeps it uniform.
+      // nextInt(i + 1): rejection keeps it uniform. The remainders are taken of numbers below 2^31,
+      // which stay whole small integers (a remainder of a larger number is a call to the library).
       const max = i + 1;
-      const limit = 4294967296 - (4294967296 % max);
+      const r31 = ((2147483647 % max) + 1) % max;
+      const limit = 4294967296 - ((2 * r31) % max);
       let v = 0;
       for (;;) {
         const x = Math.imul(s1, 5);
@@ -134,7 +136,7 @@ export class Random {
         s3 = (s3 << 11) | (s3 >>> 21);
         if (v < limit) break;
       }
-      const j = v % max;
+      const j = v >= 2147483648 ? ((((v - 2147483648) | 0) % max) + r31) % max : (v | 0) % max;
       const k = a[from + i];
       a[from + i] = a[from + j];
       a[from + j] = k;

@@ -26,7 +26,7 @@ async function game(option: Record<string, unknown> = {}) {
       for (const o of page.stage) {
         const m = new Motion(o);
         o.pos = new Offset(o.pos.x + 100, o.pos.y);
-        m.afterPos = o.pos;
+        m.after(o, null);
         o.motion = m;
       }
     },

@@ -171,7 +171,7 @@ describe('the book edit page', () => {
     const { ctx, page, errors } = await openEdit(browser(), '&as=admin&book=own');
     await page.getByTestId('overwrite').click();
     await page.getByTestId('from-bookstand').click();
-    await page.getByTestId('school-schE').click();
+    await page.locator('[data-testid^="school-schE-"]').first().click();
     await page.getByTestId('class-clsE').click();
     await page.getByTestId('book-pupils').click();
     await page.getByTestId('person-hana').click();

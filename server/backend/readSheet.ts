@@ -54,7 +54,7 @@ export function readSheet(dataDir: string): FnHandler {
     if (!existsSync(file)) throw new FnError('not-found', `no sheet "${sid}"`);
     const parsed = Papa.parse<string[]>(readFileSync(file, 'utf8'), { skipEmptyLines: false });
     const rows = parsed.data.filter((r, i) => !(i === parsed.data.length - 1 && r.length === 1 && r[0] === ''));
-    const valueRanges = (ranges).map((r) => ({ range: r, values: rangeValues(rows, r) }));
+    const valueRanges = ranges.map((r) => ({ range: r, values: rangeValues(rows, r) }));
     return { data: { values: valueRanges[0].values, ...(valueRanges.length > 1 ? { valueRanges } : {}) } };
   };
 }

@@ -9,6 +9,7 @@ import { PlimText } from '../kit/PlimText';
 import { debugLog } from '../platform/debugLog';
 import { changeGroupList, setSeatGroup } from './groupWrites';
 import { mergeGroupList, textList, withoutFirst } from './memberModel';
+import { Message } from './cardNote';
 
 interface Held {
   rt: RealTimeUpdate<BSMember> | null;
@@ -37,11 +38,7 @@ export function GroupSettingPage3({ bookstand }: { bookstand: Bookstand }) {
       builder={async (_context, state, list) => {
         const bs = bookstand;
         if (!(await bs.prepare())) {
-          list.push(
-            <div data-testid="no-class" style={{ flexBasis: '100%', textAlign: 'center', color: '#c00000' }}>
-              <PlimText text={state.tr('noClass')} scale={0.7} />
-            </div>,
-          );
+          list.push(<Message text={state.tr('noClass')} testId="no-class" />);
           return;
         }
         state.arg1 = bs;

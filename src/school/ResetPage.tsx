@@ -7,6 +7,7 @@ import { RowBreak } from '../kit/cardParts';
 import { PlimCard2 } from '../kit/PlimCard2';
 import { PlimText } from '../kit/PlimText';
 import { debugLog } from '../platform/debugLog';
+import { Message } from './cardNote';
 
 const SCALE = 0.2;
 
@@ -30,11 +31,7 @@ export function ResetPage({ bookstand, person = null }: { bookstand: Bookstand; 
       builder={async (_context, state, list) => {
         const bs = bookstand;
         if (!(await bs.prepare())) {
-          list.push(
-            <div data-testid="no-class" style={{ flexBasis: '100%', textAlign: 'center', color: '#c00000' }}>
-              <PlimText text={state.tr('noClass')} scale={0.7} />
-            </div>,
-          );
+          list.push(<Message text={state.tr('noClass')} testId="no-class" />);
           return;
         }
         state.arg1 = bs;

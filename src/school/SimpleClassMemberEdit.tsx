@@ -6,6 +6,7 @@ import { PlimCard2 } from '../kit/PlimCard2';
 import { PlimText } from '../kit/PlimText';
 import { debugLog } from '../platform/debugLog';
 import { nameChanges } from './memberModel';
+import { Message } from './cardNote';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -22,11 +23,7 @@ export function SimpleClassMemberEdit({ bookstand }: { bookstand: Bookstand }) {
       builder={async (context, state, list) => {
         const bs = bookstand;
         if (!(await bs.prepare())) {
-          list.push(
-            <div data-testid="no-class" style={{ flexBasis: '100%', textAlign: 'center', color: '#c00000' }}>
-              <PlimText text={state.tr('noClass')} scale={0.7} />
-            </div>,
-          );
+          list.push(<Message text={state.tr('noClass')} testId="no-class" />);
           return;
         }
         state.arg1 = bs;

@@ -19,6 +19,7 @@ import { Invite2 } from './Invite2';
 import { linkIdOf, loginKindOf, personalLinkCsv, seatColour } from './memberModel';
 import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
 import { PublicUrlView, UrlView, urlview } from './urlview';
+import { Message } from './cardNote';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -29,14 +30,6 @@ export const memberPrint = {
     w.print?.();
   },
 };
-
-function Message({ text, testId }: { text: string; testId: string }) {
-  return (
-    <div data-testid={testId} style={{ flexBasis: '100%', textAlign: 'center', color: '#c00000' }}>
-      <PlimText text={text} scale={0.7} />
-    </div>
-  );
-}
 
 /** The personal-link list of the seats in the order shown: each seat's name and its person's class link. */
 export async function personalLinkList(bs: Bookstand, seats: readonly BSMember[]): Promise<string> {
@@ -106,11 +99,7 @@ export function SimpleClassMemberPage({
       builder={async (context, state, list) => {
         const bs = bookstand;
         if (!(await bs.prepare())) {
-          list.push(
-            <div data-testid="no-class" style={{ flexBasis: '100%', textAlign: 'center', color: '#c00000' }}>
-              <PlimText text={state.tr('noClass')} scale={0.7} />
-            </div>,
-          );
+          list.push(<Message text={state.tr('noClass')} testId="no-class" />);
           return;
         }
         const sc = school ?? bs.school;

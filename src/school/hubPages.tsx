@@ -1,7 +1,6 @@
-import type { ComponentType, CSSProperties } from 'react';
+import type { ComponentType } from 'react';
 import type { Bookstand, KPlimora, Person } from '../cloud';
-import { Btn } from '../kit/Btn';
-import { useBuildContext } from '../kit/plimtest';
+import { EntryPoint } from './schoolPages';
 
 /**
  * The school and class administration pages the hubs lead to. Their owners register them at start-up;
@@ -24,28 +23,6 @@ export interface HubPages {
   SpecialClassPage: ComponentType<{ bookstand: Bookstand; person: Person }>;
   /** Which books each member sees. */
   ContentsPage: ComponentType<{ bookstand: Bookstand }>;
-}
-
-const box: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: '#fff',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 24,
-};
-
-function EntryPoint({ testId, heading, sub }: { testId: string; heading: string; sub: string | null }) {
-  const context = useBuildContext();
-  return (
-    <div style={box} data-testid={testId} data-entry-point="">
-      <h1 style={{ fontSize: 32, margin: 0 }}>{heading}</h1>
-      {sub && <p style={{ fontSize: 22, margin: 0 }}>{sub}</p>}
-      <Btn label="戻る" testId="entry-back" onPressed={() => context.route?.pop()} />
-    </div>
-  );
 }
 
 const defaults: HubPages = {

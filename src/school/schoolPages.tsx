@@ -33,7 +33,8 @@ const box: CSSProperties = {
   gap: 24,
 };
 
-function EntryPoint({ testId, heading, sub }: { testId: string; heading: string; sub: string | null }) {
+/** The stand-in of a page not installed yet: its title, what it is for, and a way back. */
+export function EntryPoint({ testId, heading, sub }: { testId: string; heading: string; sub: string | null }) {
   const context = useBuildContext();
   return (
     <div style={box} data-testid={testId} data-entry-point="">

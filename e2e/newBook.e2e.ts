@@ -396,4 +396,26 @@ describe('adding books', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+  it('the desktop’s new-book tile and folder-edit button open the card and the editor of its class', async () => {
+    const { ctx, page, errors } = await demo(browser());
+    await page.getByTestId('open-desktop').click();
+    await page.getByTestId('folder-f1').click();
+    await page.getByTestId('newbook-f1').click();
+    await waitCard(page, 'NewBook');
+    await card(page, 'NewBook').getByTestId('btn-fromspecial').click();
+    await page.getByTestId('newbookx-blank').click();
+    await until(async () => (await childIds(page, 'bookstand/cN/book/f1')).length === 3);
+    // Back on the desktop, whose folder shows the new book.
+    await page.getByTestId('folder-edit').waitFor();
+    const made = (await childIds(page, 'bookstand/cN/book/f1'))[2];
+    await page.getByTestId(`book-${made ?? ''}`).waitFor();
+    await page.getByTestId('folder-edit').click();
+    await page.getByTestId('folderedit-surface').waitFor();
+    await page.getByTestId(`edit-${made ?? ''}`).waitFor();
+    await shot(page, 'folderedit-from-desktop');
+    await page.getByTestId('folderedit-close').click();
+    await page.getByTestId('folder-edit').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

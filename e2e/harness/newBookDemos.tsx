@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { openBookstand } from '../../src/app/bookstandOpener';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import { Login } from '../../src/bookstand/Login';
 import { openNewBook } from '../../src/bookstand/NewBook';
@@ -157,6 +158,16 @@ export function NewBookDemo() {
         onPressed={async () => {
           const bs = await open();
           await openFolderEdit(context, { width: window.innerWidth, height: window.innerHeight }, new Login(bs, Person.master(), true));
+          record('closed');
+        }}
+      />
+      <Btn
+        label="ほんだな"
+        testId="open-desktop"
+        onPressed={async () => {
+          const bs = new Bookstand();
+          bs.setId('cN');
+          await openBookstand(context, bs, Person.master(), true, { adminP: true });
           record('closed');
         }}
       />

@@ -7,12 +7,12 @@ import { call, debugLines, events, shot, until } from './kitHarness';
 
 let serverNo = 0;
 
-async function demo(browser: Browser, shelves = 2) {
+async function demo(browser: Browser, shelves = 2, extra = 0) {
   const server = `nb${Date.now()}x${serverNo++}`;
   const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
   const page = await ctx.newPage();
   const errors = collectErrors(page);
-  await page.goto(url(`/e2e/harness/index.html?demo=newbook&server=${server}&shelves=${shelves}`));
+  await page.goto(url(`/e2e/harness/index.html?demo=newbook&server=${server}&shelves=${shelves}&extra=${extra}`));
   await page.waitForFunction(() => document.fonts.status === 'loaded');
   await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0, 30_000);
   const failed = await events(page, 'error');
@@ -415,6 +415,21 @@ describe('adding books', () => {
     await shot(page, 'folderedit-from-desktop');
     await page.getByTestId('folderedit-close').click();
     await page.getByTestId('folder-edit').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+  it('the folder editor’s surface grows with a large tree, and its last tile takes a drop', async () => {
+    const { ctx, page, errors } = await demo(browser(), 2, 160);
+    await page.getByTestId('open-folderedit').click();
+    await page.getByTestId('edit-x159').waitFor();
+    const surface = (await page.getByTestId('folderedit-surface').boundingBox())!;
+    const last = (await page.getByTestId('edit-x159').boundingBox())!;
+    expect(surface.height).toBeGreaterThan(3000);
+    expect(last.y + last.height).toBeLessThanOrEqual(surface.y + surface.height);
+    await page.getByTestId('edit-x159').scrollIntoViewIfNeeded();
+    await touchDrag(page, 'edit-x159', await centre(page, 'edit-x158'));
+    await until(async () => (await childIds(page, 'bookstand/cN/book/top')).slice(-3).join() === 'x159,x158,hide');
+    await shot(page, 'folderedit-large');
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -51,7 +51,7 @@ function klass(id: string, name: string, k: KPlimora): Bookstand {
  * The library "default" with a default set and one shelf (a folder's book not offered), a workshop link
  * of its book sh1; school SN with class cN (folders f1, f2) and class cM to copy from.
  */
-async function writeFixture(shelves: number): Promise<void> {
+async function writeFixture(shelves: number, extra: number): Promise<void> {
   const lib = new KPlimora();
   lib.setId('default');
   lib.initent();
@@ -91,6 +91,7 @@ async function writeFixture(shelves: number): Promise<void> {
       book(cn, 'f1', 'こくご', 0, true, [book(cn, 'b1', 'ひらがな', 1), book(cn, 'b2', 'カタカナ', 2)]),
       book(cn, 'f2', 'りか', 0, true),
       book(cn, 'b3', 'ずかん', 3),
+      ...Array.from({ length: extra }, (_, i) => book(cn, `x${String(i).padStart(3, '0')}`, `ほん ${i + 1}`, i)),
     ]),
     ...tree(cm, [book(cm, 'm1', 'とけい', 1), book(cm, 'm2', 'かたち', 2)]),
   );
@@ -113,7 +114,7 @@ async function open(): Promise<Bookstand> {
   return bs;
 }
 
-/** The new-book card and the folder editor of class cN on the deployment (?server, ?shelves). */
+/** The new-book card and the folder editor of class cN on the deployment (?server, ?shelves, ?extra books in its top). */
 export function NewBookDemo() {
   const context = useBuildContext();
   const [ready, setReady] = useState(false);
@@ -127,7 +128,7 @@ export function NewBookDemo() {
       SpreadSheet.functions = () => fns;
       // The workshop view is another screen's: here opening a special book records the link it reached.
       EBSpecial.openWorkshopLink = async (_ctx, link) => record('workshop', link.ref.path);
-      await writeFixture(Number(params.get('shelves') ?? '2'));
+      await writeFixture(Number(params.get('shelves') ?? '2'), Number(params.get('extra') ?? '0'));
       win.storedDoc = async (path: string) => (await CurrentDatabase.get()!.doc(path).get()).data() ?? null;
       win.listDocs = async (path: string) => (await CurrentDatabase.get()!.collection(path).get()).docs.map((d) => d.data());
       win.mergeDoc = (path: string, data: WriteData) => CurrentDatabase.get()!.doc(path).set(data, { merge: true });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { type Bookstand, EBook, Entry, KPlimora, VBook } from '../cloud';
 import { EText } from '../classic/EText';
 import { Btn } from '../kit/Btn';
@@ -317,14 +317,18 @@ export function NewBookFromEnv2({ folder, bookstand }: { folder: EBook; bookstan
             }}
           />
         );
-        const row = (children: ReactNode[]) => (
-          <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12, width: '100%' }}>{children}</div>
+        const row = (key: string, children: ReactNode[]) => (
+          <div key={key} style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 12, width: '100%' }}>
+            {children.map((c, i) => (
+              <Fragment key={i}>{c}</Fragment>
+            ))}
+          </div>
         );
         return [
           <PlimTitle text={t('title')} scale={1} />,
           state.hint('hint'),
           state.hint('hintloadbook'),
-          row([
+          row('book', [
             field('env', 'labelenvid'),
             field('book', 'labelbookid'),
             state.btn('loadbook', async () => {
@@ -336,7 +340,7 @@ export function NewBookFromEnv2({ folder, bookstand }: { folder: EBook; bookstan
             }),
           ]),
           state.hint('hintloadbookset'),
-          row([
+          row('set', [
             field('env', 'labelenvid'),
             field('set', 'labelbooksetid'),
             field('num', 'labelnum'),

@@ -200,12 +200,14 @@ export function DragElem({ book, shownIn, ctx, onFolderTap }: { book: EBook; sho
     ctx.dragged.at = 0;
     const r = e.currentTarget.getBoundingClientRect();
     press.current = { id: e.pointerId, x: e.clientX, y: e.clientY, dx: e.clientX - r.left, dy: e.clientY - r.top, moving: false };
-    e.currentTarget.setPointerCapture(e.pointerId);
   };
   const move = (e: ReactPointerEvent<HTMLDivElement>) => {
     const p = press.current;
     if (!p || p.id !== e.pointerId) return;
     if (!p.moving && Math.hypot(e.clientX - p.x, e.clientY - p.y) < DRAG_START) return;
+    // Captured only once a drag starts: a capture from the press would send the click of a tap on the
+    // label to the tile instead, and the rename would never open.
+    if (!p.moving) e.currentTarget.setPointerCapture(e.pointerId);
     p.moving = true;
     ctx.setDrag({ book, dx: p.dx, dy: p.dy, x: e.clientX, y: e.clientY });
   };

@@ -307,6 +307,27 @@ describe('partner sign-on from the developer page', () => {
   });
 
   it.each([
+    ['March leaves it unset', 2, 'p-mar', 'cy3', null],
+    ['April sets it', 3, 'p-apr', 'cy4', '2026'],
+    ['December sets it', 11, 'p-dec', 'cy12', '2026'],
+  ])("a pupil's visit dates the class: %s; a teacher's never does", async (_n, month, pupil, cls, year) => {
+    const clock = app.functions.clock;
+    app.functions.clock = () => new Date(2026, month, 15, 12).getTime();
+    try {
+      await signOn(await fromPage({ jsfedClass: cls, jsfedOpaqueId: `t-${pupil}`, eduPersonAffiliation: 'teacher' }));
+      expect((await doc(`osrSchool/org1/class/${cls}`))!.year).toBeNull();
+      await signOn(await fromPage({ jsfedClass: cls, jsfedOpaqueId: pupil }));
+      expect((await doc(`osrSchool/org1/class/${cls}`))!.year).toBe(year);
+      // Once set, a later visit keeps it.
+      app.functions.clock = () => new Date(2027, 5, 1).getTime();
+      await signOn(await fromPage({ jsfedClass: cls, jsfedOpaqueId: pupil }));
+      expect((await doc(`osrSchool/org1/class/${cls}`))!.year).toBe(year ?? '2027');
+    } finally {
+      app.functions.clock = clock;
+    }
+  });
+
+  it.each([
     ['a wrong key', () => encipherSignOn(signOnRecord({ o: 'bad1' }), 'another16charkey', HOST)],
     ['another domain', () => encipherSignOn(signOnRecord({ o: 'bad2' }), KEY, 'osmira.elsewhere.example')],
     ['no "o"', () => encipherSignOn(signOnRecord({ o: '' }), KEY, HOST)],

@@ -177,6 +177,19 @@ export function osmiraSignOn(opts: PartnerOptions): FnHandler {
       }
     }
 
+    // A pupil's visit dates the class once, from April to December (January to March belongs to the year before).
+    if (!teacher && !cls.data.year) {
+      const d = new Date(ms);
+      if (d.getMonth() >= 3)
+        await engine.commit([
+          {
+            op: 'update',
+            path: clsPath,
+            fields: [['year', String(d.getFullYear())]],
+          },
+        ]);
+    }
+
     let session: SignOnAnswer['session'] = null;
     if (teacher && alogin) {
       const login = await engine.getDoc(alogin);

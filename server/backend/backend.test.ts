@@ -259,6 +259,35 @@ describe('partner sign-on from the developer page', () => {
     expect(await ids(`${bs}/person`)).toHaveLength(1);
   });
 
+  it("a pupil's device is seated once per class and the answer carries the pupil's own records", async () => {
+    const r0 = await fetch(`${base}/api/${NS}/auth/device`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ machineId: '99990000111122223333' }),
+    });
+    const device = ((await r0.json()) as { token: string }).token;
+    const go = async (cls: string) =>
+      call<SignOnAnswer>('osmiraSignOn', { osmiraraw: await fromPage({ jsfedOpaqueId: 'seated', jsfedClass: cls }) }, device);
+    await go('s1');
+    const a = await go('s2');
+    await go('s2');
+    const bsOf = async (c: string) => ((await doc(`osrSchool/org1/class/${c}`))!.bookstand as { $r: string[] }).$r[1];
+    for (const c of ['s1', 's2']) {
+      const seats = await engine().runQuery({ path: `${await bsOf(c)}/member`, filters: [], orderBy: [] });
+      expect(seats.map((d) => d.data.login)).toEqual([ref('bslogin/99990000111122223333')]);
+    }
+    expect(a.records).toMatchObject({
+      jao: 'オスミラ小学校',
+      displayname: 'はなこ',
+      osrclass: 'osrSchool/org1/class/s2',
+      oldClasses: ['osrSchool/org1/class/s1'],
+      classes: {
+        'osrSchool/org1/class/s1': { jsfedjagradename: '1年', jsfedjaclassname: '1組', bookstand: await bsOf('s1') },
+        'osrSchool/org1/class/s2': { bookstand: await bsOf('s2') },
+      },
+    });
+  });
+
   it('a class change notes the old class once', async () => {
     await signOn(await fromPage({ jsfedOpaqueId: 'mover' }));
     await signOn(await fromPage({ jsfedOpaqueId: 'mover', jsfedClass: 'c12' }));

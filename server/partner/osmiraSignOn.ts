@@ -5,7 +5,7 @@ import type { EncMap } from '../../src/platform/store/encoded';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { refPath, refPaths } from '../access/AccessContext';
 import type { AuthService } from '../auth/AuthService';
-import { dataMap, FnError, textField, type FnHandler } from '../functions/registry';
+import { dataMap, FnError, textField, type FnContext, type FnHandler } from '../functions/registry';
 import { addDefaultBookset, ensureLibrary } from '../backend/library';
 import { classWrites, common, newId, ref, stableId, time, union } from '../backend/records';
 import { decipherSignOn } from './cipher';
@@ -32,12 +32,61 @@ function idOf(m: Record<string, string>, key: string): string {
   return v;
 }
 
+/** A partner class as its user sees it: the names, the year and the class of ours. */
+export interface PartnerClassView {
+  jsfedjagradename: string;
+  jsfedjaclassname: string;
+  year: string | null;
+  bookstand: string | null;
+}
+
+/** The user's own partner records, handed over by the sign-on: pupils may not read the mirror themselves. */
+export interface PartnerRecords {
+  jao: string;
+  displayname: string;
+  edupersonaffiliation: string;
+  person: string | null;
+  osrclass: string | null;
+  oldClasses: string[];
+  classes: Record<string, PartnerClassView>;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+async function ownRecords(engine: FnContext['engine'], school: string, memberPath: string): Promise<PartnerRecords> {
+  const m = (await engine.getDoc(memberPath))?.data ?? {};
+  const osrclass = refPath(m.osrclass);
+  const oldClasses = refPaths(m.oldClasses);
+  const classes: Record<string, PartnerClassView> = {};
+  for (const p of [osrclass, ...oldClasses]) {
+    if (!p || classes[p]) continue;
+    const c = (await engine.getDoc(p))?.data;
+    if (!c) continue;
+    classes[p] = {
+      jsfedjagradename: text(c.jsfedjagradename),
+      jsfedjaclassname: text(c.jsfedjaclassname),
+      year: typeof c.year === 'string' ? c.year : null,
+      bookstand: refPath(c.bookstand),
+    };
+  }
+  return {
+    jao: text((await engine.getDoc(school))?.data.jao),
+    displayname: text(m.displayname),
+    edupersonaffiliation: text(m.edupersonaffiliation),
+    person: refPath(m.person),
+    osrclass,
+    oldClasses,
+    classes,
+  };
+}
+
 export interface SignOnAnswer {
   member: string;
   classNew: boolean;
   created: boolean;
   alogin: string | null;
   session: { token: string; user: { uid: string; displayName: string | null; email: string | null } } | null;
+  records: PartnerRecords;
 }
 
 export function osmiraSignOn(opts: PartnerOptions): FnHandler {
@@ -177,6 +226,28 @@ export function osmiraSignOn(opts: PartnerOptions): FnHandler {
       }
     }
 
+    // A pupil's device is seated in the class it signed on into, so that the class reads as its own under
+    // the rules; earlier classes keep their seats (they open read-only).
+    const personPath = refPath((await engine.getDoc(memberPath))?.data.person);
+    if (!teacher && ctx.caller.machineId && personPath) {
+      const device = `bslogin/${ctx.caller.machineId}`;
+      const seats = await engine.runQuery({
+        path: `${bs}/member`,
+        filters: [{ field: 'login', op: '==', value: ref(ns, device) }],
+        orderBy: [],
+      });
+      if (seats.length === 0) {
+        const id = newId();
+        await engine.commit([
+          {
+            op: 'set',
+            path: `${bs}/member/${id}`,
+            data: { ...common(id, null, ms), person: ref(ns, personPath), login: ref(ns, device), admin: false, groups: [] },
+          },
+        ]);
+      }
+    }
+
     // A pupil's visit dates the class once, from April to December (January to March belongs to the year before).
     if (!teacher && !cls.data.year) {
       const d = new Date(ms);
@@ -199,6 +270,6 @@ export function osmiraSignOn(opts: PartnerOptions): FnHandler {
       if (s.user.uid !== loginUid) throw new FnError('internal', "the partner teacher's login belongs to another account");
       session = { token: s.token, user: { uid: s.user.uid, displayName: s.user.displayName, email: s.user.email } };
     } else alogin = null;
-    return { member: memberPath, classNew, created, alogin, session };
+    return { member: memberPath, classNew, created, alogin, session, records: await ownRecords(engine, school, memberPath) };
   };
 }

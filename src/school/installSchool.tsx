@@ -6,6 +6,7 @@ import { debugLog } from '../platform/debugLog';
 import { execArgs } from '../services/processState';
 import { GroupSettingPage3 } from './GroupSettingPage3';
 import { Invite2 } from './Invite2';
+import { OsmiraPage, SignOnRefused } from './OsmiraPage';
 import { SimpleEditBSPage2 } from '../bookstand/SimpleEditBSPage2';
 import { setHubPages } from './hubPages';
 import { ResetPage } from './ResetPage';
@@ -23,8 +24,20 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
   useEffect(() => {
     let live = true;
     const share = typeof execArgs.share === 'string' ? execArgs.share : null;
+    const osmiraraw = typeof execArgs.osmiraraw === 'string' ? execArgs.osmiraraw : null;
     const t = setTimeout(() => {
       void (async () => {
+        // A partner platform's start: its sign-on, then the partner page until it is closed.
+        if (osmiraraw) {
+          try {
+            await OsmiraPage.start(osmiraraw, context);
+          } catch (e) {
+            debugLog('error partner sign-on ', e instanceof Error ? e.message : String(e));
+            await context.navi.push(() => <SignOnRefused />);
+          }
+          if (live) callback();
+          return;
+        }
         if (share) {
           const link = new PublicUrl();
           link.setId(share);

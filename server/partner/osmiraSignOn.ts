@@ -123,7 +123,8 @@ export function osmiraSignOn(opts: PartnerOptions): FnHandler {
       const bsId = newId();
       const name = (m.jsfedjagradename ?? '') + (m.jsfedjaclassname ?? '');
       const writes = [
-        ...classWrites(ns, bsId, { name, tags: [`osr_${o}_${classId}`] }, ms),
+        // Seats are kept by this function, numbered by the "member" list: the class needs no migration.
+        ...classWrites(ns, bsId, { name, tags: [`osr_${o}_${classId}`], version: 2 }, ms),
         {
           op: 'set',
           path: clsPath,
@@ -226,26 +227,40 @@ export function osmiraSignOn(opts: PartnerOptions): FnHandler {
       }
     }
 
-    // A pupil's device is seated in the class it signed on into, so that the class reads as its own under
-    // the rules; earlier classes keep their seats (they open read-only).
+    // Every person of the class has the seat numbered by its place in "member"; a pupil's device holds
+    // its own (the latest device signed on), so that the class reads as the pupil's under the rules.
     const personPath = refPath((await engine.getDoc(memberPath))?.data.person);
-    if (!teacher && ctx.caller.machineId && personPath) {
-      const device = `bslogin/${ctx.caller.machineId}`;
-      const seats = await engine.runQuery({
-        path: `${bs}/member`,
-        filters: [{ field: 'login', op: '==', value: ref(ns, device) }],
-        orderBy: [],
-      });
-      if (seats.length === 0) {
-        const id = newId();
+    const listed = refPaths((await engine.getDoc(bs))?.data.member);
+    let at = personPath ? listed.indexOf(personPath) : -1;
+    if (personPath && at < 0) {
+      // A user who came from another class keeps the person made there: its seat here follows the list.
+      const seats = await engine.runQuery({ path: `${bs}/member`, filters: [], orderBy: [] });
+      const own = seats.find((d) => refPath(d.data.person) === personPath);
+      const taken = new Set(seats.map((d) => d.path.split('/').at(-1)));
+      at = own ? Number(own.path.split('/').at(-1)) : listed.length;
+      while (!own && taken.has(String(at).padStart(3, '0'))) at++;
+    }
+    if (personPath && at >= 0 && at < 1000) {
+      const id = String(at).padStart(3, '0');
+      const seatPath = `${bs}/member/${id}`;
+      const seat = (await engine.getDoc(seatPath))?.data ?? null;
+      const device = !teacher && ctx.caller.machineId ? `bslogin/${ctx.caller.machineId}` : null;
+      if (!seat)
         await engine.commit([
           {
             op: 'set',
-            path: `${bs}/member/${id}`,
-            data: { ...common(id, null, ms), person: ref(ns, personPath), login: ref(ns, device), admin: false, groups: [] },
+            path: seatPath,
+            data: {
+              ...common(id, null, ms),
+              person: ref(ns, personPath),
+              login: device ? ref(ns, device) : alogin ? ref(ns, alogin) : null,
+              admin: false,
+              groups: [],
+            },
           },
         ]);
-      }
+      else if (device && refPath(seat.login) !== device)
+        await engine.commit([{ op: 'update', path: seatPath, fields: [['login', ref(ns, device)]] }]);
     }
 
     // A pupil's visit dates the class once, from April to December (January to March belongs to the year before).

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, describe, expect, it } from 'vitest';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
+import { encipherSignOn } from '../server/partner/cipher';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 
 const NS = '5';
@@ -86,8 +87,42 @@ describe('the partner platform sign-on', () => {
     const bs = refPath((await stored('osrSchool/orgA/class/c11'))!.bookstand)!;
     expect((await list(`${bs}/person`)).length).toBe(1);
     await page.getByTestId('osr-own-class').click();
-    await page.waitForTimeout(3000);
+    await page.getByText('はじめてのプリモラ').waitFor();
     await screenshot(page, 'partner-pupil-desktop');
+
+    // The second sign-on reuses the records; the class is no longer new.
+    await signOn(page, { o: 'orgA', jsfedClass: 'c11', jsfedOpaqueId: 'pupil1', displayName: 'はなこ' });
+    await page.getByTestId('osr-own-class').waitFor();
+    expect((await list(`${bs}/person`)).length).toBe(1);
+    expect((await stored(bs))!.member).toHaveLength(1);
+    expect((await list('osrSchool/orgA/class')).length).toBe(1);
+    await ctx.close();
+  });
+
+  it('mixed-case keys and empty or missing class codes share "noclass"; a moved pupil sees the earlier class read-only', async () => {
+    const { ctx, page } = await tablet(browser());
+    await signOn(page, { o: 'orgB', jsfedClass: '', jsfedOpaqueId: 'p-empty' });
+    await page.getByTestId('osr-own-class').waitFor();
+    // The developer page sends the keys in mixed case ("jsfedClass", "jsfedOpaqueId").
+    expect((await stored('osrSchool/orgB/member/p-empty'))!.osrclass).toMatchObject({ path: 'osrSchool/orgB/class/noclass' });
+    await signOn(page, { o: 'orgB', jsfedClass: 'c2', jsfedOpaqueId: 'p-empty', jsfedJaClassName: '2組' });
+    await page.getByTestId('osr-old-class-0').waitFor();
+    await screenshot(page, 'partner-pupil-old-class');
+    expect(await page.getByTestId('osr-old-class-0').innerText()).toBe('1年1組');
+    expect(await page.getByTestId('osr-own-class').innerText()).toBe('1年2組');
+    await ctx.close();
+  });
+
+  it('a wrong key or a damaged argument signs nobody on and says so', async () => {
+    const { ctx, page } = await tablet(browser());
+    const wrongKey = encipherSignOn({ o: 'orgBad', jsfedOpaqueId: 'x1' }, 'another16charkey', 'osmira.example.org');
+    for (const raw of [wrongKey, 'bm90IGEgc2lnbi1vbg==', 'not base64!']) {
+      await page.goto(url(`/?type=kplimora&server=${NS}&osmiraraw=${encodeURIComponent(raw)}`));
+      await page.getByTestId('osmira-refused').waitFor();
+      expect(await page.getByTestId('osmira-refused').innerText()).toContain('サインオンできませんでした');
+    }
+    await screenshot(page, 'partner-refused');
+    expect(await stored('osrSchool/orgBad')).toBeNull();
     await ctx.close();
   });
 });

@@ -50,11 +50,36 @@ async function signOn(page: Page, fields: Record<string, string>, teacher = fals
   await page.waitForURL(/osmiraraw=/);
 }
 
+async function until(f: () => Promise<boolean>, ms = 10000) {
+  const end = Date.now() + ms;
+  while (!(await f())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A sign-on as the app makes it, from the developer page's argument, without a browser. */
+async function signOnCall(fields: Record<string, string>): Promise<void> {
+  const form = new URLSearchParams({
+    server: NS,
+    jao: 'オスミラ小学校',
+    jsfedJaGradeName: '1年',
+    eduPersonAffiliation: 'student',
+    ...fields,
+  });
+  const r = await fetch(url('/dev/osmira'), { method: 'POST', body: form, redirect: 'manual' });
+  const raw = new URL(r.headers.get('location')!, url('/')).searchParams.get('osmiraraw')!;
+  const answer = await post<{ error?: unknown }>(`/api/${NS}/fn/osmiraSignOn`, { data: { osmiraraw: raw } });
+  if (answer.error) throw new Error(JSON.stringify(answer.error));
+}
+
 async function tablet(browser: Browser) {
   const ctx = await tabletContext(browser);
   const page = await ctx.newPage();
   const errors = collectErrors(page);
-  return { ctx, page, errors };
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  return { ctx, page, errors, logs };
 }
 
 describe('the partner platform sign-on', () => {
@@ -124,5 +149,82 @@ describe('the partner platform sign-on', () => {
     await screenshot(page, 'partner-refused');
     expect(await stored('osrSchool/orgBad')).toBeNull();
     await ctx.close();
+  });
+
+  it('a teacher: a stored login made current next time, classes by year, class page, settings, person page and groups', async () => {
+    const year = new Date().getFullYear();
+    // Pupils make the classes; the years are set as the pupils' visits of earlier years left them.
+    const classes: [string, string, string | null][] = [
+      ['t1', '1組', String(year)],
+      ['t2', '2組', String(year - 1)],
+      ['t3', '3組', null],
+      ['t6', '6組', String(year - 6)],
+    ];
+    for (const [code, name] of classes)
+      for (let k = 0; k < (code === 't1' ? 12 : 1); k++)
+        await signOnCall({
+          o: 'orgT',
+          jsfedClass: code,
+          jsfedJaClassName: name,
+          jsfedOpaqueId: `${code}-p${k}`,
+          displayName: `せいと${k + 1}`,
+        });
+    for (const [code, , y] of classes) await post(`/e2e/${NS}/osrYear`, { o: 'orgT', cls: code, year: y });
+
+    const t = await tablet(browser());
+    await signOn(
+      t.page,
+      { o: 'orgT', jsfedClass: 't1', jsfedJaClassName: '1組', jsfedOpaqueId: 'teacher1', displayName: 'さとう先生' },
+      true,
+    );
+    const member = async () => (await stored('osrSchool/orgT/member/teacher1')) ?? {};
+    await until(async () => !!(await member()).alogin);
+    const login = refPath((await member()).alogin)!;
+    expect(await stored(login)).toMatchObject({ name: 'さとう先生' });
+    // The terms come up over the partner page for a new teacher.
+    await t.page.getByTestId('tos-text').waitFor();
+    await screenshot(t.page, 'partner-teacher-terms');
+    await t.page.getByTestId('tos-agree').click();
+    await t.page
+      .getByTestId('osr-class-t1')
+      .waitFor({ timeout: 8000 })
+      .catch(async (e: unknown) => {
+        await screenshot(t.page, 'partner-debug3');
+        console.log(
+          t.logs
+            .filter((l) => /error|denied|allowed/i.test(l))
+            .slice(-20)
+            .join('\n'),
+        );
+        throw e;
+      });
+    await screenshot(t.page, 'partner-teacher-classes');
+    const titles = await t.page.locator('[data-card=OsmiraPage] .kit-title').allInnerTexts();
+    expect(titles.filter((x) => /^\d{4}$|^\*{5}$/.test(x))).toEqual([String(year), String(year - 1), '*****']);
+    expect(await t.page.getByTestId('osr-class-t6').count()).toBe(0);
+
+    // The class page, its settings and a member's person page.
+    await t.page.getByTestId('osr-class-t1').click();
+    await t.page.getByTestId('btn-classSettingBtn').click();
+    await t.page.getByTestId('member-11').waitFor();
+    await screenshot(t.page, 'partner-class-settings');
+    await t.page.getByTestId('member-0').click();
+    await t.page.getByTestId('person-name').waitFor();
+    await screenshot(t.page, 'partner-person-page');
+    await t.page.getByTestId('person-name').click();
+    await t.page.getByTestId('text-input-field').fill('はなまる');
+    await t.page.getByTestId('text-input-ok').click();
+    await until(async () => (await t.page.getByTestId('btn-openbookstandbtn').innerText()).startsWith('はなまる'));
+    const bs = refPath((await stored('osrSchool/orgT/class/t1'))!.bookstand)!;
+    const p0 = refPath(((await stored(bs))!.member as unknown[])[0])!;
+    expect(await stored(p0)).toMatchObject({ name: 'はなまる', tags: ['osr_t1-p0'] });
+    await t.ctx.close();
+
+    // The second sign-on makes the same login current (no second terms question).
+    const again = await tablet(browser());
+    await signOn(again.page, { o: 'orgT', jsfedClass: 't1', jsfedOpaqueId: 'teacher1', displayName: 'さとう先生' }, true);
+    await again.page.getByTestId('osr-class-t1').waitFor();
+    expect(refPath((await member()).alogin)).toBe(login);
+    await again.ctx.close();
   });
 });

@@ -147,11 +147,8 @@ function OsmiraCard({ member, school }: { member: OsrPerson; school: OsrSchool }
           <RowBreak />,
         );
         if (member.isTeacher()) {
-          if (!held.classes) {
-            held.classes = sortClasses(await schoolClasses(school));
-            state.reload();
-            return;
-          }
+          // Loaded once per card: reloads after a class page keep the list.
+          held.classes ??= sortClasses(await schoolClasses(school));
           list.push(state.hint('hintclasslist'));
           for (const g of classYearGroups(held.classes, new Date().getFullYear())) {
             list.push(<RowBreak />, <PlimTitle text={g.year} scale={0.6} />, <RowBreak />);

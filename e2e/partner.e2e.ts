@@ -225,6 +225,54 @@ describe('the partner platform sign-on', () => {
     await signOn(again.page, { o: 'orgT', jsfedClass: 't1', jsfedOpaqueId: 'teacher1', displayName: 'さとう先生' }, true);
     await again.page.getByTestId('osr-class-t1').waitFor();
     expect(refPath((await member()).alogin)).toBe(login);
+
+    // Group categories of the class: a new one, automatic groups, a rename, members ten at a time, delete.
+    const g = again.page;
+    const groups = async () => ((await stored(bs))!.groups ?? []) as { name: string; cname: string; member: unknown[] }[];
+    await g.getByTestId('osr-class-t1').click();
+    await g.getByTestId('btn-classSettingBtn').click();
+    await g.getByTestId('btn-groupbtn').click();
+    await g.getByTestId('btn-newcat').click();
+    await g.getByTestId('category-0').waitFor();
+    expect(await groups()).toMatchObject([{ name: 'グループ1.1', cname: 'カテゴリ1' }]);
+    await g.getByTestId('btn-autogroup').click();
+    await g.getByTestId('auto-4').waitFor();
+    await screenshot(g, 'partner-autogroup');
+    expect(await g.getByTestId('auto-1').innerText()).toBe('1: 1 2 3 4');
+    await g.getByTestId('btn-generate').click();
+    await g.getByTestId('category-1').waitFor();
+    const auto = (await groups()).filter((x) => x.cname === 'g1 (4)');
+    expect(auto.map((x) => [x.name, x.member.length])).toEqual([
+      ['1', 4],
+      ['2', 4],
+      ['3', 4],
+      ['4', 1],
+    ]);
+    await g.getByTestId('category-1').click();
+    await g.getByTestId('category-name').click();
+    await g.getByTestId('text-input-field').fill('はん');
+    await g.getByTestId('text-input-ok').click();
+    await until(async () => (await groups()).filter((x) => x.cname === 'はん').length === 4);
+    await g.getByTestId('btn-newgrpbtn').click();
+    await until(async () => (await groups()).some((x) => x.cname === 'はん' && x.name === 'グループ2.5'));
+    await g.getByTestId('btn-memberbtn').click();
+    await g.getByTestId('group-person-9').waitFor();
+    expect(await g.getByTestId('page-back').count()).toBe(0);
+    await screenshot(g, 'partner-group-members');
+    // Seat 1 moves from group "1" to group "2" of the category.
+    await g.getByTestId('group-0-1').click();
+    await until(async () => {
+      const hs = (await groups()).filter((x) => x.cname === 'はん');
+      return hs[0].member.length === 3 && hs[1].member.length === 5;
+    });
+    await g.getByTestId('page-forward').locator('*').first().click();
+    await g.getByTestId('group-person-12').waitFor();
+    expect(await g.getByTestId('page-forward').count()).toBe(0);
+    await g.locator('[data-card=GroupMemberPage] [alt=とじる]').last().click();
+    await g.getByTestId('btn-delete').click();
+    await until(async () => (await groups()).every((x) => x.cname !== 'はん'));
+    expect(await groups()).toHaveLength(1);
+    await screenshot(g, 'partner-group-categories');
     await again.ctx.close();
   });
 });

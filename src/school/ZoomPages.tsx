@@ -143,7 +143,7 @@ export function ZoomLoginSetting({ zoom, bookstand }: { zoom: ZoomLogin; booksta
                 state.reload();
               }}
             />,
-            <div style={{ width: 100, height: 50 }}>
+            <div style={{ width: 240, height: 50 }}>
               <CsvUploader
                 height={50}
                 callback={(rows) => {
@@ -208,6 +208,7 @@ function LinkListText({ text }: { text: string }): ReactNode {
       style={{
         flexBasis: '100%',
         fontSize: 16,
+        fontFamily: 'inherit',
         background: '#f4f4f4',
         padding: 12,
         borderRadius: 6,

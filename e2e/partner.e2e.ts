@@ -138,6 +138,22 @@ describe('the partner platform sign-on', () => {
     await ctx.close();
   });
 
+  it('two first sign-ons of a new class at once: one class with the default books, the other waits for it', async () => {
+    const a = await tablet(browser());
+    const b = await tablet(browser());
+    const fields = (id: string) => ({ o: 'orgC', jsfedClass: 'cnew', jsfedOpaqueId: id, displayName: id });
+    await Promise.all([signOn(a.page, fields('pa')), signOn(b.page, fields('pb'))]);
+    for (const t of [a, b]) await t.page.getByTestId('osr-own-class').waitFor();
+    const bs = refPath((await stored('osrSchool/orgC/class/cnew'))!.bookstand)!;
+    expect((await stored(bs))!.member).toHaveLength(2);
+    expect(((await stored(`${bs}/book/top`))!.children as unknown[]).length).toBeGreaterThan(1);
+    await b.page.getByTestId('osr-own-class').click();
+    await b.page.getByText('はじめてのプリモラ').waitFor();
+    await screenshot(b.page, 'partner-second-device-desktop');
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
   it('a wrong key or a damaged argument signs nobody on and says so', async () => {
     const { ctx, page } = await tablet(browser());
     const wrongKey = encipherSignOn({ o: 'orgBad', jsfedOpaqueId: 'x1' }, 'another16charkey', 'osmira.example.org');

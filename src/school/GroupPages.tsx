@@ -281,6 +281,7 @@ export function GroupPerson({
               label={g.name}
               testId={`group-${seat}-${k}`}
               color={inside ? undefined : GREY}
+              padding={{ left: 36, right: 36, top: 0, bottom: 0 }}
               onPressed={async () => {
                 if (!inside) {
                   for (const x of groups) x.member = x.member.filter((m) => !samePerson(m, person));

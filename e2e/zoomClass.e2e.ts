@@ -57,6 +57,28 @@ describe('video-conference login classes in the browser', () => {
     expect(lines.slice(1).map((l) => l.split(', ').slice(0, 2).join(','))).toEqual(['1,あおい', '2,うみ']);
     expect(lines[1]).toMatch(/&arg=/);
     await shot(page, 'zoom-link-list');
+
+    // The person page shows the personal meeting link to the first persons of the meetings only.
+    await page.locator('[data-card=ZoomLoginSetting] [alt=とじる]').last().click();
+    for (const [i, shown] of [
+      [0, true],
+      [1, true],
+      [30, false],
+    ] as const) {
+      await page.getByTestId(`zoom-person-${i}`).click();
+      await page.getByTestId('person-name').waitFor();
+      expect(await page.getByTestId('person-name').innerText()).toContain(({ 0: 'あおい', 1: 'うみ', 30: 'いつき' } as const)[i]);
+      if (shown) await page.getByTestId('zoom-link').waitFor();
+      // The meeting part comes after its record loads: give it the time it takes for a shown one.
+      else
+        await page
+          .getByTestId('publicurlview')
+          .waitFor()
+          .then(() => page.waitForTimeout(800));
+      expect(await page.getByTestId('zoom-link').count()).toBe(shown ? 1 : 0);
+      if (i === 0) await shot(page, 'zoom-person-page');
+      await page.locator('[data-card=PersonPage] [alt=とじる]').last().click();
+    }
     await ctx.close();
   });
 });

@@ -14,6 +14,7 @@ import { ShortcutCode } from '../../src/school/ShortcutCode';
 import { shortcutWait } from '../../src/school/ShortcutCodeSelectView';
 import { PublicUrlView, UrlView } from '../../src/school/urlview';
 import { VideoConferenceLink } from '../../src/school/VideoConferenceLink';
+import { PersonPage } from '../../src/school/PersonPage';
 import { ZoomClassSettingPage, ZoomLoginSetting } from '../../src/school/ZoomPages';
 import type { ZoomLogin } from '../../src/accounts';
 import { adminToken, teacherToken } from './fixtureAccess';
@@ -52,6 +53,18 @@ function ZoomSteps({ bookstand }: { bookstand: Bookstand }) {
           if (zoom) await plimtest.naviPush(context, () => <ZoomLoginSetting zoom={zoom} bookstand={bookstand} />);
         }}
       />
+      {[0, 1, 30].map((i) => (
+        <Btn
+          key={i}
+          label={`${i + 1}`}
+          testId={`zoom-person-${i}`}
+          onPressed={async () => {
+            await bookstand.load();
+            const p = bookstand.member[i];
+            if (p) await plimtest.naviPush(context, () => <PersonPage num={i + 1} person={p} bookstand={bookstand} />);
+          }}
+        />
+      ))}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { RowBreak } from '../kit/cardParts';
 import { HintX } from '../kit/HintX';
 import { PlimCard } from '../kit/PlimCard';
 import { PlimTitle } from '../kit/PlimTitle';
+import { WaitPlim } from '../kit/WaitPlim';
 import { debugLog } from '../platform/debugLog';
 import { PublicUrlView, urlview } from './urlview';
 
@@ -28,6 +29,20 @@ export function PersonPage({ num, person, bookstand }: { num: number; person: Pe
       name="PersonPage"
       builder={(context, redraw, t) => {
         const bs = bookstand;
+        if (person.needLoad) {
+          // An opener may hand over the class's bare reference: the name is read first.
+          if (!held.busy) {
+            held.busy = true;
+            void person
+              .load()
+              .catch((e: unknown) => debugLog('error person page ', e instanceof Error ? e.message : String(e)))
+              .finally(() => {
+                held.busy = false;
+                redraw();
+              });
+          }
+          return [<WaitPlim key="wait" />];
+        }
         const views: ReactNode[] = [<PlimTitle text={t('title')} scale={1} />, <HintX page="PersonPage" hintKey="hint" />, <RowBreak />];
         const shown = bs.invitekclass ? (person.num === null ? '' : String(person.num)) : String(num);
         if (shown) views.push(<PlimTitle text={shown} scale={0.8} />);

@@ -18,6 +18,15 @@ export function registerFixtureRoutes(app: FastifyInstance): void {
     await e.commit([{ op: 'set', path, data: { ...had, id: req.body.uid, uid: req.body.uid, license: [ADMIN_RIGHT], roles: [] } }]);
     return { ok: true };
   });
+  // A partner class's school year, as the visits of an earlier year left it.
+  app.post<{ Params: { ns: string }; Body: { o: string; cls: string; year: string | null } }>('/e2e/:ns/osrYear', async (req) => {
+    const { ns } = req.params;
+    const { o, cls, year } = req.body;
+    checkServerId(ns);
+    for (const s of [o, cls]) checkSegment(s, 'id');
+    await app.store.engine(ns).commit([{ op: 'update', path: `osrSchool/${o}/class/${cls}`, fields: [['year', year]] }]);
+    return { ok: true };
+  });
   // An account teaches at a school: a member record of the school names its login.
   app.post<{ Params: { ns: string }; Body: { uid: string; school: string } }>('/e2e/:ns/teacher', async (req) => {
     const { ns } = req.params;

@@ -14,6 +14,9 @@ import { ShortcutCode } from '../../src/school/ShortcutCode';
 import { shortcutWait } from '../../src/school/ShortcutCodeSelectView';
 import { PublicUrlView, UrlView } from '../../src/school/urlview';
 import { VideoConferenceLink } from '../../src/school/VideoConferenceLink';
+import { PersonPage } from '../../src/school/PersonPage';
+import { ZoomClassSettingPage, ZoomLoginSetting } from '../../src/school/ZoomPages';
+import type { ZoomLogin } from '../../src/accounts';
 import { adminToken, teacherToken } from './fixtureAccess';
 import { record } from './record';
 
@@ -34,6 +37,36 @@ async function writeFixture(db: Database): Promise<void> {
     const no = String(i).padStart(3, '0');
     await db.doc(`bookstand/${CLASS}/member/${no}`).set({ id: no, person: db.doc(`bookstand/${CLASS}/person/${id}`), groups: [] });
   }
+}
+
+/** The video-conference class set-up, then its room's settings, as the programme page leads through them. */
+function ZoomSteps({ bookstand }: { bookstand: Bookstand }) {
+  const context = useBuildContext();
+  return (
+    <div style={{ padding: 30 }}>
+      <Btn
+        label="せってい"
+        testId="zoom-setup"
+        onPressed={async () => {
+          const zoom = await plimtest.naviPush<ZoomLogin>(context, () => <ZoomClassSettingPage bookstand={bookstand} />);
+          record('generated', zoom?.id ?? null);
+          if (zoom) await plimtest.naviPush(context, () => <ZoomLoginSetting zoom={zoom} bookstand={bookstand} />);
+        }}
+      />
+      {[0, 1, 30].map((i) => (
+        <Btn
+          key={i}
+          label={`${i + 1}`}
+          testId={`zoom-person-${i}`}
+          onPressed={async () => {
+            await bookstand.load();
+            const p = bookstand.member[i];
+            if (p) await plimtest.naviPush(context, () => <PersonPage num={i + 1} person={p} bookstand={bookstand} />);
+          }}
+        />
+      ))}
+    </div>
+  );
 }
 
 function View({ view, bs }: { view: string; bs: Bookstand }) {
@@ -62,6 +95,7 @@ function View({ view, bs }: { view: string; bs: Bookstand }) {
     newclass: () => <NewClassPage bookstand={bs} />,
     videoconf: () => <VideoConferenceLink bookstand={bs} />,
     code: () => <ShortcutCode />,
+    zoom: () => <ZoomSteps bookstand={bs} />,
   };
   return (
     <div style={{ padding: 30 }}>

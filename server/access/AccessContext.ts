@@ -222,7 +222,23 @@ export class AccessContext {
     if (this.holdsOne(c.admin)) return true;
     const school = this.schoolOf(cls);
     if (school && this.schoolTeacher(school)) return true;
-    return this.seat(cls, true) !== null;
+    return this.seat(cls, true) !== null || this.partnerClassTeacher(cls, c);
+  }
+
+  /** A partner school's teacher teaches every class of ours that one of that school's classes is bound to. */
+  private partnerClassTeacher(cls: string, c: EncMap): boolean {
+    const login = this.loginPath;
+    if (!login?.startsWith('alogin/') || !Array.isArray(c.tags)) return false;
+    for (const tag of c.tags) {
+      if (typeof tag !== 'string' || !tag.startsWith('osr_')) continue;
+      // "osr_<school>_<class>": the school id may hold "_" itself, so every split is tried.
+      for (let at = tag.indexOf('_', 4); at > 4; at = tag.indexOf('_', at + 1)) {
+        const school = `osrSchool/${tag.slice(4, at)}`;
+        const bound = refPath(this.stored(`${school}/class/${tag.slice(at + 1)}`)?.bookstand);
+        if (bound === `bookstand/${cls}` && this.findRef(`${school}/member`, 'alogin', login).length > 0) return true;
+      }
+    }
+    return false;
   }
 
   /** A member of the class: a teacher, holding one of its seats, or one of its persons. */

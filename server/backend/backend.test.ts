@@ -259,6 +259,35 @@ describe('partner sign-on from the developer page', () => {
     expect(await ids(`${bs}/person`)).toHaveLength(1);
   });
 
+  it("a pupil's device is seated once per class and the answer carries the pupil's own records", async () => {
+    const r0 = await fetch(`${base}/api/${NS}/auth/device`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ machineId: '99990000111122223333' }),
+    });
+    const device = ((await r0.json()) as { token: string }).token;
+    const go = async (cls: string) =>
+      call<SignOnAnswer>('osmiraSignOn', { osmiraraw: await fromPage({ jsfedOpaqueId: 'seated', jsfedClass: cls }) }, device);
+    await go('s1');
+    const a = await go('s2');
+    await go('s2');
+    const bsOf = async (c: string) => ((await doc(`osrSchool/org1/class/${c}`))!.bookstand as { $r: string[] }).$r[1];
+    for (const c of ['s1', 's2']) {
+      const seats = await engine().runQuery({ path: `${await bsOf(c)}/member`, filters: [], orderBy: [] });
+      expect(seats.map((d) => d.data.login)).toEqual([ref('bslogin/99990000111122223333')]);
+    }
+    expect(a.records).toMatchObject({
+      jao: 'オスミラ小学校',
+      displayname: 'はなこ',
+      osrclass: 'osrSchool/org1/class/s2',
+      oldClasses: ['osrSchool/org1/class/s1'],
+      classes: {
+        'osrSchool/org1/class/s1': { jsfedjagradename: '1年', jsfedjaclassname: '1組', bookstand: await bsOf('s1') },
+        'osrSchool/org1/class/s2': { bookstand: await bsOf('s2') },
+      },
+    });
+  });
+
   it('a class change notes the old class once', async () => {
     await signOn(await fromPage({ jsfedOpaqueId: 'mover' }));
     await signOn(await fromPage({ jsfedOpaqueId: 'mover', jsfedClass: 'c12' }));
@@ -304,6 +333,27 @@ describe('partner sign-on from the developer page', () => {
     expect(tagged).toHaveLength(1);
     expect(((await doc(`${tagged[0].path}/book/top`))!.children as unknown[]).length).toBe(4);
     expect(tagged[0].data.member).toHaveLength(2);
+  });
+
+  it.each([
+    ['March leaves it unset', 2, 'p-mar', 'cy3', null],
+    ['April sets it', 3, 'p-apr', 'cy4', '2026'],
+    ['December sets it', 11, 'p-dec', 'cy12', '2026'],
+  ])("a pupil's visit dates the class: %s; a teacher's never does", async (_n, month, pupil, cls, year) => {
+    const clock = app.functions.clock;
+    app.functions.clock = () => new Date(2026, month, 15, 12).getTime();
+    try {
+      await signOn(await fromPage({ jsfedClass: cls, jsfedOpaqueId: `t-${pupil}`, eduPersonAffiliation: 'teacher' }));
+      expect((await doc(`osrSchool/org1/class/${cls}`))!.year).toBeNull();
+      await signOn(await fromPage({ jsfedClass: cls, jsfedOpaqueId: pupil }));
+      expect((await doc(`osrSchool/org1/class/${cls}`))!.year).toBe(year);
+      // Once set, a later visit keeps it.
+      app.functions.clock = () => new Date(2027, 5, 1).getTime();
+      await signOn(await fromPage({ jsfedClass: cls, jsfedOpaqueId: pupil }));
+      expect((await doc(`osrSchool/org1/class/${cls}`))!.year).toBe(year ?? '2027');
+    } finally {
+      app.functions.clock = clock;
+    }
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { EncMap } from '../../src/platform/store/encoded';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { refPath, refPaths } from '../access/AccessContext';
 import type { AuthService } from '../auth/AuthService';
-import { dataMap, FnError, textField, type FnHandler } from '../functions/registry';
+import { dataMap, FnError, textField, type FnContext, type FnHandler } from '../functions/registry';
 import { addDefaultBookset, ensureLibrary } from '../backend/library';
 import { classWrites, common, newId, ref, stableId, time, union } from '../backend/records';
 import { decipherSignOn } from './cipher';
@@ -32,12 +32,61 @@ function idOf(m: Record<string, string>, key: string): string {
   return v;
 }
 
+/** A partner class as its user sees it: the names, the year and the class of ours. */
+export interface PartnerClassView {
+  jsfedjagradename: string;
+  jsfedjaclassname: string;
+  year: string | null;
+  bookstand: string | null;
+}
+
+/** The user's own partner records, handed over by the sign-on: pupils may not read the mirror themselves. */
+export interface PartnerRecords {
+  jao: string;
+  displayname: string;
+  edupersonaffiliation: string;
+  person: string | null;
+  osrclass: string | null;
+  oldClasses: string[];
+  classes: Record<string, PartnerClassView>;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+async function ownRecords(engine: FnContext['engine'], school: string, memberPath: string): Promise<PartnerRecords> {
+  const m = (await engine.getDoc(memberPath))?.data ?? {};
+  const osrclass = refPath(m.osrclass);
+  const oldClasses = refPaths(m.oldClasses);
+  const classes: Record<string, PartnerClassView> = {};
+  for (const p of [osrclass, ...oldClasses]) {
+    if (!p || classes[p]) continue;
+    const c = (await engine.getDoc(p))?.data;
+    if (!c) continue;
+    classes[p] = {
+      jsfedjagradename: text(c.jsfedjagradename),
+      jsfedjaclassname: text(c.jsfedjaclassname),
+      year: typeof c.year === 'string' ? c.year : null,
+      bookstand: refPath(c.bookstand),
+    };
+  }
+  return {
+    jao: text((await engine.getDoc(school))?.data.jao),
+    displayname: text(m.displayname),
+    edupersonaffiliation: text(m.edupersonaffiliation),
+    person: refPath(m.person),
+    osrclass,
+    oldClasses,
+    classes,
+  };
+}
+
 export interface SignOnAnswer {
   member: string;
   classNew: boolean;
   created: boolean;
   alogin: string | null;
   session: { token: string; user: { uid: string; displayName: string | null; email: string | null } } | null;
+  records: PartnerRecords;
 }
 
 export function osmiraSignOn(opts: PartnerOptions): FnHandler {
@@ -74,7 +123,8 @@ export function osmiraSignOn(opts: PartnerOptions): FnHandler {
       const bsId = newId();
       const name = (m.jsfedjagradename ?? '') + (m.jsfedjaclassname ?? '');
       const writes = [
-        ...classWrites(ns, bsId, { name, tags: [`osr_${o}_${classId}`] }, ms),
+        // Seats are kept by this function, numbered by the "member" list: the class needs no migration.
+        ...classWrites(ns, bsId, { name, tags: [`osr_${o}_${classId}`], version: 2 }, ms),
         {
           op: 'set',
           path: clsPath,
@@ -177,6 +227,55 @@ export function osmiraSignOn(opts: PartnerOptions): FnHandler {
       }
     }
 
+    // Every person of the class has the seat numbered by its place in "member"; a pupil's device holds
+    // its own (the latest device signed on), so that the class reads as the pupil's under the rules.
+    const personPath = refPath((await engine.getDoc(memberPath))?.data.person);
+    const listed = refPaths((await engine.getDoc(bs))?.data.member);
+    let at = personPath ? listed.indexOf(personPath) : -1;
+    if (personPath && at < 0) {
+      // A user who came from another class keeps the person made there: its seat here follows the list.
+      const seats = await engine.runQuery({ path: `${bs}/member`, filters: [], orderBy: [] });
+      const own = seats.find((d) => refPath(d.data.person) === personPath);
+      const taken = new Set(seats.map((d) => d.path.split('/').at(-1)));
+      at = own ? Number(own.path.split('/').at(-1)) : listed.length;
+      while (!own && taken.has(String(at).padStart(3, '0'))) at++;
+    }
+    if (personPath && at >= 0 && at < 1000) {
+      const id = String(at).padStart(3, '0');
+      const seatPath = `${bs}/member/${id}`;
+      const seat = (await engine.getDoc(seatPath))?.data ?? null;
+      const device = !teacher && ctx.caller.machineId ? `bslogin/${ctx.caller.machineId}` : null;
+      if (!seat)
+        await engine.commit([
+          {
+            op: 'set',
+            path: seatPath,
+            data: {
+              ...common(id, null, ms),
+              person: ref(ns, personPath),
+              login: device ? ref(ns, device) : alogin ? ref(ns, alogin) : null,
+              admin: false,
+              groups: [],
+            },
+          },
+        ]);
+      else if (device && refPath(seat.login) !== device)
+        await engine.commit([{ op: 'update', path: seatPath, fields: [['login', ref(ns, device)]] }]);
+    }
+
+    // A pupil's visit dates the class once, from April to December (January to March belongs to the year before).
+    if (!teacher && !cls.data.year) {
+      const d = new Date(ms);
+      if (d.getMonth() >= 3)
+        await engine.commit([
+          {
+            op: 'update',
+            path: clsPath,
+            fields: [['year', String(d.getFullYear())]],
+          },
+        ]);
+    }
+
     let session: SignOnAnswer['session'] = null;
     if (teacher && alogin) {
       const login = await engine.getDoc(alogin);
@@ -186,6 +285,6 @@ export function osmiraSignOn(opts: PartnerOptions): FnHandler {
       if (s.user.uid !== loginUid) throw new FnError('internal', "the partner teacher's login belongs to another account");
       session = { token: s.token, user: { uid: s.user.uid, displayName: s.user.displayName, email: s.user.email } };
     } else alogin = null;
-    return { member: memberPath, classNew, created, alogin, session };
+    return { member: memberPath, classNew, created, alogin, session, records: await ownRecords(engine, school, memberPath) };
   };
 }

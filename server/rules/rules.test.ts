@@ -656,3 +656,44 @@ describe("a meeting room's public link", () => {
     await engine().commit([{ op: 'delete', path: 'public/lz' }]);
   });
 });
+
+describe("a partner school's teachers", () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  beforeEach(async () => {
+    // The teacher signed on from partner school "P_x" (an id holding "_"); class "c1" there is bound to C3.
+    await seed('osrSchool/P_x', { o: 'P_x', jao: 'P' });
+    await seed('osrSchool/P_x/class/c1', { jsfedclass: 'c1', bookstand: ref('bookstand/C3'), year: null });
+    await seed('osrSchool/P_x/member/u1', { alogin: ref(`alogin/${uids.teacher}`), person: ref('bookstand/C3/person/p1') });
+    await seed('bookstand/C3', { name: 'C3', tags: ['osr_P_x_c1'], admin: [], member: [] });
+    // A class that names the partner class in its tag without being bound to it.
+    await seed('bookstand/C4', { name: 'C4', tags: ['osr_P_x_c1'], admin: [], member: [] });
+  });
+
+  it.each([
+    ['teacher', 'bookstand/C3', null],
+    ['foreignTeacher', 'bookstand/C3', 'permission-denied'],
+    ['pupil', 'bookstand/C3', 'permission-denied'],
+    ['teacher', 'bookstand/C4', 'permission-denied'],
+  ] as const)('%s writing the groups of %s: %s', async (who, path, expected) => {
+    expect(await code(dbs[who].doc(path).update({ groups: [{ name: '1', cname: 'g', member: [] }] }))).toBe(expected);
+  });
+
+  it.each([
+    ['teacher', null],
+    ['foreignTeacher', 'permission-denied'],
+    ['pupil', 'permission-denied'],
+    ['anonymous', 'permission-denied'],
+  ] as const)("%s reading the school's classes: %s", async (who, expected) => {
+    expect(await code(dbs[who].collection('osrSchool/P_x/class').get())).toBe(expected);
+  });
+
+  it('nobody writes the mirror, its own teacher neither', async () => {
+    expect(await code(dbs.teacher.doc('osrSchool/P_x/class/c1').update({ year: '2026' }))).toBe('permission-denied');
+    expect(await code(dbs.teacher.doc('osrSchool/P_x/member/u1').update({ edupersonaffiliation: 'teacher' }))).toBe('permission-denied');
+    expect((await stored('osrSchool/P_x/class/c1'))!.year).toBeNull();
+  });
+});

@@ -5,12 +5,14 @@ export class StartPoint {
     readonly type: string,
     readonly target: string | null,
     readonly option: string | null,
+    /** A partner platform's enciphered sign-on, when it started the app. */
+    readonly osmiraraw: string | null = null,
   ) {}
 
   static async fromArgs(query: Record<string, string | undefined>): Promise<StartPoint> {
     const type = query.type ?? '';
     const server = query.server ?? (type === 'personal' ? 's' : null);
-    return new StartPoint(server, type, query.target ?? null, query.option ?? null);
+    return new StartPoint(server, type, query.target ?? null, query.option ?? null, query.osmiraraw ?? null);
   }
 
   toString(): string {

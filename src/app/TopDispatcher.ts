@@ -62,7 +62,12 @@ export class TopDispatcher {
         await this.steps.transWordInit();
         await this.steps.bsLogin();
         if (!current()) return;
-        this.steps.setExecArgs({ server: sp.server, share: sp.target, arg: sp.option });
+        this.steps.setExecArgs({
+          server: sp.server,
+          share: sp.target,
+          arg: sp.option,
+          ...(sp.osmiraraw ? { osmiraraw: sp.osmiraraw } : {}),
+        });
         this.show({ kind: 'school' }, sp);
       } else {
         this.show({ kind: 'work', target: sp.target! }, sp);

@@ -107,6 +107,15 @@ export class LocalAuthClient implements AuthClient {
     }
   }
 
+  /** Takes a session the deployment handed out by another way (a partner sign-on) as this namespace's session. */
+  async adoptSession(s: { token: string; user: { uid: string; displayName: string | null; email: string | null } }): Promise<void> {
+    await this.ready;
+    const stored: StoredSession = { token: s.token, user: { ...s.user, providerData: [] } };
+    this.storage.setItem(sessionKey(this.namespace), JSON.stringify(stored));
+    await this.refresh();
+    if (this.user?.uid !== s.user.uid) throw new AuthError('auth/invalid-credential', 'the handed session was not accepted');
+  }
+
   /** Re-reads the shared session and checks it with the deployment. */
   private async refresh(): Promise<void> {
     const s = readSession(this.storage, this.namespace);

@@ -35,7 +35,13 @@ export class PageSequence {
     const ref = this.book.ref;
     if (!ref) return;
     const key = `${this.book.bookstand?.id ?? ''}${this.book.id ?? ''}`;
-    const snap = await ref.firestore.collection(`pagebackup4/${key}/page`).where('id', '==', this.pageId).get();
+    const cls = this.book.bookstand?.ref;
+    if (!cls) return;
+    const snap = await ref.firestore
+      .collection(`pagebackup4/${key}/page`)
+      .where('bookstand', '==', cls)
+      .where('id', '==', this.pageId)
+      .get();
     const docs = snap.docs.map((d) => d.data()).filter((d) => typeof d.pagestr === 'string');
     docs.sort((a, b) => Number(a.wcount ?? 0) - Number(b.wcount ?? 0));
     this.pages = [];

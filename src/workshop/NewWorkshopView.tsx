@@ -118,6 +118,41 @@ export function PageViewStr({ text, drawing }: { text: string; drawing: string |
 
 type Refresh = Set<() => void>;
 
+/**
+ * The monitor's rows, one per page document in the order first seen: a new page's older backups first,
+ * then each changed version. A document without "pagestr" is skipped, and nothing changes once closed.
+ */
+export class MonitorRows {
+  readonly seqs = new Map<string, PageSequence>();
+  readonly rows: PageSequence[] = [];
+
+  constructor(private readonly make: (id: string) => PageSequence) {}
+
+  async take(changes: DocumentData[], live: () => boolean): Promise<void> {
+    for (const d of changes) {
+      if (!live()) return;
+      const id = String(d.__id);
+      if (typeof d.pagestr !== 'string') {
+        debugLog(`monitor skip ${id}: no pagestr`);
+        continue;
+      }
+      let s = this.seqs.get(id);
+      if (!s) {
+        s = this.make(id);
+        this.seqs.set(id, s);
+        try {
+          await s.readFromBackup();
+        } catch (e) {
+          debugLog('monitor backups ', e instanceof Error ? e.message : String(e));
+        }
+        if (!live()) return;
+        this.rows.push(s);
+      }
+      s.add(d.pagestr, typeof d.drawing === 'string' ? d.drawing : null);
+    }
+  }
+}
+
 /** A row of a page's five newest versions, newest first; redrawn on every refresh event. */
 export function PageSequenceWidget({ sequence, refresh }: { sequence: PageSequence; refresh: Refresh }) {
   const [n, redraw] = useReducer((x: number) => x + 1, 0);
@@ -142,8 +177,7 @@ export function PageSequenceWidget({ sequence, refresh }: { sequence: PageSequen
 /** The live monitor of a book: a row per pupil page with its newest versions. */
 export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand }) {
   const [held] = useState(() => ({
-    seqs: new Map<string, PageSequence>(),
-    rows: [] as PageSequence[],
+    rows: new MonitorRows((id) => new PageSequence(book, id)),
     refresh: new Set<() => void>(),
   }));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
@@ -153,33 +187,10 @@ export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand })
     let unsub: Unsubscribe | null = null;
     // Snapshots are handled one after another: a new page's backups come before its live state.
     let chain = Promise.resolve();
-    const send = () => {
-      for (const f of held.refresh) f();
-    };
     const handle = async (changes: DocumentData[]) => {
-      for (const d of changes) {
-        if (!live) return;
-        const id = String(d.__id);
-        if (typeof d.pagestr !== 'string') {
-          debugLog(`monitor skip ${id}: no pagestr`);
-          continue;
-        }
-        let s = held.seqs.get(id);
-        if (!s) {
-          s = new PageSequence(book, id);
-          held.seqs.set(id, s);
-          try {
-            await s.readFromBackup();
-          } catch (e) {
-            debugLog('monitor backups ', e instanceof Error ? e.message : String(e));
-          }
-          if (!live) return;
-          held.rows.push(s);
-        }
-        s.add(d.pagestr, typeof d.drawing === 'string' ? d.drawing : null);
-      }
+      await held.rows.take(changes, () => live);
       if (!live) return;
-      send();
+      for (const f of held.refresh) f();
       rebuild();
     };
     try {
@@ -214,7 +225,7 @@ export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand })
         }}
         onPointerUp={() => (move.current = null)}
       >
-        {held.rows.map((s) => (
+        {held.rows.rows.map((s) => (
           <PageSequenceWidget key={s.pageId} sequence={s} refresh={held.refresh} />
         ))}
       </div>

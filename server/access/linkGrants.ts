@@ -65,8 +65,8 @@ function onePersonsPages(query: QuerySpec | undefined, pid: string): boolean {
 }
 
 /**
- * A workshop link reads its book's record and pages, its class's record and seats; with one pupil, only that
- * pupil's pages (a list must ask for them by id). It writes nothing.
+ * A workshop link reads its book's record and pages, its class's record, seats and their persons; with one
+ * pupil, only that pupil's pages and person (a list must ask for the pages by id). It writes nothing.
  */
 function workshopAllows(g: LinkGrant, op: string, path: string, query: QuerySpec | undefined): boolean {
   const segs = g.target.split('/');
@@ -75,6 +75,8 @@ function workshopAllows(g: LinkGrant, op: string, path: string, query: QuerySpec
   const pid = lastId(g.person);
   if (op === 'get') {
     if (path === g.target || path === cls || path.startsWith(`${cls}/member/`)) return path.split('/').length <= 4;
+    // The seats' persons give the members their names and pages.
+    if (path.startsWith(`${cls}/person/`) && path.split('/').length === 4) return pid === null || lastId(path) === pid;
     if (!path.startsWith(`${pages}/`) || path.split('/').length !== 6) return false;
     return pid === null || lastId(path)!.startsWith(`${pid}_`);
   }

@@ -693,7 +693,9 @@ describe("a workshop link's holder", () => {
       [db.doc('bookstand/C1/member/001').set({ name: 'x' }), 'permission-denied'],
       [db.doc('bookstand/C1/book/b2').get(), 'permission-denied'],
       [db.collection('bookstand/C1/book/b2/page').get(), 'permission-denied'],
-      [db.doc('bookstand/C1/person/p1').get(), 'permission-denied'],
+      [db.doc('bookstand/C1/person/p1').get(), null],
+      [db.doc('bookstand/C1/person/p1').set({ name: 'x' }), 'permission-denied'],
+      [db.doc('bookstand/C1/info/memberCount').get(), 'permission-denied'],
       [db.doc('bookstand/C1/sharedSensor/s1').get(), 'permission-denied'],
       [db.doc('bookstand/C2/book/b1/page/p1_000').get(), 'permission-denied'],
     ];
@@ -712,6 +714,8 @@ describe("a workshop link's holder", () => {
       [pages(db).where('idx', 'in', [0]).get(), 'permission-denied'],
       [pages(db).where('id', '==', 'p2_000').get(), 'permission-denied'],
       [db.collection('bookstand/C1/member').get(), null],
+      [db.doc('bookstand/C1/person/p1').get(), null],
+      [db.doc('bookstand/C1/person/p2').get(), 'permission-denied'],
     ];
     for (const [p, expected] of cases) expect(await code(p)).toBe(expected);
   });

@@ -107,7 +107,12 @@ export function PageViewStr({ text, drawing }: { text: string; drawing: string |
     }
   });
   if (!page) return <div style={{ width: 150, height: 112.5 }} />;
-  if (drawing === null) return <VPageView page={page} width={150} />;
+  if (drawing === null)
+    return (
+      <div data-marker={String(page.getInfo('marker', ''))}>
+        <VPageView page={page} width={150} />
+      </div>
+    );
   const picture = page.pictlist.find((p) => p.name === drawing) ?? null;
   return (
     <div style={{ width: 150, height: 115, overflow: 'hidden', background: '#fff' }}>

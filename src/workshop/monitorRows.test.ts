@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EBook } from '../cloud';
-import type { DocumentData } from '../platform/store';
+import type { DocumentData, StoredValue } from '../platform/store';
 import { MonitorRows, PageSequence } from './NewWorkshopView';
 
 /** A page whose older backups are given instead of read. */
@@ -17,7 +17,7 @@ class Backed extends PageSequence {
   }
 }
 
-const page = (id: string, pagestr?: unknown): DocumentData => ({ __id: id, ...(pagestr === undefined ? {} : { pagestr }) });
+const page = (id: string, pagestr?: StoredValue): DocumentData => ({ __id: id, ...(pagestr === undefined ? {} : { pagestr }) });
 
 describe('the live monitor rows', () => {
   const backups: Record<string, string[]> = { a: ['a1', 'a2'], b: [] };

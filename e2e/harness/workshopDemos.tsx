@@ -45,7 +45,9 @@ async function seed(server: string, version: number): Promise<Seeded> {
   bs.name = 'さくら ぐみ';
   bs.version = version;
   bs.setInfo('groupList', ['あか', 'あお']);
-  const names = ['はなこ', 'たろう', 'じろう'];
+  // ?pupils=N seats that many (the benchmark's class); three by default.
+  const count = Number(params.get('pupils') ?? '3');
+  const names = count === 3 ? ['はなこ', 'たろう', 'じろう'] : Array.from({ length: count }, (_, i) => `せいと${i + 1}`);
   const persons: Person[] = [];
   for (let i = 0; i < names.length; i++) {
     const p = new Person();
@@ -123,6 +125,14 @@ export function WorkshopDemo() {
           rec.drawing = drawing;
           rec.name = marker;
           await rec.forceSave();
+        };
+        // The benchmark's cost of one received version: parsing it, then drawing its images.
+        w.measureVersion = async (text: string) => {
+          const t0 = performance.now();
+          const page = VPage.fullinit(JSON.parse(text), { genimg: false });
+          const t1 = performance.now();
+          await page.genimgfn();
+          return { parse: t1 - t0, thumb: performance.now() - t1 };
         };
         setReady(r);
         record('ready');

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Plimora } from '../app/Plimora';
 import { WRules } from '../classic/ruleViews';
 import { WPicts } from '../classic/WPicts';
@@ -97,8 +97,11 @@ export function VPageView({ page, width = 150 }: { page: VPage; width?: number }
   );
 }
 
-/** One version: the page, or the picture being drawn when it was saved. */
-export function PageViewStr({ text, drawing }: { text: string; drawing: string | null }) {
+/**
+ * One version: the page, or the picture being drawn when it was saved. A version never changes, so a row's
+ * redraw leaves the versions it already shows alone.
+ */
+export const PageViewStr = memo(function PageViewStr({ text, drawing }: { text: string; drawing: string | null }) {
   const [page] = useState(() => {
     try {
       return VPage.fullinit(JSON.parse(text));
@@ -119,7 +122,7 @@ export function PageViewStr({ text, drawing }: { text: string; drawing: string |
       <WPicturePainter picture={picture} side={512 * 0.2} />
     </div>
   );
-}
+});
 
 type Refresh = Set<() => void>;
 

@@ -67,7 +67,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });
   registerAccess(app, { openServers: opts.openServers });
   registerShortLinks(app);
-  registerBackend(app, { dataDir: opts.dataDir, publicUrl: opts.publicUrl, osmiraKey: opts.osmiraKey, partnerHost: opts.partnerHost });
+  registerBackend(app, {
+    dataDir: opts.dataDir,
+    publicUrl: opts.publicUrl,
+    osmiraKey: opts.osmiraKey,
+    partnerHost: opts.partnerHost,
+    backup4Interval: opts.pagebackup4Seconds ? opts.pagebackup4Seconds * 1000 : undefined,
+  });
   app.functions.register('readSheet', readSheet(opts.dataDir));
 
   const appDir = opts.appDir;

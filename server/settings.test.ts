@@ -16,6 +16,8 @@ describe('parseSettings', () => {
     { argv: [], env: {}, want: { publicUrl: '', adminMailDomains: [] } },
     { argv: ['--admin-mail-domains', 'School.example, ,b.example'], env: {}, want: { adminMailDomains: ['school.example', 'b.example'] } },
     { argv: [], env: { ADMIN_MAIL_DOMAINS: 'x.example' }, want: { adminMailDomains: ['x.example'] } },
+    { argv: [], env: {}, want: { pagebackup4Seconds: 60 } },
+    { argv: ['--pagebackup4-interval', '15'], env: { PAGEBACKUP4_INTERVAL: '30' }, want: { pagebackup4Seconds: 15 } },
   ])('$argv with $env', ({ argv, env, want }) => {
     expect(parseSettings(argv, env)).toMatchObject(want);
   });
@@ -31,6 +33,8 @@ describe('parseSettings', () => {
     [['--port']],
     [['--public-url', 'school.example']],
     [['--public-url', 'javascript:alert(1)']],
+    [['--pagebackup4-interval', '0']],
+    [['--pagebackup4-interval', '1.5']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });

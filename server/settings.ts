@@ -29,6 +29,8 @@ export interface ServerSettings {
   signupFree: number;
   /** The partner lesson sheet's id ("sheets/<id>.csv" in the data folder). */
   xqvSheetId: string;
+  /** Seconds between the live monitor's copies of one pupil page. */
+  pagebackup4Seconds: number;
 }
 
 interface SettingSpec {
@@ -122,6 +124,13 @@ export const SETTINGS: SettingSpec[] = [
     def: 'xqv-lessons',
     help: 'id of the partner lesson sheet, read from sheets/<id>.csv in the data folder',
   },
+  {
+    key: 'pagebackup4Seconds',
+    flag: '--pagebackup4-interval',
+    env: 'PAGEBACKUP4_INTERVAL',
+    def: '60',
+    help: "seconds between the live workshop monitor's copies of one pupil page",
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -153,7 +162,10 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
   const publicUrl = String(out.publicUrl).trim();
   if (publicUrl !== '' && !isWebAddress(publicUrl))
     throw new SettingsError(`public URL must be an http or https address, not "${publicUrl}"`);
-  const positive = (k: 'envdataMaxSave' | 'envdataSeriesQuota' | 'envdataTotalQuota' | 'signupFree', what: string) => {
+  const positive = (
+    k: 'envdataMaxSave' | 'envdataSeriesQuota' | 'envdataTotalQuota' | 'signupFree' | 'pagebackup4Seconds',
+    what: string,
+  ) => {
     const n = Number(out[k]);
     if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`${k} must be a positive ${what}, not "${out[k]}"`);
     return n;
@@ -185,6 +197,7 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     envdataTotalQuota: bytes('envdataTotalQuota'),
     signupFree: positive('signupFree', 'whole number'),
     xqvSheetId: sheetIdOf(String(out.xqvSheetId).trim()),
+    pagebackup4Seconds: positive('pagebackup4Seconds', 'whole number of seconds'),
   };
 }
 

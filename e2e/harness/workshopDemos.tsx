@@ -1,22 +1,28 @@
 import { useEffect, useState } from 'react';
-import { Bookstand, BSMember, CurrentDatabase, EBook, Person } from '../../src/cloud';
+import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, EBook, Person, PublicUrl } from '../../src/cloud';
+import { WorkshopLink } from '../../src/accounts';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { WorkshopBookPage } from '../../src/workshop/WorkshopBookPage';
+import { openWorkshopLink } from '../../src/workshop/WorkshopPage';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
-import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { configureDatabases, RemoteStore, type WriteValue } from '../../src/platform/store';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { WorkshopPage } from '../../src/workshop/WorkshopPage';
 import { adminToken } from './fixtureAccess';
-import { discPicture, touchPlayPage } from './playPages';
+import { discPicture, touchPlayPage, type TouchPageOptions } from './playPages';
 import { record } from './record';
 
 const params = new URLSearchParams(location.search);
 
 /** A pupil's page with a marker: the ball's hue and the page's name tell the versions apart. */
-function pupilPage(hue: number, marker: string, drawing = false): VPage {
-  const p = touchPlayPage();
+function pupilPage(hue: number, marker: string, drawing = false, o: TouchPageOptions = {}): VPage {
+  const p = touchPlayPage(o);
   p.picts = [discPicture('ball', hue), ...(p.picts as object[]).slice(1)];
   p.name = marker;
+  // The live monitor tells versions apart by this.
+  p.info = { ...(p.info ?? {}), marker };
   const page = VPage.fullinit(p, { genimg: false });
   void drawing;
   return page;
@@ -39,7 +45,9 @@ async function seed(server: string, version: number): Promise<Seeded> {
   bs.name = 'さくら ぐみ';
   bs.version = version;
   bs.setInfo('groupList', ['あか', 'あお']);
-  const names = ['はなこ', 'たろう', 'じろう'];
+  // ?pupils=N seats that many (the benchmark's class); three by default.
+  const count = Number(params.get('pupils') ?? '3');
+  const names = count === 3 ? ['はなこ', 'たろう', 'じろう'] : Array.from({ length: count }, (_, i) => `せいと${i + 1}`);
   const persons: Person[] = [];
   for (let i = 0; i < names.length; i++) {
     const p = new Person();
@@ -66,9 +74,36 @@ async function seed(server: string, version: number): Promise<Seeded> {
   book.name = 'どうぶつ の ほん';
   await book.forceSave();
   await book.saveVPages(Person.master(), [pupilPage(45, 'master0'), pupilPage(90, 'master1'), pupilPage(300, 'master2')]);
+  // ?sensors=1: the pages at 0 carry a light sensor banding their backgrounds.
+  const sensors = params.get('sensors') === '1';
   for (let i = 0; i < persons.length; i++)
-    await book.saveVPages(persons[i], [pupilPage(i * 60, `p${i}v1`), pupilPage(i * 60 + 20, `p${i}i1`)]);
+    await book.saveVPages(persons[i], [pupilPage(i * 60, `p${i}v1`, false, { sensors }), pupilPage(i * 60 + 20, `p${i}i1`)]);
   return { bs, book, persons };
+}
+
+/**
+ * Stores a workshop link with the info, then opens its public link as a tablet of no seat in the class: only
+ * what the link's grant allows reaches the viewer. The pupils' saves still go through the fixture's store.
+ */
+async function openAsGuest(context: ReturnType<typeof useBuildContext>, r: Seeded, info: Record<string, WriteValue>): Promise<void> {
+  const server = params.get('server') ?? 'workshop';
+  const admin = CurrentDatabase.get()!;
+  await admin.doc('workshoplink/wl1').set({ ebook: admin.doc(r.book.ref!.path), ltype: 'groupview', info, name: 'link' });
+  await admin.doc('public/pwl1').set({ ptype: 'workshopLink', path: admin.doc('workshoplink/wl1'), name: 'link' });
+  const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+  const res = await fetch(`${location.origin}/api/${server}/auth/device`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ machineId }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  CurrentDatabase.set(new RemoteStore({ baseUrl: location.origin, getToken: () => token }).database(server));
+  deploymentFunctions.client = () => new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
+  const pub = new PublicUrl();
+  pub.setId('pwl1');
+  const target = await pub.open();
+  record('link', target ? 'opened' : 'none');
+  if (target instanceof WorkshopLink) await openWorkshopLink(context, target);
 }
 
 /** The master page list of a class book (?version=1 for an old class), with hooks to save pupils' pages. */
@@ -91,14 +126,59 @@ export function WorkshopDemo() {
           rec.name = marker;
           await rec.forceSave();
         };
+        // The benchmark's cost of one received version: parsing it, then drawing its images.
+        w.measureVersion = async (text: string) => {
+          const t0 = performance.now();
+          const page = VPage.fullinit(JSON.parse(text), { genimg: false });
+          const t1 = performance.now();
+          await page.genimgfn();
+          return { parse: t1 - t0, thumb: performance.now() - t1 };
+        };
         setReady(r);
         record('ready');
       })
       .catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
   }, []);
   if (!ready) return null;
+  const options = params.get('options');
+  const info = params.get('info');
   return (
-    <div style={{ padding: 40 }}>
+    <div style={{ padding: 40, display: 'flex', gap: 20 }}>
+      {options && (
+        <Btn
+          label="ロック"
+          testId="open-locked"
+          onPressed={() =>
+            void plimtest.naviPush(context, () => (
+              <WorkshopBookPage
+                book={ready.book}
+                bookstand={ready.bs}
+                pageIndex={0}
+                person={Person.master()}
+                start={null}
+                gname={null}
+                landParams={null}
+                autoPeriod={null}
+                anonymous={false}
+                showNaviBtn
+                personOnly={false}
+                closeBtn
+                landBtn
+                hideMenu={false}
+                personid={null}
+                options={{ type: options }}
+              />
+            ))
+          }
+        />
+      )}
+      {info && (
+        <Btn
+          label="リンク"
+          testId="open-link"
+          onPressed={() => void openAsGuest(context, ready, JSON.parse(info) as Record<string, WriteValue>)}
+        />
+      )}
       <Btn
         label="ひらく"
         testId="open-workshop"

@@ -1,6 +1,7 @@
 // What holding a public link lets a session do: recorded on the server when the link is opened (never the
 // client's word), read by the rules beside the roles, lapsing after a day or with the session.
 import { TAG_REF, type Enc, type EncMap } from '../../src/platform/store/encoded';
+import type { QuerySpec } from '../../src/platform/store/queryEval';
 import { refPath, type AccessContext } from './AccessContext';
 
 /** Where a session's grants are kept; no client reads or writes it. */
@@ -10,8 +11,11 @@ export const GRANT_TTL_MS = 24 * 60 * 60 * 1000;
 /** A session keeps the grants of its most recently opened links only. */
 export const MAX_GRANTS = 20;
 
-/** The target kinds whose opening grants access: a class or a book for a person, a binder, a meeting room. */
-export type GrantKind = 'bookstand' | 'book' | 'binder' | 'zoomlogin';
+/**
+ * The target kinds whose opening grants access: a class or a book for a person, a binder, a meeting room,
+ * and a workshop link (its book, read only).
+ */
+export type GrantKind = 'bookstand' | 'book' | 'binder' | 'zoomlogin' | 'workshop';
 
 export interface LinkGrant {
   /** The public link's id. */
@@ -19,14 +23,17 @@ export interface LinkGrant {
   kind: GrantKind;
   /** The target's path: "bookstand/<class>", ".../book/<book>", "kplimora/<school>/binder/<id>", "zoomlogin/<id>". */
   target: string;
-  /** The person the link lets the holder act as (its id starts that person's page ids); null for a binder or room. */
+  /**
+   * The person the link lets the holder act as (its id starts that person's page ids); null for a binder or
+   * room. For a workshop link the one pupil whose pages alone it shows, null for the whole class.
+   */
   person: string | null;
   /** Milliseconds of the server clock after which the grant no longer counts. */
   expires: number;
 }
 
 const isMap = (v: unknown): v is EncMap => !!v && typeof v === 'object' && !Array.isArray(v);
-const KINDS = new Set<string>(['bookstand', 'book', 'binder', 'zoomlogin']);
+const KINDS = new Set<string>(['bookstand', 'book', 'binder', 'zoomlogin', 'workshop']);
 
 export const grantPath = (session: string) => `${GRANT_COLLECTION}/${session}`;
 
@@ -52,12 +59,39 @@ export function grantRecord(serverId: string, g: LinkGrant): EncMap {
 const under = (path: string, root: string) => path === root || path.startsWith(`${root}/`);
 const lastId = (path: string | null) => (path ? path.slice(path.lastIndexOf('/') + 1) : null);
 
+/** A query of one page id of the person: the filter "id" equal to "<person id>_..." (other filters may narrow it). */
+function onePersonsPages(query: QuerySpec | undefined, pid: string): boolean {
+  return !!query?.filters.some((f) => f.field === 'id' && f.op === '==' && typeof f.value === 'string' && f.value.startsWith(`${pid}_`));
+}
+
+/**
+ * A workshop link reads its book's record and pages, its class's record, seats and their persons; with one
+ * pupil, only that pupil's pages and person (a list must ask for the pages by id). It writes nothing.
+ */
+function workshopAllows(g: LinkGrant, op: string, path: string, query: QuerySpec | undefined): boolean {
+  const segs = g.target.split('/');
+  const cls = `${segs[0]}/${segs[1]}`;
+  const pages = `${g.target}/page`;
+  const pid = lastId(g.person);
+  if (op === 'get') {
+    if (path === g.target || path === cls || path.startsWith(`${cls}/member/`)) return path.split('/').length <= 4;
+    // The seats' persons give the members their names and pages.
+    if (path.startsWith(`${cls}/person/`) && path.split('/').length === 4) return pid === null || lastId(path) === pid;
+    if (!path.startsWith(`${pages}/`) || path.split('/').length !== 6) return false;
+    return pid === null || lastId(path)!.startsWith(`${pid}_`);
+  }
+  if (op !== 'list') return false;
+  if (path === `${cls}/member`) return true;
+  return path === pages && (pid === null || onePersonsPages(query, pid));
+}
+
 /**
  * Whether one grant allows the request: reads of the target and what lies below it (a book link also
  * reads its class, the class's info records and the person), and for a person's link the writes of that
  * person's pages ("<person id>_...") in the class's books or the linked book.
  */
-export function grantAllows(g: LinkGrant, op: string, path: string): boolean {
+export function grantAllows(g: LinkGrant, op: string, path: string, query?: QuerySpec): boolean {
+  if (g.kind === 'workshop') return workshopAllows(g, op, path, query);
   const segs = g.target.split('/');
   const pid = lastId(g.person);
   const read = op === 'get' || op === 'list';
@@ -79,5 +113,5 @@ export function grantAllows(g: LinkGrant, op: string, path: string): boolean {
 export function linkGrantAllows(ctx: AccessContext, op: string, path: string, now = Date.now()): boolean {
   const session = ctx.caller.session;
   if (!session) return false;
-  return grantsOf(ctx.stored(grantPath(session))).some((g) => g.expires >= now && grantAllows(g, op, path));
+  return grantsOf(ctx.stored(grantPath(session))).some((g) => g.expires >= now && grantAllows(g, op, path, ctx.request.query));
 }

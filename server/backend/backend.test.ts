@@ -206,9 +206,58 @@ describe("the live monitor's page copies", () => {
     expect(mine).toHaveLength(1);
     expect(mine[0]).toMatchObject({ id: 'p4_000', pagestr: '{"v":1}', drawing: 'ball' });
     expect(typeof mine[0].wcount).toBe('number');
+    expect(mine[0].bookstand).toEqual({ $r: [NS, 'bookstand/c1'] });
+    // The class's teacher reads the copies of its class; another login does not.
+    const read = (db: Database) =>
+      db.collection('pagebackup4/c1b1/page').where('bookstand', '==', db.doc('bookstand/c1')).where('id', '==', 'p4_000').get();
+    expect((await read(users.teacher.db)).docs.map((d) => d.data().pagestr)).toEqual(['{"v":1}']);
+    await expect(read(users.a.db)).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(users.teacher.db.doc('pagebackup4/c1b1/page/x').set({ id: 'p4_000', pagestr: '{}', wcount: 1 })).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe("the live monitor's copy interval", () => {
+  it('follows the deployment setting in store time: one copy per page in each interval', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'backup4-'));
+    const srv = await buildServer({ dataDir: dir, storeServers: '*', openServers: ['dev'], pagebackup4Seconds: 5 });
+    await srv.listen({ port: 0, host: '127.0.0.1' });
+    const store = new RemoteStore({
+      baseUrl: `http://127.0.0.1:${(srv.server.address() as { port: number }).port}`,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      getToken: () => null,
+    });
+    try {
+      let now = 1_000_000_000_000;
+      srv.functions.clock = () => now;
+      const page = store.database('dev').doc('bookstand/c1/book/b1/page/p1_000');
+      const copies = async () =>
+        (await srv.store.engine('dev').runQuery({ path: 'pagebackup4/c1b1/page', filters: [], orderBy: [] })).map((d) => d.data);
+      // Seconds after the first write: 0 and 4 share an interval, 5 and 9 the next, 12 a third.
+      for (const [at, v] of [
+        [0, 1],
+        [4, 2],
+        [5, 3],
+        [9, 4],
+        [12, 5],
+      ]) {
+        now = 1_000_000_000_000 + at * 1000;
+        await page.set({ pagestr: `{"v":${v}}`, idx: 0 });
+        const want = v;
+        await waitFor(
+          async () => (await srv.store.engine('dev').getDoc('bookstand/c1/book/b1/page/p1_000'))?.data.pagestr === `{"v":${want}}`,
+        );
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await waitFor(async () => (await copies()).length >= 3);
+      const got = (await copies()).sort((a, b) => Number(a.wcount) - Number(b.wcount));
+      expect(got.map((d) => d.pagestr)).toEqual(['{"v":1}', '{"v":3}', '{"v":5}']);
+    } finally {
+      store.close();
+      await srv.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -64,7 +64,7 @@ export const BACKUP4_INTERVAL_MS = 60_000;
  * The page's copy for the live monitor: at most one per page per interval (the first write in it), in
  * pagebackup4/<class id><book id>/page, ordered by "wcount", the interval's number in store time.
  */
-async function backupPage4(engine: StoreEngine, d: DocState, ms: number, interval: number): Promise<void> {
+async function backupPage4(engine: StoreEngine, ns: string, d: DocState, ms: number, interval: number): Promise<void> {
   const m = PAGE.exec(d.path);
   if (!m || typeof d.data.pagestr !== 'string') return;
   const slot = Math.floor(ms / interval);
@@ -77,6 +77,9 @@ async function backupPage4(engine: StoreEngine, d: DocState, ms: number, interva
     drawing: typeof d.data.drawing === 'string' ? d.data.drawing : null,
     person: d.data.person ?? null,
     wcount: slot,
+    // The key alone cannot tell class from book: the rules read the class here.
+    bookstand: ref(ns, `bookstand/${m[1]}`),
+    book: ref(ns, parentPath(parentPath(d.path))),
   };
   try {
     await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
@@ -100,7 +103,7 @@ export async function afterCommit(
       if (col === 'qxmessage' && d.data.done !== true) await processMessage(engine, d, log, ms);
       else if (PAGE.test(d.path)) {
         await backupPage(engine, ns, d, ms);
-        await backupPage4(engine, d, ms, backup4Interval);
+        await backupPage4(engine, ns, d, ms, backup4Interval);
       }
     } catch (e) {
       log.error(e, `backend work on ${d.path} failed`);

@@ -41,8 +41,31 @@ async function personOfClass(ctx: FnContext, cls: string, id: string): Promise<s
   return seats.length > 0 ? top : null;
 }
 
+/** A workshop link's book to read, all of it or, with "personOnly", the one pupil's pages. */
+async function workshopGrant(ctx: FnContext, link: string, path: string | null): Promise<LinkGrant> {
+  const segs = path?.split('/') ?? [];
+  if (!path || segs.length !== 2 || segs[0] !== 'workshoplink') throw new FnError('failed-precondition', 'the link names no workshop link');
+  const ws = await ctx.engine.getDoc(path);
+  if (!ws) throw new FnError('not-found', "the link's target is gone");
+  const book = refPath(ws.data.ebook);
+  const b = book?.split('/') ?? [];
+  if (!book || b.length !== 4 || b[0] !== 'bookstand' || b[2] !== 'book')
+    throw new FnError('failed-precondition', 'the workshop link names no book');
+  if (!(await ctx.engine.getDoc(book))) throw new FnError('not-found', "the workshop link's book is gone");
+  const info = ws.data.info && typeof ws.data.info === 'object' && !Array.isArray(ws.data.info) ? ws.data.info : {};
+  let person: string | null = null;
+  if (info.personOnly === true) {
+    const pid = typeof info.personid === 'string' ? info.personid : '';
+    // One pupil's view without its pupil shows nobody's pages rather than everybody's.
+    person = pid !== '' && !pid.includes('/') ? await personOfClass(ctx, b[1], pid) : null;
+    if (!person) throw new FnError('not-found', 'no such person in the class');
+  }
+  return { link, kind: 'workshop', target: book, person, expires: ctx.now() + GRANT_TTL_MS };
+}
+
 /** What the link's target lets its holder reach, or null when the kind grants nothing. */
 async function grantFor(ctx: FnContext, link: string, ptype: string, path: string | null, arg: string | null): Promise<LinkGrant | null> {
+  if (ptype === 'workshopLink') return workshopGrant(ctx, link, path);
   if (ptype !== 'bookstand' && ptype !== 'book' && ptype !== 'binder' && ptype !== 'zoomlogin') return null;
   const segs = path?.split('/') ?? [];
   const shape =
@@ -88,7 +111,9 @@ export async function openLink(data: unknown, ctx: FnContext): Promise<OpenLinkA
     const cur = await ctx.engine.getDoc(at);
     const now = ctx.now();
     // The same target and person again renews its grant; lapsed grants and the oldest past the limit go.
-    const kept = grantsOf(cur?.data ?? null).filter((g) => g.expires >= now && !(g.target === grant.target && g.person === grant.person));
+    const kept = grantsOf(cur?.data ?? null).filter(
+      (g) => g.expires >= now && !(g.kind === grant.kind && g.target === grant.target && g.person === grant.person),
+    );
     const grants = [...kept, grant].slice(-MAX_GRANTS).map((g) => grantRecord(ctx.ns, g));
     const record: EncMap = { id: session, grants };
     try {

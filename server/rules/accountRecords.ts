@@ -22,6 +22,12 @@ function filteredRef(ctx: AccessContext, field: string): string | null {
   return f.length === 1 && f[0].field === field && f[0].op === '==' ? refPath(f[0].value) : null;
 }
 
+/** A query's equality filter on a reference field among its others, as a path; null when it has none. */
+function narrowedByRef(ctx: AccessContext, field: string): string | null {
+  const f = (ctx.request.query?.filters ?? []).filter((x) => x.field === field && x.op === '==');
+  return f.length === 1 ? refPath(f[0].value) : null;
+}
+
 /** Every version the write touches (before and after) passes the check; a missing one passes. */
 const bothSides = (ctx: AccessContext, ok: (d: EncMap) => boolean) =>
   [ctx.request.before ?? null, ctx.request.after ?? null].every((d) => !d || ok(d));
@@ -104,4 +110,19 @@ export const accountRecordRules: RuleTable = [
   // Page backups: written by the backup writer; a class's backups listed by book by its teachers.
   ['pagebackup', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesClassOf(ctx, filteredRef(ctx, 'book')))],
   ['pagebackup/*', (ctx, op) => op === 'get' && (ctx.isAdmin || teachesClassOf(ctx, refPath(ctx.stored(ctx.request.path)?.book)))],
+  // The live monitor's copies: written by the backup writer; read by the teachers of the class each copy names
+  // (a list asks for its class, since the folder's key runs class and book ids together).
+  [
+    'pagebackup4/*/page',
+    (ctx, op, [key]) => {
+      if (op !== 'list') return false;
+      if (ctx.isAdmin) return true;
+      const cls = classOf(narrowedByRef(ctx, 'bookstand'));
+      return cls !== null && key.startsWith(cls) && ctx.classTeacher(cls);
+    },
+  ],
+  [
+    'pagebackup4/*/page/*',
+    (ctx, op) => op === 'get' && (ctx.isAdmin || teachesClassOf(ctx, refPath(ctx.stored(ctx.request.path)?.bookstand))),
+  ],
 ];

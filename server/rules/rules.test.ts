@@ -697,3 +697,117 @@ describe("a partner school's teachers", () => {
     expect((await stored('osrSchool/P_x/class/c1'))!.year).toBeNull();
   });
 });
+
+describe("a workshop link's holder", () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  const fresh = async () => {
+    const mid = String(Math.floor(Math.random() * 1e15)).padStart(20, '6');
+    const token = (await post(`/api/${NS}/auth/device`, { machineId: mid })).token as string;
+    return { token, db: connect(token) };
+  };
+  const open = (token: string | null, id: string) =>
+    new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => token }).httpsCallable('openLink')({ id, arg: null });
+  const workshop = async (id: string, info: Record<string, unknown>, book = 'bookstand/C1/book/b1') => {
+    await seed(`workshoplink/${id}`, { ebook: ref(book), ltype: 'groupview', info });
+    await seed(`public/P${id}`, { ptype: 'workshopLink', path: ref(`workshoplink/${id}`) });
+  };
+  const pages = (db: Database) => db.collection('bookstand/C1/book/b1/page');
+
+  it("reads the book's pages and the class's seats, and writes nothing", async () => {
+    await workshop('W1', { pageidx: 0 });
+    await seed('bookstand/C1/book/b2', { name: 'B2' });
+    const { token, db } = await fresh();
+    expect(await code(pages(db).get())).toBe('permission-denied');
+    expect((await open(token, 'PW1')).data).toEqual({ ptype: 'workshopLink', path: 'workshoplink/W1', granted: true });
+    const cases: [Promise<unknown>, string | null][] = [
+      [db.doc('bookstand/C1').get(), null],
+      [db.doc('bookstand/C1/book/b1').get(), null],
+      [pages(db).where('idx', 'in', [0]).get(), null],
+      [db.doc('bookstand/C1/book/b1/page/p2_000').get(), null],
+      [db.collection('bookstand/C1/member').get(), null],
+      [db.doc('bookstand/C1/member/000').get(), null],
+      [db.doc('bookstand/C1/book/b1/page/p1_000').set({ idx: 5 }), 'permission-denied'],
+      [db.doc('bookstand/C1/member/001').set({ name: 'x' }), 'permission-denied'],
+      [db.doc('bookstand/C1/book/b2').get(), 'permission-denied'],
+      [db.collection('bookstand/C1/book/b2/page').get(), 'permission-denied'],
+      [db.doc('bookstand/C1/person/p1').get(), null],
+      [db.doc('bookstand/C1/person/p1').set({ name: 'x' }), 'permission-denied'],
+      [db.doc('bookstand/C1/info/memberCount').get(), 'permission-denied'],
+      [db.doc('bookstand/C1/sharedSensor/s1').get(), 'permission-denied'],
+      [db.doc('bookstand/C2/book/b1/page/p1_000').get(), 'permission-denied'],
+    ];
+    for (const [p, expected] of cases) expect(await code(p)).toBe(expected);
+    expect(await stored('bookstand/C1/book/b1/page/p1_000')).toEqual({ idx: 0 });
+  });
+
+  it('with "personOnly" reads that pupil\'s pages only', async () => {
+    await workshop('W2', { personOnly: true, personid: 'p1' });
+    const { token, db } = await fresh();
+    expect((await open(token, 'PW2')).data).toMatchObject({ granted: true });
+    const cases: [Promise<unknown>, string | null][] = [
+      [db.doc('bookstand/C1/book/b1/page/p1_000').get(), null],
+      [pages(db).where('idx', 'in', [0]).where('id', '==', 'p1_000').get(), null],
+      [db.doc('bookstand/C1/book/b1/page/p2_000').get(), 'permission-denied'],
+      [pages(db).where('idx', 'in', [0]).get(), 'permission-denied'],
+      [pages(db).where('id', '==', 'p2_000').get(), 'permission-denied'],
+      [db.collection('bookstand/C1/member').get(), null],
+      [db.doc('bookstand/C1/person/p1').get(), null],
+      [db.doc('bookstand/C1/person/p2').get(), 'permission-denied'],
+    ];
+    for (const [p, expected] of cases) expect(await code(p)).toBe(expected);
+  });
+
+  it.each([
+    ['an anonymous caller', null, {}, 'bookstand/C1/book/b1', 'unauthenticated'],
+    ['"personOnly" without a pupil', 'device', { personOnly: true }, 'bookstand/C1/book/b1', 'not-found'],
+    ['"personOnly" with a pupil of no seat', 'device', { personOnly: true, personid: 'p9' }, 'bookstand/C1/book/b1', 'not-found'],
+    ['a book that is gone', 'device', {}, 'bookstand/C1/book/gone', 'not-found'],
+    ['a target that is no book', 'device', {}, 'bookstand/C1', 'failed-precondition'],
+  ])('refuses %s and grants nothing', async (_n, who, info, book, expected) => {
+    await workshop('W3', info, book);
+    const { token, db } = await fresh();
+    expect(await code(open(who === null ? null : token, 'PW3'))).toBe(expected);
+    expect(await code(db.doc('bookstand/C1/book/b1/page/p1_000').get())).toBe('permission-denied');
+  });
+});
+
+describe("the live monitor's page copies", () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  const copy = 'pagebackup4/C1b1/page/k1';
+  beforeEach(async () => {
+    await seed(copy, { id: 'p1_000', pagestr: '{}', wcount: 1, bookstand: ref('bookstand/C1'), book: ref('bookstand/C1/book/b1') });
+  });
+  const list = (who: Who, cls: string | null) => {
+    const col = dbs[who].collection('pagebackup4/C1b1/page');
+    return code((cls ? col.where('bookstand', '==', dbs[who].doc(`bookstand/${cls}`)) : col).where('id', '==', 'p1_000').get());
+  };
+
+  it.each([
+    ['teacher', 'C1', null, null],
+    ['schoolAdmin', 'C1', null, null],
+    ['teacher', null, 'permission-denied', null],
+    ['foreignTeacher', 'C1', 'permission-denied', 'permission-denied'],
+    ['foreignTeacher', 'C2', 'permission-denied', 'permission-denied'],
+    ['pupil', 'C1', 'permission-denied', 'permission-denied'],
+    ['anonymous', 'C1', 'permission-denied', 'permission-denied'],
+  ] as const)('%s listing for class %s: %s, reading one: %s', async (who, cls, listed, got) => {
+    expect(await list(who, cls)).toBe(listed);
+    expect(await code(dbs[who].doc(copy).get())).toBe(got);
+  });
+
+  it.each(['teacher', 'schoolAdmin', 'pupil'] as const)('%s writes none', async (who) => {
+    expect(await code(dbs[who].doc(copy).set({ id: 'p1_000', pagestr: '{"x":1}', bookstand: dbs[who].doc('bookstand/C1') }))).toBe(
+      'permission-denied',
+    );
+    expect(await code(dbs[who].doc('pagebackup4/C1b1/page/k2').set({ id: 'p1_000', pagestr: '{}' }))).toBe('permission-denied');
+    expect((await stored(copy))!.pagestr).toBe('{}');
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Plimora } from '../app/Plimora';
 import { WRules } from '../classic/ruleViews';
 import { WPicts } from '../classic/WPicts';
@@ -35,7 +35,13 @@ export class PageSequence {
     const ref = this.book.ref;
     if (!ref) return;
     const key = `${this.book.bookstand?.id ?? ''}${this.book.id ?? ''}`;
-    const snap = await ref.firestore.collection(`pagebackup4/${key}/page`).where('id', '==', this.pageId).get();
+    const cls = this.book.bookstand?.ref;
+    if (!cls) return;
+    const snap = await ref.firestore
+      .collection(`pagebackup4/${key}/page`)
+      .where('bookstand', '==', cls)
+      .where('id', '==', this.pageId)
+      .get();
     const docs = snap.docs.map((d) => d.data()).filter((d) => typeof d.pagestr === 'string');
     docs.sort((a, b) => Number(a.wcount ?? 0) - Number(b.wcount ?? 0));
     this.pages = [];
@@ -91,8 +97,11 @@ export function VPageView({ page, width = 150 }: { page: VPage; width?: number }
   );
 }
 
-/** One version: the page, or the picture being drawn when it was saved. */
-export function PageViewStr({ text, drawing }: { text: string; drawing: string | null }) {
+/**
+ * One version: the page, or the picture being drawn when it was saved. A version never changes, so a row's
+ * redraw leaves the versions it already shows alone.
+ */
+export const PageViewStr = memo(function PageViewStr({ text, drawing }: { text: string; drawing: string | null }) {
   const [page] = useState(() => {
     try {
       return VPage.fullinit(JSON.parse(text));
@@ -101,16 +110,56 @@ export function PageViewStr({ text, drawing }: { text: string; drawing: string |
     }
   });
   if (!page) return <div style={{ width: 150, height: 112.5 }} />;
-  if (drawing === null) return <VPageView page={page} width={150} />;
+  if (drawing === null)
+    return (
+      <div data-marker={String(page.getInfo('marker', ''))}>
+        <VPageView page={page} width={150} />
+      </div>
+    );
   const picture = page.pictlist.find((p) => p.name === drawing) ?? null;
   return (
     <div style={{ width: 150, height: 115, overflow: 'hidden', background: '#fff' }}>
       <WPicturePainter picture={picture} side={512 * 0.2} />
     </div>
   );
-}
+});
 
 type Refresh = Set<() => void>;
+
+/**
+ * The monitor's rows, one per page document in the order first seen: a new page's older backups first,
+ * then each changed version. A document without "pagestr" is skipped, and nothing changes once closed.
+ */
+export class MonitorRows {
+  readonly seqs = new Map<string, PageSequence>();
+  readonly rows: PageSequence[] = [];
+
+  constructor(private readonly make: (id: string) => PageSequence) {}
+
+  async take(changes: DocumentData[], live: () => boolean): Promise<void> {
+    for (const d of changes) {
+      if (!live()) return;
+      const id = String(d.__id);
+      if (typeof d.pagestr !== 'string') {
+        debugLog(`monitor skip ${id}: no pagestr`);
+        continue;
+      }
+      let s = this.seqs.get(id);
+      if (!s) {
+        s = this.make(id);
+        this.seqs.set(id, s);
+        try {
+          await s.readFromBackup();
+        } catch (e) {
+          debugLog('monitor backups ', e instanceof Error ? e.message : String(e));
+        }
+        if (!live()) return;
+        this.rows.push(s);
+      }
+      s.add(d.pagestr, typeof d.drawing === 'string' ? d.drawing : null);
+    }
+  }
+}
 
 /** A row of a page's five newest versions, newest first; redrawn on every refresh event. */
 export function PageSequenceWidget({ sequence, refresh }: { sequence: PageSequence; refresh: Refresh }) {
@@ -136,8 +185,7 @@ export function PageSequenceWidget({ sequence, refresh }: { sequence: PageSequen
 /** The live monitor of a book: a row per pupil page with its newest versions. */
 export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand }) {
   const [held] = useState(() => ({
-    seqs: new Map<string, PageSequence>(),
-    rows: [] as PageSequence[],
+    rows: new MonitorRows((id) => new PageSequence(book, id)),
     refresh: new Set<() => void>(),
   }));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
@@ -147,33 +195,10 @@ export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand })
     let unsub: Unsubscribe | null = null;
     // Snapshots are handled one after another: a new page's backups come before its live state.
     let chain = Promise.resolve();
-    const send = () => {
-      for (const f of held.refresh) f();
-    };
     const handle = async (changes: DocumentData[]) => {
-      for (const d of changes) {
-        if (!live) return;
-        const id = String(d.__id);
-        if (typeof d.pagestr !== 'string') {
-          debugLog(`monitor skip ${id}: no pagestr`);
-          continue;
-        }
-        let s = held.seqs.get(id);
-        if (!s) {
-          s = new PageSequence(book, id);
-          held.seqs.set(id, s);
-          try {
-            await s.readFromBackup();
-          } catch (e) {
-            debugLog('monitor backups ', e instanceof Error ? e.message : String(e));
-          }
-          if (!live) return;
-          held.rows.push(s);
-        }
-        s.add(d.pagestr, typeof d.drawing === 'string' ? d.drawing : null);
-      }
+      await held.rows.take(changes, () => live);
       if (!live) return;
-      send();
+      for (const f of held.refresh) f();
       rebuild();
     };
     try {
@@ -208,7 +233,7 @@ export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand })
         }}
         onPointerUp={() => (move.current = null)}
       >
-        {held.rows.map((s) => (
+        {held.rows.rows.map((s) => (
           <PageSequenceWidget key={s.pageId} sequence={s} refresh={held.refresh} />
         ))}
       </div>

@@ -240,6 +240,7 @@ export function viewLand(v: WorkshopViewerBase, ids: string[], size: Size2, { sh
       <div
         key={`${id}:${Math.random()}`}
         data-testid={`workshop-land-${id}`}
+        data-marker={typeof doc.name === 'string' ? doc.name : ''}
         style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
       >
         <PlimoraWidget page={page} scale={scale} person={rec.person} />

@@ -124,7 +124,16 @@ export class WorkshopViewerBase {
     this.pageSubscription?.();
     this.pageSubscription = null;
     try {
-      this.pageSubscription = this.props.book.checkVPage([index], (s) => this.onPages(s));
+      const { book, personOnly, personid } = this.props;
+      // One pupil's view asks for that pupil's page alone: a link holder may read no other.
+      const ref = personOnly && personid ? book.ref : null;
+      this.pageSubscription = ref
+        ? ref
+            .collection('page')
+            .where('idx', 'in', [index])
+            .where('id', '==', `${personid}_${Util.n3(index)}`)
+            .onSnapshot((s) => this.onPages(s))
+        : book.checkVPage([index], (s) => this.onPages(s));
     } catch (e) {
       debugLog('workshop page query ', e instanceof Error ? e.message : String(e));
     }

@@ -3,7 +3,9 @@ import { setLaterPages } from '../classic/laterPages';
 import { EBSpecial } from '../cloud';
 import { plimtest } from '../kit/plimtest';
 import { WorkshopBookPageEntry } from './WorkshopBookPage';
+import { openPageHistory } from './history/PageHistoryView';
 import { openLinkTarget, WorkshopPage } from './WorkshopPage';
+import { workshopScreens } from './workshopScreens';
 
 /** Hands the classic editor, the desktop and the special books their ways into the workshop viewers. */
 export function installWorkshop(): void {
@@ -11,4 +13,5 @@ export function installWorkshop(): void {
   desktopScreens.workshopPage = (context, book, bookstand, person) =>
     plimtest.naviPush(context, () => <WorkshopPage book={book} bookstand={bookstand} person={person} />);
   EBSpecial.openWorkshopLink = openLinkTarget;
+  workshopScreens.pageHistory = openPageHistory;
 }

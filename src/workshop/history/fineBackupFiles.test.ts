@@ -44,7 +44,7 @@ describe('export and import of a page backup', () => {
     expect(digestRow('Ken', 1, docs).slice(0, 3)).toEqual(['Ken', '1', '2']);
     expect(digestRow('Ann', 0, [])).toEqual(['Ann', '0', '0', '', '']);
 
-    const plan = checkImport(file as unknown as Record<string, unknown>) as ImportPlan;
+    const plan = checkImport(file) as ImportPlan;
     await importBackup(c2, b2, plan);
     const got = await versions(c2, b2, 'ken_001');
     expect(got.map((d) => (d.cdate as Timestamp).toMillis())).toEqual([T0, T0 + 5000]);

@@ -37,6 +37,7 @@ import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
 import { WorkshopDemo } from './workshopDemos';
+import { HistoryDemo } from './historyDemos';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -403,4 +404,5 @@ export const demos: Record<string, ComponentType> = {
   teacherView: TeacherViewDemo,
   hub: HubDemo,
   workshop: WorkshopDemo,
+  history: HistoryDemo,
 };

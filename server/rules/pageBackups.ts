@@ -29,6 +29,7 @@ export const pageBackupRules: RuleTable = [
     'pagebackupf/*/book/*/page/*/bk/*',
     (ctx, op, [cls, book, page]) => {
       if (op === 'get') return ctx.isAdmin || ctx.classTeacher(cls);
+      if (op === 'write' && !ctx.request.before && ctx.isAdmin) return true;
       // An import adds versions of a pupil page of the class's book; nothing stored is changed or removed.
       return (
         op === 'write' &&

@@ -436,7 +436,7 @@ export function TimeLineView({ book, pages }: { book: EBook; pages: PageMap[] })
                 return v ? (
                   <WVPageView key={String(m.id)} page={v} scale={0.2} index={0} id="" />
                 ) : (
-                  <div key={String(m.id)} data-testid="tl-placeholder" style={{ width: 225.28, flex: 'none' }} />
+                  <div key={String(m.id)} data-testid="tl-placeholder" style={{ width: 225.28, height: 77, flex: 'none' }} />
                 );
               })}
             </div>,

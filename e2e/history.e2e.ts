@@ -92,5 +92,12 @@ describe('page history and backups', () => {
     await page.getByTestId('open-hist').click();
     await page.getByTestId('history-version-0').waitFor();
     await shot(page, 'history-page');
+    await back(page);
+    await page.getByTestId('open-views').click();
+    await page.getByTestId('appli-card').waitFor();
+    await page.getByTestId('grad-btn').locator('canvas').waitFor();
+    await page.getByTestId('appli-card').click();
+    await until(async () => (await events(page, 'card')).length === 1);
+    await shot(page, 'history-views');
   });
 });

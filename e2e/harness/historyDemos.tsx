@@ -10,6 +10,10 @@ import { Timestamp } from '../../src/platform/store/Timestamp';
 import { BookPageView2 } from '../../src/workshop/history/bookPageBackups';
 import { FineBackupPage } from '../../src/workshop/history/fineBackupPages';
 import { openPageHistory } from '../../src/workshop/history/PageHistoryView';
+import { appliCard, getGradBtn, viewPage } from '../../src/workshop/history/pageViews';
+import { PlimCard2 } from '../../src/kit/PlimCard2';
+import { Color } from '../../src/page/Color';
+import { record as note } from './record';
 import { adminToken } from './fixtureAccess';
 import { discPicture, touchPlayPage } from './playPages';
 import { record } from './record';
@@ -94,6 +98,29 @@ async function seed(server: string): Promise<Seeded> {
   return { bs, book, persons };
 }
 
+/** The page helpers' views: an application card, a gradient button and a page listing. */
+function PageViewsCard() {
+  return (
+    <PlimCard2
+      name="PageHistoryView"
+      back
+      builder={async (_c, _s, list) => {
+        list.push(
+          <div key="card">
+            {appliCard(() => note('card'), VPage.fullinit(grown(3, 200, 'card').toJson()), 'ひまわり ぐみ', 'いきもの')}
+          </div>,
+        );
+        list.push(
+          <div key="grad" data-testid="grad-btn">
+            {await getGradBtn(Color.fromRgb24(0xff8800), Color.fromRgb24(0x0044ff))}
+          </div>,
+        );
+        list.push(...(await viewPage(grown(2, 100, 'list'), 'はなこ', 'いきもの')));
+      }}
+    />
+  );
+}
+
 /** Opens the fine-backup pages, the book's backend copies and a pupil page's history. */
 export function HistoryDemo() {
   const context = useBuildContext();
@@ -135,6 +162,7 @@ export function HistoryDemo() {
         testId="open-bp2"
         onPressed={() => void plimtest.naviPush(context, () => <BookPageView2 book={ready.book} index={0} />)}
       />
+      <Btn label="ページ" testId="open-views" onPressed={() => void plimtest.naviPush(context, () => <PageViewsCard />)} />
       <Btn label="れきし" testId="open-hist" onPressed={() => void openPageHistory(context, ready.book, ready.persons[0], 0)} />
     </div>
   );

@@ -38,6 +38,7 @@ import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { HistoryDemo } from './historyDemos';
+import { HistoryBenchDemo } from './historyBenchDemo';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -405,4 +406,5 @@ export const demos: Record<string, ComponentType> = {
   hub: HubDemo,
   workshop: WorkshopDemo,
   history: HistoryDemo,
+  historyBench: HistoryBenchDemo,
 };

@@ -14,6 +14,8 @@ import { appliCard, getGradBtn, viewPage } from '../../src/workshop/history/page
 import { PlimCard2 } from '../../src/kit/PlimCard2';
 import { Color } from '../../src/page/Color';
 import { record as note } from './record';
+import { installWorkshop } from '../../src/workshop/installWorkshop';
+import { WorkshopPage } from '../../src/workshop/WorkshopPage';
 import { adminToken } from './fixtureAccess';
 import { discPicture, touchPlayPage } from './playPages';
 import { record } from './record';
@@ -37,6 +39,7 @@ interface Seeded {
   bs: Bookstand;
   book: EBook;
   persons: Person[];
+  leader: Person;
 }
 
 /** A fine-backup class, two seated pupils with pages at index 0, and their versions a few minutes apart. */
@@ -61,6 +64,14 @@ async function seed(server: string): Promise<Seeded> {
     persons.push(p);
   }
   bs.member = persons;
+  // The leader of the class: the viewer shows it the leader's buttons.
+  const leader = new Person();
+  leader.setBS(bs);
+  leader.setId('leaderH');
+  leader.initent();
+  leader.name = 'せんせい';
+  await leader.forceSave();
+  bs.admin = [leader];
   await bs.forceSave();
   for (let i = 0; i < persons.length; i++) {
     const seat = BSMember.numbered(bs, i);
@@ -95,7 +106,7 @@ async function seed(server: string): Promise<Seeded> {
       });
   }
   await bs.setInfoSafe('fineBackup', false, false);
-  return { bs, book, persons };
+  return { bs, book, persons, leader };
 }
 
 /** The page helpers' views: an application card, a gradient button and a page listing. */
@@ -142,6 +153,8 @@ export function HistoryDemo() {
       },
       print: () => Promise.resolve(),
     });
+    // The app's start-up hands the viewer its "hist" opener.
+    installWorkshop();
     void seed(params.get('server') ?? 'history')
       .then((r) => {
         setReady(r);
@@ -163,6 +176,13 @@ export function HistoryDemo() {
         onPressed={() => void plimtest.naviPush(context, () => <BookPageView2 book={ready.book} index={0} />)}
       />
       <Btn label="ページ" testId="open-views" onPressed={() => void plimtest.naviPush(context, () => <PageViewsCard />)} />
+      <Btn
+        label="ワークショップ"
+        testId="open-viewer"
+        onPressed={() =>
+          void plimtest.naviPush(context, () => <WorkshopPage book={ready.book} bookstand={ready.bs} person={ready.leader} />)
+        }
+      />
       <Btn label="れきし" testId="open-hist" onPressed={() => void openPageHistory(context, ready.book, ready.persons[0], 0)} />
     </div>
   );

@@ -37,6 +37,8 @@ import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
 import { WorkshopDemo } from './workshopDemos';
+import { HistoryDemo } from './historyDemos';
+import { HistoryBenchDemo } from './historyBenchDemo';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -403,4 +405,6 @@ export const demos: Record<string, ComponentType> = {
   teacherView: TeacherViewDemo,
   hub: HubDemo,
   workshop: WorkshopDemo,
+  history: HistoryDemo,
+  historyBench: HistoryBenchDemo,
 };

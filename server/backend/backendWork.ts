@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { parentPath } from '../../src/platform/store/paths';
 import type { CommitResult, DocState, StoreEngine } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
-import { common, ref, stableId, time } from './records';
+import { common, newId, ref, stableId, time } from './records';
 
 const PAGE = /^bookstand\/([^/]+)\/book\/([^/]+)\/page\/([^/]+)$/;
 
@@ -88,6 +88,42 @@ async function backupPage4(engine: StoreEngine, ns: string, d: DocState, ms: num
   }
 }
 
+/** A version of a page whose class keeps fine backups: one per committed write, under the page's "bk". */
+async function backupFine(engine: StoreEngine, d: DocState, ms: number): Promise<void> {
+  const m = PAGE.exec(d.path);
+  if (!m || d.data.fineBackup !== true || typeof d.data.pagestr !== 'string') return;
+  const path = `pagebackupf/${m[1]}/book/${m[2]}/page/${m[3]}/bk/${newId()}`;
+  const data = { cdate: time(ms), pagestr: d.data.pagestr, drawing: typeof d.data.drawing === 'string' ? d.data.drawing : null };
+  await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
+}
+
+/**
+ * The backend's copy of a page for the book view, spaced like the monitor's copies: the page's keys as
+ * stored, with "bsbpid" (class, book and page ids joined) to look it up by.
+ */
+async function backupPage5(engine: StoreEngine, d: DocState, ms: number, interval: number): Promise<void> {
+  const m = PAGE.exec(d.path);
+  if (!m || typeof d.data.pagestr !== 'string') return;
+  const slot = Math.floor(ms / interval);
+  const id = stableId(`${d.path}|5|${slot}`);
+  const path = `pagebackup5/${id}`;
+  const data = {
+    ...d.data,
+    ...common(id, typeof d.data.name === 'string' ? d.data.name : null, ms),
+    bsbpid: `${m[1]}${m[2]}${m[3]}`,
+    bsid: m[1],
+    bid: m[2],
+    pid: m[3],
+    bsbid: `${m[1]}${m[2]}`,
+    bdate: time(ms),
+  };
+  try {
+    await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
+  } catch (e) {
+    if (!StoreError.is(e, 'aborted')) throw e;
+  }
+}
+
 /** The backend's work on one client commit; failures are logged and never reach the client. */
 export async function afterCommit(
   engine: StoreEngine,
@@ -104,6 +140,8 @@ export async function afterCommit(
       else if (PAGE.test(d.path)) {
         await backupPage(engine, ns, d, ms);
         await backupPage4(engine, ns, d, ms, backup4Interval);
+        await backupPage5(engine, d, ms, backup4Interval);
+        await backupFine(engine, d, ms);
       }
     } catch (e) {
       log.error(e, `backend work on ${d.path} failed`);

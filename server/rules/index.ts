@@ -3,6 +3,7 @@ import { linkGrantAllows } from '../access/linkGrants';
 import { accountRecordRules } from './accountRecords';
 import { classRules } from './classes';
 import { loginRules } from './logins';
+import { pageBackupRules } from './pageBackups';
 import { matchPattern, type RuleOp, type RuleTable } from './ruleTable';
 import { schoolRules } from './schools';
 import { serviceRules } from './services';
@@ -10,7 +11,7 @@ import { serviceRules } from './services';
 export type { RuleOp, Rule, RuleTable } from './ruleTable';
 
 /** Every rule of the deployment; the first pattern a path matches decides, none matching denies. */
-export const RULES: RuleTable = [...accountRecordRules, ...loginRules, ...schoolRules, ...classRules, ...serviceRules];
+export const RULES: RuleTable = [...accountRecordRules, ...loginRules, ...schoolRules, ...classRules, ...serviceRules, ...pageBackupRules];
 
 function matchAny(pattern: string, path: string): string[] | null {
   if (!pattern.endsWith('/**')) return matchPattern(pattern, path);

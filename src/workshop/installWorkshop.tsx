@@ -3,12 +3,16 @@ import { setLaterPages } from '../classic/laterPages';
 import { EBSpecial } from '../cloud';
 import { plimtest } from '../kit/plimtest';
 import { WorkshopBookPageEntry } from './WorkshopBookPage';
+import { FineBackupPage } from './history/fineBackupPages';
+import { openPageHistory } from './history/PageHistoryView';
 import { openLinkTarget, WorkshopPage } from './WorkshopPage';
+import { workshopScreens } from './workshopScreens';
 
 /** Hands the classic editor, the desktop and the special books their ways into the workshop viewers. */
 export function installWorkshop(): void {
-  setLaterPages({ WorkshopBookPage: WorkshopBookPageEntry });
+  setLaterPages({ WorkshopBookPage: WorkshopBookPageEntry, FineBackupPage });
   desktopScreens.workshopPage = (context, book, bookstand, person) =>
     plimtest.naviPush(context, () => <WorkshopPage book={book} bookstand={bookstand} person={person} />);
   EBSpecial.openWorkshopLink = openLinkTarget;
+  workshopScreens.pageHistory = openPageHistory;
 }

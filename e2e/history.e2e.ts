@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowser } from './browser';
+import { events, openDemo, shot, until } from './kitHarness';
+
+const count = (page: Page, prefix: string) => page.locator(`[data-testid^="${prefix}"]`).count();
+const back = (page: Page) => page.getByTestId('btn-back').last().click();
+const win = <T>(page: Page, key: string) => page.evaluate((k) => (window as unknown as Record<string, unknown>)[k], key) as Promise<T>;
+
+async function ready(page: Page) {
+  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0, 30_000);
+  expect(await events(page, 'error')).toEqual([]);
+}
+
+describe('page history and backups', () => {
+  const browser = useBrowser();
+
+  it('switches the mode, lists books, pages, runs and versions, exports, and lays out the time line', async () => {
+    const { page } = await openDemo(browser(), 'history', '&server=hist1');
+    await ready(page);
+    await page.getByTestId('open-fine').click();
+    await page.getByTestId('fine-backup-mode').waitFor();
+    expect(await count(page, 'fine-book-')).toBe(0);
+    await shot(page, 'history-mode-off');
+    await page.getByTestId('fine-backup-mode').click();
+    await page.getByTestId('fine-book-bookH').waitFor();
+    await shot(page, 'history-mode-on');
+    await page.getByTestId('fine-book-bookH').click();
+    await page.getByTestId('fine-master-0').waitFor();
+    await page.getByTestId('fine-page-kid0_000').waitFor();
+    expect(await page.getByTestId('fine-page-kid1_000').textContent()).toContain('たろう(1)');
+    await shot(page, 'history-book');
+
+    await page.getByTestId('fine-download-all').click();
+    await page.getByTestId('fine-download-digest').click();
+    await until(async () => (await win<unknown[]>(page, 'offered')).length === 2);
+    const offered = await win<{ name: string; text: string }[]>(page, 'offered');
+    expect(offered.map((o) => o.name)).toEqual(['ひまわり ぐみ_いきもの.zip', 'ひまわり ぐみ_いきもの_digest.json']);
+    expect((JSON.parse(offered[1].text) as string[][]).map((r) => r.slice(0, 3))).toEqual([
+      ['はなこ', '0', '6'],
+      ['たろう', '0', '6'],
+    ]);
+
+    await page.getByTestId('fine-page-kid0_000').click();
+    await page.getByTestId('run-thinking').waitFor();
+    expect(await count(page, 'run-')).toBe(4);
+    await shot(page, 'history-runs');
+    await page.getByTestId('fine-json').click();
+    await until(async () => (await win<unknown[]>(page, 'offered')).length === 3);
+    expect((await win<{ name: string }[]>(page, 'offered'))[2].name).toBe('はなこ_0.json');
+    await page.getByTestId('run-editing').first().click();
+    await page.getByTestId('seq-line-2').waitFor();
+    // 7 s before the second version: the pause marker; 5 s before the third: none.
+    expect(await page.getByTestId('seq-version-1').getByTestId('pause-marker').count()).toBe(1);
+    expect(await page.getByTestId('seq-version-2').getByTestId('pause-marker').count()).toBe(0);
+    expect(await page.getByTestId('seq-line-1').textContent()).toMatch(/:addToStage 7s$/);
+    await page.getByTestId('seq-line-1').click();
+    await until(async () => (await win<string[]>(page, 'copied')).length === 1);
+    expect(JSON.parse((await win<string[]>(page, 'copied'))[0])).toMatchObject({ type: 'plimora' });
+    await shot(page, 'history-seq');
+    await back(page);
+    await page.getByTestId('run-thinking').waitFor();
+    await back(page);
+    await page.getByTestId('fine-timeline').click();
+    await page.getByTestId('tl-index-0').click();
+    await page.getByTestId('tl-page-kid0_000').click();
+    await page.getByTestId('tl-row-0').waitFor();
+    await page.getByTestId('tl-page-kid1_000').click();
+    // The rows start with the later pupil (0:20); the earlier one's last version was at 0:03, so it shows placeholders.
+    await until(async () => (await page.getByTestId('tl-row-0').getByTestId('tl-placeholder').count()) === 1);
+    expect(await page.getByTestId('tl-row-0').getByTestId('wvpageview').count()).toBe(1);
+    expect(await count(page, 'tl-row-')).toBe(100);
+    await shot(page, 'history-timeline');
+  });
+
+  it('lists the backend copies of a page oldest first and copies one, and shows a page history', async () => {
+    const { page } = await openDemo(browser(), 'history', '&server=hist2');
+    await ready(page);
+    await page.getByTestId('open-bp2').click();
+    await page.getByTestId('bp2-kid0_000').waitFor();
+    await shot(page, 'history-bookpages');
+    await page.getByTestId('bp2-kid0_000').click();
+    await page.getByTestId('bp5-0').waitFor();
+    await shot(page, 'history-backup5');
+    await page.getByTestId('bp5-0').click();
+    await page.getByTestId('bp5-0').click();
+    await until(async () => (await win<string[]>(page, 'copied')).length === 2);
+    const copied = await win<string[]>(page, 'copied');
+    expect(copied[0]).toBe(copied[1]);
+    await back(page);
+    await back(page);
+    await page.getByTestId('open-hist').click();
+    await page.getByTestId('history-version-0').waitFor();
+    await shot(page, 'history-page');
+    await back(page);
+    await page.getByTestId('open-views').click();
+    await page.getByTestId('appli-card').waitFor();
+    await page.getByTestId('grad-btn').locator('canvas').waitFor();
+    await page.getByTestId('appli-card').click();
+    await until(async () => (await events(page, 'card')).length === 1);
+    await shot(page, 'history-views');
+  });
+});

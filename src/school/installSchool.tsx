@@ -7,6 +7,8 @@ import { execArgs } from '../services/processState';
 import { GroupSettingPage3 } from './GroupSettingPage3';
 import { Invite2 } from './Invite2';
 import { SimpleEditBSPage2 } from '../bookstand/SimpleEditBSPage2';
+import { BookstandPage } from './BookstandPage';
+import { ContentsPage } from './ContentsPage';
 import { setHubPages } from './hubPages';
 import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
@@ -52,5 +54,5 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
-  setHubPages({ SimpleEditBSPage2 });
+  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage });
 }

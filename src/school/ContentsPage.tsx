@@ -112,6 +112,7 @@ export function ContentsPage({ bookstand }: { bookstand: Bookstand }) {
                       <td key={b.id} style={cell}>
                         <Btn
                           label={hidden ? '✕' : '○'}
+                          inpadding={24}
                           testId="contents-cell"
                           color={hidden ? GREY : BLUE}
                           fcolor={0xffffffff}

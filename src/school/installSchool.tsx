@@ -8,6 +8,7 @@ import { GroupSettingPage3 } from './GroupSettingPage3';
 import { Invite2 } from './Invite2';
 import { SimpleEditBSPage2 } from '../bookstand/SimpleEditBSPage2';
 import { BookstandPage } from './BookstandPage';
+import { ClassEditPage } from './ClassEditPage';
 import { ContentsPage } from './ContentsPage';
 import { setHubPages } from './hubPages';
 import { ResetPage } from './ResetPage';
@@ -54,5 +55,5 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
-  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage });
+  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage });
 }

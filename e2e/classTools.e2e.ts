@@ -132,3 +132,73 @@ describe('the class book overview and hidden books', () => {
     expect(await pupilTiles(browser(), server, 'pupil2')).toEqual(['book1', 'book2', 'book3', 'book6']);
   });
 });
+
+async function dropJson(page: Page, content: string) {
+  const dt = await page.evaluateHandle((text) => {
+    const t = new DataTransfer();
+    t.items.add(new File([new TextEncoder().encode(text)], 'export.json', { type: 'application/json' }));
+    return t;
+  }, content);
+  await page.getByTestId('json-drop').first().dispatchEvent('drop', { dataTransfer: dt });
+}
+
+describe('the special class tools', () => {
+  const browser = useBrowser();
+
+  it('says an unknown export was not imported; imports a book and the class export into this class; "sync" renumbers seats', async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=admin&seats=1&tools=1`);
+    const ids = (c: string) => call<Promise<string[]>>(page, 'listIds', c);
+    const open = async () => {
+      await page.getByTestId('open-special').click();
+      await page.getByTestId('special-sync').waitFor({ timeout: 20_000 });
+    };
+    await open();
+    await shot(page, 'class-tools-special');
+
+    await dropJson(page, '{"type":"nothing"}');
+    await page.getByTestId('special-message').waitFor();
+    expect(await page.getByTestId('special-message').innerText()).toContain('何も読み込んでいません');
+    expect(await events(page, 'special-closed')).toHaveLength(0);
+    await shot(page, 'class-tools-special-unknown');
+
+    // The two exports.
+    const tpl = page.waitForEvent('download');
+    await page.getByTestId('special-template').click();
+    const tf = await tpl;
+    expect(tf.suggestedFilename()).toMatch(/^みどり しょうがっこう2ねん 1くみ\d{12}\.json$/);
+    const template = readFileSync(await tf.path(), 'utf8');
+    expect((JSON.parse(template) as { type: string }).type).toBe('bookstand');
+    const all = page.waitForEvent('download');
+    await page.getByTestId('special-all').click();
+    const af = await all;
+    expect(af.suggestedFilename()).toMatch(/^みどり しょうがっこう2ねん 1くみ\d{12}\.json$/);
+
+    // "sync": the listed pupils take seats 000 and 001.
+    expect(await ids('bookstand/classD/member')).toEqual(['pupil1', 'pupil2']);
+    await page.getByTestId('special-sync').click();
+    // The listed persons' old seats stay; the numbered ones follow the list.
+    await until(async () => (await ids('bookstand/classD/member')).join() === '000,001,pupil1,pupil2').catch(async (e: unknown) => {
+      console.log(await ids('bookstand/classD/member'), (await debugLines(page)).slice(-15).join('\n'));
+      throw e;
+    });
+    const seat = (id: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', `bookstand/classD/member/${id}`);
+    expect(((await seat('000'))!.person as { path: string }).path).toMatch(/person\/pupil1$/);
+    expect(((await seat('001'))!.person as { path: string }).path).toMatch(/person\/pupil2$/);
+
+    // A book export: written with its id and listed once in the top folder; the page closes.
+    await dropJson(page, JSON.stringify({ type: 'book', id: 'bnew', name: 'よみこんだ ほん', isfolder: false, pages: [] }));
+    await until(async () => (await events(page, 'special-closed')).length === 1);
+    const top = (await call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', 'bookstand/classD/book/top'))!;
+    expect((top.children as { path: string }[]).filter((c) => c.path.endsWith('/bnew'))).toHaveLength(1);
+
+    // The class's own export goes back into this class, under its id: no other class is made.
+    const before = await ids('bookstand');
+    await open();
+    await dropJson(page, template);
+    await until(async () => (await events(page, 'special-closed')).length === 2);
+    expect(await ids('bookstand')).toEqual(before);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

@@ -2,11 +2,12 @@ import { useEffect, useState } from 'react';
 import { LogEvent } from '../../src/admin/LogEvent';
 import { openBookstand } from '../../src/app/bookstandOpener';
 import { installBookstand } from '../../src/bookstand/installBookstand';
-import { Bookstand, BSMember, CurrentDatabase, EBook, Entry, EVPage, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, EBook, Entry, EVPage, KPlimora, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { BookstandPage } from '../../src/school/BookstandPage';
 import { ContentsPage } from '../../src/school/ContentsPage';
+import { SpecialClassPage } from '../../src/school/SpecialClassPage';
 import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
@@ -152,6 +153,7 @@ export function DesktopDemo() {
       CurrentDatabase.useServer(server);
       const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
       LogEvent.functions = () => fns;
+      deploymentFunctions.client = () => fns;
       if (as === 'admin') await writeFixture();
       const bs = new Bookstand();
       bs.setId(CLASS);
@@ -168,6 +170,7 @@ export function DesktopDemo() {
         const snap = await bs.ref!.collection('book').doc(book).collection('page').get();
         return snap.docs.map((d) => d.id).sort();
       };
+      win.listIds = async (collection: string) => (await bs.ref!.firestore.collection(collection).get()).docs.map((d) => d.id).sort();
       win.switches = () => ({ global: Entry.globalReadonly, cls: bs.readOnly });
       setReady({ bs, person });
       record('ready');
@@ -187,6 +190,16 @@ export function DesktopDemo() {
             label="本の一覧"
             testId="open-info"
             onPressed={() => plimtest.naviPush(context, () => <BookstandPage bookstand={ready.bs} />)}
+          />
+          <Btn
+            label="特別な道具"
+            testId="open-special"
+            onPressed={async () =>
+              record(
+                'special-closed',
+                await plimtest.naviPush(context, () => <SpecialClassPage bookstand={ready.bs} person={ready.person} />),
+              )
+            }
           />
         </>
       )}

@@ -11,6 +11,7 @@ import { BookstandPage } from './BookstandPage';
 import { ClassEditPage } from './ClassEditPage';
 import { ContentsPage } from './ContentsPage';
 import { setHubPages } from './hubPages';
+import { SpecialClassPage } from './SpecialClassPage';
 import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
 import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
@@ -55,5 +56,5 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
-  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage });
+  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, SpecialClassPage });
 }

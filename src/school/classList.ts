@@ -106,9 +106,9 @@ export function pageListingFile(rows: string[][], now = new Date()): { name: str
  * made with its two folders the way the hub makes a listed class, so the store's rules see one school's
  * class throughout. Null when the school lists no such name after all.
  */
-export async function newClass(school: KPlimora): Promise<Bookstand | null> {
+export async function newClass(school: KPlimora, prefix = 'クラス'): Promise<Bookstand | null> {
   await school.prepare();
-  const name = `クラス${school.cnames.length + 1}`;
+  const name = `${prefix}${school.cnames.length + 1}`;
   await appendNamesStored(school, [name]);
   const i = school.cnames.lastIndexOf(name);
   return i < 0 ? null : school.openListedClass(i);

@@ -9,6 +9,7 @@ import { Invite2 } from './Invite2';
 import { SimpleEditBSPage2 } from '../bookstand/SimpleEditBSPage2';
 import { BookstandPage } from './BookstandPage';
 import { ClassEditPage } from './ClassEditPage';
+import { ClassEditPage2 } from './ClassEditPage2';
 import { ContentsPage } from './ContentsPage';
 import { setHubPages } from './hubPages';
 import { SpecialClassPage } from './SpecialClassPage';
@@ -56,5 +57,5 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
-  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, SpecialClassPage });
+  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, ClassEditPage2, SpecialClassPage });
 }

@@ -33,6 +33,17 @@ describe('writing the rows back', () => {
     ['as they are', (r) => r, ['A', 'B', 'C'], ['A', null, null], [1]],
     ['the second of three deleted: the mark follows its row', (r) => r.filter((_, i) => i !== 1), ['A', 'C'], ['A', null], []],
     ['the hidden row moved up takes its mark', (r) => movedUp(r, 1), ['B', 'A', 'C'], [null, 'A', null], [0]],
+    [
+      'both rows hidden: both stay hidden after the move',
+      (r) =>
+        movedUp(
+          r.map((x, i) => (i === 0 ? { ...x, hide: true } : x)),
+          1,
+        ),
+      ['B', 'A', 'C'],
+      [null, 'A', null],
+      [0, 1],
+    ],
     ['the first row moved up stays', (r) => movedUp(r, 0), ['A', 'B', 'C'], ['A', null, null], [1]],
     [
       'a rename changes the name only',

@@ -2,9 +2,12 @@ import { useEffect, useState } from 'react';
 import { LogEvent } from '../../src/admin/LogEvent';
 import { openBookstand } from '../../src/app/bookstandOpener';
 import { installBookstand } from '../../src/bookstand/installBookstand';
-import { Bookstand, CurrentDatabase, EBook, Entry, EVPage, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, EBook, Entry, EVPage, KPlimora, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
-import { useBuildContext } from '../../src/kit/plimtest';
+import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import { BookstandPage } from '../../src/school/BookstandPage';
+import { ContentsPage } from '../../src/school/ContentsPage';
+import { SpecialClassPage } from '../../src/school/SpecialClassPage';
 import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
@@ -112,7 +115,17 @@ async function writeFixture(): Promise<void> {
     pageRec(books[0], persons[1], 0, 2),
     pageRec(books[0], master, 0, 1),
   ];
-  const all: Entry[] = [school, bs, ...persons, top, hide, ...books, f1, f2, ...inner, secret, hidden, ...many, ...pages];
+  // ?seats: the two pupils hold seats, as the class's teacher pages list them.
+  const seats = params.has('seats')
+    ? persons.slice(0, 2).map((p) => {
+        const seat = new BSMember(false, bs);
+        seat.setId(p.id);
+        seat.initent();
+        seat.person = p;
+        return seat;
+      })
+    : [];
+  const all: Entry[] = [school, bs, ...persons, ...seats, top, hide, ...books, f1, f2, ...inner, secret, hidden, ...many, ...pages];
   for (let i = 0; i < all.length; i += 400) {
     const part = all.slice(i, i + 400);
     await Entry.withBatch((batch) => {
@@ -133,12 +146,14 @@ export function DesktopDemo() {
     void (async () => {
       const server = params.get('server') ?? 'desk';
       const as = params.get('as') ?? 'admin';
+      const pupil = params.get('pupil') ?? 'pupil1';
       const token =
-        as === 'pupil' ? tabletToken(server, CLASS, 'pupil1') : as === 'teacher' ? teacherToken(server, SCHOOL) : adminToken(server);
+        as === 'pupil' ? tabletToken(server, CLASS, pupil) : as === 'teacher' ? teacherToken(server, SCHOOL) : adminToken(server);
       configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
       CurrentDatabase.useServer(server);
       const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
       LogEvent.functions = () => fns;
+      deploymentFunctions.client = () => fns;
       if (as === 'admin') await writeFixture();
       const bs = new Bookstand();
       bs.setId(CLASS);
@@ -147,7 +162,7 @@ export function DesktopDemo() {
       if (as !== 'teacher') {
         person = new Person();
         person.setBS(bs);
-        person.setId('pupil1');
+        person.setId(pupil);
       }
       const doc = async (path: string) => (await bs.ref!.firestore.doc(path).get()).data() ?? null;
       win.storedDoc = doc;
@@ -155,6 +170,7 @@ export function DesktopDemo() {
         const snap = await bs.ref!.collection('book').doc(book).collection('page').get();
         return snap.docs.map((d) => d.id).sort();
       };
+      win.listIds = async (collection: string) => (await bs.ref!.firestore.collection(collection).get()).docs.map((d) => d.id).sort();
       win.switches = () => ({ global: Entry.globalReadonly, cls: bs.readOnly });
       setReady({ bs, person });
       record('ready');
@@ -162,7 +178,31 @@ export function DesktopDemo() {
   }, []);
   if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
   return (
-    <div style={{ padding: 30 }}>
+    <div style={{ padding: 30, display: 'flex', gap: 20 }}>
+      {params.has('tools') && (
+        <>
+          <Btn
+            label="見える本"
+            testId="open-contents"
+            onPressed={() => plimtest.naviPush(context, () => <ContentsPage bookstand={ready.bs} />)}
+          />
+          <Btn
+            label="本の一覧"
+            testId="open-info"
+            onPressed={() => plimtest.naviPush(context, () => <BookstandPage bookstand={ready.bs} />)}
+          />
+          <Btn
+            label="特別な道具"
+            testId="open-special"
+            onPressed={async () =>
+              record(
+                'special-closed',
+                await plimtest.naviPush(context, () => <SpecialClassPage bookstand={ready.bs} person={ready.person} />),
+              )
+            }
+          />
+        </>
+      )}
       <Btn
         label="ほんだなを ひらく"
         testId="open-desktop"

@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { installAdmin } from '../../src/admin/installAdmin';
+import { functionsLockCall, Lock } from '../../src/admin/Lock';
 import { LogEvent } from '../../src/admin/LogEvent';
 import { accountFunctions, ALogin, currentLogins } from '../../src/accounts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
@@ -127,6 +129,8 @@ export function HubDemo() {
       deploymentFunctions.client = () => fns;
       accountFunctions.client = () => fns;
       LogEvent.functions = () => fns;
+      Lock.editLock = functionsLockCall(() => fns);
+      installAdmin();
       Entry.cache.clear();
       if (who !== 'device') {
         const login = new ALogin();

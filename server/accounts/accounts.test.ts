@@ -795,6 +795,29 @@ describe('the Graph stand-in', () => {
     expect(await Account.global.msGraph('education/classes/g2/teachers')).toBeNull();
     Account.reset();
   });
+
+  it("lists the caller's own classes only: those naming it a teacher by address or Microsoft uid", async () => {
+    const put = await fetch(`${base}/stub/graph/dev/classes`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        classes: {
+          byMail: { displayName: 'A組', teachers: [{ account: 'A@example.org ' }], members: [] },
+          byUid: { displayName: 'P組', teachers: [{ id: clients.pupil.msUid }], members: [] },
+          other: { displayName: 'B組', teachers: [{ account: 'b@example.org' }], members: [] },
+        },
+      }),
+    });
+    expect(put.status).toBe(200);
+    const mine = async (token: string | null) => {
+      const r = await fetch(`${base}/stub/graph/v1.0/education/classes`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+      return r.status === 200 ? ((await r.json()) as { value: unknown[] }).value : r.status;
+    };
+    expect(await mine(clients.a.token)).toEqual([{ id: 'byMail', displayName: 'A組' }]);
+    expect(await mine(clients.pupil.token)).toEqual([{ id: 'byUid', displayName: 'P組' }]);
+    expect(await mine(clients.admin.token)).toEqual([]);
+    expect(await mine(null)).toBe(401);
+  });
 });
 
 describe('address checks', () => {

@@ -111,13 +111,30 @@ const r=await fetch('/stub/graph/dev/classes',{method:'PUT',headers:{'content-ty
 const j=await r.json();msg.textContent=r.ok?'saved':(j.message||'failed')};
 </script></body></html>`;
 
-/** GET /stub/graph/v1.0/education/classes/<id>/teachers|members, and the loopback-only editor at /stub/graph/dev. */
+/** GET /stub/graph/v1.0/education/classes (the caller's), .../classes/<id>/teachers|members, and the loopback-only editor at /stub/graph/dev. */
 export function registerGraphStub(app: FastifyInstance, dataDir: string): GraphFixtureFile {
   const fixture = new GraphFixtureFile(dataDir);
   const loopbackOnly = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!isLoopback(req.socket.remoteAddress))
       return reply.code(403).send({ error: 'loopback-only', message: 'the fixture editor answers this machine only' });
   };
+
+  // The signed-in account's classes: those that list it among their teachers, by e-mail or Microsoft uid.
+  app.get('/stub/graph/v1.0/education/classes', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    const caller = await app.plimAuth.callerOf(req.headers.authorization);
+    if (!caller || caller.kind !== 'user')
+      return reply.code(401).send({ error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } });
+    const user = await app.plimAuth.store.findByUid(caller.ns, caller.uid);
+    const email = user?.email?.trim().toLowerCase() ?? null;
+    const msUid = user?.providerData.find((d) => d.providerId === 'microsoft.com')?.uid ?? null;
+    const value: { id: string; displayName: string | null }[] = [];
+    for (const [id, cls] of Object.entries(fixture.read().classes)) {
+      const teaches = cls.teachers.some((t) => (email && t.account?.trim().toLowerCase() === email) || (msUid && t.id === msUid));
+      if (teaches) value.push({ id, displayName: cls.displayName ?? null });
+    }
+    return { value };
+  });
 
   app.get<{ Params: { id: string; list: string } }>('/stub/graph/v1.0/education/classes/:id/:list', async (req, reply) => {
     reply.header('cache-control', 'no-store');

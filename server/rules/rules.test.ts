@@ -139,6 +139,9 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   ['set', 'bookstand/C2/book/b1/page/p1_000', F, F, T, F, F],
   ['listen', 'bookstand/C2/book/b1/page', F, F, T, F, F],
   ['set', 'bookstand/C1/book/b1', T, T, F, F, F],
+  // A folder's hidden books: the class's teachers; no pupil shows itself a hidden book, no other school's teacher.
+  ['set', 'bookstand/C2/book/b1', F, F, T, F, F],
+  ['get', 'bookstand/C2/book/b1', F, F, T, F, F],
   // Deleting a pupil's page: the class's teachers; not another class's teacher, not another pupil.
   ['delete', 'bookstand/C1/book/b1/page/p2_000', T, T, F, F, F],
   ['delete', 'bookstand/C2/book/b1/page/p2_000', F, F, T, F, F],

@@ -78,6 +78,10 @@ export interface LaterPages {
   WorkshopPage: ComponentType<{ book: EBook; bookstand: Bookstand; person: Person; close: () => void }>;
   /** Plays a book's video contents on the open copies of the book. */
   VideoContentsPlay: ComponentType<{ contents: VideoContentsLike | null; path: string; book: EBook; close: () => void }>;
+  /** The questionnaire answer counts of a book. */
+  QuestionCountPage: ComponentType<{ book: EBook }>;
+  /** One page of a book across all members, from the page's index. */
+  BookPageView2: ComponentType<{ book: EBook; idx: number }>;
   /** Opens a video address ("video:" and a storage path, a video site's link, or a file to play). */
   openVideo(url: string, context: BuildContext): void;
 }
@@ -184,6 +188,8 @@ const defaults: LaterPages = {
       </button>
     </Entry>
   ),
+  QuestionCountPage: ({ book }) => <EntryBack testId="question-count-entry" heading="アンケートの けっか" sub={book.name} />,
+  BookPageView2: ({ book }) => <EntryBack testId="book-page-view-entry" heading="みんなの ページ" sub={book.name} />,
   // Without the in-app player a web address goes to the browser; a stored video has nowhere to play.
   openVideo: (url) => {
     if (!openUrl(url)) debugLog('no video player for', url);

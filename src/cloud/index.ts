@@ -53,5 +53,6 @@ export {
   copyBook as copyBookByInheritance,
   copyEBookTreeTo,
   downloadAllPages,
+  countBookPages,
 } from './bookTransfer';
 export { deviceClock, DEVICE_COPY_LIFE_MS } from './pageLookup';

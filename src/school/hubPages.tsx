@@ -23,6 +23,10 @@ export interface HubPages {
   SpecialClassPage: ComponentType<{ bookstand: Bookstand; person: Person }>;
   /** Which books each member sees. */
   ContentsPage: ComponentType<{ bookstand: Bookstand }>;
+  /** The facilitator's video list of a class. */
+  VideoListPage: ComponentType<{ bookstand: Bookstand; person: Person }>;
+  /** The partner online-class slideshow picker. */
+  ZySlideshow: ComponentType<{ bookstand: Bookstand }>;
 }
 
 const defaults: HubPages = {
@@ -34,6 +38,8 @@ const defaults: HubPages = {
   BookstandPage: ({ bookstand }) => <EntryPoint testId="bookstand-info-entry" heading="クラスの本の一覧" sub={bookstand.name} />,
   SpecialClassPage: ({ bookstand }) => <EntryPoint testId="special-entry" heading="クラスの特別な道具" sub={bookstand.name} />,
   ContentsPage: ({ bookstand }) => <EntryPoint testId="contents-entry" heading="見える本" sub={bookstand.name} />,
+  VideoListPage: ({ bookstand }) => <EntryPoint testId="video-list-entry" heading="ファシリテーターのページ" sub={bookstand.name} />,
+  ZySlideshow: ({ bookstand }) => <EntryPoint testId="zy-slideshow-entry" heading="スライドショー" sub={bookstand.name} />,
 };
 
 let pages: HubPages = { ...defaults };

@@ -9,7 +9,12 @@ import { GroupSettingPage3 } from './GroupSettingPage3';
 import { Invite2 } from './Invite2';
 import { OsmiraPage, SignOnRefused } from './OsmiraPage';
 import { SimpleEditBSPage2 } from '../bookstand/SimpleEditBSPage2';
+import { BookstandPage } from './BookstandPage';
+import { ClassEditPage } from './ClassEditPage';
+import { ClassEditPage2 } from './ClassEditPage2';
+import { ContentsPage } from './ContentsPage';
 import { setHubPages } from './hubPages';
+import { SpecialClassPage } from './SpecialClassPage';
 import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
 import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
@@ -76,5 +81,5 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
 export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
-  setHubPages({ SimpleEditBSPage2 });
+  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, ClassEditPage2, SpecialClassPage });
 }

@@ -1,0 +1,187 @@
+import { useState } from 'react';
+import { ALogin, MSTeamsUtil } from '../accounts';
+import { Account } from '../app/Account';
+import { EText } from '../classic/EText';
+import { Bookstand, type KPlimora } from '../cloud';
+import { RowBreak } from '../kit/cardParts';
+import { PlimCard3, type LiveSubscribe } from '../kit/PlimCard3';
+import { plimtest, useBuildContext } from '../kit/plimtest';
+import type { BuildContext, RouteHandle } from '../kit/RouteStack';
+import { WaitPlim } from '../kit/WaitPlim';
+import { debugLog } from '../platform/debugLog';
+import { movedUp, newClass, rowsOf, updateRows } from './classList';
+
+const PAGE = 'ClassEditPage2';
+
+interface TeamsClass {
+  id: string | null;
+  displayName: string;
+}
+
+interface Held {
+  /** One class object per external class, however often the card is built. */
+  cache: Map<string, Bookstand>;
+  teams: TeamsClass[] | null;
+}
+
+/** The Teams classes of a Graph answer's "value". */
+export function teamsClassesOf(answer: Record<string, unknown> | null): TeamsClass[] | null {
+  if (!answer || !Array.isArray(answer.value)) return null;
+  return answer.value
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+    .map((e) => ({
+      id: typeof e.id === 'string' && e.id !== '' ? e.id : null,
+      displayName: typeof e.displayName === 'string' ? e.displayName : '',
+    }));
+}
+
+/**
+ * The school document followed live. A listener on the document itself: teachers may read their school
+ * but not query the collection of schools.
+ */
+function liveSchool(school: KPlimora): LiveSubscribe {
+  return (onChange) => {
+    const ref = school.ref;
+    if (!ref) return () => {};
+    return ref.onSnapshot(
+      (snap) => {
+        const data = snap.data();
+        if (!data) return;
+        school.fromJson(data);
+        onChange();
+      },
+      (e) => debugLog(`${PAGE} school listener ${e.message}`),
+    );
+  };
+}
+
+/** Runs the work behind the waiting page, which closes when the work ends, failed or not. */
+async function withWaiting(context: BuildContext, work: () => Promise<void>): Promise<void> {
+  let wait: RouteHandle | null = null;
+  void plimtest.naviPush(context, (c) => {
+    wait = c.route;
+    return <WaitPlim />;
+  });
+  try {
+    await work();
+  } catch (e) {
+    debugLog(`error ${PAGE} ${e instanceof Error ? e.message : String(e)}`);
+  } finally {
+    (wait as RouteHandle | null)?.pop();
+  }
+}
+
+/**
+ * The newer class-list editor: live on the school document, without an edit lock, and importing the
+ * signed-in account's Teams classes with their pupils.
+ */
+export function ClassEditPage2({ school }: { school: KPlimora }) {
+  const context = useBuildContext();
+  const [held] = useState<Held>(() => ({ cache: new Map(), teams: null }));
+  const [subscribe] = useState(() => liveSchool(school));
+  const classOf = (id: string | null, name: string): Bookstand => {
+    const known = id ? held.cache.get(id) : undefined;
+    if (known) return known;
+    const bs = new Bookstand();
+    bs.setId(id ?? undefined);
+    bs.fromJson({ name, kplimora: school.ref });
+    bs.school = school;
+    held.cache.set(bs.id ?? '', bs);
+    return bs;
+  };
+  return (
+    <PlimCard3
+      name={PAGE}
+      subscribe={subscribe}
+      builder={async (_context, state, list) => {
+        await school.prepare();
+        state.arg1 = school;
+        const rows = rowsOf(school);
+        const reload = () => void state.reload();
+        rows.forEach((row, i) =>
+          list.push(
+            <div
+              data-testid="class2-row"
+              data-name={row.name}
+              data-hide={row.hide ? '1' : ''}
+              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexBasis: '100%' }}
+            >
+              <EText
+                value={row.name}
+                label="なまえ"
+                width={300}
+                testId="class2-row-name"
+                callback={async (t) => {
+                  if (t === null) return;
+                  await updateRows(
+                    school,
+                    rows.map((r, j) => (j === i ? { ...r, name: t } : r)),
+                  );
+                  const bs = row.klass;
+                  if (bs && (await bs.prepare()) && bs.name !== t) {
+                    bs.name = t;
+                    await bs.forceUpdate(['name']);
+                  }
+                  reload();
+                }}
+              />
+              {state.btn(
+                'hide',
+                async () => {
+                  await updateRows(
+                    school,
+                    rows.map((r, j) => (j === i ? { ...r, hide: !r.hide } : r)),
+                  );
+                  reload();
+                },
+                { enabledStyle: row.hide },
+              )}
+              {i > 0 &&
+                state.btn('up', async () => {
+                  await updateRows(school, movedUp(rows, i));
+                  reload();
+                })}
+            </div>,
+          ),
+        );
+        list.push(
+          <RowBreak />,
+          state.btn('newbtn', async () => {
+            await newClass(school, state.tr('クラス'));
+            reload();
+          }),
+        );
+        const login = ALogin.current;
+        if (!login?.msId) return;
+        list.push(<RowBreak />, state.hint('mshint'));
+        if (!held.teams) {
+          list.push(
+            state.btn('openms', async () => {
+              held.teams = teamsClassesOf(await Account.global.msGraph('education/classes'));
+              reload();
+            }),
+          );
+          return;
+        }
+        for (const t of held.teams) {
+          const bs = classOf(t.id, t.displayName);
+          const exists = await bs.prepare();
+          list.push(
+            <RowBreak />,
+            <div data-testid="class2-teams" data-id={bs.id ?? ''} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <span style={{ fontSize: 22 }}>{t.displayName}</span>
+              {state.btn(`mse${exists ? 'true' : 'false'}`, async () => {
+                await withWaiting(context, async () => {
+                  await MSTeamsUtil.global.useClass(bs, school);
+                  await school.load();
+                  if (!school.classes.some((c) => c?.id === bs.id)) await school.addBookstand(bs);
+                });
+                reload();
+              })}
+            </div>,
+          );
+        }
+      }}
+    />
+  );
+}

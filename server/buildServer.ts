@@ -16,6 +16,7 @@ import { registerAccess } from './access';
 import { registerBackend } from './backend';
 import { registerShortLinks } from './share/shortLinks';
 import { readSheet } from './backend/readSheet';
+import { registerStorageFiles } from './storage/storageFiles';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -69,6 +70,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerShortLinks(app);
   registerBackend(app, { dataDir: opts.dataDir, publicUrl: opts.publicUrl, osmiraKey: opts.osmiraKey, partnerHost: opts.partnerHost });
   app.functions.register('readSheet', readSheet(opts.dataDir));
+  await registerStorageFiles(app, opts.dataDir);
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Server } from '../../app/Server';
 import { Btn } from '../../kit/Btn';
 import { plimtest, useBuildContext } from '../../kit/plimtest';
 import type { BuildContext } from '../../kit/RouteStack';
@@ -133,10 +134,11 @@ export class HtmlVideoPlayer implements VideoPlayer {
   }
 }
 
-/** Turns a "video:" storage path into its download address; the deployment's files area serves it. */
-export function storageDownloadUrl(path: string): string {
-  const clean = path.replace(/^\/+/, '');
-  return `/storage/${clean.split('/').map(encodeURIComponent).join('/')}`;
+/** A "video:" storage path's download address, from the current server; a path it cannot resolve fails. */
+export async function storageDownloadUrl(path: string): Promise<string> {
+  const fns = Server.currentFunctions;
+  if (!fns) throw new Error('no server to fetch stored videos from');
+  return (await fns.httpsCallable<{ path: string }, { url: string }>('storageDownloadUrl')({ path })).data.url;
 }
 
 /** The player's picture, moved into this view while it shows. */
@@ -198,7 +200,7 @@ export class SimpleVideo {
   /** Makes the player of an address; tests hand a scripted one. */
   static makePlayer: (url: string) => VideoPlayer = (url) => new HtmlVideoPlayer(url);
   /** Resolves a storage path; the deployment serves its files area under this address. */
-  static resolveStorage: (path: string) => Promise<string> = (path) => Promise.resolve(storageDownloadUrl(path));
+  static resolveStorage: (path: string) => Promise<string> = storageDownloadUrl;
 
   static async resolve(file: string): Promise<string> {
     const at = file.indexOf('video:');

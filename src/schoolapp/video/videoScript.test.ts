@@ -292,13 +292,16 @@ describe('sound-only end detection', () => {
   it('one player per file text; a storage path and its address are two entries', async () => {
     const made: string[] = [];
     const old = SimpleVideo.makePlayer;
+    const oldResolve = SimpleVideo.resolveStorage;
     SimpleVideo.makePlayer = (url) => (made.push(url), new ScriptedPlayer());
+    SimpleVideo.resolveStorage = (p) => Promise.resolve(`/storage/${p}`);
     try {
       await SimpleVideo.initController('video:a/b.webm');
       await SimpleVideo.initController('video:a/b.webm');
       await SimpleVideo.initController('/storage/a/b.webm');
     } finally {
       SimpleVideo.makePlayer = old;
+      SimpleVideo.resolveStorage = oldResolve;
     }
     expect(made).toEqual(['/storage/a/b.webm', '/storage/a/b.webm']);
     expect(SimpleVideo.played.size).toBe(2);

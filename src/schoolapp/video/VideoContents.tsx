@@ -162,14 +162,17 @@ export class VideoContents extends Entry {
     }
     const segList = listOf(js, 'videoSegmentList');
     if (segList) segs = segList.map((v) => VideoSegment.fromJson(mapItem(v, 'videoSegmentList')));
-    const files = listOf(js, 'videoFiles') ?? [];
-    this.videoFiles = files.map((f) => {
+    const files = (listOf(js, 'videoFiles') ?? []).map((f) => {
       if (typeof f !== 'string') throw new TypeError('an item of "videoFiles" is not text');
       return f;
     });
+    const lines = (listOf(js, 'list') ?? []).map((v) => VideoContentsLine.fromJson(mapItem(v, 'list')));
+    const selfPlay = optBool(js, 'selfPlay') ?? false;
+    // Taken only once all of it has been read: a bad map changes nothing.
+    this.videoFiles = files;
     this.videoSegmentList = segs;
-    this.list = (listOf(js, 'list') ?? []).map((v) => VideoContentsLine.fromJson(mapItem(v, 'list')));
-    this.selfPlay = optBool(js, 'selfPlay') ?? false;
+    this.list = lines;
+    this.selfPlay = selfPlay;
   }
 
   pureToJson(): Json {

@@ -2,6 +2,7 @@ import { setLaterPages } from '../../classic/laterPages';
 import { BookCtrl } from './BookCtrl';
 import { VideoContents } from './VideoContents';
 import { VideoContentsPlay } from './VideoContentsPlay';
+import { VideoViewOpen } from './VideoView';
 
 /** The contents stored at "videocontents/<id>", unloaded; none for another path. */
 export function videoContentsAt(path: string): VideoContents | null {
@@ -17,6 +18,7 @@ export function installVideo(): void {
   setLaterPages({
     videoContents: videoContentsAt,
     listBookCtrl: (book) => BookCtrl.listFor(book),
+    openVideo: (url, context) => void VideoViewOpen.open(url, context),
     VideoContentsPlay: ({ path, book }) => {
       const contents = videoContentsAt(path);
       return contents ? <VideoContentsPlay contents={contents} book={book} /> : null;

@@ -5,7 +5,8 @@ import { playVideoContents } from '../../src/bookstand/BookViewBtn';
 import { openPlimora } from '../../src/classic/NewPlimora';
 import { Bookstand, CurrentDatabase, EBook, KPlimora, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
-import { useBuildContext } from '../../src/kit/plimtest';
+import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import { laterPages } from '../../src/classic/laterPages';
 import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
@@ -133,6 +134,26 @@ export function VideoBookDemo() {
   const { bs, person, book } = ready;
   const view = params.get('view') ?? 'editor';
   const box = { padding: 30, display: 'flex', gap: 20 };
+  if (view === 'edit') {
+    const Edit = laterPages().VideoContentsEdit;
+    return (
+      <div style={box}>
+        <Btn
+          label="どうがの へんしゅう"
+          testId="open-edit"
+          onPressed={() => plimtest.naviPush(context, () => <Edit path="videocontents/contents0000000000001" book={book} />)}
+        />
+      </div>
+    );
+  }
+  if (view === 'view')
+    return (
+      <div style={box}>
+        {['video:v/clock.webm', 'video:v/missing.webm', 'https://youtu.be/abc'].map((link, i) => (
+          <Btn key={link} label={`どうが ${i + 1}`} testId={`open-video-${i}`} onPressed={() => laterPages().openVideo(link, context)} />
+        ))}
+      </div>
+    );
   if (view === 'panel')
     return (
       <div style={box}>

@@ -42,7 +42,7 @@ export function VideoView({ url }: { url: string | null }) {
   return (
     <PlimCard1
       name="VideoView"
-      builder={(_c, state) => [
+      builder={(context, state) => [
         <Btn
           key="speed"
           label={`${state.tr('speed')} ${speedText(SPEEDS[held.speed])}`}
@@ -87,6 +87,8 @@ export function VideoView({ url }: { url: string | null }) {
         <div key="bar" style={{ width: 'min(90vw, 960px)' }}>
           <ProgressBar player={player} />
         </div>,
+        <div key="br" style={{ flexBasis: '100%' }} />,
+        <span key="close">{state.btn('close', () => context.route?.pop())}</span>,
       ]}
     />
   );

@@ -1,6 +1,7 @@
 import { setLaterPages } from '../../classic/laterPages';
 import { BookCtrl } from './BookCtrl';
 import { VideoContents } from './VideoContents';
+import { VideoContentsEdit } from './VideoContentsEdit';
 import { VideoContentsPlay } from './VideoContentsPlay';
 import { VideoViewOpen } from './VideoView';
 
@@ -19,6 +20,10 @@ export function installVideo(): void {
     videoContents: videoContentsAt,
     listBookCtrl: (book) => BookCtrl.listFor(book),
     openVideo: (url, context) => void VideoViewOpen.open(url, context),
+    VideoContentsEdit: ({ path, book }) => {
+      const contents = videoContentsAt(path);
+      return contents ? <VideoContentsEdit contents={contents} book={book} /> : null;
+    },
     VideoContentsPlay: ({ path, book }) => {
       const contents = videoContentsAt(path);
       return contents ? <VideoContentsPlay contents={contents} book={book} /> : null;

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
-import { collectErrors, Touches, url, useBrowser } from './browser';
+import { collectErrors, launch, Touches, url, useBrowser } from './browser';
 import { call, debugLines, events, shot, until } from './kitHarness';
 
 let serverNo = 0;
@@ -38,18 +38,22 @@ const shownVideoTime = (page: Page) =>
     return v ? v.currentTime : null;
   });
 
-describe('video contents', () => {
-  const browser = useBrowser();
-
-  beforeAll(async () => {
-    // The test video: eight seconds of time codes, in the deployment's files area.
-    const { ctx, page } = await openVideoDemo(browser(), `&server=${newServer()}`);
+// The test video: eight seconds of time codes, in the deployment's files area.
+beforeAll(async () => {
+  const b = await launch();
+  try {
+    const { page } = await openVideoDemo(b, `&server=${newServer()}`);
     const b64 = await call<Promise<string>>(page, 'makeClockVideo', 8);
     const dir = join(inject('dataDir'), 'files', 'v');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'clock.webm'), Buffer.from(b64, 'base64'));
-    await ctx.close();
-  }, 60_000);
+  } finally {
+    await b.close();
+  }
+}, 60_000);
+
+describe('video contents', () => {
+  const browser = useBrowser();
 
   it('runs a self-play script: a timed piece once per state entry, a button, a sound-only piece in the strip', async () => {
     const server = newServer();
@@ -128,4 +132,119 @@ describe('video contents', () => {
       await x.ctx.close();
     }
   }, 120_000);
+});
+
+describe('video editors and the video view', () => {
+  const browser = useBrowser();
+
+  it('the contents editor: mode toggle, a wait raised to 500, "plus", the segment editor, the JSON editor closing the form', async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await openVideoDemo(browser(), `&server=${server}&view=edit`);
+    await page.getByTestId('open-edit').click();
+    await page.getByTestId('btn-teacherPlay').click();
+    await page.getByTestId('btn-selfPlay').waitFor();
+    // A wait of 200 is raised to 500.
+    await page.getByTestId('vc-l1wait').click();
+    await page.getByTestId('text-input-field').fill('200');
+    await page.getByTestId('text-input-ok').click();
+    await until(async () => (await page.getByTestId('vc-l1wait').textContent())?.includes('500'));
+    await page.getByTestId('btn-plus').click();
+    await page.getByTestId('vc-line-4').waitFor();
+    expect(await page.getByTestId('vc-l4text').textContent()).toContain('name5');
+    await shot(page, 'video-contents-edit');
+    // The segment editor of file 0: modes, speed labels, "add" after the last piece.
+    await page.getByTestId('vc-editseg-0').click();
+    await page.getByTestId('seg-mode').waitFor({ timeout: 15_000 });
+    await page.getByTestId('act-page0-0').waitFor();
+    await shot(page, 'video-seg-edit-act');
+    const modes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId('seg-mode').click();
+      modes.push((await page.getByTestId('seg-mode').textContent()) ?? '');
+    }
+    expect(modes).toEqual(['playAct', 'editSeg', 'playSeg']);
+    const speeds: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.getByTestId('seg-speed').click();
+      speeds.push((await page.getByTestId('seg-speed').textContent()) ?? '');
+    }
+    expect(speeds).toEqual(['speed(1.2)', 'speed(1.44)', 'speed(1.728)', 'speed(0.5)']);
+    await page.getByTestId('seg-mode').click();
+    await page.getByTestId('seg-mode').click();
+    await page.getByTestId('seg-mode').click();
+    expect(await page.getByTestId('seg-mode').textContent()).toBe('editSeg');
+    await page.getByTestId('seg-add').click();
+    // The new piece (listed first) starts where the last one ended: 5000 + 1000.
+    await until(async () => (await page.getByTestId('seg-0-s').textContent()) === 's4 S 6000');
+    await page.getByTestId('seg-0-dplus5').click();
+    await until(async () => (await page.getByTestId('seg-0-d').textContent()) === 'D 6000');
+    await shot(page, 'video-seg-edit-segments');
+    await page.locator('.kit-route-top').getByTestId('btn-back').click();
+    // The JSON editor: a changed "selfPlay" is stored and the form closes.
+    await page.getByTestId('btn-jsonedit').click();
+    const json = JSON.parse(await page.getByTestId('json-text').inputValue()) as Record<string, unknown>;
+    expect(json.videoSegmentList).toHaveLength(4);
+    await page.getByTestId('json-text').fill(JSON.stringify({ ...json, selfPlay: false }));
+    await page.getByTestId('json-done').click();
+    await page.getByTestId('open-edit').waitFor();
+    await page.getByTestId('open-edit').click();
+    await page.getByTestId('btn-teacherPlay').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 90_000);
+
+  it('the video view: a stored video in the app with its speed steps and audit records, a missing one says so, the video site in the browser', async () => {
+    const server = newServer();
+    const { ctx, page, errors } = await openVideoDemo(browser(), `&server=${server}&view=view`);
+    const audit: Record<string, unknown>[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/fn/logEvent')) audit.push((JSON.parse(r.postData() ?? '{}') as { data: Record<string, unknown> }).data);
+    });
+    await page.getByTestId('open-video-0').click();
+    await page.getByTestId('video-area').waitFor();
+    await page.getByRole('img', { name: 'Play' }).waitFor();
+    await shot(page, 'video-view');
+    const labels: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.getByTestId('video-speed').click();
+      labels.push((await page.getByTestId('video-speed').textContent()) ?? '');
+    }
+    expect(labels).toEqual(['はやさ 1.25', 'はやさ 1.5', 'はやさ 1.75', 'はやさ 2.0', 'はやさ 1.0']);
+    await page.getByTestId('video-area').click();
+    await until(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid=video-area] video')?.paused === false));
+    await page.getByTestId('video-area').click();
+    await page.getByTestId('btn-close').click();
+    await until(async () => audit.length >= 2);
+    expect(audit.map((a) => [a.type, a.event])).toEqual([
+      ['open', 'video'],
+      ['close', 'video'],
+    ]);
+    expect(String(audit[0].message)).toMatch(/\/api\/storage\/v\/clock\.webm\?e=\d+&t=/);
+    await page.getByTestId('open-video-1').click();
+    await page.getByTestId('video-cannot-play').waitFor();
+    await shot(page, 'video-view-missing');
+    await page.getByTestId('btn-close').click();
+    // No network here: the video site's page is answered locally, so the opened address can be read.
+    await ctx.route('https://youtu.be/**', (r) => r.fulfill({ body: 'video site' }));
+    const popup = ctx.waitForEvent('page');
+    await page.getByTestId('open-video-2').click();
+    expect((await popup).url()).toContain('youtu.be/abc');
+    // A stored video still opens in the app afterwards.
+    await page.getByTestId('open-video-0').click();
+    await page.getByTestId('video-area').waitFor();
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+    await ctx.close();
+  }, 60_000);
+
+  it('the video list shows the books of the top folder as rows', async () => {
+    const { ctx, page, errors } = await openVideoDemo(browser(), `&server=${newServer()}&view=list`);
+    await page.getByTestId('open-list').click();
+    await page.getByText('どうがの ほん').waitFor({ timeout: 15_000 });
+    await page.getByTestId('videocontents-book1').waitFor();
+    await shot(page, 'video-list');
+    await page.getByTestId('btn-reload').click();
+    await page.getByText('どうがの ほん').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 60_000);
 });

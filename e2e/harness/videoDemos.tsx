@@ -16,6 +16,7 @@ import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { installVideo } from '../../src/schoolapp/video/installVideo';
 import { SimpleVideo } from '../../src/schoolapp/video/SimpleVideo';
 import { VideoContents } from '../../src/schoolapp/video/VideoContents';
+import { VideoListPage } from '../../src/schoolapp/video/VideoListPage';
 import { classicPage } from './classicDemos';
 import { adminToken, tabletToken, teacherToken } from './fixtureAccess';
 import { record } from './record';
@@ -85,6 +86,22 @@ async function writeFixture(): Promise<void> {
   book.name = 'どうがの ほん';
   book.setInfo('videoContents', vc.ref);
   await book.forceSave();
+  // The top folder holds the book and a folder, which the video list leaves out.
+  const folder = new EBook(bs);
+  folder.setId('folder1');
+  folder.initent();
+  folder.isfolder = true;
+  folder.name = 'フォルダ';
+  folder.iconstr = null;
+  await folder.forceSave();
+  const top = new EBook(bs);
+  top.setId('top');
+  top.initent();
+  top.isfolder = true;
+  top.name = 'top';
+  top.iconstr = null;
+  top.children = [book, folder];
+  await top.forceSave();
   await book.saveVPages(
     person,
     Array.from({ length: 3 }, (_, i) => {
@@ -152,6 +169,16 @@ export function VideoBookDemo() {
         {['video:v/clock.webm', 'video:v/missing.webm', 'https://youtu.be/abc'].map((link, i) => (
           <Btn key={link} label={`どうが ${i + 1}`} testId={`open-video-${i}`} onPressed={() => laterPages().openVideo(link, context)} />
         ))}
+      </div>
+    );
+  if (view === 'list')
+    return (
+      <div style={box}>
+        <Btn
+          label="どうがの いちらん"
+          testId="open-list"
+          onPressed={() => plimtest.naviPush(context, () => <VideoListPage bookstand={bs} person={person} />)}
+        />
       </div>
     );
   if (view === 'panel')

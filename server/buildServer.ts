@@ -16,6 +16,7 @@ import { registerAccess } from './access';
 import { registerBackend } from './backend';
 import { registerShortLinks } from './share/shortLinks';
 import { readSheet } from './backend/readSheet';
+import { registerStorageFiles } from './storage/storageFiles';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -75,6 +76,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     backup4Interval: opts.pagebackup4Seconds ? opts.pagebackup4Seconds * 1000 : undefined,
   });
   app.functions.register('readSheet', readSheet(opts.dataDir));
+  await registerStorageFiles(app, opts.dataDir);
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {

@@ -24,6 +24,7 @@ import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playe
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
+import { VideoBookDemo } from './videoDemos';
 import { BookEditDemo, PageImagesBenchDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
 import { PickersDemo } from './pickerDemos';
@@ -377,6 +378,7 @@ export const demos: Record<string, ComponentType> = {
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
   classicBook: ClassicBookDemo,
+  videoBook: VideoBookDemo,
   bookEdit: BookEditDemo,
   pageImagesBench: PageImagesBenchDemo,
   desktop: DesktopDemo,

@@ -95,6 +95,8 @@ beforeEach(async () => {
   await seed('public/L1', { ptype: 'class', path: ref('bookstand/C1') });
   await seed('zoomlogin/Z1', { bookstand: ref('bookstand/C1'), zoompw: 'secret' });
   await seed('videocontents/V1', { list: [] });
+  await seed('videocontents/V2', { list: [], bookstand: ref('bookstand/C1') });
+  await seed('videocontents/V3', { list: [], bookstand: ref('bookstand/C2') });
 });
 
 afterAll(async () => {
@@ -175,10 +177,19 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   // A class's meeting room: its members read it, its teachers change it.
   ['get', 'zoomlogin/Z1', T, T, F, T, F],
   ['set', 'zoomlogin/Z1', T, T, F, F, F],
-  // A book's video contents: read by any login, written by account administrators only.
+  // A book's video contents: older ones naming no class are read by any login and changed by no teacher;
+  // a class's are read by its members and changed by its teachers.
   ['get', 'videocontents/V1', T, T, T, T, F],
   ['set', 'videocontents/V1', F, F, F, F, F],
   ['delete', 'videocontents/V1', F, F, F, F, F],
+  ['get', 'videocontents/V2', T, T, F, T, F],
+  ['set', 'videocontents/V2', T, T, F, F, F],
+  ['delete', 'videocontents/V2', T, T, F, F, F],
+  ['get', 'videocontents/V3', F, F, T, F, F],
+  ['set', 'videocontents/V3', F, F, T, F, F],
+  // A book's control documents: its class's members listen, its teachers send.
+  ['get', 'bookstand/C1/book/b1/ctrl/video', T, T, F, T, F],
+  ['set', 'bookstand/C1/book/b1/ctrl/video', T, T, F, F, F],
   // What no rule names.
   ['get', 'nowhere/x', F, F, F, F, F],
   ['set', 'nowhere/x', F, F, F, F, F],

@@ -111,9 +111,24 @@ export const serviceRules: RuleTable = [
   ],
   // Records the deployment prepares: read by anyone signed in.
   ['support/*', (ctx, op) => op === 'get'],
-  // A book's video contents: read by whoever opens the book; made and changed by account administrators, who set books' video contents.
-  ['videocontents/*', (ctx, op) => (op === 'get' ? ctx.signedIn : ctx.isAdmin)],
+  // A book's video contents name their class ("bookstand"): its members read them, its teachers make and change them.
+  ['videocontents/*', videoContentsRule],
 ];
+
+/** Older contents name no class: any login reads them and only administrators change them. */
+function videoContentsRule(ctx: AccessContext, op: string): boolean {
+  if (ctx.isAdmin) return true;
+  const clsOf = (d: EncMap | null | undefined) => classOfPath(refPath(d?.bookstand));
+  if (op === 'get') {
+    const cls = clsOf(ctx.stored(ctx.request.path));
+    return cls === null ? ctx.signedIn : ctx.classMember(cls);
+  }
+  return [ctx.request.before, ctx.request.after].every((d) => {
+    if (!d) return true;
+    const cls = clsOf(d);
+    return cls !== null && ctx.classTeacher(cls);
+  });
+}
 
 const emptyish = (v: Enc | undefined) => v === undefined || v === null;
 const sameValue = (a: Enc | undefined, b: Enc | undefined) => (emptyish(a) || emptyish(b) ? emptyish(a) && emptyish(b) : valuesEqual(a, b));

@@ -11,7 +11,7 @@ import { PlimCard2 } from '../kit/PlimCard2';
 import { plimtest } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import { PlimTitle } from '../kit/PlimTitle';
-import type { DocumentReference } from '../platform/store';
+import type { DocumentReference, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { EditMaster } from './EditMaster';
 import { GenerateImagesPage } from './GenerateImagesPage';
@@ -40,6 +40,14 @@ const INFO_HINTS: Record<string, string> = {
 /** A stored video-contents document (top level, 20-character id); its editor fills it. */
 export class VideoContentsRecord extends Entry {
   static readonly kind = { collection: 'videocontents', create: () => new VideoContentsRecord() };
+  /** The class whose teachers may change the contents. */
+  bookstand: DocumentReference | null = null;
+
+  override toJson(js: WriteData = {}): WriteData {
+    super.toJson(js);
+    if (this.bookstand) js.bookstand = this.bookstand;
+    return js;
+  }
 }
 
 /** The book's video contents: its reference through the inherit chain, or a new empty document written now. */
@@ -47,6 +55,7 @@ export async function videoContentsOf(book: EBook): Promise<DocumentReference | 
   const ref = await book.inheritGetInfo('videoContents', null);
   if (isDocRef(ref)) return ref;
   const v = new VideoContentsRecord();
+  v.bookstand = book.parent?.ref ?? null;
   v.setId();
   v.initent();
   if (!(await v.forceSave()) || !v.ref) return null;

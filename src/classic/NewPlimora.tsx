@@ -11,6 +11,7 @@ import { useBuildContext } from '../kit/plimtest';
 import { asset } from '../kit/kitStyle';
 import { SaveReason } from '../page/SaveReason';
 import { debugLog } from '../platform/debugLog';
+import { Btn } from '../kit/Btn';
 import { WSensor } from '../sensors/WSensor';
 import { EditorScreenCtx } from './classicContext';
 import { editorLayout, pageLabel } from './editorLayout';
@@ -276,6 +277,26 @@ function controlOf(c: Plimora): Record<string, unknown> | null {
 /** The grey page with a white play icon that waits for the tap that may start sound and videos. */
 function PlayGate({ context, contents }: { context: BuildContext; contents: VideoContentsLike }) {
   const [held] = useState({ checked: false });
+  const [failed, setFailed] = useState(false);
+  if (failed)
+    return (
+      <div
+        data-testid="video-failed"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: '#9e9e9e',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 24,
+        }}
+      >
+        <div style={{ fontSize: 28, color: '#fff' }}>どうがを じゅんび できませんでした</div>
+        <Btn label="ページを ひらく" testId="video-failed-go" onPressed={() => context.route?.pop()} />
+      </div>
+    );
   return (
     <button
       type="button"
@@ -300,9 +321,14 @@ function PlayGate({ context, contents }: { context: BuildContext; contents: Vide
           PlimoraUI.showPopup(context, '/waiting');
           try {
             await contents.setupVideo();
-          } finally {
+          } catch (e) {
+            // The book still opens; its videos just cannot play.
+            debugLog('error setupVideo', e instanceof Error ? e.message : String(e));
             PlimoraUI.showPopup(context, '/none');
+            setFailed(true);
+            return;
           }
+          PlimoraUI.showPopup(context, '/none');
           context.route?.pop();
         })();
       }}
@@ -333,6 +359,7 @@ export async function openPlimora(
   if (!person) throw new Error('openPlimora: the login names no person');
   PlimoraUI.showPopup(context, '/waiting');
   const started: BookCtrlLike[] = [];
+  let contents: VideoContentsLike | null = null;
   let opened = false;
   try {
     await book.prepare();
@@ -341,7 +368,6 @@ export async function openPlimora(
     c.admin = login.admin;
     const storage = new BookStorage(book, person, noCache, readOnly);
     const ctrls = await laterPages().listBookCtrl(book);
-    let contents: VideoContentsLike | null = null;
     const ref = await book.inheritGetInfo('videoContents', null);
     if (isDocRef(ref)) {
       contents = laterPages().videoContents(ref.path);
@@ -374,6 +400,7 @@ export async function openPlimora(
     ));
   } finally {
     PlimoraUI.showPopup(context, '/none');
+    contents?.end?.();
     for (const ctrl of started) {
       try {
         await ctrl.end();

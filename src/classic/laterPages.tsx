@@ -24,6 +24,8 @@ export interface VideoContentsLike {
   setupVideo(): Promise<void>;
   /** A positioned view laid over the editor for the page shown, or nothing. */
   checkPage(index: number, controller: Plimora, context: BuildContext, rebuild: () => void): ReactNode;
+  /** Ends the script's timers when the book closes. */
+  end?(): void;
 }
 
 /** The inputs of the workshop viewer, in the viewer's own order. */

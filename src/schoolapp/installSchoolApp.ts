@@ -4,11 +4,13 @@ import { KitHooks } from '../kit/KitHooks';
 import type { BuildContext } from '../kit/RouteStack';
 import { sdebugHistory } from './SDebug';
 import { TOSAgree } from './TOSAgree';
+import { installVideo } from './video/installVideo';
 
 /** Hands the kit and the start-up the school app's services. */
 export function installSchoolApp(): void {
   KitHooks.history = sdebugHistory;
   KitHooks.isAdmin = () => ALogin.checkLicense();
+  installVideo();
   ALogin.termsCheck = (context, login) => TOSAgree.checkAgree(context as BuildContext, login);
   // After the device identity: the device login of this machine, made once per process.
   setAppParts({

@@ -297,7 +297,7 @@ function listMembers(
 function leaderItems(v: SimpleWorkshopBookPageState, context: BuildContext, items: ReactNode[]): void {
   const { book, bookstand } = v.props;
   items.push(
-    panelBtn('editgroup', tr('editgroup', 'WorkshopPage'), async () => {
+    panelBtn('editgroup', tr('WorkshopPage', 'editgroup'), async () => {
       const { GroupSettingPage3 } = schoolPages();
       await plimtest.naviPush(context, () => <GroupSettingPage3 bookstand={bookstand} />);
       await bookstand.load();

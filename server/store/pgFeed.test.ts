@@ -91,11 +91,15 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
   it('tells a version once when a later commit lands while a poll reads the documents', { timeout: 30_000 }, async () => {
     const db = `feedr${Date.now().toString(36)}`;
     const w = new StoreEngine(writer.storage(db));
-    const r = new StoreEngine(reader.storage(db));
+    // The feed itself, below the engine (which would drop a repeated version of an unlimited listing anyway).
+    const feed = reader.feed(db);
     const told: string[] = [];
-    const q = checkQuery({ path: 'c', filters: [], orderBy: [] });
-    const off = r.watch({ kind: 'query', query: q }, (u) => told.push(...u.docs.map((d) => `${d.data.v as number}@${d.updateTime}`)));
-    await r.settled();
+    const off = feed.subscribe(
+      (c) => told.push(...c.changed.map((d) => `${d.data.v as number}@${d.updateTime}`)),
+      (path) => path === 'c/d',
+      () => {},
+    );
+    await feed.started();
     const query = reader.query.bind(reader);
     let raced = false;
     reader.query = async (sql: string, params?: unknown[], name?: string) => {
@@ -110,7 +114,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
       await w.commit([{ op: 'set', path: 'c/d', data: { v: 1 } }]);
       const until = Date.now() + 10_000;
       while (!told.some((t) => t.startsWith('2@')) && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
-      await new Promise((res) => setTimeout(res, 300));
+      await new Promise((res) => setTimeout(res, 1500));
       expect(raced).toBe(true);
       expect(told.filter((t) => t.startsWith('2@'))).toHaveLength(1);
       expect(told.length).toBe(new Set(told).size);
@@ -118,7 +122,6 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
       reader.query = query;
       off();
       w.close();
-      r.close();
     }
   });
   it(

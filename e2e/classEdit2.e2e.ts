@@ -1,21 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, url, useBrowser } from './browser';
-import { call, debugLines, events, shot, until } from './kitHarness';
+import { useBrowser } from './browser';
+import { call, debugLines, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
 const freshServer = () => `cedit2${Date.now()}x${serverNo++}`;
 
 async function demo(browser: Browser, q: Record<string, string>) {
-  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(url(`/e2e/harness/index.html?${new URLSearchParams({ demo: 'hub', ...q }).toString()}`));
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
-  const failed = await events(page, 'error');
-  if (failed.length) throw new Error(String(failed[0].value));
-  return { ctx, page, errors };
+  return openReadyDemo(browser, new URLSearchParams({ demo: 'hub', ...q }).toString());
 }
 
 const stored = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);

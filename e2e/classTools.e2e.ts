@@ -2,22 +2,14 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, url, useBrowser } from './browser';
-import { call, debugLines, events, shot, until } from './kitHarness';
+import { useBrowser } from './browser';
+import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
 const newServer = () => `tools${Date.now()}x${serverNo++}`;
 
 async function demo(browser: Browser, extra: string) {
-  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(url(`/e2e/harness/index.html?demo=desktop${extra}`));
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
-  const failed = await events(page, 'error');
-  if (failed.length) throw new Error(String(failed[0].value));
-  return { ctx, page, errors };
+  return openReadyDemo(browser, `demo=desktop${extra}`);
 }
 
 async function seeded(browser: Browser): Promise<string> {

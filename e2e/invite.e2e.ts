@@ -1,21 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, url, useBrowser } from './browser';
-import { call, debugLines, events, shot, until } from './kitHarness';
+import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
 
 const value = <T>(page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
 
 let serverNo = 0;
 
 async function demo(browser: Browser, kind: string) {
-  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(url(`/e2e/harness/index.html?demo=invite&kind=${kind}&server=inv${Date.now()}x${serverNo++}`));
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
-  const failed = await events(page, 'error');
-  if (failed.length) throw new Error(String(failed[0].value));
+  const { ctx, page, errors } = await openReadyDemo(browser, `demo=invite&kind=${kind}&server=inv${Date.now()}x${serverNo++}`);
   await page.getByTestId('open-invite').click();
   return { ctx, page, errors };
 }

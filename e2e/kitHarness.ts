@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { collectErrors, screenshot, tabletContext, url } from './browser';
 
 /** Opens one demo of the kit's harness page in a fresh tablet context. */
@@ -8,6 +8,22 @@ export async function openDemo(browser: Browser, demo: string, extra = '') {
   const errors = collectErrors(page);
   await page.goto(url(`/e2e/harness/index.html?demo=${demo}${extra}`));
   await page.waitForFunction(() => document.fonts.status === 'loaded');
+  return { ctx, page, errors };
+}
+
+/**
+ * Opens the harness page with the query given in a fresh tablet context and waits for its demo to say "ready";
+ * a demo that records an "error" instead fails the caller with it.
+ */
+export async function openReadyDemo(browser: Browser, query: string, opts: { context?: BrowserContextOptions; timeout?: number } = {}) {
+  const ctx = await tabletContext(browser, opts.context);
+  const page = await ctx.newPage();
+  const errors = collectErrors(page);
+  await page.goto(url(`/e2e/harness/index.html?${query}`));
+  await page.waitForFunction(() => document.fonts.status === 'loaded');
+  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0, opts.timeout);
+  const failed = await events(page, 'error');
+  if (failed.length) throw new Error(String(failed[0].value));
   return { ctx, page, errors };
 }
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, url, useBrowser } from './browser';
-import { call, events, shot, until } from './kitHarness';
+import { useBrowser } from './browser';
+import { call, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
 
@@ -15,24 +15,12 @@ interface Opts {
 }
 
 async function demo(browser: Browser, { view, info, seats, extra = '' }: Opts) {
-  const ctx = await browser.newContext({
-    viewport: { width: 1024, height: 768 },
-    hasTouch: true,
-    locale: 'ja-JP',
-    permissions: ['clipboard-read', 'clipboard-write'],
-    acceptDownloads: true,
-  });
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
   const q = new URLSearchParams({ demo: 'links', view, server: `lnk${Date.now()}x${serverNo++}` });
   if (info) q.set('info', JSON.stringify(info));
   if (seats) q.set('seats', seats.join(','));
-  await page.goto(url(`/e2e/harness/index.html?${q.toString()}${extra}`));
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
-  const failed = await events(page, 'error');
-  if (failed.length) throw new Error(String(failed[0].value));
-  return { ctx, page, errors };
+  return openReadyDemo(browser, `${q.toString()}${extra}`, {
+    context: { permissions: ['clipboard-read', 'clipboard-write'], acceptDownloads: true },
+  });
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());

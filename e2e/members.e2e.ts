@@ -1,27 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, url, useBrowser } from './browser';
-import { call, events, shot, until } from './kitHarness';
+import { useBrowser } from './browser';
+import { call, events, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
 const CLASS = 'bookstand/classM';
 
 async function demo(browser: Browser, q: Record<string, string>) {
-  const ctx = await browser.newContext({
-    viewport: { width: 1024, height: 768 },
-    hasTouch: true,
-    locale: 'ja-JP',
-    acceptDownloads: true,
+  return openReadyDemo(browser, new URLSearchParams({ demo: 'members', ...q }).toString(), {
+    context: { acceptDownloads: true },
+    timeout: 30_000,
   });
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(url(`/e2e/harness/index.html?${new URLSearchParams({ demo: 'members', ...q }).toString()}`));
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0, 30_000);
-  const failed = await events(page, 'error');
-  if (failed.length) throw new Error(String(failed[0].value));
-  return { ctx, page, errors };
 }
 
 const newServer = () => `mem${Date.now()}x${serverNo++}`;

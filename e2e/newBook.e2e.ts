@@ -2,22 +2,14 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, url, useBrowser } from './browser';
-import { call, debugLines, events, shot, until } from './kitHarness';
+import { useBrowser } from './browser';
+import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
 
 async function demo(browser: Browser, shelves = 2, extra = 0) {
   const server = `nb${Date.now()}x${serverNo++}`;
-  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP' });
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(url(`/e2e/harness/index.html?demo=newbook&server=${server}&shelves=${shelves}&extra=${extra}`));
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0, 30_000);
-  const failed = await events(page, 'error');
-  if (failed.length) throw new Error(String(failed[0].value));
-  return { ctx, page, errors };
+  return openReadyDemo(browser, `demo=newbook&server=${server}&shelves=${shelves}&extra=${extra}`, { timeout: 30_000 });
 }
 
 const card = (page: Page, name: string) => page.locator(`[data-card=${name}]:visible`);

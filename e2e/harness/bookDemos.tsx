@@ -4,7 +4,8 @@ import { Login } from '../../src/bookstand/Login';
 import { NewPlimora, openPlimora } from '../../src/classic/NewPlimora';
 import { WVPageView } from '../../src/classic/ScaleView';
 import { WEdit } from '../../src/classic/WEdit';
-import { Bookstand, BookStorage, CurrentDatabase, EBook, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, BookStorage, CurrentDatabase, EBook, Person } from '../../src/cloud';
+import { klass, school as newSchool } from './fixtureRecords';
 import { Plimora } from '../../src/app/Plimora';
 import { ShareMgr } from '../../src/drawing/ShareMgr';
 import { SensorUrl } from '../../src/drawing/SensorUrl';
@@ -43,17 +44,9 @@ function bookPage(n: number): Record<string, unknown> {
 }
 
 async function writeFixture(): Promise<void> {
-  const school = new KPlimora();
-  school.setId(SCHOOL);
-  school.initent();
-  school.name = 'みどり しょうがっこう';
+  const school = newSchool(SCHOOL, 'みどり しょうがっこう');
   await school.forceSave();
-  const bs = new Bookstand();
-  bs.setId(CLASS);
-  bs.initent();
-  bs.name = '1ねん 2くみ';
-  bs.version = 2;
-  bs.school = school;
+  const bs = klass(CLASS, '1ねん 2くみ', school);
   bs.setInfo('fineBackup', true);
   await bs.forceSave();
   const person = new Person();

@@ -5,6 +5,7 @@ import { png } from '../../src/bookstand/GenerateImages';
 import { GenerateImagesPage } from '../../src/bookstand/GenerateImagesPage';
 import { drawPageCanvas } from '../../src/classic/PlimImage';
 import { Bookstand, CurrentDatabase, EBook, Entry, KPlimora, Person, type EVPage } from '../../src/cloud';
+import { klass, school as newSchool } from './fixtureRecords';
 import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
@@ -50,17 +51,9 @@ async function pupil(bs: Bookstand, id: string, name: string): Promise<Person> {
 }
 
 async function writeFixture(): Promise<void> {
-  const school = new KPlimora();
-  school.setId(SCHOOL);
-  school.initent();
-  school.name = 'みどりしょうがっこう';
+  const school = newSchool(SCHOOL, 'みどりしょうがっこう');
   await school.forceSave();
-  const bs = new Bookstand();
-  bs.setId(CLASS);
-  bs.initent();
-  bs.name = '1ねん2くみ';
-  bs.version = 2;
-  bs.school = school;
+  const bs = klass(CLASS, '1ねん2くみ', school);
   await bs.forceSave();
   await school.addBookstand(bs);
   const hana = await pupil(bs, 'hana', 'はな');

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { LogEvent } from '../../src/admin/LogEvent';
 import { openBookstand } from '../../src/app/bookstandOpener';
 import { installBookstand } from '../../src/bookstand/installBookstand';
-import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, EBook, Entry, EVPage, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, EBook, Entry, EVPage, Person } from '../../src/cloud';
+import { klass, school as newSchool } from './fixtureRecords';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { BookstandPage } from '../../src/school/BookstandPage';
@@ -68,17 +69,9 @@ function pageRec(book: EBook, person: Person, idx: number, hue: number): EVPage 
  * adds n more books to the top folder.
  */
 async function writeFixture(): Promise<void> {
-  const school = new KPlimora();
-  school.setId(SCHOOL);
-  school.initent();
-  school.name = 'みどり しょうがっこう';
+  const school = newSchool(SCHOOL, 'みどり しょうがっこう');
   await school.forceSave();
-  const bs = new Bookstand();
-  bs.setId(CLASS);
-  bs.initent();
-  bs.name = '2ねん 1くみ';
-  bs.version = 2;
-  bs.school = school;
+  const bs = klass(CLASS, '2ねん 1くみ', school);
   const persons = ['pupil1', 'pupil2', 'sensei'].map((id, i) => {
     const p = new Person();
     p.setBS(bs);

@@ -7,6 +7,7 @@ import { openFolderEdit } from '../../src/bookstand/WFolderEdit';
 import { WorkshopLink } from '../../src/accounts';
 import { SpreadSheet } from '../../src/bookstand/Xqv';
 import { Bookstand, CurrentDatabase, EBook, EBSpecial, Entry, KPlimora, Person } from '../../src/cloud';
+import { klass } from './fixtureRecords';
 import { Btn } from '../../src/kit/Btn';
 import { useBuildContext } from '../../src/kit/plimtest';
 import { Raster } from '../../src/page/Ctx2D';
@@ -35,16 +36,6 @@ function book(bs: Bookstand, id: string, name: string, hue = 0, folder = false, 
   b.iconstr = folder ? null : VPage.fullinit({ ...p, bg: [bg, bg], stage: [] }, { genimg: false });
   for (const c of children) b.add(c);
   return b;
-}
-
-function klass(id: string, name: string, k: KPlimora): Bookstand {
-  const bs = new Bookstand();
-  bs.setId(id);
-  bs.initent();
-  bs.name = name;
-  bs.version = 2;
-  bs.school = k;
-  return bs;
 }
 
 /**

@@ -7,6 +7,7 @@ import { installBookstand } from '../../src/bookstand/installBookstand';
 import { openBookTree } from '../../src/bookstand/SimpleEditBSPage2';
 import { pickWorkshopLink } from '../../src/bookstand/WorkshopLinkSelector';
 import { Bookstand, CurrentDatabase, EBook, Entry, KPlimora, Person } from '../../src/cloud';
+import { klass, school } from './fixtureRecords';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { Raster } from '../../src/page/Ctx2D';
@@ -43,24 +44,6 @@ function book(bs: Bookstand, id: string, name: string, hue = 0, folder = false, 
   b.iconstr = folder ? null : icon(hue, 1 + (hue % 3));
   for (const c of children) b.add(c);
   return b;
-}
-
-function school(id: string, name: string): KPlimora {
-  const k = new KPlimora();
-  k.setId(id);
-  k.initent();
-  k.name = name;
-  return k;
-}
-
-function klass(id: string, name: string, k: KPlimora): Bookstand {
-  const bs = new Bookstand();
-  bs.setId(id);
-  bs.initent();
-  bs.name = name;
-  bs.version = 2;
-  bs.school = k;
-  return bs;
 }
 
 /**

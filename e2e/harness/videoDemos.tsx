@@ -3,7 +3,8 @@ import { LogEvent } from '../../src/admin/LogEvent';
 import { Login } from '../../src/bookstand/Login';
 import { playVideoContents } from '../../src/bookstand/BookViewBtn';
 import { openPlimora } from '../../src/classic/NewPlimora';
-import { Bookstand, CurrentDatabase, EBook, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, CurrentDatabase, EBook, Person } from '../../src/cloud';
+import { klass, school as newSchool } from './fixtureRecords';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { laterPages } from '../../src/classic/laterPages';
@@ -56,17 +57,9 @@ function script(selfPlay: boolean): Record<string, unknown> {
 }
 
 async function writeFixture(): Promise<void> {
-  const school = new KPlimora();
-  school.setId(SCHOOL);
-  school.initent();
-  school.name = 'みどり しょうがっこう';
+  const school = newSchool(SCHOOL, 'みどり しょうがっこう');
   await school.forceSave();
-  const bs = new Bookstand();
-  bs.setId(CLASS);
-  bs.initent();
-  bs.name = '2ねん 1くみ';
-  bs.version = 2;
-  bs.school = school;
+  const bs = klass(CLASS, '2ねん 1くみ', school);
   await bs.forceSave();
   const person = new Person();
   person.setBS(bs);

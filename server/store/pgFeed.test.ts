@@ -99,7 +99,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
       (path) => path === 'c/d',
       () => {},
     );
-    await feed.started();
+    await feed.started?.();
     const query = reader.query.bind(reader);
     let raced = false;
     reader.query = async (sql: string, params?: unknown[], name?: string) => {

@@ -82,9 +82,11 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
   const classOf = (id: string | null, name: string): Bookstand => {
     const known = id ? held.cache.get(id) : undefined;
     if (known) return known;
+    // Fields set one by one: a map read in would give the object a new id and mark it loaded, so the
+    // card could never tell whether the class exists.
     const bs = new Bookstand();
     bs.setId(id ?? undefined);
-    bs.fromJson({ name, kplimora: school.ref });
+    bs.name = name;
     bs.school = school;
     held.cache.set(bs.id ?? '', bs);
     return bs;

@@ -1,7 +1,7 @@
 import { Account, type ClassroomAccess } from '../app/Account';
 import { Server } from '../app/Server';
 import { BSMember, Person, runOps, type Bookstand, type KPlimora } from '../cloud';
-import { GOOGLE_PROVIDER } from '../platform/auth';
+import { GOOGLE_PROVIDER, type AuthClient } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
 import type { WriteBatch } from '../platform/store';
 import { GCEPersonRole, GoogleClassroomEntry } from './platformEntries';
@@ -50,10 +50,13 @@ export class GoogleClassroomUtil implements ClassroomAccess {
   /** The bearer token of the Classroom sign-in; none before `init`. */
   token: string | null = null;
 
+  /** The sign-in that asks for the Classroom scopes (the current server's; a harness hands its own). */
+  auth: () => AuthClient | null = () => Server.currentAuth;
+
   /** Signs in with the Classroom scopes, once per process. */
   async init(): Promise<void> {
     if (this.token) return;
-    const auth = Server.currentAuth;
+    const auth = this.auth();
     if (!auth) throw new Error('no sign-in');
     const cred = await auth.signInWithPopup({ providerId: GOOGLE_PROVIDER, scopes: ['email', 'profile', ...CLASSROOM_SCOPES] });
     debugLog('usercredential ', cred.credential?.providerId ?? '');

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { installAdmin } from '../../src/admin/installAdmin';
 import { functionsLockCall, Lock } from '../../src/admin/Lock';
 import { LogEvent } from '../../src/admin/LogEvent';
-import { accountFunctions, ALogin, currentLogins, GoogleClassroomUtil } from '../../src/accounts';
+import { accountFunctions, ALogin, currentLogins, GoogleClassroomUtil, PersonRoleType } from '../../src/accounts';
 import { Account } from '../../src/app/Account';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import { Bookstand, CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
@@ -88,7 +88,7 @@ async function writeFixture(db: Database): Promise<void> {
  * (an account; ?licensed gives it the administrator right, ?schooladmin makes it the school's
  * administrator, ?tos agreed or not), device (a tablet's login only, no account) or second (another
  * teacher on the same records, written by the first). ?readonly, ?years and ?fine (the class's
- * "fineBackup" as JSON) shape the fixture. ?platform google or ms signs the teacher (?email) up with that
+ * "fineBackup" as JSON) shape the fixture; ?schoolrole gives the login its teacher role of the school. ?platform google or ms signs the teacher (?email) up with that
  * provider and links the login as the sign-in flow does; Classroom's own sign-in is the account page's pop-up.
  */
 export function HubDemo() {
@@ -152,6 +152,14 @@ export function HubDemo() {
         login.setId(uid);
         await login.prepare();
         currentLogins.setAccount(login);
+        // The school among the login's teacher roles, for the pickers that offer a login's schools.
+        if (params.has('schoolrole')) {
+          const k = new KPlimora();
+          k.setId(SCHOOL);
+          const me = new Person();
+          me.setId(person);
+          await login.addRole(me, 'ひかり小学校', PersonRoleType.Teacher, k);
+        }
         const provider = signedUp?.providerData[0];
         if (signedUp && provider && platform) {
           const session = token;

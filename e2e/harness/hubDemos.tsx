@@ -88,7 +88,7 @@ async function writeFixture(db: Database): Promise<void> {
  * (an account; ?licensed gives it the administrator right, ?schooladmin makes it the school's
  * administrator, ?tos agreed or not), device (a tablet's login only, no account) or second (another
  * teacher on the same records, written by the first). ?readonly, ?years and ?fine (the class's
- * "fineBackup" as JSON) shape the fixture; ?schoolrole gives the login its teacher role of the school. ?platform google or ms signs the teacher (?email) up with that
+ * "fineBackup" as JSON) shape the fixture; ?schoolrole gives the login its teacher role of the school; ?school opens another school (one whose "member" names "person/pt"). ?platform google or ms signs the teacher (?email) up with that
  * provider and links the login as the sign-in flow does; Classroom's own sign-in is the account page's pop-up.
  */
 export function HubDemo() {
@@ -178,7 +178,7 @@ export function HubDemo() {
         }
       }
       const school = new KPlimora();
-      school.setId(SCHOOL);
+      school.setId(params.get('school') ?? SCHOOL);
       const p = new Person();
       p.setId(person);
       setReady({ school, person: p });

@@ -105,6 +105,7 @@ describe('the live class-list editor imports', () => {
           { fullName: 'なまえだけ' },
         ],
       },
+      [`${course}x`]: { name: '3年3組', teachers: [{ account: email }], failing: true, students: [] },
     });
     const a = await demo(browser(), { server, platform: 'google', email });
     const b = await demo(browser(), { server, who: 'second', platform: 'google', email: other });
@@ -115,6 +116,13 @@ describe('the live class-list editor imports', () => {
     await line.getByTestId('btn-addgcrfalse').waitFor({ timeout: 20_000 });
     expect(await a.page.getByTestId('btn-opengcr').count()).toBe(0);
     await shot(a.page, 'class-edit2-classroom');
+    // A course whose roster the stand-in refuses: nothing is made, the button stays.
+    const refused = a.page.locator(`[data-testid=class2-course][data-id="${course}x"]`);
+    await refused.getByTestId('btn-addgcrfalse').click();
+    await until(async () => (await debugLines(a.page)).some((l) => l.includes(`courses/${course}x/students status 500`)));
+    await a.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await refused.getByTestId('btn-addgcrfalse').waitFor();
+    expect(await stored(a.page, `bookstand/${course}x`)).toBeNull();
     await line.getByTestId('btn-addgcrfalse').click();
     await line.getByTestId('btn-addgcrtrue').waitFor({ timeout: 20_000 });
     expect(await stored(a.page, `bookstand/${course}`)).toMatchObject({ name: '3年2組', info: { googleclassroom: true } });
@@ -139,7 +147,8 @@ describe('the live class-list editor imports', () => {
     expect(await b.page.getByTestId('btn-opengcr').count()).toBe(1);
     expect(await b.page.getByTestId('class2-course').count()).toBe(0);
 
-    expect(a.errors).toEqual([]);
+    // The refused roster read is the one failed request.
+    expect(a.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
     await a.ctx.close();
     await b.ctx.close();
   });

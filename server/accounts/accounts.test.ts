@@ -895,6 +895,10 @@ describe('the Classroom stand-in and the course import', () => {
     expect(all).toHaveLength(65);
     expect(all.at(-1)).toEqual({ userId: 's61', fullName: 'P61' });
     expect(new Set(all.map((s) => s.userId).filter((id) => id !== null)).size).toBe(63);
+    // A sign-in that lapsed is asked for again.
+    u.token = 'lapsed';
+    await expect(u.listStudents('gc1')).rejects.toThrow(/401/);
+    expect(u.token).toBeNull();
   });
 
   it("Account.addGoogleClassroom loads the first page of the teacher's courses through the client", async () => {
@@ -963,10 +967,11 @@ describe('the Classroom stand-in and the course import', () => {
     expect(writesTo('GoogleClassroomEntry/').filter((p) => p.endsWith('/roles/gcbig'))).toHaveLength(300);
   });
 
-  it("a refused roster read throws after the class is saved; a foreign account writes no pupil into another's class", async () => {
+  it('a refused roster read writes nothing, not even the class; a foreign account writes no pupil into another school', async () => {
     commits.length = 0;
     await expect(importCourse(teacher, 'gcbroken', 'x')).rejects.toThrow(/500/);
-    expect(commits.flat()).toEqual(['bookstand/gcbroken']);
+    expect(commits.flat()).toEqual([]);
+    expect(await stored('bookstand/gcbroken')).toBeNull();
     // b teaches gc2 on the platform but not the school kc: its import into kc stores nothing.
     await expect(importCourse(clients.b, 'gc2', 'B組')).rejects.toThrow();
     expect(await stored('bookstand/gc2')).toBeNull();

@@ -74,6 +74,8 @@ export class GoogleClassroomUtil implements ClassroomAccess {
     const res = await fetch(`${GoogleClassroomUtil.base}v1/${path}${qs ? `?${qs}` : ''}`, {
       headers: { authorization: `Bearer ${this.token}` },
     });
+    // An expired sign-in is asked for again at the next call.
+    if (res.status === 401) this.token = null;
     if (!res.ok) throw new Error(`classroom ${path} status ${res.status}`);
     const body: unknown = await res.json();
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('not a JSON object');
@@ -102,17 +104,19 @@ export class GoogleClassroomUtil implements ClassroomAccess {
    * Enrols every pupil of the course whose id is the class's: a person, a seat, the link and a pupil
    * role. Each pupil's writes go together, in batches of at most 490 writes, so a large course is
    * written whole. A pupil without an id would get new records at every import: it is skipped and logged.
+   * Throws when the roster cannot be read or the class cannot be saved.
    */
   async useCource(bs: Bookstand, school: KPlimora): Promise<void> {
+    // The roster first: a refused read leaves no empty class behind that would count as imported.
+    await this.init();
+    const students = await this.listStudents(bs.id ?? '');
     if (bs.notFound) {
       bs.initent();
       // A class made now is of the current class version: its next load has nothing to migrate.
       bs.version = Math.max(bs.version, 2);
       bs.setInfo('googleclassroom', true);
-      await bs.forceSave();
+      if (!(await bs.forceSave())) throw new Error(`class ${bs.id ?? ''} not saved`);
     }
-    await this.init();
-    const students = await this.listStudents(bs.id ?? '');
     const ops: { op: (b: WriteBatch) => void; writes: number }[] = [];
     for (const s of students) {
       if (s.userId === null) {

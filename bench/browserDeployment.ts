@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/buildServer';
@@ -9,6 +10,8 @@ import { registerFixtureRoutes } from '../e2e/fixtureRoutes';
 
 export interface BrowserDeployment {
   base: string;
+  /** The deployment itself, for benchmarks that seed its store directly. */
+  app: FastifyInstance;
   browser: Browser;
   close(): Promise<void>;
 }
@@ -30,6 +33,7 @@ export async function startBrowserDeployment(): Promise<BrowserDeployment> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
   return {
     base: `http://127.0.0.1:${port}`,
+    app,
     browser,
     async close() {
       await browser.close();

@@ -105,4 +105,36 @@ describe('the locked class-list editor', () => {
     await a.ctx.close();
     await b.ctx.close();
   });
+
+  it('"fromBookstand" copies the picked class under each typed name and closes back to the school page, releasing the lock', async () => {
+    const server = freshServer();
+    const a = await demo(browser(), { server, schoolrole: '1' });
+    await openEditor(a.page);
+    await a.page.getByTestId('class-row').first().waitFor({ timeout: 20_000 });
+    await a.page.getByTestId('btn-fromList').click();
+    await a.page.getByTestId('class-list-text').click();
+    await a.page.getByTestId('text-input-field').fill('さくら\n\nもみじ');
+    await a.page.getByTestId('text-input-ok').click();
+    await until(async () => (await a.page.getByTestId('class-list-line').allInnerTexts()).join() === '<さくら>,<もみじ>');
+    await a.page.getByTestId('btn-fromBookstand').click();
+    await a.page.locator('[data-card=SchoolSelector] [data-testid^=school-schH-]').click({ timeout: 20_000 });
+    await a.page.locator('[data-card=BookstandSelector] [data-testid=class-clsH]').click({ timeout: 20_000 });
+    // The waiting page, the list page and the editor close: the school page is on top again.
+    await a.page.locator('[data-card=ClassEditPage]').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await a.page.locator('[data-card=NewClassFromList]').count()).toBe(0);
+    await a.page.locator('[data-card=SimpleKPlimoraPage]').waitFor();
+    const s = (await stored(a.page, 'kplimora/schH'))!;
+    expect((s.cnames as string[]).slice(4)).toEqual(['さくら', 'もみじ']);
+    const copies = (s.classes as ({ $r?: unknown } | null)[]).slice(4);
+    expect(copies.every((c) => c !== null)).toBe(true);
+    const ids = await call<Promise<string[]>>(a.page, 'listIds', 'bookstand');
+    const named = await Promise.all(ids.map(async (id) => (await stored(a.page, `bookstand/${id}`))!.name));
+    expect(named.filter((n) => n === 'さくら' || n === 'もみじ').sort()).toEqual(['さくら', 'もみじ']);
+    await shot(a.page, 'class-edit-from-bookstand');
+    // The editor gave its lock back: it opens again at once.
+    await a.page.getByTestId('btn-classedit').click();
+    await until(async () => (await rowNames(a.page)).join() === '1年1組,1年2組,ひみつ*,2年1組,さくら,もみじ');
+    expect(a.errors).toEqual([]);
+    await a.ctx.close();
+  });
 });

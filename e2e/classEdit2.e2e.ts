@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { useBrowser } from './browser';
+import { url, useBrowser } from './browser';
 import { call, debugLines, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
@@ -52,5 +52,124 @@ describe('the live class-list editor', () => {
     expect(a.errors).toEqual([]);
     await a.ctx.close();
     await b.ctx.close();
+  });
+});
+
+/** Adds fixture entries to a stand-in's fixture (read, merged, written), leaving others' entries. */
+async function addFixture(path: string, key: 'courses' | 'classes', entries: Record<string, unknown>) {
+  const now = (await (await fetch(url(path))).json()) as Record<string, Record<string, unknown>>;
+  const res = await fetch(url(path), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ [key]: { ...now[key], ...entries } }),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+}
+
+/** Clicks the button and signs in on the account page it opens. */
+async function signInThroughPopup(page: Page, button: string, email: string) {
+  const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId(button).click()]);
+  await popup.waitForLoadState();
+  await popup.fill('#email', email);
+  await popup.fill('#password', 'password8');
+  await popup.click('#submit');
+  await popup.waitForEvent('close', { timeout: 10_000 });
+}
+
+const memberIds = (page: Page, cls: string) => call<Promise<string[]>>(page, 'listIds', `bookstand/${cls}/member`);
+
+describe('the live class-list editor imports', () => {
+  const browser = useBrowser();
+
+  it('a Classroom course once, registering it in the school; a sign-in the stand-in refuses leaves "opengcr"', async () => {
+    const server = freshServer();
+    const stamp = `${Date.now()}`;
+    const email = `gcr${stamp}@e2e.example`;
+    const other = `gcrb${stamp}@e2e.example`;
+    const course = `gc${stamp}`;
+    await addFixture('/stub/classroom/dev/courses', 'courses', {
+      [course]: {
+        name: '3年2組',
+        teachers: [{ account: email }],
+        students: [
+          { userId: `${course}p1`, fullName: 'あおき' },
+          { userId: `${course}p2`, fullName: 'いとう' },
+          { fullName: 'なまえだけ' },
+        ],
+      },
+      [`${course}x`]: { name: '3年3組', teachers: [{ account: email }], failing: true, students: [] },
+    });
+    const a = await demo(browser(), { server, platform: 'google', email });
+    const b = await demo(browser(), { server, who: 'second', platform: 'google', email: other });
+    await openEditor(a.page);
+    expect(await a.page.getByTestId('btn-openms').count()).toBe(0);
+    await signInThroughPopup(a.page, 'btn-opengcr', email);
+    const line = a.page.locator(`[data-testid=class2-course][data-id="${course}"]`);
+    await line.getByTestId('btn-addgcrfalse').waitFor({ timeout: 20_000 });
+    expect(await a.page.getByTestId('btn-opengcr').count()).toBe(0);
+    await shot(a.page, 'class-edit2-classroom');
+    // A course whose roster the stand-in refuses: nothing is made, the button stays.
+    const refused = a.page.locator(`[data-testid=class2-course][data-id="${course}x"]`);
+    await refused.getByTestId('btn-addgcrfalse').click();
+    await until(async () => (await debugLines(a.page)).some((l) => l.includes(`courses/${course}x/students status 500`)));
+    await a.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await refused.getByTestId('btn-addgcrfalse').waitFor();
+    expect(await stored(a.page, `bookstand/${course}x`)).toBeNull();
+    await line.getByTestId('btn-addgcrfalse').click();
+    await line.getByTestId('btn-addgcrtrue').waitFor({ timeout: 20_000 });
+    expect(await stored(a.page, `bookstand/${course}`)).toMatchObject({ name: '3年2組', info: { googleclassroom: true } });
+    // The pupil without an id is left out.
+    expect(await memberIds(a.page, course)).toEqual([`${course}p1`, `${course}p2`]);
+    expect(await stored(a.page, `GoogleClassroomEntry/${course}p1/roles/${course}`)).toMatchObject({ rtype: 'student' });
+    await until(async () => (await rowNames(a.page)).includes('3年2組'));
+    // The other teacher's editor follows the new row.
+    await openEditor(b.page);
+    await until(async () => (await rowNames(b.page)).includes('3年2組'));
+    const classes = ((await stored(a.page, 'kplimora/schH'))!.classes as unknown[]).length;
+    await line.getByTestId('btn-addgcrtrue').click();
+    await until(async () => (await debugLines(a.page)).some((l) => l.startsWith('googleclassroom pupil without id skipped')));
+    await a.page.getByTestId('btn-addgcrtrue').waitFor();
+    expect(((await stored(a.page, 'kplimora/schH'))!.classes as unknown[]).length).toBe(classes);
+    await shot(a.page, 'class-edit2-classroom-imported');
+
+    // The second teacher signs in to Classroom as the first: the stand-in refuses another teacher's courses.
+    await signInThroughPopup(b.page, 'btn-opengcr', email);
+    await until(async () => (await debugLines(b.page)).filter((l) => l === 'fail').length === 3, 20_000);
+    await b.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    expect(await b.page.getByTestId('btn-opengcr').count()).toBe(1);
+    expect(await b.page.getByTestId('class2-course').count()).toBe(0);
+
+    // The refused roster read is the one failed request.
+    expect(a.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
+  it('a Teams class once, with its pupils', async () => {
+    const server = freshServer();
+    const stamp = `${Date.now()}`;
+    const email = `ms${stamp}@e2e.example`;
+    const cls = `ms${stamp}`;
+    await addFixture('/stub/graph/dev/classes', 'classes', {
+      [cls]: {
+        displayName: '4年1組',
+        teachers: [{ account: email }],
+        members: [{ account: email }, { id: `${cls}m1`, displayName: 'うえだ' }, { displayName: 'なまえだけ' }],
+      },
+    });
+    const a = await demo(browser(), { server, platform: 'ms', email });
+    await openEditor(a.page);
+    expect(await a.page.getByTestId('btn-opengcr').count()).toBe(0);
+    await a.page.getByTestId('btn-openms').click();
+    const line = a.page.locator(`[data-testid=class2-teams][data-id="${cls}"]`);
+    await line.getByTestId('btn-msefalse').click({ timeout: 20_000 });
+    await line.getByTestId('btn-msetrue').waitFor({ timeout: 20_000 });
+    expect(await stored(a.page, `bookstand/${cls}`)).toMatchObject({ name: '4年1組', info: { msteams: true } });
+    // The teacher and the member without an id are not enrolled.
+    expect(await memberIds(a.page, cls)).toEqual([`${cls}m1`]);
+    await until(async () => (await rowNames(a.page)).includes('4年1組'));
+    await shot(a.page, 'class-edit2-teams');
+    expect(a.errors).toEqual([]);
+    await a.ctx.close();
   });
 });

@@ -90,6 +90,29 @@ describe('the class book overview and hidden books', () => {
     await ctx.close();
   });
 
+  it('"WS" and "アンケート" lead to the workshop page and the answer counts through the later pages', async () => {
+    const server = await seeded(browser());
+    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=teacher&tools=1`);
+    await page.getByTestId('open-info').click();
+    const book1 = page.locator('[data-testid=info-book][data-book=book1]');
+    await book1.waitFor({ timeout: 20_000 });
+    await book1.getByTestId('info-ws').click();
+    // The workshop's own page of the book's master pages.
+    const ws = page.locator('[data-card=WorkshopPage]');
+    await ws.waitFor({ timeout: 20_000 });
+    await shot(page, 'class-tools-workshop');
+    await ws.getByTestId('btn-back').click();
+    await ws.waitFor({ state: 'detached' });
+    await book1.getByTestId('info-question').click();
+    // No questionnaire pages are installed here: the registry's entry page stands for them, naming the book.
+    await page.getByTestId('question-count-entry').waitFor();
+    expect(await page.getByTestId('question-count-entry').textContent()).toContain('どうぶつの ほん');
+    await page.getByTestId('entry-back').click();
+    await book1.waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('pages three book columns; a stored toggle hides the book from that pupil only', async () => {
     const server = await seeded(browser());
     const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=teacher&tools=1`);

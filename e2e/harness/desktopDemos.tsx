@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { LogEvent } from '../../src/admin/LogEvent';
 import { openBookstand } from '../../src/app/bookstandOpener';
 import { installBookstand } from '../../src/bookstand/installBookstand';
+import { installWorkshop } from '../../src/workshop/installWorkshop';
 import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, EBook, Entry, EVPage, Person } from '../../src/cloud';
 import { klass, school as newSchool } from './fixtureRecords';
 import { Btn } from '../../src/kit/Btn';
@@ -22,6 +23,8 @@ if (!Raster.installed) Raster.install(browserSurface);
 installBookstand();
 
 const params = new URLSearchParams(location.search);
+// The class tools lead into the workshop's pages.
+if (params.has('tools')) installWorkshop();
 const win = window as unknown as Record<string, unknown>;
 const CLASS = 'classD';
 const SCHOOL = 'schD';

@@ -2,12 +2,15 @@ import { useEffect, useState } from 'react';
 import { installAdmin } from '../../src/admin/installAdmin';
 import { functionsLockCall, Lock } from '../../src/admin/Lock';
 import { LogEvent } from '../../src/admin/LogEvent';
-import { accountFunctions, ALogin, currentLogins } from '../../src/accounts';
+import { accountFunctions, ALogin, currentLogins, GoogleClassroomUtil, PersonRoleType } from '../../src/accounts';
+import { Account } from '../../src/app/Account';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import { Bookstand, CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import { LocalAuthClient } from '../../src/platform/browser/authLocal';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { MICROSOFT_PROVIDER, type UserInfo } from '../../src/platform/auth';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import type { Database, WriteData } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
@@ -22,6 +25,13 @@ import { record } from './record';
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
 const SCHOOL = 'schH';
+
+interface SignedUp {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  providerData: UserInfo[];
+}
 const CLASS = 'clsH';
 
 async function post<T>(path: string, body: unknown): Promise<T> {
@@ -78,7 +88,8 @@ async function writeFixture(db: Database): Promise<void> {
  * (an account; ?licensed gives it the administrator right, ?schooladmin makes it the school's
  * administrator, ?tos agreed or not), device (a tablet's login only, no account) or second (another
  * teacher on the same records, written by the first). ?readonly, ?years and ?fine (the class's
- * "fineBackup" as JSON) shape the fixture.
+ * "fineBackup" as JSON) shape the fixture; ?schoolrole gives the login its teacher role of the school; ?school opens another school (one whose "member" names "person/pt"). ?platform google or ms signs the teacher (?email) up with that
+ * provider and links the login as the sign-in flow does; Classroom's own sign-in is the account page's pop-up.
  */
 export function HubDemo() {
   const context = useBuildContext();
@@ -90,6 +101,8 @@ export function HubDemo() {
       installBookstand();
       const server = params.get('server') ?? 'hub';
       const who = params.get('who') ?? 'teacher';
+      const platform = params.get('platform');
+      let signedUp: SignedUp | null = null;
       const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
       if (who !== 'second') await writeFixture(admin);
       win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
@@ -102,14 +115,16 @@ export function HubDemo() {
         token = (await post<{ token: string }>(`/api/${server}/auth/device`, { machineId })).token;
         await admin.doc(`kplimora/${SCHOOL}/member/dev`).set({ id: 'dev', bslogin: admin.doc(`bslogin/${machineId}`), admin: false });
       } else {
-        const email = `hub${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
-        const r = await post<{ token: string; user: { uid: string } }>(`/api/${server}/auth/signup`, {
+        const email = params.get('email') ?? `hub${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+        const r = await post<{ token: string; user: SignedUp }>(`/api/${server}/auth/signup`, {
           name: 'せんせい',
           email,
           password: 'password8',
+          provider: platform === 'ms' ? MICROSOFT_PROVIDER : 'google.com',
         });
         token = r.token;
         uid = r.user.uid;
+        signedUp = r.user;
         if (who === 'second') {
           person = 'pa';
           await post(`/e2e/${server}/teacher`, { uid, school: SCHOOL });
@@ -137,9 +152,33 @@ export function HubDemo() {
         login.setId(uid);
         await login.prepare();
         currentLogins.setAccount(login);
+        // The school among the login's teacher roles, for the pickers that offer a login's schools.
+        if (params.has('schoolrole')) {
+          const k = new KPlimora();
+          k.setId(SCHOOL);
+          const me = new Person();
+          me.setId(person);
+          await login.addRole(me, 'ひかり小学校', PersonRoleType.Teacher, k);
+        }
+        const provider = signedUp?.providerData[0];
+        if (signedUp && provider && platform) {
+          const session = token;
+          const user = { ...signedUp, getIdToken: async () => session };
+          Account.global.setUser(user);
+          if (platform === 'google') {
+            await login.setupGoogleClassroom(provider.uid);
+            const auth = new LocalAuthClient(server);
+            GoogleClassroomUtil.global.auth = () => auth;
+          } else {
+            await login.setupMsTeams(provider.uid);
+            // The Graph stand-in takes the session itself as the Microsoft sign-in's token.
+            Account.global.msCredential = { user, credential: { providerId: MICROSOFT_PROVIDER, accessToken: session } };
+            Account.global.msAsked = true;
+          }
+        }
       }
       const school = new KPlimora();
-      school.setId(SCHOOL);
+      school.setId(params.get('school') ?? SCHOOL);
       const p = new Person();
       p.setId(person);
       setReady({ school, person: p });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   ALogin,
   ALoginPersonRole,
@@ -14,9 +14,11 @@ import {
   PersonRoleType,
   accountFunctions,
   currentLogins,
+  GoogleClassroomUtil,
+  installClassroom,
 } from '../../src/accounts';
 import { Account } from '../../src/app/Account';
-import { BSMember, Bookstand, CurrentDatabase, Entry, KPlimora, Person, deploymentFunctions } from '../../src/cloud';
+import { BATCH_LIMIT, BSMember, Bookstand, CurrentDatabase, Entry, KPlimora, Person, deploymentFunctions } from '../../src/cloud';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
 import type { UserCredential } from '../../src/platform/auth';
@@ -817,6 +819,165 @@ describe('the Graph stand-in', () => {
     expect(await mine(clients.pupil.token)).toEqual([{ id: 'byUid', displayName: 'P組' }]);
     expect(await mine(clients.admin.token)).toEqual([]);
     expect(await mine(null)).toBe(401);
+  });
+});
+
+describe('the Classroom stand-in and the course import', () => {
+  const putCourses = (courses: Record<string, unknown>) =>
+    fetch(`${base}/stub/classroom/dev/courses`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ courses }),
+    });
+  const read = (path: string, token: string | null) =>
+    fetch(`${base}/stub/classroom/v1/${path}`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  const pupils = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ userId: `${prefix}${i}`, fullName: `P${i}` }));
+
+  let teacher: Client;
+  beforeAll(async () => {
+    // A teacher of the school kc, by its person in the school's "member".
+    teacher = await client('cr@example.org');
+    await serverSet(`alogin/${teacher.uid}`, { id: teacher.uid, uid: teacher.uid, person: ref('person/pcr'), roles: [], license: [] });
+    await serverSet('person/pcr', { id: 'pcr', name: 'CR', alogin: ref(`alogin/${teacher.uid}`) });
+    await serverSet('kplimora/kc', { id: 'kc', name: 'S', year: '3', member: [ref('person/pcr')], classes: [] });
+    const put = await putCourses({
+      gc1: {
+        name: '3年1組',
+        teachers: [{ account: 'cr@example.org' }],
+        students: [{ account: 'b@example.org' }, { account: 'pupil@example.org' }, { fullName: 'No id' }, ...pupils(62, 's')],
+      },
+      gc2: { name: 'B組', teachers: [{ userId: 'someone' }, { account: 'b@example.org' }], students: pupils(2, 'q') },
+      gcbroken: { teachers: [{ account: 'cr@example.org' }], failing: true },
+      gcbig: { name: '300', teachers: [{ account: 'cr@example.org' }], students: pupils(300, 'gb') },
+    });
+    expect(put.status).toBe(200);
+    GoogleClassroomUtil.base = `${base}/stub/classroom/`;
+  });
+  afterEach(() => {
+    GoogleClassroomUtil.global.token = null;
+    Account.reset();
+  });
+
+  it.each([
+    ['no token', 'courses?teacherId=me', () => null, 401],
+    ['a token that is no session', 'courses?teacherId=me', () => 'not-a-token', 401],
+    ['a tablet', 'courses?teacherId=me', () => devToken ?? null, 401],
+    ["another teacher's courses", () => `courses?teacherId=${clients.b.msUid}`, () => teacher.token, 403],
+    ['own courses by Google uid', () => `courses?teacherId=${teacher.msUid}`, () => teacher.token, 200],
+    ['own courses by address', 'courses?teacherId=CR%40example.org', () => teacher.token, 200],
+    ['the students of a course one does not teach', 'courses/gc1/students', () => clients.b.token, 403],
+    ['the students of an unknown course', 'courses/nope/students', () => teacher.token, 404],
+    ['a failing course', 'courses/gcbroken/students', () => teacher.token, 500],
+    ['a page token not handed out', 'courses/gc1/students?pageToken=xyz', () => teacher.token, 400],
+  ])('%s', async (_n, path, token, status) => {
+    devToken ??= (await post(`/api/${NS}/auth/device`, { machineId: '22345678901234567890' })).token as string;
+    expect((await read(typeof path === 'string' ? path : path(), token())).status).toBe(status);
+  });
+  let devToken: string | undefined;
+
+  it('lists own courses only, and pupils page by page with accounts answered by their Google uid', async () => {
+    const mine = async (c: Client) =>
+      ((await (await read('courses?teacherId=me', c.token)).json()) as { courses: { id: string }[] }).courses;
+    expect((await mine(teacher)).map((c) => c.id)).toEqual(['gc1', 'gcbroken', 'gcbig']);
+    expect((await mine(clients.b)).map((c) => c.id)).toEqual(['gc2']);
+    expect(await mine(clients.admin)).toEqual([]);
+    const first = (await (await read('courses/gc1/students', teacher.token)).json()) as { students: unknown[]; nextPageToken: string };
+    expect(first.students).toHaveLength(30);
+    expect(first.students.slice(0, 3)).toEqual([
+      { courseId: 'gc1', userId: clients.b.msUid, profile: { id: clients.b.msUid, name: { fullName: 'b' } } },
+      // An account without a Google sign-in has no Classroom id.
+      { courseId: 'gc1', profile: { name: { fullName: 'pupil' } } },
+      { courseId: 'gc1', profile: { name: { fullName: 'No id' } } },
+    ]);
+    const u = GoogleClassroomUtil.global;
+    u.token = teacher.token;
+    const all = await u.listStudents('gc1');
+    expect(all).toHaveLength(65);
+    expect(all.at(-1)).toEqual({ userId: 's61', fullName: 'P61' });
+    expect(new Set(all.map((s) => s.userId).filter((id) => id !== null)).size).toBe(63);
+    // A sign-in that lapsed is asked for again.
+    u.token = 'lapsed';
+    await expect(u.listStudents('gc1')).rejects.toThrow(/401/);
+    expect(u.token).toBeNull();
+  });
+
+  it("Account.addGoogleClassroom loads the first page of the teacher's courses through the client", async () => {
+    installClassroom();
+    GoogleClassroomUtil.global.token = teacher.token;
+    const a = Account.global;
+    a.setUser({
+      uid: teacher.uid,
+      displayName: 'a',
+      email: 'cr@example.org',
+      providerData: [{ providerId: 'google.com', uid: teacher.msUid }],
+    } as never);
+    expect(await a.addGoogleClassroom()).toBe(true);
+    expect((a.courses as { courses: { id: string; name: string }[] }).courses.map((c) => c.name)).toEqual(['3年1組', '', '300']);
+    Account.classroom = null;
+  });
+
+  async function importCourse(c: Client, id: string, name: string) {
+    as(c);
+    GoogleClassroomUtil.global.token = c.token;
+    const school = new KPlimora();
+    school.setId('kc');
+    await school.prepare();
+    // As the editor makes it: an unsaved class of the course's id, name and school.
+    const bs = new Bookstand();
+    bs.setId(id);
+    bs.name = name;
+    bs.school = school;
+    await bs.prepare();
+    await GoogleClassroomUtil.global.useCource(bs, school);
+  }
+
+  it('imports every pupil with an id once, of all pages, and a second import renames nobody', async () => {
+    await importCourse(teacher, 'gc1', '3年1組');
+    expect(await stored('bookstand/gc1')).toMatchObject({ info: { googleclassroom: true } });
+    expect(await docs('bookstand/gc1/member')).toHaveLength(63);
+    expect(await stored(`bookstand/gc1/member/${clients.b.msUid}`)).toMatchObject({ name: 'b', person: ref(`person/${clients.b.msUid}`) });
+    expect(await stored('person/s61')).toMatchObject({ name: 'P61', info: { googleclassroom: true } });
+    expect(await stored('GoogleClassroomEntry/s61')).toMatchObject({
+      person: ref('person/s61'),
+      kplimora: ref('kplimora/kc'),
+      alogin: null,
+    });
+    expect(await stored('GoogleClassroomEntry/s61/roles/gc1')).toMatchObject({
+      rtype: 'student',
+      entryref: ref('bookstand/gc1'),
+      year: '3',
+    });
+    expect((await docs('person')).filter((d) => d.data.name === 'No id')).toEqual([]);
+    await serverSet('person/s0', { ...(await stored('person/s0'))!, name: 'Renamed' });
+    commits.length = 0;
+    Entry.cache.clear();
+    await importCourse(teacher, 'gc1', '3年1組');
+    expect(writesTo('person/')).toEqual([]);
+    expect(writesTo('GoogleClassroomEntry/').every((p) => p.endsWith('/roles/gc1'))).toBe(true);
+    expect((await stored('person/s0'))!.name).toBe('Renamed');
+    expect(await docs('bookstand/gc1/member')).toHaveLength(63);
+  });
+
+  it('a course of 300 pupils is written whole, in batches of at most 490 writes', async () => {
+    commits.length = 0;
+    await importCourse(teacher, 'gcbig', '300');
+    expect(commits.length).toBeGreaterThan(1);
+    expect(commits.every((c) => c.length <= BATCH_LIMIT)).toBe(true);
+    expect(await docs('bookstand/gcbig/member')).toHaveLength(300);
+    expect(writesTo('GoogleClassroomEntry/').filter((p) => p.endsWith('/roles/gcbig'))).toHaveLength(300);
+  });
+
+  it('a refused roster read writes nothing, not even the class; a foreign account writes no pupil into another school', async () => {
+    commits.length = 0;
+    await expect(importCourse(teacher, 'gcbroken', 'x')).rejects.toThrow(/500/);
+    expect(commits.flat()).toEqual([]);
+    expect(await stored('bookstand/gcbroken')).toBeNull();
+    // b teaches gc2 on the platform but not the school kc: its import into kc stores nothing.
+    await expect(importCourse(clients.b, 'gc2', 'B組')).rejects.toThrow();
+    expect(await stored('bookstand/gc2')).toBeNull();
+    expect(await stored('bookstand/gc2/member/q0')).toBeNull();
+    expect(await stored('person/q0')).toBeNull();
+    expect(await stored('GoogleClassroomEntry/q0/roles/gc2')).toBeNull();
   });
 });
 

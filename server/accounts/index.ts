@@ -3,6 +3,7 @@ import '../functions/functionRoutes';
 import '../store/storeRoutes';
 import { grantLicense, mailDomainRights, setUidIndex } from './accountFunctions';
 import { guardLoginWrites } from './accountChecks';
+import { registerClassroomStub } from './classroomStub';
 import { registerGraphStub } from './graphStub';
 
 export interface AccountsOptions {
@@ -11,7 +12,7 @@ export interface AccountsOptions {
   adminMailDomains?: readonly string[];
 }
 
-/** The account services: the functions that write rights and the uid index, their store guard, the Graph stand-in. */
+/** The account services: the functions that write rights and the uid index, their store guard, the Graph and Classroom stand-ins. */
 export function registerAccounts(app: FastifyInstance, opts: AccountsOptions): void {
   const domains = [...(opts.adminMailDomains ?? [])];
   app.functions.register('grantLicense', grantLicense);
@@ -22,4 +23,5 @@ export function registerAccounts(app: FastifyInstance, opts: AccountsOptions): v
   app.functions.register('setUidIndex', setUidIndex);
   app.store.guardWrites = (caller, _serverId, writes, engine) => guardLoginWrites(caller, writes, engine);
   registerGraphStub(app, opts.dataDir);
+  registerClassroomStub(app, opts.dataDir);
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ALogin, MSTeamsUtil } from '../accounts';
+import { ALogin, GoogleClassroomUtil, MSTeamsUtil } from '../accounts';
 import { Account } from '../app/Account';
 import { EText } from '../classic/EText';
 import { Bookstand, type KPlimora } from '../cloud';
@@ -18,10 +18,31 @@ interface TeamsClass {
   displayName: string;
 }
 
+interface Course {
+  id: string | null;
+  name: string;
+}
+
 interface Held {
   /** One class object per external class, however often the card is built. */
   cache: Map<string, Bookstand>;
+  courses: Course[] | null;
   teams: TeamsClass[] | null;
+}
+
+/** The courses of a Classroom course list answer ("courses"); an answer without the list is none. */
+export function coursesOf(answer: unknown): Course[] | null {
+  if (!answer || typeof answer !== 'object') return null;
+  const list = (answer as Record<string, unknown>).courses;
+  // The API leaves the list out when a teacher has no courses.
+  if (list === undefined) return [];
+  if (!Array.isArray(list)) return null;
+  return list
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+    .map((e) => ({
+      id: typeof e.id === 'string' && e.id !== '' ? e.id : null,
+      name: typeof e.name === 'string' ? e.name : '',
+    }));
 }
 
 /** The Teams classes of a Graph answer's "value". */
@@ -73,18 +94,20 @@ async function withWaiting(context: BuildContext, work: () => Promise<void>): Pr
 
 /**
  * The newer class-list editor: live on the school document, without an edit lock, and importing the
- * signed-in account's Teams classes with their pupils.
+ * signed-in account's Classroom courses and Teams classes with their pupils.
  */
 export function ClassEditPage2({ school }: { school: KPlimora }) {
   const context = useBuildContext();
-  const [held] = useState<Held>(() => ({ cache: new Map(), teams: null }));
+  const [held] = useState<Held>(() => ({ cache: new Map(), courses: null, teams: null }));
   const [subscribe] = useState(() => liveSchool(school));
   const classOf = (id: string | null, name: string): Bookstand => {
     const known = id ? held.cache.get(id) : undefined;
     if (known) return known;
+    // Fields set one by one: a map read in would give the object a new id and mark it loaded, so the
+    // card could never tell whether the class exists.
     const bs = new Bookstand();
     bs.setId(id ?? undefined);
-    bs.fromJson({ name, kplimora: school.ref });
+    bs.name = name;
     bs.school = school;
     held.cache.set(bs.id ?? '', bs);
     return bs;
@@ -152,6 +175,42 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
           }),
         );
         const login = ALogin.current;
+        /** Registers the imported class in the school's list unless it is there already. */
+        const register = async (bs: Bookstand) => {
+          await school.load();
+          if (!school.classes.some((c) => c?.id === bs.id)) await school.addBookstand(bs);
+        };
+        if (login?.googleId) {
+          list.push(<RowBreak />, state.hint('googleclassroomhint'));
+          if (!held.courses) {
+            list.push(
+              state.btn('opengcr', async () => {
+                await withWaiting(context, async () => {
+                  if (await Account.global.addGoogleClassroom()) held.courses = coursesOf(Account.global.courses);
+                });
+                reload();
+              }),
+            );
+          } else {
+            for (const c of held.courses) {
+              const bs = classOf(c.id, c.name);
+              const exists = await bs.prepare();
+              list.push(
+                <RowBreak />,
+                <div data-testid="class2-course" data-id={bs.id ?? ''} style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+                  <span style={{ fontSize: 22 }}>{c.name}</span>
+                  {state.btn(`addgcr${exists ? 'true' : 'false'}`, async () => {
+                    await withWaiting(context, async () => {
+                      await GoogleClassroomUtil.global.useCource(bs, school);
+                      await register(bs);
+                    });
+                    reload();
+                  })}
+                </div>,
+              );
+            }
+          }
+        }
         if (!login?.msId) return;
         list.push(<RowBreak />, state.hint('mshint'));
         if (!held.teams) {
@@ -173,8 +232,7 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
               {state.btn(`mse${exists ? 'true' : 'false'}`, async () => {
                 await withWaiting(context, async () => {
                   await MSTeamsUtil.global.useClass(bs, school);
-                  await school.load();
-                  if (!school.classes.some((c) => c?.id === bs.id)) await school.addBookstand(bs);
+                  await register(bs);
                 });
                 reload();
               })}

@@ -125,6 +125,31 @@ describe('the listing of every page', () => {
     expect(file).toEqual({ name: 'all202612160930.csv', text: `"1組", "えほん", "${a.id}", "b1", "p1_000", \n` });
   });
 
+  it("keeps the order of the school's classes", async () => {
+    const school = await newSchool();
+    const made: Bookstand[] = [];
+    for (const name of ['1組', '2組', '3組', '4組', '5組', '6組', '7組', '8組']) {
+      const bs = await newClass(school, name);
+      await bs.setupBooks();
+      await fx.db.doc(`${bs.ref!.path}/book/b1`).set({ id: 'b1', name: 'えほん' });
+      await fx.db.doc(`${bs.ref!.path}/book/top`).set({ children: [fx.db.doc(`${bs.ref!.path}/book/b1`)] }, { merge: true });
+      await page(bs, 'b1', `${name}_000`);
+      made.push(bs);
+    }
+    // The last class first in the list.
+    school.classes = [made[7], ...made.slice(0, 7)];
+    expect((await pageListing(school)).map((r) => r[4])).toEqual([
+      '8組_000',
+      '1組_000',
+      '2組_000',
+      '3組_000',
+      '4組_000',
+      '5組_000',
+      '6組_000',
+      '7組_000',
+    ]);
+  });
+
   it('is empty for classes without pages', async () => {
     const school = await newSchool();
     await newClass(school, '1組');

@@ -78,23 +78,34 @@ export async function appendNamesStored(school: KPlimora, names: string[]): Prom
   });
 }
 
+/** Classes read at once by the listing: a school's classes one after another took seconds. */
+const LISTING_READS = 6;
+
+/** One class's rows of the listing, its books in the order the class lists them. */
+async function classListing(bs: Bookstand): Promise<string[][]> {
+  if (!(await bs.prepare())) return [];
+  await bs.setupBooks();
+  const books = (await Entry.listAll(new EBook(bs))).filter((b) => !b.isfolder && b.id !== 'hide');
+  const pages = await Promise.all(books.map((book) => Entry.listAll(new EVPage(null, 0, book))));
+  return books.flatMap((book, i) => pages[i].map((p) => [bs.name ?? '', book.name ?? '', bs.id ?? '', book.id ?? '', p.id ?? '']));
+}
+
 /**
  * Every page of every listed class's books (the hidden folder's books too, folders and "hide" left out) as
- * rows of class name, book name, class id, book id and page id.
+ * rows of class name, book name, class id, book id and page id, in the order of the school's classes.
  */
 export async function pageListing(school: KPlimora): Promise<string[][]> {
-  const rows: string[][] = [];
-  for (const bs of school.classes) {
-    if (!bs) continue;
-    if (!(await bs.prepare())) continue;
-    await bs.setupBooks();
-    for (const book of await Entry.listAll(new EBook(bs))) {
-      if (book.isfolder || book.id === 'hide') continue;
-      for (const p of await Entry.listAll(new EVPage(null, 0, book)))
-        rows.push([bs.name ?? '', book.name ?? '', bs.id ?? '', book.id ?? '', p.id ?? '']);
+  const classes = school.classes.filter((c): c is Bookstand => c !== null);
+  const parts: string[][][] = [];
+  let next = 0;
+  const reader = async () => {
+    while (next < classes.length) {
+      const i = next++;
+      parts[i] = await classListing(classes[i]);
     }
-  }
-  return rows;
+  };
+  await Promise.all(Array.from({ length: Math.min(LISTING_READS, classes.length) }, reader));
+  return parts.flat();
 }
 
 export function pageListingFile(rows: string[][], now = new Date()): { name: string; text: string } {

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { installClassroom } from '../accounts';
 import { setAppParts } from '../app/appParts';
 import { PublicUrl } from '../cloud';
 import { useBuildContext } from '../kit/plimtest';
@@ -82,4 +83,5 @@ export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
   setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, ClassEditPage2, SpecialClassPage });
+  installClassroom();
 }

@@ -10,7 +10,7 @@ import { workshopScreens } from './workshopScreens';
 
 /** Hands the classic editor, the desktop and the special books their ways into the workshop viewers. */
 export function installWorkshop(): void {
-  setLaterPages({ WorkshopBookPage: WorkshopBookPageEntry, FineBackupPage });
+  setLaterPages({ WorkshopBookPage: WorkshopBookPageEntry, FineBackupPage, WorkshopPage });
   desktopScreens.workshopPage = (context, book, bookstand, person) =>
     plimtest.naviPush(context, () => <WorkshopPage book={book} bookstand={bookstand} person={person} />);
   EBSpecial.openWorkshopLink = openLinkTarget;

@@ -1,6 +1,6 @@
 // Schools, their member records and the school's own sub-collections; top-level persons.
 import { valuesEqual, type EncMap } from '../../src/platform/store/encoded';
-import { refPaths, type AccessContext } from '../access/AccessContext';
+import { parentSchoolOf, refPaths, type AccessContext } from '../access/AccessContext';
 import { LIBRARY_SCHOOL_ID, teachesAbove, teachesSomewhere } from './library';
 import type { RuleTable } from './ruleTable';
 
@@ -41,7 +41,12 @@ export const schoolRules: RuleTable = [
         );
       const { before = null, after = null } = ctx.request;
       if (op === 'delete') return ctx.schoolAdmin(id);
-      if (!before) return ctx.caller.uid !== null && !FIXED_SCHOOLS.has(id) && namesCaller(ctx, after?.admin);
+      if (!before) {
+        if (ctx.caller.uid === null || FIXED_SCHOOLS.has(id)) return false;
+        // An organisation's administrators register child schools, which name it as their parent.
+        const parent = parentSchoolOf(after);
+        return parent !== null ? parent !== id && ctx.schoolAdmin(parent) : namesCaller(ctx, after?.admin);
+      }
       // Who teaches in the school is its administrators' to change.
       if (!same(before, after, 'member') || !same(before, after, 'admin')) return ctx.schoolAdmin(id);
       // So is the school's name (its teachers' roles carry it).

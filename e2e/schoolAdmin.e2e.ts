@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, url, useBrowser } from './browser';
@@ -145,6 +146,58 @@ describe("the school's administrators page in the browser", () => {
     await card(page, 'ManageAdminPage').getByTestId('btn-invitebutton').click();
     await until(async () => (await card(page, 'InviteAdminPage').locator('[data-testid=urlview][data-url]').count()) === 2);
     expect(await records()).toHaveLength(2);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('child schools: three lines with a blank one register two; the CSV lists each with an administrator link, reused later', async () => {
+    const { ctx, page, errors } = await demo(browser(), { server: freshServer() });
+    await page.getByTestId('open-hub').click();
+    await page.getByTestId('btn-manageHarlune').click();
+    const children = card(page, 'KPlimoraChildrenPage');
+    await children.getByTestId('child-names').waitFor();
+    expect(await children.getByTestId('btn-csvdownload').count()).toBe(0);
+    await shot(page, 'children-empty');
+    await children.getByTestId('child-names').click();
+    await page.getByTestId('text-input-field').fill('北分校\n\n南分校');
+    await page.getByTestId('text-input-ok').click();
+    await until(async () => (await children.getByTestId('child-line').count()) === 2);
+    expect(await children.getByTestId('child-line').allInnerTexts()).toEqual(['<北分校>', '<南分校>']);
+    await children.getByTestId('btn-newSchool').click();
+    await until(async () => (await children.getByTestId('child-school').count()) === 2);
+    expect(await children.getByTestId('child-school').allInnerTexts()).toEqual(['北分校', '南分校']);
+    await shot(page, 'children-registered');
+    const kids = (await stored(page, 'kplimora/schA'))!.kplimchildren as string[];
+    expect(kids).toHaveLength(2);
+    const made = await Promise.all(kids.map((k) => stored(page, k.slice(4))));
+    expect(made.map((k) => [k!.name, k!.year, (k!.info as Record<string, unknown>).parentSchool])).toEqual([
+      ['北分校', '2026', 'ref:kplimora/schA'],
+      ['南分校', '2026', 'ref:kplimora/schA'],
+    ]);
+
+    const exportCsv = async () => {
+      const file = page.waitForEvent('download');
+      await children.getByTestId('btn-csvdownload').click();
+      const f = await file;
+      expect(f.suggestedFilename()).toMatch(/^SchoolList\d{12}\.csv$/);
+      return readFileSync(await f.path(), 'utf8');
+    };
+    const first = await exportCsv();
+    const lines = first.split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^"北分校", ".*share=\w+", $/);
+    expect(lines[1]).toMatch(/^"南分校", ".*share=\w+", $/);
+    const invites = (await listDocs(page, 'invite2')).filter((d) => kids.includes(d.kplimora as string));
+    expect(invites.map((d) => [d.command, d.option])).toEqual([
+      ['teacher', ['force', 'admin', 'top']],
+      ['teacher', ['force', 'admin', 'top']],
+    ]);
+    expect(await exportCsv()).toBe(first);
+    expect((await listDocs(page, 'invite2')).filter((d) => kids.includes(d.kplimora as string))).toHaveLength(2);
+
+    // A child school opens its own hub.
+    await children.getByTestId('child-school').first().click();
+    await until(async () => (await card(page, 'SimpleKPlimoraPage').getByTestId('school-name').innerText()).includes('北分校'));
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CurrentDatabase, deploymentFunctions } from '../../src/cloud';
+import { CurrentDatabase, deploymentFunctions, Entry, KPlimora } from '../../src/cloud';
+import { childSchoolLinks, registerChildSchools } from '../../src/school/schoolAdmin';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { RemoteStore, type Database, type WebSocketConstructor, type WriteData } from '../../src/platform/store';
 import type { StoreError } from '../../src/platform/store/StoreError';
@@ -239,5 +240,34 @@ describe('child schools', () => {
     }
     // The parent's plain teachers read the child (the school picker), but do not administer it.
     expect(await code(dbs.teacher.doc('kplimora/K1').get())).toBeNull();
+  });
+
+  it("the parent's administrator registers child schools and exports their links; a second export reuses them", async () => {
+    CurrentDatabase.set(dbs.schoolAdmin);
+    deploymentFunctions.client = () => fns('schoolAdmin');
+    Entry.cache.clear();
+    try {
+      const parent = new KPlimora();
+      parent.setId('S1');
+      const made = await registerChildSchools(parent, ['北', '', '南']);
+      expect(made.map((k) => k.name)).toEqual(['北', '南']);
+      const kids = ((await stored('kplimora/S1'))!.kplimchildren as { $r: string[] }[]).map((r) => r.$r[1]);
+      expect(kids).toEqual(made.map((k) => k.ref!.path));
+      const rows = await childSchoolLinks(parent);
+      expect(rows.map((r) => r[0])).toEqual(['北', '南']);
+      expect(await childSchoolLinks(parent)).toEqual(rows);
+      const invites = await engine().runQuery({ path: 'invite2', filters: [], orderBy: [] });
+      expect(invites.map((d) => (d.data.kplimora as { $r: string[] }).$r[1]).sort()).toEqual([...kids].sort());
+      // Another school's administrator gets no links of these schools.
+      CurrentDatabase.set(dbs.foreignTeacher);
+      deploymentFunctions.client = () => fns('foreignTeacher');
+      Entry.cache.clear();
+      const foreign = new KPlimora();
+      foreign.setId('S1');
+      await expect(registerChildSchools(foreign, ['西'])).rejects.toThrow();
+    } finally {
+      deploymentFunctions.client = () => null;
+      CurrentDatabase.set(null);
+    }
   });
 });

@@ -194,5 +194,6 @@ function teachesTarget(ctx: AccessContext): boolean {
   const cls = classOfPath(filteredRef(ctx, 'bookstand'));
   if (cls) return ctx.classTeacher(cls);
   const school = filteredRef(ctx, 'kplimora');
-  return school?.startsWith('kplimora/') === true && ctx.schoolTeacher(school.slice(9));
+  // An organisation's administrators list the invitations of its child schools too.
+  return school?.startsWith('kplimora/') === true && (ctx.schoolTeacher(school.slice(9)) || ctx.schoolAdmin(school.slice(9)));
 }

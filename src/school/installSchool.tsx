@@ -14,6 +14,7 @@ import { ClassEditPage } from './ClassEditPage';
 import { ClassEditPage2 } from './ClassEditPage2';
 import { ContentsPage } from './ContentsPage';
 import { setHubPages } from './hubPages';
+import { KPlimoraChildrenPage } from './KPlimoraChildrenPage';
 import { ManageAdminPage } from './ManageAdminPage';
 import { SpecialClassPage } from './SpecialClassPage';
 import { ResetPage } from './ResetPage';
@@ -83,5 +84,5 @@ export function installSchool(): void {
   setAppParts({ CheckArg: InviteCheckArg });
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
   setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, ClassEditPage2, SpecialClassPage });
-  setHubPages({ ManageAdminPage });
+  setHubPages({ ManageAdminPage, KPlimoraChildrenPage });
 }

@@ -1,6 +1,6 @@
 // The school administrators' writes: the teacher list, the teachers' school roles and the school's invitations.
 import { InviteKPlimora, PersonRoleType, ULogin } from '../accounts';
-import { deploymentFunctions, Entry, KPlimora, type Person } from '../cloud';
+import { deploymentFunctions, Entry, KPlimora, PublicUrl, type Person } from '../cloud';
 import { Invite2 } from './Invite2';
 
 const samePath = (a: Person | null | undefined, b: Person) => !!a?.ref && !!b.ref && a.ref.path === b.ref.path;
@@ -96,4 +96,36 @@ export async function newInviteRecord(school: KPlimora, person: Person, adminp: 
   r.adminp = adminp;
   await r.forceSave();
   return r;
+}
+
+/** Registers a child school per non-empty line, in line order, each with the parent's year and reference. */
+export async function registerChildSchools(parent: KPlimora, lines: string[]): Promise<KPlimora[]> {
+  await parent.prepare();
+  const made: KPlimora[] = [];
+  for (const line of lines) {
+    if (line === '') continue;
+    const child = new KPlimora();
+    child.fromJson({ name: line, year: parent.year });
+    child.initent();
+    child.setInfo('parentSchool', parent.ref);
+    if (!(await child.forceSave())) throw new Error(`${line}: not written`);
+    await parent.addKPlimora(child);
+    made.push(child);
+  }
+  return made;
+}
+
+/** Rows (name, share link of its administrator invitation) of every child school; a missing invitation is made. */
+export async function childSchoolLinks(parent: KPlimora): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (const child of await parent.listKplimChildren()) {
+    const [, found] = await child.getInvite2();
+    const inv = found ?? (await Invite2.newTeacherInvite(child, { admin: true }));
+    const link = new PublicUrl();
+    await link.setEntry(inv);
+    // A link the store refused would lead nowhere: the file is not made.
+    if (!(await inv.load()) || !(await link.load())) throw new Error(`${child.name ?? ''}: no invitation link written`);
+    rows.push([child.name ?? '', link.shareUrl()]);
+  }
+  return rows;
 }

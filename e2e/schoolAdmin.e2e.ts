@@ -1,33 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, url, useBrowser } from './browser';
-import { call, events, shot, until } from './kitHarness';
-
-let serverNo = 0;
-const freshServer = () => `sadm${Date.now()}x${serverNo++}`;
-
-async function demo(browser: Browser, q: Record<string, string>) {
-  const ctx = await browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, locale: 'ja-JP', acceptDownloads: true });
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(url(`/e2e/harness/index.html?${new URLSearchParams({ demo: 'schooladmin', ...q }).toString()}`));
-  await page.waitForFunction(() => document.fonts.status === 'loaded');
-  await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
-  const failed = await events(page, 'error');
-  if (failed.length) throw new Error(String(failed[0].value));
-  return { ctx, page, errors };
-}
-
-type Doc = Record<string, unknown> | null;
-const stored = (page: Page, path: string) => call<Promise<Doc>>(page, 'storedDoc', path);
-const setDoc = (page: Page, path: string, data: Record<string, unknown>) => call<Promise<void>>(page, 'setDoc', path, data);
-const listDocs = (page: Page, collection: string) => call<Promise<Record<string, unknown>[]>>(page, 'listDocs', collection);
-const loginOf = (page: Page, person: string) =>
-  page.evaluate((p) => `alogin/${(window as unknown as { logins: Record<string, string> }).logins[p]}`, person);
-const rolesOf = async (page: Page, person: string) =>
-  ((await stored(page, await loginOf(page, person)))!.roles as Record<string, unknown>[] | undefined) ?? [];
-const card = (page: Page, name: string) => page.locator(`[data-card=${name}]`).last();
+import type { Page } from 'playwright-core';
+import { useBrowser } from './browser';
+import { shot, until } from './kitHarness';
+import { card, demo, freshServer, listDocs, rolesOf, setDoc, stored } from './schoolAdminKit';
 
 async function openManage(page: Page) {
   await page.getByTestId('open-hub').click();

@@ -16,6 +16,8 @@ import { hubPages } from '../../src/school/hubPages';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
+import { setAppStarted } from '../../src/services/processState';
+import { configureShortcuts } from '../../src/services/shortcutLinks';
 import { adminToken } from './fixtureAccess';
 import { record } from './record';
 
@@ -107,6 +109,8 @@ export function SchoolAdminDemo() {
       installSchool();
       installBookstand();
       PlimoraGlobal.global.appMode = params.has('appmode');
+      // Share links of the started app are the deployment's own, so shortcut codes are made for them.
+      if (params.has('appmode')) setAppStarted(true);
       const server = params.get('server') ?? 'sadm';
       const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
       win.logins = await writeFixture(admin, server);
@@ -116,8 +120,24 @@ export function SchoolAdminDemo() {
         (await admin.collection(collection).get()).docs.map((d) => ({ id: d.id, ...(plain(d.data()) as object) }));
       const { uid, token } = await accountFor(server, 'pt', admin);
       (win.logins as Record<string, string>).pt = uid;
-      if (params.has('licensed')) await post(`/e2e/${server}/admin`, { uid });
-      configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+      const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
+      if (params.has('licensed')) {
+        await post(`/e2e/${server}/admin`, { uid });
+        // The class pickers offer the schools the account teaches at.
+        const db = store.database(server);
+        const role = {
+          person: db.doc('person/pt'),
+          dname: 'みどり小学校',
+          rtype: 'teacher',
+          schoolType: '',
+          entryref: db.doc(`kplimora/${ADMIN_SCHOOL}`),
+          hide: false,
+          id: 'r1',
+        };
+        await db.doc(`alogin/${uid}`).set({ roles: [role] }, { merge: true });
+      }
+      configureDatabases(store);
+      configureShortcuts({ database: () => store.database(server) });
       CurrentDatabase.useServer(server);
       PlimoraGlobal.global.serverId = server;
       const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });

@@ -182,6 +182,12 @@ describe("the administrators' page writes", () => {
       ['schoolAdmin'],
     ],
     [
+      "a class's number-login record",
+      'klogin/n1',
+      (db) => ({ name: '1組', bookstand: db.doc('bookstand/C1') }),
+      ['teacher', 'schoolAdmin'],
+    ],
+    [
       'an older invitation record',
       'invitekplimora/k1',
       (db) => ({ name: 'S1', kplimora: db.doc('kplimora/S1'), adminp: true }),

@@ -1,6 +1,6 @@
 // Schools, their member records and the school's own sub-collections; top-level persons.
 import { valuesEqual, type EncMap } from '../../src/platform/store/encoded';
-import { parentSchoolOf, refPaths, type AccessContext } from '../access/AccessContext';
+import { parentSchoolOf, refPath, refPaths, type AccessContext } from '../access/AccessContext';
 import { LIBRARY_SCHOOL_ID, teachesAbove, teachesSomewhere } from './library';
 import type { RuleTable } from './ruleTable';
 
@@ -71,7 +71,19 @@ export const schoolRules: RuleTable = [
       return ctx.persons.has(path);
     },
   ],
-  ['klogin/*', (ctx, op) => op === 'get' && ctx.signedIn],
+  // A class's number-login record: read by anyone signed in, written by the class's teachers (and account administrators).
+  [
+    'klogin/*',
+    (ctx, op) => {
+      if (op === 'get') return ctx.signedIn;
+      if (ctx.isAdmin) return true;
+      return [ctx.request.before, ctx.request.after].every((d) => {
+        if (!d) return true;
+        const p = refPath(d.bookstand);
+        return p?.startsWith('bookstand/') === true && p.split('/').length === 2 && ctx.classTeacher(p.slice(10));
+      });
+    },
+  ],
   ['puser/*/**', (ctx, _op, [uid]) => ctx.caller.uid === uid],
   ['puser/*', (ctx, _op, [uid]) => ctx.caller.uid === uid],
   ['hrnSchool/**', (ctx) => ctx.isAdmin],

@@ -39,6 +39,8 @@ interface Held {
   rows: string[][] | null;
   values: { numws: number; wsbasename?: string };
   message: string | null;
+  /** The tool whose button the message stands under. */
+  messageAt: string | null;
 }
 
 /** Shows the waiting indicator as a page until the returned function closes it. */
@@ -66,19 +68,24 @@ const fileTime = () => Util.simpleDateForFileName(new Date());
  */
 export function InitSchool({ school }: { school: KPlimora }) {
   const context = useBuildContext();
-  const [held] = useState<Held>(() => ({ text: null, rows: null, values: { numws: 0 }, message: null }));
+  const [held] = useState<Held>(() => ({ text: null, rows: null, values: { numws: 0 }, message: null, messageAt: null }));
 
   /** Runs a tool; a failure leaves its message on the page and nothing more happens. */
   const run = async (state: PlimCard2CB, tool: string, work: () => Promise<void>) => {
-    held.message = null;
+    say(null, null);
     try {
       await work();
     } catch (e) {
       debugLog(`${PAGE} ${tool}: ${e instanceof Error ? e.message : String(e)}`);
-      held.message = tr(PAGE, 'refused');
+      say(tool, tr(PAGE, 'refused'));
     }
     state.reload();
   };
+  const say = (tool: string | null, text: string | null) => {
+    held.messageAt = tool;
+    held.message = text;
+  };
+  const note = (tool: string) => (held.message && held.messageAt === tool ? [<RefusedBar text={held.message} />] : []);
 
   return (
     <PlimCard2
@@ -87,9 +94,9 @@ export function InitSchool({ school }: { school: KPlimora }) {
       builder={async (_context, state, list) => {
         await school.prepare();
         state.arg1 = school;
-        if (held.message) list.push(<RefusedBar text={held.message} />);
         list.push(
           <PlimTitle text={state.tr('stitle1')} scale={0.8} />,
+          <RowBreak />,
           <EText
             value={held.text}
             label="CSV本体"
@@ -123,7 +130,7 @@ export function InitSchool({ school }: { school: KPlimora }) {
             state.btn('generate', async () => {
               const checked = checkGenerateRows(rows);
               if (!checked.ok) {
-                held.message = `${checked.line}${state.tr('badRow')}`;
+                say('generate', `${checked.line}${state.tr('badRow')}`);
                 state.reload();
                 return;
               }
@@ -132,6 +139,7 @@ export function InitSchool({ school }: { school: KPlimora }) {
                 context.route?.pop();
               });
             }),
+            ...note('generate'),
           );
         }
         list.push(
@@ -154,8 +162,11 @@ export function InitSchool({ school }: { school: KPlimora }) {
               }
             }),
           ),
+          ...note('copy'),
+          ...note('printPDF'),
           <RowBreak />,
           <PlimTitle text={state.tr('stitle2')} scale={0.8} />,
+          <RowBreak />,
           state.btn('uploadCsv', async () => {
             const picked = await plimtest.naviPush<string[][]>(context, () => <CsvUploader />);
             if (!picked) return;
@@ -164,9 +175,9 @@ export function InitSchool({ school }: { school: KPlimora }) {
             const { classes, keys } = templatePlan(rows);
             const templates = new Map<string, Bookstand>();
             for (const k of keys) {
-              const t = await pickClass(context, k);
+              const t = await pickClass(context, `${state.tr('template')} ${k}`);
               if (!t) {
-                held.message = state.tr('noTemplate');
+                say('uploadCsv', state.tr('noTemplate'));
                 state.reload();
                 return;
               }
@@ -185,6 +196,7 @@ export function InitSchool({ school }: { school: KPlimora }) {
               await FileIO.offer(`classes${fileTime()}.csv`, resultCsv(out), 'text/csv;charset=utf-8');
             });
           }),
+          ...note('uploadCsv'),
           <RowBreak />,
           <PlimTitle text="一括作成" scale={0.8} />,
           state.hint('ikkatsu'),
@@ -194,6 +206,7 @@ export function InitSchool({ school }: { school: KPlimora }) {
           <EText
             value={held.values.wsbasename ?? null}
             label="なまえ"
+            width={300}
             testId="init-wsbasename"
             callback={(t) => {
               if (t === null) return;
@@ -211,7 +224,7 @@ export function InitSchool({ school }: { school: KPlimora }) {
               const template = await pickClass(context, base);
               // Without a template nothing is written.
               if (!template) {
-                held.message = state.tr('noTemplate');
+                say('create', state.tr('noTemplate'));
                 state.reload();
                 return;
               }
@@ -233,6 +246,7 @@ export function InitSchool({ school }: { school: KPlimora }) {
               }
             }}
           />,
+          ...note('create'),
           <RowBreak />,
           <Btn
             label={`${LORVANE}のクラスを一括登録`}

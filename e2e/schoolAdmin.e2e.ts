@@ -56,6 +56,12 @@ describe("the school's administrators page in the browser", () => {
     expect((await stored(page, 'kplimora/schA'))!.member).toEqual(['ref:person/pt', 'ref:person/pc', 'ref:person/pb']);
     await until(async () => (await rolesOf(page, 'pa')).length === 0);
     expect(await rolesOf(page, 'pb')).toHaveLength(1);
+    // A teacher without a login goes too, flagged for a refresh.
+    await row(page, 'たなか').getByTestId('admin-remove').click();
+    await card(page, 'Comfirm').getByTestId('btn-ok').click();
+    await until(async () => !(await rowNames(page)).includes('たなか'));
+    expect((await stored(page, 'kplimora/schA'))!.member).toEqual(['ref:person/pt', 'ref:person/pb']);
+    expect((await stored(page, 'person/pc'))!.needUpdate).toBe(true);
     expect(errors).toEqual([]);
     await ctx.close();
   });

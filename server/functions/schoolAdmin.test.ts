@@ -82,12 +82,12 @@ beforeEach(async () => {
     ['foreignTeacher', 'px'],
   ] as const) {
     await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
-    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
+    await seed(`person/${person}`, { id: person, name: person, alogin: ref(`alogin/${uids[who]}`) });
   }
   await seed('kplimora/S1', {
     id: 'S1',
     name: 'S1',
-    member: [ref('person/pt'), ref('person/pa')],
+    member: [ref('person/pt'), ref('person/pa'), ref('person/pn')],
     admin: [ref('person/pa')],
     cnames: ['1組', '2組', '3組'],
     classes: [ref('bookstand/C1'), null],
@@ -98,8 +98,8 @@ beforeEach(async () => {
   await seed('bookstand/C1/member/000', { person: ref('bookstand/C1/person/p1'), login: ref(`bslogin/${MID}`), admin: false });
   await seed(`bslogin/${MID}`, { person: ref('bookstand/C1/person/p1'), roles: [] });
   // A teacher of S1 without a login, and the pupil's device named as a teacher's login it does not hold.
-  await seed('person/pn', { name: 'pn' });
-  await seed('person/pd', { name: 'pd', alogin: ref(`bslogin/${MID}`) });
+  await seed('person/pn', { id: 'pn', name: 'pn' });
+  await seed('person/pd', { id: 'pd', name: 'pd', alogin: ref(`bslogin/${MID}`) });
   for (const p of await engine().runQuery({ path: 'kplimora', filters: [], orderBy: [] }))
     if (p.path !== 'kplimora/S1' && p.path !== 'kplimora/S2') await engine().commit([{ op: 'delete', path: p.path }]);
   for (const p of await engine().runQuery({ path: 'invite2', filters: [], orderBy: [] }))
@@ -166,6 +166,39 @@ describe("repairing the teachers' school roles", () => {
   });
 });
 
+describe('removing a teacher from the page', () => {
+  it.each<[string, string]>([
+    ['with a login', 'pt'],
+    ['without a login', 'pn'],
+  ])('%s: the lists lose it, its login its role for the school', async (_what, person) => {
+    await engine().commit([
+      { op: 'update', path: 'kplimora/S1', fields: [['member', [ref('person/pt'), ref('person/pn'), ref('person/pa')]]] },
+    ]);
+    await seed(`alogin/${uids.teacher}`, {
+      uid: uids.teacher,
+      person: ref('person/pt'),
+      license: [],
+      roles: [{ rtype: 'teacher', entryref: ref('kplimora/S1'), person: ref('person/pt'), dname: 'S1' }],
+    });
+    CurrentDatabase.set(dbs.schoolAdmin);
+    deploymentFunctions.client = () => fns('schoolAdmin');
+    Entry.cache.clear();
+    try {
+      const school = new KPlimora();
+      school.setId('S1');
+      await school.load();
+      const p = school.member.find((m) => m.id === person)!;
+      await school.removeTeacher(p);
+      const s = (await stored('kplimora/S1'))!;
+      expect((s.member as { $r: string[] }[]).map((r) => r.$r[1])).not.toContain(`person/${person}`);
+      if (person === 'pt') expect(await rolesOf('teacher')).toEqual([]);
+    } finally {
+      deploymentFunctions.client = () => null;
+      CurrentDatabase.set(null);
+    }
+  });
+});
+
 describe("the administrators' page writes", () => {
   // Values as a client writes them: references of the caller's own database.
   type Make = (db: Database) => WriteData;
@@ -181,6 +214,8 @@ describe("the administrators' page writes", () => {
       (db) => ({ name: 'S1', kplimora: db.doc('kplimora/S1'), command: 'teacher', option: ['force', 'admin', 'top'] }),
       ['schoolAdmin'],
     ],
+    ['flagging a teacher without a login for a refresh', 'person/pn', () => ({ needUpdate: true }), ['schoolAdmin']],
+    ['naming a teacher without a login', 'person/pn', () => ({ name: 'X' }), []],
     [
       "a class's number-login record",
       'klogin/n1',

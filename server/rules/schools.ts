@@ -1,6 +1,7 @@
 // Schools, their member records and the school's own sub-collections; top-level persons.
 import { valuesEqual, type EncMap } from '../../src/platform/store/encoded';
 import { parentSchoolOf, refPath, refPaths, type AccessContext } from '../access/AccessContext';
+import { changedKeys } from './classes';
 import { LIBRARY_SCHOOL_ID, teachesAbove, teachesSomewhere } from './library';
 import type { RuleTable } from './ruleTable';
 
@@ -23,6 +24,11 @@ function memberOfAClass(ctx: AccessContext, school: string): boolean {
     if (segs[0] === 'bookstand' && segs.length === 2 && ctx.schoolOf(segs[1]) === school && ctx.classMember(segs[1])) return true;
   }
   return false;
+}
+
+/** Whether the caller administers a school whose teachers list the person. */
+function administersTeacher(ctx: AccessContext, person: string): boolean {
+  return ctx.findContaining('kplimora', 'member', person).some((school) => ctx.schoolAdmin(school.split('/')[1] ?? ''));
 }
 
 export const schoolRules: RuleTable = [
@@ -68,7 +74,15 @@ export const schoolRules: RuleTable = [
       const path = `person/${id}`;
       // A new person may be made by anyone signed in; a stored one is its owner's.
       if (op === 'write' && !ctx.request.before) return ctx.signedIn;
-      return ctx.persons.has(path);
+      if (ctx.persons.has(path)) return true;
+      // A school's administrators flag a teacher of theirs leaving the school, so its roles are refreshed.
+      const { before = null, after = null } = ctx.request;
+      return (
+        op === 'write' &&
+        after?.needUpdate === true &&
+        changedKeys(before, after).every((k) => k === 'needUpdate') &&
+        administersTeacher(ctx, path)
+      );
     },
   ],
   // A class's number-login record: read by anyone signed in, written by the class's teachers (and account administrators).

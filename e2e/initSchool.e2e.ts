@@ -277,6 +277,24 @@ describe('the class-list administrator tools in the browser', () => {
     const old2 = await classIdOf(page, 'クラス5');
     expect((await stored(page, `bookstand/${old2}`))!.groups).toEqual([]);
     expect(await listDocs(page, `bookstand/${old2}/group`)).toHaveLength(15);
+
+    // The later pages open through their registry and come back.
+    await card(page, 'ClassEditPage').getByTestId('tool-upload').click();
+    await page.getByTestId('upload-json-entry').waitFor();
+    await page.getByTestId('upload-json-entry').getByRole('button').first().click();
+    await card(page, 'ClassEditPage').getByTestId('tool-render').click();
+
+    // Through the export: a new class with the pupils' pages, and the editor closes.
+    await card(page, 'ClassEditPage').getByTestId('tool-copy-export').click();
+    await pickClass(page, 'src1');
+    await until(async () => (await page.locator('[data-card=ClassEditPage]').count()) === 0);
+    const names = await schoolNames(page);
+    expect(names).toHaveLength(6);
+    expect(names[5]).toBe('1組');
+    const viaExport = `bookstand/${await classIdOf(page, '1組')}`;
+    const exportedTop = (await stored(page, `${viaExport}/book/top`))!.children as string[];
+    const exportedBook = exportedTop.find((r) => r.endsWith('/src1b'))!.slice(4);
+    expect((await listDocs(page, `${exportedBook}/page`)).map((p) => p.id).sort()).toEqual(['k1_000', 'master_000']);
     expect(errors).toEqual([]);
     await ctx.close();
   });

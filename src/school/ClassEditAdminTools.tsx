@@ -14,7 +14,7 @@ import { debugLog } from '../platform/debugLog';
 import { FileIO } from '../platform/files';
 import type { DocumentData, WriteData } from '../platform/store';
 import { Util } from '../services/Util';
-import { copyClassWithWorks, newOldLayoutClass } from './classListAdmin';
+import { copyClassWithWorks, newOldLayoutClass, renderAllBooks } from './classListAdmin';
 import { InitSchool } from './InitSchool';
 import { RefusedBar } from './refusal';
 
@@ -30,22 +30,6 @@ async function renderBook(book: EBook, bs: Bookstand): Promise<void> {
   } catch (e) {
     debugLog(`error genBook ${e instanceof Error ? e.message : String(e)}`);
   }
-}
-
-/**
- * Page images of the books of every visible class, one class after another so that only one archive is
- * held at a time; with `hidden` also the books of the hidden folder.
- */
-export async function renderAllBooks(school: KPlimora, hidden: boolean): Promise<void> {
-  await school.forEachBookstand(async (bs) => {
-    await bs.prepare();
-    await bs.setupBooks();
-    if (!hidden) {
-      await bs.forEachBook((b) => renderBook(b, bs));
-      return;
-    }
-    for (const b of bs.books ?? []) if (!b.isfolder) await renderBook(b, bs);
-  });
 }
 
 /** The tools on whole classes of the older class-list editor, for account administrators. */
@@ -99,8 +83,8 @@ function ClassEditAdminTools({ school, reload }: { school: KPlimora; reload: () 
         await plimtest.naviPush(context, () => <UploadJson school={school} />);
         reload();
       })}
-      {tool('全ての本棚の本を印刷', 'tool-render', () => void renderAllBooks(school, false))}
-      {tool('全ての本棚の本を印刷（隠れている本も）', 'tool-render-all', () => void renderAllBooks(school, true))}
+      {tool('全ての本棚の本を印刷', 'tool-render', () => void renderAllBooks(school, false, renderBook))}
+      {tool('全ての本棚の本を印刷（隠れている本も）', 'tool-render-all', () => void renderAllBooks(school, true, renderBook))}
       <RowBreak />
       <HintX page={PAGE} hintKey="hintInitSchool" />
       {tool(tr(PAGE, 'initSchool'), 'btn-initSchool', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Bookstand, BSGroup, EBook, Entry, EVPage, KLogin, KPlimora, Person, RawEVPage } from '../cloud';
 import { freshStore, newClass, newPupil, newSchool, tagged, type Fixture } from '../cloud/schoolFixture.testlib';
-import { copyBook, copyClassWithWorks, newOldLayoutClass, oldLayoutGroups } from './classListAdmin';
+import { copyBook, copyClassWithWorks, newOldLayoutClass, oldLayoutGroups, renderAllBooks } from './classListAdmin';
 import { copyTreeToAll, generateClasses } from './initSchool';
 
 const persons = (n: number) =>
@@ -173,5 +173,36 @@ describe('the class-list tools on the store', () => {
     const s = await fresh(src);
     await s.setupBooks();
     expect(s.top!.children.find((c) => c.id === 'bk1')!.inherit).toBeNull();
+  });
+
+  it.each([
+    [false, ['1組:さんすう', '2組:こくご']],
+    [true, ['1組:さんすう', '1組:ひみつ', '2組:こくご']],
+  ])('page images (hidden books too: %s) go one class and one book after another, hidden classes never', async (hidden, want) => {
+    await classWithWorks();
+    const second = await newClass(school, '2組');
+    await second.setupBooks();
+    const b = new EBook(second);
+    b.setId('c2');
+    b.initent();
+    b.name = 'こくご';
+    b.parentBook = second.top;
+    second.top!.children.push(b);
+    await b.forceSave();
+    await second.top!.forceSave();
+    const hiddenClass = await newClass(school, '3組');
+    await hiddenClass.setupBooks();
+    school.hideClass = [2];
+    await school.forceUpdate(['hideClass']);
+    const seen: string[] = [];
+    let running = 0;
+    await renderAllBooks(school, hidden, async (book, bs) => {
+      running++;
+      expect(running).toBe(1);
+      await new Promise((r) => setTimeout(r, 5));
+      seen.push(`${bs.name ?? ''}:${book.name ?? ''}`);
+      running--;
+    });
+    expect(seen.sort()).toEqual(want.sort());
   });
 });

@@ -139,3 +139,24 @@ export async function copyClassWithWorks(school: KPlimora, source: Bookstand): P
   bs.resetBooks();
   return bs;
 }
+
+/**
+ * Hands the books of every visible class to `render`, one class after another and one book after
+ * another, so that only one book's page images are held at a time; with `hidden` also the books of the
+ * hidden folder.
+ */
+export async function renderAllBooks(
+  school: KPlimora,
+  hidden: boolean,
+  render: (book: EBook, bs: Bookstand) => Promise<void>,
+): Promise<void> {
+  await school.forEachBookstand(async (bs) => {
+    await bs.prepare();
+    await bs.setupBooks();
+    if (!hidden) {
+      await bs.forEachBook((b) => render(b, bs));
+      return;
+    }
+    for (const b of bs.books ?? []) if (!b.isfolder) await render(b, bs);
+  });
+}

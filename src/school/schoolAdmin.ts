@@ -67,6 +67,8 @@ export async function schoolInvites(school: KPlimora): Promise<Invite2[]> {
   } else if (list.length === 1) {
     list.push(await Invite2.newTeacherInvite(school, { admin: !list[0].isAdmin() }));
   }
+  // The store returns them in any order: the teachers' link stands first.
+  list.sort((a, b) => Number(a.isAdmin()) - Number(b.isAdmin()));
   for (const inv of list) {
     await inv.prepare();
     const name = school.name ?? '';

@@ -16,6 +16,14 @@ export function refPaths(v: Enc | undefined): string[] {
   return Array.isArray(v) ? v.map(refPath).filter((p): p is string => p !== null) : [];
 }
 
+/** The parent school's id an organisation's child school names (its info "parentSchool"), null when none. */
+export function parentSchoolOf(school: EncMap | null | undefined): string | null {
+  const info = school?.info;
+  const v = info && typeof info === 'object' && !Array.isArray(info) ? info.parentSchool : undefined;
+  const p = refPath(v ?? school?.parentSchool);
+  return p?.startsWith('kplimora/') && p.split('/').length === 2 ? p.slice(9) : null;
+}
+
 /** Thrown by a read the context has not fetched yet: `settle` fetches it and asks the rule again. */
 class NotFetched extends Error {
   constructor(readonly fetch: () => Promise<void>) {
@@ -187,11 +195,19 @@ export class AccessContext {
     return this.memberRecords(school).length > 0;
   }
 
-  /** An administrator of the school: listed in its "admin", or a member record marked admin. */
-  schoolAdmin(school: string): boolean {
+  /**
+   * An administrator of the school: listed in its "admin", or a member record marked admin; the
+   * administrators of an organisation's school administer the child schools it registered.
+   */
+  schoolAdmin(school: string, depth = 0): boolean {
     const s = this.stored(`kplimora/${school}`);
     if (s && this.holdsOne(s.admin)) return true;
-    return this.memberRecords(school).some((m) => m.admin === true);
+    if (this.memberRecords(school).some((m) => m.admin === true)) return true;
+    const parent = parentSchoolOf(s);
+    // Only a parent that lists the child counts, so a school cannot name itself a parent's child. Two levels at most.
+    if (!parent || depth > 1 || parent === school) return false;
+    const p = this.stored(`kplimora/${parent}`);
+    return refPaths(p?.kplimchildren).includes(`kplimora/${school}`) && this.schoolAdmin(parent, depth + 1);
   }
 
   /** The school a class belongs to (its "kplimora"), null when none. */

@@ -5,6 +5,7 @@ import type { FunctionRegistry } from './registry';
 import { inviteInfo, redeemInvite } from './redeemInvite';
 import { removeRole } from './roles';
 import { renameSchool } from './schools';
+import { repairSchoolRoles } from './schoolRoles';
 import { flagSchoolUpdate, openListedClass } from './schoolHub';
 import { newMemberNo, raiseMemberCount } from './seats';
 import { shareRequestSend } from './shareRequest';
@@ -26,6 +27,7 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('redeemInvite', redeemInvite);
   fns.register('removeRole', removeRole);
   fns.register('renameSchool', renameSchool);
+  fns.register('repairSchoolRoles', repairSchoolRoles);
   fns.register('shareRequestSend', shareRequestSend);
   fns.register('sharePage', sharePage);
 }

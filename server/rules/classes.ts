@@ -24,7 +24,7 @@ function publicationChanged(before: EncMap | null, after: EncMap | null): boolea
 }
 
 /** The keys whose values differ between two versions, the stamp aside. */
-function changedKeys(before: EncMap | null, after: EncMap | null): string[] {
+export function changedKeys(before: EncMap | null, after: EncMap | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);
   return [...keys].filter((k) => {
     if (STAMP.has(k)) return false;

@@ -1,6 +1,7 @@
 // Schools, their member records and the school's own sub-collections; top-level persons.
 import { valuesEqual, type EncMap } from '../../src/platform/store/encoded';
-import { refPaths, type AccessContext } from '../access/AccessContext';
+import { parentSchoolOf, refPath, refPaths, type AccessContext } from '../access/AccessContext';
+import { changedKeys } from './classes';
 import { LIBRARY_SCHOOL_ID, teachesAbove, teachesSomewhere } from './library';
 import type { RuleTable } from './ruleTable';
 
@@ -25,6 +26,11 @@ function memberOfAClass(ctx: AccessContext, school: string): boolean {
   return false;
 }
 
+/** Whether the caller administers a school whose teachers list the person. */
+function administersTeacher(ctx: AccessContext, person: string): boolean {
+  return ctx.findContaining('kplimora', 'member', person).some((school) => ctx.schoolAdmin(school.split('/')[1] ?? ''));
+}
+
 export const schoolRules: RuleTable = [
   ['kplimora', (ctx, op) => op === 'list' && ctx.isAdmin],
   [
@@ -41,7 +47,12 @@ export const schoolRules: RuleTable = [
         );
       const { before = null, after = null } = ctx.request;
       if (op === 'delete') return ctx.schoolAdmin(id);
-      if (!before) return ctx.caller.uid !== null && !FIXED_SCHOOLS.has(id) && namesCaller(ctx, after?.admin);
+      if (!before) {
+        if (ctx.caller.uid === null || FIXED_SCHOOLS.has(id)) return false;
+        // An organisation's administrators register child schools, which name it as their parent.
+        const parent = parentSchoolOf(after);
+        return parent !== null ? parent !== id && ctx.schoolAdmin(parent) : namesCaller(ctx, after?.admin);
+      }
       // Who teaches in the school is its administrators' to change.
       if (!same(before, after, 'member') || !same(before, after, 'admin')) return ctx.schoolAdmin(id);
       // So is the school's name (its teachers' roles carry it).
@@ -63,10 +74,30 @@ export const schoolRules: RuleTable = [
       const path = `person/${id}`;
       // A new person may be made by anyone signed in; a stored one is its owner's.
       if (op === 'write' && !ctx.request.before) return ctx.signedIn;
-      return ctx.persons.has(path);
+      if (ctx.persons.has(path)) return true;
+      // A school's administrators flag a teacher of theirs leaving the school, so its roles are refreshed.
+      const { before = null, after = null } = ctx.request;
+      return (
+        op === 'write' &&
+        after?.needUpdate === true &&
+        changedKeys(before, after).every((k) => k === 'needUpdate') &&
+        administersTeacher(ctx, path)
+      );
     },
   ],
-  ['klogin/*', (ctx, op) => op === 'get' && ctx.signedIn],
+  // A class's number-login record: read by anyone signed in, written by the class's teachers (and account administrators).
+  [
+    'klogin/*',
+    (ctx, op) => {
+      if (op === 'get') return ctx.signedIn;
+      if (ctx.isAdmin) return true;
+      return [ctx.request.before, ctx.request.after].every((d) => {
+        if (!d) return true;
+        const p = refPath(d.bookstand);
+        return p?.startsWith('bookstand/') === true && p.split('/').length === 2 && ctx.classTeacher(p.slice(10));
+      });
+    },
+  ],
   ['puser/*/**', (ctx, _op, [uid]) => ctx.caller.uid === uid],
   ['puser/*', (ctx, _op, [uid]) => ctx.caller.uid === uid],
   ['hrnSchool/**', (ctx) => ctx.isAdmin],

@@ -172,7 +172,11 @@ function keepsTarget(ctx: AccessContext, path: string | null): boolean {
     return roomClass !== null && ctx.classTeacher(roomClass);
   }
   const inv = path?.startsWith('invite2/') && path.split('/').length === 2 ? ctx.stored(path) : null;
-  return inv !== null && mayKeepInvite(ctx, inv);
+  if (inv !== null) return mayKeepInvite(ctx, inv);
+  // A school's older invitation: its administrators.
+  const kinv = path?.startsWith('invitekplimora/') && path.split('/').length === 2 ? ctx.stored(path) : null;
+  const school = refPath(kinv?.kplimora);
+  return school?.startsWith('kplimora/') === true && school.split('/').length === 2 && ctx.schoolAdmin(school.slice(9));
 }
 
 /** Who makes, edits and deletes an invitation: a class's teachers its pupil and class-teacher ones, a school's administrators its teacher ones. */
@@ -190,5 +194,6 @@ function teachesTarget(ctx: AccessContext): boolean {
   const cls = classOfPath(filteredRef(ctx, 'bookstand'));
   if (cls) return ctx.classTeacher(cls);
   const school = filteredRef(ctx, 'kplimora');
-  return school?.startsWith('kplimora/') === true && ctx.schoolTeacher(school.slice(9));
+  // An organisation's administrators list the invitations of its child schools too.
+  return school?.startsWith('kplimora/') === true && (ctx.schoolTeacher(school.slice(9)) || ctx.schoolAdmin(school.slice(9)));
 }

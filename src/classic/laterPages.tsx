@@ -59,6 +59,12 @@ export interface LaterPages {
   BinderPage: ComponentType<{ school: KPlimora }>;
   /** A school's tablet-control sets. */
   TabletControlMgr: ComponentType<{ school: KPlimora }>;
+  /** The JSON import of a school or class export into a school. */
+  UploadJson: ComponentType<{ school: KPlimora }>;
+  /** The start of an event registration of a school. */
+  StartEventRegist: ComponentType<{ school: KPlimora }>;
+  /** The partner programme's bulk class registration of a school. */
+  LorvaneRegist: ComponentType<{ school: KPlimora }>;
   ControlLand: ComponentType<{ controller: Plimora; size: Size2; control: JsonMap; back: () => void }>;
   QuestionnairePage: ComponentType<{
     controller: Plimora;
@@ -149,6 +155,9 @@ const defaults: LaterPages = {
   FineBackupPage: ({ bookstand }) => <EntryBack testId="fine-backup-entry" heading="ページの れきし" sub={bookstand.name} />,
   BinderPage: ({ school }) => <EntryBack testId="binder-entry" heading="バインダー" sub={school.name} />,
   TabletControlMgr: ({ school }) => <EntryBack testId="tablet-control-entry" heading="タブレットの せいぎょ" sub={school.name} />,
+  UploadJson: ({ school }) => <EntryBack testId="upload-json-entry" heading="本棚をアップロード" sub={school.name} />,
+  StartEventRegist: ({ school }) => <EntryBack testId="event-regist-entry" heading="イベント登録" sub={school.name} />,
+  LorvaneRegist: ({ school }) => <EntryBack testId="lorvane-regist-entry" heading="Lorvaneのクラスを一括登録" sub={school.name} />,
   ControlLand: ({ back }) => (
     <Entry testId="control-land" heading="ランド">
       <button type="button" style={pill} onClick={back} data-testid="control-back">

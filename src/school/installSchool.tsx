@@ -11,10 +11,13 @@ import { Invite2 } from './Invite2';
 import { OsmiraPage, SignOnRefused } from './OsmiraPage';
 import { SimpleEditBSPage2 } from '../bookstand/SimpleEditBSPage2';
 import { BookstandPage } from './BookstandPage';
-import { ClassEditPage } from './ClassEditPage';
+import { ClassEditPage, setClassEditAdminTools } from './ClassEditPage';
+import { classEditAdminTools } from './ClassEditAdminTools';
 import { ClassEditPage2 } from './ClassEditPage2';
 import { ContentsPage } from './ContentsPage';
 import { setHubPages } from './hubPages';
+import { KPlimoraChildrenPage } from './KPlimoraChildrenPage';
+import { ManageAdminPage } from './ManageAdminPage';
 import { SpecialClassPage } from './SpecialClassPage';
 import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
@@ -84,4 +87,6 @@ export function installSchool(): void {
   setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
   setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, ClassEditPage2, SpecialClassPage });
   installClassroom();
+  setHubPages({ ManageAdminPage, KPlimoraChildrenPage });
+  setClassEditAdminTools(classEditAdminTools);
 }

@@ -1,8 +1,9 @@
 // The documents of remote tablet control: a school's sets, each set's tablets, its one order document and
 // its groups, with the order vocabulary and the one-line texts the console and the tablets show.
-import { KPlimora, SubEntry, type Entry, type Bookstand, type EBook, type EntryKind } from '../cloud';
+import { Entry, KPlimora, SubEntry, type Bookstand, type EBook, type EntryKind } from '../cloud';
 import { intOf, refOf, textOf } from '../cloud/cloudValues';
 import type { DocumentData, DocumentReference, WriteData } from '../platform/store';
+import { debugLog } from '../platform/debugLog';
 import { Util } from '../services/Util';
 
 /** The ptype of a set's public link. */
@@ -126,7 +127,30 @@ export class Controlled extends SubEntry {
   display(now: Date = new Date()): string {
     return `${this.displayName()} ${this.displayMid(now)}`;
   }
+
+  /**
+   * Updates only the listed keys, with the write stamp, on the database the document's reference belongs
+   * to (a tablet writes where its set was read, also beside other connections in one process).
+   */
+  async updateOwn(keys: string[]): Promise<boolean> {
+    if (Entry.globalReadonly || this.readOnly) return false;
+    const ref = this.mustRef();
+    const all = this.toJson();
+    const js: WriteData = {};
+    for (const k of keys) if (k in all) js[k] = all[k];
+    this.modJs(js);
+    try {
+      await ref.update(js);
+      return true;
+    } catch (e) {
+      debugLog(`error update ${ref.path} ${keys.join(',')} ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
 }
+
+/** Set when the app starts, cleared after every order a tablet runs: the first "reload" after start is skipped. */
+export const tabletStart = { flag: true };
 
 /** One order: its target (machine id, group name, or "" for all), command and arguments. */
 export class Order {
@@ -147,6 +171,26 @@ export class Order {
     const args = m.args === undefined || m.args === null ? [] : m.args;
     if (!Array.isArray(args) || args.some((a) => typeof a !== 'string')) throw new TypeError('an order\'s "args" is not a text list');
     return new Order(m.mid, m.command, [...(args as string[])]);
+  }
+
+  /** Runs the order on the tablet; the writes are started, a reload is waited for. */
+  async execute(tablet: Controlled): Promise<void> {
+    const wait: Promise<unknown>[] = [];
+    try {
+      if (this.command === 'setName' && this.args.length >= 1) {
+        tablet.name = this.args[0];
+        wait.push(tablet.updateOwn(['name']));
+      } else if (this.command === 'setScreen' && this.args.length >= 1) {
+        tablet.screen = this.args[0];
+        if (this.args.length >= 2) tablet.screenArg = this.args[1];
+        wait.push(tablet.updateOwn(this.args.length >= 2 ? ['screen', 'screenArg'] : ['screen']));
+      } else if (this.command === 'reload' && !tabletStart.flag) {
+        await tablet.load();
+      }
+    } finally {
+      tabletStart.flag = false;
+    }
+    await Promise.all(wait);
   }
 
   toJson(): { mid: string; command: string; args: string[] } {
@@ -209,6 +253,16 @@ export class Action extends SubEntry {
     super.toJson(js);
     js.orders = this.orders.map((o) => o.toJson());
     return js;
+  }
+
+  /**
+   * Starts the orders meant for the tablet, in list order, one after another without waiting; answers
+   * when all of them have finished (their writes stored).
+   */
+  execute(tablet: Controlled): Promise<void> {
+    const running: Promise<void>[] = [];
+    for (const o of this.orders) if (o.matches(tablet)) running.push(o.execute(tablet));
+    return Promise.all(running).then(() => undefined);
   }
 }
 

@@ -59,6 +59,8 @@ export interface LaterPages {
   BinderPage: ComponentType<{ school: KPlimora }>;
   /** A school's tablet-control sets. */
   TabletControlMgr: ComponentType<{ school: KPlimora }>;
+  /** The partner programme's page of a school; offered only once its owner registers it. */
+  LorvaneMgr?: ComponentType<{ school: KPlimora }>;
   ControlLand: ComponentType<{ controller: Plimora; size: Size2; control: JsonMap; back: () => void }>;
   QuestionnairePage: ComponentType<{
     controller: Plimora;

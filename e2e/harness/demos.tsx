@@ -37,6 +37,7 @@ import { GalleryRuleDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
+import { TabletDemo } from './tabletDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { HistoryDemo } from './historyDemos';
 import { HistoryBenchDemo } from './historyBenchDemo';
@@ -406,6 +407,7 @@ export const demos: Record<string, ComponentType> = {
   btns: BtnsDemo,
   teacherView: TeacherViewDemo,
   hub: HubDemo,
+  tablet: TabletDemo,
   workshop: WorkshopDemo,
   history: HistoryDemo,
   historyBench: HistoryBenchDemo,

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, type ReactNode } from 'react';
 import type { Controlled, TabletControl } from '../accounts';
 import { joinSet, setOfLink, TabletOrders } from '../accounts/tabletRun';
 import { Plimora } from '../app/Plimora';
@@ -25,6 +25,8 @@ export class TabletSession {
   private shown: RouteHandle | null = null;
   /** Builds started; only the newest shows its screen. */
   private builds = 0;
+  /** When a finger went down on the idle screen's hidden corner, while it stays there. */
+  cornerDown: number | null = null;
 
   private constructor(readonly run: TabletOrders) {
     run.onOrders = (_run, done) => void this.updateAction(done);
@@ -55,15 +57,12 @@ export class TabletSession {
   }
 
   /**
-   * Registers the tablet and listens to the orders; a set joined before in this process keeps its one
-   * listener and only shows its screen again from this context.
+   * Registers the tablet and listens to the orders. A set joined before in this process keeps its one
+   * listener and its screen; later screens come from the newest context.
    */
   async enter(context: BuildContext, stamped: boolean): Promise<void> {
     this.context = context;
-    if (this.run.isListening) {
-      await this.run.rerun();
-      return;
-    }
+    if (this.run.isListening) return;
     if (!(await this.run.start({ stamped }))) debugLog('tablet control: the tablet could not register');
   }
 
@@ -84,22 +83,29 @@ export class TabletSession {
       node = await this.bookstand(parts[0], parts[1]);
     } else {
       debugLog('ok');
-      node = this.logo(Util.simpleDate(t.cdate?.toDate() ?? null));
+      node = this.logo(Util.simpleDate(t.cdate?.toDate() ?? null), done);
     }
     if (seq !== this.builds) return;
     this.show(node);
   }
 
-  /** Pushes the screen and then takes the previous tablet screen away, so a lesson leaves one on the stack. */
+  /**
+   * Takes the previous tablet screen away (with whatever was opened over it, the seat editor say) and pushes
+   * the new one, so a lesson leaves one tablet screen on the stack.
+   */
   private show(node: ReactNode): void {
     const context = this.context;
     if (!context) return;
     const before = this.shown;
+    if (before?.isShown()) {
+      const routes = context.navi.routes();
+      const at = routes.findIndex((r) => r.handle.id === before.id);
+      for (const r of routes.slice(at).reverse()) r.handle.pop();
+    }
     void plimtest.naviPush(context, (ctx) => {
       this.shown = ctx.route;
       return node;
     });
-    if (before?.isShown()) before.pop();
   }
 
   /** The class desktop of the tablet's seat, or one book of the class in the classic editor. */
@@ -155,8 +161,8 @@ export class TabletSession {
   }
 
   /** The idle screen: seat and group large, set and machine id small, the hidden corner to the seat editor. */
-  logo(lastWrite: string): ReactNode {
-    return <TabletLogo session={this} lastWrite={lastWrite} />;
+  logo(lastWrite: string, done: Promise<void> = Promise.resolve()): ReactNode {
+    return <TabletLogo session={this} lastWrite={lastWrite} done={done} />;
   }
 
   /** The hidden corner: the seat editor without "delete", then the stored orders again. */
@@ -166,14 +172,24 @@ export class TabletSession {
   }
 }
 
-function TabletLogo({ session, lastWrite }: { session: TabletSession; lastWrite: string }) {
+function TabletLogo({ session, lastWrite, done }: { session: TabletSession; lastWrite: string; done: Promise<void> }) {
   const t = session.tablet;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A reload among the orders finishes after the screen is shown: its seat and group then show too.
+  const [, refresh] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    let live = true;
+    void done.then(
+      () => live && refresh(),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [done]);
   const white = 0xffffffff;
   const flex = (n: number) => <div style={{ flex: n }} />;
   const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
+    session.cornerDown = null;
   };
   return (
     <div
@@ -195,13 +211,16 @@ function TabletLogo({ session, lastWrite }: { session: TabletSession; lastWrite:
         style={{ position: 'absolute', top: 0, right: 0, width: 100, height: 100, background: css(BLUE), touchAction: 'none' }}
         onContextMenu={(e) => e.preventDefault()}
         onPointerDown={() => {
-          cancel();
-          timer.current = setTimeout(() => {
-            timer.current = null;
-            if (session.context) void session.editSeat(session.context);
-          }, LONG_PRESS_MS);
+          session.cornerDown = Date.now();
         }}
-        onPointerUp={cancel}
+        // The editor opens when the long-pressing finger lifts: lifted over the new card's close button it
+        // would close it again at once. The press is kept on the session, so an idle screen shown anew
+        // under the finger (the same orders delivered again) does not lose it.
+        onPointerUp={() => {
+          const since = session.cornerDown;
+          cancel();
+          if (since !== null && Date.now() - since >= LONG_PRESS_MS && session.context) void session.editSeat(session.context);
+        }}
         onPointerLeave={cancel}
         onPointerCancel={cancel}
       />

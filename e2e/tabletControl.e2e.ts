@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, url, useBrowser } from './browser';
-import { call, events, shot, until } from './kitHarness';
+import { call, debugLines, events, shot, until } from './kitHarness';
 
 let serverNo = 0;
 const freshServer = () => `tab${Date.now()}x${serverNo++}`;
@@ -196,16 +196,75 @@ describe('tablet control in the browser', () => {
       colname: 'action',
       orders: [{ mid: '', command: 'reload', args: [] }],
     });
-    await goto(two.page, { server, role: 'tablet', link, mid: '66667777888899990000' });
-    expect(await seatLine(two.page)).toBe('2 g2');
-    const loads = await call<number>(two.page, 'loadCount');
-    await new Promise((r) => setTimeout(r, 300));
-    expect(await call<number>(two.page, 'loadCount')).toBe(loads);
+    await two.page.close();
+    const again = await two.ctx.newPage();
+    await goto(again, { server, role: 'tablet', link, mid: '66667777888899990000' });
+    expect(await seatLine(again)).toBe('2 g2');
+    const skipped = async () => (await debugLines(again)).filter((l) => l.includes('reload skipped')).length;
+    expect(await skipped()).toBe(1);
+    // The console moves the tablet to g1 in its document; the next "reload" makes it known.
+    await call(t, 'updateDoc', `${setPath}/controlled/66667777888899990000`, { group: 'g1' });
     await press(t, 'btn-reload');
     await press(t, 'btn-send');
-    await until(async () => (await call<number>(two.page, 'loadCount')) > loads);
+    await until(async () => (await seatLine(again)) === '2 g1');
+    expect(await skipped()).toBe(1);
+    await shot(again, 'tablet-idle-reloaded');
 
     for (const e of [teacher.errors, one.errors, two.errors]) expect(e.filter((x) => !x.includes('403'))).toEqual([]);
     for (const c of [teacher.ctx, one.ctx, two.ctx]) await c.close();
   }, 180_000);
+
+  it("the set list makes sets, imports another school's set and drives it with the own school's classes", async () => {
+    const server = freshServer();
+    const teacher = await open(browser(), { server, role: 'teacher' });
+    const t = teacher.page;
+    await t.getByTestId('open-hub').click();
+    await t.getByTestId('btn-tabletcontrol').click();
+    const mgr = t.locator('[data-card=TabletControlMgr]');
+    await mgr.getByTestId('btn-newset').waitFor();
+    // A school without sets: only "+", "new class" (the partner page is not registered here).
+    expect(await mgr.locator('[data-testid^=set-]').count()).toBe(0);
+    expect(await mgr.getByTestId('btn-newclass').count()).toBe(1);
+    expect(await mgr.getByTestId('btn-lorvane').count()).toBe(0);
+    await mgr.getByTestId('btn-newset').click();
+    await until(async () => (await mgr.locator('[data-testid^=set-]').count()) === 1);
+    await mgr.getByTestId('btn-newset').click();
+    await until(async () => (await mgr.locator('[data-testid^=set-]').count()) === 2);
+    expect((await mgr.locator('[data-testid^=set-]').allInnerTexts()).sort()).toEqual(['control 1', 'control 2']);
+
+    // Leaving the set picker with back writes nothing.
+    await mgr.getByText('control 2').click();
+    await mgr.getByTestId('btn-import').click();
+    await t.locator('[data-card=SchoolSelector]').locator('[data-testid^=school-schU-]').click();
+    const picker = t.locator('[data-card=SelectOtherSchoolTabletControl]');
+    await picker.getByTestId('pick-setU').waitFor();
+    await shot(t, 'tablet-set-picker');
+    await picker.getByTestId('btn-back').click();
+    await mgr.getByTestId('btn-import').waitFor();
+    const sets = async () => {
+      const ids = (await call<Promise<string[]>>(t, 'listSets')) ?? [];
+      return Promise.all(ids.map((id) => stored(t, SET_PATH(id))));
+    };
+    expect((await sets()).some((d) => d && 'imported' in d)).toBe(false);
+
+    // Importing: "import" goes, "control" drives the other school's set with this school's classes.
+    await mgr.getByTestId('btn-import').click();
+    await t.locator('[data-card=SchoolSelector]').locator('[data-testid^=school-schU-]').click();
+    await picker.getByTestId('pick-setU').click();
+    await until(async () => (await mgr.getByTestId('btn-import').count()) === 0);
+    const imported = (await sets()).find((d) => d?.name === 'control 2');
+    expect((imported?.imported as { path?: string } | undefined)?.path).toBe('kplimora/schU/tcontrol/setU');
+    await shot(t, 'tablet-mgr-imported');
+    await mgr.getByTestId('btn-control').click();
+    await until(async () => (await consoleCard(t).locator('.kit-title').allInnerTexts()).includes('control 9'));
+    await press(t, 'btn-selectbookstand');
+    await consoleCard(t).getByTestId('class-clsT').waitFor();
+    // "del" with nothing pending changes nothing; "send" then stores an empty list for the imported set.
+    await press(t, 'btn-del');
+    await press(t, 'btn-send');
+    await until(async () => Array.isArray((await stored(t, 'kplimora/schU/tcontrol/setU/action/all'))?.orders));
+    expect((await stored(t, 'kplimora/schU/tcontrol/setU/action/all'))?.orders).toEqual([]);
+    expect(teacher.errors).toEqual([]);
+    await teacher.ctx.close();
+  }, 120_000);
 });

@@ -6,7 +6,7 @@ import { CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '.
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
-import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { configureDatabases, RemoteStore, Timestamp } from '../../src/platform/store';
 import type { Database, WriteData } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
 import { schoolPages } from '../../src/school/schoolPages';
@@ -45,6 +45,9 @@ async function writeFixture(db: Database): Promise<void> {
     cnames: ['3年1組'],
     classes: [ref(`bookstand/${CLASS}`)],
   });
+  // Another school of the same teacher, with a set of its own.
+  await db.doc('kplimora/schU').set({ id: 'schU', name: 'あおば小学校', member: [ref('person/pt')], admin: [], cnames: [], classes: [] });
+  await db.doc('kplimora/schU/tcontrol/setU').set({ id: 'setU', name: 'control 9', colname: 'tcontrol', cdate: Timestamp.now() });
   const book = `bookstand/${CLASS}/book`;
   await db
     .doc(`bookstand/${CLASS}`)
@@ -82,7 +85,8 @@ export function TabletDemo() {
       const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
       win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
       win.writeDoc = async (path: string, data: WriteData) => admin.doc(path).set(data);
-      win.loadCount = () => Entry.loadCount;
+      win.updateDoc = async (path: string, data: WriteData) => admin.doc(path).update(data);
+      win.listSets = async () => (await admin.collection(`kplimora/${SCHOOL}/tcontrol`).get()).docs.map((d) => d.id);
       let token: string;
       if (role === 'tablet') {
         const machineId = params.get('mid') ?? Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
@@ -108,6 +112,17 @@ export function TabletDemo() {
           .doc(`alogin/${r.user.uid}`)
           .set({ id: r.user.uid, uid: r.user.uid, person: own.doc('person/pt'), roles: [], tosversion: tos });
         win.uid = r.user.uid;
+        // Teacher roles of both schools, for the school picker of "import" (the login names its person by now).
+        const role = (school: string, name: string) => ({
+          person: own.doc('person/pt'),
+          dname: name,
+          rtype: 'teacher',
+          schoolType: '',
+          entryref: own.doc(`kplimora/${school}`),
+          hide: false,
+          id: `r${school}`,
+        });
+        await own.doc(`alogin/${r.user.uid}`).set({ roles: [role(SCHOOL, 'みどり小学校'), role('schU', 'あおば小学校')] }, { merge: true });
       }
       const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
       configureDatabases(store);

@@ -184,8 +184,9 @@ export class Order {
         tablet.screen = this.args[0];
         if (this.args.length >= 2) tablet.screenArg = this.args[1];
         wait.push(tablet.updateOwn(this.args.length >= 2 ? ['screen', 'screenArg'] : ['screen']));
-      } else if (this.command === 'reload' && !tabletStart.flag) {
-        await tablet.load();
+      } else if (this.command === 'reload') {
+        if (tabletStart.flag) debugLog('reload skipped: the first order since start');
+        else await tablet.load();
       }
     } finally {
       tabletStart.flag = false;

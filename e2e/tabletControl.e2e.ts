@@ -171,7 +171,8 @@ describe('tablet control in the browser', () => {
     await until(async () => (await stored(t, `${setPath}/controlled/66667777888899990000`))?.screenArg === 'r49');
     for (const p of tablets) {
       await until(async () => (await p.locator('[data-testid=tablet-logo]').count()) === 1);
-      expect(await p.locator('.kit-route').count()).toBeLessThanOrEqual(3);
+      // The base screen and the one tablet screen.
+      expect(await p.locator('.kit-route').count()).toBe(2);
     }
 
     // A malformed list runs nothing: the tablets keep their screens and documents.

@@ -38,6 +38,7 @@ import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
 import { SchoolAdminDemo } from './schoolAdminDemos';
+import { TabletDemo } from './tabletDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { HistoryDemo } from './historyDemos';
 import { HistoryBenchDemo } from './historyBenchDemo';
@@ -408,6 +409,7 @@ export const demos: Record<string, ComponentType> = {
   teacherView: TeacherViewDemo,
   hub: HubDemo,
   schooladmin: SchoolAdminDemo,
+  tablet: TabletDemo,
   workshop: WorkshopDemo,
   history: HistoryDemo,
   historyBench: HistoryBenchDemo,

@@ -10,6 +10,7 @@ import { flagSchoolUpdate, openListedClass } from './schoolHub';
 import { newMemberNo, raiseMemberCount } from './seats';
 import { shareRequestSend } from './shareRequest';
 import { sharePage } from './sharePage';
+import { joinTabletControl, tabletDesk } from './tabletControl';
 
 export { FunctionRegistry, FnError } from './registry';
 export type { FnContext, FnHandler, FnErrorCode } from './registry';
@@ -19,6 +20,7 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('editLock', editLock);
   fns.register('flagSchoolUpdate', flagSchoolUpdate);
   fns.register('inviteInfo', inviteInfo);
+  fns.register('joinTabletControl', joinTabletControl);
   fns.register('logEvent', logEvent);
   fns.register('newMemberNo', newMemberNo);
   fns.register('openLink', openLink);
@@ -30,4 +32,5 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('repairSchoolRoles', repairSchoolRoles);
   fns.register('shareRequestSend', shareRequestSend);
   fns.register('sharePage', sharePage);
+  fns.register('tabletDesk', tabletDesk);
 }

@@ -7,11 +7,20 @@ import { pageBackupRules } from './pageBackups';
 import { matchPattern, type RuleOp, type RuleTable } from './ruleTable';
 import { schoolRules } from './schools';
 import { serviceRules } from './services';
+import { tabletControlRules } from './tabletControl';
 
 export type { RuleOp, Rule, RuleTable } from './ruleTable';
 
 /** Every rule of the deployment; the first pattern a path matches decides, none matching denies. */
-export const RULES: RuleTable = [...accountRecordRules, ...loginRules, ...schoolRules, ...classRules, ...serviceRules, ...pageBackupRules];
+export const RULES: RuleTable = [
+  ...accountRecordRules,
+  ...loginRules,
+  ...tabletControlRules,
+  ...schoolRules,
+  ...classRules,
+  ...serviceRules,
+  ...pageBackupRules,
+];
 
 function matchAny(pattern: string, path: string): string[] | null {
   if (!pattern.endsWith('/**')) return matchPattern(pattern, path);

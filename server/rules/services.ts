@@ -171,6 +171,9 @@ function keepsTarget(ctx: AccessContext, path: string | null): boolean {
     const roomClass = classOfPath(refPath(ctx.stored(path)?.bookstand));
     return roomClass !== null && ctx.classTeacher(roomClass);
   }
+  // A tablet-control set's link is its school's teachers'.
+  const seg = path?.split('/') ?? [];
+  if (seg.length === 4 && seg[0] === 'kplimora' && seg[2] === 'tcontrol') return ctx.schoolTeacher(seg[1]);
   const inv = path?.startsWith('invite2/') && path.split('/').length === 2 ? ctx.stored(path) : null;
   if (inv !== null) return mayKeepInvite(ctx, inv);
   // A school's older invitation: its administrators.

@@ -20,4 +20,19 @@ export { EAction, EntryUtil, QxMessage } from './messages';
 export { PlimInfo, WorkshopLink } from './news';
 export { BookstandUtil, LIBRARY_SCHOOL, OsmiraPage, OsrClass, OsrPerson, OsrSchool, lowerKeys } from './osmira';
 export type { PartnerSession, SignOnMap, SignOnResult } from './osmira';
+export {
+  Action,
+  Controlled,
+  Group,
+  Order,
+  TABLET_CONTROL_PTYPE,
+  TabletControl,
+  newGroupName,
+  newSetName,
+  oneToOneOrders,
+  seatLabels,
+  seatNumberOrders,
+  tabletRoleName,
+  tabletsInSeatOrder,
+} from './tabletControl';
 import './publicKinds';

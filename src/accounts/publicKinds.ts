@@ -4,6 +4,7 @@ import { Invite, InviteKClass, InviteKPlimora } from './invites';
 import { EAction } from './messages';
 import { WorkshopLink } from './news';
 import { ZoomLogin } from './ZoomLogin';
+import { TABLET_CONTROL_PTYPE, TabletControl } from './tabletControl';
 
 PublicUrl.registerKind('zoomlogin', ZoomLogin, () => new ZoomLogin());
 PublicUrl.registerKind('invite', Invite, () => new Invite());
@@ -11,3 +12,4 @@ PublicUrl.registerKind('invitekclass', InviteKClass, () => new InviteKClass());
 PublicUrl.registerKind('invitekplimora', InviteKPlimora, () => new InviteKPlimora());
 PublicUrl.registerKind('action', EAction, () => new EAction());
 PublicUrl.registerKind('workshopLink', WorkshopLink, () => new WorkshopLink());
+PublicUrl.registerKind(TABLET_CONTROL_PTYPE, TabletControl, () => new TabletControl());

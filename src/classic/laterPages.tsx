@@ -65,6 +65,8 @@ export interface LaterPages {
   StartEventRegist: ComponentType<{ school: KPlimora }>;
   /** The partner programme's bulk class registration of a school. */
   LorvaneRegist: ComponentType<{ school: KPlimora }>;
+  /** The partner programme's page of a school; offered only once its owner registers it. */
+  LorvaneMgr?: ComponentType<{ school: KPlimora }>;
   ControlLand: ComponentType<{ controller: Plimora; size: Size2; control: JsonMap; back: () => void }>;
   QuestionnairePage: ComponentType<{
     controller: Plimora;

@@ -21,6 +21,7 @@ import { ManageAdminPage } from './ManageAdminPage';
 import { SpecialClassPage } from './SpecialClassPage';
 import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
+import { shareLinkKinds } from './shareKinds';
 import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
 import { SimpleClassMemberPage } from './SimpleClassMemberPage';
 import { SimpleKPlimoraPage } from './SimpleKPlimoraPage';
@@ -61,7 +62,10 @@ function InviteCheckArg({ callback }: { callback: () => void }) {
         if (share) {
           const link = new PublicUrl();
           link.setId(share);
-          const target = (await link.load()) && link.ptype === 'invite2' ? await link.open() : null;
+          const loaded = await link.load();
+          const kind = loaded ? shareLinkKinds.get(link.ptype) : undefined;
+          if (kind && (await kind(context, link))) return;
+          const target = loaded && link.ptype === 'invite2' ? await link.open() : null;
           if (target instanceof Invite2) {
             await target.doAction(context, () => live && callback());
             return;

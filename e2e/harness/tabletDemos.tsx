@@ -1,0 +1,171 @@
+import { useEffect, useState } from 'react';
+import { ALogin, accountFunctions, BSLogin, currentLogins } from '../../src/accounts';
+import { appParts } from '../../src/app/appParts';
+import { installBookstand } from '../../src/bookstand/installBookstand';
+import { CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
+import { Btn } from '../../src/kit/Btn';
+import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { configureDatabases, RemoteStore, Timestamp } from '../../src/platform/store';
+import type { Database, WriteData } from '../../src/platform/store/types';
+import { installSchool } from '../../src/school/installSchool';
+import { schoolPages } from '../../src/school/schoolPages';
+import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
+import { PlimoraApp } from '../../src/services/PlimoraApp';
+import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
+import { setExecArgs } from '../../src/services/processState';
+import { installTablet } from '../../src/tablet/installTablet';
+import { adminToken } from './fixtureAccess';
+import { record } from './record';
+
+const params = new URLSearchParams(location.search);
+const win = window as unknown as Record<string, unknown>;
+const SCHOOL = 'schT';
+const CLASS = 'clsT';
+
+async function post<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(location.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** The school with one class of two books, and a teacher "やまだ". */
+async function writeFixture(db: Database): Promise<void> {
+  const ref = (p: string) => db.doc(p);
+  await db.doc('person/pt').set({ id: 'pt', name: 'やまだ', gallery: [] });
+  await db.doc(`kplimora/${SCHOOL}`).set({
+    id: SCHOOL,
+    name: 'みどり小学校',
+    member: [ref('person/pt')],
+    admin: [ref('person/pt')],
+    cnames: ['3年1組'],
+    classes: [ref(`bookstand/${CLASS}`)],
+  });
+  // Another school of the same teacher, with a set of its own.
+  await db.doc('kplimora/schU').set({ id: 'schU', name: 'あおば小学校', member: [ref('person/pt')], admin: [], cnames: [], classes: [] });
+  await db.doc('kplimora/schU/tcontrol/setU').set({ id: 'setU', name: 'control 9', colname: 'tcontrol', cdate: Timestamp.now() });
+  const book = `bookstand/${CLASS}/book`;
+  await db
+    .doc(`bookstand/${CLASS}`)
+    .set({ id: CLASS, name: '3年1組', kplimora: ref(`kplimora/${SCHOOL}`), version: 2, admin: [], member: [] });
+  await db.doc(`${book}/top`).set({
+    id: 'top',
+    name: 'top',
+    isfolder: true,
+    children: [ref(`${book}/b1`), ref(`${book}/b2`), ref(`${book}/hide`)],
+  });
+  await db.doc(`${book}/hide`).set({ id: 'hide', name: '_hide_', isfolder: true, children: [], parentBook: ref(`${book}/top`) });
+  for (const [id, name] of [
+    ['b1', 'さんすう'],
+    ['b2', 'こくご'],
+  ])
+    await db.doc(`${book}/${id}`).set({ id, name, isfolder: false, children: [], parentBook: ref(`${book}/top`) });
+}
+
+/**
+ * Tablet control on the deployment (?server): ?role teacher (an account teaching the school, whose hub leads to
+ * the console) or tablet (a registered device opening the set's link ?link through the school's start).
+ */
+export function TabletDemo() {
+  const context = useBuildContext();
+  const [ready, setReady] = useState<{ school: KPlimora; person: Person } | null>(null);
+  const [tablet, setTablet] = useState(false);
+  useEffect(() => {
+    void (async () => {
+      installSchoolApp();
+      installSchool();
+      installBookstand();
+      installTablet();
+      const server = params.get('server') ?? 'tablet';
+      const role = params.get('role') ?? 'teacher';
+      const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
+      win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
+      win.writeDoc = async (path: string, data: WriteData) => admin.doc(path).set(data);
+      win.updateDoc = async (path: string, data: WriteData) => admin.doc(path).update(data);
+      win.listSets = async () => (await admin.collection(`kplimora/${SCHOOL}/tcontrol`).get()).docs.map((d) => d.id);
+      let token: string;
+      if (role === 'tablet') {
+        const machineId = params.get('mid') ?? Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+        // A device registers once; started again it keeps its token, as the app keeps it on the device.
+        const key = `tablet-token-${server}-${machineId}`;
+        token = localStorage.getItem(key) ?? (await post<{ token: string }>(`/api/${server}/auth/device`, { machineId })).token;
+        localStorage.setItem(key, token);
+        PlimoraGlobal.global.machineId = machineId;
+        win.machineId = machineId;
+      } else {
+        await writeFixture(admin);
+        const email = `tab${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+        const r = await post<{ token: string; user: { uid: string } }>(`/api/${server}/auth/signup`, {
+          name: 'せんせい',
+          email,
+          password: 'password8',
+        });
+        token = r.token;
+        await admin.doc('person/pt').set({ alogin: admin.doc(`alogin/${r.user.uid}`) }, { merge: true });
+        const own = new RemoteStore({ baseUrl: location.origin, getToken: () => token }).database(server);
+        const tos = await PlimoraApp.tosversion();
+        await own
+          .doc(`alogin/${r.user.uid}`)
+          .set({ id: r.user.uid, uid: r.user.uid, person: own.doc('person/pt'), roles: [], tosversion: tos });
+        win.uid = r.user.uid;
+        // Teacher roles of both schools, for the school picker of "import" (the login names its person by now).
+        const role = (school: string, name: string) => ({
+          person: own.doc('person/pt'),
+          dname: name,
+          rtype: 'teacher',
+          schoolType: '',
+          entryref: own.doc(`kplimora/${school}`),
+          hide: false,
+          id: `r${school}`,
+        });
+        await own.doc(`alogin/${r.user.uid}`).set({ roles: [role(SCHOOL, 'みどり小学校'), role('schU', 'あおば小学校')] }, { merge: true });
+      }
+      const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
+      configureDatabases(store);
+      CurrentDatabase.useServer(server);
+      PlimoraGlobal.global.serverId = server;
+      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
+      deploymentFunctions.client = () => fns;
+      accountFunctions.client = () => fns;
+      Entry.cache.clear();
+      if (role === 'tablet') {
+        await BSLogin.login();
+        setExecArgs({ share: params.get('link') ?? '' });
+        setTablet(true);
+      } else {
+        const login = new ALogin();
+        login.setId(win.uid as string);
+        await login.prepare();
+        currentLogins.setAccount(login);
+        const school = new KPlimora();
+        school.setId(SCHOOL);
+        const p = new Person();
+        p.setId('pt');
+        setReady({ school, person: p });
+      }
+      record('ready');
+    })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
+  }, []);
+  if (tablet) {
+    const { CheckArg } = appParts();
+    return <CheckArg callback={() => record('school-start')} />;
+  }
+  if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
+  const { school, person } = ready;
+  return (
+    <div style={{ padding: 30 }}>
+      <Btn
+        label="学校のページ"
+        testId="open-hub"
+        onPressed={async () => {
+          const { SimpleKPlimoraPage } = schoolPages();
+          await plimtest.naviPush(context, () => <SimpleKPlimoraPage school={school} person={person} />);
+        }}
+      />
+    </div>
+  );
+}

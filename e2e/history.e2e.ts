@@ -69,8 +69,17 @@ describe('page history and backups', () => {
     // The rows start with the later pupil (0:20); the earlier one's last version was at 0:03, so it shows placeholders.
     await until(async () => (await page.getByTestId('tl-row-0').getByTestId('tl-placeholder').count()) === 1);
     expect(await page.getByTestId('tl-row-0').getByTestId('wvpageview').count()).toBe(1);
-    expect(await count(page, 'tl-row-')).toBe(100);
     await shot(page, 'history-timeline');
+    // 100 minutes are laid out, but only the rows near the screen are built; scrolling builds the rest.
+    expect(await page.getByTestId('tl-rows').getAttribute('data-rows')).toBe('100');
+    const built = await count(page, 'tl-row-');
+    expect(built).toBeGreaterThan(2);
+    expect(built).toBeLessThan(30);
+    await page.locator('[data-card=TimeLineView]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByTestId('tl-row-99').waitFor();
+    expect(await page.getByTestId('tl-row-0').count()).toBe(0);
+    expect(await page.getByTestId('tl-row-99').textContent()).toMatch(/^2024-05-06 \d\d:\d\d/);
+    await shot(page, 'history-timeline-end');
   });
 
   it('lists the backend copies of a page oldest first and copies one, and shows a page history', async () => {

@@ -68,7 +68,7 @@ describe('page history and backups', () => {
     await page.getByTestId('tl-page-kid1_000').click();
     // The rows start with the later pupil (0:20); the earlier one's last version was at 0:03, so it shows placeholders.
     await until(async () => (await page.getByTestId('tl-row-0').getByTestId('tl-placeholder').count()) === 1);
-    expect(await page.getByTestId('tl-row-0').getByTestId('wvpageview').count()).toBe(1);
+    await until(async () => (await page.getByTestId('tl-row-0').getByTestId('wvpageview').count()) === 1);
     await shot(page, 'history-timeline');
     // 100 minutes are laid out, but only the rows near the screen are built; scrolling builds the rest.
     expect(await page.getByTestId('tl-rows').getAttribute('data-rows')).toBe('100');

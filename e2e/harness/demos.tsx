@@ -39,7 +39,7 @@ import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { HistoryDemo } from './historyDemos';
-import { HistoryBenchDemo } from './historyBenchDemo';
+import { HistoryBenchDemo, TimeLineBenchDemo } from './historyBenchDemo';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -409,4 +409,5 @@ export const demos: Record<string, ComponentType> = {
   workshop: WorkshopDemo,
   history: HistoryDemo,
   historyBench: HistoryBenchDemo,
+  timeLineBench: TimeLineBenchDemo,
 };

@@ -1,4 +1,5 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { scaleViewSize, WVPageView } from '../../classic/ScaleView';
 import { css, CARD_COLOR } from '../../kit/kitStyle';
 import type { VPage } from '../../page/VPage';
@@ -51,14 +52,56 @@ function scrollerOf(el: HTMLElement): HTMLElement {
   return document.scrollingElement as HTMLElement;
 }
 
+// Drawing a thumbnail builds a whole page view; cells coming into view are drawn a few per frame so
+// scrolling keeps its frames short, and a cell that leaves the screen first is never drawn.
+const FRAME_BUDGET_MS = 8;
+const jobs = new Set<() => void>();
+let pumping = 0;
+
+function pump(): void {
+  pumping = 0;
+  const end = performance.now() + FRAME_BUDGET_MS;
+  for (const job of jobs) {
+    jobs.delete(job);
+    job();
+    if (performance.now() > end) break;
+  }
+  if (jobs.size) pumping = requestAnimationFrame(pump);
+}
+
+function schedule(job: () => void): () => void {
+  jobs.add(job);
+  pumping ||= requestAnimationFrame(pump);
+  return () => jobs.delete(job);
+}
+
+function Thumb({ page }: { page: VPage }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let cancel = schedule(() => {
+      if (page.ok) flushSync(() => setReady(true));
+      else
+        void page.genimgfn().then(() => {
+          if (live) cancel = schedule(() => flushSync(() => setReady(true)));
+        });
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [page]);
+  if (!ready) {
+    const s = scaleViewSize(page, SCALE, null);
+    return <div data-testid="tl-cell-wait" style={{ width: s.width, height: s.height, background: '#ffcdd2', flex: 'none' }} />;
+  }
+  return <WVPageView page={page} scale={SCALE} index={0} id="" />;
+}
+
 const Cell = memo(function Cell({ page, left, top }: { page: VPage | null; left: number; top: number }) {
   return (
     <div style={{ position: 'absolute', left, top }}>
-      {page ? (
-        <WVPageView page={page} scale={SCALE} index={0} id="" />
-      ) : (
-        <div data-testid="tl-placeholder" style={{ ...PLACEHOLDER, flex: 'none' }} />
-      )}
+      {page ? <Thumb page={page} /> : <div data-testid="tl-placeholder" style={{ ...PLACEHOLDER, flex: 'none' }} />}
     </div>
   );
 });
@@ -171,7 +214,7 @@ export function TimeLineRows({
       ref={box}
       data-testid="tl-rows"
       data-rows={count}
-      style={{ width: '100%', overflowX: 'auto', overflowY: 'hidden', touchAction: 'pan-x pan-y' }}
+      style={{ width: '100%', overflowX: 'auto', overflowY: 'hidden', overflowAnchor: 'none', touchAction: 'pan-x pan-y' }}
     >
       <div style={{ position: 'relative', width, height: count * pitch - ROW_GAP }}>{rows}</div>
     </div>

@@ -68,10 +68,10 @@ const bench: Benchmark = {
         'rows built at first draw': t.rowsBuilt,
         'open: read every page and first draw': t.firstDraw,
         'scroll down: frame median': down.median,
-        'scroll down: frame p95 (target <= 50)': down.p95,
+        'scroll down: frame p95': down.p95,
         'scroll down: frame max': down.max,
         'scroll sideways: frame median': side.median,
-        'scroll sideways: frame p95 (target <= 50)': side.p95,
+        'scroll sideways: frame p95': side.p95,
       });
     } finally {
       await d.close();

@@ -109,4 +109,53 @@ describe('page history and backups', () => {
     await until(async () => (await events(page, 'card')).length === 1);
     await shot(page, 'history-views');
   });
+
+  /** A class seeded by an administrator's visit, then the demo opened as a teacher of its school. */
+  async function asTeacher(name: string, licensed: boolean) {
+    const server = `${name}x${Date.now()}`;
+    const seeded = await openDemo(browser(), 'history', `&server=${server}`);
+    await ready(seeded.page);
+    await seeded.ctx.close();
+    const opened = await openDemo(browser(), 'history', `&server=${server}&as=teacher${licensed ? '&licensed' : ''}`);
+    await ready(opened.page);
+    return opened;
+  }
+
+  it("opens a pupil's page history from the workshop viewer's hist, as a teacher of the class's school", async () => {
+    const { page, errors } = await asTeacher('hist3', false);
+    await page.getByTestId('open-class').click();
+    await page.getByTestId('btn-groupview').click();
+    await page.getByTestId('book-bookH').click();
+    await page.getByTestId('workshop-master-0').click({ position: { x: 30, y: 30 } });
+    await page.getByTestId('workshop-viewer').waitFor();
+    await page.getByTestId('ws-mode-single').click();
+    await page.getByTestId('ws-member-kid1').click();
+    await shot(page, 'history-viewer-single');
+    await page.getByTestId('ws-hist').click();
+    // The backend's spaced copy of the page, then the page as it is now.
+    await page.getByTestId('history-version-1').waitFor();
+    expect(await count(page, 'history-version-')).toBe(2);
+    await shot(page, 'history-from-viewer');
+    await back(page);
+    await page.getByTestId('workshop-viewer').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("reaches a page's backend copies from the class's book overview, oldest first, a tap copying the text", async () => {
+    const { page, errors } = await asTeacher('hist4', true);
+    await page.getByTestId('open-class').click();
+    await page.getByTestId('btn-info').click();
+    await page.locator('[data-testid=info-book][data-book=bookH]').getByTestId('info-detail').click();
+    await page.getByTestId('bookview-thumb').first().click();
+    await page.getByTestId('bp2-kid1_000').waitFor();
+    expect(await page.locator('[data-card=BookPageView2]').innerText()).toContain('たろう');
+    await shot(page, 'history-bookview-pages');
+    await page.getByTestId('bp2-kid1_000').click();
+    await page.getByTestId('bp5-0').waitFor();
+    await shot(page, 'history-bookview-copies');
+    await page.getByTestId('bp5-0').click();
+    await until(async () => (await win<string[]>(page, 'copied')).length === 1);
+    expect(JSON.parse((await win<string[]>(page, 'copied'))[0])).toMatchObject({ type: 'plimora' });
+    expect(errors).toEqual([]);
+  });
 });

@@ -158,4 +158,20 @@ describe('page history and backups', () => {
     expect(JSON.parse((await win<string[]>(page, 'copied'))[0])).toMatchObject({ type: 'plimora' });
     expect(errors).toEqual([]);
   });
+
+  it('builds only the time-line cells near the screen and the rest as the rows scroll, down and sideways', async () => {
+    // The time line's bench demo, small: 12 pupils over 20 minutes; it scrolls down, back up, then sideways.
+    const { page, errors } = await openDemo(browser(), 'timeLineBench', `&pupils=12&minutes=20&server=tl${Date.now()}`);
+    await until(async () => (await events(page, 'bench')).length > 0 || (await events(page, 'error')).length > 0, 60_000);
+    expect(await events(page, 'error')).toEqual([]);
+    const [{ value }] = (await events(page, 'bench')) as { value: { cells: number; rowsBuilt: number } }[];
+    // 1024 wide: 4 of 12 columns on screen and 2 beyond; 20 rows of which those near the screen.
+    expect(value.cells).toBeLessThan(12 * 20);
+    expect(value.rowsBuilt).toBeLessThan(20);
+    await until(async () => (await page.getByTestId('tl-cell-kid11_000').count()) > 0);
+    expect(await page.getByTestId('tl-cell-kid0_000').count()).toBe(0);
+    await page.locator('[data-testid=tl-cell-wait]').first().waitFor({ state: 'detached' });
+    await shot(page, 'history-timeline-wide');
+    expect(errors).toEqual([]);
+  });
 });

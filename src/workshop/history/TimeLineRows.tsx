@@ -98,9 +98,9 @@ function Thumb({ page }: { page: VPage }) {
   return <WVPageView page={page} scale={SCALE} index={0} id="" />;
 }
 
-const Cell = memo(function Cell({ page, left, top }: { page: VPage | null; left: number; top: number }) {
+const Cell = memo(function Cell({ id, page, left, top }: { id: string; page: VPage | null; left: number; top: number }) {
   return (
-    <div style={{ position: 'absolute', left, top }}>
+    <div data-testid={`tl-cell-${id}`} style={{ position: 'absolute', left, top }}>
       {page ? <Thumb page={page} /> : <div data-testid="tl-placeholder" style={{ ...PLACEHOLDER, flex: 'none' }} />}
     </div>
   );
@@ -182,7 +182,7 @@ export function TimeLineRows({
     const cells = [];
     for (let j = range.cols[0]; j <= range.cols[1]; j++) {
       const c = columns[j];
-      cells.push(<Cell key={c.id} page={c.pageAt(t)} left={colsLeft + j * colPitch} top={MARGIN} />);
+      cells.push(<Cell key={c.id} id={c.id} page={c.pageAt(t)} left={colsLeft + j * colPitch} top={MARGIN} />);
     }
     rows.push(
       <div

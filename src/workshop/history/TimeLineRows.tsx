@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { scaleViewSize, WVPageView } from '../../classic/ScaleView';
 import { css, CARD_COLOR } from '../../kit/kitStyle';
 import type { VPage } from '../../page/VPage';
+import { debugLog } from '../../platform/debugLog';
 import { Util } from '../../services/Util';
 
 /** One pupil's column of the time line: its id and its version at a moment. */
@@ -82,9 +83,12 @@ function Thumb({ page }: { page: VPage }) {
     let cancel = schedule(() => {
       if (page.ok) flushSync(() => setReady(true));
       else
-        void page.genimgfn().then(() => {
-          if (live) cancel = schedule(() => flushSync(() => setReady(true)));
-        });
+        void page.genimgfn().then(
+          () => {
+            if (live) cancel = schedule(() => flushSync(() => setReady(true)));
+          },
+          (e: unknown) => debugLog('time line pictures ', e instanceof Error ? e.message : String(e)),
+        );
     });
     return () => {
       live = false;

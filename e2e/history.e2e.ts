@@ -68,9 +68,18 @@ describe('page history and backups', () => {
     await page.getByTestId('tl-page-kid1_000').click();
     // The rows start with the later pupil (0:20); the earlier one's last version was at 0:03, so it shows placeholders.
     await until(async () => (await page.getByTestId('tl-row-0').getByTestId('tl-placeholder').count()) === 1);
-    expect(await page.getByTestId('tl-row-0').getByTestId('wvpageview').count()).toBe(1);
-    expect(await count(page, 'tl-row-')).toBe(100);
+    await until(async () => (await page.getByTestId('tl-row-0').getByTestId('wvpageview').count()) === 1);
     await shot(page, 'history-timeline');
+    // 100 minutes are laid out, but only the rows near the screen are built; scrolling builds the rest.
+    expect(await page.getByTestId('tl-rows').getAttribute('data-rows')).toBe('100');
+    const built = await count(page, 'tl-row-');
+    expect(built).toBeGreaterThan(2);
+    expect(built).toBeLessThan(30);
+    await page.locator('[data-card=TimeLineView]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.getByTestId('tl-row-99').waitFor();
+    expect(await page.getByTestId('tl-row-0').count()).toBe(0);
+    expect(await page.getByTestId('tl-row-99').textContent()).toMatch(/^2024-05-06 \d\d:\d\d/);
+    await shot(page, 'history-timeline-end');
   });
 
   it('lists the backend copies of a page oldest first and copies one, and shows a page history', async () => {
@@ -99,5 +108,70 @@ describe('page history and backups', () => {
     await page.getByTestId('appli-card').click();
     await until(async () => (await events(page, 'card')).length === 1);
     await shot(page, 'history-views');
+  });
+
+  /** A class seeded by an administrator's visit, then the demo opened as a teacher of its school. */
+  async function asTeacher(name: string, licensed: boolean) {
+    const server = `${name}x${Date.now()}`;
+    const seeded = await openDemo(browser(), 'history', `&server=${server}`);
+    await ready(seeded.page);
+    await seeded.ctx.close();
+    const opened = await openDemo(browser(), 'history', `&server=${server}&as=teacher${licensed ? '&licensed' : ''}`);
+    await ready(opened.page);
+    return opened;
+  }
+
+  it("opens a pupil's page history from the workshop viewer's hist, as a teacher of the class's school", async () => {
+    const { page, errors } = await asTeacher('hist3', false);
+    await page.getByTestId('open-class').click();
+    await page.getByTestId('btn-groupview').click();
+    await page.getByTestId('book-bookH').click();
+    await page.getByTestId('workshop-master-0').click({ position: { x: 30, y: 30 } });
+    await page.getByTestId('workshop-viewer').waitFor();
+    await page.getByTestId('ws-mode-single').click();
+    await page.getByTestId('ws-member-kid1').click();
+    await shot(page, 'history-viewer-single');
+    await page.getByTestId('ws-hist').click();
+    // The backend's spaced copy of the page, then the page as it is now.
+    await page.getByTestId('history-version-1').waitFor();
+    expect(await count(page, 'history-version-')).toBe(2);
+    await shot(page, 'history-from-viewer');
+    await back(page);
+    await page.getByTestId('workshop-viewer').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("reaches a page's backend copies from the class's book overview, oldest first, a tap copying the text", async () => {
+    const { page, errors } = await asTeacher('hist4', true);
+    await page.getByTestId('open-class').click();
+    await page.getByTestId('btn-info').click();
+    await page.locator('[data-testid=info-book][data-book=bookH]').getByTestId('info-detail').click();
+    await page.getByTestId('bookview-thumb').first().click();
+    await page.getByTestId('bp2-kid1_000').waitFor();
+    expect(await page.locator('[data-card=BookPageView2]').innerText()).toContain('たろう');
+    await shot(page, 'history-bookview-pages');
+    await page.getByTestId('bp2-kid1_000').click();
+    await page.getByTestId('bp5-0').waitFor();
+    await shot(page, 'history-bookview-copies');
+    await page.getByTestId('bp5-0').click();
+    await until(async () => (await win<string[]>(page, 'copied')).length === 1);
+    expect(JSON.parse((await win<string[]>(page, 'copied'))[0])).toMatchObject({ type: 'plimora' });
+    expect(errors).toEqual([]);
+  });
+
+  it('builds only the time-line cells near the screen and the rest as the rows scroll, down and sideways', async () => {
+    // The time line's bench demo, small: 12 pupils over 20 minutes; it scrolls down, back up, then sideways.
+    const { page, errors } = await openDemo(browser(), 'timeLineBench', `&pupils=12&minutes=20&server=tl${Date.now()}`);
+    await until(async () => (await events(page, 'bench')).length > 0 || (await events(page, 'error')).length > 0, 60_000);
+    expect(await events(page, 'error')).toEqual([]);
+    const [{ value }] = (await events(page, 'bench')) as { value: { cells: number; rowsBuilt: number } }[];
+    // 1024 wide: 4 of 12 columns on screen and 2 beyond; 20 rows of which those near the screen.
+    expect(value.cells).toBeLessThan(12 * 20);
+    expect(value.rowsBuilt).toBeLessThan(20);
+    await until(async () => (await page.getByTestId('tl-cell-kid11_000').count()) > 0);
+    expect(await page.getByTestId('tl-cell-kid0_000').count()).toBe(0);
+    await page.locator('[data-testid=tl-cell-wait]').first().waitFor({ state: 'detached' });
+    await shot(page, 'history-timeline-wide');
+    expect(errors).toEqual([]);
   });
 });

@@ -41,7 +41,7 @@ import { SchoolAdminDemo } from './schoolAdminDemos';
 import { TabletDemo } from './tabletDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { HistoryDemo } from './historyDemos';
-import { HistoryBenchDemo } from './historyBenchDemo';
+import { HistoryBenchDemo, TimeLineBenchDemo } from './historyBenchDemo';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -413,4 +413,5 @@ export const demos: Record<string, ComponentType> = {
   workshop: WorkshopDemo,
   history: HistoryDemo,
   historyBench: HistoryBenchDemo,
+  timeLineBench: TimeLineBenchDemo,
 };

@@ -61,3 +61,16 @@ export async function teacherToken(ns: string, school: string): Promise<string> 
   await post(`/e2e/${ns}/teacher`, { uid: r.user.uid, school });
   return r.token;
 }
+
+/** A fresh account teaching at the school, with the administrator right when `licensed`; its token and uid. */
+export async function teacherAccount(ns: string, school: string, licensed = false): Promise<{ token: string; uid: string }> {
+  const email = `teacher${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+  const r = await post<{ token: string; user: { uid: string } }>(`/api/${ns}/auth/signup`, {
+    name: 'せんせい',
+    email,
+    password: 'password8',
+  });
+  await post(`/e2e/${ns}/teacher`, { uid: r.user.uid, school });
+  if (licensed) await post(`/e2e/${ns}/admin`, { uid: r.user.uid });
+  return { token: r.token, uid: r.user.uid };
+}

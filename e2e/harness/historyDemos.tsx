@@ -1,5 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Bookstand, BSMember, CurrentDatabase, EBook, EVPage, Person } from '../../src/cloud';
+import { ALogin, currentLogins } from '../../src/accounts';
+import { Bookstand, BSMember, CurrentDatabase, EBook, EVPage, KPlimora, Person } from '../../src/cloud';
+import { installSchool } from '../../src/school/installSchool';
+import { SimpleClassPage } from '../../src/school/SimpleClassPage';
+import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
@@ -16,7 +20,7 @@ import { Color } from '../../src/page/Color';
 import { record as note } from './record';
 import { installWorkshop } from '../../src/workshop/installWorkshop';
 import { WorkshopPage } from '../../src/workshop/WorkshopPage';
-import { adminToken } from './fixtureAccess';
+import { adminToken, teacherAccount } from './fixtureAccess';
 import { discPicture, touchPlayPage } from './playPages';
 import { record } from './record';
 
@@ -42,16 +46,65 @@ interface Seeded {
   leader: Person;
 }
 
+const SCHOOL = 'schH';
+const teacherPerson = () => {
+  const p = new Person();
+  p.setId('tH');
+  return p;
+};
+
+/** The seeded class as a teacher of its school finds it (nothing read yet). */
+function seededRefs(): Seeded {
+  const bs = new Bookstand();
+  bs.setId('classH');
+  const book = new EBook(bs);
+  book.setId('bookH');
+  const person = (id: string) => {
+    const p = new Person();
+    p.setBS(bs);
+    p.setId(id);
+    return p;
+  };
+  return { bs, book, persons: [person('kid0'), person('kid1')], leader: person('leaderH') };
+}
+
+/**
+ * A teacher of the class's school signed in on the deployment (with the administrator right when
+ * ?licensed), after an administrator's visit seeded the class.
+ */
+async function signInTeacher(server: string): Promise<Seeded> {
+  const { token, uid } = await teacherAccount(server, SCHOOL, params.has('licensed'));
+  // In the app shell, as the teacher uses it (the simple viewer with the leader's buttons).
+  PlimoraGlobal.global.appMode = true;
+  configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => Promise.resolve(token) }));
+  CurrentDatabase.useServer(server);
+  if (params.has('licensed')) {
+    const login = new ALogin();
+    login.setId(uid);
+    await login.prepare();
+    currentLogins.setAccount(login);
+  }
+  return seededRefs();
+}
+
 /** A fine-backup class, two seated pupils with pages at index 0, and their versions a few minutes apart. */
 async function seed(server: string): Promise<Seeded> {
   const token = adminToken(server);
   configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
   CurrentDatabase.useServer(server);
+  // The class's school; its teacher "tH" is a member, so the viewer offers the teacher the leader's buttons.
+  const school = new KPlimora();
+  school.setId(SCHOOL);
+  school.initent();
+  school.name = 'みどり しょうがっこう';
+  school.member = [teacherPerson()];
+  await school.forceSave();
   const bs = new Bookstand();
   bs.setId('classH');
   bs.initent();
   bs.name = 'ひまわり ぐみ';
   bs.version = 2;
+  bs.school = school;
   const names = ['はなこ', 'たろう'];
   const persons: Person[] = [];
   for (let i = 0; i < names.length; i++) {
@@ -155,7 +208,9 @@ export function HistoryDemo() {
     });
     // The app's start-up hands the viewer its "hist" opener.
     installWorkshop();
-    void seed(params.get('server') ?? 'history')
+    installSchool();
+    const server = params.get('server') ?? 'history';
+    void (params.get('as') === 'teacher' ? signInTeacher(server) : seed(server))
       .then((r) => {
         setReady(r);
         record('ready');
@@ -182,6 +237,15 @@ export function HistoryDemo() {
         onPressed={() =>
           void plimtest.naviPush(context, () => <WorkshopPage book={ready.book} bookstand={ready.bs} person={ready.leader} />)
         }
+      />
+      <Btn
+        label="クラス"
+        testId="open-class"
+        onPressed={() => {
+          const school = new KPlimora();
+          school.setId(SCHOOL);
+          void plimtest.naviPush(context, () => <SimpleClassPage bookstand={ready.bs} person={teacherPerson()} school={school} />);
+        }}
       />
       <Btn label="れきし" testId="open-hist" onPressed={() => void openPageHistory(context, ready.book, ready.persons[0], 0)} />
     </div>

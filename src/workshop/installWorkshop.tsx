@@ -3,6 +3,7 @@ import { setLaterPages } from '../classic/laterPages';
 import { EBSpecial } from '../cloud';
 import { plimtest } from '../kit/plimtest';
 import { WorkshopBookPageEntry } from './WorkshopBookPage';
+import { BookPageView2Page } from './history/bookPageBackups';
 import { FineBackupPage } from './history/fineBackupPages';
 import { openPageHistory } from './history/PageHistoryView';
 import { openLinkTarget, WorkshopPage } from './WorkshopPage';
@@ -10,7 +11,7 @@ import { workshopScreens } from './workshopScreens';
 
 /** Hands the classic editor, the desktop and the special books their ways into the workshop viewers. */
 export function installWorkshop(): void {
-  setLaterPages({ WorkshopBookPage: WorkshopBookPageEntry, FineBackupPage, WorkshopPage });
+  setLaterPages({ WorkshopBookPage: WorkshopBookPageEntry, FineBackupPage, WorkshopPage, BookPageView2: BookPageView2Page });
   desktopScreens.workshopPage = (context, book, bookstand, person) =>
     plimtest.naviPush(context, () => <WorkshopPage book={book} bookstand={bookstand} person={person} />);
   EBSpecial.openWorkshopLink = openLinkTarget;

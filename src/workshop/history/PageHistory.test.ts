@@ -56,9 +56,9 @@ describe('history of one pupil page', () => {
   it('sorts unordered older copies, reads a copy without text as empty, and takes the drawing name from the page document', async () => {
     const page = await savePage(5, false, 'cat');
     const col = fx.db.collection(`pagebackup4/${bs.id}${book.id}/page`);
-    await col.add({ id: page.id, cdate: Timestamp.fromMillis(T0 + 60_000), pagestr: pageText(2), wcount: 2 });
-    await col.add({ id: page.id, cdate: Timestamp.fromMillis(T0), wcount: 1 });
-    await col.add({ id: 'other_000', cdate: Timestamp.fromMillis(T0), pagestr: pageText(7), wcount: 1 });
+    await col.add({ id: page.id, bookstand: bs.ref, cdate: Timestamp.fromMillis(T0 + 60_000), pagestr: pageText(2), wcount: 2 });
+    await col.add({ id: page.id, bookstand: bs.ref, cdate: Timestamp.fromMillis(T0), wcount: 1 });
+    await col.add({ id: 'other_000', bookstand: bs.ref, cdate: Timestamp.fromMillis(T0), pagestr: pageText(7), wcount: 1 });
     const h = await PageHistory.fromEVPage(page);
     expect(tags(h)).toEqual([0, 2, 5]);
     expect(h.pages.map((p) => p.drawing)).toEqual([null, null, 'cat']);

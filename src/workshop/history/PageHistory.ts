@@ -23,8 +23,14 @@ export class PageHistory {
       await h.readBackup();
     } else {
       const ref = page.ref ?? book?.ref;
+      const cls = book?.bookstand?.ref;
       const key = `${book?.bookstand?.id ?? ''}${book?.id ?? ''}`;
-      h = new PageHistory(ref && page.id ? ref.firestore.collection(`pagebackup4/${key}/page`).where('id', '==', page.id) : null);
+      // The folder's key runs class and book ids together: a teacher's list names its class to be allowed.
+      h = new PageHistory(
+        ref && cls && page.id
+          ? ref.firestore.collection(`pagebackup4/${key}/page`).where('bookstand', '==', cls).where('id', '==', page.id)
+          : null,
+      );
       await h.readBackup({ needSort: true });
     }
     h.addPageJson({ evpage: page });

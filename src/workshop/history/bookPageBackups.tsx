@@ -125,3 +125,8 @@ export function BookPageBackup5View({ page }: { page: EVPage }) {
     />
   );
 }
+
+/** The book view's way in, with the page index under the name the book view hands it. */
+export function BookPageView2Page({ book, idx }: { book: EBook; idx: number }) {
+  return <BookPageView2 book={book} index={idx} />;
+}

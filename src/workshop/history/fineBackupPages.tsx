@@ -20,6 +20,7 @@ import { strToU8, zipSync } from 'fflate';
 import { checkImport, digestRow, exportPage, importBackup } from './fineBackupFiles';
 import { fineCollection, gapOf, PageBackupReader, PlayState, readQuery, secs, splitRuns, type StateSeq } from './PageBackupReader';
 import { Message, PageUtil } from './PageUtil';
+import { TimeLineRows, type TimeLineColumn } from './TimeLineRows';
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const Pause = () => <div data-testid="pause-marker" style={{ width: 10, height: 10, background: '#e53935' }} />;
@@ -350,8 +351,11 @@ export function ViewStateSeq({ seq }: { seq: StateSeq }) {
   );
 }
 
-/** Pupils' pages of one index side by side, minute by minute from the latest first version. */
-export function TimeLineView({ book, pages }: { book: EBook; pages: PageMap[] }) {
+/**
+ * Pupils' pages of one index side by side, minute by minute from the latest first version; `selected` is
+ * the index and pages chosen when it opens (none unless given).
+ */
+export function TimeLineView({ book, pages, selected }: { book: EBook; pages: PageMap[]; selected?: { index: number; ids: string[] } }) {
   const [held] = useState(() => {
     const groups = new Map<number, PageMap[]>();
     for (const m of pages) {
@@ -360,7 +364,12 @@ export function TimeLineView({ book, pages }: { book: EBook; pages: PageMap[] })
       g.push(m);
       groups.set(idxOf(m), g);
     }
-    return { groups, index: null as number | null, ids: [] as string[], readers: new Map<string, PageBackupReader>() };
+    return {
+      groups,
+      index: selected?.index ?? (null as number | null),
+      ids: [...(selected?.ids ?? [])],
+      readers: new Map<string, PageBackupReader>(),
+    };
   });
   return (
     <PlimCard2
@@ -402,16 +411,20 @@ export function TimeLineView({ book, pages }: { book: EBook; pages: PageMap[] })
         }
         if (!held.ids.length) return;
         list.push(<RowBreak key="r1" />);
+        // Pages not read yet are read side by side; each is read once while the view is shown.
+        await Promise.all(
+          held.ids
+            .filter((id) => !held.readers.has(id))
+            .map(async (id) => {
+              const p = new EVPage(null, 0, book);
+              p.setId(id);
+              held.readers.set(id, await PageBackupReader.fromEVPage(p));
+            }),
+        );
         let start: Date | null = null;
         for (const id of held.ids) {
-          let r = held.readers.get(id);
-          if (!r) {
-            const p = new EVPage(null, 0, book);
-            p.setId(id);
-            r = await PageBackupReader.fromEVPage(p);
-            held.readers.set(id, r);
-          }
-          if (r.start && (!start || r.start > start)) start = r.start;
+          const r = held.readers.get(id);
+          if (r?.start && (!start || r.start > start)) start = r.start;
         }
         if (!start) {
           list.push(
@@ -421,27 +434,14 @@ export function TimeLineView({ book, pages }: { book: EBook; pages: PageMap[] })
           );
           return;
         }
-        const shown = group.filter((m) => held.ids.includes(String(m.id ?? '')));
-        for (let i = 0; i < 100; i++) {
-          const t = new Date(start.getTime() + i * 60_000);
-          list.push(
-            <div
-              key={`row${i}`}
-              data-testid={`tl-row-${i}`}
-              style={{ display: 'flex', alignItems: 'center', gap: 8, width: '100%', margin: 2 }}
-            >
-              <span style={{ width: 150, fontSize: 14 }}>{Util.dayStringHM(t)}</span>
-              {shown.map((m) => {
-                const v = held.readers.get(String(m.id ?? ''))?.getPageByTime(t) ?? null;
-                return v ? (
-                  <WVPageView key={String(m.id)} page={v} scale={0.2} index={0} id="" />
-                ) : (
-                  <div key={String(m.id)} data-testid="tl-placeholder" style={{ width: 225.28, height: 77, flex: 'none' }} />
-                );
-              })}
-            </div>,
-          );
+        const columns: TimeLineColumn[] = [];
+        for (const m of group) {
+          const id = String(m.id ?? '');
+          const r = held.readers.get(id);
+          if (!held.ids.includes(id) || !r) continue;
+          columns.push({ id, pageAt: (t) => r.getPageByTime(t), pages: r.runs.flatMap((s) => s.pages) });
         }
+        list.push(<TimeLineRows key={`rows${held.index}:${held.ids.join(',')}`} start={start} columns={columns} />);
       }}
     />
   );

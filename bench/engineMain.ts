@@ -39,7 +39,7 @@ interface Run {
   gen: Uint32Array;
 }
 
-function start(spec: FixtureSpec, touchEvery: boolean, seed: number, brute: boolean): Run {
+export function start(spec: FixtureSpec, touchEvery: boolean, seed: number, brute: boolean): Run {
   Engine.random.seed(seed);
   const page = loadPage(fixturePage(spec));
   const engine = new Engine(page, { debug: () => {} });
@@ -53,7 +53,7 @@ function start(spec: FixtureSpec, touchEvery: boolean, seed: number, brute: bool
  * \`updateStage\` and \`step\` or the reference's tick. A host's own part of a tick (the driver
  * settling animations and remembering where objects stand) is left out of both.
  */
-function tick(r: Run): void {
+export function tick(r: Run): void {
   if (r.touchEvery) r.engine.page.stage.push(fingerTouch(new Offset(r.rng.nextDouble() * 512, r.rng.nextDouble() * 384)));
   if (r.brute) referenceTick(r.engine);
   else {
@@ -74,7 +74,7 @@ interface Measured {
 const FIRST = 20;
 
 /** `FIRST` ticks reported apart, then `ticks` warm ones. */
-function measure(r: Run, ticks: number): Measured {
+export function measure(r: Run, ticks: number): Measured {
   const e = r.engine;
   const m: Measured = { first: [], tick: [], bytes: [], phases: { count: [], hint: [], match: [], exec: [] }, engine: e };
   for (let t = 0; t < FIRST; t++) {
@@ -122,7 +122,7 @@ function sameStage(a: Run, b: Run): boolean {
  * for one as for the other; the stages are compared after every block. Gives the tick times
  * (after \`FIRST\` ticks) and where the stages parted, if they did.
  */
-function sideBySide(
+export function sideBySide(
   spec: FixtureSpec,
   touchEvery: boolean,
   seed: number,

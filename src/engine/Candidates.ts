@@ -140,8 +140,6 @@ export class Candidates {
     // A group of rows that stand alone, found and stored in order, draws for rows 0, 1, 2, ...:
     // their quantised scores for \`takeBest\` are worked out here, with each score.
     const quant = this.flat && this.dense && n === this.rows && this.nTop === n;
-    if (quant && this.q.length < n) this.q = new Float64Array(Math.max(n, this.q.length * 2));
-    const q = this.q;
     let qmax = 0;
     // The draws come in blocks, so they are read back while still in the nearest cache.
     let lastRun = -1;
@@ -159,15 +157,14 @@ export class Candidates {
             turn = Math.abs(angle[r]) / 100;
           }
           const v = pairs[c] + rnd[j] / 10000 + turn;
-          pairs[c] = v;
+          score[c] = v;
+          // The pair term is read for the last time: its place takes the quantised score, so the
+          // scores and their keys stay in two arrays rather than three.
           const qv = quantScore(v);
-          q[c] = qv;
+          pairs[c] = qv;
           if (qv > qmax) qmax = qv;
         }
       }
-      // The scores were written over the pair terms, which no one reads again: the arrays trade places.
-      this.pairs = score;
-      this.score = pairs;
       this.nDraws = 0;
       this.qReady = true;
       this.qMax = qmax;
@@ -190,7 +187,7 @@ export class Candidates {
     this.nDraws = 0;
   }
 
-  /** Whether \`q\` holds the quantised scores of the top list, from \`settle\` (see there), and their highest. */
+  /** Whether \`pairs\` holds the quantised scores of the top list, from \`settle\` (see there), and their highest. */
   private qReady = false;
   private qMax = 0;
 
@@ -460,20 +457,18 @@ export class Candidates {
       this.tmp = new Int32Array(m);
       this.bucket = new Int32Array(m);
     }
-    if (this.q.length < n) {
-      this.q = new Float64Array(Math.max(n, this.q.length * 2));
-      this.qReady = false;
-    }
-    const q = this.q;
-    const score = this.score;
     // Rows that stand alone, found and stored in order: row i is the i-th candidate, its S
     // objects at objs[i * S].
     const dense = this.flat && this.dense;
+    const ready = dense && this.qReady;
+    if (!ready && this.q.length < n) this.q = new Float64Array(Math.max(n, this.q.length * 2));
+    const q = ready ? this.pairs : this.q;
+    const score = this.score;
     const S = this.denseSize;
     // A dense top list is rows 0, 1, 2, ...: it is not written out.
     const top = dense ? this.top : this.topList();
     let qmax = 0;
-    if (dense && this.qReady) qmax = this.qMax;
+    if (ready) qmax = this.qMax;
     else if (dense) {
       for (let i = 0; i < n; i++) {
         const v = quantScore(score[i]);

@@ -27,12 +27,13 @@ export class MatchData {
   private top = 0;
   /** One list of nearby candidates per search depth. */
   private readonly scratch: Int32Array[] = [];
-  private readonly radius: number;
+  // Numbers from the start: a field first made as undefined keeps every later number boxed.
+  private readonly radius: number = 0;
   /** The page's wrap, for distances measured as `dist` does (inlined in the score). */
-  private readonly wx: boolean;
-  private readonly wy: boolean;
-  private readonly W: number;
-  private readonly H: number;
+  private readonly wx: boolean = false;
+  private readonly wy: boolean = false;
+  private readonly W: number = 0;
+  private readonly H: number = 0;
   /** Columns of the sampled points of one search. */
   private cols: Int32Array = new Int32Array(16);
   /**

@@ -11,6 +11,7 @@ import { now, ratio, report, summarize } from './harness';
 import { PLAN_CACHE_LIMIT } from '../src/engine/PlanCache';
 import { fingerTouch } from '../src/engine/pageKit';
 import { Offset } from '../src/page/Offset';
+import { cpus, loadavg } from 'node:os';
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -251,13 +252,14 @@ function longRun(name: string, spec: FixtureSpec, seed: number, ticks: number): 
 export function runEngineBench(): void {
   const crowdSpec = crowd(new Random(2024));
   const crowdCheck = checkReference(crowdSpec, true, 5, 5);
-  figures(
-    'crowd: 1,000 objects, 50 rules, a touch every tick',
-    measure(start(crowdSpec, true, 5, false), 1000),
-    sideBySide(crowdSpec, true, 5, 1000),
-    crowdCheck.startsWith('equal') ? null : crowdCheck,
-    { 'candidate sets on the first ticks': crowdCheck },
-  );
+  const load0 = loadavg()[0];
+  const crowdOurs = measure(start(crowdSpec, true, 5, false), 1000);
+  const crowdSide = sideBySide(crowdSpec, true, 5, 1000);
+  figures('crowd: 1,000 objects, 50 rules, a touch every tick', crowdOurs, crowdSide, crowdCheck.startsWith('equal') ? null : crowdCheck, {
+    'candidate sets on the first ticks': crowdCheck,
+    // Other work on the machine slows the engine more than the reference: the figures need it beside them.
+    [`machine load before / after (${cpus().length} cores)`]: `${load0.toFixed(1)} / ${loadavg()[0].toFixed(1)}`,
+  });
 
   const churnSpec = turning(10, 60, false);
   const churnCheck = checkReference(churnSpec, false, 6, 20);

@@ -62,6 +62,11 @@ export class Candidates {
   /** Whether every row of the group so far stands alone: no rows below, no monoLens row. */
   flat = true;
   /**
+   * Whether some run of the group so far is not a monoLens run: else no candidate changes the
+   * stage or uses an object when taken.
+   */
+  acts = false;
+  /**
    * Whether the top list so far is rows 0, 1, 2, ... in order, each of \`denseSize\` objects stored
    * in order from objs[0] (the usual group, found and stored as it goes): the walk of \`takeBest\`
    * then finds a row's objects from its number.
@@ -72,6 +77,7 @@ export class Candidates {
   reset(): void {
     this.qReady = false;
     this.flat = true;
+    this.acts = false;
     this.dense = true;
     this.denseSize = -1;
     this.rows = 0;
@@ -236,6 +242,7 @@ export class Candidates {
     this.runSize[r] = plan.rule.pattern.length;
     this.runMono[r] = plan.rule.monoLens ? 1 : 0;
     if (sub >= 0 || plan.rule.monoLens) this.flat = false;
+    if (!plan.rule.monoLens) this.acts = true;
     this.runSub[r] = sub;
     this.runs = r + 1;
     return r;

@@ -286,7 +286,8 @@ export class Engine {
       }
       md.settle();
       this.observe?.(group, cands, map.objs, marks);
-      cands.takeBest(marks, map.external, this.takeFn);
+      // A group of monoLens rows only is taken whole and changes nothing: it need not be sorted.
+      if (cands.acts) cands.takeBest(marks, map.external, this.takeFn);
     }
   }
 

@@ -193,6 +193,7 @@ export class MatchData {
     const ar = anchor.rotation;
     const mono = plan.rule.monoLens ? 1 : 0;
     if (mono) cands.flat = false;
+    else cands.acts = true;
     const map = this.stageMap;
     const X = map.x;
     const Y = map.y;

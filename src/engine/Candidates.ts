@@ -176,13 +176,14 @@ export class Candidates {
       this.qMax = qmax;
       return;
     }
-    if (this.drawsInOrder) this.orderDraws();
+    // Draws counted in order are for rows 0, 1, 2, ... (a monoLens group, say): not written out.
+    const inOrder = this.drawsInOrder;
     const draws = this.draws;
     for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
       const m = Math.min(DRAW_BLOCK, n - k0);
       rng.nextDoubles(rnd, 0, m);
       for (let j = 0; j < m; j++) {
-        const c = draws[k0 + j];
+        const c = inOrder ? k0 + j : draws[k0 + j];
         const r = run[c];
         let sum = pairs[c];
         const b = sub[r];

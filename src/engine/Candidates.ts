@@ -194,6 +194,14 @@ export class Candidates {
     this.nDraws = 0;
   }
 
+  /** The draws of the rows scored since the last call made, and no score worked out (see \`MatchData.unscored\`). */
+  skipDraws(rng: Random): void {
+    const n = this.nDraws;
+    for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) rng.nextDoubles(this.rnd, 0, Math.min(DRAW_BLOCK, n - k0));
+    this.nDraws = 0;
+    this.qReady = false;
+  }
+
   /** Whether \`pairs\` holds the quantised scores of the top list, from \`settle\` (see there), and their highest. */
   private qReady = false;
   private qMax = 0;

@@ -42,6 +42,11 @@ export class MatchData {
    */
   private frames: Float64Array = new Float64Array(12);
   private level = 0;
+  /**
+   * Whether the group being collected changes nothing when taken: its candidates are found and
+   * take their random draws, but no score is worked out (no one orders them).
+   */
+  unscored = false;
 
   constructor(
     readonly used: Set<EPlim>,
@@ -101,7 +106,8 @@ export class MatchData {
 
   /** Completes the scores of the candidates collected so far (their random terms, drawn in order). */
   settle(): void {
-    this.cands.settle(this.rng);
+    if (this.unscored) this.cands.skipDraws(this.rng);
+    else this.cands.settle(this.rng);
   }
 
   private push(i: number): void {
@@ -371,7 +377,7 @@ export class MatchData {
     const PAIRS = cands.pairs;
     const OBJS = cands.objs;
     // The terms of \`pairScore\` for a row of two: the first object's three points and the lens side.
-    const two = size === 2;
+    const two = size === 2 && !this.unscored;
     const map = this.stageMap;
     const X = map.x;
     const Y = map.y;
@@ -434,7 +440,7 @@ export class MatchData {
         if (wy && ey > H / 2) ey = H - ey;
         const d2 = Math.sqrt(ex * ex + ey * ey);
         PAIRS[c] = 2 * (Math.abs(l0 - d0) + Math.abs(l1 - d1) + Math.abs(l2 - d2));
-      } else if (size === 1) PAIRS[c] = 0;
+      } else if (size === 1 || this.unscored) PAIRS[c] = 0;
       else {
         this.push(q);
         this.pairScore(c, plan, base, size);
@@ -482,7 +488,7 @@ export class MatchData {
   private pairScore(c: number, plan: RuleHint, base: number, n: number): void {
     const cands = this.cands;
     let sum = 0;
-    if (n > 1) {
+    if (n > 1 && !this.unscored) {
       const lens = this.lensPairsOf(plan);
       const map = this.stageMap;
       const X = map.x,

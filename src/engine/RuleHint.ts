@@ -50,6 +50,11 @@ export class RuleHint {
     return new RuleHint(rule, engine);
   }
 
+  /** Whether no match of the plan can change the stage: every row a monoLens row (which applies nothing) or empty. */
+  changesNothing(): boolean {
+    return (this.rule.monoLens || this.rule.pattern.length === 0) && (!this.next || this.next.changesNothing());
+  }
+
   touchCount(): number {
     return this.touch.length + (this.next ? this.next.touchCount() : 0);
   }

@@ -62,6 +62,11 @@ export class Candidates {
   /** Whether every row of the group so far stands alone: no rows below, no monoLens row. */
   flat = true;
   /**
+   * Whether some run of the group so far is not a monoLens run: else no candidate changes the
+   * stage or uses an object when taken.
+   */
+  acts = false;
+  /**
    * Whether the top list so far is rows 0, 1, 2, ... in order, each of \`denseSize\` objects stored
    * in order from objs[0] (the usual group, found and stored as it goes): the walk of \`takeBest\`
    * then finds a row's objects from its number.
@@ -72,6 +77,7 @@ export class Candidates {
   reset(): void {
     this.qReady = false;
     this.flat = true;
+    this.acts = false;
     this.dense = true;
     this.denseSize = -1;
     this.rows = 0;
@@ -140,8 +146,6 @@ export class Candidates {
     // A group of rows that stand alone, found and stored in order, draws for rows 0, 1, 2, ...:
     // their quantised scores for \`takeBest\` are worked out here, with each score.
     const quant = this.flat && this.dense && n === this.rows && this.nTop === n;
-    if (quant && this.q.length < n) this.q = new Float64Array(Math.max(n, this.q.length * 2));
-    const q = this.q;
     let qmax = 0;
     // The draws come in blocks, so they are read back while still in the nearest cache.
     let lastRun = -1;
@@ -159,27 +163,27 @@ export class Candidates {
             turn = Math.abs(angle[r]) / 100;
           }
           const v = pairs[c] + rnd[j] / 10000 + turn;
-          pairs[c] = v;
+          score[c] = v;
+          // The pair term is read for the last time: its place takes the quantised score, so the
+          // scores and their keys stay in two arrays rather than three.
           const qv = quantScore(v);
-          q[c] = qv;
+          pairs[c] = qv;
           if (qv > qmax) qmax = qv;
         }
       }
-      // The scores were written over the pair terms, which no one reads again: the arrays trade places.
-      this.pairs = score;
-      this.score = pairs;
       this.nDraws = 0;
       this.qReady = true;
       this.qMax = qmax;
       return;
     }
-    if (this.drawsInOrder) this.orderDraws();
+    // Draws counted in order are for rows 0, 1, 2, ... (a monoLens group, say): not written out.
+    const inOrder = this.drawsInOrder;
     const draws = this.draws;
     for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) {
       const m = Math.min(DRAW_BLOCK, n - k0);
       rng.nextDoubles(rnd, 0, m);
       for (let j = 0; j < m; j++) {
-        const c = draws[k0 + j];
+        const c = inOrder ? k0 + j : draws[k0 + j];
         const r = run[c];
         let sum = pairs[c];
         const b = sub[r];
@@ -190,7 +194,15 @@ export class Candidates {
     this.nDraws = 0;
   }
 
-  /** Whether \`q\` holds the quantised scores of the top list, from \`settle\` (see there), and their highest. */
+  /** The draws of the rows scored since the last call made, and no score worked out (see \`MatchData.unscored\`). */
+  skipDraws(rng: Random): void {
+    const n = this.nDraws;
+    for (let k0 = 0; k0 < n; k0 += DRAW_BLOCK) rng.nextDoubles(this.rnd, 0, Math.min(DRAW_BLOCK, n - k0));
+    this.nDraws = 0;
+    this.qReady = false;
+  }
+
+  /** Whether \`pairs\` holds the quantised scores of the top list, from \`settle\` (see there), and their highest. */
   private qReady = false;
   private qMax = 0;
 
@@ -239,6 +251,7 @@ export class Candidates {
     this.runSize[r] = plan.rule.pattern.length;
     this.runMono[r] = plan.rule.monoLens ? 1 : 0;
     if (sub >= 0 || plan.rule.monoLens) this.flat = false;
+    if (!plan.rule.monoLens) this.acts = true;
     this.runSub[r] = sub;
     this.runs = r + 1;
     return r;
@@ -460,20 +473,18 @@ export class Candidates {
       this.tmp = new Int32Array(m);
       this.bucket = new Int32Array(m);
     }
-    if (this.q.length < n) {
-      this.q = new Float64Array(Math.max(n, this.q.length * 2));
-      this.qReady = false;
-    }
-    const q = this.q;
-    const score = this.score;
     // Rows that stand alone, found and stored in order: row i is the i-th candidate, its S
     // objects at objs[i * S].
     const dense = this.flat && this.dense;
+    const ready = dense && this.qReady;
+    if (!ready && this.q.length < n) this.q = new Float64Array(Math.max(n, this.q.length * 2));
+    const q = ready ? this.pairs : this.q;
+    const score = this.score;
     const S = this.denseSize;
     // A dense top list is rows 0, 1, 2, ...: it is not written out.
     const top = dense ? this.top : this.topList();
     let qmax = 0;
-    if (dense && this.qReady) qmax = this.qMax;
+    if (ready) qmax = this.qMax;
     else if (dense) {
       for (let i = 0; i < n; i++) {
         const v = quantScore(score[i]);

@@ -96,7 +96,8 @@ export class Engine {
   private readonly debug: (...parts: unknown[]) => void;
   /**
    * Shown each group's candidates before any is accepted, with the used marks of the groups before
-   * (by index number of `objs`); the benchmark checks its reference matcher against them.
+   * (by index number of `objs`); the benchmark checks its reference matcher against them. A group
+   * that changes nothing has no scores.
    */
   observe: ((plans: readonly RuleHint[], cands: Candidates, objs: readonly EPlim[], marks: Uint8Array) => void) | null = null;
   readonly hintEnv = {
@@ -280,13 +281,15 @@ export class Engine {
     this.chosenObjs = map.objs;
     for (const group of hints.groups) {
       cands.reset();
+      md.unscored = group.every((plan) => plan.changesNothing());
       for (const plan of group) {
         if (cands.nTop >= GROUP_LIMIT) break;
         md.collect(plan, GROUP_LIMIT - cands.nTop);
       }
       md.settle();
       this.observe?.(group, cands, map.objs, marks);
-      cands.takeBest(marks, map.external, this.takeFn);
+      // A group of monoLens rows only is taken whole and changes nothing: it need not be sorted.
+      if (cands.acts) cands.takeBest(marks, map.external, this.takeFn);
     }
   }
 

@@ -189,15 +189,16 @@ const ORIGIN: Pt = { x: 0, y: 0 };
 /** One candidate match of a rule plan: the stage objects for its pattern items (in plan order), angle and offset. */
 export class Match {
   score = 0;
-  monoLens: boolean;
-  plims: EPlim[];
-  hint: RuleHint;
+  // Declared only: made by the constructor with their values (see \`RuleHint\`).
+  declare monoLens: boolean;
+  declare plims: EPlim[];
+  declare hint: RuleHint;
   // Numbers from the start: a field first defined as undefined keeps every later number boxed.
   /** The offset as plain numbers: the fit moves it many times a step. */
   ox = 0;
   oy = 0;
   angle = 0;
-  sub: Match | null;
+  declare sub: Match | null;
 
   constructor(plims: EPlim[], hint: RuleHint, offset: Pt, angle: number, sub: Match | null = null) {
     this.plims = plims;

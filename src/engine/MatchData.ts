@@ -27,12 +27,13 @@ export class MatchData {
   private top = 0;
   /** One list of nearby candidates per search depth. */
   private readonly scratch: Int32Array[] = [];
-  private readonly radius: number;
+  // Numbers from the start: a field first made as undefined keeps every later number boxed.
+  private readonly radius: number = 0;
   /** The page's wrap, for distances measured as `dist` does (inlined in the score). */
-  private readonly wx: boolean;
-  private readonly wy: boolean;
-  private readonly W: number;
-  private readonly H: number;
+  private readonly wx: boolean = false;
+  private readonly wy: boolean = false;
+  private readonly W: number = 0;
+  private readonly H: number = 0;
   /** Columns of the sampled points of one search. */
   private cols: Int32Array = new Int32Array(16);
   /**
@@ -41,6 +42,11 @@ export class MatchData {
    */
   private frames: Float64Array = new Float64Array(12);
   private level = 0;
+  /**
+   * Whether the group being collected changes nothing when taken: its candidates are found and
+   * take their random draws, but no score is worked out (no one orders them).
+   */
+  unscored = false;
 
   constructor(
     readonly used: Set<EPlim>,
@@ -100,7 +106,8 @@ export class MatchData {
 
   /** Completes the scores of the candidates collected so far (their random terms, drawn in order). */
   settle(): void {
-    this.cands.settle(this.rng);
+    if (this.unscored) this.cands.skipDraws(this.rng);
+    else this.cands.settle(this.rng);
   }
 
   private push(i: number): void {
@@ -192,6 +199,7 @@ export class MatchData {
     const ar = anchor.rotation;
     const mono = plan.rule.monoLens ? 1 : 0;
     if (mono) cands.flat = false;
+    else cands.acts = true;
     const map = this.stageMap;
     const X = map.x;
     const Y = map.y;
@@ -369,7 +377,7 @@ export class MatchData {
     const PAIRS = cands.pairs;
     const OBJS = cands.objs;
     // The terms of \`pairScore\` for a row of two: the first object's three points and the lens side.
-    const two = size === 2;
+    const two = size === 2 && !this.unscored;
     const map = this.stageMap;
     const X = map.x;
     const Y = map.y;
@@ -432,7 +440,7 @@ export class MatchData {
         if (wy && ey > H / 2) ey = H - ey;
         const d2 = Math.sqrt(ex * ex + ey * ey);
         PAIRS[c] = 2 * (Math.abs(l0 - d0) + Math.abs(l1 - d1) + Math.abs(l2 - d2));
-      } else if (size === 1) PAIRS[c] = 0;
+      } else if (size === 1 || this.unscored) PAIRS[c] = 0;
       else {
         this.push(q);
         this.pairScore(c, plan, base, size);
@@ -480,7 +488,7 @@ export class MatchData {
   private pairScore(c: number, plan: RuleHint, base: number, n: number): void {
     const cands = this.cands;
     let sum = 0;
-    if (n > 1) {
+    if (n > 1 && !this.unscored) {
       const lens = this.lensPairsOf(plan);
       const map = this.stageMap;
       const X = map.x,

@@ -8,13 +8,15 @@ export interface HintEnv {
 
 /** The prepared matching plan of one lens row: its items rarest picture first, with the plans of the rows below. */
 export class RuleHint {
-  readonly rule: ERule;
-  readonly engine: HintEnv;
-  readonly touch: EPlim[];
-  readonly order: number[];
-  readonly reversePtr: Int32Array;
-  readonly rotated: boolean;
-  readonly next: RuleHint | null;
+  // Declared only, so each field is first made by the constructor with its value: a field made
+  // as undefined first changes the plan's shape once it is set, and the matcher's code with it.
+  declare readonly rule: ERule;
+  declare readonly engine: HintEnv;
+  declare readonly touch: EPlim[];
+  declare readonly order: number[];
+  declare readonly reversePtr: Int32Array;
+  declare readonly rotated: boolean;
+  declare readonly next: RuleHint | null;
   /** The matcher's lens terms of this plan, and the matcher they were worked out for. */
   lensPairs: Float64Array | null = null;
   lensOwner: object | null = null;
@@ -28,8 +30,11 @@ export class RuleHint {
     const pattern = rule.pattern;
     this.touch = pattern.filter((p) => p.type === 'Touch');
     const keys = pattern.map((p) => engine.getOrder(p.picture));
+    // Built by pushing, so every plan's list is of one kind (a map of a holey pattern is holey).
+    const order: number[] = [];
+    for (let i = 0; i < pattern.length; i++) order.push(i);
     // Array.prototype.sort is stable, so equal values keep their lens order.
-    this.order = pattern.map((_, i) => i).sort((a, b) => keys[a] - keys[b]);
+    this.order = order.sort((a, b) => keys[a] - keys[b]);
     this.reversePtr = new Int32Array(pattern.length).fill(-1);
     this.order.forEach((idx, k) => (this.reversePtr[idx] = k));
     this.rotated = engine.isRotated(rule);
@@ -43,6 +48,11 @@ export class RuleHint {
       for (const p of r.pattern) if (engine.getOrder(p.picture) === 0) return null;
     }
     return new RuleHint(rule, engine);
+  }
+
+  /** Whether no match of the plan can change the stage: every row a monoLens row (which applies nothing) or empty. */
+  changesNothing(): boolean {
+    return (this.rule.monoLens || this.rule.pattern.length === 0) && (!this.next || this.next.changesNothing());
   }
 
   touchCount(): number {

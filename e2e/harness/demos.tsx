@@ -38,6 +38,7 @@ import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
 import { WorkshopDemo } from './workshopDemos';
+import { BookToolsDemo } from './bookToolDemos';
 import { HistoryDemo } from './historyDemos';
 import { HistoryBenchDemo } from './historyBenchDemo';
 
@@ -407,6 +408,7 @@ export const demos: Record<string, ComponentType> = {
   teacherView: TeacherViewDemo,
   hub: HubDemo,
   workshop: WorkshopDemo,
+  bookTools: BookToolsDemo,
   history: HistoryDemo,
   historyBench: HistoryBenchDemo,
 };

@@ -1,6 +1,7 @@
 import type { AccessContext } from '../access/AccessContext';
 import { linkGrantAllows } from '../access/linkGrants';
 import { accountRecordRules } from './accountRecords';
+import { classBookToolRules } from './classBookTools';
 import { classRules } from './classes';
 import { loginRules } from './logins';
 import { pageBackupRules } from './pageBackups';
@@ -11,7 +12,15 @@ import { serviceRules } from './services';
 export type { RuleOp, Rule, RuleTable } from './ruleTable';
 
 /** Every rule of the deployment; the first pattern a path matches decides, none matching denies. */
-export const RULES: RuleTable = [...accountRecordRules, ...loginRules, ...schoolRules, ...classRules, ...serviceRules, ...pageBackupRules];
+export const RULES: RuleTable = [
+  ...accountRecordRules,
+  ...loginRules,
+  ...schoolRules,
+  ...classRules,
+  ...serviceRules,
+  ...pageBackupRules,
+  ...classBookToolRules,
+];
 
 function matchAny(pattern: string, path: string): string[] | null {
   if (!pattern.endsWith('/**')) return matchPattern(pattern, path);

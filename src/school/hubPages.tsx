@@ -27,6 +27,10 @@ export interface HubPages {
   VideoListPage: ComponentType<{ bookstand: Bookstand; person: Person }>;
   /** The partner online-class slideshow picker. */
   ZySlideshow: ComponentType<{ bookstand: Bookstand }>;
+  /** The questionnaire counts per class of a school. */
+  SchoolQuestionnairePage: ComponentType<{ school: KPlimora }>;
+  /** Every pupil's login link of a school, as one file. */
+  LorvaneMgr: ComponentType<{ school: KPlimora }>;
 }
 
 const defaults: HubPages = {
@@ -40,6 +44,10 @@ const defaults: HubPages = {
   ContentsPage: ({ bookstand }) => <EntryPoint testId="contents-entry" heading="見える本" sub={bookstand.name} />,
   VideoListPage: ({ bookstand }) => <EntryPoint testId="video-list-entry" heading="ファシリテーターのページ" sub={bookstand.name} />,
   ZySlideshow: ({ bookstand }) => <EntryPoint testId="zy-slideshow-entry" heading="スライドショー" sub={bookstand.name} />,
+  SchoolQuestionnairePage: ({ school }) => (
+    <EntryPoint testId="school-questionnaire-entry" heading="がっこうの アンケート" sub={school.name} />
+  ),
+  LorvaneMgr: ({ school }) => <EntryPoint testId="lorvane-mgr-entry" heading="ログインの リンク" sub={school.name} />,
 };
 
 let pages: HubPages = { ...defaults };

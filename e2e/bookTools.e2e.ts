@@ -113,3 +113,116 @@ describe('class-book tools', () => {
     await ctx.close();
   });
 });
+
+describe('questionnaires, land, words, slideshow and login list', () => {
+  const browser = useBrowser();
+  const open = async (tool: string, extra = '') => {
+    const server = `bq${Math.floor(Math.random() * 1e6)}`;
+    const r = await openDemo(browser(), 'bookTools', `&server=${server}&tool=${tool}${extra}`);
+    await ready(r.page);
+    return r;
+  };
+
+  it('asks a questionnaire page in the classic editor, counts the newest answer per pupil and builds the school table', async () => {
+    const { ctx, page, errors } = await open('questionnaire');
+    await page.getByTestId('open-questionnaire').click();
+    await page.getByTestId('question-0').waitFor();
+    // The first page of the book has no "back".
+    expect(await page.getByTestId('btn-back').count()).toBe(0);
+    // Single choice: the later tap wins; toggles: A, B, then A again leave B.
+    await page.getByTestId('option-0-0').click();
+    await page.getByTestId('option-0-2').click();
+    await page.getByTestId('option-3-0').click();
+    await page.getByTestId('option-3-1').click();
+    await page.getByTestId('option-3-0').click();
+    await shot(page, 'booktools-questionnaire');
+    await page.getByTestId('btn-ok').click();
+    await until(async () => (await events(page, 'closed')).length > 0 || (await call<unknown[]>(page, 'answers')).length > 0);
+    expect(await call(page, 'answers')).toEqual([{ person: 'pupil0', list: ['短い', '', '', ':あお:'] }]);
+    // A later answer of the same pupil replaces the first in the counts; another pupil counts on its own.
+    await call(page, 'addAnswer', 0, ['長い', 'ふつう']);
+    await call(page, 'addAnswer', 1, ['長い']);
+    await page.getByTestId('open-counts').click();
+    await page.getByTestId('count-0-長い').waitFor();
+    expect(await page.getByTestId('count-0-長い').textContent()).toBe('長い 2');
+    expect(await page.getByTestId('count-0-短い').textContent()).toBe('短い 0');
+    expect(await page.getByTestId('count-1-ふつう').textContent()).toBe('ふつう 1');
+    await shot(page, 'booktools-question-count');
+    await page.getByTestId('btn-back').click();
+    await page.getByTestId('open-school').click();
+    await page.getByTestId('school-questionnaire-table').waitFor();
+    const table = (await page.getByTestId('school-questionnaire-table').textContent()) ?? '';
+    expect(table.split('\n')[1]).toBe('2024年度 さくら ぐみ, 2, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0');
+    await shot(page, 'booktools-school-questionnaire');
+    await page.getByTestId('btn-download').click();
+    const file = (await events(page, 'file')).at(-1)?.value as { name: string; text: string };
+    expect(file).toEqual({ name: 'みどり しょうがっこうquestionnaire.csv', text: table });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 90_000);
+
+  it('shows a land of two devices following later posts, and the editor land pages with and without "index"', async () => {
+    const { ctx, page, errors } = await open('land');
+    await call(page, 'postLand', 'devA', 10);
+    await call(page, 'postLand', 'devB', 130);
+    await page.getByTestId('open-shared-land').click();
+    await until(async () => (await page.getByTestId('simple-land').getAttribute('data-count')) === '2');
+    await shot(page, 'booktools-land-two');
+    // A later post of one device replaces its page in place; a third device joins above.
+    await call(page, 'postLand', 'devA', 250);
+    await call(page, 'postLand', null, 60);
+    await until(async () => (await page.getByTestId('simple-land').getAttribute('data-count')) === '3', 20_000);
+    const markers = await page.locator('[data-testid^="land-page-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-marker')));
+    expect(markers).toEqual(['devA-250', 'devB-130', 'none-60']);
+    await shot(page, 'booktools-land-later');
+    await ctx.close();
+    const second = await open('land');
+    await second.page.getByTestId('open-land1').click();
+    await second.page.getByTestId('control-land').waitFor();
+    expect(await second.page.getByTestId('control-land-page').count()).toBe(1);
+    expect(await second.page.getByTestId('control-land-page').getAttribute('data-offset')).toBe('-1');
+    await shot(second.page, 'booktools-control-land');
+    await second.page.getByTestId('control-land-back').click();
+    await second.page.getByTestId('control-land').waitFor({ state: 'detached' });
+    await second.ctx.close();
+    const third = await open('land');
+    await third.page.getByTestId('open-land2').click();
+    await third.page.getByTestId('control-land').waitFor();
+    expect(await third.page.getByTestId('control-land-page').count()).toBe(0);
+    await third.page.getByTestId('control-land-back').waitFor();
+    await shot(third.page, 'booktools-control-land-plain');
+    // The school record of the land is missing on purpose: its 404 is the one expected console line.
+    expect([...errors, ...second.errors, ...third.errors].filter((e) => !e.includes('404'))).toEqual([]);
+    await third.ctx.close();
+  }, 120_000);
+
+  it('cycles the class books on the slideshow clock and lists every pupil login link', async () => {
+    const { ctx, page, errors } = await open('slides');
+    await page.getByTestId('open-logins').click();
+    await page.getByTestId('btn-download all login url').click();
+    await until(async () => (await events(page, 'file')).length > 0);
+    const file = (await events(page, 'file')).at(-1)?.value as { name: string; text: string };
+    expect(file.name).toBe('みどり しょうがっこうurl.csv');
+    const lines = file.text.split('\n');
+    expect(lines[0]).toBe('"名前", "クラス", "時刻", "url"');
+    expect(lines).toHaveLength(5);
+    expect(lines[1]).toMatch(/^"はなこ", "2024年度 さくら ぐみ","度 さくら ぐみ", "[^"]*\?share=[^"]+"$/);
+    await page.getByTestId('btn-back').click();
+    await page.getByTestId('open-slides').click();
+    await page.getByTestId('slide-0-10').waitFor();
+    await shot(page, 'booktools-zyslideshow');
+    await page.getByTestId('slide-0-10').click();
+    const shown: string[] = [];
+    const book = () => page.getByTestId('slideshow').getAttribute('data-book');
+    await until(async () => (await book()) === 'bookW');
+    shown.push('bookW');
+    await shot(page, 'booktools-slideshow');
+    for (const next of ['bookQ', 'bookS', 'bookW']) {
+      await until(async () => (await book()) === next, 14_000);
+      shown.push(next);
+    }
+    expect(shown).toEqual(['bookW', 'bookQ', 'bookS', 'bookW']);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 90_000);
+});

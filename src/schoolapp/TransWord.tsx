@@ -86,7 +86,7 @@ export function TransWordPage({ name }: { name: string }) {
           const open = held.open.has(page);
           const section = Object.hasOwn(held.table, page) ? held.table[page] : null;
           list.push(
-            <div key={`h-${page}`} style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
+            <div key={`h-${page}`} style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
               <PlimTitle text={page} scale={0.7} />
               {open ? (
                 <>

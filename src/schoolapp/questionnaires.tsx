@@ -57,9 +57,18 @@ export function QuestionnairePage({
     <PlimCard1
       name="Questionnaire"
       builder={(context, state) => {
-        const out = [<PlimTitle key="title" text={state.tr('title')} />];
+        const line = { width: '100%', display: 'flex', justifyContent: 'center' } as const;
+        const out = [
+          <div key="title" style={line}>
+            <PlimTitle text={state.tr('title')} />
+          </div>,
+        ];
         questions.forEach((q, qi) => {
-          out.push(<PlimTitle key={`q${qi}`} text={q.question} scale={0.6} />);
+          out.push(
+            <div key={`q${qi}`} style={line}>
+              <PlimTitle text={q.question} scale={0.6} />
+            </div>,
+          );
           out.push(
             <div
               key={`o${qi}`}
@@ -85,7 +94,7 @@ export function QuestionnairePage({
             </div>,
           );
         });
-        out.push(<div key="gap" style={{ height: 20 }} />);
+        out.push(<div key="gap" style={{ width: '100%', height: 20 }} />);
         if (held.note) out.push(<Message key="note" text={held.note} testId="questionnaire-note" />);
         if (back) out.push(<div key="back">{state.btn('back', back)}</div>);
         out.push(

@@ -196,6 +196,43 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     await third.ctx.close();
   }, 120_000);
 
+  it("edits a card's word in the dictionary and the card shows it", async () => {
+    const { ctx, page, errors } = await open('words');
+    await page.getByTestId('open-words').click();
+    await page.getByTestId('words-label').waitFor();
+    expect(await page.getByTestId('words-label').textContent()).toBe('**greeting**');
+    await page.locator('.kit-footer').getByText('text', { exact: true }).click();
+    await page.getByTestId('tw-row-greeting').waitFor();
+    await shot(page, 'booktools-words');
+    await page.getByTestId('tw-value-greeting').click();
+    await page.getByTestId('text-input-field').fill('こんにちは');
+    await page.getByTestId('text-input-ok').click();
+    await until(async () => {
+      const stored = JSON.parse((await call<string | null>(page, 'storedWords')) ?? '{}') as Record<string, Record<string, string>>;
+      return stored.WordsDemo?.greeting === 'こんにちは';
+    });
+    await shot(page, 'booktools-words-edited');
+    // Back on the card, built again: the edited word.
+    await page.locator('[data-testid="btn-back"]').last().click();
+    await page.getByTestId('tw-row-greeting').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="btn-back"]').last().click();
+    await page.getByTestId('words-label').waitFor({ state: 'detached' });
+    await page.getByTestId('open-words').click();
+    await until(async () => (await page.getByTestId('words-label').textContent()) === 'こんにちは');
+    await shot(page, 'booktools-words-card');
+    // A whole-table text that is not a table changes nothing and says so.
+    await page.locator('.kit-footer').getByText('text', { exact: true }).click();
+    await page.getByTestId('btn-json').click();
+    await page.getByTestId('tw-json').click();
+    await page.getByTestId('text-input-field').fill('[1, 2]');
+    await page.getByTestId('text-input-ok').click();
+    await page.getByTestId('tw-note').waitFor();
+    expect(await call(page, 'tr', 'WordsDemo', 'greeting')).toBe('こんにちは');
+    expect(await page.getByTestId('tw-row-greeting').count()).toBe(1);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('cycles the class books on the slideshow clock and lists every pupil login link', async () => {
     const { ctx, page, errors } = await open('slides');
     await page.getByTestId('open-logins').click();

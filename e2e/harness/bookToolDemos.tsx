@@ -1,6 +1,6 @@
 // The class-book tools on a seeded class: workshop links, contest sending, questionnaires, the word editor,
 // the slideshow, the login list and the land.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { WorkshopLink } from '../../src/accounts';
 import { Server, type AppOptions, type BackendApp } from '../../src/app/Server';
 import { CurrentDatabase, deploymentFunctions, Entry, PublicUrl } from '../../src/cloud';
@@ -131,6 +131,8 @@ function configureServers(token: string): void {
 
 export function BookToolsDemo() {
   const context = useBuildContext();
+  const contextRef = useRef(context);
+  contextRef.current = context;
   const [ready, setReady] = useState<Seeded | null>(null);
   useEffect(() => {
     PlimoraGlobal.global.appMode = true;
@@ -165,7 +167,7 @@ export function BookToolsDemo() {
         const l = new WorkshopLink();
         l.setId(id);
         await l.load();
-        void openWorkshopLink(context, l);
+        void openWorkshopLink(contextRef.current, l);
       };
       w.entries = async (contest: string) => {
         const app = await Server.global.getServerApp('5');
@@ -224,7 +226,8 @@ export function BookToolsDemo() {
       setReady(r);
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
-  }, [context]);
+    // Seeded once: the build context is a new object at every render.
+  }, []);
   if (!ready) return null;
   const open = (label: string, testId: string, page: () => ReactNode) => (
     <Btn label={label} testId={testId} onPressed={() => void plimtest.naviPush(context, page)} />

@@ -196,6 +196,37 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     await third.ctx.close();
   }, 120_000);
 
+  it('posts land files from the developer page and the land shows them', async () => {
+    const { ctx, page, errors } = await open('landdev');
+    const code = await call<string>(page, 'landCode');
+    await page.getByTestId('open-landdev').click();
+    const type = async (field: string, text: string) => {
+      await page.getByTestId(`landdev-${field}`).click();
+      await page.getByTestId('text-input-field').fill(text);
+      await page.getByTestId('text-input-ok').click();
+    };
+    await type('code', code);
+    await type('uid', 'owner1');
+    await page.getByTestId('landdev-owner').click();
+    await page.getByTestId('landdev-note').waitFor();
+    await page.getByTestId('landdev-post').click();
+    await until(async () => ((await page.getByTestId('landdev-note').textContent()) ?? '').includes('001'));
+    await type('machine', 'dev2');
+    await page.getByTestId('landdev-post').click();
+    await until(async () => ((await page.getByTestId('landdev-note').textContent()) ?? '').includes('002'));
+    await shot(page, 'booktools-landdev');
+    await page.locator('[data-testid="btn-back"]').last().click();
+    await page.getByTestId('open-shared-land').click();
+    await until(async () => (await page.getByTestId('simple-land').getAttribute('data-count')) === '2');
+    expect(await page.locator('[data-testid^="land-page-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual([
+      'land-page-dev1',
+      'land-page-dev2',
+    ]);
+    await shot(page, 'booktools-landdev-land');
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
+    await ctx.close();
+  });
+
   it("edits a card's word in the dictionary and the card shows it", async () => {
     const { ctx, page, errors } = await open('words');
     await page.getByTestId('open-words').click();

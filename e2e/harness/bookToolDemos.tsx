@@ -31,6 +31,7 @@ import { FIXED_QUESTIONS, Questionnaire } from '../../src/schoolapp/questionnair
 import { QuestionCountPage, SchoolQuestionnairePage } from '../../src/schoolapp/questionnaires';
 import { LorvaneMgr, ZySlideshow } from '../../src/schoolapp/slideshow';
 import { SimplePlimoraLand } from '../../src/schoolapp/land';
+import { LandDevPage } from '../../src/schoolapp/landDev';
 import { landBase, landCode } from '../../src/schoolapp/landModel';
 import { TransWord, TransWordPage } from '../../src/schoolapp/TransWord';
 import { installClassBookTools } from '../../src/schoolapp/installClassBookTools';
@@ -205,6 +206,7 @@ export function BookToolsDemo() {
         await Net.single.compatiSave(`${landBase()}land/${LAND_SCHOOL}/${LAND_NO}`, JSON.stringify(p));
       };
       w.tr = (page: string, key: string) => Trans.t(page, key);
+      w.landCode = () => landCode(Number(LAND_SCHOOL), LAND_NO);
 
       const device = await fetch(`${location.origin}/api/${server}/auth/device`, {
         method: 'POST',
@@ -263,6 +265,9 @@ export function BookToolsDemo() {
       ))}
       {open('みんなの ランド', 'open-shared-land', () => (
         <SimplePlimoraLand arg={`owner1:${landCode(Number(LAND_SCHOOL), LAND_NO)}`} />
+      ))}
+      {open('ランドの ためし', 'open-landdev', () => (
+        <LandDevPage />
       ))}
       {open('コンテスト', 'open-contest', () => (
         <ContestSend book={ready.book} pageIndex={0} contestId={params.get('contest') ?? 'qorvit'} />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { landCode, setCode, takeLandFiles } from './landModel';
+import { isLoopback } from './landDev';
 
 describe('land codes', () => {
   it.each([
@@ -49,5 +50,19 @@ describe('land polling', () => {
     expect([...pages.entries()]).toEqual(want);
     expect(r.next).toBe(next);
     expect(r.changed).toBe(files.length > 0);
+  });
+});
+
+describe('the land developer page', () => {
+  it.each([
+    ['localhost', true],
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['[::1]', true],
+    ['192.168.1.5', false],
+    ['127.0.0.1.example.org', false],
+    ['school.example.org', false],
+  ])('%s is loopback: %s', (host, want) => {
+    expect(isLoopback(host)).toBe(want);
   });
 });

@@ -45,6 +45,15 @@ describe('class-book tools', () => {
     const shown = await page.locator('[data-testid^="wslink-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(shown).toEqual(links.map((l) => `wslink-${l.id}`));
     await shot(page, 'booktools-workshop-links');
+    // The contest and group share pages open on the viewer's book.
+    await page.getByTestId('btn-vellorLab').click();
+    await page.locator('[data-testid^="contest-tile-"]').first().waitFor();
+    expect(await page.getByTestId('contest-tile-pupil0_001').count()).toBe(1);
+    await page.locator('[data-testid="btn-back"]').last().click();
+    await page.getByTestId('btn-newWorkshopPage').click();
+    await page.getByTestId('group-mode').waitFor();
+    await page.locator('[data-testid="btn-back"]').last().click();
+    await page.getByTestId('link-toggles').waitFor();
     // Deleting removes the link and its public link.
     await page.getByTestId(`wslink-${links[0].id}`).getByTestId('btn-delwslink').click();
     await until(async () => (await call<StoredLink[]>(page, 'links')).length === 1);
@@ -157,6 +166,15 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     await page.getByTestId('btn-download').click();
     const file = (await events(page, 'file')).at(-1)?.value as { name: string; text: string };
     expect(file).toEqual({ name: 'みどり しょうがっこうquestionnaire.csv', text: table });
+    // A questionnaire page outside any book stores nothing and says so.
+    await page.locator('[data-testid="btn-back"]').last().click();
+    await page.getByTestId('open-loose-questionnaire').click();
+    await page.getByTestId('option-0-0').click();
+    await page.getByTestId('btn-ok').click();
+    await page.getByTestId('questionnaire-note').waitFor();
+    expect(await events(page, 'loose-closed')).toEqual([]);
+    expect(await call<unknown[]>(page, 'answers')).toHaveLength(3);
+    await shot(page, 'booktools-questionnaire-outside');
     expect(errors).toEqual([]);
     await ctx.close();
   }, 90_000);

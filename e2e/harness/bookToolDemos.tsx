@@ -28,7 +28,7 @@ import { Net } from '../../src/services/Net';
 import { Trans } from '../../src/services/Trans';
 import { contestSettings } from '../../src/services/contestSettings';
 import { FIXED_QUESTIONS, Questionnaire } from '../../src/schoolapp/questionnaireModel';
-import { QuestionCountPage, SchoolQuestionnairePage } from '../../src/schoolapp/questionnaires';
+import { QuestionCountPage, QuestionnairePage, SchoolQuestionnairePage } from '../../src/schoolapp/questionnaires';
 import { LorvaneMgr, ZySlideshow } from '../../src/schoolapp/slideshow';
 import { SimplePlimoraLand } from '../../src/schoolapp/land';
 import { LandDevPage } from '../../src/schoolapp/landDev';
@@ -269,6 +269,9 @@ export function BookToolsDemo() {
       {open('ランドの ためし', 'open-landdev', () => (
         <LandDevPage />
       ))}
+      {open('ほんの そとの アンケート', 'open-loose-questionnaire', () => (
+        <LooseQuestionnaire />
+      ))}
       {open('コンテスト', 'open-contest', () => (
         <ContestSend book={ready.book} pageIndex={0} contestId={params.get('contest') ?? 'qorvit'} />
       ))}
@@ -295,6 +298,24 @@ function QuestionnaireOpener({ index }: { index: number }) {
   }, [index]);
   if (!c) return null;
   return <NewPlimora controller={c} size={{ width: window.innerWidth, height: window.innerHeight }} />;
+}
+
+/** A questionnaire page of no book: "ok" has nothing to answer for. */
+function LooseQuestionnaire() {
+  const [c] = useState(() => {
+    const ctl = new Plimora();
+    ctl.page = page({ type: 'questionnaire', body: [{ question: 'たのしい？', choices: ['はい', 'いいえ'] }] }, 10);
+    return ctl;
+  });
+  return (
+    <QuestionnairePage
+      controller={c}
+      size={{ width: window.innerWidth, height: window.innerHeight }}
+      control={c.page!.control!}
+      close={() => record('loose-closed')}
+      back={null}
+    />
+  );
 }
 
 /** A card whose texts come from the dictionary, with the footer's text button on. */

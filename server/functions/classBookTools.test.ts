@@ -163,6 +163,20 @@ describe('contest entries', () => {
   });
 });
 
+describe('workshop links', () => {
+  it.each([
+    ['teacher', null],
+    ['foreignTeacher', 'permission-denied'],
+    ['pupil', 'permission-denied'],
+  ] as const)("are made and deleted by the book's class teachers: %s", async (who, err) => {
+    const db = dbs[who];
+    const link = { ebook: db.doc('bookstand/C1/book/b1'), ltype: 'groupview', info: { start: 'group' } };
+    expect(await code(db.doc(`workshoplink/w${who}`).set(link))).toBe(err);
+    await seed('workshoplink/wx', { ebook: ref('bookstand/C1/book/b1'), ltype: 'groupview' });
+    expect(await code(db.doc('workshoplink/wx').delete())).toBe(err);
+  });
+});
+
 describe('questionnaires', () => {
   const q = (target: string, person: string | null, days = 1) => ({
     target: ref(target),

@@ -31,6 +31,8 @@ function onLand(page: VPage, size: Size2): VPage {
  */
 export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?: Pick<Net, 'compatiLoad' | 'compatiList'> }) {
   const [pages] = useState(() => new Map<string, VPage>());
+  // The background is made once per screen size, from the first page there was.
+  const [held] = useState(() => ({ background: null as { node: ReactNode; width: number; height: number } | null }));
   const [, setGen] = useState(0);
   const size = viewport();
   useEffect(() => {
@@ -82,10 +84,11 @@ export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?
     };
   }, [arg, net, pages]);
   const list = [...pages.entries()];
-  let background: ReactNode = null;
   const views = list.map(([machine, page]) => {
     onLand(page, size);
-    background ??= <WBG page={page} size={size} />;
+    const bg = held.background;
+    if (!bg || bg.width !== size.width || bg.height !== size.height)
+      held.background = { node: <WBG page={page} size={size} />, width: size.width, height: size.height };
     return (
       <div
         key={machine}
@@ -103,7 +106,7 @@ export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?
       data-count={list.length}
       style={{ position: 'relative', width: size.width, height: size.height, overflow: 'hidden' }}
     >
-      {background ?? <div style={{ width: size.width, height: size.height }} />}
+      {held.background?.node ?? <div style={{ width: size.width, height: size.height }} />}
       <div style={{ position: 'absolute', inset: 0 }}>{views}</div>
     </div>
   );

@@ -31,6 +31,10 @@ export interface ServerSettings {
   xqvSheetId: string;
   /** Seconds between the live monitor's copies of one pupil page. */
   pagebackup4Seconds: number;
+  /** The contest pupils' pages are entered into: six lower-case letters. */
+  contestId: string;
+  /** The web app host of contest entry links; empty: the served one. */
+  contestHost: string;
 }
 
 interface SettingSpec {
@@ -131,6 +135,20 @@ export const SETTINGS: SettingSpec[] = [
     def: '60',
     help: "seconds between the live workshop monitor's copies of one pupil page",
   },
+  {
+    key: 'contestId',
+    flag: '--contest-id',
+    env: 'CONTEST_ID',
+    def: 'qorvit',
+    help: 'id of the contest pages are entered into (six lower-case letters)',
+  },
+  {
+    key: 'contestHost',
+    flag: '--contest-host',
+    env: 'CONTEST_HOST',
+    def: '',
+    help: 'web app host of contest entry links; empty: the served one',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -198,7 +216,20 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     signupFree: positive('signupFree', 'whole number'),
     xqvSheetId: sheetIdOf(String(out.xqvSheetId).trim()),
     pagebackup4Seconds: positive('pagebackup4Seconds', 'whole number of seconds'),
+    contestId: contestIdOf(String(out.contestId).trim()),
+    contestHost: contestHostOf(String(out.contestHost).trim()),
   };
+}
+
+function contestIdOf(id: string): string {
+  if (!/^[a-z]{6}$/.test(id)) throw new SettingsError(`the contest id must be six lower-case letters, not "${id}"`);
+  return id;
+}
+
+function contestHostOf(host: string): string {
+  if (host !== '' && !/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host))
+    throw new SettingsError(`the contest host must be a host name, not "${host}"`);
+  return host;
 }
 
 function sheetIdOf(id: string): string {

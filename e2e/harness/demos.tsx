@@ -40,6 +40,7 @@ import { HubDemo } from './hubDemos';
 import { SchoolAdminDemo } from './schoolAdminDemos';
 import { TabletDemo } from './tabletDemos';
 import { WorkshopDemo } from './workshopDemos';
+import { BookToolsDemo } from './bookToolDemos';
 import { HistoryDemo } from './historyDemos';
 import { HistoryBenchDemo, TimeLineBenchDemo } from './historyBenchDemo';
 
@@ -411,6 +412,7 @@ export const demos: Record<string, ComponentType> = {
   schooladmin: SchoolAdminDemo,
   tablet: TabletDemo,
   workshop: WorkshopDemo,
+  bookTools: BookToolsDemo,
   history: HistoryDemo,
   historyBench: HistoryBenchDemo,
   timeLineBench: TimeLineBenchDemo,

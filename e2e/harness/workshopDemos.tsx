@@ -28,14 +28,14 @@ function pupilPage(hue: number, marker: string, drawing = false, o: TouchPageOpt
   return page;
 }
 
-interface Seeded {
+export interface Seeded {
   bs: Bookstand;
   book: EBook;
   persons: Person[];
 }
 
 /** A class of version 2 with three seated pupils (groups あか and あお), a master page and pupils' pages at 0 and 1. */
-async function seed(server: string, version: number): Promise<Seeded> {
+export async function seed(server: string, version: number): Promise<Seeded> {
   const token = adminToken(server);
   configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
   CurrentDatabase.useServer(server);

@@ -1,7 +1,9 @@
+import { contestEnter } from './contest';
 import { editLock } from './editLock';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
 import type { FunctionRegistry } from './registry';
+import { schoolQuestionnaires } from './questionnaires';
 import { inviteInfo, redeemInvite } from './redeemInvite';
 import { removeRole } from './roles';
 import { renameSchool } from './schools';
@@ -17,6 +19,7 @@ export type { FnContext, FnHandler, FnErrorCode } from './registry';
 
 /** Every callable function of the deployment: one line each. */
 export function registerBuiltinFunctions(fns: FunctionRegistry): void {
+  fns.register('contestEnter', (d, c) => contestEnter(d, c));
   fns.register('editLock', editLock);
   fns.register('flagSchoolUpdate', flagSchoolUpdate);
   fns.register('inviteInfo', inviteInfo);
@@ -30,6 +33,7 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('removeRole', removeRole);
   fns.register('renameSchool', renameSchool);
   fns.register('repairSchoolRoles', repairSchoolRoles);
+  fns.register('schoolQuestionnaires', schoolQuestionnaires);
   fns.register('shareRequestSend', shareRequestSend);
   fns.register('sharePage', sharePage);
   fns.register('tabletDesk', tabletDesk);

@@ -1,6 +1,7 @@
 import type { AccessContext } from '../access/AccessContext';
 import { linkGrantAllows } from '../access/linkGrants';
 import { accountRecordRules } from './accountRecords';
+import { classBookToolRules } from './classBookTools';
 import { classRules } from './classes';
 import { loginRules } from './logins';
 import { pageBackupRules } from './pageBackups';
@@ -20,6 +21,7 @@ export const RULES: RuleTable = [
   ...classRules,
   ...serviceRules,
   ...pageBackupRules,
+  ...classBookToolRules,
 ];
 
 function matchAny(pattern: string, path: string): string[] | null {

@@ -9,6 +9,7 @@ import type { NoteOutput } from '../platform/sound/NoteOutput';
 import { installDeviceHooks } from '../services/deviceHooks';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { configureShortcuts } from '../services/shortcutLinks';
+import { contestSettings } from '../services/contestSettings';
 import { xqvSettings } from '../services/xqvSettings';
 import { Server, type BackendApp } from './Server';
 
@@ -18,6 +19,9 @@ export interface DeploymentConfig {
   publicUrl: string | null;
   /** The partner lesson sheet's id; null keeps the built-in one. */
   xqvSheetId?: string | null;
+  /** The contest pages are entered into, and the web app host of its entry links. */
+  contestId?: string;
+  contestHost?: string;
 }
 
 /**
@@ -28,9 +32,11 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
   try {
     const res = await get('/api/config');
     if (!res.ok) throw new Error(`status ${res.status}`);
-    const body = (await res.json()) as { publicUrl?: unknown; xqvSheetId?: unknown };
+    const body = (await res.json()) as { publicUrl?: unknown; xqvSheetId?: unknown; contestId?: unknown; contestHost?: unknown };
     const out: DeploymentConfig = { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
     if (typeof body.xqvSheetId === 'string' && body.xqvSheetId !== '') out.xqvSheetId = body.xqvSheetId;
+    if (typeof body.contestId === 'string' && body.contestId !== '') out.contestId = body.contestId;
+    if (typeof body.contestHost === 'string' && body.contestHost !== '') out.contestHost = body.contestHost;
     return out;
   } catch (e) {
     debugLog('error deployment config ', e);
@@ -60,6 +66,8 @@ export interface PlatformParts {
 export function installPlatform(parts: PlatformParts): void {
   Raster.install(parts.surface);
   if (parts.config.xqvSheetId) xqvSettings.sheetId = parts.config.xqvSheetId;
+  if (parts.config.contestId) contestSettings.contestId = parts.config.contestId;
+  contestSettings.host = parts.config.contestHost ?? new URL(parts.servedOrigin).host;
   const publicUrl = parts.config.publicUrl ? new URL(parts.config.publicUrl) : null;
   // Image files are fetched from the app's own host; short links are handed out, so they take the public one.
   pageHosts.webHost = parts.servedOrigin;

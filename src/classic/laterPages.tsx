@@ -65,7 +65,7 @@ export interface LaterPages {
   StartEventRegist: ComponentType<{ school: KPlimora }>;
   /** The partner programme's bulk class registration of a school. */
   LorvaneRegist: ComponentType<{ school: KPlimora }>;
-  /** The partner programme's page of a school; offered only once its owner registers it. */
+  /** Every pupil's login link of a school, as one file (the partner programme's page); offered once registered. */
   LorvaneMgr?: ComponentType<{ school: KPlimora }>;
   ControlLand: ComponentType<{ controller: Plimora; size: Size2; control: JsonMap; back: () => void }>;
   QuestionnairePage: ComponentType<{

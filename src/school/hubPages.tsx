@@ -27,6 +27,8 @@ export interface HubPages {
   VideoListPage: ComponentType<{ bookstand: Bookstand; person: Person }>;
   /** The partner online-class slideshow picker. */
   ZySlideshow: ComponentType<{ bookstand: Bookstand }>;
+  /** The questionnaire counts per class of a school. */
+  SchoolQuestionnairePage: ComponentType<{ school: KPlimora }>;
 }
 
 const defaults: HubPages = {
@@ -40,6 +42,9 @@ const defaults: HubPages = {
   ContentsPage: ({ bookstand }) => <EntryPoint testId="contents-entry" heading="見える本" sub={bookstand.name} />,
   VideoListPage: ({ bookstand }) => <EntryPoint testId="video-list-entry" heading="ファシリテーターのページ" sub={bookstand.name} />,
   ZySlideshow: ({ bookstand }) => <EntryPoint testId="zy-slideshow-entry" heading="スライドショー" sub={bookstand.name} />,
+  SchoolQuestionnairePage: ({ school }) => (
+    <EntryPoint testId="school-questionnaire-entry" heading="がっこうの アンケート" sub={school.name} />
+  ),
 };
 
 let pages: HubPages = { ...defaults };

@@ -5,12 +5,14 @@ import type { BuildContext } from '../kit/RouteStack';
 import { sdebugHistory } from './SDebug';
 import { TOSAgree } from './TOSAgree';
 import { installVideo } from './video/installVideo';
+import { installClassBookTools } from './installClassBookTools';
 
 /** Hands the kit and the start-up the school app's services. */
 export function installSchoolApp(): void {
   KitHooks.history = sdebugHistory;
   KitHooks.isAdmin = () => ALogin.checkLicense();
   installVideo();
+  installClassBookTools();
   ALogin.termsCheck = (context, login) => TOSAgree.checkAgree(context as BuildContext, login);
   // After the device identity: the device login of this machine, made once per process.
   setAppParts({

@@ -32,6 +32,8 @@ export function decodeTransTable(text: string, name: string): TransTable {
 export class Trans {
   /** The whole table; the editable dictionary holds this same object, so lookups' additions show there. */
   static text: TransTable = emptyMap();
+  /** Told of each key a lookup found missing (after its mark was added): the editable dictionary stores it. */
+  static onMissing: ((page: string, key: string) => void) | null = null;
 
   /** Loads "assets/trans.json" and makes it the table; a missing or malformed asset leaves the table as it was. */
   static async init(): Promise<void> {
@@ -45,6 +47,7 @@ export class Trans {
     if (Object.hasOwn(texts, key)) return texts[key];
     const answer = key === 'back' ? 'もどる' : `**${key}**`;
     texts[key] = answer;
+    Trans.onMissing?.(page, key);
     return answer;
   }
 }

@@ -8,6 +8,7 @@ import { FineBackupPage } from './history/fineBackupPages';
 import { openPageHistory } from './history/PageHistoryView';
 import { openLinkTarget, WorkshopPage } from './WorkshopPage';
 import { workshopScreens } from './workshopScreens';
+import { WorkshopLinkPage } from './links/WorkshopLinkPage';
 
 /** Hands the classic editor, the desktop and the special books their ways into the workshop viewers. */
 export function installWorkshop(): void {
@@ -16,4 +17,5 @@ export function installWorkshop(): void {
     plimtest.naviPush(context, () => <WorkshopPage book={book} bookstand={bookstand} person={person} />);
   EBSpecial.openWorkshopLink = openLinkTarget;
   workshopScreens.pageHistory = openPageHistory;
+  workshopScreens.workshopLinkPage = (context, viewer) => plimtest.naviPush(context, () => <WorkshopLinkPage viewer={viewer} />);
 }

@@ -4,6 +4,7 @@ import type { Bookstand, EBook, KPlimora, Person } from '../cloud';
 import { useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import type { JsonMap } from '../page/jsonValue';
+import type { VPage } from '../page/VPage';
 import { openUrl } from '../kit/openUrl';
 import { debugLog } from '../platform/debugLog';
 
@@ -86,6 +87,8 @@ export interface LaterPages {
   BookPageView2: ComponentType<{ book: EBook; idx: number }>;
   /** Opens a video address ("video:" and a storage path, a video site's link, or a file to play). */
   openVideo(url: string, context: BuildContext): void;
+  /** The gallery's posting form for a child's own page. */
+  GalleryPost: ComponentType<{ page: VPage }>;
 }
 
 const box: CSSProperties = {
@@ -199,6 +202,7 @@ const defaults: LaterPages = {
   listBookCtrl: () => Promise.resolve([]),
   videoContents: () => null,
   soundCheck: () => {},
+  GalleryPost: () => <EntryBack testId="gallery-post-entry" heading="ギャラリーに だす" sub={null} />,
 };
 
 let parts: LaterPages = { ...defaults };

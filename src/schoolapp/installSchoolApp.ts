@@ -2,6 +2,7 @@ import { ALogin, BSLogin } from '../accounts';
 import { setAppParts } from '../app/appParts';
 import { KitHooks } from '../kit/KitHooks';
 import type { BuildContext } from '../kit/RouteStack';
+import { CheckArg } from './CheckArg';
 import { sdebugHistory } from './SDebug';
 import { TOSAgree } from './TOSAgree';
 import { installVideo } from './video/installVideo';
@@ -14,6 +15,7 @@ export function installSchoolApp(): void {
   ALogin.termsCheck = (context, login) => TOSAgree.checkAgree(context as BuildContext, login);
   // After the device identity: the device login of this machine, made once per process.
   setAppParts({
+    CheckArg,
     deviceLogin: async () => {
       await BSLogin.login();
     },

@@ -1,0 +1,147 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
+import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { until } from './kitHarness';
+
+type Hooks = { __plimora: { debugLines(): string[]; execArgs(): Record<string, unknown> } };
+// Empty until the app has put its hooks up.
+const lines = (page: Page) => page.evaluate(() => (window as unknown as Partial<Hooks>).__plimora?.debugLines() ?? []);
+const base = () => inject('baseUrl');
+
+async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(base() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const stores: RemoteStore[] = [];
+function connect(ns: string, token: string): Database {
+  const s = new RemoteStore({
+    baseUrl: base(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    getToken: () => token,
+    maxRetryDelayMs: 200,
+  });
+  stores.push(s);
+  return s.database(ns);
+}
+
+/** An account of the namespace; with `admin` it holds the administrator right. */
+async function account(ns: string, name: string, admin = false): Promise<{ uid: string; token: string; email: string; password: string }> {
+  const email = `${name}${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+  const password = 'password8';
+  const r = await post<{ token: string; user: { uid: string } }>(`/api/${ns}/auth/signup`, { name, email, password });
+  if (admin) await post(`/e2e/${ns}/admin`, { uid: r.user.uid });
+  return { uid: r.user.uid, token: r.token, email, password };
+}
+
+const NS = '8';
+const PAGE = JSON.stringify({ bg: [16768477, 16768477], option: { width: 512, height: 384 } });
+
+/** A school with a class, a pupil "はな" on seat 000, a book with her page, a workshop link and share links. */
+async function fixture(): Promise<{ ns: string; db: Database; admin: Awaited<ReturnType<typeof account>>; id: (x: string) => string }> {
+  // The app reaches only the servers of its list: one of them, with ids of this fixture's own.
+  const ns = NS;
+  const k = `${Date.now() % 1e7}${Math.floor(Math.random() * 1e4)}`;
+  const id = (x: string) => `${x}${k}`;
+  const admin = await account(ns, 'admin', true);
+  const db = connect(ns, admin.token);
+  const ref = (p: string) => db.doc(p);
+  const [S, C, W] = [`kplimora/${id('S')}`, `bookstand/${id('C')}`, `workshoplink/${id('W')}`];
+  await db.doc(S).set({ id: id('S'), name: 'あおば小学校', member: [], admin: [] });
+  await db.doc(C).set({ id: id('C'), name: '3年2組', kplimora: ref(S), version: 2, info: {} });
+  await db.doc(`${C}/person/p0`).set({ id: 'p0', name: 'はな', gallery: [] });
+  await db.doc(`${C}/member/000`).set({ id: '000', name: null, person: ref(`${C}/person/p0`), login: null, admin: false, groups: [] });
+  await db.doc(`${C}/book/b1`).set({ id: 'b1', name: 'はじめての ほん', folder: false, children: [] });
+  await db.doc(`${C}/book/b1/page/p0_000`).set({ id: 'p0_000', idx: 0, person: ref(`${C}/person/p0`), pagestr: PAGE });
+  await db.doc(W).set({ id: id('W'), ebook: ref(`${C}/book/b1`), ltype: 'groupview', info: {} });
+  const link = (lid: string, ptype: string, path: string) => db.doc(`public/${lid}`).set({ id: lid, ptype, path: ref(path) });
+  await link(id('LC'), 'bookstand', C);
+  await link(id('LB'), 'book', `${C}/book/b1`);
+  await link(id('LW'), 'workshopLink', W);
+  return { ns, db, admin, id };
+}
+
+describe('the school app entry', () => {
+  const browser = useBrowser();
+
+  async function tablet(path: string) {
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url(path));
+    return { ctx, page, errors };
+  }
+
+  it('a plain start closes to the top screen: signed out, the three buttons, the shortcut tile', async () => {
+    const { ns } = await fixture();
+    const { ctx, page, errors } = await tablet(`/?type=kplimora&server=${ns}`);
+    await page.getByTestId('top-no-login').waitFor();
+    for (const id of ['top-login-google', 'top-login-microsoft', 'top-change-server', 'top-gear', 'shortcut-tile'])
+      expect(await page.getByTestId(id).count(), id).toBe(1);
+    expect(await page.getByTestId('appli-card').count()).toBe(0);
+    expect((await lines(page)).filter((l) => l.includes('checkArg ')).map((l) => l.replace(/^.*checkArg /, ''))).toEqual(['none']);
+    await screenshot(page, 'school-top-signed-out');
+    // The server chooser hands its id on and the top screen follows the new server.
+    await page.getByTestId('top-change-server').click();
+    await page.getByTestId('server-chooser').waitFor();
+    await screenshot(page, 'school-server-chooser');
+    await page.getByTestId('server-s').click();
+    await page.getByTestId('server-chooser').waitFor({ state: 'detached' });
+    await page.getByTestId('top-no-login').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('share links open a class for a pupil, a book and a workshop link; a wrong one shows the error card', async () => {
+    const { ns, id } = await fixture();
+    const cases: [string, string][] = [
+      [`share=${id('LC')}&arg=p0`, 'wdesktop'],
+      [`share=${id('LB')}&arg=p0`, 'newplimora-landscape'],
+      [`share=${id('LW')}`, 'workshop-viewer'],
+    ];
+    for (const [q, testId] of cases) {
+      const { ctx, page } = await tablet(`/?type=kplimora&server=${ns}&${q}`);
+      await page.getByTestId(testId).waitFor({ timeout: 15_000 });
+      await screenshot(page, `school-share-${testId}`);
+      expect((await lines(page)).filter((l) => l.includes('checkArg ')).length).toBe(1);
+      await ctx.close();
+    }
+    for (const q of [`share=${id('LC')}`, 'share=NOSUCH', `share=${id('LB')}`]) {
+      const { ctx, page } = await tablet(`/?type=kplimora&server=${ns}&${q}`);
+      await page.locator('[data-card=Error]').waitFor();
+      const detail = await page.getByTestId('plim-error-detail').innerText();
+      expect(detail.startsWith(`${q.slice(6)} null `)).toBe(true);
+      if (q === 'share=NOSUCH') await screenshot(page, 'school-share-error');
+      await ctx.close();
+    }
+  });
+
+  it('acts on the first present launch key only, once, 300 ms after the first build', async () => {
+    const { ns, id } = await fixture();
+    // The "bookstand" key opens a class only for those the rules let in: here the tablet holding the pupil's seat.
+    const { ctx, page } = await tablet(`/?type=kplimora&server=${ns}`);
+    await page.getByTestId('top-no-login').waitFor();
+    const mid = await page.evaluate(() => localStorage.getItem('plimora.prefs.machineid'));
+    await post(`/e2e/${ns}/seat`, { cls: id('C'), person: 'p0', machineId: mid });
+    await page.goto(url(`/?type=kplimora&server=${ns}&bookstand=${id('C')}&person=p0&share=${id('LB')}&arg=p0`));
+    await page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    const found = (await lines(page)).filter((l) => l.includes('checkArg '));
+    expect(found.map((l) => l.replace(/^.*checkArg /, ''))).toEqual(['bookstand']);
+    // "direct" opens one stored page the tablet may read; with two parts it opens nothing.
+    await page.goto(url(`/?type=kplimora&server=${ns}&direct=${id('C')}:b1:p0_000`));
+    await page.getByTestId('newplimora-landscape').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'school-direct');
+    await page.goto(url(`/?type=kplimora&server=${ns}&direct=${id('C')}:b1`));
+    await until(async () => (await lines(page)).some((l) => l.includes('checkArg direct')));
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('newplimora-landscape').count()).toBe(0);
+    await ctx.close();
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
+import { FieldValue, RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { until } from './kitHarness';
 
@@ -142,6 +142,100 @@ describe('the school app entry', () => {
     await until(async () => (await lines(page)).some((l) => l.includes('checkArg direct')));
     await page.waitForTimeout(500);
     expect(await page.getByTestId('newplimora-landscape').count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe('the school top screen signed in', () => {
+  const browser = useBrowser();
+
+  /** Signs in through the account page the header's Google button opens. */
+  async function signIn(page: Page, email: string, password: string): Promise<void> {
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('top-login-google').click()]);
+    await popup.waitForLoadState();
+    await popup.fill('#email', email);
+    await popup.fill('#password', password);
+    await popup.click('#submit');
+    await popup.waitForEvent('close', { timeout: 10_000 });
+  }
+
+  it("a teacher's sign-in shows the role card and the two newest news, and writes the audit record", async () => {
+    const { ns, db, id } = await fixture();
+    for (const n of [1, 2, 3]) {
+      await db.doc(`pliminfo/${id(`n${n}`)}`).set({
+        id: id(`n${n}`),
+        title: `おしらせ ${n}`,
+        shortText: `${n}ばんめの おしらせです`,
+        mainUrl: '',
+        imageUrl: '',
+        cdate: FieldValue.serverTimestamp(),
+      });
+      await new Promise((r) => setTimeout(r, 30));
+    }
+    const teacher = await account(ns, 'teacher');
+    await post(`/e2e/${ns}/teacher`, { uid: teacher.uid, school: id('S') });
+    const own = connect(ns, teacher.token);
+    await own.doc(`alogin/${teacher.uid}`).set({
+      id: teacher.uid,
+      uid: teacher.uid,
+      name: 'さとう せんせい',
+      license: [],
+      roles: [{ person: null, dname: 'あおば小学校', rtype: 'teacher', entryref: own.doc(`kplimora/${id('S')}`), hide: false }],
+    });
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url(`/?type=kplimora&server=${ns}`));
+    await page.getByTestId('top-no-login').waitFor();
+    await signIn(page, teacher.email, teacher.password);
+    await page.getByTestId('top-account-name').waitFor();
+    expect(await page.getByTestId('top-account-name').innerText()).toBe('さとう せんせい');
+    await page.locator('[data-testid=appli-card][data-role=Teacher]').waitFor();
+    await page
+      .getByTestId('news-box')
+      .waitFor({ timeout: 5000 })
+      .catch(async (e: unknown) => {
+        console.log('LINES6', (await lines(page)).filter((l) => /error|news|pliminfo/i.test(l)).join('\n'));
+        await screenshot(page, 'school-news-debug');
+        throw e;
+      });
+    const newsIds = await page.getByTestId('news-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-news')));
+    expect(newsIds).toEqual([id('n3'), id('n2')]);
+    await screenshot(page, 'school-top-teacher');
+    const logged = (await db.collection('logevent').where('type', '==', 'open').get()).docs.map((d) => d.data());
+    expect(logged.some((d) => d.event === 'login' && String(d.message).startsWith('さとう せんせい'))).toBe(true);
+    // The role list: hiding the teacher role and leaving writes the login once; the card goes with it.
+    await page.getByTestId('top-gear').click();
+    await page.getByTestId('role-0').click();
+    await screenshot(page, 'school-role-list');
+    await page.locator('[data-card=ALoginRolePage] .kit-close').first().click();
+    await until(async () => {
+      const roles = (await own.doc(`alogin/${teacher.uid}`).get()).data()?.roles as { hide?: boolean }[] | undefined;
+      return roles?.[0]?.hide === true;
+    });
+    // Signing out shows the device login again.
+    await page.getByTestId('top-logout').click();
+    await page.getByTestId('top-no-login').waitFor();
+    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the class debug card is for administrators; others get the error card', async () => {
+    const { ns, admin, id } = await fixture();
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    await page.goto(url(`/?type=kplimora&server=${ns}&debugUrl=${id('C')}`));
+    await page.locator('[data-card=Error]').waitFor();
+    expect(await page.getByTestId('plim-error-detail').innerText()).toContain(`debugUrl ${id('C')}`);
+    await screenshot(page, 'school-debug-refused');
+    // Signed in as an administrator (the sign-in is kept), the card lists the seats.
+    await page.goto(url(`/?type=kplimora&server=${ns}`));
+    await page.getByTestId('top-no-login').waitFor();
+    await signIn(page, admin.email, admin.password);
+    await page.getByTestId('top-logout').waitFor();
+    await page.goto(url(`/?type=kplimora&server=${ns}&debugUrl=${id('C')}`));
+    await page.locator('[data-card=DebugUrl]').getByText('000 はな').waitFor();
+    await screenshot(page, 'school-debug-card');
     await ctx.close();
   });
 });

@@ -292,7 +292,7 @@ export function PlimError({ message, detail }: { message: string; detail: string
 }
 
 /** Runs a page pushed under the process-wide read-only mode, and restores the mode when it closes. */
-async function readOnlyWhile(open: () => Promise<unknown>): Promise<void> {
+export async function readOnlyWhile(open: () => Promise<unknown>): Promise<void> {
   const before = Entry.globalReadonly;
   Entry.globalReadonly = true;
   try {
@@ -347,7 +347,7 @@ export function DebugUrl({ classId }: { classId: string }) {
           return;
         }
         await bs.setupMember();
-        list.push(<PlimTitle key="name" text={bs.name} />);
+        list.push(<PlimTitle key="name" text={bs.name} />, <div key="br" style={{ width: '100%' }} />);
         const school: KPlimora | null = bs.school;
         list.push(
           state.btn('open', () =>
@@ -359,15 +359,20 @@ export function DebugUrl({ classId }: { classId: string }) {
           ),
           state.btn('open inv', () => readOnlyWhile(() => plimtest.naviPush(context, () => <NewClassPage bookstand={bs} />))),
         );
-        list.push(<PlimText key="start" text="start" />, <div key="s1" style={{ height: 10, width: '100%' }} />);
+        const line = (key: string, text: string) => (
+          <div key={key} style={{ width: '100%', textAlign: 'left' }}>
+            <PlimText text={text} />
+          </div>
+        );
+        list.push(line('start', 'start'), <div key="s1" style={{ height: 10, width: '100%' }} />);
         for (const seat of bs.memberList ?? []) {
           if (seat.person) await seat.person.prepare();
-          list.push(<PlimText key={`seat-${seat.id}`} text={`${seat.id ?? ''} ${seat.person?.name ?? ''}`} />);
+          list.push(line(`seat-${seat.id}`, `${seat.id ?? ''} ${seat.person?.name ?? ''}`));
         }
-        list.push(<PlimText key="end" text="end" />, <div key="s2" style={{ height: 10, width: '100%' }} />);
+        list.push(line('end', 'end'), <div key="s2" style={{ height: 10, width: '100%' }} />);
         const names = bs.getInfo('memberlist', []);
         (Array.isArray(names) ? names : []).forEach((n, i) => {
-          list.push(<PlimText key={`name-${i}`} text={`${`00${i}`.slice(-3)} ${String(n)}`} />);
+          list.push(line(`name-${i}`, `${`00${i}`.slice(-3)} ${String(n)}`));
         });
       }}
     />

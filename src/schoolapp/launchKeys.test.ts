@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstLaunchKey, keyPresent } from './CheckArg';
+import { Entry } from '../cloud';
+import { firstLaunchKey, keyPresent, readOnlyWhile } from './CheckArg';
 
 describe('launch keys', () => {
   it.each([
@@ -28,5 +29,21 @@ describe('launch keys', () => {
     ['top', { top: 0 }, true],
   ])('%s in %j is present: %s', (key, args, want) => {
     expect(keyPresent(args, key)).toBe(want);
+  });
+});
+
+describe('the debug card read-only mode', () => {
+  it.each([
+    ['closes normally', async () => {}],
+    ['fails', async () => Promise.reject(new Error('page failed'))],
+  ])('lasts while the pushed page is shown and ends when it %s', async (_name, page) => {
+    Entry.globalReadonly = false;
+    let during = false;
+    await readOnlyWhile(async () => {
+      during = Entry.globalReadonly;
+      await page();
+    }).catch(() => {});
+    expect(during).toBe(true);
+    expect(Entry.globalReadonly).toBe(false);
   });
 });

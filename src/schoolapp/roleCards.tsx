@@ -9,7 +9,7 @@ import { PlimTitle } from '../kit/PlimTitle';
 import { useBuildContext } from '../kit/plimtest';
 import { drawPicture } from '../page/drawPicture';
 import { Picture } from '../page/Picture';
-import type { VPage } from '../page/VPage';
+import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import { loadAsset } from '../platform/net/assets';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
@@ -23,6 +23,8 @@ export function cardFontColor(pageJson: unknown): number {
   const c = card && typeof card === 'object' ? (card as Record<string, unknown>).fontcolor : null;
   return ((typeof c === 'number' ? c : 0) | 0xff000000) >>> 0;
 }
+
+const PLAIN_CARD = { bg: [5025279, 3380424], card: { fontcolor: 0xffffff } };
 
 let icons: Promise<Record<string, unknown>> | null = null;
 const iconTable = () =>
@@ -47,8 +49,14 @@ export function AppliCard({ role, width = 300, onChanged }: { role: PersonRole; 
     void (async () => {
       const [p, table] = await Promise.all([role.getIcon(), iconTable()]);
       if (!live) return;
-      setColor(cardFontColor(PersonRole.iconJson(table, role, PlimoraGlobal.global.serverId)));
-      setPage(p);
+      const json = PersonRole.iconJson(table, role, PlimoraGlobal.global.serverId);
+      // A role the picture table has nothing for gets a plain card rather than an empty (black) page.
+      const plain = !json || typeof json !== 'object' || Object.keys(json).length === 0;
+      const shown = plain ? VPage.fullinit(PLAIN_CARD) : p;
+      await shown.genimgfn();
+      if (!live) return;
+      setColor(cardFontColor(plain ? PLAIN_CARD : json));
+      setPage(shown);
     })().catch((e: unknown) => debugLog('error role icon ', e instanceof Error ? e.message : String(e)));
     return () => {
       live = false;

@@ -239,3 +239,50 @@ describe('the school top screen signed in', () => {
     await ctx.close();
   });
 });
+
+describe('the shortcut tile and the mail check', () => {
+  const browser = useBrowser();
+
+  it('a short code opens its share link; 5 digits do nothing', async () => {
+    const { ns, id } = await fixture();
+    // Short codes live on server "2"; any signed-in caller leaves a new one.
+    const writer = await account('2', 'codes');
+    const codes = connect('2', writer.token);
+    const code = String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+    await codes.doc(`shortcut/${code}`).set({ url: `${base()}/?type=kplimora&server=${ns}&share=${id('LC')}&arg=p0` });
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    await page.goto(url(`/?type=kplimora&server=${ns}`));
+    await page.getByTestId('shortcut-tile').click();
+    await page.getByTestId('numpad').waitFor();
+    const key = (k: number) => page.getByTestId(`numkey-${k}`).click();
+    for (const d of '12345') await key(Number(d));
+    await key(11);
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('numpad').count()).toBe(1);
+    for (let i = 0; i < 5; i++) await key(10);
+    for (const d of code) await key(Number(d));
+    await screenshot(page, 'school-shortcut-code');
+    await key(11);
+    await page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await ctx.close();
+  });
+
+  it('"mailVerify" asks a device to sign in and tells an account whose request is not its own', async () => {
+    const { ns, admin } = await fixture();
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    await page.goto(url(`/?type=kplimora&server=${ns}&mailVerify=NOSUCH`));
+    await page.getByTestId('mail-please-login').waitFor();
+    await screenshot(page, 'school-mail-device');
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId('top-login-google').click()]);
+    await popup.waitForLoadState();
+    await popup.fill('#email', admin.email);
+    await popup.fill('#password', admin.password);
+    await popup.click('#submit');
+    await popup.waitForEvent('close', { timeout: 10_000 });
+    await page.getByTestId('mail-error').waitFor();
+    await screenshot(page, 'school-mail-error');
+    await ctx.close();
+  });
+});

@@ -53,7 +53,7 @@ async function fixture(): Promise<{ ns: string; db: Database; admin: Awaited<Ret
   const admin = await account(ns, 'admin', true);
   const db = connect(ns, admin.token);
   const ref = (p: string) => db.doc(p);
-  const [S, C, W] = [`kplimora/${id('S')}`, `bookstand/${id('C')}`, `workshoplink/${id('W')}`];
+  const [S, C, W, I] = [`kplimora/${id('S')}`, `bookstand/${id('C')}`, `workshoplink/${id('W')}`, `invite2/${id('I')}`];
   await db.doc(S).set({ id: id('S'), name: 'あおば小学校', member: [], admin: [] });
   await db.doc(C).set({ id: id('C'), name: '3年2組', kplimora: ref(S), version: 2, info: {} });
   await db.doc(`${C}/person/p0`).set({ id: 'p0', name: 'はな', gallery: [] });
@@ -61,10 +61,22 @@ async function fixture(): Promise<{ ns: string; db: Database; admin: Awaited<Ret
   await db.doc(`${C}/book/b1`).set({ id: 'b1', name: 'はじめての ほん', folder: false, children: [] });
   await db.doc(`${C}/book/b1/page/p0_000`).set({ id: 'p0_000', idx: 0, person: ref(`${C}/person/p0`), pagestr: PAGE });
   await db.doc(W).set({ id: id('W'), ebook: ref(`${C}/book/b1`), ltype: 'groupview', info: {} });
+  // The invitation's class of its own, without seats yet.
+  const C2 = `${C}x`;
+  await db.doc(C2).set({ id: `${id('C')}x`, name: '1年1組', kplimora: ref(S), version: 2, info: {} });
+  await db.doc(I).set({
+    id: id('I'),
+    name: 'あおば小学校:1年1組',
+    command: 'student',
+    option: ['force', 'basename', 'くま', 'open', 'top'],
+    bookstand: ref(C2),
+    person: null,
+  });
   const link = (lid: string, ptype: string, path: string) => db.doc(`public/${lid}`).set({ id: lid, ptype, path: ref(path) });
   await link(id('LC'), 'bookstand', C);
   await link(id('LB'), 'book', `${C}/book/b1`);
   await link(id('LW'), 'workshopLink', W);
+  await link(id('LI'), 'invite2', I);
   return { ns, db, admin, id };
 }
 
@@ -99,8 +111,8 @@ describe('the school app entry', () => {
     await ctx.close();
   });
 
-  it('share links open a class for a pupil, a book and a workshop link; a wrong one shows the error card', async () => {
-    const { ns, id } = await fixture();
+  it('share links open a class for a pupil, a book, a workshop link and an invitation; a wrong one shows the error card', async () => {
+    const { ns, db, id } = await fixture();
     const cases: [string, string][] = [
       [`share=${id('LC')}&arg=p0`, 'wdesktop'],
       [`share=${id('LB')}&arg=p0`, 'newplimora-landscape'],
@@ -121,6 +133,16 @@ describe('the school app entry', () => {
       if (q === 'share=NOSUCH') await screenshot(page, 'school-share-error');
       await ctx.close();
     }
+    // An invitation seats this tablet and opens its class.
+    const inv = await tablet(`/?type=kplimora&server=${ns}&share=${id('LI')}`);
+    await until(async () => (await lines(inv.page)).some((l) => l.includes('checkArg share')));
+    const mid = await inv.page.evaluate(() => localStorage.getItem('plimora.prefs.machineid'));
+    await until(async () => {
+      const seats = (await db.collection(`bookstand/${id('C')}x/member`).get()).docs.map((d) => d.data());
+      return seats.some((x) => (x.login as { path?: string } | null)?.path === `bslogin/${mid}`);
+    });
+    await screenshot(inv.page, 'school-invite');
+    await inv.ctx.close();
   });
 
   it('acts on the first present launch key only, once, 300 ms after the first build', async () => {

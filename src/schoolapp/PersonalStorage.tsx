@@ -343,7 +343,7 @@ export class PersonalStorage implements Storage {
     await c.attachStorage(this);
     c.version = PlimoraVersion.v1;
     c.mode = PlimoraMode.PersonalSingleVPage;
-    c.page = page;
+    if (page) c.page = page;
     await plimtest.naviPush(context, () => (
       <NewPlimora controller={c} size={{ width: window.innerWidth, height: window.innerHeight }} hiddenButtons={new Set(['arrow'])} />
     ));

@@ -52,6 +52,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ...(opts.xqvSheetId ? { xqvSheetId: opts.xqvSheetId } : {}),
     ...(opts.contestId ? { contestId: opts.contestId } : {}),
     ...(opts.contestHost ? { contestHost: opts.contestHost } : {}),
+    ...(opts.landId ? { landId: opts.landId } : {}),
+    ...(opts.landMultiplier !== undefined ? { landMultiplier: opts.landMultiplier } : {}),
+    ...(opts.landAddend !== undefined ? { landAddend: opts.landAddend } : {}),
   }));
   await registerAuth(app, {
     dataDir: opts.dataDir,

@@ -35,6 +35,11 @@ export interface ServerSettings {
   contestId: string;
   /** The web app host of contest entry links; empty: the served one. */
   contestHost: string;
+  /** The shared land's id on the environment-data service (20 letters and digits). */
+  landId: string;
+  /** Land codes: school number × 100 + multiplier × land number + addend; the multiplier is prime to 100. */
+  landMultiplier: number;
+  landAddend: number;
 }
 
 interface SettingSpec {
@@ -149,6 +154,27 @@ export const SETTINGS: SettingSpec[] = [
     def: '',
     help: 'web app host of contest entry links; empty: the served one',
   },
+  {
+    key: 'landId',
+    flag: '--land-id',
+    env: 'LAND_ID',
+    def: 'Tk3mQpR8vXw2LcN7sHd4',
+    help: "the shared land's id on the environment-data service: 20 letters and digits",
+  },
+  {
+    key: 'landMultiplier',
+    flag: '--land-multiplier',
+    env: 'LAND_MULTIPLIER',
+    def: '37',
+    help: 'multiplier of the land number in land codes, prime to 100',
+  },
+  {
+    key: 'landAddend',
+    flag: '--land-addend',
+    env: 'LAND_ADDEND',
+    def: '11',
+    help: 'addend of land codes, 0 to 99',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -218,6 +244,7 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     pagebackup4Seconds: positive('pagebackup4Seconds', 'whole number of seconds'),
     contestId: contestIdOf(String(out.contestId).trim()),
     contestHost: contestHostOf(String(out.contestHost).trim()),
+    ...landOf(String(out.landId).trim(), Number(out.landMultiplier), Number(out.landAddend)),
   };
 }
 
@@ -230,6 +257,17 @@ function contestHostOf(host: string): string {
   if (host !== '' && !/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(host))
     throw new SettingsError(`the contest host must be a host name, not "${host}"`);
   return host;
+}
+
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+function landOf(landId: string, landMultiplier: number, landAddend: number) {
+  if (!/^[A-Za-z0-9]{20}$/.test(landId)) throw new SettingsError(`the land id must be 20 letters and digits, not "${landId}"`);
+  if (!Number.isInteger(landMultiplier) || landMultiplier <= 0 || gcd(landMultiplier, 100) !== 1)
+    throw new SettingsError(`the land multiplier must be a positive whole number prime to 100, not "${landMultiplier}"`);
+  if (!Number.isInteger(landAddend) || landAddend < 0 || landAddend > 99)
+    throw new SettingsError(`the land addend must be a whole number from 0 to 99, not "${landAddend}"`);
+  return { landId, landMultiplier, landAddend };
 }
 
 function sheetIdOf(id: string): string {

@@ -2,6 +2,7 @@ import { contestEnter } from './contest';
 import { editLock } from './editLock';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
+import { personalTags } from './personalTags';
 import type { FunctionRegistry } from './registry';
 import { schoolQuestionnaires } from './questionnaires';
 import { inviteInfo, redeemInvite } from './redeemInvite';
@@ -28,6 +29,7 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('newMemberNo', newMemberNo);
   fns.register('openLink', openLink);
   fns.register('openListedClass', openListedClass);
+  fns.register('personalTags', personalTags);
   fns.register('raiseMemberCount', raiseMemberCount);
   fns.register('redeemInvite', redeemInvite);
   fns.register('removeRole', removeRole);

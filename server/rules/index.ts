@@ -5,6 +5,7 @@ import { classBookToolRules } from './classBookTools';
 import { classRules } from './classes';
 import { loginRules } from './logins';
 import { pageBackupRules } from './pageBackups';
+import { personalRules } from './personal';
 import { matchPattern, type RuleOp, type RuleTable } from './ruleTable';
 import { schoolRules } from './schools';
 import { serviceRules } from './services';
@@ -22,6 +23,7 @@ export const RULES: RuleTable = [
   ...serviceRules,
   ...pageBackupRules,
   ...classBookToolRules,
+  ...personalRules,
 ];
 
 function matchAny(pattern: string, path: string): string[] | null {

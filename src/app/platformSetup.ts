@@ -10,6 +10,7 @@ import { installDeviceHooks } from '../services/deviceHooks';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { configureShortcuts } from '../services/shortcutLinks';
 import { contestSettings } from '../services/contestSettings';
+import { landSettings } from '../services/landSettings';
 import { xqvSettings } from '../services/xqvSettings';
 import { Server, type BackendApp } from './Server';
 
@@ -22,6 +23,10 @@ export interface DeploymentConfig {
   /** The contest pages are entered into, and the web app host of its entry links. */
   contestId?: string;
   contestHost?: string;
+  /** The shared land's id and land-code numbers; absent keeps the built-in ones. */
+  landId?: string;
+  landMultiplier?: number;
+  landAddend?: number;
 }
 
 /**
@@ -32,11 +37,22 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
   try {
     const res = await get('/api/config');
     if (!res.ok) throw new Error(`status ${res.status}`);
-    const body = (await res.json()) as { publicUrl?: unknown; xqvSheetId?: unknown; contestId?: unknown; contestHost?: unknown };
+    const body = (await res.json()) as {
+      publicUrl?: unknown;
+      xqvSheetId?: unknown;
+      contestId?: unknown;
+      contestHost?: unknown;
+      landId?: unknown;
+      landMultiplier?: unknown;
+      landAddend?: unknown;
+    };
     const out: DeploymentConfig = { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
     if (typeof body.xqvSheetId === 'string' && body.xqvSheetId !== '') out.xqvSheetId = body.xqvSheetId;
     if (typeof body.contestId === 'string' && body.contestId !== '') out.contestId = body.contestId;
     if (typeof body.contestHost === 'string' && body.contestHost !== '') out.contestHost = body.contestHost;
+    if (typeof body.landId === 'string' && body.landId !== '') out.landId = body.landId;
+    if (Number.isInteger(body.landMultiplier)) out.landMultiplier = body.landMultiplier as number;
+    if (Number.isInteger(body.landAddend)) out.landAddend = body.landAddend as number;
     return out;
   } catch (e) {
     debugLog('error deployment config ', e);
@@ -68,6 +84,10 @@ export function installPlatform(parts: PlatformParts): void {
   if (parts.config.xqvSheetId) xqvSettings.sheetId = parts.config.xqvSheetId;
   if (parts.config.contestId) contestSettings.contestId = parts.config.contestId;
   contestSettings.host = parts.config.contestHost ?? new URL(parts.servedOrigin).host;
+  const { landId, landMultiplier, landAddend } = parts.config;
+  if (landId) landSettings.landId = landId;
+  if (landMultiplier !== undefined) landSettings.landMultiplier = landMultiplier;
+  if (landAddend !== undefined) landSettings.landAddend = landAddend;
   const publicUrl = parts.config.publicUrl ? new URL(parts.config.publicUrl) : null;
   // Image files are fetched from the app's own host; short links are handed out, so they take the public one.
   pageHosts.webHost = parts.servedOrigin;

@@ -9,7 +9,7 @@ import { Size } from '../page/Size';
 import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import { Net } from '../services/Net';
-import { landBase, loadLandSettings, setCode, takeLandFiles } from './landModel';
+import { landBase, setCode, takeLandFiles } from './landModel';
 
 const POLL_MS = 5000;
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -40,7 +40,6 @@ export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?
     let timer: ReturnType<typeof setTimeout> | null = null;
     const rebuild = () => live && setGen((g) => g + 1);
     void (async () => {
-      await loadLandSettings();
       const at = arg.indexOf(':');
       if (at < 0) return;
       const uid = arg.slice(0, at);

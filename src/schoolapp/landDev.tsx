@@ -7,7 +7,7 @@ import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import { Net } from '../services/Net';
 import { Message } from '../school/cardNote';
-import { landBase, loadLandSettings, setCode } from './landModel';
+import { landBase, setCode } from './landModel';
 
 /** Whether the app is served from this machine: the developer page posts nothing from elsewhere. */
 export function isLoopback(hostname: string): boolean {
@@ -44,7 +44,6 @@ export function LandDevPage({ net = Net.single, hostname = location.hostname }: 
           list.push(<Message key="refused" text={state.tr('loopbackOnly')} testId="landdev-refused" />);
           return;
         }
-        await loadLandSettings();
         const field = (key: 'code' | 'uid' | 'machine' | 'page', label: string, lines = 1) => (
           <div key={key} style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 12, justifyContent: 'center' }}>
             <PlimText text={label} scale={0.8} />

@@ -223,10 +223,10 @@ describe('tablet control in the browser', () => {
     await t.getByTestId('btn-tabletcontrol').click();
     const mgr = t.locator('[data-card=TabletControlMgr]');
     await mgr.getByTestId('btn-newset').waitFor();
-    // A school without sets: only "+", "new class" (the partner page is not registered here).
+    // A school without sets: "+", "new class" and the partner page, which the school app registers.
     expect(await mgr.locator('[data-testid^=set-]').count()).toBe(0);
     expect(await mgr.getByTestId('btn-newclass').count()).toBe(1);
-    expect(await mgr.getByTestId('btn-lorvane').count()).toBe(0);
+    expect(await mgr.getByTestId('btn-lorvane').count()).toBe(1);
     await mgr.getByTestId('btn-newset').click();
     await until(async () => (await mgr.locator('[data-testid^=set-]').count()) === 1);
     await mgr.getByTestId('btn-newset').click();

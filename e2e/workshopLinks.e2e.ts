@@ -124,6 +124,8 @@ describe('the live monitor', () => {
     await row(page, 'pupil0_000').waitFor();
     await until(async () => (await markers(page, 'pupil0_000')).length === 2);
     expect(await markers(page, 'pupil0_000')).toEqual(['p0v1', 'p0v1']);
+    // Each version is drawn, not left at its waiting box once its pictures are made.
+    await until(async () => (await row(page, 'pupil0_000').getByTestId('vpageview').count()) === 2);
     for (const m of ['m2', 'm3', 'm4', 'm5']) {
       await call(page, 'savePupil', 0, 0, m, null);
       await until(async () => (await markers(page, 'pupil0_000'))[0] === m);

@@ -1,11 +1,11 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Plimora } from '../app/Plimora';
 import { WRules } from '../classic/ruleViews';
+import { StillStage } from '../classic/ScaleView';
 import { WPicts } from '../classic/WPicts';
 import type { Bookstand, EBook } from '../cloud';
 import { WPicturePainter } from '../drawing/WCanvas';
 import { Btn } from '../kit/Btn';
-import { SPlimWidget1 } from '../kit/SPlimWidget';
 import { backgroundCss } from '../page/drawBackground';
 import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
@@ -64,7 +64,8 @@ export class PageSequence {
 export function VPageView({ page, width = 150 }: { page: VPage; width?: number }) {
   const [, setReady] = useState(page.ok);
   useEffect(() => {
-    if (page.ok) return;
+    // The page started its images when it was read; they may be done by now, and then no render follows
+    // unless this asks: `genimgfn` answers at once for a finished page.
     let live = true;
     void page.genimgfn().then(() => live && setReady(true));
     return () => {
@@ -83,9 +84,7 @@ export function VPageView({ page, width = 150 }: { page: VPage; width?: number }
   return (
     <div data-testid="vpageview" style={{ width, height: 112.5, background: '#dddddd', display: 'flex' }}>
       <div style={{ position: 'relative', width: sw, height: sh, overflow: 'hidden', background: backgroundCss(page.bg), flex: 'none' }}>
-        {page.initstage.map((o, i) => (
-          <SPlimWidget1 key={i} plim={o} s={a} />
-        ))}
+        <StillStage page={page} s={a} />
       </div>
       <div style={{ width: sw, height: 112.5, background: '#d3d3cf', overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
         <WRules page={page} width={sw} controller={ctl} />

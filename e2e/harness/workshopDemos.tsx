@@ -20,6 +20,18 @@ const params = new URLSearchParams(location.search);
 function pupilPage(hue: number, marker: string, drawing = false, o: TouchPageOptions = {}): VPage {
   const p = touchPlayPage(o);
   p.picts = [discPicture('ball', hue), ...(p.picts as object[]).slice(1)];
+  // With the sensor: while the light reads high (its first band) the ball is taken off the stage.
+  if (o.sensors)
+    (p.rules as object[]).push({
+      type: 'rule',
+      x: 300,
+      y: 1300,
+      head: [
+        { type: 'plimpict', name: 'ball', x: 90, y: 90, rotation: 0 },
+        { type: 'dparts', id: 9, x: 150, y: 90, value: 'sensor:あかるさ:0:' },
+      ],
+      body: [],
+    });
   p.name = marker;
   // The live monitor tells versions apart by this.
   p.info = { ...(p.info ?? {}), marker };

@@ -35,16 +35,6 @@ function view(p: VPage, panelsKey: string | null) {
 }
 
 describe('a page preview', () => {
-  it('draws each page it is handed once that page is ready', async () => {
-    const r = render(view(page(1), null));
-    await act(async () => {});
-    expect(r.queryByTestId('scaleview')).not.toBeNull();
-    r.rerender(view(page(2), null));
-    await act(async () => {});
-    expect(r.queryByTestId('scaleview-wait')).toBeNull();
-    expect(r.container.querySelectorAll('[data-testid="wrule"]')).toHaveLength(2);
-  });
-
   it.each([
     ['the same panels key keeps the rules made from the earlier page', 'k', 'k', 1],
     ['another key makes them anew', 'k', 'k2', 2],

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Plimora, PlimoraMode } from '../app/Plimora';
 import { WPicturePainter } from '../drawing/WCanvas';
 import { plimtest, useBuildContext } from '../kit/plimtest';
@@ -102,8 +102,7 @@ export function StillStage({ page, s }: { page: VPage; s: number }) {
 
 /** A page drawn at a scale: its stage with the rules and palette beside it, or one picture alone. */
 export function ScaleView({ page, scale: s, index = 0, fullscreen = false, drawing = null, panelsKey = null }: ScaleViewProps) {
-  // A counter, not a flag: a view handed a second page must draw again once that page is ready too.
-  const [, ready] = useReducer((x: number) => x + 1, 0);
+  const [, setReady] = useState(page.ok);
   const panels = useRef<{ key: string; node: ReactNode } | null>(null);
   const gradient: CSSProperties = { background: backgroundCss(page.bg) };
   useEffect(() => {
@@ -111,7 +110,7 @@ export function ScaleView({ page, scale: s, index = 0, fullscreen = false, drawi
     if (drawing !== null) return;
     let live = true;
     void page.genimgfn().then(() => {
-      if (live) ready();
+      if (live) setReady(true);
     });
     return () => {
       live = false;

@@ -63,6 +63,16 @@ export class PageSequence {
   }
 
   private readonly read = new Map<number, ReadVersion>();
+  private readonly panelIds = new Map<string, number>();
+  private nextPanels = 0;
+
+  /** A short number for a panels key, fixed while versions of it are shown; the others are forgotten. */
+  panelsId(panels: string, shown: readonly ReadVersion[]): number {
+    for (const k of this.panelIds.keys()) if (!shown.some((r) => r.panels === k)) this.panelIds.delete(k);
+    let id = this.panelIds.get(panels);
+    if (id === undefined) this.panelIds.set(panels, (id = this.nextPanels++));
+    return id;
+  }
 
   /**
    * The page of a version, read once while the row shows it: a version moving along the row keeps its
@@ -108,7 +118,10 @@ export function VPageView({ page, width = 150, panelsKey = null }: { page: VPage
     // The page started its images when it was read; they may be done by now, and then no render follows
     // unless this asks: `genimgfn` answers at once for a finished page.
     let live = true;
-    void page.genimgfn().then(() => live && ready());
+    void page.genimgfn().then(() => {
+      // Another render only when the last one could not draw this page yet.
+      if (live && drawn.current?.page !== page) ready();
+    });
     return () => {
       live = false;
     };
@@ -241,14 +254,22 @@ export const PageSequenceWidget = memo(function PageSequenceWidget({ sequence, r
   debugLog(`page sequence ${sequence.pageId} ${n}`);
   const shown = sequence.newest();
   const seqs = shown.map((v) => v.seq);
+  const read = shown.map((v) => sequence.versionPage(v.seq, v.text, seqs));
+  const rank = new Map<string, number>();
   return (
     <div data-testid={`seq-${sequence.pageId}`} style={{ display: 'flex', gap: 4, padding: 4 }}>
-      {shown.map((v, i) => (
-        // By place: a new version makes each place show the next older one, which keeps its drawn panels.
-        <div key={i} data-testid="seq-version" data-key={v.key} data-text={v.text.length}>
-          <PageViewStr version={sequence.versionPage(v.seq, v.text, seqs)} drawing={v.drawing} />
-        </div>
-      ))}
+      {shown.map((v, i) => {
+        // By place among the versions showing the same rules and palette: a new version makes each place
+        // show the next older one, and its drawn panels stay; a version of other panels keeps its own view.
+        const panels = read[i].panels;
+        const n = rank.get(panels) ?? 0;
+        rank.set(panels, n + 1);
+        return (
+          <div key={`${sequence.panelsId(panels, read)}:${n}`} data-testid="seq-version" data-key={v.key} data-text={v.text.length}>
+            <PageViewStr version={read[i]} drawing={v.drawing} />
+          </div>
+        );
+      })}
     </div>
   );
 });

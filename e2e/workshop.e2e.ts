@@ -139,6 +139,22 @@ describe('the workshop viewer', () => {
     await ctx.close();
   }, 60_000);
 
+  it('keeps its thumbnails over a new delivery of the seats', async () => {
+    const { ctx, page } = await openDemo(browser(), 'workshop', '&server=ws5');
+    await openViewer(page, 0);
+    const thumb = page.getByTestId('workshop-thumb-pupil0_000');
+    await thumb.waitFor();
+    await thumb.evaluate((el) => el.setAttribute('data-probe', 'kept'));
+    const deliveries = async () => (await debugLines(page)).filter((l) => l.startsWith('colrealtimeUpdate event')).length;
+    const before = await deliveries();
+    await call(page, 'touchSeat', 1);
+    await until(async () => (await deliveries()) > before);
+    await page.waitForTimeout(500);
+    // The same element, not one made anew after the pupils' names were read again.
+    expect(await thumb.getAttribute('data-probe')).toBe('kept');
+    await ctx.close();
+  });
+
   it('opens a class of version 1 in the old viewer', async () => {
     const { ctx, page } = await openDemo(browser(), 'workshop', '&server=ws4&version=1');
     await openViewer(page, 0);

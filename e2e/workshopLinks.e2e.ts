@@ -90,7 +90,7 @@ describe('workshop viewer locks, links and slow refresh', () => {
     await ctx.close();
   });
 
-  it('the land has one sensor row for all three pages', async () => {
+  it('the land has one sensor row, and moving it changes all three pages', async () => {
     const { ctx, page } = await openDemo(browser(), 'workshop', '&server=wlsensor&sensors=1');
     await ready(page);
     await page.getByTestId('open-workshop').click();
@@ -101,6 +101,21 @@ describe('workshop viewer locks, links and slow refresh', () => {
     await until(async () => (await page.locator('[data-testid^="workshop-land-pupil"]').count()) === 3);
     expect(await page.getByTestId('workshop-land-sensors').count()).toBe(1);
     await shot(page, 'workshop-land-sensors');
+    // Each page runs with its ball (and three cats) while the light reads low.
+    const objects = () =>
+      page
+        .locator('[data-testid^="workshop-land-pupil"] .stage-widget')
+        .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-objects'))));
+    await until(async () => (await objects()).length === 3 && (await objects()).every((n) => n === 4));
+    // Raising the one shared light takes the ball off all three pages.
+    const stack = page.getByTestId('workshop-land-sensors').getByTestId('sensor-stack');
+    const box = (await stack.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    await until(async () => Number(await stack.locator('.sensor-bar').getAttribute('data-value')) >= 50);
+    await until(async () => (await objects()).every((n) => n === 3));
+    await shot(page, 'workshop-land-sensor-moved');
     await ctx.close();
   });
 });
@@ -124,6 +139,8 @@ describe('the live monitor', () => {
     await row(page, 'pupil0_000').waitFor();
     await until(async () => (await markers(page, 'pupil0_000')).length === 2);
     expect(await markers(page, 'pupil0_000')).toEqual(['p0v1', 'p0v1']);
+    // Each version is drawn, not left at its waiting box once its pictures are made.
+    await until(async () => (await row(page, 'pupil0_000').getByTestId('vpageview').count()) === 2);
     for (const m of ['m2', 'm3', 'm4', 'm5']) {
       await call(page, 'savePupil', 0, 0, m, null);
       await until(async () => (await markers(page, 'pupil0_000'))[0] === m);

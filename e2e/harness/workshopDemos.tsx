@@ -20,6 +20,18 @@ const params = new URLSearchParams(location.search);
 function pupilPage(hue: number, marker: string, drawing = false, o: TouchPageOptions = {}): VPage {
   const p = touchPlayPage(o);
   p.picts = [discPicture('ball', hue), ...(p.picts as object[]).slice(1)];
+  // With the sensor: while the light reads high (its first band) the ball is taken off the stage.
+  if (o.sensors)
+    (p.rules as object[]).push({
+      type: 'rule',
+      x: 300,
+      y: 1300,
+      head: [
+        { type: 'plimpict', name: 'ball', x: 90, y: 90, rotation: 0 },
+        { type: 'dparts', id: 9, x: 150, y: 90, value: 'sensor:あかるさ:0:' },
+      ],
+      body: [],
+    });
   p.name = marker;
   // The live monitor tells versions apart by this.
   p.info = { ...(p.info ?? {}), marker };
@@ -32,6 +44,7 @@ export interface Seeded {
   bs: Bookstand;
   book: EBook;
   persons: Person[];
+  seats: BSMember[];
 }
 
 /** A class of version 2 with three seated pupils (groups あか and あお), a master page and pupils' pages at 0 and 1. */
@@ -60,8 +73,10 @@ export async function seed(server: string, version: number): Promise<Seeded> {
   }
   bs.member = persons;
   await bs.forceSave();
+  const seats: BSMember[] = [];
   for (let i = 0; i < persons.length; i++) {
     const seat = BSMember.numbered(bs, i);
+    seats.push(seat);
     seat.initent();
     seat.person = persons[i];
     seat.name = names[i];
@@ -78,7 +93,7 @@ export async function seed(server: string, version: number): Promise<Seeded> {
   const sensors = params.get('sensors') === '1';
   for (let i = 0; i < persons.length; i++)
     await book.saveVPages(persons[i], [pupilPage(i * 60, `p${i}v1`, false, { sensors }), pupilPage(i * 60 + 20, `p${i}i1`)]);
-  return { bs, book, persons };
+  return { bs, book, persons, seats };
 }
 
 /**
@@ -125,6 +140,10 @@ export function WorkshopDemo() {
           rec.drawing = drawing;
           rec.name = marker;
           await rec.forceSave();
+        };
+        // Writes a seat again unchanged: the class's seats are delivered anew.
+        w.touchSeat = async (i: number) => {
+          await r.seats[i].forceSave();
         };
         // The benchmark's cost of one received version: parsing it, then drawing its images.
         w.measureVersion = async (text: string) => {

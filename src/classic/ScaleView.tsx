@@ -1,13 +1,15 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Plimora, PlimoraMode } from '../app/Plimora';
 import { WPicturePainter } from '../drawing/WCanvas';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import { PlimImageButton } from '../kit/PlimImageButton';
-import { SPlimWidget1 } from '../kit/SPlimWidget';
+import { PlimPainter } from '../kit/PlimPainter';
+import { pictureSides } from '../kit/SPlimWidget';
+import { drawableImage } from '../kit/stageObject';
 import { backgroundCss } from '../page/drawBackground';
 import type { VPage } from '../page/VPage';
 import { NewPlimora } from './NewPlimora';
-import type { Size2 } from './registry';
+import { identityHash, type Size2 } from './registry';
 import { WRules } from './ruleViews';
 import { WPicts } from './WPicts';
 
@@ -21,6 +23,12 @@ export interface ScaleViewProps {
   fullscreen?: boolean;
   /** One picture of the page shown alone instead of the stage. */
   drawing?: string | null;
+  /**
+   * What the rules and the palette show, as text (the page's record without its stage, say). Given a new
+   * page with the same key, the view keeps the panels it made from the earlier page and redraws only the
+   * stage: a class saving moved objects would otherwise rebuild every rule and picture of a preview.
+   */
+  panelsKey?: string | null;
 }
 
 /** A page preview's width: stage, rule list of the same width and a palette of a fifth of it. */
@@ -59,12 +67,47 @@ function FullscreenButton({ page, index, scale }: { page: VPage; index: number; 
   );
 }
 
+/**
+ * The objects of a page's initial stage at scale s on a 2D context, as the stage shows them: each generated
+ * picture centred on its position, rotated about its centre, later objects on top; objects whose picture
+ * has no image yet are left out.
+ */
+export function paintStill(ctx: CanvasRenderingContext2D, page: Pick<VPage, 'initstage'>, s: number): void {
+  for (const o of page.initstage) {
+    const img = drawableImage(o.picture.image);
+    if (!img) continue;
+    const { D, H } = pictureSides(o, s);
+    ctx.save();
+    ctx.translate(o.pos.x * s, o.pos.y * s);
+    if (o.rotation !== 0) ctx.rotate((o.rotation * Math.PI) / 180);
+    ctx.drawImage(img, -H, -H, D, D);
+    ctx.restore();
+  }
+}
+
+/**
+ * A still stage on one canvas. A list of page previews would otherwise hold a canvas per object, and the
+ * browser composites every canvas as a layer of its own: forty previews of sixty objects stall each frame.
+ */
+export function StillStage({ page, s }: { page: VPage; s: number }) {
+  return (
+    <PlimPainter
+      width={page.size.width * s}
+      height={page.size.height * s}
+      paint={(ctx) => paintStill(ctx, page, s)}
+      style={{ position: 'absolute', left: 0, top: 0 }}
+    />
+  );
+}
+
 /** A page drawn at a scale: its stage with the rules and palette beside it, or one picture alone. */
-export function ScaleView({ page, scale: s, index = 0, fullscreen = false, drawing = null }: ScaleViewProps) {
+export function ScaleView({ page, scale: s, index = 0, fullscreen = false, drawing = null, panelsKey = null }: ScaleViewProps) {
   const [, setReady] = useState(page.ok);
+  const panels = useRef<{ key: string; node: ReactNode } | null>(null);
   const gradient: CSSProperties = { background: backgroundCss(page.bg) };
   useEffect(() => {
-    if (drawing !== null || page.ok) return;
+    // Images may have finished between the render and this effect: ask anyway, it answers at once then.
+    if (drawing !== null) return;
     let live = true;
     void page.genimgfn().then(() => {
       if (live) setReady(true);
@@ -89,25 +132,42 @@ export function ScaleView({ page, scale: s, index = 0, fullscreen = false, drawi
   const w = page.size.width * s;
   const h = page.size.height * s;
   if (!page.ok) return <div data-testid="scaleview-wait" style={{ width: 2.2 * w, height: h }} />;
+  const key = panelsKey === null ? null : `${w} ${panelsKey}`;
+  let side = key !== null && panels.current?.key === key ? panels.current.node : null;
+  if (side === null) {
+    side = <PagePanels page={page} w={w} h={h} />;
+    panels.current = key === null ? null : { key, node: side };
+  }
+  return (
+    <div data-testid="scaleview" style={{ display: 'flex', width: 2.2 * w, height: h, overflow: 'hidden' }}>
+      <div style={{ ...gradient, position: 'relative', width: w, height: h, overflow: 'hidden', flex: 'none' }}>
+        <StillStage page={page} s={s} />
+        {fullscreen && <FullscreenButton page={page} index={index} scale={s} />}
+      </div>
+      {side}
+    </div>
+  );
+}
+
+/** The rules list and the palette of a preview, view-only. */
+function PagePanels({ page, w, h }: { page: VPage; w: number; h: number }) {
   const ctl = new Plimora();
   ctl.page = page;
   ctl.nodrag = true;
   ctl.savingOff = true;
   return (
-    <div data-testid="scaleview" style={{ display: 'flex', width: 2.2 * w, height: h, overflow: 'hidden' }}>
-      <div style={{ ...gradient, position: 'relative', width: w, height: h, overflow: 'hidden', flex: 'none' }}>
-        {page.initstage.map((o, i) => (
-          <SPlimWidget1 key={i} plim={o} s={s} />
-        ))}
-        {fullscreen && <FullscreenButton page={page} index={index} scale={s} />}
-      </div>
-      <div key={Math.random()} style={{ width: w, height: h, background: '#bdbdbd', overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
+    <>
+      {/* Keyed by the page: a new page gets a new rules panel, a redraw of the same page keeps it. */}
+      <div
+        key={identityHash(page)}
+        style={{ width: w, height: h, background: '#bdbdbd', overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}
+      >
         <WRules page={page} width={w} controller={ctl} />
       </div>
       <div style={{ width: w / 5, height: h, background: '#eeeeee', overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
         <WPicts page={page} controller={ctl} cell={w / 5} area={{ width: w / 5, height: h }} vertical picturesOnly />
       </div>
-    </div>
+    </>
   );
 }
 

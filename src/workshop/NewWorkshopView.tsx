@@ -1,15 +1,16 @@
-import { memo, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Plimora } from '../app/Plimora';
 import { WRules } from '../classic/ruleViews';
+import { StillStage } from '../classic/ScaleView';
 import { WPicts } from '../classic/WPicts';
 import type { Bookstand, EBook } from '../cloud';
 import { WPicturePainter } from '../drawing/WCanvas';
 import { Btn } from '../kit/Btn';
-import { SPlimWidget1 } from '../kit/SPlimWidget';
 import { backgroundCss } from '../page/drawBackground';
 import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import type { DocumentData, Unsubscribe } from '../platform/store';
+import { panelsKeyOf } from './viewerMath';
 
 /** Versions of one pupil page: older backups, then each saved state seen live; oldest first. */
 export class PageSequence {
@@ -18,6 +19,8 @@ export class PageSequence {
   /** Counts every version appended, so twin texts still get their own key. */
   seq: number[] = [];
   private next = 0;
+  /** Draws the row showing this sequence again, while one is shown. */
+  redraw: (() => void) | null = null;
 
   constructor(
     readonly book: EBook,
@@ -52,70 +55,142 @@ export class PageSequence {
   }
 
   /** The newest versions, newest first, with keys that stay with their version. */
-  newest(n = 5): { text: string; drawing: string | null; key: string }[] {
-    const out: { text: string; drawing: string | null; key: string }[] = [];
+  newest(n = 5): { text: string; drawing: string | null; key: string; seq: number }[] {
+    const out: { text: string; drawing: string | null; key: string; seq: number }[] = [];
     for (let i = this.pages.length - 1; i >= 0 && out.length < n; i--)
-      out.push({ text: this.pages[i], drawing: this.drawings[i], key: `${this.seq[i]}:${this.pages[i].length}` });
+      out.push({ text: this.pages[i], drawing: this.drawings[i], key: `${this.seq[i]}:${this.pages[i].length}`, seq: this.seq[i] });
     return out;
+  }
+
+  private readonly read = new Map<number, ReadVersion>();
+  private readonly panelIds = new Map<string, number>();
+  private nextPanels = 0;
+
+  /** A short number for a panels key, fixed while versions of it are shown; the others are forgotten. */
+  panelsId(panels: string, shown: readonly ReadVersion[]): number {
+    for (const k of this.panelIds.keys()) if (!shown.some((r) => r.panels === k)) this.panelIds.delete(k);
+    let id = this.panelIds.get(panels);
+    if (id === undefined) this.panelIds.set(panels, (id = this.nextPanels++));
+    return id;
+  }
+
+  /**
+   * The page of a version, read once while the row shows it: a version moving along the row keeps its
+   * page and pictures. Versions no longer among the shown ones are forgotten.
+   */
+  versionPage(seq: number, text: string, shown: readonly number[]): ReadVersion {
+    let r = this.read.get(seq);
+    if (!r) {
+      r = readVersion(text);
+      this.read.set(seq, r);
+    }
+    for (const k of this.read.keys()) if (!shown.includes(k)) this.read.delete(k);
+    return r;
   }
 }
 
-/** A page preview 150 wide: stage, rules and palette. */
-export function VPageView({ page, width = 150 }: { page: VPage; width?: number }) {
-  const [, setReady] = useState(page.ok);
+/** A version's page (null when unreadable) and what its rules and palette show (see `panelsKeyOf`). */
+export interface ReadVersion {
+  page: VPage | null;
+  panels: string;
+}
+
+function readVersion(text: string): ReadVersion {
+  try {
+    const json: unknown = JSON.parse(text);
+    return { page: VPage.fullinit(json), panels: panelsKeyOf(json) };
+  } catch (e) {
+    debugLog('monitor unreadable version ', e instanceof Error ? e.message : String(e));
+    return { page: null, panels: '' };
+  }
+}
+
+/**
+ * A page preview 150 wide: stage, rules and palette. Given a new page with the same `panelsKey`, it keeps
+ * the rules and palette it made and redraws only the stage.
+ */
+export function VPageView({ page, width = 150, panelsKey = null }: { page: VPage; width?: number; panelsKey?: string | null }) {
+  const [, ready] = useReducer((x: number) => x + 1, 0);
+  const panels = useRef<{ key: string; node: ReactNode } | null>(null);
+  // The last page drawn in full stays until the next one's pictures are made.
+  const drawn = useRef<{ page: VPage; key: string | null } | null>(null);
   useEffect(() => {
-    if (page.ok) return;
+    // The page started its images when it was read; they may be done by now, and then no render follows
+    // unless this asks: `genimgfn` answers at once for a finished page.
     let live = true;
-    void page.genimgfn().then(() => live && setReady(true));
+    void page.genimgfn().then(() => {
+      // Another render only when the last one could not draw this page yet.
+      if (live && drawn.current?.page !== page) ready();
+    });
     return () => {
       live = false;
     };
   }, [page]);
+  if (page.ok) drawn.current = { page, key: panelsKey };
   const h = (width / 2.2) * 0.75 * 1;
-  if (!page.ok) return <div style={{ width, height: h }} />;
+  if (!drawn.current) return <div style={{ width, height: h }} />;
+  return <DrawnPage page={drawn.current.page} width={width} panels={panels} panelsKey={drawn.current.key} />;
+}
+
+function DrawnPage({
+  page,
+  width,
+  panels,
+  panelsKey,
+}: {
+  page: VPage;
+  width: number;
+  panels: { current: { key: string; node: ReactNode } | null };
+  panelsKey: string | null;
+}) {
   const a = width / (page.size.width * 2.2);
   const sw = page.size.width * a;
   const sh = page.size.height * a;
+  const key = panelsKey === null ? null : `${sw} ${panelsKey}`;
+  let side = key !== null && panels.current?.key === key ? panels.current.node : null;
+  if (side === null) {
+    side = <VersionPanels page={page} sw={sw} />;
+    panels.current = key === null ? null : { key, node: side };
+  }
+  return (
+    <div
+      data-testid="vpageview"
+      data-marker={String(page.getInfo('marker', ''))}
+      style={{ width, height: 112.5, background: '#dddddd', display: 'flex' }}
+    >
+      <div style={{ position: 'relative', width: sw, height: sh, overflow: 'hidden', background: backgroundCss(page.bg), flex: 'none' }}>
+        <StillStage page={page} s={a} />
+      </div>
+      {side}
+    </div>
+  );
+}
+
+function VersionPanels({ page, sw }: { page: VPage; sw: number }) {
   const ctl = new Plimora();
   ctl.page = page;
   ctl.nodrag = true;
   ctl.savingOff = true;
   return (
-    <div data-testid="vpageview" style={{ width, height: 112.5, background: '#dddddd', display: 'flex' }}>
-      <div style={{ position: 'relative', width: sw, height: sh, overflow: 'hidden', background: backgroundCss(page.bg), flex: 'none' }}>
-        {page.initstage.map((o, i) => (
-          <SPlimWidget1 key={i} plim={o} s={a} />
-        ))}
-      </div>
+    <>
       <div style={{ width: sw, height: 112.5, background: '#d3d3cf', overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
         <WRules page={page} width={sw} controller={ctl} />
       </div>
       <div style={{ width: sw / 5, height: 112.5, overflowY: 'auto', overflowX: 'hidden', flex: 'none' }}>
         <WPicts page={page} controller={ctl} cell={sw / 5} area={{ width: sw / 5, height: 112.5 }} vertical picturesOnly />
       </div>
-    </div>
+    </>
   );
 }
 
 /**
- * One version: the page, or the picture being drawn when it was saved. A version never changes, so a row's
- * redraw leaves the versions it already shows alone.
+ * One version: the page, or the picture being drawn when it was saved. A row's redraw leaves the versions
+ * it already shows alone; a new version moves the others one place along, each keeping its page.
  */
-export const PageViewStr = memo(function PageViewStr({ text, drawing }: { text: string; drawing: string | null }) {
-  const [page] = useState(() => {
-    try {
-      return VPage.fullinit(JSON.parse(text));
-    } catch {
-      return null;
-    }
-  });
+export const PageViewStr = memo(function PageViewStr({ version, drawing }: { version: ReadVersion; drawing: string | null }) {
+  const { page } = version;
   if (!page) return <div style={{ width: 150, height: 112.5 }} />;
-  if (drawing === null)
-    return (
-      <div data-marker={String(page.getInfo('marker', ''))}>
-        <VPageView page={page} width={150} />
-      </div>
-    );
+  if (drawing === null) return <VPageView page={page} width={150} panelsKey={version.panels} />;
   const picture = page.pictlist.find((p) => p.name === drawing) ?? null;
   return (
     <div style={{ width: 150, height: 115, overflow: 'hidden', background: '#fff' }}>
@@ -136,9 +211,11 @@ export class MonitorRows {
 
   constructor(private readonly make: (id: string) => PageSequence) {}
 
-  async take(changes: DocumentData[], live: () => boolean): Promise<void> {
+  /** Takes the changed documents; answers the rows that got a version. */
+  async take(changes: DocumentData[], live: () => boolean): Promise<Set<PageSequence>> {
+    const changed = new Set<PageSequence>();
     for (const d of changes) {
-      if (!live()) return;
+      if (!live()) return changed;
       const id = String(d.__id);
       if (typeof d.pagestr !== 'string') {
         debugLog(`monitor skip ${id}: no pagestr`);
@@ -153,34 +230,49 @@ export class MonitorRows {
         } catch (e) {
           debugLog('monitor backups ', e instanceof Error ? e.message : String(e));
         }
-        if (!live()) return;
+        if (!live()) return changed;
         this.rows.push(s);
       }
       s.add(d.pagestr, typeof d.drawing === 'string' ? d.drawing : null);
+      changed.add(s);
     }
+    return changed;
   }
 }
 
-/** A row of a page's five newest versions, newest first; redrawn on every refresh event. */
-export function PageSequenceWidget({ sequence, refresh }: { sequence: PageSequence; refresh: Refresh }) {
+/** A row of a page's five newest versions, newest first; redrawn when it gets a version and on every refresh event. */
+export const PageSequenceWidget = memo(function PageSequenceWidget({ sequence, refresh }: { sequence: PageSequence; refresh: Refresh }) {
   const [n, redraw] = useReducer((x: number) => x + 1, 0);
   useEffect(() => {
     refresh.add(redraw);
+    sequence.redraw = redraw;
     return () => {
       refresh.delete(redraw);
+      if (sequence.redraw === redraw) sequence.redraw = null;
     };
-  }, [refresh]);
+  }, [refresh, sequence]);
   debugLog(`page sequence ${sequence.pageId} ${n}`);
+  const shown = sequence.newest();
+  const seqs = shown.map((v) => v.seq);
+  const read = shown.map((v) => sequence.versionPage(v.seq, v.text, seqs));
+  const rank = new Map<string, number>();
   return (
     <div data-testid={`seq-${sequence.pageId}`} style={{ display: 'flex', gap: 4, padding: 4 }}>
-      {sequence.newest().map((v) => (
-        <div key={v.key} data-testid="seq-version" data-text={v.text.length}>
-          <PageViewStr text={v.text} drawing={v.drawing} />
-        </div>
-      ))}
+      {shown.map((v, i) => {
+        // By place among the versions showing the same rules and palette: a new version makes each place
+        // show the next older one, and its drawn panels stay; a version of other panels keeps its own view.
+        const panels = read[i].panels;
+        const n = rank.get(panels) ?? 0;
+        rank.set(panels, n + 1);
+        return (
+          <div key={`${sequence.panelsId(panels, read)}:${n}`} data-testid="seq-version" data-key={v.key} data-text={v.text.length}>
+            <PageViewStr version={read[i]} drawing={v.drawing} />
+          </div>
+        );
+      })}
     </div>
   );
-}
+});
 
 /** The live monitor of a book: a row per pupil page with its newest versions. */
 export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand }) {
@@ -196,10 +288,12 @@ export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand })
     // Snapshots are handled one after another: a new page's backups come before its live state.
     let chain = Promise.resolve();
     const handle = async (changes: DocumentData[]) => {
-      await held.rows.take(changes, () => live);
+      const rows = held.rows.rows.length;
+      const changed = await held.rows.take(changes, () => live);
       if (!live) return;
-      for (const f of held.refresh) f();
-      rebuild();
+      // Only the rows that got a version are drawn again; a new row rebuilds the list.
+      for (const seq of changed) seq.redraw?.();
+      if (held.rows.rows.length !== rows) rebuild();
     };
     try {
       unsub = book.ref!.collection('page').onSnapshot((snap) => {

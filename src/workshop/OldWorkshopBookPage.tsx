@@ -5,7 +5,7 @@ import { useBuildContext } from '../kit/plimtest';
 import { debugLog } from '../platform/debugLog';
 import type { QuerySnapshot } from '../platform/store';
 import { viewGroup, viewLand, viewPlay, viewSingle, viewSlide } from './pageViews';
-import { accountAdmin, autoItems, gap, landItems, modeItems, panelBtn, tr, useScreen, ViewerFrame } from './SimpleWorkshopBookPage';
+import { adminEditItem, autoItems, gap, landItems, modeItems, panelBtn, tr, useScreen, ViewerFrame } from './SimpleWorkshopBookPage';
 import { memberLabel, nextOldGroup } from './viewerMath';
 import type { ViewerProps } from './viewerProps';
 import { WorkshopViewerBase } from './viewerState';
@@ -59,7 +59,7 @@ export class OldWorkshopBookPageState extends WorkshopViewerBase {
   protected override onPages(s: QuerySnapshot): void {
     if (this.closed) return;
     this.takePages(s);
-    this.redraw();
+    this.redrawSoon();
   }
 
   /** The group button: the next group with a member. */
@@ -141,21 +141,7 @@ export function OldWorkshopBookPage(props: ViewerProps) {
     if (v.mode === 'land' && !v.modeLocked) landItems(v, items);
     if (!v.modeLocked) {
       if (v.isAdmin) {
-        if (accountAdmin())
-          items.push(
-            panelBtn(
-              'adminedit',
-              'admin edit',
-              () => {
-                v.adminEdit = !v.adminEdit;
-                v.cachedView = null;
-                v.cachedKind = null;
-                v.cachedId = '';
-                v.redraw();
-              },
-              v.adminEdit,
-            ),
-          );
+        adminEditItem(v, items);
         items.push(<div key="call">{KitHooks.callButton({ arg1: props.book, arg2: null, name: 'WorkshopBookPage' })}</div>);
       }
       items.push(

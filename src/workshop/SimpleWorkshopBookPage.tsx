@@ -58,22 +58,13 @@ export function modeItems(v: WorkshopViewerBase, context: BuildContext, items: R
     );
     items.push(panelBtn('next', tr('next'), () => v.go(1)));
   }
-  if (v.mode === 'single')
-    items.push(
-      panelBtn(
-        'edit',
-        tr('edit'),
-        () => {
-          v.controller.nodrag = !v.controller.nodrag;
-          v.cachedView = null;
-          v.cachedKind = null;
-          v.cachedId = '';
-          v.redraw();
-        },
-        !v.viewOnly,
-      ),
-    );
+  if (v.mode === 'single') items.push(panelBtn('edit', tr('edit'), () => v.toggleEdit(), !v.viewOnly));
   items.push(gap(30, 'g30a'));
+}
+
+/** "admin edit", offered to account administrators only. */
+export function adminEditItem(v: WorkshopViewerBase, items: ReactNode[]): void {
+  if (accountAdmin()) items.push(panelBtn('adminedit', 'admin edit', () => v.toggleAdminEdit(), v.adminEdit));
 }
 
 /** The automatic advance's buttons in single and play. */
@@ -321,21 +312,7 @@ function leaderItems(v: SimpleWorkshopBookPageState, context: BuildContext, item
         await hist(context, book, v.selected, v.pageIndex);
       }),
     );
-  if (accountAdmin())
-    items.push(
-      panelBtn(
-        'adminedit',
-        'admin edit',
-        () => {
-          v.adminEdit = !v.adminEdit;
-          v.cachedView = null;
-          v.cachedKind = null;
-          v.cachedId = '';
-          v.redraw();
-        },
-        v.adminEdit,
-      ),
-    );
+  adminEditItem(v, items);
   items.push(
     <div key="call" data-testid="ws-call">
       {KitHooks.callButton({ arg1: book, arg2: null, name: PAGE })}

@@ -15,7 +15,7 @@ import { VPageLimit } from '../page/VPageLimit';
 import { debugLog } from '../platform/debugLog';
 import type { DocumentData } from '../platform/store';
 import { WSensor } from '../sensors/WSensor';
-import { landLimit, landScale, memberLabel } from './viewerMath';
+import { landLimit, landScale, memberLabel, panelsKeyOf } from './viewerMath';
 import { PANEL, PANEL_HIDE_MS } from './viewerProps';
 import type { WorkshopViewerBase } from './viewerState';
 
@@ -29,7 +29,9 @@ function pageOf(v: WorkshopViewerBase, doc: DocumentData, genimg: boolean): VPag
   const c = v.cache(doc);
   if (!c.page) {
     try {
-      c.page = VPage.fullinit(JSON.parse(String(doc.pagestr)), { genimg });
+      const json: unknown = JSON.parse(String(doc.pagestr));
+      c.page = VPage.fullinit(json, { genimg });
+      c.panels = panelsKeyOf(json);
     } catch (e) {
       debugLog('workshop unreadable page ', String(doc.id), e instanceof Error ? e.message : String(e));
       return null;
@@ -55,11 +57,14 @@ export function PlayWorkshopBookPage({ page, size, panel }: { page: VPage; size:
   );
 }
 
-/** Waits for a page's images, then rebuilds the viewer (unless it closed meanwhile). */
+const awaited = new WeakSet<VPage>();
+
+/** Waits for a page's images, then rebuilds the viewer (unless it closed meanwhile); once per page. */
 function whenReady(v: WorkshopViewerBase, page: VPage): void {
-  if (!page.done) void page.genimgfn();
-  page.done?.then(
-    () => v.redraw(),
+  if (awaited.has(page)) return;
+  awaited.add(page);
+  page.genimgfn().then(
+    () => v.redrawSoon(),
     (e: unknown) => debugLog('workshop page images ', e instanceof Error ? e.message : String(e)),
   );
 }
@@ -143,6 +148,12 @@ export function viewGroup(v: WorkshopViewerBase, ids: string[], size: Size2, per
     const c = v.cache(doc);
     const page = pageOf(v, doc, false);
     if (!page) return null;
+    if (!c.thumb && !page.ok) {
+      // The tile keeps the pupil's last drawn version until this one's images are ready.
+      whenReady(v, page);
+      const last = v.thumbs.get(id);
+      if (last) return last;
+    }
     if (!c.thumb) {
       const person = persons[k];
       c.thumb = (
@@ -167,11 +178,13 @@ export function viewGroup(v: WorkshopViewerBase, ids: string[], size: Size2, per
               index={v.pageIndex}
               id={id}
               drawing={typeof doc.drawing === 'string' ? doc.drawing : null}
+              panelsKey={c.panels ?? null}
             />
           </div>
           <SmallText text={label(person)} width={250} fontSize={15} color={0xff000000} />
         </div>
       );
+      if (page.ok) v.thumbs.set(id, c.thumb);
     }
     return c.thumb;
   });

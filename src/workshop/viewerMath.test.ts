@@ -10,6 +10,7 @@ import {
   nextGroupName,
   nextOldGroup,
   nextPeriod,
+  panelsKeyOf,
 } from './viewerMath';
 
 const infoOf = (m: Record<string, StoredValue>) => (k: string, d: StoredValue | undefined) => (k in m ? m[k] : d);
@@ -110,4 +111,38 @@ describe('members and groups', () => {
     ['one group stays', [3], 0, 0],
     ['all others empty: the one before the current', [1, 0, 0], 0, 2],
   ])('old group button: %s', (_w, sizes, cur, want) => expect(nextOldGroup(sizes, cur)).toBe(want));
+});
+
+describe("the key of what a preview's rules and palette show", () => {
+  const base = {
+    type: 'plimora',
+    option: { width: 1024, height: 640 },
+    picts: [{ name: 'ball', json: [] }],
+    rules: [{ pos: [100, 90] }],
+    stage: [{ name: 'ball', pos: [1, 2] }],
+    info: { marker: 'a' },
+    name: 'p1',
+  };
+  it.each([
+    ['objects moved on the stage', { stage: [{ name: 'ball', pos: [9, 9] }] }, true],
+    ['a new name and info', { name: 'p2', info: { marker: 'b' } }, true],
+    ['a changed rule', { rules: [{ pos: [200, 90] }] }, false],
+    [
+      'a new picture',
+      {
+        picts: [
+          { name: 'ball', json: [] },
+          { name: 'cat', json: [] },
+        ],
+      },
+      false,
+    ],
+    ['another page size', { option: { width: 512, height: 640 } }, false],
+  ])('%s: same key %s', (_, change, same) => {
+    expect(panelsKeyOf({ ...base, ...change }) === panelsKeyOf(base)).toBe(same);
+  });
+  it('keys records that are no objects by their text', () => {
+    expect(panelsKeyOf(null)).toBe('null');
+    expect(panelsKeyOf([1])).toBe('[1]');
+  });
 });

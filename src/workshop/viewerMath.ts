@@ -111,3 +111,16 @@ export function linkSettings(info: Info): LinkSettings {
     landBtn: bool(info('landBtn', true), true),
   };
 }
+
+/**
+ * A page record's parts that a preview's rules and palette show: all but the stage and the record's own
+ * name and info (where a pupil's saves differ most). Two versions with the same key show the same panels.
+ */
+export function panelsKeyOf(json: unknown): string {
+  if (!json || typeof json !== 'object' || Array.isArray(json)) return JSON.stringify(json ?? null);
+  const rest: Record<string, unknown> = { ...(json as Record<string, unknown>) };
+  delete rest.stage;
+  delete rest.name;
+  delete rest.info;
+  return JSON.stringify(rest);
+}

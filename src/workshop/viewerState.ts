@@ -12,6 +12,8 @@ import { SLOW_MS, WATCH_EVERY_MS, type ViewerProps } from './viewerProps';
 /** What the views build from one version of a page document; dropped with that version. */
 export interface DocCache {
   page?: VPage;
+  /** What the version's rules and palette show, as text (see `panelsKeyOf`). */
+  panels?: string;
   thumb?: ReactNode;
   slide?: ReactNode;
   paramVersion?: number;
@@ -32,6 +34,8 @@ export class WorkshopViewerBase {
   pageSubscription: Unsubscribe | null = null;
   pageDocs = new Map<string, DocumentData>();
   readonly caches = new WeakMap<DocumentData, DocCache>();
+  /** Each page's last group thumbnail drawn in full, shown while a newer version's images are made. */
+  readonly thumbs = new Map<string, ReactNode>();
   controller: Plimora;
   mode = 'group';
   pagePersons: Person[] = [];
@@ -80,6 +84,24 @@ export class WorkshopViewerBase {
   /** Rebuilds unless the route is gone. */
   redraw(): void {
     if (!this.closed) this.rebuild();
+  }
+
+  private frame: (() => void) | null = null;
+
+  /** Rebuilds at the next frame: a class saving together gives one build per frame, not one per page. */
+  redrawSoon(): void {
+    if (this.closed || this.frame) return;
+    const run = () => {
+      this.frame = null;
+      this.redraw();
+    };
+    if (typeof requestAnimationFrame === 'function') {
+      const id = requestAnimationFrame(run);
+      this.frame = () => cancelAnimationFrame(id);
+    } else {
+      const t = setTimeout(run, 16);
+      this.frame = () => clearTimeout(t);
+    }
   }
 
   get viewOnly(): boolean {
@@ -167,7 +189,7 @@ export class WorkshopViewerBase {
   protected onPages(s: QuerySnapshot): void {
     if (this.closed) return;
     this.takePages(s);
-    this.redraw();
+    this.redrawSoon();
   }
 
   /** Steps the page index. */
@@ -213,6 +235,27 @@ export class WorkshopViewerBase {
     this.redraw();
   }
 
+  /** Forgets the single view's editor, so the next build makes a new one. */
+  dropCachedView(): void {
+    this.cachedView = null;
+    this.cachedKind = null;
+    this.cachedId = '';
+  }
+
+  /** "edit": the leader's editor takes drags (kept over new versions) or is view-only again. */
+  toggleEdit(): void {
+    this.controller.nodrag = !this.controller.nodrag;
+    this.dropCachedView();
+    this.redraw();
+  }
+
+  /** "admin edit": the embedded editor opens with or without the administrator's rights. */
+  toggleAdminEdit(): void {
+    this.adminEdit = !this.adminEdit;
+    this.dropCachedView();
+    this.redraw();
+  }
+
   setLand(i: 0 | 1, delta: number): void {
     this.landParams[i] += delta;
     this.paramVersion += 1;
@@ -231,6 +274,8 @@ export class WorkshopViewerBase {
     this.pageSubscription?.();
     this.pageSubscription = null;
     this.stopAuto();
+    this.frame?.();
+    this.frame = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
   }
@@ -239,6 +284,8 @@ export class WorkshopViewerBase {
 /** The simple viewer's state: the live seats of the class, its groups, slow refresh and the presence mark. */
 export class SimpleWorkshopBookPageState extends WorkshopViewerBase {
   members = new Map<string, BSMember>();
+  /** The seats of the previous delivery while a new one is taken. */
+  private previousSeats: Map<string, BSMember> | null = null;
   private memberListCache: BSMember[] | null = null;
   shownIds: string[] = [];
   memberProto: BSMember;
@@ -279,11 +326,15 @@ export class SimpleWorkshopBookPageState extends WorkshopViewerBase {
       this.memberListener = this.memberProto.addColRealtimeUpdate(
         (seat) => this.takeSeat(seat),
         () => {
+          this.previousSeats = this.members;
           this.members = new Map();
           this.memberListCache = null;
           this.groups = new Map();
         },
-        () => this.redraw(),
+        () => {
+          this.previousSeats = null;
+          this.redraw();
+        },
       );
     } catch (e) {
       debugLog('workshop seat listener ', e instanceof Error ? e.message : String(e));
@@ -318,8 +369,13 @@ export class SimpleWorkshopBookPageState extends WorkshopViewerBase {
   }
 
   private takeSeat(seat: BSMember): void {
-    if (this.closed || !seat.person?.id) return;
-    this.members.set(seat.person.id, seat);
+    const id = seat.person?.id;
+    if (this.closed || !id) return;
+    // A delivery of the seats brings their persons unread: keep the one already read, or every
+    // thumbnail would drop out (no name yet) and be made anew at each delivery.
+    const known = this.previousSeats?.get(id)?.person;
+    if (known && !known.needLoad && samePath(known, seat.person)) seat.person = known;
+    this.members.set(id, seat);
     this.memberListCache = null;
     for (const g of seat.groups) {
       const list = this.groups.get(g) ?? [];
@@ -345,7 +401,7 @@ export class SimpleWorkshopBookPageState extends WorkshopViewerBase {
       debugLog('bsmember added ' + p.id);
     }
     if (!this.slow) {
-      this.redraw();
+      this.redrawSoon();
       return;
     }
     debugLog('slowUpdate');

@@ -47,7 +47,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerOriginCheck(app, opts.publicUrl);
   app.get('/health', async () => ({ status: 'ok' }));
   // What the app needs of the deployment's settings at start; null means the address it is served from.
-  app.get('/api/config', async () => ({ publicUrl: opts.publicUrl || null, ...(opts.xqvSheetId ? { xqvSheetId: opts.xqvSheetId } : {}) }));
+  app.get('/api/config', async () => ({
+    publicUrl: opts.publicUrl || null,
+    ...(opts.xqvSheetId ? { xqvSheetId: opts.xqvSheetId } : {}),
+    ...(opts.landId ? { landId: opts.landId } : {}),
+    ...(opts.landMultiplier !== undefined ? { landMultiplier: opts.landMultiplier } : {}),
+    ...(opts.landAddend !== undefined ? { landAddend: opts.landAddend } : {}),
+  }));
   await registerAuth(app, {
     dataDir: opts.dataDir,
     storeUrl: isPostgresUrl(opts.store) ? opts.store : undefined,

@@ -18,6 +18,12 @@ describe('parseSettings', () => {
     { argv: [], env: { ADMIN_MAIL_DOMAINS: 'x.example' }, want: { adminMailDomains: ['x.example'] } },
     { argv: [], env: {}, want: { pagebackup4Seconds: 60 } },
     { argv: ['--pagebackup4-interval', '15'], env: { PAGEBACKUP4_INTERVAL: '30' }, want: { pagebackup4Seconds: 15 } },
+    { argv: [], env: {}, want: { landId: 'Tk3mQpR8vXw2LcN7sHd4', landMultiplier: 37, landAddend: 11 } },
+    {
+      argv: ['--land-multiplier', '43'],
+      env: { LAND_ID: 'abcdefghij0123456789', LAND_ADDEND: '0' },
+      want: { landId: 'abcdefghij0123456789', landMultiplier: 43, landAddend: 0 },
+    },
   ])('$argv with $env', ({ argv, env, want }) => {
     expect(parseSettings(argv, env)).toMatchObject(want);
   });
@@ -35,6 +41,11 @@ describe('parseSettings', () => {
     [['--public-url', 'javascript:alert(1)']],
     [['--pagebackup4-interval', '0']],
     [['--pagebackup4-interval', '1.5']],
+    [['--land-id', 'short']],
+    [['--land-id', '../../../../etc/passwd']],
+    [['--land-multiplier', '25']],
+    [['--land-multiplier', '10']],
+    [['--land-addend', '100']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });
@@ -59,9 +70,15 @@ describe('GET /api/config', () => {
 
   it('hands the lesson sheet id to the app, and refuses one that is not a plain name', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'config-'));
-    const app = await buildServer({ dataDir, xqvSheetId: 'lessons2' });
+    const app = await buildServer({ dataDir, xqvSheetId: 'lessons2', landId: 'abcdefghij0123456789', landMultiplier: 43, landAddend: 0 });
     try {
-      expect((await app.inject({ method: 'GET', url: '/api/config' })).json()).toEqual({ publicUrl: null, xqvSheetId: 'lessons2' });
+      expect((await app.inject({ method: 'GET', url: '/api/config' })).json()).toEqual({
+        publicUrl: null,
+        xqvSheetId: 'lessons2',
+        landId: 'abcdefghij0123456789',
+        landMultiplier: 43,
+        landAddend: 0,
+      });
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -31,6 +31,11 @@ export interface ServerSettings {
   xqvSheetId: string;
   /** Seconds between the live monitor's copies of one pupil page. */
   pagebackup4Seconds: number;
+  /** The shared land's id on the environment-data service (20 letters and digits). */
+  landId: string;
+  /** Land codes: school number × 100 + multiplier × land number + addend; the multiplier is prime to 100. */
+  landMultiplier: number;
+  landAddend: number;
 }
 
 interface SettingSpec {
@@ -131,6 +136,27 @@ export const SETTINGS: SettingSpec[] = [
     def: '60',
     help: "seconds between the live workshop monitor's copies of one pupil page",
   },
+  {
+    key: 'landId',
+    flag: '--land-id',
+    env: 'LAND_ID',
+    def: 'Tk3mQpR8vXw2LcN7sHd4',
+    help: "the shared land's id on the environment-data service: 20 letters and digits",
+  },
+  {
+    key: 'landMultiplier',
+    flag: '--land-multiplier',
+    env: 'LAND_MULTIPLIER',
+    def: '37',
+    help: 'multiplier of the land number in land codes, prime to 100',
+  },
+  {
+    key: 'landAddend',
+    flag: '--land-addend',
+    env: 'LAND_ADDEND',
+    def: '11',
+    help: 'addend of land codes, 0 to 99',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -198,7 +224,19 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     signupFree: positive('signupFree', 'whole number'),
     xqvSheetId: sheetIdOf(String(out.xqvSheetId).trim()),
     pagebackup4Seconds: positive('pagebackup4Seconds', 'whole number of seconds'),
+    ...landOf(String(out.landId).trim(), Number(out.landMultiplier), Number(out.landAddend)),
   };
+}
+
+const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
+
+function landOf(landId: string, landMultiplier: number, landAddend: number) {
+  if (!/^[A-Za-z0-9]{20}$/.test(landId)) throw new SettingsError(`the land id must be 20 letters and digits, not "${landId}"`);
+  if (!Number.isInteger(landMultiplier) || landMultiplier <= 0 || gcd(landMultiplier, 100) !== 1)
+    throw new SettingsError(`the land multiplier must be a positive whole number prime to 100, not "${landMultiplier}"`);
+  if (!Number.isInteger(landAddend) || landAddend < 0 || landAddend > 99)
+    throw new SettingsError(`the land addend must be a whole number from 0 to 99, not "${landAddend}"`);
+  return { landId, landMultiplier, landAddend };
 }
 
 function sheetIdOf(id: string): string {

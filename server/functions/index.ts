@@ -1,6 +1,7 @@
 import { editLock } from './editLock';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
+import { personalTags } from './personalTags';
 import type { FunctionRegistry } from './registry';
 import { inviteInfo, redeemInvite } from './redeemInvite';
 import { removeRole } from './roles';
@@ -22,6 +23,7 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('newMemberNo', newMemberNo);
   fns.register('openLink', openLink);
   fns.register('openListedClass', openListedClass);
+  fns.register('personalTags', personalTags);
   fns.register('raiseMemberCount', raiseMemberCount);
   fns.register('redeemInvite', redeemInvite);
   fns.register('removeRole', removeRole);

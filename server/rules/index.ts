@@ -4,6 +4,7 @@ import { accountRecordRules } from './accountRecords';
 import { classRules } from './classes';
 import { loginRules } from './logins';
 import { pageBackupRules } from './pageBackups';
+import { personalRules } from './personal';
 import { matchPattern, type RuleOp, type RuleTable } from './ruleTable';
 import { schoolRules } from './schools';
 import { serviceRules } from './services';
@@ -11,7 +12,15 @@ import { serviceRules } from './services';
 export type { RuleOp, Rule, RuleTable } from './ruleTable';
 
 /** Every rule of the deployment; the first pattern a path matches decides, none matching denies. */
-export const RULES: RuleTable = [...accountRecordRules, ...loginRules, ...schoolRules, ...classRules, ...serviceRules, ...pageBackupRules];
+export const RULES: RuleTable = [
+  ...accountRecordRules,
+  ...loginRules,
+  ...schoolRules,
+  ...classRules,
+  ...serviceRules,
+  ...pageBackupRules,
+  ...personalRules,
+];
 
 function matchAny(pattern: string, path: string): string[] | null {
   if (!pattern.endsWith('/**')) return matchPattern(pattern, path);

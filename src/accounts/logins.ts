@@ -402,6 +402,11 @@ export class ALogin extends ULogin {
     ALogin.hookNames.push(name);
   }
 
+  /** Whether a hook waits for the next account sign-in. */
+  static hooksPending(): boolean {
+    return !!ALogin.hooks && ALogin.hooks.length > 0;
+  }
+
   static async execLoginHookFn(): Promise<void> {
     const hooks = ALogin.hooks;
     if (!hooks) return;

@@ -72,6 +72,13 @@ describe('TopDispatcher', () => {
     expect(execArgs).toEqual([{ server: '4', share: 'T', arg: 'O' }]);
   });
 
+  it('hands on the launch keys of a share link and the other school keys of its query', async () => {
+    const { d, execArgs } = setup();
+    const q = { type: 'kplimora', server: '7', share: 'S1', arg: 'p0', mailVerify: 'm1', debugUrl: 'C1', other: 'x' };
+    await d.handle(await StartPoint.fromArgs(q));
+    expect(execArgs).toEqual([{ server: '7', share: 'S1', arg: 'p0', mailVerify: 'm1', debugUrl: 'C1' }]);
+  });
+
   it('lets an older slow link not replace the view of a newer one', async () => {
     const { d, shown, execArgs, waits } = setup();
     waits.set('7', deferred());

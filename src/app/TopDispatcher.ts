@@ -63,9 +63,11 @@ export class TopDispatcher {
         await this.steps.bsLogin();
         if (!current()) return;
         this.steps.setExecArgs({
+          ...sp.launch,
           server: sp.server,
-          share: sp.target,
-          arg: sp.option,
+          // A share link names its target as "share" and its person as "arg".
+          share: sp.target ?? sp.launch.share ?? null,
+          arg: sp.option ?? sp.launch.arg ?? null,
           ...(sp.osmiraraw ? { osmiraraw: sp.osmiraraw } : {}),
         });
         this.show({ kind: 'school' }, sp);

@@ -9,6 +9,7 @@ import type { NoteOutput } from '../platform/sound/NoteOutput';
 import { installDeviceHooks } from '../services/deviceHooks';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { configureShortcuts } from '../services/shortcutLinks';
+import { landSettings } from '../services/landSettings';
 import { xqvSettings } from '../services/xqvSettings';
 import { Server, type BackendApp } from './Server';
 
@@ -18,6 +19,10 @@ export interface DeploymentConfig {
   publicUrl: string | null;
   /** The partner lesson sheet's id; null keeps the built-in one. */
   xqvSheetId?: string | null;
+  /** The shared land's id and land-code numbers; absent keeps the built-in ones. */
+  landId?: string;
+  landMultiplier?: number;
+  landAddend?: number;
 }
 
 /**
@@ -28,9 +33,18 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
   try {
     const res = await get('/api/config');
     if (!res.ok) throw new Error(`status ${res.status}`);
-    const body = (await res.json()) as { publicUrl?: unknown; xqvSheetId?: unknown };
+    const body = (await res.json()) as {
+      publicUrl?: unknown;
+      xqvSheetId?: unknown;
+      landId?: unknown;
+      landMultiplier?: unknown;
+      landAddend?: unknown;
+    };
     const out: DeploymentConfig = { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
     if (typeof body.xqvSheetId === 'string' && body.xqvSheetId !== '') out.xqvSheetId = body.xqvSheetId;
+    if (typeof body.landId === 'string' && body.landId !== '') out.landId = body.landId;
+    if (Number.isInteger(body.landMultiplier)) out.landMultiplier = body.landMultiplier as number;
+    if (Number.isInteger(body.landAddend)) out.landAddend = body.landAddend as number;
     return out;
   } catch (e) {
     debugLog('error deployment config ', e);
@@ -60,6 +74,10 @@ export interface PlatformParts {
 export function installPlatform(parts: PlatformParts): void {
   Raster.install(parts.surface);
   if (parts.config.xqvSheetId) xqvSettings.sheetId = parts.config.xqvSheetId;
+  const { landId, landMultiplier, landAddend } = parts.config;
+  if (landId) landSettings.landId = landId;
+  if (landMultiplier !== undefined) landSettings.landMultiplier = landMultiplier;
+  if (landAddend !== undefined) landSettings.landAddend = landAddend;
   const publicUrl = parts.config.publicUrl ? new URL(parts.config.publicUrl) : null;
   // Image files are fetched from the app's own host; short links are handed out, so they take the public one.
   pageHosts.webHost = parts.servedOrigin;

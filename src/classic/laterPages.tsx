@@ -1,9 +1,10 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import type { Plimora } from '../app/Plimora';
-import type { Bookstand, EBook, KPlimora, Person } from '../cloud';
+import type { Bookstand, EBook, Entry as Doc, KPlimora, Person } from '../cloud';
 import { useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import type { JsonMap } from '../page/jsonValue';
+import type { VPage } from '../page/VPage';
 import { openUrl } from '../kit/openUrl';
 import { debugLog } from '../platform/debugLog';
 
@@ -86,6 +87,24 @@ export interface LaterPages {
   BookPageView2: ComponentType<{ book: EBook; idx: number }>;
   /** Opens a video address ("video:" and a storage path, a video site's link, or a file to play). */
   openVideo(url: string, context: BuildContext): void;
+  /** The gallery's posting form for a child's own page. */
+  GalleryPost: ComponentType<{ page: VPage }>;
+  /** The gallery's posting page of a launch link. */
+  PostPage: ComponentType;
+  /** One gallery board, opened by its share link. */
+  NewGalleryPlimoraX: ComponentType<{ board: Doc }>;
+  /** The gallery's top over its boards, the highest "order" first. */
+  FullGalleryPlimora: ComponentType<{ boards: Doc[] }>;
+  /** Every gallery board, ordered by "name"; none until the gallery is installed. */
+  listBoards(): Promise<Doc[]>;
+  /** A binder, in the form its share link opens. */
+  BinderViewPage: ComponentType<{ binder: Doc; shared: boolean }>;
+  /** The shared land of a launch argument. */
+  SimplePlimoraLand: ComponentType<{ arg: string }>;
+  /** The Microsoft administration page. */
+  MsAdmin: ComponentType;
+  /** The notebook edition's entry page for its launch value. */
+  HarlunePage: ComponentType<{ value: string }>;
 }
 
 const box: CSSProperties = {
@@ -199,6 +218,27 @@ const defaults: LaterPages = {
   listBookCtrl: () => Promise.resolve([]),
   videoContents: () => null,
   soundCheck: () => {},
+  GalleryPost: () => <EntryBack testId="gallery-post-entry" heading="ギャラリーに だす" sub={null} />,
+  PostPage: () => <EntryBack testId="post-page-entry" heading="さくひんを だす" sub={null} />,
+  NewGalleryPlimoraX: ({ board }) => <EntryBack testId="gallery-board-entry" heading="ギャラリー" sub={board.name} />,
+  FullGalleryPlimora: ({ boards }) => (
+    <Entry testId="full-gallery-entry" heading="ギャラリー">
+      {boards.map((b) => (
+        <p key={b.id ?? ''} style={{ fontSize: 20, margin: 0 }} data-board={b.id ?? ''}>
+          {b.name}
+        </p>
+      ))}
+    </Entry>
+  ),
+  listBoards: () => Promise.resolve([]),
+  BinderViewPage: ({ binder }) => <EntryBack testId="binder-view-entry" heading="バインダー" sub={binder.name} />,
+  SimplePlimoraLand: ({ arg }) => (
+    <Entry testId="simple-land-entry" heading="みんなの ランド">
+      <p style={{ fontSize: 20 }}>{arg}</p>
+    </Entry>
+  ),
+  MsAdmin: () => <EntryBack testId="ms-admin-entry" heading="Microsoft の せってい" sub={null} />,
+  HarlunePage: ({ value }) => <EntryBack testId="harlune-entry" heading="ノートの とうろく" sub={value} />,
 };
 
 let parts: LaterPages = { ...defaults };

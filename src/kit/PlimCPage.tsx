@@ -38,24 +38,43 @@ export class PlimCPageCB {
   }
 }
 
-/** A painted wave 60 high with the logo (the dotted page's header). */
+/** The outline of the wave band at a width: a 60-high box whose lower edge dips in 30-wide cubic waves to 70. */
+export function waveOutline(width: number): string {
+  const parts = ['M 0 0', 'L 0 60'];
+  for (let k = 0; 30 * k < width; k++) {
+    const x0 = 30 * k;
+    const x1 = x0 + 30;
+    const y0 = k % 2 === 0 ? 60 : 70;
+    const y1 = k % 2 === 0 ? 70 : 60;
+    parts.push(`C ${x0 + 15} ${y0} ${x1 - 15} ${y1} ${x1} ${y1}`);
+  }
+  parts.push(`L ${width} 60`, `L ${width} 0`, 'Z');
+  return parts.join(' ');
+}
+
+function useScreenWidth(): number {
+  const [w, setW] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const on = () => setW(window.innerWidth);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return w;
+}
+
+/** The blue wave band with the logo, as wide as the screen and 60 high (its waves dip 10 below). */
 export function PlimWave() {
+  const width = useScreenWidth();
   return (
     <div className="kit-wave" style={{ position: 'relative', height: 60, flex: 'none' }}>
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          backgroundImage: `url(${asset('assets/buttons/wave_skyblue_80_100.svg')})`,
-          backgroundRepeat: 'repeat-x',
-          backgroundSize: '48px 60px',
-        }}
-      />
+      <svg width={width} height={70} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible' }} aria-hidden="true">
+        <path d={waveOutline(width)} fill="#0028e1" />
+      </svg>
       <img
         src={asset('assets/buttons/plimoralogo_180.svg')}
         alt="プリモラ"
         draggable={false}
-        style={{ position: 'absolute', left: 14, top: 10, width: 105, height: 35 }}
+        style={{ position: 'absolute', left: 20, top: 15, height: 35, maxWidth: `calc(100% - 40px)` }}
       />
     </div>
   );

@@ -2,6 +2,9 @@ import { ALogin, BSLogin } from '../accounts';
 import { setAppParts } from '../app/appParts';
 import { KitHooks } from '../kit/KitHooks';
 import type { BuildContext } from '../kit/RouteStack';
+import { AppliTop2 } from './AppliTop2';
+import { CheckArg } from './CheckArg';
+import { SelectServerWidget } from './roleCards';
 import { sdebugHistory } from './SDebug';
 import { TOSAgree } from './TOSAgree';
 import { installVideo } from './video/installVideo';
@@ -14,6 +17,9 @@ export function installSchoolApp(): void {
   ALogin.termsCheck = (context, login) => TOSAgree.checkAgree(context as BuildContext, login);
   // After the device identity: the device login of this machine, made once per process.
   setAppParts({
+    CheckArg,
+    AppliTop2,
+    BigButton: SelectServerWidget.btn,
     deviceLogin: async () => {
       await BSLogin.login();
     },

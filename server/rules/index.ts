@@ -2,6 +2,7 @@ import type { AccessContext } from '../access/AccessContext';
 import { linkGrantAllows } from '../access/linkGrants';
 import { accountRecordRules } from './accountRecords';
 import { classRules } from './classes';
+import { galleryRules } from './gallery';
 import { loginRules } from './logins';
 import { pageBackupRules } from './pageBackups';
 import { personalRules } from './personal';
@@ -20,6 +21,7 @@ export const RULES: RuleTable = [
   ...serviceRules,
   ...pageBackupRules,
   ...personalRules,
+  ...galleryRules,
 ];
 
 function matchAny(pattern: string, path: string): string[] | null {

@@ -14,6 +14,7 @@ import { installSchool } from './school/installSchool';
 import { installEditor } from './editor/installEditor';
 import { installHome } from './home/installHome';
 import { installWorkshop } from './workshop/installWorkshop';
+import { installGallery } from './gallery/installGallery';
 
 /** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
 function KitBridge({ children }: { children: ReactNode }) {
@@ -41,6 +42,7 @@ installSchool();
 installEditor();
 installHome();
 installWorkshop();
+installGallery();
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
 void main(document.getElementById('root')!, (home) => (

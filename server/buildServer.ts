@@ -17,6 +17,7 @@ import { registerBackend } from './backend';
 import { registerShortLinks } from './share/shortLinks';
 import { readSheet } from './backend/readSheet';
 import { DEFAULT_GALLERY_LINK_KEY, galleryLink } from './functions/galleryLink';
+import { registerGalleryHost } from './gallery/stillGalleryHost';
 import { registerStorageFiles } from './storage/storageFiles';
 
 export interface BuildOptions extends Partial<ServerSettings> {
@@ -86,6 +87,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   app.functions.register('readSheet', readSheet(opts.dataDir));
   app.functions.register('galleryLink', galleryLink(opts.galleryLinkKey ?? DEFAULT_GALLERY_LINK_KEY));
+  registerGalleryHost(app, { dataDir: opts.dataDir });
   await registerStorageFiles(app, opts.dataDir);
 
   const appDir = opts.appDir;

@@ -19,7 +19,7 @@ export function asciiJson(v: unknown): string {
 }
 
 function timeText(v: Enc | undefined, fallbackMs: number): string {
-  const t = v && typeof v === 'object' && !Array.isArray(v) ? (v as EncMap)[TAG_TIME] : undefined;
+  const t = v && typeof v === 'object' && !Array.isArray(v) ? (v)[TAG_TIME] : undefined;
   const ms = Array.isArray(t) && typeof t[0] === 'number' ? t[0] * 1000 + Math.floor(Number(t[1] ?? 0) / 1e6) : fallbackMs;
   return new Date(ms).toISOString();
 }

@@ -19,7 +19,7 @@ export function asciiJson(v: unknown): string {
 }
 
 function timeText(v: Enc | undefined, fallbackMs: number): string {
-  const t = v && typeof v === 'object' && !Array.isArray(v) ? (v)[TAG_TIME] : undefined;
+  const t = v && typeof v === 'object' && !Array.isArray(v) ? v[TAG_TIME] : undefined;
   const ms = Array.isArray(t) && typeof t[0] === 'number' ? t[0] * 1000 + Math.floor(Number(t[1] ?? 0) / 1e6) : fallbackMs;
   return new Date(ms).toISOString();
 }
@@ -95,7 +95,7 @@ const DEV_PAGE = `<!doctype html><meta charset="utf-8"><title>gallery developer 
 <label>order <input name="order" type="number" value="0"></label><label>description <input name="description"></label>
 <label>picture (name or https://) <input name="imgUrl"></label><label>bgcolor (6 hex digits) <input name="bgcolor"></label>
 <label><input name="showGallery" type="checkbox"> show gallery</label><label><input name="closed" type="checkbox"> closed</label>
-<label><input name="public" type="checkbox" checked> offered to everybody ("public")</label><button>save board</button></form>
+<label><input name="public" type="checkbox" checked> offered to everybody ("public")</label><label>share link id (optional) <input name="linkId"></label><button>save board</button></form>
 <form id="build"><h2>Still gallery of a main tag</h2><label>server id <input name="ns" value="s"></label>
 <label>main tag <input name="mainTag" required></label><label>works per part <input name="perPart" type="number" value="100"></label><button>build</button></form>
 <pre id="out"></pre>
@@ -165,8 +165,13 @@ export function registerGalleryHost(app: FastifyInstance, { dataDir }: { dataDir
       bgcolor: bgcolor || null,
       ...(userInfo ? { userInfo } : {}),
     };
-    await app.store.engine(ns).commit([{ op: 'set', path: `board/${id}`, data }]);
-    return { saved: `board/${id}` };
+    const linkId = str(b.linkId);
+    if (linkId !== '' && !TAG_RE.test(linkId)) return reply.code(400).send({ error: 'a link id is letters, digits, "-" and "_"' });
+    const link = { ptype: 'board', path: { $r: [ns, `board/${id}`] }, star: 0 };
+    await app.store
+      .engine(ns)
+      .commit([{ op: 'set', path: `board/${id}`, data }, ...(linkId ? [{ op: 'set', path: `public/${linkId}`, data: link }] : [])]);
+    return { saved: `board/${id}`, ...(linkId ? { link: linkId } : {}) };
   });
 
   app.post<{ Body: Record<string, unknown> }>('/dev/gallery/build', async (req, reply) => {

@@ -92,7 +92,28 @@ export function PagePictBtn({ onTap, name = 'plus' }: { onTap: () => unknown; na
   return <PictBtn name={name} scale={0.1} ring={0xffffffff} testId="picker-plus" onPressed={() => void onTap()} />;
 }
 
-const iconBtn = (label: string, testId: string, onPress: () => unknown) => (
+const ICONS: Record<string, ReactNode> = {
+  copy: (
+    <>
+      <rect x="7" y="3" width="11" height="13" rx="2" fill="none" stroke="#1e88e5" strokeWidth="2" />
+      <rect x="3" y="7" width="11" height="13" rx="2" fill="#fff" stroke="#1e88e5" strokeWidth="2" />
+    </>
+  ),
+  public: (
+    <>
+      <circle cx="11" cy="11" r="8" fill="none" stroke="#43a047" strokeWidth="2" />
+      <path d="M3 11h16M11 3c-4 4-4 12 0 16M11 3c4 4 4 12 0 16" fill="none" stroke="#43a047" strokeWidth="1.5" />
+    </>
+  ),
+  delete: (
+    <>
+      <path d="M4 6h14M9 6V4h4v2M6 6l1 13h8l1-13" fill="none" stroke="#e53935" strokeWidth="2" strokeLinejoin="round" />
+      <path d="M10 9v7M12 9v7" stroke="#e53935" strokeWidth="1.5" />
+    </>
+  ),
+};
+
+const iconBtn = (icon: string, testId: string, onPress: () => unknown) => (
   <button
     type="button"
     data-testid={testId}
@@ -101,9 +122,21 @@ const iconBtn = (label: string, testId: string, onPress: () => unknown) => (
       e.stopPropagation();
       void onPress();
     }}
-    style={{ fontSize: 22, width: 44, height: 44, border: '1px solid #bbb', borderRadius: 22, background: '#fff', cursor: 'pointer' }}
+    style={{
+      width: 44,
+      height: 44,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      border: '1px solid #bbb',
+      borderRadius: 22,
+      background: '#fff',
+      cursor: 'pointer',
+    }}
   >
-    {label}
+    <svg width="22" height="22" viewBox="0 0 22 22" aria-hidden="true">
+      {ICONS[icon]}
+    </svg>
   </button>
 );
 
@@ -167,14 +200,14 @@ export function SelectPersonalBook({ storage }: { storage: PersonalStorage }) {
                 <PlimPageView page={page} width={120} />
                 <div style={{ fontSize: 12 }}>{id}</div>
                 <div style={{ display: 'flex', justifyContent: 'space-around' }}>
-                  {iconBtn('⧉', `copy-${id}`, async () => {
+                  {iconBtn('copy', `copy-${id}`, async () => {
                     await storage.newPage(page);
                     await open(context, await storage.getVPage(0));
                     held.ids = null;
                     reload();
                   })}
-                  {iconBtn('🌐', `public-${id}`, () => {})}
-                  {iconBtn('🗑', `delete-${id}`, async () => {
+                  {iconBtn('public', `public-${id}`, () => {})}
+                  {iconBtn('delete', `delete-${id}`, async () => {
                     const ok = await plimtest.naviPush<boolean>(context, () => <Comfirm text={cb.tr('deleteOk')} />);
                     if (ok !== true) return;
                     await Online.single.remove(`p_${id}`);

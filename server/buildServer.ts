@@ -16,6 +16,8 @@ import { registerAccess } from './access';
 import { registerBackend } from './backend';
 import { registerShortLinks } from './share/shortLinks';
 import { readSheet } from './backend/readSheet';
+import { DEFAULT_GALLERY_LINK_KEY, galleryLink } from './functions/galleryLink';
+import { registerGalleryHost } from './gallery/stillGalleryHost';
 import { registerStorageFiles } from './storage/storageFiles';
 
 export interface BuildOptions extends Partial<ServerSettings> {
@@ -55,6 +57,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ...(opts.landId ? { landId: opts.landId } : {}),
     ...(opts.landMultiplier !== undefined ? { landMultiplier: opts.landMultiplier } : {}),
     ...(opts.landAddend !== undefined ? { landAddend: opts.landAddend } : {}),
+    ...(opts.stillGalleryHost ? { stillGalleryHost: opts.stillGalleryHost } : {}),
+    ...(opts.webAppHost ? { webAppHost: opts.webAppHost } : {}),
   }));
   await registerAuth(app, {
     dataDir: opts.dataDir,
@@ -84,6 +88,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     backup4Interval: opts.pagebackup4Seconds ? opts.pagebackup4Seconds * 1000 : undefined,
   });
   app.functions.register('readSheet', readSheet(opts.dataDir));
+  app.functions.register('galleryLink', galleryLink(opts.galleryLinkKey ?? DEFAULT_GALLERY_LINK_KEY));
+  registerGalleryHost(app, { dataDir: opts.dataDir });
   await registerStorageFiles(app, opts.dataDir);
 
   const appDir = opts.appDir;

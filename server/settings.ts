@@ -40,6 +40,12 @@ export interface ServerSettings {
   /** Land codes: school number × 100 + multiplier × land number + addend; the multiplier is prime to 100. */
   landMultiplier: number;
   landAddend: number;
+  /** Key the deployment signs gallery work links with; never handed to a client. */
+  galleryLinkKey: string;
+  /** Host of the still gallery's prepared files (https://...); empty: this deployment's own "/c/". */
+  stillGalleryHost: string;
+  /** Host of the boards' pictures ("/img/<name>"); empty: this deployment's own drawings. */
+  webAppHost: string;
 }
 
 interface SettingSpec {
@@ -175,6 +181,27 @@ export const SETTINGS: SettingSpec[] = [
     def: '11',
     help: 'addend of land codes, 0 to 99',
   },
+  {
+    key: 'galleryLinkKey',
+    flag: '--gallery-link-key',
+    env: 'GALLERY_LINK_KEY',
+    def: 'quarlin7958',
+    help: 'key that signs the share links of gallery works (kept on the server)',
+  },
+  {
+    key: 'stillGalleryHost',
+    flag: '--still-gallery-host',
+    env: 'STILL_GALLERY_HOST',
+    def: '',
+    help: "address of the still gallery's files (default: this deployment's /c/)",
+  },
+  {
+    key: 'webAppHost',
+    flag: '--web-app-host',
+    env: 'WEB_APP_HOST',
+    def: '',
+    help: "address of the boards' pictures under /img/ (default: this deployment's own)",
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -245,6 +272,9 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     contestId: contestIdOf(String(out.contestId).trim()),
     contestHost: contestHostOf(String(out.contestHost).trim()),
     ...landOf(String(out.landId).trim(), Number(out.landMultiplier), Number(out.landAddend)),
+    galleryLinkKey: galleryKeyOf(String(out.galleryLinkKey)),
+    stillGalleryHost: hostOf('still gallery host', String(out.stillGalleryHost).trim()),
+    webAppHost: hostOf('web app host', String(out.webAppHost).trim()),
   };
 }
 
@@ -273,6 +303,17 @@ function landOf(landId: string, landMultiplier: number, landAddend: number) {
 function sheetIdOf(id: string): string {
   if (!/^[A-Za-z0-9_-]{1,100}$/.test(id)) throw new SettingsError(`the lesson sheet id must be letters, digits, "-" or "_", not "${id}"`);
   return id;
+}
+
+function galleryKeyOf(key: string): string {
+  if (key.length < 8) throw new SettingsError('the gallery link key must be at least 8 characters');
+  return key;
+}
+
+function hostOf(what: string, host: string): string {
+  if (host !== '' && !/^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/.test(host))
+    throw new SettingsError(`the ${what} must be http(s)://host[:port], not "${host}"`);
+  return host;
 }
 
 function osmiraKeyOf(key: string): string {

@@ -15,6 +15,7 @@ import { installEditor } from './editor/installEditor';
 import { installHome } from './home/installHome';
 import { installWorkshop } from './workshop/installWorkshop';
 import { installTablet } from './tablet/installTablet';
+import { installGallery } from './gallery/installGallery';
 
 /** Hands the kit's navigator and buttons to the app's screens, which sit below the kit. */
 function KitBridge({ children }: { children: ReactNode }) {
@@ -43,6 +44,7 @@ installEditor();
 installHome();
 installWorkshop();
 installTablet();
+installGallery();
 
 // No StrictMode: its double mount would start engines, timers and saves twice.
 void main(document.getElementById('root')!, (home) => (

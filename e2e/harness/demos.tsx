@@ -33,7 +33,7 @@ import { InviteDemo, NumPadDemo } from './inviteDemos';
 import { LinksDemo } from './linkDemos';
 import { MembersDemo } from './memberDemos';
 import { EditorDragDemo, EditorGlassesDemo } from './editorDemos';
-import { GalleryRuleDemo } from './galleryDemos';
+import { GalleryRuleDemo, PersonalBookDemo } from './galleryDemos';
 import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
@@ -406,6 +406,7 @@ export const demos: Record<string, ComponentType> = {
   importpict: ImportPictDemo,
   sensorsetting: SensorSettingDemo,
   galleryRule: GalleryRuleDemo,
+  personalBook: PersonalBookDemo,
   btns: BtnsDemo,
   teacherView: TeacherViewDemo,
   hub: HubDemo,

@@ -5,6 +5,17 @@ import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
 import { record } from './record';
+import { CurrentDatabase } from '../../src/cloud';
+import { Btn } from '../../src/kit/Btn';
+import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { OnlinePersonalStorage, PersonalStorage } from '../../src/schoolapp/PersonalStorage';
+import { SelectPersonalBook } from '../../src/schoolapp/SelectPersonalBook';
+import { adminToken } from './fixtureAccess';
+import { touchPlayPage } from './playPages';
+import { installGallery } from '../../src/gallery/installGallery';
+
+installGallery();
 
 if (!Raster.installed) Raster.install(browserSurface);
 
@@ -68,5 +79,53 @@ export function GalleryRuleDemo() {
         <WRules page={page} width={400} controller={{ nodrag: true }} screenHeight={300} />
       </div>
     </div>
+  );
+}
+
+const pageParams = new URLSearchParams(location.search);
+
+/**
+ * A child's pages in the picker (?server=id): ?mode=cloud mirrors them in a personal storage on the deployment,
+ * with the shared tag boards "gallery" and "tagA" and one public board; ?mode=device keeps them on the device.
+ */
+export function PersonalBookDemo() {
+  const context = useBuildContext();
+  const [ready, setReady] = useState<PersonalStorage | null>(null);
+  useEffect(() => {
+    void (async () => {
+      const server = pageParams.get('server') ?? 'harness';
+      const pagestr = JSON.stringify(touchPlayPage());
+      const storage = new PersonalStorage();
+      if (pageParams.get('mode') === 'device') {
+        for (const id of ['d001', 'd002']) localStorage.setItem(`plimora.prefs.p_${id}`, pagestr);
+        localStorage.setItem('plimora.prefs.lastPid', 'd001');
+        await storage.init(null);
+      } else {
+        const token = adminToken(server);
+        configureDatabases(new RemoteStore({ baseUrl: location.origin, getToken: () => token }));
+        CurrentDatabase.useServer(server);
+        const db = CurrentDatabase.get()!;
+        await db.doc('personalStorage/P1').set({ name: 'じぶん' });
+        await db.doc('personalStorage/P1/page/aaaaa').set({ pagestr, tags: ['notags'] });
+        await db.doc('personalStorage/P1/page/bbbbb').set({ pagestr, tags: ['notags'] });
+        await db.doc('personalStorage/tags').set({ name: 'tags' });
+        await db.doc('personalStorage/tags/page/gallery').set({ name: 'ギャラリー', pagestr, tags: [] });
+        await db.doc('personalStorage/tags/page/tagA').set({ name: 'どうぶつ', pagestr, tags: [] });
+        await db.doc('board/pbBoard').set({ name: 'みんなの ボード', tags: ['public'], mainTag: 'pbtag' });
+        const online = new OnlinePersonalStorage();
+        online.setId('P1');
+        await storage.init(online);
+        PersonalStorage.current = storage;
+      }
+      setReady(storage);
+    })().catch((e: unknown) => record('error', { message: e instanceof Error ? e.message : String(e) }));
+  }, []);
+  if (!ready) return <div data-testid="book-loading">…</div>;
+  return (
+    <Btn
+      label="じぶんの ページ"
+      testId="open-book"
+      onPressed={() => plimtest.naviPush(context, () => <SelectPersonalBook storage={ready} />)}
+    />
   );
 }

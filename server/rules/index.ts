@@ -3,6 +3,7 @@ import { linkGrantAllows } from '../access/linkGrants';
 import { accountRecordRules } from './accountRecords';
 import { classBookToolRules } from './classBookTools';
 import { classRules } from './classes';
+import { galleryRules } from './gallery';
 import { loginRules } from './logins';
 import { pageBackupRules } from './pageBackups';
 import { personalRules } from './personal';
@@ -24,6 +25,7 @@ export const RULES: RuleTable = [
   ...pageBackupRules,
   ...classBookToolRules,
   ...personalRules,
+  ...galleryRules,
 ];
 
 function matchAny(pattern: string, path: string): string[] | null {

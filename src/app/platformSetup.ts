@@ -10,6 +10,7 @@ import { installDeviceHooks } from '../services/deviceHooks';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { configureShortcuts } from '../services/shortcutLinks';
 import { contestSettings } from '../services/contestSettings';
+import { gallerySettings } from '../services/gallerySettings';
 import { landSettings } from '../services/landSettings';
 import { xqvSettings } from '../services/xqvSettings';
 import { Server, type BackendApp } from './Server';
@@ -27,6 +28,9 @@ export interface DeploymentConfig {
   landId?: string;
   landMultiplier?: number;
   landAddend?: number;
+  /** The still gallery's and the board pictures' hosts; absent: the app's own deployment. */
+  stillGalleryHost?: string;
+  webAppHost?: string;
 }
 
 /**
@@ -45,6 +49,8 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
       landId?: unknown;
       landMultiplier?: unknown;
       landAddend?: unknown;
+      stillGalleryHost?: unknown;
+      webAppHost?: unknown;
     };
     const out: DeploymentConfig = { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
     if (typeof body.xqvSheetId === 'string' && body.xqvSheetId !== '') out.xqvSheetId = body.xqvSheetId;
@@ -53,6 +59,8 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
     if (typeof body.landId === 'string' && body.landId !== '') out.landId = body.landId;
     if (Number.isInteger(body.landMultiplier)) out.landMultiplier = body.landMultiplier as number;
     if (Number.isInteger(body.landAddend)) out.landAddend = body.landAddend as number;
+    if (typeof body.stillGalleryHost === 'string' && body.stillGalleryHost !== '') out.stillGalleryHost = body.stillGalleryHost;
+    if (typeof body.webAppHost === 'string' && body.webAppHost !== '') out.webAppHost = body.webAppHost;
     return out;
   } catch (e) {
     debugLog('error deployment config ', e);
@@ -88,6 +96,8 @@ export function installPlatform(parts: PlatformParts): void {
   if (landId) landSettings.landId = landId;
   if (landMultiplier !== undefined) landSettings.landMultiplier = landMultiplier;
   if (landAddend !== undefined) landSettings.landAddend = landAddend;
+  if (parts.config.stillGalleryHost) gallerySettings.stillGalleryHost = parts.config.stillGalleryHost;
+  if (parts.config.webAppHost) gallerySettings.webAppHost = parts.config.webAppHost;
   const publicUrl = parts.config.publicUrl ? new URL(parts.config.publicUrl) : null;
   // Image files are fetched from the app's own host; short links are handed out, so they take the public one.
   pageHosts.webHost = parts.servedOrigin;

@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { screenshot, useBrowser } from './browser';
+import { openDemo } from './kitHarness';
+
+describe("the child's page picker in Chromium", () => {
+  const browser = useBrowser();
+
+  it('opens, copies and, after the confirmation, deletes pages kept on the device', async () => {
+    const { ctx, page, errors } = await openDemo(browser(), 'personalBook', '&mode=device');
+    await page.getByTestId('open-book').click();
+    await page.getByTestId('device-page-d002').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'personal-book-device');
+    // A copy opens in the editor as the current page; the picker comes back when the editor closes.
+    await page.getByTestId('copy-d001').click();
+    await page.locator('[data-testid^=newplimora-]').first().waitFor();
+    await page.locator('[data-testid=tool-close]:visible').first().click({ force: true });
+    await until(
+      async () =>
+        (await page.locator('[data-card=SelectPersonalBook]').count()) === 1 &&
+        (await page.locator('[data-testid^=newplimora-]').count()) === 0,
+    );
+    await page.getByTestId('delete-d002').click();
+    await page.locator('[data-card=Comfirm]').waitFor();
+    await page.getByTestId('btn-cancel').click();
+    expect(await page.getByTestId('device-page-d002').count()).toBe(1);
+    await page.getByTestId('delete-d002').click();
+    await page.getByTestId('btn-ok').click();
+    await page.getByTestId('device-page-d002').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+async function until(f: () => Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await f())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

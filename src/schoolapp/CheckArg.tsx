@@ -68,7 +68,9 @@ async function simpleDispatch(
 ): Promise<boolean> {
   const link = new PublicUrl();
   link.setId(share);
-  const handler = (await link.load()) ? dispatchMap.get(link.ptype) : undefined;
+  const target = await link.open(arg);
+  // A registered kind opens its link itself, target or not (a tablet may read its set only once it has joined).
+  const handler = link.ptype ? dispatchMap.get(link.ptype) : undefined;
   if (handler) {
     if (!(await handler(context, link, arg))) return false;
     // A tablet taken over by its set's orders stays where they lead it.
@@ -77,7 +79,6 @@ async function simpleDispatch(
     close(context);
     return true;
   }
-  const target = await link.open(arg);
   if (!target) return false;
   if (target instanceof Invite2) {
     await target.doAction(context, () => void switchBack());

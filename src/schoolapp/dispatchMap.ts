@@ -2,8 +2,8 @@ import type { PublicUrl } from '../cloud';
 import type { BuildContext } from '../kit/RouteStack';
 
 /**
- * Opens a share link of one target type, given the loaded link before anything is opened (a tablet must join its
- * set before it may read it); true when something was opened.
+ * Opens a share link of one target type, given the loaded link whether or not its target could be read (a tablet
+ * must join its set before it may read it); true when something was opened.
  */
 export type ShareHandler = (context: BuildContext, link: PublicUrl, arg: string | null) => Promise<boolean>;
 

@@ -19,7 +19,7 @@ import { SimpleClassPage } from '../../src/school/SimpleClassPage';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
-import { adminToken } from './fixtureAccess';
+import { adminToken, post } from './fixtureAccess';
 import { record } from './record';
 
 const params = new URLSearchParams(location.search);
@@ -33,16 +33,6 @@ interface SignedUp {
   providerData: UserInfo[];
 }
 const CLASS = 'clsH';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /**
  * The school (teachers: the hub's own one "やまだ", one without a name, the administrator "さとう"), its

@@ -18,22 +18,12 @@ import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setAppStarted } from '../../src/services/processState';
 import { configureShortcuts } from '../../src/services/shortcutLinks';
-import { adminToken } from './fixtureAccess';
+import { adminToken, post } from './fixtureAccess';
 import { record } from './record';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
 export const ADMIN_SCHOOL = 'schA';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /** "ref:<path>" texts of a fixture become references of the database; other values stay. */
 function withRefs(db: Database, v: unknown): unknown {

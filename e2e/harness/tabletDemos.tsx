@@ -15,23 +15,13 @@ import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setExecArgs } from '../../src/services/processState';
 import { installTablet } from '../../src/tablet/installTablet';
-import { adminToken } from './fixtureAccess';
+import { adminToken, post } from './fixtureAccess';
 import { record } from './record';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
 const SCHOOL = 'schT';
 const CLASS = 'clsT';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /** The school with one class of two books, and a teacher "やまだ". */
 async function writeFixture(db: Database): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ALogin, accountFunctions, BSLogin, currentLogins } from '../../src/accounts';
+import { accountFunctions, BSLogin } from '../../src/accounts';
 import { appParts } from '../../src/app/appParts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import { CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
@@ -17,6 +17,7 @@ import { setExecArgs } from '../../src/services/processState';
 import { installTablet } from '../../src/tablet/installTablet';
 import { adminToken, post } from './fixtureAccess';
 import { record } from './record';
+import { schoolAndPerson, signIn } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
@@ -127,15 +128,8 @@ export function TabletDemo() {
         setExecArgs({ share: params.get('link') ?? '' });
         setTablet(true);
       } else {
-        const login = new ALogin();
-        login.setId(win.uid as string);
-        await login.prepare();
-        currentLogins.setAccount(login);
-        const school = new KPlimora();
-        school.setId(SCHOOL);
-        const p = new Person();
-        p.setId('pt');
-        setReady({ school, person: p });
+        await signIn(win.uid as string);
+        setReady(schoolAndPerson(SCHOOL, 'pt'));
       }
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));

@@ -37,16 +37,21 @@ async function seatLine(page: Page): Promise<string> {
   return (await top(page).getByTestId('tablet-seat').innerText()).trim();
 }
 
+/** A teacher of a fresh server on the school hub's tablet control manager. */
+async function teacherAtManager(browser: Browser) {
+  const server = freshServer();
+  const teacher = await open(browser, { server, role: 'teacher' });
+  const t = teacher.page;
+  await t.getByTestId('open-hub').click();
+  await t.getByTestId('btn-tabletcontrol').click();
+  return { server, teacher, t, mgr: t.locator('[data-card=TabletControlMgr]') };
+}
+
 describe('tablet control in the browser', () => {
   const browser = useBrowser();
 
   it('a teacher drives two tablets from the school hub: seats, groups, desktops, books and one screen at a time', async () => {
-    const server = freshServer();
-    const teacher = await open(browser(), { server, role: 'teacher' });
-    const t = teacher.page;
-    await t.getByTestId('open-hub').click();
-    await t.getByTestId('btn-tabletcontrol').click();
-    const mgr = t.locator('[data-card=TabletControlMgr]');
+    const { server, teacher, t, mgr } = await teacherAtManager(browser());
     await mgr.getByTestId('btn-newset').click();
     await mgr.locator('[data-testid^=set-]').first().waitFor();
     expect(await mgr.locator('[data-testid^=set-]').allInnerTexts()).toEqual(['control 1']);
@@ -216,12 +221,7 @@ describe('tablet control in the browser', () => {
   }, 180_000);
 
   it("the set list makes sets, imports another school's set and drives it with the own school's classes", async () => {
-    const server = freshServer();
-    const teacher = await open(browser(), { server, role: 'teacher' });
-    const t = teacher.page;
-    await t.getByTestId('open-hub').click();
-    await t.getByTestId('btn-tabletcontrol').click();
-    const mgr = t.locator('[data-card=TabletControlMgr]');
+    const { teacher, t, mgr } = await teacherAtManager(browser());
     await mgr.getByTestId('btn-newset').waitFor();
     // A school without sets: "+", "new class" and the partner page, which the school app registers.
     expect(await mgr.locator('[data-testid^=set-]').count()).toBe(0);

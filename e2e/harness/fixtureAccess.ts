@@ -1,7 +1,8 @@
 // Who a demo acts as on the deployment's store: an administrator that writes the fixtures, a teacher of a
 // school, or a pupil's tablet holding a seat of a class.
 
-async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
+/** A JSON POST to the deployment, with the bearer token when given; the answer's JSON. */
+export async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(location.origin + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -52,14 +53,7 @@ export function tabletToken(ns: string, cls: string, person: string): Promise<st
 
 /** A fresh account teaching at the school (not cached: each call is a new teacher); its token. */
 export async function teacherToken(ns: string, school: string): Promise<string> {
-  const email = `teacher${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
-  const r = await post<{ token: string; user: { uid: string } }>(`/api/${ns}/auth/signup`, {
-    name: 'せんせい',
-    email,
-    password: 'password8',
-  });
-  await post(`/e2e/${ns}/teacher`, { uid: r.user.uid, school });
-  return r.token;
+  return (await teacherAccount(ns, school)).token;
 }
 
 /** A fresh account teaching at the school, with the administrator right when `licensed`; its token and uid. */

@@ -1,11 +1,8 @@
 import { useEffect, useState } from 'react';
-import { installAdmin } from '../../src/admin/installAdmin';
-import { functionsLockCall, Lock } from '../../src/admin/Lock';
-import { LogEvent } from '../../src/admin/LogEvent';
-import { accountFunctions, ALogin, currentLogins, GoogleClassroomUtil, PersonRoleType } from '../../src/accounts';
+import { GoogleClassroomUtil, PersonRoleType } from '../../src/accounts';
 import { Account } from '../../src/app/Account';
 import { installBookstand } from '../../src/bookstand/installBookstand';
-import { Bookstand, CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, CurrentDatabase, Entry, KPlimora, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { LocalAuthClient } from '../../src/platform/browser/authLocal';
@@ -14,13 +11,13 @@ import { MICROSOFT_PROVIDER, type UserInfo } from '../../src/platform/auth';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import type { Database, WriteData } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
-import { schoolPages } from '../../src/school/schoolPages';
 import { SimpleClassPage } from '../../src/school/SimpleClassPage';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
-import { adminToken } from './fixtureAccess';
+import { adminToken, post } from './fixtureAccess';
 import { record } from './record';
+import { SchoolPageBtn, schoolAndPerson, signIn, wireFunctions } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
@@ -33,16 +30,6 @@ interface SignedUp {
   providerData: UserInfo[];
 }
 const CLASS = 'clsH';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /**
  * The school (teachers: the hub's own one "やまだ", one without a name, the administrator "さとう"), its
@@ -141,17 +128,10 @@ export function HubDemo() {
       CurrentDatabase.useServer(server);
       PlimoraGlobal.global.serverId = server;
       const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
-      deploymentFunctions.client = () => fns;
-      accountFunctions.client = () => fns;
-      LogEvent.functions = () => fns;
-      Lock.editLock = functionsLockCall(() => fns);
-      installAdmin();
+      wireFunctions(fns);
       Entry.cache.clear();
       if (who !== 'device') {
-        const login = new ALogin();
-        login.setId(uid);
-        await login.prepare();
-        currentLogins.setAccount(login);
+        const login = await signIn(uid);
         // The school among the login's teacher roles, for the pickers that offer a login's schools.
         if (params.has('schoolrole')) {
           const k = new KPlimora();
@@ -177,11 +157,7 @@ export function HubDemo() {
           }
         }
       }
-      const school = new KPlimora();
-      school.setId(params.get('school') ?? SCHOOL);
-      const p = new Person();
-      p.setId(person);
-      setReady({ school, person: p });
+      setReady(schoolAndPerson(params.get('school') ?? SCHOOL, person));
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
   }, []);
@@ -189,14 +165,7 @@ export function HubDemo() {
   const { school, person } = ready;
   return (
     <div style={{ padding: 30, display: 'flex', gap: 20 }}>
-      <Btn
-        label="学校のページ"
-        testId="open-hub"
-        onPressed={async () => {
-          const { SimpleKPlimoraPage } = schoolPages();
-          record('closed', await plimtest.naviPush(context, () => <SimpleKPlimoraPage school={school} person={person} />));
-        }}
-      />
+      <SchoolPageBtn context={context} school={school} person={person} />
       <Btn
         label="クラスのページ"
         testId="open-class"

@@ -15,7 +15,7 @@ import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { classicPage } from './classicDemos';
-import { adminToken } from './fixtureAccess';
+import { adminToken, post } from './fixtureAccess';
 import { record } from './record';
 
 if (!Raster.installed) Raster.install(browserSurface);
@@ -116,16 +116,6 @@ async function writeFixture(): Promise<void> {
   link.setInfo('group', 'はん 1');
   docs.push(link);
   await Entry.withBatch((b) => docs.forEach((d) => d.batchSave(b)));
-}
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
 }
 
 /** A new account teaching at SA to SD, signed in, with roles SA, SB, a hidden SC and a hidden SD; a class administrator of cA1. */

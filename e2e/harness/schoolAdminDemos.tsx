@@ -1,39 +1,25 @@
 import { useEffect, useState } from 'react';
-import { installAdmin } from '../../src/admin/installAdmin';
-import { functionsLockCall, Lock } from '../../src/admin/Lock';
-import { LogEvent } from '../../src/admin/LogEvent';
-import { accountFunctions, ALogin, currentLogins } from '../../src/accounts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
-import { CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
+import { CurrentDatabase, Entry, KPlimora, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import type { Database, DocumentData } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
-import { schoolPages } from '../../src/school/schoolPages';
 import { hubPages } from '../../src/school/hubPages';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setAppStarted } from '../../src/services/processState';
 import { configureShortcuts } from '../../src/services/shortcutLinks';
-import { adminToken } from './fixtureAccess';
+import { adminToken, post } from './fixtureAccess';
 import { record } from './record';
+import { SchoolPageBtn, schoolAndPerson, signIn, wireFunctions } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
 export const ADMIN_SCHOOL = 'schA';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /** "ref:<path>" texts of a fixture become references of the database; other values stay. */
 function withRefs(db: Database, v: unknown): unknown {
@@ -141,21 +127,10 @@ export function SchoolAdminDemo() {
       CurrentDatabase.useServer(server);
       PlimoraGlobal.global.serverId = server;
       const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
-      deploymentFunctions.client = () => fns;
-      accountFunctions.client = () => fns;
-      LogEvent.functions = () => fns;
-      Lock.editLock = functionsLockCall(() => fns);
-      installAdmin();
+      wireFunctions(fns);
       Entry.cache.clear();
-      const login = new ALogin();
-      login.setId(uid);
-      await login.prepare();
-      currentLogins.setAccount(login);
-      const school = new KPlimora();
-      school.setId(ADMIN_SCHOOL);
-      const p = new Person();
-      p.setId('pt');
-      setReady({ school, person: p });
+      await signIn(uid);
+      setReady(schoolAndPerson(ADMIN_SCHOOL, 'pt'));
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
   }, []);
@@ -163,14 +138,7 @@ export function SchoolAdminDemo() {
   const { school, person } = ready;
   return (
     <div style={{ padding: 30, display: 'flex', gap: 20 }}>
-      <Btn
-        label="学校のページ"
-        testId="open-hub"
-        onPressed={async () => {
-          const { SimpleKPlimoraPage } = schoolPages();
-          record('closed', await plimtest.naviPush(context, () => <SimpleKPlimoraPage school={school} person={person} />));
-        }}
-      />
+      <SchoolPageBtn context={context} school={school} person={person} />
       <Btn
         label="クラス管理"
         testId="open-classedit"

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ALogin, accountFunctions, BSLogin, currentLogins } from '../../src/accounts';
+import { accountFunctions, BSLogin } from '../../src/accounts';
 import { appParts } from '../../src/app/appParts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import { CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
@@ -15,23 +15,14 @@ import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setExecArgs } from '../../src/services/processState';
 import { installTablet } from '../../src/tablet/installTablet';
-import { adminToken } from './fixtureAccess';
+import { adminToken, post } from './fixtureAccess';
 import { record } from './record';
+import { schoolAndPerson, signIn } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
 const SCHOOL = 'schT';
 const CLASS = 'clsT';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /** The school with one class of two books, and a teacher "やまだ". */
 async function writeFixture(db: Database): Promise<void> {
@@ -137,15 +128,8 @@ export function TabletDemo() {
         setExecArgs({ share: params.get('link') ?? '' });
         setTablet(true);
       } else {
-        const login = new ALogin();
-        login.setId(win.uid as string);
-        await login.prepare();
-        currentLogins.setAccount(login);
-        const school = new KPlimora();
-        school.setId(SCHOOL);
-        const p = new Person();
-        p.setId('pt');
-        setReady({ school, person: p });
+        await signIn(win.uid as string);
+        setReady(schoolAndPerson(SCHOOL, 'pt'));
       }
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));

@@ -1,11 +1,16 @@
 import { Account, type ClassroomAccess } from '../app/Account';
 import { Server } from '../app/Server';
-import { BSMember, Person, runOps, type Bookstand, type KPlimora } from '../cloud';
+import { runOps, type Bookstand, type KPlimora } from '../cloud';
 import { GOOGLE_PROVIDER, type AuthClient } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
-import type { WriteBatch } from '../platform/store';
 import { GCEPersonRole, GoogleClassroomEntry } from './platformEntries';
-import { PersonRole, PersonRoleType } from './PersonRole';
+import { pupilOp, type RosterOp, type RosterPlatform } from './rosterImport';
+
+const CLASSROOM: RosterPlatform = {
+  tag: 'googleclassroom',
+  link: () => new GoogleClassroomEntry(),
+  role: (link) => new GCEPersonRole(link),
+};
 
 export const CLASSROOM_SCOPES = [
   'https://www.googleapis.com/auth/classroom.courses.readonly',
@@ -117,56 +122,13 @@ export class GoogleClassroomUtil implements ClassroomAccess {
       bs.setInfo('googleclassroom', true);
       if (!(await bs.forceSave())) throw new Error(`class ${bs.id ?? ''} not saved`);
     }
-    const ops: { op: (b: WriteBatch) => void; writes: number }[] = [];
+    const ops: RosterOp[] = [];
     for (const s of students) {
       if (s.userId === null) {
         debugLog('googleclassroom pupil without id skipped ', s.fullName);
         continue;
       }
-      const writes: ((b: WriteBatch) => void)[] = [];
-
-      const person = new Person();
-      person.setId(s.userId);
-      if (!(await person.load())) {
-        person.name = s.fullName;
-        person.setInfo('googleclassroom', true);
-        person.initent();
-        writes.push((b) => void person.batchSave(b));
-      }
-
-      const seat = new BSMember(false, bs);
-      seat.setId(s.userId);
-      seat.groups = [];
-      seat.setInfo('googleclassroom', true);
-      seat.person = person;
-      seat.name = person.name;
-      seat.initent();
-      writes.push((b) => void seat.batchSave(b));
-
-      const link = new GoogleClassroomEntry();
-      link.setId(s.userId);
-      if (!(await link.load())) {
-        link.initent();
-        link.person = person;
-        link.name = person.name;
-        link.kplimora = school;
-        writes.push((b) => void link.batchSave(b));
-      }
-
-      const role = new GCEPersonRole(link);
-      role.setId(bs.id ?? undefined);
-      role.role = PersonRole.make({
-        person,
-        dname: bs.name ?? '',
-        rtype: PersonRoleType.Student,
-        entryref: bs.ref,
-        year: school.year ?? null,
-        schoolType: '',
-        hide: false,
-      });
-      role.initent();
-      writes.push((b) => void role.batchSave(b));
-      ops.push({ op: (b) => writes.forEach((w) => w(b)), writes: writes.length });
+      ops.push(await pupilOp(CLASSROOM, s.userId, s.fullName, bs, school));
     }
     await runOps(ops);
   }

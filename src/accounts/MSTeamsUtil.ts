@@ -1,9 +1,14 @@
 import { Account } from '../app/Account';
-import { BSMember, Person, runOps, type Bookstand, type KPlimora } from '../cloud';
+import { runOps, type Bookstand, type KPlimora } from '../cloud';
 import { debugLog } from '../platform/debugLog';
-import type { WriteBatch } from '../platform/store';
 import { MsTeamsEntry, MTEPersonRole } from './platformEntries';
-import { PersonRole, PersonRoleType } from './PersonRole';
+import { pupilOp, type RosterOp, type RosterPlatform } from './rosterImport';
+
+const TEAMS: RosterPlatform = {
+  tag: 'msteams',
+  link: () => new MsTeamsEntry(),
+  role: (link) => new MTEPersonRole(link),
+};
 
 interface GraphEntry {
   id: string | null;
@@ -49,57 +54,14 @@ export class MSTeamsUtil {
     const teachers = new Set(entriesOf(teachersAnswer).map((t) => t.id));
     const membersAnswer = await this.graph(`education/classes/${bs.id}/members`);
     if (!membersAnswer) return;
-    const ops: { op: (b: WriteBatch) => void; writes: number }[] = [];
+    const ops: RosterOp[] = [];
     for (const m of entriesOf(membersAnswer)) {
       if (m.id === null) {
         debugLog('msteams member without id skipped ', m.displayName);
         continue;
       }
       if (teachers.has(m.id)) continue;
-      const writes: ((b: WriteBatch) => void)[] = [];
-
-      const person = new Person();
-      person.setId(m.id);
-      if (!(await person.load())) {
-        person.name = m.displayName;
-        person.setInfo('msteams', true);
-        person.initent();
-        writes.push((b) => void person.batchSave(b));
-      }
-
-      const seat = new BSMember(false, bs);
-      seat.setId(m.id);
-      seat.groups = [];
-      seat.setInfo('msteams', true);
-      seat.person = person;
-      seat.name = person.name;
-      seat.initent();
-      writes.push((b) => void seat.batchSave(b));
-
-      const link = new MsTeamsEntry();
-      link.setId(m.id);
-      if (!(await link.load())) {
-        link.initent();
-        link.person = person;
-        link.name = person.name;
-        link.kplimora = school;
-        writes.push((b) => void link.batchSave(b));
-      }
-
-      const role = new MTEPersonRole(link);
-      role.setId(bs.id ?? undefined);
-      role.role = PersonRole.make({
-        person,
-        dname: bs.name ?? '',
-        rtype: PersonRoleType.Student,
-        entryref: bs.ref,
-        year: school.year ?? null,
-        schoolType: '',
-        hide: false,
-      });
-      role.initent();
-      writes.push((b) => void role.batchSave(b));
-      ops.push({ op: (b) => writes.forEach((w) => w(b)), writes: writes.length });
+      ops.push(await pupilOp(TEAMS, m.id, m.displayName, bs, school));
     }
     await runOps(ops);
   }

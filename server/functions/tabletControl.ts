@@ -4,7 +4,7 @@ import { randomId } from '../auth/AuthStore';
 import { encodeTime, type Enc, type EncMap } from '../../src/platform/store/encoded';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { refPath } from '../access/AccessContext';
-import { GRANT_TTL_MS, grantPath, grantRecord, grantsOf, MAX_GRANTS, type LinkGrant } from '../access/linkGrants';
+import { GRANT_TTL_MS, grantPath, withGrant, type LinkGrant } from '../access/linkGrants';
 import { dataMap, FnError, needCaller, type FnContext } from './registry';
 import { accessOf, segment } from './seats';
 
@@ -214,11 +214,7 @@ async function grantDesk(ctx: FnContext, setId: string, cls: string, person: str
   const at = grantPath(session);
   for (let attempt = 0; attempt < 10; attempt++) {
     const cur = await ctx.engine.getDoc(at);
-    const now = ctx.now();
-    const kept = grantsOf(cur?.data ?? null).filter(
-      (g) => g.expires >= now && !(g.kind === grant.kind && g.target === grant.target && g.person === grant.person),
-    );
-    const grants = [...kept, grant].slice(-MAX_GRANTS).map((g) => grantRecord(ctx.ns, g));
+    const grants = withGrant(ctx.ns, cur?.data ?? null, grant, ctx.now());
     if (await commitOnce(ctx, [{ op: 'set', path: at, data: { id: session, grants } }], [{ path: at, version: cur?.updateTime ?? 0 }]))
       return;
   }

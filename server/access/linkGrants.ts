@@ -86,6 +86,17 @@ function workshopAllows(g: LinkGrant, op: string, path: string, query: QuerySpec
 }
 
 /**
+ * A session's grants with `grant` added: the same target and person again renews its grant; lapsed grants
+ * and the oldest past the limit go.
+ */
+export function withGrant(serverId: string, record: EncMap | null, grant: LinkGrant, now: number): EncMap[] {
+  const kept = grantsOf(record).filter(
+    (g) => g.expires >= now && !(g.kind === grant.kind && g.target === grant.target && g.person === grant.person),
+  );
+  return [...kept, grant].slice(-MAX_GRANTS).map((g) => grantRecord(serverId, g));
+}
+
+/**
  * Whether one grant allows the request: reads of the target and what lies below it (a book link also
  * reads its class, the class's info records and the person), and for a person's link the writes of that
  * person's pages ("<person id>_...") in the class's books or the linked book.

@@ -1,7 +1,6 @@
 // The deployment's stand-in for the roster reads of the Google Classroom API: fixture courses in the data
 // folder, whose teachers and students may name local accounts (answered with their Google provider uid).
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { JsonFixtureFile } from './fixtureFile';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import '../auth/registerAuth';
 import type { PublicUser } from '../auth/AuthStore';
@@ -71,28 +70,9 @@ export function parseClassroomFixture(raw: unknown): ClassroomFixture {
   return out;
 }
 
-export class ClassroomFixtureFile {
-  readonly file: string;
+export class ClassroomFixtureFile extends JsonFixtureFile<ClassroomFixture> {
   constructor(dataDir: string) {
-    const dir = join(dataDir, 'classroom');
-    mkdirSync(dir, { recursive: true });
-    this.file = join(dir, 'courses.json');
-  }
-
-  read(): ClassroomFixture {
-    if (!existsSync(this.file)) return { courses: {} };
-    try {
-      return parseClassroomFixture(JSON.parse(readFileSync(this.file, 'utf8')));
-    } catch {
-      return { courses: {} };
-    }
-  }
-
-  /** Whole or not at all: a failed write leaves the old fixture. */
-  write(f: ClassroomFixture): void {
-    const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(f, null, 1));
-    renameSync(tmp, this.file);
+    super(dataDir, 'classroom', 'courses.json', parseClassroomFixture, () => ({ courses: {} }));
   }
 }
 

@@ -1,7 +1,6 @@
 // The deployment's stand-in for the roster reads of the Microsoft Graph API: fixture classes in the data
 // folder, whose entries may name local accounts (answered with their Microsoft provider uid).
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { JsonFixtureFile } from './fixtureFile';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import '../auth/registerAuth';
 
@@ -64,28 +63,9 @@ export function parseGraphFixture(raw: unknown): GraphFixture {
   return out;
 }
 
-export class GraphFixtureFile {
-  readonly file: string;
+export class GraphFixtureFile extends JsonFixtureFile<GraphFixture> {
   constructor(dataDir: string) {
-    const dir = join(dataDir, 'graph');
-    mkdirSync(dir, { recursive: true });
-    this.file = join(dir, 'classes.json');
-  }
-
-  read(): GraphFixture {
-    if (!existsSync(this.file)) return { classes: {} };
-    try {
-      return parseGraphFixture(JSON.parse(readFileSync(this.file, 'utf8')));
-    } catch {
-      return { classes: {} };
-    }
-  }
-
-  /** Whole or not at all: a failed write leaves the old fixture. */
-  write(f: GraphFixture): void {
-    const tmp = `${this.file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(f, null, 1));
-    renameSync(tmp, this.file);
+    super(dataDir, 'graph', 'classes.json', parseGraphFixture, () => ({ classes: {} }));
   }
 }
 

@@ -2,7 +2,7 @@ import { TAG_REF, type EncMap } from '../../src/platform/store/encoded';
 import { checkSegment } from '../../src/platform/store/paths';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { refPath } from '../access/AccessContext';
-import { GRANT_TTL_MS, grantPath, grantRecord, grantsOf, MAX_GRANTS, type GrantKind, type LinkGrant } from '../access/linkGrants';
+import { GRANT_TTL_MS, grantPath, withGrant, type GrantKind, type LinkGrant } from '../access/linkGrants';
 import { dataMap, FnError, needCaller, textField, type FnContext } from './registry';
 
 export interface OpenLinkAnswer {
@@ -109,12 +109,7 @@ export async function openLink(data: unknown, ctx: FnContext): Promise<OpenLinkA
   const at = grantPath(session);
   for (let attempt = 0; attempt < 10; attempt++) {
     const cur = await ctx.engine.getDoc(at);
-    const now = ctx.now();
-    // The same target and person again renews its grant; lapsed grants and the oldest past the limit go.
-    const kept = grantsOf(cur?.data ?? null).filter(
-      (g) => g.expires >= now && !(g.kind === grant.kind && g.target === grant.target && g.person === grant.person),
-    );
-    const grants = [...kept, grant].slice(-MAX_GRANTS).map((g) => grantRecord(ctx.ns, g));
+    const grants = withGrant(ctx.ns, cur?.data ?? null, grant, ctx.now());
     const record: EncMap = { id: session, grants };
     try {
       await ctx.engine.commit([{ op: 'set', path: at, data: record }], [{ path: at, version: cur?.updateTime ?? 0 }]);

@@ -1,9 +1,7 @@
 import { encodeTime, timeOf } from '../../src/platform/store/encoded';
-import { checkSegment } from '../../src/platform/store/paths';
-import type { StoreError } from '../../src/platform/store/StoreError';
 import { refPath, refPaths } from '../access/AccessContext';
 import { dataMap, FnError, needCaller, textField, type FnContext } from './registry';
-import { accessOf } from './seats';
+import { schoolOfCaller } from './schoolCaller';
 
 const DAYS = 90;
 
@@ -22,15 +20,7 @@ export interface QuestionnaireRow {
 export async function schoolQuestionnaires(data: unknown, ctx: FnContext): Promise<{ rows: QuestionnaireRow[] }> {
   needCaller(ctx);
   const school = textField(dataMap(data), 'school', 200)!;
-  try {
-    checkSegment(school, 'school id');
-  } catch (e) {
-    throw new FnError('invalid-argument', (e as StoreError).message);
-  }
-  const schoolPath = `kplimora/${school}`;
-  const access = accessOf(ctx, schoolPath);
-  if (!(await access.settle(() => access.isAdmin || access.schoolTeacher(school))))
-    throw new FnError('permission-denied', "only the school's teachers read its questionnaires");
+  const schoolPath = await schoolOfCaller(ctx, school, 'teacher', "only the school's teachers read its questionnaires");
   const doc = await ctx.engine.getDoc(schoolPath);
   if (!doc) throw new FnError('not-found', 'no such school');
   const classes = refPaths(doc.data.classes).map((p) => `${p}/`);

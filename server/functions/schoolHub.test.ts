@@ -1,14 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Bookstand, CurrentDatabase, deploymentFunctions, Entry, KPlimora } from '../../src/cloud';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
-import { RemoteStore, type Database, type WebSocketConstructor, type WriteData } from '../../src/platform/store';
+import { RemoteStore, type Database, type WriteData } from '../../src/platform/store';
 import type { StoreError } from '../../src/platform/store/StoreError';
-import { buildServer } from '../buildServer';
+import { startCallerServer } from './callerServer.testlib';
 
 const NS = 'hub1';
 const MID = '12121212343434345656';
@@ -21,11 +18,6 @@ const tokens = {} as Record<Who, string | null>;
 const uids = {} as Record<string, string>;
 const dbs = {} as Record<Who, Database>;
 const stores: RemoteStore[] = [];
-
-async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
 
 const ref = (path: string) => ({ $r: [NS, path] });
 const engine = () => app.store.engine(NS);
@@ -50,26 +42,19 @@ const code = (p: Promise<unknown>) =>
   );
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'hub-'));
-  app = await buildServer({ dataDir, storeServers: '*' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  for (const who of ['teacher', 'schoolAdmin', 'foreignTeacher'] as const) {
-    const r = await post(`/api/${NS}/auth/signup`, { name: who, email: `${who}@example.org`, password: 'password8' });
-    uids[who] = (r.user as { uid: string }).uid;
-    tokens[who] = r.token as string;
-  }
-  tokens.pupil = (await post(`/api/${NS}/auth/device`, { machineId: MID })).token as string;
-  tokens.anonymous = null;
+  const s = await startCallerServer({
+    ns: NS,
+    machineId: MID,
+    dirPrefix: 'hub-',
+    signups: ['teacher', 'schoolAdmin', 'foreignTeacher'],
+    who: WHO,
+    tokens,
+    uids,
+  });
+  ({ dataDir, app, base } = s);
+  stores.push(...s.stores);
   for (const who of WHO) {
-    const s = new RemoteStore({
-      baseUrl: base,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-      getToken: () => tokens[who],
-      maxRetryDelayMs: 200,
-    });
-    stores.push(s);
-    dbs[who] = s.database(NS);
+    dbs[who] = s.storeOf[who].database(NS);
   }
 });
 

@@ -1,10 +1,9 @@
 import { randomId } from '../auth/AuthStore';
 import type { EncMap } from '../../src/platform/store/encoded';
-import { checkSegment } from '../../src/platform/store/paths';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { refPath, refPaths } from '../access/AccessContext';
 import { dataMap, FnError, needCaller, textField, type FnContext } from './registry';
-import { accessOf } from './seats';
+import { schoolOfCaller } from './schoolCaller';
 
 const isMap = (v: unknown): v is EncMap => !!v && typeof v === 'object' && !Array.isArray(v);
 const LOGIN = /^(alogin|bslogin)\/[^/]+$/;
@@ -17,15 +16,7 @@ const LOGIN = /^(alogin|bslogin)\/[^/]+$/;
 export async function repairSchoolRoles(data: unknown, ctx: FnContext): Promise<{ added: number }> {
   needCaller(ctx);
   const school = textField(dataMap(data), 'school', 200)!;
-  try {
-    checkSegment(school, 'school id');
-  } catch (e) {
-    throw new FnError('invalid-argument', (e as StoreError).message);
-  }
-  const schoolPath = `kplimora/${school}`;
-  const access = accessOf(ctx, schoolPath);
-  if (!(await access.settle(() => access.isAdmin || access.schoolAdmin(school))))
-    throw new FnError('permission-denied', "only the school's administrators repair its teachers' roles");
+  const schoolPath = await schoolOfCaller(ctx, school, 'admin', "only the school's administrators repair its teachers' roles");
   const s = await ctx.engine.getDoc(schoolPath);
   if (!s) throw new FnError('not-found', 'no such school');
   const dname = typeof s.data.name === 'string' ? s.data.name : '';

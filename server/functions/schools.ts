@@ -1,9 +1,8 @@
 import type { EncMap } from '../../src/platform/store/encoded';
-import { checkSegment } from '../../src/platform/store/paths';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { refPath } from '../access/AccessContext';
 import { dataMap, FnError, needCaller, textField, type FnContext } from './registry';
-import { accessOf } from './seats';
+import { schoolOfCaller } from './schoolCaller';
 
 const isMap = (v: unknown): v is EncMap => !!v && typeof v === 'object' && !Array.isArray(v);
 const MAX_NAME = 200;
@@ -18,15 +17,7 @@ export async function renameSchool(data: unknown, ctx: FnContext): Promise<{ log
   const m = dataMap(data);
   const school = textField(m, 'school', 200)!;
   const name = textField(m, 'name', MAX_NAME)!;
-  try {
-    checkSegment(school, 'school id');
-  } catch (e) {
-    throw new FnError('invalid-argument', (e as StoreError).message);
-  }
-  const schoolPath = `kplimora/${school}`;
-  const access = accessOf(ctx, schoolPath);
-  if (!(await access.settle(() => access.isAdmin || access.schoolAdmin(school))))
-    throw new FnError('permission-denied', "only the school's administrators rename it");
+  const schoolPath = await schoolOfCaller(ctx, school, 'admin', "only the school's administrators rename it");
   const cur = await ctx.engine.getDoc(schoolPath);
   if (!cur) throw new FnError('not-found', 'no such school');
   if (cur.data.name === name) return { logins: 0 };

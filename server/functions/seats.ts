@@ -12,7 +12,8 @@ export function accessOf(ctx: FnContext, path: string): AccessContext {
   return new AccessContext(ctx.caller, { serverId: ctx.ns, op: 'write', path }, ctx.engine);
 }
 
-function segment(m: Record<string, unknown>, key: string): string {
+/** The text field `key`, refused unless it is one store path segment. */
+export function segment(m: Record<string, unknown>, key: string): string {
   const v = textField(m, key, 200)!;
   try {
     checkSegment(v, key);

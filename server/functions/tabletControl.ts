@@ -2,25 +2,14 @@
 // deployment checks the link, the device and the set's orders, so no tablet writes a set, a seat or a role.
 import { randomId } from '../auth/AuthStore';
 import { encodeTime, type Enc, type EncMap } from '../../src/platform/store/encoded';
-import { checkSegment } from '../../src/platform/store/paths';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { refPath } from '../access/AccessContext';
-import { GRANT_TTL_MS, grantPath, grantRecord, grantsOf, MAX_GRANTS, type LinkGrant } from '../access/linkGrants';
-import { dataMap, FnError, needCaller, textField, type FnContext } from './registry';
-import { accessOf } from './seats';
+import { GRANT_TTL_MS, grantPath, withGrant, type LinkGrant } from '../access/linkGrants';
+import { dataMap, FnError, needCaller, type FnContext } from './registry';
+import { accessOf, segment } from './seats';
 
 const isMap = (v: unknown): v is EncMap => !!v && typeof v === 'object' && !Array.isArray(v);
 const SEAT = /^\d{3}$/;
-
-function segment(m: Record<string, unknown>, key: string): string {
-  const v = textField(m, key, 200)!;
-  try {
-    checkSegment(v, key);
-  } catch (e) {
-    throw new FnError('invalid-argument', (e as StoreError).message);
-  }
-  return v;
-}
 
 /** The set path a link or a call names: "kplimora/<school>/tcontrol/<set>". */
 function setPathOf(path: string | null): string | null {
@@ -225,11 +214,7 @@ async function grantDesk(ctx: FnContext, setId: string, cls: string, person: str
   const at = grantPath(session);
   for (let attempt = 0; attempt < 10; attempt++) {
     const cur = await ctx.engine.getDoc(at);
-    const now = ctx.now();
-    const kept = grantsOf(cur?.data ?? null).filter(
-      (g) => g.expires >= now && !(g.kind === grant.kind && g.target === grant.target && g.person === grant.person),
-    );
-    const grants = [...kept, grant].slice(-MAX_GRANTS).map((g) => grantRecord(ctx.ns, g));
+    const grants = withGrant(ctx.ns, cur?.data ?? null, grant, ctx.now());
     if (await commitOnce(ctx, [{ op: 'set', path: at, data: { id: session, grants } }], [{ path: at, version: cur?.updateTime ?? 0 }]))
       return;
   }

@@ -561,6 +561,16 @@ describe("a public link's holder", () => {
     expect(await code(db.doc('kplimora/S1').get())).toBe('permission-denied');
   });
 
+  it.each([
+    ['teacher', null],
+    ['schoolAdmin', null],
+    ['foreignTeacher', 'permission-denied'],
+    ['pupil', 'permission-denied'],
+  ] as const)("a binder's share link is written by the school's teachers: %s", async (who, expected) => {
+    const db = dbs[who];
+    expect(await code(db.doc(`public/LN${who}`).set({ ptype: 'binder', path: db.doc('kplimora/S1/binder/B1') }))).toBe(expected);
+  });
+
   it('a binder link reads the pages of the books its elements name, and nothing else of their classes', async () => {
     await seed('kplimora/S1/binder/B2', { name: 'Binder', elements: [{ name: 'e', book: ref('bookstand/C1/book/b1'), pages: [0] }] });
     await seed('public/LE', { ptype: 'binder', path: ref('kplimora/S1/binder/B2') });

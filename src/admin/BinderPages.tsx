@@ -246,7 +246,7 @@ function BinderPageView({ title, page }: { title: string; page: RawEVPage }) {
 
 /** The binder viewer: one button per element; the selected element's pages as thumbnails. */
 export function BinderViewPage({ binder, shared = false }: { binder: Entry; shared?: boolean }) {
-  const [held] = useState<{ selected: BinderElement | null }>(() => ({ selected: null }));
+  const [held] = useState<{ selected: number | null }>(() => ({ selected: null }));
   const b = binder instanceof Binder ? binder : (new Binder().setRef(binder.ref) ?? new Binder());
   return (
     <PlimCPage
@@ -259,15 +259,16 @@ export function BinderViewPage({ binder, shared = false }: { binder: Entry; shar
           list.push(
             <Btn
               label={el.name}
-              enabledStyle={held.selected === el}
+              enabledStyle={held.selected === i}
               testId={`element-${i}`}
               onPressed={() => {
-                held.selected = el;
+                held.selected = i;
                 state.reload();
               }}
             />,
           );
-        const el = held.selected ? (b.elements.find((e) => e === held.selected) ?? null) : null;
+        // Read anew at each build, so the element is kept by its place.
+        const el = held.selected === null ? null : (b.elements[held.selected] ?? null);
         if (!el) return;
         list.push(<Gap />);
         for (const page of await elementPages(b, el))

@@ -39,6 +39,7 @@ import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
 import { SchoolAdminDemo } from './schoolAdminDemos';
 import { TabletDemo } from './tabletDemos';
+import { BinderDemo } from './binderDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { BookToolsDemo } from './bookToolDemos';
 import { HistoryDemo } from './historyDemos';
@@ -412,6 +413,7 @@ export const demos: Record<string, ComponentType> = {
   hub: HubDemo,
   schooladmin: SchoolAdminDemo,
   tablet: TabletDemo,
+  binder: BinderDemo,
   workshop: WorkshopDemo,
   bookTools: BookToolsDemo,
   history: HistoryDemo,

@@ -120,9 +120,29 @@ export function grantAllows(g: LinkGrant, op: string, path: string, query?: Quer
   return pageOfPerson && (g.kind === 'book' ? under(path, g.target) : p[0] === segs[0] && p[1] === segs[1]);
 }
 
+/** The books a stored binder shows pages of ("elements"[].book). */
+export function binderBooks(binder: EncMap | null): string[] {
+  const els = Array.isArray(binder?.elements) ? binder.elements : [];
+  return els.flatMap((e) => {
+    const p = isMap(e) ? refPath(e.book) : null;
+    const s = p?.split('/') ?? [];
+    return p && s.length === 4 && s[0] === 'bookstand' && s[2] === 'book' ? [p] : [];
+  });
+}
+
+/** A binder's link also reads the books its elements show, and their pages (as stored now). */
+function binderBookAllows(ctx: AccessContext, g: LinkGrant, op: string, path: string): boolean {
+  if (op !== 'get' && op !== 'list') return false;
+  return binderBooks(ctx.stored(g.target)).some((b) =>
+    op === 'get' ? path === b || (path.startsWith(`${b}/page/`) && path.split('/').length === 6) : path === `${b}/page`,
+  );
+}
+
 /** Whether a live grant of the caller's session allows the request. */
 export function linkGrantAllows(ctx: AccessContext, op: string, path: string, now = Date.now()): boolean {
   const session = ctx.caller.session;
   if (!session) return false;
-  return grantsOf(ctx.stored(grantPath(session))).some((g) => g.expires >= now && grantAllows(g, op, path, ctx.request.query));
+  return grantsOf(ctx.stored(grantPath(session))).some(
+    (g) => g.expires >= now && (grantAllows(g, op, path, ctx.request.query) || (g.kind === 'binder' && binderBookAllows(ctx, g, op, path))),
+  );
 }

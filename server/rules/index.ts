@@ -4,6 +4,7 @@ import { accountRecordRules } from './accountRecords';
 import { classBookToolRules } from './classBookTools';
 import { classRules } from './classes';
 import { galleryRules } from './gallery';
+import { helpDeskRules } from './helpDesk';
 import { loginRules } from './logins';
 import { pageBackupRules } from './pageBackups';
 import { personalRules } from './personal';
@@ -26,6 +27,7 @@ export const RULES: RuleTable = [
   ...classBookToolRules,
   ...personalRules,
   ...galleryRules,
+  ...helpDeskRules,
 ];
 
 function matchAny(pattern: string, path: string): string[] | null {

@@ -119,6 +119,10 @@ const TABLE: [Op, string, boolean, boolean, boolean, boolean, boolean][] = [
   ['get', 'kplimora/S1/member/m1', T, T, F, F, F],
   ['set', 'kplimora/S1/member/m2', F, T, F, F, F],
   ['listen', 'kplimora/S1/member', T, T, F, F, F],
+  // Binders: the school's teachers' tools.
+  ['set', 'kplimora/S1/binder/B9', T, T, F, F, F],
+  ['get', 'kplimora/S1/binder/B1', T, T, F, F, F],
+  ['delete', 'kplimora/S1/binder/B1', T, T, F, F, F],
   // Classes, seats, persons.
   ['get', 'bookstand/C1', T, T, F, T, F],
   ['get', 'bookstand/C2', F, F, T, F, F],
@@ -555,6 +559,36 @@ describe("a public link's holder", () => {
     expect(await code(db.doc('kplimora/S1/binder/B1').get())).toBeNull();
     expect(await code(db.doc('kplimora/S1/binder/B1').set({ name: 'x' }))).toBe('permission-denied');
     expect(await code(db.doc('kplimora/S1').get())).toBe('permission-denied');
+  });
+
+  it.each([
+    ['teacher', null],
+    ['schoolAdmin', null],
+    ['foreignTeacher', 'permission-denied'],
+    ['pupil', 'permission-denied'],
+  ] as const)("a binder's share link is written by the school's teachers: %s", async (who, expected) => {
+    const db = dbs[who];
+    expect(await code(db.doc(`public/LN${who}`).set({ ptype: 'binder', path: db.doc('kplimora/S1/binder/B1') }))).toBe(expected);
+  });
+
+  it('a binder link reads the pages of the books its elements name, and nothing else of their classes', async () => {
+    await seed('kplimora/S1/binder/B2', { name: 'Binder', elements: [{ name: 'e', book: ref('bookstand/C1/book/b1'), pages: [0] }] });
+    await seed('public/LE', { ptype: 'binder', path: ref('kplimora/S1/binder/B2') });
+    await seed('bookstand/C1/book/b2/page/p1_000', { idx: 0 });
+    const { token, db } = await fresh();
+    expect(await code(db.collection('bookstand/C1/book/b1/page').get())).toBe('permission-denied');
+    expect((await open(token, { id: 'LE' })).data).toMatchObject({ granted: true });
+    const cases: [Promise<unknown>, string | null][] = [
+      [db.collection('bookstand/C1/book/b1/page').get(), null],
+      [db.doc('bookstand/C1/book/b1/page/p1_000').get(), null],
+      [db.doc('bookstand/C1/book/b1').get(), null],
+      [db.doc('bookstand/C1/book/b1/page/p1_000').set({ idx: 9 }), 'permission-denied'],
+      [db.collection('bookstand/C1/book/b2/page').get(), 'permission-denied'],
+      [db.doc('bookstand/C1/book/b2/page/p1_000').get(), 'permission-denied'],
+      [db.doc('bookstand/C1').get(), 'permission-denied'],
+      [db.collection('bookstand/C1/member').get(), 'permission-denied'],
+    ];
+    for (const [p, expected] of cases) expect(await code(p)).toBe(expected);
   });
 
   it.each([

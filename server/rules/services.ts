@@ -174,6 +174,8 @@ function keepsTarget(ctx: AccessContext, path: string | null): boolean {
   // A tablet-control set's link is its school's teachers'.
   const seg = path?.split('/') ?? [];
   if (seg.length === 4 && seg[0] === 'kplimora' && seg[2] === 'tcontrol') return ctx.schoolTeacher(seg[1]);
+  // So is a binder's.
+  if (seg.length === 4 && seg[0] === 'kplimora' && seg[2] === 'binder') return ctx.schoolTeacher(seg[1]);
   const inv = path?.startsWith('invite2/') && path.split('/').length === 2 ? ctx.stored(path) : null;
   if (inv !== null) return mayKeepInvite(ctx, inv);
   // A school's older invitation: its administrators.

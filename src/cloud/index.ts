@@ -35,7 +35,7 @@ export { EBook2 } from './EBook2';
 export type { BookIconMaker } from './EBook2';
 export { EBSpecial } from './EBSpecial';
 export type { OpenWorkshopLink, WorkshopLinkTarget } from './EBSpecial';
-export { EVPage, RawEVPage } from './EVPage';
+export { decodePage, EVPage, RawEVPage } from './EVPage';
 export { VBook } from './VBook';
 export { BookStorage } from './BookStorage';
 export type { SaveReasonLike } from './BookStorage';

@@ -15,6 +15,7 @@ import { WConfig, type WConfigDescription } from '../../src/kit/WConfig';
 import { Card1Demo, Card3FailDemo, CardDemo, CardOldDemo, CPageDemo, StaleDemo, SupportDemo } from './cardDemos';
 import { record } from './record';
 import { LiveDemo } from './liveDemo';
+import { MextSelectDemo } from './hrnDemos';
 import { DropDemo, JsonEditDemo, LockDemo, LogViewerDemo, TosDemo, YesOrNoDemo } from './adminDemos';
 import { DrawDemo } from './drawDemo';
 import { TeamsDemo } from './accountDemos';
@@ -377,6 +378,7 @@ export const demos: Record<string, ComponentType> = {
   logviewer: LogViewerDemo,
   tos: TosDemo,
   yesorno: YesOrNoDemo,
+  mextSelect: MextSelectDemo,
   drop: DropDemo,
   jsonedit: JsonEditDemo,
   player: PlayerDemo,

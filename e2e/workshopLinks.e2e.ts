@@ -158,6 +158,10 @@ describe('the live monitor', () => {
     expect(rows.length).toBe(before + 1);
     expect(rows.at(-1)).toBe('seq-pupil2_004');
     await shot(page, 'workshop-monitor');
+    // Rows below the fold are drawn once scrolled to.
+    await page.getByTestId('monitor-rows').evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await until(async () => (await row(page, 'pupil2_004').getByTestId('vpageview').count()) > 0);
+    await shot(page, 'workshop-monitor-end');
     const redraws = async () => (await debugLines(page)).filter((l) => l.startsWith('page sequence pupil0_000 ')).length;
     const n = await redraws();
     await page.getByTestId('monitor-back').click();

@@ -257,7 +257,12 @@ export const PageSequenceWidget = memo(function PageSequenceWidget({ sequence, r
   const read = shown.map((v) => sequence.versionPage(v.seq, v.text, seqs));
   const rank = new Map<string, number>();
   return (
-    <div data-testid={`seq-${sequence.pageId}`} style={{ display: 'flex', gap: 4, padding: 4 }}>
+    // Rows out of sight are neither laid out nor painted: a class's rows hold many canvases and
+    // elements, and drawing them all took most of each frame.
+    <div
+      data-testid={`seq-${sequence.pageId}`}
+      style={{ display: 'flex', gap: 4, padding: 4, contentVisibility: 'auto', containIntrinsicSize: 'auto 121px' }}
+    >
       {shown.map((v, i) => {
         // By place among the versions showing the same rules and palette: a new version makes each place
         // show the next older one, and its drawn panels stay; a version of other panels keeps its own view.

@@ -82,7 +82,15 @@ describe('the still gallery in Chromium', () => {
     await page.getByTestId('pager-prev').click();
     await page.getByTestId('still-work-r0').click();
     await page.locator('[data-card=CardGPageView]').waitFor();
-    expect(await page.getByTestId('btn-canCopy').count()).toBe(1);
+    // The copy lands among the visitor's own pages on the device.
+    await page.getByTestId('btn-canCopy').click();
+    await page.locator('[data-card=SelectPersonalBook]').waitFor();
+    await page.locator('[data-testid^=device-page-]').first().waitFor();
+    expect(await page.locator('[data-testid^=device-page-]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'still-gallery-copied');
+    await page.locator('[data-card=SelectPersonalBook]').getByTestId('btn-back').click();
+    await page.locator('[data-card=SelectPersonalBook]').waitFor({ state: 'detached' });
     await page.getByTestId('btn-url').click();
     await page.getByTestId('btn-copyurlB').waitFor();
     await page.waitForTimeout(300);

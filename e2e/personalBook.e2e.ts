@@ -30,6 +30,36 @@ describe("the child's page picker in Chromium", () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('sorts cloud pages onto tag boards, posts from the gallery board and makes new pages under a tag', async () => {
+    const { ctx, page, errors } = await openDemo(browser(), 'personalBook', '&mode=cloud');
+    await page.getByTestId('open-book').click();
+    const pages = page.getByTestId('page-row');
+    await pages.getByTestId('page-card-aaaaa').waitFor();
+    await page.getByTestId('tag-row').getByTestId('page-card-gallery').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'personal-book-cloud');
+    // A page dropped on an ordinary tag board leaves the untagged row and shows under that tag.
+    await pages.getByTestId('page-card-bbbbb').dragTo(page.getByTestId('page-card-tagA'));
+    await pages.getByTestId('page-card-bbbbb').waitFor({ state: 'detached' });
+    await page.getByTestId('page-card-tagA').click();
+    await pages.getByTestId('page-card-bbbbb').waitFor();
+    expect(await pages.getByTestId('page-card-aaaaa').count()).toBe(0);
+    // A new page made while the tag is selected carries it.
+    await page.getByTestId('picker-plus').click();
+    await page.locator('[data-testid^=newplimora-]').first().waitFor();
+    await page.locator('[data-testid=tool-close]:visible').first().click({ force: true });
+    await until(async () => (await pages.locator('[data-testid^=page-card-]').count()) === 2);
+    await screenshot(page, 'personal-book-tag');
+    // Back on the untagged pages, one dropped on the gallery board opens the posting form.
+    await page.getByTestId('page-card-tagA').click();
+    await pages.getByTestId('page-card-aaaaa').dragTo(page.getByTestId('page-card-gallery'));
+    await page.locator('[data-card=GalleryPost]').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'personal-book-post');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
 
 async function until(f: () => Promise<boolean>, ms = 15_000): Promise<void> {

@@ -4,6 +4,7 @@ import { zipSync } from 'fflate';
 import { describe, expect, inject, it } from 'vitest';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { touchPlayPage } from './harness/playPages';
+import { until } from './kitHarness';
 
 const NS = 'g';
 const run = Date.now().toString(36);
@@ -25,6 +26,42 @@ function prepare(tag: string): void {
     files[`${String(i).padStart(3, '0')}.json`] = new TextEncoder().encode(JSON.stringify(work));
   });
   writeFileSync(join(dir, '0001.zip'), zipSync(files));
+}
+
+let admin: Promise<string> | null = null;
+
+async function adminToken(): Promise<string> {
+  const post = async (path: string, body: unknown) => {
+    const res = await fetch(url(path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(res.ok).toBe(true);
+    return (await res.json()) as { token: string; user: { uid: string } };
+  };
+  const up = await post(`/api/${NS}/auth/signup`, {
+    name: 'admin',
+    email: `admin${run}@e2e.example`,
+    password: 'password8',
+    provider: 'google.com',
+  });
+  await post(`/e2e/${NS}/admin`, { uid: up.user.uid });
+  return up.token;
+}
+
+/** The marks on the reaction records to work "r0", read as the server holds them. */
+async function reactions(): Promise<string[]> {
+  const token = await (admin ??= adminToken());
+  const ws = await import('ws');
+  const { RemoteStore } = await import('../src/platform/store');
+  const store = new RemoteStore({ baseUrl: url('/'), WebSocket: ws.default as never, getToken: () => token });
+  try {
+    const got = await store.database(NS).collection('reaction').get();
+    const mine = got.docs.filter((d) => d.id.startsWith('r0_'));
+    if (mine.length !== 1) return [];
+    const data = mine[0].data();
+    expect(mine[0].id).toBe(`r0_${String(data.mid)}`);
+    return [...(data.tags as string[])];
+  } finally {
+    store.close();
+  }
 }
 
 describe('the still gallery in Chromium', () => {
@@ -82,7 +119,22 @@ describe('the still gallery in Chromium', () => {
     await page.getByTestId('pager-prev').click();
     await page.getByTestId('still-work-r0').click();
     await page.locator('[data-card=CardGPageView]').waitFor();
-    expect(await page.getByTestId('btn-canCopy').count()).toBe(1);
+    // The copy lands among the visitor's own pages on the device.
+    await page.getByTestId('btn-canCopy').click();
+    await page.locator('[data-card=SelectPersonalBook]').waitFor();
+    await page.locator('[data-testid^=device-page-]').first().waitFor();
+    expect(await page.locator('[data-testid^=device-page-]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'still-gallery-copied');
+    await page.locator('[data-card=SelectPersonalBook]').getByTestId('btn-back').click();
+    await page.locator('[data-card=SelectPersonalBook]').waitFor({ state: 'detached' });
+    // Each mark written on the device's reaction record to the work, and taken off again.
+    await page.getByTestId('mark-favorite').click();
+    await until(async () => (await reactions()).join() === 'favorite');
+    await page.getByTestId('mark-recommend').click();
+    await until(async () => (await reactions()).join() === 'favorite,recommend');
+    await page.getByTestId('mark-favorite').click();
+    await until(async () => (await reactions()).join() === 'recommend');
     await page.getByTestId('btn-url').click();
     await page.getByTestId('btn-copyurlB').waitFor();
     await page.waitForTimeout(300);

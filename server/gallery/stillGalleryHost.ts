@@ -167,7 +167,8 @@ export function registerGalleryHost(app: FastifyInstance, { dataDir }: { dataDir
     };
     const linkId = str(b.linkId);
     if (linkId !== '' && !TAG_RE.test(linkId)) return reply.code(400).send({ error: 'a link id is letters, digits, "-" and "_"' });
-    const link = { ptype: 'board', path: { $r: [ns, `board/${id}`] }, star: 0 };
+    // Stored like the app's own entries, with their id: a loaded entry without one takes a fresh id.
+    const link = { id: linkId, ptype: 'board', path: { $r: [ns, `board/${id}`] }, star: 0 };
     await app.store
       .engine(ns)
       .commit([{ op: 'set', path: `board/${id}`, data }, ...(linkId ? [{ op: 'set', path: `public/${linkId}`, data: link }] : [])]);

@@ -6,6 +6,7 @@ import { Btn } from '../kit/Btn';
 import { imageURL } from '../kit/SPlimWidget';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2 } from '../kit/PlimCard2';
+import { SaveReason } from '../page/SaveReason';
 import { debugLog } from '../platform/debugLog';
 import { PersonalStorage } from '../schoolapp/PersonalStorage';
 import { openPersonalBook } from '../schoolapp/SelectPersonalBook';
@@ -72,9 +73,16 @@ export function CardGPageView({ work }: { work: GPage }) {
         if (work.canCopy)
           list.push(
             cb.btn('canCopy', async () => {
-              const storage = PersonalStorage.current;
-              if (!storage) return;
+              // A visitor without an account's storage keeps the copy on the device.
+              let storage = PersonalStorage.current;
+              if (!storage) {
+                storage = new PersonalStorage();
+                await storage.init(null);
+              }
               await storage.newPage(page);
+              // A device page exists only once written; the picker lists written pages.
+              if (!storage.online && storage.vpage && storage.pid !== null)
+                await storage.save1(storage.vpage, storage.pid, SaveReason.SaveVPage);
               await openPersonalBook(context, storage);
             }),
           );

@@ -141,6 +141,32 @@ describe('tags', () => {
     expect(board.isGallery()).toBe(false);
   });
 
+  it('keeps the storage and its pages at their own paths when the stored documents have no "id" key', async () => {
+    await db().doc('personalStorage/ps1').set({ name: 'じぶん' });
+    await db()
+      .doc('personalStorage/ps1/page/aaaaa')
+      .set({ pagestr: '{}', tags: ['notags'] });
+    await db().doc('personalStorage/tags').set({ name: 'tags' });
+    await db().doc('personalStorage/tags/page/gallery').set({ name: 'ギャラリー', pagestr: '{}', tags: [] });
+    const s = await mirrored();
+    expect(s.online!.ref!.path).toBe('personalStorage/ps1');
+    expect((await s.online!.getAll()).map((p) => p.ref!.path)).toEqual(['personalStorage/ps1/page/aaaaa']);
+    OnlinePersonalStorage.resetTags();
+    const tags = await OnlinePersonalStorage.tags();
+    expect(tags.ref!.path).toBe('personalStorage/tags');
+    expect((await tags.getAll()).map((p) => p.id)).toEqual(['gallery']);
+    OnlinePersonalStorage.resetTags();
+  });
+
+  it('lists a new page among the untagged ones at once', async () => {
+    await db().doc('personalStorage/ps1/page/aaaaa').set({ pagestr: '{}', tags: [] });
+    const s = await mirrored();
+    await s.newPage();
+    const pages = await s.online!.getAll();
+    expect(pages.map((p) => p.hasTag('notags'))).toEqual([true, true]);
+    expect(await cloudPages()).toHaveLength(2);
+  });
+
   it('a device-only storage has no tag boards', async () => {
     expect(await new PersonalStorage().tagList()).toEqual([]);
   });

@@ -19,6 +19,16 @@ import { Util } from '../services/Util';
 
 const pageKey = (id: string) => `p_${id}`;
 
+/** Reads a stored document into an entry; one stored without an "id" key (made by the server) keeps the entry's own identity. */
+function readKeepingIdentity(e: Entry, js: DocumentData, read: () => void): void {
+  const { id, ref } = e;
+  read();
+  if (typeof js.id !== 'string' && id !== null) {
+    e.id = id;
+    e.ref = ref;
+  }
+}
+
 /** The page JSON text a page is kept as, on the device and in the cloud. */
 const pageText = (page: VPage) => JSON.stringify(page.toJson());
 
@@ -46,6 +56,10 @@ export class OnlinePersonalStorage extends Entry implements PersonalStorageRecor
 
   private static shared: Promise<OnlinePersonalStorage> | null = null;
 
+  override fromJson(js: DocumentData): void {
+    readKeepingIdentity(this, js, () => super.fromJson(js));
+  }
+
   async getAll(): Promise<OPPage[]> {
     if (this.pageList) return this.pageList;
     this.pageList = await Entry.listAll(new OPPage(this));
@@ -56,6 +70,8 @@ export class OnlinePersonalStorage extends Entry implements PersonalStorageRecor
     const op = new OPPage(this);
     op.setId(id);
     op.initent();
+    // Untagged pages are listed under "notags"; without it a new page stays out of the picker until a reload.
+    op.addTag(null);
     op.setVPage(page ?? VPage.simpleColor());
     await op.forceSave();
     this.pageList?.push(op);
@@ -125,7 +141,7 @@ export class OPPage extends TaggedSubEntry {
   }
 
   override fromJson(js: DocumentData): void {
-    super.fromJson(js);
+    readKeepingIdentity(this, js, () => super.fromJson(js));
     this.pagestr = typeof js.pagestr === 'string' ? js.pagestr : null;
     if (this.tags.length === 0) this.tags = ['notags'];
     this.vpage = null;

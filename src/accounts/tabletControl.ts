@@ -1,6 +1,6 @@
 // The documents of remote tablet control: a school's sets, each set's tablets, its one order document and
 // its groups, with the order vocabulary and the one-line texts the console and the tablets show.
-import { Entry, KPlimora, SubEntry, type Bookstand, type EBook, type EntryKind } from '../cloud';
+import { Entry, SchoolSubEntry, SubEntry, type Bookstand, type EBook, type EntryKind } from '../cloud';
 import { intOf, refOf, textOf } from '../cloud/cloudValues';
 import type { DocumentData, DocumentReference, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
@@ -10,7 +10,7 @@ import { Util } from '../services/Util';
 export const TABLET_CONTROL_PTYPE = 'tabletControl';
 
 /** A tablet-control set of a school ("kplimora/<school>/tcontrol/<id>"). */
-export class TabletControl extends SubEntry {
+export class TabletControl extends SchoolSubEntry {
   static readonly kind: EntryKind<TabletControl> = {
     collection: 'tcontrol',
     create: (like) => new TabletControl(like?.parent ?? null),
@@ -21,23 +21,6 @@ export class TabletControl extends SubEntry {
 
   constructor(school: Entry | null = null) {
     super(school, 'tcontrol');
-  }
-
-  get school(): KPlimora | null {
-    return this.parent instanceof KPlimora ? this.parent : null;
-  }
-
-  /** Takes the reference and rebuilds the school two levels up its path. */
-  override setRef(ref: DocumentReference | null | undefined): this | null {
-    if (!ref) return null;
-    super.setRef(ref);
-    const schoolRef = ref.parent.parent;
-    if (schoolRef) {
-      const s = new KPlimora();
-      s.setRef(schoolRef);
-      this.parent = s;
-    }
-    return this;
   }
 
   static fromRef(ref: DocumentReference): TabletControl {

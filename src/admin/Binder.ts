@@ -1,7 +1,7 @@
 // A school's binder: chosen pages of its books gathered into one collection shared by a link.
-import { EBook, Entry, KPlimora, Person, RawEVPage, SubEntry, type EntryKind, type EVPage } from '../cloud';
+import { EBook, Entry, Person, RawEVPage, SchoolSubEntry, type EntryKind, type EVPage } from '../cloud';
 import { refListOf, refOf, textOf } from '../cloud/cloudValues';
-import type { DocumentData, DocumentReference, WriteData } from '../platform/store';
+import type { DocumentData, WriteData } from '../platform/store';
 import { Util } from '../services/Util';
 
 /** One element: a book and the page indexes ("idx") shown of it. */
@@ -43,7 +43,7 @@ export function shownPages<P extends Pick<EVPage, 'name' | 'admin' | 'person'>>(
 }
 
 /** "kplimora/<school>/binder/<5-character id>". */
-export class Binder extends SubEntry {
+export class Binder extends SchoolSubEntry {
   static readonly kind: EntryKind<Binder> = {
     collection: 'binder',
     create: (like) => new Binder(like?.parent ?? null),
@@ -55,23 +55,6 @@ export class Binder extends SubEntry {
 
   constructor(school: Entry | null = null) {
     super(school, 'binder');
-  }
-
-  get school(): KPlimora | null {
-    return this.parent instanceof KPlimora ? this.parent : null;
-  }
-
-  /** Takes the reference and rebuilds the school two levels up, so a share link finds both. */
-  override setRef(ref: DocumentReference | null | undefined): this | null {
-    if (!ref) return null;
-    super.setRef(ref);
-    const schoolRef = ref.parent.parent;
-    if (schoolRef) {
-      const s = new KPlimora();
-      s.setRef(schoolRef);
-      this.parent = s;
-    }
-    return this;
   }
 
   omittedPaths(): string[] {

@@ -2,6 +2,7 @@
 export { Entry } from './Entry';
 export type { InfoMap } from './Entry';
 export { SubEntry } from './SubEntry';
+export { SchoolSubEntry } from './SchoolSubEntry';
 export { TaggedEntry } from './TaggedEntry';
 export { TaggedSubEntry } from './TaggedSubEntry';
 export type { PersonalStorageRecord } from './TaggedSubEntry';

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { RemoteStore, type WebSocketConstructor } from '../../src/platform/store';
+import type { StoreError } from '../../src/platform/store/StoreError';
 import { buildServer } from '../buildServer';
 
 /**
@@ -48,4 +50,35 @@ export async function startCallerServer(o: {
     storeOf[who] = s;
   }
   return { dataDir, app, base, stores, storeOf };
+}
+
+/** The reads, writes and calls a caller test makes on its server; `server()` is its handle once started. */
+export function callerTools<W extends string>(
+  ns: string,
+  server: () => { app: FastifyInstance; base: string },
+  tokens: Record<W, string | null>,
+) {
+  const engine = () => server().app.store.engine(ns);
+  const fns = (who: W) => new HttpFunctionsClient({ baseUrl: server().base, ns, getToken: () => tokens[who] });
+  return {
+    ref: (path: string) => ({ $r: [ns, path] }),
+    engine,
+    seed: (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]),
+    stored: async (path: string) => (await engine().getDoc(path))?.data ?? null,
+    fns,
+    /** The function's answer, or its error code. */
+    call: (who: W, name: string, data: unknown): Promise<unknown> =>
+      fns(who)
+        .httpsCallable(name)(data)
+        .then(
+          (r) => r.data,
+          (e: { code?: string }) => e.code ?? String(e),
+        ),
+    /** A store write's error code, or null when it landed. */
+    code: (p: Promise<unknown>) =>
+      p.then(
+        () => null,
+        (e: StoreError) => e.code,
+      ),
+  };
 }

@@ -1,11 +1,10 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { encodeTime } from '../../src/platform/store/encoded';
 import { RemoteStore, type Database } from '../../src/platform/store';
 import { StoreError } from '../../src/platform/store/StoreError';
-import { startCallerServer } from './callerServer.testlib';
+import { callerTools, startCallerServer } from './callerServer.testlib';
 import { codeOf, contestEnter, storeEntry } from './contest';
 
 const NS = 'cbt1';
@@ -21,26 +20,8 @@ const dbs = {} as Record<Who, Database>;
 const contestDbs = {} as Record<Who, Database>;
 const stores: RemoteStore[] = [];
 
-const ref = (path: string) => ({ $r: [NS, path] });
-const engine = () => app.store.engine(NS);
+const { ref, engine, seed, stored, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
 const contest = () => app.store.engine('5');
-const seed = (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]);
-const stored = async (path: string) => (await engine().getDoc(path))?.data ?? null;
-
-function call(who: Who, name: string, data: unknown): Promise<unknown> {
-  return new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => tokens[who] })
-    .httpsCallable(name)(data)
-    .then(
-      (r) => r.data,
-      (e: { code?: string }) => e.code ?? String(e),
-    );
-}
-
-const code = (p: Promise<unknown>) =>
-  p.then(
-    () => null,
-    (e: StoreError) => e.code,
-  );
 
 const PAGE = JSON.stringify({ name: 'p', info: { marker: 'x' } });
 

@@ -3,10 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentDatabase, deploymentFunctions, Entry, KPlimora } from '../../src/cloud';
 import { childSchoolLinks, registerChildSchools } from '../../src/school/schoolAdmin';
-import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { RemoteStore, type Database, type WriteData } from '../../src/platform/store';
-import type { StoreError } from '../../src/platform/store/StoreError';
-import { startCallerServer } from './callerServer.testlib';
+import { callerTools, startCallerServer } from './callerServer.testlib';
 
 const NS = 'sadm1';
 const MID = '12121212343434345657';
@@ -20,27 +18,7 @@ const uids = {} as Record<string, string>;
 const dbs = {} as Record<Who, Database>;
 const stores: RemoteStore[] = [];
 
-const ref = (path: string) => ({ $r: [NS, path] });
-const engine = () => app.store.engine(NS);
-const seed = (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]);
-const stored = async (path: string) => (await engine().getDoc(path))?.data ?? null;
-const fns = (who: Who) => new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => tokens[who] });
-
-/** The function's answer, or its error code. */
-function call(who: Who, name: string, data: unknown): Promise<unknown> {
-  return fns(who)
-    .httpsCallable(name)(data)
-    .then(
-      (r) => r.data,
-      (e: { code?: string }) => e.code ?? String(e),
-    );
-}
-
-const code = (p: Promise<unknown>) =>
-  p.then(
-    () => null,
-    (e: StoreError) => e.code,
-  );
+const { ref, engine, seed, stored, fns, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
 
 beforeAll(async () => {
   const s = await startCallerServer({

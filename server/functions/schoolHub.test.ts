@@ -2,10 +2,8 @@ import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Bookstand, CurrentDatabase, deploymentFunctions, Entry, KPlimora } from '../../src/cloud';
-import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { RemoteStore, type Database, type WriteData } from '../../src/platform/store';
-import type { StoreError } from '../../src/platform/store/StoreError';
-import { startCallerServer } from './callerServer.testlib';
+import { callerTools, startCallerServer } from './callerServer.testlib';
 
 const NS = 'hub1';
 const MID = '12121212343434345656';
@@ -19,27 +17,7 @@ const uids = {} as Record<string, string>;
 const dbs = {} as Record<Who, Database>;
 const stores: RemoteStore[] = [];
 
-const ref = (path: string) => ({ $r: [NS, path] });
-const engine = () => app.store.engine(NS);
-const seed = (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]);
-const stored = async (path: string) => (await engine().getDoc(path))?.data ?? null;
-const fns = (who: Who) => new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => tokens[who] });
-
-/** The function's answer, or its error code. */
-function call(who: Who, name: string, data: unknown): Promise<unknown> {
-  return fns(who)
-    .httpsCallable(name)(data)
-    .then(
-      (r) => r.data,
-      (e: { code?: string }) => e.code ?? String(e),
-    );
-}
-
-const code = (p: Promise<unknown>) =>
-  p.then(
-    () => null,
-    (e: StoreError) => e.code,
-  );
+const { ref, engine, seed, stored, fns, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
 
 beforeAll(async () => {
   const s = await startCallerServer({

@@ -105,11 +105,16 @@ export function Picts({ context, area }: { context: PlimoraContext; area: Area }
   const [ctrl] = useState(() => new ScrollCtl('y', true));
   const [current, setCurrent] = useState(-1);
   const H = area.height;
-  const live = useRef({ H, L: 1, mounted: true });
+  // Snaps waiting out their delay; a layer the child picks meanwhile wins over them.
+  const live = useRef({ H, L: 1, mounted: true, snaps: new Set<ReturnType<typeof setTimeout>>() });
   live.current.H = H;
 
-  const changeLayer = (n: number, immidiate = false) => {
+  const changeLayer = (n: number, immidiate = false, snapped = false) => {
     debugLog('changeLayer ' + n);
+    if (!snapped) {
+      for (const t of live.current.snaps) clearTimeout(t);
+      live.current.snaps.clear();
+    }
     setCurrent(n);
     const target = n * live.current.H;
     if (immidiate) ctrl.jumpTo(target);
@@ -127,7 +132,7 @@ export function Picts({ context, area }: { context: PlimoraContext; area: Area }
   useEffect(() => {
     const state = live.current;
     state.mounted = true;
-    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const timers = state.snaps;
     const later = (f: () => void) => {
       const t = setTimeout(() => {
         timers.delete(t);
@@ -135,17 +140,18 @@ export function Picts({ context, area }: { context: PlimoraContext; area: Area }
       }, SNAP_DELAY_MS);
       timers.add(t);
     };
-    later(() => changeRef.current(0, true));
+    later(() => changeRef.current(0, true, true));
     let scrolling = false;
     const offScroll = ctrl.onScrollingChange((v) => {
       if (v === scrolling) return;
       debugLog(`handleScrollChange ${scrolling} ${v}`);
       scrolling = v;
-      if (v) return;
+      // An end reported while a chosen layer animates in would snap back to where the scroll stood.
+      if (v || ctrl.animating) return;
       const target = snapLayer(ctrl.extentAfter, live.current.H, live.current.L);
       later(() => {
         debugLog('chagneLayer ' + target);
-        changeRef.current(target);
+        changeRef.current(target, false, true);
       });
     });
     return () => {

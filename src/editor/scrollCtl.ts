@@ -72,6 +72,11 @@ export class ScrollCtl {
     return this.scrolling;
   }
 
+  /** While the controller's own animation runs. */
+  get animating(): boolean {
+    return this.anim !== null;
+  }
+
   /** The largest offset. */
   get max(): number {
     const e = this.el;

@@ -280,8 +280,8 @@ describe('the class-list administrator tools in the browser', () => {
 
     // The later pages open through their registry and come back.
     await card(page, 'ClassEditPage').getByTestId('tool-upload').click();
-    await page.getByTestId('upload-json-entry').waitFor();
-    await page.getByTestId('upload-json-entry').getByRole('button').first().click();
+    await card(page, 'UploadJson').getByTestId('json-drop').waitFor();
+    await card(page, 'UploadJson').getByTestId('btn-back').click();
     await card(page, 'ClassEditPage').getByTestId('tool-render').click();
 
     // Through the export: a new class with the pupils' pages, and the editor closes.

@@ -6,6 +6,7 @@ import { personalTags } from './personalTags';
 import type { FunctionRegistry } from './registry';
 import { schoolQuestionnaires } from './questionnaires';
 import { inviteInfo, redeemInvite } from './redeemInvite';
+import { checkJsonImport } from './jsonImport';
 import { removeRole } from './roles';
 import { renameSchool } from './schools';
 import { repairSchoolRoles } from './schoolRoles';
@@ -20,6 +21,7 @@ export type { FnContext, FnHandler, FnErrorCode } from './registry';
 
 /** Every callable function of the deployment: one line each. */
 export function registerBuiltinFunctions(fns: FunctionRegistry): void {
+  fns.register('checkJsonImport', checkJsonImport);
   fns.register('contestEnter', (d, c) => contestEnter(d, c));
   fns.register('editLock', editLock);
   fns.register('flagSchoolUpdate', flagSchoolUpdate);

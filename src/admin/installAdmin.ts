@@ -3,11 +3,17 @@ import { PublicUrl } from '../cloud';
 import { KitHooks } from '../kit/KitHooks';
 import { Binder } from './Binder';
 import { BinderPage, BinderViewPage } from './BinderPages';
+import { FBTool } from './FBTool';
+import { UploadJson } from './UploadJson';
 import { WidgetLock } from './WidgetLock';
 
-/** Hands the kit the administration tools' services: every card build keeps the held edit locks alive. */
+/**
+ * Hands the kit the administration tools' services: every card build keeps the held edit locks alive, and
+ * the footer's "DL arg1" downloads the document tree of the card's entry.
+ */
 export function installAdmin(): void {
   KitHooks.widgetLockTouchAll = () => WidgetLock.touchAll();
   PublicUrl.registerKind('binder', Binder, () => new Binder());
-  setLaterPages({ BinderPage, BinderViewPage });
+  KitHooks.downloadJson = (entry) => void FBTool.downloadJson(entry);
+  setLaterPages({ BinderPage, BinderViewPage, UploadJson });
 }

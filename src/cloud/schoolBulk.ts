@@ -93,8 +93,12 @@ export async function uploadBookstand(
   await Entry.withBatch((b) => {
     target.batchSave(b);
     if (!targetbs) {
-      school.classes.push(target);
-      school.cnames.push(target.name);
+      // A class the school lists already (its id kept) is overwritten in place, not listed twice.
+      const at = school.classes.findIndex((c) => !!c?.ref && c.ref.path === target.ref?.path);
+      if (at === -1) {
+        school.classes.push(target);
+        school.cnames.push(target.name);
+      } else if (at < school.cnames.length) school.cnames[at] = target.name;
       school.batchUpdate(b, ['classes', 'cnames']);
     }
   });

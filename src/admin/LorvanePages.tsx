@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { ALogin, Invite, PersonRole, PersonRoleType, ZoomLogin } from '../accounts';
-import { BSMember, type Bookstand, type KPlimora, type Person } from '../cloud';
+import { BSMember, Entry, KPMember, type Bookstand, type KPlimora, type Person } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
@@ -14,13 +14,18 @@ import { JsonUploader } from './JsonUploader';
 import { problemLine } from './LorvaneList';
 import { registerLorvaneList, type LorvaneOutcome } from './LorvaneRegister';
 
-/** Whether the signed-in account teaches the class: the administrator right, a teacher's role on it or its school, or the class's own list. */
+/**
+ * Whether the signed-in account teaches the class: the administrator right, a teacher's role on it or its
+ * school, a member record of the school naming the login, or the class's and school's own lists.
+ */
 async function teachesClass(bs: Bookstand): Promise<boolean> {
   const login = ALogin.current;
   if (!login) return false;
   if (ALogin.checkLicense()) return true;
   const paths = new Set([bs.ref?.path, bs.school?.ref?.path].filter((p): p is string => !!p));
   if (login.getRoles().some((r) => r.rtype !== PersonRoleType.Student && !!r.entryref && paths.has(r.entryref.path))) return true;
+  if (bs.school && login.ref && (await Entry.listFieldData(new KPMember(bs.school), 'alogin', login.ref, { limit: 1 })).length > 0)
+    return true;
   return bs.isAdmin(await PersonRole.getLoginPerson());
 }
 

@@ -45,7 +45,7 @@ async function openRegist(page: Page) {
 describe('the partner programme pages in the browser', () => {
   const browser = useBrowser();
 
-  it("the class's teacher sets the class up and then opens its room settings; another school's teacher is refused", async () => {
+  it("the class's teacher sets the class up and then opens its room settings; others are refused", async () => {
     const server = freshServer();
     const { ctx, page } = await open(browser, 'class', 'teacher', server);
     await page.getByTestId('open-page').click();
@@ -84,6 +84,14 @@ describe('the partner programme pages in the browser', () => {
     await shot(other.page, 'lorvane-page-foreign');
     expect(await listIds(other.page, 'zoomlogin')).toEqual(rooms);
     await other.ctx.close();
+
+    // A pupil of the class reads it but is no teacher of it.
+    const pupil = await open(browser, 'page', 'pupil');
+    await pupil.page.getByTestId('open-page').click();
+    await card(pupil.page, 'LorvanePage').getByTestId('lorvane-refused').waitFor();
+    expect(await card(pupil.page, 'LorvanePage').getByTestId('btn-setup').count()).toBe(0);
+    await shot(pupil.page, 'lorvane-page-pupil');
+    await pupil.ctx.close();
   });
 
   it('a list of two classes registers 60 seats, four groups and a link per room each, and the enriched list goes to the clipboard', async () => {

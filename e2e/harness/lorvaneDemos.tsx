@@ -14,7 +14,7 @@ import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setAppStarted } from '../../src/services/processState';
 import { configureShortcuts } from '../../src/services/shortcutLinks';
-import { adminToken, teacherAccount } from './fixtureAccess';
+import { adminToken, tabletToken, teacherAccount } from './fixtureAccess';
 import { record } from './record';
 import { signIn, wireFunctions } from './teacherSession';
 
@@ -56,8 +56,8 @@ async function writeFixture(db: Database): Promise<void> {
  * The partner programme's pages on the deployment (?server), opened the way the app opens them: the
  * class's invitation page (?view class), the school set-up page (?view school) or the class's programme
  * page itself (?view page). ?as: "admin" (an
- * account administrator teaching the school), "teacher" (the school's teacher) or "foreign" (a teacher
- * of another school). The test reads the store past the rules through `storedDoc` and `listIds`.
+ * account administrator teaching the school), "teacher" (the school's teacher), "foreign" (a teacher
+ * of another school) or "pupil" (a tablet holding a seat of the class). The test reads the store past the rules through `storedDoc` and `listIds`.
  */
 export function LorvaneDemo() {
   const context = useBuildContext();
@@ -73,9 +73,11 @@ export function LorvaneDemo() {
       await writeFixture(admin);
       win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
       win.listIds = async (collection: string) => (await admin.collection(collection).get()).docs.map((d) => d.id).sort();
-      win.countDocs = async (collection: string) => (await admin.collection(collection).get()).docs.length;
       const as = params.get('as') ?? 'teacher';
-      const { token, uid } = await teacherAccount(server, as === 'foreign' ? 'elsewhere' : LV_SCHOOL, as === 'admin');
+      // A pupil's tablet holds a seat of the class and has no account.
+      const account = as === 'pupil' ? null : await teacherAccount(server, as === 'foreign' ? 'elsewhere' : LV_SCHOOL, as === 'admin');
+      if (as === 'pupil') await admin.doc(`bookstand/${LV_CLASS}/person/pupil1`).set({ id: 'pupil1', name: 'あおい' });
+      const token = account ? account.token : await tabletToken(server, LV_CLASS, 'pupil1');
       const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
       configureDatabases(store);
       configureShortcuts({ database: () => store.database(server) });
@@ -84,7 +86,7 @@ export function LorvaneDemo() {
       setAppStarted(true);
       wireFunctions(new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token }));
       Entry.cache.clear();
-      await signIn(uid);
+      if (account) await signIn(account.uid);
       setReady(true);
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));

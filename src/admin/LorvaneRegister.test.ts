@@ -1,12 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../accounts';
 import { EBook, Entry, KPlimora } from '../cloud';
 import { freshStore, newClass, newSchool, type Fixture } from '../cloud/schoolFixture.testlib';
+import { ZoomClassSettingPage } from '../school/ZoomPages';
 import { registerLorvaneList } from './LorvaneRegister';
 
 let fx: Fixture;
 beforeEach(() => {
   fx = freshStore();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 /** A school with "base" (a top folder and one book) and "bare" (no folders). */
@@ -83,5 +87,18 @@ describe('registering a partner list', () => {
     ]);
     expect(await Promise.all(['bookstand', 'zoomlogin', 'invite', 'public'].map(ids))).toEqual(before);
     expect('urls' in list.classes[0]).toBe(false);
+  });
+
+  it('a write failing at an item stops there and says which, the items before it keeping their links', async () => {
+    const s = await school();
+    const generate = ZoomClassSettingPage.generate;
+    let calls = 0;
+    vi.spyOn(ZoomClassSettingPage, 'generate').mockImplementation((bs, rooms, persons) =>
+      ++calls === 2 ? Promise.reject(new Error('unavailable')) : generate(bs, rooms, persons),
+    );
+    const list = { classes: [classItem('X', 'base', 2), classItem('Y', 'base', 2), classItem('Z', 'base', 2)] };
+    expect(await registerLorvaneList(s, list)).toEqual({ status: 'failed', registered: 1, item: 1, name: 'Y', error: 'unavailable' });
+    expect(list.classes.map((c) => ('urls' in c ? (c.urls as string[]).length : null))).toEqual([2, null, null]);
+    expect((await ids('zoomlogin')).length).toBe(1);
   });
 });

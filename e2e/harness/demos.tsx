@@ -39,6 +39,7 @@ import { BtnsDemo } from './btnsDemos';
 import { TeacherViewDemo } from './homeDemos';
 import { HubDemo } from './hubDemos';
 import { SchoolAdminDemo } from './schoolAdminDemos';
+import { LorvaneDemo } from './lorvaneDemos';
 import { TabletDemo } from './tabletDemos';
 import { BinderDemo } from './binderDemos';
 import { WorkshopDemo } from './workshopDemos';
@@ -414,6 +415,7 @@ export const demos: Record<string, ComponentType> = {
   teacherView: TeacherViewDemo,
   hub: HubDemo,
   schooladmin: SchoolAdminDemo,
+  lorvane: LorvaneDemo,
   tablet: TabletDemo,
   binder: BinderDemo,
   workshop: WorkshopDemo,

@@ -4,6 +4,7 @@ import { KitHooks } from '../kit/KitHooks';
 import { Binder } from './Binder';
 import { BinderPage, BinderViewPage } from './BinderPages';
 import { FBTool } from './FBTool';
+import { installLorvane } from './LorvaneInstall';
 import { UploadJson } from './UploadJson';
 import { WidgetLock } from './WidgetLock';
 
@@ -16,4 +17,5 @@ export function installAdmin(): void {
   PublicUrl.registerKind('binder', Binder, () => new Binder());
   KitHooks.downloadJson = (entry) => void FBTool.downloadJson(entry);
   setLaterPages({ BinderPage, BinderViewPage, UploadJson });
+  installLorvane();
 }

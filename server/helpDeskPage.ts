@@ -182,7 +182,7 @@ export function registerHelpDeskPage(app: FastifyInstance): void {
       reply.header('cache-control', 'no-store');
       reply.header(
         'content-security-policy',
-        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
+        `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'nonce-${nonce}'; connect-src 'self'; font-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
       );
       return reply.type('text/html; charset=utf-8').send(helpDeskHtml(nonce));
     });
@@ -222,6 +222,8 @@ function helpDeskHtml(nonce: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>ヘルプデスク</title>
 <style nonce="${nonce}">
+  @font-face { font-family: "Noto Sans JP"; font-weight: 400; font-display: swap; src: url(/auth/font/400.woff2) format("woff2"); }
+  @font-face { font-family: "Noto Sans JP"; font-weight: 700; font-display: swap; src: url(/auth/font/700.woff2) format("woff2"); }
   body { margin: 0; font-family: "Noto Sans JP", sans-serif; background: #e2e2e2; color: #222; }
   header { background: #4a90c8; color: #fff; padding: 16px 28px; font-size: 28px; font-weight: 700; display: flex; align-items: center; gap: 16px; }
   header .who { font-size: 16px; font-weight: 400; margin-left: auto; }
@@ -235,7 +237,8 @@ function helpDeskHtml(nonce: string): string {
   .row { display: flex; align-items: center; gap: 16px; flex-wrap: wrap; }
   .status { font-size: 22px; font-weight: 700; }
   .status.on { color: #2e7d32; }
-  .call { border: 2px solid #ddd; border-radius: 10px; padding: 12px 16px; }
+  .call { border: 2px solid #ddd; border-radius: 10px; padding: 12px 16px; display: flex; flex-direction: column; gap: 8px; }
+  #calls { display: flex; flex-direction: column; gap: 12px; }
   .call .name { font-size: 22px; font-weight: 700; }
   .call .type { font-size: 16px; color: #555; }
   .call.helpCalling, .call.help { border-color: #f5b800; background: #fff8e1; }

@@ -4,11 +4,10 @@ export type PhoneState = 'calling' | 'talk' | 'enabled' | 'disabled';
 
 function Handset() {
   return (
-    <>
-      <path d="M8.5 7.5 Q5.5 15.5 13.5 22 Q18 25.5 22.5 22.5" fill="none" stroke="#fff" strokeWidth="4" strokeLinecap="round" />
-      <rect x="5.5" y="3.5" width="6.5" height="5" rx="2" transform="rotate(20 8.75 6)" fill="#fff" />
-      <rect x="20" y="20" width="6.5" height="5" rx="2" transform="rotate(-35 23.25 22.5)" fill="#fff" />
-    </>
+    <path
+      d="M6.5 3 H11 Q12 3 12.3 4 L14 9.5 Q14.2 10.4 13.4 11 L11 12.8 Q13.3 17.2 17.2 19.2 L19.2 16.7 Q19.8 16 20.7 16.2 L26 17.7 Q27 18 27 19 V23.5 Q27 27 23.5 27 Q14 27 8 21 Q3 15.5 3 6.5 Q3 3 6.5 3 Z"
+      fill="#fff"
+    />
   );
 }
 

@@ -79,7 +79,8 @@ describe('the help-desk call in the browser', () => {
     // A press calls and rings the bell through Web Audio.
     await until(async () => (await state(t)) === 'enabled');
     await shot(t, 'helpdesk-enabled');
-    await button(t).click();
+    // A second press during the set-up places no second call.
+    await button(t).dblclick();
     await until(async () => (await state(t)) === 'calling');
     expect(await typeText(t)).toBe('helpCalling');
     await t.locator('[data-testid=call-bell]').waitFor();
@@ -108,6 +109,17 @@ describe('the help-desk call in the browser', () => {
     await d.locator('[data-call] [data-act=hangup]').click();
     await until(async () => (await state(t)) === 'enabled');
     expect([await typeText(t), await calls(t)]).toEqual(['*', []]);
+
+    // Hung up by the help desk while still ringing: the bell stops with the call.
+    await button(t).click();
+    await until(async () => (await state(t)) === 'calling' && (await polls(t)) === 1);
+    await d.locator('[data-call][data-type=helpCalling] [data-act=hangup]').click();
+    await until(async () => (await state(t)) === 'enabled');
+    expect([await button(t).getAttribute('data-ringing'), await t.locator('[data-testid=call-bell]').count(), await polls(t)]).toEqual([
+      'false',
+      0,
+      0,
+    ]);
 
     // A new call, answered, and the caller's second press hangs up.
     await button(t).click();

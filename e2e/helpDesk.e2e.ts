@@ -70,6 +70,8 @@ describe('the help-desk call in the browser', () => {
     await d.goto(url(`/helpdesk?server=${server}`));
     await d.locator('#email').fill(desk.email);
     await d.locator('#password').fill(desk.password);
+    await d.evaluate(() => document.fonts.ready.then(() => true));
+    await screenshot(d, 'helpdesk-signin');
     await d.locator('#signinBtn').click();
     await d.locator('#standbyBtn').click();
     await until(async () => (await d.locator('#status').getAttribute('data-standby')) === 'true');
@@ -157,6 +159,7 @@ describe('the help-desk call in the browser', () => {
     const server = freshServer();
     const { page: t, errors } = await openReadyDemo(browser(), `demo=helpdesk&server=${server}`);
     const page = () => t.locator('[data-card=PlimCallRoomPage]').last();
+    await shot(t, 'helpdesk-viewer-phones');
     await t.getByTestId('call-b1').getByTestId('call-room-open').click();
     await page().getByTestId('btn-call').click();
     await page().getByTestId('call-room-name').waitFor();

@@ -363,6 +363,7 @@ function helpDeskHtml(nonce: string): string {
     $('signin').hidden = true; $('desk').hidden = false; $('callsBox').hidden = false;
     timer = setInterval(refresh, 1000);
   };
+  $('password').onkeydown = (e) => { if (e.key === 'Enter') $('signinBtn').click(); };
   $('standbyBtn').onclick = () => act('standby', { on: !(last && last.standby) });
   $('signoutBtn').onclick = () => signout('');
   apply();

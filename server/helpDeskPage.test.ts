@@ -78,6 +78,13 @@ describe('the help-desk stand-in', () => {
     expect(page.headers['content-type']).toContain('text/html');
     expect(String(page.headers['content-security-policy'])).toMatch(/script-src 'nonce-[^']+'/);
     expect((await ask(null, 'GET', '', undefined, '172.20.0.4')).statusCode).toBe(404);
+    const proxied = await app.inject({
+      method: 'GET',
+      url: '/helpdesk',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+    });
+    expect(proxied.statusCode).toBe(404);
   });
 
   it('stands by once, answers a call as "helpInTalk", hangs up, and refuses what is no call', async () => {

@@ -174,7 +174,9 @@ type NsReq = FastifyRequest<{ Params: { ns: string } }>;
 export function registerHelpDeskPage(app: FastifyInstance): void {
   app.register(async (scoped) => {
     scoped.addHook('onRequest', async (req, reply) => {
-      if (isLoopback(req.socket.remoteAddress)) return;
+      // A proxy on this machine forwards other machines' requests from the loopback: those name their origin.
+      const forwarded = req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined;
+      if (isLoopback(req.socket.remoteAddress) && !forwarded) return;
       await reply.code(404).send({ error: 'not-found', message: `no route ${req.method} ${req.url.split('?')[0]}` });
     });
     scoped.get('/helpdesk', async (_req, reply) => {

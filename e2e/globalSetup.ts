@@ -29,7 +29,8 @@ export default async function setup(project: TestProject) {
   // write their fixtures as an administrator the fixture routes make. The live-card demo's note is a
   // test-only record kind no rule names, so its namespaces alone are served open.
   // Every browser test signs up from this one address.
-  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['live*'], signupFree: 10_000 });
+  // The help-desk call's set-up is shortened from its 50 s.
+  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['live*'], signupFree: 10_000, callSetupMs: 300 });
   registerFixtureRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

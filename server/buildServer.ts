@@ -19,6 +19,7 @@ import { readSheet } from './backend/readSheet';
 import { DEFAULT_GALLERY_LINK_KEY, galleryLink } from './functions/galleryLink';
 import { registerGalleryHost } from './gallery/stillGalleryHost';
 import { registerStorageFiles } from './storage/storageFiles';
+import { registerHelpDeskPage } from './helpDeskPage';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -59,6 +60,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ...(opts.landAddend !== undefined ? { landAddend: opts.landAddend } : {}),
     ...(opts.stillGalleryHost ? { stillGalleryHost: opts.stillGalleryHost } : {}),
     ...(opts.webAppHost ? { webAppHost: opts.webAppHost } : {}),
+    ...(opts.callSetupMs !== undefined ? { callSetupMs: opts.callSetupMs } : {}),
   }));
   await registerAuth(app, {
     dataDir: opts.dataDir,
@@ -80,6 +82,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });
   registerAccess(app, { openServers: opts.openServers });
   registerShortLinks(app);
+  registerHelpDeskPage(app);
   registerBackend(app, {
     dataDir: opts.dataDir,
     publicUrl: opts.publicUrl,

@@ -18,6 +18,8 @@ describe('parseSettings', () => {
     { argv: [], env: { ADMIN_MAIL_DOMAINS: 'x.example' }, want: { adminMailDomains: ['x.example'] } },
     { argv: [], env: {}, want: { pagebackup4Seconds: 60 } },
     { argv: ['--pagebackup4-interval', '15'], env: { PAGEBACKUP4_INTERVAL: '30' }, want: { pagebackup4Seconds: 15 } },
+    { argv: [], env: {}, want: { callSetupMs: 50_000 } },
+    { argv: [], env: { CALL_SETUP_MS: '300' }, want: { callSetupMs: 300 } },
     { argv: [], env: {}, want: { landId: 'Tk3mQpR8vXw2LcN7sHd4', landMultiplier: 37, landAddend: 11 } },
     {
       argv: ['--land-multiplier', '43'],
@@ -46,6 +48,8 @@ describe('parseSettings', () => {
     [['--land-multiplier', '25']],
     [['--land-multiplier', '10']],
     [['--land-addend', '100']],
+    [['--call-setup-ms', '-1']],
+    [['--call-setup-ms', '2.5']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });
@@ -70,7 +74,14 @@ describe('GET /api/config', () => {
 
   it('hands the lesson sheet id to the app, and refuses one that is not a plain name', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'config-'));
-    const app = await buildServer({ dataDir, xqvSheetId: 'lessons2', landId: 'abcdefghij0123456789', landMultiplier: 43, landAddend: 0 });
+    const app = await buildServer({
+      dataDir,
+      xqvSheetId: 'lessons2',
+      landId: 'abcdefghij0123456789',
+      landMultiplier: 43,
+      landAddend: 0,
+      callSetupMs: 0,
+    });
     try {
       expect((await app.inject({ method: 'GET', url: '/api/config' })).json()).toEqual({
         publicUrl: null,
@@ -78,6 +89,7 @@ describe('GET /api/config', () => {
         landId: 'abcdefghij0123456789',
         landMultiplier: 43,
         landAddend: 0,
+        callSetupMs: 0,
       });
     } finally {
       await app.close();

@@ -46,6 +46,8 @@ export interface ServerSettings {
   stillGalleryHost: string;
   /** Host of the boards' pictures ("/img/<name>"); empty: this deployment's own drawings. */
   webAppHost: string;
+  /** Milliseconds the help-desk call's set-up waits before a call is placed. */
+  callSetupMs: number;
 }
 
 interface SettingSpec {
@@ -202,6 +204,13 @@ export const SETTINGS: SettingSpec[] = [
     def: '',
     help: "address of the boards' pictures under /img/ (default: this deployment's own)",
   },
+  {
+    key: 'callSetupMs',
+    flag: '--call-setup-ms',
+    env: 'CALL_SETUP_MS',
+    def: '50000',
+    help: "milliseconds the help-desk call's set-up waits before a call is placed",
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -275,7 +284,15 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     galleryLinkKey: galleryKeyOf(String(out.galleryLinkKey)),
     stillGalleryHost: hostOf('still gallery host', String(out.stillGalleryHost).trim()),
     webAppHost: hostOf('web app host', String(out.webAppHost).trim()),
+    callSetupMs: callSetupOf(String(out.callSetupMs).trim()),
   };
+}
+
+function callSetupOf(text: string): number {
+  const n = Number(text);
+  if (text === '' || !Number.isSafeInteger(n) || n < 0 || n > 600_000)
+    throw new SettingsError(`the call set-up time must be a whole number of milliseconds from 0 to 600000, not "${text}"`);
+  return n;
 }
 
 function contestIdOf(id: string): string {

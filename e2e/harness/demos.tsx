@@ -42,6 +42,7 @@ import { SchoolAdminDemo } from './schoolAdminDemos';
 import { LorvaneDemo } from './lorvaneDemos';
 import { TabletDemo } from './tabletDemos';
 import { BinderDemo } from './binderDemos';
+import { HelpDeskDemo } from './helpDeskDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { BookToolsDemo } from './bookToolDemos';
 import { HistoryDemo } from './historyDemos';
@@ -418,6 +419,7 @@ export const demos: Record<string, ComponentType> = {
   lorvane: LorvaneDemo,
   tablet: TabletDemo,
   binder: BinderDemo,
+  helpdesk: HelpDeskDemo,
   workshop: WorkshopDemo,
   bookTools: BookToolsDemo,
   history: HistoryDemo,

@@ -4,6 +4,7 @@ import { Entry, Person, type EntryKind, type InfoMap } from '../cloud';
 import { refOf, textOf } from '../cloud/cloudValues';
 import type { DocumentData, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
+import { callSettings } from '../services/callSettings';
 
 export const HELP_DESK_STANDBY = 'helpDeskStanby';
 export const HELP_CALLING = 'helpCalling';
@@ -12,8 +13,13 @@ export const HELP = 'help';
 
 export class PlimCall {
   private static instance: PlimCall | null = null;
-  /** The call service's set-up time (100 pauses of 0.5 s); browser tests shorten it. */
-  static setupMs = 50_000;
+  /** The call service's set-up time (100 pauses of 0.5 s by default): a deployment setting that tests shorten. */
+  static get setupMs(): number {
+    return callSettings.setupMs;
+  }
+  static set setupMs(ms: number) {
+    callSettings.setupMs = ms;
+  }
 
   static get global(): PlimCall {
     return (PlimCall.instance ??= new PlimCall());

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { setLaterPages } from '../classic/laterPages';
 import { PublicUrl } from '../cloud';
 import { KitHooks } from '../kit/KitHooks';
@@ -5,6 +6,8 @@ import { Binder } from './Binder';
 import { BinderPage, BinderViewPage } from './BinderPages';
 import { FBTool } from './FBTool';
 import { installLorvane } from './LorvaneInstall';
+import { PlimCallButton } from './PlimCallButton';
+import { CallRoomButton } from './PlimCallRoomPage';
 import { UploadJson } from './UploadJson';
 import { WidgetLock } from './WidgetLock';
 
@@ -14,8 +17,9 @@ import { WidgetLock } from './WidgetLock';
  */
 export function installAdmin(): void {
   KitHooks.widgetLockTouchAll = () => WidgetLock.touchAll();
+  KitHooks.callButton = (map) => createElement(PlimCallButton, { map });
   PublicUrl.registerKind('binder', Binder, () => new Binder());
   KitHooks.downloadJson = (entry) => void FBTool.downloadJson(entry);
-  setLaterPages({ BinderPage, BinderViewPage, UploadJson });
+  setLaterPages({ BinderPage, BinderViewPage, UploadJson, CallRoomButton });
   installLorvane();
 }

@@ -122,6 +122,16 @@ describe('loadDeploymentConfig', () => {
   ])('reads %s', async (_what, answer, want) => {
     expect(await loadDeploymentConfig(async () => answer())).toEqual({ publicUrl: want });
   });
+  it('takes the call set-up time only as a whole number of milliseconds', async () => {
+    const read = (callSetupMs: unknown) => loadDeploymentConfig(async () => Response.json({ publicUrl: null, callSetupMs }));
+    expect(await Promise.all([300, 0, -5, '300', 2.5].map(async (v) => (await read(v)).callSetupMs))).toEqual([
+      300,
+      0,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
 });
 
 describe('identity at sign-in and sign-out', () => {

@@ -12,6 +12,7 @@ import { configureShortcuts } from '../services/shortcutLinks';
 import { contestSettings } from '../services/contestSettings';
 import { gallerySettings } from '../services/gallerySettings';
 import { landSettings } from '../services/landSettings';
+import { callSettings } from '../services/callSettings';
 import { xqvSettings } from '../services/xqvSettings';
 import { Server, type BackendApp } from './Server';
 
@@ -31,6 +32,8 @@ export interface DeploymentConfig {
   /** The still gallery's and the board pictures' hosts; absent: the app's own deployment. */
   stillGalleryHost?: string;
   webAppHost?: string;
+  /** The help-desk call's set-up time in milliseconds; absent keeps the built-in one. */
+  callSetupMs?: number;
 }
 
 /**
@@ -51,6 +54,7 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
       landAddend?: unknown;
       stillGalleryHost?: unknown;
       webAppHost?: unknown;
+      callSetupMs?: unknown;
     };
     const out: DeploymentConfig = { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
     if (typeof body.xqvSheetId === 'string' && body.xqvSheetId !== '') out.xqvSheetId = body.xqvSheetId;
@@ -61,6 +65,7 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
     if (Number.isInteger(body.landAddend)) out.landAddend = body.landAddend as number;
     if (typeof body.stillGalleryHost === 'string' && body.stillGalleryHost !== '') out.stillGalleryHost = body.stillGalleryHost;
     if (typeof body.webAppHost === 'string' && body.webAppHost !== '') out.webAppHost = body.webAppHost;
+    if (Number.isSafeInteger(body.callSetupMs) && (body.callSetupMs as number) >= 0) out.callSetupMs = body.callSetupMs as number;
     return out;
   } catch (e) {
     debugLog('error deployment config ', e);
@@ -98,6 +103,7 @@ export function installPlatform(parts: PlatformParts): void {
   if (landAddend !== undefined) landSettings.landAddend = landAddend;
   if (parts.config.stillGalleryHost) gallerySettings.stillGalleryHost = parts.config.stillGalleryHost;
   if (parts.config.webAppHost) gallerySettings.webAppHost = parts.config.webAppHost;
+  if (parts.config.callSetupMs !== undefined) callSettings.setupMs = parts.config.callSetupMs;
   const publicUrl = parts.config.publicUrl ? new URL(parts.config.publicUrl) : null;
   // Image files are fetched from the app's own host; short links are handed out, so they take the public one.
   pageHosts.webHost = parts.servedOrigin;

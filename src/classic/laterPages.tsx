@@ -1,6 +1,6 @@
 import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import type { Plimora } from '../app/Plimora';
-import type { Bookstand, EBook, Entry as Doc, KPlimora, Person } from '../cloud';
+import type { Bookstand, EBook, Entry as Doc, InfoMap, KPlimora, Person } from '../cloud';
 import { useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import type { JsonMap } from '../page/jsonValue';
@@ -113,6 +113,8 @@ export interface LaterPages {
   MsAdmin: ComponentType;
   /** The notebook edition's entry page for its launch value. */
   HarlunePage: ComponentType<{ value: string }>;
+  /** The workshop viewers' telephone, opening the help-desk call page about a document and a place; none until installed. */
+  CallRoomButton: ComponentType<{ target: Doc; info: InfoMap }>;
 }
 
 const box: CSSProperties = {
@@ -250,6 +252,7 @@ const defaults: LaterPages = {
   ),
   MsAdmin: () => <EntryBack testId="ms-admin-entry" heading="Microsoft の せってい" sub={null} />,
   HarlunePage: ({ value }) => <EntryBack testId="harlune-entry" heading="ノートの とうろく" sub={value} />,
+  CallRoomButton: () => null,
 };
 
 let parts: LaterPages = { ...defaults };

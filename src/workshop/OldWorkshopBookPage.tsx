@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { laterPages } from '../classic/laterPages';
 import type { EGroup, Person } from '../cloud';
-import { KitHooks } from '../kit/KitHooks';
 import { useBuildContext } from '../kit/plimtest';
 import { debugLog } from '../platform/debugLog';
 import type { QuerySnapshot } from '../platform/store';
@@ -142,7 +142,12 @@ export function OldWorkshopBookPage(props: ViewerProps) {
     if (!v.modeLocked) {
       if (v.isAdmin) {
         adminEditItem(v, items);
-        items.push(<div key="call">{KitHooks.callButton({ arg1: props.book, arg2: null, name: 'WorkshopBookPage' })}</div>);
+        const { CallRoomButton } = laterPages();
+        items.push(
+          <div key="call" data-testid="ws-call">
+            <CallRoomButton target={props.book} info={{ page: 'WorkshopBookPage', index: v.pageIndex }} />
+          </div>,
+        );
       }
       items.push(
         panelBtn(

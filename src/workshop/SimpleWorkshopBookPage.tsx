@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { laterPages } from '../classic/laterPages';
 import type { BSMember, Person } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { KitHooks } from '../kit/KitHooks';
@@ -313,9 +314,10 @@ function leaderItems(v: SimpleWorkshopBookPageState, context: BuildContext, item
       }),
     );
   adminEditItem(v, items);
+  const { CallRoomButton } = laterPages();
   items.push(
     <div key="call" data-testid="ws-call">
-      {KitHooks.callButton({ arg1: book, arg2: null, name: PAGE })}
+      <CallRoomButton target={book} info={{ page: 'WorkshopBookPage', index: v.pageIndex }} />
     </div>,
   );
 }

@@ -854,7 +854,7 @@ describe('the Classroom stand-in and the course import', () => {
     GoogleClassroomUtil.base = `${base}/stub/classroom/`;
   });
   afterEach(() => {
-    GoogleClassroomUtil.global.token = null;
+    GoogleClassroomUtil.global.useToken(null);
     Account.reset();
   });
 
@@ -890,20 +890,20 @@ describe('the Classroom stand-in and the course import', () => {
       { courseId: 'gc1', profile: { name: { fullName: 'No id' } } },
     ]);
     const u = GoogleClassroomUtil.global;
-    u.token = teacher.token;
+    u.useToken(teacher.token);
     const all = await u.listStudents('gc1');
     expect(all).toHaveLength(65);
     expect(all.at(-1)).toEqual({ userId: 's61', fullName: 'P61' });
     expect(new Set(all.map((s) => s.userId).filter((id) => id !== null)).size).toBe(63);
     // A sign-in that lapsed is asked for again.
-    u.token = 'lapsed';
+    u.useToken('lapsed');
     await expect(u.listStudents('gc1')).rejects.toThrow(/401/);
-    expect(u.token).toBeNull();
+    expect(u.api).toBeNull();
   });
 
   it("Account.addGoogleClassroom loads the first page of the teacher's courses through the client", async () => {
     installClassroom();
-    GoogleClassroomUtil.global.token = teacher.token;
+    GoogleClassroomUtil.global.useToken(teacher.token);
     const a = Account.global;
     a.setUser({
       uid: teacher.uid,
@@ -918,7 +918,7 @@ describe('the Classroom stand-in and the course import', () => {
 
   async function importCourse(c: Client, id: string, name: string) {
     as(c);
-    GoogleClassroomUtil.global.token = c.token;
+    GoogleClassroomUtil.global.useToken(c.token);
     const school = new KPlimora();
     school.setId('kc');
     await school.prepare();

@@ -25,6 +25,15 @@ const importedRole: Rule = (ctx, op) => {
   });
 };
 
+/** A Classroom role: read by accounts, removed with its seat by a teacher of the class, written by the import function. */
+const classroomRole: Rule = (ctx, op) => {
+  if (op === 'get' || op === 'list') return ctx.caller.uid !== null;
+  if (ctx.isAdmin) return true;
+  if (op !== 'delete') return false;
+  const cls = classOfPath(refPath(ctx.request.before?.entryref));
+  return cls !== null && ctx.classTeacher(cls);
+};
+
 export const serviceRules: RuleTable = [
   // Edit locks: taken, refreshed and released by the "editLock" function; seen by the school's teachers.
   ['lock/*', (ctx, op, [s]) => op === 'get' && (ctx.schoolTeacher(s) || ctx.isAdmin)],
@@ -100,9 +109,10 @@ export const serviceRules: RuleTable = [
   ['MsTeamsEntry/*', platformLink('microsoft.com')],
   ['MsTeamsEntry/*/roles', (ctx) => ctx.caller.uid !== null],
   ['MsTeamsEntry/*/roles/*', importedRole],
-  ['GoogleClassroomEntry/*', platformLink('google.com')],
+  // A Classroom import writes through "classroomImport"; clients make only their own link.
+  ['GoogleClassroomEntry/*', platformLink('google.com', true)],
   ['GoogleClassroomEntry/*/roles', (ctx) => ctx.caller.uid !== null],
-  ['GoogleClassroomEntry/*/roles/*', importedRole],
+  ['GoogleClassroomEntry/*/roles/*', classroomRole],
   // Invitations are read by the teachers of their class or school; redeemed through the deployment.
   ['invite2', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesTarget(ctx))],
   [
@@ -138,7 +148,7 @@ const sameValue = (a: Enc | undefined, b: Enc | undefined) => (emptyish(a) || em
  * signing in with that provider id) binds it to its own login and uid, and a bound link is its own or its
  * school's teachers' to change, never to rebind.
  */
-function platformLink(provider: string): Rule {
+function platformLink(provider: string, importedByFunction = false): Rule {
   return (ctx, op, [id]) => {
     if (ctx.caller.uid === null) return false;
     if (op === 'get' || ctx.isAdmin) return true;
@@ -156,7 +166,8 @@ function platformLink(provider: string): Rule {
       const login = refPath(after.alogin);
       return (login === null || ctx.isOwnLogin(login)) && (emptyish(after.uid) || after.uid === ctx.caller.uid);
     }
-    return !before || own || school(before);
+    if (!before) return own || !importedByFunction;
+    return own || school(before);
   };
 }
 

@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RemoteStore, type Database } from '../../src/platform/store';
+import WebSocket from 'ws';
+import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
 import { BATCH_LIMIT, planBatches } from './classroomImport';
 import { callerTools, startCallerServer } from './callerServer.testlib';
 
@@ -198,7 +199,36 @@ describe('importing a Classroom course', () => {
   });
 });
 
+/** An account signed up with Google, its Google user id and a store client speaking for it. */
+async function googleAccount(name: string): Promise<{ googleId: string; db: Database }> {
+  const res = await fetch(`${base}/api/${NS}/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, email: `${name}@example.org`, password: 'password8', provider: 'google.com' }),
+  });
+  const r = (await res.json()) as { token: string; user: { providerData: { providerId: string; uid: string }[] } };
+  const store = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => r.token });
+  stores.push(store);
+  return { googleId: r.user.providerData.find((p) => p.providerId === 'google.com')!.uid, db: store.database(NS) };
+}
+
 describe('the stored Classroom records under the rules', () => {
+  it("an imported pupil's Google account reads its class, seat and person; another Google account does not", async () => {
+    const pupil = await googleAccount('gpupil');
+    const other = await googleAccount('gother');
+    const read = (db: Database, path: string) => code(db.doc(path).get());
+    const paths = ['bookstand/C1', `bookstand/C1/member/${pupil.googleId}`];
+    for (const p of paths) expect(await read(pupil.db, p), `before the import: ${p}`).toBe('permission-denied');
+    await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: [{ userId: pupil.googleId, fullName: 'はると' }] });
+    for (const p of paths) {
+      expect(await read(pupil.db, p), p).toBeNull();
+      expect(await read(other.db, p), `other: ${p}`).toBe('permission-denied');
+    }
+    expect(await read(pupil.db, `person/${pupil.googleId}`)).toBeNull();
+    // Another class of the school stays closed to it.
+    expect(await read(pupil.db, 'bookstand/C2')).toBe('permission-denied');
+  });
+
   it('no client writes a role or a link for another Google user; a class teacher removes its role with the seat', async () => {
     await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: pupils });
     const t = dbs.teacher;

@@ -133,3 +133,48 @@ describe('the Google Classroom link', () => {
     await a.ctx.close();
   });
 });
+
+describe('the Microsoft admin page', () => {
+  const browser = useBrowser();
+
+  async function open() {
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url(`/?type=kplimora&server=${NS}&msgraph=1`));
+    await page.locator('[data-card=MsAdmin]').waitFor({ timeout: 15_000 });
+    return { ctx, page, errors };
+  }
+
+  it("reads the administrator's classes through the Microsoft sign-in; a sign-in left unfinished is told as a failure", async () => {
+    const stamp = `${Date.now()}`;
+    const email = `msadm${stamp}@e2e.example`;
+    await post(`/api/${NS}/auth/signup`, { name: 'かんりしゃ', email, password: 'password8', provider: 'microsoft.com' });
+    await addFixture('/stub/graph/dev/classes', 'classes', {
+      [`msa${stamp}a`]: { displayName: '6年1組', teachers: [{ account: email }], members: [] },
+      [`msa${stamp}b`]: { displayName: '6年2組', teachers: [{ account: email }], members: [] },
+    });
+
+    const a = await open();
+    await a.page.getByTestId('btn-check').waitFor();
+    await screenshot(a.page, 'ms-admin-start');
+    await signInThroughPopup(a.page, 'btn-check', email);
+    const found = a.page.getByTestId('ms-admin-classes');
+    await found.waitFor({ timeout: 15_000 });
+    expect(await found.getAttribute('data-count')).toBe('2');
+    expect(await found.innerText()).toContain('6年1組');
+    expect(await a.page.getByTestId('btn-check').count()).toBe(0);
+    await screenshot(a.page, 'ms-admin-end');
+    expect(a.errors).toEqual([]);
+    await a.ctx.close();
+
+    // The sign-in page closed without signing in: the page ends, saying the classes were not read.
+    const b = await open();
+    const [popup] = await Promise.all([b.page.context().waitForEvent('page'), b.page.getByTestId('btn-check').click()]);
+    await popup.waitForLoadState();
+    await popup.close();
+    await b.page.getByTestId('ms-admin-failed').waitFor({ timeout: 15_000 });
+    await screenshot(b.page, 'ms-admin-failed');
+    await b.ctx.close();
+  });
+});

@@ -80,12 +80,22 @@ describe('the Google Classroom link', () => {
           { userId: `${course}p2`, fullName: 'いとう さくら' },
         ],
       },
+      [`${course}x`]: { name: '5年2組', teachers: [{ account: teacher }], failing: true, students: [] },
     });
 
     const a = await hub(browser(), { platform: 'google', email: teacher });
     await a.page.getByTestId('open-hub').click();
     await a.page.getByTestId('btn-newclass2').click();
     await signInThroughPopup(a.page, 'btn-opengcr', teacher);
+    // A roster the service fails to answer: the teacher is told, and nothing is made.
+    const broken = a.page.locator(`[data-testid=class2-course][data-id="${course}x"]`);
+    await broken.getByTestId('btn-addgcrfalse').click({ timeout: 20_000 });
+    const failed = a.page.getByTestId('class2-gcr-error');
+    await failed.waitFor({ timeout: 20_000 });
+    expect(await failed.innerText()).toContain('5年2組: Classroom から 読み込めませんでした');
+    await a.page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await shot(a.page, 'google-classroom-failed');
+    expect(await stored(a.page, `bookstand/${course}x`)).toBeNull();
     const line = a.page.locator(`[data-testid=class2-course][data-id="${course}"]`);
     await line.getByTestId('btn-addgcrfalse').click({ timeout: 20_000 });
     await line.getByTestId('btn-addgcrtrue').waitFor({ timeout: 20_000 });
@@ -128,7 +138,8 @@ describe('the Google Classroom link', () => {
     expect((await own.doc(`bookstand/${course}`).get()).data()).toMatchObject({ name: '5年1組' });
     expect((await own.doc(`bookstand/${course}/member/${googleId}`).get()).data()).toMatchObject({ name: 'やまだ はると' });
     expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
-    expect(a.errors).toEqual([]);
+    // The failed roster read is the one failed request.
+    expect(a.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
     await ctx.close();
     await a.ctx.close();
   });

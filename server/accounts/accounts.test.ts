@@ -40,7 +40,7 @@ interface Client {
   db: Database;
   store: RemoteStore;
 }
-const clients: Record<'a' | 'b' | 'admin' | 'pupil', Client> = {} as never;
+const clients: Record<'a' | 'b' | 'admin' | 'pupil', Client> & { gsign?: Client } = {} as never;
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(base + path, {
@@ -956,6 +956,38 @@ describe('the Classroom stand-in and the course import', () => {
     expect(writesTo('GoogleClassroomEntry/').every((p) => p.endsWith('/roles/gc1'))).toBe(true);
     expect((await stored('person/s0'))!.name).toBe('Renamed');
     expect(await docs('bookstand/gc1/member')).toHaveLength(63);
+  });
+
+  it("the pupil's Google sign-in reads the imported role first and binds the link to its account", async () => {
+    // A pupil of its own, with a course of its own, so no other test's records stand in the way.
+    const c = await client('gsign@example.org');
+    clients.gsign = c;
+    const now = (await (await fetch(`${base}/stub/classroom/dev/courses`)).json()) as { courses: Record<string, unknown> };
+    now.courses.gcsign = { name: '3年4組', teachers: [{ account: 'cr@example.org' }], students: [{ account: 'gsign@example.org' }] };
+    await fetch(`${base}/stub/classroom/dev/courses`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(now),
+    });
+    await importCourse(teacher, 'gcsign', '3年4組');
+    as(c);
+    const acc = await login(c, c.uid, (l) => (l.roles = [PersonRole.make({ rtype: PersonRoleType.Gallery, dname: 'own' })]));
+    await acc.setupGoogleClassroom(c.msUid);
+    const first = acc.getRoles()[0];
+    expect([first.dname, first.rtype, first.entryref?.path, first.person?.ref?.path]).toEqual([
+      '3年4組',
+      PersonRoleType.Student,
+      'bookstand/gcsign',
+      `person/${c.msUid}`,
+    ]);
+    expect(acc.getRoles().map((r) => r.dname)).toEqual(['3年4組', 'own']);
+    // Bound to the account, keeping the person and school the import gave it.
+    expect(await stored(`GoogleClassroomEntry/${c.msUid}`)).toMatchObject({
+      alogin: ref(`alogin/${c.uid}`),
+      uid: c.uid,
+      person: ref(`person/${c.msUid}`),
+      kplimora: ref('kplimora/kc'),
+    });
   });
 
   it('a course of 300 pupils is written whole, in batches of at most 490 writes', async () => {

@@ -227,6 +227,24 @@ describe('the stored Classroom records under the rules', () => {
     expect(await read(pupil.db, `person/${pupil.googleId}`)).toBeNull();
     // Another class of the school stays closed to it.
     expect(await read(pupil.db, 'bookstand/C2')).toBe('permission-denied');
+
+    // Its roles: read by itself and the class's teachers, not by other accounts.
+    const roles = `GoogleClassroomEntry/${pupil.googleId}/roles`;
+    const list = (db: Database, cls?: string) =>
+      code((cls ? db.collection(roles).where('entryref', '==', db.doc(`bookstand/${cls}`)) : db.collection(roles)).get());
+    expect(await list(pupil.db)).toBeNull();
+    expect(await read(pupil.db, `${roles}/C1`)).toBeNull();
+    expect(await list(dbs.teacher, 'C1')).toBeNull();
+    expect(await read(dbs.teacher, `${roles}/C1`)).toBeNull();
+    for (const [db, cls] of [
+      [other.db, undefined],
+      [other.db, 'C1'],
+      [dbs.teacher, undefined],
+      [dbs.foreignTeacher, 'C1'],
+    ] as const)
+      expect(await list(db, cls), `list ${cls ?? 'all'}`).toBe('permission-denied');
+    expect(await read(other.db, `${roles}/C1`)).toBe('permission-denied');
+    expect(await read(dbs.foreignTeacher, `${roles}/C1`)).toBe('permission-denied');
   });
 
   it('no client writes a role or a link for another Google user; a class teacher removes its role with the seat', async () => {

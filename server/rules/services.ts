@@ -25,12 +25,31 @@ const importedRole: Rule = (ctx, op) => {
   });
 };
 
-/** A Classroom role: read by accounts, removed with its seat by a teacher of the class, written by the import function. */
-const classroomRole: Rule = (ctx, op) => {
-  if (op === 'get' || op === 'list') return ctx.caller.uid !== null;
+/** Whether the caller's Google sign-in is the Google user a Classroom link is keyed by. */
+const ownGoogleUser = (ctx: AccessContext, id: string) => ctx.caller.uid !== null && ctx.caller.providers?.['google.com'] === id;
+
+/** A teacher of the class a Classroom role leads to. */
+const teachesRoleClass = (ctx: AccessContext, entryref: Enc | undefined) => {
+  const cls = classOfPath(refPath(entryref));
+  return cls !== null && ctx.classTeacher(cls);
+};
+
+/**
+ * A Classroom role names a pupil and its class: read by that Google user and the class's teachers, removed
+ * with its seat by those teachers, written only by the import function.
+ */
+const classroomRole: Rule = (ctx, op, [id]) => {
   if (ctx.isAdmin) return true;
-  if (op !== 'delete') return false;
-  const cls = classOfPath(refPath(ctx.request.before?.entryref));
+  if (op === 'get') return ownGoogleUser(ctx, id) || teachesRoleClass(ctx, ctx.stored(ctx.request.path)?.entryref);
+  if (op === 'list') return false;
+  return op === 'delete' && teachesRoleClass(ctx, ctx.request.before?.entryref);
+};
+
+/** The roles of one Classroom link: listed whole by its Google user, by class by the class's teachers. */
+const classroomRoles: Rule = (ctx, op, [id]) => {
+  if (op !== 'list') return false;
+  if (ctx.isAdmin || ownGoogleUser(ctx, id)) return true;
+  const cls = classOfPath(filteredRef(ctx, 'entryref'));
   return cls !== null && ctx.classTeacher(cls);
 };
 
@@ -111,7 +130,7 @@ export const serviceRules: RuleTable = [
   ['MsTeamsEntry/*/roles/*', importedRole],
   // A Classroom import writes through "classroomImport"; clients make only their own link.
   ['GoogleClassroomEntry/*', platformLink('google.com', true)],
-  ['GoogleClassroomEntry/*/roles', (ctx) => ctx.caller.uid !== null],
+  ['GoogleClassroomEntry/*/roles', classroomRoles],
   ['GoogleClassroomEntry/*/roles/*', classroomRole],
   // Invitations are read by the teachers of their class or school; redeemed through the deployment.
   ['invite2', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesTarget(ctx))],

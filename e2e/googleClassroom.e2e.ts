@@ -109,8 +109,10 @@ describe('the Google Classroom link', () => {
     expect(link).toMatchObject({ person: { path: `person/${googleId}` }, kplimora: { path: 'kplimora/schH' }, alogin: null });
 
     // The second import rewrites seats and roles under the same ids and makes no second person or link.
+    const roleStamp = async () => JSON.stringify((await stored(a.page, `GoogleClassroomEntry/${googleId}/roles/${course}`))?.sdate);
+    const before = await roleStamp();
     await line.getByTestId('btn-addgcrtrue').click();
-    await until(async () => (await stored(a.page, `GoogleClassroomEntry/${googleId}/roles/${course}`))?.sdate !== undefined);
+    await until(async () => (await roleStamp()) !== before);
     await a.page.getByRole('progressbar').waitFor({ state: 'detached' });
     await a.page.getByTestId('class2-gcr-done').waitFor();
     expect(await listIds(a.page, `bookstand/${course}/member`)).toEqual(seats);

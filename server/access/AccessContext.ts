@@ -156,7 +156,7 @@ export class AccessContext {
     });
   }
 
-  /** The login's "person" and the persons of its roles, as stored. */
+  /** The login's "person" and the persons of its roles, as stored; and the person a Classroom import made for its Google user. */
   get persons(): ReadonlySet<string> {
     if (this.personsMemo) return this.personsMemo;
     const out = new Set<string>();
@@ -168,6 +168,8 @@ export class AccessContext {
         if (p) out.add(p);
       }
     }
+    const gid = this.googleId;
+    if (gid && this.findRef(`GoogleClassroomEntry/${gid}/roles`, 'person', `person/${gid}`).length > 0) out.add(`person/${gid}`);
     this.personsMemo = out;
     return out;
   }
@@ -257,9 +259,23 @@ export class AccessContext {
     return false;
   }
 
-  /** A member of the class: a teacher, holding one of its seats, or one of its persons. */
+  /** The account's Google user id; none for a device or an account without a Google sign-in. */
+  private get googleId(): string | null {
+    const id = this.caller.uid ? this.caller.providers?.['google.com'] : undefined;
+    return id && !id.includes('/') ? id : null;
+  }
+
+  /** The pupil role a Classroom import prepared in the class for the caller's Google user (only the deployment writes those). */
+  classroomPupil(cls: string): boolean {
+    const gid = this.googleId;
+    const r = gid ? this.stored(`GoogleClassroomEntry/${gid}/roles/${cls}`) : null;
+    return !!r && r.rtype === 'student' && refPath(r.entryref) === `bookstand/${cls}`;
+  }
+
+  /** A member of the class: a teacher, holding one of its seats, one of its persons, or imported into it from Classroom. */
   classMember(cls: string): boolean {
     if (this.classTeacher(cls)) return true;
+    if (this.classroomPupil(cls)) return true;
     if ([...this.persons].some((p) => p.startsWith(`bookstand/${cls}/person/`))) return true;
     const c = this.stored(`bookstand/${cls}`);
     if (c && this.holdsOne(c.member)) return true;

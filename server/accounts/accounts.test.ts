@@ -40,7 +40,7 @@ interface Client {
   db: Database;
   store: RemoteStore;
 }
-const clients: Record<'a' | 'b' | 'admin' | 'pupil', Client> = {} as never;
+const clients: Record<'a' | 'b' | 'admin' | 'pupil', Client> & { gsign?: Client } = {} as never;
 
 async function post(path: string, body: unknown, headers: Record<string, string> = {}) {
   const res = await fetch(base + path, {
@@ -854,7 +854,7 @@ describe('the Classroom stand-in and the course import', () => {
     GoogleClassroomUtil.base = `${base}/stub/classroom/`;
   });
   afterEach(() => {
-    GoogleClassroomUtil.global.token = null;
+    GoogleClassroomUtil.global.useToken(null);
     Account.reset();
   });
 
@@ -890,20 +890,20 @@ describe('the Classroom stand-in and the course import', () => {
       { courseId: 'gc1', profile: { name: { fullName: 'No id' } } },
     ]);
     const u = GoogleClassroomUtil.global;
-    u.token = teacher.token;
+    u.useToken(teacher.token);
     const all = await u.listStudents('gc1');
     expect(all).toHaveLength(65);
     expect(all.at(-1)).toEqual({ userId: 's61', fullName: 'P61' });
     expect(new Set(all.map((s) => s.userId).filter((id) => id !== null)).size).toBe(63);
     // A sign-in that lapsed is asked for again.
-    u.token = 'lapsed';
+    u.useToken('lapsed');
     await expect(u.listStudents('gc1')).rejects.toThrow(/401/);
-    expect(u.token).toBeNull();
+    expect(u.api).toBeNull();
   });
 
   it("Account.addGoogleClassroom loads the first page of the teacher's courses through the client", async () => {
     installClassroom();
-    GoogleClassroomUtil.global.token = teacher.token;
+    GoogleClassroomUtil.global.useToken(teacher.token);
     const a = Account.global;
     a.setUser({
       uid: teacher.uid,
@@ -918,7 +918,7 @@ describe('the Classroom stand-in and the course import', () => {
 
   async function importCourse(c: Client, id: string, name: string) {
     as(c);
-    GoogleClassroomUtil.global.token = c.token;
+    GoogleClassroomUtil.global.useToken(c.token);
     const school = new KPlimora();
     school.setId('kc');
     await school.prepare();
@@ -956,6 +956,38 @@ describe('the Classroom stand-in and the course import', () => {
     expect(writesTo('GoogleClassroomEntry/').every((p) => p.endsWith('/roles/gc1'))).toBe(true);
     expect((await stored('person/s0'))!.name).toBe('Renamed');
     expect(await docs('bookstand/gc1/member')).toHaveLength(63);
+  });
+
+  it("the pupil's Google sign-in reads the imported role first and binds the link to its account", async () => {
+    // A pupil of its own, with a course of its own, so no other test's records stand in the way.
+    const c = await client('gsign@example.org');
+    clients.gsign = c;
+    const now = (await (await fetch(`${base}/stub/classroom/dev/courses`)).json()) as { courses: Record<string, unknown> };
+    now.courses.gcsign = { name: '3年4組', teachers: [{ account: 'cr@example.org' }], students: [{ account: 'gsign@example.org' }] };
+    await fetch(`${base}/stub/classroom/dev/courses`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(now),
+    });
+    await importCourse(teacher, 'gcsign', '3年4組');
+    as(c);
+    const acc = await login(c, c.uid, (l) => (l.roles = [PersonRole.make({ rtype: PersonRoleType.Gallery, dname: 'own' })]));
+    await acc.setupGoogleClassroom(c.msUid);
+    const first = acc.getRoles()[0];
+    expect([first.dname, first.rtype, first.entryref?.path, first.person?.ref?.path]).toEqual([
+      '3年4組',
+      PersonRoleType.Student,
+      'bookstand/gcsign',
+      `person/${c.msUid}`,
+    ]);
+    expect(acc.getRoles().map((r) => r.dname)).toEqual(['3年4組', 'own']);
+    // Bound to the account, keeping the person and school the import gave it.
+    expect(await stored(`GoogleClassroomEntry/${c.msUid}`)).toMatchObject({
+      alogin: ref(`alogin/${c.uid}`),
+      uid: c.uid,
+      person: ref(`person/${c.msUid}`),
+      kplimora: ref('kplimora/kc'),
+    });
   });
 
   it('a course of 300 pupils is written whole, in batches of at most 490 writes', async () => {

@@ -1,3 +1,4 @@
+import { classroomImport } from './classroomImport';
 import { contestEnter } from './contest';
 import { editLock } from './editLock';
 import { logEvent } from './logEvent';
@@ -22,6 +23,7 @@ export type { FnContext, FnHandler, FnErrorCode } from './registry';
 /** Every callable function of the deployment: one line each. */
 export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('checkJsonImport', checkJsonImport);
+  fns.register('classroomImport', classroomImport);
   fns.register('contestEnter', (d, c) => contestEnter(d, c));
   fns.register('editLock', editLock);
   fns.register('flagSchoolUpdate', flagSchoolUpdate);

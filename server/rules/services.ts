@@ -25,6 +25,34 @@ const importedRole: Rule = (ctx, op) => {
   });
 };
 
+/** Whether the caller's Google sign-in is the Google user a Classroom link is keyed by. */
+const ownGoogleUser = (ctx: AccessContext, id: string) => ctx.caller.uid !== null && ctx.caller.providers?.['google.com'] === id;
+
+/** A teacher of the class a Classroom role leads to. */
+const teachesRoleClass = (ctx: AccessContext, entryref: Enc | undefined) => {
+  const cls = classOfPath(refPath(entryref));
+  return cls !== null && ctx.classTeacher(cls);
+};
+
+/**
+ * A Classroom role names a pupil and its class: read by that Google user and the class's teachers, removed
+ * with its seat by those teachers, written only by the import function.
+ */
+const classroomRole: Rule = (ctx, op, [id]) => {
+  if (ctx.isAdmin) return true;
+  if (op === 'get') return ownGoogleUser(ctx, id) || teachesRoleClass(ctx, ctx.stored(ctx.request.path)?.entryref);
+  if (op === 'list') return false;
+  return op === 'delete' && teachesRoleClass(ctx, ctx.request.before?.entryref);
+};
+
+/** The roles of one Classroom link: listed whole by its Google user, by class by the class's teachers. */
+const classroomRoles: Rule = (ctx, op, [id]) => {
+  if (op !== 'list') return false;
+  if (ctx.isAdmin || ownGoogleUser(ctx, id)) return true;
+  const cls = classOfPath(filteredRef(ctx, 'entryref'));
+  return cls !== null && ctx.classTeacher(cls);
+};
+
 export const serviceRules: RuleTable = [
   // Edit locks: taken, refreshed and released by the "editLock" function; seen by the school's teachers.
   ['lock/*', (ctx, op, [s]) => op === 'get' && (ctx.schoolTeacher(s) || ctx.isAdmin)],
@@ -100,9 +128,10 @@ export const serviceRules: RuleTable = [
   ['MsTeamsEntry/*', platformLink('microsoft.com')],
   ['MsTeamsEntry/*/roles', (ctx) => ctx.caller.uid !== null],
   ['MsTeamsEntry/*/roles/*', importedRole],
-  ['GoogleClassroomEntry/*', platformLink('google.com')],
-  ['GoogleClassroomEntry/*/roles', (ctx) => ctx.caller.uid !== null],
-  ['GoogleClassroomEntry/*/roles/*', importedRole],
+  // A Classroom import writes through "classroomImport"; clients make only their own link.
+  ['GoogleClassroomEntry/*', platformLink('google.com', true)],
+  ['GoogleClassroomEntry/*/roles', classroomRoles],
+  ['GoogleClassroomEntry/*/roles/*', classroomRole],
   // Invitations are read by the teachers of their class or school; redeemed through the deployment.
   ['invite2', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesTarget(ctx))],
   [
@@ -138,7 +167,7 @@ const sameValue = (a: Enc | undefined, b: Enc | undefined) => (emptyish(a) || em
  * signing in with that provider id) binds it to its own login and uid, and a bound link is its own or its
  * school's teachers' to change, never to rebind.
  */
-function platformLink(provider: string): Rule {
+function platformLink(provider: string, importedByFunction = false): Rule {
   return (ctx, op, [id]) => {
     if (ctx.caller.uid === null) return false;
     if (op === 'get' || ctx.isAdmin) return true;
@@ -156,7 +185,8 @@ function platformLink(provider: string): Rule {
       const login = refPath(after.alogin);
       return (login === null || ctx.isOwnLogin(login)) && (emptyish(after.uid) || after.uid === ctx.caller.uid);
     }
-    return !before || own || school(before);
+    if (!before) return own || !importedByFunction;
+    return own || school(before);
   };
 }
 

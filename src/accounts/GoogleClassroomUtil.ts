@@ -1,16 +1,10 @@
 import { Account, type ClassroomAccess } from '../app/Account';
 import { Server } from '../app/Server';
-import { runOps, type Bookstand, type KPlimora } from '../cloud';
+import type { Bookstand, KPlimora } from '../cloud';
 import { GOOGLE_PROVIDER, type AuthClient } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
-import { GCEPersonRole, GoogleClassroomEntry } from './platformEntries';
-import { pupilOp, type RosterOp, type RosterPlatform } from './rosterImport';
-
-const CLASSROOM: RosterPlatform = {
-  tag: 'googleclassroom',
-  link: () => new GoogleClassroomEntry(),
-  role: (link) => new GCEPersonRole(link),
-};
+import { GoogleAuthClientO, type HttpFetch } from './GoogleAuthClientO';
+import { accountFunctions } from './logins';
 
 export const CLASSROOM_SCOPES = [
   'https://www.googleapis.com/auth/classroom.courses.readonly',
@@ -24,8 +18,42 @@ export interface ClassroomStudent {
   fullName: string | null;
 }
 
+/**
+ * Why a Classroom step stopped: no sign-in could be made, the sign-in gave no access token, the service
+ * refused the token, or a read failed otherwise. `key` is the message's translation key.
+ */
+export type ClassroomErrorKind = 'signin' | 'token' | 'refused' | 'failed';
+
+export class ClassroomError extends Error {
+  /** The service's answer status, when it answered. */
+  readonly status: number | null;
+  constructor(
+    readonly kind: ClassroomErrorKind,
+    message: string,
+    options?: { cause?: unknown; status?: number },
+  ) {
+    super(message, options);
+    this.status = options?.status ?? null;
+    this.name = 'ClassroomError';
+  }
+
+  /** The key of the teacher's message under the page "GoogleClassroomUtil". */
+  get key(): string {
+    return `error_${this.kind}`;
+  }
+}
+
+/** What the deployment's import answered. */
+export interface ClassroomImportAnswer {
+  imported: number;
+  refused: string[];
+  batches: number;
+}
+
 /** More pages than any course has: a roster that keeps answering page tokens is cut off, not followed for ever. */
 const MAX_PAGES = 200;
+/** The API client's own header, as the service's client libraries send one. */
+const API_CLIENT_HEADER = { 'x-goog-api-client': 'plimora-classroom/1' };
 
 function studentsOf(answer: Record<string, unknown>): ClassroomStudent[] {
   const v = answer.students;
@@ -42,6 +70,34 @@ function studentsOf(answer: Record<string, unknown>): ClassroomStudent[] {
     });
 }
 
+/** The Classroom API at its root, over an HTTP client that carries the sign-in's header. */
+export class ClassroomApi {
+  constructor(
+    readonly root: string,
+    private readonly http: GoogleAuthClientO,
+  ) {}
+
+  /** One GET; a refused token and a failed read throw a ClassroomError with the status. */
+  async get(path: string, query: Record<string, string | undefined> = {}): Promise<Record<string, unknown>> {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, v);
+    const qs = q.toString();
+    const res = await this.http.send(`${this.root}v1/${path}${qs ? `?${qs}` : ''}`);
+    if (res.status === 401 || res.status === 403)
+      throw new ClassroomError('refused', `classroom ${path} status ${res.status}: the service refused the read`, { status: res.status });
+    if (!res.ok) throw new ClassroomError('failed', `classroom ${path} status ${res.status}`, { status: res.status });
+    const body: unknown = await res.json();
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      throw new ClassroomError('failed', `classroom ${path}: not a JSON object`);
+    return body as Record<string, unknown>;
+  }
+
+  /** courses.students.list, one page; the page token from the second page on. */
+  studentsPage(courseId: string, pageToken?: string): Promise<Record<string, unknown>> {
+    return this.get(`courses/${encodeURIComponent(courseId)}/students`, { pageToken });
+  }
+}
+
 /** The Google Classroom client of the roster tools, and the import of a course into an app class. */
 export class GoogleClassroomUtil implements ClassroomAccess {
   private static single: GoogleClassroomUtil | null = null;
@@ -49,69 +105,89 @@ export class GoogleClassroomUtil implements ClassroomAccess {
     return (GoogleClassroomUtil.single ??= new GoogleClassroomUtil());
   }
 
-  /** Base address of the Classroom API (a deployment setting). */
+  /** Root of the Classroom API (a deployment setting; the deployment's stand-in by default). */
   static base = '/stub/classroom/';
 
-  /** The bearer token of the Classroom sign-in; none before `init`. */
-  token: string | null = null;
+  /** The API client once a sign-in gave a token; none before `init`. */
+  api: ClassroomApi | null = null;
 
   /** The sign-in that asks for the Classroom scopes (the current server's; a harness hands its own). */
   auth: () => AuthClient | null = () => Server.currentAuth;
 
-  /** Signs in with the Classroom scopes, once per process. */
-  async init(): Promise<void> {
-    if (this.token) return;
-    const auth = this.auth();
-    if (!auth) throw new Error('no sign-in');
-    const cred = await auth.signInWithPopup({ providerId: GOOGLE_PROVIDER, scopes: ['email', 'profile', ...CLASSROOM_SCOPES] });
-    debugLog('usercredential ', cred.credential?.providerId ?? '');
-    const token = cred.credential?.accessToken;
-    if (!token) throw new Error('no access token');
-    this.token = token;
+  /** The plain HTTP client under the bearer header. */
+  fetch: HttpFetch = (url, init) => fetch(url, init);
+
+  /** Builds the API client over a token (a sign-in's, or a test's); null drops it. */
+  useToken(token: string | null): void {
+    this.api = token
+      ? new ClassroomApi(
+          GoogleClassroomUtil.base,
+          new GoogleAuthClientO(this.fetch, { Authorization: `Bearer ${token}`, ...API_CLIENT_HEADER }),
+        )
+      : null;
   }
 
-  /** One GET of the API; throws with the status on a refused or failed read. */
-  async get(path: string, query: Record<string, string | undefined> = {}): Promise<Record<string, unknown>> {
-    if (!this.token) throw new Error('not signed in to Classroom');
-    const q = new URLSearchParams();
-    for (const [k, v] of Object.entries(query)) if (v !== undefined) q.set(k, v);
-    const qs = q.toString();
-    const res = await fetch(`${GoogleClassroomUtil.base}v1/${path}${qs ? `?${qs}` : ''}`, {
-      headers: { authorization: `Bearer ${this.token}` },
-    });
-    // An expired sign-in is asked for again at the next call.
-    if (res.status === 401) this.token = null;
-    if (!res.ok) throw new Error(`classroom ${path} status ${res.status}`);
-    const body: unknown = await res.json();
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('not a JSON object');
-    return body as Record<string, unknown>;
+  /**
+   * Signs in with the Classroom scopes and builds the API client, once per process. A failed sign-in or
+   * one without an access token holds no client, so the next call asks again.
+   */
+  async init(): Promise<void> {
+    if (this.api) return;
+    const auth = this.auth();
+    if (!auth) throw new ClassroomError('signin', 'no sign-in on this server');
+    let cred;
+    try {
+      cred = await auth.signInWithPopup({ providerId: GOOGLE_PROVIDER, scopes: ['email', 'profile', ...CLASSROOM_SCOPES] });
+    } catch (e) {
+      throw new ClassroomError('signin', 'the Google sign-in did not complete', { cause: e });
+    }
+    // The credential carries the access token: only its provider reaches the log.
+    debugLog('usercredential ', cred.credential?.providerId ?? 'none');
+    const token = cred.credential?.accessToken;
+    if (!token) throw new ClassroomError('token', 'the Google sign-in gave no access token');
+    this.useToken(token);
+  }
+
+  /** A read through the held client; a token the service no longer takes (401) drops it, so the next step signs in again. */
+  private async read<T>(fn: (api: ClassroomApi) => Promise<T>): Promise<T> {
+    const api = this.api;
+    if (!api) throw new ClassroomError('signin', 'not signed in to Classroom');
+    try {
+      return await fn(api);
+    } catch (e) {
+      if (e instanceof ClassroomError && e.status === 401 && this.api === api) this.api = null;
+      throw e;
+    }
   }
 
   /** The first page of the courses the teacher teaches, as answered. */
   listCourses(teacherId: string | null): Promise<Record<string, unknown>> {
-    return this.get('courses', { teacherId: teacherId ?? 'me' });
+    return this.read((api) => api.get('courses', { teacherId: teacherId ?? 'me' }));
   }
 
-  /** Every pupil of the course, following the page tokens. */
-  async listStudents(courseId: string): Promise<ClassroomStudent[]> {
-    const all: ClassroomStudent[] = [];
-    let pageToken: string | undefined;
-    for (let n = 0; n < MAX_PAGES; n++) {
-      const answer = await this.get(`courses/${encodeURIComponent(courseId)}/students`, { pageToken });
-      all.push(...studentsOf(answer));
-      pageToken = typeof answer.nextPageToken === 'string' && answer.nextPageToken !== '' ? answer.nextPageToken : undefined;
-      if (!pageToken) return all;
-    }
-    throw new Error(`classroom course ${courseId}: more than ${MAX_PAGES} pages`);
+  /** Every pupil of the course, following the page tokens until a page has none. */
+  listStudents(courseId: string): Promise<ClassroomStudent[]> {
+    return this.read(async (api) => {
+      const all: ClassroomStudent[] = [];
+      let pageToken: string | undefined;
+      for (let n = 0; n < MAX_PAGES; n++) {
+        const answer = await api.studentsPage(courseId, pageToken);
+        all.push(...studentsOf(answer));
+        pageToken = typeof answer.nextPageToken === 'string' && answer.nextPageToken !== '' ? answer.nextPageToken : undefined;
+        if (!pageToken) return all;
+      }
+      throw new ClassroomError('failed', `classroom course ${courseId}: more than ${MAX_PAGES} pages`);
+    });
   }
 
   /**
-   * Enrols every pupil of the course whose id is the class's: a person, a seat, the link and a pupil
-   * role. Each pupil's writes go together, in batches of at most 490 writes, so a large course is
-   * written whole. A pupil without an id would get new records at every import: it is skipped and logged.
-   * Throws when the roster cannot be read or the class cannot be saved.
+   * Enrols every pupil of the course whose id is the class's, through the deployment's import (a person,
+   * a seat, the link and a pupil role each, written in batches there). A pupil without an id would get
+   * new records at every import: it is skipped and logged. Answers the students read; throws when the
+   * sign-in, the roster read, the class or the import fails.
    */
-  async useCource(bs: Bookstand, school: KPlimora): Promise<void> {
+  async useCource(bs: Bookstand, school: KPlimora): Promise<ClassroomStudent[]> {
+    debugLog('useCource ', bs.notFound);
     // The roster first: a refused read leaves no empty class behind that would count as imported.
     await this.init();
     const students = await this.listStudents(bs.id ?? '');
@@ -122,15 +198,19 @@ export class GoogleClassroomUtil implements ClassroomAccess {
       bs.setInfo('googleclassroom', true);
       if (!(await bs.forceSave())) throw new Error(`class ${bs.id ?? ''} not saved`);
     }
-    const ops: RosterOp[] = [];
+    const named: { userId: string; fullName: string | null }[] = [];
     for (const s of students) {
-      if (s.userId === null) {
-        debugLog('googleclassroom pupil without id skipped ', s.fullName);
-        continue;
-      }
-      ops.push(await pupilOp(CLASSROOM, s.userId, s.fullName, bs, school));
+      if (s.userId === null) debugLog('googleclassroom pupil without id skipped ', s.fullName);
+      else named.push({ userId: s.userId, fullName: s.fullName });
     }
-    await runOps(ops);
+    const answer = await accountFunctions.call<ClassroomImportAnswer>('classroomImport', {
+      bookstand: bs.id,
+      school: school.id,
+      students: named,
+    });
+    if (answer.refused.length > 0) debugLog('googleclassroom pupils refused ', answer.refused);
+    debugLog('googleclassroom imported ', answer.imported, ' in ', answer.batches);
+    return students;
   }
 }
 

@@ -10,7 +10,8 @@ export { GoogleClassroomEntry, GCEPersonRole, MsTeamsEntry, MTEPersonRole } from
 export { hrnSchool, hrnTeacher } from './hrnTeacher';
 export { currentLogins } from './currentLogins';
 export { MSTeamsUtil } from './MSTeamsUtil';
-export { CLASSROOM_SCOPES, GoogleClassroomUtil, installClassroom } from './GoogleClassroomUtil';
+export { CLASSROOM_SCOPES, ClassroomError, GoogleClassroomUtil, installClassroom } from './GoogleClassroomUtil';
+export { GoogleAuthClientO } from './GoogleAuthClientO';
 export type { ClassroomStudent } from './GoogleClassroomUtil';
 export { signInAccount, signOutAccount, signInTiming } from './signIn';
 export { ZoomLogin } from './ZoomLogin';

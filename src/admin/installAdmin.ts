@@ -6,6 +6,7 @@ import { Binder } from './Binder';
 import { BinderPage, BinderViewPage } from './BinderPages';
 import { FBTool } from './FBTool';
 import { installLorvane } from './LorvaneInstall';
+import { MsAdmin } from './MsAdmin';
 import { PlimCallButton } from './PlimCallButton';
 import { CallRoomButton } from './PlimCallRoomPage';
 import { UploadJson } from './UploadJson';
@@ -20,6 +21,6 @@ export function installAdmin(): void {
   KitHooks.callButton = (map) => createElement(PlimCallButton, { map });
   PublicUrl.registerKind('binder', Binder, () => new Binder());
   KitHooks.downloadJson = (entry) => void FBTool.downloadJson(entry);
-  setLaterPages({ BinderPage, BinderViewPage, UploadJson, CallRoomButton });
+  setLaterPages({ BinderPage, BinderViewPage, UploadJson, CallRoomButton, MsAdmin });
   installLorvane();
 }

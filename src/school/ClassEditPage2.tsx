@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ALogin, GoogleClassroomUtil, MSTeamsUtil } from '../accounts';
+import { ALogin, ClassroomError, GoogleClassroomUtil, MSTeamsUtil } from '../accounts';
 import { Account } from '../app/Account';
 import { EText } from '../classic/EText';
 import { Bookstand, type KPlimora } from '../cloud';
@@ -13,6 +13,7 @@ import { movedUp, newClass, rowsOf, updateRows } from './classList';
 import { hubPages } from './hubPages';
 import { Btn } from '../kit/Btn';
 import { tr } from '../kit/kitServices';
+import { Message } from './cardNote';
 
 const PAGE = 'ClassEditPage2';
 
@@ -31,6 +32,8 @@ interface Held {
   cache: Map<string, Bookstand>;
   courses: Course[] | null;
   teams: TeamsClass[] | null;
+  /** What the last Classroom step left to say: the pupils imported, or why it stopped. */
+  gcrNote: { text: string; error: boolean } | null;
 }
 
 /** The courses of a Classroom course list answer ("courses"); an answer without the list is none. */
@@ -101,7 +104,7 @@ async function withWaiting(context: BuildContext, work: () => Promise<void>): Pr
  */
 export function ClassEditPage2({ school }: { school: KPlimora }) {
   const context = useBuildContext();
-  const [held] = useState<Held>(() => ({ cache: new Map(), courses: null, teams: null }));
+  const [held] = useState<Held>(() => ({ cache: new Map(), courses: null, teams: null, gcrNote: null }));
   const [subscribe] = useState(() => liveSchool(school));
   const classOf = (id: string | null, name: string): Bookstand => {
     const known = id ? held.cache.get(id) : undefined;
@@ -193,11 +196,25 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
         };
         if (login?.googleId) {
           list.push(<RowBreak />, state.hint('googleclassroomhint'));
+          const note = held.gcrNote;
+          if (note)
+            list.push(
+              note.error ? (
+                <Message testId="class2-gcr-error" text={note.text} />
+              ) : (
+                <div data-testid="class2-gcr-done" style={{ flexBasis: '100%', textAlign: 'center', fontSize: 22, color: '#1a6a1a' }}>
+                  {note.text}
+                </div>
+              ),
+            );
           if (!held.courses) {
             list.push(
               state.btn('opengcr', async () => {
                 await withWaiting(context, async () => {
-                  if (await Account.global.addGoogleClassroom()) held.courses = coursesOf(Account.global.courses);
+                  if (await Account.global.addGoogleClassroom()) {
+                    held.courses = coursesOf(Account.global.courses);
+                    held.gcrNote = null;
+                  } else held.gcrNote = { text: tr('GoogleClassroomUtil', 'error_courses'), error: true };
                 });
                 reload();
               }),
@@ -212,8 +229,16 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
                   <span style={{ fontSize: 22 }}>{c.name}</span>
                   {state.btn(`addgcr${exists ? 'true' : 'false'}`, async () => {
                     await withWaiting(context, async () => {
-                      await GoogleClassroomUtil.global.useCource(bs, school);
-                      await register(bs);
+                      try {
+                        const read = await GoogleClassroomUtil.global.useCource(bs, school);
+                        await register(bs);
+                        const n = read.filter((p) => p.userId !== null).length;
+                        held.gcrNote = { text: `${c.name}: ${tr('GoogleClassroomUtil', 'imported')} ${n}`, error: false };
+                      } catch (e) {
+                        debugLog(`${PAGE} classroom import `, e);
+                        const key = e instanceof ClassroomError ? e.key : 'error_failed';
+                        held.gcrNote = { text: `${c.name}: ${tr('GoogleClassroomUtil', key)}`, error: true };
+                      }
                     });
                     reload();
                   })}

@@ -1,0 +1,261 @@
+import { rmSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
+import { BATCH_LIMIT, planBatches } from './classroomImport';
+import { callerTools, startCallerServer } from './callerServer.testlib';
+
+const NS = 'gcr1';
+const MID = '31313131424242425353';
+let dataDir: string;
+let app: FastifyInstance;
+let base: string;
+type Who = 'teacher' | 'foreignTeacher' | 'pupil' | 'anonymous';
+const WHO: Who[] = ['teacher', 'foreignTeacher', 'pupil', 'anonymous'];
+const tokens = {} as Record<Who, string | null>;
+const uids = {} as Record<string, string>;
+const dbs = {} as Record<Who, Database>;
+const stores: RemoteStore[] = [];
+
+const { ref, engine, seed, stored, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
+
+beforeAll(async () => {
+  const s = await startCallerServer({
+    ns: NS,
+    machineId: MID,
+    dirPrefix: 'gcr-',
+    signups: ['teacher', 'foreignTeacher'],
+    who: WHO,
+    tokens,
+    uids,
+  });
+  ({ dataDir, app, base } = s);
+  stores.push(...s.stores);
+  for (const who of WHO) dbs[who] = s.storeOf[who].database(NS);
+});
+
+const wipe = async (collection: string) => {
+  for (const d of await engine().runQuery({ path: collection, filters: [], orderBy: [] }))
+    await engine().commit([{ op: 'delete', path: d.path }]);
+};
+
+beforeEach(async () => {
+  for (const c of [
+    'GoogleClassroomEntry/g1/roles',
+    'GoogleClassroomEntry/g2/roles',
+    'GoogleClassroomEntry',
+    'bookstand/C1/member',
+    'person',
+  ])
+    await wipe(c);
+  // S1 with the teacher and its class C1; S2 with the foreign teacher and its class C2.
+  for (const [who, person] of [
+    ['teacher', 'pt'],
+    ['foreignTeacher', 'px'],
+  ] as const) {
+    await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
+    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
+  }
+  await seed('kplimora/S1', { id: 'S1', name: 'S1', year: '2026', member: [ref('person/pt')], admin: [], classes: [ref('bookstand/C1')] });
+  await seed('kplimora/S2', { id: 'S2', name: 'S2', member: [ref('person/px')], admin: [], classes: [ref('bookstand/C2')] });
+  await seed('bookstand/C1', { id: 'C1', name: '3年2組', kplimora: ref('kplimora/S1'), admin: [], info: { googleclassroom: true } });
+  await seed('bookstand/C2', { id: 'C2', name: '4年1組', kplimora: ref('kplimora/S2'), admin: [], info: {} });
+});
+
+afterAll(async () => {
+  for (const s of stores) s.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const pupils = [
+  { userId: 'g1', fullName: 'あおき' },
+  { userId: 'g2', fullName: 'いとう' },
+];
+const ids = async (collection: string) => (await engine().runQuery({ path: collection, filters: [], orderBy: [] })).map((d) => d.path);
+
+describe('planning the import into commits', () => {
+  it.each<[string, number[], number, number[][]]>([
+    ['nothing', [], 10, []],
+    ['all in one', [4, 4], 10, [[0, 1]]],
+    ['exactly full', [4, 4, 2], 10, [[0, 1, 2]]],
+    ['a group never split', [4, 4, 4], 10, [[0, 1], [2]]],
+    ['smaller groups fill up', [4, 3, 3, 4], 10, [[0, 1, 2], [3]]],
+  ])('%s', (_, sizes, limit, out) => {
+    expect(planBatches(sizes, limit)).toEqual(out);
+  });
+
+  it('a full-size course keeps each commit within the limit', () => {
+    const plan = planBatches(new Array<number>(1000).fill(4));
+    expect(plan.flat()).toHaveLength(1000);
+    for (const c of plan) expect(c.length * 4).toBeLessThanOrEqual(BATCH_LIMIT);
+  });
+
+  it('refuses a group larger than a commit', () => {
+    expect(() => planBatches([11], 10)).toThrow(/does not fit/);
+  });
+});
+
+describe('importing a Classroom course', () => {
+  it('writes person, seat, link and a role of this class for each pupil; a second import adds nothing', async () => {
+    expect(await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: pupils })).toEqual({
+      imported: 2,
+      refused: [],
+      batches: 1,
+    });
+    // The pupil signs in later on this seat: the second import keeps that and the groups.
+    await engine().commit([
+      {
+        op: 'update',
+        path: 'bookstand/C1/member/g1',
+        fields: [
+          ['login', ref('alogin/x')],
+          ['groups', ['A']],
+        ],
+      },
+    ]);
+    const renamed = [{ userId: 'g1', fullName: 'べつの なまえ' }, ...pupils];
+    expect(await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: renamed })).toMatchObject({ imported: 2 });
+    expect(await ids('person')).toEqual(['person/g1', 'person/g2', 'person/pt', 'person/px']);
+    expect(await ids('bookstand/C1/member')).toEqual(['bookstand/C1/member/g1', 'bookstand/C1/member/g2']);
+    expect(await ids('GoogleClassroomEntry/g1/roles')).toEqual(['GoogleClassroomEntry/g1/roles/C1']);
+    expect(await stored('person/g1')).toMatchObject({ name: 'あおき', info: { googleclassroom: true } });
+    expect(await stored('bookstand/C1/member/g1')).toMatchObject({
+      name: 'あおき',
+      person: ref('person/g1'),
+      login: ref('alogin/x'),
+      groups: ['A'],
+      info: { googleclassroom: true },
+    });
+    expect(await stored('GoogleClassroomEntry/g1')).toMatchObject({
+      person: ref('person/g1'),
+      kplimora: ref('kplimora/S1'),
+      alogin: null,
+      uid: null,
+    });
+    expect(await stored('GoogleClassroomEntry/g1/roles/C1')).toMatchObject({
+      person: ref('person/g1'),
+      dname: '3年2組',
+      rtype: 'student',
+      schoolType: '',
+      entryref: ref('bookstand/C1'),
+      hide: false,
+      year: '2026',
+    });
+  });
+
+  it('a pupil in two courses has one person and link, and a role for each class', async () => {
+    await seed('bookstand/C3', { id: 'C3', name: '3年3組', kplimora: ref('kplimora/S1'), admin: [], info: {} });
+    await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: pupils });
+    await call('teacher', 'classroomImport', { bookstand: 'C3', school: 'S1', students: pupils.slice(0, 1) });
+    expect(await ids('GoogleClassroomEntry/g1/roles')).toEqual(['GoogleClassroomEntry/g1/roles/C1', 'GoogleClassroomEntry/g1/roles/C3']);
+    expect((await ids('GoogleClassroomEntry')).filter((p) => p.startsWith('GoogleClassroomEntry/g1'))).toEqual(['GoogleClassroomEntry/g1']);
+  });
+
+  it('a course larger than one commit is written whole, in commits of the limit', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => ({ userId: `m${i}`, fullName: `p${i}` }));
+    const answer = (await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: many })) as { batches: number };
+    expect(answer).toMatchObject({ imported: 300, refused: [] });
+    expect(answer.batches).toBe(Math.ceil(300 / Math.floor(BATCH_LIMIT / 4)));
+    expect(await ids('bookstand/C1/member')).toHaveLength(300);
+    expect((await ids('GoogleClassroomEntry')).length).toBe(300);
+  });
+
+  it('leaves out a pupil whose id names a person no import made', async () => {
+    expect(
+      await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: [{ userId: 'pt', fullName: 'x' }, pupils[0]] }),
+    ).toEqual({
+      imported: 1,
+      refused: ['pt'],
+      batches: 1,
+    });
+    expect(await stored('GoogleClassroomEntry/pt')).toBeNull();
+    expect(await stored('person/pt')).toEqual({ name: 'pt', alogin: ref(`alogin/${uids.teacher}`) });
+  });
+
+  it.each<[Who, Record<string, unknown>, string]>([
+    ['foreignTeacher', { bookstand: 'C1', school: 'S1' }, 'permission-denied'],
+    // A teacher of the class naming another school: its link records would name that school.
+    ['teacher', { bookstand: 'C1', school: 'S2' }, 'permission-denied'],
+    ['foreignTeacher', { bookstand: 'C1', school: 'S2' }, 'permission-denied'],
+    ['pupil', { bookstand: 'C1', school: 'S1' }, 'permission-denied'],
+    ['anonymous', { bookstand: 'C1', school: 'S1' }, 'unauthenticated'],
+    ['teacher', { bookstand: 'C1/member', school: 'S1' }, 'invalid-argument'],
+  ])('%s with %j is refused (%s), writing nothing', async (who, target, err) => {
+    expect(await call(who, 'classroomImport', { ...target, students: pupils })).toBe(err);
+    expect(await ids('GoogleClassroomEntry')).toEqual([]);
+    expect(await ids('bookstand/C1/member')).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['not a list', 'g1'],
+    ['no id', [{ fullName: 'x' }]],
+    ['a path as id', [{ userId: 'a/b', fullName: 'x' }]],
+    ['a long name', [{ userId: 'g1', fullName: 'x'.repeat(201) }]],
+  ])('refuses students that are %s', async (_, students) => {
+    expect(await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students })).toBe('invalid-argument');
+    expect(await ids('person')).toEqual(['person/pt', 'person/px']);
+  });
+});
+
+/** An account signed up with Google, its Google user id and a store client speaking for it. */
+async function googleAccount(name: string): Promise<{ googleId: string; db: Database }> {
+  const res = await fetch(`${base}/api/${NS}/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, email: `${name}@example.org`, password: 'password8', provider: 'google.com' }),
+  });
+  const r = (await res.json()) as { token: string; user: { providerData: { providerId: string; uid: string }[] } };
+  const store = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => r.token });
+  stores.push(store);
+  return { googleId: r.user.providerData.find((p) => p.providerId === 'google.com')!.uid, db: store.database(NS) };
+}
+
+describe('the stored Classroom records under the rules', () => {
+  it("an imported pupil's Google account reads its class, seat and person; another Google account does not", async () => {
+    const pupil = await googleAccount('gpupil');
+    const other = await googleAccount('gother');
+    const read = (db: Database, path: string) => code(db.doc(path).get());
+    const paths = ['bookstand/C1', `bookstand/C1/member/${pupil.googleId}`];
+    for (const p of paths) expect(await read(pupil.db, p), `before the import: ${p}`).toBe('permission-denied');
+    await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: [{ userId: pupil.googleId, fullName: 'はると' }] });
+    for (const p of paths) {
+      expect(await read(pupil.db, p), p).toBeNull();
+      expect(await read(other.db, p), `other: ${p}`).toBe('permission-denied');
+    }
+    expect(await read(pupil.db, `person/${pupil.googleId}`)).toBeNull();
+    // Another class of the school stays closed to it.
+    expect(await read(pupil.db, 'bookstand/C2')).toBe('permission-denied');
+
+    // Its roles: read by itself and the class's teachers, not by other accounts.
+    const roles = `GoogleClassroomEntry/${pupil.googleId}/roles`;
+    const list = (db: Database, cls?: string) =>
+      code((cls ? db.collection(roles).where('entryref', '==', db.doc(`bookstand/${cls}`)) : db.collection(roles)).get());
+    expect(await list(pupil.db)).toBeNull();
+    expect(await read(pupil.db, `${roles}/C1`)).toBeNull();
+    expect(await list(dbs.teacher, 'C1')).toBeNull();
+    expect(await read(dbs.teacher, `${roles}/C1`)).toBeNull();
+    for (const [db, cls] of [
+      [other.db, undefined],
+      [other.db, 'C1'],
+      [dbs.teacher, undefined],
+      [dbs.foreignTeacher, 'C1'],
+    ] as const)
+      expect(await list(db, cls), `list ${cls ?? 'all'}`).toBe('permission-denied');
+    expect(await read(other.db, `${roles}/C1`)).toBe('permission-denied');
+    expect(await read(dbs.foreignTeacher, `${roles}/C1`)).toBe('permission-denied');
+  });
+
+  it('no client writes a role or a link for another Google user; a class teacher removes its role with the seat', async () => {
+    await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: pupils });
+    const t = dbs.teacher;
+    const role = { person: t.doc('person/pt'), rtype: 'teacher', entryref: t.doc('bookstand/C1'), dname: 'x', hide: false };
+    expect(await code(t.doc('GoogleClassroomEntry/g1/roles/C1').set(role))).toBe('permission-denied');
+    expect(await code(t.doc('GoogleClassroomEntry/g9/roles/C1').set(role))).toBe('permission-denied');
+    expect(await code(t.doc('GoogleClassroomEntry/g9').set({ id: 'g9', person: t.doc('person/pt') }))).toBe('permission-denied');
+    expect(await code(dbs.foreignTeacher.doc('GoogleClassroomEntry/g2/roles/C1').delete())).toBe('permission-denied');
+    expect(await code(t.doc('GoogleClassroomEntry/g2/roles/C1').delete())).toBeNull();
+    expect(await stored('GoogleClassroomEntry/g2/roles/C1')).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import { contestEnter } from './contest';
 import { editLock } from './editLock';
+import { harluneRegister, harluneRemoveTeacher } from './harlune';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
 import { personalTags } from './personalTags';
@@ -23,6 +24,8 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('contestEnter', (d, c) => contestEnter(d, c));
   fns.register('editLock', editLock);
   fns.register('flagSchoolUpdate', flagSchoolUpdate);
+  fns.register('harluneRegister', harluneRegister);
+  fns.register('harluneRemoveTeacher', harluneRemoveTeacher);
   fns.register('inviteInfo', inviteInfo);
   fns.register('joinTabletControl', joinTabletControl);
   fns.register('logEvent', logEvent);

@@ -192,6 +192,19 @@ describe('the edition school records, for their own and for foreign accounts', (
     expect(await code(doc('first', 'bookstand/hk2').set(bs('first', 'hrnSchool/S1/class/k1')))).toBe('permission-denied');
   });
 
+  it("lets an account give itself the school's role only for its own teacher record", async () => {
+    const rec = (await teachers('S4')).find((t) => pathOf(t.alogin) === login('first'))!;
+    const role = (who: Who) => ({
+      rtype: 'harluneSchool',
+      dname: 'School S4',
+      person: doc(who, `person/p${who}`),
+      entryref: doc(who, rec.path),
+      hide: false,
+    });
+    expect(await code(doc('foreign', login('foreign')).update({ roles: [role('foreign')] }))).toBe('permission-denied');
+    expect(await code(doc('first', login('first')).update({ roles: [role('first')] }))).toBeNull();
+  });
+
   it("lends the edition school's classes to its teachers", async () => {
     const role = (who: Who) => ({
       rtype: 'harluneSchool',

@@ -54,7 +54,7 @@ export const harluneRules: RuleTable = [
   ],
   ['hrnSchool/*/teacher', (ctx, op) => op === 'list' && ctx.signedIn],
   ['hrnSchool/*/teacher/*', (ctx, op) => op === 'get' && ctx.signedIn],
-  ['hrnSchool/*/invite', (ctx, op, [s]) => op === 'list' && isAdminTeacher(ctx, s)],
+  ['hrnSchool/*/invite', (ctx, op, [s]) => op === 'list' && (ctx.isAdmin || isAdminTeacher(ctx, s))],
   [
     'hrnSchool/*/invite/*',
     (ctx, op, [s]) => {
@@ -65,10 +65,11 @@ export const harluneRules: RuleTable = [
       return isAdminTeacher(ctx, s) && typeof after.admin === 'boolean' && ctx.isOwnLogin(refPath(after.alogin));
     },
   ],
-  ['hrnSchool/*/class', (ctx, op, [s]) => op === 'list' && ctx.editionTeacher(s) !== null],
+  ['hrnSchool/*/class', (ctx, op, [s]) => op === 'list' && (ctx.isAdmin || ctx.editionTeacher(s) !== null)],
   [
     'hrnSchool/*/class/*',
     (ctx, op, [s, c]) => {
+      if (ctx.isAdmin && op !== 'write') return true;
       if (ctx.editionTeacher(s) === null) return false;
       if (op !== 'write') return true;
       const { before = null, after = null } = ctx.request;

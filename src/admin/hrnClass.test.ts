@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import '../accounts';
 import { ALogin, hrnInvite, hrnSchool, hrnTeacher, PersonRoleType } from '../accounts';
 import { Bookstand, EBook, Entry, KPlimora } from '../cloud';
@@ -101,6 +101,18 @@ describe('opening an edition class', () => {
     await c.syncBookstand();
     expect(c.bookstand!.id).toBe(first);
     expect((await seatsOf(c.bookstand!)).map((s) => s.id)).toEqual(['000', '001', '002', '003']);
+  });
+
+  it("takes the other teacher's class when its first opening came first", async () => {
+    const school = await newEditionSchool();
+    const c = await classOf(school, 1);
+    const theirs = await newClass(null, '1年1組', 'theirs');
+    await fx.db.doc(c.ref!.path).update({ bookstand: fx.db.doc('bookstand/theirs') });
+    // The rules refuse our write of "bookstand" once the record names a class.
+    vi.spyOn(c, 'forceUpdate').mockResolvedValueOnce(false);
+    await c.syncBookstand();
+    expect(c.bookstand?.id).toBe(theirs.id);
+    expect((await seatsOf(theirs)).map((s) => s.id)).toEqual(['000']);
   });
 
   it('makes the class without copied books when the edition school is missing', async () => {

@@ -66,13 +66,19 @@ export class hrnClass extends SubEntry {
       bs.initent();
       if (!(await bs.forceSave())) return;
       this.bookstand = bs;
-      if (!(await this.forceUpdate(['bookstand']))) return;
-      const base = await hrnClass.bookstandBase();
-      if (base) await bs.copyBookstandMaster(base);
-      bs.resetBooks();
-      await bs.setupBooks();
+      if (await this.forceUpdate(['bookstand'])) {
+        const base = await hrnClass.bookstandBase();
+        if (base) await bs.copyBookstandMaster(base);
+        bs.resetBooks();
+        await bs.setupBooks();
+      } else {
+        // Another teacher's first opening came first (the record keeps one class): take that one.
+        this.bookstand = null;
+        await this.load();
+      }
     }
     const bs = this.bookstand;
+    if (!bs) return;
     await bs.prepare();
     if (this.count > 0) await bs.maxMember(this.count);
   }

@@ -40,11 +40,14 @@ function connect(token: string): Database {
   return s.database(NS);
 }
 
-/** A tablet signed in to the account through the top screen's account page, on the app with the launch value. */
-async function signedIn(ctx: BrowserContext, who: Account, harlune: string): Promise<{ page: Page; errors: string[] }> {
+/** The app's address with an edition launch value. */
+const editionLink = (harlune: string) => url(`/?type=kplimora&server=${NS}&harlune=${harlune}`);
+
+/** A tablet signed in to the account through the top screen's account page, on the app at the address. */
+async function signedIn(ctx: BrowserContext, who: Account, address: string): Promise<{ page: Page; errors: string[] }> {
   const page = await ctx.newPage();
   const errors = collectErrors(page);
-  await page.goto(url(`/?type=kplimora&server=${NS}&harlune=${harlune}`));
+  await page.goto(address);
   await page.getByTestId('top-no-login').waitFor();
   const [popup] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('top-login-google').click()]);
   await popup.waitForLoadState();
@@ -92,7 +95,7 @@ describe('the notebook edition through the deployment', () => {
 
     // The first teacher: an edition link "true", the address verified through the outbox.
     const ctxA = await tabletContext(browser());
-    const a = await signedIn(ctxA, first, 'true');
+    const a = await signedIn(ctxA, first, editionLink('true'));
     await editionCard(a.page).click();
     await a.page.getByTestId('btn-check').waitFor();
     await screenshot(a.page, 'harlune-email-check');
@@ -161,6 +164,7 @@ describe('the notebook edition through the deployment', () => {
     const links = async () => {
       await a.page.getByTestId('btn-inviteTeacher').click();
       await a.page.getByTestId('harlune-invite-true').waitFor();
+      await screenshot(a.page, 'harlune-invite-links');
       const got = [
         await a.page.getByTestId('harlune-invite-false').getAttribute('data-link'),
         await a.page.getByTestId('harlune-invite-true').getAttribute('data-link'),
@@ -173,11 +177,11 @@ describe('the notebook edition through the deployment', () => {
     expect(await links()).toEqual(invites);
     expect((await db.collection(`hrnSchool/${SCHOOL}/invite`).get()).docs).toHaveLength(2);
     const teacherLink = invites[0]!;
-    expect(teacherLink).toContain(`&harlune=${SCHOOL}_`);
+    expect(teacherLink.startsWith(url(`/?type=kplimora&server=${NS}&harlune=${SCHOOL}_`))).toBe(true);
 
     // The second account joins through the teacher's link without a verified address.
     const ctxB = await tabletContext(browser());
-    const b = await signedIn(ctxB, second, teacherLink.split('&harlune=')[1]);
+    const b = await signedIn(ctxB, second, teacherLink);
     await editionCard(b.page).click();
     await b.page.getByTestId('btn-openAdmin').waitFor({ timeout: 15_000 });
     await b.page.getByText('先生として とうろくしました').waitFor();
@@ -189,7 +193,7 @@ describe('the notebook edition through the deployment', () => {
 
     // A verified account without an invitation sees the teachers and is asked to get a link.
     const ctxC = await tabletContext(browser());
-    const c = await signedIn(ctxC, third, SCHOOL);
+    const c = await signedIn(ctxC, third, editionLink(SCHOOL));
     await post(`/e2e/${NS}/verifiedMail`, { uid: third.uid, email: third.email });
     await c.page.reload();
     await editionCard(c.page).click();

@@ -144,6 +144,13 @@ describe('the notebook edition through the deployment', () => {
     const copies = (await db.collection(`${bs}/book`).get()).docs.map((d) => d.data()).filter((b) => b.name === 'かずの ノート');
     expect(copies).toHaveLength(1);
 
+    // The class desktop, for the teacher's template pages; closing it comes back to the class page.
+    await a.page.getByTestId('btn-openBS').click();
+    await a.page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await screenshot(a.page, 'harlune-desktop');
+    await a.page.getByTestId('desktop-close').click();
+    await a.page.getByTestId('btn-groupview').waitFor();
+
     // The workshop from "groupview" over the class's book.
     await a.page.getByTestId('btn-groupview').click();
     await a.page.getByTestId(`book-${BASE_BOOK}`).click();

@@ -7,7 +7,7 @@ import { desktopScreens } from '../bookstand/desktopScreens';
 import { Login } from '../bookstand/Login';
 import { EText } from '../classic/EText';
 import { openPlimora } from '../classic/NewPlimora';
-import { Bookstand, copyBookByInheritance, EBook, PublicUrl, type Person } from '../cloud';
+import { Bookstand, copyBookByInheritance, EBook, Person, PublicUrl } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
@@ -359,9 +359,12 @@ export function HarluneManageClass({ klass, school, own }: { klass: hrnClass; sc
           <RowBreak />,
           state.btn('openBS', async () => {
             const person = await personOf(own);
-            if (!person) return;
-            person.isMaster = true;
-            await openBookstand(context, bs, person, true, { adminP: false });
+            const owner = Person.fromRef(person?.ref);
+            if (!owner) return;
+            // The teacher edits the class's template pages; the account's own person object stays as it is.
+            await owner.prepare();
+            owner.isMaster = true;
+            await openBookstand(context, bs, owner, true, { adminP: false });
             state.reload();
           }),
           state.btn('groupview', async () => {

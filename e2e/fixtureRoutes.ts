@@ -27,6 +27,16 @@ export function registerFixtureRoutes(app: FastifyInstance): void {
     await app.store.engine(ns).commit([{ op: 'update', path: `osrSchool/${o}/class/${cls}`, fields: [['year', year]] }]);
     return { ok: true };
   });
+  // An account's address is verified, as the link of its verification mail would leave it.
+  app.post<{ Params: { ns: string }; Body: { uid: string; email: string } }>('/e2e/:ns/verifiedMail', async (req) => {
+    const { ns } = req.params;
+    checkServerId(ns);
+    checkSegment(req.body.uid, 'uid');
+    await app.store
+      .engine(ns)
+      .commit([{ op: 'update', path: `alogin/${req.body.uid}`, fields: [['verifiedMail', String(req.body.email)]] }]);
+    return { ok: true };
+  });
   // An account teaches at a school: a member record of the school names its login.
   app.post<{ Params: { ns: string }; Body: { uid: string; school: string } }>('/e2e/:ns/teacher', async (req) => {
     const { ns } = req.params;

@@ -240,7 +240,29 @@ export class AccessContext {
     if (this.holdsOne(c.admin)) return true;
     const school = this.schoolOf(cls);
     if (school && this.schoolTeacher(school)) return true;
-    return this.seat(cls, true) !== null || this.partnerClassTeacher(cls, c);
+    return this.seat(cls, true) !== null || this.partnerClassTeacher(cls, c) || this.editionClassTeacher(cls, c);
+  }
+
+  /** The caller's teacher record in a notebook-edition school ("hrnSchool/<id>/teacher"), null when none. */
+  editionTeacher(school: string): EncMap | null {
+    const login = this.loginPath;
+    if (!login?.startsWith('alogin/')) return null;
+    return this.findRef(`hrnSchool/${school}/teacher`, 'alogin', login)[0] ?? null;
+  }
+
+  /** The notebook-edition class record a class names (info "hrnClass"): its school's id and its path. */
+  static editionClassOf(c: EncMap | null | undefined): { school: string; path: string } | null {
+    const info = c?.info;
+    const p = refPath(info && typeof info === 'object' && !Array.isArray(info) ? info.hrnClass : undefined);
+    const segs = p?.split('/') ?? [];
+    return p && segs.length === 4 && segs[0] === 'hrnSchool' && segs[2] === 'class' ? { school: segs[1], path: p } : null;
+  }
+
+  /** A notebook-edition class is taught by its school's teachers once its class record and it name each other. */
+  private editionClassTeacher(cls: string, c: EncMap): boolean {
+    const ed = AccessContext.editionClassOf(c);
+    if (!ed || refPath(this.stored(ed.path)?.bookstand) !== `bookstand/${cls}`) return false;
+    return this.editionTeacher(ed.school) !== null;
   }
 
   /** A partner school's teacher teaches every class of ours that one of that school's classes is bound to. */

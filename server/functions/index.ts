@@ -1,6 +1,7 @@
 import { classroomImport } from './classroomImport';
 import { contestEnter } from './contest';
 import { editLock } from './editLock';
+import { harluneRegister, harluneRemoveTeacher } from './harlune';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
 import { personalTags } from './personalTags';
@@ -27,6 +28,8 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('contestEnter', (d, c) => contestEnter(d, c));
   fns.register('editLock', editLock);
   fns.register('flagSchoolUpdate', flagSchoolUpdate);
+  fns.register('harluneRegister', harluneRegister);
+  fns.register('harluneRemoveTeacher', harluneRemoveTeacher);
   fns.register('inviteInfo', inviteInfo);
   fns.register('joinTabletControl', joinTabletControl);
   fns.register('logEvent', logEvent);

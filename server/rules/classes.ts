@@ -1,6 +1,7 @@
 // Classes and what hangs below them: seats, persons, books, pages, shared sensors, share requests.
 import { valuesEqual, type Enc, type EncMap } from '../../src/platform/store/encoded';
 import { refPath, refPaths, type AccessContext } from '../access/AccessContext';
+import { editionNewClass } from './harlune';
 import { libraryClass, teachesSomewhere } from './library';
 import type { Rule, RuleTable } from './ruleTable';
 
@@ -114,6 +115,7 @@ export const classRules: RuleTable = [
       if (op === 'delete') return ctx.classTeacher(cls);
       if (!before) {
         if (ctx.caller.uid === null) return false;
+        if (editionNewClass(ctx, after)) return true;
         const school = refPath(after?.kplimora);
         if (school) return school.startsWith('kplimora/') && ctx.schoolTeacher(school.slice(9));
         return refPaths(after?.admin).some((p) => ctx.persons.has(p));

@@ -4,6 +4,7 @@ import { accountRecordRules } from './accountRecords';
 import { classBookToolRules } from './classBookTools';
 import { classRules } from './classes';
 import { galleryRules } from './gallery';
+import { harluneRules } from './harlune';
 import { helpDeskRules } from './helpDesk';
 import { loginRules } from './logins';
 import { pageBackupRules } from './pageBackups';
@@ -21,6 +22,7 @@ export const RULES: RuleTable = [
   ...loginRules,
   ...tabletControlRules,
   ...schoolRules,
+  ...harluneRules,
   ...classRules,
   ...serviceRules,
   ...pageBackupRules,

@@ -3,6 +3,9 @@ import { refPaths, type AccessContext } from '../access/AccessContext';
 
 export const LIBRARY_SCHOOL_ID = 'default';
 
+/** The notebook edition's school: its first class is the edition's library, its second every new class's base. */
+export const EDITION_SCHOOL_ID = 'harlune';
+
 /** How many parent schools up a teacher's reading of child schools reaches. */
 const MAX_DEPTH = 8;
 
@@ -12,6 +15,7 @@ export function teachesSomewhere(ctx: AccessContext): boolean {
     const roles = Array.isArray(l.roles) ? l.roles : [];
     for (const t of refPaths(roles.map((r) => (r && typeof r === 'object' && !Array.isArray(r) ? r.entryref : null)))) {
       const [col, id, ...rest] = t.split('/');
+      if (col === 'hrnSchool' && id && rest[0] === 'teacher' && ctx.editionTeacher(id) !== null) return true;
       if (rest.length || !id) continue;
       if (col === 'kplimora' && ctx.schoolTeacher(id)) return true;
       if (col === 'bookstand' && ctx.classTeacher(id)) return true;
@@ -20,9 +24,10 @@ export function teachesSomewhere(ctx: AccessContext): boolean {
   return false;
 }
 
-/** A class of the library school. */
+/** A class of the library school or of the edition's school (their books are lent, never written). */
 export function libraryClass(ctx: AccessContext, cls: string): boolean {
-  return ctx.schoolOf(cls) === LIBRARY_SCHOOL_ID;
+  const school = ctx.schoolOf(cls);
+  return school === LIBRARY_SCHOOL_ID || school === EDITION_SCHOOL_ID;
 }
 
 /**

@@ -46,6 +46,9 @@ export function roleJustified(ctx: AccessContext, role: EncMap, loginPath: strin
     return ctx.classTeacher(cls) && (ownPerson || person.startsWith(`bookstand/${cls}/person/`));
   }
   if (segs.length === 2 && segs[0] === 'kplimora') return ctx.schoolTeacher(segs[1]) && ownPerson;
+  // A notebook-edition school's role names a teacher record of the login's own (written by the registration function).
+  if (segs.length === 4 && segs[0] === 'hrnSchool' && segs[2] === 'teacher')
+    return refPath(ctx.stored(target)?.alogin) === loginPath && ownPerson;
   // Platform-entry roles (class links of other platforms) name no seat or school of ours.
   return ctx.isAdmin;
 }

@@ -2,7 +2,7 @@
 import { valuesEqual, type EncMap } from '../../src/platform/store/encoded';
 import { parentSchoolOf, refPath, refPaths, type AccessContext } from '../access/AccessContext';
 import { changedKeys } from './classes';
-import { LIBRARY_SCHOOL_ID, teachesAbove, teachesSomewhere } from './library';
+import { EDITION_SCHOOL_ID, LIBRARY_SCHOOL_ID, teachesAbove, teachesSomewhere } from './library';
 import type { RuleTable } from './ruleTable';
 
 /** Fixed schools of the deployment (the library school, the national-list school) are made by administrators. */
@@ -41,7 +41,7 @@ export const schoolRules: RuleTable = [
         return (
           ctx.schoolTeacher(id) ||
           memberOfAClass(ctx, id) ||
-          (id === LIBRARY_SCHOOL_ID && teachesSomewhere(ctx)) ||
+          ((id === LIBRARY_SCHOOL_ID || id === EDITION_SCHOOL_ID) && teachesSomewhere(ctx)) ||
           // The school picker offers the schools below a teacher's own.
           teachesAbove(ctx, id)
         );
@@ -100,5 +100,4 @@ export const schoolRules: RuleTable = [
   ],
   ['puser/*/**', (ctx, _op, [uid]) => ctx.caller.uid === uid],
   ['puser/*', (ctx, _op, [uid]) => ctx.caller.uid === uid],
-  ['hrnSchool/**', (ctx) => ctx.isAdmin],
 ];

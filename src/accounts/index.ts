@@ -7,7 +7,7 @@ export { ALoginPersonRole } from './ALoginPersonRole';
 export { Uid } from './Uid';
 export { PageBackup } from './PageBackup';
 export { GoogleClassroomEntry, GCEPersonRole, MsTeamsEntry, MTEPersonRole } from './platformEntries';
-export { hrnSchool, hrnTeacher } from './hrnTeacher';
+export { hrnInvite, hrnSchool, hrnTeacher } from './hrnTeacher';
 export { currentLogins } from './currentLogins';
 export { MSTeamsUtil } from './MSTeamsUtil';
 export { CLASSROOM_SCOPES, ClassroomError, GoogleClassroomUtil, installClassroom } from './GoogleClassroomUtil';

@@ -1,5 +1,6 @@
 // The records of this folder that public links point to, registered with the link kinds on load.
 import { PublicUrl } from '../cloud';
+import { hrnInvite } from './hrnTeacher';
 import { Invite, InviteKClass, InviteKPlimora } from './invites';
 import { EAction } from './messages';
 import { WorkshopLink } from './news';
@@ -13,3 +14,5 @@ PublicUrl.registerKind('invitekplimora', InviteKPlimora, () => new InviteKPlimor
 PublicUrl.registerKind('action', EAction, () => new EAction());
 PublicUrl.registerKind('workshopLink', WorkshopLink, () => new WorkshopLink());
 PublicUrl.registerKind(TABLET_CONTROL_PTYPE, TabletControl, () => new TabletControl());
+// Only written: an edition invitation's link carries the school and invitation ids itself.
+PublicUrl.registerKind('harluneInvite', hrnInvite, null);

@@ -5,6 +5,7 @@ import { KitHooks } from '../kit/KitHooks';
 import { Binder } from './Binder';
 import { BinderPage, BinderViewPage } from './BinderPages';
 import { FBTool } from './FBTool';
+import { installHarlune } from './HarluneInstall';
 import { installLorvane } from './LorvaneInstall';
 import { MsAdmin } from './MsAdmin';
 import { PlimCallButton } from './PlimCallButton';
@@ -23,4 +24,5 @@ export function installAdmin(): void {
   KitHooks.downloadJson = (entry) => void FBTool.downloadJson(entry);
   setLaterPages({ BinderPage, BinderViewPage, UploadJson, CallRoomButton, MsAdmin });
   installLorvane();
+  installHarlune();
 }

@@ -1,0 +1,246 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import WebSocket from 'ws';
+import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
+import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { until } from './kitHarness';
+
+const NS = '4';
+const SCHOOL = 'B113299990001';
+const LIB_BOOK = 'harluneLibraryB1';
+const BASE_BOOK = 'harluneBaseB1';
+
+async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(inject('baseUrl') + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+interface Account {
+  uid: string;
+  token: string;
+  email: string;
+}
+
+async function account(name: string, admin = false): Promise<Account> {
+  const email = `${name}${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+  const r = await post<{ token: string; user: { uid: string } }>(`/api/${NS}/auth/signup`, { name, email, password: 'password8' });
+  if (admin) await post(`/e2e/${NS}/admin`, { uid: r.user.uid });
+  return { uid: r.user.uid, token: r.token, email };
+}
+
+const stores: RemoteStore[] = [];
+function connect(token: string): Database {
+  const s = new RemoteStore({ baseUrl: inject('baseUrl'), WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => token });
+  stores.push(s);
+  return s.database(NS);
+}
+
+/** The app's address with an edition launch value. */
+const editionLink = (harlune: string) => url(`/?type=kplimora&server=${NS}&harlune=${harlune}`);
+
+/** A tablet signed in to the account through the top screen's account page, on the app at the address. */
+async function signedIn(ctx: BrowserContext, who: Account, address: string): Promise<{ page: Page; errors: string[] }> {
+  const page = await ctx.newPage();
+  const errors = collectErrors(page);
+  await page.goto(address);
+  await page.getByTestId('top-no-login').waitFor();
+  const [popup] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('top-login-google').click()]);
+  await popup.waitForLoadState();
+  await popup.fill('#email', who.email);
+  await popup.fill('#password', 'password8');
+  await popup.click('#submit');
+  await popup.waitForEvent('close', { timeout: 10_000 });
+  await page.getByTestId('top-account-name').waitFor();
+  return { page, errors };
+}
+
+/** Types into a one-line value button. */
+async function enter(page: Page, testId: string, text: string): Promise<void> {
+  await page.getByTestId(testId).click();
+  await page.getByTestId('text-input-field').fill(text);
+  await page.getByTestId('text-input-ok').click();
+}
+
+/** Waits for the view; when it does not come, the screen and the app's last debug lines tell why. */
+async function shown(page: Page, view: Locator): Promise<void> {
+  await view.waitFor({ timeout: 15_000 }).catch(async (e: unknown) => {
+    await screenshot(page, 'harlune-debug');
+    const lines = await page.evaluate(
+      () => (window as unknown as { __plimora?: { debugLines(): string[] } }).__plimora?.debugLines() ?? [],
+    );
+    console.log(`debug lines:\n${lines.slice(-40).join('\n')}`);
+    throw e;
+  });
+}
+
+/** Leaves the top card page (the pages under it stay in the document). */
+const back = (page: Page) => page.getByTestId('btn-back').last().click();
+
+const editionCard = (page: Page) => page.locator('[data-testid=appli-card]:not([data-role])');
+
+describe('the notebook edition through the deployment', () => {
+  const browser = useBrowser();
+
+  it('takes a first teacher from the edition link to a class with seats, library books and the workshop, and others in by invitation', async () => {
+    const admin = await account('admin', true);
+    const db = connect(admin.token);
+    const first = await account('やまだ');
+    const second = await account('すずき');
+    const third = await account('さとう');
+
+    // The first teacher: an edition link "true", the address verified through the outbox.
+    const ctxA = await tabletContext(browser());
+    const a = await signedIn(ctxA, first, editionLink('true'));
+    await editionCard(a.page).click();
+    await a.page.getByTestId('btn-check').waitFor();
+    await screenshot(a.page, 'harlune-email-check');
+    await enter(a.page, 'harlune-email', first.email);
+    await a.page.getByTestId('btn-check').click();
+    await a.page.getByText('sending..').waitFor();
+    const outbox = await ctxA.newPage();
+    await outbox.goto(url(`/dev/outbox?server=${NS}`));
+    await outbox.locator('section.mail', { hasText: first.email }).locator('a.open').click();
+    await outbox.getByTestId('mail-ok').waitFor({ timeout: 15_000 });
+    await outbox.close();
+    await a.page.getByTestId('btn-selectSchoolB1').waitFor({ timeout: 15_000 });
+    await screenshot(a.page, 'harlune-select-kind');
+
+    // A school picked by kind and name becomes the account's, as its administrator.
+    await a.page.getByTestId('btn-selectSchoolB1').click();
+    await enter(a.page, 'mext-query', '見本第一');
+    await a.page.getByTestId(`mext-hit-${SCHOOL}`).click();
+    await shown(a.page, a.page.getByTestId('btn-openAdmin'));
+    await a.page.getByText('東京都見本区一丁目1番1号').waitFor();
+    await screenshot(a.page, 'harlune-first-teacher');
+    const teachers = async () => (await db.collection(`hrnSchool/${SCHOOL}/teacher`).get()).docs.map((d) => d.data());
+    expect((await teachers()).map((t) => [t.name, t.admin])).toEqual([['やまだ', true]]);
+
+    // A class named and given seats; its first opening makes the class with the base's book and its seats.
+    await a.page.getByTestId('btn-openAdmin').click();
+    await a.page.getByTestId('btn-newClass').click();
+    await enter(a.page, 'harlune-classname', '1年1組');
+    await a.page.getByTestId('harlune-seats').waitFor();
+    await enter(a.page, 'harlune-seats', '3');
+    await a.page.getByText('せきの かず', { exact: true }).waitFor();
+    await screenshot(a.page, 'harlune-new-class');
+    await a.page.getByTestId('btn-create').click();
+    await a.page.getByRole('button', { name: '1年1組' }).click();
+    await a.page.getByTestId(`bookrow-${BASE_BOOK}`).waitFor({ timeout: 15_000 });
+    await shown(a.page, a.page.getByTestId(`bookrow-${LIB_BOOK}`));
+    const classes = (await db.collection(`hrnSchool/${SCHOOL}/class`).get()).docs.map((d) => d.data());
+    expect(classes.map((c) => [c.name, c.count])).toEqual([['1年1組', 3]]);
+    const bs = (classes[0].bookstand as { path: string }).path;
+    await until(async () => (await db.collection(`${bs}/member`).get()).docs.length === 3);
+    await screenshot(a.page, 'harlune-manage-class');
+
+    // A library book used: its copy shows among the class's books.
+    await a.page.getByTestId(`action1-${LIB_BOOK}`).click();
+    await until(async () => (await a.page.locator('[data-testid^=bookrow-]').count()) === 5);
+    const copies = (await db.collection(`${bs}/book`).get()).docs.map((d) => d.data()).filter((b) => b.name === 'かずの ノート');
+    expect(copies).toHaveLength(1);
+
+    // The class desktop, for the teacher's template pages; closing it comes back to the class page.
+    await a.page.getByTestId('btn-openBS').click();
+    await a.page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await screenshot(a.page, 'harlune-desktop');
+    await a.page.getByTestId('desktop-close').click();
+    await a.page.getByTestId('btn-groupview').waitFor();
+
+    // The workshop from "groupview" over the class's book.
+    await a.page.getByTestId('btn-groupview').click();
+    await a.page.getByTestId(`book-${BASE_BOOK}`).click();
+    await a.page.getByTestId('btn-newworkshopview').waitFor({ timeout: 15_000 });
+    await screenshot(a.page, 'harlune-workshop');
+    await back(a.page);
+    await a.page.getByTestId('btn-openBS').waitFor();
+    await back(a.page);
+    await a.page
+      .getByTestId('btn-inviteTeacher')
+      .waitFor({ timeout: 15_000 })
+      .catch(async () => {
+        await screenshot(a.page, 'harlune-after-workshop');
+        throw new Error('the teacher page did not come back');
+      });
+
+    // Two invitation links, the same on a second visit.
+    const links = async () => {
+      await a.page.getByTestId('btn-inviteTeacher').click();
+      await a.page.getByTestId('harlune-invite-true').waitFor();
+      await screenshot(a.page, 'harlune-invite-links');
+      const got = [
+        await a.page.getByTestId('harlune-invite-false').getAttribute('data-link'),
+        await a.page.getByTestId('harlune-invite-true').getAttribute('data-link'),
+      ];
+      await back(a.page);
+      return got;
+    };
+    const invites = await links();
+    await screenshot(a.page, 'harlune-teacher-page');
+    expect(await links()).toEqual(invites);
+    expect((await db.collection(`hrnSchool/${SCHOOL}/invite`).get()).docs).toHaveLength(2);
+    const teacherLink = invites[0]!;
+    expect(teacherLink.startsWith(url(`/?type=kplimora&server=${NS}&harlune=${SCHOOL}_`))).toBe(true);
+
+    // The second account joins through the teacher's link without a verified address.
+    const ctxB = await tabletContext(browser());
+    const b = await signedIn(ctxB, second, teacherLink);
+    await editionCard(b.page).click();
+    await b.page.getByTestId('btn-openAdmin').waitFor({ timeout: 15_000 });
+    await b.page.getByText('先生として とうろくしました').waitFor();
+    await screenshot(b.page, 'harlune-invited');
+    expect((await teachers()).map((t) => [t.name, t.admin]).sort()).toEqual([
+      ['すずき', false],
+      ['やまだ', true],
+    ]);
+
+    // A verified account without an invitation sees the teachers and is asked to get a link.
+    const ctxC = await tabletContext(browser());
+    const c = await signedIn(ctxC, third, editionLink(SCHOOL));
+    await post(`/e2e/${NS}/verifiedMail`, { uid: third.uid, email: third.email });
+    await c.page.reload();
+    await editionCard(c.page).click();
+    await c.page.getByText('とうろくした 先生から しょうたいリンクを もらってください').waitFor({ timeout: 15_000 });
+    expect(await c.page.getByText(/^すずき /).count()).toBe(1);
+    await screenshot(c.page, 'harlune-uninvited');
+    expect(await teachers()).toHaveLength(2);
+    await ctxC.close();
+
+    // An administrator removes a teacher, but not the last one.
+    await a.page.getByTestId('btn-manageTeacher').click();
+    await a.page.getByTestId('btn-remove').nth(1).waitFor();
+    await screenshot(a.page, 'harlune-manage-teacher');
+    const rows = await a.page.getByText(/^(やまだ\*|すずき) /).allInnerTexts();
+    const idx = rows.findIndex((r) => r.startsWith('すずき'));
+    await a.page.getByTestId('btn-remove').nth(idx).click();
+    await a.page.getByTestId('btn-ok').click();
+    await until(async () => (await teachers()).length === 1);
+    await a.page.getByTestId('btn-remove').click();
+    await a.page.waitForTimeout(500);
+    expect(await a.page.getByTestId('btn-ok').count()).toBe(0);
+    expect((await teachers()).map((t) => t.name)).toEqual(['やまだ']);
+
+    // The removed teacher's own school card shows "removed".
+    await b.page.goto(url(`/?type=kplimora&server=${NS}`));
+    await b.page.locator('[data-testid=appli-card][data-role=HarluneSchool]').click();
+    await b.page.getByText('この学校の 先生から はずれました').waitFor({ timeout: 15_000 });
+    await screenshot(b.page, 'harlune-removed');
+
+    // The library book opens read-only in the editor.
+    await back(a.page);
+    await a.page.getByRole('button', { name: '1年1組' }).click();
+    await a.page.getByTestId(`action2-${LIB_BOOK}`).click();
+    await a.page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    await screenshot(a.page, 'harlune-library-open');
+
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    await ctxA.close();
+    await ctxB.close();
+    for (const s of stores) s.close();
+  });
+});

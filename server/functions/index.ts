@@ -1,5 +1,6 @@
 import { contestEnter } from './contest';
 import { editLock } from './editLock';
+import { eventRegistEntry, eventRegistForm } from './eventRegist';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
 import { personalTags } from './personalTags';
@@ -22,6 +23,8 @@ export type { FnContext, FnHandler, FnErrorCode } from './registry';
 export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('contestEnter', (d, c) => contestEnter(d, c));
   fns.register('editLock', editLock);
+  fns.register('eventRegistEntry', eventRegistEntry);
+  fns.register('eventRegistForm', eventRegistForm);
   fns.register('flagSchoolUpdate', flagSchoolUpdate);
   fns.register('inviteInfo', inviteInfo);
   fns.register('joinTabletControl', joinTabletControl);

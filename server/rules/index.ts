@@ -3,6 +3,7 @@ import { linkGrantAllows } from '../access/linkGrants';
 import { accountRecordRules } from './accountRecords';
 import { classBookToolRules } from './classBookTools';
 import { classRules } from './classes';
+import { eventRules } from './events';
 import { galleryRules } from './gallery';
 import { helpDeskRules } from './helpDesk';
 import { loginRules } from './logins';
@@ -28,6 +29,7 @@ export const RULES: RuleTable = [
   ...personalRules,
   ...galleryRules,
   ...helpDeskRules,
+  ...eventRules,
 ];
 
 function matchAny(pattern: string, path: string): string[] | null {

@@ -41,6 +41,7 @@ import { HubDemo } from './hubDemos';
 import { SchoolAdminDemo } from './schoolAdminDemos';
 import { TabletDemo } from './tabletDemos';
 import { BinderDemo } from './binderDemos';
+import { EventRegistDemo } from './eventRegistDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { BookToolsDemo } from './bookToolDemos';
 import { HistoryDemo } from './historyDemos';
@@ -416,6 +417,7 @@ export const demos: Record<string, ComponentType> = {
   schooladmin: SchoolAdminDemo,
   tablet: TabletDemo,
   binder: BinderDemo,
+  eventRegist: EventRegistDemo,
   workshop: WorkshopDemo,
   bookTools: BookToolsDemo,
   history: HistoryDemo,

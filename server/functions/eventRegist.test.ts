@@ -1,6 +1,9 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CurrentDatabase, deploymentFunctions, Entry } from '../../src/cloud';
+import { EventRegist, EventRegistEntry } from '../../src/admin/EventRegist';
+import { debugLines } from '../../src/platform/debugLog';
 import { RemoteStore, type Database } from '../../src/platform/store';
 import { callerTools, startCallerServer } from './callerServer.testlib';
 import { drawShortcut, schoolKey } from './eventRegist';
@@ -17,7 +20,7 @@ const uids = {} as Record<string, string>;
 const dbs = {} as Record<Who, Database>;
 const stores: RemoteStore[] = [];
 
-const { ref, engine, seed, stored, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
+const { ref, engine, seed, stored, call, code, fns } = callerTools<Who>(NS, () => ({ app, base }), tokens);
 
 beforeAll(async () => {
   const s = await startCallerServer({
@@ -105,6 +108,8 @@ const TABLE: Case[] = [
   ],
   ["change a registration's name", (db) => db.doc('eventRegist/E1/entry/r1').set({ name: 'B' }, { merge: true }), F, F, F, F],
   ['delete a registration', (db) => db.doc('eventRegist/E1/entry/r1').delete(), F, F, F, F],
+  ["make the event's share link", (db) => db.doc('public/LN').set({ ptype: 'eventRegist', path: db.doc('eventRegist/E1') }), T, F, F, F],
+  ["find the event's share link", (db) => db.collection('public').where('path', '==', db.doc('eventRegist/E1')).get(), T, F, F, F],
 ];
 
 describe('who may do what with events', () => {
@@ -184,5 +189,38 @@ describe('the group key and the code', () => {
   it('draws six digits', () => {
     let n = 0;
     expect(drawShortcut(() => n++ % 10)).toBe('012345');
+  });
+});
+
+describe('arranging through the deployment', () => {
+  it('a teacher of the school arranges the event: classes copied, registrations dealt, infos written', async () => {
+    await seed('bookstand/C1', { id: 'C1', name: 'C1', version: 2, kplimora: ref('kplimora/S1'), admin: [], member: [] });
+    await seed('bookstand/C1/book/top', { id: 'top', name: 'top', isfolder: true, children: [] });
+    await seed('kplimora/S1', { id: 'S1', name: 'ひかり小', member: [ref('person/pt')], admin: [ref('person/pt')] });
+    await seed('eventRegist/E1', {
+      id: 'E1',
+      name: '授業1',
+      kplimora: ref('kplimora/S1'),
+      template: ref('bookstand/C1'),
+      numOfClass: 1,
+      fixed: false,
+      classes: [],
+    });
+    await engine().commit([{ op: 'delete', path: 'eventRegist/E1/entry/r1' }]);
+    for (const n of ['さくら', 'はると']) await call('pupil', 'eventRegistEntry', { link: 'LE', name: n, school: 'X' });
+    CurrentDatabase.set(dbs.teacher);
+    deploymentFunctions.client = () => fns('teacher');
+    Entry.cache.clear();
+    try {
+      const ev = new EventRegist();
+      ev.setId('E1');
+      const out = await ev.arrangement();
+      if (!out.ok) console.log(debugLines().slice(-20).join('\n'));
+      expect(out).toEqual({ ok: true, classes: 2, dealt: 2 });
+      for (const r of await Entry.listAll(new EventRegistEntry(ev))) expect(r.bookstand).not.toBeNull();
+    } finally {
+      deploymentFunctions.client = () => null;
+      CurrentDatabase.set(null);
+    }
   });
 });

@@ -17,6 +17,12 @@ const teachesEvent = (ctx: AccessContext, d: EncMap | null | undefined) => {
   return s !== null && ctx.schoolTeacher(s);
 };
 
+/** Whether the caller teaches the school of the stored event at a path ("eventRegist/<id>"): its share link is theirs. */
+export function teachesEventAt(ctx: AccessContext, path: string): boolean {
+  const segs = path.split('/');
+  return segs.length === 2 && segs[0] === 'eventRegist' && teachesEvent(ctx, ctx.stored(path));
+}
+
 /** The school's list of events: a query by its "kplimora" only. */
 function listRule(ctx: AccessContext): boolean {
   const f = ctx.request.query?.filters ?? [];

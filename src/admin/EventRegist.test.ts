@@ -189,6 +189,16 @@ describe('arranging an event', () => {
     expect((await reread(ev)).fixed).toBe(false);
     expect(await dealt(ev)).toEqual({ a: null, b: null });
   });
+
+  it('gives "fixed" back when the dealing cannot be written', async () => {
+    const ev = await eventWith('a:A b:B', 1);
+    await ev.arrangement();
+    await ev.unarrangement();
+    const batch = fx.db.batch.bind(fx.db);
+    fx.db.batch = () => Object.assign(batch(), { commit: () => Promise.reject(new Error('refused')) });
+    expect(await (await reread(ev)).arrangement()).toEqual({ ok: false, reason: 'failed' });
+    expect((await reread(ev)).fixed).toBe(false);
+  });
 });
 
 describe('the number of registrations a class', () => {

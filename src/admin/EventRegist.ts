@@ -8,7 +8,7 @@ import { Util } from '../services/Util';
 import { classesNeeded, deal } from './eventArrangement';
 
 /** Why an arrangement stopped before dealing; "fixed": arranged already (or being arranged elsewhere). */
-export type ArrangeRefusal = 'fixed' | 'missing' | 'numOfClass' | 'noClass';
+export type ArrangeRefusal = 'fixed' | 'missing' | 'numOfClass' | 'noClass' | 'failed';
 
 export type ArrangeOutcome = { ok: true; classes: number; dealt: number } | { ok: false; reason: ArrangeRefusal };
 
@@ -110,16 +110,22 @@ export class EventRegist extends Entry {
       regs.map((r) => ({ id: r.id ?? '', sid: r.sid || null })),
       this.classes.length,
     );
-    await Entry.withBatch((b) => {
-      for (const r of regs) {
-        const cls = this.classes[at.get(r.id ?? '') ?? 0];
-        if (!samePath(r.bookstand, cls)) {
-          r.bookstand = cls;
-          r.batchSave(b);
+    try {
+      await Entry.withBatch((b) => {
+        for (const r of regs) {
+          const cls = this.classes[at.get(r.id ?? '') ?? 0];
+          if (!samePath(r.bookstand, cls)) {
+            r.bookstand = cls;
+            r.batchSave(b);
+          }
+          EventInfo.fromEventRegistEntry(r).batchSave(b);
         }
-        EventInfo.fromEventRegistEntry(r).batchSave(b);
-      }
-    });
+      });
+    } catch (e) {
+      // Nothing was dealt: the event must not read as arranged.
+      debugLog('error arrangement batch ', e instanceof Error ? e.message : String(e));
+      return this.unmark('failed');
+    }
     await this.forceSave();
     return { ok: true, classes: this.classes.length, dealt: regs.length };
   }

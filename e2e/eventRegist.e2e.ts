@@ -65,6 +65,12 @@ describe('event registration in the browser', () => {
     await shot(t, 'event-list');
     await first.click();
     const edit = card(t, 'EventRegistEdit');
+    // A new name is stored at once; the classes are named after it.
+    await edit.getByTestId('event-name').click();
+    await typeText(t, 'なつ');
+    await until(async () => (await stored(t, `eventRegist/${eventId}`))?.name === 'なつ');
+    await until(async () => (await edit.getByTestId('event-name').innerText()).includes('なつ'));
+    await shot(t, 'event-edit-top');
 
     // "numOfClass": 0 is refused with a message and nothing stored; 2 is stored.
     await edit.getByTestId('event-noc').getByLabel('へらす').click();
@@ -88,7 +94,7 @@ describe('event registration in the browser', () => {
     // The link's form, on another tablet: four registrants, two of one school, one without a school.
     const dev = await open(browser(), { server, role: 'device', link });
     const form = dev.page;
-    await card(form, 'EventRegistForm').getByText('授業1').waitFor();
+    await card(form, 'EventRegistForm').getByText('なつ').waitFor();
     await shot(form, 'event-form');
     const codes: string[] = [];
     const people = [
@@ -113,7 +119,7 @@ describe('event registration in the browser', () => {
     const two = await classIds(t, eventId);
     expect(two).toHaveLength(2);
     const names = await Promise.all(two.map(async (c) => (await stored(t, `bookstand/${c}`))?.name));
-    expect(names).toEqual(['授業11', '授業12']);
+    expect(names).toEqual(['なつ1', 'なつ2']);
     const byName = async () => {
       const ids = await listDocs(t, `eventRegist/${eventId}/entry`);
       const out: Record<string, string | null> = {};
@@ -126,7 +132,7 @@ describe('event registration in the browser', () => {
     expect([once['ゆい'], once['そら']].sort()).toEqual([...two].sort());
     expect(once['さくら']).not.toBe(once['はると']);
     await until(async () => (await edit.locator('[data-testid^=dealt-]').count()) === 2);
-    expect(await edit.getByTestId(`dealt-${two[0]}`).innerText()).toContain('授業11');
+    expect(await edit.getByTestId(`dealt-${two[0]}`).innerText()).toContain('なつ1');
     expect(await edit.innerText()).toContain(codes[0]);
     await shot(t, 'event-arranged');
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Bookstand, EBook, Entry, type KPlimora } from '../cloud';
 import { freshStore, newClass, newSchool, type Fixture } from '../cloud/schoolFixture.testlib';
-import { EventInfo, EventRegist, EventRegistEntry } from './EventRegist';
+import { byClass, EventInfo, EventRegist, EventRegistEntry } from './EventRegist';
 
 let fx: Fixture;
 let school: KPlimora;
@@ -198,6 +198,23 @@ describe('arranging an event', () => {
     fx.db.batch = () => Object.assign(batch(), { commit: () => Promise.reject(new Error('refused')) });
     expect(await (await reread(ev)).arrangement()).toEqual({ ok: false, reason: 'failed' });
     expect((await reread(ev)).fixed).toBe(false);
+  });
+});
+
+describe('the arranged view', () => {
+  it('lists the dealt registrations under their classes in listing order and skips late ones', async () => {
+    const ev = await eventWith('a1:A a2:A b1:B', 1);
+    await ev.arrangement();
+    const late = new EventRegistEntry(ev);
+    late.setId('a0');
+    late.initent();
+    late.name = 'late';
+    await late.forceSave();
+    const groups = byClass(await Entry.listAll(new EventRegistEntry(ev)));
+    const names = await Promise.all(groups.map(async (g) => (await g.bookstand.prepare(), g.bookstand.name)));
+    // Listed a1, a2, b1: b1 went first to Camp1, so a1 to Camp2, a2 to Camp3.
+    expect(names).toEqual(['Camp2', 'Camp3', 'Camp1']);
+    expect(groups.map((g) => g.regs.map((r) => r.id))).toEqual([['a1'], ['a2'], ['b1']]);
   });
 });
 

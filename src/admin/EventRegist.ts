@@ -244,3 +244,16 @@ export class EventInfo extends SubEntry {
     return js;
   }
 }
+
+/** The registrations dealt to each class, classes in the order the listing first names them; undealt ones left out. */
+export function byClass(regs: readonly EventRegistEntry[]): { bookstand: Bookstand; regs: EventRegistEntry[] }[] {
+  const out = new Map<string, { bookstand: Bookstand; regs: EventRegistEntry[] }>();
+  for (const r of regs) {
+    const p = r.bookstand?.ref?.path;
+    if (!p || !r.bookstand) continue;
+    const g = out.get(p);
+    if (g) g.regs.push(r);
+    else out.set(p, { bookstand: r.bookstand, regs: [r] });
+  }
+  return [...out.values()];
+}

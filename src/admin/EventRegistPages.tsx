@@ -15,7 +15,7 @@ import { WaitPlim } from '../kit/WaitPlim';
 import { debugLog } from '../platform/debugLog';
 import { Message } from '../school/cardNote';
 import { UrlView } from '../school/urlview';
-import { EventInfo, EventRegist, EventRegistEntry, type ArrangeRefusal } from './EventRegist';
+import { byClass, EventInfo, EventRegist, EventRegistEntry, type ArrangeRefusal } from './EventRegist';
 
 const Gap = () => <div style={{ flexBasis: '100%', height: 24 }} />;
 const LIGHT_BLUE = 0xff4fc3f7;
@@ -83,19 +83,6 @@ const REFUSALS: Record<ArrangeRefusal, string> = {
   noClass: 'stoppedNoClass',
   failed: 'stoppedFailed',
 };
-
-/** The registrations dealt to each class, classes in the order the listing first names them; undealt ones left out. */
-export function byClass(regs: readonly EventRegistEntry[]): { bookstand: Bookstand; regs: EventRegistEntry[] }[] {
-  const out = new Map<string, { bookstand: Bookstand; regs: EventRegistEntry[] }>();
-  for (const r of regs) {
-    const p = r.bookstand?.ref?.path;
-    if (!p || !r.bookstand) continue;
-    const g = out.get(p);
-    if (g) g.regs.push(r);
-    else out.set(p, { bookstand: r.bookstand, regs: [r] });
-  }
-  return [...out.values()];
-}
 
 const regLine = (r: EventRegistEntry, withCode: boolean) =>
   [r.name ?? '', r.cname ?? '', ...(withCode ? [r.shortcut ?? ''] : [])].join(' ');

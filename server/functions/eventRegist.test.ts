@@ -62,6 +62,7 @@ beforeEach(async () => {
   });
   await seed('eventRegist/E1', { name: '授業1', kplimora: ref('kplimora/S1'), numOfClass: 1, fixed: false, classes: [] });
   await seed('eventRegist/E1/entry/r1', { name: 'A', cname: '1組', sid: 'X', bookstand: null, description: '' });
+  await seed('bookstand/C1/eventInfo/r1', { name: 'A', cname: '1組', description: '' });
   await seed('public/LE', { ptype: 'eventRegist', path: ref('eventRegist/E1') });
   await seed('public/LB', { ptype: 'binder', path: ref('kplimora/S1/binder/B1') });
   await seed('public/LX', { ptype: 'eventRegist', path: ref('bookstand/C1') });
@@ -108,6 +109,8 @@ const TABLE: Case[] = [
   ],
   ["change a registration's name", (db) => db.doc('eventRegist/E1/entry/r1').set({ name: 'B' }, { merge: true }), F, F, F, F],
   ['delete a registration', (db) => db.doc('eventRegist/E1/entry/r1').delete(), F, F, F, F],
+  ["read a class's event infos", (db) => db.collection('bookstand/C1/eventInfo').get(), T, F, F, F],
+  ["write a class's event info", (db) => db.doc('bookstand/C1/eventInfo/r2').set({ name: 'B', cname: '', description: '' }), T, F, F, F],
   ["make the event's share link", (db) => db.doc('public/LN').set({ ptype: 'eventRegist', path: db.doc('eventRegist/E1') }), T, F, F, F],
   ["find the event's share link", (db) => db.collection('public').where('path', '==', db.doc('eventRegist/E1')).get(), T, F, F, F],
 ];

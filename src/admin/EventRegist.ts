@@ -97,7 +97,13 @@ export class EventRegist extends Entry {
     });
     if (!exists) return { ok: false, reason: 'missing' };
     if (!marked) return { ok: false, reason: 'fixed' };
-    const regs = await Entry.listAll(new EventRegistEntry(this));
+    let regs: EventRegistEntry[];
+    try {
+      regs = await Entry.listAll(new EventRegistEntry(this));
+    } catch (e) {
+      debugLog('error arrangement list ', e instanceof Error ? e.message : String(e));
+      return this.unmark('failed');
+    }
     if (!validNumOfClass(this.numOfClass)) return this.unmark('numOfClass');
     const needed = classesNeeded(regs.length, this.numOfClass);
     while (this.classes.length < needed) {

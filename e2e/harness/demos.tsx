@@ -43,6 +43,7 @@ import { LorvaneDemo } from './lorvaneDemos';
 import { TabletDemo } from './tabletDemos';
 import { BinderDemo } from './binderDemos';
 import { HelpDeskDemo } from './helpDeskDemos';
+import { EventRegistDemo } from './eventRegistDemos';
 import { WorkshopDemo } from './workshopDemos';
 import { BookToolsDemo } from './bookToolDemos';
 import { HistoryDemo } from './historyDemos';
@@ -420,6 +421,7 @@ export const demos: Record<string, ComponentType> = {
   tablet: TabletDemo,
   binder: BinderDemo,
   helpdesk: HelpDeskDemo,
+  eventRegist: EventRegistDemo,
   workshop: WorkshopDemo,
   bookTools: BookToolsDemo,
   history: HistoryDemo,

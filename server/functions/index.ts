@@ -2,6 +2,7 @@ import { classroomImport } from './classroomImport';
 import { contestEnter } from './contest';
 import { editLock } from './editLock';
 import { harluneRegister, harluneRemoveTeacher } from './harlune';
+import { eventRegistEntry, eventRegistForm } from './eventRegist';
 import { logEvent } from './logEvent';
 import { openLink } from './openLink';
 import { personalTags } from './personalTags';
@@ -27,6 +28,8 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('classroomImport', classroomImport);
   fns.register('contestEnter', (d, c) => contestEnter(d, c));
   fns.register('editLock', editLock);
+  fns.register('eventRegistEntry', eventRegistEntry);
+  fns.register('eventRegistForm', eventRegistForm);
   fns.register('flagSchoolUpdate', flagSchoolUpdate);
   fns.register('harluneRegister', harluneRegister);
   fns.register('harluneRemoveTeacher', harluneRemoveTeacher);

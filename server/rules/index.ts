@@ -3,6 +3,7 @@ import { linkGrantAllows } from '../access/linkGrants';
 import { accountRecordRules } from './accountRecords';
 import { classBookToolRules } from './classBookTools';
 import { classRules } from './classes';
+import { eventRules } from './events';
 import { galleryRules } from './gallery';
 import { harluneRules } from './harlune';
 import { helpDeskRules } from './helpDesk';
@@ -30,6 +31,7 @@ export const RULES: RuleTable = [
   ...personalRules,
   ...galleryRules,
   ...helpDeskRules,
+  ...eventRules,
 ];
 
 function matchAny(pattern: string, path: string): string[] | null {

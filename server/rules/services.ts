@@ -2,6 +2,7 @@
 // records, platform links; what the deployment alone writes is refused to clients.
 import { valuesEqual, type Enc, type EncMap } from '../../src/platform/store/encoded';
 import { refPath, type AccessContext } from '../access/AccessContext';
+import { teachesEventAt } from './events';
 import type { Rule, RuleTable } from './ruleTable';
 
 /** A query's single equality filter on a reference field, as a path; null for any other query. */
@@ -206,6 +207,7 @@ function keepsTarget(ctx: AccessContext, path: string | null): boolean {
   if (seg.length === 4 && seg[0] === 'kplimora' && seg[2] === 'tcontrol') return ctx.schoolTeacher(seg[1]);
   // So is a binder's.
   if (seg.length === 4 && seg[0] === 'kplimora' && seg[2] === 'binder') return ctx.schoolTeacher(seg[1]);
+  if (path && teachesEventAt(ctx, path)) return true;
   const inv = path?.startsWith('invite2/') && path.split('/').length === 2 ? ctx.stored(path) : null;
   if (inv !== null) return mayKeepInvite(ctx, inv);
   // A school's older invitation: its administrators.

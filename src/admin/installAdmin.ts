@@ -4,6 +4,7 @@ import { PublicUrl } from '../cloud';
 import { KitHooks } from '../kit/KitHooks';
 import { Binder } from './Binder';
 import { BinderPage, BinderViewPage } from './BinderPages';
+import { installEventRegist } from './eventRegistInstall';
 import { FBTool } from './FBTool';
 import { installHarlune } from './HarluneInstall';
 import { installLorvane } from './LorvaneInstall';
@@ -25,4 +26,5 @@ export function installAdmin(): void {
   setLaterPages({ BinderPage, BinderViewPage, UploadJson, CallRoomButton, MsAdmin });
   installLorvane();
   installHarlune();
+  installEventRegist();
 }

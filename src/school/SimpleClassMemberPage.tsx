@@ -6,6 +6,7 @@ import { BSMember, Entry, PublicUrl, type Bookstand, type KPlimora, type RealTim
 import { FromKP } from '../editor/FromKP';
 import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
+import { tr } from '../kit/kitServices';
 import { BAR_BLUE } from '../kit/kitStyle';
 import { PlimCard2 } from '../kit/PlimCard2';
 import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
@@ -20,6 +21,7 @@ import { linkIdOf, loginKindOf, personalLinkCsv, seatColour } from './memberMode
 import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
 import { PublicUrlView, UrlView, urlview } from './urlview';
 import { Message } from './cardNote';
+import { schoolPages } from './schoolPages';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -329,6 +331,17 @@ export function BSMemberPage({ seat }: { seat: BSMember }) {
         const zoom = await zoomSection(bs, seat, held);
         if (zoom.length > 0) list.push(<RowBreak />, <PlimTitle text={state.tr('zoom')} scale={0.6} />, ...zoom);
         list.push(<RowBreak />);
+        // A class an event's registrants were dealt to chooses per seat which books the seat sees.
+        const { PersonEventContentsPage } = schoolPages();
+        if (bs.hasInfo && PersonEventContentsPage)
+          list.push(
+            <Btn
+              label={tr('PersonEventContentsPage', 'title')}
+              testId="btn-eventContents"
+              onPressed={() => plimtest.naviPush(context, () => <PersonEventContentsPage bookstand={bs} seat={seat} />)}
+            />,
+            <RowBreak />,
+          );
         if (seat.getInfo('googleclassroom', false) === true || seat.getInfo('msteams', false) === true)
           list.push(
             state.btn('deleteMember', async () => {

@@ -1,5 +1,5 @@
 import type { ComponentType, CSSProperties } from 'react';
-import type { Bookstand, KPlimora, Person } from '../cloud';
+import type { Bookstand, BSMember, KPlimora, Person } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { useBuildContext } from '../kit/plimtest';
 
@@ -20,6 +20,8 @@ export interface SchoolPages {
   GroupSettingPage3: ComponentType<{ bookstand: Bookstand }>;
   /** Deleting one person's pages of a class's top-level book. */
   ResetPage: ComponentType<{ bookstand: Bookstand; person?: Person | null }>;
+  /** The books one seat of an event's class sees; offered once registered. */
+  PersonEventContentsPage?: ComponentType<{ bookstand: Bookstand; seat: BSMember }>;
 }
 
 const box: CSSProperties = {

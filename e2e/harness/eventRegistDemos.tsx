@@ -1,0 +1,210 @@
+import { useEffect, useRef, useState } from 'react';
+import { ALogin, accountFunctions, BSLogin, currentLogins } from '../../src/accounts';
+import { installAdmin } from '../../src/admin/installAdmin';
+import { appParts } from '../../src/app/appParts';
+import { installBookstand } from '../../src/bookstand/installBookstand';
+import { laterPages } from '../../src/classic/laterPages';
+import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
+import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import { VPage } from '../../src/page/VPage';
+import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
+import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import type { Database } from '../../src/platform/store/types';
+import { installSchool } from '../../src/school/installSchool';
+import { BSMemberPage } from '../../src/school/SimpleClassMemberPage';
+import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
+import { PlimoraApp } from '../../src/services/PlimoraApp';
+import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
+import { setExecArgs } from '../../src/services/processState';
+import { installWorkshop } from '../../src/workshop/installWorkshop';
+import { WorkshopBookPage } from '../../src/workshop/WorkshopBookPage';
+import { adminToken } from './fixtureAccess';
+import { record } from './record';
+
+const params = new URLSearchParams(location.search);
+const win = window as unknown as Record<string, unknown>;
+const SCHOOL = 'schE';
+const TEMPLATE = 'clsT';
+
+async function post<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(location.origin + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** A school whose template class holds the books "さんすう" and "こくご", each with a template page. */
+async function writeFixture(db: Database): Promise<void> {
+  const ref = (p: string) => db.doc(p);
+  await db.doc('person/pt').set({ id: 'pt', name: 'やまだ', gallery: [] });
+  await db.doc(`kplimora/${SCHOOL}`).set({
+    id: SCHOOL,
+    name: 'ひかり小学校',
+    member: [ref('person/pt')],
+    admin: [ref('person/pt')],
+    cnames: ['テンプレート'],
+    classes: [ref(`bookstand/${TEMPLATE}`)],
+  });
+  const cls = `bookstand/${TEMPLATE}`;
+  await db.doc(cls).set({ id: TEMPLATE, name: 'テンプレート', kplimora: ref(`kplimora/${SCHOOL}`), version: 2, admin: [], member: [] });
+  const book = `${cls}/book`;
+  await db.doc(`${book}/top`).set({ id: 'top', name: 'top', isfolder: true, children: [ref(`${book}/b1`), ref(`${book}/b2`)] });
+  for (const [id, name, bg] of [
+    ['b1', 'さんすう', 0xffc0c0],
+    ['b2', 'こくご', 0xc0e0ff],
+  ] as const) {
+    await db.doc(`${book}/${id}`).set({ id, name, isfolder: false, children: [], parentBook: ref(`${book}/top`) });
+    const page = VPage.fullinit(undefined, { genimg: true });
+    await db.doc(`${book}/${id}/page/master_000`).set({
+      id: 'master_000',
+      idx: 0,
+      name: 'master',
+      person: ref('person/master'),
+      pagestr: JSON.stringify({ ...page.toJson(), bg: [bg, 0xffffff] }),
+    });
+  }
+}
+
+/** Signs up an account teaching the school; answers its token and uid. */
+async function teacherAccount(server: string, admin: Database): Promise<{ token: string; uid: string }> {
+  const email = `evr${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
+  const r = await post<{ token: string; user: { uid: string } }>(`/api/${server}/auth/signup`, {
+    name: 'せんせい',
+    email,
+    password: 'password8',
+  });
+  await admin.doc('person/pt').set({ alogin: admin.doc(`alogin/${r.user.uid}`) }, { merge: true });
+  const own = new RemoteStore({ baseUrl: location.origin, getToken: () => r.token }).database(server);
+  const tos = await PlimoraApp.tosversion();
+  const role = {
+    person: own.doc('person/pt'),
+    dname: 'ひかり小学校',
+    rtype: 'teacher',
+    schoolType: '',
+    entryref: own.doc(`kplimora/${SCHOOL}`),
+    hide: false,
+    id: `r${SCHOOL}`,
+  };
+  await own.doc(`alogin/${r.user.uid}`).set({ id: r.user.uid, uid: r.user.uid, person: own.doc('person/pt'), roles: [], tosversion: tos });
+  await own.doc(`alogin/${r.user.uid}`).set({ roles: [role] }, { merge: true });
+  return { token: r.token, uid: r.user.uid };
+}
+
+/**
+ * Event registration on the deployment (?server): ?role teacher (an account teaching the school; hooks on the
+ * window open the school's events, a class's workshop viewer and a seat's page) or device (a tablet opening the
+ * event's share link ?link through the school's start).
+ */
+export function EventRegistDemo() {
+  // The hooks below open pages on the context of the latest render; the set-up itself runs once.
+  const context = useBuildContext();
+  const contextRef = useRef(context);
+  useEffect(() => {
+    contextRef.current = context;
+  });
+  const [mode, setMode] = useState<'wait' | 'teacher' | 'device'>('wait');
+  useEffect(() => {
+    void (async () => {
+      installSchoolApp();
+      installSchool();
+      installBookstand();
+      installWorkshop();
+      installAdmin();
+      PlimoraGlobal.global.appMode = true;
+      const server = params.get('server') ?? 'event';
+      const role = params.get('role') ?? 'teacher';
+      const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
+      win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
+      win.listDocs = async (path: string) => (await admin.collection(path).get()).docs.map((d) => d.id);
+      let token: string;
+      if (role === 'device') {
+        const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+        token = (await post<{ token: string }>(`/api/${server}/auth/device`, { machineId })).token;
+        PlimoraGlobal.global.machineId = machineId;
+      } else {
+        await writeFixture(admin);
+        const t = await teacherAccount(server, admin);
+        token = t.token;
+        win.uid = t.uid;
+      }
+      const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
+      configureDatabases(store);
+      CurrentDatabase.useServer(server);
+      PlimoraGlobal.global.serverId = server;
+      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
+      deploymentFunctions.client = () => fns;
+      accountFunctions.client = () => fns;
+      Entry.cache.clear();
+      if (role === 'device') {
+        await BSLogin.login();
+        setExecArgs({ share: params.get('link') ?? '' });
+        setMode('device');
+        record('ready');
+        return;
+      }
+      const login = new ALogin();
+      login.setId(win.uid as string);
+      await login.prepare();
+      currentLogins.setAccount(login);
+      const school = new KPlimora();
+      school.setId(SCHOOL);
+      const classOf = async (id: string) => {
+        const bs = new Bookstand();
+        bs.setId(id);
+        await bs.load();
+        return bs;
+      };
+      win.openEvents = () => {
+        const { StartEventRegist } = laterPages();
+        void plimtest.naviPush(contextRef.current, () => <StartEventRegist school={school} />);
+      };
+      // The viewer over the class's first book, as the class's workshop page opens it.
+      win.openWorkshop = async (id: string) => {
+        const bs = await classOf(id);
+        await bs.setupBooks();
+        const book = bs.top?.children.find((b) => !b.isfolder);
+        if (!book) throw new Error('the class has no book');
+        void plimtest.naviPush(contextRef.current, () => (
+          <WorkshopBookPage
+            book={book}
+            bookstand={bs}
+            pageIndex={0}
+            person={Person.master()}
+            start={null}
+            gname={null}
+            landParams={null}
+            autoPeriod={null}
+            anonymous={false}
+            showNaviBtn
+            personOnly={false}
+            closeBtn
+            landBtn={false}
+            hideMenu={false}
+            personid={null}
+            options={null}
+          />
+        ));
+      };
+      // A pupil seated in the class (as its teacher would add one), then the seat's page.
+      win.openSeat = async (id: string) => {
+        const cls = `bookstand/${id}`;
+        await admin.doc(`${cls}/person/pk`).set({ id: 'pk', name: 'けん' });
+        await admin.doc(`${cls}/member/000`).set({ id: '000', person: admin.doc(`${cls}/person/pk`), name: 'けん', number: 0 });
+        const bs = await classOf(id);
+        const seat = new BSMember(false, bs);
+        seat.setId('000');
+        void plimtest.naviPush(contextRef.current, () => <BSMemberPage seat={seat} />);
+      };
+      setMode('teacher');
+      record('ready');
+    })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
+  }, []);
+  if (mode === 'device') {
+    const { CheckArg } = appParts();
+    return <CheckArg callback={() => record('school-start')} />;
+  }
+  return <div style={{ padding: 30, fontSize: 24 }}>{mode === 'teacher' ? 'イベント登録' : '…'}</div>;
+}

@@ -80,7 +80,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(functionRoutes);
   registerAccounts(app, { dataDir: opts.dataDir, adminMailDomains: opts.adminMailDomains });
-  registerAccess(app, { openServers: opts.openServers });
+  registerAccess(app, { openServers: opts.openServers, appDir: opts.appDir });
   registerShortLinks(app);
   registerHelpDeskPage(app);
   registerBackend(app, {

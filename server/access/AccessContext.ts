@@ -3,6 +3,7 @@
 import { TAG_REF, type Enc, type EncMap } from '../../src/platform/store/encoded';
 import type { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { ADMIN_RIGHT, loginPathOf, rightsOf } from '../accounts/accountChecks';
+import { nationalListAt, type NationalList } from '../schoolList/nationalList';
 import type { StoreAccessRequest, StoreCaller } from '../store/storeAccess';
 
 /** The path a stored reference names (in any database), null for anything else. */
@@ -42,6 +43,8 @@ export class AccessContext {
     readonly caller: StoreCaller,
     readonly request: StoreAccessRequest,
     private readonly engine: StoreEngine,
+    /** The national school list the app is served with. */
+    readonly schoolList: NationalList = nationalListAt(),
   ) {}
 
   get signedIn(): boolean {

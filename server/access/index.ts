@@ -3,6 +3,7 @@ import '../store/storeRoutes';
 import { decide } from '../rules';
 import type { RuleOp } from '../rules';
 import type { StoreAccess } from '../store/storeAccess';
+import { nationalListAt } from '../schoolList/nationalList';
 import { AccessContext } from './AccessContext';
 import { stampWriterLogin } from './writerStamp';
 
@@ -11,6 +12,8 @@ export { AccessContext, refPath, refPaths } from './AccessContext';
 export interface AccessOptions {
   /** Server ids served without rules (a development namespace reproducing the Parts), "x*" a prefix; none by default. */
   openServers?: readonly string[];
+  /** The served app's folder, whose national school list new school records are checked against. */
+  appDir?: string;
 }
 
 /** The rule table as the store's decision: lists and listens are asked as "list" of the collection. */
@@ -20,12 +23,13 @@ function openTest(openServers: readonly string[]): (serverId: string) => boolean
   return (serverId) => open.has(serverId) || prefixes.some((p) => serverId.startsWith(p));
 }
 
-export function ruleAccess(openServers: readonly string[] = []): StoreAccess {
+export function ruleAccess(openServers: readonly string[] = [], appDir?: string): StoreAccess {
   const isOpen = openTest(openServers);
+  const schoolList = nationalListAt(appDir);
   const access: StoreAccess = (caller, request, engine) => {
     if (isOpen(request.serverId)) return true;
     const op: RuleOp = request.op === 'listen' ? 'list' : request.op;
-    const ctx = new AccessContext(caller, request, engine);
+    const ctx = new AccessContext(caller, request, engine, schoolList);
     return ctx.settle(() => decide(ctx, op, request.path));
   };
   // Open namespaces decide without looking at what a write replaces.
@@ -33,7 +37,7 @@ export function ruleAccess(openServers: readonly string[] = []): StoreAccess {
 }
 
 export function registerAccess(app: FastifyInstance, opts: AccessOptions = {}): void {
-  app.store.access = ruleAccess(opts.openServers);
+  app.store.access = ruleAccess(opts.openServers, opts.appDir);
   const isOpen = openTest(opts.openServers ?? []);
   // Open namespaces reproduce the client's own stamps.
   app.store.stampWrites = (caller, serverId, writes, engine) =>

@@ -138,11 +138,29 @@ describe('the edition school records, for their own and for foreign accounts', (
       );
   });
 
-  it('creates a school record only as a national-list row, and never changes it', async () => {
-    expect(await code(doc('foreign', 'hrnSchool/N1').set({ id: 'N1', name: 'New', csv: csv('N1', 'New') }))).toBeNull();
-    expect(await code(doc('foreign', 'hrnSchool/N2').set({ id: 'N2', name: 'Other', csv: csv('N2', 'New') }))).toBe('permission-denied');
-    expect(await code(doc('foreign', 'hrnSchool/N3').set({ id: 'N3', name: 'New', csv: csv('N1', 'New') }))).toBe('permission-denied');
-    expect(await code(doc('foreign', 'hrnSchool/N1').update({ name: 'Renamed' }))).toBe('permission-denied');
+  it('creates a school record only as a row of the shipped national list, and never changes it', async () => {
+    // A row of public/assets/data/gakkou1.csv, as the entry page stores it.
+    const id = 'B113299990002';
+    const row = [id, 'B1', '13', '2', '1', '見本第二小学校', '東京都見本区二丁目2番2号', '1000002', '2024-05-01', '', '', ''];
+    const school = (over: Partial<Record<'id' | 'name', string>>, cols: Record<number, string> = {}) => ({
+      id,
+      name: row[5],
+      csv: row.map((c, i) => cols[i] ?? c),
+      ...over,
+    });
+    const made = ['N1', 'B1', '13', '2', '1', 'New', '東京都', '1000001', '', '', '', ''];
+    for (const [why, path, data] of [
+      ['a made-up row', 'hrnSchool/N1', { id: 'N1', name: 'New', csv: made }],
+      ['a real row with another name', `hrnSchool/${id}`, school({ name: '偽小学校' }, { 5: '偽小学校' })],
+      ['a real row with another address', `hrnSchool/${id}`, school({}, { 6: '東京都偽区1番' })],
+      ['a real row cut short', `hrnSchool/${id}`, { ...school({}), csv: row.slice(0, 11) }],
+      ['a real row under another id', 'hrnSchool/B113299990003', { ...school({}), id: 'B113299990003' }],
+      ['a real row stored under another id', 'hrnSchool/B113299990003', school({})],
+    ] as const)
+      expect([why, await code(doc('foreign', path).set(data))]).toEqual([why, 'permission-denied']);
+    expect(await code(doc('anonymous', `hrnSchool/${id}`).set(school({})))).toBe('permission-denied');
+    expect(await code(doc('foreign', `hrnSchool/${id}`).set(school({})))).toBeNull();
+    expect(await code(doc('foreign', `hrnSchool/${id}`).update({ name: 'Renamed' }))).toBe('permission-denied');
     expect(await code(doc('first', 'hrnSchool/S1').update({ name: 'Renamed' }))).toBe('permission-denied');
   });
 

@@ -4,22 +4,11 @@ import type { EncMap } from '../../src/platform/store/encoded';
 import { AccessContext, refPath } from '../access/AccessContext';
 import type { RuleTable } from './ruleTable';
 
-/** Columns of a national-list row as the school record keeps it. */
-const CSV_COLUMNS = 12;
-
 const isAdminTeacher = (ctx: AccessContext, school: string) => ctx.editionTeacher(school)?.admin === true;
 
-/** A new school record: its id, name and the row of the national list agree. */
-function soundNewSchool(id: string, after: EncMap | null): boolean {
-  const csv = after?.csv;
-  return (
-    Array.isArray(csv) &&
-    csv.length === CSV_COLUMNS &&
-    csv.every((c) => c === null || typeof c === 'string') &&
-    csv[0] === id &&
-    after?.id === id &&
-    after.name === csv[5]
-  );
+/** A new school record is a row of the national list the app is served with, as the app stores it. */
+function soundNewSchool(ctx: AccessContext, id: string, after: EncMap | null): boolean {
+  return after !== null && after.id === id && ctx.schoolList.holds(id, after.name, after.csv);
 }
 
 /** A class record's bookstand is set once, to a new class that names the record back. */
@@ -49,7 +38,7 @@ export const harluneRules: RuleTable = [
     (ctx, op, [id]) => {
       if (op === 'get') return ctx.signedIn;
       if (op !== 'write' || ctx.request.before) return ctx.isAdmin;
-      return ctx.caller.uid !== null && soundNewSchool(id, ctx.request.after ?? null);
+      return ctx.caller.uid !== null && soundNewSchool(ctx, id, ctx.request.after ?? null);
     },
   ],
   ['hrnSchool/*/teacher', (ctx, op) => op === 'list' && ctx.signedIn],

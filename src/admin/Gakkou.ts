@@ -1,8 +1,10 @@
-import Papa from 'papaparse';
 import { Entry, type EntryKind } from '../cloud';
 import type { DocumentData, WriteData } from '../platform/store';
 import { debugLog } from '../platform/debugLog';
 import { loadAsset } from '../platform/net';
+import { parseSchoolRows, SCHOOL_COLUMNS, SCHOOL_FILES } from '../services/schoolCsv';
+
+export { SCHOOL_FILES };
 
 const EXTRA = ['shu', 'ken', 'setti', 'honbun', 'jusho', 'yuban', 'a8', 'a9', 'a10', 'a11'] as const;
 
@@ -27,7 +29,7 @@ export class Gakkou extends Entry {
 
   /** Fields 0 to 11 of a parsed row, read through the JSON form. */
   static fromCsv(row: readonly string[]): Gakkou {
-    if (row.length < 12) throw new Error(`a school row has ${row.length} columns, 12 expected`);
+    if (row.length < SCHOOL_COLUMNS) throw new Error(`a school row has ${row.length} columns, ${SCHOOL_COLUMNS} expected`);
     const js: DocumentData = { id: row[0], name: row[5] };
     const cols = [1, 2, 3, 4, 6, 7, 8, 9, 10, 11];
     EXTRA.forEach((k, i) => (js[k] = row[cols[i]]));
@@ -52,13 +54,11 @@ export class Gakkou extends Entry {
   }
 }
 
-export const SCHOOL_FILES = ['data/gakkou1.csv', 'data/gakkou2.csv'] as const;
 export const MAX_HITS = 20;
 
 /** The rows of one file after its header, in file order. */
 export function parseSchoolCsv(csv: string): Gakkou[] {
-  const parsed = Papa.parse<string[]>(csv, { delimiter: ',', quoteChar: '"', newline: '\r\n', skipEmptyLines: true, dynamicTyping: false });
-  return parsed.data.slice(1).map((r) => Gakkou.fromCsv(r));
+  return parseSchoolRows(csv).map((r) => Gakkou.fromCsv(r));
 }
 
 /** Hits of a kind whose name holds the query exactly (no normalisation), at most 20 over all files. */

@@ -67,6 +67,11 @@ describe('binders in the browser', () => {
     await t.getByTestId('class-clsB').click();
     await card(t, 'SelectBSMember').getByTestId('seat-001').click();
     await edit.getByTestId('omit-x-pm').waitFor();
+    // The one-character buttons are finger-sized, not narrow pills.
+    for (const id of ['omit-x-pm', 'omit-add', 'element-x-0', 'element-add']) {
+      const box = await edit.getByTestId(id).boundingBox();
+      expect([id, Math.min(box?.width ?? 0, box?.height ?? 0) >= 56]).toEqual([id, true]);
+    }
     // Nothing is stored before "save".
     expect(await listDocs(t, 'kplimora/schB/binder')).toEqual([]);
     await shot(t, 'binder-edit');

@@ -56,6 +56,9 @@ export function BinderPage({ school }: { school: KPlimora }) {
   );
 }
 
+/** The one-character "X" and "+" of the editor: a round target a child's finger hits, not a narrow pill. */
+const FINGER = { height: 64, padding: { left: 24, right: 24, top: 10, bottom: 10 } } as const;
+
 /** One binder: its name, the persons it leaves out, its elements, save, preview and its share link. */
 export function BinderEditPage({ binder }: { binder: Binder }) {
   const [held] = useState(() => ({ loaded: false, changed: false, saved: false, refused: false }));
@@ -92,6 +95,7 @@ export function BinderEditPage({ binder }: { binder: Binder }) {
             <PlimText text={p.name ?? '*'} />,
             <Btn
               label="X"
+              {...FINGER}
               testId={`omit-x-${p.id ?? ''}`}
               onPressed={() => {
                 binder.omitPersons = binder.omitPersons.filter((q) => q.ref?.path !== p.ref?.path);
@@ -104,6 +108,7 @@ export function BinderEditPage({ binder }: { binder: Binder }) {
         list.push(
           <Btn
             label="+"
+            {...FINGER}
             testId="omit-add"
             onPressed={async () => {
               const bs = await pickBookstand(context, { school: binder.school });
@@ -147,6 +152,7 @@ export function BinderEditPage({ binder }: { binder: Binder }) {
             />,
             <Btn
               label="X"
+              {...FINGER}
               testId={`element-x-${i}`}
               onPressed={() => {
                 binder.elements.splice(i, 1);
@@ -161,6 +167,7 @@ export function BinderEditPage({ binder }: { binder: Binder }) {
         list.push(
           <Btn
             label="+"
+            {...FINGER}
             testId="element-add"
             onPressed={async () => {
               const book = await plimtest.naviPush<EBook>(context, () => <BookSelector school={binder.school} />);

@@ -79,6 +79,8 @@ describe('the Teams roster import', () => {
           { account: teacher },
           { account: pupilMail, displayName: 'たかはし そら' },
           { id: `${cls}p2`, displayName: 'きむら ゆい' },
+          // The demo teacher's own person: no import made it, so it is left out and told.
+          { id: 'pt', displayName: 'なりすまし' },
         ],
       },
       [`${cls}x`]: { displayName: '6年4組', teachers: [{ account: teacher }], failing: true, members: [] },
@@ -101,7 +103,10 @@ describe('the Teams roster import', () => {
     const line = a.page.locator(`[data-testid=class2-teams][data-id="${cls}"]`);
     await line.getByTestId('btn-msefalse').click({ timeout: 20_000 });
     await line.getByTestId('btn-msetrue').waitFor({ timeout: 20_000 });
-    expect(await a.page.getByTestId('class2-ms-done').innerText()).toBe('6年3組: 読み込んだ 子ども: 2');
+    expect(await a.page.getByTestId('class2-ms-done').innerText()).toBe(
+      '6年3組: 読み込んだ 子ども: 2、ほかの 人の データと 同じ ID なので 読み込まなかった 子ども: 1',
+    );
+    expect(await stored(a.page, 'MsTeamsEntry/pt')).toBeNull();
     await shot(a.page, 'teams-import-imported');
     const seats = [msId, `${cls}p2`].sort();
     expect(await listIds(a.page, `bookstand/${cls}/member`)).toEqual(seats);

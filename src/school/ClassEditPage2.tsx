@@ -284,7 +284,9 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
                   try {
                     const answer = await MSTeamsUtil.global.useClass(bs, school);
                     await register(bs);
-                    held.msNote = { text: `${t.displayName}: ${tr('MSTeamsUtil', 'imported')} ${answer.imported}`, error: false };
+                    // Pupils left out are told too: their records stay as another import or account made them.
+                    const left = answer.refused.length > 0 ? `、${tr('MSTeamsUtil', 'refused')} ${answer.refused.length}` : '';
+                    held.msNote = { text: `${t.displayName}: ${tr('MSTeamsUtil', 'imported')} ${answer.imported}${left}`, error: false };
                   } catch (e) {
                     debugLog(`${PAGE} teams import `, e);
                     const key = e instanceof RosterError ? e.key : 'error_failed';

@@ -25,6 +25,12 @@ export function parentSchoolOf(school: EncMap | null | undefined): string | null
   return p?.startsWith('kplimora/') && p.split('/').length === 2 ? p.slice(9) : null;
 }
 
+/** The platform link collections and the sign-in provider whose user ids key them. */
+const PLATFORM_PROVIDERS = [
+  ['GoogleClassroomEntry', 'google.com'],
+  ['MsTeamsEntry', 'microsoft.com'],
+] as const;
+
 /** Thrown by a read the context has not fetched yet: `settle` fetches it and asks the rule again. */
 class NotFetched extends Error {
   constructor(readonly fetch: () => Promise<void>) {
@@ -159,7 +165,7 @@ export class AccessContext {
     });
   }
 
-  /** The login's "person" and the persons of its roles, as stored; and the person a Classroom import made for its Google user. */
+  /** The login's "person" and the persons of its roles, as stored; and the persons a platform import made for its platform users. */
   get persons(): ReadonlySet<string> {
     if (this.personsMemo) return this.personsMemo;
     const out = new Set<string>();
@@ -171,8 +177,8 @@ export class AccessContext {
         if (p) out.add(p);
       }
     }
-    const gid = this.googleId;
-    if (gid && this.findRef(`GoogleClassroomEntry/${gid}/roles`, 'person', `person/${gid}`).length > 0) out.add(`person/${gid}`);
+    for (const [collection, id] of this.platformIds)
+      if (this.findRef(`${collection}/${id}/roles`, 'person', `person/${id}`).length > 0) out.add(`person/${id}`);
     this.personsMemo = out;
     return out;
   }
@@ -284,23 +290,34 @@ export class AccessContext {
     return false;
   }
 
-  /** The account's Google user id; none for a device or an account without a Google sign-in. */
-  private get googleId(): string | null {
-    const id = this.caller.uid ? this.caller.providers?.['google.com'] : undefined;
+  /** The account's own user id with a provider; none for a device or an account without that sign-in. */
+  private providerId(provider: string): string | null {
+    const id = this.caller.uid ? this.caller.providers?.[provider] : undefined;
     return id && !id.includes('/') ? id : null;
   }
 
-  /** The pupil role a Classroom import prepared in the class for the caller's Google user (only the deployment writes those). */
-  classroomPupil(cls: string): boolean {
-    const gid = this.googleId;
-    const r = gid ? this.stored(`GoogleClassroomEntry/${gid}/roles/${cls}`) : null;
-    return !!r && r.rtype === 'student' && refPath(r.entryref) === `bookstand/${cls}`;
+  /** The platform link collections with the caller's own user id there (the import functions alone write their roles). */
+  private get platformIds(): [string, string][] {
+    const out: [string, string][] = [];
+    for (const [collection, provider] of PLATFORM_PROVIDERS) {
+      const id = this.providerId(provider);
+      if (id) out.push([collection, id]);
+    }
+    return out;
   }
 
-  /** A member of the class: a teacher, holding one of its seats, one of its persons, or imported into it from Classroom. */
+  /** A pupil role a platform import prepared in the class for the caller's own platform user. */
+  platformPupil(cls: string): boolean {
+    return this.platformIds.some(([collection, id]) => {
+      const r = this.stored(`${collection}/${id}/roles/${cls}`);
+      return !!r && r.rtype === 'student' && refPath(r.entryref) === `bookstand/${cls}`;
+    });
+  }
+
+  /** A member of the class: a teacher, holding one of its seats, one of its persons, or imported into it from a platform. */
   classMember(cls: string): boolean {
     if (this.classTeacher(cls)) return true;
-    if (this.classroomPupil(cls)) return true;
+    if (this.platformPupil(cls)) return true;
     if ([...this.persons].some((p) => p.startsWith(`bookstand/${cls}/person/`))) return true;
     const c = this.stored(`bookstand/${cls}`);
     if (c && this.holdsOne(c.member)) return true;

@@ -645,20 +645,22 @@ describe('Teams link', () => {
     expect(await docs('bookstand/big/member')).toHaveLength(300);
   });
 
-  it('a failing roster read stops after the class is saved', async () => {
+  it.each([
+    ['teachers', 'education/classes/bad/teachers'],
+    ['members', 'education/classes/bad/members'],
+  ])('a failing read of the %s stops with a reason, writing nothing, not even the class', async (_what, failing) => {
     as(clients.a);
-    await importClass('bad', []);
-    delete graph['education/classes/bad/members'];
-    Entry.cache.clear();
+    graph['education/classes/bad/teachers'] = { value: [] };
+    graph['education/classes/bad/members'] = { value: [{ id: 'mb', displayName: 'B' }] };
+    graph[failing] = null;
     const bs = new Bookstand();
-    bs.setId('bad2');
+    bs.setId('bad');
     await bs.load();
-    graph['education/classes/bad2/teachers'] = null;
-    commits.length = 0;
     const school = new KPlimora();
     school.setId('k1');
-    await MSTeamsUtil.global.useClass(bs, school);
-    expect(commits.flat()).toEqual(['bookstand/bad2']);
+    commits.length = 0;
+    await expect(MSTeamsUtil.global.useClass(bs, school)).rejects.toMatchObject({ name: 'RosterError', key: 'error_read' });
+    expect(commits.flat()).toEqual([]);
   });
 
   it('setupMsTeams links the account once and lists the imported role first', async () => {
@@ -746,6 +748,17 @@ describe('claiming a role a Teams import prepared', () => {
       code: 'permission-denied',
     });
     expect((await stored(`MsTeamsEntry/${c.msUid}`))!.alogin).toEqual(ref(`alogin/${c.uid}`));
+  });
+
+  it("setupMsTeams answers false when the link is another account's, leaving the login unlinked", async () => {
+    const c = as(clients.pupil);
+    await (await login(c, c.uid, (l) => (l.roles = []))).setupMsTeams(c.msUid);
+    const other = as(clients.b);
+    const acc = await login(other, other.uid, (l) => (l.msId = null));
+    expect(await acc.setupMsTeams(clients.pupil.msUid)).toBe(false);
+    expect([acc.msId, acc.platformRoles]).toEqual([null, null]);
+    expect((await stored(`alogin/${other.uid}`))!.msId ?? null).toBeNull();
+    expect((await stored(`MsTeamsEntry/${clients.pupil.msUid}`))!.alogin).toEqual(ref(`alogin/${clients.pupil.uid}`));
   });
 });
 

@@ -77,15 +77,26 @@ function studentsOf(v: unknown): ClassroomStudentIn[] {
   return out;
 }
 
+/** A roster platform: the info tag its records carry and the collection of its users' link records. */
+export interface RosterPlatform {
+  tag: 'googleclassroom' | 'msteams';
+  links: 'GoogleClassroomEntry' | 'MsTeamsEntry';
+  /** How the messages name the platform's class. */
+  what: string;
+}
+
+export const CLASSROOM: RosterPlatform = { tag: 'googleclassroom', links: 'GoogleClassroomEntry', what: 'a Classroom course' };
+
 /**
- * Enrols the pupils of a Classroom course in the class whose id is the course's: for each a person, a seat
- * and a link record keyed by the pupil's Google user id, and the link's pupil role of this class. Only a
- * teacher of the class who also teaches at the school may; the roles it writes name this class only.
+ * Enrols the pupils of a platform's class in the class whose id is the platform class's: for each a person,
+ * a seat and a link record keyed by the pupil's platform user id, and the link's pupil role of this class.
+ * Only a teacher of the class who also teaches at the school may; the roles it writes name this class only.
  * Persons and links already stored are kept; a seat's sign-in and groups survive a second import.
  */
-export async function classroomImport(data: unknown, ctx: FnContext): Promise<ClassroomImportAnswer> {
+export async function importRoster(platform: RosterPlatform, data: unknown, ctx: FnContext): Promise<ClassroomImportAnswer> {
   needCaller(ctx);
-  if (!ctx.caller.uid) throw new FnError('permission-denied', 'a Classroom import needs a teacher signed in with an account');
+  if (!ctx.caller.uid) throw new FnError('permission-denied', `importing ${platform.what} needs a teacher signed in with an account`);
+  const { tag } = platform;
   const m = dataMap(data);
   const cls = segment(m, 'bookstand');
   const school = segment(m, 'school');
@@ -95,7 +106,7 @@ export async function classroomImport(data: unknown, ctx: FnContext): Promise<Cl
   const access = accessOf(ctx, classPath);
   const may = () => access.isAdmin || (access.classTeacher(cls) && access.schoolTeacher(school));
   if (!(await access.settle(may)))
-    throw new FnError('permission-denied', 'only a teacher of the class and its school imports a course into it');
+    throw new FnError('permission-denied', `only a teacher of the class and its school imports ${platform.what} into it`);
   const classDoc = (await ctx.engine.getDoc(classPath))?.data;
   if (!classDoc) throw new FnError('not-found', `class ${cls} is not stored`);
   const schoolDoc = (await ctx.engine.getDoc(schoolPath))?.data;
@@ -115,9 +126,9 @@ export async function classroomImport(data: unknown, ctx: FnContext): Promise<Cl
     const person = (await ctx.engine.getDoc(personPath))?.data ?? null;
     let name = s.fullName;
     if (person) {
-      // A person no import made (an account's, a teacher's) is never handed to a Classroom pupil.
+      // A person no import of this platform made (an account's, a teacher's) is never handed to its pupil.
       const info = person.info;
-      if (!info || typeof info !== 'object' || Array.isArray(info) || info.googleclassroom !== true) {
+      if (!info || typeof info !== 'object' || Array.isArray(info) || info[tag] !== true) {
         refused.push(s.userId);
         return null;
       }
@@ -127,7 +138,7 @@ export async function classroomImport(data: unknown, ctx: FnContext): Promise<Cl
       writes.push({
         op: 'set',
         path: personPath,
-        data: { id: s.userId, name, info: { googleclassroom: true }, gallery: [], needUpdate: false, ...stamps },
+        data: { id: s.userId, name, info: { [tag]: true }, gallery: [], needUpdate: false, ...stamps },
       });
     }
     const seatPath = `${classPath}/member/${s.userId}`;
@@ -139,7 +150,7 @@ export async function classroomImport(data: unknown, ctx: FnContext): Promise<Cl
         fields: [
           ['name', name],
           ['person', ref(personPath)],
-          ['info.googleclassroom', true],
+          [`info.${tag}`, true],
           ['sdate', t],
         ],
       });
@@ -150,7 +161,7 @@ export async function classroomImport(data: unknown, ctx: FnContext): Promise<Cl
         data: {
           id: s.userId,
           name,
-          info: { googleclassroom: true },
+          info: { [tag]: true },
           person: ref(personPath),
           admin: false,
           groups: [],
@@ -158,7 +169,7 @@ export async function classroomImport(data: unknown, ctx: FnContext): Promise<Cl
           ...stamps,
         },
       });
-    const linkPath = `GoogleClassroomEntry/${s.userId}`;
+    const linkPath = `${platform.links}/${s.userId}`;
     if (!(await ctx.engine.getDoc(linkPath))) {
       creates.push(linkPath);
       writes.push({
@@ -210,4 +221,9 @@ export async function classroomImport(data: unknown, ctx: FnContext): Promise<Cl
     }
   }
   return { imported, refused, batches };
+}
+
+/** The import of a Google Classroom course, keyed by the pupils' Google user ids. */
+export function classroomImport(data: unknown, ctx: FnContext): Promise<ClassroomImportAnswer> {
+  return importRoster(CLASSROOM, data, ctx);
 }

@@ -18,6 +18,7 @@ import { newMemberNo, raiseMemberCount } from './seats';
 import { shareRequestSend } from './shareRequest';
 import { sharePage } from './sharePage';
 import { joinTabletControl, tabletDesk } from './tabletControl';
+import { teamsImport } from './teamsImport';
 
 export { FunctionRegistry, FnError } from './registry';
 export type { FnContext, FnHandler, FnErrorCode } from './registry';
@@ -49,4 +50,5 @@ export function registerBuiltinFunctions(fns: FunctionRegistry): void {
   fns.register('shareRequestSend', shareRequestSend);
   fns.register('sharePage', sharePage);
   fns.register('tabletDesk', tabletDesk);
+  fns.register('teamsImport', teamsImport);
 }

@@ -16,43 +16,38 @@ const classOfPath = (path: string | null): string | null => {
   return segs[0] === 'bookstand' && segs.length >= 2 && segs.length % 2 === 0 ? segs[1] : null;
 };
 
-/** A role an import prepared: read by accounts, written by a teacher of the class it names, or an administrator. */
-const importedRole: Rule = (ctx, op) => {
-  if (op === 'get' || op === 'list') return ctx.caller.uid !== null;
-  const { before = null, after = null } = ctx.request;
-  return [before, after].every((d) => {
-    const cls = classOfPath(refPath(d?.entryref));
-    return !d || (cls !== null && ctx.classTeacher(cls)) || ctx.isAdmin;
-  });
-};
+/** Whether the caller's sign-in with the provider is the platform user a link is keyed by. */
+const ownPlatformUser = (ctx: AccessContext, provider: string, id: string) =>
+  ctx.caller.uid !== null && ctx.caller.providers?.[provider] === id;
 
-/** Whether the caller's Google sign-in is the Google user a Classroom link is keyed by. */
-const ownGoogleUser = (ctx: AccessContext, id: string) => ctx.caller.uid !== null && ctx.caller.providers?.['google.com'] === id;
-
-/** A teacher of the class a Classroom role leads to. */
+/** A teacher of the class a platform role leads to. */
 const teachesRoleClass = (ctx: AccessContext, entryref: Enc | undefined) => {
   const cls = classOfPath(refPath(entryref));
   return cls !== null && ctx.classTeacher(cls);
 };
 
 /**
- * A Classroom role names a pupil and its class: read by that Google user and the class's teachers, removed
- * with its seat by those teachers, written only by the import function.
+ * A platform role names a pupil and its class: read by that platform user and the class's teachers,
+ * removed with its seat by those teachers, written only by the import functions.
  */
-const classroomRole: Rule = (ctx, op, [id]) => {
-  if (ctx.isAdmin) return true;
-  if (op === 'get') return ownGoogleUser(ctx, id) || teachesRoleClass(ctx, ctx.stored(ctx.request.path)?.entryref);
-  if (op === 'list') return false;
-  return op === 'delete' && teachesRoleClass(ctx, ctx.request.before?.entryref);
-};
+const platformRole =
+  (provider: string): Rule =>
+  (ctx, op, [id]) => {
+    if (ctx.isAdmin) return true;
+    if (op === 'get') return ownPlatformUser(ctx, provider, id) || teachesRoleClass(ctx, ctx.stored(ctx.request.path)?.entryref);
+    if (op === 'list') return false;
+    return op === 'delete' && teachesRoleClass(ctx, ctx.request.before?.entryref);
+  };
 
-/** The roles of one Classroom link: listed whole by its Google user, by class by the class's teachers. */
-const classroomRoles: Rule = (ctx, op, [id]) => {
-  if (op !== 'list') return false;
-  if (ctx.isAdmin || ownGoogleUser(ctx, id)) return true;
-  const cls = classOfPath(filteredRef(ctx, 'entryref'));
-  return cls !== null && ctx.classTeacher(cls);
-};
+/** The roles of one platform link: listed whole by its platform user, by class by the class's teachers. */
+const platformRoles =
+  (provider: string): Rule =>
+  (ctx, op, [id]) => {
+    if (op !== 'list') return false;
+    if (ctx.isAdmin || ownPlatformUser(ctx, provider, id)) return true;
+    const cls = classOfPath(filteredRef(ctx, 'entryref'));
+    return cls !== null && ctx.classTeacher(cls);
+  };
 
 export const serviceRules: RuleTable = [
   // Edit locks: taken, refreshed and released by the "editLock" function; seen by the school's teachers.
@@ -125,14 +120,13 @@ export const serviceRules: RuleTable = [
       });
     },
   ],
-  // Platform class links: written by the teacher importing the class, read by the pupils signing in.
-  ['MsTeamsEntry/*', platformLink('microsoft.com')],
-  ['MsTeamsEntry/*/roles', (ctx) => ctx.caller.uid !== null],
-  ['MsTeamsEntry/*/roles/*', importedRole],
-  // A Classroom import writes through "classroomImport"; clients make only their own link.
+  // Platform class links: imports write through "teamsImport" and "classroomImport"; clients make only their own link.
+  ['MsTeamsEntry/*', platformLink('microsoft.com', true)],
+  ['MsTeamsEntry/*/roles', platformRoles('microsoft.com')],
+  ['MsTeamsEntry/*/roles/*', platformRole('microsoft.com')],
   ['GoogleClassroomEntry/*', platformLink('google.com', true)],
-  ['GoogleClassroomEntry/*/roles', classroomRoles],
-  ['GoogleClassroomEntry/*/roles/*', classroomRole],
+  ['GoogleClassroomEntry/*/roles', platformRoles('google.com')],
+  ['GoogleClassroomEntry/*/roles/*', platformRole('google.com')],
   // Invitations are read by the teachers of their class or school; redeemed through the deployment.
   ['invite2', (ctx, op) => op === 'list' && (ctx.isAdmin || teachesTarget(ctx))],
   [

@@ -1,14 +1,6 @@
 import { Account } from '../app/Account';
-import { runOps, type Bookstand, type KPlimora } from '../cloud';
-import { debugLog } from '../platform/debugLog';
-import { MsTeamsEntry, MTEPersonRole } from './platformEntries';
-import { pupilOp, type RosterOp, type RosterPlatform } from './rosterImport';
-
-const TEAMS: RosterPlatform = {
-  tag: 'msteams',
-  link: () => new MsTeamsEntry(),
-  role: (link) => new MTEPersonRole(link),
-};
+import type { Bookstand, KPlimora } from '../cloud';
+import { importPupils, RosterError, type RosterImportAnswer } from './rosterImport';
 
 interface GraphEntry {
   id: string | null;
@@ -36,33 +28,29 @@ export class MSTeamsUtil {
   /** The roster reads (Account.msGraph; tests hand their own). */
   graph: (path: string) => Promise<Record<string, unknown> | null> = (path) => Account.global.msGraph(path);
 
+  private async list(classId: string, which: 'teachers' | 'members'): Promise<GraphEntry[]> {
+    const answer = await this.graph(`education/classes/${encodeURIComponent(classId)}/${which}`);
+    if (!answer) throw new RosterError('read', `teams class ${classId}: the ${which} could not be read`);
+    return entriesOf(answer);
+  }
+
   /**
-   * Prepares, for every pupil of the Teams class, a person, a seat, the link and a pupil role. Each
-   * pupil's writes go together, at most 490 writes to a batch, so a large class is written whole.
-   * A member without an id would get new records at every import: it is skipped and logged.
+   * Enrols every member of the Teams class who is not one of its teachers, through the deployment's import
+   * (a person, a seat, the link and a pupil role each). The roster is read first, so a failed read leaves
+   * no empty class behind. Throws a RosterError when a read, the class's save or the import fails.
    */
-  async useClass(bs: Bookstand, school: KPlimora): Promise<void> {
+  async useClass(bs: Bookstand, school: KPlimora): Promise<RosterImportAnswer> {
+    const id = bs.id ?? '';
+    const teachers = new Set((await this.list(id, 'teachers')).map((t) => t.id));
+    const members = await this.list(id, 'members');
     if (bs.notFound) {
       bs.initent();
       // A class made now is of the current class version: its next load has nothing to migrate.
       bs.version = Math.max(bs.version, 2);
       bs.setInfo('msteams', true);
-      await bs.forceSave();
+      if (!(await bs.forceSave())) throw new RosterError('refused', `class ${id} not saved`);
     }
-    const teachersAnswer = await this.graph(`education/classes/${bs.id}/teachers`);
-    if (!teachersAnswer) return;
-    const teachers = new Set(entriesOf(teachersAnswer).map((t) => t.id));
-    const membersAnswer = await this.graph(`education/classes/${bs.id}/members`);
-    if (!membersAnswer) return;
-    const ops: RosterOp[] = [];
-    for (const m of entriesOf(membersAnswer)) {
-      if (m.id === null) {
-        debugLog('msteams member without id skipped ', m.displayName);
-        continue;
-      }
-      if (teachers.has(m.id)) continue;
-      ops.push(await pupilOp(TEAMS, m.id, m.displayName, bs, school));
-    }
-    await runOps(ops);
+    const pupils = members.filter((m) => m.id === null || !teachers.has(m.id)).map((m) => ({ userId: m.id, fullName: m.displayName }));
+    return importPupils('teamsImport', bs, school, pupils);
   }
 }

@@ -10,6 +10,8 @@ export { GoogleClassroomEntry, GCEPersonRole, MsTeamsEntry, MTEPersonRole } from
 export { hrnInvite, hrnSchool, hrnTeacher } from './hrnTeacher';
 export { currentLogins } from './currentLogins';
 export { MSTeamsUtil } from './MSTeamsUtil';
+export { RosterError } from './rosterImport';
+export type { RosterImportAnswer } from './rosterImport';
 export { CLASSROOM_SCOPES, ClassroomError, GoogleClassroomUtil, installClassroom } from './GoogleClassroomUtil';
 export { GoogleAuthClientO } from './GoogleAuthClientO';
 export type { ClassroomStudent } from './GoogleClassroomUtil';

@@ -427,29 +427,41 @@ export class ALogin extends ULogin {
     return role;
   }
 
-  async setupGoogleClassroom(uid: string): Promise<void> {
-    await this.setupPlatform(uid, new GoogleClassroomEntry(), 'googleId');
+  /** Binds the account's Google Classroom link; false when the link or the login could not be saved. */
+  async setupGoogleClassroom(uid: string): Promise<boolean> {
+    return this.setupPlatform(uid, new GoogleClassroomEntry(), 'googleId');
   }
 
-  async setupMsTeams(uid: string): Promise<void> {
-    await this.setupPlatform(uid, new MsTeamsEntry(), 'msId');
+  /** Binds the account's Teams link; false when the link or the login could not be saved. */
+  async setupMsTeams(uid: string): Promise<boolean> {
+    return this.setupPlatform(uid, new MsTeamsEntry(), 'msId');
   }
 
-  private async setupPlatform(uid: string, link: PlatformLink, key: 'googleId' | 'msId'): Promise<void> {
+  private async setupPlatform(uid: string, link: PlatformLink, key: 'googleId' | 'msId'): Promise<boolean> {
     const linked = this[key];
     if (linked && linked.id === uid) {
       this.platformRoles = await linked.getRoles();
-      return;
+      return true;
     }
     link.setId(uid, true);
-    if (key === 'googleId') this.googleId = link as GoogleClassroomEntry;
-    else this.msId = link as MsTeamsEntry;
     if (!(await link.prepare())) link.initent();
     link.alogin = this;
     link.uid = this.uid;
-    await link.forceSave();
-    await this.forceUpdate([key]);
+    // A refused save (the link is another account's) leaves the login as it was: no link, no roles read through it.
+    if (!(await link.forceSave())) {
+      debugLog(`platform link ${key} ${uid} not saved`);
+      return false;
+    }
+    if (key === 'googleId') this.googleId = link as GoogleClassroomEntry;
+    else this.msId = link as MsTeamsEntry;
+    if (!(await this.forceUpdate([key]))) {
+      debugLog(`login ${this.id ?? ''} ${key} not saved`);
+      if (key === 'googleId') this.googleId = linked as GoogleClassroomEntry | null;
+      else this.msId = linked as MsTeamsEntry | null;
+      return false;
+    }
     this.platformRoles = await link.getRoles();
+    return true;
   }
 }
 

@@ -1,74 +1,70 @@
-import { BSMember, Person, type Bookstand, type KPlimora } from '../cloud';
-import type { WriteBatch } from '../platform/store';
-import type { GCEPersonRole, MTEPersonRole, PlatformLink } from './platformEntries';
-import { PersonRole, PersonRoleType } from './PersonRole';
+import type { Bookstand, KPlimora } from '../cloud';
+import { debugLog } from '../platform/debugLog';
+import { FunctionsError } from '../platform/functions';
+import { accountFunctions } from './logins';
 
-/** One roster platform: the info tag its records carry, its link record and that link's role document. */
-export interface RosterPlatform {
-  tag: 'googleclassroom' | 'msteams';
-  link: () => PlatformLink;
-  role: (link: PlatformLink) => GCEPersonRole | MTEPersonRole;
+/** A pupil of a platform's class as its roster answers it; the id is null when the answer names none. */
+export interface RosterPupil {
+  userId: string | null;
+  fullName: string | null;
 }
 
-/** A batch operation with its count of writes, as `runOps` packs them. */
-export interface RosterOp {
-  op: (b: WriteBatch) => void;
-  writes: number;
+/** What the deployment's roster import answered. */
+export interface RosterImportAnswer {
+  /** Pupils enrolled. */
+  imported: number;
+  /** Pupils left out: their id names a person that no import of the platform made. */
+  refused: string[];
+  batches: number;
 }
 
 /**
- * One pupil's person, seat, link and pupil role, as one operation so that a pupil's writes go into
- * the same batch. A person or link already stored is kept as it is.
+ * Why a roster import stopped: the platform's roster could not be read, the deployment refused the import
+ * (not a teacher of the class and its school), or the import failed otherwise. `key` is the message's key.
  */
-export async function pupilOp(
-  platform: RosterPlatform,
-  id: string,
-  name: string | null,
+export type RosterErrorKind = 'read' | 'refused' | 'failed';
+
+export class RosterError extends Error {
+  constructor(
+    readonly kind: RosterErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'RosterError';
+  }
+
+  get key(): string {
+    return `error_${this.kind}`;
+  }
+}
+
+/**
+ * Hands the pupils with an id to the deployment's import function of the platform, which writes each
+ * pupil's person, seat, link and role; pupils without an id would get new records at every import and
+ * are left out here. Throws a RosterError when the deployment refuses or fails.
+ */
+export async function importPupils(
+  fn: 'classroomImport' | 'teamsImport',
   bs: Bookstand,
   school: KPlimora,
-): Promise<RosterOp> {
-  const writes: ((b: WriteBatch) => void)[] = [];
-
-  const person = new Person();
-  person.setId(id);
-  if (!(await person.load())) {
-    person.name = name;
-    person.setInfo(platform.tag, true);
-    person.initent();
-    writes.push((b) => void person.batchSave(b));
+  pupils: readonly RosterPupil[],
+): Promise<RosterImportAnswer> {
+  const named: { userId: string; fullName: string | null }[] = [];
+  for (const p of pupils) {
+    if (p.userId === null) debugLog(`${fn} pupil without id skipped `, p.fullName);
+    else named.push({ userId: p.userId, fullName: p.fullName });
   }
-
-  const seat = new BSMember(false, bs);
-  seat.setId(id);
-  seat.groups = [];
-  seat.setInfo(platform.tag, true);
-  seat.person = person;
-  seat.name = person.name;
-  seat.initent();
-  writes.push((b) => void seat.batchSave(b));
-
-  const link = platform.link();
-  link.setId(id);
-  if (!(await link.load())) {
-    link.initent();
-    link.person = person;
-    link.name = person.name;
-    link.kplimora = school;
-    writes.push((b) => void link.batchSave(b));
+  let answer: RosterImportAnswer;
+  try {
+    answer = await accountFunctions.call<RosterImportAnswer>(fn, { bookstand: bs.id, school: school.id, students: named });
+  } catch (e) {
+    const refused = e instanceof FunctionsError && e.code === 'permission-denied';
+    throw new RosterError(refused ? 'refused' : 'failed', `${fn} of ${bs.id ?? ''}: ${e instanceof Error ? e.message : String(e)}`, {
+      cause: e,
+    });
   }
-
-  const role = platform.role(link);
-  role.setId(bs.id ?? undefined);
-  role.role = PersonRole.make({
-    person,
-    dname: bs.name ?? '',
-    rtype: PersonRoleType.Student,
-    entryref: bs.ref,
-    year: school.year ?? null,
-    schoolType: '',
-    hide: false,
-  });
-  role.initent();
-  writes.push((b) => void role.batchSave(b));
-  return { op: (b) => writes.forEach((w) => w(b)), writes: writes.length };
+  if (answer.refused.length > 0) debugLog(`${fn} pupils refused `, answer.refused);
+  debugLog(`${fn} imported `, answer.imported, ' in ', answer.batches);
+  return answer;
 }

@@ -52,8 +52,9 @@ export async function signInAccount(user: AuthUser): Promise<ALogin> {
   }
   const google = user.providerData.find((p) => p.providerId === GOOGLE_PROVIDER);
   const ms = user.providerData.find((p) => p.providerId === MICROSOFT_PROVIDER);
-  if (google) await login.setupGoogleClassroom(google.uid);
-  else if (ms) await login.setupMsTeams(ms.uid);
+  // Without its link the account signs in all the same, only without the imported classes.
+  const linked = google ? await login.setupGoogleClassroom(google.uid) : ms ? await login.setupMsTeams(ms.uid) : true;
+  if (!linked) debugLog('signIn platform link not bound ', login.id);
   ALogin.current = login;
   if (!login.acheckLicense() && (await login.claimMailDomainRights()) && !login.findRole(login)) {
     await login.addRole(null, 'admin', PersonRoleType.Admin, login);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAuth, type AuthUser } from '../platform/auth';
+import { GoogleClassroomUtil } from '../accounts/GoogleClassroomUtil';
+import { AuthError, MemoryAuth, type AuthClient, type AuthUser, type UserCredential } from '../platform/auth';
 import { Account } from './Account';
 import { Server, type BackendApp } from './Server';
 
@@ -98,6 +99,26 @@ describe('Account', () => {
     await vi.runAllTimersAsync();
     expect(await p).toBe(ok);
     expect(Date.now() - start).toBe(waited);
+    Account.classroom = null;
+  });
+
+  it.each<[string, () => Promise<UserCredential>]>([
+    ['gives no access token', async () => ({ user: user('google.com', 'G1'), credential: { providerId: 'google.com' } })],
+    ['is closed', () => Promise.reject(new AuthError('auth/popup-closed-by-user', 'closed'))],
+  ])('addGoogleClassroom opens the sign-in once when it %s', async (_what, answer) => {
+    vi.useFakeTimers();
+    let popups = 0;
+    const classroom = new GoogleClassroomUtil();
+    classroom.auth = () => ({ signInWithPopup: () => (popups++, answer()) }) as unknown as AuthClient;
+    Account.classroom = classroom;
+    const a = Account.global;
+    a.setUser(user('google.com', 'G1'));
+    const start = Date.now();
+    const p = a.addGoogleClassroom();
+    await vi.runAllTimersAsync();
+    expect(await p).toBe(false);
+    expect(popups).toBe(1);
+    expect(Date.now() - start).toBe(0);
     Account.classroom = null;
   });
 });

@@ -11,6 +11,15 @@ export interface ClassroomAccess {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * A Classroom sign-in that ended without a token or was not completed ("token", "signin"): another try
+ * would open the same pop-up for the same answer.
+ */
+function signInEnded(e: unknown): boolean {
+  const kind = e instanceof Error ? (e as { kind?: unknown }).kind : undefined;
+  return kind === 'token' || kind === 'signin';
+}
+
 /** The personal user's sign-ins and sign-out, and the school-platform calls made in that user's name. */
 export class Account {
   private static single: Account | null = null;
@@ -129,8 +138,9 @@ export class Account {
         this.courses = await classroom.listCourses(first.uid);
         debugLog('list ', this.courses);
         return true;
-      } catch {
+      } catch (e) {
         debugLog('fail');
+        if (signInEnded(e)) return false;
         await sleep(2000);
       }
     }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ALogin, ClassroomError, GoogleClassroomUtil, MSTeamsUtil } from '../accounts';
+import { ALogin, ClassroomError, GoogleClassroomUtil, MSTeamsUtil, RosterError } from '../accounts';
 import { Account } from '../app/Account';
 import { EText } from '../classic/EText';
 import { Bookstand, type KPlimora } from '../cloud';
@@ -34,6 +34,8 @@ interface Held {
   teams: TeamsClass[] | null;
   /** What the last Classroom step left to say: the pupils imported, or why it stopped. */
   gcrNote: { text: string; error: boolean } | null;
+  /** The same for the last Teams step. */
+  msNote: { text: string; error: boolean } | null;
 }
 
 /** The courses of a Classroom course list answer ("courses"); an answer without the list is none. */
@@ -104,7 +106,7 @@ async function withWaiting(context: BuildContext, work: () => Promise<void>): Pr
  */
 export function ClassEditPage2({ school }: { school: KPlimora }) {
   const context = useBuildContext();
-  const [held] = useState<Held>(() => ({ cache: new Map(), courses: null, teams: null, gcrNote: null }));
+  const [held] = useState<Held>(() => ({ cache: new Map(), courses: null, teams: null, gcrNote: null, msNote: null }));
   const [subscribe] = useState(() => liveSchool(school));
   const classOf = (id: string | null, name: string): Bookstand => {
     const known = id ? held.cache.get(id) : undefined;
@@ -249,10 +251,22 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
         }
         if (!login?.msId) return;
         list.push(<RowBreak />, state.hint('mshint'));
+        const msNote = held.msNote;
+        if (msNote)
+          list.push(
+            msNote.error ? (
+              <Message testId="class2-ms-error" text={msNote.text} />
+            ) : (
+              <div data-testid="class2-ms-done" style={{ flexBasis: '100%', textAlign: 'center', fontSize: 22, color: '#1a6a1a' }}>
+                {msNote.text}
+              </div>
+            ),
+          );
         if (!held.teams) {
           list.push(
             state.btn('openms', async () => {
               held.teams = teamsClassesOf(await Account.global.msGraph('education/classes'));
+              held.msNote = held.teams ? null : { text: tr('MSTeamsUtil', 'error_classes'), error: true };
               reload();
             }),
           );
@@ -267,8 +281,17 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
               <span style={{ fontSize: 22 }}>{t.displayName}</span>
               {state.btn(`mse${exists ? 'true' : 'false'}`, async () => {
                 await withWaiting(context, async () => {
-                  await MSTeamsUtil.global.useClass(bs, school);
-                  await register(bs);
+                  try {
+                    const answer = await MSTeamsUtil.global.useClass(bs, school);
+                    await register(bs);
+                    // Pupils left out are told too: their records stay as another import or account made them.
+                    const left = answer.refused.length > 0 ? `、${tr('MSTeamsUtil', 'refused')} ${answer.refused.length}` : '';
+                    held.msNote = { text: `${t.displayName}: ${tr('MSTeamsUtil', 'imported')} ${answer.imported}${left}`, error: false };
+                  } catch (e) {
+                    debugLog(`${PAGE} teams import `, e);
+                    const key = e instanceof RosterError ? e.key : 'error_failed';
+                    held.msNote = { text: `${t.displayName}: ${tr('MSTeamsUtil', key)}`, error: true };
+                  }
                 });
                 reload();
               })}

@@ -49,8 +49,13 @@ export class LoginState {
     if (!login) login = await LoginState.newAccount(uid, user);
     if (!this.live()) return;
     const account = Account.global;
-    if (account.googleId) await login.setupGoogleClassroom(account.googleId);
-    else if (account.msId) await login.setupMsTeams(account.msId);
+    // Without its link the account signs in all the same, only without the imported classes.
+    const linked = account.googleId
+      ? await login.setupGoogleClassroom(account.googleId)
+      : account.msId
+        ? await login.setupMsTeams(account.msId)
+        : true;
+    if (!linked) debugLog('LoginState platform link not bound ', login.id);
     if (!this.live()) return;
     this.login = login;
     ALogin.current = login;

@@ -78,6 +78,8 @@ describe('the Google Classroom link', () => {
         students: [
           { account: pupilMail, fullName: 'やまだ はると' },
           { userId: `${course}p2`, fullName: 'いとう さくら' },
+          // The demo teacher's own person: no import made it, so it is left out and told.
+          { userId: 'pt', fullName: 'なりすまし' },
         ],
       },
       [`${course}x`]: { name: '5年2組', teachers: [{ account: teacher }], failing: true, students: [] },
@@ -99,7 +101,9 @@ describe('the Google Classroom link', () => {
     const line = a.page.locator(`[data-testid=class2-course][data-id="${course}"]`);
     await line.getByTestId('btn-addgcrfalse').click({ timeout: 20_000 });
     await line.getByTestId('btn-addgcrtrue').waitFor({ timeout: 20_000 });
-    expect(await a.page.getByTestId('class2-gcr-done').innerText()).toBe('5年1組: 読み込んだ 子ども: 2');
+    expect(await a.page.getByTestId('class2-gcr-done').innerText()).toBe(
+      '5年1組: 読み込んだ 子ども: 2、ほかの 人の データと 同じ ID なので 読み込まなかった 子ども: 1',
+    );
     await shot(a.page, 'google-classroom-imported');
     const seats = [googleId, `${course}p2`].sort();
     expect(await listIds(a.page, `bookstand/${course}/member`)).toEqual(seats);

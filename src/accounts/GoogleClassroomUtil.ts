@@ -111,6 +111,9 @@ export class GoogleClassroomUtil implements ClassroomAccess {
   /** The API client once a sign-in gave a token; none before `init`. */
   api: ClassroomApi | null = null;
 
+  /** What the deployment answered to the last `useCource`: the editor reports its counts, not the roster's. */
+  lastImport: ClassroomImportAnswer | null = null;
+
   /** The sign-in that asks for the Classroom scopes (the current server's; a harness hands its own). */
   auth: () => AuthClient | null = () => Server.currentAuth;
 
@@ -188,6 +191,7 @@ export class GoogleClassroomUtil implements ClassroomAccess {
    */
   async useCource(bs: Bookstand, school: KPlimora): Promise<ClassroomStudent[]> {
     debugLog('useCource ', bs.notFound);
+    this.lastImport = null;
     // The roster first: a refused read leaves no empty class behind that would count as imported.
     await this.init();
     const students = await this.listStudents(bs.id ?? '');
@@ -208,6 +212,7 @@ export class GoogleClassroomUtil implements ClassroomAccess {
       school: school.id,
       students: named,
     });
+    this.lastImport = answer;
     if (answer.refused.length > 0) debugLog('googleclassroom pupils refused ', answer.refused);
     debugLog('googleclassroom imported ', answer.imported, ' in ', answer.batches);
     return students;

@@ -232,10 +232,17 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
                   {state.btn(`addgcr${exists ? 'true' : 'false'}`, async () => {
                     await withWaiting(context, async () => {
                       try {
-                        const read = await GoogleClassroomUtil.global.useCource(bs, school);
+                        const util = GoogleClassroomUtil.global;
+                        await util.useCource(bs, school);
                         await register(bs);
-                        const n = read.filter((p) => p.userId !== null).length;
-                        held.gcrNote = { text: `${c.name}: ${tr('GoogleClassroomUtil', 'imported')} ${n}`, error: false };
+                        // The deployment's count: pupils it left out are told apart, as in the Teams section.
+                        const answer = util.lastImport;
+                        const refused = answer?.refused.length ?? 0;
+                        const left = refused > 0 ? `、${tr('GoogleClassroomUtil', 'refused')} ${refused}` : '';
+                        held.gcrNote = {
+                          text: `${c.name}: ${tr('GoogleClassroomUtil', 'imported')} ${answer?.imported ?? 0}${left}`,
+                          error: false,
+                        };
                       } catch (e) {
                         debugLog(`${PAGE} classroom import `, e);
                         const key = e instanceof ClassroomError ? e.key : 'error_failed';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PersonRole, PersonRoleType } from '../accounts';
 import { CurrentDatabase } from '../cloud';
 import { SaveReason } from '../page/SaveReason';
@@ -165,6 +165,23 @@ describe('tags', () => {
     const pages = await s.online!.getAll();
     expect(pages.map((p) => p.hasTag('notags'))).toEqual([true, true]);
     expect(await cloudPages()).toHaveLength(2);
+  });
+
+  it('new pages made within one second keep their own ids; none overwrites another', async () => {
+    const s = await mirrored();
+    const first = s.pid!;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 27, 1, 23, 4));
+      await s.newPage();
+      await s.newPage();
+      // 12:03:04 reads as 1:23:04 without leading zeros.
+      vi.setSystemTime(new Date(2026, 11, 27, 12, 3, 4));
+      await s.newPage();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await cloudPages()).toEqual([first, '261227-1234', '261227-1234-2', '261227-1234-3'].sort());
   });
 
   it('a device-only storage has no tag boards', async () => {

@@ -247,7 +247,20 @@ export class PersonalStorage implements Storage {
   }
 
   async newPage(page: VPage | null = null): Promise<void> {
-    await this.newPage1(Util.newIdByTime(), page);
+    await this.newPage1(await this.freeId(Util.newIdByTime()), page);
+  }
+
+  /**
+   * The time id, or with "-2", "-3"… when a listed page has it: ids made in one second (or times that read
+   * alike without leading zeros, 1:23:4 and 12:3:4) would otherwise overwrite that page.
+   */
+  private async freeId(id: string): Promise<string> {
+    if (!this.online) return id;
+    const taken = new Set((await this.online.getAll()).map((p) => p.id));
+    if (!taken.has(id)) return id;
+    let n = 2;
+    while (taken.has(`${id}-${n}`)) n++;
+    return `${id}-${n}`;
   }
 
   async newPage1(id: string, page: VPage | null = null): Promise<void> {

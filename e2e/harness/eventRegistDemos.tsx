@@ -16,6 +16,7 @@ import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setExecArgs } from '../../src/services/processState';
 import { installWorkshop } from '../../src/workshop/installWorkshop';
 import { WorkshopBookPage } from '../../src/workshop/WorkshopBookPage';
+import { viewerDefaults } from '../../src/workshop/viewerProps';
 import { adminToken, deviceToken, randomMachineId } from './fixtureAccess';
 import { record } from './record';
 import { connectDeployment, signIn, teacherAsPerson } from './teacherSession';
@@ -122,24 +123,7 @@ export function EventRegistDemo() {
         const book = bs.top?.children.find((b) => !b.isfolder);
         if (!book) throw new Error('the class has no book');
         void plimtest.naviPush(contextRef.current, () => (
-          <WorkshopBookPage
-            book={book}
-            bookstand={bs}
-            pageIndex={0}
-            person={Person.master()}
-            start={null}
-            gname={null}
-            landParams={null}
-            autoPeriod={null}
-            anonymous={false}
-            showNaviBtn
-            personOnly={false}
-            closeBtn
-            landBtn={false}
-            hideMenu={false}
-            personid={null}
-            options={null}
-          />
+          <WorkshopBookPage {...viewerDefaults} book={book} bookstand={bs} pageIndex={0} person={Person.master()} landBtn={false} />
         ));
       };
       // A pupil seated in the class (as its teacher would add one), then the seat's page.

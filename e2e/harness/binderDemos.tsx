@@ -6,18 +6,14 @@ import { installBookstand } from '../../src/bookstand/installBookstand';
 import type { KPlimora, Person } from '../../src/cloud';
 import { useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
-import { RemoteStore } from '../../src/platform/store';
 import type { Database } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
-import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setExecArgs } from '../../src/services/processState';
-import { adminToken, deviceToken, randomMachineId } from './fixtureAccess';
 import { record } from './record';
-import { connectDeployment, SchoolPageBtn, schoolAndPerson, signIn, teacherAsPerson } from './teacherSession';
+import { adminDatabase, connectAs, SchoolPageBtn, schoolAndPerson, signIn } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
-const win = window as unknown as Record<string, unknown>;
 const SCHOOL = 'schB';
 const CLASS = 'clsB';
 
@@ -79,27 +75,14 @@ export function BinderDemo() {
       installAdmin();
       const server = params.get('server') ?? 'binder';
       const role = params.get('role') ?? 'teacher';
-      const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
-      win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
-      win.listDocs = async (path: string) => (await admin.collection(path).get()).docs.map((d) => d.id);
-      let token: string;
-      if (role === 'device') {
-        const machineId = randomMachineId();
-        token = await deviceToken(server, machineId);
-        PlimoraGlobal.global.machineId = machineId;
-      } else {
-        await writeFixture(admin);
-        const t = await teacherAsPerson(server, admin, 'person/pt', [[SCHOOL, 'ひかり小学校']]);
-        token = t.token;
-        win.uid = t.uid;
-      }
-      connectDeployment(server, token);
-      if (role === 'device') {
+      const admin = adminDatabase(server);
+      const uid = await connectAs(server, { device: role === 'device', admin, fixture: writeFixture, schools: [[SCHOOL, 'ひかり小学校']] });
+      if (uid === null) {
         await BSLogin.login();
         setExecArgs({ share: params.get('link') ?? '' });
         setDevice(true);
       } else {
-        await signIn(win.uid as string);
+        await signIn(uid);
         setReady(schoolAndPerson(SCHOOL, 'pt'));
       }
       record('ready');

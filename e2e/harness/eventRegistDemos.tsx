@@ -7,7 +7,6 @@ import { laterPages } from '../../src/classic/laterPages';
 import { Bookstand, BSMember, KPlimora, Person } from '../../src/cloud';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
-import { RemoteStore } from '../../src/platform/store';
 import type { Database } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
 import { BSMemberPage } from '../../src/school/SimpleClassMemberPage';
@@ -17,9 +16,8 @@ import { setExecArgs } from '../../src/services/processState';
 import { installWorkshop } from '../../src/workshop/installWorkshop';
 import { WorkshopBookPage } from '../../src/workshop/WorkshopBookPage';
 import { viewerDefaults } from '../../src/workshop/viewerProps';
-import { adminToken, deviceToken, randomMachineId } from './fixtureAccess';
 import { record } from './record';
-import { connectDeployment, signIn, teacherAsPerson } from './teacherSession';
+import { adminDatabase, connectAs, signIn } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
@@ -81,29 +79,16 @@ export function EventRegistDemo() {
       PlimoraGlobal.global.appMode = true;
       const server = params.get('server') ?? 'event';
       const role = params.get('role') ?? 'teacher';
-      const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
-      win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
-      win.listDocs = async (path: string) => (await admin.collection(path).get()).docs.map((d) => d.id);
-      let token: string;
-      if (role === 'device') {
-        const machineId = randomMachineId();
-        token = await deviceToken(server, machineId);
-        PlimoraGlobal.global.machineId = machineId;
-      } else {
-        await writeFixture(admin);
-        const t = await teacherAsPerson(server, admin, 'person/pt', [[SCHOOL, 'ひかり小学校']]);
-        token = t.token;
-        win.uid = t.uid;
-      }
-      connectDeployment(server, token);
-      if (role === 'device') {
+      const admin = adminDatabase(server);
+      const uid = await connectAs(server, { device: role === 'device', admin, fixture: writeFixture, schools: [[SCHOOL, 'ひかり小学校']] });
+      if (uid === null) {
         await BSLogin.login();
         setExecArgs({ share: params.get('link') ?? '' });
         setMode('device');
         record('ready');
         return;
       }
-      await signIn(win.uid as string);
+      await signIn(uid);
       const school = new KPlimora();
       school.setId(SCHOOL);
       const classOf = async (id: string) => {

@@ -13,7 +13,7 @@ import type { Database } from '../../src/platform/store/types';
 import { schoolPages } from '../../src/school/schoolPages';
 import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
-import { post } from './fixtureAccess';
+import { adminToken, deviceToken, post, randomMachineId } from './fixtureAccess';
 import { record } from './record';
 
 /** The deployment's functions behind every caller the school pages use, the admin pages' included. */
@@ -73,6 +73,36 @@ export async function teacherAsPerson(
   }));
   await own.doc(`alogin/${uid}`).set({ roles }, { merge: true });
   return { token: r.token, uid };
+}
+
+/** The administrator's view of the deployment's store; the window's `storedDoc` and `listDocs` read through it. */
+export function adminDatabase(server: string): Database {
+  const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
+  const win = window as unknown as Record<string, unknown>;
+  win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
+  win.listDocs = async (path: string) => (await admin.collection(path).get()).docs.map((d) => d.id);
+  return admin;
+}
+
+/**
+ * Connects the deployment as a newly registered device (its machine id the app's) or, once `fixture` has been
+ * written, as a fresh teacher logged in as the fixture's person "person/pt" at the schools given. Answers the
+ * teacher's uid, none for a device.
+ */
+export async function connectAs(
+  server: string,
+  o: { device: boolean; admin: Database; fixture: (db: Database) => Promise<void>; schools: readonly (readonly [string, string])[] },
+): Promise<string | null> {
+  if (o.device) {
+    const machineId = randomMachineId();
+    connectDeployment(server, await deviceToken(server, machineId));
+    PlimoraGlobal.global.machineId = machineId;
+    return null;
+  }
+  await o.fixture(o.admin);
+  const t = await teacherAsPerson(server, o.admin, 'person/pt', o.schools);
+  connectDeployment(server, t.token);
+  return t.uid;
 }
 
 /** The account's login, prepared, as the signed-in one. */

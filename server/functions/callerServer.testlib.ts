@@ -115,5 +115,17 @@ export function callerSuite<W extends string>(o: {
     await running.app.close();
     rmSync(running.dataDir, { recursive: true, force: true });
   });
-  return { tokens, uids, dbs, stores, server, ...callerTools<W>(o.ns, server, tokens) };
+  const tools = callerTools<W>(o.ns, server, tokens);
+  /** Each signed-up account's login naming its person, and the person naming the login back (with its id when `personId`). */
+  const seedAccounts = async (pairs: readonly (readonly [W, string])[], opts: { personId?: boolean } = {}) => {
+    for (const [who, person] of pairs) {
+      await tools.seed(`alogin/${uids[who]}`, { uid: uids[who], person: tools.ref(`person/${person}`), roles: [], license: [] });
+      await tools.seed(`person/${person}`, {
+        ...(opts.personId ? { id: person } : {}),
+        name: person,
+        alogin: tools.ref(`alogin/${uids[who]}`),
+      });
+    }
+  };
+  return { tokens, uids, dbs, stores, server, seedAccounts, ...tools };
 }

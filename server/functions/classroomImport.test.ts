@@ -7,7 +7,7 @@ import { callerSuite } from './callerServer.testlib';
 const NS = 'gcr1';
 const MID = '31313131424242425353';
 type Who = 'teacher' | 'foreignTeacher' | 'pupil' | 'anonymous';
-const { uids, dbs, stores, server, ref, engine, seed, stored, call, code } = callerSuite<Who>({
+const { uids, seedAccounts, dbs, stores, server, ref, engine, seed, stored, call, code } = callerSuite<Who>({
   ns: NS,
   machineId: MID,
   dirPrefix: 'gcr-',
@@ -30,13 +30,10 @@ beforeEach(async () => {
   ])
     await wipe(c);
   // S1 with the teacher and its class C1; S2 with the foreign teacher and its class C2.
-  for (const [who, person] of [
+  await seedAccounts([
     ['teacher', 'pt'],
     ['foreignTeacher', 'px'],
-  ] as const) {
-    await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
-    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
-  }
+  ]);
   await seed('kplimora/S1', { id: 'S1', name: 'S1', year: '2026', member: [ref('person/pt')], admin: [], classes: [ref('bookstand/C1')] });
   await seed('kplimora/S2', { id: 'S2', name: 'S2', member: [ref('person/px')], admin: [], classes: [ref('bookstand/C2')] });
   await seed('bookstand/C1', { id: 'C1', name: '3年2組', kplimora: ref('kplimora/S1'), admin: [], info: { googleclassroom: true } });

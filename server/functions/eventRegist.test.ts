@@ -10,7 +10,7 @@ const NS = 'evr1';
 const MID = '31313131424242425353';
 type Who = 'teacher' | 'foreignTeacher' | 'pupil' | 'anonymous';
 const WHO: Who[] = ['teacher', 'foreignTeacher', 'pupil', 'anonymous'];
-const { uids, dbs, ref, engine, seed, stored, call, code, fns } = callerSuite<Who>({
+const { seedAccounts, dbs, ref, engine, seed, stored, call, code, fns } = callerSuite<Who>({
   ns: NS,
   machineId: MID,
   dirPrefix: 'evr-',
@@ -22,13 +22,10 @@ beforeEach(async () => {
   for (const p of await engine().runQuery({ path: 'eventRegist/E1/entry', filters: [], orderBy: [] }))
     await engine().commit([{ op: 'delete', path: p.path }]);
   // S1 is the teacher's with its class C1; S2 the foreign teacher's with C2; the pupil sits in C1.
-  for (const [who, person] of [
+  await seedAccounts([
     ['teacher', 'pt'],
     ['foreignTeacher', 'px'],
-  ] as const) {
-    await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
-    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
-  }
+  ]);
   await seed('kplimora/S1', { name: 'ひかり小', member: [ref('person/pt')], admin: [ref('person/pt')] });
   await seed('kplimora/S2', { name: 'S2', member: [ref('person/px')], admin: [ref('person/px')] });
   for (const [c, s] of [

@@ -7,7 +7,7 @@ const NS = 'hub1';
 const MID = '12121212343434345656';
 type Who = 'teacher' | 'schoolAdmin' | 'foreignTeacher' | 'pupil' | 'anonymous';
 const WHO: Who[] = ['teacher', 'schoolAdmin', 'foreignTeacher', 'pupil', 'anonymous'];
-const { uids, dbs, ref, engine, seed, stored, fns, call, code } = callerSuite<Who>({
+const { seedAccounts, dbs, ref, engine, seed, stored, fns, call, code } = callerSuite<Who>({
   ns: NS,
   machineId: MID,
   dirPrefix: 'hub-',
@@ -17,14 +17,11 @@ const { uids, dbs, ref, engine, seed, stored, fns, call, code } = callerSuite<Wh
 
 beforeEach(async () => {
   // S1: the teacher and the administrator, a class C1 with pupils and an empty slot "2組"; S2: the foreign teacher.
-  for (const [who, person] of [
+  await seedAccounts([
     ['teacher', 'pt'],
     ['schoolAdmin', 'pa'],
     ['foreignTeacher', 'px'],
-  ] as const) {
-    await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
-    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
-  }
+  ]);
   await seed('kplimora/S1', {
     id: 'S1',
     name: 'S1',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { url, useBrowser } from './browser';
+import { useBrowser } from './browser';
+import { addFixture, signInThroughPopup } from './standIns';
 import { call, debugLines, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
@@ -54,27 +55,6 @@ describe('the live class-list editor', () => {
     await b.ctx.close();
   });
 });
-
-/** Adds fixture entries to a stand-in's fixture (read, merged, written), leaving others' entries. */
-async function addFixture(path: string, key: 'courses' | 'classes', entries: Record<string, unknown>) {
-  const now = (await (await fetch(url(path))).json()) as Record<string, Record<string, unknown>>;
-  const res = await fetch(url(path), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ [key]: { ...now[key], ...entries } }),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
-
-/** Clicks the button and signs in on the account page it opens. */
-async function signInThroughPopup(page: Page, button: string, email: string) {
-  const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId(button).click()]);
-  await popup.waitForLoadState();
-  await popup.fill('#email', email);
-  await popup.fill('#password', 'password8');
-  await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
-}
 
 const memberIds = (page: Page, cls: string) => call<Promise<string[]>>(page, 'listIds', `bookstand/${cls}/member`);
 

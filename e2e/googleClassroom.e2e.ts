@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { addFixture, signInThroughPopup } from './standIns';
 import { call, openReadyDemo, shot, until } from './kitHarness';
 
 // The school app reaches only the servers of its list: the pupil's sign-in runs on one of them.
@@ -12,27 +13,6 @@ async function post<T>(path: string, body: unknown): Promise<T> {
   const res = await fetch(url(path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
   return (await res.json()) as T;
-}
-
-/** Adds fixture entries to a stand-in's fixture (read, merged, written), leaving others' entries. */
-async function addFixture(path: string, key: 'courses' | 'classes', entries: Record<string, unknown>) {
-  const now = (await (await fetch(url(path))).json()) as Record<string, Record<string, unknown>>;
-  const res = await fetch(url(path), {
-    method: 'PUT',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ [key]: { ...now[key], ...entries } }),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
-
-/** Presses the button and signs in on the account page it opens. */
-async function signInThroughPopup(page: Page, button: string, email: string) {
-  const [popup] = await Promise.all([page.context().waitForEvent('page'), page.getByTestId(button).click()]);
-  await popup.waitForLoadState();
-  await popup.fill('#email', email);
-  await popup.fill('#password', 'password8');
-  await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
 }
 
 const stored = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);

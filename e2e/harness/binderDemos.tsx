@@ -1,38 +1,21 @@
 import { useEffect, useState } from 'react';
-import { ALogin, accountFunctions, BSLogin, currentLogins } from '../../src/accounts';
+import { BSLogin } from '../../src/accounts';
 import { installAdmin } from '../../src/admin/installAdmin';
 import { appParts } from '../../src/app/appParts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
-import { CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
-import { Btn } from '../../src/kit/Btn';
-import { plimtest, useBuildContext } from '../../src/kit/plimtest';
+import type { KPlimora, Person } from '../../src/cloud';
+import { useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
-import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
-import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import type { Database } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
-import { schoolPages } from '../../src/school/schoolPages';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
-import { PlimoraApp } from '../../src/services/PlimoraApp';
-import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setExecArgs } from '../../src/services/processState';
-import { adminToken } from './fixtureAccess';
 import { record } from './record';
+import { adminDatabase, connectAs, SchoolPageBtn, schoolAndPerson, signIn } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
-const win = window as unknown as Record<string, unknown>;
 const SCHOOL = 'schB';
 const CLASS = 'clsB';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /** A page text with a background of its own colour, so each person's thumbnail differs. */
 function pageText(top: number, bottom: number): string {
@@ -92,63 +75,15 @@ export function BinderDemo() {
       installAdmin();
       const server = params.get('server') ?? 'binder';
       const role = params.get('role') ?? 'teacher';
-      const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
-      win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
-      win.listDocs = async (path: string) => (await admin.collection(path).get()).docs.map((d) => d.id);
-      let token: string;
-      if (role === 'device') {
-        const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
-        token = (await post<{ token: string }>(`/api/${server}/auth/device`, { machineId })).token;
-        PlimoraGlobal.global.machineId = machineId;
-      } else {
-        await writeFixture(admin);
-        const email = `bnd${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
-        const r = await post<{ token: string; user: { uid: string } }>(`/api/${server}/auth/signup`, {
-          name: 'せんせい',
-          email,
-          password: 'password8',
-        });
-        token = r.token;
-        await admin.doc('person/pt').set({ alogin: admin.doc(`alogin/${r.user.uid}`) }, { merge: true });
-        const own = new RemoteStore({ baseUrl: location.origin, getToken: () => token }).database(server);
-        const tos = await PlimoraApp.tosversion();
-        const teacherRole = {
-          person: own.doc('person/pt'),
-          dname: 'ひかり小学校',
-          rtype: 'teacher',
-          schoolType: '',
-          entryref: own.doc(`kplimora/${SCHOOL}`),
-          hide: false,
-          id: `r${SCHOOL}`,
-        };
-        await own
-          .doc(`alogin/${r.user.uid}`)
-          .set({ id: r.user.uid, uid: r.user.uid, person: own.doc('person/pt'), roles: [], tosversion: tos });
-        await own.doc(`alogin/${r.user.uid}`).set({ roles: [teacherRole] }, { merge: true });
-        win.uid = r.user.uid;
-      }
-      const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
-      configureDatabases(store);
-      CurrentDatabase.useServer(server);
-      PlimoraGlobal.global.serverId = server;
-      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
-      deploymentFunctions.client = () => fns;
-      accountFunctions.client = () => fns;
-      Entry.cache.clear();
-      if (role === 'device') {
+      const admin = adminDatabase(server);
+      const uid = await connectAs(server, { device: role === 'device', admin, fixture: writeFixture, schools: [[SCHOOL, 'ひかり小学校']] });
+      if (uid === null) {
         await BSLogin.login();
         setExecArgs({ share: params.get('link') ?? '' });
         setDevice(true);
       } else {
-        const login = new ALogin();
-        login.setId(win.uid as string);
-        await login.prepare();
-        currentLogins.setAccount(login);
-        const school = new KPlimora();
-        school.setId(SCHOOL);
-        const p = new Person();
-        p.setId('pt');
-        setReady({ school, person: p });
+        await signIn(uid);
+        setReady(schoolAndPerson(SCHOOL, 'pt'));
       }
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
@@ -158,17 +93,9 @@ export function BinderDemo() {
     return <CheckArg callback={() => record('school-start')} />;
   }
   if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
-  const { school, person } = ready;
   return (
     <div style={{ padding: 30 }}>
-      <Btn
-        label="学校のページ"
-        testId="open-hub"
-        onPressed={async () => {
-          const { SimpleKPlimoraPage } = schoolPages();
-          await plimtest.naviPush(context, () => <SimpleKPlimoraPage school={school} person={person} />);
-        }}
-      />
+      <SchoolPageBtn context={context} school={ready.school} person={ready.person} />
     </div>
   );
 }

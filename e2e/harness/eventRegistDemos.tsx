@@ -1,40 +1,28 @@
 import { useEffect, useRef, useState } from 'react';
-import { ALogin, accountFunctions, BSLogin, currentLogins } from '../../src/accounts';
+import { BSLogin } from '../../src/accounts';
 import { installAdmin } from '../../src/admin/installAdmin';
 import { appParts } from '../../src/app/appParts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import { laterPages } from '../../src/classic/laterPages';
-import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, BSMember, KPlimora, Person } from '../../src/cloud';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
-import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
-import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import type { Database } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
 import { BSMemberPage } from '../../src/school/SimpleClassMemberPage';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
-import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setExecArgs } from '../../src/services/processState';
 import { installWorkshop } from '../../src/workshop/installWorkshop';
 import { WorkshopBookPage } from '../../src/workshop/WorkshopBookPage';
-import { adminToken } from './fixtureAccess';
+import { viewerDefaults } from '../../src/workshop/viewerProps';
 import { record } from './record';
+import { adminDatabase, connectAs, signIn } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
 const SCHOOL = 'schE';
 const TEMPLATE = 'clsT';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(location.origin + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
 
 /** A school whose template class holds the books "さんすう" and "こくご", each with a template page. */
 async function writeFixture(db: Database): Promise<void> {
@@ -68,31 +56,6 @@ async function writeFixture(db: Database): Promise<void> {
   }
 }
 
-/** Signs up an account teaching the school; answers its token and uid. */
-async function teacherAccount(server: string, admin: Database): Promise<{ token: string; uid: string }> {
-  const email = `evr${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
-  const r = await post<{ token: string; user: { uid: string } }>(`/api/${server}/auth/signup`, {
-    name: 'せんせい',
-    email,
-    password: 'password8',
-  });
-  await admin.doc('person/pt').set({ alogin: admin.doc(`alogin/${r.user.uid}`) }, { merge: true });
-  const own = new RemoteStore({ baseUrl: location.origin, getToken: () => r.token }).database(server);
-  const tos = await PlimoraApp.tosversion();
-  const role = {
-    person: own.doc('person/pt'),
-    dname: 'ひかり小学校',
-    rtype: 'teacher',
-    schoolType: '',
-    entryref: own.doc(`kplimora/${SCHOOL}`),
-    hide: false,
-    id: `r${SCHOOL}`,
-  };
-  await own.doc(`alogin/${r.user.uid}`).set({ id: r.user.uid, uid: r.user.uid, person: own.doc('person/pt'), roles: [], tosversion: tos });
-  await own.doc(`alogin/${r.user.uid}`).set({ roles: [role] }, { merge: true });
-  return { token: r.token, uid: r.user.uid };
-}
-
 /**
  * Event registration on the deployment (?server): ?role teacher (an account teaching the school; hooks on the
  * window open the school's events, a class's workshop viewer and a seat's page) or device (a tablet opening the
@@ -116,39 +79,16 @@ export function EventRegistDemo() {
       PlimoraGlobal.global.appMode = true;
       const server = params.get('server') ?? 'event';
       const role = params.get('role') ?? 'teacher';
-      const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
-      win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
-      win.listDocs = async (path: string) => (await admin.collection(path).get()).docs.map((d) => d.id);
-      let token: string;
-      if (role === 'device') {
-        const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
-        token = (await post<{ token: string }>(`/api/${server}/auth/device`, { machineId })).token;
-        PlimoraGlobal.global.machineId = machineId;
-      } else {
-        await writeFixture(admin);
-        const t = await teacherAccount(server, admin);
-        token = t.token;
-        win.uid = t.uid;
-      }
-      const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
-      configureDatabases(store);
-      CurrentDatabase.useServer(server);
-      PlimoraGlobal.global.serverId = server;
-      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
-      deploymentFunctions.client = () => fns;
-      accountFunctions.client = () => fns;
-      Entry.cache.clear();
-      if (role === 'device') {
+      const admin = adminDatabase(server);
+      const uid = await connectAs(server, { device: role === 'device', admin, fixture: writeFixture, schools: [[SCHOOL, 'ひかり小学校']] });
+      if (uid === null) {
         await BSLogin.login();
         setExecArgs({ share: params.get('link') ?? '' });
         setMode('device');
         record('ready');
         return;
       }
-      const login = new ALogin();
-      login.setId(win.uid as string);
-      await login.prepare();
-      currentLogins.setAccount(login);
+      await signIn(uid);
       const school = new KPlimora();
       school.setId(SCHOOL);
       const classOf = async (id: string) => {
@@ -168,24 +108,7 @@ export function EventRegistDemo() {
         const book = bs.top?.children.find((b) => !b.isfolder);
         if (!book) throw new Error('the class has no book');
         void plimtest.naviPush(contextRef.current, () => (
-          <WorkshopBookPage
-            book={book}
-            bookstand={bs}
-            pageIndex={0}
-            person={Person.master()}
-            start={null}
-            gname={null}
-            landParams={null}
-            autoPeriod={null}
-            anonymous={false}
-            showNaviBtn
-            personOnly={false}
-            closeBtn
-            landBtn={false}
-            hideMenu={false}
-            personid={null}
-            options={null}
-          />
+          <WorkshopBookPage {...viewerDefaults} book={book} bookstand={bs} pageIndex={0} person={Person.master()} landBtn={false} />
         ));
       };
       // A pupil seated in the class (as its teacher would add one), then the seat's page.

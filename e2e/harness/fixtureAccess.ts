@@ -35,16 +35,26 @@ export function adminToken(ns: string): Promise<string> {
   return t;
 }
 
+/** A machine id as a tablet reports one: twenty random digits. */
+export function randomMachineId(): string {
+  return Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+}
+
+/** A tablet registered with the machine id (holding no seat yet); its token. */
+export async function deviceToken(ns: string, machineId: string): Promise<string> {
+  return (await post<{ token: string }>(`/api/${ns}/auth/device`, { machineId })).token;
+}
+
 /** A newly registered tablet holding the seat of the class person; its token. */
 export function tabletToken(ns: string, cls: string, person: string): Promise<string> {
   const key = `tablet ${ns} ${cls} ${person}`;
   let t = tokens.get(key);
   if (!t) {
     t = (async () => {
-      const machineId = Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
-      const r = await post<{ token: string }>(`/api/${ns}/auth/device`, { machineId });
+      const machineId = randomMachineId();
+      const token = await deviceToken(ns, machineId);
       await post(`/e2e/${ns}/seat`, { cls, person, machineId });
-      return r.token;
+      return token;
     })();
     tokens.set(key, t);
   }

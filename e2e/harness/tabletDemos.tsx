@@ -1,23 +1,19 @@
 import { useEffect, useState } from 'react';
-import { accountFunctions, BSLogin } from '../../src/accounts';
+import { BSLogin } from '../../src/accounts';
 import { appParts } from '../../src/app/appParts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
-import { CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
-import { Btn } from '../../src/kit/Btn';
-import { plimtest, useBuildContext } from '../../src/kit/plimtest';
-import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
-import { configureDatabases, RemoteStore, Timestamp } from '../../src/platform/store';
+import type { KPlimora, Person } from '../../src/cloud';
+import { useBuildContext } from '../../src/kit/plimtest';
+import { RemoteStore, Timestamp } from '../../src/platform/store';
 import type { Database, WriteData } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
-import { schoolPages } from '../../src/school/schoolPages';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
-import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { setExecArgs } from '../../src/services/processState';
 import { installTablet } from '../../src/tablet/installTablet';
-import { adminToken, post } from './fixtureAccess';
+import { adminToken, deviceToken, randomMachineId } from './fixtureAccess';
 import { record } from './record';
-import { schoolAndPerson, signIn } from './teacherSession';
+import { connectDeployment, SchoolPageBtn, schoolAndPerson, signIn, teacherAsPerson } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
@@ -80,49 +76,24 @@ export function TabletDemo() {
       win.listSets = async () => (await admin.collection(`kplimora/${SCHOOL}/tcontrol`).get()).docs.map((d) => d.id);
       let token: string;
       if (role === 'tablet') {
-        const machineId = params.get('mid') ?? Array.from({ length: 20 }, () => Math.floor(Math.random() * 10)).join('');
+        const machineId = params.get('mid') ?? randomMachineId();
         // A device registers once; started again it keeps its token, as the app keeps it on the device.
         const key = `tablet-token-${server}-${machineId}`;
-        token = localStorage.getItem(key) ?? (await post<{ token: string }>(`/api/${server}/auth/device`, { machineId })).token;
+        token = localStorage.getItem(key) ?? (await deviceToken(server, machineId));
         localStorage.setItem(key, token);
         PlimoraGlobal.global.machineId = machineId;
         win.machineId = machineId;
       } else {
         await writeFixture(admin);
-        const email = `tab${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
-        const r = await post<{ token: string; user: { uid: string } }>(`/api/${server}/auth/signup`, {
-          name: 'せんせい',
-          email,
-          password: 'password8',
-        });
-        token = r.token;
-        await admin.doc('person/pt').set({ alogin: admin.doc(`alogin/${r.user.uid}`) }, { merge: true });
-        const own = new RemoteStore({ baseUrl: location.origin, getToken: () => token }).database(server);
-        const tos = await PlimoraApp.tosversion();
-        await own
-          .doc(`alogin/${r.user.uid}`)
-          .set({ id: r.user.uid, uid: r.user.uid, person: own.doc('person/pt'), roles: [], tosversion: tos });
-        win.uid = r.user.uid;
-        // Teacher roles of both schools, for the school picker of "import" (the login names its person by now).
-        const role = (school: string, name: string) => ({
-          person: own.doc('person/pt'),
-          dname: name,
-          rtype: 'teacher',
-          schoolType: '',
-          entryref: own.doc(`kplimora/${school}`),
-          hide: false,
-          id: `r${school}`,
-        });
-        await own.doc(`alogin/${r.user.uid}`).set({ roles: [role(SCHOOL, 'みどり小学校'), role('schU', 'あおば小学校')] }, { merge: true });
+        // Teacher roles of both schools, for the school picker of "import".
+        const t = await teacherAsPerson(server, admin, 'person/pt', [
+          [SCHOOL, 'みどり小学校'],
+          ['schU', 'あおば小学校'],
+        ]);
+        token = t.token;
+        win.uid = t.uid;
       }
-      const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
-      configureDatabases(store);
-      CurrentDatabase.useServer(server);
-      PlimoraGlobal.global.serverId = server;
-      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
-      deploymentFunctions.client = () => fns;
-      accountFunctions.client = () => fns;
-      Entry.cache.clear();
+      connectDeployment(server, token);
       if (role === 'tablet') {
         await BSLogin.login();
         setExecArgs({ share: params.get('link') ?? '' });
@@ -139,17 +110,9 @@ export function TabletDemo() {
     return <CheckArg callback={() => record('school-start')} />;
   }
   if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
-  const { school, person } = ready;
   return (
     <div style={{ padding: 30 }}>
-      <Btn
-        label="学校のページ"
-        testId="open-hub"
-        onPressed={async () => {
-          const { SimpleKPlimoraPage } = schoolPages();
-          await plimtest.naviPush(context, () => <SimpleKPlimoraPage school={school} person={person} />);
-        }}
-      />
+      <SchoolPageBtn context={context} school={ready.school} person={ready.person} />
     </div>
   );
 }

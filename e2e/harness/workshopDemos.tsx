@@ -3,6 +3,7 @@ import { Bookstand, BSMember, CurrentDatabase, deploymentFunctions, EBook, Perso
 import { WorkshopLink } from '../../src/accounts';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { WorkshopBookPage } from '../../src/workshop/WorkshopBookPage';
+import { viewerDefaults } from '../../src/workshop/viewerProps';
 import { openWorkshopLink } from '../../src/workshop/WorkshopPage';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
@@ -170,21 +171,11 @@ export function WorkshopDemo() {
           onPressed={() =>
             void plimtest.naviPush(context, () => (
               <WorkshopBookPage
+                {...viewerDefaults}
                 book={ready.book}
                 bookstand={ready.bs}
                 pageIndex={0}
                 person={Person.master()}
-                start={null}
-                gname={null}
-                landParams={null}
-                autoPeriod={null}
-                anonymous={false}
-                showNaviBtn
-                personOnly={false}
-                closeBtn
-                landBtn
-                hideMenu={false}
-                personid={null}
                 options={{ type: options }}
               />
             ))

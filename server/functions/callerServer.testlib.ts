@@ -1,10 +1,11 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
-import { RemoteStore, type WebSocketConstructor } from '../../src/platform/store';
+import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
 import type { StoreError } from '../../src/platform/store/StoreError';
 import { buildServer } from '../buildServer';
 
@@ -81,4 +82,50 @@ export function callerTools<W extends string>(
         (e: StoreError) => e.code,
       ),
   };
+}
+
+/**
+ * A caller test's whole server: started before the file's tests (its `dbs` read the namespace as each caller)
+ * and closed after them with every store in `stores`, its data folder removed. `server()` is the running one.
+ */
+export function callerSuite<W extends string>(o: {
+  ns: string;
+  machineId: string;
+  dirPrefix: string;
+  signups: readonly W[];
+  who: readonly W[];
+}) {
+  const tokens = {} as Record<W, string | null>;
+  const uids = {} as Record<string, string>;
+  const dbs = {} as Record<W, Database>;
+  const stores: RemoteStore[] = [];
+  let running: Awaited<ReturnType<typeof startCallerServer>> | null = null;
+  const server = () => {
+    if (!running) throw new Error('the caller server has not started');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startCallerServer({ ...o, tokens, uids });
+    stores.push(...running.stores);
+    for (const who of o.who) dbs[who] = running.storeOf[who].database(o.ns);
+  });
+  afterAll(async () => {
+    for (const s of stores) s.close();
+    if (!running) return;
+    await running.app.close();
+    rmSync(running.dataDir, { recursive: true, force: true });
+  });
+  const tools = callerTools<W>(o.ns, server, tokens);
+  /** Each signed-up account's login naming its person, and the person naming the login back (with its id when `personId`). */
+  const seedAccounts = async (pairs: readonly (readonly [W, string])[], opts: { personId?: boolean } = {}) => {
+    for (const [who, person] of pairs) {
+      await tools.seed(`alogin/${uids[who]}`, { uid: uids[who], person: tools.ref(`person/${person}`), roles: [], license: [] });
+      await tools.seed(`person/${person}`, {
+        ...(opts.personId ? { id: person } : {}),
+        name: person,
+        alogin: tools.ref(`alogin/${uids[who]}`),
+      });
+    }
+  };
+  return { tokens, uids, dbs, stores, server, seedAccounts, ...tools };
 }

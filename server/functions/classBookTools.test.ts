@@ -1,46 +1,28 @@
-import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeTime } from '../../src/platform/store/encoded';
-import { RemoteStore, type Database } from '../../src/platform/store';
+import type { Database } from '../../src/platform/store';
 import { StoreError } from '../../src/platform/store/StoreError';
-import { callerTools, startCallerServer } from './callerServer.testlib';
+import { callerSuite } from './callerServer.testlib';
 import { codeOf, contestEnter, storeEntry } from './contest';
 
 const NS = 'cbt1';
 const MID = '31313131424242425353';
-let dataDir: string;
-let app: FastifyInstance;
-let base: string;
 type Who = 'teacher' | 'foreignTeacher' | 'pupil' | 'anonymous';
 const WHO: Who[] = ['teacher', 'foreignTeacher', 'pupil', 'anonymous'];
-const tokens = {} as Record<Who, string | null>;
-const uids = {} as Record<string, string>;
-const dbs = {} as Record<Who, Database>;
+const { uids, dbs, server, ref, engine, seed, stored, call, code } = callerSuite<Who>({
+  ns: NS,
+  machineId: MID,
+  dirPrefix: 'cbt-',
+  signups: ['teacher', 'foreignTeacher'],
+  who: WHO,
+});
 const contestDbs = {} as Record<Who, Database>;
-const stores: RemoteStore[] = [];
-
-const { ref, engine, seed, stored, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
-const contest = () => app.store.engine('5');
+const contest = () => server().app.store.engine('5');
 
 const PAGE = JSON.stringify({ name: 'p', info: { marker: 'x' } });
 
-beforeAll(async () => {
-  const s = await startCallerServer({
-    ns: NS,
-    machineId: MID,
-    dirPrefix: 'cbt-',
-    signups: ['teacher', 'foreignTeacher'],
-    who: WHO,
-    tokens,
-    uids,
-  });
-  ({ dataDir, app, base } = s);
-  stores.push(...s.stores);
-  for (const who of WHO) {
-    dbs[who] = s.storeOf[who].database(NS);
-    contestDbs[who] = s.storeOf[who].database('5');
-  }
+beforeAll(() => {
+  for (const who of WHO) contestDbs[who] = server().storeOf[who].database('5');
 });
 
 beforeEach(async () => {
@@ -59,12 +41,6 @@ beforeEach(async () => {
   }
   await seed('bookstand/C1/member/000', { person: ref('bookstand/C1/person/p1'), login: ref(`bslogin/${MID}`), admin: false });
   await seed(`bslogin/${MID}`, { person: null, roles: [] });
-});
-
-afterAll(async () => {
-  for (const s of stores) s.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('contest entries', () => {
@@ -104,7 +80,7 @@ describe('contest entries', () => {
       ns: NS,
       caller: { uid: uids.teacher, machineId: null },
       engine: engine(),
-      origin: base,
+      origin: server().base,
       engineOf: () => {
         throw new StoreError('not-found', 'no such server');
       },

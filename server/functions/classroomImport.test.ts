@@ -1,38 +1,18 @@
-import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
 import { BATCH_LIMIT, planBatches } from './classroomImport';
-import { callerTools, startCallerServer } from './callerServer.testlib';
+import { callerSuite } from './callerServer.testlib';
 
 const NS = 'gcr1';
 const MID = '31313131424242425353';
-let dataDir: string;
-let app: FastifyInstance;
-let base: string;
 type Who = 'teacher' | 'foreignTeacher' | 'pupil' | 'anonymous';
-const WHO: Who[] = ['teacher', 'foreignTeacher', 'pupil', 'anonymous'];
-const tokens = {} as Record<Who, string | null>;
-const uids = {} as Record<string, string>;
-const dbs = {} as Record<Who, Database>;
-const stores: RemoteStore[] = [];
-
-const { ref, engine, seed, stored, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
-
-beforeAll(async () => {
-  const s = await startCallerServer({
-    ns: NS,
-    machineId: MID,
-    dirPrefix: 'gcr-',
-    signups: ['teacher', 'foreignTeacher'],
-    who: WHO,
-    tokens,
-    uids,
-  });
-  ({ dataDir, app, base } = s);
-  stores.push(...s.stores);
-  for (const who of WHO) dbs[who] = s.storeOf[who].database(NS);
+const { uids, seedAccounts, dbs, stores, server, ref, engine, seed, stored, call, code } = callerSuite<Who>({
+  ns: NS,
+  machineId: MID,
+  dirPrefix: 'gcr-',
+  signups: ['teacher', 'foreignTeacher'],
+  who: ['teacher', 'foreignTeacher', 'pupil', 'anonymous'],
 });
 
 const wipe = async (collection: string) => {
@@ -50,23 +30,14 @@ beforeEach(async () => {
   ])
     await wipe(c);
   // S1 with the teacher and its class C1; S2 with the foreign teacher and its class C2.
-  for (const [who, person] of [
+  await seedAccounts([
     ['teacher', 'pt'],
     ['foreignTeacher', 'px'],
-  ] as const) {
-    await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
-    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
-  }
+  ]);
   await seed('kplimora/S1', { id: 'S1', name: 'S1', year: '2026', member: [ref('person/pt')], admin: [], classes: [ref('bookstand/C1')] });
   await seed('kplimora/S2', { id: 'S2', name: 'S2', member: [ref('person/px')], admin: [], classes: [ref('bookstand/C2')] });
   await seed('bookstand/C1', { id: 'C1', name: '3年2組', kplimora: ref('kplimora/S1'), admin: [], info: { googleclassroom: true } });
   await seed('bookstand/C2', { id: 'C2', name: '4年1組', kplimora: ref('kplimora/S2'), admin: [], info: {} });
-});
-
-afterAll(async () => {
-  for (const s of stores) s.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const pupils = [
@@ -201,13 +172,17 @@ describe('importing a Classroom course', () => {
 
 /** An account signed up with Google, its Google user id and a store client speaking for it. */
 async function googleAccount(name: string): Promise<{ googleId: string; db: Database }> {
-  const res = await fetch(`${base}/api/${NS}/auth/signup`, {
+  const res = await fetch(`${server().base}/api/${NS}/auth/signup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ name, email: `${name}@example.org`, password: 'password8', provider: 'google.com' }),
   });
   const r = (await res.json()) as { token: string; user: { providerData: { providerId: string; uid: string }[] } };
-  const store = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => r.token });
+  const store = new RemoteStore({
+    baseUrl: server().base,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    getToken: () => r.token,
+  });
   stores.push(store);
   return { googleId: r.user.providerData.find((p) => p.providerId === 'google.com')!.uid, db: store.database(NS) };
 }

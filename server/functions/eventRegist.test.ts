@@ -1,53 +1,31 @@
-import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CurrentDatabase, deploymentFunctions, Entry } from '../../src/cloud';
 import { EventRegist, EventRegistEntry } from '../../src/admin/EventRegist';
 import { debugLines } from '../../src/platform/debugLog';
-import { RemoteStore, type Database } from '../../src/platform/store';
-import { callerTools, startCallerServer } from './callerServer.testlib';
+import type { Database } from '../../src/platform/store';
+import { callerSuite } from './callerServer.testlib';
 import { drawShortcut, schoolKey } from './eventRegist';
 
 const NS = 'evr1';
 const MID = '31313131424242425353';
-let dataDir: string;
-let app: FastifyInstance;
-let base: string;
 type Who = 'teacher' | 'foreignTeacher' | 'pupil' | 'anonymous';
 const WHO: Who[] = ['teacher', 'foreignTeacher', 'pupil', 'anonymous'];
-const tokens = {} as Record<Who, string | null>;
-const uids = {} as Record<string, string>;
-const dbs = {} as Record<Who, Database>;
-const stores: RemoteStore[] = [];
-
-const { ref, engine, seed, stored, call, code, fns } = callerTools<Who>(NS, () => ({ app, base }), tokens);
-
-beforeAll(async () => {
-  const s = await startCallerServer({
-    ns: NS,
-    machineId: MID,
-    dirPrefix: 'evr-',
-    signups: ['teacher', 'foreignTeacher'],
-    who: WHO,
-    tokens,
-    uids,
-  });
-  ({ dataDir, app, base } = s);
-  stores.push(...s.stores);
-  for (const who of WHO) dbs[who] = s.storeOf[who].database(NS);
+const { seedAccounts, dbs, ref, engine, seed, stored, call, code, fns } = callerSuite<Who>({
+  ns: NS,
+  machineId: MID,
+  dirPrefix: 'evr-',
+  signups: ['teacher', 'foreignTeacher'],
+  who: WHO,
 });
 
 beforeEach(async () => {
   for (const p of await engine().runQuery({ path: 'eventRegist/E1/entry', filters: [], orderBy: [] }))
     await engine().commit([{ op: 'delete', path: p.path }]);
   // S1 is the teacher's with its class C1; S2 the foreign teacher's with C2; the pupil sits in C1.
-  for (const [who, person] of [
+  await seedAccounts([
     ['teacher', 'pt'],
     ['foreignTeacher', 'px'],
-  ] as const) {
-    await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
-    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
-  }
+  ]);
   await seed('kplimora/S1', { name: 'ひかり小', member: [ref('person/pt')], admin: [ref('person/pt')] });
   await seed('kplimora/S2', { name: 'S2', member: [ref('person/px')], admin: [ref('person/px')] });
   for (const [c, s] of [
@@ -67,12 +45,6 @@ beforeEach(async () => {
   await seed('public/LB', { ptype: 'binder', path: ref('kplimora/S1/binder/B1') });
   await seed('public/LX', { ptype: 'eventRegist', path: ref('bookstand/C1') });
   await seed('public/LG', { ptype: 'eventRegist', path: ref('eventRegist/gone') });
-});
-
-afterAll(async () => {
-  for (const s of stores) s.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const T = true;

@@ -1,21 +1,16 @@
-import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database, RemoteStore } from '../../src/platform/store';
-import { callerTools, startCallerServer } from './callerServer.testlib';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { callerSuite } from './callerServer.testlib';
 
 const NS = 'hrn1';
-let dataDir: string;
-let app: FastifyInstance;
-let base: string;
 type Who = 'first' | 'plain' | 'unverified' | 'late' | 'foreign' | 'pupil' | 'anonymous';
 const SIGNUPS = ['first', 'plain', 'unverified', 'late', 'foreign'] as const;
-const WHO: Who[] = [...SIGNUPS, 'pupil', 'anonymous'];
-const tokens = {} as Record<Who, string | null>;
-const uids = {} as Record<string, string>;
-const dbs = {} as Record<Who, Database>;
-const stores: RemoteStore[] = [];
-const { ref, engine, seed, stored, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
+const { uids, dbs, ref, engine, seed, stored, call, code } = callerSuite<Who>({
+  ns: NS,
+  machineId: '77777777888888889999',
+  dirPrefix: 'hrn-',
+  signups: SIGNUPS,
+  who: [...SIGNUPS, 'pupil', 'anonymous'],
+});
 
 const csv = (id: string, name: string) => [id, 'B1', '東京都', '区立', '1', name, '東京都千代田区1-1', '1000001', null, null, null, null];
 const login = (who: Who) => `alogin/${uids[who]}`;
@@ -23,18 +18,6 @@ const teachers = async (school: string): Promise<{ path: string; [k: string]: un
   (await engine().runQuery({ path: `hrnSchool/${school}/teacher`, filters: [], orderBy: [] })).map((d) => ({ path: d.path, ...d.data }));
 
 beforeAll(async () => {
-  const s = await startCallerServer({
-    ns: NS,
-    machineId: '77777777888888889999',
-    dirPrefix: 'hrn-',
-    signups: SIGNUPS,
-    who: WHO,
-    tokens,
-    uids,
-  });
-  ({ dataDir, app, base } = s);
-  stores.push(...s.stores);
-  for (const who of WHO) dbs[who] = s.storeOf[who].database(NS);
   for (const who of SIGNUPS) {
     const verified = who === 'unverified' || who === 'plain' ? {} : { verifiedMail: `${who}@example.org` };
     await seed(login(who), {
@@ -48,12 +31,6 @@ beforeAll(async () => {
     });
   }
   for (const s of ['S1', 'S2', 'S3', 'S4']) await seed(`hrnSchool/${s}`, { id: s, name: `School ${s}`, csv: csv(s, `School ${s}`) });
-});
-
-afterAll(async () => {
-  for (const s of stores) s.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const register = (who: Who, data: unknown) => call(who, 'harluneRegister', data);

@@ -1,51 +1,27 @@
-import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Bookstand, CurrentDatabase, deploymentFunctions, Entry, KPlimora } from '../../src/cloud';
-import { RemoteStore, type Database, type WriteData } from '../../src/platform/store';
-import { callerTools, startCallerServer } from './callerServer.testlib';
+import type { WriteData } from '../../src/platform/store';
+import { callerSuite } from './callerServer.testlib';
 
 const NS = 'hub1';
 const MID = '12121212343434345656';
-let dataDir: string;
-let app: FastifyInstance;
-let base: string;
 type Who = 'teacher' | 'schoolAdmin' | 'foreignTeacher' | 'pupil' | 'anonymous';
 const WHO: Who[] = ['teacher', 'schoolAdmin', 'foreignTeacher', 'pupil', 'anonymous'];
-const tokens = {} as Record<Who, string | null>;
-const uids = {} as Record<string, string>;
-const dbs = {} as Record<Who, Database>;
-const stores: RemoteStore[] = [];
-
-const { ref, engine, seed, stored, fns, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
-
-beforeAll(async () => {
-  const s = await startCallerServer({
-    ns: NS,
-    machineId: MID,
-    dirPrefix: 'hub-',
-    signups: ['teacher', 'schoolAdmin', 'foreignTeacher'],
-    who: WHO,
-    tokens,
-    uids,
-  });
-  ({ dataDir, app, base } = s);
-  stores.push(...s.stores);
-  for (const who of WHO) {
-    dbs[who] = s.storeOf[who].database(NS);
-  }
+const { seedAccounts, dbs, ref, engine, seed, stored, fns, call, code } = callerSuite<Who>({
+  ns: NS,
+  machineId: MID,
+  dirPrefix: 'hub-',
+  signups: ['teacher', 'schoolAdmin', 'foreignTeacher'],
+  who: WHO,
 });
 
 beforeEach(async () => {
   // S1: the teacher and the administrator, a class C1 with pupils and an empty slot "2組"; S2: the foreign teacher.
-  for (const [who, person] of [
+  await seedAccounts([
     ['teacher', 'pt'],
     ['schoolAdmin', 'pa'],
     ['foreignTeacher', 'px'],
-  ] as const) {
-    await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
-    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
-  }
+  ]);
   await seed('kplimora/S1', {
     id: 'S1',
     name: 'S1',
@@ -63,12 +39,9 @@ beforeEach(async () => {
     if (p.path !== 'bookstand/C1') await engine().commit([{ op: 'delete', path: p.path }]);
 });
 
-afterAll(async () => {
-  for (const s of stores) s.close();
+afterAll(() => {
   deploymentFunctions.client = () => null;
   CurrentDatabase.set(null);
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const classesOf = async () =>

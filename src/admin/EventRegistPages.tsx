@@ -10,8 +10,8 @@ import { PlimCard2 } from '../kit/PlimCard2';
 import { plimtest } from '../kit/plimtest';
 import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
-import type { BuildContext, RouteHandle } from '../kit/RouteStack';
-import { WaitPlim } from '../kit/WaitPlim';
+import type { BuildContext } from '../kit/RouteStack';
+import { showWaiting } from '../kit/WaitPlim';
 import { debugLog } from '../platform/debugLog';
 import { Message } from '../school/cardNote';
 import { UrlView } from '../school/urlview';
@@ -19,20 +19,6 @@ import { byClass, EventInfo, EventRegist, EventRegistEntry, type ArrangeRefusal 
 
 const Gap = () => <div style={{ flexBasis: '100%', height: 24 }} />;
 const LIGHT_BLUE = 0xff4fc3f7;
-
-/** Shows the waiting screen as a page until the returned function closes it. */
-function waiting(context: BuildContext): () => void {
-  const held: { route: RouteHandle | null; closed: boolean } = { route: null, closed: false };
-  void context.navi.push((c) => {
-    held.route = c.route;
-    if (held.closed) queueMicrotask(() => c.route?.pop());
-    return <WaitPlim />;
-  });
-  return () => {
-    held.closed = true;
-    held.route?.pop();
-  };
-}
 
 /** The events of a school, oldest first; "new" makes the next one at once. */
 export function StartEventRegist({ school }: { school: KPlimora }) {
@@ -173,7 +159,7 @@ export function EventRegistEdit({ event }: { event: EventRegist }) {
             );
             out.push(
               s.btn('arrangement', async () => {
-                const close = waiting(context);
+                const close = showWaiting(context);
                 try {
                   const done = await ev.arrangement();
                   h.message = done.ok ? null : s.tr(REFUSALS[done.reason]);

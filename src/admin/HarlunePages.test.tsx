@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALogin, hrnInvite, hrnSchool, MailVerify, type hrnTeacher } from '../accounts';
 import { CurrentDatabase, Entry } from '../cloud';
-import { KitRoot, plimtest } from '../kit/plimtest';
-import { RouteStack } from '../kit/RouteStack';
-import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
-import { configureDatabases, FieldValue, MemoryStore, type Database } from '../platform/store';
-import { Online } from '../services/Online';
+import type { RouteStack } from '../kit/RouteStack';
+import { mountKit, pushPage, resetKit, useMemoryServer } from '../kit/testing/memoryKit';
+import { FieldValue, type Database } from '../platform/store';
 import { hrnClass } from './hrnClass';
 import { HarluneManageTeacher, HarluneNewClass, HarlunePage } from './HarlunePages';
 
@@ -28,9 +26,7 @@ async function signIn(verifiedMail: string | null): Promise<ALogin> {
 }
 
 beforeEach(async () => {
-  configureDatabases(new MemoryStore());
-  CurrentDatabase.useServer('s');
-  Online.useStore(new MemoryPrefs());
+  useMemoryServer();
   db = CurrentDatabase.get()!;
   await db.doc('hrnSchool/S1').set({ id: 'S1', name: 'みなと小学校', csv: CSV });
   await db.doc('hrnSchool/S1/invite/plain').set({ id: 'plain', name: 'みなと小学校', admin: false, alogin: null });
@@ -43,23 +39,14 @@ beforeEach(async () => {
     colname: 'teacher',
     cdate: FieldValue.serverTimestamp(),
   });
-  navi = new RouteStack(null);
-  render(<KitRoot stack={navi}>{null}</KitRoot>);
+  navi = mountKit();
 });
 afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
+  resetKit();
   ALogin.current = null;
-  CurrentDatabase.set(null);
-  configureDatabases(null);
-  Online.useStore(null);
 });
 
-const push = (build: () => React.ReactNode) => {
-  let result: unknown = 'open';
-  void plimtest.naviPush({ navi, route: null, overlay: navi.overlay }, build).then((r) => (result = r));
-  return () => result;
-};
+const push = (build: () => React.ReactNode) => pushPage(navi, build);
 
 /** Which records a page read: the paths of every load. */
 function loads(): () => string[] {

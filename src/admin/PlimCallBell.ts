@@ -1,6 +1,6 @@
 // The call button's bell: a small page of our own ("bell1" of "assets/sound.json") whose rules chime two
 // tones and rest; the button plays it in a tiny player, so the notes sound through the device's output.
-import { PlimoraMode, Plimora } from '../app/Plimora';
+import { Plimora } from '../app/Plimora';
 import { isMap } from '../page/jsonValue';
 import { VPage } from '../page/VPage';
 import { loadAsset } from '../platform/net';
@@ -38,10 +38,5 @@ export async function loadBell(): Promise<VPage | null> {
 
 /** The page controller a bell player runs: the page alone, never saved. */
 export function bellController(page: VPage): Plimora {
-  const c = new Plimora();
-  c.mode = PlimoraMode.SingleVPage;
-  c.savingOff = true;
-  c.page = page;
-  c.playPage = page;
-  return c;
+  return Plimora.player(page);
 }

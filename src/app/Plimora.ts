@@ -57,6 +57,16 @@ export class Plimora {
   /** The class's own generator (pen colours). */
   static random = new Random();
 
+  /** A controller that plays the page alone and never saves it. */
+  static player(page: VPage): Plimora {
+    const c = new Plimora();
+    c.mode = PlimoraMode.SingleVPage;
+    c.savingOff = true;
+    c.page = page;
+    c.playPage = page;
+    return c;
+  }
+
   hiddenButtons: Set<string> | null = null;
   info: Record<string, unknown> = {};
   version: PlimoraVersion = PlimoraVersion.v1;

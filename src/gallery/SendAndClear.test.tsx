@@ -1,11 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentDatabase } from '../cloud';
-import { KitRoot, plimtest } from '../kit/plimtest';
-import { RouteStack } from '../kit/RouteStack';
+import type { RouteStack } from '../kit/RouteStack';
+import { mountKit, pushPage, resetKit, useMemoryServer } from '../kit/testing/memoryKit';
 import { VPage } from '../page/VPage';
-import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
-import { configureDatabases, MemoryStore } from '../platform/store';
 import { PersonalStorage } from '../schoolapp/PersonalStorage';
 import { Online } from '../services/Online';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
@@ -19,21 +17,12 @@ let storage: PersonalStorage;
 const MID = '98765432109876543210';
 
 beforeEach(async () => {
-  configureDatabases(new MemoryStore());
-  CurrentDatabase.useServer('s');
-  Online.useStore(new MemoryPrefs());
+  useMemoryServer();
   PlimoraGlobal.global.machineId = MID;
-  navi = new RouteStack(null);
-  render(<KitRoot stack={navi}>{null}</KitRoot>);
+  navi = mountKit();
   storage = await PersonalStorage.simple();
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  CurrentDatabase.set(null);
-  configureDatabases(null);
-  Online.useStore(null);
-});
+afterEach(resetKit);
 
 /** A page worth sending: its test stands in for the pictures, rules and stage the check looks at. */
 function goodPage(): VPage {
@@ -48,15 +37,8 @@ const board = (js: Record<string, unknown> = {}) => {
   return b;
 };
 const works = async () => (await CurrentDatabase.get()!.collection('gpage').get()).docs.map((d) => d.data());
-const open = (page: VPage, b: Board) => {
-  let result: unknown = 'open';
-  void plimtest
-    .naviPush({ navi, route: null, overlay: navi.overlay }, () => (
-      <SendAndClear page={page} board={b} pid="sg000" storage={storage} picture={null} />
-    ))
-    .then((r) => (result = r));
-  return () => result;
-};
+const open = (page: VPage, b: Board) =>
+  pushPage(navi, () => <SendAndClear page={page} board={b} pid="sg000" storage={storage} picture={null} />);
 
 describe('sending to a board', () => {
   it('writes the work with the device as author, then replaces the page and closes', async () => {

@@ -1,12 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CurrentDatabase } from '../cloud';
-import { KitRoot, plimtest } from '../kit/plimtest';
-import { RouteStack } from '../kit/RouteStack';
+import type { RouteStack } from '../kit/RouteStack';
+import { mountKit, pushPage, resetKit, useMemoryServer } from '../kit/testing/memoryKit';
 import { VPage } from '../page/VPage';
 import { MemoryPrefs } from '../platform/prefs/MemoryPrefs';
-import { configureDatabases, MemoryStore } from '../platform/store';
-import { Online } from '../services/Online';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { Board } from './Board';
 import { FullGalleryPlimora } from './fullGalleryPlimora';
@@ -19,32 +17,19 @@ let navi: RouteStack;
 let prefs: MemoryPrefs;
 
 beforeEach(async () => {
-  configureDatabases(new MemoryStore());
-  CurrentDatabase.useServer('s');
   prefs = new MemoryPrefs();
-  Online.useStore(prefs);
+  useMemoryServer(prefs);
   PlimoraGlobal.global.machineId = '98765432109876543210';
   GalleryTags.publicBoards = null;
   GalleryTags.personalBoards = null;
   await CurrentDatabase.get()!
     .doc('board/b1')
     .set({ id: 'b1', name: 'どうぶつ', tags: ['public'], mainTag: 'animal' });
-  navi = new RouteStack(null);
-  render(<KitRoot stack={navi}>{null}</KitRoot>);
+  navi = mountKit();
 });
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-  CurrentDatabase.set(null);
-  configureDatabases(null);
-  Online.useStore(null);
-});
+afterEach(resetKit);
 
-const push = (build: () => React.ReactNode) => {
-  let result: unknown = 'open';
-  void plimtest.naviPush({ navi, route: null, overlay: navi.overlay }, build).then((r) => (result = r));
-  return () => result;
-};
+const push = (build: () => React.ReactNode) => pushPage(navi, build);
 
 describe('the posting form', () => {
   it.each([

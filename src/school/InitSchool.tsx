@@ -11,8 +11,8 @@ import { NumberInput } from '../kit/NumberInput';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import { PlimTitle } from '../kit/PlimTitle';
 import { plimtest, useBuildContext } from '../kit/plimtest';
-import type { BuildContext, RouteHandle } from '../kit/RouteStack';
-import { WaitPlim } from '../kit/WaitPlim';
+import type { BuildContext } from '../kit/RouteStack';
+import { showWaiting } from '../kit/WaitPlim';
 import { debugLog } from '../platform/debugLog';
 import { FileIO } from '../platform/files';
 import { Util } from '../services/Util';
@@ -41,20 +41,6 @@ interface Held {
   message: string | null;
   /** The tool whose button the message stands under. */
   messageAt: string | null;
-}
-
-/** Shows the waiting indicator as a page until the returned function closes it. */
-function waiting(context: BuildContext): () => void {
-  const held: { route: RouteHandle | null; closed: boolean } = { route: null, closed: false };
-  void context.navi.push((c) => {
-    held.route = c.route;
-    if (held.closed) queueMicrotask(() => c.route?.pop());
-    return <WaitPlim />;
-  });
-  return () => {
-    held.closed = true;
-    held.route?.pop();
-  };
 }
 
 const pickClass = (context: BuildContext, subtitle: string | null) =>
@@ -228,7 +214,7 @@ export function InitSchool({ school }: { school: KPlimora }) {
                 state.reload();
                 return;
               }
-              const close = waiting(context);
+              const close = showWaiting(context);
               try {
                 await run(state, 'create', async () => {
                   const names = Array.from({ length: count }, (_, i) => `${base}${i + 1}`);

@@ -9,6 +9,7 @@ import type { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import { FileIO } from '../platform/files';
 import { WorkshopBookPage } from '../workshop/WorkshopBookPage';
+import { viewerDefaults } from '../workshop/viewerProps';
 
 /** The class's shown books: the top folder's children that are neither folders nor special nor "hide". */
 export async function shownBooks(bs: Bookstand): Promise<EBook[]> {
@@ -47,22 +48,13 @@ export function SlideShowPage({ bookstand, pageIndex, period }: { bookstand: Boo
     <div data-testid="slideshow" data-book={book.id ?? ''} data-index={at} style={{ position: 'absolute', inset: 0 }}>
       <WorkshopBookPage
         key={at}
+        {...viewerDefaults}
         book={book}
         bookstand={bookstand}
         pageIndex={pageIndex}
         person={null}
         start="land"
-        gname={null}
-        landParams={null}
-        autoPeriod={null}
-        anonymous={false}
-        showNaviBtn
-        personOnly={false}
-        closeBtn
-        landBtn
         hideMenu
-        personid={null}
-        options={null}
       />
     </div>
   );

@@ -12,6 +12,7 @@ import { debugLog } from '../platform/debugLog';
 import { linkSettings } from './viewerMath';
 import { NewWorkshopView } from './NewWorkshopView';
 import { WorkshopBookPage } from './WorkshopBookPage';
+import { viewerDefaults } from './viewerProps';
 
 /** The master pages of a book; a tap opens the workshop viewer on that page. */
 export function WorkshopPage({ book, bookstand, person }: { book: EBook; bookstand: Bookstand; person: Person }) {
@@ -51,24 +52,7 @@ export function WorkshopPage({ book, bookstand, person }: { book: EBook; booksta
               style={{ margin: 8, cursor: 'pointer' }}
               onClick={() =>
                 void plimtest.naviPush(context, () => (
-                  <WorkshopBookPage
-                    book={book}
-                    bookstand={bookstand}
-                    pageIndex={rec.idx}
-                    person={person}
-                    start={null}
-                    gname={null}
-                    landParams={null}
-                    autoPeriod={null}
-                    anonymous={false}
-                    showNaviBtn
-                    personOnly={false}
-                    closeBtn
-                    landBtn
-                    hideMenu={false}
-                    personid={null}
-                    options={null}
-                  />
+                  <WorkshopBookPage {...viewerDefaults} book={book} bookstand={bookstand} pageIndex={rec.idx} person={person} />
                 ))
               }
             >

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Plimora, PlimoraMode } from '../app/Plimora';
+import { Plimora } from '../app/Plimora';
 import type { Person } from '../cloud';
 import { EVPage } from '../cloud';
 import { NewPlimora } from '../classic/NewPlimora';
@@ -42,14 +42,7 @@ function pageOf(v: WorkshopViewerBase, doc: DocumentData, genimg: boolean): VPag
 
 /** A player on a page of its own controller; one run for as long as it is mounted. */
 export function PlayWorkshopBookPage({ page, size, panel }: { page: VPage; size: Size2; panel: number }) {
-  const [controller] = useState(() => {
-    const c = new Plimora();
-    c.mode = PlimoraMode.SingleVPage;
-    c.savingOff = true;
-    c.page = page;
-    c.playPage = page;
-    return c;
-  });
+  const [controller] = useState(() => Plimora.player(page));
   return (
     <div data-testid="workshop-play">
       <WPlay controller={controller} width={size.width - panel} height={size.height} closebtn={false} capturebtn={false} />

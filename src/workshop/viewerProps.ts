@@ -21,6 +21,25 @@ export interface ViewerProps {
   options: JsonMap | null;
 }
 
+/**
+ * What a viewer opened from a page or a list shows unless its opener says otherwise: the whole class, no group,
+ * mode or timer, with the navigation, close and land buttons and the menu.
+ */
+export const viewerDefaults: Omit<ViewerProps, 'book' | 'bookstand' | 'pageIndex' | 'person'> = {
+  start: null,
+  gname: null,
+  landParams: null,
+  autoPeriod: null,
+  anonymous: false,
+  showNaviBtn: true,
+  personOnly: false,
+  closeBtn: true,
+  landBtn: true,
+  hideMenu: false,
+  personid: null,
+  options: null,
+};
+
 /** The side panel's width. */
 export const PANEL = 150;
 /** A plain panel button, and one that is highlighted. */

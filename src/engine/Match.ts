@@ -166,20 +166,37 @@ function keepTurn(from: EPlim, to: EPlim): number {
  * for every match of the plan.
  */
 function moveWeights(plan: RuleHint, stamp: number): Float64Array {
-  if (plan.moveStamp === stamp && plan.moveW) return plan.moveW;
+  if (plan.moveStamp === stamp && plan.moveW && plan.moveKind) return plan.moveW;
   const rule = plan.rule;
   const body = rule.body;
-  const w = plan.moveW && plan.moveW.length === 2 * body.length ? plan.moveW : new Float64Array(2 * body.length);
-  for (let p = 0; p < body.length; p++) {
+  const n = body.length;
+  const w = plan.moveW && plan.moveW.length === 2 * n ? plan.moveW : new Float64Array(2 * n);
+  const fresh = !plan.moveKind || plan.moveKind.length !== n;
+  const kind = fresh ? new Uint8Array(n) : plan.moveKind!;
+  const src = fresh ? new Int32Array(n) : plan.moveSrc!;
+  for (let p = 0; p < n; p++) {
     const pair = moveTo(rule.move, p);
     const from = pair ? rule.pattern[pair[0]] : undefined;
     w[2 * p] = from ? keepPlace(from, body[p]) : 0;
     w[2 * p + 1] = from ? keepTurn(from, body[p]) : 0;
+    // What \`execOwn\` does with the body item, read once per step rather than once per match.
+    if (rule.appear.includes(p)) kind[p] = APPEARS;
+    else if (!pair) kind[p] = NO_SOURCE;
+    else kind[p] = movesOnce(rule.move, pair[0]) ? MOVES_ONCE : MOVES;
+    src[p] = pair ? pair[0] : -1;
   }
   plan.moveW = w;
+  plan.moveKind = kind;
+  plan.moveSrc = src;
   plan.moveStamp = stamp;
   return w;
 }
+
+/** Kinds of body item (see \`moveWeights\`): appears, continues a pattern item moved once or more, has no source. */
+const APPEARS = 0;
+const MOVES_ONCE = 1;
+const MOVES = 2;
+const NO_SOURCE = 3;
 
 const MR_WEIGHTS = new Float64Array(2);
 
@@ -420,11 +437,14 @@ export class Match {
     for (const o of this.plims) eff.removed.push(o);
     const body = rule.body;
     const n = body.length;
-    const appear = rule.appear;
+    const w = moveWeights(this.hint, eff.stamp);
+    const kind = this.hint.moveKind!;
+    const from = this.hint.moveSrc!;
     for (let p = 0; p < n; p++) {
       const b = body[p];
       let o: EPlim;
-      if (appear.includes(p)) {
+      const k = kind[p];
+      if (k === APPEARS) {
         if (b.type === 'Tone') {
           eff.notes.push(b.value);
           continue;
@@ -436,23 +456,20 @@ export class Match {
           continue;
         }
         o = this.fresh(b, env);
+      } else if (k !== NO_SOURCE) {
+        const i = from[p];
+        const src = this.plims[this.hint.reversePtr[i]];
+        if (!src) throw new Error(`move from unmatched pattern item ${i}`);
+        // The matched object continues itself where it can: no clone, the same result.
+        if (src.carried !== eff.stamp && k === MOVES_ONCE && src.type === 'Pict') {
+          eff.saved.save(src);
+          o = src.carryOver(eff.stamp) ? src : src.clone();
+        } else o = src.clone();
+        o.motion = env.motion ? env.motion(o) : new Motion(o);
+        this.place(o, w, 2 * p, b, env);
       } else {
-        const pair = moveTo(rule.move, p);
-        if (pair) {
-          const src = this.plims[this.hint.reversePtr[pair[0]]];
-          if (!src) throw new Error(`move from unmatched pattern item ${pair[0]}`);
-          // The matched object continues itself where it can: no clone, the same result.
-          if (src.carried !== eff.stamp && movesOnce(rule.move, pair[0]) && src.type === 'Pict') {
-            eff.saved.save(src);
-            o = src.carryOver(eff.stamp) ? src : src.clone();
-          } else o = src.clone();
-          o.motion = env.motion ? env.motion(o) : new Motion(o);
-          const w = moveWeights(this.hint, eff.stamp);
-          this.place(o, w, 2 * p, b, env);
-        } else {
-          env.debug('error engine:Match checkRuleAction');
-          o = this.fresh(b, env);
-        }
+        env.debug('error engine:Match checkRuleAction');
+        o = this.fresh(b, env);
       }
       o.zOrder = z + p / n;
       eff.added.push(o);

@@ -22,6 +22,9 @@ export class RuleHint {
   lensOwner: object | null = null;
   /** The placing weights of the rule's continued objects, and the step they were worked out in. */
   moveW: Float64Array | null = null;
+  /** Per body item, worked out with the weights: what applying does with it, and the pattern item it continues (-1: none). */
+  moveKind: Uint8Array | null = null;
+  moveSrc: Int32Array | null = null;
   moveStamp = 0;
 
   constructor(rule: ERule, engine: HintEnv) {

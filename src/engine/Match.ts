@@ -161,33 +161,28 @@ function keepTurn(from: EPlim, to: EPlim): number {
 }
 
 /**
- * The weights of \`mr\` for each body item of the plan's rule that continues a pattern item
- * (place, turn; two entries per body item), worked out once per step \`stamp\`: they are the same
- * for every match of the plan.
+ * For each body item of the plan's rule, worked out once per step \`stamp\` (the same for every match
+ * of the plan), four entries: the weights of \`mr\` when it continues a pattern item (place, turn),
+ * what applying does with it (\`APPEARS\` ...) and the pattern item it continues (-1: none). One
+ * array per plan: a cached plan keeps it.
  */
 function moveWeights(plan: RuleHint, stamp: number): Float64Array {
-  if (plan.moveStamp === stamp && plan.moveW && plan.moveKind) return plan.moveW;
+  if (plan.moveStamp === stamp && plan.moveW) return plan.moveW;
   const rule = plan.rule;
   const body = rule.body;
   const n = body.length;
-  const w = plan.moveW && plan.moveW.length === 2 * n ? plan.moveW : new Float64Array(2 * n);
-  const fresh = !plan.moveKind || plan.moveKind.length !== n;
-  const kind = fresh ? new Uint8Array(n) : plan.moveKind!;
-  const src = fresh ? new Int32Array(n) : plan.moveSrc!;
+  const w = plan.moveW && plan.moveW.length === 4 * n ? plan.moveW : new Float64Array(4 * n);
   for (let p = 0; p < n; p++) {
     const pair = moveTo(rule.move, p);
     const from = pair ? rule.pattern[pair[0]] : undefined;
-    w[2 * p] = from ? keepPlace(from, body[p]) : 0;
-    w[2 * p + 1] = from ? keepTurn(from, body[p]) : 0;
-    // What \`execOwn\` does with the body item, read once per step rather than once per match.
-    if (rule.appear.includes(p)) kind[p] = APPEARS;
-    else if (!pair) kind[p] = NO_SOURCE;
-    else kind[p] = movesOnce(rule.move, pair[0]) ? MOVES_ONCE : MOVES;
-    src[p] = pair ? pair[0] : -1;
+    w[4 * p] = from ? keepPlace(from, body[p]) : 0;
+    w[4 * p + 1] = from ? keepTurn(from, body[p]) : 0;
+    if (rule.appear.includes(p)) w[4 * p + 2] = APPEARS;
+    else if (!pair) w[4 * p + 2] = NO_SOURCE;
+    else w[4 * p + 2] = movesOnce(rule.move, pair[0]) ? MOVES_ONCE : MOVES;
+    w[4 * p + 3] = pair ? pair[0] : -1;
   }
   plan.moveW = w;
-  plan.moveKind = kind;
-  plan.moveSrc = src;
   plan.moveStamp = stamp;
   return w;
 }
@@ -438,12 +433,10 @@ export class Match {
     const body = rule.body;
     const n = body.length;
     const w = moveWeights(this.hint, eff.stamp);
-    const kind = this.hint.moveKind!;
-    const from = this.hint.moveSrc!;
     for (let p = 0; p < n; p++) {
       const b = body[p];
       let o: EPlim;
-      const k = kind[p];
+      const k = w[4 * p + 2];
       if (k === APPEARS) {
         if (b.type === 'Tone') {
           eff.notes.push(b.value);
@@ -457,7 +450,7 @@ export class Match {
         }
         o = this.fresh(b, env);
       } else if (k !== NO_SOURCE) {
-        const i = from[p];
+        const i = w[4 * p + 3];
         const src = this.plims[this.hint.reversePtr[i]];
         if (!src) throw new Error(`move from unmatched pattern item ${i}`);
         // The matched object continues itself where it can: no clone, the same result.
@@ -466,7 +459,7 @@ export class Match {
           o = src.carryOver(eff.stamp) ? src : src.clone();
         } else o = src.clone();
         o.motion = env.motion ? env.motion(o) : new Motion(o);
-        this.place(o, w, 2 * p, b, env);
+        this.place(o, w, 4 * p, b, env);
       } else {
         env.debug('error engine:Match checkRuleAction');
         o = this.fresh(b, env);

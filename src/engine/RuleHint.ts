@@ -20,11 +20,11 @@ export class RuleHint {
   /** The matcher's lens terms of this plan, and the matcher they were worked out for. */
   lensPairs: Float64Array | null = null;
   lensOwner: object | null = null;
-  /** The placing weights of the rule's continued objects, and the step they were worked out in. */
+  /**
+   * Per body item of the rule: the placing weights of a continued object, what applying does with
+   * the item and the pattern item it continues; and the step they were worked out in.
+   */
   moveW: Float64Array | null = null;
-  /** Per body item, worked out with the weights: what applying does with it, and the pattern item it continues (-1: none). */
-  moveKind: Uint8Array | null = null;
-  moveSrc: Int32Array | null = null;
   moveStamp = 0;
 
   constructor(rule: ERule, engine: HintEnv) {

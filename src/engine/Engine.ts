@@ -237,7 +237,7 @@ export class Engine {
   private readonly motionFn = (o: EPlim): Motion => {
     const list = this.motions[this.motionTurn];
     const i = this.motionsUsed++;
-    if (i < list.length) return list[i].start(o);
+    if (i < list.length) return list[i].startPlim(o);
     const slots = this.motionSlots[this.motionTurn];
     slots.ensure(i + 1);
     const m = new Motion(o, slots, i);

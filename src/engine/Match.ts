@@ -1,5 +1,4 @@
-import { Offset } from '../page/Offset';
-import { fitRotOrig, PLANE, type FitInput, type FitResult } from './fit';
+import { fitRotOrig, PLANE, type FitInput, type FitPoint, type FitResult } from './fit';
 import { euclid, rotmat, wrap180, type Pt } from './geometry';
 import type { EArea, EPlim, ERule, PlimKind } from './model';
 import { Motion } from './Motion';
@@ -40,7 +39,8 @@ export function newEffect(): MatchEffect {
 export class CarrySave {
   n = 0;
   private readonly objs: EPlim[] = [];
-  private readonly pos: Offset[] = [];
+  private readonly x: number[] = [];
+  private readonly y: number[] = [];
   private readonly rot: number[] = [];
   private readonly value: string[] = [];
   private readonly expression: unknown[] = [];
@@ -53,7 +53,8 @@ export class CarrySave {
   save(o: EPlim): void {
     const i = this.n++;
     this.objs[i] = o;
-    this.pos[i] = o.pos;
+    this.x[i] = o.px;
+    this.y[i] = o.py;
     this.rot[i] = o.rotation;
     this.value[i] = o.value;
     this.expression[i] = o.expression;
@@ -68,7 +69,7 @@ export class CarrySave {
   restore(): void {
     for (let i = this.n - 1; i >= 0; i--) {
       const o = this.objs[i];
-      o.pos = this.pos[i];
+      o.moveTo(this.x[i], this.y[i]);
       o.rotation = this.rot[i];
       o.value = this.value[i];
       o.expression = this.expression[i];
@@ -160,31 +161,45 @@ function keepTurn(from: EPlim, to: EPlim): number {
 }
 
 /**
- * The weights of \`mr\` for each body item of the plan's rule that continues a pattern item
- * (place, turn; two entries per body item), worked out once per step \`stamp\`: they are the same
- * for every match of the plan.
+ * For each body item of the plan's rule, worked out once per step \`stamp\` (the same for every match
+ * of the plan), four entries: the weights of \`mr\` when it continues a pattern item (place, turn),
+ * what applying does with it (\`APPEARS\` ...) and the pattern item it continues (-1: none). One
+ * array per plan: a cached plan keeps it.
  */
 function moveWeights(plan: RuleHint, stamp: number): Float64Array {
   if (plan.moveStamp === stamp && plan.moveW) return plan.moveW;
   const rule = plan.rule;
   const body = rule.body;
-  const w = plan.moveW && plan.moveW.length === 2 * body.length ? plan.moveW : new Float64Array(2 * body.length);
-  for (let p = 0; p < body.length; p++) {
+  const n = body.length;
+  const w = plan.moveW && plan.moveW.length === 4 * n ? plan.moveW : new Float64Array(4 * n);
+  for (let p = 0; p < n; p++) {
     const pair = moveTo(rule.move, p);
     const from = pair ? rule.pattern[pair[0]] : undefined;
-    w[2 * p] = from ? keepPlace(from, body[p]) : 0;
-    w[2 * p + 1] = from ? keepTurn(from, body[p]) : 0;
+    w[4 * p] = from ? keepPlace(from, body[p]) : 0;
+    w[4 * p + 1] = from ? keepTurn(from, body[p]) : 0;
+    if (rule.appear.includes(p)) w[4 * p + 2] = APPEARS;
+    else if (!pair) w[4 * p + 2] = NO_SOURCE;
+    else w[4 * p + 2] = movesOnce(rule.move, pair[0]) ? MOVES_ONCE : MOVES;
+    w[4 * p + 3] = pair ? pair[0] : -1;
   }
   plan.moveW = w;
   plan.moveStamp = stamp;
   return w;
 }
 
+/** Kinds of body item (see \`moveWeights\`): appears, continues a pattern item moved once or more, has no source. */
+const APPEARS = 0;
+const MOVES_ONCE = 1;
+const MOVES = 2;
+const NO_SOURCE = 3;
+
 const MR_WEIGHTS = new Float64Array(2);
 
 const FIT: FitInput = { n: 0, objs: [], lens: [], center: { x: 0, y: 0 }, ox: 0, oy: 0, angle: 0, rotated: false, metric: PLANE };
 const FITTED: FitResult = { x: 0, y: 0, angle: 0 };
 const ORIGIN: Pt = { x: 0, y: 0 };
+/** What the fit's input holds in place of the stage objects between fits. */
+const NO_OBJECT: FitPoint = { px: 0, py: 0 };
 
 /** One candidate match of a rule plan: the stage objects for its pattern items (in plan order), angle and offset. */
 export class Match {
@@ -283,30 +298,32 @@ export class Match {
       sr = 0,
       n = 0;
     const plims = this.plims;
-    const p0 = plims[0]?.pos;
+    const x0 = plims.length > 0 ? plims[0].px : 0;
+    const y0 = plims.length > 0 ? plims[0].py : 0;
     for (let k = 0; k < plims.length; k++) {
       const o = plims[k];
       if (o.type !== 'Pict') continue;
+      const px = o.px;
+      const py = o.py;
       if (area && k > 0) {
         // \`shadowPos\` of the area, without its point.
-        const p = o.pos;
-        let x = p.x;
-        let y = p.y;
+        let x = px;
+        let y = py;
         if (area.wrapX) {
           const W = area.x1 - area.x0;
-          if (p.x - p0.x > W / 2) x = p.x - W;
-          else if (p0.x - p.x > W / 2) x = p.x + W;
+          if (px - x0 > W / 2) x = px - W;
+          else if (x0 - px > W / 2) x = px + W;
         }
         if (area.wrapY) {
           const H = area.y1 - area.y0;
-          if (p.y - p0.y > H / 2) y = p.y - H;
-          else if (p0.y - p.y > H / 2) y = p.y + H;
+          if (py - y0 > H / 2) y = py - H;
+          else if (y0 - py > H / 2) y = py + H;
         }
         sx += x;
         sy += y;
       } else {
-        sx += o.pos.x;
-        sy += o.pos.y;
+        sx += px;
+        sy += py;
       }
       sr += o.rotation;
       n++;
@@ -331,7 +348,7 @@ export class Match {
     for (let k = 0; k < this.plims.length; k++) {
       const o = this.plims[k];
       if (o.type !== 'Pict') continue;
-      f.objs[m] = o.pos;
+      f.objs[m] = o;
       f.lens[m] = this.item(k).pos;
       m++;
     }
@@ -347,7 +364,7 @@ export class Match {
     this.oy = r.y;
     this.angle = r.angle;
     // The fit keeps no object of the stage.
-    for (let k = 0; k < m; k++) f.objs[k] = ORIGIN;
+    for (let k = 0; k < m; k++) f.objs[k] = NO_OBJECT;
   }
 
   /** Places an object made for body item `to`, continuing pattern item `from` when given. */
@@ -370,7 +387,7 @@ export class Match {
       const r = rotmat({ x: to.pos.x - c.x, y: to.pos.y - c.y }, this.angle);
       const tx = this.ox + r.x + c.x;
       const ty = this.oy + r.y + c.y;
-      o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
+      o.moveTo(o.px * ed + tx * (1 - ed), o.py * ed + ty * (1 - ed));
       o.rotation = wrap180(o.rotation * ea + (this.angle + to.rotation) * (1 - ea));
     } else {
       // `getOfs` of the area, worked out here so that no point is made for it.
@@ -380,8 +397,8 @@ export class Match {
       if (area) {
         const W = area.x1 - area.x0;
         const H = area.y1 - area.y0;
-        const mx = this.ox + to.pos.x - o.pos.x;
-        const my = this.oy + to.pos.y - o.pos.y;
+        const mx = this.ox + to.pos.x - o.px;
+        const my = this.oy + to.pos.y - o.py;
         if (area.wrapX && mx > W / 2) kx = -W;
         else if (area.wrapX && mx < -W / 2) kx = W;
         if (area.wrapY && my > H / 2) ky = -H;
@@ -389,9 +406,11 @@ export class Match {
       }
       const tx = to.pos.x + this.ox + kx;
       const ty = to.pos.y + this.oy + ky;
-      o.pos = new Offset(o.pos.x * ed + tx * (1 - ed), o.pos.y * ed + ty * (1 - ed));
+      o.moveTo(o.px * ed + tx * (1 - ed), o.py * ed + ty * (1 - ed));
     }
-    o.motion?.after(o, env.area);
+    const mo = o.motion;
+    if (mo instanceof Motion) mo.afterPlim(o, env.area);
+    else mo?.after(o, env.area);
     env.fitPlim(o);
   }
 
@@ -413,11 +432,12 @@ export class Match {
     for (const o of this.plims) eff.removed.push(o);
     const body = rule.body;
     const n = body.length;
-    const appear = rule.appear;
+    const w = moveWeights(this.hint, eff.stamp);
     for (let p = 0; p < n; p++) {
       const b = body[p];
       let o: EPlim;
-      if (appear.includes(p)) {
+      const k = w[4 * p + 2];
+      if (k === APPEARS) {
         if (b.type === 'Tone') {
           eff.notes.push(b.value);
           continue;
@@ -429,23 +449,20 @@ export class Match {
           continue;
         }
         o = this.fresh(b, env);
+      } else if (k !== NO_SOURCE) {
+        const i = w[4 * p + 3];
+        const src = this.plims[this.hint.reversePtr[i]];
+        if (!src) throw new Error(`move from unmatched pattern item ${i}`);
+        // The matched object continues itself where it can: no clone, the same result.
+        if (src.carried !== eff.stamp && k === MOVES_ONCE && src.type === 'Pict') {
+          eff.saved.save(src);
+          o = src.carryOver(eff.stamp) ? src : src.clone();
+        } else o = src.clone();
+        o.motion = env.motion ? env.motion(o) : new Motion(o);
+        this.place(o, w, 4 * p, b, env);
       } else {
-        const pair = moveTo(rule.move, p);
-        if (pair) {
-          const src = this.plims[this.hint.reversePtr[pair[0]]];
-          if (!src) throw new Error(`move from unmatched pattern item ${pair[0]}`);
-          // The matched object continues itself where it can: no clone, the same result.
-          if (src.carried !== eff.stamp && movesOnce(rule.move, pair[0]) && src.type === 'Pict') {
-            eff.saved.save(src);
-            o = src.carryOver(eff.stamp) ? src : src.clone();
-          } else o = src.clone();
-          o.motion = env.motion ? env.motion(o) : new Motion(o);
-          const w = moveWeights(this.hint, eff.stamp);
-          this.place(o, w, 2 * p, b, env);
-        } else {
-          env.debug('error engine:Match checkRuleAction');
-          o = this.fresh(b, env);
-        }
+        env.debug('error engine:Match checkRuleAction');
+        o = this.fresh(b, env);
       }
       o.zOrder = z + p / n;
       eff.added.push(o);

@@ -6,6 +6,9 @@ import type { EPlim, MatchEnv } from './model';
 import type { RuleHint } from './RuleHint';
 import type { StageMap } from './StageMap';
 
+/** A stage object's centre handed to a distance, which keeps no argument (no point is made per object). */
+const AT = { x: 0, y: 0 };
+
 /** How many more matches one search may still produce; shared down the rows of a rule. */
 interface Budget {
   left: number;
@@ -294,7 +297,9 @@ export class MatchData {
         const p = { x: px, y: py };
         for (let a = 0; a < e.count; a++) {
           const o = e.all[a];
-          const d = area ? area.distance(o.pos, p) : euclid(o.pos, p);
+          AT.x = o.px;
+          AT.y = o.py;
+          const d = area ? area.distance(AT, p) : euclid(AT, p);
           if (d < radius) list[n++] = e.ids[a];
         }
       } else {

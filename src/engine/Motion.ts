@@ -10,7 +10,7 @@ export function otherPos(o: { pos: Pt; rotation: number }): Pt {
   return { x: o.pos.x + 50 * Math.cos(r), y: o.pos.y + 50 * Math.sin(r) };
 }
 
-/** Numbers of a slot: the turn at the start, the turn the move starts from, after, before (made the short way), the arc. */
+/** Numbers of a slot: the turn at the start, the turn the move starts from, after, before (made the short way), the arc, the places. */
 const START_ROT = 0;
 const BASE_ROT = 1;
 const AFTER_ROT = 2;
@@ -18,7 +18,12 @@ const BEFORE_ROT = 3;
 const L0 = 4;
 const A1 = 5;
 const A2 = 6;
-const SLOT = 8;
+/** The place at the start and the place after the move. */
+const START_X = 7;
+const START_Y = 8;
+const END_X = 9;
+const END_Y = 10;
+const SLOT = 12;
 
 /**
  * The numbers of motion records, one slot of eight each in one flat array: numbers kept as fields
@@ -46,10 +51,6 @@ export class MotionSlots {
  * out when first asked for (most records are started again before any host animates them).
  */
 export class Motion {
-  /** The place at the start, for the second reference point. */
-  private startPos: Pt = ORIGIN;
-  /** The place after the move, once placed. */
-  private endPos: Pt = ORIGIN;
   /**
    * The place the move starts from before it is made the short way across a wrap: the start,
    * unless placed twice. (A step stores few places here: each is a young object in an old record.)
@@ -59,6 +60,8 @@ export class Motion {
   private placed = false;
   private resolved = true;
   private before: Pt = ORIGIN;
+  /** The place after the move (the start until placed), made when first asked for. */
+  private after_: Pt = ORIGIN;
   private turns = false;
   private arcCenter: Pt | null = null;
   private readonly slots: MotionSlots;
@@ -69,7 +72,7 @@ export class Motion {
    * Records the state before the move (made on the clone before it is placed); \`slot\` of
    * \`slots\` keeps its numbers (the engine keeps its records' numbers together), else one of its own.
    */
-  constructor(o: EPlim, slots?: MotionSlots, slot = 0) {
+  constructor(o: Pick<EPlim, 'pos' | 'rotation'>, slots?: MotionSlots, slot = 0) {
     this.slots = slots ?? new MotionSlots(1);
     this.at = slot * SLOT;
     this.start(o);
@@ -81,7 +84,8 @@ export class Motion {
   }
 
   get afterPos(): Pt {
-    return this.placed ? this.endPos : this.startPos;
+    this.resolve();
+    return this.after_;
   }
 
   get rotMove(): boolean {
@@ -119,8 +123,23 @@ export class Motion {
   }
 
   /** Starts the record anew for object o, as a new one would (the engine reuses its records). */
-  start(o: EPlim): this {
-    this.startPos = o.pos;
+  start(o: Pick<EPlim, 'pos' | 'rotation'>): this {
+    const p = o.pos;
+    this.begin(o.rotation);
+    this.slots.v[this.at + START_X] = p.x;
+    this.slots.v[this.at + START_Y] = p.y;
+    return this;
+  }
+
+  /** \`start\` of a stage object, read by its coordinates so that no point is made for it. */
+  startPlim(o: EPlim): this {
+    this.begin(o.rotation);
+    this.slots.v[this.at + START_X] = o.px;
+    this.slots.v[this.at + START_Y] = o.py;
+    return this;
+  }
+
+  private begin(rot: number): void {
     this.basePos = null;
     this.area = null;
     this.placed = false;
@@ -129,7 +148,6 @@ export class Motion {
     this.arcCenter = null;
     const v = this.slots.v;
     const at = this.at;
-    const rot = o.rotation;
     v[at + START_ROT] = rot;
     v[at + BASE_ROT] = rot;
     v[at + AFTER_ROT] = rot;
@@ -137,29 +155,44 @@ export class Motion {
     v[at + L0] = 0;
     v[at + A1] = 0;
     v[at + A2] = 0;
-    return this;
   }
 
   /** The point 50 units from the start along the turn at the start. */
   get beforePos2(): Pt {
-    return second(this.startPos, this.slots.v[this.at + START_ROT]);
+    const v = this.slots.v;
+    const at = this.at;
+    return second(v[at + START_X], v[at + START_Y], v[at + START_ROT]);
   }
 
   /** The point 50 units from the place after the move along the turn after it. */
   get afterPos2(): Pt {
-    return second(this.afterPos, this.slots.v[this.at + AFTER_ROT]);
+    const p = this.afterPos;
+    return second(p.x, p.y, this.slots.v[this.at + AFTER_ROT]);
   }
 
   /** Records the state after placing; on a wrapping page the move starts from the nearest image. */
-  after(o: EPlim, area: EArea | null | undefined): void {
+  after(o: Pick<EPlim, 'pos' | 'rotation'>, area: EArea | null | undefined): void {
+    const p = o.pos;
+    this.placedAt(o.rotation, area);
+    this.slots.v[this.at + END_X] = p.x;
+    this.slots.v[this.at + END_Y] = p.y;
+  }
+
+  /** \`after\` of a stage object, read by its coordinates. */
+  afterPlim(o: EPlim, area: EArea | null | undefined): void {
+    this.placedAt(o.rotation, area);
+    this.slots.v[this.at + END_X] = o.px;
+    this.slots.v[this.at + END_Y] = o.py;
+  }
+
+  private placedAt(rot: number, area: EArea | null | undefined): void {
     if (this.placed) {
       // Placed again: the move so far is where the next one starts.
       this.resolve();
       this.basePos = this.before;
       this.slots.v[this.at + BASE_ROT] = this.slots.v[this.at + BEFORE_ROT];
     }
-    this.endPos = o.pos;
-    this.slots.v[this.at + AFTER_ROT] = o.rotation;
+    this.slots.v[this.at + AFTER_ROT] = rot;
     this.area = area;
     this.placed = true;
     this.resolved = false;
@@ -169,15 +202,18 @@ export class Motion {
   private resolve(): void {
     if (this.resolved) return;
     this.resolved = true;
-    const base = this.basePos ?? this.startPos;
-    if (!this.placed) {
-      this.before = base;
-      return;
-    }
-    const area = this.area;
-    this.before = area ? area.shadowPos(this.endPos, base) : base;
     const v = this.slots.v;
     const at = this.at;
+    const base = this.basePos ?? { x: v[at + START_X], y: v[at + START_Y] };
+    if (!this.placed) {
+      this.before = base;
+      this.after_ = base;
+      return;
+    }
+    const end = { x: v[at + END_X], y: v[at + END_Y] };
+    this.after_ = end;
+    const area = this.area;
+    this.before = area ? area.shadowPos(end, base) : base;
     const before = v[at + BASE_ROT];
     const after = v[at + AFTER_ROT];
     this.turns = before !== 0 || after !== 0;
@@ -188,7 +224,7 @@ export class Motion {
         const b = this.before;
         v[at + L0] = Math.hypot(b.x - c.x, b.y - c.y);
         let a1 = Math.atan2(b.y - c.y, b.x - c.x);
-        const a2 = Math.atan2(this.endPos.y - c.y, this.endPos.x - c.x);
+        const a2 = Math.atan2(end.y - c.y, end.x - c.x);
         if (a1 - a2 < -Math.PI) a1 += 2 * Math.PI;
         else if (a1 - a2 > Math.PI) a1 -= 2 * Math.PI;
         v[at + A1] = a1;
@@ -237,9 +273,9 @@ export class Motion {
 }
 
 /** The second reference point of a place and turn, as the record has always worked it out. */
-function second(p: Pt, rot: number): Pt {
+function second(x: number, y: number, rot: number): Pt {
   // cos(±0) is 1 and sin(±0) is ±0, which 50 * rot gives without the calls.
-  if (rot === 0) return { x: p.x + 50, y: p.y + 50 * rot };
+  if (rot === 0) return { x: x + 50, y: y + 50 * rot };
   const r = (rot * Math.PI) / 180;
-  return { x: p.x + 50 * Math.cos(r), y: p.y + 50 * Math.sin(r) };
+  return { x: x + 50 * Math.cos(r), y: y + 50 * Math.sin(r) };
 }

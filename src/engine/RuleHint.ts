@@ -20,7 +20,10 @@ export class RuleHint {
   /** The matcher's lens terms of this plan, and the matcher they were worked out for. */
   lensPairs: Float64Array | null = null;
   lensOwner: object | null = null;
-  /** The placing weights of the rule's continued objects, and the step they were worked out in. */
+  /**
+   * Per body item of the rule: the placing weights of a continued object, what applying does with
+   * the item and the pattern item it continues; and the step they were worked out in.
+   */
   moveW: Float64Array | null = null;
   moveStamp = 0;
 

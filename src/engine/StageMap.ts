@@ -54,8 +54,8 @@ export class StageMap {
     if (i === this.x.length) this.grow();
     e.add(o, i);
     this.objs.push(o);
-    this.x[i] = o.pos.x;
-    this.y[i] = o.pos.y;
+    this.x[i] = o.px;
+    this.y[i] = o.py;
     const rad = (o.rotation * Math.PI) / 180;
     this.cos[i] = o.rotation === 0 ? 1 : Math.cos(rad);
     this.sin[i] = o.rotation === 0 ? 0 : Math.sin(rad);

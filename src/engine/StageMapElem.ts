@@ -1,6 +1,9 @@
 import { euclid, truncate, type Pt } from './geometry';
 import type { EPicture, EPlim, MatchEnv } from './model';
 
+/** A stage object's centre handed to a distance, which keeps no argument (no point is made per object). */
+const AT = { x: 0, y: 0 };
+
 const NO_IDS = new Int32Array(0);
 
 /**
@@ -135,8 +138,8 @@ export class StageMapElem {
     if (this.where.length < this.count) this.where = new Int32Array(Math.max(16, this.count * 2));
     const where = this.where;
     for (let i = 0; i < this.count; i++) {
-      const p = this.all[i].pos;
-      const c = this.loc(p.x, p.y);
+      const o = this.all[i];
+      const c = this.loc(o.px, o.py);
       where[i] = c;
       if (c >= 0 && c < nc) cs[c]++;
     }
@@ -164,7 +167,9 @@ export class StageMapElem {
     if (!this.hasCells) {
       const area = this.env.pageArea;
       for (const o of this.all) {
-        const d = area ? area.distance(o.pos, p) : euclid(o.pos, p);
+        AT.x = o.px;
+        AT.y = o.py;
+        const d = area ? area.distance(AT, p) : euclid(AT, p);
         if (d < r) out.push(o);
       }
       return out;

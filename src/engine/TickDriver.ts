@@ -20,7 +20,8 @@ export class TickDriver {
   private lastAuto = 0;
   /** Where each moved object stands after the step, whatever the animation did since (parallel lists). */
   private readonly settledObjs: EPlim[] = [];
-  private readonly settledPos: Offset[] = [];
+  private readonly settledX: number[] = [];
+  private readonly settledY: number[] = [];
   private readonly settledRot: number[] = [];
   private settledCount = 0;
 
@@ -80,7 +81,7 @@ export class TickDriver {
   private settle(): void {
     const objs = this.settledObjs;
     for (let i = 0; i < this.settledCount; i++) {
-      objs[i].pos = this.settledPos[i];
+      objs[i].moveTo(this.settledX[i], this.settledY[i]);
       objs[i].rotation = this.settledRot[i];
     }
     this.settledCount = 0;
@@ -92,7 +93,8 @@ export class TickDriver {
     for (const o of this.engine.page.stage) {
       if (!o.motion) continue;
       this.settledObjs[n] = o;
-      this.settledPos[n] = o.pos;
+      this.settledX[n] = o.px;
+      this.settledY[n] = o.py;
       this.settledRot[n] = o.rotation;
       n++;
     }

@@ -9,11 +9,17 @@ export interface Metric {
 export const PLANE: Metric = { distance: euclid };
 
 /** What the fit needs of one match: matched positions and their lens items, in plan order. */
+/** A matched object as the fit reads it: its centre (a stage object is one). */
+export interface FitPoint {
+  readonly px: number;
+  readonly py: number;
+}
+
 export interface FitInput {
   /** How many matched objects count (pictures only). */
   n: number;
-  /** Stage positions of the matched objects that count (first n). */
-  objs: Pt[];
+  /** The matched objects that count (first n), by their centres' coordinates. */
+  objs: FitPoint[];
   /** Lens positions of their pattern items, same order. */
   lens: Pt[];
   /** The row's pattern centre. */
@@ -30,6 +36,8 @@ export interface FitInput {
 
 /** The carried lens point handed to the distance; reused, as a distance never keeps its arguments. */
 const carried = { x: 0, y: 0 };
+/** The object's centre handed to the distance, reused likewise. */
+const at = { x: 0, y: 0 };
 
 /** Sum of distances between each object and its lens item carried by (offset, angle). */
 export function rotOrigError(f: FitInput, ox: number, oy: number, angle: number): number {
@@ -67,8 +75,8 @@ function prepare(f: FitInput): void {
     const o = f.objs[k];
     ITEMS[4 * k] = l.x - c.x;
     ITEMS[4 * k + 1] = l.y - c.y;
-    ITEMS[4 * k + 2] = o.x;
-    ITEMS[4 * k + 3] = o.y;
+    ITEMS[4 * k + 2] = o.px;
+    ITEMS[4 * k + 3] = o.py;
   }
   const m = f.metric;
   if (m === PLANE) MEASURE = 0;
@@ -120,7 +128,9 @@ function errorAt(f: FitInput): void {
     } else {
       carried.x = x;
       carried.y = y;
-      e += f.metric.distance(f.objs[k], carried);
+      at.x = items[4 * k + 2];
+      at.y = items[4 * k + 3];
+      e += f.metric.distance(at, carried);
     }
   }
   IO[3] = e;

@@ -18,7 +18,13 @@ export interface EMotion {
 }
 
 export interface EPlim {
+  /** The centre as a point, made from (px, py) when asked for. */
   pos: Offset;
+  /** The centre's coordinates, read without a point. */
+  readonly px: number;
+  readonly py: number;
+  /** Moves the centre; points given before keep the old place. */
+  moveTo(x: number, y: number): void;
   picture: EPicture;
   rotation: number;
   type: PlimKind;

@@ -62,23 +62,31 @@ const byZ = (a: EPlim, b: EPlim) => a.zOrder - b.zOrder;
  * The objects in ascending \`zOrder\`, equal depths in list order: exactly what a stable sort gives.
  * After a step the list is the untouched objects in depth order followed by the new ones, so only
  * the new ones need sorting (by buckets of depth) before one merge. The list is sorted in place
- * (through scratch lists kept for the next step) and returned.
+ * (through scratch lists kept for the next step) and returned. Each depth is read from its object
+ * once, into a scratch array: the objects lie all over the heap.
  */
 export function byDepth(list: EPlim[]): EPlim[] {
   const n = list.length;
-  for (const o of list) if (!Number.isFinite(o.zOrder)) return list.sort(byZ);
+  if (scratch.z.length < n) scratch.z = new Float64Array(2 * n);
+  const z = scratch.z;
+  for (let i = 0; i < n; i++) {
+    const v = list[i].zOrder;
+    if (!Number.isFinite(v)) return list.sort(byZ);
+    z[i] = v;
+  }
   let h = 1;
-  while (h < n && list[h - 1].zOrder <= list[h].zOrder) h++;
+  while (h < n && z[h - 1] <= z[h]) h++;
   if (h >= n) return list;
   const m = n - h;
   const rest = sortRest(list, h);
+  const restZ = scratch.restZ;
   // The sorted head is copied aside, then head and rest merged back into the list.
   const head = scratch.head;
   for (let i = 0; i < h; i++) head[i] = list[i];
   let i = 0;
   let j = 0;
   let k = 0;
-  while (i < h && j < m) list[k++] = rest[j].zOrder < head[i].zOrder ? rest[j++] : head[i++];
+  while (i < h && j < m) list[k++] = restZ[j] < z[i] ? rest[j++] : head[i++];
   while (i < h) list[k++] = head[i++];
   while (j < m) list[k++] = rest[j++];
   // The scratch lists let go of the stage.
@@ -88,48 +96,72 @@ export function byDepth(list: EPlim[]): EPlim[] {
 }
 
 /** Scratch of \`byDepth\`, kept from step to step (one step runs at a time). */
-const scratch = { head: [] as EPlim[], rest: [] as EPlim[], start: new Int32Array(16), fill: new Int32Array(16) };
+const scratch = {
+  head: [] as EPlim[],
+  rest: [] as EPlim[],
+  /** The depths of the list, read once; then those of the sorted rest, in its order. */
+  z: new Float64Array(16),
+  restZ: new Float64Array(16),
+  start: new Int32Array(16),
+  fill: new Int32Array(16),
+};
 const PLACEHOLDER = {} as EPlim;
 
-/** list[from..] sorted stably by depth (first list.length - from entries of the result): a counting pass over buckets that rise with the depth, then insertion within each. */
+/**
+ * list[from..] sorted stably by depth (first list.length - from entries of the result, their depths
+ * in \`scratch.restZ\`), from the depths in \`scratch.z\`: a counting pass over buckets that rise
+ * with the depth, then insertion within each.
+ */
 function sortRest(list: EPlim[], from: number): EPlim[] {
   const m = list.length - from;
+  const z = scratch.z;
+  if (scratch.restZ.length < m) scratch.restZ = new Float64Array(2 * m);
+  const outZ = scratch.restZ;
   let lo = Infinity;
   let hi = -Infinity;
   for (let i = from; i < list.length; i++) {
-    const z = list[i].zOrder;
-    if (z < lo) lo = z;
-    if (z > hi) hi = z;
+    const v = z[i];
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
   }
   const out = scratch.rest;
   const span = hi - lo;
   if (!(span > 0) || !Number.isFinite(span)) {
     const part = list.slice(from);
-    return span === 0 ? part : part.sort(byZ);
+    if (span !== 0) part.sort(byZ);
+    for (let i = 0; i < m; i++) outZ[i] = part[i].zOrder;
+    return part;
   }
   if (scratch.start.length < m + 1) {
     scratch.start = new Int32Array(2 * (m + 1));
     scratch.fill = new Int32Array(2 * (m + 1));
   }
   // Rounding is monotonic, so the bucket never falls as the depth rises.
-  const bucketOf = (z: number) => Math.min(m - 1, Math.floor(((z - lo) / span) * (m - 1)));
+  const bucketOf = (v: number) => Math.min(m - 1, Math.floor(((v - lo) / span) * (m - 1)));
   const start = scratch.start;
   start.fill(0, 0, m + 1);
-  for (let i = from; i < list.length; i++) start[bucketOf(list[i].zOrder) + 1]++;
+  for (let i = from; i < list.length; i++) start[bucketOf(z[i]) + 1]++;
   for (let b = 0; b < m; b++) start[b + 1] += start[b];
   const fill = scratch.fill;
   for (let b = 0; b < m; b++) fill[b] = start[b];
   while (out.length < m) out.push(PLACEHOLDER);
-  for (let i = from; i < list.length; i++) out[fill[bucketOf(list[i].zOrder)]++] = list[i];
+  for (let i = from; i < list.length; i++) {
+    const at = fill[bucketOf(z[i])]++;
+    out[at] = list[i];
+    outZ[at] = z[i];
+  }
   for (let b = 0; b < m; b++) {
     for (let i = start[b] + 1; i < start[b + 1]; i++) {
       const o = out[i];
+      const v = outZ[i];
       let j = i - 1;
-      while (j >= start[b] && out[j].zOrder > o.zOrder) {
+      while (j >= start[b] && outZ[j] > v) {
         out[j + 1] = out[j];
+        outZ[j + 1] = outZ[j];
         j--;
       }
       out[j + 1] = o;
+      outZ[j + 1] = v;
     }
   }
   return out;

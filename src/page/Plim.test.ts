@@ -148,6 +148,24 @@ describe('stage-object geometry', () => {
   });
 });
 
+it('moves by coordinates without changing a point given before, in clones and records too', () => {
+  const p = page();
+  const o = read({ type: 'plimpict', name: 'cat', x: 1, y: 2 }, p)!;
+  const before = o.pos;
+  o.moveTo(30.5, -4);
+  expect([before.x, before.y, o.px, o.py, o.pos.x, o.pos.y]).toEqual([1, 2, 30.5, -4, 30.5, -4]);
+  // The same point until the next move, and a point set is the one given back.
+  expect(o.pos).toBe(o.pos);
+  const set = new Offset(7, 8);
+  o.pos = set;
+  expect([o.pos, o.px, o.py]).toEqual([set, 7, 8]);
+  o.moveTo(9, 10);
+  const c = o.clone();
+  c.moveTo(11, 12);
+  expect([o.pos.x, o.pos.y, c.pos.x, c.pos.y, set.x]).toEqual([9, 10, 11, 12, 7]);
+  expect(o.toJson()).toMatchObject({ x: 9, y: 10 });
+});
+
 describe('old-format objects', () => {
   it('reads frames with rules in their body and writes them back', () => {
     const p = page();

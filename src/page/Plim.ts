@@ -22,6 +22,15 @@ export class Plim extends VObject {
   /** Reader of "ext" records, set by `PlimExt` when it loads. */
   static extReader: ExtReader | null = null;
 
+  /**
+   * The position as two numbers: a running step moves an object by writing them (\`moveTo\`), and
+   * \`pos\` makes its point only when someone asks, so a step makes no point per move. A point once
+   * given never changes: a move makes the next one.
+   */
+  px = 0;
+  py = 0;
+  /** The point of (px, py) last given or set; null until asked for after a move. */
+  #pos: Offset | null = null;
   picture: Picture;
   /** Degrees, clockwise on screen (a number from the start, so that turns are stored unboxed). */
   rotation = 0;
@@ -48,13 +57,32 @@ export class Plim extends VObject {
     value = '',
     expression: unknown = null,
   ) {
-    super(pos);
+    super();
+    this.pos = pos;
     this.picture = picture;
     this.page = page;
     this.rotation = rotation;
     this.type = type;
     this.value = value;
     this.expression = expression ?? null;
+  }
+
+  /** The centre, as an immutable point (the same one until the object moves). */
+  get pos(): Offset {
+    return (this.#pos ??= new Offset(this.px, this.py));
+  }
+
+  set pos(p: Offset) {
+    this.#pos = p;
+    this.px = p.x;
+    this.py = p.y;
+  }
+
+  /** Moves the centre to (x, y) without making a point: points given before keep the old place. */
+  moveTo(x: number, y: number): void {
+    this.px = x;
+    this.py = y;
+    this.#pos = null;
   }
 
   /**
@@ -146,8 +174,8 @@ export class Plim extends VObject {
         m.type = 'ext';
         break;
     }
-    m.x = this.pos.x;
-    m.y = this.pos.y;
+    m.x = this.px;
+    m.y = this.py;
     m.rotation = this.rotation;
     if (this.expression !== null && this.expression !== undefined) m.expression = this.expression;
     if (this.name !== null) m.vname = this.name;
@@ -225,7 +253,15 @@ export class Plim extends VObject {
 
   /** A running copy: same place, picture, page, rotation and type; no expression, alive, no motion. */
   clone(): Plim {
-    const c = new Plim(this.pos, this.picture, this.page, this.rotation, this.type, this.type === PlimType.Pict ? '' : this.value);
+    const c = new Plim(
+      this.#pos ?? Offset.zero,
+      this.picture,
+      this.page,
+      this.rotation,
+      this.type,
+      this.type === PlimType.Pict ? '' : this.value,
+    );
+    if (!this.#pos) c.moveTo(this.px, this.py);
     c.name = this.name;
     c.component = this.component;
     return c;

@@ -21,6 +21,7 @@ const MAX_ROWS = 256;
  * Items are held in lens coordinates ((0, 0) = top-left of the lens).
  */
 export class Rule extends VObject {
+  pos: Offset = Offset.zero;
   head: Plim[] = [];
   body: Plim[] = [];
   next: Rule | null = null;
@@ -46,7 +47,7 @@ export class Rule extends VObject {
 
   /** Reads a rule record (null: a new empty row). A malformed record throws a `PageFormatError`. */
   constructor(record: unknown, page: PageRef, root: Rule | null = null, depth = 0) {
-    super(Offset.zero);
+    super();
     this.page = page;
     this.root = root;
     this.grid = page.grid;

@@ -10,8 +10,14 @@ const MAX_DEPTH = 64;
 
 /** A container of objects carried by pages of the oldest format; read and written back only. */
 export class VFrame extends VObject {
+  pos: Offset;
   body: VObject[] = [];
   next: VFrame | null = null;
+
+  constructor(pos: Offset) {
+    super();
+    this.pos = pos;
+  }
 
   static override fromJson(record: unknown, page: PageRef, depth = 0): VFrame {
     if (!isMap(record)) throw new PageFormatError('BAD_FRAME', 'frame record is not a map');

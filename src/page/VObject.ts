@@ -10,14 +10,11 @@ export abstract class VObject {
   /** Readers by record "type", filled in by the kinds that `VObject.fromJson` gives ("rule", "frame"). */
   static readonly readers = new Map<string, Reader>();
 
-  pos: Offset;
+  /** Each kind keeps its position its own way (a stage object as two numbers: see `Plim`). */
+  abstract pos: Offset;
   /** Render component slot of a game-loop view; never stored, copied by clones. */
   component: unknown = null;
   name: string | null = null;
-
-  constructor(pos: Offset) {
-    this.pos = pos;
-  }
 
   abstract toJson(): JsonMap;
   abstract ltPos(): Offset;

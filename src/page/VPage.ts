@@ -282,17 +282,19 @@ export class VPage {
 
   /** Fits an object into the page: grid, then wrap; without an area, leaving the clip rectangle kills it. */
   fitPlim(o: Plim): void {
-    const p = o.pos;
     const gc = this.gridConstraint;
     if (!gc) {
-      if (this.area) this.area.fit(o);
+      // Read as numbers: a running step fits every object it moves.
+      if (this.area) this.area.fitPlim(o);
     } else {
+      const p = o.pos;
       o.pos = gc.fit(p);
       if (this.area) this.area.fit(o);
       if (!o.pos.equals(p)) o.pos = gc.fit(o.pos);
     }
     if (this.area) return;
-    if (!this.clipRect.contains(o.pos)) o.alive = false;
+    const c = this.clipRect;
+    if (!(o.px >= c.left && o.px < c.right && o.py >= c.top && o.py < c.bottom)) o.alive = false;
   }
 
   /** Rebuilds the pictures that may appear turned and the rules that are rotation-sensitive. */

@@ -54,6 +54,22 @@ export class VPageArea {
     if (x !== o.pos.x || y !== o.pos.y) o.pos = new Offset(x, y);
   }
 
+  /** \`fit\` of a stage object by its centre's coordinates, so that an object inside makes no point. */
+  fitPlim(o: { readonly px: number; readonly py: number; moveTo(x: number, y: number): void }): void {
+    if (!this.wrapX && !this.wrapY) return;
+    let x = o.px;
+    let y = o.py;
+    if (this.wrapX) {
+      if (x < this.x0) x += this.W;
+      else if (x > this.x1) x -= this.W;
+    }
+    if (this.wrapY) {
+      if (y < this.y0) y += this.H;
+      else if (y > this.y1) y -= this.H;
+    }
+    if (x !== o.px || y !== o.py) o.moveTo(x, y);
+  }
+
   /** The image of p (shifted by whole periods) nearest to the reference r. */
   shadowPos(r: Pt, p: Pt): Offset {
     let { x, y } = p;

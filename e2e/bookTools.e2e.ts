@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { call, events, openDemo, shot, until } from './kitHarness';
+import { call, events, openDemo, openReadyDemo, shot, until } from './kitHarness';
 
 const ready = async (page: Page) => {
   await until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0, 30_000);
@@ -122,6 +122,43 @@ describe('class-book tools', () => {
     await ctx.close();
   });
 });
+
+/** Each book on its own line across the screen less 76; the first book's groups centred over its thumbnails. */
+async function expectSlideLayout(page: Page): Promise<void> {
+  const layout = await page.evaluate(() => {
+    const box = (el: Element) => el.getBoundingClientRect();
+    const books = [...document.querySelectorAll('[data-testid^="slide-book-"]')].map((b) => ({
+      top: box(b).top,
+      bottom: box(b).bottom,
+      thumbs: [...b.querySelectorAll('[data-testid^="slide-thumb-"]')].map((t) => ({ left: box(t).left, right: box(t).right })),
+    }));
+    const groups = [...document.querySelectorAll('[data-testid^="slide-group-"]')].map((g) => (box(g).left + box(g).right) / 2);
+    const buttons = [...document.querySelectorAll('[data-testid^="slide-"][data-testid$="0"].kit-btn')].map((b) => ({
+      width: box(b).width,
+      height: box(b).height,
+    }));
+    const card = document.querySelector('[data-card="ZySlideshow"]')!;
+    return { width: window.innerWidth, sideways: card.scrollWidth - card.clientWidth, books, groups, buttons };
+  });
+  expect(layout.books.map((b) => b.thumbs.length)).toEqual([3, 4, 1]);
+  expect(layout.sideways).toBe(0);
+  for (const [i, b] of layout.books.entries()) {
+    if (i > 0) expect(b.top).toBeGreaterThanOrEqual(layout.books[i - 1].bottom);
+    for (const t of b.thumbs) {
+      expect(t.left).toBeGreaterThanOrEqual(0);
+      expect(t.right).toBeLessThanOrEqual(layout.width);
+      expect(t.right - t.left).toBeCloseTo((layout.width - 76) / b.thumbs.length, 0);
+    }
+  }
+  const centres = layout.books[0].thumbs.map((t) => (t.left + t.right) / 2);
+  expect(layout.groups).toHaveLength(3);
+  layout.groups.forEach((c, j) => expect(Math.abs(c - centres[j])).toBeLessThan(1));
+  expect(layout.buttons).toHaveLength(9);
+  for (const b of layout.buttons) {
+    expect(b.height).toBe(40);
+    expect(b.width).toBeGreaterThanOrEqual(48);
+  }
+}
 
 describe('questionnaires, land, words, slideshow and login list', () => {
   const browser = useBrowser();
@@ -297,6 +334,12 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     await page.getByTestId('open-slides').click();
     await page.getByTestId('slide-0-10').waitFor();
     await shot(page, 'booktools-zyslideshow');
+    await expectSlideLayout(page);
+    // The long list scrolls down to the last book and the back button.
+    await page.evaluate(() => document.querySelector('[data-card="ZySlideshow"]')!.scrollTo(0, 1e6));
+    const back = await page.getByTestId('btn-back').boundingBox();
+    expect(back!.y + back!.height).toBeLessThanOrEqual(768);
+    await shot(page, 'booktools-zyslideshow-end');
     await page.getByTestId('slide-0-10').click();
     const shown: string[] = [];
     const book = () => page.getByTestId('slideshow').getAttribute('data-book');
@@ -311,4 +354,17 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   }, 90_000);
+  it('lays the slideshow chooser out on a small tablet without anything past the screen edge', async () => {
+    const server = `bp${Math.floor(Math.random() * 1e6)}`;
+    const { ctx, page, errors } = await openReadyDemo(browser(), `demo=bookTools&server=${server}&tool=slides`, {
+      context: { viewport: { width: 800, height: 600 } },
+      timeout: 30_000,
+    });
+    await page.getByTestId('open-slides').click();
+    await page.getByTestId('slide-2-30').waitFor();
+    await expectSlideLayout(page);
+    await shot(page, 'booktools-zyslideshow-small');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { WVPageView } from '../classic/ScaleView';
 import { Person, PublicUrl, type Bookstand, type EBook, type KPlimora } from '../cloud';
 import { Btn } from '../kit/Btn';
@@ -60,6 +60,22 @@ export function SlideShowPage({ bookstand, pageIndex, period }: { bookstand: Boo
   );
 }
 
+/** The slack the card body leaves beside a row of thumbnails: its margins take 60 of the 76. */
+const ROW_SLACK = 16;
+
+/** The gap between a book's thumbnails: as wide as the row's slack allows, so the row never passes the screen. */
+export function thumbGap(count: number): number {
+  return count > 1 ? Math.floor(Math.min(8, ROW_SLACK / (count - 1))) : 0;
+}
+
+/** Side padding of a period button, so three of them fill about a thumbnail's width. */
+export function periodPadding(width: number): number {
+  // A button is its two-digit label (about 20) plus 3 of margin on each side; 8 between buttons.
+  return Math.floor(Math.max(8, Math.min(22, (width - 94) / 6)));
+}
+
+const rowStyle = (gap: number): CSSProperties => ({ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap });
+
 /** The master pages of the class's books as thumbnails, with the slideshow's period buttons. */
 export function ZySlideshow({ bookstand }: { bookstand: Bookstand }) {
   const [held] = useState(() => ({ rows: null as ReactNode[] | null }));
@@ -71,50 +87,74 @@ export function ZySlideshow({ bookstand }: { bookstand: Bookstand }) {
         if (!held.rows) {
           const books = await shownBooks(bookstand);
           const rows: ReactNode[] = [];
-          const width = screenSize().width;
+          const screen = screenSize().width;
           for (const [bi, book] of books.entries()) {
             const masters = (await book.getVPages(Person.master())).map((r) => r?.page ?? null).filter((p): p is VPage => !!p);
-            const scale = (width - 76) / Math.max(1, masters.length) / 1126.4;
+            // Each book on its own line at its own scale: its row of master pages spans the screen less 76.
+            const width = (screen - 76) / Math.max(1, masters.length);
+            const scale = width / 1126.4;
+            const gap = thumbGap(masters.length);
             const thumbs: ReactNode[] = [];
             for (const [j, page] of masters.entries()) {
               await page.done;
               thumbs.push(
-                <td key={j}>
+                <div key={j} data-testid={`slide-thumb-${bi}-${j}`} style={{ boxShadow: '0 1px 4px rgba(0,0,0,0.35)', flex: 'none' }}>
                   <WVPageView page={page} scale={scale} index={0} id="" fullscreen />
-                </td>,
+                </div>,
               );
             }
-            if (bi === 0)
-              rows.push(
-                <tr key="buttons">
-                  {masters.map((_p, j) => (
-                    <td key={j}>
-                      <div style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
+            const pad = periodPadding(width);
+            rows.push(
+              <section
+                key={`b${bi}`}
+                data-testid={`slide-book-${bi}`}
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 12,
+                  paddingTop: bi === 0 ? 0 : 24,
+                  borderTop: bi === 0 ? 'none' : '2px solid #c4c4c4',
+                }}
+              >
+                <div style={{ fontSize: 20, fontWeight: 'bold', color: '#333', paddingLeft: 8 }}>{book.name ?? ''}</div>
+                {bi === 0 && (
+                  <div style={rowStyle(gap)}>
+                    {masters.map((_p, j) => (
+                      <div
+                        key={j}
+                        data-testid={`slide-group-${j}`}
+                        style={{ width, flex: 'none', display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 8 }}
+                      >
                         {[10, 20, 30].map((s) => (
                           <Btn
                             key={s}
                             label={String(s)}
                             testId={`slide-${j}-${s}`}
                             height={40}
-                            inpadding={0}
+                            padding={{ left: pad, right: pad }}
                             onPressed={() =>
                               plimtest.naviPush(context, () => <SlideShowPage bookstand={bookstand} pageIndex={j} period={s} />)
                             }
                           />
                         ))}
                       </div>
-                    </td>
-                  ))}
-                </tr>,
-              );
-            rows.push(<tr key={`b${bi}`}>{thumbs}</tr>);
+                    ))}
+                  </div>
+                )}
+                <div style={rowStyle(gap)}>{thumbs}</div>
+              </section>,
+            );
           }
           held.rows = rows;
         }
         list.push(
-          <table key="table" data-testid="slideshow-table">
-            <tbody>{held.rows}</tbody>
-          </table>,
+          <div
+            key="table"
+            data-testid="slideshow-table"
+            style={{ flexBasis: '100%', display: 'flex', flexDirection: 'column', gap: 24, minWidth: 0 }}
+          >
+            {held.rows}
+          </div>,
         );
       }}
     />

@@ -16,7 +16,7 @@ const params = new URLSearchParams(location.search);
 const N = Number(params.get('n') ?? '1000');
 
 /** Version k of a page growing stroke by stroke and object by object. */
-function version(k: number): string {
+export function version(k: number): string {
   const p = touchPlayPage();
   const ball = discPicture('ball', (k * 7) % 360) as { json?: unknown[] };
   p.picts = [ball, ...(p.picts as object[]).slice(1)];
@@ -114,7 +114,7 @@ async function drawn(): Promise<void> {
     const rows = document.querySelector('[data-testid=tl-rows]');
     if (
       rows &&
-      rows.querySelector('[data-testid=scaleview]') &&
+      rows.querySelector('[data-testid=wvpageview]') &&
       !rows.querySelector('[data-testid=scaleview-wait], [data-testid=tl-cell-wait]')
     )
       break;

@@ -39,6 +39,7 @@ describe('the page thumbnail painted on one canvas', () => {
     const { page, errors } = await openReadyDemo(browser(), 'demo=stillThumb');
     const [{ value }] = await events(page, 'ready');
     expect(value).toEqual([true, true, true, true]);
+    expect((await events(page, 'boxed'))[0].value).toEqual([false, false, false]);
     await shot(page, 'still-thumbnail-compare');
     for (let i = 0; i < 4; i++) {
       const boxed = await page.getByTestId(`boxed-${i}`).screenshot();

@@ -27,13 +27,29 @@ function pages(): VPage[] {
   return [...[0, 9, 40].map((k) => JSON.parse(version(k)) as object), turned].map((p) => VPage.fullinit(p));
 }
 
+/** Pages the one-canvas painter leaves to the boxed thumbnail: a hidden rule on the panel, a grid, a touch part. */
+function boxedPages(): VPage[] {
+  const hidden = touchPlayPage();
+  (hidden.rules as Record<string, unknown>[])[0].hide = true;
+  const grid = touchPlayPage();
+  (grid.option as Record<string, unknown>).grid = 32;
+  const touch = touchPlayPage();
+  touch.rules = [{ ...(touch.rules as Record<string, unknown>[])[1], y: 100 }];
+  return [hidden, grid, touch].map((p) => VPage.fullinit(p));
+}
+
 /** Each page twice: the boxed thumbnail and the one-canvas painting, side by side for a pixel comparison. */
 export function StillThumbDemo() {
   const [state, setState] = useState<{ list: VPage[]; glass: HTMLImageElement } | null>(null);
   useEffect(() => {
     void (async () => {
       const list = pages();
-      await Promise.all(list.map((p) => p.genimgfn()));
+      const boxed = boxedPages();
+      await Promise.all([...list, ...boxed].map((p) => p.genimgfn()));
+      record(
+        'boxed',
+        boxed.map((p) => canPaintThumbnail(p, SCALE)),
+      );
       setState({ list, glass: await glassesImage() });
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
   }, []);

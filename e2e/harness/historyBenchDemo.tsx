@@ -179,6 +179,9 @@ export function TimeLineBenchDemo() {
       const cells = document.querySelectorAll('[data-testid=tl-rows] [data-testid=wvpageview]').length;
       const rowsBuilt = document.querySelectorAll('[data-testid^=tl-row-]').length;
       const card = document.querySelector('[data-card=TimeLineView]')!;
+      // A tracing bench starts its trace here.
+      record('scrolling', null);
+      await new Promise((r) => setTimeout(r, 500));
       const down = await scrollFrames(120, () => card.scrollBy(0, 60));
       const box = document.querySelector('[data-testid=tl-rows]')!;
       card.scrollTo(0, 0);

@@ -23,13 +23,72 @@ interface TimeLineResult {
   side: number[];
 }
 
-/** Opens a harness demo and waits for its "bench" event. */
-async function demoResult<T>(d: BrowserDeployment, query: string): Promise<T> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * Where the renderer's main thread spent a trace: the time of each kind of work directly under its tasks,
+ * in ms, the largest first, with the tasks' whole time first.
+ */
+export function mainThreadTime(events: readonly TraceEvent[], top = 10): Record<string, number> {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return {};
+  const mine = events
+    .filter((e) => e.ph === 'X' && e.pid === main.pid && e.tid === main.tid && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const by = new Map<string, number>();
+  let task = 0;
+  let end = -Infinity;
+  let inner = -Infinity;
+  for (const e of mine) {
+    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') {
+      if (e.ts >= end) {
+        task += e.dur!;
+        end = e.ts + e.dur!;
+        inner = -Infinity;
+      }
+    } else if (e.ts < end && e.ts >= inner) {
+      by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
+      inner = e.ts + e.dur!;
+    }
+  }
+  const rows = [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+  return Object.fromEntries([['all tasks', task / 1000], ...rows]);
+}
+
+/** Opens a harness demo and waits for its "bench" event; with `trace`, traces from its "scrolling" event on. */
+async function demoResult<T>(d: BrowserDeployment, query: string, trace = false): Promise<{ value: T; trace: TraceEvent[] | null }> {
   const ctx = await d.browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await ctx.newPage();
     await page.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((f) => f);' });
     await page.goto(`${d.base}/e2e/harness/index.html?${query}`);
+    let traced: Promise<Buffer> | null = null;
+    if (trace) {
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { harness: { events: { what: string }[] } }).harness.events.some(
+            (e) => e.what === 'scrolling' || e.what === 'error',
+          ),
+        null,
+        { timeout: 280_000, polling: 50 },
+      );
+      await d.browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+      traced = page
+        .waitForFunction(
+          () => (window as unknown as { harness: { events: { what: string }[] } }).harness.events.some((e) => e.what === 'bench'),
+          null,
+          { timeout: 280_000, polling: 100 },
+        )
+        .then(() => d.browser.stopTracing());
+    }
     const handle = await page.waitForFunction(
       () => {
         const ev = (window as unknown as { harness: { events: { what: string; value: unknown }[] } }).harness.events;
@@ -40,7 +99,9 @@ async function demoResult<T>(d: BrowserDeployment, query: string): Promise<T> {
     );
     const ev = (await handle.jsonValue()) as { what: string; value: unknown };
     if (ev.what === 'error') throw new Error(String(ev.value));
-    return ev.value as T;
+    const buf = traced ? await traced : null;
+    const events = buf ? (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents : null;
+    return { value: ev.value as T, trace: events };
   } finally {
     await ctx.close();
   }
@@ -51,7 +112,7 @@ const bench: Benchmark = {
   async run() {
     const d = await startBrowserDeployment();
     try {
-      const r = await demoResult<Result>(d, `demo=historyBench&n=1000&server=histbench${Date.now()}`);
+      const { value: r } = await demoResult<Result>(d, `demo=historyBench&n=1000&server=histbench${Date.now()}`);
       report('page history, 1000 fine backups of one page (ms)', {
         versions: r.versions,
         'reader: read all versions, median of 5': r.read,
@@ -59,7 +120,13 @@ const bench: Benchmark = {
         'replay: all versions in order': r.replay,
         'replay: versions per second (target >= 30)': r.perSecond,
       });
-      const t = await demoResult<TimeLineResult>(d, `demo=timeLineBench&pupils=40&minutes=100&server=tlbench${Date.now()}`);
+      // PAGE_HISTORY_TRACE=1 also traces the scrolls and prints where the main thread's time went.
+      const trace = process.env.PAGE_HISTORY_TRACE === '1';
+      const { value: t, trace: events } = await demoResult<TimeLineResult>(
+        d,
+        `demo=timeLineBench&pupils=40&minutes=100&server=tlbench${Date.now()}`,
+        trace,
+      );
       const down = summarize(t.down);
       const side = summarize(t.side);
       report(`time line, ${t.pupils} pupils x ${t.minutes} minutes (ms)`, {
@@ -73,6 +140,7 @@ const bench: Benchmark = {
         'scroll sideways: frame median': side.median,
         'scroll sideways: frame p95': side.p95,
       });
+      if (events) report('time line scrolls, main thread by kind of work (ms)', mainThreadTime(events));
     } finally {
       await d.close();
     }

@@ -48,6 +48,7 @@ import { WorkshopDemo } from './workshopDemos';
 import { BookToolsDemo } from './bookToolDemos';
 import { HistoryDemo } from './historyDemos';
 import { HistoryBenchDemo, TimeLineBenchDemo } from './historyBenchDemo';
+import { StillThumbDemo } from './stillThumbDemo';
 
 function Page({ children }: { children: ReactNode }) {
   return (
@@ -427,4 +428,5 @@ export const demos: Record<string, ComponentType> = {
   history: HistoryDemo,
   historyBench: HistoryBenchDemo,
   timeLineBench: TimeLineBenchDemo,
+  stillThumb: StillThumbDemo,
 };

@@ -16,7 +16,7 @@ const params = new URLSearchParams(location.search);
 const N = Number(params.get('n') ?? '1000');
 
 /** Version k of a page growing stroke by stroke and object by object. */
-function version(k: number): string {
+export function version(k: number): string {
   const p = touchPlayPage();
   const ball = discPicture('ball', (k * 7) % 360) as { json?: unknown[] };
   p.picts = [ball, ...(p.picts as object[]).slice(1)];
@@ -114,7 +114,7 @@ async function drawn(): Promise<void> {
     const rows = document.querySelector('[data-testid=tl-rows]');
     if (
       rows &&
-      rows.querySelector('[data-testid=scaleview]') &&
+      rows.querySelector('[data-testid=wvpageview]') &&
       !rows.querySelector('[data-testid=scaleview-wait], [data-testid=tl-cell-wait]')
     )
       break;
@@ -179,6 +179,9 @@ export function TimeLineBenchDemo() {
       const cells = document.querySelectorAll('[data-testid=tl-rows] [data-testid=wvpageview]').length;
       const rowsBuilt = document.querySelectorAll('[data-testid^=tl-row-]').length;
       const card = document.querySelector('[data-card=TimeLineView]')!;
+      // A tracing bench starts its trace here.
+      record('scrolling', null);
+      await new Promise((r) => setTimeout(r, 500));
       const down = await scrollFrames(120, () => card.scrollBy(0, 60));
       const box = document.querySelector('[data-testid=tl-rows]')!;
       card.scrollTo(0, 0);

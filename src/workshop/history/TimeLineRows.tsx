@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { scaleViewSize, WVPageView } from '../../classic/ScaleView';
+import { canPaintThumbnail, glassesImage, StillThumbnail } from '../../classic/stillThumbnail';
 import { css, CARD_COLOR } from '../../kit/kitStyle';
 import type { VPage } from '../../page/VPage';
 import { debugLog } from '../../platform/debugLog';
@@ -76,30 +77,37 @@ function schedule(job: () => void): () => void {
   return () => jobs.delete(job);
 }
 
+// A cell is one canvas where the page allows it: the boxed thumbnail holds a canvas per lens picture and
+// palette entry, and the browser composites each as a layer while the time line scrolls.
 function Thumb({ page }: { page: VPage }) {
-  const [ready, setReady] = useState(false);
+  const [glass, setGlass] = useState<HTMLImageElement | 'boxed' | null>(null);
   useEffect(() => {
     let live = true;
+    const show = (g: HTMLImageElement | 'boxed') => {
+      if (live) cancel = schedule(() => flushSync(() => setGlass(g)));
+    };
     let cancel = schedule(() => {
-      if (page.ok) flushSync(() => setReady(true));
-      else
-        void page.genimgfn().then(
-          () => {
-            if (live) cancel = schedule(() => flushSync(() => setReady(true)));
-          },
-          (e: unknown) => debugLog('time line pictures ', e instanceof Error ? e.message : String(e)),
-        );
+      void (async () => {
+        await page.genimgfn();
+        if (!live) return;
+        if (!canPaintThumbnail(page, SCALE)) return show('boxed');
+        show(await glassesImage());
+      })().catch((e: unknown) => {
+        debugLog('time line pictures ', e instanceof Error ? e.message : String(e));
+        show('boxed');
+      });
     });
     return () => {
       live = false;
       cancel();
     };
   }, [page]);
-  if (!ready) {
+  if (glass === null) {
     const s = scaleViewSize(page, SCALE, null);
     return <div data-testid="tl-cell-wait" style={{ width: s.width, height: s.height, background: '#ffcdd2', flex: 'none' }} />;
   }
-  return <WVPageView page={page} scale={SCALE} index={0} id="" />;
+  if (glass === 'boxed') return <WVPageView page={page} scale={SCALE} index={0} id="" />;
+  return <StillThumbnail page={page} scale={SCALE} glass={glass} />;
 }
 
 const Cell = memo(function Cell({ id, page, left, top }: { id: string; page: VPage | null; left: number; top: number }) {

@@ -38,35 +38,36 @@ export class VPageArea {
     return this.y1 - this.y0;
   }
 
+  /** x moved back by one period when it lies outside a wrapping horizontal bound. */
+  private wrappedX(x: number): number {
+    if (!this.wrapX) return x;
+    if (x < this.x0) return x + this.W;
+    if (x > this.x1) return x - this.W;
+    return x;
+  }
+
+  /** y moved back by one period when it lies outside a wrapping vertical bound. */
+  private wrappedY(y: number): number {
+    if (!this.wrapY) return y;
+    if (y < this.y0) return y + this.H;
+    if (y > this.y1) return y - this.H;
+    return y;
+  }
+
   /** Moves an object outside a wrapping bound back by one period per axis. */
   fit(o: { pos: Pt }): void {
     if (!this.wrapX && !this.wrapY) return;
-    let { x, y } = o.pos;
-    if (this.wrapX) {
-      if (x < this.x0) x += this.W;
-      else if (x > this.x1) x -= this.W;
-    }
-    if (this.wrapY) {
-      if (y < this.y0) y += this.H;
-      else if (y > this.y1) y -= this.H;
-    }
+    const x = this.wrappedX(o.pos.x);
+    const y = this.wrappedY(o.pos.y);
     // An object inside the bounds keeps its (immutable) position.
     if (x !== o.pos.x || y !== o.pos.y) o.pos = new Offset(x, y);
   }
 
-  /** \`fit\` of a stage object by its centre's coordinates, so that an object inside makes no point. */
+  /** `fit` of a stage object by its centre's coordinates, so that an object inside makes no point. */
   fitPlim(o: { readonly px: number; readonly py: number; moveTo(x: number, y: number): void }): void {
     if (!this.wrapX && !this.wrapY) return;
-    let x = o.px;
-    let y = o.py;
-    if (this.wrapX) {
-      if (x < this.x0) x += this.W;
-      else if (x > this.x1) x -= this.W;
-    }
-    if (this.wrapY) {
-      if (y < this.y0) y += this.H;
-      else if (y > this.y1) y -= this.H;
-    }
+    const x = this.wrappedX(o.px);
+    const y = this.wrappedY(o.py);
     if (x !== o.px || y !== o.py) o.moveTo(x, y);
   }
 

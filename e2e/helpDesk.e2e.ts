@@ -98,6 +98,8 @@ describe('the help-desk call in the browser', () => {
     await row.waitFor();
     await d.evaluate(() => document.fonts.ready.then(() => true));
     await screenshot(d, 'helpdesk-ringing');
+    // The desk reads the call's state in words, not as the stored call type.
+    expect(await row.locator('.type').textContent()).toMatch(/^よびだし中 +場所: BinderPage$/);
     await row.locator('[data-act=answer]').click();
     await until(async () => (await state(t)) === 'talk');
     expect([await typeText(t), await button(t).getAttribute('data-ringing')]).toEqual(['helpInTalk', 'false']);
@@ -105,6 +107,7 @@ describe('the help-desk call in the browser', () => {
     expect(await polls(t)).toBe(0);
     await shot(t, 'helpdesk-talk');
     await d.locator('[data-call][data-type=helpInTalk]').waitFor();
+    expect(await d.locator('[data-call][data-type=helpInTalk] .type').textContent()).toMatch(/^通話中 /);
     await screenshot(d, 'helpdesk-intalk');
 
     // The help desk hangs up: the button is ready again.

@@ -279,6 +279,7 @@ function helpDeskHtml(nonce: string): string {
     password: 'パスワード', notAdmin: 'アカウント管理者で サインインしてください', badSignin: 'サインインできませんでした',
     standing: '待機中: でんわを うけられます', notStanding: '待機していません', standbyOn: '待機する', standbyOff: '待機をやめる',
     calls: 'でんわ', none: 'いまは でんわは ありません', answer: '出る', hangup: '切る', ended: 'この でんわは もう おわっています', from: '場所',
+    helpCalling: 'よびだし中', help: 'よびだし中', helpInTalk: '通話中',
   };
   const $ = (id) => document.getElementById(id);
   const params = new URLSearchParams(location.search);
@@ -317,7 +318,7 @@ function helpDeskHtml(nonce: string): string {
       box.dataset.type = c.callType || '';
       const name = document.createElement('div'); name.className = 'name'; name.textContent = c.name || '**';
       const type = document.createElement('div'); type.className = 'type';
-      type.textContent = (c.callType || '*') + (c.page ? '  ' + T.from + ': ' + c.page + (c.index !== null ? ' ' + (c.index + 1) : '') : '');
+      type.textContent = (T[c.callType] || c.callType || '*') + (c.page ? '  ' + T.from + ': ' + c.page + (c.index !== null ? ' ' + (c.index + 1) : '') : '');
       const row = document.createElement('div'); row.className = 'row';
       if (c.callType !== 'helpInTalk') {
         const b = document.createElement('button'); b.textContent = T.answer; b.dataset.act = 'answer';

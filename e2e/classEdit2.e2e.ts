@@ -49,6 +49,18 @@ describe('the live class-list editor', () => {
     expect((await stored(a.page, 'kplimora/schH'))!.hideClass).toEqual([1, 3]);
     expect(await b.page.getByTestId('btn-openms').count()).toBe(0);
     await shot(a.page, 'class-edit2');
+    // The first row has no up button; its name field still lines up with the others and no row leaves the screen.
+    const boxes = await a.page.getByTestId('class2-row-name').evaluateAll((els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { left: Math.round(r.left), right: Math.round(r.right) };
+      }),
+    );
+    expect(new Set(boxes.map((b) => b.left)).size).toBe(1);
+    const rights = await a.page
+      .getByTestId('class2-row')
+      .evaluateAll((els) => els.map((e) => Math.max(...[...e.querySelectorAll('*')].map((c) => c.getBoundingClientRect().right))));
+    expect(Math.max(...rights)).toBeLessThanOrEqual(a.page.viewportSize()!.width);
 
     expect(a.errors).toEqual([]);
     await a.ctx.close();

@@ -135,8 +135,10 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
               data-testid="class2-row"
               data-name={row.name}
               data-hide={row.hide ? '1' : ''}
-              style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flexBasis: '100%' }}
+              // The name stays in the middle column so the rows line up whether or not they have an up button.
+              style={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', alignItems: 'center', flexBasis: '100%' }}
             >
+              <span />
               <EText
                 value={row.name}
                 label="なまえ"
@@ -156,22 +158,24 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
                   reload();
                 }}
               />
-              {state.btn(
-                'hide',
-                async () => {
-                  await updateRows(
-                    school,
-                    rows.map((r, j) => (j === i ? { ...r, hide: !r.hide } : r)),
-                  );
-                  reload();
-                },
-                { enabledStyle: row.hide },
-              )}
-              {i > 0 &&
-                state.btn('up', async () => {
-                  await updateRows(school, movedUp(rows, i));
-                  reload();
-                })}
+              <span style={{ display: 'flex', alignItems: 'center' }}>
+                {state.btn(
+                  'hide',
+                  async () => {
+                    await updateRows(
+                      school,
+                      rows.map((r, j) => (j === i ? { ...r, hide: !r.hide } : r)),
+                    );
+                    reload();
+                  },
+                  { enabledStyle: row.hide },
+                )}
+                {i > 0 &&
+                  state.btn('up', async () => {
+                    await updateRows(school, movedUp(rows, i));
+                    reload();
+                  })}
+              </span>
             </div>,
           ),
         );

@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
-import { until } from './kitHarness';
+import { shot, until } from './kitHarness';
 
 const NS = '4';
 const SCHOOL = 'B113299990001';
@@ -98,7 +98,7 @@ describe('the notebook edition through the deployment', () => {
     const a = await signedIn(ctxA, first, editionLink('true'));
     await editionCard(a.page).click();
     await a.page.getByTestId('btn-check').waitFor();
-    await screenshot(a.page, 'harlune-email-check');
+    await shot(a.page, 'harlune-email-check');
     await enter(a.page, 'harlune-email', first.email);
     await a.page.getByTestId('btn-check').click();
     await a.page.getByText('sending..').waitFor();
@@ -108,7 +108,7 @@ describe('the notebook edition through the deployment', () => {
     await outbox.getByTestId('mail-ok').waitFor({ timeout: 15_000 });
     await outbox.close();
     await a.page.getByTestId('btn-selectSchoolB1').waitFor({ timeout: 15_000 });
-    await screenshot(a.page, 'harlune-select-kind');
+    await shot(a.page, 'harlune-select-kind');
 
     // A school picked by kind and name becomes the account's, as its administrator.
     await a.page.getByTestId('btn-selectSchoolB1').click();
@@ -116,7 +116,7 @@ describe('the notebook edition through the deployment', () => {
     await a.page.getByTestId(`mext-hit-${SCHOOL}`).click();
     await shown(a.page, a.page.getByTestId('btn-openAdmin'));
     await a.page.getByText('東京都見本区一丁目1番1号').waitFor();
-    await screenshot(a.page, 'harlune-first-teacher');
+    await shot(a.page, 'harlune-first-teacher');
     const teachers = async () => (await db.collection(`hrnSchool/${SCHOOL}/teacher`).get()).docs.map((d) => d.data());
     expect((await teachers()).map((t) => [t.name, t.admin])).toEqual([['やまだ', true]]);
 
@@ -127,7 +127,7 @@ describe('the notebook edition through the deployment', () => {
     await a.page.getByTestId('harlune-seats').waitFor();
     await enter(a.page, 'harlune-seats', '3');
     await a.page.getByText('せきの かず', { exact: true }).waitFor();
-    await screenshot(a.page, 'harlune-new-class');
+    await shot(a.page, 'harlune-new-class');
     await a.page.getByTestId('btn-create').click();
     await a.page.getByRole('button', { name: '1年1組' }).click();
     await a.page.getByTestId(`bookrow-${BASE_BOOK}`).waitFor({ timeout: 15_000 });
@@ -136,7 +136,7 @@ describe('the notebook edition through the deployment', () => {
     expect(classes.map((c) => [c.name, c.count])).toEqual([['1年1組', 3]]);
     const bs = (classes[0].bookstand as { path: string }).path;
     await until(async () => (await db.collection(`${bs}/member`).get()).docs.length === 3);
-    await screenshot(a.page, 'harlune-manage-class');
+    await shot(a.page, 'harlune-manage-class');
 
     // A library book used: its copy shows among the class's books.
     await a.page.getByTestId(`action1-${LIB_BOOK}`).click();
@@ -147,7 +147,7 @@ describe('the notebook edition through the deployment', () => {
     // The class desktop, for the teacher's template pages; closing it comes back to the class page.
     await a.page.getByTestId('btn-openBS').click();
     await a.page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
-    await screenshot(a.page, 'harlune-desktop');
+    await shot(a.page, 'harlune-desktop');
     await a.page.getByTestId('desktop-close').click();
     await a.page.getByTestId('btn-groupview').waitFor();
 
@@ -155,7 +155,7 @@ describe('the notebook edition through the deployment', () => {
     await a.page.getByTestId('btn-groupview').click();
     await a.page.getByTestId(`book-${BASE_BOOK}`).click();
     await a.page.getByTestId('btn-newworkshopview').waitFor({ timeout: 15_000 });
-    await screenshot(a.page, 'harlune-workshop');
+    await shot(a.page, 'harlune-workshop');
     await back(a.page);
     await a.page.getByTestId('btn-openBS').waitFor();
     await back(a.page);
@@ -163,7 +163,7 @@ describe('the notebook edition through the deployment', () => {
       .getByTestId('btn-inviteTeacher')
       .waitFor({ timeout: 15_000 })
       .catch(async () => {
-        await screenshot(a.page, 'harlune-after-workshop');
+        await shot(a.page, 'harlune-after-workshop');
         throw new Error('the teacher page did not come back');
       });
 
@@ -171,7 +171,7 @@ describe('the notebook edition through the deployment', () => {
     const links = async () => {
       await a.page.getByTestId('btn-inviteTeacher').click();
       await a.page.getByTestId('harlune-invite-true').waitFor();
-      await screenshot(a.page, 'harlune-invite-links');
+      await shot(a.page, 'harlune-invite-links');
       const got = [
         await a.page.getByTestId('harlune-invite-false').getAttribute('data-link'),
         await a.page.getByTestId('harlune-invite-true').getAttribute('data-link'),
@@ -180,7 +180,7 @@ describe('the notebook edition through the deployment', () => {
       return got;
     };
     const invites = await links();
-    await screenshot(a.page, 'harlune-teacher-page');
+    await shot(a.page, 'harlune-teacher-page');
     expect(await links()).toEqual(invites);
     expect((await db.collection(`hrnSchool/${SCHOOL}/invite`).get()).docs).toHaveLength(2);
     const teacherLink = invites[0]!;
@@ -192,7 +192,7 @@ describe('the notebook edition through the deployment', () => {
     await editionCard(b.page).click();
     await b.page.getByTestId('btn-openAdmin').waitFor({ timeout: 15_000 });
     await b.page.getByText('先生として とうろくしました').waitFor();
-    await screenshot(b.page, 'harlune-invited');
+    await shot(b.page, 'harlune-invited');
     expect((await teachers()).map((t) => [t.name, t.admin]).sort()).toEqual([
       ['すずき', false],
       ['やまだ', true],
@@ -206,14 +206,14 @@ describe('the notebook edition through the deployment', () => {
     await editionCard(c.page).click();
     await c.page.getByText('とうろくした 先生から しょうたいリンクを もらってください').waitFor({ timeout: 15_000 });
     expect(await c.page.getByText(/^すずき /).count()).toBe(1);
-    await screenshot(c.page, 'harlune-uninvited');
+    await shot(c.page, 'harlune-uninvited');
     expect(await teachers()).toHaveLength(2);
     await ctxC.close();
 
     // An administrator removes a teacher, but not the last one.
     await a.page.getByTestId('btn-manageTeacher').click();
     await a.page.getByTestId('btn-remove').nth(1).waitFor();
-    await screenshot(a.page, 'harlune-manage-teacher');
+    await shot(a.page, 'harlune-manage-teacher');
     const rows = await a.page.getByText(/^(やまだ\*|すずき) /).allInnerTexts();
     const idx = rows.findIndex((r) => r.startsWith('すずき'));
     await a.page.getByTestId('btn-remove').nth(idx).click();
@@ -228,14 +228,14 @@ describe('the notebook edition through the deployment', () => {
     await b.page.goto(url(`/?type=kplimora&server=${NS}`));
     await b.page.locator('[data-testid=appli-card][data-role=HarluneSchool]').click();
     await b.page.getByText('この学校の 先生から はずれました').waitFor({ timeout: 15_000 });
-    await screenshot(b.page, 'harlune-removed');
+    await shot(b.page, 'harlune-removed');
 
     // The library book opens read-only in the editor.
     await back(a.page);
     await a.page.getByRole('button', { name: '1年1組' }).click();
     await a.page.getByTestId(`action2-${LIB_BOOK}`).click();
     await a.page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
-    await screenshot(a.page, 'harlune-library-open');
+    await shot(a.page, 'harlune-library-open');
 
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);

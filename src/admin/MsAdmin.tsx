@@ -34,7 +34,10 @@ export function MsAdmin() {
           list.push(
             <PlimText text={state.tr('hint1')} scale={0.8} />,
             <RowBreak />,
-            <PlimText text={state.tr('message')} scale={0.8} />,
+            // A long instruction reads as a centred paragraph like the rest of the card, broken only between its phrases.
+            <div style={{ maxWidth: 760, textAlign: 'center', wordBreak: 'keep-all', textWrap: 'balance' }}>
+              <PlimText text={state.tr('message')} scale={0.8} />
+            </div>,
             <RowBreak />,
             state.btn('check', async () => {
               // The request logs its own failure; the page ends either way.

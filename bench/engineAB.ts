@@ -54,10 +54,13 @@ async function main(): Promise<void> {
   try {
     const old = join(dir, 'old');
     execFileSync('sh', ['-c', `mkdir -p "${old}" && git -C "${here}" archive "$1" src bench | tar -x -C "${old}"`, 'sh', rev]);
-    const sides = [await bundle(old, join(dir, 'a.mjs')), await bundle(here, join(dir, 'b.mjs'))];
-    // The build loaded and started first gets its page made first, in other memory: with "swap" the
-    // new one goes first, so a difference that is only the order shows up as one.
+    // The build loaded and started first gets its code and page made first, in other memory: with
+    // "swap" the new one goes first, so a difference that is only the order shows up as one.
     const swap = process.argv[4] === 'swap';
+    const sides: Side[] = [];
+    if (swap) sides[1] = await bundle(here, join(dir, 'b.mjs'));
+    sides[0] = await bundle(old, join(dir, 'a.mjs'));
+    if (!swap) sides[1] = await bundle(here, join(dir, 'b.mjs'));
     const order = swap ? [1, 0] : [0, 1];
     const made = order.map((k) => sides[k].start(sides[k].crowd(new sides[k].Random(2024)), true, 5, false));
     const runs = swap ? [made[1], made[0]] : made;
@@ -66,6 +69,8 @@ async function main(): Promise<void> {
     let wins = 0;
     // Each round's new block median over its old one: load that changes between rounds cancels out.
     const ratios: number[] = [];
+    // The quietest block of each: the figure least moved by other work on the machine.
+    const best = [Infinity, Infinity];
     for (let round = 0; round < rounds; round++) {
       const med: number[] = [];
       // Alternate who goes first, so neither always runs on a cache the other left cold.
@@ -83,6 +88,8 @@ async function main(): Promise<void> {
       if (round >= 4) {
         if (med[1] < med[0]) wins++;
         ratios.push(med[1] / med[0]);
+        best[0] = Math.min(best[0], med[0]);
+        best[1] = Math.min(best[1], med[1]);
       }
       const a = runs[0].engine.page.stage;
       const b = runs[1].engine.page.stage;
@@ -102,6 +109,7 @@ async function main(): Promise<void> {
     console.log(`  new median / p95  ${n.median.toFixed(4)} / ${n.p95.toFixed(4)} ms`);
     console.log(`  new / old median  ${(n.median / o.median).toFixed(3)}; new block faster in ${wins} of ${rounds - 4}`);
     console.log(`  paired block ratio new / old, median  ${summarize(ratios).median.toFixed(3)}`);
+    console.log(`  quietest block new / old  ${best[1].toFixed(4)} / ${best[0].toFixed(4)} ms = ${(best[1] / best[0]).toFixed(3)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

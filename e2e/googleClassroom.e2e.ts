@@ -1,40 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
-import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
+import { describe, expect, it } from 'vitest';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { shot } from './kitHarness';
+import { hub, importedRecords, NS, platformPupil, post, pupilReadsClass, secondImportKeepsRecords, stored } from './rosterImportChecks';
 import { addFixture, signInThroughPopup } from './standIns';
-import { call, openReadyDemo, shot, until } from './kitHarness';
-
-// The school app reaches only the servers of its list: the pupil's sign-in runs on one of them.
-const NS = '8';
-
-async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(url(path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-const stored = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);
-const listIds = (page: Page, collection: string) => call<Promise<string[]>>(page, 'listIds', collection);
-
-const stores: RemoteStore[] = [];
-afterAll(() => stores.forEach((s) => s.close()));
-
-/** A store client of the deployment speaking for the token. */
-function connect(token: string): Database {
-  const s = new RemoteStore({
-    baseUrl: url('/').replace(/\/$/, ''),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    getToken: () => token,
-  });
-  stores.push(s);
-  return s.database(NS);
-}
-
-async function hub(browser: Browser, q: Record<string, string>) {
-  return openReadyDemo(browser, new URLSearchParams({ demo: 'hub', server: NS, ...q }).toString());
-}
 
 describe('the Google Classroom link', () => {
   const browser = useBrowser();
@@ -44,13 +12,8 @@ describe('the Google Classroom link', () => {
     const teacher = `gcrt${stamp}@e2e.example`;
     const pupilMail = `gcrp${stamp}@e2e.example`;
     const course = `gce${stamp}`;
-    const pupil = await post<{ token: string; user: { providerData: { providerId: string; uid: string }[] } }>(`/api/${NS}/auth/signup`, {
-      name: 'はると',
-      email: pupilMail,
-      password: 'password8',
-      provider: 'google.com',
-    });
-    const googleId = pupil.user.providerData.find((p) => p.providerId === 'google.com')!.uid;
+    const pupil = await platformPupil('google.com', 'はると', pupilMail);
+    const googleId = pupil.uid;
     await addFixture('/stub/classroom/dev/courses', 'courses', {
       [course]: {
         name: '5年1組',
@@ -86,47 +49,27 @@ describe('the Google Classroom link', () => {
     );
     await shot(a.page, 'google-classroom-imported');
     const seats = [googleId, `${course}p2`].sort();
-    expect(await listIds(a.page, `bookstand/${course}/member`)).toEqual(seats);
-    const person = await stored(a.page, `person/${googleId}`);
-    expect(person).toMatchObject({ name: 'やまだ はると', info: { googleclassroom: true } });
-    const link = await stored(a.page, `GoogleClassroomEntry/${googleId}`);
-    expect(link).toMatchObject({ person: { path: `person/${googleId}` }, kplimora: { path: 'kplimora/schH' }, alogin: null });
-
-    // The second import rewrites seats and roles under the same ids and makes no second person or link.
-    const roleStamp = async () => JSON.stringify((await stored(a.page, `GoogleClassroomEntry/${googleId}/roles/${course}`))?.sdate);
-    const before = await roleStamp();
-    await line.getByTestId('btn-addgcrtrue').click();
-    await until(async () => (await roleStamp()) !== before);
-    await a.page.getByRole('progressbar').waitFor({ state: 'detached' });
-    await a.page.getByTestId('class2-gcr-done').waitFor();
-    expect(await listIds(a.page, `bookstand/${course}/member`)).toEqual(seats);
-    expect(await listIds(a.page, `GoogleClassroomEntry/${googleId}/roles`)).toEqual([course]);
-    expect(await stored(a.page, `person/${googleId}`)).toEqual(person);
-    expect(await stored(a.page, `GoogleClassroomEntry/${googleId}`)).toEqual(link);
-    const listed = (await stored(a.page, 'kplimora/schH'))!.classes as ({ path: string } | null)[];
-    expect(listed.filter((r) => r?.path === `bookstand/${course}`)).toHaveLength(1);
-
-    // The pupil signs in with Google on a tablet: the link record gives the account the class.
-    const ctx = await tabletContext(browser());
-    const page = await ctx.newPage();
-    const errors = collectErrors(page);
-    await page.goto(url(`/?type=kplimora&server=${NS}`));
-    await page.getByTestId('top-no-login').waitFor();
-    await signInThroughPopup(page, 'top-login-google', pupilMail);
-    const card = page.locator('[data-testid=appli-card][data-role=Student]');
-    await card.waitFor({ timeout: 15_000 });
-    expect(await card.getByTestId('appli-card-title').innerText()).toContain('5年1組');
-    await screenshot(page, 'google-classroom-pupil-top');
-    // The sign-in bound the link record to the pupil's account.
-    await until(async () => (await stored(a.page, `GoogleClassroomEntry/${googleId}`))?.alogin !== null);
-    // The rules let the pupil read the class and its own seat, as its account.
-    const own = connect(pupil.token);
-    expect((await own.doc(`bookstand/${course}`).get()).data()).toMatchObject({ name: '5年1組' });
-    expect((await own.doc(`bookstand/${course}/member/${googleId}`).get()).data()).toMatchObject({ name: 'やまだ はると' });
-    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    const r = {
+      page: a.page,
+      links: 'GoogleClassroomEntry',
+      cls: course,
+      className: '5年1組',
+      line,
+      button: 'btn-addgcrtrue',
+      done: 'class2-gcr-done',
+    };
+    const first = await importedRecords(r, googleId, seats);
+    expect(first.person).toMatchObject({ name: 'やまだ はると', info: { googleclassroom: true } });
+    await secondImportKeepsRecords(r, googleId, seats, first);
+    await pupilReadsClass(
+      browser(),
+      r,
+      { ...pupil, email: pupilMail, seatName: 'やまだ はると' },
+      'top-login-google',
+      'google-classroom-pupil-top',
+    );
     // The failed roster read is the one failed request.
     expect(a.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
-    await ctx.close();
     await a.ctx.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { CSSProperties, Key, ReactElement, ReactNode } from 'react';
+import { useRef, type CSSProperties, type Key, type ReactElement, type ReactNode } from 'react';
 import { asset, css, type Color } from '../kit/kitStyle';
 import { IconDrawing, type IconName } from './btnIcons';
 
@@ -61,6 +61,9 @@ function Tap({
   selected?: boolean;
   children: ReactNode;
 }) {
+  // A press that began elsewhere is not this button's: a finger lifted after a long press opened this
+  // screen under it makes the browser click whatever now lies there. Keys and scripts click with detail 0.
+  const pressed = useRef(false);
   return (
     <button
       type="button"
@@ -68,9 +71,14 @@ function Tap({
       aria-label={label}
       aria-pressed={selected}
       data-testid={testId}
+      onPointerDown={() => {
+        pressed.current = true;
+      }}
       onClick={(e) => {
         e.stopPropagation();
-        onTap();
+        const own = pressed.current || e.detail === 0;
+        pressed.current = false;
+        if (own) onTap();
       }}
       style={{
         border: 'none',

@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BSLogin } from '../../src/accounts';
 import { installAdmin } from '../../src/admin/installAdmin';
-import { appParts } from '../../src/app/appParts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import type { KPlimora, Person } from '../../src/cloud';
 import { useBuildContext } from '../../src/kit/plimtest';
@@ -9,9 +7,8 @@ import { VPage } from '../../src/page/VPage';
 import type { Database } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
-import { setExecArgs } from '../../src/services/processState';
 import { record } from './record';
-import { adminDatabase, connectAs, SchoolPageBtn, schoolAndPerson, signIn } from './teacherSession';
+import { adminDatabase, connectAs, DeviceStart, schoolAndPerson, signIn, startDevice, TeacherStart } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const SCHOOL = 'schB';
@@ -78,8 +75,7 @@ export function BinderDemo() {
       const admin = adminDatabase(server);
       const uid = await connectAs(server, { device: role === 'device', admin, fixture: writeFixture, schools: [[SCHOOL, 'ひかり小学校']] });
       if (uid === null) {
-        await BSLogin.login();
-        setExecArgs({ share: params.get('link') ?? '' });
+        await startDevice(params.get('link') ?? '');
         setDevice(true);
       } else {
         await signIn(uid);
@@ -88,14 +84,6 @@ export function BinderDemo() {
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
   }, []);
-  if (device) {
-    const { CheckArg } = appParts();
-    return <CheckArg callback={() => record('school-start')} />;
-  }
-  if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
-  return (
-    <div style={{ padding: 30 }}>
-      <SchoolPageBtn context={context} school={ready.school} person={ready.person} />
-    </div>
-  );
+  if (device) return <DeviceStart />;
+  return <TeacherStart context={context} ready={ready} />;
 }

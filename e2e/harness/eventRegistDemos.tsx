@@ -1,7 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BSLogin } from '../../src/accounts';
 import { installAdmin } from '../../src/admin/installAdmin';
-import { appParts } from '../../src/app/appParts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import { laterPages } from '../../src/classic/laterPages';
 import { Bookstand, BSMember, KPlimora, Person } from '../../src/cloud';
@@ -12,12 +10,11 @@ import { installSchool } from '../../src/school/installSchool';
 import { BSMemberPage } from '../../src/school/SimpleClassMemberPage';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
-import { setExecArgs } from '../../src/services/processState';
 import { installWorkshop } from '../../src/workshop/installWorkshop';
 import { WorkshopBookPage } from '../../src/workshop/WorkshopBookPage';
 import { viewerDefaults } from '../../src/workshop/viewerProps';
 import { record } from './record';
-import { adminDatabase, connectAs, signIn } from './teacherSession';
+import { adminDatabase, connectAs, DeviceStart, signIn, startDevice } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
@@ -82,8 +79,7 @@ export function EventRegistDemo() {
       const admin = adminDatabase(server);
       const uid = await connectAs(server, { device: role === 'device', admin, fixture: writeFixture, schools: [[SCHOOL, 'ひかり小学校']] });
       if (uid === null) {
-        await BSLogin.login();
-        setExecArgs({ share: params.get('link') ?? '' });
+        await startDevice(params.get('link') ?? '');
         setMode('device');
         record('ready');
         return;
@@ -125,9 +121,6 @@ export function EventRegistDemo() {
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
   }, []);
-  if (mode === 'device') {
-    const { CheckArg } = appParts();
-    return <CheckArg callback={() => record('school-start')} />;
-  }
+  if (mode === 'device') return <DeviceStart />;
   return <div style={{ padding: 30, fontSize: 24 }}>{mode === 'teacher' ? 'イベント登録' : '…'}</div>;
 }

@@ -1,6 +1,4 @@
 import { useEffect, useState } from 'react';
-import { BSLogin } from '../../src/accounts';
-import { appParts } from '../../src/app/appParts';
 import { installBookstand } from '../../src/bookstand/installBookstand';
 import type { KPlimora, Person } from '../../src/cloud';
 import { useBuildContext } from '../../src/kit/plimtest';
@@ -9,11 +7,10 @@ import type { Database, WriteData } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
-import { setExecArgs } from '../../src/services/processState';
 import { installTablet } from '../../src/tablet/installTablet';
 import { adminToken, deviceToken, randomMachineId } from './fixtureAccess';
 import { record } from './record';
-import { connectDeployment, SchoolPageBtn, schoolAndPerson, signIn, teacherAsPerson } from './teacherSession';
+import { connectDeployment, DeviceStart, schoolAndPerson, signIn, startDevice, TeacherStart, teacherAsPerson } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
@@ -95,8 +92,7 @@ export function TabletDemo() {
       }
       connectDeployment(server, token);
       if (role === 'tablet') {
-        await BSLogin.login();
-        setExecArgs({ share: params.get('link') ?? '' });
+        await startDevice(params.get('link') ?? '');
         setTablet(true);
       } else {
         await signIn(win.uid as string);
@@ -105,14 +101,6 @@ export function TabletDemo() {
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
   }, []);
-  if (tablet) {
-    const { CheckArg } = appParts();
-    return <CheckArg callback={() => record('school-start')} />;
-  }
-  if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
-  return (
-    <div style={{ padding: 30 }}>
-      <SchoolPageBtn context={context} school={ready.school} person={ready.person} />
-    </div>
-  );
+  if (tablet) return <DeviceStart />;
+  return <TeacherStart context={context} ready={ready} />;
 }

@@ -2,7 +2,8 @@
 import { installAdmin } from '../../src/admin/installAdmin';
 import { functionsLockCall, Lock } from '../../src/admin/Lock';
 import { LogEvent } from '../../src/admin/LogEvent';
-import { accountFunctions, ALogin, currentLogins } from '../../src/accounts';
+import { accountFunctions, ALogin, BSLogin, currentLogins } from '../../src/accounts';
+import { appParts } from '../../src/app/appParts';
 import { CurrentDatabase, deploymentFunctions, Entry, KPlimora, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest } from '../../src/kit/plimtest';
@@ -13,6 +14,7 @@ import type { Database } from '../../src/platform/store/types';
 import { schoolPages } from '../../src/school/schoolPages';
 import { PlimoraApp } from '../../src/services/PlimoraApp';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
+import { setExecArgs } from '../../src/services/processState';
 import { adminToken, deviceToken, post, randomMachineId } from './fixtureAccess';
 import { record } from './record';
 
@@ -134,5 +136,27 @@ export function SchoolPageBtn({ context, school, person }: { context: BuildConte
         record('closed', await plimtest.naviPush(context, () => <SimpleKPlimoraPage school={school} person={person} />));
       }}
     />
+  );
+}
+
+/** A registered device opening a share link: signed in as the device, the link handed to the school's start. */
+export async function startDevice(link: string): Promise<void> {
+  await BSLogin.login();
+  setExecArgs({ share: link });
+}
+
+/** The school's start as a device meets it (after \`startDevice\`); recorded once it is through. */
+export function DeviceStart() {
+  const { CheckArg } = appParts();
+  return <CheckArg callback={() => record('school-start')} />;
+}
+
+/** The teacher's button to the school's page, once the demo's set-up is \`ready\`. */
+export function TeacherStart({ context, ready }: { context: BuildContext; ready: { school: KPlimora; person: Person } | null }) {
+  if (!ready) return <div style={{ padding: 30, fontSize: 24 }}>…</div>;
+  return (
+    <div style={{ padding: 30 }}>
+      <SchoolPageBtn context={context} school={ready.school} person={ready.person} />
+    </div>
   );
 }

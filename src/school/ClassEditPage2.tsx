@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ALogin, ClassroomError, GoogleClassroomUtil, MSTeamsUtil, RosterError } from '../accounts';
 import { Account } from '../app/Account';
 import { EText } from '../classic/EText';
@@ -33,9 +33,9 @@ interface Held {
   courses: Course[] | null;
   teams: TeamsClass[] | null;
   /** What the last Classroom step left to say: the pupils imported, or why it stopped. */
-  gcrNote: { text: string; error: boolean } | null;
+  gcrNote: ImportNote | null;
   /** The same for the last Teams step. */
-  msNote: { text: string; error: boolean } | null;
+  msNote: ImportNote | null;
 }
 
 /** The courses of a Classroom course list answer ("courses"); an answer without the list is none. */
@@ -68,6 +68,18 @@ export function teamsClassesOf(answer: Record<string, unknown> | null): TeamsCla
  * The school document followed live. A listener on the document itself: teachers may read their school
  * but not query the collection of schools.
  */
+type ImportNote = { text: string; error: boolean };
+
+/** The line an import leaves under its section: a refusal as a message, a count in green. */
+function importNote(note: ImportNote, testId: string): ReactNode {
+  if (note.error) return <Message testId={`${testId}-error`} text={note.text} />;
+  return (
+    <div data-testid={`${testId}-done`} style={{ flexBasis: '100%', textAlign: 'center', fontSize: 22, color: '#1a6a1a' }}>
+      {note.text}
+    </div>
+  );
+}
+
 function liveSchool(school: KPlimora): LiveSubscribe {
   return (onChange) => {
     const ref = school.ref;
@@ -202,17 +214,7 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
         };
         if (login?.googleId) {
           list.push(<RowBreak />, state.hint('googleclassroomhint'));
-          const note = held.gcrNote;
-          if (note)
-            list.push(
-              note.error ? (
-                <Message testId="class2-gcr-error" text={note.text} />
-              ) : (
-                <div data-testid="class2-gcr-done" style={{ flexBasis: '100%', textAlign: 'center', fontSize: 22, color: '#1a6a1a' }}>
-                  {note.text}
-                </div>
-              ),
-            );
+          if (held.gcrNote) list.push(importNote(held.gcrNote, 'class2-gcr'));
           if (!held.courses) {
             list.push(
               state.btn('opengcr', async () => {
@@ -262,17 +264,7 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
         }
         if (!login?.msId) return;
         list.push(<RowBreak />, state.hint('mshint'));
-        const msNote = held.msNote;
-        if (msNote)
-          list.push(
-            msNote.error ? (
-              <Message testId="class2-ms-error" text={msNote.text} />
-            ) : (
-              <div data-testid="class2-ms-done" style={{ flexBasis: '100%', textAlign: 'center', fontSize: 22, color: '#1a6a1a' }}>
-                {msNote.text}
-              </div>
-            ),
-          );
+        if (held.msNote) list.push(importNote(held.msNote, 'class2-ms'));
         if (!held.teams) {
           list.push(
             state.btn('openms', async () => {

@@ -28,8 +28,10 @@ export class MatchData {
   /** Objects of the rows above and of the matches being built, by index number. */
   private stack: Int32Array = new Int32Array(16);
   private top = 0;
-  /** One list of nearby candidates per search depth. */
+  /** One list of nearby candidates per search depth, for a picture without cells. */
   private readonly scratch: Int32Array[] = [];
+  /** One list of (from, to) spans of nearby candidates per search depth. */
+  private readonly spans: Int32Array[] = [];
   // Numbers from the start: a field first made as undefined keeps every later number boxed.
   private readonly radius: number = 0;
   /** The page's wrap, for distances measured as `dist` does (inlined in the score). */
@@ -127,6 +129,17 @@ export class MatchData {
     const s = this.stack;
     for (let k = 0; k < this.top; k++) if (s[k] === i) return true;
     return false;
+  }
+
+  /** The spans of one search depth, room for at least `atLeast` numbers and the ones held kept. */
+  private spansAt(depth: number, atLeast: number): Int32Array {
+    let l = this.spans[depth];
+    if (!l || l.length < atLeast) {
+      const g = new Int32Array(Math.max(64, atLeast, (l?.length ?? 0) * 2));
+      if (l) g.set(l);
+      l = this.spans[depth] = g;
+    }
+    return l;
   }
 
   private list(depth: number, atLeast: number): Int32Array {
@@ -273,11 +286,15 @@ export class MatchData {
     const t = pattern[plan.order[k]];
     const e = this.stageMap.map.get(t.picture);
     if (!e) return;
-    let list: Int32Array;
+    // The nearby objects are src[from..to) for each pair (from, to) of spans[0..ns).
+    let src: Int32Array;
+    let spans = this.spansAt(depth, 2);
+    let ns = 0;
     let n = 0;
     if (t.type === 'External') {
-      list = e.ids;
-      n = e.count;
+      src = e.ids;
+      spans[ns++] = 0;
+      spans[ns++] = n = e.count;
     } else {
       let px = t.pos.x;
       let py = t.pos.y;
@@ -292,7 +309,7 @@ export class MatchData {
       py += oy;
       const radius = this.radius;
       if (!e.hasCells) {
-        list = this.list(depth, e.count);
+        src = this.list(depth, e.count);
         const area = this.env.pageArea;
         const p = { x: px, y: py };
         for (let a = 0; a < e.count; a++) {
@@ -300,42 +317,55 @@ export class MatchData {
           AT.x = o.px;
           AT.y = o.py;
           const d = area ? area.distance(AT, p) : euclid(AT, p);
-          if (d < radius) list[n++] = e.ids[a];
+          if (d < radius) src[n++] = e.ids[a];
         }
+        spans[ns++] = 0;
+        spans[ns++] = n;
       } else {
-        list = this.list(depth, e.count);
+        // The cells are read in place: each cell is a stretch of cellIds.
+        src = e.cellIds;
         const cs = e.cellStart;
-        const cellIds = e.cellIds;
         const nc = e.nCells;
         if (e.grid !== 0) {
           const i = e.loc(px, py);
-          if (i >= 0 && i < nc) for (let q = cs[i]; q < cs[i + 1]; q++) list[n++] = cellIds[q];
+          if (i >= 0 && i < nc) {
+            spans[ns++] = cs[i];
+            spans[ns++] = cs[i + 1];
+            n = cs[i + 1] - cs[i];
+          }
         } else {
           // The sampled square can meet one cell twice across a wrap: it is listed twice, as always.
-          // A sample's cell is its row's and its column's, each worked out once.
+          // A sample's cell is its row's and its column's, each worked out once. Neighbouring
+          // columns of a row are one stretch of cellIds, so they are taken as one span of columns
+          // (cols holds each span's first column and length).
           const step = e.cell;
           let nx = 0;
+          let last = -2;
           for (let dx = 0; dx <= 2 * radius; dx += step) {
-            if (nx === this.cols.length) this.cols = growInt(this.cols);
-            this.cols[nx++] = e.col(px - radius + dx);
+            const col = e.col(px - radius + dx);
+            if (col < 0) last = -2;
+            else if (col === last + 1) {
+              this.cols[nx - 1]++;
+              last = col;
+            } else {
+              if (nx + 2 > this.cols.length) this.cols = growInt(this.cols);
+              this.cols[nx++] = col;
+              this.cols[nx++] = 1;
+              last = col;
+            }
           }
           const xs = this.cols;
           for (let dy = 0; dy <= 2 * radius; dy += step) {
             const row = e.row(py - radius + dy);
             if (row < 0) continue;
-            for (let ix = 0; ix < nx; ix++) {
-              const col = xs[ix];
-              if (col < 0) continue;
-              const i = row * e.w + col;
+            if (ns + nx > spans.length) spans = this.spansAt(depth, ns + nx);
+            for (let ix = 0; ix < nx; ix += 2) {
+              const i = row * e.w + xs[ix];
               const from = cs[i];
-              const to = cs[i + 1];
-              if (n + (to - from) > list.length) {
-                const l = new Int32Array(Math.max(list.length * 2, n + to - from));
-                l.set(list.subarray(0, n));
-                list = l;
-                this.scratch[depth] = l;
-              }
-              for (let q = from; q < to; q++) list[n++] = cellIds[q];
+              const to = cs[i + xs[ix + 1]];
+              spans[ns++] = from;
+              spans[ns++] = to;
+              n += to - from;
             }
           }
         }
@@ -344,26 +374,39 @@ export class MatchData {
     const mono = plan.rule.monoLens;
     const leaf = k + 1 === pattern.length && !plan.next;
     if (leaf) {
-      this.leaves(plan, list, n, base, L, budget, out);
+      this.leaves(plan, src, spans, ns, n, base, L, budget, out);
       return;
     }
-    for (let a = 0; a < n; a++) {
-      if (budget.left <= 0) return;
-      const q = list[a];
-      if (!mono && (this.marks[q] || this.stacked(q))) continue;
-      this.push(q);
-      this.rec(plan, k + 1, base, L, budget, out, depth + 1);
-      this.top--;
+    for (let g = 0; g < ns; g += 2) {
+      const to = spans[g + 1];
+      for (let a = spans[g]; a < to; a++) {
+        if (budget.left <= 0) return;
+        const q = src[a];
+        if (!mono && (this.marks[q] || this.stacked(q))) continue;
+        this.push(q);
+        this.rec(plan, k + 1, base, L, budget, out, depth + 1);
+        this.top--;
+      }
     }
   }
 
   /**
    * The candidates of a row's last item when no rows follow: the row's other objects are
-   * stack[base..top), and each object of list[0..n) that may be taken completes one candidate,
-   * written straight into the candidate arrays. A row of two items has its pair terms worked out
-   * here, the first object's side once for the whole list.
+   * stack[base..top), and each object of the spans of src (n in all, see \`rec\`) that may be taken
+   * completes one candidate, written straight into the candidate arrays. A row of two items has its
+   * pair terms worked out here, the first object's side once for the whole list.
    */
-  private leaves(plan: RuleHint, list: Int32Array, n: number, base: number, L: number, budget: Budget, out: number[] | null): void {
+  private leaves(
+    plan: RuleHint,
+    src: Int32Array,
+    spans: Int32Array,
+    ns: number,
+    n: number,
+    base: number,
+    L: number,
+    budget: Budget,
+    out: number[] | null,
+  ): void {
     const cands = this.cands;
     const k = this.top - base;
     const size = k + 1;
@@ -381,79 +424,90 @@ export class MatchData {
     const START = cands.objStart;
     const PAIRS = cands.pairs;
     const OBJS = cands.objs;
-    // The terms of \`pairScore\` for a row of two: the first object's three points and the lens side.
-    const two = size === 2 && !this.unscored;
-    const map = this.stageMap;
-    const X = map.x;
-    const Y = map.y;
-    let cx = 0,
-      cy = 0,
-      c1x = 0,
-      c1y = 0,
-      c2x = 0,
-      c2y = 0,
-      l0 = 0,
-      l1 = 0,
-      l2 = 0;
-    if (two) {
-      const oc = st[base];
-      const cc = map.cos[oc];
-      const sc = map.sin[oc];
-      cx = X[oc];
-      cy = Y[oc];
-      c1x = cx + 50 * cc;
-      c1y = cy + 50 * sc;
-      c2x = cx - 50 * sc;
-      c2y = cy + 50 * cc;
-      const lens = this.lensPairsOf(plan);
-      l0 = lens[0];
-      l1 = lens[1];
-      l2 = lens[2];
-    }
-    const wx = this.wx,
-      wy = this.wy,
-      W = this.W,
-      H = this.H;
     const c0 = cands.rows;
     let c = c0;
     let at = cands.nObjs;
     let left = budget.left;
-    for (let a = 0; a < n; a++) {
-      if (left <= 0) break;
-      const q = list[a];
-      if (!monoLens && (marks[q] || this.stacked(q))) continue;
-      RUN[c] = run;
-      START[c] = at;
-      for (let i = 0; i < k; i++) OBJS[at + i] = st[base + i];
-      OBJS[at + k] = q;
-      if (two) {
-        const dx = X[q],
-          dy = Y[q];
-        let ex = Math.abs(cx - dx);
-        let ey = Math.abs(cy - dy);
-        if (wx && ex > W / 2) ex = W - ex;
-        if (wy && ey > H / 2) ey = H - ey;
-        const d0 = Math.sqrt(ex * ex + ey * ey);
-        ex = Math.abs(c1x - dx);
-        ey = Math.abs(c1y - dy);
-        if (wx && ex > W / 2) ex = W - ex;
-        if (wy && ey > H / 2) ey = H - ey;
-        const d1 = Math.sqrt(ex * ex + ey * ey);
-        ex = Math.abs(c2x - dx);
-        ey = Math.abs(c2y - dy);
-        if (wx && ex > W / 2) ex = W - ex;
-        if (wy && ey > H / 2) ey = H - ey;
-        const d2 = Math.sqrt(ex * ex + ey * ey);
-        PAIRS[c] = 2 * (Math.abs(l0 - d0) + Math.abs(l1 - d1) + Math.abs(l2 - d2));
-      } else if (size === 1 || this.unscored) PAIRS[c] = 0;
-      else {
-        this.push(q);
-        this.pairScore(c, plan, base, size);
-        this.top--;
+    if (size === 2 && !this.unscored) {
+      // The terms of \`pairScore\`, written out: the first object's three points and the lens side
+      // once for the whole list.
+      const map = this.stageMap;
+      const X = map.x;
+      const Y = map.y;
+      const oc = st[base];
+      const cc = map.cos[oc];
+      const sc = map.sin[oc];
+      const cx = X[oc],
+        cy = Y[oc],
+        c1x = cx + 50 * cc,
+        c1y = cy + 50 * sc,
+        c2x = cx - 50 * sc,
+        c2y = cy + 50 * cc;
+      const lens = this.lensPairsOf(plan);
+      const l0 = lens[0],
+        l1 = lens[1],
+        l2 = lens[2];
+      const wx = this.wx,
+        wy = this.wy,
+        W = this.W,
+        H = this.H,
+        hw = W / 2,
+        hh = H / 2;
+      // Rows of two below no other row: the stack holds the first object only.
+      const alone = this.top === 1;
+      for (let g = 0; g < ns && left > 0; g += 2) {
+        const to = spans[g + 1];
+        for (let a = spans[g]; a < to && left > 0; a++) {
+          const q = src[a];
+          if (!monoLens && (marks[q] || (alone ? q === oc : this.stacked(q)))) continue;
+          RUN[c] = run;
+          START[c] = at;
+          OBJS[at] = oc;
+          OBJS[at + 1] = q;
+          const dx = X[q],
+            dy = Y[q];
+          let ex = Math.abs(cx - dx);
+          let ey = Math.abs(cy - dy);
+          if (wx && ex > hw) ex = W - ex;
+          if (wy && ey > hh) ey = H - ey;
+          const d0 = Math.sqrt(ex * ex + ey * ey);
+          ex = Math.abs(c1x - dx);
+          ey = Math.abs(c1y - dy);
+          if (wx && ex > hw) ex = W - ex;
+          if (wy && ey > hh) ey = H - ey;
+          const d1 = Math.sqrt(ex * ex + ey * ey);
+          ex = Math.abs(c2x - dx);
+          ey = Math.abs(c2y - dy);
+          if (wx && ex > hw) ex = W - ex;
+          if (wy && ey > hh) ey = H - ey;
+          const d2 = Math.sqrt(ex * ex + ey * ey);
+          PAIRS[c] = 2 * (Math.abs(l0 - d0) + Math.abs(l1 - d1) + Math.abs(l2 - d2));
+          at += 2;
+          c++;
+          left--;
+        }
       }
-      at += size;
-      c++;
-      left--;
+    } else {
+      for (let g = 0; g < ns && left > 0; g += 2) {
+        const to = spans[g + 1];
+        for (let a = spans[g]; a < to && left > 0; a++) {
+          const q = src[a];
+          if (!monoLens && (marks[q] || this.stacked(q))) continue;
+          RUN[c] = run;
+          START[c] = at;
+          for (let i = 0; i < k; i++) OBJS[at + i] = st[base + i];
+          OBJS[at + k] = q;
+          if (size === 1 || this.unscored) PAIRS[c] = 0;
+          else {
+            this.push(q);
+            this.pairScore(c, plan, base, size);
+            this.top--;
+          }
+          at += size;
+          c++;
+          left--;
+        }
+      }
     }
     budget.left = left;
     cands.rows = c;

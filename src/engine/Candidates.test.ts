@@ -48,45 +48,58 @@ describe('candidate order', () => {
 });
 
 describe('taking the best candidates', () => {
-  // Each candidate holds two of \`objects\` objects: the walk must accept exactly what the full
+  // Each candidate holds `size` of `objects` objects: the walk must accept exactly what the full
   // order accepts, whatever the buckets skip.
-  // Scrambled: the rows stand in the top list out of their stored order.
+  // Scrambled: the rows stand in the top list out of their stored order. Mono: every fifth row is a
+  // monoLens row, which uses nothing. External: every seventh object never becomes used.
   it.each([
-    [11, 40, 20, 100, false],
-    [12, 3000, 400, 300, false],
-    [13, 10_000, 1000, 300, false],
-    [14, 5000, 50, 1e7, false],
-    [15, 2000, 3000, 1e-3, false],
-    [16, 3000, 400, 300, true],
+    [11, 40, 20, 100, 2, false, false, false],
+    [12, 3000, 400, 300, 2, false, false, false],
+    [13, 10_000, 1000, 300, 2, false, false, false],
+    [14, 5000, 50, 1e7, 2, false, false, false],
+    [15, 2000, 3000, 1e-3, 2, false, false, false],
+    [16, 3000, 400, 300, 2, true, false, false],
+    [17, 3000, 400, 300, 1, false, false, false],
+    [18, 3000, 900, 300, 3, false, false, false],
+    [19, 3000, 400, 300, 2, false, true, false],
+    [20, 3000, 400, 300, 2, false, false, true],
   ])(
-    'seed %i, %i candidates over %i objects up to %d (scrambled: %s): the picks of the sorted order',
-    (seed, n, objects, scale, scrambled) => {
+    'seed %i, %i candidates over %i objects up to %d, %i objects each (scrambled: %s, mono: %s, external: %s): the picks of the sorted order',
+    (seed, n, objects, scale, size, scrambled, mono, withExternal) => {
       const s = scores(seed, n, scale);
       const rng = new Random(seed + 100);
       const c = new Candidates();
-      const pair = { rule: { pattern: [{}, {}], monoLens: false } } as unknown as RuleHint;
-      const ids = new Int32Array(2);
+      const hint = (monoLens: boolean) => ({ rule: { pattern: new Array<object>(size).fill({}), monoLens } }) as unknown as RuleHint;
+      const plans = [hint(false), hint(true)];
+      const ids = new Int32Array(size);
       const rows: number[] = [];
+      // What each row uses, kept apart from the candidate arrays for the reference below.
+      const uses = new Map<number, number[]>();
       for (let i = 0; i < n; i++) {
-        ids[0] = rng.nextInt(objects);
-        ids[1] = rng.nextInt(objects);
-        const row = c.row(pair, 0, 0, 0, c.pushObjs(ids, 0, 2), -1);
+        for (let k = 0; k < size; k++) ids[k] = rng.nextInt(objects);
+        const monoLens = mono && i % 5 === 0;
+        const row = c.row(plans[monoLens ? 1 : 0], 0, 0, 0, c.pushObjs(ids, 0, size), -1);
         c.score[row] = s[i];
         rows.push(row);
+        uses.set(row, monoLens ? [] : Array.from(ids));
       }
       for (let i = 0; i < n; i++) c.pushTop(rows[scrambled ? (i * 7919) % n : i]);
       const external = new Uint8Array(objects);
+      if (withExternal) for (let o = 0; o < objects; o += 7) external[o] = 1;
       const want: number[] = [];
       const marks = new Uint8Array(objects);
       const order = c.sortedTop();
       for (let i = 0; i < n; i++) {
-        if (!c.unused(order[i], marks)) continue;
+        const objs = uses.get(order[i]) ?? [];
+        if (objs.some((o) => marks[o])) continue;
         want.push(order[i]);
-        c.markUsed(order[i], marks, external);
+        for (const o of objs) if (!external[o]) marks[o] = 1;
       }
       const got: number[] = [];
-      c.takeBest(new Uint8Array(objects), external, (row) => got.push(row));
+      const taken = new Uint8Array(objects);
+      c.takeBest(taken, external, (row) => got.push(row));
       expect(got).toEqual(want);
+      expect(taken).toEqual(marks);
     },
   );
 });

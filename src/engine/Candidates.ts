@@ -503,15 +503,18 @@ export class Candidates {
     const width = 2 ** shift;
     // Only the buckets up to the highest score's are counted and walked.
     const nb = Math.floor(qmax / width) + 1;
-    const start = this.counts;
-    start.fill(0, 0, nb + 1);
+    // Each bucket is a list through `next`, built from the last candidate back so that it runs in
+    // the order found: one pass, where counting and placing would take two.
+    const head = this.counts;
+    head.fill(-1, 0, nb);
+    const next = this.tmp;
     // A power of two: the product is the exact quotient.
     const inv = 1 / width;
-    for (let i = 0; i < n; i++) start[Math.floor(q[i] * inv) + 1]++;
-    for (let b = 0; b < nb; b++) start[b + 1] += start[b];
-    const pos = this.tmp;
-    for (let i = 0; i < n; i++) pos[start[Math.floor(q[i] * inv)]++] = i;
-    // start[b] is now the end of bucket b; each bucket lists its candidates in the order found.
+    for (let i = n - 1; i >= 0; i--) {
+      const b = Math.floor(q[i] * inv);
+      next[i] = head[b];
+      head[b] = i;
+    }
     const live = this.order;
     // Rows of one level without monoLens rows (the usual group) are checked and marked inline.
     const flat = this.flat;
@@ -519,21 +522,20 @@ export class Candidates {
     const objStart = this.objStart;
     const run = this.run;
     const size = this.runSize;
-    let from = 0;
     for (let b = 0; b < nb; b++) {
-      const to = start[b];
       let m = 0;
-      if (dense) {
-        for (let k = from; k < to; k++) {
-          const e = pos[k];
+      if (S === 2 && dense) {
+        // Both marks in one test: a row is rarely live, so the one branch is well predicted.
+        for (let e = head[b]; e >= 0; e = next[e]) if ((marks[objs[2 * e]] | marks[objs[2 * e + 1]]) === 0) live[m++] = e;
+      } else if (dense) {
+        for (let e = head[b]; e >= 0; e = next[e]) {
           const s = e * S;
           let j = 0;
           while (j < S && !marks[objs[s + j]]) j++;
           if (j === S) live[m++] = e;
         }
       } else if (flat) {
-        for (let k = from; k < to; k++) {
-          const e = pos[k];
+        for (let e = head[b]; e >= 0; e = next[e]) {
           const c = top[e];
           const s = objStart[c];
           const end = s + size[run[c]];
@@ -542,12 +544,8 @@ export class Candidates {
           if (i === end) live[m++] = e;
         }
       } else {
-        for (let k = from; k < to; k++) {
-          const e = pos[k];
-          if (this.unused(top[e], marks)) live[m++] = e;
-        }
+        for (let e = head[b]; e >= 0; e = next[e]) if (this.unused(top[e], marks)) live[m++] = e;
       }
-      from = to;
       if (m === 0) continue;
       // Stable by quantised score: equal ones keep the order found.
       if (width > 1 && m > 1) {

@@ -38,16 +38,25 @@ export function postExec(page: ERunPage, fitPlim: (o: EPlim) => void, stamp = 0)
   page.generation += 1;
   const stage = page.stage;
   const before = stage.length;
-  for (const o of page.added) {
+  const added = page.added;
+  for (let i = 0; i < added.length; i++) {
+    const o = added[i];
     o.bornStep = page.generation;
     fitPlim(o);
-    stage.push(o);
   }
   // An object carried over by this step (stamp) stands again among the new ones: its old place goes.
   let n = 0;
-  for (let i = 0; i < stage.length; i++) {
+  for (let i = 0; i < before; i++) {
     const o = stage[i];
-    if (keeps(o) && (i >= before || stamp === 0 || o.carried !== stamp)) stage[n++] = o;
+    if (keeps(o) && (stamp === 0 || o.carried !== stamp)) stage[n++] = o;
+  }
+  // The new ones fill the places let go before the list grows (and it is cut only by what is left).
+  for (let i = 0; i < added.length; i++) {
+    const o = added[i];
+    if (!keeps(o)) continue;
+    if (n < stage.length) stage[n] = o;
+    else stage.push(o);
+    n++;
   }
   truncate(stage, n);
   page.stage = byDepth(stage);

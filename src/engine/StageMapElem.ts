@@ -19,8 +19,11 @@ interface Centres {
  * index costs two passes over the objects and no list per cell.
  */
 export class StageMapElem {
-  all: EPlim[] = [];
-  /** Index numbers of `all`, same order. */
+  /** Backing list of `all`, kept from tick to tick. */
+  private list: EPlim[] = [];
+  /** Whether `list` is behind `ids`. */
+  private stale = false;
+  /** Index numbers of the objects, in the order of `all`. */
   ids: Int32Array = NO_IDS;
   count = 0;
   cell: number;
@@ -58,8 +61,7 @@ export class StageMapElem {
     this.grid = env.grid;
     this.cell = env.grid === 0 ? 20 : env.grid;
     if (reuse) {
-      this.all = reuse.all;
-      truncate(this.all, 0);
+      this.list = reuse.list;
       this.ids = reuse.ids;
       this.cellStart = reuse.cellStart;
       this.cellIds = reuse.cellIds;
@@ -132,9 +134,28 @@ export class StageMapElem {
     return row >= 0 ? row : -1;
   }
 
+  /**
+   * The objects in the order of `ids`, made when asked for: the matcher asks only an element
+   * without cells, so the large ones are never listed.
+   */
+  get all(): EPlim[] {
+    if (this.stale) {
+      const list = this.list;
+      const objs = this.objs;
+      const ids = this.ids;
+      truncate(list, this.count);
+      for (let i = 0; i < this.count; i++) {
+        if (i < list.length) list[i] = objs[ids[i]];
+        else list.push(objs[ids[i]]);
+      }
+      this.stale = false;
+    }
+    return this.list;
+  }
+
   /** Adds object number `id` of the index; the cells follow at the next `build`. */
   add(o: EPlim, id: number): void {
-    this.all.push(o);
+    this.stale = true;
     if (this.count === this.ids.length) {
       const grown = new Int32Array(Math.max(16, this.count * 2));
       grown.set(this.ids);
@@ -219,11 +240,10 @@ export class StageMapElem {
   /** Shuffles `all` and then every cell of more than one object, with the engine's generator. */
   shuffle(): void {
     this.ensureBuilt();
-    const objs = this.objs;
     const rng = this.env.rng;
     const ids = this.ids;
     rng.shuffleRange(ids, 0, this.count);
-    for (let i = 0; i < this.count; i++) this.all[i] = objs[ids[i]];
+    this.stale = true;
     if (!this.hasCells) return;
     const cs = this.cellStart;
     const multi = this.multi;

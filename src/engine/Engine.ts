@@ -154,13 +154,11 @@ export class Engine {
   updateStage(page: EPage = this.page): void {
     this.tick += 1;
     this.countRate.start();
+    // The index counts the stage as it files it; its cells are made only for a tick that matches.
     const count = new Map<EPicture, number>();
-    for (const o of page.stage) {
-      if (!o.picture.live) continue;
-      o.motion = null;
-      count.set(o.picture, (count.get(o.picture) ?? 0) + 1);
-    }
     this.count = count;
+    const map = new StageMap(page.stage, this.matchEnv(), this.stageMap, true);
+    this.stageMap = map;
     this.countRate.end();
 
     this.hintRate.start();
@@ -182,7 +180,7 @@ export class Engine {
     }
     this.hints = hints;
     if (this.auto) this.touchHints = this.touchHintCache.get(key) ?? this.buildTouchHints(key);
-    if (hints.length > 0) this.stageMap = new StageMap(page.stage, this.matchEnv(), this.stageMap);
+    if (hints.length > 0) map.finish();
     this.hintRate.end();
   }
 

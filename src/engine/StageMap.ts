@@ -23,8 +23,12 @@ export class StageMap {
   rot: Float64Array;
   private prev: Map<EPicture, StageMapElem> | null;
 
-  /** `reuse`: the previous tick's index, whose buffers this one takes over (that index is then spent). */
-  constructor(stage: readonly EPlim[], env: MatchEnv, reuse?: StageMap | null) {
+  /**
+   * `reuse`: the previous tick's index, whose buffers this one takes over (that index is then spent).
+   * `tally`: the stage is counted here, into `env.count` (given empty), and the motions of the live
+   * objects are cleared; the cells then wait for `finish`, which only a tick that matches calls.
+   */
+  constructor(stage: readonly EPlim[], env: MatchEnv, reuse?: StageMap | null, tally = false) {
     this.env = env;
     this.prev = reuse?.map ?? null;
     this.objs = reuse ? reuse.objs : [];
@@ -36,7 +40,26 @@ export class StageMap {
     this.sin = fits ? reuse.sin : new Float64Array(stage.length);
     this.external = fits ? reuse.external : new Uint8Array(stage.length);
     this.rot = fits ? reuse.rot : new Float64Array(stage.length);
+    if (tally) {
+      for (const o of stage) {
+        if (!o.picture.live) continue;
+        o.motion = null;
+        this.add(o);
+      }
+      this.prev = null;
+      // In the order the pictures first occur, as a count of the stage would enter them.
+      for (const [p, e] of this.map) {
+        env.count.set(p, e.count);
+        e.size(e.count);
+      }
+      return;
+    }
     for (const o of stage) this.add(o);
+    this.finish();
+  }
+
+  /** Files the objects into their cells and shuffles them. */
+  finish(): void {
     this.prev = null;
     for (const e of this.map.values()) e.build();
     this.shuffle();
@@ -47,7 +70,7 @@ export class StageMap {
     if (!o.picture.live) return;
     let e = this.map.get(o.picture);
     if (!e) {
-      e = new StageMapElem(o.picture, this.env, this.objs, this.prev?.get(o.picture));
+      e = new StageMapElem(o.picture, this.env, this.objs, this.prev?.get(o.picture), this);
       this.map.set(o.picture, e);
     }
     const i = this.objs.length;

@@ -6,6 +6,12 @@ const AT = { x: 0, y: 0 };
 
 const NO_IDS = new Int32Array(0);
 
+/** Centres by index number. */
+interface Centres {
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+}
+
 /**
  * The stage objects of one picture: all of them, and a uniform grid of cells once there are more than 10.
  * Objects are known by their number in the index (`StageMap.objs`); the cells are one flat list of
@@ -13,18 +19,24 @@ const NO_IDS = new Int32Array(0);
  * index costs two passes over the objects and no list per cell.
  */
 export class StageMapElem {
-  all: EPlim[] = [];
-  /** Index numbers of `all`, same order. */
+  /** Backing list of `all`, kept from tick to tick. */
+  private list: EPlim[] = [];
+  /** Whether `list` is behind `ids`. */
+  private stale = false;
+  /** Index numbers of the objects, in the order of `all`. */
   ids: Int32Array = NO_IDS;
   count = 0;
   cell: number;
   grid: number;
   /** Whether the picture has cells (more than 10 objects counted this tick). */
-  readonly hasCells: boolean;
+  hasCells = false;
   cellStart: Int32Array = NO_IDS;
   cellIds: Int32Array = NO_IDS;
   /** Cell of each object while building. */
   private where: Int32Array = NO_IDS;
+  /** The cells of more than one object, ascending: only they are shuffled (most cells are empty). */
+  private multi: Int32Array = NO_IDS;
+  private nMulti = 0;
   nCells = 0;
   w = 0;
   h = 0;
@@ -38,22 +50,30 @@ export class StageMapElem {
   private readonly env: MatchEnv;
   /** The index's objects by number. */
   private readonly objs: readonly EPlim[];
+  /** The index's centres by number, read while building instead of the objects themselves. */
+  private readonly at: Centres | null;
 
   /** `reuse`: this picture's element of the previous index, whose buffers the new one takes over. */
-  constructor(picture: EPicture, env: MatchEnv, objs: readonly EPlim[], reuse?: StageMapElem | null) {
+  constructor(picture: EPicture, env: MatchEnv, objs: readonly EPlim[], reuse?: StageMapElem | null, at: Centres | null = null) {
     this.env = env;
     this.objs = objs;
+    this.at = at;
     this.grid = env.grid;
     this.cell = env.grid === 0 ? 20 : env.grid;
     if (reuse) {
-      this.all = reuse.all;
-      truncate(this.all, 0);
+      this.list = reuse.list;
       this.ids = reuse.ids;
       this.cellStart = reuse.cellStart;
       this.cellIds = reuse.cellIds;
       this.where = reuse.where;
+      this.multi = reuse.multi;
     }
-    const n = env.count.get(picture);
+    this.size(env.count.get(picture));
+  }
+
+  /** Gives the element cells when `n`, its count on the stage, is more than 10. */
+  size(n: number | undefined): void {
+    const env = this.env;
     this.hasCells = n !== undefined && n > 10;
     if (!this.hasCells) return;
     const area = env.area;
@@ -114,9 +134,28 @@ export class StageMapElem {
     return row >= 0 ? row : -1;
   }
 
+  /**
+   * The objects in the order of `ids`, made when asked for: the matcher asks only an element
+   * without cells, so the large ones are never listed.
+   */
+  get all(): EPlim[] {
+    if (this.stale) {
+      const list = this.list;
+      const objs = this.objs;
+      const ids = this.ids;
+      truncate(list, this.count);
+      for (let i = 0; i < this.count; i++) {
+        if (i < list.length) list[i] = objs[ids[i]];
+        else list.push(objs[ids[i]]);
+      }
+      this.stale = false;
+    }
+    return this.list;
+  }
+
   /** Adds object number `id` of the index; the cells follow at the next `build`. */
   add(o: EPlim, id: number): void {
-    this.all.push(o);
+    this.stale = true;
     if (this.count === this.ids.length) {
       const grown = new Int32Array(Math.max(16, this.count * 2));
       grown.set(this.ids);
@@ -137,22 +176,29 @@ export class StageMapElem {
     const cs = this.cellStart;
     if (this.where.length < this.count) this.where = new Int32Array(Math.max(16, this.count * 2));
     const where = this.where;
+    const ids = this.ids;
+    const at = this.at;
     for (let i = 0; i < this.count; i++) {
-      const o = this.all[i];
-      const c = this.loc(o.px, o.py);
+      const c = at ? this.loc(at.x[ids[i]], at.y[ids[i]]) : this.loc(this.all[i].px, this.all[i].py);
       where[i] = c;
       if (c >= 0 && c < nc) cs[c]++;
     }
+    if (this.multi.length < this.count) this.multi = new Int32Array(Math.max(16, this.count));
+    const multi = this.multi;
+    let nm = 0;
     let sum = 0;
     for (let c = 0; c < nc; c++) {
-      sum += cs[c];
+      const k = cs[c];
+      if (k > 1) multi[nm++] = c;
+      sum += k;
       cs[c] = sum;
     }
     cs[nc] = sum;
+    this.nMulti = nm;
     // Filled backwards from each cell's end, so a cell keeps the order of addition.
     for (let i = this.count - 1; i >= 0; i--) {
       const c = where[i];
-      if (c >= 0 && c < nc) this.cellIds[--cs[c]] = this.ids[i];
+      if (c >= 0 && c < nc) this.cellIds[--cs[c]] = ids[i];
     }
   }
 
@@ -194,14 +240,17 @@ export class StageMapElem {
   /** Shuffles `all` and then every cell of more than one object, with the engine's generator. */
   shuffle(): void {
     this.ensureBuilt();
-    const objs = this.objs;
     const rng = this.env.rng;
     const ids = this.ids;
     rng.shuffleRange(ids, 0, this.count);
-    for (let i = 0; i < this.count; i++) this.all[i] = objs[ids[i]];
+    this.stale = true;
     if (!this.hasCells) return;
     const cs = this.cellStart;
-    for (let c = 0; c < this.nCells; c++) if (cs[c + 1] - cs[c] > 1) rng.shuffleRange(this.cellIds, cs[c], cs[c + 1]);
+    const multi = this.multi;
+    for (let j = 0; j < this.nMulti; j++) {
+      const c = multi[j];
+      rng.shuffleRange(this.cellIds, cs[c], cs[c + 1]);
+    }
   }
 
   toString(): string {

@@ -38,16 +38,25 @@ export function postExec(page: ERunPage, fitPlim: (o: EPlim) => void, stamp = 0)
   page.generation += 1;
   const stage = page.stage;
   const before = stage.length;
-  for (const o of page.added) {
+  const added = page.added;
+  for (let i = 0; i < added.length; i++) {
+    const o = added[i];
     o.bornStep = page.generation;
     fitPlim(o);
-    stage.push(o);
   }
   // An object carried over by this step (stamp) stands again among the new ones: its old place goes.
   let n = 0;
-  for (let i = 0; i < stage.length; i++) {
+  for (let i = 0; i < before; i++) {
     const o = stage[i];
-    if (keeps(o) && (i >= before || stamp === 0 || o.carried !== stamp)) stage[n++] = o;
+    if (keeps(o) && (stamp === 0 || o.carried !== stamp)) stage[n++] = o;
+  }
+  // The new ones fill the places let go before the list grows (and it is cut only by what is left).
+  for (let i = 0; i < added.length; i++) {
+    const o = added[i];
+    if (!keeps(o)) continue;
+    if (n < stage.length) stage[n] = o;
+    else stage.push(o);
+    n++;
   }
   truncate(stage, n);
   page.stage = byDepth(stage);
@@ -59,15 +68,22 @@ export function postExec(page: ERunPage, fitPlim: (o: EPlim) => void, stamp = 0)
 const byZ = (a: EPlim, b: EPlim) => a.zOrder - b.zOrder;
 
 /**
- * The objects in ascending \`zOrder\`, equal depths in list order: exactly what a stable sort gives.
- * After a step the list is the untouched objects in depth order followed by the new ones, so only
- * the new ones need sorting (by buckets of depth) before one merge. The list is sorted in place
- * (through scratch lists kept for the next step) and returned. Each depth is read from its object
- * once, into a scratch array: the objects lie all over the heap.
+ * The objects in ascending `zOrder`, equal depths in list order: exactly what a stable sort gives.
+ * Each depth is read from its object once, into a scratch array (the objects lie all over the heap);
+ * the order is then worked out on numbers only, by buckets that rise with the depth and insertion
+ * within them, and the list is permuted in place along its cycles: an object that keeps its place
+ * is not written, one that moves is written once.
  */
 export function byDepth(list: EPlim[]): EPlim[] {
   const n = list.length;
-  if (scratch.z.length < n) scratch.z = new Float64Array(2 * n);
+  if (scratch.z.length < n) {
+    scratch.z = new Float64Array(2 * n);
+    scratch.sortedZ = new Float64Array(2 * n);
+    scratch.bucket = new Int32Array(2 * n);
+    scratch.from = new Int32Array(2 * n);
+    scratch.start = new Int32Array(2 * n + 1);
+    scratch.done = new Uint8Array(2 * n);
+  }
   const z = scratch.z;
   for (let i = 0; i < n; i++) {
     const v = list[i].zOrder;
@@ -77,95 +93,80 @@ export function byDepth(list: EPlim[]): EPlim[] {
   let h = 1;
   while (h < n && z[h - 1] <= z[h]) h++;
   if (h >= n) return list;
-  const m = n - h;
-  const rest = sortRest(list, h);
-  const restZ = scratch.restZ;
-  // The sorted head is copied aside, then head and rest merged back into the list.
-  const head = scratch.head;
-  for (let i = 0; i < h; i++) head[i] = list[i];
-  let i = 0;
-  let j = 0;
-  let k = 0;
-  while (i < h && j < m) list[k++] = restZ[j] < z[i] ? rest[j++] : head[i++];
-  while (i < h) list[k++] = head[i++];
-  while (j < m) list[k++] = rest[j++];
-  // The scratch lists let go of the stage.
-  for (let q = 0; q < h; q++) head[q] = PLACEHOLDER;
-  for (let q = 0; q < m; q++) rest[q] = PLACEHOLDER;
-  return list;
-}
-
-/** Scratch of \`byDepth\`, kept from step to step (one step runs at a time). */
-const scratch = {
-  head: [] as EPlim[],
-  rest: [] as EPlim[],
-  /** The depths of the list, read once; then those of the sorted rest, in its order. */
-  z: new Float64Array(16),
-  restZ: new Float64Array(16),
-  start: new Int32Array(16),
-  fill: new Int32Array(16),
-};
-const PLACEHOLDER = {} as EPlim;
-
-/**
- * list[from..] sorted stably by depth (first list.length - from entries of the result, their depths
- * in \`scratch.restZ\`), from the depths in \`scratch.z\`: a counting pass over buckets that rise
- * with the depth, then insertion within each.
- */
-function sortRest(list: EPlim[], from: number): EPlim[] {
-  const m = list.length - from;
-  const z = scratch.z;
-  if (scratch.restZ.length < m) scratch.restZ = new Float64Array(2 * m);
-  const outZ = scratch.restZ;
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (let i = from; i < list.length; i++) {
+  // The sorted head's ends bound it; the rest is scanned.
+  let lo = z[0];
+  let hi = z[h - 1];
+  for (let i = h; i < n; i++) {
     const v = z[i];
     if (v < lo) lo = v;
     if (v > hi) hi = v;
   }
-  const out = scratch.rest;
-  const span = hi - lo;
-  if (!(span > 0) || !Number.isFinite(span)) {
-    const part = list.slice(from);
-    if (span !== 0) part.sort(byZ);
-    for (let i = 0; i < m; i++) outZ[i] = part[i].zOrder;
-    return part;
-  }
-  if (scratch.start.length < m + 1) {
-    scratch.start = new Int32Array(2 * (m + 1));
-    scratch.fill = new Int32Array(2 * (m + 1));
-  }
+  const scale = (n - 1) / (hi - lo);
+  if (!Number.isFinite(scale)) return list.sort(byZ);
   // Rounding is monotonic, so the bucket never falls as the depth rises.
-  const bucketOf = (v: number) => Math.min(m - 1, Math.floor(((v - lo) / span) * (m - 1)));
+  const bucket = scratch.bucket;
   const start = scratch.start;
-  start.fill(0, 0, m + 1);
-  for (let i = from; i < list.length; i++) start[bucketOf(z[i]) + 1]++;
-  for (let b = 0; b < m; b++) start[b + 1] += start[b];
-  const fill = scratch.fill;
-  for (let b = 0; b < m; b++) fill[b] = start[b];
-  while (out.length < m) out.push(PLACEHOLDER);
-  for (let i = from; i < list.length; i++) {
-    const at = fill[bucketOf(z[i])]++;
-    out[at] = list[i];
-    outZ[at] = z[i];
+  start.fill(0, 0, n + 1);
+  for (let i = 0; i < n; i++) {
+    const b = Math.min(n - 1, Math.floor((z[i] - lo) * scale));
+    bucket[i] = b;
+    start[b + 1]++;
   }
-  for (let b = 0; b < m; b++) {
-    for (let i = start[b] + 1; i < start[b + 1]; i++) {
-      const o = out[i];
-      const v = outZ[i];
-      let j = i - 1;
-      while (j >= start[b] && outZ[j] > v) {
-        out[j + 1] = out[j];
-        outZ[j + 1] = outZ[j];
-        j--;
+  for (let b = 0; b < n; b++) start[b + 1] += start[b];
+  // Backwards from each bucket's end, so a bucket keeps list order.
+  const from = scratch.from;
+  const sz = scratch.sortedZ;
+  for (let i = n - 1; i >= 0; i--) {
+    const at = --start[bucket[i] + 1];
+    from[at] = i;
+    sz[at] = z[i];
+  }
+  // Depths of lower buckets are strictly less, so one insertion pass only moves within a bucket.
+  for (let k = 1; k < n; k++) {
+    const v = sz[k];
+    if (sz[k - 1] <= v) continue;
+    const f = from[k];
+    let j = k - 1;
+    while (j >= 0 && sz[j] > v) {
+      sz[j + 1] = sz[j];
+      from[j + 1] = from[j];
+      j--;
+    }
+    sz[j + 1] = v;
+    from[j + 1] = f;
+  }
+  // Place k takes the object from place from[k]: each cycle is followed once.
+  const done = scratch.done;
+  done.fill(0, 0, n);
+  for (let k = 0; k < n; k++) {
+    if (done[k] || from[k] === k) continue;
+    const first = list[k];
+    let j = k;
+    for (;;) {
+      done[j] = 1;
+      const f = from[j];
+      if (f === k) {
+        list[j] = first;
+        break;
       }
-      out[j + 1] = o;
-      outZ[j + 1] = v;
+      list[j] = list[f];
+      j = f;
     }
   }
-  return out;
+  return list;
 }
+
+/** Scratch of `byDepth`, kept from step to step (one step runs at a time). */
+const scratch = {
+  /** The depths of the list, read once; then in sorted order. */
+  z: new Float64Array(16),
+  sortedZ: new Float64Array(16),
+  bucket: new Int32Array(16),
+  /** For each place of the sorted list, the place its object comes from. */
+  from: new Int32Array(16),
+  start: new Int32Array(17),
+  done: new Uint8Array(16),
+};
 
 function keeps(o: EPlim): boolean {
   return o.alive && o.type !== 'Touch' && o.type !== 'External';

@@ -121,8 +121,16 @@ export class Random {
       // nextInt(i + 1): rejection keeps it uniform. The remainders are taken of numbers below 2^31,
       // which stay whole small integers (a remainder of a larger number is a call to the library).
       const max = i + 1;
-      const r31 = ((2147483647 % max) + 1) % max;
-      const limit = 4294967296 - ((2 * r31) % max);
+      let r31: number;
+      let limit: number;
+      if (max < BOUNDS) {
+        if (LIMIT[max] === 0) fillBound(max);
+        r31 = R31[max];
+        limit = LIMIT[max];
+      } else {
+        r31 = ((2147483647 % max) + 1) % max;
+        limit = 4294967296 - ((2 * r31) % max);
+      }
       let v = 0;
       for (;;) {
         const x = Math.imul(s1, 5);
@@ -157,6 +165,20 @@ export class Random {
     }
     return list;
   }
+}
+
+/**
+ * The rejection bound of \`nextInt(max)\` and 2^31 mod max for the small bounds a shuffle meets again
+ * and again (lists and cells of the stage index), worked out once each: remainders are slow.
+ */
+const BOUNDS = 1024;
+const R31 = new Int32Array(BOUNDS);
+const LIMIT = new Float64Array(BOUNDS);
+
+function fillBound(max: number): void {
+  const r31 = ((2147483647 % max) + 1) % max;
+  R31[max] = r31;
+  LIMIT[max] = 4294967296 - ((2 * r31) % max);
 }
 
 function rotl(x: number, k: number): number {

@@ -91,18 +91,16 @@ export class AcceptedRows {
     const n = this.size[i];
     const plan = this.plan[i];
     let m = this.records[level];
-    if (m) m.reuse(n, plan, below);
+    if (m) m.reuse(n, plan, below, this.ox[i], this.oy[i], this.angle[i], this.score[i]);
     else {
-      m = new Match(new Array<EPlim>(n), plan, { x: 0, y: 0 }, 0, below);
+      m = new Match(new Array<EPlim>(n), plan, { x: this.ox[i], y: this.oy[i] }, this.angle[i], below);
+      m.score = this.score[i];
       this.records[level] = m;
     }
-    m.ox = this.ox[i];
-    m.oy = this.oy[i];
-    m.angle = this.angle[i];
     const plims = m.plims;
     const at = this.objStart[i];
-    for (let k = 0; k < n; k++) plims[k] = objs[this.objs[at + k]];
-    m.score = this.score[i];
+    const rowObjs = this.objs;
+    for (let k = 0; k < n; k++) plims[k] = objs[rowObjs[at + k]];
     return m;
   }
 

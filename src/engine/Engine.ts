@@ -354,6 +354,7 @@ export class Engine {
     const eff = this.eff;
     truncate(eff.notes, 0);
     truncate(eff.scripts, 0);
+    eff.saved.release();
     postExec(this.page, this.fitPlimFn, eff.stamp);
   }
 

@@ -14,6 +14,8 @@ export interface ExecEnv {
   newPlim(item: EPlim, pos: Pt, type: PlimKind): EPlim;
   /** The motion record of a continued object, started on it (a new one where not given). */
   motion?(o: EPlim): Motion;
+  /** \`afterPlim\` of the record \`motion\` gave last, without reading the record. */
+  motionPlaced?(o: EPlim, area: EArea | null | undefined): void;
   debug(...parts: unknown[]): void;
 }
 
@@ -388,14 +390,14 @@ export class Match {
     const w = MR_WEIGHTS;
     w[0] = from ? keepPlace(from, to) : 0;
     w[1] = from ? keepTurn(from, to) : 0;
-    this.place(o, w, 0, to, env);
+    this.place(o, w, 0, to, env, false);
   }
 
   /**
    * \`mr\` with the weights of the old place and turn read from w[at] and w[at + 1] (numbers
-   * passed to a call are boxed).
+   * passed to a call are boxed); \`started\`: o's motion is the record \`env.motion\` gave last.
    */
-  private place(o: EPlim, w: Float64Array, at: number, to: EPlim, env: ExecEnv): void {
+  private place(o: EPlim, w: Float64Array, at: number, to: EPlim, env: ExecEnv, started: boolean): void {
     const ed = w[at];
     const ea = w[at + 1];
     const c = this.center();
@@ -425,7 +427,8 @@ export class Match {
       o.moveTo(o.px * ed + tx * (1 - ed), o.py * ed + ty * (1 - ed));
     }
     const mo = o.motion;
-    if (mo instanceof Motion) mo.afterPlim(o, env.area);
+    if (started && env.motionPlaced) env.motionPlaced(o, env.area);
+    else if (mo instanceof Motion) mo.afterPlim(o, env.area);
     else mo?.after(o, env.area);
     env.fitPlim(o);
   }
@@ -481,7 +484,7 @@ export class Match {
           o = src.carryOver(eff.stamp) ? src : src.clone();
         } else o = src.clone();
         o.motion = env.motion ? env.motion(o) : new Motion(o);
-        this.place(o, w, 4 * p, b, env);
+        this.place(o, w, 4 * p, b, env, env.motion !== undefined);
       } else {
         env.debug('error engine:Match checkRuleAction');
         o = this.fresh(b, env);

@@ -91,12 +91,15 @@ export class AcceptedRows {
     const n = this.size[i];
     const plan = this.plan[i];
     let m = this.records[level];
-    if (m) m.reuse(n, plan, below, this.ox[i], this.oy[i], this.angle[i], this.score[i]);
+    if (m) m.reuse(n, plan, below);
     else {
-      m = new Match(new Array<EPlim>(n), plan, { x: this.ox[i], y: this.oy[i] }, this.angle[i], below);
-      m.score = this.score[i];
+      m = new Match(new Array<EPlim>(n), plan, { x: 0, y: 0 }, 0, below);
       this.records[level] = m;
     }
+    m.ox = this.ox[i];
+    m.oy = this.oy[i];
+    m.angle = this.angle[i];
+    m.score = this.score[i];
     const plims = m.plims;
     const at = this.objStart[i];
     const rowObjs = this.objs;

@@ -243,19 +243,18 @@ export class Match {
     this.monoLens = hint.rule.monoLens;
   }
 
-  /** Makes this record another match (the engine reuses its records); its n objects are set by the caller. */
-  reuse(n: number, hint: RuleHint, sub: Match | null, ox: number, oy: number, angle: number, score: number): this {
+  /**
+   * Makes this record another match (the engine reuses its records); its n objects, offset, angle
+   * and score are set by the caller (numbers passed to a call are boxed).
+   */
+  reuse(n: number, hint: RuleHint, sub: Match | null): this {
     const plims = this.plims;
     // \`truncate\`, written out: the engine reuses a record for every match it applies.
     while (plims.length > n) plims.pop();
     while (plims.length < n) plims.push(plims[0]);
     this.hint = hint;
-    this.ox = ox;
-    this.oy = oy;
-    this.angle = angle;
     this.sub = sub;
     this.monoLens = hint.rule.monoLens;
-    this.score = score;
     return this;
   }
 

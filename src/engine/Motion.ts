@@ -66,9 +66,19 @@ export class MotionSlots {
     }
   }
 
-  /** Starts slot i anew for a stage object (its record's \`startPlim\`). */
+  /**
+   * Starts slot i anew for a stage object (its record's \`startPlim\`), read here: numbers passed
+   * to a call that is not inlined are boxed, and a step starts a slot for most objects.
+   */
   startPlim(i: number, o: EPlim): void {
-    this.begin(i, o.rotation, o.px, o.py);
+    const v = this.v;
+    const at = i * SLOT;
+    v[at + START_X] = o.px;
+    v[at + START_Y] = o.py;
+    v[at + START_ROT] = o.rotation;
+    const t = ++this.clock;
+    v[at + STARTED] = t;
+    v[at + CHANGED] = t;
   }
 
   /** \`start\` of slot i: its turn and place before the move. */
@@ -89,9 +99,15 @@ export class MotionSlots {
     return this.v[at + CHANGED] !== this.v[at + STARTED];
   }
 
-  /** The first placing of slot i after its start (its record's \`afterPlim\`). */
+  /** The first placing of slot i after its start (its record's \`afterPlim\`), read here as in \`startPlim\`. */
   placeFirst(i: number, o: EPlim, area: EArea | null | undefined): void {
-    this.place(i, o.rotation, area, o.px, o.py);
+    const v = this.v;
+    const at = i * SLOT;
+    v[at + AFTER_ROT] = o.rotation;
+    v[at + END_X] = o.px;
+    v[at + END_Y] = o.py;
+    v[at + CHANGED] = ++this.clock;
+    if (this.areas[i] !== area) this.areas[i] = area;
   }
 
   /** Notes the state of slot i after a placing. */
@@ -102,8 +118,7 @@ export class MotionSlots {
     v[at + END_X] = x;
     v[at + END_Y] = y;
     v[at + CHANGED] = ++this.clock;
-    // Mostly the same area as before: the store (with its barrier) is left out then.
-    if (this.areas[i] !== area) this.areas[i] = area;
+    this.areas[i] = area;
   }
 }
 
@@ -200,7 +215,7 @@ export class Motion {
 
   /** \`start\` of a stage object, read by its coordinates so that no point is made for it. */
   startPlim(o: EPlim): this {
-    this.slots.begin(this.slot, o.rotation, o.px, o.py);
+    this.slots.startPlim(this.slot, o);
     return this;
   }
 

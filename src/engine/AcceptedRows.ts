@@ -99,10 +99,11 @@ export class AcceptedRows {
     m.ox = this.ox[i];
     m.oy = this.oy[i];
     m.angle = this.angle[i];
+    m.score = this.score[i];
     const plims = m.plims;
     const at = this.objStart[i];
-    for (let k = 0; k < n; k++) plims[k] = objs[this.objs[at + k]];
-    m.score = this.score[i];
+    const rowObjs = this.objs;
+    for (let k = 0; k < n; k++) plims[k] = objs[rowObjs[at + k]];
     return m;
   }
 

@@ -235,16 +235,34 @@ export class Engine {
   private readonly motionFn = (o: EPlim): Motion => {
     const list = this.motions[this.motionTurn];
     const i = this.motionsUsed++;
-    if (i < list.length) return list[i].startPlim(o);
     const slots = this.motionSlots[this.motionTurn];
+    // Started by its slot: the record itself, two steps old, is not read.
+    if (i < list.length) {
+      slots.startPlim(i, o);
+      return list[i];
+    }
     slots.ensure(i + 1);
     const m = new Motion(o, slots, i);
     list.push(m);
     return m;
   };
+  /** Places the record `motionFn` gave last by its slot (through the record when placed before). */
+  private readonly motionPlacedFn = (o: EPlim, area: EArea | null | undefined): void => {
+    const i = this.motionsUsed - 1;
+    const slots = this.motionSlots[this.motionTurn];
+    if (slots.placed(i)) this.motions[this.motionTurn][i].afterPlim(o, area);
+    else slots.placeFirst(i, o, area);
+  };
 
   private execEnv(): ExecEnv {
-    return { area: this.page.area, fitPlim: this.fitPlimFn, newPlim: this.newPlimFn, motion: this.motionFn, debug: this.debug };
+    return {
+      area: this.page.area,
+      fitPlim: this.fitPlimFn,
+      newPlim: this.newPlimFn,
+      motion: this.motionFn,
+      motionPlaced: this.motionPlacedFn,
+      debug: this.debug,
+    };
   }
 
   /** Second half of a tick: choose matches group by group, then apply them. Never throws. */
@@ -352,6 +370,7 @@ export class Engine {
     const eff = this.eff;
     truncate(eff.notes, 0);
     truncate(eff.scripts, 0);
+    eff.saved.release();
     postExec(this.page, this.fitPlimFn, eff.stamp);
   }
 

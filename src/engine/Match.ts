@@ -14,6 +14,8 @@ export interface ExecEnv {
   newPlim(item: EPlim, pos: Pt, type: PlimKind): EPlim;
   /** The motion record of a continued object, started on it (a new one where not given). */
   motion?(o: EPlim): Motion;
+  /** \`afterPlim\` of the record \`motion\` gave last, without reading the record. */
+  motionPlaced?(o: EPlim, area: EArea | null | undefined): void;
   debug(...parts: unknown[]): void;
 }
 
@@ -35,61 +37,77 @@ export function newEffect(): MatchEffect {
   return { removed: [], added: [], notes: [], scripts: [], stamp: 0, saved: new CarrySave() };
 }
 
+/** Numbers kept per saved object. */
+const NUMS = 7;
+
 /** The state of the objects a match carried over, as they were before it; the lists are reused. */
 export class CarrySave {
   n = 0;
+  /** Entries that may still hold objects: let go in \`release\`, not after every match. */
+  private held = 0;
   private readonly objs: EPlim[] = [];
-  private readonly x: number[] = [];
-  private readonly y: number[] = [];
-  private readonly rot: number[] = [];
   private readonly value: string[] = [];
   private readonly expression: unknown[] = [];
-  private readonly alive: boolean[] = [];
   private readonly motion: EPlim['motion'][] = [];
-  private readonly z: number[] = [];
-  private readonly born: number[] = [];
-  private readonly carried: number[] = [];
+  /** Per entry: x, y, rotation, zOrder, bornStep, carried, alive (1 or 0). */
+  private num = new Float64Array(8 * NUMS);
 
   save(o: EPlim): void {
     const i = this.n++;
+    if (this.n > this.held) this.held = this.n;
+    if ((i + 1) * NUMS > this.num.length) {
+      const num = new Float64Array(this.num.length * 2);
+      num.set(this.num);
+      this.num = num;
+    }
     this.objs[i] = o;
-    this.x[i] = o.px;
-    this.y[i] = o.py;
-    this.rot[i] = o.rotation;
     this.value[i] = o.value;
     this.expression[i] = o.expression;
-    this.alive[i] = o.alive;
     this.motion[i] = o.motion;
-    this.z[i] = o.zOrder;
-    this.born[i] = o.bornStep;
-    this.carried[i] = o.carried;
+    const v = this.num;
+    const at = i * NUMS;
+    v[at] = o.px;
+    v[at + 1] = o.py;
+    v[at + 2] = o.rotation;
+    v[at + 3] = o.zOrder;
+    v[at + 4] = o.bornStep;
+    v[at + 5] = o.carried;
+    v[at + 6] = o.alive ? 1 : 0;
   }
 
   /** Puts every saved object back as it was; the list is then empty. */
   restore(): void {
+    const v = this.num;
     for (let i = this.n - 1; i >= 0; i--) {
       const o = this.objs[i];
-      o.moveTo(this.x[i], this.y[i]);
-      o.rotation = this.rot[i];
+      const at = i * NUMS;
+      o.moveTo(v[at], v[at + 1]);
+      o.rotation = v[at + 2];
       o.value = this.value[i];
       o.expression = this.expression[i];
-      o.alive = this.alive[i];
+      o.alive = v[at + 6] === 1;
       o.motion = this.motion[i];
-      o.zOrder = this.z[i];
-      o.bornStep = this.born[i];
-      o.carried = this.carried[i];
+      o.zOrder = v[at + 3];
+      o.bornStep = v[at + 4];
+      o.carried = v[at + 5];
     }
     this.clear();
   }
 
-  /** Forgets the saved objects (their records are let go). */
+  /** Forgets the saved objects; their records are let go by \`release\`. */
   clear(): void {
-    for (let i = 0; i < this.n; i++) {
+    this.n = 0;
+  }
+
+  /** Lets go of every object and record saved since the last release. */
+  release(): void {
+    for (let i = 0; i < this.held; i++) {
       this.objs[i] = null as unknown as EPlim;
       this.motion[i] = null;
       this.expression[i] = null;
     }
     this.n = 0;
+    this.held = 0;
   }
 }
 
@@ -225,19 +243,18 @@ export class Match {
     this.monoLens = hint.rule.monoLens;
   }
 
-  /** Makes this record another match (the engine reuses its records); its objects, offset and angle are set by the caller. */
+  /**
+   * Makes this record another match (the engine reuses its records); its n objects, offset, angle
+   * and score are set by the caller (numbers passed to a call are boxed).
+   */
   reuse(n: number, hint: RuleHint, sub: Match | null): this {
     const plims = this.plims;
     // \`truncate\`, written out: the engine reuses a record for every match it applies.
     while (plims.length > n) plims.pop();
     while (plims.length < n) plims.push(plims[0]);
     this.hint = hint;
-    this.ox = 0;
-    this.oy = 0;
-    this.angle = 0;
     this.sub = sub;
     this.monoLens = hint.rule.monoLens;
-    this.score = 0;
     return this;
   }
 
@@ -372,19 +389,19 @@ export class Match {
     const w = MR_WEIGHTS;
     w[0] = from ? keepPlace(from, to) : 0;
     w[1] = from ? keepTurn(from, to) : 0;
-    this.place(o, w, 0, to, env);
+    this.place(o, w, 0, to, env, false);
   }
 
   /**
    * \`mr\` with the weights of the old place and turn read from w[at] and w[at + 1] (numbers
-   * passed to a call are boxed).
+   * passed to a call are boxed); \`started\`: o's motion is the record \`env.motion\` gave last.
    */
-  private place(o: EPlim, w: Float64Array, at: number, to: EPlim, env: ExecEnv): void {
+  private place(o: EPlim, w: Float64Array, at: number, to: EPlim, env: ExecEnv, started: boolean): void {
     const ed = w[at];
     const ea = w[at + 1];
     const c = this.center();
     if (this.angle !== 0 || to.rotation !== 0) {
-      const r = rotmat({ x: to.pos.x - c.x, y: to.pos.y - c.y }, this.angle);
+      const r = rotmat({ x: to.px - c.x, y: to.py - c.y }, this.angle);
       const tx = this.ox + r.x + c.x;
       const ty = this.oy + r.y + c.y;
       o.moveTo(o.px * ed + tx * (1 - ed), o.py * ed + ty * (1 - ed));
@@ -397,19 +414,20 @@ export class Match {
       if (area) {
         const W = area.x1 - area.x0;
         const H = area.y1 - area.y0;
-        const mx = this.ox + to.pos.x - o.px;
-        const my = this.oy + to.pos.y - o.py;
+        const mx = this.ox + to.px - o.px;
+        const my = this.oy + to.py - o.py;
         if (area.wrapX && mx > W / 2) kx = -W;
         else if (area.wrapX && mx < -W / 2) kx = W;
         if (area.wrapY && my > H / 2) ky = -H;
         else if (area.wrapY && my < -H / 2) ky = H;
       }
-      const tx = to.pos.x + this.ox + kx;
-      const ty = to.pos.y + this.oy + ky;
+      const tx = to.px + this.ox + kx;
+      const ty = to.py + this.oy + ky;
       o.moveTo(o.px * ed + tx * (1 - ed), o.py * ed + ty * (1 - ed));
     }
     const mo = o.motion;
-    if (mo instanceof Motion) mo.afterPlim(o, env.area);
+    if (started && env.motionPlaced) env.motionPlaced(o, env.area);
+    else if (mo instanceof Motion) mo.afterPlim(o, env.area);
     else mo?.after(o, env.area);
     env.fitPlim(o);
   }
@@ -426,10 +444,16 @@ export class Match {
   private execOwn(env: ExecEnv, eff: MatchEffect): void {
     const rule = this.rule;
     this.calcRotOrig(env.area);
+    const plims = this.plims;
+    const removed = eff.removed;
     let z = Infinity;
-    for (const o of this.plims) if (o.zOrder < z) z = o.zOrder;
+    for (let k = 0; k < plims.length; k++) {
+      const o = plims[k];
+      if (o.zOrder < z) z = o.zOrder;
+      removed.push(o);
+    }
     if (z === Infinity) z = 0;
-    for (const o of this.plims) eff.removed.push(o);
+    const reversePtr = this.hint.reversePtr;
     const body = rule.body;
     const n = body.length;
     const w = moveWeights(this.hint, eff.stamp);
@@ -451,7 +475,7 @@ export class Match {
         o = this.fresh(b, env);
       } else if (k !== NO_SOURCE) {
         const i = w[4 * p + 3];
-        const src = this.plims[this.hint.reversePtr[i]];
+        const src = plims[reversePtr[i]];
         if (!src) throw new Error(`move from unmatched pattern item ${i}`);
         // The matched object continues itself where it can: no clone, the same result.
         if (src.carried !== eff.stamp && k === MOVES_ONCE && src.type === 'Pict') {
@@ -459,7 +483,7 @@ export class Match {
           o = src.carryOver(eff.stamp) ? src : src.clone();
         } else o = src.clone();
         o.motion = env.motion ? env.motion(o) : new Motion(o);
-        this.place(o, w, 4 * p, b, env);
+        this.place(o, w, 4 * p, b, env, env.motion !== undefined);
       } else {
         env.debug('error engine:Match checkRuleAction');
         o = this.fresh(b, env);

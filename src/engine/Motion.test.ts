@@ -3,21 +3,47 @@ import { Offset } from '../page/Offset';
 import { Size } from '../page/Size';
 import { VPageArea } from '../page/VPageArea';
 import type { EPlim } from './model';
-import { Motion } from './Motion';
+import { Motion, MotionSlots } from './Motion';
 
 type Place = [number, number, number];
+/**
+ * How the record is kept: on its own; in a slot the engine starts and places without the record;
+ * or in a slot whose record worked out a turning move of another object before it was started again.
+ */
+type Way = 'own' | 'slot' | 'reused';
 
-/** Start, after, on a wrapping page or not, placed again; then what a host sees along the move. */
-function follow(from: Place, to: Place, wrap: boolean, again: Place | null): number[] {
+function at(p: Place): EPlim {
+  return { pos: new Offset(p[0], p[1]), px: p[0], py: p[1], rotation: p[2] } as EPlim;
+}
+
+/** What a record tells of its move, arc included. */
+function state(m: Motion): number[] {
+  const c = m.center;
+  return [c ? c.x : NaN, c ? c.y : NaN, m.l0, m.a1, m.a2, m.beforeRot, m.afterRot, m.rotMove ? 1 : 0];
+}
+
+/** Start, after (none: not placed), on a wrapping page or not, placed again; then what a host sees along the move. */
+function follow(from: Place, to: Place | null, wrap: boolean, again: Place | null, way: Way): number[] {
   const area = wrap ? new VPageArea(new Size(512, 384), 0, 0) : null;
-  const o = { pos: new Offset(from[0], from[1]), rotation: from[2] } as EPlim;
-  const m = new Motion(o);
-  for (const p of again ? [to, again] : [to]) {
-    o.pos = new Offset(p[0], p[1]);
-    o.rotation = p[2];
-    m.after(o, area);
+  let o = at(from);
+  const slots = new MotionSlots(2);
+  let m: Motion;
+  if (way === 'own') m = new Motion(o);
+  else if (way === 'slot') m = new Motion(o, slots, 1);
+  else {
+    m = new Motion(at([10, 10, 30]), slots, 1);
+    m.after(at([40, 20, 80]), new VPageArea(new Size(512, 384), 0, 0));
+    void [m.center, m.l0, m.beforeRot, m.beforePos];
+    slots.startPlim(1, o);
   }
-  const out = [m.rotMove ? 1 : 0, m.beforePos.x, m.beforePos.y, m.afterPos.x, m.afterPos.y];
+  for (const p of [to, again]) {
+    if (!p) continue;
+    o = at(p);
+    if (way === 'own') m.after(o, area);
+    else if (slots.placed(1)) m.afterPlim(o, area);
+    else slots.placeFirst(1, o, area);
+  }
+  const out = [m.rotMove ? 1 : 0, m.beforePos.x, m.beforePos.y, m.afterPos.x, m.afterPos.y, ...state(m)];
   for (const f of [0, 0.3, 0.5, 1]) {
     const q = { pos: o.pos, rotation: o.rotation } as EPlim;
     m.move(q, { area }, f);
@@ -104,6 +130,18 @@ describe('motion records', () => {
       ],
     ],
   ])('%s', (_name, from, to, wrap, again, want) => {
-    expect(follow(from, to, wrap, again)).toEqual(want);
+    const own = follow(from, to, wrap, again, 'own');
+    expect(own.slice(0, 5).concat(own.slice(13))).toEqual(want);
+    // Kept in a slot, or in one used before, the record tells the same, arc and turns included.
+    for (const way of ['slot', 'reused'] as const) expect(follow(from, to, wrap, again, way), way).toEqual(own);
+  });
+
+  it.each<[string, Place]>([
+    ['not turned', [100, 100, 0]],
+    ['turned', [300, 100, 120]],
+  ])('a record started and not placed (%s) tells the same in a slot used before', (_name, from) => {
+    const own = follow(from, null, true, null, 'own');
+    expect(own.slice(1, 5)).toEqual([from[0], from[1], from[0], from[1]]);
+    expect(follow(from, null, true, null, 'reused')).toEqual(own);
   });
 });

@@ -10,63 +10,142 @@ export function otherPos(o: { pos: Pt; rotation: number }): Pt {
   return { x: o.pos.x + 50 * Math.cos(r), y: o.pos.y + 50 * Math.sin(r) };
 }
 
-/** Numbers of a slot: the turn at the start, the turn the move starts from, after, before (made the short way), the arc, the places. */
-const START_ROT = 0;
-const BASE_ROT = 1;
-const AFTER_ROT = 2;
-const BEFORE_ROT = 3;
-const L0 = 4;
-const A1 = 5;
-const A2 = 6;
-/** The place at the start and the place after the move. */
-const START_X = 7;
-const START_Y = 8;
-const END_X = 9;
-const END_Y = 10;
-const SLOT = 12;
+/** Numbers of a slot that a step writes: the place and turn at the start and after the move. */
+const START_X = 0;
+const START_Y = 1;
+const START_ROT = 2;
+const END_X = 3;
+const END_Y = 4;
+const AFTER_ROT = 5;
+/**
+ * The clock of the slot's last start, and of its last start or placing (the same: not placed yet):
+ * what a record worked out is stale once they move on.
+ */
+const STARTED = 6;
+const CHANGED = 7;
+/** One cache line a slot: a step writes a slot for most objects. */
+const SLOT = 8;
+/** Numbers a record works out when asked: the turn the move starts from, before (made the short way), the arc. */
+const BASE_ROT = 0;
+const BEFORE_ROT = 1;
+const L0 = 2;
+const A1 = 3;
+const A2 = 4;
+const WORKED = 5;
 
 /**
- * The numbers of motion records, one slot of eight each in one flat array: numbers kept as fields
- * of a record would each be a boxed number of its own, and a step starts a record for most objects.
+ * The state of motion records, one slot each in one flat array: numbers kept as fields of a record
+ * would each be a boxed number of its own, and a step starts and places a record for most objects,
+ * by its slot, without touching the record itself.
  */
 export class MotionSlots {
   v: Float64Array;
+  /** What the records worked out, apart: a step does not touch it. */
+  w: Float64Array;
+  /** The area each slot was last placed in. */
+  readonly areas: (EArea | null | undefined)[] = [];
+  /** Counts starts and placings, so that a record sees when its slot has changed. */
+  private clock = 0;
 
   constructor(n: number) {
     this.v = new Float64Array(Math.max(1, n) * SLOT);
+    this.w = new Float64Array(Math.max(1, n) * WORKED);
   }
 
   /** Room for slots 0 to n - 1. */
   ensure(n: number): void {
-    if (n * SLOT <= this.v.length) return;
-    const v = new Float64Array(Math.max(n * SLOT, this.v.length * 2));
-    v.set(this.v);
-    this.v = v;
+    if (n * SLOT > this.v.length) {
+      const v = new Float64Array(Math.max(n * SLOT, this.v.length * 2));
+      v.set(this.v);
+      this.v = v;
+    }
+    if (n * WORKED > this.w.length) {
+      const w = new Float64Array(Math.max(n * WORKED, this.w.length * 2));
+      w.set(this.w);
+      this.w = w;
+    }
+  }
+
+  /**
+   * Starts slot i anew for a stage object (its record's \`startPlim\`), read here: numbers passed
+   * to a call that is not inlined are boxed, and a step starts a slot for most objects.
+   */
+  startPlim(i: number, o: EPlim): void {
+    const v = this.v;
+    const at = i * SLOT;
+    v[at + START_X] = o.px;
+    v[at + START_Y] = o.py;
+    v[at + START_ROT] = o.rotation;
+    const t = ++this.clock;
+    v[at + STARTED] = t;
+    v[at + CHANGED] = t;
+  }
+
+  /** \`start\` of slot i: its turn and place before the move. */
+  begin(i: number, rot: number, x: number, y: number): void {
+    const v = this.v;
+    const at = i * SLOT;
+    v[at + START_X] = x;
+    v[at + START_Y] = y;
+    v[at + START_ROT] = rot;
+    const t = ++this.clock;
+    v[at + STARTED] = t;
+    v[at + CHANGED] = t;
+  }
+
+  /** Whether slot i was placed since its start (then its record places it again). */
+  placed(i: number): boolean {
+    const at = i * SLOT;
+    return this.v[at + CHANGED] !== this.v[at + STARTED];
+  }
+
+  /** The first placing of slot i after its start (its record's \`afterPlim\`), read here as in \`startPlim\`. */
+  placeFirst(i: number, o: EPlim, area: EArea | null | undefined): void {
+    const v = this.v;
+    const at = i * SLOT;
+    v[at + AFTER_ROT] = o.rotation;
+    v[at + END_X] = o.px;
+    v[at + END_Y] = o.py;
+    v[at + CHANGED] = ++this.clock;
+    if (this.areas[i] !== area) this.areas[i] = area;
+  }
+
+  /** Notes the state of slot i after a placing. */
+  place(i: number, rot: number, area: EArea | null | undefined, x: number, y: number): void {
+    const v = this.v;
+    const at = i * SLOT;
+    v[at + AFTER_ROT] = rot;
+    v[at + END_X] = x;
+    v[at + END_Y] = y;
+    v[at + CHANGED] = ++this.clock;
+    this.areas[i] = area;
   }
 }
 
 /**
  * The animation record of one continued object: from where to where it moved in the last step.
- * A step only notes the places and turns; the move's start across a wrap and its arc are worked
- * out when first asked for (most records are started again before any host animates them).
+ * A step only notes the places and turns (in the record's slot); the move's start across a wrap
+ * and its arc are worked out when first asked for (most records are started again before any host
+ * animates them).
  */
 export class Motion {
-  /**
-   * The place the move starts from before it is made the short way across a wrap: the start,
-   * unless placed twice. (A step stores few places here: each is a young object in an old record.)
-   */
+  /** The place the move starts from when placed again: where the move so far took it. */
   private basePos: Pt | null = null;
-  private area: EArea | null | undefined = null;
-  private placed = false;
-  private resolved = true;
+  /** The slot's start at which this record was placed again (then \`basePos\` holds). */
+  private againStart = -1;
+  /** The slot's clock when this record last worked out its move, and the start it did it for. */
+  private seen = -1;
+  private seenStart = -1;
   private before: Pt = ORIGIN;
   /** The place after the move (the start until placed), made when first asked for. */
   private after_: Pt = ORIGIN;
   private turns = false;
   private arcCenter: Pt | null = null;
   private readonly slots: MotionSlots;
-  /** Where this record's numbers start in \`slots\`. */
+  private readonly slot: number;
+  /** Where this record's numbers start in the slots' \`v\` and \`w\`. */
   private readonly at: number;
+  private readonly wat: number;
 
   /**
    * Records the state before the move (made on the clone before it is placed); \`slot\` of
@@ -74,7 +153,9 @@ export class Motion {
    */
   constructor(o: Pick<EPlim, 'pos' | 'rotation'>, slots?: MotionSlots, slot = 0) {
     this.slots = slots ?? new MotionSlots(1);
+    this.slot = slot;
     this.at = slot * SLOT;
+    this.wat = slot * WORKED;
     this.start(o);
   }
 
@@ -100,61 +181,42 @@ export class Motion {
 
   get beforeRot(): number {
     this.resolve();
-    return this.slots.v[this.at + BEFORE_ROT];
+    return this.slots.w[this.wat + BEFORE_ROT];
   }
 
+  /** The turn after the move: the start's until placed. */
   get afterRot(): number {
-    return this.slots.v[this.at + AFTER_ROT];
+    const v = this.slots.v;
+    const at = this.at;
+    return v[at + CHANGED] === v[at + STARTED] ? v[at + START_ROT] : v[at + AFTER_ROT];
   }
 
   get l0(): number {
     this.resolve();
-    return this.slots.v[this.at + L0];
+    return this.slots.w[this.wat + L0];
   }
 
   get a1(): number {
     this.resolve();
-    return this.slots.v[this.at + A1];
+    return this.slots.w[this.wat + A1];
   }
 
   get a2(): number {
     this.resolve();
-    return this.slots.v[this.at + A2];
+    return this.slots.w[this.wat + A2];
   }
 
   /** Starts the record anew for object o, as a new one would (the engine reuses its records). */
   start(o: Pick<EPlim, 'pos' | 'rotation'>): this {
     const p = o.pos;
-    this.begin(o.rotation);
-    this.slots.v[this.at + START_X] = p.x;
-    this.slots.v[this.at + START_Y] = p.y;
+    this.slots.begin(this.slot, o.rotation, p.x, p.y);
     return this;
   }
 
   /** \`start\` of a stage object, read by its coordinates so that no point is made for it. */
   startPlim(o: EPlim): this {
-    this.begin(o.rotation);
-    this.slots.v[this.at + START_X] = o.px;
-    this.slots.v[this.at + START_Y] = o.py;
+    this.slots.startPlim(this.slot, o);
     return this;
-  }
-
-  private begin(rot: number): void {
-    this.basePos = null;
-    this.area = null;
-    this.placed = false;
-    this.resolved = false;
-    this.turns = false;
-    this.arcCenter = null;
-    const v = this.slots.v;
-    const at = this.at;
-    v[at + START_ROT] = rot;
-    v[at + BASE_ROT] = rot;
-    v[at + AFTER_ROT] = rot;
-    v[at + BEFORE_ROT] = rot;
-    v[at + L0] = 0;
-    v[at + A1] = 0;
-    v[at + A2] = 0;
   }
 
   /** The point 50 units from the start along the turn at the start. */
@@ -167,54 +229,66 @@ export class Motion {
   /** The point 50 units from the place after the move along the turn after it. */
   get afterPos2(): Pt {
     const p = this.afterPos;
-    return second(p.x, p.y, this.slots.v[this.at + AFTER_ROT]);
+    return second(p.x, p.y, this.afterRot);
   }
 
   /** Records the state after placing; on a wrapping page the move starts from the nearest image. */
   after(o: Pick<EPlim, 'pos' | 'rotation'>, area: EArea | null | undefined): void {
     const p = o.pos;
-    this.placedAt(o.rotation, area);
-    this.slots.v[this.at + END_X] = p.x;
-    this.slots.v[this.at + END_Y] = p.y;
+    this.placedAt(o.rotation, area, p.x, p.y);
   }
 
   /** \`after\` of a stage object, read by its coordinates. */
   afterPlim(o: EPlim, area: EArea | null | undefined): void {
-    this.placedAt(o.rotation, area);
-    this.slots.v[this.at + END_X] = o.px;
-    this.slots.v[this.at + END_Y] = o.py;
+    this.placedAt(o.rotation, area, o.px, o.py);
   }
 
-  private placedAt(rot: number, area: EArea | null | undefined): void {
-    if (this.placed) {
+  private placedAt(rot: number, area: EArea | null | undefined, x: number, y: number): void {
+    const v = this.slots.v;
+    const at = this.at;
+    if (v[at + CHANGED] !== v[at + STARTED]) {
       // Placed again: the move so far is where the next one starts.
       this.resolve();
       this.basePos = this.before;
-      this.slots.v[this.at + BASE_ROT] = this.slots.v[this.at + BEFORE_ROT];
+      this.againStart = v[at + STARTED];
+      const w = this.slots.w;
+      w[this.wat + BASE_ROT] = w[this.wat + BEFORE_ROT];
     }
-    this.slots.v[this.at + AFTER_ROT] = rot;
-    this.area = area;
-    this.placed = true;
-    this.resolved = false;
+    this.slots.place(this.slot, rot, area, x, y);
   }
 
   /** Works out the start across the wrap, whether the move turns, its arc and the turn it starts from. */
   private resolve(): void {
-    if (this.resolved) return;
-    this.resolved = true;
     const v = this.slots.v;
     const at = this.at;
-    const base = this.basePos ?? { x: v[at + START_X], y: v[at + START_Y] };
-    if (!this.placed) {
+    if (this.seen === v[at + CHANGED]) return;
+    this.seen = v[at + CHANGED];
+    const w = this.slots.w;
+    const wat = this.wat;
+    const started = v[at + STARTED];
+    const again = this.againStart === started;
+    if (this.seenStart !== started) {
+      // First asked since its start: what a start sets.
+      this.seenStart = started;
+      this.turns = false;
+      this.arcCenter = null;
+      w[wat + L0] = 0;
+      w[wat + A1] = 0;
+      w[wat + A2] = 0;
+      w[wat + BEFORE_ROT] = v[at + START_ROT];
+      w[wat + BASE_ROT] = v[at + START_ROT];
+    }
+    const base = again && this.basePos ? this.basePos : { x: v[at + START_X], y: v[at + START_Y] };
+    if (v[at + CHANGED] === started) {
       this.before = base;
       this.after_ = base;
       return;
     }
     const end = { x: v[at + END_X], y: v[at + END_Y] };
     this.after_ = end;
-    const area = this.area;
+    const area = this.slots.areas[this.slot];
     this.before = area ? area.shadowPos(end, base) : base;
-    const before = v[at + BASE_ROT];
+    const before = w[wat + BASE_ROT];
     const after = v[at + AFTER_ROT];
     this.turns = before !== 0 || after !== 0;
     if (this.turns) {
@@ -222,19 +296,19 @@ export class Motion {
       this.arcCenter = c;
       if (c) {
         const b = this.before;
-        v[at + L0] = Math.hypot(b.x - c.x, b.y - c.y);
+        w[wat + L0] = Math.hypot(b.x - c.x, b.y - c.y);
         let a1 = Math.atan2(b.y - c.y, b.x - c.x);
         const a2 = Math.atan2(end.y - c.y, end.x - c.x);
         if (a1 - a2 < -Math.PI) a1 += 2 * Math.PI;
         else if (a1 - a2 > Math.PI) a1 -= 2 * Math.PI;
-        v[at + A1] = a1;
-        v[at + A2] = a2;
+        w[wat + A1] = a1;
+        w[wat + A2] = a2;
       }
     }
     let b = before;
     if (before - after < -180) b = before + 360;
     else if (before - after > 180) b = before - 360;
-    v[at + BEFORE_ROT] = b;
+    w[wat + BEFORE_ROT] = b;
   }
 
   /** The point about which one turn carries both reference points; none for a nearly straight move. */
@@ -257,18 +331,18 @@ export class Motion {
   move(o: EPlim, page: { area?: EArea | null }, x: number): void {
     this.resolve();
     const c = this.arcCenter;
-    const v = this.slots.v;
-    const at = this.at;
+    const w = this.slots.w;
+    const wat = this.wat;
     if (this.turns && c) {
-      const phi = v[at + A2] * x + v[at + A1] * (1 - x);
-      const l0 = v[at + L0];
+      const phi = w[wat + A2] * x + w[wat + A1] * (1 - x);
+      const l0 = w[wat + L0];
       o.pos = new Offset(c.x + l0 * Math.cos(phi), c.y + l0 * Math.sin(phi));
     } else {
       const b = this.before;
       o.pos = new Offset(b.x * (1 - x) + this.afterPos.x * x, b.y * (1 - x) + this.afterPos.y * x);
       if (page.area) page.area.fit(o);
     }
-    if (this.turns) o.rotation = v[at + BEFORE_ROT] * (1 - x) + v[at + AFTER_ROT] * x;
+    if (this.turns) o.rotation = w[wat + BEFORE_ROT] * (1 - x) + this.afterRot * x;
   }
 }
 

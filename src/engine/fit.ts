@@ -155,11 +155,15 @@ export function fitRotOrig(f: FitInput, into?: FitResult): FitResult {
   let sy = e0 / 5;
   let sa = e0 / 10;
   for (let i = 0; i < 30; i++) {
-    IO[0] = x;
-    IO[1] = y;
-    IO[2] = angle;
-    errorAt(f);
-    const e = IO[3];
+    // The first round starts where e0 was measured (IO still holds its place).
+    let e = e0;
+    if (i > 0) {
+      IO[0] = x;
+      IO[1] = y;
+      IO[2] = angle;
+      errorAt(f);
+      e = IO[3];
+    }
     if (e < 1) break;
     let fa = e;
     if (f.rotated) {

@@ -61,9 +61,16 @@ export function callerTools<W extends string>(
 ) {
   const engine = () => server().app.store.engine(ns);
   const fns = (who: W) => new HttpFunctionsClient({ baseUrl: server().base, ns, getToken: () => tokens[who] });
+  const docs = async (collection: string) => engine().runQuery({ path: collection, filters: [], orderBy: [] });
   return {
     ref: (path: string) => ({ $r: [ns, path] }),
     engine,
+    /** The paths of the collection's documents. */
+    ids: async (collection: string) => (await docs(collection)).map((d) => d.path),
+    /** Deletes every document of the collection. */
+    wipe: async (collection: string) => {
+      for (const d of await docs(collection)) await engine().commit([{ op: 'delete', path: d.path }]);
+    },
     seed: (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]),
     stored: async (path: string) => (await engine().getDoc(path))?.data ?? null,
     fns,
@@ -127,5 +134,21 @@ export function callerSuite<W extends string>(o: {
       });
     }
   };
-  return { tokens, uids, dbs, stores, server, seedAccounts, ...tools };
+  /**
+   * An account signed up through a platform's sign-in (`provider`, "google.com" say), its user id there
+   * and a store client speaking for it (closed with the others).
+   */
+  const platformAccount = async (name: string, provider: string): Promise<{ platformId: string; db: Database }> => {
+    const { base } = server();
+    const res = await fetch(`${base}/api/${o.ns}/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name, email: `${name}@example.org`, password: 'password8', provider }),
+    });
+    const r = (await res.json()) as { token: string; user: { providerData: { providerId: string; uid: string }[] } };
+    const store = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => r.token });
+    stores.push(store);
+    return { platformId: r.user.providerData.find((p) => p.providerId === provider)!.uid, db: store.database(o.ns) };
+  };
+  return { tokens, uids, dbs, stores, server, seedAccounts, platformAccount, ...tools };
 }

@@ -1,24 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
+import type { Database } from '../../src/platform/store';
 import { BATCH_LIMIT, planBatches } from './classroomImport';
 import { callerSuite } from './callerServer.testlib';
 
 const NS = 'gcr1';
 const MID = '31313131424242425353';
 type Who = 'teacher' | 'foreignTeacher' | 'pupil' | 'anonymous';
-const { uids, seedAccounts, dbs, stores, server, ref, engine, seed, stored, call, code } = callerSuite<Who>({
+const { uids, seedAccounts, platformAccount, dbs, ref, engine, seed, stored, call, code, wipe, ids } = callerSuite<Who>({
   ns: NS,
   machineId: MID,
   dirPrefix: 'gcr-',
   signups: ['teacher', 'foreignTeacher'],
   who: ['teacher', 'foreignTeacher', 'pupil', 'anonymous'],
 });
-
-const wipe = async (collection: string) => {
-  for (const d of await engine().runQuery({ path: collection, filters: [], orderBy: [] }))
-    await engine().commit([{ op: 'delete', path: d.path }]);
-};
 
 beforeEach(async () => {
   for (const c of [
@@ -44,7 +38,6 @@ const pupils = [
   { userId: 'g1', fullName: 'あおき' },
   { userId: 'g2', fullName: 'いとう' },
 ];
-const ids = async (collection: string) => (await engine().runQuery({ path: collection, filters: [], orderBy: [] })).map((d) => d.path);
 
 describe('planning the import into commits', () => {
   it.each<[string, number[], number, number[][]]>([
@@ -170,41 +163,28 @@ describe('importing a Classroom course', () => {
   });
 });
 
-/** An account signed up with Google, its Google user id and a store client speaking for it. */
-async function googleAccount(name: string): Promise<{ googleId: string; db: Database }> {
-  const res = await fetch(`${server().base}/api/${NS}/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name, email: `${name}@example.org`, password: 'password8', provider: 'google.com' }),
-  });
-  const r = (await res.json()) as { token: string; user: { providerData: { providerId: string; uid: string }[] } };
-  const store = new RemoteStore({
-    baseUrl: server().base,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    getToken: () => r.token,
-  });
-  stores.push(store);
-  return { googleId: r.user.providerData.find((p) => p.providerId === 'google.com')!.uid, db: store.database(NS) };
-}
-
 describe('the stored Classroom records under the rules', () => {
   it("an imported pupil's Google account reads its class, seat and person; another Google account does not", async () => {
-    const pupil = await googleAccount('gpupil');
-    const other = await googleAccount('gother');
+    const pupil = await platformAccount('gpupil', 'google.com');
+    const other = await platformAccount('gother', 'google.com');
     const read = (db: Database, path: string) => code(db.doc(path).get());
-    const paths = ['bookstand/C1', `bookstand/C1/member/${pupil.googleId}`];
+    const paths = ['bookstand/C1', `bookstand/C1/member/${pupil.platformId}`];
     for (const p of paths) expect(await read(pupil.db, p), `before the import: ${p}`).toBe('permission-denied');
-    await call('teacher', 'classroomImport', { bookstand: 'C1', school: 'S1', students: [{ userId: pupil.googleId, fullName: 'はると' }] });
+    await call('teacher', 'classroomImport', {
+      bookstand: 'C1',
+      school: 'S1',
+      students: [{ userId: pupil.platformId, fullName: 'はると' }],
+    });
     for (const p of paths) {
       expect(await read(pupil.db, p), p).toBeNull();
       expect(await read(other.db, p), `other: ${p}`).toBe('permission-denied');
     }
-    expect(await read(pupil.db, `person/${pupil.googleId}`)).toBeNull();
+    expect(await read(pupil.db, `person/${pupil.platformId}`)).toBeNull();
     // Another class of the school stays closed to it.
     expect(await read(pupil.db, 'bookstand/C2')).toBe('permission-denied');
 
     // Its roles: read by itself and the class's teachers, not by other accounts.
-    const roles = `GoogleClassroomEntry/${pupil.googleId}/roles`;
+    const roles = `GoogleClassroomEntry/${pupil.platformId}/roles`;
     const list = (db: Database, cls?: string) =>
       code((cls ? db.collection(roles).where('entryref', '==', db.doc(`bookstand/${cls}`)) : db.collection(roles)).get());
     expect(await list(pupil.db)).toBeNull();

@@ -1,64 +1,28 @@
-import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
-import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
-import { callerTools, startCallerServer } from './callerServer.testlib';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../src/platform/store';
+import { callerSuite } from './callerServer.testlib';
 
 const NS = 'mst1';
 const MID = '41414141525252526363';
-let dataDir: string;
-let app: FastifyInstance;
-let base: string;
 type Who = 'teacher' | 'foreignTeacher' | 'pupil' | 'anonymous';
-const WHO: Who[] = ['teacher', 'foreignTeacher', 'pupil', 'anonymous'];
-const tokens = {} as Record<Who, string | null>;
-const uids = {} as Record<string, string>;
-const dbs = {} as Record<Who, Database>;
-const stores: RemoteStore[] = [];
-
-const { ref, engine, seed, stored, call, code } = callerTools<Who>(NS, () => ({ app, base }), tokens);
-
-beforeAll(async () => {
-  const s = await startCallerServer({
-    ns: NS,
-    machineId: MID,
-    dirPrefix: 'mst-',
-    signups: ['teacher', 'foreignTeacher'],
-    who: WHO,
-    tokens,
-    uids,
-  });
-  ({ dataDir, app, base } = s);
-  stores.push(...s.stores);
-  for (const who of WHO) dbs[who] = s.storeOf[who].database(NS);
+const { seedAccounts, platformAccount, dbs, ref, engine, seed, stored, call, code, wipe, ids } = callerSuite<Who>({
+  ns: NS,
+  machineId: MID,
+  dirPrefix: 'mst-',
+  signups: ['teacher', 'foreignTeacher'],
+  who: ['teacher', 'foreignTeacher', 'pupil', 'anonymous'],
 });
-
-const wipe = async (collection: string) => {
-  for (const d of await engine().runQuery({ path: collection, filters: [], orderBy: [] }))
-    await engine().commit([{ op: 'delete', path: d.path }]);
-};
-const ids = async (collection: string) => (await engine().runQuery({ path: collection, filters: [], orderBy: [] })).map((d) => d.path);
 
 beforeEach(async () => {
   for (const c of ['MsTeamsEntry/m1/roles', 'MsTeamsEntry/m2/roles', 'MsTeamsEntry', 'bookstand/T1/member', 'person']) await wipe(c);
-  for (const [who, person] of [
+  await seedAccounts([
     ['teacher', 'pt'],
     ['foreignTeacher', 'px'],
-  ] as const) {
-    await seed(`alogin/${uids[who]}`, { uid: uids[who], person: ref(`person/${person}`), roles: [], license: [] });
-    await seed(`person/${person}`, { name: person, alogin: ref(`alogin/${uids[who]}`) });
-  }
+  ]);
   await seed('kplimora/S1', { id: 'S1', name: 'S1', year: '2026', member: [ref('person/pt')], admin: [], classes: [ref('bookstand/T1')] });
   await seed('kplimora/S2', { id: 'S2', name: 'S2', member: [ref('person/px')], admin: [], classes: [ref('bookstand/T2')] });
   await seed('bookstand/T1', { id: 'T1', name: '2年1組', kplimora: ref('kplimora/S1'), admin: [], info: { msteams: true } });
   await seed('bookstand/T2', { id: 'T2', name: '2年2組', kplimora: ref('kplimora/S2'), admin: [], info: {} });
-});
-
-afterAll(async () => {
-  for (const s of stores) s.close();
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 const pupils = [
@@ -125,33 +89,20 @@ describe('importing a Teams class', () => {
   });
 });
 
-/** An account signed up with Microsoft, its Microsoft user id and a store client speaking for it. */
-async function microsoftAccount(name: string): Promise<{ msId: string; db: Database }> {
-  const res = await fetch(`${base}/api/${NS}/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name, email: `${name}@example.org`, password: 'password8', provider: 'microsoft.com' }),
-  });
-  const r = (await res.json()) as { token: string; user: { providerData: { providerId: string; uid: string }[] } };
-  const store = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => r.token });
-  stores.push(store);
-  return { msId: r.user.providerData.find((p) => p.providerId === 'microsoft.com')!.uid, db: store.database(NS) };
-}
-
 describe('the stored Teams records under the rules', () => {
   it("an imported pupil's Microsoft account reads its class, seat, person and roles; another Microsoft account does not", async () => {
-    const pupil = await microsoftAccount('mpupil');
-    const other = await microsoftAccount('mother');
+    const pupil = await platformAccount('mpupil', 'microsoft.com');
+    const other = await platformAccount('mother', 'microsoft.com');
     const read = (db: Database, path: string) => code(db.doc(path).get());
-    const paths = ['bookstand/T1', `bookstand/T1/member/${pupil.msId}`, `person/${pupil.msId}`];
+    const paths = ['bookstand/T1', `bookstand/T1/member/${pupil.platformId}`, `person/${pupil.platformId}`];
     for (const p of paths.slice(0, 2)) expect(await read(pupil.db, p), `before the import: ${p}`).toBe('permission-denied');
-    await call('teacher', 'teamsImport', { bookstand: 'T1', school: 'S1', students: [{ userId: pupil.msId, fullName: 'そら' }] });
+    await call('teacher', 'teamsImport', { bookstand: 'T1', school: 'S1', students: [{ userId: pupil.platformId, fullName: 'そら' }] });
     for (const p of paths) {
       expect(await read(pupil.db, p), p).toBeNull();
       if (!p.startsWith('person/')) expect(await read(other.db, p), `other: ${p}`).toBe('permission-denied');
     }
     expect(await read(pupil.db, 'bookstand/T2')).toBe('permission-denied');
-    const roles = `MsTeamsEntry/${pupil.msId}/roles`;
+    const roles = `MsTeamsEntry/${pupil.platformId}/roles`;
     expect(await code(pupil.db.collection(roles).get())).toBeNull();
     expect(await code(dbs.teacher.collection(roles).where('entryref', '==', dbs.teacher.doc('bookstand/T1')).get())).toBeNull();
     for (const db of [other.db, dbs.teacher, dbs.foreignTeacher]) expect(await code(db.collection(roles).get())).toBe('permission-denied');

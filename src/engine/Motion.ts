@@ -67,7 +67,7 @@ export class MotionSlots {
   }
 
   /**
-   * Starts slot i anew for a stage object (its record's \`startPlim\`), read here: numbers passed
+   * Starts slot i anew for a stage object (its record's \`start\`), read here: numbers passed
    * to a call that is not inlined are boxed, and a step starts a slot for most objects.
    */
   startPlim(i: number, o: EPlim): void {
@@ -210,12 +210,6 @@ export class Motion {
   start(o: Pick<EPlim, 'pos' | 'rotation'>): this {
     const p = o.pos;
     this.slots.begin(this.slot, o.rotation, p.x, p.y);
-    return this;
-  }
-
-  /** \`start\` of a stage object, read by its coordinates so that no point is made for it. */
-  startPlim(o: EPlim): this {
-    this.slots.startPlim(this.slot, o);
     return this;
   }
 

@@ -28,7 +28,8 @@ describe('the mail outbox', () => {
     await store.database(NS).doc(`alogin/${uid}`).set({ id: uid, uid, name: 'たなか', license: [] });
     store.close();
     const ok = await post(`/api/${NS}/fn/mailVerifyStart`, { data: { email: 'tanaka.sensei@example.org' } }, token);
-    const id = (ok.data as { id: string }).id;
+    // The answer names no request: its id is the link's secret, which only the mail carries.
+    expect(ok.data).toEqual({ sent: true });
 
     const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
@@ -37,7 +38,8 @@ describe('the mail outbox', () => {
     await page.getByText('「Harlune」mail 確認のお願い').waitFor();
     await screenshot(page, 'outbox-verification-mail');
     const link = page.locator('a.open');
-    expect(await link.getAttribute('href')).toContain(`mailVerify=${id}`);
+    const id = new URL((await link.getAttribute('href'))!).searchParams.get('mailVerify');
+    expect(id).toMatch(/^\w{8,}$/);
     await link.click();
     await page.waitForURL(/mailVerify=/);
     await page.locator('#root *').first().waitFor();

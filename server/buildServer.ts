@@ -16,7 +16,7 @@ import { registerAccess } from './access';
 import { registerBackend } from './backend';
 import { registerShortLinks } from './share/shortLinks';
 import { readSheet } from './backend/readSheet';
-import { DEFAULT_GALLERY_LINK_KEY, galleryLink } from './functions/galleryLink';
+import { galleryLink, galleryLinkKey } from './functions/galleryLink';
 import { registerGalleryHost } from './gallery/stillGalleryHost';
 import { registerStorageFiles } from './storage/storageFiles';
 import { registerHelpDeskPage } from './helpDeskPage';
@@ -91,7 +91,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     backup4Interval: opts.pagebackup4Seconds ? opts.pagebackup4Seconds * 1000 : undefined,
   });
   app.functions.register('readSheet', readSheet(opts.dataDir));
-  app.functions.register('galleryLink', galleryLink(opts.galleryLinkKey ?? DEFAULT_GALLERY_LINK_KEY));
+  app.functions.register('galleryLink', galleryLink(galleryLinkKey(opts.galleryLinkKey ?? '', opts.dataDir)));
   registerGalleryHost(app, { dataDir: opts.dataDir });
   await registerStorageFiles(app, opts.dataDir);
 

@@ -187,8 +187,8 @@ export const SETTINGS: SettingSpec[] = [
     key: 'galleryLinkKey',
     flag: '--gallery-link-key',
     env: 'GALLERY_LINK_KEY',
-    def: 'quarlin7958',
-    help: 'key that signs the share links of gallery works (kept on the server)',
+    def: '',
+    help: 'key that signs the share links of gallery works, at least 8 characters (default: one made on first start in the data folder)',
   },
   {
     key: 'stillGalleryHost',
@@ -323,7 +323,7 @@ function sheetIdOf(id: string): string {
 }
 
 function galleryKeyOf(key: string): string {
-  if (key.length < 8) throw new SettingsError('the gallery link key must be at least 8 characters');
+  if (key !== '' && key.length < 8) throw new SettingsError('the gallery link key must be at least 8 characters');
   return key;
 }
 

@@ -130,12 +130,17 @@ export function binderBooks(binder: EncMap | null): string[] {
   });
 }
 
-/** A binder's link also reads the books its elements show, and their pages (as stored now). */
+/**
+ * A binder's link also reads the books its elements show, and their pages (as stored now): only books of
+ * its own school's classes, so a binder cannot hand out another school's pages.
+ */
 function binderBookAllows(ctx: AccessContext, g: LinkGrant, op: string, path: string): boolean {
   if (op !== 'get' && op !== 'list') return false;
-  return binderBooks(ctx.stored(g.target)).some((b) =>
+  const school = g.target.split('/')[1];
+  const book = binderBooks(ctx.stored(g.target)).find((b) =>
     op === 'get' ? path === b || (path.startsWith(`${b}/page/`) && path.split('/').length === 6) : path === `${b}/page`,
   );
+  return book !== undefined && ctx.schoolOf(book.split('/')[1]) === school;
 }
 
 /** Whether a live grant of the caller's session allows the request. */

@@ -86,23 +86,25 @@ describe('mail verification through the deployment', () => {
     login.setId(users.a.uid);
     await login.load();
     const action = vi.fn();
+    // The caller learns no request id: the link's secret reaches the mailbox only.
     const req = (await MailVerify.start(login, 'a.mail@example.org', action))!;
-    expect(req.id).toBeTruthy();
+    expect(req.id).toBeNull();
 
     const page = await (await fetch(`${base}/dev/outbox?server=${NS}`)).text();
     expect(page).toContain('「Harlune」mail 確認のお願い');
     expect(page).toContain('a.mail@example.org');
-    expect(page).toContain(`mailVerify=${req.id}`);
     expect(page).toContain('&#60;br&#62;');
-    expect(page).toMatch(
-      new RegExp(`<a class="open" href="http://127\\.0\\.0\\.1:\\d+/\\?type=kplimora&#38;server=${NS}&#38;mailVerify=${req.id}"`),
-    );
+    const link = new RegExp(
+      `<a class="open" href="http://127\\.0\\.0\\.1:\\d+/\\?type=kplimora&#38;server=${NS}&#38;mailVerify=(\\w+)"`,
+    ).exec(page);
+    expect(link).not.toBeNull();
+    const id = link![1];
 
     as('b');
     const other = new ALogin();
     other.setId(users.b.uid);
     await other.load();
-    expect(await MailVerify.check(req.id!, other)).toBe(false);
+    expect(await MailVerify.check(id, other)).toBe(false);
     expect((await doc(`alogin/${users.b.uid}`))?.verifiedMail).toBeUndefined();
     expect((await doc(`alogin/${users.a.uid}`))?.verifiedMail).toBeUndefined();
 
@@ -110,8 +112,8 @@ describe('mail verification through the deployment', () => {
     const same = new ALogin();
     same.setId(users.a.uid);
     await same.load();
-    expect(await MailVerify.check(req.id!, same)).toBe(true);
-    expect(await MailVerify.check(req.id!, same)).toBe(true);
+    expect(await MailVerify.check(id, same)).toBe(true);
+    expect(await MailVerify.check(id, same)).toBe(true);
     expect((await doc(`alogin/${users.a.uid}`))?.verifiedMail).toBe('a.mail@example.org');
     await waitFor(async () => action.mock.calls.length > 0);
     await new Promise((r) => setTimeout(r, 150));
@@ -127,7 +129,8 @@ describe('mail verification through the deployment', () => {
 
   it('refuses devices and anonymous callers, and more than a few mails an hour', async () => {
     await expect(call('mailVerifyStart', { email: 'x@example.org' }, null)).rejects.toMatchObject({ code: 'unauthenticated' });
-    for (let i = 0; i < 5; i++) await call('mailVerifyStart', { email: `b${i}@example.org` }, users.b.token);
+    for (let i = 0; i < 5; i++)
+      expect(await call('mailVerifyStart', { email: `b${i}@example.org` }, users.b.token)).toEqual({ sent: true });
     await expect(call('mailVerifyStart', { email: 'b9@example.org' }, users.b.token)).rejects.toMatchObject({
       code: 'failed-precondition',
     });

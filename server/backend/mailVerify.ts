@@ -29,7 +29,10 @@ export function verifyLink(base: string, ns: string, id: string): string {
   return u.toString();
 }
 
-/** Starts a verification of an address for the caller's own account login; answers the request's id. */
+/**
+ * Starts a verification of an address for the caller's own account login. The request's id is the secret the
+ * mailed link carries, so it goes to the mailbox only: the caller learns just that a mail was sent.
+ */
 export function mailVerifyStart(publicUrl: () => string): FnHandler {
   return async (data, ctx) => {
     const email = (textField(dataMap(data), 'email', 254) ?? '').trim();
@@ -64,7 +67,7 @@ export function mailVerifyStart(publicUrl: () => string): FnHandler {
         },
       },
     ]);
-    return { id };
+    return { sent: true };
   };
 }
 

@@ -57,6 +57,8 @@ beforeAll(async () => {
   await e.commit([{ op: 'set', path: 'bookstand/c1', data: { name: 'C', kplimora: { $r: [NS, 'kplimora/sch1'] } } }]);
   tokens.otherNs = (await signUp('fn2', 'c@example.org')).token;
   tokens.device = (await post(`/api/${NS}/auth/device`, { machineId: '12345678901234567890' })).body.token as string;
+  // The device holds a seat of c1, so it may file records under the class.
+  await e.commit([{ op: 'set', path: 'bookstand/c1/member/005', data: { login: { $r: [NS, 'bslogin/12345678901234567890'] } } }]);
 });
 afterAll(async () => {
   await app.close();

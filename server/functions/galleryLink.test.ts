@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -7,24 +7,29 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { buildServer } from '../buildServer';
 import { parseSettings } from '../settings';
-import { DEFAULT_GALLERY_LINK_KEY } from './galleryLink';
+import { galleryLinkKey } from './galleryLink';
 
 const NS = 'g1';
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
 
-async function start(galleryLinkKey?: string) {
+async function start(key?: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'gallery-link-'));
   dirs.push(dataDir);
-  const app = await buildServer({ dataDir, storeServers: '*', ...(galleryLinkKey ? { galleryLinkKey } : {}) });
+  const app = await buildServer({ dataDir, storeServers: '*', ...(key ? { galleryLinkKey: key } : {}) });
   apps.push(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   app.functions.clock = () => 1_700_000_000_500;
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const call = new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => null }).httpsCallable<unknown, { token: string }>(
-    'galleryLink',
-  );
-  return { app, base, call };
+  const device = await fetch(`${base}/api/${NS}/auth/device`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ machineId: '4'.repeat(20) }),
+  });
+  const token = ((await device.json()) as { token: string }).token;
+  const as = (t: string | null) =>
+    new HttpFunctionsClient({ baseUrl: base, ns: NS, getToken: () => t }).httpsCallable<unknown, { token: string }>('galleryLink');
+  return { app, base, dataDir, call: as(token), anonymous: as(null) };
 }
 
 let own: Awaited<ReturnType<typeof start>>;
@@ -49,14 +54,27 @@ describe('gallery link tokens', () => {
     expect(decodeProtectedHeader(token)).toEqual({ alg: 'HS256', typ: 'JWT' });
     const { payload: got } = await jwtVerify(token, key('a-deployment-key'));
     expect(got).toEqual({ ...payload, iat: 1_700_000_000 });
-    await expect(jwtVerify(token, key(DEFAULT_GALLERY_LINK_KEY))).rejects.toThrow();
+    await expect(jwtVerify(token, key(readFileSync(join(shipped.dataDir, 'gallery-link.key'), 'utf8')))).rejects.toThrow();
   });
 
-  it('uses the shipped key when the deployment sets none, and never tells a client the key', async () => {
+  it('without a setting signs with a key made in the data folder on first start, kept over a restart, never told a client', async () => {
     const { token } = (await shipped.call({ boardName: 'b', gdataIdx: 0, headerIdx: 0, pid: 'p' })).data;
-    await expect(jwtVerify(token, key(DEFAULT_GALLERY_LINK_KEY))).resolves.toBeTruthy();
+    const file = join(shipped.dataDir, 'gallery-link.key');
+    const made = readFileSync(file, 'utf8');
+    expect(made.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await expect(jwtVerify(token, key(made))).resolves.toBeTruthy();
+    expect(galleryLinkKey('', shipped.dataDir)).toBe(made);
     const config = await (await fetch(`${shipped.base}/api/config`)).text();
-    expect(config).not.toContain(DEFAULT_GALLERY_LINK_KEY);
+    expect(config).not.toContain(made);
+    // Another deployment makes a key of its own.
+    expect(galleryLinkKey('', own.dataDir)).not.toBe(made);
+  });
+
+  it('signs nothing for a caller who is not signed in', async () => {
+    await expect(shipped.anonymous({ boardName: 'b', gdataIdx: 0, headerIdx: 0, pid: 'p' })).rejects.toMatchObject({
+      code: 'unauthenticated',
+    });
   });
 
   it.each([[null], ['x'], [{ boardName: 5 }], [{ gdataIdx: -1 }], [{ headerIdx: 1.5 }], [{ pid: 'x'.repeat(201) }]])(
@@ -69,7 +87,8 @@ describe('gallery link tokens', () => {
   it('reads the key and the two hosts from the settings', () => {
     const s = parseSettings(['--gallery-link-key', 'k1234567', '--still-gallery-host', 'https://still.example'], {});
     expect(s).toMatchObject({ galleryLinkKey: 'k1234567', stillGalleryHost: 'https://still.example', webAppHost: '' });
-    expect(parseSettings([], {})).toMatchObject({ galleryLinkKey: DEFAULT_GALLERY_LINK_KEY, stillGalleryHost: '' });
+    expect(parseSettings([], {})).toMatchObject({ galleryLinkKey: '', stillGalleryHost: '' });
+    expect(() => parseSettings(['--gallery-link-key', 'short'], {})).toThrow();
     expect(() => parseSettings(['--still-gallery-host', 'still.example/../x'], {})).toThrow();
   });
 });

@@ -1,8 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import { SignJWT } from 'jose';
-import { FnError, type FnHandler } from './registry';
+import { keptKey } from '../keptKey';
+import { FnError, needCaller, type FnHandler } from './registry';
 
-/** The shipped configuration's key, used when the deployment sets none. */
-export const DEFAULT_GALLERY_LINK_KEY = 'quarlin7958';
+const KEY_FILE = 'gallery-link.key';
+
+/** The gallery link key: the setting, else one made on first start and kept in the data folder (owner-readable). */
+export function galleryLinkKey(setting: string, dataDir: string): string {
+  if (setting) return setting;
+  return keptKey(
+    dataDir,
+    KEY_FILE,
+    () => randomBytes(24).toString('base64url'),
+    (k) => k.length >= 32,
+    'gallery link key',
+  );
+}
 
 const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const intOrNull = (v: unknown) =>
@@ -11,11 +24,13 @@ const textOrNull = (v: unknown) => (v === null || v === undefined ? null : typeo
 
 /**
  * Signs the share link payload of a gallery work with the deployment's key, so no client can mint links:
- * {boardName, gdataIdx, headerIdx, pid} (all null for a work not from a still gallery) -> {token}.
+ * {boardName, gdataIdx, headerIdx, pid} (all null for a work not from a still gallery) -> {token}. Signed-in
+ * callers only (an account or a registered device), so the deployment signs nothing for strangers.
  */
 export function galleryLink(key: string): FnHandler {
   const secret = new TextEncoder().encode(key);
   return async (data, ctx) => {
+    needCaller(ctx);
     if (!isMap(data)) throw new FnError('invalid-argument', 'the link payload must be a map');
     const boardName = textOrNull(data.boardName);
     const gdataIdx = intOrNull(data.gdataIdx);

@@ -39,7 +39,7 @@ const pathOf = (v: unknown) => (v as { $r: [string, string] } | null)?.$r[1] ?? 
 describe('registering as a teacher of an edition school', () => {
   it('makes the first account its administrator, seeds the edition school, and answers a repeat with the same record', async () => {
     const r = (await register('first', { school: 'S1' })) as { path: string; data: Record<string, unknown>; created: boolean };
-    expect(r).toMatchObject({ created: true, data: { admin: true, name: 'first', emailHint: 'f*rs*@e*am*le.*rg' } });
+    expect(r).toMatchObject({ created: true, data: { admin: true, name: 'first', emailHint: 'f***@example.org' } });
     expect(pathOf(r.data.alogin)).toBe(login('first'));
     const again = (await register('first', { school: 'S1', invite: 'nope' })) as { path: string; created: boolean };
     // The invitation is read (and refused) before the repeat is found.

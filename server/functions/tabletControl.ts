@@ -239,7 +239,11 @@ export async function tabletDesk(data: unknown, ctx: FnContext): Promise<TabletD
   if (typeof seatId !== 'string' || !SEAT.test(seatId)) throw new FnError('failed-precondition', 'the tablet has no seat number');
   const action = await ctx.engine.getDoc(`${set}/action/all`);
   if (!ordersName(action?.data.orders, cls)) throw new FnError('permission-denied', "the set's orders do not open that class");
-  if (!(await ctx.engine.getDoc(`bookstand/${cls}`))) throw new FnError('not-found', 'no such class');
+  const classDoc = await ctx.engine.getDoc(`bookstand/${cls}`);
+  if (!classDoc) throw new FnError('not-found', 'no such class');
+  // A set's orders reach only its own school's classes: a teacher of one school never seats a tablet in another's.
+  if (refPath(classDoc.data.kplimora) !== `kplimora/${school}`)
+    throw new FnError('permission-denied', "the class is not of the set's school");
   const got = await seatPerson(ctx, cls, seatId);
   await grantDesk(ctx, setId, cls, got.person);
   return got;

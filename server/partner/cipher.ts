@@ -2,9 +2,8 @@
 // deciphers with a vector of its own, so the first block comes out garbled and is rebuilt from the fixed
 // opening every partner text has: {"Host":"<label>.<domain>...
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { randomId } from '../auth/AuthStore';
+import { keptKey } from '../keptKey';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -52,14 +51,11 @@ const KEY_FILE = 'osmira.key';
 /** The partner key: the setting, else one made on first start and kept in the data folder (owner-readable). */
 export function partnerKey(setting: string, dataDir: string): string {
   if (setting) return setting;
-  const path = join(dataDir, KEY_FILE);
-  try {
-    writeFileSync(path, randomId(16), { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
-  chmodSync(path, 0o600);
-  const key = readFileSync(path, 'utf8').trim();
-  if (Buffer.byteLength(key) !== 16) throw new Error(`the partner key in ${path} is damaged; remove the file to make a new one`);
-  return key;
+  return keptKey(
+    dataDir,
+    KEY_FILE,
+    () => randomId(16),
+    (k) => Buffer.byteLength(k) === 16,
+    'partner key',
+  );
 }

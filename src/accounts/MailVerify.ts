@@ -68,8 +68,8 @@ export class MailVerify extends Entry {
   /**
    * Asks for a mail with the request's link and watches the login for 30 minutes: once the address is
    * stored there the action runs (once). A login with a verified address sends nothing: the action runs
-   * at once when it is this address. The deployment stores the request and the mail; without one they
-   * are stored here.
+   * at once when it is this address. The deployment stores the request and the mail, and the answer has
+   * no id then (only the mail carries it); without a deployment they are stored here.
    */
   static async start(login: ALogin, address: string, action: () => void): Promise<MailVerify | null> {
     if (login.verifiedMail) {
@@ -79,8 +79,8 @@ export class MailVerify extends Entry {
     const req = new MailVerify();
     const fns = deploymentFunctions.client();
     if (fns) {
-      const r = await fns.httpsCallable<{ email: string }, { id: string }>('mailVerifyStart')({ email: address });
-      req.setId(r.data.id, true);
+      // The deployment keeps the request's id (the link's secret) to the mail itself.
+      await fns.httpsCallable<{ email: string }, { sent: boolean }>('mailVerifyStart')({ email: address });
       req.initent();
       req.alogin = login;
       req.email = address;

@@ -35,7 +35,7 @@ beforeEach(async () => {
     id: 't0',
     name: 'さとう',
     admin: true,
-    emailHint: 's*to@',
+    emailHint: 's***@example.org',
     colname: 'teacher',
     cdate: FieldValue.serverTimestamp(),
   });
@@ -169,7 +169,7 @@ describe('the teacher list', () => {
     const [own] = (await school.getTeacher()) as [hrnTeacher];
     push(() => <HarluneManageTeacher school={school} own={own} />);
     await wait();
-    expect(screen.getByText('さとう* s*to@')).toBeTruthy();
+    expect(screen.getByText('さとう* s***@example.org')).toBeTruthy();
     fireEvent.click(screen.getByTestId('btn-remove'));
     await wait();
     expect(screen.queryByTestId('btn-ok')).toBeNull();

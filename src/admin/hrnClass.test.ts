@@ -143,7 +143,7 @@ describe('edition records without a deployment', () => {
     await login.forceSave();
     const a = await school.addTeacher(login);
     const b = await school.addTeacher(login);
-    expect([a?.admin, b?.admin, a?.emailHint]).toEqual([true, true, 'y*ma*a@*xa*pl*.o*g']);
+    expect([a?.admin, b?.admin, a?.emailHint]).toEqual([true, true, 'y***@example.org']);
     const fresh = new hrnSchool();
     fresh.setRef(school.ref);
     await fresh.load();

@@ -114,11 +114,12 @@ describe('Util texts', () => {
   });
 
   it.each([
-    ['abcdefgh', 'a*cd*fg*'],
-    ['a@', 'a@'],
-    ['a@bcd.ef', 'a@*cd.*f'],
+    ['tanaka.sensei@example.org', 't***@example.org'],
+    ['a@bcd.ef', 'a***@bcd.ef'],
+    ['x@y@example.org', 'x***@example.org'],
+    ['@example.org', '***@example.org'],
+    ['abcdefgh', 'a***'],
     ['', ''],
-    ['a', 'a'],
   ])('emailHint(%s) = %s', (t, hint) => {
     expect(Util.emailHint(t)).toBe(hint);
   });

@@ -161,18 +161,15 @@ export class Util {
     return JSON.stringify(plainValue(map));
   }
 
-  /** About every third character masked by "*"; an "@" or "." met at a masked place stays and the next is masked. */
+  /**
+   * A hint of an address that does not give it away: its first letter and its domain ("t***@example.org");
+   * without a domain only the first letter.
+   */
   static emailHint(text: string): string {
-    const c = [...text];
-    let i = 1;
-    while (i < c.length) {
-      if (c[i] === '@') i++;
-      if (i < c.length && c[i] === '.') i++;
-      if (i >= c.length) break;
-      c[i] = '*';
-      i += 3;
-    }
-    return c.join('');
+    const at = text.lastIndexOf('@');
+    const first = [...text][0] ?? '';
+    if (!first || first === '@') return at >= 0 ? `***${text.slice(at)}` : '';
+    return at > 0 ? `${first}***${text.slice(at)}` : `${first}***`;
   }
 
   /** A map with text keys as such; a Map copied to one (its keys must be texts); anything else none. */

@@ -1,8 +1,9 @@
 // What the hosted backend does with the documents clients store: messages are processed and marked done,
-// and each written book page of a class is backed up once a day.
+// and each written book page of a class gets its backups and copies in the client's own commit.
 import type { FastifyBaseLogger } from 'fastify';
 import { parentPath } from '../../src/platform/store/paths';
-import type { CommitResult, DocState, StoreEngine } from '../../src/platform/store/StoreEngine';
+import type { CommitFollow, CommitResult, DocState, StoreEngine } from '../../src/platform/store/StoreEngine';
+import { documentSize, MAX_DOCUMENT_SIZE, type EncMap } from '../../src/platform/store/encoded';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { common, newId, ref, stableId, time } from './records';
 
@@ -33,116 +34,135 @@ async function processMessage(engine: StoreEngine, d: DocState, log: FastifyBase
   }
 }
 
-/** The page's backup of the day, written once: a later write of the same day leaves the first backup. */
-async function backupPage(engine: StoreEngine, ns: string, d: DocState, ms: number): Promise<void> {
-  const m = PAGE.exec(d.path);
-  if (!m || typeof d.data.pagestr !== 'string') return;
-  const id = stableId(`${d.path}|${dayOf(ms)}`);
-  const path = `pagebackup/${id}`;
-  const book = parentPath(parentPath(d.path));
-  const data = {
-    ...common(id, typeof d.data.name === 'string' ? d.data.name : null, ms),
-    admin: d.data.admin === true,
-    pagestr: d.data.pagestr,
-    person: d.data.person ?? null,
-    idx: typeof d.data.idx === 'number' && Number.isInteger(d.data.idx) ? d.data.idx : 0,
-    book: ref(ns, book),
-    page: ref(ns, d.path),
-    bdate: time(ms),
-  };
-  try {
-    await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
-  } catch (e) {
-    if (!StoreError.is(e, 'aborted')) throw e;
-  }
-}
-
 /** How often the live monitor's older copies of a pupil page are taken, unless the deployment says otherwise. */
 export const BACKUP4_INTERVAL_MS = 60_000;
+
+/** The copies of one written page, by path; each is written only while absent unless `always`. */
+interface Copy {
+  path: string;
+  data: EncMap;
+  always?: boolean;
+}
+
+/** The page's backup of the day, written once: a later write of the same day leaves the first backup. */
+const dayPath = (page: string, ms: number) => `pagebackup/${stableId(`${page}|${dayOf(ms)}`)}`;
+
+function dayCopy(ns: string, d: DocState, ms: number): Copy {
+  const path = dayPath(d.path, ms);
+  const id = path.slice(path.indexOf('/') + 1);
+  return {
+    path,
+    data: {
+      ...common(id, typeof d.data.name === 'string' ? d.data.name : null, ms),
+      admin: d.data.admin === true,
+      pagestr: d.data.pagestr,
+      person: d.data.person ?? null,
+      idx: typeof d.data.idx === 'number' && Number.isInteger(d.data.idx) ? d.data.idx : 0,
+      book: ref(ns, parentPath(parentPath(d.path))),
+      page: ref(ns, d.path),
+      bdate: time(ms),
+    },
+  };
+}
 
 /**
  * The page's copy for the live monitor: at most one per page per interval (the first write in it), in
  * pagebackup4/<class id><book id>/page, ordered by "wcount", the interval's number in store time.
  */
-async function backupPage4(engine: StoreEngine, ns: string, d: DocState, ms: number, interval: number): Promise<void> {
-  const m = PAGE.exec(d.path);
-  if (!m || typeof d.data.pagestr !== 'string') return;
-  const slot = Math.floor(ms / interval);
-  const id = stableId(`${d.path}|${slot}`);
-  const path = `pagebackup4/${m[1]}${m[2]}/page/${id}`;
-  const data = {
-    id: m[3],
-    cdate: time(ms),
-    pagestr: d.data.pagestr,
-    drawing: typeof d.data.drawing === 'string' ? d.data.drawing : null,
-    person: d.data.person ?? null,
-    wcount: slot,
-    // The key alone cannot tell class from book: the rules read the class here.
-    bookstand: ref(ns, `bookstand/${m[1]}`),
-    book: ref(ns, parentPath(parentPath(d.path))),
-  };
-  try {
-    await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
-  } catch (e) {
-    if (!StoreError.is(e, 'aborted')) throw e;
-  }
+function monitorPath(page: string, ms: number, interval: number): string {
+  const m = PAGE.exec(page)!;
+  return `pagebackup4/${m[1]}${m[2]}/page/${stableId(`${page}|${Math.floor(ms / interval)}`)}`;
 }
 
-/** A version of a page whose class keeps fine backups: one per committed write, under the page's "bk". */
-async function backupFine(engine: StoreEngine, d: DocState, ms: number): Promise<void> {
-  const m = PAGE.exec(d.path);
-  if (!m || d.data.fineBackup !== true || typeof d.data.pagestr !== 'string') return;
-  const path = `pagebackupf/${m[1]}/book/${m[2]}/page/${m[3]}/bk/${newId()}`;
-  const data = { cdate: time(ms), pagestr: d.data.pagestr, drawing: typeof d.data.drawing === 'string' ? d.data.drawing : null };
-  await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
+function monitorCopy(ns: string, d: DocState, ms: number, interval: number): Copy {
+  const m = PAGE.exec(d.path)!;
+  return {
+    path: monitorPath(d.path, ms, interval),
+    data: {
+      id: m[3],
+      cdate: time(ms),
+      pagestr: d.data.pagestr,
+      drawing: typeof d.data.drawing === 'string' ? d.data.drawing : null,
+      person: d.data.person ?? null,
+      wcount: Math.floor(ms / interval),
+      // The key alone cannot tell class from book: the rules read the class here.
+      bookstand: ref(ns, `bookstand/${m[1]}`),
+      book: ref(ns, parentPath(parentPath(d.path))),
+    },
+  };
 }
 
 /**
  * The backend's copy of a page for the book view, spaced like the monitor's copies: the page's keys as
  * stored, with "bsbpid" (class, book and page ids joined) to look it up by.
  */
-async function backupPage5(engine: StoreEngine, d: DocState, ms: number, interval: number): Promise<void> {
-  const m = PAGE.exec(d.path);
-  if (!m || typeof d.data.pagestr !== 'string') return;
-  const slot = Math.floor(ms / interval);
-  const id = stableId(`${d.path}|5|${slot}`);
-  const path = `pagebackup5/${id}`;
-  const data = {
-    ...d.data,
-    ...common(id, typeof d.data.name === 'string' ? d.data.name : null, ms),
-    bsbpid: `${m[1]}${m[2]}${m[3]}`,
-    bsid: m[1],
-    bid: m[2],
-    pid: m[3],
-    bsbid: `${m[1]}${m[2]}`,
-    bdate: time(ms),
+const bookViewPath = (page: string, ms: number, interval: number) => `pagebackup5/${stableId(`${page}|5|${Math.floor(ms / interval)}`)}`;
+
+function bookViewCopy(d: DocState, ms: number, interval: number): Copy {
+  const m = PAGE.exec(d.path)!;
+  const path = bookViewPath(d.path, ms, interval);
+  return {
+    path,
+    data: {
+      ...d.data,
+      ...common(path.slice(path.indexOf('/') + 1), typeof d.data.name === 'string' ? d.data.name : null, ms),
+      bsbpid: `${m[1]}${m[2]}${m[3]}`,
+      bsid: m[1],
+      bid: m[2],
+      pid: m[3],
+      bsbid: `${m[1]}${m[2]}`,
+      bdate: time(ms),
+    },
   };
-  try {
-    await engine.commit([{ op: 'set', path, data }], [{ path, version: 0 }]);
-  } catch (e) {
-    if (!StoreError.is(e, 'aborted')) throw e;
-  }
 }
 
-/** The backend's work on one client commit; failures are logged and never reach the client. */
-export async function afterCommit(
-  engine: StoreEngine,
+/** A version of a page whose class keeps fine backups: one per committed write, under the page's "bk". */
+function fineCopy(d: DocState, ms: number): Copy | null {
+  const m = PAGE.exec(d.path)!;
+  if (d.data.fineBackup !== true) return null;
+  return {
+    path: `pagebackupf/${m[1]}/book/${m[2]}/page/${m[3]}/bk/${newId()}`,
+    data: { cdate: time(ms), pagestr: d.data.pagestr, drawing: typeof d.data.drawing === 'string' ? d.data.drawing : null },
+    always: true,
+  };
+}
+
+/**
+ * The backups and copies a client's commit calls for (the day's backup, the monitor's copy, the book view's copy,
+ * the fine backup), written in the commit's own transaction; null when it writes no book page.
+ */
+export function pageCopies(
   ns: string,
-  landed: CommitResult,
+  writePaths: readonly string[],
   log: FastifyBaseLogger,
   ms: number,
-  backup4Interval = BACKUP4_INTERVAL_MS,
-): Promise<void> {
+  interval = BACKUP4_INTERVAL_MS,
+): CommitFollow | null {
+  const pages = writePaths.filter((p) => PAGE.test(p));
+  if (!pages.length) return null;
+  return {
+    reads: pages.flatMap((p) => [dayPath(p, ms), monitorPath(p, ms, interval), bookViewPath(p, ms, interval)]),
+    make(landed, before) {
+      const out: Copy[] = [];
+      for (const d of landed) {
+        if (!PAGE.test(d.path) || typeof d.data.pagestr !== 'string') continue;
+        for (const c of [dayCopy(ns, d, ms), monitorCopy(ns, d, ms, interval), bookViewCopy(d, ms, interval), fineCopy(d, ms)]) {
+          if (!c || (!c.always && before.get(c.path))) continue;
+          const size = documentSize(c.path, c.data);
+          if (size > MAX_DOCUMENT_SIZE) log.error({ path: c.path, size }, `backend copy of ${d.path} left out: over the document limit`);
+          else out.push(c);
+        }
+      }
+      return out;
+    },
+  };
+}
+
+/** The backend's work after a client commit has landed (its page copies landed with it); failures are logged and never reach the client. */
+export async function afterCommit(engine: StoreEngine, landed: CommitResult, log: FastifyBaseLogger, ms: number): Promise<void> {
   for (const d of landed.changed) {
     try {
-      const col = parentPath(d.path);
-      if (col === 'qxmessage' && d.data.done !== true) await processMessage(engine, d, log, ms);
-      else if (PAGE.test(d.path)) {
-        await backupPage(engine, ns, d, ms);
-        await backupPage4(engine, ns, d, ms, backup4Interval);
-        await backupPage5(engine, d, ms, backup4Interval);
-        await backupFine(engine, d, ms);
-      }
+      if (parentPath(d.path) === 'qxmessage' && d.data.done !== true) await processMessage(engine, d, log, ms);
     } catch (e) {
       log.error(e, `backend work on ${d.path} failed`);
     }

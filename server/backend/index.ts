@@ -3,7 +3,7 @@ import '../functions/functionRoutes';
 import '../store/storeRoutes';
 import { osmiraSignOn } from '../partner/osmiraSignOn';
 import { partnerKey } from '../partner/cipher';
-import { afterCommit } from './backendWork';
+import { afterCommit, pageCopies } from './backendWork';
 import { registerDevPages } from './devPages';
 import { mailVerifyCheck, mailVerifyStart } from './mailVerify';
 
@@ -28,9 +28,9 @@ export function registerBackend(app: FastifyInstance, opts: BackendOptions): voi
   );
   app.functions.register('mailVerifyCheck', mailVerifyCheck);
   app.functions.register('osmiraSignOn', osmiraSignOn({ key: () => key, host: () => host, auth: () => app.plimAuth }));
+  app.store.followCommit = (ns, paths) => pageCopies(ns, paths, app.log, app.functions.clock(), opts.backup4Interval);
   app.store.onCommitted = (ns, landed) => {
-    const clock = app.functions.clock;
-    void afterCommit(app.store.engine(ns), ns, landed, app.log, clock(), opts.backup4Interval).catch((e: unknown) =>
+    void afterCommit(app.store.engine(ns), landed, app.log, app.functions.clock()).catch((e: unknown) =>
       app.log.error(e, 'backend work failed'),
     );
   };

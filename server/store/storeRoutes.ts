@@ -181,7 +181,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           await allow('get', p.path);
         }
         await service.guardWrites(caller, serverId, writes, engine);
-        service.onCommitted(serverId, await engine.commit(writes, pre));
+        const paths = writes.map((w) => (w as { path: string }).path);
+        service.onCommitted(serverId, await engine.commit(writes, pre, service.followCommit(serverId, paths) ?? undefined));
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'listen': {

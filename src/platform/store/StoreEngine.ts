@@ -105,6 +105,21 @@ interface Watcher {
   pending: StorageChanges[];
 }
 
+/**
+ * Documents the deployment writes with a client's commit, decided from what it lands (backups, copies): their paths
+ * are read with the commit and they land in its transaction, so they are never missing or doubled whatever happens
+ * between the client's writes and them.
+ */
+export interface CommitFollow {
+  /** Paths `make` needs to see as they stand before the commit. */
+  reads: string[];
+  /**
+   * The documents to add, whole and in the stored form, given the documents the commit lands and the state before
+   * it; may be called again when the storage retries the commit. A path the commit itself writes is left to it.
+   */
+  make(landed: readonly DocState[], before: ReadonlyMap<string, DocState | null>): { path: string; data: EncMap }[];
+}
+
 export interface CommitResult {
   commitTime: number;
   changed: DocState[];
@@ -189,7 +204,7 @@ export class StoreEngine {
    * Applies the writes together or not at all. Preconditions (a transaction's reads) must still hold, else
    * "aborted". Writes come from outside and are checked here.
    */
-  async commit(rawWrites: unknown[], preconditions: Precondition[] = []): Promise<CommitResult> {
+  async commit(rawWrites: unknown[], preconditions: Precondition[] = [], follow?: CommitFollow): Promise<CommitResult> {
     if (!Array.isArray(rawWrites)) throw new StoreError('invalid-argument', 'writes must be a list');
     if (rawWrites.length > MAX_WRITES) throw new StoreError('invalid-argument', `at most ${MAX_WRITES} writes in one commit`);
     const writes: WriteOp[] = rawWrites.map(checkWrite);
@@ -198,7 +213,7 @@ export class StoreEngine {
       if (!p || typeof p !== 'object' || typeof p.version !== 'number') throw new StoreError('invalid-argument', 'bad transaction read');
       checkDocumentPath(p.path);
     }
-    const paths = [...new Set([...preconditions.map((p) => p.path), ...writes.map((w) => w.path)])];
+    const paths = [...new Set([...preconditions.map((p) => p.path), ...writes.map((w) => w.path), ...(follow?.reads ?? [])])];
     let commitTime = 0;
     const landed = await this.storage.transact(
       paths,
@@ -228,6 +243,14 @@ export class StoreEngine {
         for (const [path, doc] of working) {
           if (doc) puts.push(doc);
           else if (current.get(path)) removes.push(path);
+        }
+        if (follow) {
+          const taken = new Set(working.keys());
+          for (const { path, data } of follow.make(puts.slice(), current)) {
+            if (taken.has(path)) continue;
+            taken.add(path);
+            puts.push({ path, data, createTime: current.get(path)?.createTime ?? time, updateTime: time });
+          }
         }
         return { puts, removes };
       },

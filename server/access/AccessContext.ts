@@ -4,7 +4,7 @@ import { TAG_REF, type Enc, type EncMap } from '../../src/platform/store/encoded
 import type { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { ADMIN_RIGHT, loginPathOf, rightsOf } from '../accounts/accountChecks';
 import { nationalListAt, type NationalList } from '../schoolList/nationalList';
-import type { StoreAccessRequest, StoreCaller } from '../store/storeAccess';
+import type { AccessReads, StoreAccessRequest, StoreCaller } from '../store/storeAccess';
 
 /** The path a stored reference names (in any database), null for anything else. */
 export function refPath(v: Enc | undefined): string | null {
@@ -79,8 +79,17 @@ export class AccessContext {
     return this.stored(path);
   }
 
+  /** The documents and collections this context has read so far (what its decisions rest on). */
+  readsInto(reads: AccessReads): void {
+    for (const p of this.cache.keys()) reads.docs.add(p);
+    for (const c of this.collectionsRead) reads.collections.add(c);
+  }
+
+  private readonly collectionsRead = new Set<string>();
+
   /** Stored documents of a collection whose field is a reference to path (through the store's index). */
   findRef(collection: string, field: string, path: string): EncMap[] {
+    this.collectionsRead.add(collection);
     const key = `${collection}?${field}=${path}`;
     const known = this.queries.get(key);
     if (known) return known;
@@ -98,6 +107,7 @@ export class AccessContext {
 
   /** The paths of the stored documents of a collection whose list field holds a reference to path. */
   findContaining(collection: string, field: string, path: string): string[] {
+    this.collectionsRead.add(collection);
     const key = `${collection}?${field}~${path}`;
     const known = this.listings.get(key);
     if (known) return known;

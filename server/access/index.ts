@@ -26,11 +26,15 @@ function openTest(openServers: readonly string[]): (serverId: string) => boolean
 export function ruleAccess(openServers: readonly string[] = [], appDir?: string): StoreAccess {
   const isOpen = openTest(openServers);
   const schoolList = nationalListAt(appDir);
-  const access: StoreAccess = (caller, request, engine) => {
+  const access: StoreAccess = async (caller, request, engine, reads) => {
     if (isOpen(request.serverId)) return true;
     const op: RuleOp = request.op === 'listen' ? 'list' : request.op;
     const ctx = new AccessContext(caller, request, engine, schoolList);
-    return ctx.settle(() => decide(ctx, op, request.path));
+    try {
+      return await ctx.settle(() => decide(ctx, op, request.path));
+    } finally {
+      if (reads) ctx.readsInto(reads);
+    }
   };
   // Open namespaces decide without looking at what a write replaces.
   return Object.assign(access, { needsImages: (serverId: string) => !isOpen(serverId) });

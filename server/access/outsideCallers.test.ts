@@ -13,6 +13,7 @@ let stranger: Caller;
 let tablet: Caller;
 let hill: { school: string; cls: string };
 let vale: { school: string; cls: string };
+let pupilSeat: { seat: string; person: string };
 const TABLET = '5'.repeat(20);
 
 beforeAll(async () => {
@@ -23,7 +24,7 @@ beforeAll(async () => {
   tablet = await world.device(TABLET);
   hill = await world.school(hillTeacher, 'hill');
   vale = await world.school(valeTeacher, 'vale');
-  await world.seat(hillTeacher, hill.cls, pupil);
+  pupilSeat = await world.seat(hillTeacher, hill.cls, pupil);
   for (const [t, cls] of [
     [hillTeacher, hill.cls],
     [valeTeacher, vale.cls],
@@ -122,5 +123,50 @@ describe('audit records are filed only under a class the caller belongs to', () 
     const before = await world.engine().runQuery({ path: 'logevent', filters: [], orderBy: [] });
     await call(valeTeacher, 'logEvent', { type: 'open', event: 'book', bookstand: 'bookstand/hillc' });
     expect(await world.engine().runQuery({ path: 'logevent', filters: [], orderBy: [] })).toHaveLength(before.length);
+  });
+});
+
+describe("a pupil taken off a class stops hearing the class's changes", () => {
+  it('on the listeners it opened before; others of its own stay', async () => {
+    const page = `${hill.cls}/book/b1/page/master_1`;
+    const heard: string[] = [];
+    const refused: string[] = [];
+    const settle = async (ok: () => boolean) => {
+      for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    const stops = [
+      pupil.db.doc(page).onSnapshot(
+        (d) => heard.push(`page ${String(d.data()?.name)}`),
+        (e) => refused.push(`page ${e.code}`),
+      ),
+      pupil.db.collection(`${hill.cls}/book/b1/page`).onSnapshot(
+        (q) => heard.push(`pages ${q.size}`),
+        (e) => refused.push(`pages ${e.code}`),
+      ),
+      pupil.db.doc(pupilSeat.person).onSnapshot(
+        () => heard.push('person'),
+        (e) => refused.push(`person ${e.code}`),
+      ),
+      pupil.db.doc('shortcut/none').onSnapshot(
+        () => heard.push('own'),
+        (e) => refused.push(`own ${e.code}`),
+      ),
+    ];
+    await settle(() => heard.length === 4);
+    await hillTeacher.db.doc(page).update({ name: 'before' });
+    await settle(() => heard.includes('page before'));
+
+    expect(await call(hillTeacher, 'removeRole', { login: pupil.login, entry: hill.cls, seat: pupilSeat.seat })).toEqual({ removed: 1 });
+    await settle(() => refused.length === 3);
+    expect(refused.sort()).toEqual(['page permission-denied', 'pages permission-denied', 'person permission-denied']);
+    heard.length = 0;
+    await hillTeacher.db.doc(page).update({ name: 'after' });
+    await hillTeacher.db.doc(`${hill.cls}/book/b1/page/master_2`).set({ id: 'master_2', name: 'new' });
+    // A listener resting on nothing of the class still hears, after the class's changes: those are not told any more.
+    await hillTeacher.db.doc('shortcut/none').set({ id: 'none', url: 'x' });
+    await settle(() => heard.includes('own'));
+    expect(heard).toEqual(['own']);
+    expect(await code(pupil.db.doc(page).get())).toBe('permission-denied');
+    for (const stop of stops) stop();
   });
 });

@@ -35,11 +35,20 @@ export interface StoreAccessRequest {
 }
 
 /**
+ * What a decision read of the stored documents: paths of documents, and collections it queried. A change
+ * of any of them may change the decision (an open listener is then checked again).
+ */
+export interface AccessReads {
+  readonly docs: Set<string>;
+  readonly collections: Set<string>;
+}
+
+/**
  * The one decision point for every store operation, called only for well-formed requests; the engine is the
- * database the request is for, so a rule can read what is stored.
+ * database the request is for, so a rule can read what is stored. Given `reads`, it adds what it read there.
  */
 export interface StoreAccess {
-  (caller: StoreCaller, request: StoreAccessRequest, engine: StoreEngine): boolean | Promise<boolean>;
+  (caller: StoreCaller, request: StoreAccessRequest, engine: StoreEngine, reads?: AccessReads): boolean | Promise<boolean>;
   /**
    * Whether the decisions for a server id look at the documents before and after a write; false spares each write a
    * read of what it replaces. Absent: they do.

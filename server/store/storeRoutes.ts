@@ -4,11 +4,12 @@ import type { WebSocket } from 'ws';
 import { checkDocumentPath, checkServerId } from '../../src/platform/store/paths';
 import { checkWrite } from '../../src/platform/store/applyWrite';
 import { checkQuery } from '../../src/platform/store/queryEval';
-import type { WatchTarget } from '../../src/platform/store/StoreEngine';
+import type { StoreEngine, WatchTarget, WatchUpdate } from '../../src/platform/store/StoreEngine';
+import { parentPath } from '../../src/platform/store/paths';
 import { StoreError } from '../../src/platform/store/StoreError';
 import type { ClientMessage, ServerMessage } from '../../src/platform/store/protocol';
 import { ANONYMOUS, commitSteps } from './storeAccess';
-import type { StoreAccessOp, StoreAccessRequest, StoreCaller } from './storeAccess';
+import type { AccessReads, StoreAccessOp, StoreAccessRequest, StoreCaller } from './storeAccess';
 import { StoreService } from './StoreService';
 import { Turns } from './turns';
 import { logDiskFull } from '../diskFull';
@@ -54,11 +55,97 @@ function asStoreError(e: unknown, app: FastifyInstance): StoreError {
 /** One queue of turns for all connections, so no connection's burst keeps the others waiting. */
 const turns = new Turns();
 
+interface Sub {
+  stop: () => void;
+  op: StoreAccessOp;
+  path: string;
+  query?: StoreAccessRequest['query'];
+  reads: AccessReads;
+}
+
 function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string): void {
   const service = app.store;
   let caller: StoreCaller = ANONYMOUS;
-  /** Live listeners with what they were allowed as, to check them again when the caller changes. */
-  const subs = new Map<number, { stop: () => void; op: StoreAccessOp; path: string; query?: StoreAccessRequest['query'] }>();
+  /**
+   * Live listeners with what they were allowed as and what that decision read, to check them again when the
+   * caller changes or a change lands on what the decision rested on (a pupil taken off its class).
+   */
+  const subs = new Map<number, Sub>();
+  /** The listeners whose decisions read each document, and each queried collection. */
+  const byDoc = new Map<string, Set<number>>();
+  const byCollection = new Map<string, Set<number>>();
+  const index = (sub: number, reads: AccessReads, add: boolean) => {
+    for (const [map, keys] of [
+      [byDoc, reads.docs],
+      [byCollection, reads.collections],
+    ] as const)
+      for (const k of keys) {
+        let set = map.get(k);
+        if (add) {
+          if (!set) map.set(k, (set = new Set()));
+          set.add(sub);
+        } else if (set) {
+          set.delete(sub);
+          if (!set.size) map.delete(k);
+        }
+      }
+  };
+  const dropSub = (sub: number) => {
+    const s = subs.get(sub);
+    if (!s) return;
+    held.delete(sub);
+    s.stop();
+    subs.delete(sub);
+    index(sub, s.reads, false);
+  };
+  const putSub = (sub: number, s: Sub) => {
+    dropSub(sub);
+    subs.set(sub, s);
+    index(sub, s.reads, true);
+  };
+  const watchedBy = (path: string) => byDoc.has(path) || byCollection.has(parentPath(path));
+  /** Listeners to check again once the connection's turn comes (changes coalesce meanwhile). */
+  const stale = new Set<number>();
+  const standingChanged = (paths: readonly string[]) => {
+    const was = stale.size;
+    for (const p of paths) for (const sub of [...(byDoc.get(p) ?? []), ...(byCollection.get(parentPath(p)) ?? [])]) stale.add(sub);
+    if (was || !stale.size) return;
+    chain = chain
+      .then(async () => {
+        const due = [...stale];
+        stale.clear();
+        for (const sub of due) checking.add(sub);
+        try {
+          await checkAgain(due);
+        } finally {
+          for (const sub of due) release(sub);
+        }
+      })
+      .catch(() => {});
+  };
+  /** Listeners being checked again, and what they were told meanwhile: sent once they may keep it. */
+  const checking = new Set<number>();
+  const held = new Map<number, WatchUpdate[]>();
+  const release = (sub: number) => {
+    checking.delete(sub);
+    const kept = held.get(sub);
+    held.delete(sub);
+    if (kept && subs.has(sub) && !stale.has(sub)) for (const u of kept) send({ t: 'snap', sub, ...u });
+    else if (kept && subs.has(sub)) held.set(sub, kept);
+  };
+  const tell = (sub: number, u: WatchUpdate) => {
+    if (!stale.has(sub) && !checking.has(sub)) return send({ t: 'snap', sub, ...u });
+    let list = held.get(sub);
+    if (!list) held.set(sub, (list = []));
+    list.push(u);
+  };
+  let observing: { engine: StoreEngine; stop: () => void } | null = null;
+  /** Hears the commits of the connection's database while it has listeners (the engine stays open meanwhile). */
+  const observe = (engine: StoreEngine) => {
+    if (observing?.engine === engine) return;
+    observing?.stop();
+    observing = { engine, stop: engine.observe(watchedBy, standingChanged) };
+  };
   // Messages are handled one after another, so a reply never overtakes an earlier one.
   let chain: Promise<void> = Promise.resolve();
 
@@ -109,11 +196,29 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         chain = chain.then(() => (caller.session === held ? endIdentity() : undefined)).catch(() => {});
       });
     }
+    await checkAgain([...subs.keys()]);
+  }
+  /** Asks again whether the caller may keep each listener; one it may not ends as if refused. */
+  async function checkAgain(list: number[]): Promise<void> {
     const engine = service.engine(serverId);
-    for (const [sub, s] of [...subs]) {
-      if (await service.access(caller, { serverId, op: s.op, path: s.path, query: s.query }, engine)) continue;
-      s.stop();
-      subs.delete(sub);
+    for (const sub of list) {
+      const s = subs.get(sub);
+      if (!s) continue;
+      const reads: AccessReads = { docs: new Set(), collections: new Set() };
+      let ok = false;
+      try {
+        ok = await service.access(caller, { serverId, op: s.op, path: s.path, query: s.query }, engine, reads);
+      } catch {
+        ok = false;
+      }
+      if (subs.get(sub) !== s) continue;
+      if (ok) {
+        index(sub, s.reads, false);
+        s.reads = reads;
+        index(sub, reads, true);
+        continue;
+      }
+      dropSub(sub);
       send({ t: 'snapError', sub, code: 'permission-denied', message: `not allowed to ${s.op} "${s.path}"` });
     }
   }
@@ -199,27 +304,29 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           checked = { op: 'listen', path: query.path, query };
           target = { kind: 'query', query };
         } else throw new StoreError('invalid-argument', 'a listener needs a document or a query');
-        await allow(checked.op, checked.path, { query: checked.query });
+        const reads: AccessReads = { docs: new Set(), collections: new Set() };
+        if (!(await service.access(caller, { serverId, op: checked.op, path: checked.path, query: checked.query }, engine, reads)))
+          throw new StoreError('permission-denied', `not allowed to ${checked.op} "${checked.path}"`);
         if (!subs.has(m.sub) && subs.size >= MAX_LISTENERS)
           throw new StoreError('invalid-argument', `at most ${MAX_LISTENERS} listeners on one connection`);
-        subs.get(m.sub)?.stop();
+        dropSub(m.sub);
+        observe(engine);
         const sub = m.sub;
         const stop = engine.watch(
           target,
-          (u) => send({ t: 'snap', sub, ...u }),
+          (u) => tell(sub, u),
           (e) => {
             if (subs.get(sub)?.stop !== stop) return;
-            subs.delete(sub);
+            dropSub(sub);
             const err = asStoreError(e, app);
             send({ t: 'snapError', sub, code: err.code, message: err.message });
           },
         );
-        subs.set(sub, { ...checked, stop });
+        putSub(sub, { ...checked, stop, reads });
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'unlisten':
-        subs.get(m.sub)?.stop();
-        subs.delete(m.sub);
+        dropSub(m.sub);
         return send({ t: 'reply', id: m.id, result: true });
       default:
         throw new StoreError('invalid-argument', `unknown request ${JSON.stringify((m as { op?: unknown }).op)}`);
@@ -248,8 +355,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       } catch (e) {
         const err = asStoreError(e, app);
         if (m.op === 'listen') {
-          subs.get(m.sub)?.stop();
-          subs.delete(m.sub);
+          dropSub(m.sub);
           send({ t: 'snapError', sub: m.sub, code: err.code, message: err.message });
         }
         send({ t: 'fail', id: m.id, code: err.code, message: err.message });
@@ -263,8 +369,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
   socket.on('close', () => {
     clearInterval(recheck);
     releaseSession();
-    for (const s of subs.values()) s.stop();
-    subs.clear();
+    observing?.stop();
+    for (const sub of [...subs.keys()]) dropSub(sub);
   });
 }
 

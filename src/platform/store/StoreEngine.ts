@@ -147,7 +147,7 @@ export class StoreEngine {
     if (storage.changes) {
       this.unsubscribe = storage.changes.subscribe(
         (c) => this.deliver(c),
-        (p) => this.byPath.has(p) || this.byPath.has(parentPath(p)) || this.scans.has(parentPath(p)),
+        (p) => this.byPath.has(p) || this.byPath.has(parentPath(p)) || this.scans.has(parentPath(p)) || this.observed(p),
         () => this.resync(),
         () => this.inUse,
       );
@@ -403,8 +403,34 @@ export class StoreEngine {
     return this.runQuery(target.query);
   }
 
+  /**
+   * Calls `cb` with the paths of every commit (a shared storage's included) that changed a path `wants`;
+   * answers the function that stops it.
+   */
+  observe(wants: (path: string) => boolean, cb: (paths: readonly string[]) => void): () => void {
+    const o = { wants, cb };
+    this.observers.add(o);
+    return () => this.observers.delete(o);
+  }
+
+  private readonly observers = new Set<{ wants: (path: string) => boolean; cb: (paths: readonly string[]) => void }>();
+
+  private observed(path: string): boolean {
+    for (const o of this.observers) if (o.wants(path)) return true;
+    return false;
+  }
+
   private deliver(c: StorageChanges): void {
     const paths = [...c.changed.map((d) => d.path), ...c.removed.map((r) => r.path)];
+    for (const o of [...this.observers]) {
+      const hit = paths.filter((p) => o.wants(p));
+      if (!hit.length) continue;
+      try {
+        o.cb(hit);
+      } catch {
+        // An observer's failure must not keep the change from the listeners.
+      }
+    }
     if (this.scans.size) {
       for (const p of paths) for (const s of this.scans.get(parentPath(p)) ?? []) s.dirty = true;
     }

@@ -33,14 +33,15 @@ export class DBTablePU implements DBTable {
     this.pages.set(id, page);
     this.json.set(id, text);
     this.ids.add(id);
-    debugLog('firebase save ', id);
-    await record.forceSave();
     const copy = this.backup.getPage(id);
     debugLog('scount ', copy ? copy.scount : null, page.scount);
     if (copy && page.scount < copy.scount) debugLog('error step error');
-    // The device copy is the same write, so it carries the same save counter.
+    // The device copy first (the same text, so the same save counter): a tab closed while the
+    // cloud write travels keeps the page on the device.
     await this.backup.addText(id, page, text);
     this.backup.pages.clear();
+    debugLog('firebase save ', id);
+    await record.forceSave();
   }
 
   getPage(id: string): VPage | null {

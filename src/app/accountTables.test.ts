@@ -14,6 +14,7 @@ import { DBTableSP } from './DBTableSP';
 import { PPage, PUser } from './PUser';
 import { Server, type BackendApp } from './Server';
 import { Share } from './Share';
+import { flushPendingWrites } from '../services/pendingWrites';
 
 let cached: MemoryCachedStore;
 let auth: MemoryAuth;
@@ -95,12 +96,46 @@ describe('DBStorage', () => {
     [SaveReason.VisitVPage, true],
     [SaveReason.Watching, false],
     [SaveReason.Drawing, false],
-  ])('saving for reason %i writes: %s', async (reason, writes) => {
-    const t = new DBTableSP('vlocal');
-    await t.init();
-    const s = new DBStorage(t, 'P1');
-    await s.save(page(), reason, 0, null);
-    expect(cached.map.has('vlocalP1')).toBe(writes);
+  ])('saving for reason %i writes at once: %s, and a moment later in any case', async (reason, now) => {
+    vi.useFakeTimers();
+    try {
+      const t = new DBTableSP('vlocal');
+      await t.init();
+      const s = new DBStorage(t, 'P1');
+      await s.save(page(), reason, 0, null);
+      expect(cached.map.has('vlocalP1')).toBe(now);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cached.map.has('vlocalP1')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes a run of stage steps once, and the tab hiding writes the waiting one at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = new DBTableSP('vlocal');
+      await t.init();
+      const s = new DBStorage(t, 'P1');
+      const p = page();
+      const writes = vi.spyOn(t, 'add');
+      for (let i = 0; i < 10; i++) {
+        await s.save(p, SaveReason.Watching, 0, null);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      // Steps keep coming: the longest wait still writes.
+      expect(writes).toHaveBeenCalledTimes(1);
+      await s.save(p, SaveReason.Drawing, 0, null);
+      void flushPendingWrites();
+      expect(writes).toHaveBeenCalledTimes(2);
+      // An explicit save takes the place of a waiting step.
+      await s.save(p, SaveReason.Watching, 0, null);
+      await s.save(p, SaveReason.SaveVPage, 0, null);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(writes).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('makes a missing page only when asked to', async () => {

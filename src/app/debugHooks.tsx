@@ -100,6 +100,20 @@ function editorTapRule(tab: number, index: number) {
   c.selected = o;
 }
 
+/** What a stored page holds, read from its JSON text: strokes, stage pictures and the pictures in each pair of glasses. */
+function summarizePage(text: string | null) {
+  if (text === null) return null;
+  const page = VPage.fullinit(JSON.parse(text), { genimg: false });
+  // A page of the current editor keeps its rules in tabs (and a flat copy); a classic page in the flat list.
+  const tabbed = page.ruleGroup?.list.flatMap((t) => t.rules) ?? [];
+  const rules = (tabbed.length > 0 ? tabbed : page.rules).filter((r): r is Rule => r instanceof Rule);
+  return {
+    strokes: [...page.picts.values()].reduce((n, p) => n + p.strokes.length, 0),
+    stage: page.initstage.length,
+    rules: rules.map((r) => ({ head: r.head.length, body: r.body.length })),
+  };
+}
+
 /** Hooks for the browser tests and a developer's console: read-only state and a test route. */
 export function DebugHooks() {
   const ui = useAppUi();
@@ -131,6 +145,7 @@ export function DebugHooks() {
       },
       editorState,
       editorPage,
+      summarizePage,
       editorSettings,
       editorTapRule,
       /** Notes the names of the commands the open editor sends from now on. */

@@ -13,6 +13,7 @@ import { DB } from './DB';
 import { Net } from '../services/Net';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { execArgs, setAppStarted, setExecArgs } from '../services/processState';
+import { flushPendingWrites } from '../services/pendingWrites';
 import { LocalCachedStore } from './localCachedStore';
 import { ensureDevice, followIdentity, installPlatform, loadDeploymentConfig, type DeploymentConfig } from './platformSetup';
 import { Server, type AppOptions } from './Server';
@@ -39,6 +40,10 @@ export async function main(root: HTMLElement, wrap: (home: ReactNode) => ReactNo
   const store = new RemoteStore({ baseUrl: location.origin, getToken: (ns) => tokenFor(ns), getDeviceToken: (ns) => deviceTokenFor(ns) });
   configureDatabases(store);
   DB.configure(new LocalCachedStore());
+  // A reload, a closed tab or a tablet put to sleep writes what waits before the page goes.
+  const flush = () => void flushPendingWrites();
+  addEventListener('pagehide', flush);
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush());
   reidentify = (ns) => store.reidentify(ns);
   // Environment-data saves go as the current database's signed-in user or device.
   Net.single.getToken = () => {

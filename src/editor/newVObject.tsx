@@ -16,6 +16,7 @@ export function newVObject({
   move,
   start,
   back,
+  tap,
 }: {
   context: PlimoraContext;
   obj: VObject;
@@ -25,9 +26,11 @@ export function newVObject({
   start?: (f: Finger) => void;
   /** Where a drag that nobody takes goes back to; without it the object is dropped. */
   back?: (f: Finger) => void;
+  /** A tap on a picture view (a press without a drag). */
+  tap?: (f: Finger) => void;
 }): ReactNode {
   if (obj instanceof Plim)
-    return <VPlim vcontext={context} plim={obj} onPickup={onPickup} move={move} start={start} back={back} draggable />;
+    return <VPlim vcontext={context} plim={obj} onPickup={onPickup} move={move} start={start} back={back} tap={tap} draggable />;
   if (obj instanceof Rule)
     return <VRule context={context} rule={obj} onPickup={onPickup} move={move} start={start} back={back} editable={editable} draggable />;
   return <div />;

@@ -16,11 +16,22 @@ import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import { Util } from '../services/Util';
 import { localIso } from './calendarModel';
-import { newThumb, Parking, thumbPid, UNCLASSIFIED } from './desktopModel';
+import { newThumb, Parking, thumbPid } from './desktopModel';
 import { layOut, openHomePage, useAreaSize } from './homeContext';
 
 /** The corner sheet: the thumbnail of the page made last, waiting to be placed, and the add button. */
-export function NewPageSheet({ context, parking, onAdd }: { context: PlimoraContext; parking: Parking; onAdd: () => void }) {
+export function NewPageSheet({
+  context,
+  parking,
+  onAdd,
+  onOpen,
+}: {
+  context: PlimoraContext;
+  parking: Parking;
+  onAdd: () => void;
+  /** A tap on the waiting thumbnail: it goes onto the desktop where it lies, and its page opens. */
+  onOpen?: (o: PlimExt) => void;
+}) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     parking.onChange = rebuild;
@@ -60,6 +71,12 @@ export function NewPageSheet({ context, parking, onAdd }: { context: PlimoraCont
             obj: parked,
             editable: true,
             onPickup: () => void parking.pickup(),
+            tap: (f) => {
+              // The finger holds the thumbnail since it went down: it lands on the desktop, not back in the corner.
+              f.obj = null;
+              void parking.place(parked);
+              onOpen?.(parked);
+            },
             // A thumbnail let go where no sheet takes it waits in the corner again rather than being lost.
             back: (f) => {
               f.obj = null;
@@ -129,9 +146,8 @@ export function Desktop({ account, close }: { account: AContext | null; close?: 
   };
   const area = () => context?.screenSize ?? { width: window.innerWidth, height: window.innerHeight };
 
-  const open = (f: Finger) => {
-    const o = f.obj;
-    if (!account || !context || !(o instanceof PlimExt)) return;
+  const openThumb = (o: PlimExt) => {
+    if (!account || !context) return;
     once(async () => {
       const pid = thumbPid(o);
       if (pid) o.linkedPage = account.table.getPage(pid);
@@ -140,6 +156,9 @@ export function Desktop({ account, close }: { account: AContext | null; close?: 
       // Drawn again from the page as it is now.
       o.runtime.delete('img');
     });
+  };
+  const open = (f: Finger) => {
+    if (f.obj instanceof PlimExt) openThumb(f.obj);
   };
 
   const copy = (f: Finger) => {
@@ -159,9 +178,11 @@ export function Desktop({ account, close }: { account: AContext | null; close?: 
         dup.setInfo('id', id, null);
         debugLog('copy from ', `${pid} to ${id}`);
         await account.table.add(dup);
+        // Listed from the moment it is made: a reload in the editor finds it waiting in the corner.
+        const thumb = newThumb(id, dup);
+        await parking.current?.parkNew(thumb);
         await UtilV2.openPlimora(dup, account, ui, area());
-        context.page?.setInfo(UNCLASSIFIED, id, null);
-        context.page?.dirty();
+        thumb.runtime.delete('img');
         o.linkedPage = null;
       }
       await context.saver(SaveReason.SaveVPage);
@@ -178,8 +199,11 @@ export function Desktop({ account, close }: { account: AContext | null; close?: 
       fresh.setInfo('id', id, null);
       const stored = VPage.fullinit(JSON.parse(JSON.stringify(fresh.toJson())), { genimg: true });
       await account.table.add(stored);
+      // Listed before the editor opens, so a reload or a closed tab in the editor never loses it.
+      const thumb = newThumb(id, stored);
+      await parking.current?.parkNew(thumb);
       await UtilV2.openPlimora(stored, account, ui, area());
-      await parking.current?.parkNew(newThumb(id, stored));
+      thumb.runtime.delete('img');
     });
   };
 
@@ -191,7 +215,7 @@ export function Desktop({ account, close }: { account: AContext | null; close?: 
       <>
         <Rules2 context={context} area={size} pro={pro} flag onTap={open} onLongPress={copy} labels={pro ? page.pictlist : null} />
         <div style={{ position: 'absolute', right: 0, top: 0 }}>
-          <NewPageSheet context={context} parking={parking.current} onAdd={addPage} />
+          <NewPageSheet context={context} parking={parking.current} onAdd={addPage} onOpen={openThumb} />
         </div>
         {close && (
           <div style={{ position: 'absolute', right: 0, bottom: 0 }}>

@@ -60,11 +60,17 @@ export class Parking {
   /** Puts the waiting thumbnail on the tab shown, where it lies. */
   async placeParked(): Promise<void> {
     const o = this.parked;
+    if (!o || !this.host.desktop()) return;
+    this.parked = null;
+    await this.place(o);
+  }
+
+  /** Puts a thumbnail on the tab shown, where it lies (a tapped parked one, which a finger holds). */
+  async place(o: PlimExt): Promise<void> {
     const page = this.host.desktop();
-    if (!o || !page) return;
+    if (!page) return;
     const tab = this.host.tab();
     groupOf(page).add(o, tab);
-    this.parked = null;
     page.dirty();
     this.onChange();
     await this.host.save(SaveReason.SaveVPage);

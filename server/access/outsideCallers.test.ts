@@ -170,3 +170,41 @@ describe("a pupil taken off a class stops hearing the class's changes", () => {
     for (const stop of stops) stop();
   });
 });
+
+describe('what the table now says of the safer refusals', () => {
+  let plain: Caller;
+  let seated: Caller;
+  beforeAll(async () => {
+    plain = await world.account('plain');
+    await hillTeacher.db.doc(hill.school).update({ member: [ref(hillTeacher, hillTeacher.person!), ref(hillTeacher, plain.person!)] });
+    await hillTeacher.db.doc(`${hill.cls}/member/009`).set({ id: '009', name: 'はな', person: null, login: null, admin: false });
+    seated = await world.device('8'.repeat(20));
+    await world.seat(hillTeacher, hill.cls, seated);
+  });
+
+  it.each([
+    ['a plain teacher renames the school in the store', () => code(plain.db.doc(hill.school).update({ name: 'x' })), 'permission-denied'],
+    [
+      'a plain teacher renames it through renameSchool',
+      () => call(plain, 'renameSchool', { school: 'hill', name: 'x' }),
+      'permission-denied',
+    ],
+    ['a plain teacher changes the rest of it', () => code(plain.db.doc(hill.school).update({ memo: 'x' })), null],
+    ['its administrator renames it', () => call(hillTeacher, 'renameSchool', { school: 'hill', name: 'hill 2' }), { logins: 0 }],
+    ['a stranger reads a free seat', () => code(stranger.db.doc(`${hill.cls}/member/009`).get()), 'permission-denied'],
+    ["the class's pupil reads it", () => code(seated.db.doc(`${hill.cls}/member/009`).get()), null],
+    [
+      'a stranger claims it for its own login',
+      () => code(stranger.db.doc(`${hill.cls}/member/009`).update({ login: ref(stranger, stranger.login!) })),
+      'permission-denied',
+    ],
+    [
+      'a joined tablet lists its set’s orders',
+      () => code(tablet.db.collection(`${vale.school}/tcontrol/t1/action`).get()),
+      'permission-denied',
+    ],
+    ['it reads them by id', () => code(tablet.db.doc(`${vale.school}/tcontrol/t1/action/all`).get()), null],
+  ])('%s', async (_n, attempt, expected) => {
+    expect(await attempt()).toEqual(expected);
+  });
+});

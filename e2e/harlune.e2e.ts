@@ -1,69 +1,20 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
-import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { screenshot, tabletContext, url, useBrowser } from './browser';
 import { shot, until } from './kitHarness';
+import { account, editionCard, editionLink, enter, NOTEBOOK_NS as NS, post, signedIn, verifyThroughOutbox } from './notebookSteps';
 
-const NS = '4';
 const SCHOOL = 'B113299990001';
 const LIB_BOOK = 'harluneLibraryB1';
 const BASE_BOOK = 'harluneBaseB1';
-
-async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(inject('baseUrl') + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
-
-interface Account {
-  uid: string;
-  token: string;
-  email: string;
-}
-
-async function account(name: string, admin = false): Promise<Account> {
-  const email = `${name}${Date.now()}${Math.floor(Math.random() * 1e6)}@e2e.example`;
-  const r = await post<{ token: string; user: { uid: string } }>(`/api/${NS}/auth/signup`, { name, email, password: 'password8' });
-  if (admin) await post(`/e2e/${NS}/admin`, { uid: r.user.uid });
-  return { uid: r.user.uid, token: r.token, email };
-}
 
 const stores: RemoteStore[] = [];
 function connect(token: string): Database {
   const s = new RemoteStore({ baseUrl: inject('baseUrl'), WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => token });
   stores.push(s);
   return s.database(NS);
-}
-
-/** The app's address with an edition launch value. */
-const editionLink = (harlune: string) => url(`/?type=kplimora&server=${NS}&harlune=${harlune}`);
-
-/** A tablet signed in to the account through the top screen's account page, on the app at the address. */
-async function signedIn(ctx: BrowserContext, who: Account, address: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await ctx.newPage();
-  const errors = collectErrors(page);
-  await page.goto(address);
-  await page.getByTestId('top-no-login').waitFor();
-  const [popup] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('top-login-google').click()]);
-  await popup.waitForLoadState();
-  await popup.fill('#email', who.email);
-  await popup.fill('#password', 'password8');
-  await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
-  await page.getByTestId('top-account-name').waitFor();
-  return { page, errors };
-}
-
-/** Types into a one-line value button. */
-async function enter(page: Page, testId: string, text: string): Promise<void> {
-  await page.getByTestId(testId).click();
-  await page.getByTestId('text-input-field').fill(text);
-  await page.getByTestId('text-input-ok').click();
 }
 
 /** Waits for the view; when it does not come, the screen and the app's last debug lines tell why. */
@@ -81,8 +32,6 @@ async function shown(page: Page, view: Locator): Promise<void> {
 /** Leaves the top card page (the pages under it stay in the document). */
 const back = (page: Page) => page.getByTestId('btn-back').last().click();
 
-const editionCard = (page: Page) => page.locator('[data-testid=appli-card]:not([data-role])');
-
 describe('the notebook edition through the deployment', () => {
   const browser = useBrowser();
 
@@ -99,14 +48,7 @@ describe('the notebook edition through the deployment', () => {
     await editionCard(a.page).click();
     await a.page.getByTestId('btn-check').waitFor();
     await shot(a.page, 'harlune-email-check');
-    await enter(a.page, 'harlune-email', first.email);
-    await a.page.getByTestId('btn-check').click();
-    await a.page.getByText('sending..').waitFor();
-    const outbox = await ctxA.newPage();
-    await outbox.goto(url(`/dev/outbox?server=${NS}`));
-    await outbox.locator('section.mail', { hasText: first.email }).locator('a.open').click();
-    await outbox.getByTestId('mail-ok').waitFor({ timeout: 15_000 });
-    await outbox.close();
+    await verifyThroughOutbox(ctxA, a.page, first.email);
     await a.page.getByTestId('btn-selectSchoolB1').waitFor({ timeout: 15_000 });
     await shot(a.page, 'harlune-select-kind');
 

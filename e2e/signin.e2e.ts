@@ -88,4 +88,43 @@ describe('sign-in through the account page', () => {
     await screenshot(page, 'signin-wrong-password');
     await ctx.close();
   });
+
+  it("an account made from the home selector is the home app's: the school's page says so and makes the school's own", async () => {
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url('/'));
+    await page.getByTestId('selector').waitFor();
+    const email = `home${Date.now()}@example.org`;
+    const home = await signInThroughPopup(ctx, page, async (p) => {
+      await p.getByText('「おうちの プリモラ」 の アカウントです').waitFor();
+      await p.getByRole('tab', { name: 'アカウントをつくる' }).click();
+      await p.fill('#name', 'じろう');
+      await p.fill('#email', email);
+      await p.fill('#password', 'jiro-pass-1');
+      await p.click('#submit');
+    });
+    await home.waitForEvent('close', { timeout: 10_000 });
+    await page.getByTestId('account-name').waitFor();
+
+    await page.goto(url('/?type=kplimora&server=7'));
+    await page.getByTestId('top-no-login').waitFor();
+    const [school] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('top-login-google').click()]);
+    await school.waitForLoadState();
+    await school.getByText('「義務教育　特別支援学校向け」 の アカウントです').waitFor();
+    await school.fill('#email', email);
+    await school.fill('#password', 'jiro-pass-1');
+    await school.click('#submit');
+    await school.getByText('「アカウントをつくる」で 「義務教育　特別支援学校向け」の アカウントを つくってください').waitFor();
+    await screenshot(school, 'signin-other-place');
+    await school.getByRole('tab', { name: 'アカウントをつくる' }).click();
+    await school.fill('#name', 'じろう');
+    await school.fill('#email', email);
+    await school.fill('#password', 'jiro-pass-1');
+    await school.click('#submit');
+    await school.waitForEvent('close', { timeout: 10_000 });
+    await page.getByTestId('top-account-name').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

@@ -57,6 +57,11 @@ export class AccessContext {
     return this.caller.uid !== null || this.caller.machineId !== null;
   }
 
+  /** Signed in here, or with an account of another of the deployment's servers. */
+  get signedInOnDeployment(): boolean {
+    return this.signedIn || this.caller.guestOf !== undefined;
+  }
+
   /**
    * Runs a rule over what is stored. The storage may answer later, so a rule reads only what is fetched:
    * a read of anything else stops it, the document or query is fetched, and the rule is asked again.

@@ -8,13 +8,14 @@ export const DEVICE_HEADER = 'x-device-token';
 
 /**
  * The caller of a namespace from an account or device token and an optional device token; each counts only
- * when it is live and was issued for that namespace, the second only as a device. The session is the first
- * token's. Never throws.
+ * when it is live and was issued for that namespace, the second only as a device. A live account of another
+ * namespace is a guest there, nobody's login. The session is the first token's. Never throws.
  */
 export async function identifyCaller(auth: AuthService, ns: string, token: string | null, device: string | null): Promise<StoreCaller> {
   const main = token ? await auth.verifyToken(token) : null;
   const dev = device && device !== token ? await auth.verifyToken(device) : null;
   const machineId = dev?.kind === 'device' && dev.ns === ns ? dev.machineId : null;
+  if (main?.kind === 'user' && main.ns !== ns) return { uid: null, machineId, session: main.session, guestOf: main.ns };
   if (!main || main.ns !== ns) return machineId ? { uid: null, machineId, session: dev!.session } : ANONYMOUS;
   const session = main.session;
   if (main.kind === 'device') return { uid: null, machineId: main.machineId, session };

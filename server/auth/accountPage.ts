@@ -1,5 +1,15 @@
 const LABEL: Record<string, string> = { 'google.com': 'Google', 'microsoft.com': 'Microsoft', 'apple.com': 'Apple' };
 
+/** The places of the app each server serves, as the app's server chooser names them. */
+const PLACE: Record<string, string> = {
+  '7': '義務教育　特別支援学校向け',
+  '4': '幼稚園　高校　大学　一般向け',
+  s: 'おうちの プリモラ',
+};
+
+/** What the page calls the server whose accounts it makes and signs in. */
+export const placeOf = (ns: string) => PLACE[ns] ?? `サーバー ${ns}`;
+
 /** Key under which the app and this page share the session of a namespace. */
 export const sessionKey = (ns: string) => `plimora.auth.${ns}`;
 
@@ -20,7 +30,7 @@ export const accountPageCsp = (nonce: string) =>
 
 export function accountPage(ns: string, provider: string, nonce = ''): string {
   const n = nonce ? ` nonce="${nonce}"` : '';
-  const conf = JSON.stringify({ ns, provider, key: sessionKey(ns) }).replace(/</g, '\\u003c');
+  const conf = JSON.stringify({ ns, provider, key: sessionKey(ns), place: placeOf(ns) }).replace(/</g, '\\u003c');
   const label = LABEL[provider] ?? 'Google';
   return `<!doctype html>
 <html lang="ja"><head><meta charset="utf-8">
@@ -45,11 +55,14 @@ export function accountPage(ns: string, provider: string, nonce = ''): string {
   .msg { min-height: 24px; margin-top: 12px; font-size: 15px; }
   .msg.error { color: #c0392b; }
   .msg.ok { color: #1e8449; }
+  .place { background: #f3f8fc; border-radius: 8px; padding: 10px 12px; font-size: 14px; margin: 0 0 16px; }
+  .place strong { font-size: 16px; }
   [hidden] { display: none !important; }
 </style></head>
 <body><main>
   <h1>アカウント</h1>
-  <p class="via">${label} のボタンから ひらきました。このサーバーのアカウントを つかいます。</p>
+  <p class="via">${label} のボタンから ひらきました。</p>
+  <p class="place" id="place"><strong id="place-name"></strong> の アカウントです。アカウントは つかう ところごとに べつなので、ほかの ところで つくった アカウントでは ここに サインイン できません。</p>
   <section id="signed" hidden>
     <p><span id="who"></span> で サインインしています。</p>
     <button class="go" id="signout" type="button">サインアウト</button>
@@ -72,6 +85,7 @@ export function accountPage(ns: string, provider: string, nonce = ''): string {
 (() => {
   const conf = ${conf};
   const $ = (id) => document.getElementById(id);
+  $('place-name').textContent = '「' + conf.place + '」';
   let mode = 'in';
   const say = (text, kind) => { const m = $('msg'); m.textContent = text; m.className = 'msg ' + (kind || ''); };
   const current = () => { try { return JSON.parse(localStorage.getItem(conf.key) || 'null'); } catch { return null; } };
@@ -101,7 +115,13 @@ export function accountPage(ns: string, provider: string, nonce = ''): string {
       const res = await fetch('/api/' + conf.ns + '/auth/' + (mode === 'up' ? 'signup' : 'signin'), {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
       const data = await res.json().catch(() => ({}));
-      if (!res.ok) { say(data.message || ('エラー ' + res.status), 'error'); return; }
+      if (!res.ok) {
+        let text = data.message || ('エラー ' + res.status);
+        // Accounts are kept per place: one made elsewhere is unknown here, which the user cannot guess.
+        if (data.error === 'wrong-password') text += '。ほかの ところで つくった アカウントなら、「アカウントをつくる」で 「' + conf.place + '」の アカウントを つくってください';
+        say(text, 'error');
+        return;
+      }
       localStorage.setItem(conf.key, JSON.stringify({ token: data.token, user: data.user }));
       $('password').value = '';
       show();

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CurrentDatabase, deploymentFunctions, Entry, PublicUrl } from '../../src/cloud';
 import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
-import { RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
+import { FieldValue, RemoteStore, type Database, type WebSocketConstructor } from '../../src/platform/store';
 import type { StoreError } from '../../src/platform/store/StoreError';
 import { buildServer } from '../buildServer';
 
@@ -857,5 +857,76 @@ describe("the live monitor's page copies", () => {
     );
     expect(await code(dbs[who].doc('pagebackup4/C1b1/page/k2').set({ id: 'p1_000', pagestr: '{}' }))).toBe('permission-denied');
     expect((await stored(copy))!.pagestr).toBe('{}');
+  });
+});
+
+describe('shortcut codes, kept on a server of their own', () => {
+  const CODES = 'r1codes';
+  const on = (token: string | null) => {
+    const s = new RemoteStore({ baseUrl: base, WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => token });
+    stores.push(s);
+    return s.database(CODES);
+  };
+  const codes = () => app.store.engine(CODES);
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code ?? String(e),
+    );
+  const made = { url: 'http://127.0.0.1/?share=L1', hour: 2, comment: '6', cdate: FieldValue.serverTimestamp() };
+  beforeEach(async () => {
+    await codes().commit([{ op: 'set', path: 'shortcut/123456', data: { url: 'http://127.0.0.1/?share=L0', hour: 2, comment: '6' } }]);
+    for (const c of ['654321', '111111']) await codes().commit([{ op: 'delete', path: `shortcut/${c}` }]);
+  });
+
+  it.each([
+    ['an account of another server', 'teacher', null, null, 'permission-denied'],
+    ['a device of another server', 'device', 'permission-denied', null, 'permission-denied'],
+    ['anonymous', null, 'permission-denied', null, 'permission-denied'],
+  ] as const)('%s (%s): a new code %s, reading one %s, replacing one %s', async (_who, token, makes, reads, replaces) => {
+    const db = on(token ? tokens[token] : null);
+    expect(await code(db.doc('shortcut/654321').set(made))).toBe(makes);
+    expect(await code(db.doc('shortcut/123456').get())).toBe(reads);
+    expect(await code(db.doc('shortcut/123456').set(made))).toBe(replaces);
+    expect((await codes().getDoc('shortcut/123456'))!.data.url).toBe('http://127.0.0.1/?share=L0');
+    expect(await code(db.collection('shortcut').where('url', '==', made.url).get())).toBe(makes);
+  });
+
+  it("an account of another server is nobody's login there: it makes codes and nothing else", async () => {
+    const db = on(tokens.teacher);
+    expect(await code(db.doc('person/pg').set({ name: 'G' }))).toBe('permission-denied');
+    expect(await code(db.doc(`alogin/${uids.teacher}`).get())).toBe('permission-denied');
+    expect(await code(db.doc('shortcut/111111').set(made))).toBeNull();
+  });
+});
+
+describe('the support links', () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code ?? String(e),
+    );
+  const empty = { id: 'jp', name: 'サポート', urls: {}, button: {} };
+  beforeEach(async () => {
+    await engine().commit([{ op: 'delete', path: 'support/jp' }]);
+  });
+
+  it('are laid down empty by a first client and only then; links are set by administrators alone', async () => {
+    expect(await code(dbs.anonymous.doc('support/jp').set(empty))).toBe('permission-denied');
+    expect(await code(dbs.pupil.doc('support/jp').set({ ...empty, urls: { Top: 'https://elsewhere.example' } }))).toBe('permission-denied');
+    expect(await code(dbs.pupil.doc('support/jp').set(empty))).toBeNull();
+    expect(await code(dbs.teacher.doc('support/jp').set(empty))).toBe('permission-denied');
+    expect(await code(dbs.teacher.doc('support/jp').set({ urls: { Top: 'https://elsewhere.example' } }, { merge: true }))).toBe(
+      'permission-denied',
+    );
+    expect(await code(dbs.anonymous.doc('support/jp').get())).toBeNull();
+    await seed(`alogin/${uids.schoolAdmin}`, {
+      uid: uids.schoolAdmin,
+      person: ref('person/pa'),
+      roles: [],
+      license: ['AccountLicense.Admin'],
+    });
+    expect(await code(dbs.schoolAdmin.doc('support/jp').set({ urls: { Top: 'https://help.example' } }, { merge: true }))).toBeNull();
+    expect((await stored('support/jp'))!.urls).toEqual({ Top: 'https://help.example' });
   });
 });

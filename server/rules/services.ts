@@ -90,9 +90,10 @@ export const serviceRules: RuleTable = [
       });
     },
   ],
-  // Shortcut codes: anyone signed in makes a new one and looks one up; they lapse on the server.
-  ['shortcut', (ctx, op) => op === 'list' && ctx.signedIn],
-  ['shortcut/*', (ctx, op) => op === 'get' || (op === 'write' && ctx.signedIn && !ctx.request.before)],
+  // Shortcut codes: kept on a server of their own, where anyone signed in on any of the deployment's servers
+  // makes a new one and lists a link's; anyone resolves one; they lapse on the server.
+  ['shortcut', (ctx, op) => op === 'list' && ctx.signedInOnDeployment],
+  ['shortcut/*', (ctx, op) => op === 'get' || (op === 'write' && ctx.signedInOnDeployment && !ctx.request.before)],
   // Share requests of the gallery server and gallery records.
   // Published pages are written by the publishing function; clients only read them.
   ['tpage/*', (ctx, op) => (op === 'get' && ctx.signedIn) || ctx.isAdmin],
@@ -133,11 +134,21 @@ export const serviceRules: RuleTable = [
     'invite2/*',
     (ctx, op) => (op === 'get' ? ctx.signedIn : [ctx.request.before, ctx.request.after].every((d) => !d || mayKeepInvite(ctx, d))),
   ],
-  // Records the deployment prepares: read by anyone signed in.
-  ['support/*', (ctx, op) => op === 'get'],
+  // The support links: read by anyone; laid down empty by the first client that finds them missing;
+  // set by administrators.
+  ['support/*', (ctx, op, [id]) => op === 'get' || ctx.isAdmin || (op === 'write' && id === 'jp' && ctx.signedIn && emptySupport(ctx))],
   // A book's video contents name their class ("bookstand"): its members read them, its teachers make and change them.
   ['videocontents/*', videoContentsRule],
 ];
+
+const emptyMap = (v: Enc | undefined) =>
+  v === undefined || (!!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0);
+
+/** A new support document with the default label and no links yet. */
+function emptySupport(ctx: AccessContext): boolean {
+  const { before = null, after = null } = ctx.request;
+  return !before && !!after && after.name === 'サポート' && emptyMap(after.urls) && emptyMap(after.button);
+}
 
 /** Older contents name no class: any login reads them and only administrators change them. */
 function videoContentsRule(ctx: AccessContext, op: string): boolean {

@@ -14,6 +14,9 @@ export interface StoreCaller {
   readonly session?: string | null;
   /** The account's user ids at its sign-in providers ("microsoft.com" → its Graph id); absent: none known. */
   readonly providers?: Readonly<Record<string, string>>;
+  /** The namespace of an account signed in on another of the deployment's servers; counts only where a rule
+   * says so (the shortcut codes every server's users make). */
+  readonly guestOf?: string;
 }
 
 export const ANONYMOUS: StoreCaller = Object.freeze({ uid: null, machineId: null });

@@ -30,13 +30,19 @@ export function browserBackend(databases: DatabaseProvider): BackendFactory {
   };
 }
 
-/** The token a namespace's requests carry: the signed-in user's, else the device's. */
+/**
+ * The token a namespace's requests carry: the signed-in user's, else the device's; where this tablet has
+ * neither, the current server's account, which the deployment's other servers know as a guest (the shortcut
+ * codes' server takes codes from any of its accounts).
+ */
 export async function tokenFor(ns: string): Promise<string | null> {
   const app = Server.apps.find((a) => a.options.projectId === ns);
-  if (!app) return null;
-  const user = app.auth().currentUser;
+  const user = app?.auth().currentUser;
   if (user) return user.getIdToken();
-  return app.device()?.token() ?? null;
+  const device = app?.device()?.token() ?? null;
+  if (device) return device;
+  const guest = Server.currentAuth?.currentUser;
+  return guest ? guest.getIdToken() : null;
 }
 
 /** The registered device's token of a namespace, sent beside the account's so the caller is both. */

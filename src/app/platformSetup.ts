@@ -147,6 +147,8 @@ export function followIdentity(reidentify: (serverId: string) => unknown): () =>
       app.auth().userChanges(() => void reidentify(app.options.projectId));
     }
     offCurrent?.();
+    // The guest identity other servers see follows the current server.
+    void reidentify(app?.options.projectId ?? '');
     const auth = Server.currentAuth;
     CurrentLogin.account = accountLogin(auth?.currentUser ?? null);
     offCurrent = auth ? auth.userChanges((u) => (CurrentLogin.account = accountLogin(u))) : null;

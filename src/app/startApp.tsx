@@ -44,7 +44,9 @@ export async function main(root: HTMLElement, wrap: (home: ReactNode) => ReactNo
   const flush = () => void flushPendingWrites();
   addEventListener('pagehide', flush);
   document.addEventListener('visibilitychange', () => document.visibilityState === 'hidden' && flush());
-  reidentify = (ns) => store.reidentify(ns);
+  // Every connection, not only the namespace's: where a tablet has no sign-in of its own, the current
+  // server's account speaks for it as a guest, so one sign-in changes several identities.
+  reidentify = () => store.reidentify();
   // Environment-data saves go as the current database's signed-in user or device.
   Net.single.getToken = () => {
     const db = CurrentDatabase.get();

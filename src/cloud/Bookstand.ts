@@ -63,6 +63,12 @@ export class Bookstand extends TaggedEntry {
   inviteList: Invite2Doc[] | null = null;
   private watching: EntryInfo | null = null;
 
+  constructor() {
+    super();
+    // A class made now has the current form; a stored one takes the version it was stored with.
+    this.version = 2;
+  }
+
   override fromJson(js: DocumentData): void {
     super.fromJson(js);
     this.admin = refListOf(js, 'admin')

@@ -577,8 +577,7 @@ export abstract class Entry {
       const snap = await ref.get();
       const data = snap.exists ? snap.data() : null;
       if (!this.takeLoaded(data)) return false;
-      await this.checkVersion();
-      if (cdateXDiffers(data)) await this.setupInternalData();
+      await this.afterRead(data);
       return true;
     } catch (e) {
       debugLog(`error load ${ref.path} ${e instanceof Error ? e.message : String(e)}`);
@@ -587,6 +586,19 @@ export abstract class Entry {
       this.notFound = true;
       return false;
     }
+  }
+
+  /**
+   * The migration and derived data after a read. A migration the reader may not store (a pupil reading a
+   * class of the old form) is left to the next reader: the document read stays read.
+   */
+  private async afterRead(data: DocumentData): Promise<void> {
+    try {
+      await this.checkVersion();
+    } catch (e) {
+      debugLog(`migration left ${this.ref?.path ?? ''} ${e instanceof Error ? e.message : String(e)}`);
+    }
+    if (cdateXDiffers(data)) await this.setupInternalData();
   }
 
   /** Reads inside a transaction; neither migration nor derived data runs here. */
@@ -687,8 +699,7 @@ export abstract class Entry {
       e.id = doc.id;
       e.updateRef(true);
       if (!e.ref) e.ref = doc.ref;
-      await e.checkVersion();
-      if (cdateXDiffers(data)) await e.setupInternalData();
+      await e.afterRead(data);
       out.push(e);
     }
     return out;

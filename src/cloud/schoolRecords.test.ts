@@ -14,6 +14,7 @@ import { RawPages } from './RawPages';
 import { SeatError } from './SeatError';
 import { BSInfo } from './BSInfo';
 import { Entry } from './Entry';
+import { StoreError } from '../platform/store/StoreError';
 import { freshStore, newClass, newPupil, newSchool, reread, type Fixture } from './schoolFixture.testlib';
 
 let fx: Fixture;
@@ -266,6 +267,31 @@ describe('migrations run once', () => {
     const writes = fx.batches.length;
     await reread(bs);
     expect(fx.batches.length).toBe(writes);
+  });
+
+  it('a class made now is of the current form: reading it migrates nothing', async () => {
+    const bs = new Bookstand();
+    bs.setId();
+    bs.initent();
+    bs.name = 'C1';
+    await bs.forceSave();
+    expect((await fx.db.doc(`bookstand/${bs.id}`).get()).get('version')).toBe(2);
+    const writes = fx.batches.length;
+    await reread(bs);
+    expect(fx.batches.length).toBe(writes);
+  });
+
+  it('a class of the old form stays readable to a reader who may not store its migration; the next reader migrates it', async () => {
+    const bs = await newClass(null);
+    await fx.db.doc(`bookstand/${bs.id}`).set({ id: bs.id, name: 'C1', member: [], version: 1 }, { merge: false });
+    const batch = fx.db.batch.bind(fx.db);
+    fx.db.batch = () => Object.assign(batch(), { commit: () => Promise.reject(new StoreError('permission-denied', 'refused')) });
+    const pupils = await reread(bs);
+    expect([pupils.notFound, pupils.name, pupils.version]).toEqual([false, 'C1', 1]);
+    fx.db.batch = batch;
+    expect((await fx.db.doc(`bookstand/${bs.id}`).get()).get('version')).toBe(1);
+    await reread(bs);
+    expect((await fx.db.doc(`bookstand/${bs.id}`).get()).get('version')).toBe(2);
   });
 
   it('a seat at version 0 gets its login once', async () => {

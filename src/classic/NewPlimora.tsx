@@ -1,3 +1,4 @@
+import { SoundCheck } from '../services/SoundCheck';
 import { createContext, useContext, useEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Plimora } from '../app/Plimora';
 import { LogEvent } from '../admin/LogEvent';
@@ -316,7 +317,7 @@ function PlayGate({ context, contents }: { context: BuildContext; contents: Vide
         void (async () => {
           if (!held.checked) {
             held.checked = true;
-            laterPages().soundCheck();
+            SoundCheck.scheck();
           }
           PlimoraUI.showPopup(context, '/waiting');
           try {

@@ -83,8 +83,6 @@ export interface LaterPages {
   listBookCtrl(book: EBook): Promise<BookCtrlLike[]>;
   /** The video contents stored at a document path, when that subsystem is installed. */
   videoContents(path: string): VideoContentsLike | null;
-  /** Plays the sound check note once per run. */
-  soundCheck(): void;
   /** A book's workshop page for a class and a person: its master pages, each opening the workshop viewer. */
   WorkshopPage: ComponentType<{ book: EBook; bookstand: Bookstand; person: Person; close: () => void }>;
   /** Plays a book's video contents on the open copies of the book. */
@@ -230,7 +228,6 @@ const defaults: LaterPages = {
   },
   listBookCtrl: () => Promise.resolve([]),
   videoContents: () => null,
-  soundCheck: () => {},
   GalleryPost: () => <EntryBack testId="gallery-post-entry" heading="ギャラリーに だす" sub={null} />,
   PostPage: () => <EntryBack testId="post-page-entry" heading="さくひんを だす" sub={null} />,
   NewGalleryPlimoraX: ({ board }) => <EntryBack testId="gallery-board-entry" heading="ギャラリー" sub={board.name} />,
@@ -256,6 +253,11 @@ const defaults: LaterPages = {
 };
 
 let parts: LaterPages = { ...defaults };
+
+/** The pages still on their stand-ins: none once the app's installers have run. */
+export function standInLaterPages(): (keyof LaterPages)[] {
+  return (Object.keys(defaults) as (keyof LaterPages)[]).filter((k) => parts[k] === defaults[k]);
+}
 
 /** Registers the real pages as their subsystems provide them. */
 export function setLaterPages(given: Partial<LaterPages>): void {

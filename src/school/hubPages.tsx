@@ -49,6 +49,11 @@ const defaults: HubPages = {
 
 let pages: HubPages = { ...defaults };
 
+/** The pages still on their stand-ins: none once the app's installers have run. */
+export function standInHubPages(): (keyof HubPages)[] {
+  return (Object.keys(defaults) as (keyof HubPages)[]).filter((k) => pages[k] === defaults[k]);
+}
+
 /** Registers the real pages as their subsystems provide them. */
 export function setHubPages(given: Partial<HubPages>): void {
   pages = { ...pages, ...given };

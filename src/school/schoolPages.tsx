@@ -58,6 +58,11 @@ const defaults: SchoolPages = {
 
 let pages: SchoolPages = { ...defaults };
 
+/** The pages still on their stand-ins: none once the app's installers have run. */
+export function standInSchoolPages(): (keyof SchoolPages)[] {
+  return (Object.keys(defaults) as (keyof SchoolPages)[]).filter((k) => pages[k] === defaults[k]);
+}
+
 /** Registers the real pages as their subsystems provide them. */
 export function setSchoolPages(given: Partial<SchoolPages>): void {
   pages = { ...pages, ...given };

@@ -10,6 +10,7 @@ export function VideoListPage({ bookstand, person }: { bookstand: Bookstand; per
   return (
     <PlimCard2
       name="VideoListPage"
+      back
       builder={async (context, state, list: ReactNode[]) => {
         await bookstand.prepare();
         await bookstand.setupBooks();

@@ -1,8 +1,10 @@
 import { setLaterPages } from '../../classic/laterPages';
+import { setHubPages } from '../../school/hubPages';
 import { BookCtrl } from './BookCtrl';
 import { VideoContents } from './VideoContents';
 import { VideoContentsEdit } from './VideoContentsEdit';
 import { VideoContentsPlay } from './VideoContentsPlay';
+import { VideoListPage } from './VideoListPage';
 import { VideoViewOpen } from './VideoView';
 
 /** The contents stored at "videocontents/<id>", unloaded; none for another path. */
@@ -14,8 +16,9 @@ export function videoContentsAt(path: string): VideoContents | null {
   return v;
 }
 
-/** Hands the classic screens the video contents, their remote control and their pages. */
+/** Hands the classic screens the video contents, their remote control and their pages, and the hubs the facilitator's list. */
 export function installVideo(): void {
+  setHubPages({ VideoListPage });
   setLaterPages({
     videoContents: videoContentsAt,
     listBookCtrl: (book) => BookCtrl.listFor(book),

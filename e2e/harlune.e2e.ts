@@ -161,6 +161,8 @@ describe('the notebook edition through the deployment', () => {
     await a.page.getByTestId('btn-remove').nth(idx).click();
     await a.page.getByTestId('btn-ok').click();
     await until(async () => (await teachers()).length === 1);
+    // The page lists the one teacher left once it has read the change.
+    await until(async () => (await a.page.getByTestId('btn-remove').count()) === 1);
     await a.page.getByTestId('btn-remove').click();
     await a.page.waitForTimeout(500);
     expect(await a.page.getByTestId('btn-ok').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { BookTreeIcon } from '../bookstand/bookIcons';
-import { bookstandLabel, pickBookstand } from '../bookstand/BookstandSelector';
+import { EBookstand } from '../bookstand/BookstandSelector';
 import { EText } from '../classic/EText';
 import { Entry, type Bookstand, type BSMember, type KPlimora } from '../cloud';
 import { Btn } from '../kit/Btn';
@@ -116,11 +116,12 @@ export function EventRegistEdit({ event }: { event: EventRegist }) {
           />,
           <RowBreak />,
           <PlimText text={state.tr('template')} scale={0.7} />,
-          <Btn
-            label={(event.template && (await bookstandLabel(event.template))) ?? state.tr('select template')}
+          <EBookstand
+            initial={event.template}
             testId="event-template"
-            onPressed={async () => {
-              const bs = await pickBookstand(context, { school });
+            // The template is copied within the event's school, so only its classes are offered.
+            picker={{ school }}
+            onChange={(bs) => {
               if (!bs) return;
               event.template = bs;
               void event.forceSave();

@@ -3,6 +3,7 @@ import type { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import { Net } from '../services/Net';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
+import { Util } from '../services/Util';
 import type { AContext } from './AContext';
 import { Server } from './Server';
 
@@ -14,7 +15,7 @@ export class Share {
     readonly pid: string | null,
   ) {}
 
-  /** A log element {"date": ISO-8601 text, "url", "pid"}; an unparsable date becomes none. */
+  /** A log element {"date": local ISO-8601 text, "url", "pid"}; an unparsable date becomes none. */
   static fromJson(json: unknown): Share {
     const m = (json && typeof json === 'object' ? json : {}) as Record<string, unknown>;
     let date: Date | null = null;
@@ -27,7 +28,7 @@ export class Share {
 
   toJson(): Record<string, string> {
     const out: Record<string, string> = {};
-    if (this.date) out.date = this.date.toISOString();
+    if (this.date) out.date = Util.localIso(this.date);
     if (this.url !== null) out.url = this.url;
     if (this.pid !== null) out.pid = this.pid;
     return out;

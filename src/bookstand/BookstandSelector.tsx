@@ -74,8 +74,18 @@ export async function bookstandLabel(bs: Bookstand): Promise<string | null> {
   return school.name + bs.name;
 }
 
-/** A form's one-button chooser of a class: shows the choice, a press picks another. */
-export function EBookstand({ initial = null, onChange }: { initial?: Bookstand | null; onChange: (bs: Bookstand | null) => void }) {
+/** A form's one-button chooser of a class: shows the choice, a press picks another (among `picker`'s classes). */
+export function EBookstand({
+  initial = null,
+  onChange,
+  picker = {},
+  testId = 'ebookstand',
+}: {
+  initial?: Bookstand | null;
+  onChange: (bs: Bookstand | null) => void;
+  picker?: BookstandSelectorProps;
+  testId?: string;
+}) {
   const context = useBuildContext();
   // The choice is kept for the life of the view; a new initial class does not replace it.
   const [choice, setChoice] = useState<Bookstand | null>(initial);
@@ -95,9 +105,9 @@ export function EBookstand({ initial = null, onChange }: { initial?: Bookstand |
   return (
     <Btn
       label={label ?? tr('EBookstand', 'select bookstand')}
-      testId="ebookstand"
+      testId={testId}
       onPressed={async () => {
-        const bs = await pickBookstand(context);
+        const bs = await pickBookstand(context, picker);
         setChoice(bs);
         onChange(bs);
       }}

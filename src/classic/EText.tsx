@@ -3,7 +3,8 @@ import { TextInput } from './TextInput';
 
 /**
  * The value button of forms: shows the value (the label while it is empty) and opens the full-screen
- * input page. The callback gets the typed text, or the old value when the page was left by back.
+ * input page. The callback gets the typed text, or the old value when the page was left by back; with
+ * `emptyToNone`, an emptied text comes as none.
  */
 export function EText({
   value,
@@ -13,6 +14,7 @@ export function EText({
   maxLines = 1,
   width = null,
   keyboard = false,
+  emptyToNone = false,
   testId,
 }: {
   value: string | null;
@@ -22,6 +24,7 @@ export function EText({
   maxLines?: number | null;
   width?: number | null;
   keyboard?: boolean;
+  emptyToNone?: boolean;
   testId?: string;
 }) {
   const context = useBuildContext();
@@ -39,7 +42,8 @@ export function EText({
           const result = await plimtest.naviPush<string>(context, () => (
             <TextInput value={value} label={label} maxLines={maxLines} keyboard={keyboard} />
           ));
-          await callback(result ?? value);
+          const text = result ?? value;
+          await callback(emptyToNone && text === '' ? null : text);
         }}
         style={{
           font: 'inherit',

@@ -4,7 +4,7 @@ import { KitRoot } from '../kit/plimtest';
 import { RouteStack } from '../kit/RouteStack';
 import { VPage } from '../page/VPage';
 import { PlimoraUI } from './registry';
-import { ScaleView } from './ScaleView';
+import { ScaleView, WVPageView } from './ScaleView';
 
 const rec = (rules: number) => ({
   type: 'plimora',
@@ -49,5 +49,26 @@ describe('a page preview', () => {
     r.rerender(view(b, second));
     await act(async () => {});
     expect(r.container.querySelectorAll('[data-testid="wrule"]')).toHaveLength(rules);
+  });
+});
+
+describe('a list thumbnail', () => {
+  // A grid of thumbnails stays even when some pupils are drawing: the box is a whole preview wide either way.
+  it.each([
+    ['the stage', null, 102.4 * 2.2, 76.8],
+    ['one picture', 'ball', 102.4 * 2.2, 76.8],
+  ])('showing %s is 2.2 page widths wide and a page high', async (_, drawing, width, height) => {
+    const p = page(1);
+    await p.genimgfn();
+    const r = render(
+      <KitRoot stack={stack}>
+        <WVPageView page={p} scale={0.2} drawing={drawing} />
+      </KitRoot>,
+    );
+    await act(async () => {});
+    const box = r.getByTestId('wvpageview');
+    expect(parseFloat(box.style.width)).toBeCloseTo(width);
+    expect(parseFloat(box.style.height)).toBeCloseTo(height);
+    r.unmount();
   });
 });

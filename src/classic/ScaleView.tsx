@@ -171,9 +171,9 @@ function PagePanels({ page, w, h }: { page: VPage; w: number; h: number }) {
   );
 }
 
-/** The usual page thumbnail of lists: a `ScaleView` in a light-red box. */
+/** The usual page thumbnail of lists: a `ScaleView` in a light-red box as wide as a whole preview, even for one picture. */
 export function WVPageView(props: ScaleViewProps) {
-  const { width, height } = scaleViewSize(props.page, props.scale, props.drawing ?? null);
+  const { width, height } = scaleViewSize(props.page, props.scale);
   return (
     <div data-testid="wvpageview" style={{ width, height, background: '#ffcdd2', flex: 'none' }}>
       <ScaleView {...props} />

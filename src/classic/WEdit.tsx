@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import type { Login } from '../bookstand/Login';
 import type { EBook, VBook } from '../cloud';
+import { DEFAULT_ICON_BG } from '../cloud/EBook';
 import { closeCard, PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import { WConfig, type WConfigItem } from '../kit/WConfig';
-import type { VPage } from '../page/VPage';
+import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import { pageListOps, saveBook } from './bookCard';
 import { EText } from './EText';
@@ -71,6 +72,8 @@ export function WEdit({ size, book, login }: { size: Size2; book: EBook; login: 
             }}
           />,
         );
+        // Every book has an icon page to edit; one read without it gets the blank icon books are read with.
+        if (!book.isfolder) book.iconstr ??= VPage.fullinit({ bg: DEFAULT_ICON_BG });
         if (book.iconstr)
           list.push(
             <IconEdit

@@ -1,6 +1,7 @@
 import { unitSize } from '../app/editorParts';
 import { vnaviPush } from '../app/Layout';
 import { Command, type PlimoraContext } from '../app/PlimoraContext';
+import { withPause } from '../engine/pageExec';
 import { SaveReason } from '../page/SaveReason';
 import { PlimImageButton } from '../kit/PlimImageButton';
 import { useBuildContext } from '../kit/plimtest';
@@ -21,7 +22,8 @@ export function Buttons({ context, gridZero }: { context: PlimoraContext; gridZe
     const page = context.page;
     if (!page) return;
     const loc = new Loc(context.screenSize?.width ?? window.innerWidth, context.screenSize?.height ?? window.innerHeight);
-    await vnaviPush(ui, context, (copy) => <SPlayPage context={copy} loc={loc} />);
+    // Paused meanwhile, so no other host of the page steps it under the play screen.
+    await withPause(page, () => vnaviPush(ui, context, (copy) => <SPlayPage context={copy} loc={loc} />));
     context.addCommand(Command.changeConfig);
   };
   return (

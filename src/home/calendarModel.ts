@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { VPage } from '../page/VPage';
 import { Util } from '../services/Util';
 
@@ -11,9 +10,7 @@ export const CALENDAR_RATIOS: readonly number[] = [0.5625, 0.75, 1.0, 4 / 3, 16 
 export const MONTH_ITEMS = 30;
 
 /** The local time as ISO-8601 without an offset, as new pages carry it in "cdate". */
-export function localIso(d: Date = new Date()): string {
-  return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
-}
+export const localIso = Util.localIso;
 
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 

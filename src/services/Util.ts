@@ -123,6 +123,11 @@ export class Util {
     return t ? format(t, 'yyyy-MM-dd HH:mm') : '';
   }
 
+  /** The local time as ISO-8601 without an offset (2024-01-02T03:04:05.006), as stored dates carry it. */
+  static localIso(t: Date = new Date()): string {
+    return format(t, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  }
+
   /** Local YYYYMMDDhhmm. */
   static simpleDateForFileName(t: Date): string {
     return format(t, 'yyyyMMddHHmm');

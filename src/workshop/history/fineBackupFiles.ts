@@ -7,16 +7,11 @@ import { autoId } from '../../platform/store';
 import { Timestamp } from '../../platform/store/Timestamp';
 import { decodePage } from '../../cloud/EVPage';
 import { dateOf, versionPage } from './PageBackupReader';
+import { Util } from '../../services/Util';
 
-const n2 = (v: number) => String(v).padStart(2, '0');
 
 /** A time as local ISO-8601 text without a zone, as the export files carry it. */
-export function localIso(d: Date): string {
-  return (
-    `${d.getFullYear()}-${n2(d.getMonth() + 1)}-${n2(d.getDate())}T` +
-    `${n2(d.getHours())}:${n2(d.getMinutes())}:${n2(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, '0')}`
-  );
-}
+export const localIso = Util.localIso;
 
 /** A pupil page's id: person id, "_" and a three-digit page number. */
 export const PUPIL_PAGE_ID = /^[^/_]+_\d{3}$/;

@@ -242,13 +242,14 @@ describe('the school top screen signed in', () => {
     await ctx.close();
   });
 
-  it('the class debug card is for administrators; others get the error card', async () => {
+  it('the class debug card shows a class only to whom the store lets read it', async () => {
     const { ns, admin, id } = await fixture();
     const ctx = await tabletContext(browser());
     const page = await ctx.newPage();
     await page.goto(url(`/?type=kplimora&server=${ns}&debugUrl=${id('C')}`));
-    await page.locator('[data-card=Error]').waitFor();
-    expect(await page.getByTestId('plim-error-detail').innerText()).toContain(`debugUrl ${id('C')}`);
+    const card = page.locator('[data-card=DebugUrl]');
+    await card.getByText('このクラスは みつからないか').waitFor();
+    expect(await card.getByText('はな').count()).toBe(0);
     await screenshot(page, 'school-debug-refused');
     // Signed in as an administrator (the sign-in is kept), the card lists the seats.
     await page.goto(url(`/?type=kplimora&server=${ns}`));

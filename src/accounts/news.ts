@@ -24,8 +24,8 @@ export class PlimInfo extends Entry {
   }
 
   /** The newest items, for the news box. */
-  static async latest(n = 2): Promise<PlimInfo[]> {
-    return (await Entry.listAllOrderByTime(new PlimInfo())).slice(0, n);
+  static latest(n = 2): Promise<PlimInfo[]> {
+    return Entry.listAllOrderByTime(new PlimInfo(), { limit: n });
   }
 }
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore, type Fixture } from '../cloud/schoolFixture.testlib';
 import { Bookstand, Entry, KPlimora, PublicUrl } from '../cloud';
-import type { DocumentData } from '../platform/store';
+import { Timestamp, type DocumentData, type QuerySnapshot } from '../platform/store';
+import { ClientQuery } from '../platform/store/references';
 import {
   ALogin,
   EAction,
@@ -324,5 +325,20 @@ describe('mail verification', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(action).toHaveBeenCalledTimes(runs);
     expect(a.docListeners).toBeNull();
+  });
+});
+
+describe('the news', () => {
+  it('reads only the two newest items, the newest first', async () => {
+    for (const [id, day] of [
+      ['n1', 1],
+      ['n3', 3],
+      ['n2', 2],
+    ] as const)
+      await fx.db.doc(`pliminfo/${id}`).set({ id, title: id, cdate: Timestamp.fromDate(new Date(2026, 0, day)) });
+    const get = vi.spyOn(ClientQuery.prototype, 'get');
+    expect((await PlimInfo.latest()).map((n) => n.title)).toEqual(['n3', 'n2']);
+    expect((await (get.mock.results[0].value as Promise<QuerySnapshot>)).size).toBe(2);
+    get.mockRestore();
   });
 });

@@ -60,7 +60,7 @@ export function EditMaster({ book }: { book: EBook }) {
               label="fromthisbookstand"
               testId="from-bookstand"
               onPressed={async () => {
-                const r = await plimtest.naviPush<unknown>(context, () => <BookSelector />);
+                const r = await plimtest.naviPush<unknown>(context, () => <BookSelector tree />);
                 if (!(r instanceof EBook)) return;
                 held.source = r;
                 state.reload();

@@ -736,8 +736,12 @@ export abstract class Entry {
     }
   }
 
-  static async listAllOrderByTime<T extends Entry>(proto: T, { descending = true }: { descending?: boolean } = {}): Promise<T[]> {
-    const q = Entry.mustCollection(proto).orderBy('cdate', descending ? 'desc' : 'asc');
+  static async listAllOrderByTime<T extends Entry>(
+    proto: T,
+    { descending = true, limit }: { descending?: boolean; limit?: number } = {},
+  ): Promise<T[]> {
+    let q: Query = Entry.mustCollection(proto).orderBy('cdate', descending ? 'desc' : 'asc');
+    if (limit !== undefined) q = q.limit(limit);
     return Entry.queryConv(proto, await q.get());
   }
 

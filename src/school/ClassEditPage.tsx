@@ -13,6 +13,7 @@ import { PlimText } from '../kit/PlimText';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import type { RouteHandle } from '../kit/RouteStack';
 import { tr } from '../kit/kitServices';
+import { hubPages } from './hubPages';
 import { WaitPlim } from '../kit/WaitPlim';
 import { debugLog } from '../platform/debugLog';
 import { FileIO } from '../platform/files';
@@ -172,6 +173,12 @@ export function ClassEditPage({ school }: { school: KPlimora }) {
               await FileIO.offer(file.name, file.text, 'text/csv');
             }}
           />,
+          <RowBreak />,
+          state.hint('hintQuestionnaire'),
+          state.btn('QuestionnaireB', async () => {
+            const { SchoolQuestionnairePage } = hubPages();
+            await plimtest.naviPush(context, () => <SchoolQuestionnairePage school={school} />);
+          }),
         );
       }}
     />

@@ -10,8 +10,6 @@ import type { BuildContext, RouteHandle } from '../kit/RouteStack';
 import { WaitPlim } from '../kit/WaitPlim';
 import { debugLog } from '../platform/debugLog';
 import { movedUp, newClass, rowsOf, updateRows } from './classList';
-import { hubPages } from './hubPages';
-import { Btn } from '../kit/Btn';
 import { tr } from '../kit/kitServices';
 import { Message } from './cardNote';
 
@@ -197,14 +195,6 @@ export function ClassEditPage2({ school }: { school: KPlimora }) {
             await newClass(school, state.tr('クラス'));
             reload();
           }),
-        );
-        const { SchoolQuestionnairePage } = hubPages();
-        list.push(
-          <Btn
-            label={tr('SchoolQuestionnairePage', 'title')}
-            testId="btn-school-questionnaire"
-            onPressed={() => plimtest.naviPush(context, () => <SchoolQuestionnairePage school={school} />)}
-          />,
         );
         const login = ALogin.current;
         /** Registers the imported class in the school's list unless it is there already. */

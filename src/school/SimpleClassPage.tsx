@@ -40,17 +40,22 @@ function actions(context: BuildContext, bs: Bookstand, person: Person, school: K
       return true;
     },
     groupview: async () => {
-      // The picker comes back after each workshop page, until it is left.
-      for (;;) {
-        const book = await plimtest.naviPush<EBook>(context, () => <BookSelector bookstand={bs} />);
-        if (!book) return false;
-        const open = desktopScreens.workshopPage;
-        if (!open) {
-          debugLog(`${PAGE} no workshop page installed`);
-          return false;
-        }
-        await open(context, book, bs, person);
-      }
+      const open = desktopScreens.workshopPage;
+      // The picker stays open under each workshop page a tap opens.
+      await plimtest.naviPush<EBook>(context, () => (
+        <BookSelector
+          bookstand={bs}
+          tree
+          onSelect={async (over, book) => {
+            if (!open) {
+              debugLog(`${PAGE} no workshop page installed`);
+              return;
+            }
+            await open(over, book, bs, person);
+          }}
+        />
+      ));
+      return false;
     },
     simpleclassmember: () => {
       const { SimpleClassMemberPage } = schoolPages();

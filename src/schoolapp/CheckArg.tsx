@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ALogin, WorkshopLink } from '../accounts';
+import { WorkshopLink } from '../accounts';
 import { openBookstand } from '../app/bookstandOpener';
 import { Plimora, PlimoraMode } from '../app/Plimora';
 import { Server } from '../app/Server';
@@ -16,7 +16,6 @@ import { PlimTitle } from '../kit/PlimTitle';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import { WaitPlimoraLogo } from '../kit/WaitPlimoraLogo';
-import type { AuthUser } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
 import { execArgs } from '../services/processState';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
@@ -294,51 +293,17 @@ export function PlimError({ message, detail }: { message: string; detail: string
   );
 }
 
-/** Runs a page pushed under the process-wide read-only mode, and restores the mode when it closes. */
+/**
+ * Runs a page pushed under the process-wide read-only mode. The mode stays on afterwards, until the app
+ * is started again: what the debug card opened may still write from pages left open behind it.
+ */
 export async function readOnlyWhile(open: () => Promise<unknown>): Promise<void> {
-  const before = Entry.globalReadonly;
   Entry.globalReadonly = true;
-  try {
-    await open();
-  } finally {
-    Entry.globalReadonly = before;
-  }
+  await open();
 }
 
-/** Whether the signed-in account holds the administrator right; the launch handler runs before the top screen's sign-in. */
-async function signedInAdmin(): Promise<boolean> {
-  if (ALogin.checkLicense()) return true;
-  const auth = Server.currentAuth;
-  if (!auth) return false;
-  const user = await new Promise<AuthUser | null>((resolve) => {
-    let stop: (() => void) | null = null;
-    let done = false;
-    stop = auth.userChanges((u) => {
-      if (done) return;
-      done = true;
-      resolve(u);
-      queueMicrotask(() => stop?.());
-    });
-  });
-  if (!user) return false;
-  const login = await ALogin.hardSearchUid(user.uid);
-  return !!login?.acheckLicense();
-}
-
-/** A debug card of one class: its seats and member names, for the deployment's administrators only. */
+/** A debug card of one class: its seats and member names, as far as the store lets the caller read them. */
 export function DebugUrl({ classId }: { classId: string }) {
-  const [admin, setAdmin] = useState<boolean | null>(null);
-  useEffect(() => {
-    let live = true;
-    void signedInAdmin()
-      .catch(() => false)
-      .then((a) => live && setAdmin(a));
-    return () => {
-      live = false;
-    };
-  }, []);
-  if (admin === null) return <WaitPlimoraLogo />;
-  if (!admin) return <PlimError message={WRONG_URL} detail={`debugUrl ${classId}`} />;
   return (
     <PlimCard2
       name="DebugUrl"

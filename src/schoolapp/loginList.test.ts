@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { LOGIN_HEADER, loginLine } from './slideshow';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BSMember } from '../cloud';
+import { freshStore, newClass, newPupil, newSchool } from '../cloud/schoolFixture.testlib';
+import { LOGIN_HEADER, loginLine, loginList } from './slideshow';
 
 describe('the login list', () => {
   it.each([
@@ -12,5 +14,24 @@ describe('the login list', () => {
 
   it('has a blank after every comma of its header', () => {
     expect(LOGIN_HEADER).toBe('"名前", "クラス", "時刻", "url"\n');
+  });
+});
+
+describe('the login list of a school', () => {
+  beforeEach(() => void freshStore());
+
+  it('has a line for every seat, a free one with the class link', async () => {
+    const school = await newSchool();
+    const cls = await newClass(school, '2024年度 1組');
+    await cls.addMember(await newPupil(cls, 'はな'), { number: 1 });
+    const free = BSMember.numbered(cls, 2);
+    free.initent();
+    await free.forceSave();
+    const lines = (await loginList(school)).split('\n').filter(Boolean);
+    expect(lines).toHaveLength(3);
+    const [freeLine, hana] = lines.slice(1).sort();
+    expect(hana).toMatch(/^"はな", .*&arg=/);
+    expect(freeLine).toMatch(/^"-", /);
+    expect(freeLine).not.toContain('&arg=');
   });
 });

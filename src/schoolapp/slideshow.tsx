@@ -183,10 +183,9 @@ export async function loginList(school: KPlimora): Promise<string> {
     if (!cls || typeof name !== 'string') continue;
     const link = new PublicUrl();
     await link.setEntry(cls);
-    for (const seat of await cls.listBSMember()) {
-      if (!seat.person) continue;
+    // A seat without a person gets the class's own link, with which a pupil takes a seat.
+    for (const seat of await cls.listBSMember())
       text += loginLine(await seat.displayNameWONumber(), name, link.shareUrl({ person: seat.person }));
-    }
   }
   return text;
 }

@@ -1,6 +1,7 @@
 import type { EVPage } from '../../cloud';
 import { isMap } from '../../page/jsonValue';
 import { VPage } from '../../page/VPage';
+import { SaveReason } from '../../page/SaveReason';
 import { debugLog } from '../../platform/debugLog';
 import type { CollectionReference, DocumentData, Query } from '../../platform/store';
 import { Timestamp } from '../../platform/store/Timestamp';
@@ -79,8 +80,8 @@ export class StateSeq {
       let label = '';
       if (prev) {
         const m = PageUtil.change(prev, p);
-        // No save reason has the number 5 today: the label stays as specified until one does.
-        label = m === Message.unchanged ? (p.saveReason === 5 ? 'watch' : '') : Message[m];
+        // An unchanged version saved on a visit (reason 5) is marked as one.
+        label = m === Message.unchanged ? (p.saveReason === SaveReason.VisitVPage ? 'watch' : '') : Message[m];
       }
       p.info = { ...(p.info ?? {}), message: label };
       prev = p;

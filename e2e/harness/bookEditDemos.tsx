@@ -5,7 +5,7 @@ import { png } from '../../src/bookstand/GenerateImages';
 import { GenerateImagesPage } from '../../src/bookstand/GenerateImagesPage';
 import { drawPageCanvas } from '../../src/classic/PlimImage';
 import { Bookstand, CurrentDatabase, EBook, Entry, KPlimora, Person, type EVPage } from '../../src/cloud';
-import { klass, school as newSchool } from './fixtureRecords';
+import { fileInTop, klass, school as newSchool } from './fixtureRecords';
 import { Raster } from '../../src/page/Ctx2D';
 import { VPage } from '../../src/page/VPage';
 import { browserSurface } from '../../src/platform/browser/canvasBrowser';
@@ -37,6 +37,7 @@ async function newBook(bs: Bookstand, id: string, name: string, inherit: EBook |
   b.name = name;
   b.inherit = inherit;
   await b.forceSave();
+  if (bs.school) await fileInTop(bs, b);
   return b;
 }
 

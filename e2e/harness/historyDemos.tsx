@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ALogin, currentLogins } from '../../src/accounts';
 import { Bookstand, BSMember, CurrentDatabase, EBook, EVPage, KPlimora, Person } from '../../src/cloud';
 import { installSchool } from '../../src/school/installSchool';
+import { fileInTop } from './fixtureRecords';
 import { SimpleClassPage } from '../../src/school/SimpleClassPage';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { Btn } from '../../src/kit/Btn';
@@ -138,6 +139,7 @@ async function seed(server: string): Promise<Seeded> {
   book.initent();
   book.name = 'いきもの';
   await book.forceSave();
+  await fileInTop(bs, book);
   await book.saveVPages(Person.master(), [grown(1, 45, 'master')]);
   const db = CurrentDatabase.get()!;
   const t0 = Date.UTC(2024, 4, 6, 0, 0, 0);

@@ -10,7 +10,7 @@ export const CALENDAR_RATIOS: readonly number[] = [0.5625, 0.75, 1.0, 4 / 3, 16 
 export const MONTH_ITEMS = 30;
 
 /** The local time as ISO-8601 without an offset, as new pages carry it in "cdate". */
-export const localIso = Util.localIso;
+export const localIso = (d: Date = new Date()): string => Util.localIso(d);
 
 const mod = (a: number, n: number) => ((a % n) + n) % n;
 

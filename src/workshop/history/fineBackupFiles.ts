@@ -9,9 +9,8 @@ import { decodePage } from '../../cloud/EVPage';
 import { dateOf, versionPage } from './PageBackupReader';
 import { Util } from '../../services/Util';
 
-
 /** A time as local ISO-8601 text without a zone, as the export files carry it. */
-export const localIso = Util.localIso;
+export const localIso = (d: Date = new Date()): string => Util.localIso(d);
 
 /** A pupil page's id: person id, "_" and a three-digit page number. */
 export const PUPIL_PAGE_ID = /^[^/_]+_\d{3}$/;

@@ -1,6 +1,5 @@
 import { setLaterPages } from '../../classic/laterPages';
 import { setHubPages } from '../../school/hubPages';
-import { SoundCheck } from '../../services/SoundCheck';
 import { BookCtrl } from './BookCtrl';
 import { VideoContents } from './VideoContents';
 import { VideoContentsEdit } from './VideoContentsEdit';
@@ -22,7 +21,6 @@ export function installVideo(): void {
   setHubPages({ VideoListPage });
   setLaterPages({
     videoContents: videoContentsAt,
-    soundCheck: () => SoundCheck.scheck(),
     listBookCtrl: (book) => BookCtrl.listFor(book),
     openVideo: (url, context) => void VideoViewOpen.open(url, context),
     VideoContentsEdit: ({ path, book }) => {

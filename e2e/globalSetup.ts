@@ -30,7 +30,16 @@ export default async function setup(project: TestProject) {
   // test-only record kind no rule names, so its namespaces alone are served open.
   // Every browser test signs up from this one address.
   // The help-desk call's set-up is shortened from its 50 s.
-  const app = await buildServer({ dataDir, appDir, storeServers: '*', openServers: ['live*'], signupFree: 10_000, callSetupMs: 300 });
+  // The school road's administrators prove an address of their own domain.
+  const app = await buildServer({
+    dataDir,
+    appDir,
+    storeServers: '*',
+    openServers: ['live*'],
+    signupFree: 10_000,
+    callSetupMs: 300,
+    adminMailDomains: ['road-admin.example'],
+  });
   registerFixtureRoutes(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -201,6 +201,18 @@ describe('child schools', () => {
     expect(await code(dbs.foreignTeacher.doc('kplimora/K3').set(child(dbs.foreignTeacher, 'S2')))).toBeNull();
   });
 
+  it("the administrators' organisation is theirs to make: no other account makes it naming itself", async () => {
+    const own = (db: Database, who: string) => ({ name: 'O', admin: [db.doc(`person/${who}`)], member: [db.doc(`person/${who}`)] });
+    const persons: Partial<Record<Who, string>> = { teacher: 'pt', schoolAdmin: 'pa', foreignTeacher: 'px' };
+    for (const who of WHO) {
+      const p = persons[who] ?? 'pd';
+      expect([who, await code(dbs[who].doc('kplimora/organisation').set(own(dbs[who], p)))]).toEqual([who, 'permission-denied']);
+      // The same school under an id of its own is any account's to make.
+      if (persons[who]) expect([who, await code(dbs[who].doc(`kplimora/O${who}`).set(own(dbs[who], p)))]).toEqual([who, null]);
+    }
+    expect(await stored('kplimora/organisation')).toBeNull();
+  });
+
   it("a listed child's parent administrators administer it: its lists and its administrator invitation", async () => {
     await seed('kplimora/K1', { name: 'C', year: '2026', admin: [], member: [], info: { parentSchool: ref('kplimora/S1') } });
     const invite = (db: Database) => ({

@@ -5,8 +5,11 @@ import { changedKeys } from './classes';
 import { EDITION_SCHOOL_ID, LIBRARY_SCHOOL_ID, teachesAbove, teachesSomewhere } from './library';
 import type { RuleTable } from './ruleTable';
 
-/** Fixed schools of the deployment (the library school, the national-list school) are made by administrators. */
-const FIXED_SCHOOLS = new Set(['default', 'harlune']);
+/**
+ * Fixed schools of the deployment (the library school, the national-list school, the administrators'
+ * organisation above the schools they register) are made by administrators.
+ */
+const FIXED_SCHOOLS = new Set(['default', 'harlune', 'organisation']);
 
 const same = (a: EncMap | null | undefined, b: EncMap | null | undefined, key: string) =>
   a?.[key] === undefined || b?.[key] === undefined ? a?.[key] === b?.[key] : valuesEqual(a[key], b[key]);

@@ -262,6 +262,13 @@ export class ALogin extends ULogin {
     }
   }
 
+  /** The privileged-domain grant, and the account's `Admin` role (once) when it was granted. */
+  async claimAdminRole(): Promise<boolean> {
+    if (!(await this.claimMailDomainRights())) return false;
+    if (this.findRoleByType(PersonRoleType.Admin).length === 0) await this.addRole(null, 'admin', PersonRoleType.Admin, this);
+    return true;
+  }
+
   // ---- terms ----
 
   /** The terms check of the school app (installed by it); answers null without one. */

@@ -14,11 +14,12 @@ import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
 import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
 import { SimpleClassMemberPage } from './SimpleClassMemberPage';
+import { SimpleClassPage } from './SimpleClassPage';
 import { SimpleKPlimoraPage } from './SimpleKPlimoraPage';
 
 /** Hands start-up the school hub's pages. */
 export function installSchool(): void {
-  setSchoolPages({ SimpleKPlimoraPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
+  setSchoolPages({ SimpleKPlimoraPage, SimpleClassPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
   setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, ClassEditPage2, SpecialClassPage });
   installClassroom();
   setHubPages({ ManageAdminPage, KPlimoraChildrenPage });

@@ -13,6 +13,7 @@ import { webReload } from '../services/shortcutLinks';
 import { Trans } from '../services/Trans';
 import { YesOrNo } from '../schoolapp/YesOrNo';
 import type { Invite2, RedeemAnswer } from './Invite2';
+import { schoolPages } from './schoolPages';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -128,7 +129,7 @@ export async function carryOut(inv: Invite2, context: BuildContext, top: TopPage
     run.bs = bs;
     if ((await bs.load()) && bs.school) await bs.school.prepare();
   }
-  if (inv.kplimora) await new KPlimora().setRef(inv.kplimora)?.prepare();
+  // The school of a teacher invitation is not read before joining it: someone not yet its teacher may not.
   if (!inv.has('force')) {
     const yes = await plimtest.naviPush<boolean>(context, () => <YesOrNo title={run.title} />);
     if (yes !== true) return;
@@ -139,7 +140,10 @@ export async function carryOut(inv: Invite2, context: BuildContext, top: TopPage
       const special = Trans.t('Special', run.title);
       // Without a translation of its own the role is named after the invitation.
       const dname = special.startsWith('**') ? run.title : special;
-      const step = () => run.redeem(inv.command === 'special' ? { dname } : {});
+      const step = async () => {
+        const got = await run.redeem(inv.command === 'special' ? { dname } : {});
+        if (inv.command === 'teacher') openJoinedSchool(inv, got, context);
+      };
       if (!currentLogins.account) {
         ALogin.addLoginHookFn(run.title, async () => {
           await step();
@@ -171,6 +175,23 @@ export async function carryOut(inv: Invite2, context: BuildContext, top: TopPage
     await wait(300);
     await inviteReload.run();
   }
+}
+
+/**
+ * A teacher who joined a school lands on its hub (left open: the invitation's own steps go on underneath).
+ * Nothing opens when the deployment granted nothing.
+ */
+function openJoinedSchool(inv: Invite2, got: RedeemAnswer | null, context: BuildContext): void {
+  const db = inv.ref?.firestore;
+  if (!got?.person || !inv.kplimora || !db) return;
+  const school = new KPlimora().setRef(inv.kplimora);
+  const person = new Person().setRef(db.doc(got.person));
+  if (!school || !person) return;
+  void school.load().then((ok) => {
+    if (!ok) return debugLog(`invitation ${inv.id ?? ''}: the school does not load`);
+    const { SimpleKPlimoraPage } = schoolPages();
+    void plimtest.naviPush(context, () => <SimpleKPlimoraPage school={school} person={person} />);
+  });
 }
 
 /** The pupil's name from the class's list: closes with its position. */

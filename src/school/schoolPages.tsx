@@ -10,6 +10,8 @@ import { useBuildContext } from '../kit/plimtest';
 export interface SchoolPages {
   /** The school hub of a school, for a person. */
   SimpleKPlimoraPage: ComponentType<{ school: KPlimora; person: Person }>;
+  /** The class hub of a class of the school, for a person. */
+  SimpleClassPage: ComponentType<{ bookstand: Bookstand; person: Person; school: KPlimora }>;
   /** The partner online-class programme's page of a class. */
   LorvanePage: ComponentType<{ bookstand: Bookstand }>;
   /** The class hub's member list: the live seats, renumbering, personal links. */
@@ -49,6 +51,7 @@ export function EntryPoint({ testId, heading, sub }: { testId: string; heading: 
 
 const defaults: SchoolPages = {
   SimpleKPlimoraPage: ({ school }) => <EntryPoint testId="school-hub-entry" heading="学校のページ" sub={school.name} />,
+  SimpleClassPage: ({ bookstand }) => <EntryPoint testId="class-hub-entry" heading="クラスのページ" sub={bookstand.name} />,
   LorvanePage: ({ bookstand }) => <EntryPoint testId="lorvane-entry" heading="オンライン授業" sub={bookstand.name} />,
   SimpleClassMemberPage: ({ bookstand }) => <EntryPoint testId="member-page-entry" heading="メンバー" sub={bookstand.name} />,
   SimpleClassMemberEdit: ({ bookstand }) => <EntryPoint testId="member-edit-entry" heading="なまえの へんしゅう" sub={bookstand.name} />,

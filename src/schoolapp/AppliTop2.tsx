@@ -69,7 +69,8 @@ export function Login2({ state, restartLoop }: { state: LoginState | null; resta
   const account = state?.login instanceof ALogin ? state.login : null;
   const openRoles = () => {
     const login = ALogin.current ?? BSLogin.current;
-    if (login) void plimtest.naviPush(context, () => <ALoginRolePage login={login} />);
+    // Shown or hidden roles, and an administrator's role a checked address brought, show once it closes.
+    if (login) void plimtest.naviPush(context, () => <ALoginRolePage login={login} />).then(() => restartLoop());
   };
   const changeServer = () =>
     void plimtest.naviPush(context, (ctx) =>
@@ -175,7 +176,8 @@ export function Main({ state }: { state: LoginState }) {
     if (account.verifiedMail) return;
     let live = true;
     MailVerify.check(verifyId, account).then(
-      (ok) => live && (ok === true ? setGen((g) => g + 1) : setMailError(true)),
+      // A checked address of the administrators' domains brings their rights and card at once.
+      (ok) => live && (ok === true ? void account.claimAdminRole().finally(() => live && setGen((g) => g + 1)) : setMailError(true)),
       () => live && setMailError(true),
     );
     return () => {

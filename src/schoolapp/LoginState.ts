@@ -62,8 +62,7 @@ export class LoginState {
     LogEvent.log('open', 'login', `${login.name ?? ''} ${login.email ?? ''}`);
     // The deployment grants the rights of a privileged domain after checking the verified address; the
     // client never writes rights itself.
-    if (!login.acheckLicense() && (await login.claimMailDomainRights()) && login.findRoleByType(PersonRoleType.Admin).length === 0)
-      await login.addRole(null, 'admin', PersonRoleType.Admin, login);
+    if (!login.acheckLicense()) await login.claimAdminRole();
     if (!this.live()) return;
     const personal = login.findRoleByType(PersonRoleType.Personal)[0];
     if (personal) PersonalStorage.current = await PersonalStorage.from(personal);

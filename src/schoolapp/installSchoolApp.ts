@@ -9,6 +9,7 @@ import { sdebugHistory } from './SDebug';
 import { TOSAgree } from './TOSAgree';
 import { installVideo } from './video/installVideo';
 import { installClassBookTools } from './installClassBookTools';
+import { installRoleActions } from './roleActions';
 
 /** Hands the kit and the start-up the school app's services. */
 export function installSchoolApp(): void {
@@ -16,6 +17,7 @@ export function installSchoolApp(): void {
   KitHooks.isAdmin = () => ALogin.checkLicense();
   installVideo();
   installClassBookTools();
+  installRoleActions();
   ALogin.termsCheck = (context, login) => TOSAgree.checkAgree(context as BuildContext, login);
   // After the device identity: the device login of this machine, made once per process.
   setAppParts({

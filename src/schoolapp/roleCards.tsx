@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ALogin, BSLogin, PersonRole, PersonRoleType, type ULogin } from '../accounts';
+import { ALogin, BSLogin, MailVerify, PersonRole, PersonRoleType, type ULogin } from '../accounts';
 import { KPlimora } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard1 } from '../kit/PlimCard1';
 import { PlimPageView } from '../kit/PlimPageView';
+import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
+import { tr } from '../kit/kitServices';
 import { useBuildContext } from '../kit/plimtest';
 import { drawPicture } from '../page/drawPicture';
 import { Picture } from '../page/Picture';
@@ -36,7 +38,8 @@ const iconTable = () =>
 /** The card of one role of the current login: its picture and name; a tap starts the role's action. */
 export function AppliCard({ role, width = 300, onChanged }: { role: PersonRole; width?: number; onChanged: () => void }) {
   const context = useBuildContext();
-  const [title, setTitle] = useState(role.dname);
+  // The administrator's role is stored as "admin"; its card says what it opens.
+  const [title, setTitle] = useState(role.rtype === PersonRoleType.Admin ? tr('ALoginRolePage', 'adminCard') : role.dname);
   const [color, setColor] = useState(0xff000000);
   const [page, setPage] = useState<VPage | null>(null);
   const [hidden, setHidden] = useState(false);
@@ -150,9 +153,13 @@ export function PictBtn({
   );
 }
 
+/** Where the account's address check stands on the role list: asked, done, done with the deployment's rights. */
+type MailCheck = 'sent' | 'verified' | 'admin' | 'failed';
+
 /** A login's roles, shown or hidden by a press; a device login's can all be cleared. Written once when left. */
 export function ALoginRolePage({ login }: { login: ULogin }) {
   const [changed] = useState({ value: false });
+  const [mail] = useState<{ state: MailCheck | null }>(() => ({ state: null }));
   const [, setGen] = useState(0);
   return (
     <PlimCard1
@@ -179,6 +186,35 @@ export function ALoginRolePage({ login }: { login: ULogin }) {
             />,
           );
         });
+        // An account proves its address here; an address of the deployment's administrators' domains brings their rights.
+        if (login instanceof ALogin && login.email && (!login.verifiedMail || mail.state)) {
+          const address = login.email;
+          out.push(<RowBreak key="rb-mail" />, state.hint('mailHint'));
+          if (!mail.state || mail.state === 'failed')
+            out.push(
+              state.btn('mailCheck', () => {
+                mail.state = 'sent';
+                setGen((g) => g + 1);
+                const done = () =>
+                  void login.claimAdminRole().then((admin) => {
+                    mail.state = admin ? 'admin' : 'verified';
+                    setGen((g) => g + 1);
+                  });
+                void MailVerify.start(login, address, done).catch((e: unknown) => {
+                  debugLog('mailVerify start ', e instanceof Error ? e.message : String(e));
+                  mail.state = 'failed';
+                  setGen((g) => g + 1);
+                });
+              }),
+            );
+          if (mail.state)
+            out.push(
+              <RowBreak key="rb-mail2" />,
+              <div key="mail-state" data-testid="mail-check-state" data-state={mail.state} style={{ width: '100%' }}>
+                <PlimText text={state.tr(`mail_${mail.state}`)} />
+              </div>,
+            );
+        }
         if (login instanceof BSLogin) {
           out.push(
             <RowBreak key="rb2" />,

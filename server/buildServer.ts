@@ -2,7 +2,6 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { registerAuth } from './auth';
 import storeRoutes from './store/storeRoutes';
@@ -20,6 +19,7 @@ import { galleryLink, galleryLinkKey } from './functions/galleryLink';
 import { registerGalleryHost } from './gallery/stillGalleryHost';
 import { registerStorageFiles } from './storage/storageFiles';
 import { registerHelpDeskPage } from './helpDeskPage';
+import { registerAppFiles } from './appFiles';
 
 export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
@@ -97,12 +97,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const appDir = opts.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ['index.html'] });
-    // Every other GET outside the services is the app itself (links carry their query).
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not-found', message: `no route ${req.method} ${req.url.split('?')[0]}` });
-    });
+    await registerAppFiles(app, appDir);
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The web app is not built yet: run "npm run build" (npm start does it).'),

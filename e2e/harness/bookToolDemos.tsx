@@ -33,7 +33,8 @@ import { LorvaneMgr, ZySlideshow } from '../../src/schoolapp/slideshow';
 import { SimplePlimoraLand } from '../../src/schoolapp/land';
 import { LandDevPage } from '../../src/schoolapp/landDev';
 import { landBase, landCode } from '../../src/schoolapp/landModel';
-import { TransWord, TransWordPage } from '../../src/schoolapp/TransWord';
+import { TransWord } from '../../src/schoolapp/TransWord';
+import { TransWordPage } from '../../src/schoolapp/TransWordPage';
 import { installClassBookTools } from '../../src/schoolapp/installClassBookTools';
 import { PlimCard2 } from '../../src/kit/PlimCard2';
 

@@ -68,7 +68,7 @@ export function openStoredUrl(url: string): void {
 /** Pushes the player of a book's video contents. */
 export async function playVideoContents(context: BuildContext, path: string, book: EBook): Promise<void> {
   const later = laterPages();
-  const contents = later.videoContents(path);
+  const contents = await later.videoContents(path);
   const Play = later.VideoContentsPlay;
   await plimtest.naviPush(context, (c) => <Play contents={contents} path={path} book={book} close={() => c.route?.pop()} />);
 }

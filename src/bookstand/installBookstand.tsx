@@ -1,16 +1,14 @@
 import { setBookstandOpener } from '../app/bookstandOpener';
 import { laterPages } from '../classic/laterPages';
 import { EBook2 } from '../cloud';
+import { family } from '../kit/lazyScreen';
 import { PlimIcon } from '../kit/PlimIcon';
 import { plimtest } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import { setBookstandChooser } from './bookstandChooser';
-import { pickBookstand } from './BookstandSelector';
-import { pushBookEditPage } from './BookEditPage';
 import { desktopScreens } from './desktopScreens';
-import { openNewBook } from './NewBook';
-import { openClassDesktop } from './openBookstand';
-import { openFolderEdit } from './WFolderEdit';
+
+const screens = family('bookstandScreens', () => import('./bookstandScreens'));
 
 /**
  * At start: books draw their icons with the book picture renderer, screens choose a class with the
@@ -19,14 +17,14 @@ import { openFolderEdit } from './WFolderEdit';
  */
 export function installBookstand(): void {
   EBook2.iconMaker = (page) => PlimIcon.getIcon(page);
-  setBookstandChooser((context, hints) => pickBookstand(context, hints));
-  setBookstandOpener((context, bs, person, closeButton, options) =>
-    openClassDesktop(context as BuildContext, bs, person, closeButton, options),
+  setBookstandChooser(async (context, hints) => (await screens()).pickBookstand(context, hints));
+  setBookstandOpener(async (context, bs, person, closeButton, options) =>
+    (await screens()).openClassDesktop(context as BuildContext, bs, person, closeButton, options),
   );
-  desktopScreens.bookEdit ??= pushBookEditPage;
-  desktopScreens.newBook ??= (context, folder, login) =>
-    login.bookstand ? openNewBook(context, folder, login.bookstand) : Promise.resolve(null);
-  desktopScreens.folderEdit ??= openFolderEdit;
+  desktopScreens.bookEdit ??= async (context, book) => (await screens()).pushBookEditPage(context, book);
+  desktopScreens.newBook ??= async (context, folder, login) =>
+    login.bookstand ? (await screens()).openNewBook(context, folder, login.bookstand) : null;
+  desktopScreens.folderEdit ??= async (context, size, login) => (await screens()).openFolderEdit(context, size, login);
   desktopScreens.workshopPage ??= (context, book, bookstand, person) => {
     const Page = laterPages().WorkshopPage;
     return plimtest.naviPush(context, (c) => <Page book={book} bookstand={bookstand} person={person} close={() => c.route?.pop()} />);

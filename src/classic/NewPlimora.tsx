@@ -371,7 +371,7 @@ export async function openPlimora(
     const ctrls = await laterPages().listBookCtrl(book);
     const ref = await book.inheritGetInfo('videoContents', null);
     if (isDocRef(ref)) {
-      contents = laterPages().videoContents(ref.path);
+      contents = await laterPages().videoContents(ref.path);
       if (contents) {
         await contents.prepare();
         PlimoraUI.showPopup(context, '/none');

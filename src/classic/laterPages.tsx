@@ -82,7 +82,7 @@ export interface LaterPages {
   /** The book's control documents (sub-collection "ctrl"), listed. */
   listBookCtrl(book: EBook): Promise<BookCtrlLike[]>;
   /** The video contents stored at a document path, when that subsystem is installed. */
-  videoContents(path: string): VideoContentsLike | null;
+  videoContents(path: string): Promise<VideoContentsLike | null>;
   /** A book's workshop page for a class and a person: its master pages, each opening the workshop viewer. */
   WorkshopPage: ComponentType<{ book: EBook; bookstand: Bookstand; person: Person; close: () => void }>;
   /** Plays a book's video contents on the open copies of the book. */
@@ -227,7 +227,7 @@ const defaults: LaterPages = {
     if (!openUrl(url)) debugLog('no video player for', url);
   },
   listBookCtrl: () => Promise.resolve([]),
-  videoContents: () => null,
+  videoContents: () => Promise.resolve(null),
   GalleryPost: () => <EntryBack testId="gallery-post-entry" heading="ギャラリーに だす" sub={null} />,
   PostPage: () => <EntryBack testId="post-page-entry" heading="さくひんを だす" sub={null} />,
   NewGalleryPlimoraX: ({ board }) => <EntryBack testId="gallery-board-entry" heading="ギャラリー" sub={board.name} />,

@@ -10,9 +10,13 @@ import { PlimImageButton } from '../kit/PlimImageButton';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import { debugLog } from '../platform/debugLog';
-import { SharePage } from './SharePage';
+import { family, lazyScreen } from '../kit/lazyScreen';
 import { AspectRatioSelector } from './VOverlay';
 import { VPlay } from './VPlay';
+
+/** The share page is opened by few: it comes when first asked for. */
+const sharePage = family('SharePage', () => import('./SharePage'));
+const SharePage = lazyScreen(async () => (await sharePage()).SharePage);
 
 /** The kit's own navigator as the app layer's push, for screens that sit on a pushed route. */
 export function kitUi(build: BuildContext): AppUi {

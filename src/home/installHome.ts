@@ -4,16 +4,25 @@ import { addDebugHook } from '../app/debugHooks';
 import { PlimoraContext } from '../app/PlimoraContext';
 import { Background } from '../page/Background';
 import { thumbPid } from './desktopModel';
-import { Calendar } from './Calendar';
 import { Desktop } from './Desktop';
-import { teacherViews } from './teacherViews';
-import { Town } from './Town';
+import { family, lazyScreen } from '../kit/lazyScreen';
 import { Work } from './Work';
+
+const teacher = family('teacherViews', () => import('./teacherViews'));
+const apps = family('homeAppScreens', () => import('./homeAppScreens'));
 
 /** Hands start-up the screens of the home and the players. */
 export function installHome(): void {
-  setAppParts({ Work, Desktop, Calendar, Town });
-  addDebugHook('openFromKP', (ui) => (classId: string, seatId: string) => teacherViews.openFromKP(ui, classId, seatId));
+  setAppParts({
+    Work,
+    Desktop,
+    Calendar: lazyScreen(async () => (await apps()).Calendar),
+    Town: lazyScreen(async () => (await apps()).Town),
+  });
+  addDebugHook(
+    'openFromKP',
+    (ui) => async (classId: string, seatId: string) => (await teacher()).teacherViews.openFromKP(ui, classId, seatId),
+  );
   addDebugHook('homePage', () => (id: string) => {
     const page = AContext.latest?.table.getPage(id);
     if (!page) return null;
@@ -36,5 +45,5 @@ export function installHome(): void {
     page.bg = Background.fromInt(argb);
     page.dirty();
   });
-  addDebugHook('openFlameTest', (ui) => (classId: string) => teacherViews.openFlameTest(ui, classId));
+  addDebugHook('openFlameTest', (ui) => async (classId: string) => (await teacher()).teacherViews.openFlameTest(ui, classId));
 }

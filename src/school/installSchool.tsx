@@ -1,27 +1,32 @@
 import { installClassroom } from '../accounts';
-import { GroupSettingPage3 } from './GroupSettingPage3';
-import { SimpleEditBSPage2 } from '../bookstand/SimpleEditBSPage2';
-import { BookstandPage } from './BookstandPage';
-import { ClassEditPage, setClassEditAdminTools } from './ClassEditPage';
-import { classEditAdminTools } from './ClassEditAdminTools';
-import { ClassEditPage2 } from './ClassEditPage2';
-import { ContentsPage } from './ContentsPage';
+import { family, lazyScreen } from '../kit/lazyScreen';
 import { setHubPages } from './hubPages';
-import { KPlimoraChildrenPage } from './KPlimoraChildrenPage';
-import { ManageAdminPage } from './ManageAdminPage';
-import { SpecialClassPage } from './SpecialClassPage';
-import { ResetPage } from './ResetPage';
 import { setSchoolPages } from './schoolPages';
-import { SimpleClassMemberEdit } from './SimpleClassMemberEdit';
-import { SimpleClassMemberPage } from './SimpleClassMemberPage';
-import { SimpleClassPage } from './SimpleClassPage';
-import { SimpleKPlimoraPage } from './SimpleKPlimoraPage';
+
+const hubs = family('hubScreens', () => import('./hubScreens'));
+const admin = family('schoolAdminScreens', () => import('./schoolAdminScreens'));
 
 /** Hands start-up the school hub's pages. */
 export function installSchool(): void {
-  setSchoolPages({ SimpleKPlimoraPage, SimpleClassPage, SimpleClassMemberPage, SimpleClassMemberEdit, GroupSettingPage3, ResetPage });
-  setHubPages({ SimpleEditBSPage2, BookstandPage, ContentsPage, ClassEditPage, ClassEditPage2, SpecialClassPage });
+  setSchoolPages({
+    SimpleKPlimoraPage: lazyScreen(async () => (await hubs()).SimpleKPlimoraPage),
+    SimpleClassPage: lazyScreen(async () => (await hubs()).SimpleClassPage),
+    SimpleClassMemberPage: lazyScreen(async () => (await hubs()).SimpleClassMemberPage),
+    SimpleClassMemberEdit: lazyScreen(async () => (await hubs()).SimpleClassMemberEdit),
+    GroupSettingPage3: lazyScreen(async () => (await hubs()).GroupSettingPage3),
+    ResetPage: lazyScreen(async () => (await hubs()).ResetPage),
+  });
+  setHubPages({
+    SimpleEditBSPage2: lazyScreen(async () => (await hubs()).SimpleEditBSPage2),
+    BookstandPage: lazyScreen(async () => (await hubs()).BookstandPage),
+    ContentsPage: lazyScreen(async () => (await hubs()).ContentsPage),
+    SpecialClassPage: lazyScreen(async () => (await hubs()).SpecialClassPage),
+    ClassEditPage: lazyScreen(async () => (await admin()).ClassEditPage),
+    ClassEditPage2: lazyScreen(async () => (await admin()).ClassEditPage2),
+  });
   installClassroom();
-  setHubPages({ ManageAdminPage, KPlimoraChildrenPage });
-  setClassEditAdminTools(classEditAdminTools);
+  setHubPages({
+    ManageAdminPage: lazyScreen(async () => (await admin()).ManageAdminPage),
+    KPlimoraChildrenPage: lazyScreen(async () => (await admin()).KPlimoraChildrenPage),
+  });
 }

@@ -1,17 +1,29 @@
 import { setAppParts } from '../app/appParts';
 import { setLaterPages } from '../classic/laterPages';
 import { KitHooks } from '../kit/KitHooks';
+import { family, lazyScreen } from '../kit/lazyScreen';
 import { plimtest } from '../kit/plimtest';
 import { setHubPages } from '../school/hubPages';
-import { ControlLand, SimplePlimoraLand } from './land';
-import { QuestionCountPage, QuestionnairePage, SchoolQuestionnairePage } from './questionnaires';
-import { LorvaneMgr, ZySlideshow } from './slideshow';
-import { TransWord, TransWordPage } from './TransWord';
+import { TransWord } from './TransWord';
+
+const screens = family('classBookScreens', () => import('./classBookScreens'));
+const wordPage = family('TransWordPage', () => import('./TransWordPage'));
+const TransWordPage = lazyScreen(async () => (await wordPage()).TransWordPage);
 
 /** Hands the editor, the hubs and the kit the teachers' class-book tools and the word dictionary. */
 export function installClassBookTools(): void {
-  setLaterPages({ ControlLand, SimplePlimoraLand, QuestionnairePage, QuestionCountPage, LorvaneMgr });
-  setHubPages({ ZySlideshow, SchoolQuestionnairePage });
+  setLaterPages({
+    ControlLand: lazyScreen(async () => (await screens()).ControlLand),
+    SimplePlimoraLand: lazyScreen(async () => (await screens()).SimplePlimoraLand),
+    QuestionnairePage: lazyScreen(async () => (await screens()).QuestionnairePage),
+    QuestionCountPage: lazyScreen(async () => (await screens()).QuestionCountPage),
+    LorvaneMgr: lazyScreen(async () => (await screens()).LorvaneMgr),
+  });
+  setHubPages({
+    ZySlideshow: lazyScreen(async () => (await screens()).ZySlideshow),
+    SchoolQuestionnairePage: lazyScreen(async () => (await screens()).SchoolQuestionnairePage),
+  });
+  // Read at every start: the dictionary stays with the first load.
   setAppParts({ transWordInit: () => TransWord.init() });
   KitHooks.openTransWordPage = (context, name) => plimtest.naviPush(context, () => <TransWordPage name={name} />);
 }

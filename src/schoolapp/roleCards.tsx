@@ -16,6 +16,7 @@ import { debugLog } from '../platform/debugLog';
 import { loadAsset } from '../platform/net/assets';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { PICT_BUTTONS } from './pictButtons';
+import { ServerButton } from './ServerButton';
 
 const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 
@@ -234,32 +235,6 @@ export function ALoginRolePage({ login }: { login: ULogin }) {
 /** Shows the child with the device's text scale limited to at most 1.1. */
 export function TextScaleFactor({ children }: { children: ReactNode }) {
   return <div style={{ fontSize: 'min(1rem, 17.6px)', display: 'contents' }}>{children}</div>;
-}
-
-/** The chooser's raised light-blue 400 × 250 button. */
-function ServerButton({ label, onPressed, testId }: { label: string; onPressed: () => void; testId?: string }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPressed}
-      style={{
-        width: 400,
-        height: 250,
-        borderRadius: 10,
-        border: 'none',
-        background: '#87cefa',
-        color: '#fff',
-        fontFamily: 'inherit',
-        fontSize: 24,
-        cursor: 'pointer',
-        boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
-        flex: 'none',
-      }}
-    >
-      {label}
-    </button>
-  );
 }
 
 const SERVERS: [string, string][] = [

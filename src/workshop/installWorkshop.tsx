@@ -1,21 +1,25 @@
 import { desktopScreens } from '../bookstand/desktopScreens';
 import { setLaterPages } from '../classic/laterPages';
 import { EBSpecial } from '../cloud';
+import { family, lazyScreen } from '../kit/lazyScreen';
 import { plimtest } from '../kit/plimtest';
-import { WorkshopBookPageEntry } from './WorkshopBookPage';
-import { BookPageView2Page } from './history/bookPageBackups';
-import { FineBackupPage } from './history/fineBackupPages';
-import { openPageHistory } from './history/PageHistoryView';
-import { openLinkTarget, WorkshopPage } from './WorkshopPage';
 import { workshopScreens } from './workshopScreens';
-import { WorkshopLinkPage } from './links/WorkshopLinkPage';
+
+const screens = family('workshopScreenFiles', () => import('./workshopScreenFiles'));
+const WorkshopPage = lazyScreen(async () => (await screens()).WorkshopPage);
+const WorkshopLinkPage = lazyScreen(async () => (await screens()).WorkshopLinkPage);
 
 /** Hands the classic editor, the desktop and the special books their ways into the workshop viewers. */
 export function installWorkshop(): void {
-  setLaterPages({ WorkshopBookPage: WorkshopBookPageEntry, FineBackupPage, WorkshopPage, BookPageView2: BookPageView2Page });
+  setLaterPages({
+    WorkshopBookPage: lazyScreen(async () => (await screens()).WorkshopBookPageEntry),
+    FineBackupPage: lazyScreen(async () => (await screens()).FineBackupPage),
+    WorkshopPage,
+    BookPageView2: lazyScreen(async () => (await screens()).BookPageView2Page),
+  });
   desktopScreens.workshopPage = (context, book, bookstand, person) =>
     plimtest.naviPush(context, () => <WorkshopPage book={book} bookstand={bookstand} person={person} />);
-  EBSpecial.openWorkshopLink = openLinkTarget;
-  workshopScreens.pageHistory = openPageHistory;
+  EBSpecial.openWorkshopLink = async (ctx, target) => (await screens()).openLinkTarget(ctx, target);
+  workshopScreens.pageHistory = async (context, book, person, index) => (await screens()).openPageHistory(context, book, person, index);
   workshopScreens.workshopLinkPage = (context, viewer) => plimtest.naviPush(context, () => <WorkshopLinkPage viewer={viewer} />);
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressDir } from '../scripts/precompress';
+import { precompressDir } from '../vite.config';
 import { buildServer } from '../server/buildServer';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { until } from './kitHarness';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressDir } from '../scripts/precompress';
+import { precompressDir } from '../vite.config';
 import { buildServer } from './buildServer';
 import { CACHE_HASHED, CACHE_NONE, CACHE_REVALIDATE, cacheRuleOf } from './appFiles';
 

@@ -1,11 +1,11 @@
 import { createHash, randomUUID } from 'node:crypto';
 import pg from 'pg';
-import type { ChangeFeed, DocStorage, Landing, StorageChanges } from '../../src/platform/store/StoreEngine';
+import type { ChangeFeed, DocStorage, Landing, StorageChanges, StoredDoc } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
 import { indexChanges, indexEntries, isCut } from '../../src/platform/store/indexKeys';
 import type { IndexEntry } from '../../src/platform/store/indexKeys';
-import { collectRows, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
+import { collectRows, decidedByIndex, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { isDiskFull } from '../diskFull';
@@ -1006,8 +1006,8 @@ export class PgStorage implements DocStorage {
     ];
   }
 
-  async query(q: QuerySpec): Promise<DocState[] | null> {
-    // planQuery asks for candidate counts synchronously: learn which it needs, count them, then plan for real.
+  /** The plan of a query; planQuery asks for candidate counts synchronously: learn which it needs, count them, then plan for real. */
+  private async plan(q: QuerySpec): Promise<QueryPlan | null> {
     const counts = new Map<string, number>();
     const scanKey = (s: IndexScan) => JSON.stringify(s, (_k, v: unknown) => (v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v));
     let plan: QueryPlan | null = null;
@@ -1025,16 +1025,44 @@ export class PgStorage implements DocStorage {
       if (!missing.size) break;
       await Promise.all([...missing].map(async ([k, s]) => counts.set(k, await this.count(q.path, s, this.store.driveCap))));
     }
-    if (!plan) {
-      if (q.limit === undefined || q.orderBy.length) return null;
-      // No filter and no order: the first documents in id order (paths of one collection sort as their ids).
-      const rows = await this.store.query<DocRow>(
-        `SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path LIMIT $3`,
-        [this.db, q.path, q.limit],
-      );
-      return rows.map(toDoc);
-    }
+    return plan;
+  }
+
+  /** No filter and no order: the first documents in id order (paths of one collection sort as their ids); null for any other query. */
+  private async firstOf<R extends pg.QueryResultRow>(q: QuerySpec, columns: string): Promise<R[] | null> {
+    if (q.limit === undefined || q.orderBy.length || q.filters.length) return null;
+    return this.store.query<R>(`SELECT ${columns} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path LIMIT $3`, [
+      this.db,
+      q.path,
+      q.limit,
+    ]);
+  }
+
+  async query(q: QuerySpec): Promise<DocState[] | null> {
+    const plan = await this.plan(q);
+    if (!plan) return (await this.firstOf<DocRow>(q, DOC_COLUMNS))?.map(toDoc) ?? null;
     return this.run(q, plan);
+  }
+
+  async queryStored(q: QuerySpec): Promise<StoredDoc[] | null> {
+    const plan = await this.plan(q);
+    const columns = 'path, data::text AS json, create_time, update_time';
+    type Stored = { path: string; json: string; create_time: number; update_time: number };
+    const stored = (r: Stored): StoredDoc => ({ path: r.path, json: r.json, createTime: r.create_time, updateTime: r.update_time });
+    if (!plan) return (await this.firstOf<Stored>(q, columns))?.map(stored) ?? null;
+    if (!decidedByIndex(q, plan)) return null;
+    const dir = plan.dir === 'desc' ? 'DESC' : 'ASC';
+    const params: unknown[] = [this.db, plan.collection];
+    const limit = plan.limit ? ` LIMIT ${plan.limit | 0}` : '';
+    const sql = `SELECT r.id, r.key, doc.json, doc.create_time, doc.update_time
+      FROM (${this.rowsSql(plan, params, plan.limit ?? 0)}${limit}) r
+      CROSS JOIN LATERAL (SELECT x.data::text AS json, x.create_time, x.update_time FROM store_docs x
+        WHERE x.db = $1 AND x.path = $2 || '/' || r.id OFFSET 0) doc
+      ${plan.order === 'id' ? `ORDER BY r.id ${dir}` : `ORDER BY r.key ${dir}, r.id ${dir}`}`;
+    const got = await this.store.query<Omit<Stored, 'path'> & { id: string; key: Buffer }>(sql, params);
+    // Documents tied on a cut key are ordered by the evaluator.
+    if (plan.order !== 'id' && got.some((r) => isCut(r.key))) return null;
+    return got.map((r) => stored({ path: `${plan.collection}/${r.id}`, ...r }));
   }
 
   private async count(collection: string, scan: IndexScan, cap: number): Promise<number> {

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import type { DocStorage, Landing } from '../../src/platform/store/StoreEngine';
+import type { DocStorage, Landing, StoredDoc } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
-import { indexChanges, indexEntries } from '../../src/platform/store/indexKeys';
+import { indexChanges, indexEntries, isCut } from '../../src/platform/store/indexKeys';
 import { COMPOSITE_SIGNATURE } from '../../src/platform/store/declaredIndexes';
-import { collectRows, DRIVE_CAP, mergeRows, planQuery } from '../../src/platform/store/queryPlan';
+import { collectRows, decidedByIndex, DRIVE_CAP, mergeRows, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan, StreamScan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { isDiskFull } from '../diskFull';
@@ -17,6 +17,7 @@ interface Row {
 }
 
 const toDoc = (r: Row): DocState => ({ path: r.path, data: JSON.parse(r.data), createTime: r.create_time, updateTime: r.update_time });
+const toStored = (r: Row): StoredDoc => ({ path: r.path, json: r.data, createTime: r.create_time, updateTime: r.update_time });
 
 /** The layout version: 1 adds the field index. */
 const VERSION = 1;
@@ -213,14 +214,33 @@ export class SqliteStorage implements DocStorage {
 
   query(q: QuerySpec): DocState[] | null {
     const plan = planQuery(q, (c, scan, cap) => this.count(c, scan, cap), this.driveCap);
-    if (!plan) {
-      if (q.limit === undefined || q.orderBy.length) return null;
-      // No filter and no order: the first documents in id order (paths of one collection sort as their ids).
-      return this.stmts.listLimit.all(q.path, q.limit).map(toDoc);
-    }
+    if (!plan) return this.firstOf(q)?.map(toDoc) ?? null;
     const col = this.collection(q.path, false);
     if (col === null) return [];
     return collectRows(q, plan, this.rows(col, plan), (p) => this.get(p));
+  }
+
+  queryStored(q: QuerySpec): StoredDoc[] | null {
+    const plan = planQuery(q, (c, scan, cap) => this.count(c, scan, cap), this.driveCap);
+    if (!plan) return this.firstOf(q)?.map(toStored) ?? null;
+    if (!decidedByIndex(q, plan)) return null;
+    const col = this.collection(q.path, false);
+    if (col === null) return [];
+    const out: StoredDoc[] = [];
+    for (const row of this.rows(col, plan)) {
+      if (plan.limit !== undefined && out.length >= plan.limit) break;
+      // Documents tied on a cut key are ordered by the evaluator.
+      if (row.key && isCut(row.key)) return null;
+      const r = this.stmts.get.get(`${plan.collection}/${row.id}`);
+      if (r) out.push(toStored(r));
+    }
+    return out;
+  }
+
+  /** No filter and no order: the first documents in id order (paths of one collection sort as their ids); null for any other query. */
+  private firstOf(q: QuerySpec): Row[] | null {
+    if (q.limit === undefined || q.orderBy.length || q.filters.length) return null;
+    return this.stmts.listLimit.all(q.path, q.limit);
   }
 
   /** A prepared statement by its text; `copy` tells apart statements of one text read at the same time. */

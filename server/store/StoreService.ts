@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkServerId } from '../../src/platform/store/paths';
-import { StoreEngine, type CommitFollow, type CommitResult } from '../../src/platform/store/StoreEngine';
+import { StoreEngine, storedJson, type CommitFollow, type CommitResult } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { SqliteStorage } from './SqliteStorage';
 import { PgStore } from './PgStorage';
@@ -119,6 +119,18 @@ export class StoreService {
     if (!lapsed.length) return docs;
     await removeExpired(engine, lapsed);
     return engine.runQuery(q);
+  }
+
+  /**
+   * A query's answer as the JSON list clients are sent: stored documents as they are when the index decides the
+   * query whole, else the documents read and checked one by one.
+   */
+  async queryJson(serverId: string, q: QuerySpec, pause: () => Promise<void>, nowMicros = Date.now() * 1000): Promise<string> {
+    if (q.path !== SHORTCUTS) {
+      const stored = await this.engine(serverId).runQueryStored(q);
+      if (stored) return storedJson(stored);
+    }
+    return JSON.stringify(await this.runQuery(serverId, q, pause, nowMicros));
   }
 
   /** Removes the lapsed shortcut codes of the open databases. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkQuery, runQuery } from '../../src/platform/store/queryEval';
 import type { DocState, FilterSpec, OrderSpec, QuerySpec } from '../../src/platform/store/queryEval';
 import type { Enc, EncMap } from '../../src/platform/store/encoded';
-import { StoreEngine } from '../../src/platform/store/StoreEngine';
+import { StoreEngine, storedJson } from '../../src/platform/store/StoreEngine';
 import { indexEntries } from '../../src/platform/store/indexKeys';
 import { parentPath } from '../../src/platform/store/paths';
 import { SqliteStorage } from './SqliteStorage';
@@ -93,6 +93,9 @@ const FILTERS: (FilterSpec | null)[] = [
   { field: 'cdate', op: '>=', value: time(25) },
   { field: '$odd', op: '==', value: 1 },
   { field: 'missing', op: '==', value: 1 },
+  // Nested: left to the evaluator whatever the limit.
+  { field: 'tags.k', op: '==', value: 1 },
+  { field: 'name', op: '==', value: '\uFFFD' },
 ];
 const ORDERS: OrderSpec[][] = [[], [{ field: 'cdate', dir: 'desc' }], [{ field: 'name', dir: 'asc' }], [{ field: 'idx', dir: 'asc' }]];
 const LIMITS = [undefined, 1, 3, 50];
@@ -175,16 +178,21 @@ describe('queries through the field index', () => {
   let engine: StoreEngine;
   const all = cases();
 
-  /** The queries whose indexed answer differs from the evaluator's, with both cut-off points of the planner. */
+  /**
+   * The queries whose indexed answer differs from the evaluator's, with both cut-off points of the planner; the
+   * answers in the stored form, where the index decides them whole, must be the evaluator's documents as they are.
+   */
   const compare = () => {
     const mismatches: string[] = [];
     const docs = storage.list('bookstand/c1/book/b1/page');
     for (const q of all) {
-      const want = JSON.stringify(paths(runQuery(q, docs)));
+      const want = runQuery(q, docs);
       for (const cap of [2000, 30]) {
         storage.driveCap = cap;
         const got = storage.query(q) ?? runQuery(q, docs);
-        if (JSON.stringify(paths(got)) !== want) mismatches.push(`${cap} ${JSON.stringify(q)}`);
+        if (JSON.stringify(paths(got)) !== JSON.stringify(paths(want))) mismatches.push(`${cap} ${JSON.stringify(q)}`);
+        const stored = storage.queryStored(q);
+        if (stored && storedJson(stored) !== JSON.stringify(want)) mismatches.push(`stored ${cap} ${JSON.stringify(q)}`);
       }
     }
     return mismatches;
@@ -254,6 +262,25 @@ describe('queries through the field index', () => {
     expect(paths(during)).not.toContain(sliced[0].path);
   });
 
+  it.each([
+    ['a book opened: "person" in a list, newest first', [FILTERS[2]!], [{ field: 'cdate', dir: 'desc' }], true],
+    ['a composite shape with a limit', [FILTERS[1]!, FILTERS[3]!], [{ field: 'cdate', dir: 'desc' }], true],
+    ['equality on a cut text', [FILTERS[14]!], [], false],
+    ['a nested field', [FILTERS[20]!], [], false],
+    [
+      'two orders',
+      [FILTERS[3]!],
+      [
+        { field: 'cdate', dir: 'asc' },
+        { field: 'name', dir: 'asc' },
+      ],
+      false,
+    ],
+  ] as const)('answers %s in the stored form: %s', (_label, filters, orderBy, stored) => {
+    const q = checkQuery({ path: COL, filters, orderBy, limit: 3 });
+    expect(storage.queryStored(q) !== null).toBe(stored);
+  });
+
   it('answers nothing for a collection never written', () => {
     expect(storage.query(checkQuery({ path: 'none', filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [] }))).toEqual([]);
   });
@@ -302,8 +329,13 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
       // The cut-off only changes the plans of limited queries.
       const qs = cap === 2000 ? all : all.filter((q) => q.limit !== undefined);
       const got = await Promise.all(qs.map(async (q) => (await storage.query(q)) ?? runQuery(q, docs)));
+      const stored = await Promise.all(qs.map((q) => storage.queryStored(q)));
       qs.forEach((q, i) => {
-        if (JSON.stringify(paths(got[i])) !== JSON.stringify(paths(runQuery(q, docs)))) mismatches.push(`${cap} ${JSON.stringify(q)}`);
+        const want = runQuery(q, docs);
+        if (JSON.stringify(paths(got[i])) !== JSON.stringify(paths(want))) mismatches.push(`${cap} ${JSON.stringify(q)}`);
+        // The stored text is PostgreSQL's own: compared as the documents it reads back as.
+        const s = stored[i];
+        if (s && JSON.stringify(JSON.parse(storedJson(s))) !== JSON.stringify(want)) mismatches.push(`stored ${cap} ${JSON.stringify(q)}`);
       });
     }
     return mismatches;

@@ -168,14 +168,15 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
           const tick = () => (socket.bufferedAmount <= HIGH_WATER || socket.readyState !== socket.OPEN ? done() : setTimeout(tick, 20));
           tick();
         });
-  const send = (m: ServerMessage) => {
+  /** Sends a message, given as its JSON text when it was made as one. */
+  const send = (m: ServerMessage | string) => {
     if (socket.readyState !== socket.OPEN) return;
     if (socket.bufferedAmount > MAX_UNREAD) {
       app.log.warn({ serverId, unread: socket.bufferedAmount }, 'store: client reads nothing, connection dropped');
       socket.terminate();
       return;
     }
-    socket.send(JSON.stringify(m));
+    socket.send(typeof m === 'string' ? m : JSON.stringify(m));
   };
   const allow = async (op: StoreAccessOp, path: string, more: Partial<StoreAccessRequest> = {}) => {
     if (!(await service.access(caller, { ...more, serverId, op, path }, service.engine(serverId))))
@@ -260,7 +261,8 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
       case 'query': {
         const q = checkQuery(m.query);
         await allow('list', q.path, { query: q });
-        return send({ t: 'reply', id: m.id, result: await service.runQuery(serverId, q, () => turns.next()) });
+        // The answer's documents go out as stored.
+        return send(`{"t":"reply","id":${JSON.stringify(m.id)},"result":${await service.queryJson(serverId, q, () => turns.next())}}`);
       }
       case 'commit': {
         if (!Array.isArray(m.writes)) throw new StoreError('invalid-argument', 'writes must be a list');

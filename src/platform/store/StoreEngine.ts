@@ -46,6 +46,23 @@ export interface ChangeFeed {
   started?(): Promise<void>;
 }
 
+/** A document as stored, its data still the stored JSON text: sent as it is, never decoded and encoded again. */
+export interface StoredDoc {
+  path: string;
+  json: string;
+  createTime: number;
+  updateTime: number;
+}
+
+/** Stored documents as the JSON list of their DocStates, without decoding them. */
+export function storedJson(docs: readonly StoredDoc[]): string {
+  let out = '[';
+  docs.forEach((d, i) => {
+    out += `${i ? ',' : ''}{"path":${JSON.stringify(d.path)},"data":${d.json},"createTime":${d.createTime},"updateTime":${d.updateTime}}`;
+  });
+  return out + ']';
+}
+
 /** Where one database's documents live: a map, SQLite through better-sqlite3, or PostgreSQL. */
 export interface DocStorage {
   get(path: string): Awaitable<DocState | null>;
@@ -68,6 +85,11 @@ export interface DocStorage {
    * null when no index serves it, and the engine filters the whole collection instead.
    */
   query?(q: QuerySpec): Awaitable<DocState[] | null>;
+  /**
+   * A query the field indexes decide whole (no document needs the evaluator), answered in the stored form; null when
+   * they can't, and the query goes the way of `query`.
+   */
+  queryStored?(q: QuerySpec): Awaitable<StoredDoc[] | null>;
   /** Up to n documents of a collection after the given path, in path order, so a long read can be done in slices. */
   listPage?(collectionPath: string, afterPath: string | null, n: number): Awaitable<DocState[]>;
   /** Present when other processes commit too: listeners are then told from this feed alone. */
@@ -162,6 +184,11 @@ export class StoreEngine {
   /** The query must already be checked (checkQuery). */
   async runQuery(q: QuerySpec): Promise<DocState[]> {
     return (await this.storage.query?.(q)) ?? runQuery(q, await this.storage.list(q.path));
+  }
+
+  /** The answer in the stored form when the storage's indexes decide the query whole, else null. The query must be checked. */
+  async runQueryStored(q: QuerySpec): Promise<StoredDoc[] | null> {
+    return (await this.storage.queryStored?.(q)) ?? null;
   }
 
   /**

@@ -204,6 +204,27 @@ export function planQuery(q: QuerySpec, count: CountScan, driveCap = DRIVE_CAP):
   return { ...base, driver: others[i], checks: [...onOrder, ...others.filter((_, j) => j !== i)], order: 'join', orderIndex };
 }
 
+/** Texts the index cannot tell apart from others (ill-formed UTF-16 is keyed as this character). */
+const AMBIGUOUS_TEXT = /\uFFFD/;
+
+function keyedExactly(v: Enc): boolean {
+  if (typeof v === 'string' && AMBIGUOUS_TEXT.test(v)) return false;
+  if (Array.isArray(v) || (v !== null && typeof v === 'object')) {
+    if (AMBIGUOUS_TEXT.test(JSON.stringify(v))) return false;
+  }
+  return !isCut(indexKey(v));
+}
+
+/**
+ * Whether the plan's rows, in their order and up to the limit, are the answer itself, so no document needs reading
+ * by the evaluator: every filter is on a top-level field and keyed exactly, and the rows come in the query's order.
+ * The storage must still fall back when a row's ordering key is cut (documents tied on it need the evaluator).
+ */
+export function decidedByIndex(q: QuerySpec, plan: QueryPlan): boolean {
+  if (plan.order === 'none') return false;
+  return q.filters.every((f) => topLevel(f.field) && (f.op === 'in' ? (f.value as Enc[]).every(keyedExactly) : keyedExactly(f.value)));
+}
+
 export interface PlanRow {
   /** The document id. */
   id: string;

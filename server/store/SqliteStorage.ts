@@ -19,6 +19,9 @@ interface Row {
 const toDoc = (r: Row): DocState => ({ path: r.path, data: JSON.parse(r.data), createTime: r.create_time, updateTime: r.update_time });
 const toStored = (r: Row): StoredDoc => ({ path: r.path, json: r.data, createTime: r.create_time, updateTime: r.update_time });
 
+const DOCS_COLUMNS = `path TEXT NOT NULL UNIQUE, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL`;
+
 /** The layout version: 1 adds the field index. */
 const VERSION = 1;
 
@@ -67,14 +70,11 @@ export class SqliteStorage implements DocStorage {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(`CREATE TABLE IF NOT EXISTS docs (
-      path TEXT PRIMARY KEY,
-      parent TEXT NOT NULL,
-      data TEXT NOT NULL,
-      create_time INTEGER NOT NULL,
-      update_time INTEGER NOT NULL
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+    // Reads of a large file go through the mapped file rather than a copy of each page into the cache.
+    this.db.pragma('mmap_size = 268435456');
+    this.moveDocsToRows();
+    this.db.exec(`CREATE TABLE IF NOT EXISTS docs (${DOCS_COLUMNS});
+    CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
     CREATE TABLE IF NOT EXISTS cols (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
     CREATE TABLE IF NOT EXISTS idx (
       col INTEGER NOT NULL,
@@ -83,7 +83,9 @@ export class SqliteStorage implements DocStorage {
       id TEXT NOT NULL,
       PRIMARY KEY (col, f, key, id)
     ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS idx_doc ON idx(col, id, f);
+    -- Entries are dropped by their key, never by document: an index by document only misled the planner into
+    -- walking a whole collection's entries for queries in id order.
+    DROP INDEX IF EXISTS idx_doc;
     CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);`);
     this.stmts = {
       get: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE path = ?'),
@@ -94,17 +96,36 @@ export class SqliteStorage implements DocStorage {
       page: this.db.prepare<[string, string, number], Row>(
         'SELECT path, data, create_time, update_time FROM docs WHERE parent = ? AND path > ? ORDER BY path LIMIT ?',
       ),
-      put: this.db.prepare('INSERT OR REPLACE INTO docs (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)'),
+      put: this.db.prepare(
+        `INSERT INTO docs (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time, update_time = excluded.update_time`,
+      ),
       remove: this.db.prepare('DELETE FROM docs WHERE path = ?'),
       last: this.db.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM docs'),
       colId: this.db.prepare<[string], { id: number }>('SELECT id FROM cols WHERE path = ?'),
       addCol: this.db.prepare('INSERT INTO cols (path) VALUES (?)'),
-      unindex: this.db.prepare('DELETE FROM idx WHERE col = ? AND id = ?'),
       unindexOne: this.db.prepare('DELETE FROM idx WHERE col = ? AND f = ? AND key = ? AND id = ?'),
       index: this.db.prepare('INSERT OR IGNORE INTO idx (col, f, key, id) VALUES (?, ?, ?, ?)'),
     };
     const composites = this.db.prepare<[], { v: string }>("SELECT v FROM meta WHERE k = 'composites'").get()?.v;
     if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION || composites !== COMPOSITE_SIGNATURE) this.reindex();
+  }
+
+  /**
+   * Moves the documents of a file that kept them in the index tree itself (WITHOUT ROWID) into rows of their own: a
+   * document of a few kilobytes made every level of that tree hold only a handful, so a lookup read many pages.
+   */
+  private moveDocsToRows(): void {
+    const sql = this.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'docs'").get()?.sql;
+    if (!sql || !/WITHOUT ROWID/i.test(sql)) return;
+    this.db
+      .transaction(() => {
+        this.db.exec(`CREATE TABLE docs_rows (${DOCS_COLUMNS});
+          INSERT INTO docs_rows (path, parent, data, create_time, update_time) SELECT path, parent, data, create_time, update_time FROM docs ORDER BY path;
+          DROP TABLE docs;
+          ALTER TABLE docs_rows RENAME TO docs;`);
+      })
+      .immediate();
   }
 
   /** Builds the field index of a file written before it existed, or for other composite indexes than declared now. */
@@ -145,11 +166,6 @@ export class SqliteStorage implements DocStorage {
     for (const e of indexEntries(doc.data, parent)) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
   }
 
-  private unindexDoc(path: string): void {
-    const col = this.collection(parentPath(path), false);
-    if (col !== null) this.stmts.unindex.run(col, path.slice(path.lastIndexOf('/') + 1));
-  }
-
   get(path: string): DocState | null {
     const r = this.stmts.get.get(path);
     return r ? toDoc(r) : null;
@@ -163,30 +179,6 @@ export class SqliteStorage implements DocStorage {
     return this.stmts.page.all(collectionPath, afterPath ?? '', n).map(toDoc);
   }
 
-  /** Writes a document; `before` is the one stored, when the caller has read it, so only changed entries are rewritten. */
-  put(doc: DocState, before?: DocState | null): void {
-    this.stmts.put.run(doc.path, parentPath(doc.path), JSON.stringify(doc.data), doc.createTime, doc.updateTime);
-    if (before === undefined) {
-      this.unindexDoc(doc.path);
-      this.indexDoc(doc);
-    } else this.reindexDoc(doc.path, before?.data ?? null, doc.data);
-  }
-
-  remove(path: string, before?: DocState | null): void {
-    this.stmts.remove.run(path);
-    if (before) this.reindexDoc(path, before.data, null);
-    else this.unindexDoc(path);
-  }
-
-  private reindexDoc(path: string, before: DocState['data'] | null, after: DocState['data'] | null): void {
-    const parent = parentPath(path);
-    const col = this.collection(parent, true)!;
-    const id = path.slice(path.lastIndexOf('/') + 1);
-    const c = indexChanges(parent, before, after);
-    for (const e of c.drop) this.stmts.unindexOne.run(col, e.index, Buffer.from(e.key), id);
-    for (const e of c.put) this.stmts.index.run(col, e.index, Buffer.from(e.key), id);
-  }
-
   transact(
     paths: string[],
     decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing,
@@ -195,10 +187,9 @@ export class SqliteStorage implements DocStorage {
     try {
       return this.db
         .transaction(() => {
-          const current = new Map(paths.map((p) => [p, this.get(p)]));
+          const current = new Map([...paths].sort().map((p) => [p, this.get(p)]));
           const landing = decide(current, clock());
-          for (const d of landing.puts) this.put(d, current.get(d.path) ?? null);
-          for (const p of landing.removes) this.remove(p, current.get(p) ?? null);
+          this.land(landing, current);
           return landing;
         })
         .immediate();
@@ -206,6 +197,35 @@ export class SqliteStorage implements DocStorage {
       if (isDiskFull(e)) throw new StoreError('resource-exhausted', 'the server has no room left: nothing was written');
       throw e;
     }
+  }
+
+  /**
+   * Writes a landing's documents and the index entries that changed. Entries are put in key order, so a large
+   * commit walks each part of the index once instead of jumping about it for every document.
+   */
+  private land(landing: Landing, current: ReadonlyMap<string, DocState | null>): void {
+    const puts: Array<{ col: number; f: string; key: Buffer; id: string }> = [];
+    const change = (path: string, after: DocState['data'] | null) => {
+      const parent = parentPath(path);
+      const col = this.collection(parent, true)!;
+      const id = path.slice(path.lastIndexOf('/') + 1);
+      const c = indexChanges(parent, current.get(path)?.data ?? null, after);
+      for (const e of c.drop) this.stmts.unindexOne.run(col, e.index, Buffer.from(e.key), id);
+      for (const e of c.put) puts.push({ col, f: e.index, key: Buffer.from(e.key), id });
+    };
+    for (const d of [...landing.puts].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))) {
+      this.stmts.put.run(d.path, parentPath(d.path), JSON.stringify(d.data), d.createTime, d.updateTime);
+      change(d.path, d.data);
+    }
+    for (const p of landing.removes) {
+      this.stmts.remove.run(p);
+      change(p, null);
+    }
+    puts.sort(
+      (a, b) =>
+        a.col - b.col || (a.f < b.f ? -1 : a.f > b.f ? 1 : 0) || Buffer.compare(a.key, b.key) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+    );
+    for (const e of puts) this.stmts.index.run(e.col, e.f, e.key, e.id);
   }
 
   lastUpdateTime(): number {
@@ -221,20 +241,23 @@ export class SqliteStorage implements DocStorage {
   }
 
   queryStored(q: QuerySpec): StoredDoc[] | null {
-    const plan = planQuery(q, (c, scan, cap) => this.count(c, scan, cap), this.driveCap);
-    if (!plan) return this.firstOf(q)?.map(toStored) ?? null;
-    if (!decidedByIndex(q, plan)) return null;
-    const col = this.collection(q.path, false);
-    if (col === null) return [];
-    const out: StoredDoc[] = [];
-    for (const row of this.rows(col, plan)) {
-      if (plan.limit !== undefined && out.length >= plan.limit) break;
-      // Documents tied on a cut key are ordered by the evaluator.
-      if (row.key && isCut(row.key)) return null;
-      const r = this.stmts.get.get(`${plan.collection}/${row.id}`);
-      if (r) out.push(toStored(r));
-    }
-    return out;
+    // One read transaction for the plan, its rows and their documents: one snapshot, and no lock taken per document.
+    return this.db.transaction(() => {
+      const plan = planQuery(q, (c, scan, cap) => this.count(c, scan, cap), this.driveCap);
+      if (!plan) return this.firstOf(q)?.map(toStored) ?? null;
+      if (!decidedByIndex(q, plan)) return null;
+      const col = this.collection(q.path, false);
+      if (col === null) return [];
+      const out: StoredDoc[] = [];
+      for (const row of this.rows(col, plan)) {
+        if (plan.limit !== undefined && out.length >= plan.limit) break;
+        // Documents tied on a cut key are ordered by the evaluator.
+        if (row.key && isCut(row.key)) return null;
+        const r = this.stmts.get.get(`${plan.collection}/${row.id}`);
+        if (r) out.push(toStored(r));
+      }
+      return out;
+    })();
   }
 
   /** No filter and no order: the first documents in id order (paths of one collection sort as their ids); null for any other query. */

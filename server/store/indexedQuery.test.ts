@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkQuery, runQuery } from '../../src/platform/store/queryEval';
 import type { DocState, FilterSpec, OrderSpec, QuerySpec } from '../../src/platform/store/queryEval';
@@ -298,6 +299,26 @@ describe('queries through the field index', () => {
     const reopened = new SqliteStorage(file);
     const q = checkQuery({ path: 'c', filters: [{ field: 'idx', op: '==', value: 2 }], orderBy: [] });
     expect(paths(reopened.query(q)!)).toEqual(['c/b']);
+    reopened.close();
+  });
+
+  it('moves the documents of a file of the former layout into rows of their own, keeping them and their index', async () => {
+    const file = join(dir, 'former.sqlite');
+    const old = new Database(file);
+    old.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL) WITHOUT ROWID; CREATE INDEX docs_parent ON docs(parent)`);
+    const put = old.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?)');
+    for (const w of PAGES) put.run(w.path, 'c/b/page', JSON.stringify(w.data), 1, 2);
+    old.close();
+    const reopened = new SqliteStorage(file);
+    expect(reopened.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_schema WHERE name = 'docs'").get()!.sql).not.toMatch(
+      /WITHOUT ROWID/,
+    );
+    expect(reopened.get('c/b/page/a')).toEqual({ path: 'c/b/page/a', data: PAGES[0].data, createTime: 1, updateTime: 2 });
+    expect(paths(reopened.query(NEWEST)!)).toEqual(['c/b/page/b']);
+    await new StoreEngine(reopened).commit([{ op: 'set', path: 'c/b/page/a', data: { person: 'p', idx: 1, cdate: 9 } }]);
+    expect(paths(reopened.list('c/b/page'))).toEqual(['c/b/page/a', 'c/b/page/b', 'c/b/page/c']);
+    expect(paths(reopened.query(NEWEST)!)).toEqual(['c/b/page/a']);
     reopened.close();
   });
 

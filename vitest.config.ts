@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { availableParallelism } from 'node:os';
 
 // The school-model tests once more, through a deployment on PostgreSQL, where one is given.
 // (The account records' tests write paths only the deployment itself may write, so they stay in memory.)
@@ -16,6 +17,9 @@ const pgSchool = process.env.STORE_TEST_URL?.trim()
       },
     ]
   : [];
+
+// A browser test keeps about two cores busy (its page, the browser, the deployment, the test itself).
+const browserWorkers = Math.max(1, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   test: {
@@ -41,9 +45,13 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
+          // Each file on a deployment of its own, in workers side by side, each with its own browser.
+          setupFiles: ['e2e/deployment.setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          maxWorkers: browserWorkers,
+          // After the other projects: the browser tests alone have the machine's cores.
+          sequence: { groupOrder: 1 },
         },
       },
       ...pgSchool,

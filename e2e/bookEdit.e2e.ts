@@ -1,9 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { collectErrors, tabletContext, url, useBrowser } from './browser';
+import { collectErrors, tabletContext, url, useBrowser, downloaded } from './browser';
 import { call, events, shot, until } from './kitHarness';
 
 let serverNo = 0;
@@ -217,7 +216,7 @@ describe('the page images of a book', () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const file = await download;
     expect(file.suggestedFilename()).toBe('みどりしょうがっこう1ねん2くみみんなの ほん.zip');
-    const entries = unzipSync(new Uint8Array(readFileSync(await file.path())));
+    const entries = unzipSync(new Uint8Array(await downloaded(file)));
     const names = Object.keys(entries).sort();
     expect(names).toHaveLength(3);
     const day = /_\d{4}_\d{1,2}_\d{1,2}\.png$/;
@@ -235,7 +234,7 @@ describe('the page images of a book', () => {
     // All pages: the master page too.
     const all = page.waitForEvent('download');
     await page.getByTestId('btn-allPages').click();
-    const allNames = Object.keys(unzipSync(new Uint8Array(readFileSync(await (await all).path()))));
+    const allNames = Object.keys(unzipSync(new Uint8Array(await downloaded(await all))));
     expect(allNames).toHaveLength(4);
     expect(allNames.some((n) => n.includes('master_000master_'))).toBe(true);
     expect(errors).toEqual([]);

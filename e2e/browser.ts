@@ -1,24 +1,28 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Download,
+  type Page,
+} from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { baseUrl } from './deployment';
 
 export const ARTIFACTS = resolve(import.meta.dirname, '..', 'test-results');
 
-/** Launches the machine's Chromium headless, as a tablet in landscape with touch. */
+/**
+ * This worker's Chromium (headless, started on first ask and kept for the worker's next files), through a
+ * connection of its own: closing it closes the contexts it made and leaves the browser to the others.
+ */
 export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: inject('chromiumPath'),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const worker = process.env.VITEST_POOL_ID ?? '1';
+  const res = await fetch(`${inject('browserBroker')}/${worker}`);
+  if (!res.ok) throw new Error(`no browser for the worker: ${await res.text()}`);
+  return chromium.connect(await res.text());
 }
 
 /**
@@ -43,8 +47,18 @@ export async function tabletContext(browser: Browser, extra: BrowserContextOptio
   return browser.newContext({ viewport: { width: 1024, height: 768 }, hasTouch: true, isMobile: false, locale: 'ja-JP', ...extra });
 }
 
+/** A finished download's bytes, read through the browser's connection (its file is on the browser's side). */
+export async function downloaded(d: Download): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of await d.createReadStream()) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** A finished download's text. */
+export const downloadedText = async (d: Download): Promise<string> => (await downloaded(d)).toString('utf8');
+
 export function url(path = '/'): string {
-  return new URL(path, inject('baseUrl')).href;
+  return new URL(path, baseUrl()).href;
 }
 
 /** Collects console errors and uncaught page errors of a page. */

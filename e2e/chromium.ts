@@ -1,6 +1,16 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/** The headless browser's switches for the tests: no GPU, no network of its own. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Finds the machine's Chromium: CHROMIUM_PATH first, then chromium (or chromium-browser) on PATH. */
 export function findChromium(env: Record<string, string | undefined> = process.env): string {
   const candidates: string[] = [];

@@ -1,19 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { useBrowser } from './browser';
-import { call, debugLines, openReadyDemo, shot, until } from './kitHarness';
+import type { Page } from 'playwright-core';
+import { useBrowser, downloadedText } from './browser';
+import { call, debugLines, freshServer, openHarness, shot, storedDoc, until } from './kitHarness';
 
-let serverNo = 0;
-const freshServer = () => `cedit${Date.now()}x${serverNo++}`;
-
-async function demo(browser: Browser, q: Record<string, string>) {
-  return openReadyDemo(browser, new URLSearchParams({ demo: 'hub', ...q }).toString());
-}
-
-const stored = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);
 const school = async (page: Page) => {
-  const d = (await stored(page, 'kplimora/schH'))!;
+  const d = (await storedDoc(page, 'kplimora/schH'))!;
   return {
     cnames: d.cnames as string[],
     hideClass: d.hideClass as number[],
@@ -35,9 +26,9 @@ describe('the locked class-list editor', () => {
   const browser = useBrowser();
 
   it('holds the lock against a second teacher; rows keep their hide marks; bulk and typed names are appended; the listing downloads', async () => {
-    const server = freshServer();
-    const a = await demo(browser(), { server });
-    const b = await demo(browser(), { server, who: 'second' });
+    const server = freshServer('cedit');
+    const a = await openHarness(browser(), 'hub', { server });
+    const b = await openHarness(browser(), 'hub', { server, who: 'second' });
     await openEditor(a.page);
     await a.page.getByTestId('class-row').first().waitFor({ timeout: 20_000 });
     expect(await rowNames(a.page)).toEqual(['1年1組', '1年2組', 'ひみつ*', '2年1組']);
@@ -62,7 +53,7 @@ describe('the locked class-list editor', () => {
     await a.page.locator('[data-testid=class-row][data-name="1年1組"] [data-testid=class-row-name]').click();
     await a.page.getByTestId('text-input-field').fill('1年1組 (A)');
     await a.page.getByTestId('text-input-ok').click();
-    await until(async () => (await stored(a.page, 'bookstand/clsH'))!.name === '1年1組 (A)');
+    await until(async () => (await storedDoc(a.page, 'bookstand/clsH'))!.name === '1年1組 (A)');
     expect(await rowNames(a.page)).toEqual(['1年1組 (A)', 'ひみつ*', '2年1組*']);
 
     // Bulk names with the defaults.
@@ -98,7 +89,7 @@ describe('the locked class-list editor', () => {
     await a.page.getByTestId('btn-download-all').click();
     const f = await csv;
     expect(f.suggestedFilename()).toMatch(/^all\d{12}\.csv$/);
-    expect(readFileSync(await f.path(), 'utf8')).toBe('');
+    expect(await downloadedText(f)).toBe('');
     await a.page.getByTestId('btn-download-all').scrollIntoViewIfNeeded();
     await shot(a.page, 'class-edit-end');
     expect(a.errors).toEqual([]);
@@ -107,8 +98,8 @@ describe('the locked class-list editor', () => {
   });
 
   it('"fromBookstand" copies the picked class under each typed name and closes back to the school page, releasing the lock', async () => {
-    const server = freshServer();
-    const a = await demo(browser(), { server, schoolrole: '1' });
+    const server = freshServer('cedit');
+    const a = await openHarness(browser(), 'hub', { server, schoolrole: '1' });
     await openEditor(a.page);
     await a.page.getByTestId('class-row').first().waitFor({ timeout: 20_000 });
     await a.page.getByTestId('btn-fromList').click();
@@ -123,12 +114,12 @@ describe('the locked class-list editor', () => {
     await a.page.locator('[data-card=ClassEditPage]').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await a.page.locator('[data-card=NewClassFromList]').count()).toBe(0);
     await a.page.locator('[data-card=SimpleKPlimoraPage]').waitFor();
-    const s = (await stored(a.page, 'kplimora/schH'))!;
+    const s = (await storedDoc(a.page, 'kplimora/schH'))!;
     expect((s.cnames as string[]).slice(4)).toEqual(['さくら', 'もみじ']);
     const copies = (s.classes as ({ $r?: unknown } | null)[]).slice(4);
     expect(copies.every((c) => c !== null)).toBe(true);
     const ids = await call<Promise<string[]>>(a.page, 'listIds', 'bookstand');
-    const named = await Promise.all(ids.map(async (id) => (await stored(a.page, `bookstand/${id}`))!.name));
+    const named = await Promise.all(ids.map(async (id) => (await storedDoc(a.page, `bookstand/${id}`))!.name));
     expect(named.filter((n) => n === 'さくら' || n === 'もみじ').sort()).toEqual(['さくら', 'もみじ']);
     await shot(a.page, 'class-edit-from-bookstand');
     // The editor gave its lock back: it opens again at once.

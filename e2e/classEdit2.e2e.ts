@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { addFixture, signInThroughPopup } from './standIns';
-import { call, debugLines, openReadyDemo, shot, until } from './kitHarness';
+import { call, debugLines, freshServer, openHarness, shot, storedDoc, until } from './kitHarness';
 
-let serverNo = 0;
-const freshServer = () => `cedit2${Date.now()}x${serverNo++}`;
-
-async function demo(browser: Browser, q: Record<string, string>) {
-  return openReadyDemo(browser, new URLSearchParams({ demo: 'hub', ...q }).toString());
-}
-
-const stored = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);
 const rowNames = (page: Page) =>
   page
     .getByTestId('class2-row')
@@ -27,9 +19,9 @@ describe('the live class-list editor', () => {
   const browser = useBrowser();
 
   it("rebuilds on another teacher's change, takes no lock, and shows no Teams section without a Teams link", async () => {
-    const server = freshServer();
-    const a = await demo(browser(), { server });
-    const b = await demo(browser(), { server, who: 'second' });
+    const server = freshServer('cedit2');
+    const a = await openHarness(browser(), 'hub', { server });
+    const b = await openHarness(browser(), 'hub', { server, who: 'second' });
     await openEditor(a.page);
     await openEditor(b.page);
     expect(await rowNames(b.page)).toEqual(['1年1組', '1年2組', 'ひみつ*', '2年1組']);
@@ -39,14 +31,14 @@ describe('the live class-list editor', () => {
       console.log(
         await rowNames(a.page),
         await rowNames(b.page),
-        await stored(a.page, 'kplimora/schH'),
+        await storedDoc(a.page, 'kplimora/schH'),
         (await debugLines(b.page)).slice(-12).join('\n'),
       );
       throw e;
     });
     await a.page.locator('[data-testid=class2-row][data-name="2年1組"] [data-testid=btn-hide]').click();
     await until(async () => (await rowNames(b.page)).join() === '1年1組,ひみつ*,1年2組,2年1組*');
-    expect((await stored(a.page, 'kplimora/schH'))!.hideClass).toEqual([1, 3]);
+    expect((await storedDoc(a.page, 'kplimora/schH'))!.hideClass).toEqual([1, 3]);
     expect(await b.page.getByTestId('btn-openms').count()).toBe(0);
     await shot(a.page, 'class-edit2');
     // The first row has no up button; its name field still lines up with the others and no row leaves the screen.
@@ -74,7 +66,7 @@ describe('the live class-list editor imports', () => {
   const browser = useBrowser();
 
   it('a Classroom course once, registering it in the school; a sign-in the stand-in refuses leaves "opengcr"', async () => {
-    const server = freshServer();
+    const server = freshServer('cedit2');
     const stamp = `${Date.now()}`;
     const email = `gcr${stamp}@e2e.example`;
     const other = `gcrb${stamp}@e2e.example`;
@@ -91,8 +83,8 @@ describe('the live class-list editor imports', () => {
       },
       [`${course}x`]: { name: '3年3組', teachers: [{ account: email }], failing: true, students: [] },
     });
-    const a = await demo(browser(), { server, platform: 'google', email });
-    const b = await demo(browser(), { server, who: 'second', platform: 'google', email: other });
+    const a = await openHarness(browser(), 'hub', { server, platform: 'google', email });
+    const b = await openHarness(browser(), 'hub', { server, who: 'second', platform: 'google', email: other });
     await openEditor(a.page);
     expect(await a.page.getByTestId('btn-openms').count()).toBe(0);
     await signInThroughPopup(a.page, 'btn-opengcr', email);
@@ -106,22 +98,22 @@ describe('the live class-list editor imports', () => {
     await until(async () => (await debugLines(a.page)).some((l) => l.includes(`courses/${course}x/students status 500`)));
     await a.page.getByRole('progressbar').waitFor({ state: 'detached' });
     await refused.getByTestId('btn-addgcrfalse').waitFor();
-    expect(await stored(a.page, `bookstand/${course}x`)).toBeNull();
+    expect(await storedDoc(a.page, `bookstand/${course}x`)).toBeNull();
     await line.getByTestId('btn-addgcrfalse').click();
     await line.getByTestId('btn-addgcrtrue').waitFor({ timeout: 20_000 });
-    expect(await stored(a.page, `bookstand/${course}`)).toMatchObject({ name: '3年2組', info: { googleclassroom: true } });
+    expect(await storedDoc(a.page, `bookstand/${course}`)).toMatchObject({ name: '3年2組', info: { googleclassroom: true } });
     // The pupil without an id is left out.
     expect(await memberIds(a.page, course)).toEqual([`${course}p1`, `${course}p2`]);
-    expect(await stored(a.page, `GoogleClassroomEntry/${course}p1/roles/${course}`)).toMatchObject({ rtype: 'student' });
+    expect(await storedDoc(a.page, `GoogleClassroomEntry/${course}p1/roles/${course}`)).toMatchObject({ rtype: 'student' });
     await until(async () => (await rowNames(a.page)).includes('3年2組'));
     // The other teacher's editor follows the new row.
     await openEditor(b.page);
     await until(async () => (await rowNames(b.page)).includes('3年2組'));
-    const classes = ((await stored(a.page, 'kplimora/schH'))!.classes as unknown[]).length;
+    const classes = ((await storedDoc(a.page, 'kplimora/schH'))!.classes as unknown[]).length;
     await line.getByTestId('btn-addgcrtrue').click();
     await until(async () => (await debugLines(a.page)).some((l) => l.startsWith('googleclassroom pupil without id skipped')));
     await a.page.getByTestId('btn-addgcrtrue').waitFor();
-    expect(((await stored(a.page, 'kplimora/schH'))!.classes as unknown[]).length).toBe(classes);
+    expect(((await storedDoc(a.page, 'kplimora/schH'))!.classes as unknown[]).length).toBe(classes);
     await shot(a.page, 'class-edit2-classroom-imported');
 
     // The second teacher signs in to Classroom as the first: the stand-in refuses another teacher's courses.
@@ -138,7 +130,7 @@ describe('the live class-list editor imports', () => {
   });
 
   it('a Teams class once, with its pupils', async () => {
-    const server = freshServer();
+    const server = freshServer('cedit2');
     const stamp = `${Date.now()}`;
     const email = `ms${stamp}@e2e.example`;
     const cls = `ms${stamp}`;
@@ -149,14 +141,14 @@ describe('the live class-list editor imports', () => {
         members: [{ account: email }, { id: `${cls}m1`, displayName: 'うえだ' }, { displayName: 'なまえだけ' }],
       },
     });
-    const a = await demo(browser(), { server, platform: 'ms', email });
+    const a = await openHarness(browser(), 'hub', { server, platform: 'ms', email });
     await openEditor(a.page);
     expect(await a.page.getByTestId('btn-opengcr').count()).toBe(0);
     await a.page.getByTestId('btn-openms').click();
     const line = a.page.locator(`[data-testid=class2-teams][data-id="${cls}"]`);
     await line.getByTestId('btn-msefalse').click({ timeout: 20_000 });
     await line.getByTestId('btn-msetrue').waitFor({ timeout: 20_000 });
-    expect(await stored(a.page, `bookstand/${cls}`)).toMatchObject({ name: '4年1組', info: { msteams: true } });
+    expect(await storedDoc(a.page, `bookstand/${cls}`)).toMatchObject({ name: '4年1組', info: { msteams: true } });
     // The teacher and the member without an id are not enrolled.
     expect(await memberIds(a.page, cls)).toEqual([`${cls}m1`]);
     await until(async () => (await rowNames(a.page)).includes('4年1組'));

@@ -1,28 +1,18 @@
-import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { useBrowser } from './browser';
-import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
-
-let serverNo = 0;
-const newServer = () => `tools${Date.now()}x${serverNo++}`;
-
-async function demo(browser: Browser, extra: string) {
-  return openReadyDemo(browser, `demo=desktop${extra}`);
-}
+import { useBrowser, downloadedText, downloaded } from './browser';
+import { call, debugLines, events, freshServer, openHarness, shot, storedDoc, until } from './kitHarness';
 
 async function seeded(browser: Browser): Promise<string> {
-  const server = newServer();
-  const { ctx } = await demo(browser, `&server=${server}&as=admin&seats=1`);
+  const server = freshServer('tools');
+  const { ctx } = await openHarness(browser, 'desktop', { server, as: 'admin', seats: '1' });
   await ctx.close();
   return server;
 }
 
-const stored = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);
-
 async function pupilTiles(browser: Browser, server: string, pupil: string): Promise<string[]> {
-  const { ctx, page } = await demo(browser, `&server=${server}&as=pupil&pupil=${pupil}`);
+  const { ctx, page } = await openHarness(browser, 'desktop', { server, as: 'pupil', pupil });
   await page.getByTestId('open-desktop').click();
   await page.getByTestId('wdesktop').waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid=bookicon]').length >= 2);
@@ -39,7 +29,7 @@ describe('the class book overview and hidden books', () => {
 
   it('lists "top" and "hide" with their children, recounts, exports a book, its backups and an archive', async () => {
     const server = await seeded(browser());
-    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=teacher&tools=1`);
+    const { ctx, page, errors } = await openHarness(browser(), 'desktop', { server, as: 'teacher', tools: '1' });
     await page.getByTestId('open-info').click();
     await page.locator('[data-testid=info-book][data-book=book1]').waitFor({ timeout: 20_000 });
     const children = async (id: string) =>
@@ -61,7 +51,7 @@ describe('the class book overview and hidden books', () => {
     await book1.getByTestId('info-download').click();
     const bf = await bookFile;
     expect(bf.suggestedFilename()).toMatch(/book1どうぶつの ほん\.json$/);
-    const js = JSON.parse(readFileSync(await bf.path(), 'utf8')) as { type: string; pages?: unknown[] };
+    const js = JSON.parse(await downloadedText(bf)) as { type: string; pages?: unknown[] };
     expect(js.type).toBe('book');
 
     const backupFile = page.waitForEvent('download');
@@ -69,7 +59,7 @@ describe('the class book overview and hidden books', () => {
     const kf = await backupFile;
     expect(kf.suggestedFilename()).toMatch(/^2ねん 1くみどうぶつの ほん.*\.json$/);
     // The deployment backs up each page write: the fixture's three pupils' pages and the master page.
-    const backups = JSON.parse(readFileSync(await kf.path(), 'utf8')) as { type: string; list: Record<string, unknown>[] };
+    const backups = JSON.parse(await downloadedText(kf)) as { type: string; list: Record<string, unknown>[] };
     expect(backups.type).toBe('pagebackup');
     expect(backups.list.map((b) => [b.person, b.idx, b.name]).filter((r) => r[1] === 0 && r[2] === 'はな')).toEqual([
       ['ref:bookstand/classD/person/pupil1', 0, 'はな'],
@@ -80,7 +70,7 @@ describe('the class book overview and hidden books', () => {
     await book1.getByTestId('info-print').click();
     const zf = await zipFile;
     expect(zf.suggestedFilename()).toMatch(/\.zip$/);
-    expect(Object.keys(unzipSync(new Uint8Array(readFileSync(await zf.path()))))).toHaveLength(3);
+    expect(Object.keys(unzipSync(new Uint8Array(await downloaded(zf))))).toHaveLength(3);
 
     await book1.getByTestId('info-detail').click();
     await page.getByTestId('bookview-thumb').first().waitFor({ timeout: 20_000 });
@@ -92,7 +82,7 @@ describe('the class book overview and hidden books', () => {
 
   it('"WS" and "アンケート" lead to the workshop page and the answer counts through the later pages', async () => {
     const server = await seeded(browser());
-    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=teacher&tools=1`);
+    const { ctx, page, errors } = await openHarness(browser(), 'desktop', { server, as: 'teacher', tools: '1' });
     await page.getByTestId('open-info').click();
     const book1 = page.locator('[data-testid=info-book][data-book=book1]');
     await book1.waitFor({ timeout: 20_000 });
@@ -115,7 +105,7 @@ describe('the class book overview and hidden books', () => {
 
   it('pages three book columns; a stored toggle hides the book from that pupil only', async () => {
     const server = await seeded(browser());
-    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=teacher&tools=1`);
+    const { ctx, page, errors } = await openHarness(browser(), 'desktop', { server, as: 'teacher', tools: '1' });
     await page.getByTestId('open-contents').click();
     await page.getByTestId('contents-row').first().waitFor({ timeout: 20_000 });
     const cols = () => page.getByTestId('contents-col').allInnerTexts();
@@ -135,7 +125,7 @@ describe('the class book overview and hidden books', () => {
     // Hide book2 from pupil1.
     await row1.getByTestId('contents-cell').nth(1).click();
     await until(async () => {
-      const top = await stored(page, 'bookstand/classD/book/top');
+      const top = await storedDoc(page, 'bookstand/classD/book/top');
       return JSON.stringify(top?.hidebooks) === JSON.stringify({ pupil1: ['book6', 'book2'] });
     });
     await until(async () => (await row1.getByTestId('contents-cell').nth(1).innerText()) === '✕');
@@ -161,8 +151,8 @@ describe('the special class tools', () => {
   const browser = useBrowser();
 
   it('says an unknown export was not imported; imports a book and the class export into this class; "sync" renumbers seats', async () => {
-    const server = newServer();
-    const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=admin&seats=1&tools=1`);
+    const server = freshServer('tools');
+    const { ctx, page, errors } = await openHarness(browser(), 'desktop', { server, as: 'admin', seats: '1', tools: '1' });
     const ids = (c: string) => call<Promise<string[]>>(page, 'listIds', c);
     const open = async () => {
       await page.getByTestId('open-special').click();
@@ -182,7 +172,7 @@ describe('the special class tools', () => {
     await page.getByTestId('special-template').click();
     const tf = await tpl;
     expect(tf.suggestedFilename()).toMatch(/^みどり しょうがっこう2ねん 1くみ\d{12}\.json$/);
-    const template = readFileSync(await tf.path(), 'utf8');
+    const template = await downloadedText(tf);
     expect((JSON.parse(template) as { type: string }).type).toBe('bookstand');
     const all = page.waitForEvent('download');
     await page.getByTestId('special-all').click();
@@ -197,14 +187,14 @@ describe('the special class tools', () => {
       console.log(await ids('bookstand/classD/member'), (await debugLines(page)).slice(-15).join('\n'));
       throw e;
     });
-    const seat = (id: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', `bookstand/classD/member/${id}`);
+    const seat = (id: string) => storedDoc(page, `bookstand/classD/member/${id}`);
     expect(((await seat('000'))!.person as { path: string }).path).toMatch(/person\/pupil1$/);
     expect(((await seat('001'))!.person as { path: string }).path).toMatch(/person\/pupil2$/);
 
     // A book export: written with its id and listed once in the top folder; the page closes.
     await dropJson(page, JSON.stringify({ type: 'book', id: 'bnew', name: 'よみこんだ ほん', isfolder: false, pages: [] }));
     await until(async () => (await events(page, 'special-closed')).length === 1);
-    const top = (await call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', 'bookstand/classD/book/top'))!;
+    const top = (await storedDoc(page, 'bookstand/classD/book/top'))!;
     expect((top.children as { path: string }[]).filter((c) => c.path.endsWith('/bnew'))).toHaveLength(1);
 
     // The class's own export goes back into this class, under its id: no other class is made.

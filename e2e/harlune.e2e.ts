@@ -1,10 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { screenshot, tabletContext, url, useBrowser } from './browser';
 import { shot, until } from './kitHarness';
 import { account, editionCard, editionLink, enter, NOTEBOOK_NS as NS, post, signedIn, verifyThroughOutbox } from './notebookSteps';
+import { baseUrl } from './deployment';
 
 const SCHOOL = 'B113299990001';
 const LIB_BOOK = 'harluneLibraryB1';
@@ -12,7 +13,7 @@ const BASE_BOOK = 'harluneBaseB1';
 
 const stores: RemoteStore[] = [];
 function connect(token: string): Database {
-  const s = new RemoteStore({ baseUrl: inject('baseUrl'), WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => token });
+  const s = new RemoteStore({ baseUrl: baseUrl(), WebSocket: WebSocket as unknown as WebSocketConstructor, getToken: () => token });
   stores.push(s);
   return s.database(NS);
 }

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { call, events, openReadyDemo, shot, until } from './kitHarness';
+import { call, events, freshServer, openHarness, shot, storedDoc, until } from './kitHarness';
 
-let serverNo = 0;
-const freshServer = () => `hub${Date.now()}x${serverNo++}`;
-
-async function demo(browser: Browser, q: Record<string, string>) {
-  return openReadyDemo(browser, new URLSearchParams({ demo: 'hub', ...q }).toString());
-}
-
-const stored = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);
 const refPathOf = (v: unknown) => (v && typeof v === 'object' && 'path' in v ? (v as { path: string }).path : null);
-const classSlots = async (page: Page) => ((await stored(page, 'kplimora/schH'))!.classes as unknown[]).map(refPathOf);
+const classSlots = async (page: Page) => ((await storedDoc(page, 'kplimora/schH'))!.classes as unknown[]).map(refPathOf);
 const hub = (page: Page) => page.locator('[data-card=SimpleKPlimoraPage]').last();
 
 async function openHub(page: Page) {
@@ -29,7 +21,7 @@ describe('the school hub in the browser', () => {
   const browser = useBrowser();
 
   it('lists its teachers and classes, renames the own row, refuses a plain teacher the school name and "update"', async () => {
-    const { ctx, page, errors } = await demo(browser(), { server: freshServer(), years: '1' });
+    const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub'), years: '1' });
     await openHub(page);
     await page.getByTestId('teacher-own').waitFor();
     expect(await page.getByTestId('school-name').innerText()).toContain('ひかり小学校');
@@ -46,18 +38,18 @@ describe('the school hub in the browser', () => {
     await page.getByTestId('teacher-own').click();
     await typeText(page, 'やまだ はなこ');
     await until(async () => (await page.getByTestId('teacher-own').innerText()) === 'やまだ はなこ');
-    expect((await stored(page, 'person/pt'))!.name).toBe('やまだ はなこ');
+    expect((await storedDoc(page, 'person/pt'))!.name).toBe('やまだ はなこ');
 
     await page.getByTestId('school-name').click();
     await typeText(page, 'のっとり小学校');
     await page.getByTestId('hub-refused').waitFor();
     expect(await page.getByTestId('hub-refused').innerText()).toContain('学校の管理者だけ');
-    expect((await stored(page, 'kplimora/schH'))!.name).toBe('ひかり小学校');
+    expect((await storedDoc(page, 'kplimora/schH'))!.name).toBe('ひかり小学校');
     expect(await page.getByTestId('school-name').innerText()).toContain('ひかり小学校');
     await shot(page, 'school-hub-refused');
     await page.getByTestId('btn-update').click();
     await until(async () => (await page.getByTestId('hub-refused').innerText()).includes('更新'));
-    expect((await stored(page, 'person/pa'))!.needUpdate).not.toBe(true);
+    expect((await storedDoc(page, 'person/pa'))!.needUpdate).not.toBe(true);
 
     // The terms are shown for reading; the year button replaces the hub by the other year's.
     await page.getByTestId('btn-tos').click();
@@ -73,15 +65,15 @@ describe('the school hub in the browser', () => {
   });
 
   it('a school administrator renames the school and asks everyone to update', async () => {
-    const { ctx, page, errors } = await demo(browser(), { server: freshServer(), schooladmin: '1' });
+    const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub'), schooladmin: '1' });
     await openHub(page);
     await until(async () => (await page.getByTestId('teacher-own').innerText()) === 'やまだ*');
     await page.getByTestId('school-name').click();
     await typeText(page, 'ひかり第二小学校');
-    await until(async () => (await stored(page, 'kplimora/schH'))!.name === 'ひかり第二小学校');
+    await until(async () => (await storedDoc(page, 'kplimora/schH'))!.name === 'ひかり第二小学校');
     await page.getByTestId('btn-update').click();
-    await until(async () => (await stored(page, 'person/pa'))?.needUpdate === true);
-    expect((await stored(page, 'person/pn'))!.needUpdate).toBe(true);
+    await until(async () => (await storedDoc(page, 'person/pa'))?.needUpdate === true);
+    expect((await storedDoc(page, 'person/pn'))!.needUpdate).toBe(true);
     expect(await page.getByTestId('hub-refused').count()).toBe(0);
     expect(await page.getByTestId('school-name').innerText()).toContain('ひかり第二小学校');
     expect(errors).toEqual([]);
@@ -89,7 +81,7 @@ describe('the school hub in the browser', () => {
   });
 
   it('without an account there is no "tos"; with read-only pages no "newclass2"; everything else stays', async () => {
-    const { ctx, page, errors } = await demo(browser(), { server: freshServer(), who: 'device', readonly: '1' });
+    const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub'), who: 'device', readonly: '1' });
     await openHub(page);
     await page.getByTestId('btn-update').waitFor();
     for (const [b, n] of [
@@ -110,7 +102,7 @@ describe('the school hub in the browser', () => {
   });
 
   it('closes itself when the terms are not accepted', async () => {
-    const { ctx, page } = await demo(browser(), { server: freshServer(), tos: 'no' });
+    const { ctx, page } = await openHarness(browser(), 'hub', { server: freshServer('hub'), tos: 'no' });
     await page.getByTestId('open-hub').click();
     await page.getByTestId('tos-agree').waitFor({ timeout: 20_000 });
     await page.locator('[data-card=TOSAgreePage] .kit-close').click();
@@ -120,9 +112,9 @@ describe('the school hub in the browser', () => {
   });
 
   it('a listed class is made on its first press with its folders; two teachers pressing at once make one', async () => {
-    const server = freshServer();
-    const a = await demo(browser(), { server });
-    const b = await demo(browser(), { server, who: 'second' });
+    const server = freshServer('hub');
+    const a = await openHarness(browser(), 'hub', { server });
+    const b = await openHarness(browser(), 'hub', { server, who: 'second' });
     await openHub(a.page);
     await openHub(b.page);
     await a.page.getByTestId('class-3').waitFor();
@@ -167,7 +159,7 @@ describe('the class hub in the browser', () => {
     ],
     ['read-only pages, "fineBackup" a text', { readonly: '1', fine: '"true"' }, [...ALWAYS, ...ACCOUNT]],
   ])('shows its buttons by condition: %s', async (what, q, want) => {
-    const { ctx, page, errors } = await demo(browser(), { server: freshServer(), ...q });
+    const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub'), ...q });
     await page.getByTestId('open-class').click();
     await page.getByTestId('btn-openBS').waitFor();
     const shown = await page
@@ -181,7 +173,7 @@ describe('the class hub in the browser', () => {
   });
 
   it('"openBS" opens the desktop without teacher view, even for a school administrator', async () => {
-    const { ctx, page, errors } = await demo(browser(), { server: freshServer(), schooladmin: '1' });
+    const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub'), schooladmin: '1' });
     await page.getByTestId('open-class').click();
     await page.getByTestId('btn-openBS').click();
     await page.getByTestId('wdesktop').waitFor({ timeout: 20_000 });

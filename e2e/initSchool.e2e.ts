@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './browser';
+import { useBrowser, downloadedText } from './browser';
 import { debugLines, shot, until } from './kitHarness';
 import { card, demo, freshServer, listDocs, setDoc, stored } from './schoolAdminKit';
 
@@ -144,7 +143,7 @@ describe('bulk school set-up in the browser', () => {
     }
     const file = await csv;
     expect(file.suggestedFilename()).toMatch(/^classes\d{12}\.csv$/);
-    const lines = readFileSync(await file.path(), 'utf8').split('\n');
+    const lines = (await downloadedText(file)).split('\n');
     expect(lines).toHaveLength(4);
     expect(lines[0]).toMatch(/^s1,1組,a,"\d{8}"$/);
     expect(lines[1]).toMatch(/^s2,1組,a,"\d{8}"$/);
@@ -172,7 +171,7 @@ describe('bulk school set-up in the browser', () => {
     await card(page, 'InitSchool').getByTestId('btn-create-ws').click();
     await pickClass(page, 'tplA');
     const wsFile = await ws;
-    const wsLines = readFileSync(await wsFile.path(), 'utf8').split('\n');
+    const wsLines = (await downloadedText(wsFile)).split('\n');
     expect(wsLines).toHaveLength(3);
     wsLines.forEach((l, i) => expect(l).toMatch(new RegExp(`^WS${i + 1},"\\d{8}",http.*share=\\w+$`)));
     expect((await schoolNames(page)).slice(-3)).toEqual(['WS1', 'WS2', 'WS3']);
@@ -260,7 +259,7 @@ describe('the class-list administrator tools in the browser', () => {
     await card(page, 'ClassEditPage').getByTestId('tool-export').click();
     const file = await exported;
     expect(file.suggestedFilename()).toMatch(/^みどり小学校\d{12}\.json$/);
-    const school = JSON.parse(readFileSync(await file.path(), 'utf8')) as { type: string; bookstands: { name: string }[] };
+    const school = JSON.parse(await downloadedText(file)) as { type: string; bookstands: { name: string }[] };
     expect(school.type).toBe('kplimora');
     expect(school.bookstands.map((b) => b.name)).toEqual(['1組', '1組', '1組']);
 

@@ -82,8 +82,9 @@ describe('kit card frames in the browser', () => {
       () =>
         (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'built').length === 3,
     );
-    await page.waitForTimeout(100);
     expect((await events(page, 'built')).map((e) => e.value)).toEqual([1, 3, 2]);
+    // The second build ends in the same turn as the third: the first body gives way to the one that stays.
+    await page.getByText(/^build [23]$/).waitFor();
     expect(await page.getByText(/^build \d$/).textContent()).toBe('build 3');
     await shot(page, 'kit-card-newest');
     await ctx.close();

@@ -27,6 +27,19 @@ export async function openReadyDemo(browser: Browser, query: string, opts: { con
   return { ctx, page, errors };
 }
 
+let serverNo = 0;
+
+/** A server id no other test uses, so each test works on a database of its own. */
+export const freshServer = (tag: string): string => `${tag}${Date.now()}x${serverNo++}`;
+
+/** Opens a harness demo with its options (see `openReadyDemo`). */
+export const openHarness = (
+  browser: Browser,
+  demo: string,
+  options: Record<string, string>,
+  opts?: { context?: BrowserContextOptions; timeout?: number },
+) => openReadyDemo(browser, new URLSearchParams({ demo, ...options }).toString(), opts);
+
 export interface Recorded {
   what: string;
   value: unknown;
@@ -58,8 +71,11 @@ export async function shot(page: Page, name: string): Promise<string> {
 export const call = <T>(page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(([n, a]) => (window as unknown as Record<string, (...x: unknown[]) => T>)[n](...a), [name, args] as const);
 
-/** The first truthy answer of the probe, asked every 100 ms until the time is up. */
-export async function until<T>(f: () => Promise<T | null | undefined | false>, ms = 15_000): Promise<T> {
+/** A document as the demo's administrator reads it from the store (the demo's `storedDoc`); null when none. */
+export const storedDoc = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);
+
+/** The first truthy answer of the probe, asked every 100 ms until the time is up (as long as a Playwright wait). */
+export async function until<T>(f: () => Promise<T | null | undefined | false>, ms = 30_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await f();

@@ -1,7 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { useBrowser } from './browser';
+import { useBrowser, downloadedText } from './browser';
 import { call, events, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
@@ -71,7 +70,7 @@ describe('the member list in the browser', () => {
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('btn-downloadurllist').click()]);
     expect(download.suggestedFilename()).toBe('4年1組url.csv');
-    const lines = (await readFile(await download.path(), 'utf8')).split('\n');
+    const lines = (await downloadedText(download)).split('\n');
     const link = (await call<Promise<string[]>>(page, 'linksTo', CLASS))[0];
     expect(lines[0]).toBe('名前, url');
     expect(lines.slice(1, 4)).toEqual([

@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './browser';
+import { dataDir } from './deployment';
 import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
@@ -41,7 +42,7 @@ async function touchDrag(page: Page, from: string, to: { x: number; y: number })
 }
 /** Writes a file into the deployment's data folder. */
 function putData(path: string, body: unknown) {
-  const full = join(inject('dataDir'), path);
+  const full = join(dataDir(), path);
   mkdirSync(dirname(full), { recursive: true });
   writeFileSync(full, typeof body === 'string' ? body : JSON.stringify(body));
 }

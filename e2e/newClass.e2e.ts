@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
-import { useBrowser } from './browser';
+import { useBrowser, downloadedText } from './browser';
 import { call, debugLines, openReadyDemo, shot, until } from './kitHarness';
 
 let serverNo = 0;
@@ -201,7 +200,7 @@ describe('the class invitation page in the browser', () => {
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('btn-downloadCSV').click()]);
     expect(download.suggestedFilename()).toMatch(/^videoconf_3年2組_\d{12}\.csv$/);
-    const text = (await readFile(await download.path(), 'utf8')).replace(/^\uFEFF/, '');
+    const text = (await downloadedText(download)).replace(/^\uFEFF/, '');
     const lines = text.split('\n').filter((l) => l !== '');
     expect(lines[0]).toBe('番号, 名前, URL');
     expect(lines.length).toBe(3);

@@ -1,8 +1,9 @@
 // Steps of the notebook edition's road through the real app: accounts, the top screen's sign-in, typing into
 // value buttons, and a first teacher's class with seats.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+
 import { collectErrors, tabletContext, url } from './browser';
+import { baseUrl } from './deployment';
 
 export const NOTEBOOK_NS = '4';
 
@@ -13,7 +14,7 @@ export interface SampleSchool {
 }
 
 export async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(inject('baseUrl') + path, {
+  const res = await fetch(baseUrl() + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),

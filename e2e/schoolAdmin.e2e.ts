@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useBrowser } from './browser';
+import { useBrowser, downloadedText } from './browser';
 import { shot, until } from './kitHarness';
 import { card, demo, freshServer, listDocs, rolesOf, setDoc, stored } from './schoolAdminKit';
 
@@ -162,7 +161,7 @@ describe("the school's administrators page in the browser", () => {
       await children.getByTestId('btn-csvdownload').click();
       const f = await file;
       expect(f.suggestedFilename()).toMatch(/^SchoolList\d{12}\.csv$/);
-      return readFileSync(await f.path(), 'utf8');
+      return await downloadedText(f);
     };
     const first = await exportCsv();
     const lines = first.split('\n');

@@ -1,14 +1,15 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { FieldValue, RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { baseUrl } from './deployment';
 import { until } from './kitHarness';
 
 type Hooks = { __plimora: { debugLines(): string[]; execArgs(): Record<string, unknown> } };
 // Empty until the app has put its hooks up.
 const lines = (page: Page) => page.evaluate(() => (window as unknown as Partial<Hooks>).__plimora?.debugLines() ?? []);
-const base = () => inject('baseUrl');
+const base = baseUrl;
 
 async function post<T>(path: string, body: unknown, token?: string): Promise<T> {
   const res = await fetch(base() + path, {

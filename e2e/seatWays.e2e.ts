@@ -1,10 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteStore, Timestamp, type WebSocketConstructor } from '../src/platform/store';
 import { collectErrors, tabletContext, url, useBrowser } from './browser';
 import { shot } from './kitHarness';
 import { firstTeacherClass, NOTEBOOK_NS, type Account } from './notebookSteps';
+import { baseUrl } from './deployment';
 
 const SCHOOL = { id: 'B127299990001', query: '見本浜' };
 
@@ -99,7 +100,7 @@ describe("a class's pupils come in three ways, each on a fresh tablet", () => {
     // A code lapsed an hour ago, made as any signed-in account of the deployment makes one. Each try's
     // message differs from the one before, so each is seen anew.
     const store = new RemoteStore({
-      baseUrl: inject('baseUrl'),
+      baseUrl: baseUrl(),
       WebSocket: WebSocket as unknown as WebSocketConstructor,
       getToken: () => teacher.teacher.token,
     });

@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { dataDir } from './deployment';
 import { touchPlayPage } from './harness/playPages';
 import { until } from './kitHarness';
 
@@ -11,7 +12,7 @@ const run = Date.now().toString(36);
 
 /** A board's prepared files: 25 rows on one day at 10 o'clock, rows 3 and 4 not to be listed. */
 function prepare(tag: string): void {
-  const dir = join(inject('dataDir'), 'stillgallery', tag);
+  const dir = join(dataDir(), 'stillgallery', tag);
   mkdirSync(dir, { recursive: true });
   const pagestr = JSON.stringify(touchPlayPage());
   const rows = Array.from({ length: 25 }, (_, i) => {

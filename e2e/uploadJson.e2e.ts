@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Download, Page } from 'playwright-core';
-import { useBrowser } from './browser';
+import { useBrowser, downloadedText } from './browser';
 import { shot, until } from './kitHarness';
 import { card, demo, freshServer, listDocs, setDoc, stored } from './schoolAdminKit';
 
@@ -53,7 +52,7 @@ async function writeFixture(page: Page) {
 
 const listed = async (page: Page) => ((await stored(page, SCHOOL))!.classes as string[]).map((r) => r.slice('ref:'.length));
 const pagesOf = async (page: Page, cls: string) => (await listDocs(page, `${cls}/book/b1/page`)).map((p) => p.id).sort();
-const json = async (d: Download) => JSON.parse(readFileSync(await d.path(), 'utf8')) as unknown;
+const json = async (d: Download) => JSON.parse(await downloadedText(d)) as unknown;
 
 /** Drops the export on the page's drop area, as a file dragged from the desktop would be. */
 async function dropExport(page: Page, name: string, js: unknown) {

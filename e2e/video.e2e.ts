@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, launch, Touches, url, useBrowser } from './browser';
+import { dataDir } from './deployment';
 import { call, debugLines, events, shot, until } from './kitHarness';
 
 let serverNo = 0;
@@ -44,7 +45,7 @@ beforeAll(async () => {
   try {
     const { page } = await openVideoDemo(b, `&server=${newServer()}`);
     const b64 = await call<Promise<string>>(page, 'makeClockVideo', 8);
-    const dir = join(inject('dataDir'), 'files', 'v');
+    const dir = join(dataDir(), 'files', 'v');
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'clock.webm'), Buffer.from(b64, 'base64'));
   } finally {

@@ -1,6 +1,7 @@
 // The whole test run: type-check, format, lint, import layers and cycles, then every Vitest project; ends with one summary line.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+// The checks run side by side with each other and with Vitest; each check's output is shown whole once it ends.
+import { spawn, type SpawnOptions } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -9,30 +10,46 @@ let failed = 0;
 let passed = 0;
 let skipped = 0;
 
-function step(name: string, args: string[]): boolean {
-  console.log(`\n== ${name}`);
-  const r = spawnSync(npx, args, { cwd: root, stdio: 'inherit' });
-  return r.status === 0;
+interface Ended {
+  ok: boolean;
+  output: string;
 }
 
-for (const [name, project] of [
-  ['type-check', 'tsconfig.json'],
-  ['type-check (DOM-free layers)', 'tsconfig.core.json'],
-]) {
-  if (step(name, ['tsc', '-p', project])) passed++;
-  else failed++;
+function run(args: string[], opts: SpawnOptions): Promise<Ended> {
+  return new Promise((done) => {
+    const child = spawn(npx, args, { cwd: root, ...opts });
+    const chunks: Buffer[] = [];
+    child.stdout?.on('data', (c: Buffer) => chunks.push(c));
+    child.stderr?.on('data', (c: Buffer) => chunks.push(c));
+    child.on('error', (e) => done({ ok: false, output: String(e) }));
+    child.on('close', (code) => done({ ok: code === 0, output: Buffer.concat(chunks).toString() }));
+  });
 }
-if (step('format', ['prettier', '--check', '--log-level', 'warn', '.'])) passed++;
-else failed++;
-if (step('lint', ['eslint', '--max-warnings', '0', '.'])) passed++;
-else failed++;
-if (step('layers and cycles', ['depcruise', '--output-type', 'err', 'src', 'server', 'e2e', 'bench', 'scripts'])) passed++;
-else failed++;
+
+const checks: [string, string[]][] = [
+  ['type-check', ['tsc', '-p', 'tsconfig.json']],
+  ['type-check (DOM-free layers)', ['tsc', '-p', 'tsconfig.core.json']],
+  ['format', ['prettier', '--check', '--log-level', 'warn', '.']],
+  ['lint', ['eslint', '--max-warnings', '0', '.']],
+  ['layers and cycles', ['depcruise', '--output-type', 'err', 'src', 'server', 'e2e', 'bench', 'scripts']],
+];
+const checking = checks.map(([name, args]) => run(args, { stdio: ['ignore', 'pipe', 'pipe'] }).then((r) => ({ name, ...r })));
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');
+// An earlier run's report must not stand in for a run that wrote none.
+rmSync(report, { force: true });
 const extra = process.argv.slice(2);
-const ok = step('vitest', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra]);
+console.log('\n== vitest');
+const vitest = await run(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra], {
+  stdio: 'inherit',
+});
+for (const c of await Promise.all(checking)) {
+  console.log(`\n== ${c.name}`);
+  if (c.output) process.stdout.write(c.output);
+  if (c.ok) passed++;
+  else failed++;
+}
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8')) as {
     numPassedTests: number;
@@ -47,6 +64,6 @@ if (existsSync(report)) {
   // A suite that fails to load has no failed test of its own.
   if (r.numFailedTestSuites > 0 && r.numFailedTests === 0) failed += r.numFailedTestSuites;
 }
-if (!ok && failed === 0) failed = 1;
+if (!vitest.ok && failed === 0) failed = 1;
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

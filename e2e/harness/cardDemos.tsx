@@ -68,26 +68,32 @@ export function CardDemo() {
   );
 }
 
-/** The first body build is slow, the second fast: the slow one must not replace the newer body. */
+/**
+ * After the first body, a second build starts and, while it runs, a third: the second ends only once the
+ * third has ended, and must not replace the newer body. Each reload waits for the build before it to have
+ * started, so two reloads are never taken together as one.
+ */
 export function StaleDemo() {
   return (
     <Opener
       label="ひらく"
       card={() => {
         let n = 0;
+        let thirdEnded = () => {};
+        const third = new Promise<void>((r) => (thirdEnded = r));
         return (
           <PlimCard2
             name="SupportSetupPage"
             builder={async (_ctx, state, list) => {
               const mine = ++n;
-              if (mine === 1) {
-                setTimeout(() => state.reload(), 50);
-                setTimeout(() => state.reload(), 150);
+              if (mine === 1) setTimeout(() => state.reload(), 0);
+              if (mine === 2) {
+                setTimeout(() => state.reload(), 0);
+                await third;
               }
-              if (mine === 2) await sleep(1200);
-              if (mine === 3) await sleep(100);
               list.push(<PlimText text={`build ${mine}`} scale={0.8} />);
               record('built', mine);
+              if (mine === 3) thirdEnded();
             }}
           />
         );

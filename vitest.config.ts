@@ -28,6 +28,9 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Bounds for a test that hangs, with room for a machine busy with other work: no test is timed by them.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
@@ -36,6 +39,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.test.tsx'],
         },
       },

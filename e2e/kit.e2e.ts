@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
-import { debugLines, events, openDemo, shot } from './kitHarness';
+import { debugLines, events, openDemo, shot, until } from './kitHarness';
 
 describe('kit basics in the browser', () => {
   const browser = useBrowser();
@@ -191,9 +191,7 @@ describe('stage-object pictures in the browser', () => {
     expect(boxes[2].width).toBeCloseTo(102.4, 1);
     const moverX = () => page.locator('.kit-dplim').evaluate((e) => e.getBoundingClientRect().x);
     const x0 = await moverX();
-    await page.waitForTimeout(500);
-    const x1 = await moverX();
-    expect(x1 - x0).toBeGreaterThan(100);
+    await until(async () => (await moverX()) - x0 > 100);
     await shot(page, 'kit-stage-objects');
     // The stage object itself stays where the engine left it.
     expect(errors).toEqual([]);
@@ -238,10 +236,13 @@ describe('stage-object pictures in the browser', () => {
       expect(Math.abs(got!.y - c.y), c.name).toBeLessThan(4);
       expect(Math.abs(got!.width - c.width), c.name).toBeLessThan(2);
     }
-    const m0 = (await spot([0xfb, 0x8c, 0x00]))!;
-    await page.waitForTimeout(500);
-    const m1 = (await spot([0xfb, 0x8c, 0x00]))!;
-    expect(m1.x - m0.x).toBeGreaterThan(100);
+    const mover = () => spot([0xfb, 0x8c, 0x00]);
+    const m0 = await until(mover);
+    // It glides along its line, however slowly the frames come.
+    const m1 = await until(async () => {
+      const m = await mover();
+      return m && m.x - m0.x > 100 && m;
+    });
     expect(Math.abs(m1.y - 325)).toBeLessThan(4);
     await shot(page, 'kit-stage-layer');
     expect(errors).toEqual([]);

@@ -1,7 +1,6 @@
 // Steps of the notebook edition's road through the real app: accounts, the top screen's sign-in, typing into
 // value buttons, and a first teacher's class with seats.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-
 import { collectErrors, tabletContext, url } from './browser';
 import { baseUrl } from './deployment';
 

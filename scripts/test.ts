@@ -1,5 +1,5 @@
 // The whole test run: type-check, format, lint, import layers and cycles, then every Vitest project; ends with one summary line.
-// The checks run side by side with each other and with Vitest; each check's output is shown whole once it ends.
+// The checks run side by side (each one's output shown whole once all have ended), before Vitest takes the cores.
 import { spawn, type SpawnOptions } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -33,7 +33,15 @@ const checks: [string, string[]][] = [
   ['lint', ['eslint', '--max-warnings', '0', '.']],
   ['layers and cycles', ['depcruise', '--output-type', 'err', 'src', 'server', 'e2e', 'bench', 'scripts']],
 ];
-const checking = checks.map(([name, args]) => run(args, { stdio: ['ignore', 'pipe', 'pipe'] }).then((r) => ({ name, ...r })));
+const checked = await Promise.all(
+  checks.map(([name, args]) => run(args, { stdio: ['ignore', 'pipe', 'pipe'] }).then((r) => ({ name, ...r }))),
+);
+for (const c of checked) {
+  console.log(`\n== ${c.name}`);
+  if (c.output) process.stdout.write(c.output);
+  if (c.ok) passed++;
+  else failed++;
+}
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');
@@ -44,12 +52,6 @@ console.log('\n== vitest');
 const vitest = await run(['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra], {
   stdio: 'inherit',
 });
-for (const c of await Promise.all(checking)) {
-  console.log(`\n== ${c.name}`);
-  if (c.output) process.stdout.write(c.output);
-  if (c.ok) passed++;
-  else failed++;
-}
 if (existsSync(report)) {
   const r = JSON.parse(readFileSync(report, 'utf8')) as {
     numPassedTests: number;

@@ -100,7 +100,7 @@ describe.each(backends)('sign-in throttle with a fake clock on %s', (backend, st
       }
       expect(results).toEqual(pupils.map(() => 'ok'));
     },
-    30_000,
+    120_000,
   );
 
   it.skipIf(skip)('still slows one address guessing many accounts', async () => {
@@ -129,7 +129,7 @@ describe.each(backends)('sign-in throttle with a fake clock on %s', (backend, st
         ),
       ).toBe('ok');
     },
-    30_000,
+    120_000,
   );
 
   it.skipIf(skip)('gives device tokens a lifetime that every use renews', async () => {

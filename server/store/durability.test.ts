@@ -33,7 +33,7 @@ function startServer(dataDir: string, port = 0): Promise<{ child: ChildProcess; 
   );
   return new Promise((ok, fail) => {
     let out = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start: ${out}`)), 30_000);
+    const timer = setTimeout(() => fail(new Error(`server did not start: ${out}`)), 90_000);
     child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       const m = /Serving (http:\/\/[^/\s]+)\//.exec(out);
@@ -85,5 +85,5 @@ describe('durability of acknowledged writes', () => {
     const after = await client(server.baseUrl).collection('bookstand').get();
     expect(after.docs.map((d) => d.data())).toEqual([{ name: 'first', seen: true }, { name: 'second' }]);
     await kill9(server.child);
-  }, 90_000);
+  }, 240_000);
 });

@@ -31,7 +31,7 @@ describe('a store server under load', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("answers one tablet's reads and writes in turn while 40 others wait for heavy queries", { timeout: 60_000 }, async () => {
+  it("answers one tablet's reads and writes in turn while 40 others wait for heavy queries", { timeout: 180_000 }, async () => {
     const db = remote();
     const b = db.batch();
     for (let i = 0; i < 300; i++) b.set(db.doc(`bookstand/c1/book/b1/page/p${i}`), { idx: i % 10, pagestr: 'p'.repeat(2000) });
@@ -66,7 +66,7 @@ describe('a store server under load', () => {
     expect(seen[2]).toBeLessThan(heavy.length * 0.75);
   });
 
-  it('stops reading a connection whose waiting requests pass the byte bound', { timeout: 30_000 }, async () => {
+  it('stops reading a connection whose waiting requests pass the byte bound', { timeout: 120_000 }, async () => {
     const identify = app.store.identify;
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));

@@ -204,19 +204,24 @@ describe('a client refuses to send what the server would refuse', () => {
       () => new RemoteStore({ baseUrl: url, WebSocket: WebSocket as unknown as WebSocketConstructor }),
     );
     try {
+      // The budget is wall time: on a machine busy with other work the default 5 s runs out before the
+      // two hundred commits are through, though none is lost. The budget's own end is tested below.
       const bump = (s: RemoteStore) =>
-        s.database('count').runTransaction(async (tx) => {
-          const ref = s.database('count').doc('seats/counter');
-          const n = ((await tx.get(ref)).get('n') as number | undefined) ?? 0;
-          tx.set(ref, { n: n + 1 });
-        });
+        s.database('count').runTransaction(
+          async (tx) => {
+            const ref = s.database('count').doc('seats/counter');
+            const n = ((await tx.get(ref)).get('n') as number | undefined) ?? 0;
+            tx.set(ref, { n: n + 1 });
+          },
+          { timeBudgetMs: 100_000 },
+        );
       const results = await Promise.allSettled(clients.flatMap((s) => Array.from({ length: 5 }, () => bump(s))));
       expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
       expect((await remote.database('count').doc('seats/counter').get()).get('n')).toBe(200);
     } finally {
       for (const s of clients) s.close();
     }
-  }, 30_000);
+  }, 120_000);
 
   it('ends a transaction that never stops colliding with a clear aborted once its time is up', async () => {
     const db = remote.database('count');

@@ -377,7 +377,7 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
     await pgStore?.close();
   });
 
-  it('answers every shape as the evaluator does, before and after changes', { timeout: 120_000 }, async () => {
+  it('answers every shape as the evaluator does, before and after changes', { timeout: 300_000 }, async () => {
     expect(await compare()).toEqual([]);
     const r = rng(99);
     const writes = [];

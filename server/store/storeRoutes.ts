@@ -4,10 +4,10 @@ import type { WebSocket } from 'ws';
 import { checkDocumentPath, checkServerId } from '../../src/platform/store/paths';
 import { checkWrite } from '../../src/platform/store/applyWrite';
 import { checkQuery } from '../../src/platform/store/queryEval';
-import type { StoreEngine, WatchTarget, WatchUpdate } from '../../src/platform/store/StoreEngine';
+import type { DocState, StoreEngine, WatchTarget, WatchUpdate } from '../../src/platform/store/StoreEngine';
 import { parentPath } from '../../src/platform/store/paths';
 import { StoreError } from '../../src/platform/store/StoreError';
-import type { ClientMessage, ServerMessage } from '../../src/platform/store/protocol';
+import { MAX_REQUEST_BYTES, tooLargeText, type ClientMessage, type ServerMessage } from '../../src/platform/store/protocol';
 import { ANONYMOUS, commitSteps } from './storeAccess';
 import type { AccessReads, StoreAccessOp, StoreAccessRequest, StoreCaller } from './storeAccess';
 import { StoreService } from './StoreService';
@@ -31,11 +31,12 @@ export interface StoreRoutesOptions {
   storeUrl?: string;
 }
 
-// Batches of a whole roster import arrive in one message.
-const MAX_MESSAGE = 64 * 1024 * 1024;
+// Frames up to this are taken in, so a request somewhat over MAX_REQUEST_BYTES gets its clear refusal (the app's
+// client never sends one); a larger frame ends the connection before it is even gathered.
+const MAX_MESSAGE = 2 * MAX_REQUEST_BYTES;
 /** Requests read but not yet answered; past this many, or this many bytes, the socket stops reading until they are done. */
 const MAX_PENDING = 256;
-const MAX_PENDING_BYTES = MAX_MESSAGE;
+const MAX_PENDING_BYTES = 64 * 1024 * 1024;
 /** Answers not yet taken by the client; past this further requests wait until it reads. */
 const HIGH_WATER = 16 * 1024 * 1024;
 /** Past this (listeners keep pushing to a client that reads nothing) the connection is dropped. */
@@ -54,6 +55,32 @@ function asStoreError(e: unknown, app: FastifyInstance): StoreError {
 
 /** One queue of turns for all connections, so no connection's burst keeps the others waiting. */
 const turns = new Turns();
+
+/**
+ * Each changed document's JSON, made once however many listeners it reaches (the engine hands every listener
+ * the same copy of a version, and a version never changes).
+ */
+const docTexts = new WeakMap<DocState, string>();
+
+function docText(d: DocState): string {
+  let t = docTexts.get(d);
+  if (t === undefined) docTexts.set(d, (t = JSON.stringify(d)));
+  return t;
+}
+
+/** A listener's update as sent: the "snap" message of the protocol, its documents' JSON shared. */
+function snapText(sub: number, u: WatchUpdate): string {
+  const docs = u.docs.map(docText).join(',');
+  return `{"t":"snap","sub":${sub},"reset":${u.reset},"docs":[${docs}],"removed":${JSON.stringify(u.removed)}}`;
+}
+
+/** The "id" of a request read only from its ends (the app's client puts it last), null when not found there. */
+function requestIdOf(raw: Buffer): number | null {
+  const found =
+    /"id":(\d{1,15})\}\s*$/.exec(raw.subarray(-64).toString('latin1')) ??
+    /^\{[^{]*?"id":(\d{1,15})[,}]/.exec(raw.subarray(0, 64).toString('latin1'));
+  return found ? Number(found[1]) : null;
+}
 
 interface Sub {
   stop: () => void;
@@ -130,11 +157,11 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
     checking.delete(sub);
     const kept = held.get(sub);
     held.delete(sub);
-    if (kept && subs.has(sub) && !stale.has(sub)) for (const u of kept) send({ t: 'snap', sub, ...u });
+    if (kept && subs.has(sub) && !stale.has(sub)) for (const u of kept) sendSnap(sub, u);
     else if (kept && subs.has(sub)) held.set(sub, kept);
   };
   const tell = (sub: number, u: WatchUpdate) => {
-    if (!stale.has(sub) && !checking.has(sub)) return send({ t: 'snap', sub, ...u });
+    if (!stale.has(sub) && !checking.has(sub)) return sendSnap(sub, u);
     let list = held.get(sub);
     if (!list) held.set(sub, (list = []));
     list.push(u);
@@ -178,6 +205,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
     }
     socket.send(typeof m === 'string' ? m : JSON.stringify(m));
   };
+  const sendSnap = (sub: number, u: WatchUpdate) => send(snapText(sub, u));
   const allow = async (op: StoreAccessOp, path: string, more: Partial<StoreAccessRequest> = {}) => {
     if (!(await service.access(caller, { ...more, serverId, op, path }, service.engine(serverId))))
       throw new StoreError('permission-denied', `not allowed to ${op} "${path}"`);
@@ -336,6 +364,11 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
   }
 
   socket.on('message', (raw: Buffer, isBinary: boolean) => {
+    if (raw.length > MAX_REQUEST_BYTES) {
+      // Not even parsed: answered at once, so a huge request holds up nobody else.
+      send({ t: 'fail', id: requestIdOf(raw), code: 'invalid-argument', message: tooLargeText(raw.length) });
+      return;
+    }
     let m: ClientMessage;
     try {
       if (isBinary) throw new Error('binary');

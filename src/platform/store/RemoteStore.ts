@@ -5,7 +5,8 @@ import type { Precondition, WriteOp } from './applyWrite';
 import type { DatabaseProvider } from './databases';
 import { debugLog } from '../debugLog';
 import type { ClientMessage, ServerMessage } from './protocol';
-import { STORE_ROUTE } from './protocol';
+import { BATCH_CHUNK_BYTES, MAX_REQUEST_BYTES, STORE_ROUTE, tooLargeText } from './protocol';
+import { utf8Length } from './encoded';
 import type { DocState, QuerySpec } from './queryEval';
 import { databaseOf, type ClientDatabase } from './references';
 import type { WatchTarget, WatchUpdate } from './StoreEngine';
@@ -364,8 +365,15 @@ class RemoteTransport implements StoreTransport {
     return this.connection(serverId).call({ op: 'query', query });
   }
 
-  async commit(serverId: string, writes: WriteOp[], pre: Precondition[]): Promise<void> {
-    await this.connection(serverId).call({ op: 'commit', writes, pre });
+  async commit(serverId: string, writes: WriteOp[], pre: Precondition[], inParts = false): Promise<void> {
+    // A transaction lands whole or not at all; a large batch of writes goes in parts the deployment takes.
+    const parts = inParts && !pre.length ? chunksOf(writes) : [writes];
+    for (const part of parts) {
+      // The deployment takes no larger request: refused here, with the same words, before anything is sent.
+      const bytes = utf8Length(JSON.stringify({ op: 'commit', writes: part, pre }));
+      if (bytes > MAX_REQUEST_BYTES) throw new StoreError('invalid-argument', tooLargeText(bytes));
+      await this.connection(serverId).call({ op: 'commit', writes: part, pre });
+    }
   }
 
   watch(serverId: string, target: WatchTarget, onUpdate: (u: WatchUpdate) => void, onError: (e: StoreError) => void): () => void {
@@ -384,6 +392,25 @@ class RemoteTransport implements StoreTransport {
 }
 
 /** The databases of the local deployment, reached over WebSocket. */
+/** The writes in consecutive parts of at most BATCH_CHUNK_BYTES of JSON each (a larger single write alone). */
+function chunksOf(writes: WriteOp[]): WriteOp[][] {
+  const parts: WriteOp[][] = [];
+  let part: WriteOp[] = [];
+  let bytes = 0;
+  for (const w of writes) {
+    const n = utf8Length(JSON.stringify(w));
+    if (part.length && bytes + n > BATCH_CHUNK_BYTES) {
+      parts.push(part);
+      part = [];
+      bytes = 0;
+    }
+    part.push(w);
+    bytes += n;
+  }
+  parts.push(part);
+  return parts;
+}
+
 export class RemoteStore implements DatabaseProvider {
   private readonly transport: RemoteTransport;
   private readonly databases = new Map<string, ClientDatabase>();

@@ -110,6 +110,12 @@ export interface WatchUpdate {
 
 export type WatchCallback = (u: WatchUpdate) => void;
 
+/** Milliseconds a delivery to listeners runs before it lets other work in. */
+const YIELD_MS = 8;
+
+/** Lets queued I/O and timers run before going on (a macrotask, not a microtask). */
+const breathe = (): Promise<void> => new Promise((r) => (typeof setImmediate === 'function' ? setImmediate(r) : setTimeout(r, 0)));
+
 /** Batches and transactions accept more than the hosted store's 500 writes (the roster imports need it), within reason. */
 export const MAX_WRITES = 20000;
 
@@ -468,7 +474,13 @@ export class StoreEngine {
     }
     if (!touched.size) return;
     this.delivering = this.delivering.then(async () => {
+      let since = Date.now();
       for (const w of touched) {
+        // A change reaching many listeners lets other requests in now and then.
+        if (Date.now() - since >= YIELD_MS) {
+          await breathe();
+          since = Date.now();
+        }
         if (this.watchers.get(w.key) !== w) continue;
         if (!w.filled) {
           w.pending.push(c);
@@ -483,6 +495,12 @@ export class StoreEngine {
         }
         if (!update.docs.length && !update.removed.length) continue;
         for (const cb of [...w.subscribers]) {
+          if (Date.now() - since >= YIELD_MS) {
+            await breathe();
+            since = Date.now();
+          }
+          // A subscriber that left while this change waited hears no more.
+          if (!w.subscribers.has(cb)) continue;
           try {
             cb(update);
           } catch {

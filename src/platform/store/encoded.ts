@@ -180,7 +180,8 @@ export function valuesEqual(a: Enc, b: Enc): boolean {
   return typeOrder(a) === typeOrder(b) && compareValues(a, b) === 0;
 }
 
-function utf8Length(s: string): number {
+/** Bytes of a text in UTF-8. */
+export function utf8Length(s: string): number {
   let n = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);

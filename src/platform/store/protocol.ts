@@ -7,6 +7,17 @@ import type { StoreErrorCode } from './StoreError';
 export const STORE_ROUTE = '/api/store/';
 
 /**
+ * Bytes one request may carry: the deployment refuses a larger one unread, as taking it in would hold up
+ * every other client (documents are at most 1 MiB, so one document's write always fits).
+ */
+export const MAX_REQUEST_BYTES = 2 * 1024 * 1024;
+/** The refusal of a request over MAX_REQUEST_BYTES. */
+export const tooLargeText = (bytes: number): string =>
+  `a request may carry at most ${MAX_REQUEST_BYTES / 1024 / 1024} MiB, this one ${(bytes / 1024 / 1024).toFixed(1)} MiB: commit in smaller batches`;
+/** A write batch larger than this goes out as several commits, one after another, each within the bound. */
+export const BATCH_CHUNK_BYTES = 1.5 * 1024 * 1024;
+
+/**
  * Client to server. "hello" carries the sign-in token, first on every connection, and on a registered tablet
  * with an account signed in, the device's token beside it.
  */

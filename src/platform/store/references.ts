@@ -342,7 +342,7 @@ class Batch implements WriteBatch {
     if (this.committed) throw new StoreError('failed-precondition', 'a write batch can be committed only once');
     this.committed = true;
     if (this.writes.length === 0) return;
-    await this.db.transport.commit(this.db.serverId, this.writes, []);
+    await this.db.transport.commit(this.db.serverId, this.writes, [], true);
   }
 }
 

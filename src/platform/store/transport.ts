@@ -7,7 +7,8 @@ import type { StoreError } from './StoreError';
 export interface StoreTransport {
   get(serverId: string, path: string): Promise<DocState | null>;
   query(serverId: string, q: QuerySpec): Promise<DocState[]>;
-  commit(serverId: string, writes: WriteOp[], preconditions: Precondition[]): Promise<void>;
+  /** `inParts`: a write batch, which a remote store may send as several commits when it is large (never a transaction). */
+  commit(serverId: string, writes: WriteOp[], preconditions: Precondition[], inParts?: boolean): Promise<void>;
   /** Updates arrive in order, never inside the call itself; after onError no more arrive. */
   watch(serverId: string, target: WatchTarget, onUpdate: (u: WatchUpdate) => void, onError: (e: StoreError) => void): () => void;
 }

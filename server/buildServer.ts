@@ -61,6 +61,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ...(opts.stillGalleryHost ? { stillGalleryHost: opts.stillGalleryHost } : {}),
     ...(opts.webAppHost ? { webAppHost: opts.webAppHost } : {}),
     ...(opts.callSetupMs !== undefined ? { callSetupMs: opts.callSetupMs } : {}),
+    ...(opts.graphUrl ? { graphUrl: opts.graphUrl } : {}),
+    ...(opts.classroomUrl ? { classroomUrl: opts.classroomUrl } : {}),
+    ...(opts.editDictionary ? { editDictionary: true } : {}),
   }));
   await registerAuth(app, {
     dataDir: opts.dataDir,

@@ -20,6 +20,12 @@ describe('parseSettings', () => {
     { argv: ['--pagebackup4-interval', '15'], env: { PAGEBACKUP4_INTERVAL: '30' }, want: { pagebackup4Seconds: 15 } },
     { argv: [], env: {}, want: { callSetupMs: 50_000 } },
     { argv: [], env: { CALL_SETUP_MS: '300' }, want: { callSetupMs: 300 } },
+    { argv: [], env: {}, want: { graphUrl: '', classroomUrl: '', editDictionary: false } },
+    {
+      argv: ['--graph-url', 'https://graph.example', '--edit-dictionary', 'true'],
+      env: { CLASSROOM_URL: 'https://classroom.example/api/' },
+      want: { graphUrl: 'https://graph.example/', classroomUrl: 'https://classroom.example/api/', editDictionary: true },
+    },
     { argv: [], env: {}, want: { landId: 'Tk3mQpR8vXw2LcN7sHd4', landMultiplier: 37, landAddend: 11 } },
     {
       argv: ['--land-multiplier', '43'],
@@ -50,6 +56,9 @@ describe('parseSettings', () => {
     [['--land-addend', '100']],
     [['--call-setup-ms', '-1']],
     [['--call-setup-ms', '2.5']],
+    [['--graph-url', 'graph.example']],
+    [['--classroom-url', 'file:///etc/']],
+    [['--edit-dictionary', 'yes']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });
@@ -81,6 +90,8 @@ describe('GET /api/config', () => {
       landMultiplier: 43,
       landAddend: 0,
       callSetupMs: 0,
+      graphUrl: 'https://graph.example/',
+      editDictionary: true,
     });
     try {
       expect((await app.inject({ method: 'GET', url: '/api/config' })).json()).toEqual({
@@ -90,6 +101,8 @@ describe('GET /api/config', () => {
         landMultiplier: 43,
         landAddend: 0,
         callSetupMs: 0,
+        graphUrl: 'https://graph.example/',
+        editDictionary: true,
       });
     } finally {
       await app.close();

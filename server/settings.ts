@@ -48,6 +48,11 @@ export interface ServerSettings {
   webAppHost: string;
   /** Milliseconds the help-desk call's set-up waits before a call is placed. */
   callSetupMs: number;
+  /** Roots of Microsoft Graph and the Classroom API the app reads rosters from; empty: this deployment's stand-ins. */
+  graphUrl: string;
+  classroomUrl: string;
+  /** Whether administrators edit the word dictionary from every card page. */
+  editDictionary: boolean;
 }
 
 interface SettingSpec {
@@ -211,6 +216,27 @@ export const SETTINGS: SettingSpec[] = [
     def: '50000',
     help: "milliseconds the help-desk call's set-up waits before a call is placed",
   },
+  {
+    key: 'graphUrl',
+    flag: '--graph-url',
+    env: 'GRAPH_URL',
+    def: '',
+    help: "root of Microsoft Graph for Teams rosters, e.g. https://graph.microsoft.com/ (default: this deployment's stand-in /stub/graph/)",
+  },
+  {
+    key: 'classroomUrl',
+    flag: '--classroom-url',
+    env: 'CLASSROOM_URL',
+    def: '',
+    help: "root of the Classroom API for course rosters, e.g. https://classroom.googleapis.com/ (default: this deployment's stand-in /stub/classroom/)",
+  },
+  {
+    key: 'editDictionary',
+    flag: '--edit-dictionary',
+    env: 'EDIT_DICTIONARY',
+    def: 'false',
+    help: "true: administrators edit the word dictionary from every card page's footer",
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -285,7 +311,23 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     stillGalleryHost: hostOf('still gallery host', String(out.stillGalleryHost).trim()),
     webAppHost: hostOf('web app host', String(out.webAppHost).trim()),
     callSetupMs: callSetupOf(String(out.callSetupMs).trim()),
+    graphUrl: rootOf('Graph address', String(out.graphUrl).trim()),
+    classroomUrl: rootOf('Classroom address', String(out.classroomUrl).trim()),
+    editDictionary: switchOf('edit-dictionary', String(out.editDictionary).trim()),
   };
+}
+
+/** A service root the app's requests are made under: an http(s) address ending in "/", or empty. */
+function rootOf(what: string, text: string): string {
+  if (text === '') return '';
+  if (!isWebAddress(text)) throw new SettingsError(`the ${what} must be an http or https address, not "${text}"`);
+  return text.endsWith('/') ? text : `${text}/`;
+}
+
+function switchOf(what: string, text: string): boolean {
+  if (text === 'true') return true;
+  if (text === 'false' || text === '') return false;
+  throw new SettingsError(`${what} must be true or false, not "${text}"`);
 }
 
 function callSetupOf(text: string): number {

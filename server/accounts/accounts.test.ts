@@ -26,6 +26,7 @@ import type { WriteOp } from '../../src/platform/store/applyWrite';
 import { buildServer } from '../buildServer';
 import { inMailDomains } from './accountChecks';
 import { isLoopback } from './graphStub';
+import { rosterSettings } from '../../src/services/rosterSettings';
 
 const NS = 'acc';
 let dataDir: string;
@@ -800,7 +801,7 @@ describe('the Graph stand-in', () => {
   });
 
   it('Account.msGraph reads the stand-in with the session token', async () => {
-    Account.graphBase = `${base}/stub/graph/`;
+    rosterSettings.graphBase = `${base}/stub/graph/`;
     Account.global.msAsked = true;
     Account.global.msCredential = {
       user: null,
@@ -864,7 +865,7 @@ describe('the Classroom stand-in and the course import', () => {
       gcbig: { name: '300', teachers: [{ account: 'cr@example.org' }], students: pupils(300, 'gb') },
     });
     expect(put.status).toBe(200);
-    GoogleClassroomUtil.base = `${base}/stub/classroom/`;
+    rosterSettings.classroomBase = `${base}/stub/classroom/`;
   });
   afterEach(() => {
     GoogleClassroomUtil.global.useToken(null);

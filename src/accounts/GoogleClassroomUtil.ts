@@ -1,3 +1,4 @@
+import { rosterSettings } from '../services/rosterSettings';
 import { Account, type ClassroomAccess } from '../app/Account';
 import { Server } from '../app/Server';
 import type { Bookstand, KPlimora } from '../cloud';
@@ -105,9 +106,6 @@ export class GoogleClassroomUtil implements ClassroomAccess {
     return (GoogleClassroomUtil.single ??= new GoogleClassroomUtil());
   }
 
-  /** Root of the Classroom API (a deployment setting; the deployment's stand-in by default). */
-  static base = '/stub/classroom/';
-
   /** The API client once a sign-in gave a token; none before `init`. */
   api: ClassroomApi | null = null;
 
@@ -124,7 +122,7 @@ export class GoogleClassroomUtil implements ClassroomAccess {
   useToken(token: string | null): void {
     this.api = token
       ? new ClassroomApi(
-          GoogleClassroomUtil.base,
+          rosterSettings.classroomBase,
           new GoogleAuthClientO(this.fetch, { Authorization: `Bearer ${token}`, ...API_CLIENT_HEADER }),
         )
       : null;

@@ -1,3 +1,4 @@
+import { rosterSettings } from '../services/rosterSettings';
 import { AuthError, GOOGLE_PROVIDER, MICROSOFT_PROVIDER, APPLE_PROVIDER, type AuthUser, type UserCredential } from '../platform/auth';
 import { debugLog } from '../platform/debugLog';
 import { Server } from './Server';
@@ -23,8 +24,6 @@ function signInEnded(e: unknown): boolean {
 /** The personal user's sign-ins and sign-out, and the school-platform calls made in that user's name. */
 export class Account {
   private static single: Account | null = null;
-  /** Base address of Microsoft Graph (a deployment setting). */
-  static graphBase = '/stub/graph/';
   static classroom: ClassroomAccess | null = null;
 
   googleId: string | null = null;
@@ -115,7 +114,7 @@ export class Account {
       const cred = await this.getMsCredential();
       const token = cred?.credential?.accessToken;
       if (!token) throw new Error('no access token');
-      const res = await fetch(`${Account.graphBase}v1.0/${path}`, { headers: { authorization: `Bearer ${token}` } });
+      const res = await fetch(`${rosterSettings.graphBase}v1.0/${path}`, { headers: { authorization: `Bearer ${token}` } });
       if (!res.ok) throw new Error(`status ${res.status}`);
       const body: unknown = await res.json();
       if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('not a JSON object');

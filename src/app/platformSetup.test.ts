@@ -15,6 +15,7 @@ import { PUser } from './PUser';
 import { Server, type BackendApp } from './Server';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { checkPlimoraUrl, configureShortcuts } from '../services/shortcutLinks';
+import { rosterSettings } from '../services/rosterSettings';
 
 const SERVED = 'http://192.168.1.5:8080';
 const LIST = JSON.stringify(
@@ -110,6 +111,29 @@ describe('installPlatform', () => {
 
   it('builds the base address from the URL, dropping a fragment', () => {
     expect(publicBaseAddress('https://school.example/app#x', '4')).toBe('https://school.example/app?type=kplimora&server=4');
+  });
+});
+
+describe("the deployment's roster services and word editing", () => {
+  const given = { graphUrl: 'https://graph.example/', classroomUrl: 'https://classroom.example/', editDictionary: true };
+  it('come from the deployment, else stay on its stand-ins with the editor off', async () => {
+    const config = await loadDeploymentConfig(async () => Response.json({ publicUrl: null, ...given, editDictionary: 'yes' }));
+    expect(config).toEqual({ publicUrl: null, graphUrl: given.graphUrl, classroomUrl: given.classroomUrl });
+    const at = (c: Partial<typeof given>) => {
+      installPlatform({
+        surface: nodeSurfaces,
+        noteOutput: { play: () => {} },
+        sensorBridge: silentSensorBridge,
+        servedOrigin: SERVED,
+        config: { publicUrl: null, ...c },
+      });
+      return { ...rosterSettings, edit: PlimoraGlobal.global.editDictionary };
+    };
+    const stand = { graphBase: '/stub/graph/', classroomBase: '/stub/classroom/' };
+    onTestFinished(() => void Object.assign(rosterSettings, stand));
+    expect(at({})).toEqual({ ...stand, edit: false });
+    expect(at(given)).toEqual({ graphBase: given.graphUrl, classroomBase: given.classroomUrl, edit: true });
+    expect(at({}).edit).toBe(false);
   });
 });
 

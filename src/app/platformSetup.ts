@@ -14,6 +14,7 @@ import { gallerySettings } from '../services/gallerySettings';
 import { landSettings } from '../services/landSettings';
 import { callSettings } from '../services/callSettings';
 import { xqvSettings } from '../services/xqvSettings';
+import { rosterSettings } from '../services/rosterSettings';
 import { Server, type BackendApp } from './Server';
 
 /** What the app takes from the deployment's settings ("GET /api/config"). */
@@ -34,6 +35,11 @@ export interface DeploymentConfig {
   webAppHost?: string;
   /** The help-desk call's set-up time in milliseconds; absent keeps the built-in one. */
   callSetupMs?: number;
+  /** Roots of Microsoft Graph and the Classroom API; absent: the deployment's stand-ins. */
+  graphUrl?: string;
+  classroomUrl?: string;
+  /** Whether the deployment's administrators edit the word dictionary from every card page. */
+  editDictionary?: boolean;
 }
 
 /**
@@ -55,6 +61,9 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
       stillGalleryHost?: unknown;
       webAppHost?: unknown;
       callSetupMs?: unknown;
+      graphUrl?: unknown;
+      classroomUrl?: unknown;
+      editDictionary?: unknown;
     };
     const out: DeploymentConfig = { publicUrl: typeof body.publicUrl === 'string' && body.publicUrl !== '' ? body.publicUrl : null };
     if (typeof body.xqvSheetId === 'string' && body.xqvSheetId !== '') out.xqvSheetId = body.xqvSheetId;
@@ -66,6 +75,9 @@ export async function loadDeploymentConfig(get: (url: string) => Promise<Respons
     if (typeof body.stillGalleryHost === 'string' && body.stillGalleryHost !== '') out.stillGalleryHost = body.stillGalleryHost;
     if (typeof body.webAppHost === 'string' && body.webAppHost !== '') out.webAppHost = body.webAppHost;
     if (Number.isSafeInteger(body.callSetupMs) && (body.callSetupMs as number) >= 0) out.callSetupMs = body.callSetupMs as number;
+    if (typeof body.graphUrl === 'string' && body.graphUrl !== '') out.graphUrl = body.graphUrl;
+    if (typeof body.classroomUrl === 'string' && body.classroomUrl !== '') out.classroomUrl = body.classroomUrl;
+    if (body.editDictionary === true) out.editDictionary = true;
     return out;
   } catch (e) {
     debugLog('error deployment config ', e);
@@ -104,6 +116,9 @@ export function installPlatform(parts: PlatformParts): void {
   if (parts.config.stillGalleryHost) gallerySettings.stillGalleryHost = parts.config.stillGalleryHost;
   if (parts.config.webAppHost) gallerySettings.webAppHost = parts.config.webAppHost;
   if (parts.config.callSetupMs !== undefined) callSettings.setupMs = parts.config.callSetupMs;
+  if (parts.config.graphUrl) rosterSettings.graphBase = parts.config.graphUrl;
+  if (parts.config.classroomUrl) rosterSettings.classroomBase = parts.config.classroomUrl;
+  PlimoraGlobal.global.editDictionary = parts.config.editDictionary === true;
   const publicUrl = parts.config.publicUrl ? new URL(parts.config.publicUrl) : null;
   // Image files are fetched from the app's own host; short links are handed out, so they take the public one.
   pageHosts.webHost = parts.servedOrigin;

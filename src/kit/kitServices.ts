@@ -2,6 +2,7 @@
 import { Online } from '../services/Online';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { Trans } from '../services/Trans';
+import { KitHooks } from './KitHooks';
 
 /** Loads the translation table (`Trans.init`). */
 export function initTexts(): Promise<void> {
@@ -32,8 +33,9 @@ export function writerVersion(): string | null {
   return PlimoraGlobal.global.writerVersion;
 }
 
+/** Whether the word editor is offered: the deployment turns dictionary editing on, for its administrators. */
 export function editDictionary(): boolean {
-  return PlimoraGlobal.global.editDictionary;
+  return PlimoraGlobal.global.editDictionary && KitHooks.isAdmin();
 }
 
 /** `Util.openVscode`: a developer aid without effect for users (no editor to open from a browser). */

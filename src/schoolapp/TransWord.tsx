@@ -1,7 +1,7 @@
 import { Entry, type EntryKind } from '../cloud';
 import { debugLog } from '../platform/debugLog';
 import type { DocumentData, WriteData } from '../platform/store';
-import { PlimoraGlobal } from '../services/PlimoraGlobal';
+import { editDictionary } from '../kit/kitServices';
 import { decodeTransTable, emptyMap, Trans, type TransTable } from '../services/Trans';
 
 /** The editable dictionary behind `Trans`: the whole table in one document ("transwords"/"jp"). */
@@ -37,7 +37,7 @@ export class TransWord extends Entry {
     w.bodystr = Trans.text;
     // While the dictionary is edited, the keys cards ask for without texts are collected in it.
     Trans.onMissing = () => {
-      if (PlimoraGlobal.global.editDictionary) void TransWord.save();
+      if (editDictionary()) void TransWord.save();
     };
   }
 

@@ -8,6 +8,7 @@ import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { FunctionsError } from '../../src/platform/functions';
 import { RemoteStore } from '../../src/platform/store';
 import { buildServer } from '../buildServer';
+import { CONTEST_SERVER, storeEntry } from '../functions/contest';
 import { MAX_PAGESTR } from '../functions/sharePage';
 import { WORK_ENTRY } from './shortLinks';
 
@@ -134,6 +135,22 @@ describe('the short-link host', () => {
     expect(await read()).toBe('くじら');
 
     for (const path of ['/w/g3.NOPE', '/w/nodot', '/w/a.b.c', '/i/512/384/g3/P..5', '/i/x/384/g3/P5', '/cc/g3/a.b', '/i/512/384/g3'])
+      expect((await fetch(base + path, { redirect: 'manual' })).status, path).toBe(404);
+  });
+
+  it("opens a contest entry's link as its page, and nothing for a code no entry has", async () => {
+    const code = await storeEntry(app.store.engine(CONTEST_SERVER), 'qorvit', page('うさぎ'), '12345678901234567890', Date.now());
+    const link = await fetch(`${base}/vm/all?server=5&contest=qorvit_${code}`, { redirect: 'manual' });
+    expect(link.status).toBe(302);
+    expect(link.headers.get('location')).toBe(`/?type=work&server=5&target=qorvit_${code}`);
+    const files = unzipSync(new Uint8Array(await (await fetch(`${base}/w/qorvit_${code}`)).arrayBuffer()));
+    const entered = JSON.parse(JSON.parse(strFromU8(files[WORK_ENTRY])).pagestr as string) as {
+      title: string;
+      info: { contestCode: string };
+    };
+    expect([entered.title, entered.info.contestCode]).toEqual(['うさぎ', code]);
+    const other = code === '0000000' ? '0000001' : '0000000';
+    for (const path of [`/w/qorvit_${other}`, `/w/abcdef_${code}`, '/vm/all?contest=qorvit_123', '/vm/all?contest=../x_1234567', '/vm/all'])
       expect((await fetch(base + path, { redirect: 'manual' })).status, path).toBe(404);
   });
 });

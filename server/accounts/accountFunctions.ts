@@ -1,5 +1,7 @@
 import { encodeTime, TAG_FIELD_VALUE, TAG_REF, type Enc } from '../../src/platform/store/encoded';
 import { dataMap, FnError, needCaller, textField, type FnContext, type FnHandler } from '../functions/registry';
+import { StoreError } from '../../src/platform/store/StoreError';
+import { randomId } from '../auth/AuthStore';
 import { ALL_RIGHTS, callerIsAdmin, callerLogin, inMailDomains, rightsOf } from './accountChecks';
 
 const LOGIN_ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -40,6 +42,64 @@ export const grantLicense: FnHandler = async (data, ctx) => {
     rights.push(right);
   }
   return { license: rights };
+};
+
+const isMap = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The storage a login's personal role names, null when it holds none. */
+function personalOf(login: Record<string, unknown>): string | null {
+  const roles = Array.isArray(login.roles) ? login.roles : [];
+  const role = roles.find((r) => isMap(r) && r.rtype === 'personal' && isMap(r.entryref));
+  const ref = role && isMap(role) && isMap(role.entryref) ? role.entryref[TAG_REF] : null;
+  return Array.isArray(ref) && typeof ref[1] === 'string' ? ref[1] : null;
+}
+
+/**
+ * Gives an account login its own cloud storage of pages: a new "personalStorage" document and the login's
+ * personal role naming it. Asked by an administrator only; a login that has one keeps it. Answers its path.
+ */
+export const grantPersonal: FnHandler = async (data, ctx) => {
+  needCaller(ctx);
+  const id = loginId(dataMap(data));
+  if (!(await callerIsAdmin(ctx.engine, ctx.caller)))
+    throw new FnError('permission-denied', 'only an administrator gives a personal storage');
+  const path = `alogin/${id}`;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const login = await ctx.engine.getDoc(path);
+    if (!login) throw new FnError('not-found', 'no such login');
+    const held = personalOf(login.data);
+    if (held) return { storage: held };
+    const storage = `personalStorage/${randomId(20)}`;
+    const role = {
+      person: isMap(login.data.person) ? login.data.person : null,
+      dname: 'じぶんの ページ',
+      rtype: 'personal',
+      schoolType: '',
+      entryref: { [TAG_REF]: [ctx.ns, storage] },
+      hide: false,
+      id: randomId(5),
+    } as Enc;
+    try {
+      await ctx.engine.commit(
+        [
+          {
+            op: 'set',
+            path: storage,
+            data: { id: storage.slice(16), name: typeof login.data.name === 'string' ? login.data.name : '', boards: [], cdate: now(ctx) },
+          },
+          { op: 'update', path, fields: [['roles', { [TAG_FIELD_VALUE]: ['arrayUnion', [role]] }]] },
+        ],
+        [
+          { path, version: login.updateTime },
+          { path: storage, version: 0 },
+        ],
+      );
+      return { storage };
+    } catch (e) {
+      if (!StoreError.is(e, 'aborted')) throw e;
+    }
+  }
+  throw new FnError('aborted', 'the login is changing; try again');
 };
 
 /**

@@ -204,6 +204,31 @@ describe('what only the deployment writes', () => {
   });
 });
 
+describe('a personal storage', () => {
+  it('is given by an administrator: its owner reads and writes it, a foreign account neither, nobody gives one to itself', async () => {
+    as(clients.b);
+    const self = await login(clients.b);
+    expect(await self.grantPersonal()).toBeNull();
+    as(clients.admin);
+    const target = await fresh(clients.b.uid);
+    const storage = await target.grantPersonal();
+    expect(storage).toMatch(/^personalStorage\/[A-Za-z0-9]{20}$/);
+    expect(target.findRoleByType(PersonRoleType.Personal).map((r) => r.entryref?.path)).toEqual([storage]);
+    expect(await target.grantPersonal()).toBe(storage);
+
+    const b = as(clients.b);
+    await b.db.doc(`${storage}/page/p1`).set({ id: 'p1', pagestr: '{}' });
+    expect((await b.db.doc(storage!).get()).exists).toBe(true);
+    const a = as(clients.a);
+    await expect(a.db.doc(storage!).get()).rejects.toThrow();
+    await expect(a.db.doc(`${storage}/page/p2`).set({ id: 'p2' })).rejects.toThrow();
+    await login(clients.a);
+    const taken = { rtype: 'personal', dname: 'じぶんの ページ', person: null, entryref: a.db.doc(storage!) };
+    await expect(a.db.doc(`alogin/${a.uid}`).update({ roles: [taken] })).rejects.toThrow();
+    expect(await stored(`${storage}/page/p2`)).toBeNull();
+  });
+});
+
 describe('hardSearchUid', () => {
   it('an index naming a deleted account falls through to the login of the uid, leaving the index', async () => {
     const c = as(clients.a);

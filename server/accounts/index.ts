@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import '../functions/functionRoutes';
 import '../store/storeRoutes';
-import { grantLicense, mailDomainRights, setUidIndex } from './accountFunctions';
+import { grantLicense, grantPersonal, mailDomainRights, setUidIndex } from './accountFunctions';
 import { guardLoginWrites } from './accountChecks';
 import { registerClassroomStub } from './classroomStub';
 import { registerGraphStub } from './graphStub';
@@ -16,6 +16,7 @@ export interface AccountsOptions {
 export function registerAccounts(app: FastifyInstance, opts: AccountsOptions): void {
   const domains = [...(opts.adminMailDomains ?? [])];
   app.functions.register('grantLicense', grantLicense);
+  app.functions.register('grantPersonal', grantPersonal);
   app.functions.register(
     'mailDomainRights',
     mailDomainRights(() => domains),

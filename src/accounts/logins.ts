@@ -248,6 +248,21 @@ export class ALogin extends ULogin {
   }
 
   /**
+   * Asks the deployment to give this account its own cloud storage of pages (a personal role naming it);
+   * only an administrator may. The path of the storage, or null when refused.
+   */
+  async grantPersonal(): Promise<string | null> {
+    try {
+      const r = await accountFunctions.call<{ storage: string }>('grantPersonal', { alogin: this.id });
+      await this.load();
+      return r.storage;
+    } catch (e) {
+      debugLog('error grantPersonal ', e);
+      return null;
+    }
+  }
+
+  /**
    * The privileged-domain grant of the sign-in flow: the deployment grants every right to the caller when
    * the address it verified lies in a domain of its settings. True when the account then holds `Admin`.
    */

@@ -19,6 +19,7 @@ import { CheckArg } from './CheckArg';
 import { LoginState, UserChangeLoop } from './LoginState';
 import { PlimInfoWidget2 } from './PlimInfoWidget';
 import { ALoginRolePage, AppliCard, PictBtn, SelectServerWidget } from './roleCards';
+import { PersonalGrantTile } from './PersonalGrantPage';
 
 const PAGE = 'ALoginRolePage';
 const t = (key: string) => tr(PAGE, key);
@@ -222,6 +223,7 @@ export function Main({ state }: { state: LoginState }) {
   }
 
   items.push(<ShortcutCodeBtn key="shortcut" onOpened={rebuild} />);
+  if (account?.acheckLicense()) items.push(<PersonalGrantTile key="personal-grant" />);
   if (teacher && ALogin.current) items.unshift(news, <div key="news-gap" style={{ width: '100%', height: 0 }} />);
 
   return (

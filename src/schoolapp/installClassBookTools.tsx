@@ -4,13 +4,14 @@ import { KitHooks } from '../kit/KitHooks';
 import { family, lazyScreen } from '../kit/lazyScreen';
 import { plimtest } from '../kit/plimtest';
 import { setHubPages } from '../school/hubPages';
+import { installPersonal } from './PersonalGrantPage';
 import { TransWord } from './TransWord';
 
 const screens = family('classBookScreens', () => import('./classBookScreens'));
 const wordPage = family('TransWordPage', () => import('./TransWordPage'));
 const TransWordPage = lazyScreen(async () => (await wordPage()).TransWordPage);
 
-/** Hands the editor, the hubs and the kit the teachers' class-book tools and the word dictionary. */
+/** Hands the editor, the hubs and the kit the teachers' class-book tools, the word dictionary and the personal role's card. */
 export function installClassBookTools(): void {
   setLaterPages({
     ControlLand: lazyScreen(async () => (await screens()).ControlLand),
@@ -26,4 +27,5 @@ export function installClassBookTools(): void {
   // Read at every start: the dictionary stays with the first load.
   setAppParts({ transWordInit: () => TransWord.init() });
   KitHooks.openTransWordPage = (context, name) => plimtest.naviPush(context, () => <TransWordPage name={name} />);
+  installPersonal();
 }

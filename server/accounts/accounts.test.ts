@@ -219,10 +219,11 @@ describe('a personal storage', () => {
     const b = as(clients.b);
     await b.db.doc(`${storage}/page/p1`).set({ id: 'p1', pagestr: '{}' });
     expect((await b.db.doc(storage!).get()).exists).toBe(true);
-    const a = as(clients.a);
+    // An account of no rights (the other test accounts may hold some by now).
+    const a = as(await client('foreign-personal@example.org'));
     await expect(a.db.doc(storage!).get()).rejects.toThrow();
     await expect(a.db.doc(`${storage}/page/p2`).set({ id: 'p2' })).rejects.toThrow();
-    await login(clients.a);
+    await login(a);
     const taken = { rtype: 'personal', dname: 'じぶんの ページ', person: null, entryref: a.db.doc(storage!) };
     await expect(a.db.doc(`alogin/${a.uid}`).update({ roles: [taken] })).rejects.toThrow();
     expect(await stored(`${storage}/page/p2`)).toBeNull();

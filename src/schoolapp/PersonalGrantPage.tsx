@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ALogin, PersonRole, PersonRoleType } from '../accounts';
+import { ALogin, PersonRoleType, type PersonRole } from '../accounts';
 import { EText } from '../classic/EText';
 import { Entry } from '../cloud';
 import { RowBreak } from '../kit/cardParts';
@@ -101,12 +101,8 @@ export function PersonalGrantTile() {
   );
 }
 
-/** A personal role's card opens the account's own pages. */
-async function openPersonal(context: unknown, role: PersonRole): Promise<void> {
+/** The account's own pages, from its personal role's card. */
+export async function openPersonal(context: unknown, role: PersonRole): Promise<void> {
   const storage = PersonalStorage.current ?? (PersonalStorage.current = await PersonalStorage.from(role));
   await openPersonalBook(context as BuildContext, storage);
-}
-
-export function installPersonal(): void {
-  PersonRole.roleMap.set(PersonRoleType.Personal, openPersonal);
 }

@@ -153,7 +153,7 @@ async function start(ctx: BrowserContext, url: string, screen: string): Promise<
     };
     new MutationObserver(seen).observe(document, { subtree: true, childList: true });
   }, screen);
-  await page.goto(url);
+  await page.goto(url, { waitUntil: 'commit', timeout: SCREEN_TIMEOUT_MS });
   await page.getByTestId(screen).first().waitFor({ timeout: SCREEN_TIMEOUT_MS });
   const ms = await page.evaluate(() => (window as unknown as { __firstScreen?: number }).__firstScreen ?? performance.now());
   await page.close();

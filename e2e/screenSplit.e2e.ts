@@ -108,6 +108,38 @@ describe('the app split by screen', () => {
     await ctx.close();
   });
 
+  it('waits on a screen whose file is slow, and offers another try when it cannot be fetched at all', async () => {
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    await page.goto(url('/'));
+    await page.getByTestId('selector').waitFor();
+    // The calendar's file is held back, then the network drops it: the same build is served, so no reload.
+    let release: (() => void) | null = null;
+    const held = new Promise<void>((r) => (release = r));
+    const calendarFile = /\/bundle\/homeAppScreens-[^/]*\.js$/;
+    await page.route(calendarFile, async (route) => {
+      await held;
+      await route.abort('internetdisconnected');
+    });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.getByTestId('app-calendar').click();
+    await page.getByTestId('screen-loading').waitFor();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.lazy-loading')!).opacity === '1');
+    await screenshot(page, 'split-loading');
+    release!();
+    await page.getByTestId('screen-load-failed').waitFor();
+    await screenshot(page, 'split-load-failed');
+    expect(loads).toBe(0);
+    // Back on the network, another try starts the app again.
+    await page.unroute(calendarFile);
+    await page.getByTestId('screen-load-retry').click();
+    await page.getByTestId('selector').waitFor();
+    await page.getByTestId('app-calendar').click();
+    await page.getByTestId('calendar').waitFor();
+    await ctx.close();
+  });
+
   it("opens the school app's top screen and the editor's share page", async () => {
     const ctx = await tabletContext(browser());
     const page = await ctx.newPage();

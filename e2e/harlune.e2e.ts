@@ -99,6 +99,13 @@ describe('the notebook edition through the deployment', () => {
     await a.page.getByTestId(`book-${BASE_BOOK}`).click();
     await a.page.getByTestId('btn-newworkshopview').waitFor({ timeout: 15_000 });
     await shot(a.page, 'harlune-workshop');
+    // In the live viewer the school's teacher leads the class: the leader's buttons, the page history among them.
+    await a.page.getByTestId('workshop-master-0').click({ position: { x: 30, y: 30 } });
+    await shown(a.page, a.page.getByTestId('ws-hist'));
+    expect(await a.page.getByTestId('ws-editgroup').innerText()).toBe('グループ');
+    await shot(a.page, 'harlune-viewer-leader');
+    await a.page.getByTestId('ws-close').click();
+    await a.page.getByTestId('btn-newworkshopview').waitFor();
     await back(a.page);
     await a.page.getByTestId('btn-openBS').waitFor();
     await back(a.page);

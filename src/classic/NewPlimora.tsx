@@ -383,7 +383,9 @@ export async function openPlimora(
     await storage.prepare();
     await c.attachStorage(storage);
     if (login.bookstand) await login.bookstand.prepare();
-    LogEvent.log('open', 'book', book.name ?? '', { book, bookstand: login.bookstand, person });
+    // A read-only look (a library book, another class's) writes nothing, its audit record included: the
+    // class is not the reader's to file records under.
+    if (!readOnly) LogEvent.log('open', 'book', book.name ?? '', { book, bookstand: login.bookstand, person });
     opened = true;
     for (const ctrl of ctrls) {
       await ctrl.start(context);

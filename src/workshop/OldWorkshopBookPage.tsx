@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { leadsClass } from './leadsClass';
 import { laterPages } from '../classic/laterPages';
 import type { EGroup, Person } from '../cloud';
 import { useBuildContext } from '../kit/plimtest';
@@ -36,7 +37,7 @@ export class OldWorkshopBookPageState extends WorkshopViewerBase {
       this.currentGroup = this.classGroups.find((g) => g.member.some((m) => samePath(m, person))) ?? this.classGroups[0] ?? null;
       if (this.classGroups.length === 0) this.showAll = true;
     }
-    void bookstand.isAdmin(person).then(
+    void leadsClass(bookstand, person).then(
       (a) => {
         this.isAdmin = a;
         this.redraw();

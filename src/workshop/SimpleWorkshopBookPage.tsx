@@ -289,7 +289,7 @@ function listMembers(
 function leaderItems(v: SimpleWorkshopBookPageState, context: BuildContext, items: ReactNode[]): void {
   const { book, bookstand } = v.props;
   items.push(
-    panelBtn('editgroup', tr('WorkshopPage', 'editgroup'), async () => {
+    panelBtn('editgroup', tr('editgroup', 'WorkshopPage'), async () => {
       const { GroupSettingPage3 } = schoolPages();
       await plimtest.naviPush(context, () => <GroupSettingPage3 bookstand={bookstand} />);
       await bookstand.load();

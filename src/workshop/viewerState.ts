@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { leadsClass } from './leadsClass';
 import { Plimora, PlimoraMode } from '../app/Plimora';
 import { BSMember, Person } from '../cloud';
 import type { JsonMap } from '../page/jsonValue';
@@ -350,7 +351,7 @@ export class SimpleWorkshopBookPageState extends WorkshopViewerBase {
       await this.props.book.prepare();
       if (this.closed) return;
       this.checkPage(this.props.pageIndex);
-      const admin = await bookstand.isAdmin(this.props.person);
+      const admin = await leadsClass(bookstand, this.props.person);
       if (this.closed) return;
       this.isAdmin = admin;
       debugLog(`admin ${admin}`);

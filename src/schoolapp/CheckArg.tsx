@@ -156,10 +156,15 @@ export async function dispatchLaunch(
         book = new EBook(bs);
         book.setId(bookId);
       }
-      await bs.prepare();
+      // A class this login may not read (another class's pupil) or a person it lacks: said in words.
+      const readable = await bs.prepare();
       const personId = text(args.person);
-      const person = personId === null ? null : await bs.getPerson(personId);
-      if (!person) return;
+      const person = !readable || personId === null ? null : await bs.getPerson(personId);
+      if (!person || (book && !(await book.prepare()))) {
+        debugLog(`bookstand address refused ${bs.id ?? ''} ${bookId ?? ''} ${personId ?? ''}`);
+        show(<RefusedAddress what={book ? 'book' : 'class'} />);
+        return;
+      }
       if (!book) await openBookstand(context, bs, person, true, { readOnly: false });
       else await openPlimora(book, new Login(bs, person), context);
       return;
@@ -294,6 +299,34 @@ export function PlimError({ message, detail }: { message: string; detail: string
 }
 
 /**
+ * The card of an address this login may not open (a class, book or page of a class it is not in, or one
+ * that is gone): what happened in words, and the way back to the app's top.
+ */
+export function RefusedAddress({ what }: { what: 'class' | 'book' | 'page' }) {
+  return (
+    <PlimCard
+      name="Error"
+      back={false}
+      builder={(_context, _redraw, t) => [
+        <div key="title" data-testid="refused-address" data-what={what} style={{ width: '100%' }}>
+          <PlimTitle text={t(`refused_${what}`)} />
+        </div>,
+        <div key="hint" style={{ width: '100%' }}>
+          <PlimText text={t('refusedHint')} />
+        </div>,
+        <Btn key="gotop" label={t('gotop')} testId="btn-gotop" enabledStyle onPressed={goTop} />,
+      ]}
+    />
+  );
+}
+
+/** The app's own top, in this tab (the address that failed is left behind). */
+function goTop(): void {
+  const top = PublicUrl.appUrl();
+  window.location.assign(canOpenUrl(top) ? top : '/');
+}
+
+/**
  * Runs a page pushed under the process-wide read-only mode. The mode stays on afterwards, until the app
  * is started again: what the debug card opened may still write from pages left open behind it.
  */
@@ -350,11 +383,16 @@ export function DebugUrl({ classId }: { classId: string }) {
 /** One stored class page in the classic editor; nothing done on it is stored. */
 export function XPageView({ page }: { page: EVPage }) {
   const [controller, setController] = useState<Plimora | null>(null);
+  const [refused, setRefused] = useState(false);
   useEffect(() => {
     let live = true;
     debugLog('PageView init');
     void (async () => {
-      if (!(await page.prepare()) || !page.page) return;
+      if (!(await page.prepare()) || !page.page) {
+        debugLog(`PageView refused ${page.ref?.path ?? ''}`);
+        if (live) setRefused(true);
+        return;
+      }
       await page.page.genimgfn();
       const c = new Plimora();
       c.page = page.page;
@@ -368,6 +406,7 @@ export function XPageView({ page }: { page: EVPage }) {
       live = false;
     };
   }, [page]);
+  if (refused) return <RefusedAddress what="page" />;
   if (!controller) return <div data-testid="xpage-waiting" style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
   return <NewPlimora controller={controller} size={screen()} />;
 }

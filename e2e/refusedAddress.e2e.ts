@@ -1,7 +1,8 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { collectErrors, tabletContext, url, useBrowser } from './browser';
+import { baseUrl } from './deployment';
 import { shot } from './kitHarness';
 import { shown } from './schoolRoadSteps';
 
@@ -9,7 +10,7 @@ const NS = '8';
 const PAGE = JSON.stringify({ bg: [16768477, 16768477], option: { width: 512, height: 384 } });
 
 async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(inject('baseUrl') + path, {
+  const res = await fetch(baseUrl() + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -29,7 +30,7 @@ async function account(name: string, admin = false) {
 async function twoClasses(pupilUid: string, pupilToken: string) {
   const admin = await account('admin', true);
   const store = new RemoteStore({
-    baseUrl: inject('baseUrl'),
+    baseUrl: baseUrl(),
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     getToken: () => admin.token,
   });
@@ -51,7 +52,7 @@ async function twoClasses(pupilUid: string, pupilToken: string) {
   await db.doc(`${C2}/member/000`).set({ id: '000', name: null, person: db.doc(`${C2}/person/q0`), login, admin: false, groups: [] });
   // The pupil's own login names its seat's role (its seat justifies it).
   const own = new RemoteStore({
-    baseUrl: inject('baseUrl'),
+    baseUrl: baseUrl(),
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     getToken: () => pupilToken,
   });

@@ -1,8 +1,8 @@
 import { autoId, checkDocumentPath } from '../../src/platform/store/paths';
 import { encodeTime, TAG_REF, type Enc, type EncMap } from '../../src/platform/store/encoded';
-import { linkGrantAllows } from '../access/linkGrants';
+import { AccessContext } from '../access/AccessContext';
+import { decide } from '../rules';
 import { accountLoginPath, dataMap, FnError, needCaller, textField, type FnContext } from './registry';
-import { accessOf } from './seats';
 
 /** Which collection each optional reference must point into (its last collection segment). */
 const REFS = { bookstand: 'bookstand', person: 'person', book: 'book' } as const;
@@ -20,25 +20,19 @@ function refPath(m: Record<string, unknown>, key: keyof typeof REFS): string | n
   return p;
 }
 
-/** The class a reference lies in ("bookstand/<class>" and what hangs below it), null for anything else. */
-function classOf(path: string): string | null {
-  const segs = path.split('/');
-  return segs[0] === 'bookstand' && segs.length >= 2 ? segs[1] : null;
-}
-
 /**
- * Whether the caller belongs to the class: a member, or a session that opened one of its links (a tablet on
- * the class desktop); an account administrator too.
+ * Whether the caller may read what a record names: a class it belongs to (a member, a session that opened one
+ * of its links) or whose books it reads (the library), and such a class's books and persons.
  */
-async function belongsTo(ctx: FnContext, cls: string): Promise<boolean> {
-  const path = `bookstand/${cls}`;
-  const access = accessOf(ctx, path);
-  return access.settle(() => access.isAdmin || access.classMember(cls) || linkGrantAllows(access, 'get', path, ctx.now()));
+async function mayRead(ctx: FnContext, path: string): Promise<boolean> {
+  const access = new AccessContext(ctx.caller, { serverId: ctx.ns, op: 'get', path }, ctx.engine);
+  return access.settle(() => decide(access, 'get', path));
 }
 
 /**
- * One audit record in "logevent", filed only under classes the caller belongs to (the class's teachers read it). The writer's login is the caller's own: a client cannot name anyone
- * else, and a device or anonymous writer is recorded as null.
+ * One audit record in "logevent", filed only under a class the caller may read (the class's teachers read the
+ * record), naming only a book and person the caller may read. The writer's login is the caller's own: a client
+ * cannot name anyone else, and a device or anonymous writer is recorded as null.
  */
 export async function logEvent(data: unknown, ctx: FnContext): Promise<{ id: string }> {
   needCaller(ctx);
@@ -57,16 +51,12 @@ export async function logEvent(data: unknown, ctx: FnContext): Promise<{ id: str
     cdate: now,
     sdate: now,
   };
-  const classes = new Set<string>();
   for (const key of Object.keys(REFS) as (keyof typeof REFS)[]) {
     const p = refPath(m, key);
     if (!p) continue;
+    if (!(await mayRead(ctx, p))) throw new FnError('permission-denied', `"${key}" names what the caller does not belong to`);
     record[key] = ref(p);
-    const cls = classOf(p);
-    if (cls) classes.add(cls);
   }
-  for (const cls of classes)
-    if (!(await belongsTo(ctx, cls))) throw new FnError('permission-denied', 'only a member of the class files records under it');
   await ctx.engine.commit([{ op: 'set', path: `logevent/${id}`, data: record }]);
   return { id };
 }

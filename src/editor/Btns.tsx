@@ -139,9 +139,17 @@ export const Btns = {
    * A pill half as high as wide holding two stacked SVG assets; selected it is white with a
    * square left side, otherwise grey and round at both ends.
    */
-  svgicon2(base: string, overlay: string, onTap: () => void, selected: boolean, size: number, opts: SvgOptions = {}): ReactElement {
-    const r = size / 2;
-    const h = size / 2;
+  /** A layer button: `size` wide, half as high unless `height` gives it more room for a finger. */
+  svgicon2(
+    base: string,
+    overlay: string,
+    onTap: () => void,
+    selected: boolean,
+    size: number,
+    opts: SvgOptions & { height?: number } = {},
+  ): ReactElement {
+    const h = opts.height ?? size / 2;
+    const r = Math.min(size, h) / 2;
     const layer: CSSProperties = { position: 'absolute', left: 0, top: (h - size) / 2 };
     return (
       <Tap

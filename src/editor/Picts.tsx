@@ -19,7 +19,7 @@ import { debugLog } from '../platform/debugLog';
 import { Btns } from './Btns';
 import type { Finger } from './Finger';
 import { FingerListen } from './FingerListen';
-import { buttonSize, dropOnPalette, firstRows, layerButtons, pictsOfLayer, repairLayers, snapLayer } from './pictsModel';
+import { buttonSize, dropOnPalette, firstRows, layerButtonHeight, layerButtons, pictsOfLayer, repairLayers, snapLayer } from './pictsModel';
 import { ScrollCtl } from './scrollCtl';
 import { BGButton } from './Tools';
 import { VPlim } from './VPlim';
@@ -174,10 +174,12 @@ export function Picts({ context, area }: { context: PlimoraContext; area: Area }
   const sheets: ReactNode[] = [];
   for (let n = L - 1; n >= 0; n--)
     sheets.push(<PictSheet key={n} context={context} loc={{ width: W - b, height: H }} n={n} pctrl={ctrl} />);
+  const lh = layerButtonHeight(H, L, b, scroll);
   const buttons = layerButtons(L).map((lb) =>
     Btns.svgicon2(lb.base, lb.overlay, () => changeLayer(lb.layer), lb.layer === current, b, {
       key: lb.layer,
       testId: `layer-button-${lb.layer}`,
+      height: lh,
     }),
   );
   return (

@@ -38,6 +38,20 @@ export function buttonSize(H: number, L: number, B: number): { b: number; scroll
   return { b: H / c, scroll: false };
 }
 
+/** The smallest side of a button a child's finger hits. */
+export const FINGER_PX = 44;
+
+/**
+ * The height of each of L layer buttons under the background and settings buttons (b each) in a column
+ * H high: half a button, grown into the room the column leaves up to a whole one, and never less than a
+ * finger where the column scrolls.
+ */
+export function layerButtonHeight(H: number, L: number, b: number, scroll: boolean): number {
+  const margins = (2 * b) / 30;
+  if (scroll) return Math.max(b / 2, FINGER_PX);
+  return Math.min(b, Math.max(b / 2, (H - 2 * (b + margins)) / L - margins));
+}
+
 export interface LayerButton {
   layer: number;
   base: string;

@@ -47,6 +47,17 @@ describe('player', () => {
     run.dispose();
   });
 
+  it("shows the page's start from its first frame, whatever stage the editor was running", () => {
+    const c = ctx();
+    const p = c.page!;
+    p.resetStage();
+    p.stage[0].pos = p.stage[0].pos.plus({ x: 200, y: 0 });
+    p.stepCount = 7;
+    const run = new PlayRun({ context: c }, () => {});
+    expect([p.stage[0].pos.x, p.stepCount]).toEqual([p.initstage[0].pos.x, 0]);
+    run.dispose();
+  });
+
   it('touches made while hidden all enter at the first step once shown; "playReset" while hidden resets at the next tick', () => {
     const c = ctx();
     const run = new PlayRun({ context: c }, () => {});

@@ -74,6 +74,8 @@ export class PlayRun {
     const a = playedArea(this.vpage, size, o.doTrim ?? false);
     this.psize = a.psize;
     this.shift = a.shift;
+    // The first frame already shows the page's start, not the stage the editor was running.
+    this.vpage.resetStage();
   }
 
   start(): void {

@@ -31,9 +31,10 @@ async function until<T>(f: () => Promise<T | null>, ms = 10_000): Promise<T> {
   }
 }
 
-/** The stored page once it differs from `before` (a save has landed). */
+/** The stored page once it differs from `before` and every save has landed (quick saves go up together). */
 function nextSave(page: Page, before: string | null) {
   return until(async () => {
+    if ((await call<number>(page, 'uploadsWaiting')) > 0) return null;
     const rec = await stored(page);
     return rec && JSON.stringify(rec.saveInfo ?? null) !== before ? rec : null;
   });
@@ -176,6 +177,7 @@ describe('classic stage editing in the browser', () => {
     const to: [number, number] = [box.x + box.width - 10, box.y + box.height / 2];
     await touches.drag([{ id: 4, from, to }], 12);
     const rec = await until(async () => {
+      if ((await call<number>(page, 'uploadsWaiting')) > 0) return null;
       const r = await stored(page);
       const dog = r?.stage.find((o) => o.name === 'dog');
       return r && JSON.stringify(r.saveInfo ?? null) !== before && dog && dog.rotation !== 0 ? r : null;

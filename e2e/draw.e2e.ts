@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { events, shot } from './kitHarness';
+import { events, shot, until } from './kitHarness';
 
 let serial = 0;
 
@@ -116,10 +116,7 @@ describe('the drawing editor in the browser', () => {
     await page.waitForFunction((n) => (window as unknown as { drawState: () => DrawState }).drawState().strokes.length === n + 2, before);
     expect((await saves(page)).at(-1)!.info).toEqual({ pictname: 'P1', action: 'delete' });
     // The stored page holds the last drawing-log map as its "saveInfo".
-    await page.waitForFunction(async () => {
-      const p = await (window as unknown as { storedPage: () => Promise<{ saveInfo?: { action?: string } } | null> }).storedPage();
-      return p?.saveInfo?.action === 'delete';
-    });
+    await until(async () => (await stored(page))?.saveInfo?.action === 'delete');
     expect((await stored(page))!.saveInfo).toEqual({ pictname: 'P1', action: 'delete' });
     expect(errors).toEqual([]);
     await ctx.close();
@@ -130,10 +127,7 @@ describe('the drawing editor in the browser', () => {
     const hue = (await page.getByTestId('hue-selector').boundingBox())!;
     // Straight below the dial centre: hue 240 (blue).
     await page.touchscreen.tap(hue.x + hue.width / 2, hue.y + hue.height * 0.9);
-    await page.waitForFunction(async () => {
-      const p = await (window as unknown as { storedPage: () => Promise<{ saveInfo?: { action?: string } } | null> }).storedPage();
-      return p?.saveInfo?.action === 'colorHue';
-    });
+    await until(async () => (await stored(page))?.saveInfo?.action === 'colorHue');
     const info = (await stored(page))!.saveInfo!;
     expect(Object.keys(info)).toEqual(['action', 'hue', 'pictname']);
     expect(info.hue as number).toBeCloseTo(240, 0);
@@ -183,10 +177,7 @@ describe('the drawing editor in the browser', () => {
       [3, { pictname: pict, action: 'end' }],
       [0, null],
     ]);
-    await page.waitForFunction(async () => {
-      const p = await (window as unknown as { storedPage: () => Promise<{ picts?: unknown[]; saveReason?: number } | null> }).storedPage();
-      return p?.saveReason === 0;
-    });
+    await until(async () => ((await stored(page)) as { saveReason?: number } | null)?.saveReason === 0);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -144,4 +144,60 @@ describe('a child’s page in the toy box survives reloads, closed tabs and kill
     expect(allErrors).toEqual([]);
     await ctx.close();
   });
+
+  it('at 1024 × 600 the layer buttons take a finger, and the play screen starts from the page’s start', async () => {
+    const ctx = await tabletContext(browser(), { viewport: { width: 1024, height: 600 } });
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url('/'));
+    await page.getByTestId('selector').waitFor();
+    // A page whose one picture the glasses move right at every step.
+    const at = (x: number) => ({ type: 'plimpict', name: 'red', x, y: 190, rotation: 0 });
+    const json = {
+      type: 'plimora',
+      version: '7.0',
+      option: { width: 512, height: 384, grid: 0, speed: 200 },
+      picts: [{ type: 'picture', name: 'red', json: [{ pcolor: 0xe53935, psize: 240, palpha: 1, points: [236, 256, 276, 256] }] }],
+      stage: [at(60)],
+      info: {
+        pageLayer: { layer: [['red'], []] },
+        ruleGroup: { list: [{ rules: [{ type: 'rule', x: 300, y: 100, head: [at(90)], body: [at(120)] }] }] },
+      },
+    };
+    type Hooks = { __plimora: { seedPage(id: string, j: unknown): Promise<void>; openEditor(id: string): Promise<void> } };
+    await page.waitForFunction(() => !!(window as unknown as { __plimora?: unknown }).__plimora);
+    await page.evaluate((j) => (window as unknown as Hooks).__plimora.seedPage('PLAYSTART1', j), json);
+    await page.evaluate(() => (window as unknown as Hooks).__plimora.openEditor('PLAYSTART1'));
+    await page.getByTestId('editor-layout').waitFor();
+    for (const id of ['layer-button-0', 'layer-button-1']) {
+      const b = (await page.getByTestId(id).boundingBox())!;
+      expect(Math.min(b.width, b.height)).toBeGreaterThanOrEqual(40);
+    }
+    // Still inside the palette's button column.
+    const column = (await page.getByTestId('picts-buttons').boundingBox())!;
+    const last = (await page.getByTestId('layer-button-0').boundingBox())!;
+    expect(last.y + last.height).toBeLessThanOrEqual(column.y + column.height + 1);
+    await screenshot(page, 'keep-work-layer-buttons-1024x600');
+    // The editor's stage has run a few steps by now; the player's first frame is the start all the same.
+    await page.waitForFunction(() => {
+      const w = window as unknown as { __plimora: { editorState(): { stepCount: number } } };
+      return w.__plimora.editorState().stepCount > 2;
+    });
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { firstSteps: string[] }).firstSteps = seen;
+      new MutationObserver((changes) => {
+        for (const c of changes)
+          for (const n of c.addedNodes) {
+            const el = n instanceof Element ? n.querySelector('[data-testid=splay-player]') : null;
+            if (el) seen.push(el.getAttribute('data-steps') ?? '');
+          }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByTestId('btn-fullscreen').tap();
+    await page.getByTestId('splay-player').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { firstSteps: string[] }).firstSteps[0])).toBe('0');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { Plimora, type AnimState } from '../../src/app/Plimora';
 import { EVPage } from '../../src/cloud/EVPage';
+import { uploadsWaiting } from '../../src/cloud/pageUploads';
 import { DragAreaCore, WDragArea } from '../../src/classic/WDragArea';
 import { PlimoraUI } from '../../src/classic/WPopup';
 import { EditorScreenCtx } from '../../src/classic/classicContext';
@@ -172,6 +173,7 @@ export function ClassicStageDemo() {
       record('ready');
     })().catch((e: unknown) => record('error', e instanceof Error ? e.message : String(e)));
   }, []);
+  win.uploadsWaiting = () => uploadsWaiting();
   win.storedPage = async () => {
     if (!evpage?.ref) return null;
     const js = (await evpage.ref.get()).data();

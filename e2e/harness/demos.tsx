@@ -25,6 +25,7 @@ import { PlayBenchDemo, PlayerDemo, RunViewsDemo, VPlayBenchDemo } from './playe
 import { ImportPictDemo, PageEditDemo, PageJsonDemo, SelectorsDemo, SensorSettingDemo, TextInputDemo } from './settingsDemos';
 import { ClassicStageDemo, PopupDemo } from './classicDemos';
 import { ClassicBookDemo } from './bookDemos';
+import { KeepClassDemo } from './keepWorkDemos';
 import { VideoBookDemo } from './videoDemos';
 import { BookEditDemo, PageImagesBenchDemo } from './bookEditDemos';
 import { DesktopDemo } from './desktopDemos';
@@ -388,6 +389,7 @@ export const demos: Record<string, ComponentType> = {
   player: PlayerDemo,
   classicStage: ClassicStageDemo,
   classicBook: ClassicBookDemo,
+  keepClass: KeepClassDemo,
   videoBook: VideoBookDemo,
   bookEdit: BookEditDemo,
   pageImagesBench: PageImagesBenchDemo,

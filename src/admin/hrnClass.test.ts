@@ -83,6 +83,8 @@ describe('opening an edition class', () => {
       'みなと小学校',
       c.ref!.path,
     ]);
+    // Stored as a class of the current layout, which a pupil's tablet need not (and may not) migrate.
+    expect((await fx.db.doc(bs.ref!.path).get()).get('version')).toBe(2);
     await bs.setupBooks();
     expect(bs.top!.children.filter((b) => !b.isHide()).map((b) => b.name)).toEqual(['じゆうちょう']);
     expect((await seatsOf(bs)).map((s) => `${s.id}:${s.name}`)).toEqual(seats);

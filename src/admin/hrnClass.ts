@@ -60,6 +60,8 @@ export class hrnClass extends SubEntry {
     if (!this.bookstand) {
       const bs = new Bookstand();
       bs.name = this.name;
+      // A new class has nothing of the older layout: marked current, so no pupil's tablet tries to migrate it.
+      bs.version = 2;
       bs.setInfo('schoolName', this.school?.name ?? null);
       bs.setInfo('hrnClass', this.ref);
       bs.setId();

@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import type { ReactNode } from 'react';
-import { CurrentDatabase } from '../cloud';
+import { CurrentDatabase, retryUploads } from '../cloud';
 import { debugLog } from '../platform/debugLog';
 import { browserSurface } from '../platform/browser/canvasBrowser';
 import { BrowserAppLinks } from '../platform/browser/linksBrowser';
@@ -47,6 +47,8 @@ export async function main(root: HTMLElement, wrap: (home: ReactNode) => ReactNo
   // Every connection, not only the namespace's: where a tablet has no sign-in of its own, the current
   // server's account speaks for it as a guest, so one sign-in changes several identities.
   reidentify = () => store.reidentify();
+  // Class pages kept on the device while the network was away go up as soon as it is back.
+  addEventListener('online', () => retryUploads());
   // Environment-data saves go as the current database's signed-in user or device.
   Net.single.getToken = () => {
     const db = CurrentDatabase.get();

@@ -26,6 +26,7 @@ import { WPicts } from './WPicts';
 import { PlimoraUI } from './WPopup';
 import { WScroll } from './WScroll';
 import { WTools } from './WTools';
+import { UploadMark } from './UploadMark';
 
 /** What the editor's descendants reach of it: the rebuild of the whole screen. */
 export interface NewPlimoraState {
@@ -116,6 +117,18 @@ export function NewPlimora({
       KitHooks.history.pop();
     };
   }, [context, state]);
+
+  // An upload that met a newer version stored by the teacher: the editor goes on from that version.
+  useEffect(() => {
+    const st = c.storage;
+    if (!(st instanceof BookStorage)) return;
+    st.onReplaced = (i) => {
+      if (i === c.pageIndex) void c.goVPage(0, () => state.rebuild());
+    };
+    return () => {
+      st.onReplaced = null;
+    };
+  }, [c, state]);
 
   const page = c.page;
   const ready = !!page && page.ok;
@@ -263,6 +276,7 @@ export function NewPlimora({
         </div>
       )}
       {videoContents?.checkPage(c.pageIndex, c, context, state.rebuild)}
+      {c.storage instanceof BookStorage && <UploadMark />}
     </div>,
   );
 }

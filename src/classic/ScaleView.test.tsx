@@ -50,6 +50,19 @@ describe('a page preview', () => {
     await act(async () => {});
     expect(r.container.querySelectorAll('[data-testid="wrule"]')).toHaveLength(rules);
   });
+
+  it('a new version of the page whose images come after it arrives is drawn once they are there, every time', async () => {
+    const r = render(view(page(1), null));
+    await act(async () => {});
+    expect(r.container.querySelector('[data-testid="scaleview"]')).not.toBeNull();
+    for (const n of [2, 3]) {
+      // As a live viewer gets it: a page whose images are not made yet.
+      r.rerender(view(page(n), null));
+      await act(async () => {});
+      expect(r.container.querySelector('[data-testid="scaleview-wait"]')).toBeNull();
+      expect(r.container.querySelectorAll('[data-testid="wrule"]')).toHaveLength(n);
+    }
+  });
 });
 
 describe('a list thumbnail', () => {

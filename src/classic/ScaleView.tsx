@@ -102,7 +102,9 @@ export function StillStage({ page, s }: { page: VPage; s: number }) {
 
 /** A page drawn at a scale: its stage with the rules and palette beside it, or one picture alone. */
 export function ScaleView({ page, scale: s, index = 0, fullscreen = false, drawing = null, panelsKey = null }: ScaleViewProps) {
-  const [, setReady] = useState(page.ok);
+  // Ready for the page object it was set for: each new version of a page (a live viewer gets one per
+  // save) renders again once its images are made, not only the first one.
+  const [, setReady] = useState<VPage | null>(page.ok ? page : null);
   const panels = useRef<{ key: string; node: ReactNode } | null>(null);
   const gradient: CSSProperties = { background: backgroundCss(page.bg) };
   useEffect(() => {
@@ -110,7 +112,7 @@ export function ScaleView({ page, scale: s, index = 0, fullscreen = false, drawi
     if (drawing !== null) return;
     let live = true;
     void page.genimgfn().then(() => {
-      if (live) setReady(true);
+      if (live) setReady(page);
     });
     return () => {
       live = false;

@@ -1,11 +1,15 @@
 import { debugLog } from '../platform/debugLog';
-import { Random } from '../page/Random';
+import { FieldValue, type DocumentData, type DocumentReference, type WriteData } from '../platform/store';
 import { SaveReason } from '../page/SaveReason';
-import type { VPage } from '../page/VPage';
+import { VPage } from '../page/VPage';
 import type { EBook } from './EBook';
 import type { EVPage } from './EVPage';
 import type { Person } from './Person';
 import type { Bookstand } from './Bookstand';
+import { CurrentLogin } from './CurrentLogin';
+import { Entry } from './Entry';
+import { intOf, mustRefOf } from './cloudValues';
+import { PageUpload } from './pageUploads';
 
 /** A save reason as the page controller passes it, or its name. */
 export type SaveReasonLike = SaveReason | keyof typeof SaveReason;
@@ -14,19 +18,38 @@ function reasonOf(r: SaveReasonLike): SaveReason {
   return typeof r === 'number' ? r : SaveReason[r];
 }
 
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Two page texts that differ at most in the save counter they start with. */
+function sameButCount(a: string, b: string): boolean {
+  const strip = (t: string) => t.replace(/^\{"scount":\d+,/, '{');
+  return strip(a) === strip(b);
+}
+
+/** The stored record's key that keeps a pupil's version which met a newer one written by somebody else. */
+export const CONFLICT_PAGE = 'conflictPage';
+
 /**
- * The storage behind a page controller for a person's pages of one class book. Every save is kept on
- * the device; it goes to the cloud when the class keeps fine backups, on an explicit save or send of a
- * changed page, while a teacher watches, or one time in ten. It fits the page controller's `Storage`
- * (declared in the app layer above).
+ * The storage behind a page controller for a person's pages of one class book. Every save is on the
+ * device at once and on its way to the deployment a moment later; an upload that fails (no network,
+ * the deployment restarting) is tried again until it lands, and the device copy holds the page
+ * meanwhile, also across a reload. An upload never overwrites a version somebody else (the teacher)
+ * stored since this device's version was made: that version stays the page, and this device's one is
+ * kept beside it in the same record. It fits the page controller's `Storage` (declared in the app
+ * layer above).
  */
 export class BookStorage {
   bookstand: Bookstand | null = null;
   fineBackup = false;
   pages: (EVPage | null)[] | null = null;
-  /** The chance of an upload without another reason: one in ten. */
-  static random: Random = Random.shared;
+  /** Told when a page of the list was replaced by the stored one (an upload met a newer version). */
+  onReplaced: ((index: number) => void) | null = null;
   private classRead = false;
+  private readonly uploads = new Map<EVPage, PageUpload>();
+  /** Per record: the stored version ("wcount") its page is built on, and the save last written on the device. */
+  private readonly base = new Map<EVPage, number>();
+  private readonly saved = new Map<EVPage, { seq: number; text: string }>();
+  private seq = 0;
 
   constructor(
     readonly book: EBook,
@@ -40,7 +63,17 @@ export class BookStorage {
     try {
       this.pages = await this.book.getVPages(this.person, { noCache: this.noCache });
     } catch (e) {
-      debugLog(`net error ${e instanceof Error ? e.message : String(e)} ${this.book.id} ${this.person.id}`);
+      debugLog(`net error ${errText(e)} ${this.book.id} ${this.person.id}`);
+      return;
+    }
+    // Work kept on the device by an earlier opening goes up now.
+    if (this.readOnly || this.book.pageReadOnly) return;
+    for (const rec of this.pages) {
+      if (rec?.uploadBase === null || rec?.uploadBase === undefined || !rec.page) continue;
+      this.base.set(rec, rec.uploadBase);
+      rec.drawing = rec.page.drawing;
+      this.saved.set(rec, { seq: ++this.seq, text: JSON.stringify(rec.page.toJson()) });
+      this.uploadOf(rec).request();
     }
   }
 
@@ -53,25 +86,24 @@ export class BookStorage {
     return this.pages?.length ?? 0;
   }
 
-  /** Whether this save goes to the cloud now. */
-  private async decide(page: VPage, reason: SaveReasonLike): Promise<boolean> {
-    const r = reasonOf(reason);
-    let up = this.fineBackup;
-    if (r === SaveReason.SaveVPage || r === SaveReason.Send) up = page.changed;
-    if (up) return true;
-    if (this.bookstand && (await this.bookstand.didAnybodyWatch())) return true;
-    if (BookStorage.random.nextInt(10) === 0) {
-      debugLog(`save random ${SaveReason[r]} ${page.changed}`);
-      return true;
-    }
-    return false;
+  /** Whether a save of this storage has not reached the deployment yet. */
+  get uploadPending(): boolean {
+    return [...this.uploads.values()].some((u) => u.pending);
   }
 
   /**
-   * Saves a page: the device copy is always written; the upload follows the policy. A failed upload is
-   * logged and leaves the page marked changed, so the next save tries again; the device copy holds it meanwhile.
+   * Saves a page: on the device now, to the deployment a moment later (see the class comment). Saves
+   * take effect in the order they were asked for, also while the first one reads the class.
    */
-  async save(page: VPage, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void> {
+  save(page: VPage, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void> {
+    const run = this.queue.then(() => this.saveNow(page, reason, index, info));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  private queue: Promise<void> = Promise.resolve();
+
+  private async saveNow(page: VPage, reason: SaveReasonLike, index: number, info: Record<string, unknown> | null): Promise<void> {
     if (this.readOnly) return;
     debugLog(`save ${SaveReason[reasonOf(reason)]} ${page.changed}`);
     if (this.book.pageReadOnly) return;
@@ -79,8 +111,13 @@ export class BookStorage {
       this.classRead = true;
       this.bookstand = this.book.bookstand;
       if (this.bookstand) {
-        await this.bookstand.prepare();
-        this.fineBackup = this.bookstand.getInfo('fineBackup', false) === true;
+        // Offline the class cannot be read: the save still goes to the device.
+        try {
+          await this.bookstand.prepare();
+          this.fineBackup = this.bookstand.getInfo('fineBackup', false) === true;
+        } catch (e) {
+          debugLog(`net error ${errText(e)} ${this.bookstand}`);
+        }
       }
     }
     const rec = this.pages?.[index] ?? null;
@@ -88,7 +125,6 @@ export class BookStorage {
       debugLog(`save skipped: no page record at ${index} ${this}`);
       return;
     }
-    const upload = await this.decide(page, reason);
     page.saveReason = reasonOf(reason);
     rec.page = page;
     rec.name = this.person.name;
@@ -100,23 +136,92 @@ export class BookStorage {
     page.saveInfo = info;
     debugLog(`save ${info ? JSON.stringify(info) : 'null'}`);
     rec.fineBackup = this.fineBackup;
-    if (upload) {
-      const wasChanged = page.changed;
-      page.changed = false;
-      rec.initent();
-      rec.dirty();
+    if (!this.base.has(rec)) this.base.set(rec, rec.wcount);
+    const text = JSON.stringify(page.toJson());
+    // The editor saves a visit at each of its builds: a page the same but for its save counter is kept already.
+    const last = this.saved.get(rec);
+    if (last && sameButCount(last.text, text)) return;
+    this.saved.set(rec, { seq: ++this.seq, text });
+    try {
+      await this.book.saveBrowser(rec, { waitingOver: this.base.get(rec) ?? 0, text });
+    } catch (e) {
+      debugLog(`error device copy ${rec} ${errText(e)}`);
+    }
+    this.uploadOf(rec).request();
+  }
+
+  private uploadOf(rec: EVPage): PageUpload {
+    let u = this.uploads.get(rec);
+    if (!u) {
+      u = new PageUpload(() => this.upload(rec), String(rec));
+      this.uploads.set(rec, u);
+    }
+    return u;
+  }
+
+  /** Whether the stored data were written by this device's login (an upload whose answer was lost). */
+  private static ownWrite(data: DocumentData): boolean {
+    const mine = CurrentLogin.writer()?.ref?.path ?? null;
+    const by = (data.writerLogin as DocumentReference | undefined)?.path ?? (data.writerLoginStr as string | undefined) ?? null;
+    return mine !== null && by === mine;
+  }
+
+  /** One upload of the record's latest save; false when it must be tried again. */
+  private async upload(rec: EVPage): Promise<boolean> {
+    const page = rec.page;
+    const mine = this.saved.get(rec);
+    if (!page || !mine) return true;
+    const ref = mustRefOf(rec);
+    const snap = await ref.get();
+    const base = this.base.get(rec) ?? 0;
+    if (snap.exists) {
+      const data = snap.data()!;
+      const stored = intOf(data, 'wcount');
+      if (stored > base && !BookStorage.ownWrite(data)) return this.keepConflict(rec, ref, data, mine.text);
+      if (stored > base) this.base.set(rec, stored);
+      // Not stored yet (a page taken over from the master): the first write makes version 1.
+    } else this.base.set(rec, 0);
+    page.changed = false;
+    rec.initent();
+    rec.dirty();
+    if (!(await rec.save())) {
+      page.changed = true;
+      return false;
+    }
+    this.base.set(rec, (this.base.get(rec) ?? 0) + 1);
+    // The device copy no longer waits, unless a newer save came meanwhile.
+    if (this.saved.get(rec)?.seq === mine.seq) {
+      rec.uploadBase = null;
+      await this.book.saveBrowser(rec, { text: rec.pagestr }).catch((e: unknown) => debugLog(`error device copy ${rec} ${errText(e)}`));
+    }
+    return true;
+  }
+
+  /**
+   * Somebody else stored a version after the one this device's work was made over: that version
+   * stays the page, this device's version is kept in the record under "conflictPage", and the device
+   * and its open editor go on from the stored version.
+   */
+  private async keepConflict(rec: EVPage, ref: DocumentReference, data: DocumentData, text: string): Promise<boolean> {
+    debugLog(`upload conflict ${rec}: a newer stored version stays, this device's is kept beside it`);
+    const js: WriteData = { [CONFLICT_PAGE]: text, conflictDate: FieldValue.serverTimestamp(), wcount: FieldValue.increment(1) };
+    Entry.stampWriter(js);
+    await ref.update(js);
+    this.base.set(rec, intOf(data, 'wcount') + 1);
+    const stored = typeof data.pagestr === 'string' ? data.pagestr : null;
+    if (stored) {
       try {
-        if (!(await rec.save())) page.changed = wasChanged;
+        rec.page = VPage.fullinit(JSON.parse(stored));
       } catch (e) {
-        page.changed = true;
-        debugLog(`error upload ${rec} ${e instanceof Error ? e.message : String(e)}`);
+        debugLog(`error stored page ${rec} ${errText(e)}`);
       }
     }
-    try {
-      await this.book.saveBrowser(rec);
-    } catch (e) {
-      debugLog(`error device copy ${rec} ${e instanceof Error ? e.message : String(e)}`);
-    }
+    rec.uploadBase = null;
+    this.saved.delete(rec);
+    await this.book.saveBrowser(rec, { text: stored }).catch((e: unknown) => debugLog(`error device copy ${rec} ${errText(e)}`));
+    const index = this.pages?.indexOf(rec) ?? -1;
+    if (index >= 0) this.onReplaced?.(index);
+    return true;
   }
 
   toString(): string {

@@ -348,8 +348,8 @@ export class EBook extends SubEntry {
   }
 
   /** Writes the record's device copy ("page_" + page path: [save time ms, page JSON]). */
-  saveBrowser(rec: EVPage): Promise<void> {
-    return lookup.saveBrowser(this, rec);
+  saveBrowser(rec: EVPage, opts?: lookup.DeviceCopyOptions): Promise<void> {
+    return lookup.saveBrowser(this, rec, opts);
   }
 
   removeBrowser(rec: EVPage): Promise<void> {

@@ -48,6 +48,11 @@ export class EVPage extends SubEntry {
   /** The page JSON text as stored. */
   pagestr: string | null = null;
   fineBackup = false;
+  /**
+   * Set when the page came from a device copy that never reached the deployment: the stored version
+   * ("wcount") that copy was made over. Not stored.
+   */
+  uploadBase: number | null = null;
   /** Cached by `getThumnail`. */
   thumbnail: PictureImage | null = null;
   /**

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Storage } from '../app/Storage';
 import { Online } from '../services/Online';
-import { Random } from '../page/Random';
+import { SaveReason } from '../page/SaveReason';
 import { Bookstand } from './Bookstand';
-import { BookStorage } from './BookStorage';
+import { BookStorage, CONFLICT_PAGE } from './BookStorage';
+import { UPLOAD_MAX_WAIT_MS, UPLOAD_RETRY_MAX_MS } from './pageUploads';
 import { EBook } from './EBook';
 import { EVPage } from './EVPage';
 import { Person } from './Person';
@@ -234,91 +235,172 @@ describe('book storage and the upload policy', () => {
     expectTypeOf<BookStorage>().toMatchTypeOf<Storage>();
   });
 
-  // reason, changed, fineBackup, watching, chance hits (draw 0) → uploaded
-  const table: [string, boolean, boolean, boolean, boolean, boolean][] = [
-    ['SaveVPage', true, false, false, false, true],
-    ['Send', false, true, false, false, false],
-    ['Send', false, false, true, false, true],
-    ['SaveVPage', false, false, false, true, true],
-    ['Watching', false, true, false, false, true],
-    ['Drawing', true, false, true, false, true],
-    ['Fine', true, false, false, false, false],
-    ['VisitVPage', false, false, false, true, true],
-  ];
-  it.each(table)('%s changed=%s fineBackup=%s watching=%s chance=%s → upload %s', async (reason, changed, fine, watching, chance, up) => {
+  /** A storage over a fresh pupil's book, prepared, with the pupil's stored record and device copy at hand. */
+  async function pupilStorage(opts: { fine?: boolean } = {}) {
     const bs = await newClass(null);
-    if (fine) {
+    if (opts.fine) {
       bs.setInfo('fineBackup', true);
       await bs.forceSave();
     }
-    if (watching) await new Bookstand().setRef(bs.ref)!.watch();
     const p = await newPupil(bs);
     const b = await book(bs);
+    await putPages(b, Person.master(), ['m0']);
     const st = new BookStorage(new EBook().setRef(b.ref)!, p);
     await st.prepare();
-    const pg = page('x');
-    pg.changed = changed;
-    BookStorage.random = { nextInt: () => (chance ? 0 : 5) } as unknown as Random;
-    await st.save(pg, reason as 'SaveVPage', 0, null);
-    const stored = await fx.db.doc(`${b.ref!.path}/page/${p.id}_000`).get();
-    expect(stored.exists).toBe(up);
-    expect((await Online.single.keys()).size).toBe(1);
-    if (up) {
-      expect(pg.changed).toBe(false);
-      const device = await Online.single.getListData([...(await Online.single.keys())][0]);
-      expect(JSON.parse(device![1]).scount).toBe(JSON.parse(stored.get('pagestr') as string).scount + 1);
+    const doc = () => fx.db.doc(`${b.ref!.path}/page/${p.id}_000`).get();
+    const storedTag = async () => {
+      const d = await doc();
+      return d.exists ? (JSON.parse(d.get('pagestr') as string) as { info: { tag: string } }).info.tag : null;
+    };
+    const device = async () => (await Online.single.getListData(`page_:${b.ref!.path}:${p.id}:0`)) ?? [];
+    return { bs, p, b, st, doc, storedTag, device };
+  }
+
+  it.each(['SaveVPage', 'Watching', 'Drawing', 'Send', 'Fine', 'VisitVPage'] as const)(
+    'a %s save is on the device at once, waiting, and in the class a moment later',
+    async (reason) => {
+      vi.useFakeTimers();
+      try {
+        const { st, storedTag, device } = await pupilStorage();
+        await st.save(page('x'), reason, 0, null);
+        expect(await storedTag()).toBeNull();
+        expect((await device()).length).toBe(4);
+        expect(st.uploadPending).toBe(true);
+        await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+        expect(await storedTag()).toBe('x');
+        // Up: the device copy no longer waits, and the cloud's save counter is the newest.
+        const copy = await device();
+        expect(copy.length).toBe(3);
+        expect(st.uploadPending).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+
+  it('quick saves go up as one, and a save during an upload gets one of its own after it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { st, storedTag } = await pupilStorage({ fine: true });
+      const save = vi.spyOn(EVPage.prototype, 'save');
+      for (const t of ['a', 'b', 'c']) await st.save(page(t), 'Watching', 0, null);
+      await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(await storedTag()).toBe('c');
+      // The upload of "d" is on its way (its commit held) when "e" is saved.
+      let open: () => void = () => {};
+      const gate = new Promise<void>((r) => (open = r));
+      const batch = fx.db.batch.bind(fx.db);
+      vi.spyOn(fx.db, 'batch').mockImplementationOnce(() => {
+        const b = batch();
+        const commit = b.commit.bind(b);
+        return Object.assign(b, { commit: () => gate.then(commit) });
+      });
+      await st.save(page('d'), 'Watching', 0, null);
+      await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      expect(save).toHaveBeenCalledTimes(2);
+      await st.save(page('e'), 'Watching', 0, null);
+      open();
+      await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      expect(await storedTag()).toBe('e');
+      expect(save).toHaveBeenCalledTimes(3);
+      save.mockRestore();
+    } finally {
+      vi.useRealTimers();
     }
-    BookStorage.random = Random.shared;
   });
 
-  it('the one-in-ten chance with a seeded source', async () => {
-    const bs = await newClass(null);
-    const p = await newPupil(bs);
-    const b = await book(bs);
-    const st = new BookStorage(b, p);
-    await st.prepare();
-    BookStorage.random = new Random(7);
-    const draws = new Random(7);
-    const expected = Array.from({ length: 30 }, () => draws.nextInt(10) === 0).filter(Boolean).length;
-    let uploads = 0;
-    const save = vi.spyOn(EVPage.prototype, 'save');
-    for (let i = 0; i < 30; i++) await st.save(page('x'), 'Fine', 0, null);
-    uploads = save.mock.calls.length;
-    save.mockRestore();
-    BookStorage.random = Random.shared;
-    expect(uploads).toBe(expected);
+  it('saves take effect in the order asked, also while the first one reads the class', async () => {
+    vi.useFakeTimers();
+    try {
+      const { st, doc } = await pupilStorage();
+      const pg = page('x');
+      const first = st.save(pg, 'Drawing', 0, { pictname: 'P1', action: 'end' });
+      const second = st.save(pg, 'SaveVPage', 0, null);
+      await Promise.all([first, second]);
+      await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      const stored = JSON.parse((await doc()).get('pagestr') as string) as { saveReason: number; saveInfo?: unknown };
+      expect([stored.saveReason, (await doc()).get('drawing')]).toEqual([SaveReason.SaveVPage, null]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('a failed upload keeps the page changed and the device copy; the next save retries', async () => {
-    const bs = await newClass(null);
-    const p = await newPupil(bs);
-    const b = await book(bs);
-    const st = new BookStorage(b, p);
-    await st.prepare();
-    const pg = page('x');
-    pg.changed = true;
-    const commit = vi.spyOn(fx.db, 'batch');
-    commit.mockImplementationOnce(() => ({
-      set() {
-        return this;
-      },
-      update() {
-        return this;
-      },
-      delete() {
-        return this;
-      },
-      commit: () => Promise.reject(new Error('offline')),
-    }));
-    await st.save(pg, 'SaveVPage', 0, { pictname: 'P1' });
-    commit.mockRestore();
-    expect(pg.changed).toBe(true);
-    expect((await Online.single.keys()).size).toBe(1);
-    expect((await fx.db.doc(`${b.ref!.path}/page/${p.id}_000`).get()).exists).toBe(false);
-    await st.save(pg, 'SaveVPage', 0, null);
-    const stored = await fx.db.doc(`${b.ref!.path}/page/${p.id}_000`).get();
-    expect(stored.exists).toBe(true);
-    expect(stored.get('drawing')).toBeNull();
+  it('a failed upload is tried again until it lands; the device copy waits meanwhile and a reopening takes it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { p, b, st, doc, storedTag, device } = await pupilStorage();
+      const failing = vi.spyOn(fx.db, 'batch').mockImplementation(() => ({
+        set() {
+          return this;
+        },
+        update() {
+          return this;
+        },
+        delete() {
+          return this;
+        },
+        commit: () => Promise.reject(new Error('offline')),
+      }));
+      await st.save(page('w'), 'Drawing', 0, { pictname: 'P1' });
+      await vi.advanceTimersByTimeAsync(10 * UPLOAD_MAX_WAIT_MS);
+      expect(await storedTag()).toBeNull();
+      expect((await device()).length).toBe(4);
+      // The tablet reloads while the network is still away: the work is there again, over the master's page.
+      const again = new BookStorage(new EBook().setRef(b.ref)!, p, true);
+      await again.prepare();
+      expect((await again.getVPage(0))?.getInfo('tag')).toBe('w');
+      failing.mockRestore();
+      await vi.advanceTimersByTimeAsync(UPLOAD_RETRY_MAX_MS);
+      expect(await storedTag()).toBe('w');
+      expect((await doc()).get('drawing')).toBe('P1');
+      expect((await device()).length).toBe(3);
+      expect((await fx.db.collection(`${b.ref!.path}/page`).get()).size).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("an upload over a newer version written by the teacher keeps that version and the pupil's beside it", async () => {
+    vi.useFakeTimers();
+    try {
+      const { p, b, st, doc, storedTag } = await pupilStorage();
+      await st.save(page('v1'), 'SaveVPage', 0, null);
+      await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      // Offline, the pupil goes on; meanwhile the teacher writes the page.
+      const failing = vi.spyOn(fx.db, 'batch').mockImplementation(() => ({
+        set() {
+          return this;
+        },
+        update() {
+          return this;
+        },
+        delete() {
+          return this;
+        },
+        commit: () => Promise.reject(new Error('offline')),
+      }));
+      await st.save(page('pupil'), 'Watching', 0, null);
+      await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      failing.mockRestore();
+      const teacher = (await new EBook().setRef(b.ref)!.getVPages(p, { noCache: true }))[0]!;
+      teacher.page = page('teacher');
+      teacher.dirty();
+      await teacher.save();
+      const replaced: number[] = [];
+      st.onReplaced = (i) => replaced.push(i);
+      await vi.advanceTimersByTimeAsync(UPLOAD_RETRY_MAX_MS);
+      expect(await storedTag()).toBe('teacher');
+      expect(JSON.parse((await doc()).get(CONFLICT_PAGE) as string).info.tag).toBe('pupil');
+      expect(replaced).toEqual([0]);
+      expect((await st.getVPage(0))?.getInfo('tag')).toBe('teacher');
+      // From there the pupil's saves go up as usual.
+      await st.save(page('next'), 'Watching', 0, null);
+      await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      expect(await storedTag()).toBe('next');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -40,6 +40,7 @@ export { decodePage, EVPage, RawEVPage } from './EVPage';
 export { VBook } from './VBook';
 export { BookStorage } from './BookStorage';
 export type { SaveReasonLike } from './BookStorage';
+export { retryUploads, uploadsWaiting, watchUploads } from './pageUploads';
 export { RawPages } from './RawPages';
 export { ServerClock } from './ServerClock';
 export { SeatError } from './SeatError';

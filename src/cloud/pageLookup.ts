@@ -89,7 +89,7 @@ export async function getVPages(book: EBook, p: Person, noCache: boolean, seen: 
     }
   }
 
-  if (!noCache) await repairVPageBrowser(book, list);
+  await repairVPageBrowser(book, list, noCache);
   return list;
 }
 
@@ -118,23 +118,31 @@ function scountOf(text: string): { js: JsonMap; scount: number } | null {
   }
 }
 
-/** A device copy with a higher save counter replaces the cloud page; then old copies are purged (not awaited). */
-export async function repairVPageBrowser(book: EBook, list: (EVPage | null)[]): Promise<void> {
+/**
+ * A device copy still waiting for its upload replaces the cloud page (it is the newest work, whatever
+ * noCache says) and remembers what it was made over; without noCache, so does any copy with a higher
+ * save counter. Then old copies are purged (not awaited).
+ */
+export async function repairVPageBrowser(book: EBook, list: (EVPage | null)[], noCache = false): Promise<void> {
   for (const rec of list) {
     if (!rec) continue;
     const copy = await Online.single.getListData(deviceKey(book, rec));
     if (!copy || copy.length < 2) continue;
     const c = scountOf(copy[1]);
     if (!c) continue;
+    const base = copy.length >= 4 ? Number.parseInt(copy[3], 10) : Number.NaN;
+    const waiting = Number.isFinite(base);
+    if (!waiting && noCache) continue;
     // A record without a page object takes any readable copy.
-    if (c.scount <= (rec.page?.scount ?? -1)) continue;
+    if (!waiting && c.scount <= (rec.page?.scount ?? -1)) continue;
     try {
       rec.page = VPage.fullinit(c.js);
+      if (waiting) rec.uploadBase = base;
     } catch (e) {
       debugLog(`error device copy ${deviceKey(book, rec)} ${errText(e)}`);
     }
   }
-  void clearVPageBrowser().catch((e) => debugLog(`error clearVPageBrowser ${errText(e)}`));
+  if (!noCache) void clearVPageBrowser().catch((e) => debugLog(`error clearVPageBrowser ${errText(e)}`));
 }
 
 /** Key "page_:<book path>:<person id>:<index>" back into its parts; none when it does not parse. */
@@ -201,9 +209,20 @@ export async function clearVPageBrowser(): Promise<void> {
   }
 }
 
-export async function saveBrowser(book: EBook, rec: EVPage): Promise<void> {
-  const text = rec.page ? JSON.stringify(rec.page.toJson()) : 'null';
-  await Online.single.setListData(deviceKey(book, rec), [String(deviceClock.now()), text, rec.person?.ref?.path ?? '']);
+/**
+ * Writes the record's device copy. A copy that waits for its upload carries, fourth, the stored
+ * version ("wcount") it was made over; `text` is the page JSON already written out, when there is one.
+ */
+export async function saveBrowser(book: EBook, rec: EVPage, { waitingOver = null, text = null }: DeviceCopyOptions = {}): Promise<void> {
+  const json = text ?? (rec.page ? JSON.stringify(rec.page.toJson()) : 'null');
+  const list = [String(deviceClock.now()), json, rec.person?.ref?.path ?? ''];
+  if (waitingOver !== null) list.push(String(waitingOver));
+  await Online.single.setListData(deviceKey(book, rec), list);
+}
+
+export interface DeviceCopyOptions {
+  waitingOver?: number | null;
+  text?: string | null;
 }
 
 export async function removeBrowser(book: EBook, rec: EVPage): Promise<void> {

@@ -154,6 +154,7 @@ export function viewGroup(v: WorkshopViewerBase, ids: string[], size: Size2, per
           key={id}
           data-testid={`workshop-thumb-${id}`}
           data-marker={typeof doc.name === 'string' ? doc.name : ''}
+          data-stage={page.initstage.length}
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
           <div

@@ -92,6 +92,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     osmiraKey: opts.osmiraKey,
     partnerHost: opts.partnerHost,
     backup4Interval: opts.pagebackup4Seconds ? opts.pagebackup4Seconds * 1000 : undefined,
+    smtpUrl: opts.smtpUrl,
+    mailFrom: opts.mailFrom,
   });
   app.functions.register('readSheet', readSheet(opts.dataDir));
   app.functions.register('galleryLink', galleryLink(galleryLinkKey(opts.galleryLinkKey ?? '', opts.dataDir)));

@@ -26,6 +26,12 @@ describe('parseSettings', () => {
       env: { CLASSROOM_URL: 'https://classroom.example/api/' },
       want: { graphUrl: 'https://graph.example/', classroomUrl: 'https://classroom.example/api/', editDictionary: true },
     },
+    { argv: [], env: {}, want: { smtpUrl: '', mailFrom: '' } },
+    {
+      argv: ['--smtp-url', 'smtps://me:pw@mail.example'],
+      env: { MAIL_FROM: 'plimora@school.example' },
+      want: { smtpUrl: 'smtps://me:pw@mail.example', mailFrom: 'plimora@school.example' },
+    },
     { argv: [], env: {}, want: { landId: 'Tk3mQpR8vXw2LcN7sHd4', landMultiplier: 37, landAddend: 11 } },
     {
       argv: ['--land-multiplier', '43'],
@@ -59,6 +65,8 @@ describe('parseSettings', () => {
     [['--graph-url', 'graph.example']],
     [['--classroom-url', 'file:///etc/']],
     [['--edit-dictionary', 'yes']],
+    [['--smtp-url', 'mail.example']],
+    [['--smtp-url', 'smtp://mail.example', '--mail-from', 'no address']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_SENDER, MAIL_ADDRESS, parseRelay } from './backend/smtpMail';
 
 /** Settings of the local deployment, from flags first, then environment variables, then defaults. */
 export interface ServerSettings {
@@ -53,6 +54,10 @@ export interface ServerSettings {
   classroomUrl: string;
   /** Whether administrators edit the word dictionary from every card page. */
   editDictionary: boolean;
+  /** The mail relay the deployment's mails go out through ("smtp://user:password@host:port", "smtps://…"); empty: the outbox only. */
+  smtpUrl: string;
+  /** The sender of the deployment's mails; empty: a local address. */
+  mailFrom: string;
 }
 
 interface SettingSpec {
@@ -237,6 +242,20 @@ export const SETTINGS: SettingSpec[] = [
     def: 'false',
     help: "true: administrators edit the word dictionary from every card page's footer",
   },
+  {
+    key: 'smtpUrl',
+    flag: '--smtp-url',
+    env: 'SMTP_URL',
+    def: '',
+    help: 'mail relay of the verification mails, smtp://user:password@host:587 (STARTTLS) or smtps://…:465 (default: kept in the outbox /dev/outbox only)',
+  },
+  {
+    key: 'mailFrom',
+    flag: '--mail-from',
+    env: 'MAIL_FROM',
+    def: '',
+    help: 'sender address of the mails the relay sends (default: plimora@localhost.localdomain)',
+  },
 ];
 
 export class SettingsError extends Error {}
@@ -314,6 +333,7 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     graphUrl: rootOf('Graph address', String(out.graphUrl).trim()),
     classroomUrl: rootOf('Classroom address', String(out.classroomUrl).trim()),
     editDictionary: switchOf('edit-dictionary', String(out.editDictionary).trim()),
+    ...relayOf(String(out.smtpUrl).trim(), String(out.mailFrom).trim()),
   };
 }
 
@@ -322,6 +342,17 @@ function rootOf(what: string, text: string): string {
   if (text === '') return '';
   if (!isWebAddress(text)) throw new SettingsError(`the ${what} must be an http or https address, not "${text}"`);
   return text.endsWith('/') ? text : `${text}/`;
+}
+
+function relayOf(smtpUrl: string, mailFrom: string): { smtpUrl: string; mailFrom: string } {
+  if (mailFrom !== '' && !MAIL_ADDRESS.test(mailFrom)) throw new SettingsError(`the mail sender must be a mail address, not "${mailFrom}"`);
+  if (smtpUrl !== '')
+    try {
+      parseRelay(smtpUrl, mailFrom || DEFAULT_SENDER);
+    } catch (e) {
+      throw new SettingsError(e instanceof Error ? e.message : String(e));
+    }
+  return { smtpUrl, mailFrom };
 }
 
 function switchOf(what: string, text: string): boolean {

@@ -5,6 +5,7 @@ import { refPath } from '../access/AccessContext';
 import { callerLogin } from '../accounts/accountChecks';
 import { dataMap, FnError, textField, type FnContext, type FnHandler } from '../functions/registry';
 import { common, newId, ref, time } from './records';
+import type { OutgoingMail } from './smtpMail';
 
 export const MAIL_SUBJECT = '「Harlune」mail 確認のお願い';
 export const MAIL_BODY = 'このURLへアクセスしてください。<br>';
@@ -33,7 +34,7 @@ export function verifyLink(base: string, ns: string, id: string): string {
  * Starts a verification of an address for the caller's own account login. The request's id is the secret the
  * mailed link carries, so it goes to the mailbox only: the caller learns just that a mail was sent.
  */
-export function mailVerifyStart(publicUrl: () => string): FnHandler {
+export function mailVerifyStart(publicUrl: () => string, deliver: ((mail: OutgoingMail) => Promise<void>) | null = null): FnHandler {
   return async (data, ctx) => {
     const email = (textField(dataMap(data), 'email', 254) ?? '').trim();
     if (!ADDRESS.test(email)) throw new FnError('invalid-argument', '"email" must be a mail address');
@@ -67,6 +68,11 @@ export function mailVerifyStart(publicUrl: () => string): FnHandler {
         },
       },
     ]);
+    // Stored either way: the outbox shows it, and the relay (when the deployment has one) delivers it.
+    if (deliver)
+      await deliver({ to: email, subject: MAIL_SUBJECT, html: MAIL_BODY + link }).catch((e: unknown) => {
+        throw new FnError('aborted', `the mail could not be sent (${e instanceof Error ? e.message : String(e)}); try again later`);
+      });
     return { sent: true };
   };
 }

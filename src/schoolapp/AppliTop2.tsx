@@ -18,7 +18,7 @@ import { appliCard } from '../workshop/history/pageViews';
 import { CheckArg } from './CheckArg';
 import { LoginState, UserChangeLoop } from './LoginState';
 import { PlimInfoWidget2 } from './PlimInfoWidget';
-import { ALoginRolePage, AppliCard, PictBtn, SelectServerWidget } from './roleCards';
+import { ALoginRolePage, AppliCard, PictBtn, PlusTile, SelectServerWidget } from './roleCards';
 import { PersonalGrantTile } from './PersonalGrantPage';
 
 const PAGE = 'ALoginRolePage';
@@ -272,28 +272,15 @@ export async function openShortcutAnswer(context: BuildContext, answer: string |
 export function ShortcutCodeBtn({ onOpened }: { onOpened: () => void }) {
   const context = useBuildContext();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="shortcut-tile"
-      onClick={() =>
+    <PlusTile
+      testId="shortcut-tile"
+      label={tr('ShortcutCode', 'title')}
+      onTap={() =>
         void (async () => {
           const answer = await plimtest.naviPush<string>(context, () => <ShortcutCode />);
           await openShortcutAnswer(context, answer ?? null, onOpened);
         })()
       }
-      style={{
-        width: 300,
-        height: 200,
-        borderRadius: 10,
-        background: '#f4f4f4',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <PictBtn name="grayplus" scale={0.1} ring={0xffdddddd} label={tr('ShortcutCode', 'title')} />
-    </div>
+    />
   );
 }

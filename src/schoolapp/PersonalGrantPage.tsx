@@ -4,7 +4,7 @@ import { EText } from '../classic/EText';
 import { Entry } from '../cloud';
 import { RowBreak } from '../kit/cardParts';
 import { tr } from '../kit/kitServices';
-import { PictBtn } from './roleCards';
+import { PlusTile } from './roleCards';
 import { PlimCard2 } from '../kit/PlimCard2';
 import { PlimText } from '../kit/PlimText';
 import { plimtest, useBuildContext } from '../kit/plimtest';
@@ -80,24 +80,11 @@ export function PersonalGrantPage() {
 export function PersonalGrantTile() {
   const context = useBuildContext();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="personal-grant-tile"
-      onClick={() => void plimtest.naviPush(context, () => <PersonalGrantPage />)}
-      style={{
-        width: 300,
-        height: 200,
-        borderRadius: 10,
-        background: '#f4f4f4',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      <PictBtn name="grayplus" scale={0.1} ring={0xffdddddd} label={tr('PersonalGrantPage', 'title')} />
-    </div>
+    <PlusTile
+      testId="personal-grant-tile"
+      label={tr('PersonalGrantPage', 'title')}
+      onTap={() => void plimtest.naviPush(context, () => <PersonalGrantPage />)}
+    />
   );
 }
 

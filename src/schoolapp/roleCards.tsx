@@ -101,6 +101,30 @@ export function AppliCard({ role, width = 300, onChanged }: { role: PersonRole; 
   );
 }
 
+/** A grey tile of the top screen's card area with a plus picture and its label. */
+export function PlusTile({ testId, label, onTap }: { testId: string; label: string; onTap: () => void }) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width: 300,
+        height: 200,
+        borderRadius: 10,
+        background: '#f4f4f4',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <PictBtn name="grayplus" scale={0.1} ring={0xffdddddd} label={label} />
+    </div>
+  );
+}
+
 /** A round button of 50 × 50 with one of the built-in pictures inside a ring of radius 256 × scale. */
 export function PictBtn({
   name,

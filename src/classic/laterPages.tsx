@@ -7,6 +7,7 @@ import type { JsonMap } from '../page/jsonValue';
 import type { VPage } from '../page/VPage';
 import { openUrl } from '../kit/openUrl';
 import { debugLog } from '../platform/debugLog';
+import { centredPage as box } from '../kit/kitStyle';
 
 export interface Size2 {
   width: number;
@@ -115,16 +116,6 @@ export interface LaterPages {
   CallRoomButton: ComponentType<{ target: Doc; info: InfoMap }>;
 }
 
-const box: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: '#fff',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 24,
-};
 const pill: CSSProperties = {
   font: 'inherit',
   fontSize: 24,

@@ -41,3 +41,15 @@ export const BAR_BLUE = 0xff30a0fc;
 export function asset(path: string): string {
   return `/${path.replace(/^\/+/, '')}`;
 }
+
+/** A white page over the whole screen with its content in a centred column (stand-ins, waiting and error pages). */
+export const centredPage: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  background: '#fff',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 24,
+};

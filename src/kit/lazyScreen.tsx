@@ -1,8 +1,9 @@
-import { Component, lazy, Suspense, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { loadChunk } from '../app/chunkLoad';
 import { addDebugHook } from '../app/debugHooks';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
+import { centredPage } from './kitStyle';
 import { useBuildContext } from './plimtest';
 
 /**
@@ -11,20 +12,9 @@ import { useBuildContext } from './plimtest';
  */
 export type LazyKind = 'screen' | 'part';
 
-const screenBox: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: '#fff',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 24,
-};
-
 function Loading() {
   return (
-    <div style={screenBox} className="lazy-loading" data-testid="screen-loading">
+    <div style={centredPage} className="lazy-loading" data-testid="screen-loading">
       <p style={{ fontSize: 24, color: '#567', margin: 0 }}>よみこみちゅう…</p>
     </div>
   );
@@ -33,7 +23,7 @@ function Loading() {
 function LoadFailed() {
   const context = useBuildContext();
   return (
-    <div style={screenBox} data-testid="screen-load-failed">
+    <div style={centredPage} data-testid="screen-load-failed">
       <h1 style={{ fontSize: 28, margin: 0 }}>がめんを よみこめませんでした</h1>
       <p style={{ fontSize: 20, margin: 0 }}>ネットワークを たしかめて、もういちど ためしてください。</p>
       <div style={{ display: 'flex', gap: 24 }}>

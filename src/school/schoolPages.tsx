@@ -1,7 +1,8 @@
-import type { ComponentType, CSSProperties } from 'react';
+import type { ComponentType } from 'react';
 import type { Bookstand, BSMember, KPlimora, Person } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { useBuildContext } from '../kit/plimtest';
+import { centredPage as box } from '../kit/kitStyle';
 
 /**
  * Pages of later subsystems that the class invitation page and the hubs lead to. Their owners register them at
@@ -25,17 +26,6 @@ export interface SchoolPages {
   /** The books one seat of an event's class sees; offered once registered. */
   PersonEventContentsPage?: ComponentType<{ bookstand: Bookstand; seat: BSMember }>;
 }
-
-const box: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  background: '#fff',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 24,
-};
 
 /** The stand-in of a page not installed yet: its title, what it is for, and a way back. */
 export function EntryPoint({ testId, heading, sub }: { testId: string; heading: string; sub: string | null }) {

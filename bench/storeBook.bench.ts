@@ -2,52 +2,21 @@
 // the same durability: single acknowledged writes, a 20,000-page book written in batches, the book query alone and 40
 // of it at once from 8 connections with another connection's read meanwhile; SQLite with one process, and PostgreSQL
 // with one and with four when STORE_BENCH_URL (or STORE_TEST_URL) names a database.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
-import WebSocket from 'ws';
-import { RemoteStore, Timestamp } from '../src/platform/store';
-import type { Database as StoreDb, WebSocketConstructor } from '../src/platform/store';
+import { join } from 'node:path';
+import { Timestamp } from '../src/platform/store';
+import type { Database as StoreDb } from '../src/platform/store';
 import { PgStore } from '../server/store/PgStorage';
 import { now, ratio, report, sample, summarize, type Benchmark } from './harness';
+import { startDeployment, stopDeployments as stop, clientsOf, rawSqlite, type Deployment } from './deployments';
 
-const root = resolve(import.meta.dirname, '..');
 const PAGES = 20_000;
 const PERSONS = 400;
 const BATCH = 490;
 const SINGLE = 400;
 const BOOK = 'bookstand/c1/book/b1/page';
 const PAGESTR = 'p'.repeat(1900);
-
-interface Deployment {
-  child: ChildProcess;
-  baseUrl: string;
-}
-
-function startDeployment(dataDir: string, store: string): Promise<Deployment> {
-  // The benchmark's paths are the store's own; no access rule names them.
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--store-servers', '*', '--open-servers', '*'];
-  if (store) args.push('--store', store);
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, PORT: '', STORE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /Serving http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) done({ child, baseUrl: `http://127.0.0.1:${m[1]}` });
-    });
-    child.stderr.on('data', (d) => (err += d));
-    child.on('exit', (code) => fail(new Error(`deployment exited (${code}): ${err}`)));
-  });
-}
 
 const person = (i: number) => (i % PERSONS === 0 ? 'master' : `p${i % PERSONS}`);
 
@@ -74,14 +43,8 @@ const seat = <R>(i: number, p1: R) => ({
 const bookQuery = (db: StoreDb, p: number) => db.collection(BOOK).where('person', 'in', [db.doc(`person/p${p}`), db.doc('person/master')]);
 
 /** Raw SQLite, WAL + synchronous=FULL: single writes one transaction each, and the book's rows in batches. */
-function rawSqlite(dir: string): { single: number; bookMs: number } {
-  const raw = new Database(join(dir, 'raw.sqlite'));
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
-  raw.exec(
-    'CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER, update_time INTEGER) WITHOUT ROWID',
-  );
-  const put = raw.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?, ?)');
+function rawFigures(dir: string): { single: number; bookMs: number } {
+  const { raw, put } = rawSqlite(join(dir, 'raw.sqlite'));
   const ref = (p: string) => ({ $r: ['7', p] });
   const one = raw.transaction((i: number) =>
     put.run(`bookstand/c1/member/${i}`, 'bookstand/c1/member', JSON.stringify(seat(i, ref('person/p1'))), i, i),
@@ -119,15 +82,7 @@ interface Figures {
 }
 
 async function measure(deployments: Deployment[], dbId: string): Promise<Figures> {
-  const stores: RemoteStore[] = [];
-  const client = (i: number): StoreDb => {
-    const s = new RemoteStore({
-      baseUrl: deployments[i % deployments.length].baseUrl,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
-    stores.push(s);
-    return s.database(dbId);
-  };
+  const { client, close } = clientsOf(deployments, dbId);
   try {
     const db = client(0);
     await db.doc('warm/up').set({ n: 0 });
@@ -166,7 +121,7 @@ async function measure(deployments: Deployment[], dbId: string): Promise<Figures
     const read = summarize(reads);
     return { single, bookMs, query, burstLast: last.median, burstMax: last.max, readMedian: read.median, readMax: read.max };
   } finally {
-    for (const s of stores) s.close();
+    close();
   }
 }
 
@@ -176,15 +131,11 @@ const bench: Benchmark = {
     const url = (process.env.STORE_BENCH_URL ?? process.env.STORE_TEST_URL ?? '').trim();
     const tmp = mkdtempSync(join(tmpdir(), 'plimora-book-bench-'));
     const running: Deployment[] = [];
-    const stop = async (ds: Deployment[]) => {
-      const live = ds.filter((d) => d.child.exitCode === null && d.child.signalCode === null);
-      await Promise.all(live.map((d) => new Promise((r) => (d.child.once('exit', r), d.child.kill('SIGTERM')))));
-    };
     try {
       const configs: Array<[string, number, string]> = [['SQLite, 1 process', 1, '']];
       if (url) configs.push(['PostgreSQL, 1 process', 1, url], ['PostgreSQL, 4 processes', 4, url]);
       const columns: Record<string, Figures> = {};
-      const raw = rawSqlite(tmp);
+      const raw = rawFigures(tmp);
       for (const [label, n, store] of configs) {
         const ds = await Promise.all(
           Array.from({ length: n }, (_, i) => startDeployment(join(tmp, `${store ? 'pg' : 'sq'}${n}-${i}`), store)),

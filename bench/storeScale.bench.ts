@@ -1,20 +1,15 @@
 // The store beyond one process: SQLite with one deployment process, PostgreSQL with one and with four, side by side;
 // and a class's seats among 60,000 through the SQL index against a whole-collection scan.
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
-import WebSocket from 'ws';
-import { RemoteStore } from '../src/platform/store';
-import type { Database as StoreDb, WebSocketConstructor } from '../src/platform/store';
+import { join } from 'node:path';
 import { checkQuery, runQuery } from '../src/platform/store/queryEval';
 import { StoreEngine } from '../src/platform/store/StoreEngine';
 import { PgStore } from '../server/store/PgStorage';
 import { now, ratio, report, sample, summarize, type Benchmark } from './harness';
+import { root, startDeployment, stopDeployments as stop, clientsOf, rawSqlite, type Deployment } from './deployments';
 
-const root = resolve(import.meta.dirname, '..');
 /**
  * Clients writing at once, each waiting for its acknowledgement before the next write: enough that four processes are
  * busy all the time, as one is with a quarter of them (with fewer, the figure is the clients' count over one write's
@@ -25,33 +20,6 @@ const WRITE_MS = 4000;
 const LISTENERS = 40;
 /** Processes the writing clients are spread over. */
 const WRITER_PROCS = 4;
-
-interface Deployment {
-  child: ChildProcess;
-  baseUrl: string;
-}
-
-function startDeployment(dataDir: string, store: string): Promise<Deployment> {
-  // The benchmark's paths are the store's own; no access rule names them.
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--store-servers', '*', '--open-servers', '*'];
-  if (store) args.push('--store', store);
-  const child = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, PORT: '', STORE_URL: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((done, fail) => {
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (d) => {
-      out += d;
-      const m = /Serving http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (m) done({ child, baseUrl: `http://127.0.0.1:${m[1]}` });
-    });
-    child.stderr.on('data', (d) => (err += d));
-    child.on('exit', (code) => fail(new Error(`deployment exited (${code}): ${err}`)));
-  });
-}
 
 /** Runs a share of the writing clients in a process of its own; resolves with the writes acknowledged. */
 function runWriters(job: { bases: string[]; dbId: string; writers: number; first: number; startAt: number; ms: number }): Promise<number> {
@@ -96,16 +64,8 @@ async function measure(
   label: string,
   deployments: Deployment[],
 ): Promise<{ rate: number; fanP95: number; single: number; idleCores: number; load: number }> {
-  const stores: RemoteStore[] = [];
   const dbId = `b${label.replace(/\W/g, '')}${Date.now().toString(36)}`.slice(0, 30);
-  const client = (i: number): StoreDb => {
-    const s = new RemoteStore({
-      baseUrl: deployments[i % deployments.length].baseUrl,
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
-    });
-    stores.push(s);
-    return s.database(dbId);
-  };
+  const { client, close } = clientsOf(deployments, dbId);
   try {
     // The writing clients run in processes of their own, as many for every configuration.
     const startAt = Date.now() + 4000;
@@ -162,19 +122,13 @@ async function measure(
     for (const off of offs) off();
     return { rate, fanP95: summarize(times).p95, single: single.median, idleCores, load };
   } finally {
-    for (const s of stores) s.close();
+    close();
   }
 }
 
 /** The same seat documents straight into SQLite, WAL + synchronous=FULL, one acknowledged write after another. */
 function rawSqliteRate(dir: string): number {
-  const raw = new Database(join(dir, 'raw.sqlite'));
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = FULL');
-  raw.exec(
-    'CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER, update_time INTEGER) WITHOUT ROWID',
-  );
-  const put = raw.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?, ?, ?)');
+  const { raw, put } = rawSqlite(join(dir, 'raw.sqlite'));
   const write = raw.transaction((i: number) =>
     put.run(`bookstand/solo/member/m${i % 500}`, 'bookstand/solo/member', JSON.stringify(seat(i, 1)), Date.now() * 1000, Date.now() * 1000),
   );
@@ -234,9 +188,6 @@ const bench: Benchmark = {
       running.push(...ds);
       return ds;
     };
-    const stop = async (ds: Deployment[]) => {
-      await Promise.all(ds.map((d) => new Promise((r) => (d.child.once('exit', r), d.child.kill('SIGTERM')))));
-    };
     try {
       const rows: Record<string, number | string> = {};
       const raw = rawSqliteRate(tmp);
@@ -264,7 +215,7 @@ const bench: Benchmark = {
       report('store beyond one machine: writes and fan-out side by side', rows);
       await seatQuery(url);
     } finally {
-      await stop(running.filter((d) => d.child.exitCode === null && d.child.signalCode === null));
+      await stop(running);
       rmSync(tmp, { recursive: true, force: true });
     }
   },

@@ -224,6 +224,28 @@ const BATCH_PATHS = 1000;
  */
 const LANES = 1;
 
+/** Runs at most `free` tasks at once; the others wait their turn in order. */
+class Gate {
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private free: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((go) => this.waiting.push(go));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+}
+
+/** Connections of the pool kept from reads of many documents, so reads of one and commits never queue behind them. */
+const KEPT_FOR_SMALL = 3;
+
 /** One request's own failure within a batch that went through. */
 class Failed {
   constructor(readonly error: unknown) {}
@@ -359,12 +381,15 @@ export class PgStore {
   private notifier: Promise<pg.Client> | null = null;
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
   driveCap = DRIVE_CAP;
+  /** Reads of many documents (queries, collections) go through here. */
+  readonly large: Gate;
 
   constructor(
     readonly url: string,
     poolSize = 10,
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
+    this.large = new Gate(Math.max(1, poolSize - KEPT_FOR_SMALL));
     // A dropped idle connection is replaced on the next request; it must not end the process.
     this.pool.on('error', () => {});
     this.ready = this.setup();
@@ -762,6 +787,11 @@ export class PgStorage implements DocStorage {
     this.changes = store.feed(db);
   }
 
+  /** A statement that may answer many documents, run through the store's gate for them. */
+  private largeQuery<R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R[]> {
+    return this.store.large.run(() => this.store.query<R>(sql, params));
+  }
+
   /** A document read, in one statement with the reads under way beside it. */
   async get(path: string): Promise<DocState | null> {
     const row = (await this.reads.add([path])).docs?.[0];
@@ -769,7 +799,7 @@ export class PgStorage implements DocStorage {
   }
 
   async list(collectionPath: string): Promise<DocState[]> {
-    const rows = await this.store.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path`, [
+    const rows = await this.largeQuery<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path`, [
       this.db,
       collectionPath,
     ]);
@@ -777,7 +807,7 @@ export class PgStorage implements DocStorage {
   }
 
   async listPage(collectionPath: string, afterPath: string | null, n: number): Promise<DocState[]> {
-    const rows = await this.store.query<DocRow>(
+    const rows = await this.largeQuery<DocRow>(
       `SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 AND path > $3 ORDER BY path LIMIT $4`,
       [this.db, collectionPath, afterPath ?? '', n],
     );
@@ -1031,7 +1061,7 @@ export class PgStorage implements DocStorage {
   /** No filter and no order: the first documents in id order (paths of one collection sort as their ids); null for any other query. */
   private async firstOf<R extends pg.QueryResultRow>(q: QuerySpec, columns: string): Promise<R[] | null> {
     if (q.limit === undefined || q.orderBy.length || q.filters.length) return null;
-    return this.store.query<R>(`SELECT ${columns} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path LIMIT $3`, [
+    return this.largeQuery<R>(`SELECT ${columns} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path LIMIT $3`, [
       this.db,
       q.path,
       q.limit,
@@ -1059,7 +1089,7 @@ export class PgStorage implements DocStorage {
       CROSS JOIN LATERAL (SELECT x.data::text AS json, x.create_time, x.update_time FROM store_docs x
         WHERE x.db = $1 AND x.path = $2 || '/' || r.id OFFSET 0) doc
       ${plan.order === 'id' ? `ORDER BY r.id ${dir}` : `ORDER BY r.key ${dir}, r.id ${dir}`}`;
-    const got = await this.store.query<Omit<Stored, 'path'> & { id: string; key: Buffer }>(sql, params);
+    const got = await this.largeQuery<Omit<Stored, 'path'> & { id: string; key: Buffer }>(sql, params);
     // Documents tied on a cut key are ordered by the evaluator.
     if (plan.order !== 'id' && got.some((r) => isCut(r.key))) return null;
     return got.map((r) => stored({ path: `${plan.collection}/${r.id}`, ...r }));
@@ -1118,7 +1148,7 @@ export class PgStorage implements DocStorage {
         CROSS JOIN LATERAL (SELECT x.data, x.create_time, x.update_time FROM store_docs x
           WHERE x.db = $1 AND x.path = $2 || '/' || r.id OFFSET 0) doc
         ${plan.order === 'id' ? `ORDER BY r.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY r.key ${dir}, r.id ${dir}`}`;
-      const got = await this.store.query<{ id: string; key: Buffer; data: DocState['data']; create_time: number; update_time: number }>(
+      const got = await this.largeQuery<{ id: string; key: Buffer; data: DocState['data']; create_time: number; update_time: number }>(
         sql,
         params,
       );

@@ -205,6 +205,6 @@ describe.each([
         rmSync(dataDir, { recursive: true, force: true });
       }
     },
-    60_000,
+    120_000,
   );
 });

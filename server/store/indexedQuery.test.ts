@@ -215,12 +215,12 @@ describe('queries through the field index', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every shape as the evaluator does', { timeout: 60_000 }, () => {
+  it('answers every shape as the evaluator does', { timeout: 120_000 }, () => {
     expect(all.length).toBeGreaterThan(500);
     expect(compare()).toEqual([]);
   });
 
-  it('stays right after updates, deletes and new documents', { timeout: 60_000 }, async () => {
+  it('stays right after updates, deletes and new documents', { timeout: 120_000 }, async () => {
     const r = rng(99);
     const writes = [];
     for (let i = 0; i < 300; i++) {

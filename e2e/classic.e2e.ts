@@ -201,7 +201,6 @@ describe('classic stage editing in the browser', () => {
     await touches.end();
     const card = page.locator('.kit-overlay-card');
     await card.waitFor();
-    await page.waitForTimeout(300);
     await shot(page, 'classic-number-card');
     // Labelled entries ("よこ", "たて", "かく") while "dpos" is not hidden.
     const x = page.getByTestId('editplim-x');
@@ -315,7 +314,6 @@ describe('the rule column in the browser', () => {
     await touches.start([{ id: 1, x: x0, y: y0 }]);
     for (let i = 1; i <= 12; i++) await touches.move([{ id: 1, x: x0 + ((x1 - x0) * i) / 12, y: y0 + ((y1 - y0) * i) / 12 }]);
     await page.getByTestId('wlens').waitFor();
-    await page.waitForTimeout(1100);
     await shot(page, 'classic-lens');
     await touches.end();
     const rec = await nextSave(page, null);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { call, debugLines, events, shot, until } from './kitHarness';
+import { call, debugLines, events, settledBox, shot, until } from './kitHarness';
 
 interface StoredSummary {
   bg: number[];
@@ -39,7 +39,7 @@ async function openEditor(page: Page) {
 
 const tap = async (page: Page, touches: Touches, testId: string) => {
   // The tool panel is built afresh on each editor build: its button may be between two views for a moment.
-  const box = await until(() => page.getByTestId(testId).boundingBox());
+  const box = await settledBox(page.getByTestId(testId));
   const p = { id: 9, x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await touches.start([p]);
   await touches.end();
@@ -120,7 +120,6 @@ describe('the classic editor screen of a class book', () => {
       expect(dropped.saveInfo).toMatchObject({ action: 'drop', captureType: 'plim', target: 'stage', captureObj: { name: 'cat' } });
       expect(dropped.saveReason).not.toBeNull();
       expect(dropped.stage).toEqual(['cat', 'dog', 'bird', expect.any(String), 'cat']);
-      await page.waitForTimeout(300);
       await shot(page, `classic-book-palette-drop-${viewport.width}x${viewport.height}`);
       expect(errors).toEqual([]);
       await ctx.close();
@@ -350,7 +349,6 @@ describe("the editor's settings card, remote control and full screen", () => {
     await tap(page, touches, 'tool-fullscreen');
     const player = page.locator('.wplay, [data-testid=wplay]').first();
     await player.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await shot(page, 'classic-book-fullscreen');
     await tap(page, touches, 'wplay-close');
     await player.waitFor({ state: 'detached' });
@@ -400,7 +398,6 @@ describe("the book card's back gesture and its icon", () => {
     const touches = await Touches.on(page);
     await page.getByTestId('icon-pen').click();
     await page.getByTestId('newplimora').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(400);
     await shot(page, 'classic-book-icon-editor');
     await tap(page, touches, 'tool-close');
     await page.getByTestId('newplimora').waitFor({ state: 'detached' });
@@ -419,7 +416,6 @@ describe('the sensor link card', () => {
     await page.getByText('センサーの リンク').click();
     const link = await page.getByTestId('sensor-link').textContent();
     expect(link).toMatch(/\/s\/%3Ftype%3Dsensor%26room%3Da1$/);
-    await page.waitForTimeout(500);
     await shot(page, 'classic-sensor-url');
     await page.getByText('コピー').click();
     const copied = await until(async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { shot } from './kitHarness';
+import { shot, until } from './kitHarness';
 
 interface Hooks {
   __plimora: {
@@ -407,11 +407,11 @@ describe('rule tabs and the rule group editor, signed in', () => {
       await page.waitForFunction((t) => document.querySelector('[data-testid="rules2"]')!.getAttribute('data-tab') === String(t), tab, {
         timeout: 3000,
       });
-      await page.waitForTimeout(350);
-      expect(await stripAt()).toBeCloseTo(tab * W, 0);
+      // The snap glides: wait for it to come to rest on the tab.
+      await until(async () => Math.abs((await stripAt()) - tab * W) < 0.5);
     }
     await page.getByTestId('tab-button-2').tap();
-    await page.waitForTimeout(400);
+    await until(async () => (await stripAt()) === 2 * W);
     expect([await tabShown(), await stripAt()]).toEqual(['2', 2 * W]);
 
     // Only the sheet shown takes a drop.
@@ -423,12 +423,12 @@ describe('rule tabs and the rule group editor, signed in', () => {
     // The tab bar swallows pictures and empty glasses and hands back full glasses.
     await drag(await gold(), [bar.x + 300, bar.y + bar.height / 2]);
     await page.getByTestId('tab-button-1').tap();
-    await page.waitForTimeout(400);
+    await until(async () => (await stripAt()) === W);
     const emptyBridge = (await page.locator('[data-testid="rule-sheet-1"] [data-testid="vrule-bridge"]').boundingBox())!;
     await drag([emptyBridge.x + emptyBridge.width / 2, emptyBridge.y + emptyBridge.height / 2], [bar.x + 300, bar.y + bar.height / 2]);
     await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[1].length === 0);
     await page.getByTestId('tab-button-0').tap();
-    await page.waitForTimeout(400);
+    await until(async () => (await stripAt()) === 0);
     const full = (await model()).tabs[0][0];
     const fullBridge = (await page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]').boundingBox())!;
     await drag([fullBridge.x + fullBridge.width / 2, fullBridge.y + fullBridge.height / 2], [bar.x + 300, bar.y + bar.height / 2]);

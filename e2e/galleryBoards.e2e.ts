@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { touchPlayPage } from './harness/playPages';
-import { until } from './kitHarness';
+import { shot, until } from './kitHarness';
 
 const NS = 'g';
 const run = Date.now().toString(36);
@@ -88,8 +88,7 @@ describe('the gallery top, sending and the board page in Chromium', () => {
     expect(await viewCard.getByTestId('board-badge').count()).toBe(0);
     expect(await viewCard.getByTestId('board-post').count()).toBe(0);
     expect(await viewCard.getByTestId('board-gallery').count()).toBe(1);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'gallery-top');
+    await shot(page, 'gallery-top');
 
     const before = await stored(page);
     await openCard.getByTestId('board-post').click();
@@ -131,8 +130,7 @@ describe('the gallery top, sending and the board page in Chromium', () => {
     await page.locator('[data-card=NewGalleryPlimoraX]').waitFor();
     await page.getByTestId('own-work-sg000').waitFor();
     expect(await page.getByTestId('btn-sendAndClear').count()).toBe(1);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'gallery-board-page');
+    await shot(page, 'gallery-board-page');
     await page.getByTestId('btn-showGallery').click();
     await page.locator('[data-card=StillGallery]').waitFor();
     const day = page.locator('[data-testid^=day-]').first();
@@ -154,8 +152,7 @@ describe('the gallery top, sending and the board page in Chromium', () => {
     await page.getByTestId('btn-url').click();
     await page.getByTestId('btn-copyurlB').waitFor();
     expect(await page.getByTestId('btn-url').count()).toBe(0);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'gallery-work-view');
+    await shot(page, 'gallery-work-view');
     expect(errors).toEqual([]);
     await page.context().close();
   });

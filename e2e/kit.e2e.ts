@@ -190,7 +190,8 @@ describe('stage-object pictures in the browser', () => {
     // A picture of scale 2 occupies a 102.4 square.
     expect(boxes[2].width).toBeCloseTo(102.4, 1);
     const moverX = () => page.locator('.kit-dplim').evaluate((e) => e.getBoundingClientRect().x);
-    const x0 = await moverX();
+    // The moving copy starts at (150, 650) like the first object's x: measured from there.
+    const x0 = stage.x + 75 - 25.6;
     await until(async () => (await moverX()) - x0 > 100);
     await shot(page, 'kit-stage-objects');
     // The stage object itself stays where the engine left it.
@@ -236,12 +237,11 @@ describe('stage-object pictures in the browser', () => {
       expect(Math.abs(got!.y - c.y), c.name).toBeLessThan(4);
       expect(Math.abs(got!.width - c.width), c.name).toBeLessThan(2);
     }
-    const mover = () => spot([0xfb, 0x8c, 0x00]);
-    const m0 = await until(mover);
-    // It glides along its line, however slowly the frames come.
+    // The mover starts at (150, 650), at scale 0.5 (75, 325) in the view, and glides right along its line:
+    // measured from its start, as by the time of a first look it may have gone the whole way.
     const m1 = await until(async () => {
-      const m = await mover();
-      return m && m.x - m0.x > 100 && m;
+      const m = await spot([0xfb, 0x8c, 0x00]);
+      return m && m.x - 75 > 100 && m;
     });
     expect(Math.abs(m1.y - 325)).toBeLessThan(4);
     await shot(page, 'kit-stage-layer');

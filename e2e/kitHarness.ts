@@ -1,4 +1,4 @@
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { collectErrors, screenshot, tabletContext, url } from './browser';
 
 /** Opens one demo of the kit's harness page in a fresh tablet context. */
@@ -57,13 +57,18 @@ export function debugLines(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { harness: { debugLines: () => string[] } }).harness.debugLines());
 }
 
-/** A screenshot once the route transitions have ended and the pictures are loaded. */
-export async function shot(page: Page, name: string): Promise<string> {
+/** Waits until the route transitions have ended and the pictures are loaded. */
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.getAnimations().every((a) => (a as CSSAnimation).animationName !== 'kit-route-in' || a.playState === 'finished') &&
       [...document.images].every((i) => i.complete),
   );
+}
+
+/** A screenshot once the route transitions have ended and the pictures are loaded. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await settled(page);
   return screenshot(page, name);
 }
 
@@ -83,4 +88,19 @@ export async function until<T>(f: () => Promise<T | null | undefined | false>, m
     if (Date.now() > end) throw new Error('until: timed out');
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * The element's box once it has held still over two animation frames: a tap by coordinates then lands on
+ * the button, not where it was before a rebuild or a slide moved it.
+ */
+export function settledBox(locator: Locator) {
+  return until(async () => {
+    const before = await locator.boundingBox();
+    if (!before) return null;
+    await locator.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const after = await locator.boundingBox();
+    const same = after && (['x', 'y', 'width', 'height'] as const).every((k) => after[k] === before[k]);
+    return same ? after : null;
+  });
 }

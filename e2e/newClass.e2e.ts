@@ -110,7 +110,7 @@ describe('the class invitation page in the browser', () => {
     // A sixth invitation is stored but the page lists five.
     await page.getByTestId('btn-simplenewclass').click();
     await until(async () => (await invites(page)).length === 6);
-    await page.waitForTimeout(300);
+    await until(async () => (await views(page).count()) >= 5);
     expect(await views(page).count()).toBe(5);
     await shot(page, 'newclass-invitations');
     expect(errors).toEqual([]);

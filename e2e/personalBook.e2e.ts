@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, useBrowser } from './browser';
-import { openDemo } from './kitHarness';
+import { openDemo, shot } from './kitHarness';
 
 describe("the child's page picker in Chromium", () => {
   const browser = useBrowser();
@@ -9,8 +9,7 @@ describe("the child's page picker in Chromium", () => {
     const { ctx, page, errors } = await openDemo(browser(), 'personalBook', '&mode=device');
     await page.getByTestId('open-book').click();
     await page.getByTestId('device-page-d002').waitFor();
-    await page.waitForTimeout(300);
-    await screenshot(page, 'personal-book-device');
+    await shot(page, 'personal-book-device');
     // A copy opens in the editor as the current page; the picker comes back when the editor closes.
     await page.getByTestId('copy-d001').click();
     await page.locator('[data-testid^=newplimora-]').first().waitFor();
@@ -37,8 +36,7 @@ describe("the child's page picker in Chromium", () => {
     const pages = page.getByTestId('page-row');
     await pages.getByTestId('page-card-aaaaa').waitFor();
     await page.getByTestId('tag-row').getByTestId('page-card-gallery').waitFor();
-    await page.waitForTimeout(300);
-    await screenshot(page, 'personal-book-cloud');
+    await shot(page, 'personal-book-cloud');
     // A page dropped on an ordinary tag board leaves the untagged row and shows under that tag.
     await pages.getByTestId('page-card-bbbbb').dragTo(page.getByTestId('page-card-tagA'));
     await pages.getByTestId('page-card-bbbbb').waitFor({ state: 'detached' });
@@ -55,8 +53,7 @@ describe("the child's page picker in Chromium", () => {
     await page.getByTestId('page-card-tagA').click();
     await pages.getByTestId('page-card-aaaaa').dragTo(page.getByTestId('page-card-gallery'));
     await page.locator('[data-card=GalleryPost]').waitFor();
-    await page.waitForTimeout(300);
-    await screenshot(page, 'personal-book-post');
+    await shot(page, 'personal-book-post');
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -117,7 +117,6 @@ describe('sensor views in the browser', () => {
     await page.getByTestId('btn-class').click();
     await page.getByTestId('btn-connectedtrue').waitFor();
     await page.getByTestId('btn-hidetrue').click();
-    await page.waitForTimeout(200);
     await shot(page, 'sensor-setting-admin');
     await page.getByTestId('btn-back').click();
     await page.locator('[data-card="SingleSensorSetting"]').waitFor({ state: 'detached' });

@@ -91,7 +91,6 @@ describe('playing and sharing a page in the browser', () => {
     // Not signed in: close, back and share only.
     expect(await page.getByTestId('splay-turn').count()).toBe(0);
     expect(await page.getByTestId('splay-trim').count()).toBe(0);
-    await page.waitForTimeout(600);
     await shot(page, 'share-splay');
     await stepsOn(page, 'splay-player');
     // The background fills the trimmed view at the pictures' scale: its gradient runs from the top of

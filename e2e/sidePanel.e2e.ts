@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { shot } from './kitHarness';
+import { shot, until } from './kitHarness';
 
 interface Pos {
   name: string;
@@ -201,7 +201,8 @@ describe('the side panel in the editor', () => {
     expect(await saves()).toBe(0);
     await page.getByTestId('settings-ok').click();
     await page.getByTestId('side-panel').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The close saves once: wait for that save, then see it was the only one.
+    await until(async () => (await saves()) >= 1);
     expect(await saves()).toBe(1);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -228,7 +229,7 @@ describe('the side panel in the editor', () => {
     expect(await saves()).toBe(0);
     await page.getByTestId('bg-close').click();
     await page.getByTestId('side-panel').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await until(async () => (await saves()) >= 1);
     expect(await saves()).toBe(1);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -296,7 +297,7 @@ describe('the side panel in the editor', () => {
     expect(await saves()).toBe(0);
     await page.getByTestId('rule-edit-close').click();
     await page.getByTestId('side-panel').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await until(async () => (await saves()) >= 1);
     expect(await saves()).toBe(1);
     // Closed, B opens: one empty row, no row button.
     await page.evaluate(() => hooks(window).editorTapRule(0, glasses(false).index));
@@ -327,7 +328,7 @@ describe('the side panel, signed in', () => {
     await shot(page, 'side-panel-settings-signed-in');
     await page.getByTestId('settings-ok').click();
     await page.getByTestId('side-panel').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await until(async () => (await saves()) >= 1);
     expect(await saves()).toBe(1);
 
     // The layer editor, with the editor in turn mode: pictures still only move between rows.
@@ -364,7 +365,7 @@ describe('the side panel, signed in', () => {
     expect((await get('editorState')).layer).toBe(1);
     await page.getByTestId('layer-close').click();
     await page.getByTestId('side-panel').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await until(async () => (await saves()) >= 2);
     expect(await saves()).toBe(2);
     expect(errors).toEqual([]);
     await ctx.close();

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { dataDir } from './deployment';
 import { touchPlayPage } from './harness/playPages';
-import { until } from './kitHarness';
+import { shot, until } from './kitHarness';
 
 const NS = 'g';
 const run = Date.now().toString(36);
@@ -125,8 +125,7 @@ describe('the still gallery in Chromium', () => {
     await page.locator('[data-card=SelectPersonalBook]').waitFor();
     await page.locator('[data-testid^=device-page-]').first().waitFor();
     expect(await page.locator('[data-testid^=device-page-]').count()).toBe(1);
-    await page.waitForTimeout(300);
-    await screenshot(page, 'still-gallery-copied');
+    await shot(page, 'still-gallery-copied');
     await page.locator('[data-card=SelectPersonalBook]').getByTestId('btn-back').click();
     await page.locator('[data-card=SelectPersonalBook]').waitFor({ state: 'detached' });
     // Each mark written on the device's reaction record to the work, and taken off again.
@@ -138,8 +137,7 @@ describe('the still gallery in Chromium', () => {
     await until(async () => (await reactions()).join() === 'recommend');
     await page.getByTestId('btn-url').click();
     await page.getByTestId('btn-copyurlB').waitFor();
-    await page.waitForTimeout(300);
-    await screenshot(page, 'still-gallery-work');
+    await shot(page, 'still-gallery-work');
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, launch, Touches, url, useBrowser } from './browser';
 import { dataDir } from './deployment';
-import { call, debugLines, events, shot, until } from './kitHarness';
+import { call, debugLines, events, settledBox, shot, until } from './kitHarness';
 
 let serverNo = 0;
 const newServer = () => `video${Date.now()}x${serverNo++}`;
@@ -21,7 +21,7 @@ async function openVideoDemo(browser: Browser, extra: string) {
 }
 
 const tap = async (page: Page, touches: Touches, testId: string) => {
-  const box = await until(() => page.getByTestId(testId).boundingBox());
+  const box = await settledBox(page.getByTestId(testId));
   await touches.start([{ id: 9, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
   await touches.end();
 };

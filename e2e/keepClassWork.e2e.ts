@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, tabletContext, Touches, url, useBrowser } from './browser';
-import { call, debugLines, events, shot, until } from './kitHarness';
+import { call, debugLines, events, freshServer, shot, until } from './kitHarness';
 
 interface Held {
   stage: number;
   rules: { head: number; body: number }[];
 }
-
-let serverNo = 0;
-const newServer = () => `keep${Date.now()}x${serverNo++}`;
 
 const demo = (server: string, as: string) => url(`/e2e/harness/index.html?demo=keepClass&server=${server}&as=${as}`);
 
@@ -21,7 +18,7 @@ async function ready(page: Page): Promise<void> {
 
 /** Writes the class as an administrator; answers the server. */
 async function seeded(browser: Browser): Promise<string> {
-  const server = newServer();
+  const server = freshServer('keep');
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
   await page.goto(demo(server, 'admin'));

@@ -97,10 +97,11 @@ describe('the book edit page', () => {
     expect((await storedPages(page, 'own')).map((p) => p.id)).toEqual(['master_000', 'master_001']);
     // The group view cycles through its modes, each written.
     const gv = page.getByTestId('page-row-0').getByTestId('row-groupview');
-    expect(await gv.textContent()).toBe('groupview null');
-    for (const want of ['landonly', 'playonly', null]) {
+    const words = { null: 'えらべる', landonly: 'ステージだけ', playonly: 'うごきだけ' };
+    expect(await gv.textContent()).toBe(`みんなの がめん: ${words.null}`);
+    for (const want of ['landonly', 'playonly', null] as const) {
       await gv.click();
-      await until(async () => (await gv.textContent()) === `groupview ${want ?? 'null'}`);
+      await until(async () => (await gv.textContent()) === `みんなの がめん: ${words[want ?? 'null']}`);
       await until(async () => {
         const g = (await storedPages(page, 'own'))[0].option?.groupview as Record<string, unknown> | undefined;
         return g !== undefined && 'type' in g && g.type === want;

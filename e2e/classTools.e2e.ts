@@ -33,7 +33,9 @@ describe('the class book overview and hidden books', () => {
     await page.getByTestId('open-info').click();
     await page.locator('[data-testid=info-book][data-book=book1]').waitFor({ timeout: 20_000 });
     const children = async (id: string) =>
-      page.locator(`[data-testid=info-children][data-book=${id}] [data-testid=info-child]`).allInnerTexts();
+      page
+        .locator(`[data-testid=info-children][data-book=${id}] [data-testid=info-child]`)
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-child')));
     expect(await children('top')).toEqual(['book1', 'book2', 'book3', 'f1', 'f2', 'book6', 'hide']);
     expect(await children('hide')).toEqual(['book7']);
     const book1 = page.locator('[data-testid=info-book][data-book=book1]');

@@ -169,10 +169,11 @@ describe('the notebook edition through the deployment', () => {
     await a.page.getByTestId('btn-remove').nth(idx).click();
     await a.page.getByTestId('btn-ok').click();
     await until(async () => (await teachers()).length === 1);
-    // The page lists the one teacher left once it has read the change.
+    await a.page.getByRole('status').getByText('先生を はずしました').waitFor();
     await until(async () => (await a.page.getByTestId('btn-remove').count()) === 1);
+    // The last teacher stays, and the page says why.
     await a.page.getByTestId('btn-remove').click();
-    await a.page.waitForTimeout(500);
+    await a.page.getByRole('status').getByText('さいごの 先生は はずせません', { exact: false }).waitFor();
     expect(await a.page.getByTestId('btn-ok').count()).toBe(0);
     expect((await teachers()).map((t) => t.name)).toEqual(['やまだ']);
 

@@ -44,7 +44,7 @@ const watchPolls = (page: Page) =>
     (window as unknown as { polls: () => number }).polls = () => live.size;
   });
 const polls = (page: Page) => page.evaluate(() => (window as unknown as { polls: () => number }).polls());
-const typeText = (page: Page) => page.locator('[data-card=BinderPage] [data-testid=call-type]').innerText();
+const typeText = (page: Page) => page.locator('[data-card=BinderPage] [data-testid=call-type]').getAttribute('data-call-type');
 
 describe('the help-desk call in the browser', () => {
   const browser = useBrowser();

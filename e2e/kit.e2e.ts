@@ -71,7 +71,11 @@ describe('kit basics in the browser', () => {
     const natural = await outer('natural');
     const padded = await outer('padded');
     expect(natural).toBeLessThan(60);
-    expect(padded - natural).toBeCloseTo(20, 0);
+    // Never under the 44 px a pupil's finger needs, whatever its text; a given padding replaces the inner one.
+    expect(natural).toBeGreaterThanOrEqual(44 + 6);
+    const pad = (sel: string) => page.getByTestId(sel).evaluate((e) => getComputedStyle(e).paddingTop);
+    expect([await pad('natural'), await pad('padded')]).toEqual(['10px', '20px']);
+    expect(padded).toBeGreaterThan(natural);
     await ctx.close();
   });
 
@@ -168,7 +172,7 @@ describe('kit basics in the browser', () => {
     await page.getByTestId('show-card').click();
     await page.locator('.kit-overlay-card').waitFor();
     await shot(page, 'kit-small');
-    await page.locator('.kit-overlay-card img[role=button]').click();
+    await page.locator('.kit-overlay-card').getByRole('button', { name: 'とじる' }).click();
     expect(await page.locator('.kit-overlay-card').count()).toBe(0);
     await ctx.close();
   });

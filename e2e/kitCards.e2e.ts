@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
 import { debugLines, events, openDemo, shot } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 describe('kit card frames in the browser', () => {
   const browser = useBrowser();
@@ -20,8 +21,10 @@ describe('kit card frames in the browser', () => {
     expect(back.y).toBeGreaterThan(direct.y + direct.height - 1);
     // Card buttons are as high as their text, not 60.
     expect(direct.height).toBeLessThan(60);
-    expect(await page.locator('.kit-footer-name').textContent()).toBe('SingleSensorSetting');
-    expect(await page.locator('.kit-footer-counters').textContent()).toMatch(/^\d+ \d+ qz/);
+    // Page name and counters are debug output: a plain user sees the bare strip.
+    expect(await page.locator('.kit-footer-name').count()).toBe(0);
+    expect(await page.locator('.kit-footer-counters').count()).toBe(0);
+    await expectScreenOk(page);
     await shot(page, 'kit-card');
 
     await page.getByLabel('ヒントをとじる').click();
@@ -38,12 +41,13 @@ describe('kit card frames in the browser', () => {
     expect(await page.getByText('センサーの うごかしかたを えらんでね').count()).toBe(0);
     expect((await events(page, 'startHook')).length).toBe(1);
 
-    // The help icon brings the page's hints back at the next body build.
+    // The help icon brings the page's hints back at once and says so.
     await page.getByLabel('ヘルプ').click();
-    await page.waitForTimeout(100);
+    await page.getByRole('status').getByText('ヒントを もういちど だしました').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('plimora.prefs.hide_hint'))).toBe('');
-    await page.getByTestId('btn-real').click();
     await page.getByText('センサーの うごかしかたを えらんでね').waitFor();
+    await page.getByLabel('ヘルプ').click();
+    await page.getByRole('status').getByText('この ページの ヒントは ぜんぶ でています').waitFor();
 
     await page.getByTestId('btn-back').click();
     await page.getByTestId('result').getByText('5').waitFor();
@@ -193,6 +197,13 @@ describe('support links in the browser', () => {
   it('an administrator edits the label; an unchanged label writes nothing', async () => {
     const { ctx, page } = await openDemo(browser(), 'support', '&admin=true');
     await page.getByTestId('open').click();
+    // An administrator's footer is a row of its own with the page name and counters.
+    const footer = (await page.locator('.kit-footer').boundingBox())!;
+    const name = (await page.locator('.kit-footer-name').boundingBox())!;
+    expect(name.y).toBeGreaterThanOrEqual(footer.y);
+    expect(await page.locator('.kit-footer-counters').textContent()).toMatch(/^\d+ \d+ qz/);
+    // The demo page has no texts of its own in the tables; the frame around it is what is checked.
+    await expectScreenOk(page, { ignore: ['.kit-card-body'] });
     await page.getByTestId('support-setup').click();
     await page.getByTestId('support-label').click();
     await page.locator('.kit-text-input input').fill('たすけて');

@@ -60,7 +60,15 @@ describe('link views in the browser', () => {
     await until(async () => (await clipboard(page)) === first);
     await shot(page, 'links-urlview');
 
+    // Re-making the link asks first and says what it breaks; "cancel" keeps the old one.
     await page.getByTestId('btn-republish').click();
+    await page.getByText('いまの リンクと 印刷した QRコードは', { exact: false }).waitFor();
+    await shot(page, 'links-republish-ask');
+    await page.getByTestId('btn-cancel').click();
+    await view.waitFor();
+    expect(await view.getAttribute('data-url')).toBe(first);
+    await page.getByTestId('btn-republish').click();
+    await page.getByTestId('btn-ok').click();
     await until(async () => {
       const u = await page
         .locator('[data-testid=urlview][data-url]')

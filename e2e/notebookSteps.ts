@@ -69,7 +69,7 @@ export const editionCard = (page: Page) => page.locator('[data-testid=appli-card
 export async function verifyThroughOutbox(ctx: BrowserContext, page: Page, email: string): Promise<void> {
   await enter(page, 'harlune-email', email);
   await page.getByTestId('btn-check').click();
-  await page.getByText('sending..').waitFor();
+  await page.getByText('おくっています…').waitFor();
   const outbox = await ctx.newPage();
   await outbox.goto(url(`/dev/outbox?server=${NOTEBOOK_NS}`));
   await outbox.locator('section.mail', { hasText: email }).locator('a.open').click();

@@ -74,9 +74,10 @@ describe('tablet control in the browser', () => {
     const tablets = [one.page, two.page];
     // Both join: their tablet documents appear in the console, without seats.
     await until(async () => (await consoleCard(t).locator('[data-testid^=tablet-]').count()) === 2);
-    expect(await consoleCard(t).locator('[data-testid^=tablet-]').allInnerTexts()).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^--- null 1111 /), expect.stringMatching(/^--- null 6666 /)]),
-    );
+    expect(await consoleCard(t).locator('[data-testid^=tablet-]').allInnerTexts()).toEqual([
+      expect.stringMatching(/^ばんごう なし( ・ .+)?$/),
+      expect.stringMatching(/^ばんごう なし( ・ .+)?$/),
+    ]);
     await shot(t, 'tablet-console-joined');
 
     // "set number", then "send": each tablet runs the order for its machine id.

@@ -10,6 +10,7 @@ import { openPlimora } from '../classic/NewPlimora';
 import { Bookstand, copyBookByInheritance, EBook, Person, PublicUrl } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
+import { showNotice } from '../kit/KitNotice';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
@@ -186,7 +187,7 @@ function emailPart(state: PlimCard2CB, list: ReactNode[], held: EntryHeld, login
     <RowBreak />,
     <EText
       value={held.email}
-      label="email"
+      label={state.tr('email')}
       width={420}
       keyboard
       testId="harlune-email"
@@ -198,11 +199,15 @@ function emailPart(state: PlimCard2CB, list: ReactNode[], held: EntryHeld, login
     <RowBreak />,
     state.btn('check', () => {
       const address = held.email?.trim() ?? '';
-      if (!address) return;
-      held.status = 'sending..';
+      if (!address) {
+        held.status = state.tr('noAddress');
+        state.reload();
+        return;
+      }
+      held.status = state.tr('sending');
       void MailVerify.start(login, address, () => state.reload()).catch((e: unknown) => {
         debugLog('mailVerify start ', e instanceof Error ? e.message : String(e));
-        held.status = null;
+        held.status = state.tr('sendFailed');
         state.reload();
       });
       state.reload();
@@ -467,9 +472,15 @@ export function HarluneManageTeacher({ school, own }: { school: hrnSchool; own: 
             list.push(
               state.btn('remove', async () => {
                 // The count of the build that showed the button: with one teacher nothing is removed.
-                if (held.removable <= 1) return;
+                if (held.removable <= 1) {
+                  showNotice(context, state.tr('lastTeacher'));
+                  return;
+                }
                 const ok = await plimtest.naviPush<boolean>(context, () => <Comfirm text={state.tr('comfirmRemove')} />);
-                if (ok === true && (await school.removeTeacher(t))) held.teachers = school.teachers;
+                if (ok !== true) return;
+                const removed = await school.removeTeacher(t);
+                if (removed) held.teachers = school.teachers;
+                showNotice(context, state.tr(removed ? 'removed' : 'removeFailed'));
                 state.reload();
               }),
             );

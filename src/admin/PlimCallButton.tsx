@@ -8,6 +8,8 @@ import type { DocumentReference } from '../platform/store';
 import { HELP_CALLING, HELP_DESK_STANDBY, HELP_IN_TALK, PlimCallRoom } from './PlimCall';
 import { bellController, loadBell } from './PlimCallBell';
 import { PhoneIcon, type PhoneState } from './PlimCallIcons';
+import { showNotice } from '../kit/KitNotice';
+import { useBuildContext } from '../kit/plimtest';
 
 /** What a card page hands its call button: its first document, the reference of its second, its name. */
 export interface CallButtonMap {
@@ -140,32 +142,27 @@ export function PlimCallButton({ map }: { map: CallButtonMap }) {
 
   const phone = s.phone;
   const usable = s.desk && s.caller !== null;
+  const context = useBuildContext();
+  const refused = () =>
+    showNotice(context, s.caller ? 'いまは ヘルプデスクに だれも いません' : 'サインインすると ヘルプデスクに でんわ できます');
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 4, flex: 'none' }} data-testid="call-button-box">
+    <div style={{ display: 'flex', alignItems: 'center', gap: 2, flex: 'none' }} data-testid="call-button-box">
       <button
         type="button"
+        className="kit-head-btn"
         aria-label="ヘルプデスクに でんわ"
         aria-disabled={!usable}
         data-testid="call-button"
         data-state={phone}
         data-ringing={s.ringing ? 'true' : 'false'}
-        onClick={() => void press()}
-        style={{
-          width: 38,
-          height: 38,
-          margin: -4,
-          padding: 4,
-          border: 'none',
-          background: 'none',
-          cursor: usable ? 'pointer' : 'default',
-          flex: 'none',
-          opacity: s.placing ? 0.6 : 1,
-        }}
+        data-busy={s.placing ? '' : undefined}
+        onClick={() => (usable ? void press() : refused())}
+        style={{ cursor: usable ? 'pointer' : 'default' }}
       >
         <PhoneIcon state={phone} />
       </button>
-      <span data-testid="call-type" style={{ color: '#fff', fontSize: 12, lineHeight: '30px', minWidth: 8 }}>
-        {s.placing ? '…' : (s.callType ?? '*')}
+      <span data-testid="call-type" data-call-type={s.callType ?? '*'} style={{ color: '#fff', fontSize: 14, whiteSpace: 'nowrap' }}>
+        {s.placing ? 'でんわを かけています…' : callWords(s.callType)}
       </span>
       {s.ringing && s.bell && (
         <div data-testid="call-bell" style={{ width: 30, height: 20, overflow: 'hidden', borderRadius: 4, flex: 'none' }}>
@@ -174,4 +171,11 @@ export function PlimCallButton({ map }: { map: CallButtonMap }) {
       )}
     </div>
   );
+}
+
+/** What the header says beside the telephone about the caller's call. */
+function callWords(callType: string | null): string {
+  if (callType === HELP_CALLING) return 'よびだし中';
+  if (callType === HELP_IN_TALK) return 'つうわ中';
+  return '';
 }

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { debugLog } from '../platform/debugLog';
+import { Trans } from '../services/Trans';
 import { Account } from './Account';
 import type { AContext } from './AContext';
 import { AccountState } from './AccountState';
@@ -17,7 +18,7 @@ export function AccountWidget({ context }: { context: AContext }) {
       {open &&
         (signedIn ? (
           <Btn
-            label="logout"
+            label={Trans.t('AccountWidget', 'logout')}
             testId="account-logout"
             onPressed={() => {
               debugLog('logout start');
@@ -26,15 +27,19 @@ export function AccountWidget({ context }: { context: AContext }) {
           />
         ) : (
           <>
-            <Btn label="google" testId="account-google" onPressed={() => start(Account.global.googleLogin())} />
-            <Btn label="microsoft" testId="account-microsoft" onPressed={() => start(Account.global.microsoftLogin())} />
-            <Btn label="apple" testId="account-apple" onPressed={() => start(Account.global.appleLogin())} />
+            <Btn label={Trans.t('AccountWidget', 'google')} testId="account-google" onPressed={() => start(Account.global.googleLogin())} />
+            <Btn
+              label={Trans.t('AccountWidget', 'microsoft')}
+              testId="account-microsoft"
+              onPressed={() => start(Account.global.microsoftLogin())}
+            />
+            <Btn label={Trans.t('AccountWidget', 'apple')} testId="account-apple" onPressed={() => start(Account.global.appleLogin())} />
           </>
         ))}
       {signedIn && <span data-testid="account-name">{context.puser?.name ?? ''}</span>}
       <button
         type="button"
-        aria-label="account"
+        aria-label={Trans.t('AccountWidget', 'account')}
         data-testid="account-icon"
         onClick={() => setOpen((o) => !o)}
         style={{ background: 'none', border: 'none', padding: 4, cursor: 'pointer', lineHeight: 0 }}

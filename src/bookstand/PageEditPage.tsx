@@ -4,6 +4,8 @@ import type { EVPage } from '../cloud';
 import { PageToolList } from '../drawing/PageToolList';
 import { VPageJsonEdit } from '../drawing/VPageJsonEdit';
 import { Btn } from '../kit/Btn';
+import { tr } from '../kit/kitServices';
+import { debugMode } from '../kit/PlimoraFooter';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import type { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
@@ -20,10 +22,20 @@ export function nextGroupView(page: VPage): void {
   else if (type === 'playonly') page.groupview = { ...gv, type: null };
 }
 
-export function groupViewLabel(page: VPage): string {
+/** The group-view mode as stored ("null" when none). */
+export function groupViewType(page: VPage): string {
   const type = page.groupview?.type;
-  return `groupview ${type === undefined || type === null ? 'null' : String(type)}`;
+  return type === undefined || type === null ? 'null' : String(type);
 }
+
+function groupViewLabel(page: VPage): string {
+  const type = groupViewType(page);
+  const text = tr(T, `groupview_${type}`);
+  // A mode this table does not know is shown as it is stored.
+  return text.startsWith('**') ? `${tr(T, 'groupview_null').split(':')[0]}: ${type}` : text;
+}
+
+const T = 'PageEditPage';
 
 function save(entry: EVPage): Promise<boolean> {
   return entry.forceSave().catch((e: unknown) => {
@@ -54,19 +66,21 @@ export function PageEditPage({ entry, up = null, remove, copy }: PageEditPagePro
         <>
           <div style={{ flex: 'none' }}>
             <WVPageView page={page} scale={(512 / page.size.width) * 0.2} />
-            <div
-              data-testid="page-summary"
-              style={{ width: 300, fontSize: 14, overflowWrap: 'anywhere', maxHeight: '10lh', overflow: 'hidden', marginTop: 4 }}
-            >
-              {page.shortInfo()}
-            </div>
+            {debugMode() && (
+              <div
+                data-testid="page-summary"
+                style={{ width: 300, fontSize: 14, overflowWrap: 'anywhere', maxHeight: '10lh', overflow: 'hidden', marginTop: 4 }}
+              >
+                {page.shortInfo()}
+              </div>
+            )}
           </div>
           {[...page.picts.values()].map((p) => (
             <PictEditBtn key={p.name} picture={p} onClosed={() => void save(entry)} />
           ))}
           <PageToolList entry={entry} />
           <Btn
-            label="json"
+            label={tr(T, 'json')}
             testId="row-json"
             onPressed={async () => {
               await plimtest.naviPush(context, () => <VPageJsonEdit page={page} />);
@@ -83,12 +97,16 @@ export function PageEditPage({ entry, up = null, remove, copy }: PageEditPagePro
               rebuild();
             }}
           />
-          <Btn label="sensor" testId="row-sensor" onPressed={() => plimtest.naviPush(context, () => <SensorEdit evpage={entry} />)} />
+          <Btn
+            label={tr(T, 'sensor')}
+            testId="row-sensor"
+            onPressed={() => plimtest.naviPush(context, () => <SensorEdit evpage={entry} />)}
+          />
         </>
       )}
-      {up && <Btn label="up" testId="row-up" onPressed={up} />}
-      <Btn label="copy" testId="row-copy" onPressed={copy} />
-      <Btn label="remove" testId="row-remove" onPressed={remove} />
+      {up && <Btn label={tr(T, 'up')} testId="row-up" onPressed={up} />}
+      <Btn label={tr(T, 'copy')} testId="row-copy" onPressed={copy} />
+      <Btn label={tr(T, 'remove')} testId="row-remove" onPressed={remove} />
     </div>
   );
 }

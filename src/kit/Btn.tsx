@@ -28,7 +28,7 @@ function isPromiseLike(v: unknown): v is PromiseLike<unknown> {
  * Runs `action` unless `mark` is busy; the mark stays set until the action's promise settles.
  * A failing action clears the mark too and is reported as an uncaught error.
  */
-export function pressOnce(mark: { busy: boolean }, action: () => unknown): void {
+export function pressOnce(mark: { busy: boolean }, action: () => unknown, shown?: (busy: boolean) => void): void {
   if (mark.busy) {
     debugLog('btn double click');
     return;
@@ -45,15 +45,26 @@ export function pressOnce(mark: { busy: boolean }, action: () => unknown): void 
     mark.busy = false;
     return;
   }
+  shown?.(true);
   Promise.resolve(result).then(
     () => {
       mark.busy = false;
+      shown?.(false);
     },
     (e: unknown) => {
       mark.busy = false;
+      shown?.(false);
       leaveUncaught(e);
     },
   );
+}
+
+/** Marks a pressed control busy on the page (its pressed look) while its action runs. */
+export function busyMark(el: HTMLElement): (busy: boolean) => void {
+  return (busy) => {
+    if (busy) el.dataset.busy = '';
+    else delete el.dataset.busy;
+  };
 }
 
 /** The card pages' pill-shaped text button; a press is ignored while the previous press's action runs. */
@@ -89,7 +100,13 @@ export function Btn({
   };
   return (
     <span style={outer} className="kit-btn-box">
-      <button type="button" className="kit-btn" style={button} data-testid={testId} onClick={() => pressOnce(mark, onPressed)}>
+      <button
+        type="button"
+        className="kit-btn"
+        style={button}
+        data-testid={testId}
+        onClick={(e) => pressOnce(mark, onPressed, busyMark(e.currentTarget))}
+      >
         {label ?? '*&*'}
       </button>
     </span>

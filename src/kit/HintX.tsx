@@ -59,7 +59,7 @@ export function HintX({ page, hintKey }: { page: string; hintKey: string }) {
     <div
       className="kit-hint"
       data-hint={full}
-      style={{ flexBasis: '100%', display: 'flex', alignItems: 'center', background: 'rgb(238,238,238)', minHeight: 36, borderRadius: 4 }}
+      style={{ flexBasis: '100%', display: 'flex', alignItems: 'center', background: 'rgb(238,238,238)', minHeight: 44, borderRadius: 4 }}
     >
       <div style={{ flex: 1, textAlign: 'center', fontSize: 18, padding: '4px 8px' }}>{text}</div>
       <button
@@ -73,8 +73,8 @@ export function HintX({ page, hintKey }: { page: string; hintKey: string }) {
         style={{
           border: 'none',
           background: 'none',
-          width: 40,
-          height: 36,
+          width: 44,
+          height: 44,
           cursor: 'pointer',
           display: 'flex',
           alignItems: 'center',
@@ -99,13 +99,14 @@ HintX.hide = async (full: string): Promise<void> => {
   await store(hidden!);
 };
 
-/** Brings back every hidden hint of a page, then copies the debug history (the help button). */
-HintX.show = async (page: string, context: BuildContext): Promise<void> => {
+/** Brings back every hidden hint of a page, then copies the debug history (the help button); answers how many came back. */
+HintX.show = async (page: string, context: BuildContext): Promise<number> => {
   const list = await load();
   const prefix = `${page}_`;
   hidden = list.filter((k) => !k.startsWith(prefix));
   await store(hidden);
   await KitHooks.history.open(context);
+  return list.length - hidden.length;
 };
 
 /** Forgets the loaded list (tests start each case from the stored preference). */

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
-import { CardBody, CardPage, CornerHeader, keyboardInset, screenSize } from './cardParts';
-import { HintX } from './HintX';
+import { CardBody, CardPage, CornerHeader, keyboardInset, pressHelp, screenSize } from './cardParts';
 import { KitHooks } from './KitHooks';
 import { timePrefix, tr } from './kitServices';
 import type { EndHook } from './PlimCard2';
@@ -72,14 +71,7 @@ export function PlimCard({
       header={
         <CornerHeader
           width={size.width}
-          help={
-            back
-              ? async () => {
-                  await HintX.show(name, context);
-                  redraw();
-                }
-              : undefined
-          }
+          help={back ? () => pressHelp(name, context, redraw) : undefined}
           close={back ? close : undefined}
         />
       }

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
-import { CardBody, CardPage, CornerHeader, keyboardInset, screenSize } from './cardParts';
+import { CardBody, CardPage, CornerHeader, keyboardInset, pressHelp, screenSize } from './cardParts';
 import { HintX } from './HintX';
 import { tr } from './kitServices';
 import { closeCard, useCardStart, type EndHook } from './PlimCard2';
@@ -90,16 +90,7 @@ export function PlimCard1({
   return (
     <CardPage
       testName={name}
-      header={
-        <CornerHeader
-          width={size.width}
-          help={async () => {
-            await HintX.show(name, context);
-            state.reload();
-          }}
-          close={() => void close()}
-        />
-      }
+      header={<CornerHeader width={size.width} help={() => pressHelp(name, context, () => state.reload())} close={close} />}
       body={<CardBody views={views} align="start" margin={{ left: 30, right: 30, bottom: 50 }} />}
       footer={<PlimoraFooter name={name} />}
       bottomPadding={keyboardInset()}

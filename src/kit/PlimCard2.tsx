@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
-import { CardBody, CardPage, CloseImage, HelpIcon, keyboardInset, RowBreak, screenSize } from './cardParts';
-import { HintX } from './HintX';
+import { CardBody, CardPage, CloseImage, headerControlsStyle, HelpIcon, keyboardInset, pressHelp, RowBreak, screenSize } from './cardParts';
 import type { Entry } from '../cloud';
+import { HintX } from './HintX';
 import { KitHooks } from './KitHooks';
 import { timePrefix, tr } from './kitServices';
 import type { Color } from './kitStyle';
@@ -228,21 +228,13 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
   const header = (
     <div style={{ position: 'relative' }}>
       <PlimoraLogo width={body.width} />
-      <div
-        className="kit-card-controls"
-        style={{ position: 'absolute', top: 0, right: 0, display: 'flex', alignItems: 'flex-start', gap: 6 }}
-      >
+      <div className="kit-card-controls" style={headerControlsStyle}>
         {KitHooks.callButton({ arg1: body.arg1, arg2: body.arg2?.ref ?? null, name })}
         <Support name={name} openSetup={() => plimtest.naviPush(context, () => <SupportSetupPage name={name} />)} />
         {back && (
           <>
-            <HelpIcon
-              onPress={async () => {
-                await HintX.show(name, context);
-                state.rerender();
-              }}
-            />
-            <CloseImage onPress={() => void close()} />
+            <HelpIcon onPress={() => pressHelp(name, context, () => state.reload())} />
+            <CloseImage onPress={close} />
           </>
         )}
       </div>

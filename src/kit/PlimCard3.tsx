@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { RealTimeUpdate, type Entry } from '../cloud';
 import { debugLog } from '../platform/debugLog';
-import { CardBody, CardPage, CornerHeader } from './cardParts';
-import { HintX } from './HintX';
+import { CardBody, CardPage, CornerHeader, pressHelp } from './cardParts';
 import { KitHooks } from './KitHooks';
 import { timePrefix } from './kitServices';
 import { buildCardBody, PlimCard2CB } from './PlimCard2';
@@ -98,14 +97,7 @@ export function PlimCard3({ name, builder, back = true, subscribe }: PlimCard3Pr
       header={
         <CornerHeader
           width={body.width}
-          help={
-            back
-              ? async () => {
-                  await HintX.show(name, context);
-                  state.rerender();
-                }
-              : undefined
-          }
+          help={back ? () => pressHelp(name, context, () => void state.reload()) : undefined}
           close={
             back
               ? () => {

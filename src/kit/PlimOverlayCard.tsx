@@ -2,7 +2,7 @@ import { useLayoutEffect, useState, type ReactNode } from 'react';
 import { useBuildContext } from './plimtest';
 import { useRedraw, type Redraw } from './PlimSingle';
 import type { BuildContext } from './RouteStack';
-import { asset } from './kitStyle';
+import { CloseImage } from './cardParts';
 
 export interface PlimOverlayCardProps {
   /** The element the card is shown at; its top-left corner is taken once. */
@@ -23,6 +23,15 @@ export function overlayCardPosition(
   const dx = right > screen.width ? screen.width - right : 0;
   const dy = bottom > screen.height ? screen.height - bottom : 0;
   return { x: basepos.x + dx, y: basepos.y + dy };
+}
+
+const CLOSE_SIDE = 44;
+
+/** The close control hangs over the card's top-right corner, but never past the screen's edge. */
+function closePlace(pos: { x: number; y: number }, size: { width: number; height: number }) {
+  const left = Math.min(size.width - CLOSE_SIDE + 8, window.innerWidth - CLOSE_SIDE - pos.x);
+  const top = Math.max(-8, -pos.y);
+  return { left, top };
 }
 
 /** A floating translucent panel placed at an element and kept on screen; meant for the overlay root. */
@@ -58,14 +67,9 @@ export function PlimOverlayCard({ anchor, size, builder, onClose }: PlimOverlayC
       >
         {builder(context, redraw)}
       </div>
-      <img
-        src={asset('assets/buttons/close_skyblue_50.svg')}
-        alt="とじる"
-        role="button"
-        draggable={false}
-        onClick={onClose}
-        style={{ position: 'absolute', top: 0, right: -10, width: 50 / 3, height: 50 / 3, cursor: 'pointer' }}
-      />
+      <div style={{ position: 'absolute', ...closePlace(pos, size) }}>
+        <CloseImage onPress={onClose} />
+      </div>
     </div>
   );
 }

@@ -17,38 +17,61 @@ function openInConsole(entry: Entry): void {
   openUrl(consoleUrl(KitHooks.consoleBase, path));
 }
 
-/** The footer strip of every card frame: page name, document counters, writer version and tool buttons. */
+/**
+ * Whether the screens show their debug output (the footer's page name, counters and document tools, and
+ * the debug rows of some pages): only for an account with the administrator right, or while the word
+ * tables are being edited. Pupils and teachers see none of it.
+ */
+export function debugMode(): boolean {
+  return KitHooks.isAdmin() || editDictionary();
+}
+
+/**
+ * The footer strip of every card frame. In debug mode it is a row of its own holding the page name, the
+ * tool buttons and the counters; otherwise it is the plain blue strip that ends the card.
+ */
 export function PlimoraFooter({ name, arg1 = null, arg2 = null }: { name: string; arg1?: Entry | null; arg2?: Entry | null }) {
   const context = useBuildContext();
+  if (!debugMode()) {
+    return <div className="kit-footer" style={{ height: 25, background: css(BAR_BLUE), flex: 'none' }} />;
+  }
   const admin = KitHooks.isAdmin();
   const dict = editDictionary();
   const counters = `${Entry.loadCount} ${Entry.writeCount} qz${writerVersion() ?? '*'}`;
-  const tool = (left: number, label: string, action: () => unknown) => (
-    <div style={{ position: 'absolute', left, top: -11 }} key={label}>
-      <Btn label={label} inpadding={0} height={40} onPressed={action} />
-    </div>
+  const tool = (label: string, action: () => unknown) => (
+    <Btn key={label} label={label} inpadding={0} height={40} padding={{ left: 12, right: 12 }} onPressed={action} />
   );
   return (
     <div
       className="kit-footer"
-      style={{ position: 'relative', height: 25, background: css(BAR_BLUE), color: '#fff', fontSize: 13, flex: 'none' }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        minHeight: 48,
+        padding: '0 14px',
+        background: css(BAR_BLUE),
+        color: '#fff',
+        fontSize: 13,
+        flex: 'none',
+        flexWrap: 'wrap',
+      }}
     >
       <div
         className="kit-footer-name"
-        style={{ position: 'absolute', left: 14, top: 5, lineHeight: '15px' }}
         onClick={() => {
           if (editDictionary()) void openVscode(name);
         }}
       >
         {name}
       </div>
-      <div className="kit-footer-counters" style={{ position: 'absolute', right: 14, top: 5, lineHeight: '15px' }}>
+      {dict && tool('text', () => KitHooks.openTransWordPage?.(context, name))}
+      {admin && arg1 && tool('arg1', () => openInConsole(arg1))}
+      {admin && arg2 && tool('arg2', () => openInConsole(arg2))}
+      {admin && arg1 && tool('DL arg1', () => KitHooks.downloadJson?.(arg1))}
+      <div className="kit-footer-counters" style={{ marginLeft: 'auto' }}>
         {counters}
       </div>
-      {dict && tool(200, 'text', () => KitHooks.openTransWordPage?.(context, name))}
-      {admin && arg1 && tool(250, 'arg1', () => openInConsole(arg1))}
-      {admin && arg2 && tool(300, 'arg2', () => openInConsole(arg2))}
-      {admin && arg1 && tool(350, 'DL arg1', () => KitHooks.downloadJson?.(arg1))}
     </div>
   );
 }

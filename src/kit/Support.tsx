@@ -131,10 +131,10 @@ export function Support({ name, openSetup }: { name: string; openSetup: () => Pr
     <div className="kit-support" style={{ display: 'flex', alignItems: 'center' }}>
       {admin && (
         <Btn
-          label="setup"
+          label="サポートの せってい"
           inpadding={0}
-          height={30}
-          padding={{ left: 8, right: 8 }}
+          height={40}
+          padding={{ left: 12, right: 12 }}
           testId="support-setup"
           onPressed={async () => {
             await openSetup();
@@ -146,8 +146,8 @@ export function Support({ name, openSetup }: { name: string; openSetup: () => Pr
         <Btn
           label={SupportUrl.buttonName(name)}
           inpadding={0}
-          height={30}
-          padding={{ left: 8, right: 8 }}
+          height={40}
+          padding={{ left: 12, right: 12 }}
           testId="support-link"
           onPressed={() => void openUrl(url)}
         />

@@ -1,4 +1,8 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { busyMark } from './Btn';
+import { HintX } from './HintX';
+import { showNotice } from './KitNotice';
+import type { BuildContext } from './RouteStack';
 import { asset, CARD_COLOR, css, wrapStyle } from './kitStyle';
 import { PlimoraLogo } from './PlimoraLogo';
 
@@ -37,15 +41,40 @@ export function CardBody({
   );
 }
 
-export function HelpIcon({ onPress }: { onPress: () => void }) {
+/** A round control of a card header: 44 px to tap, with a pressed look while its action runs. */
+export function HeaderButton({
+  label,
+  onPress,
+  className,
+  children,
+}: {
+  label: string;
+  onPress: () => unknown;
+  className: string;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
-      className="kit-help"
-      aria-label="ヘルプ"
-      onClick={onPress}
-      style={{ width: 30, height: 30, padding: 0, border: 'none', background: 'none', cursor: 'pointer', flex: 'none' }}
+      className={`kit-head-btn ${className}`}
+      aria-label={label}
+      onClick={(e) => {
+        const shown = busyMark(e.currentTarget);
+        const result = onPress();
+        if (result instanceof Promise) {
+          shown(true);
+          void result.finally(() => shown(false));
+        }
+      }}
     >
+      {children}
+    </button>
+  );
+}
+
+export function HelpIcon({ onPress }: { onPress: () => unknown }) {
+  return (
+    <HeaderButton label="ヘルプ" className="kit-help" onPress={onPress}>
       <svg width="30" height="30" viewBox="0 0 30 30" aria-hidden="true">
         <circle cx="15" cy="15" r="12" fill="none" stroke="#fff" strokeWidth="2.5" />
         <path
@@ -57,40 +86,52 @@ export function HelpIcon({ onPress }: { onPress: () => void }) {
         />
         <circle cx="15" cy="22" r="1.6" fill="#fff" />
       </svg>
-    </button>
+    </HeaderButton>
   );
 }
 
-export function CloseImage({ onPress, scale = 2 }: { onPress: () => void; scale?: number }) {
-  const side = 50 / scale;
+export function CloseImage({ onPress }: { onPress: () => unknown }) {
   return (
-    <img
-      src={asset('assets/buttons/close_skyblue_50.svg')}
-      alt="とじる"
-      role="button"
-      className="kit-close"
-      draggable={false}
-      onClick={onPress}
-      style={{ width: side, height: side, cursor: 'pointer', flex: 'none' }}
-    />
+    <HeaderButton label="とじる" className="kit-close" onPress={onPress}>
+      <img src={asset('assets/buttons/close_skyblue_50.svg')} alt="" draggable={false} style={{ width: 34, height: 34 }} />
+    </HeaderButton>
   );
 }
 
-/** The header of the older frames: logo, help icon 0 from the top and 30 from the right, close image beyond the edge. */
-export function CornerHeader({ width, help, close }: { width: number; help?: () => void; close?: () => void }) {
+/** Where a card header's controls sit: a row at the top right, inside the screen. */
+export const headerControlsStyle: CSSProperties = {
+  position: 'absolute',
+  top: 2,
+  right: 6,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+};
+
+/** What the help icon says once the page's hints are back. */
+export function helpAnswer(restored: number): string {
+  return restored > 0 ? 'ヒントを もういちど だしました' : 'この ページの ヒントは ぜんぶ でています';
+}
+
+/**
+ * The help icon: the page's hidden hints come back and are shown at once (the body builds again),
+ * and a notice says what happened, so the tap never goes unanswered.
+ */
+export async function pressHelp(name: string, context: BuildContext, rebuild: () => void): Promise<void> {
+  const restored = await HintX.show(name, context);
+  rebuild();
+  showNotice(context, helpAnswer(restored));
+}
+
+/** The header of the older frames: logo with the help icon and the close image at its top right. */
+export function CornerHeader({ width, help, close }: { width: number; help?: () => unknown; close?: () => unknown }) {
   return (
     <div style={{ position: 'relative' }}>
       <PlimoraLogo width={width} />
-      {help && (
-        <div style={{ position: 'absolute', top: 0, right: 30 }}>
-          <HelpIcon onPress={help} />
-        </div>
-      )}
-      {close && (
-        <div style={{ position: 'absolute', top: -3, right: -8 }}>
-          <CloseImage onPress={close} />
-        </div>
-      )}
+      <div className="kit-card-controls" style={headerControlsStyle}>
+        {help && <HelpIcon onPress={help} />}
+        {close && <CloseImage onPress={close} />}
+      </div>
     </div>
   );
 }

@@ -6,6 +6,8 @@ import { laterPages } from '../classic/laterPages';
 import { WVPageView, scaleViewSize } from '../classic/ScaleView';
 import { countBookPages, downloadAllPages, EBook, Entry, Person, type Bookstand, type EVPage } from '../cloud';
 import { Btn } from '../kit/Btn';
+import { tr } from '../kit/kitServices';
+import { showNotice } from '../kit/KitNotice';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard1 } from '../kit/PlimCard1';
 import { PlimCard2 } from '../kit/PlimCard2';
@@ -50,7 +52,14 @@ async function offerArchive(book: EBook, bs: Bookstand, allPages: boolean): Prom
   }
 }
 
-function bookEntry(context: BuildContext, bs: Bookstand, book: EBook, reload: () => void): ReactNode[] {
+/** What a teacher reads for a book or folder: the two folders every class has by their Japanese names. */
+function bookName(id: string | null, name: string | null | undefined): string {
+  if (id === 'top') return tr(PAGE, 'folderTop');
+  if (id === 'hide' || name === '_hide_') return tr(PAGE, 'folderHide');
+  return name ?? id ?? '';
+}
+
+function bookEntry(context: BuildContext, bs: Bookstand, book: EBook, names: Map<string, string | null>, reload: () => void): ReactNode[] {
   const recount = (
     <Btn
       label="更新"
@@ -74,14 +83,14 @@ function bookEntry(context: BuildContext, bs: Bookstand, book: EBook, reload: ()
         data-book={book.id ?? ''}
         style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', flexBasis: '100%' }}
       >
-        <span style={{ fontSize: 22, fontWeight: 'bold', padding: '0 8px' }}>{book.name ?? ''}</span>
+        <span style={{ fontSize: 22, fontWeight: 'bold', padding: '0 8px' }}>{bookName(book.id, book.name)}</span>
         {stat}
         {recount}
       </div>,
       <div data-testid="info-children" data-book={book.id ?? ''} style={{ paddingLeft: 50, flexBasis: '100%', fontSize: 18 }}>
         {book.children.map((c) => (
-          <div key={c.ref?.path ?? c.id} data-testid="info-child">
-            {c.id}
+          <div key={c.ref?.path ?? c.id} data-testid="info-child" data-child={c.id ?? ''}>
+            {bookName(c.id, names.get(c.id ?? '') ?? c.name)}
           </div>
         ))}
       </div>,
@@ -107,7 +116,7 @@ function bookEntry(context: BuildContext, bs: Bookstand, book: EBook, reload: ()
       />
       <Btn label="詳細" testId="info-detail" onPressed={() => plimtest.naviPush(context, () => <BookView book={book} />)} />
       <Btn
-        label="WS"
+        label={tr(PAGE, 'ws')}
         testId="info-ws"
         onPressed={() =>
           plimtest.naviPush(context, () => (
@@ -123,7 +132,7 @@ function bookEntry(context: BuildContext, bs: Bookstand, book: EBook, reload: ()
       <Btn label="作品一覧印刷" testId="info-print" onPressed={() => offerArchive(book, bs, false)} />
       <Btn label="全作品一覧印刷" testId="info-print-all" onPressed={() => offerArchive(book, bs, true)} />
       <Btn
-        label="downloadBackup"
+        label={tr(PAGE, 'downloadBackup')}
         testId="info-backup"
         onPressed={async () =>
           offerJson(`${bs.name ?? ''}${book.name ?? ''}${Util.simpleDateForFileName(new Date())}.json`, await pageBackupExport(book))
@@ -158,16 +167,25 @@ export function BookstandPage({ bookstand }: { bookstand: Bookstand }) {
           <PlimText text={state.tr('title')} scale={0.7} />,
           <RowBreak />,
           <Btn
-            label="repair"
+            label={state.tr('repair')}
             testId="info-repair"
             onPressed={async () => {
-              await bookstand.repair();
+              const ok = await bookstand.repair().then(
+                () => true,
+                (e: unknown) => {
+                  debugLog(`error repair ${e instanceof Error ? e.message : String(e)}`);
+                  return false;
+                },
+              );
+              showNotice(context, state.tr(ok ? 'repaired' : 'repairFailed'));
               state.reload();
             }}
           />,
           <RowBreak />,
         );
-        for (const book of held.books) list.push(...bookEntry(context, bookstand, book, () => state.reload()));
+        const names = new Map(held.books.map((b) => [b.id ?? '', b.name]));
+        if (held.books.length === 0) list.push(<PlimText text={state.tr('noBooks')} scale={0.7} />);
+        for (const book of held.books) list.push(...bookEntry(context, bookstand, book, names, () => state.reload()));
       }}
     />
   );

@@ -6,7 +6,6 @@ import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
 import { tr } from '../kit/kitServices';
 import { openUrl } from '../kit/openUrl';
-import { PlimCard1 } from '../kit/PlimCard1';
 import { PlimCard2 } from '../kit/PlimCard2';
 import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
@@ -425,17 +424,4 @@ export function MemberListNewClass({ bookstand, old }: { bookstand: Bookstand; o
   );
 }
 
-/** The ok/cancel card that confirms a deletion. */
-export function Comfirm({ text }: { text: string }) {
-  return (
-    <PlimCard1
-      name="Comfirm"
-      builder={(context, state) => [
-        <PlimTitle text={text} scale={0.8} />,
-        <RowBreak />,
-        state.btn('ok', () => context.route?.pop(true)),
-        state.btn('cancel', () => context.route?.pop(false)),
-      ]}
-    />
-  );
-}
+export { Comfirm } from './Comfirm';

@@ -213,7 +213,7 @@ export function SimpleClassMemberPage({
               </div>,
               <EText
                 value={null}
-                label="replace url"
+                label={state.tr('replaceUrl')}
                 width={360}
                 testId={`replace-url-${inv.id ?? ''}`}
                 callback={async (t) => {
@@ -351,7 +351,7 @@ export function BSMemberPage({ seat }: { seat: BSMember }) {
           );
         list.push(
           <Btn
-            label="newplimora"
+            label={state.tr('newplimora')}
             testId="btn-newplimora"
             onPressed={() => plimtest.naviPush(context, () => <FromKP bookstand={bs} member={seat} />)}
           />,

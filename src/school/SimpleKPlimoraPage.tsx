@@ -160,7 +160,7 @@ export function SimpleKPlimoraPage({ school, person }: { school: KPlimora; perso
           state.hint('noclasshint'),
           state.btn('addchild', () => openChildren()),
           <RowBreak />,
-          <Btn label="binder" testId="btn-binder" onPressed={() => openLater('BinderPage')} />,
+          <Btn label={state.tr('binder')} testId="btn-binder" onPressed={() => openLater('BinderPage')} />,
         );
         if (opts.tos) {
           list.push(
@@ -180,7 +180,7 @@ export function SimpleKPlimoraPage({ school, person }: { school: KPlimora; perso
               state.reload();
             }}
           />,
-          <Btn label="Tablet Control" testId="btn-tabletcontrol" onPressed={() => openLater('TabletControlMgr')} />,
+          <Btn label={state.tr('tabletControl')} testId="btn-tabletcontrol" onPressed={() => openLater('TabletControlMgr')} />,
         );
       }}
     />

@@ -4,6 +4,7 @@ import type { Entry, Person } from '../cloud';
 import { PublicUrl } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { tr } from '../kit/kitServices';
+import { showNotice } from '../kit/KitNotice';
 import { openUrl } from '../kit/openUrl';
 import { PlimText } from '../kit/PlimText';
 import { plimtest, useBuildContext } from '../kit/plimtest';
@@ -11,6 +12,7 @@ import { WaitPlim } from '../kit/WaitPlim';
 import { Clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debugLog';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
+import { Comfirm } from './Comfirm';
 import { ShortcutCodeSelectView } from './ShortcutCodeSelectView';
 
 const SIDE = 100;
@@ -152,9 +154,13 @@ export function UrlView({ entry }: { entry: Entry }) {
         label={tr('UrlView', 'republish')}
         testId="btn-republish"
         onPressed={async () => {
+          // The old link dies with its record, and every printed QR code with it: ask first.
+          const ok = await plimtest.naviPush<boolean>(context, () => <Comfirm text={tr('UrlView', 'republishConfirm')} />);
+          if (ok !== true) return;
           await link.removeEntry();
           setLink(null);
           setRound((r) => r + 1);
+          showNotice(context, tr('UrlView', 'republished'));
         }}
       />
       {PlimoraGlobal.global.appMode && (

@@ -86,6 +86,17 @@ describe('Util numbers, dates and times', () => {
     expect(Util.relativeTime(new Date(now.getTime() - ago), now)).toBe(text);
   });
 
+  it.each([
+    [400, 'いま'],
+    [-120_000, 'いま'],
+    [59_000, '59びょう まえ'],
+    [90_000, '1ふん まえ'],
+    [23 * 3_600_000, '23じかん まえ'],
+    [25 * 3_600_000, '1にち まえ'],
+  ])('agoText of %i ms ago is %s (a clock ahead of this one reads as now)', (ago, text) => {
+    expect(Util.agoText(new Date(now.getTime() - ago), now)).toBe(text);
+  });
+
   it('nextDouble stays in [0, 1) and newnumid gives digits', () => {
     for (let i = 0; i < 200; i++) {
       const x = Util.nextDouble();

@@ -147,6 +147,20 @@ export class Util {
     return `${h}h`;
   }
 
+  /** The age of `t` as a teacher reads it on screen: "いま", "5びょう まえ", "3ふん まえ", "2じかん まえ", "4か まえ". */
+  static agoText(t: Date | null | undefined, now: Date = new Date()): string {
+    if (!t) return '';
+    const d = now.getTime() - t.getTime();
+    const s = Math.trunc(d / 1000);
+    if (s < 1) return 'いま';
+    if (s < 60) return `${s}びょう まえ`;
+    const m = Math.trunc(d / 60_000);
+    if (m < 60) return `${m}ふん まえ`;
+    const h = Math.trunc(d / 3_600_000);
+    if (h < 24) return `${h}じかん まえ`;
+    return `${Math.trunc(d / 86_400_000)}にち まえ`;
+  }
+
   /**
    * CSV text: every value double-quoted and followed by ", " (also the last), a line feed after each row;
    * rows that are not lists are skipped. Inner double quotes are doubled, so a value cannot break its row.

@@ -15,6 +15,7 @@ import { EText } from '../classic/EText';
 import { laterPages } from '../classic/laterPages';
 import { Bookstand, type EBook, Entry, type KPlimora, type RealTimeUpdate } from '../cloud';
 import { Btn } from '../kit/Btn';
+import { tr } from '../kit/kitServices';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2 } from '../kit/PlimCard2';
 import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
@@ -23,7 +24,9 @@ import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
 import { hubPages } from '../school/hubPages';
 import { UrlView } from '../school/urlview';
-import { ControlledEditName, loadGroups, TabletControlGroup } from './TabletEditors';
+import { ControlledEditName, loadGroups, tabletLabel, TabletControlGroup } from './TabletEditors';
+
+const T = 'TabletControlControl';
 
 const Gap = () => <div style={{ flexBasis: '100%', height: 24 }} />;
 
@@ -40,7 +43,7 @@ export function TabletControlMgr({ school }: { school: KPlimora }) {
       name="TabletControlMgr"
       builder={async (context, state, list) => {
         held.sets ??= await loadSets(school);
-        list.push(<PlimTitle text="control list" scale={0.8} />, <RowBreak />);
+        list.push(<PlimTitle text={tr(T, 'controlList')} scale={0.8} />, <RowBreak />);
         for (const s of held.sets)
           list.push(
             <Btn
@@ -75,7 +78,7 @@ export function TabletControlMgr({ school }: { school: KPlimora }) {
           if (!sel.imported)
             list.push(
               <Btn
-                label="import"
+                label={tr(T, 'import')}
                 testId="btn-import"
                 onPressed={async () => {
                   const other = await pickSchool(context);
@@ -102,7 +105,7 @@ export function TabletControlMgr({ school }: { school: KPlimora }) {
         list.push(<Gap />);
         list.push(
           <Btn
-            label="new class"
+            label={tr(T, 'newClass')}
             testId="btn-newclass"
             onPressed={() => {
               const { ClassEditPage } = hubPages();
@@ -114,7 +117,7 @@ export function TabletControlMgr({ school }: { school: KPlimora }) {
         if (Lorvane)
           list.push(
             <Btn
-              label="lorvane page"
+              label={tr(T, 'lorvanePage')}
               testId="btn-lorvane"
               onPressed={() => plimtest.naviPush(context, () => <Lorvane school={school} />)}
             />,
@@ -132,7 +135,7 @@ export function SelectOtherSchoolTabletControl({ school }: { school: KPlimora })
       name="SelectOtherSchoolTabletControl"
       builder={async (context, _state, list) => {
         held.sets ??= await loadSets(school);
-        list.push(<PlimTitle text="control list" scale={0.8} />, <RowBreak />);
+        list.push(<PlimTitle text={tr(T, 'controlList')} scale={0.8} />, <RowBreak />);
         for (const s of held.sets) list.push(<Btn label={s.name} testId={`pick-${s.id ?? ''}`} onPressed={() => context.route?.pop(s)} />);
       }}
     />
@@ -208,7 +211,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
         else
           list.push(
             <Btn
-              label="url"
+              label={tr(T, 'url')}
               testId="btn-url"
               onPressed={() => {
                 held.showUrl = true;
@@ -219,7 +222,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
         list.push(<Gap />);
         const tabletBtn = (t: Controlled) => (
           <Btn
-            label={t.display()}
+            label={tabletLabel(t)}
             testId={`tablet-${t.id ?? ''}`}
             onPressed={async () => {
               await plimtest.naviPush(context, () => <ControlledEditName tablet={t} deletable />);
@@ -227,13 +230,14 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
             }}
           />
         );
+        if (tablets.length === 0) list.push(<PlimText text={tr(T, 'noTablets')} scale={0.7} />);
         for (const t of seated) list.push(tabletBtn(t));
         list.push(<RowBreak />);
         for (const t of unseated) list.push(tabletBtn(t));
         list.push(
           <Gap />,
           <Btn
-            label="set number"
+            label={tr(T, 'setNumber')}
             testId="btn-setnumber"
             onPressed={() => {
               add(seatNumberOrders(tablets));
@@ -241,7 +245,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
             }}
           />,
           <Btn
-            label="group"
+            label={tr(T, 'group')}
             testId="btn-group"
             onPressed={async () => {
               await plimtest.naviPush(context, () => <TabletControlGroup set={set} tablets={seated} />);
@@ -252,7 +256,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
           />,
           <Gap />,
           <Btn
-            label="all"
+            label={tr(T, 'all')}
             enabledStyle={held.target === ''}
             testId="target-all"
             onPressed={() => {
@@ -285,7 +289,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
         list.push(...classChoice(held, add, rebuild));
         list.push(
           <Btn
-            label="open logo"
+            label={tr(T, 'openLogo')}
             testId="btn-openlogo"
             onPressed={() => {
               add(new Order(held.target, 'setScreen', ['logo']));
@@ -293,7 +297,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
             }}
           />,
           <Btn
-            label="reload"
+            label={tr(T, 'reload')}
             testId="btn-reload"
             onPressed={() => {
               add(new Order(held.target, 'reload'));
@@ -301,7 +305,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
             }}
           />,
           <Btn
-            label="battery"
+            label={tr(T, 'battery')}
             testId="btn-battery"
             onPressed={() => {
               add(new Order(held.target, 'battery'));
@@ -319,7 +323,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
         list.push(
           <RowBreak />,
           <Btn
-            label="del"
+            label={tr(T, 'del')}
             testId="btn-del"
             onPressed={() => {
               held.action.orders.pop();
@@ -327,7 +331,7 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
             }}
           />,
           <Btn
-            label="send"
+            label={tr(T, 'send')}
             testId="btn-send"
             onPressed={async () => {
               held.action.initent();
@@ -348,7 +352,7 @@ function classChoice(held: ConsoleState, add: (o: Order | Order[]) => void, rebu
   if (!held.classes) {
     out.push(
       <Btn
-        label="select bookstand"
+        label={tr(T, 'selectBookstand')}
         testId="btn-selectbookstand"
         onPressed={async () => {
           held.classes = await loadClasses(held.school);
@@ -378,7 +382,7 @@ function classChoice(held: ConsoleState, add: (o: Order | Order[]) => void, rebu
     <PlimTitle text={bs.name} scale={0.6} />,
     <RowBreak />,
     <Btn
-      label="direct bookstand"
+      label={tr(T, 'directBookstand')}
       testId="btn-directbookstand"
       onPressed={() => {
         add(Order.openBookstand(held.target, bs));
@@ -404,7 +408,7 @@ function classChoice(held: ConsoleState, add: (o: Order | Order[]) => void, rebu
       const groups = held.groups;
       out.push(
         <Btn
-          label="one-to-one"
+          label={tr(T, 'oneToOne')}
           height={40}
           testId="btn-onetoone"
           onPressed={() => {
@@ -417,7 +421,7 @@ function classChoice(held: ConsoleState, add: (o: Order | Order[]) => void, rebu
   } else {
     out.push(
       <Btn
-        label="books"
+        label={tr(T, 'books')}
         testId="btn-books"
         onPressed={async () => {
           await bs.setupBooks();
@@ -432,7 +436,7 @@ function classChoice(held: ConsoleState, add: (o: Order | Order[]) => void, rebu
   }
   out.push(
     <Btn
-      label="change bookstand"
+      label={tr(T, 'changeBookstand')}
       testId="btn-changebookstand"
       onPressed={() => {
         held.selected = null;

@@ -3,11 +3,24 @@ import { Controlled, Group, newGroupName, seatLabels, type TabletControl } from 
 import { EText } from '../classic/EText';
 import { Entry, type RealTimeUpdate } from '../cloud';
 import { Btn } from '../kit/Btn';
+import { tr } from '../kit/kitServices';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2 } from '../kit/PlimCard2';
 import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
 import { PlimTitle } from '../kit/PlimTitle';
 import { Util } from '../services/Util';
+
+/** A joined tablet as a teacher reads it: its seat, group, battery and how long ago it last spoke. */
+export function tabletLabel(t: Controlled, now: Date = new Date()): string {
+  const seat =
+    t.name === null ? tr('TabletControlControl', 'noSeat') : `${Number.parseInt(t.name, 10) + 1}${tr('TabletControlControl', 'seat')}`;
+  const parts = [seat];
+  if (t.group !== null) parts.push(t.group);
+  if (t.battery !== null) parts.push(`${tr('TabletControlControl', 'batteryShort')} ${t.battery}%`);
+  const age = Util.agoText(t.cdate?.toDate() ?? null, now);
+  if (age) parts.push(age);
+  return parts.join(' ・ ');
+}
 
 /** The set's groups, by name; none while they load. */
 export async function loadGroups(set: TabletControl): Promise<Group[]> {
@@ -36,7 +49,7 @@ export function ControlledEditName({ tablet, deletable }: { tablet: Controlled; 
       subscribe={liveEntry(new Controlled(set), (rt) => (held.rt = rt))}
       builder={(context, state, list) => {
         const all = held.rt ? ([...held.rt.map.values()] as Controlled[]) : [];
-        list.push(<PlimTitle text={tablet.display()} scale={1.5} />, <RowBreak />);
+        list.push(<PlimTitle text={tabletLabel(tablet)} scale={1.5} />, <RowBreak />);
         for (const [i, s] of seatLabels(tablet, all).entries()) {
           list.push(
             <Btn
@@ -54,7 +67,7 @@ export function ControlledEditName({ tablet, deletable }: { tablet: Controlled; 
         }
         list.push(
           <Btn
-            label="---"
+            label={state.tr('noSeat')}
             height={40}
             enabledStyle={tablet.name === null}
             testId="seat-none"
@@ -83,7 +96,7 @@ export function ControlledEditName({ tablet, deletable }: { tablet: Controlled; 
             );
           list.push(
             <Btn
-              label="null"
+              label={state.tr('noGroup')}
               height={40}
               enabledStyle={tablet.group === null}
               testId="group-null"
@@ -105,7 +118,7 @@ export function ControlledEditName({ tablet, deletable }: { tablet: Controlled; 
           list.push(
             <RowBreak />,
             <Btn
-              label="delete"
+              label={state.tr('delete')}
               testId="btn-delete"
               onPressed={async () => {
                 await tablet.removeEntry();
@@ -152,7 +165,7 @@ export function TabletControlGroup({ set, tablets }: { set: TabletControl; table
         }
         list.push(
           <Btn
-            label="new group"
+            label={state.tr('newGroup')}
             testId="btn-newgroup"
             onPressed={async () => {
               const g = new Group(set);
@@ -186,7 +199,7 @@ export function TabletControlGroup({ set, tablets }: { set: TabletControl; table
         for (const t of tablets)
           list.push(
             <Btn
-              label={t.display()}
+              label={tabletLabel(t)}
               enabledStyle={sel !== null && (t.group ?? '') === sel.name}
               testId={`tablet-${t.id ?? ''}`}
               onPressed={async () => {

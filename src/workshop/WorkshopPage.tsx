@@ -64,7 +64,7 @@ export function WorkshopPage({ book, bookstand, person }: { book: EBook; booksta
           <RowBreak key="r2" />,
           <Btn
             key="nwv"
-            label="new workshop view"
+            label={state.tr('newworkshopview')}
             testId="btn-newworkshopview"
             onPressed={() => plimtest.naviPush(context, () => <NewWorkshopView book={book} bookstand={bookstand} />)}
           />,

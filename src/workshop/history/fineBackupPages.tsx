@@ -83,7 +83,7 @@ export function FineBackupPage({ bookstand, modeSwitch }: { bookstand: Bookstand
             <Btn
               key="mode"
               testId="fine-backup-mode"
-              label="fine backup mode"
+              label={state.tr('fineBackupMode')}
               enabledStyle={on}
               onPressed={async () => {
                 await bookstand.setInfoSafe('fineBackup', !on, false);
@@ -182,7 +182,7 @@ export function FineBackupPageBook({ book, bookstand }: { book: EBook; bookstand
           <Btn
             key="all"
             testId="fine-download-all"
-            label="download all pages"
+            label={state.tr('downloadAll')}
             onPressed={async () => {
               const files: Record<string, Uint8Array> = {};
               for (const m of pupils) {
@@ -202,7 +202,7 @@ export function FineBackupPageBook({ book, bookstand }: { book: EBook; bookstand
           <Btn
             key="digest"
             testId="fine-download-digest"
-            label="download page digest"
+            label={state.tr('downloadDigest')}
             onPressed={async () => {
               const rows: string[][] = [];
               for (const m of pupils) rows.push(digestRow(String(m.name ?? ''), idxOf(m), await docsOf(m)));
@@ -212,7 +212,7 @@ export function FineBackupPageBook({ book, bookstand }: { book: EBook; bookstand
           <Btn
             key="upload"
             testId="fine-upload"
-            label="upload backup page"
+            label={state.tr('uploadBackup')}
             onPressed={() => {
               held.upload = true;
               state.reload();
@@ -253,7 +253,7 @@ export function FineBackupPageBook({ book, bookstand }: { book: EBook; bookstand
           <Btn
             key="tl"
             testId="fine-timeline"
-            label="timeline"
+            label={state.tr('timeline')}
             onPressed={() => plimtest.naviPush(context, () => <TimeLineView book={book} pages={pages} />)}
           />,
         );
@@ -282,7 +282,7 @@ export function FineBackupPageView({ bookstand, book, page }: { bookstand: Books
           <Btn
             key="json"
             testId="fine-json"
-            label="json"
+            label={tr('FineBackupPageView', 'json')}
             onPressed={() =>
               FileIO.offer(
                 `${page.name ?? ''}_${page.idx}.json`,
@@ -306,7 +306,7 @@ export function ViewStateSeq({ seq }: { seq: StateSeq }) {
     <PlimCPage
       name="ViewStateSeq"
       back
-      builder={async (_context, _state, list) => {
+      builder={async (_context, state, list) => {
         let prev: VPage | null = null;
         const rows: ReactNode[] = [];
         for (const [i, p] of seq.pages.entries()) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
+import { expectScreenOk } from './screenCheck';
 import { call, events, openDemo, openReadyDemo, shot, until } from './kitHarness';
 
 const ready = async (page: Page) => {
@@ -155,7 +156,8 @@ async function expectSlideLayout(page: Page): Promise<void> {
   layout.groups.forEach((c, j) => expect(Math.abs(c - centres[j])).toBeLessThan(1));
   expect(layout.buttons).toHaveLength(9);
   for (const b of layout.buttons) {
-    expect(b.height).toBe(40);
+    // The kit's floor for a pupil's finger.
+    expect(b.height).toBe(44);
     expect(b.width).toBeGreaterThanOrEqual(48);
   }
 }
@@ -215,6 +217,17 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   }, 90_000);
+
+  it('a land nobody has posted to says so and offers the way to the first screen', async () => {
+    const { ctx, page, errors } = await open('land');
+    await page.getByTestId('open-shared-land').click();
+    await page.getByTestId('land-empty').waitFor();
+    expect(await page.getByTestId('land-top').isVisible()).toBe(true);
+    await expectScreenOk(page);
+    await shot(page, 'booktools-land-empty');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 
   it('shows a land of two devices following later posts, and the editor land pages with and without "index"', async () => {
     const { ctx, page, errors } = await open('land');

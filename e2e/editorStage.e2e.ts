@@ -127,6 +127,22 @@ describe('the editor stage in the browser', () => {
     await ctx.close();
   });
 
+  it('lays itself out again when the window changes size or the tablet turns', async () => {
+    const { ctx, page, state, s } = await open({ width: 1024, height: 600 });
+    const stageWidth = async () => (await page.getByTestId('stage').boundingBox())!.width;
+    const small = await stageWidth();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForFunction((w) => document.querySelector('[data-testid="stage"]')!.getBoundingClientRect().width > w, small);
+    expect((await state()).scale).toBeGreaterThan(s);
+    await shot(page, 'editor-resized-1280');
+    // Turned upright: everything still fits the narrower screen.
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.waitForFunction(() => document.querySelector('[data-testid="editor-layout"]')!.getBoundingClientRect().width <= 800);
+    expect((await page.getByTestId('stage').boundingBox())!.x + (await stageWidth())).toBeLessThanOrEqual(800);
+    await shot(page, 'editor-turned');
+    await ctx.close();
+  });
+
   it('with current layer 1, layer-0 pictures show faintly and stay put, layer-2 pictures are hidden', async () => {
     const { ctx, page, errors, touches, state, at } = await open();
     const layers = await page.$$eval('[data-testid="edit-stage-items"] > div', (els) =>

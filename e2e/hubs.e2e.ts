@@ -2,10 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { call, events, freshServer, openHarness, shot, storedDoc, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 const refPathOf = (v: unknown) => (v && typeof v === 'object' && 'path' in v ? (v as { path: string }).path : null);
 const classSlots = async (page: Page) => ((await storedDoc(page, 'kplimora/schH'))!.classes as unknown[]).map(refPathOf);
 const hub = (page: Page) => page.locator('[data-card=SimpleKPlimoraPage]').last();
+
+/** Each control is wholly on the screen as it first shows, without a scroll. */
+async function expectAboveFold(page: Page, ids: string[]) {
+  const h = page.viewportSize()!.height;
+  for (const id of ids) {
+    const box = (await page.getByTestId(id).boundingBox())!;
+    expect([id, box.y + box.height <= h]).toEqual([id, true]);
+  }
+}
 
 async function openHub(page: Page) {
   await page.getByTestId('open-hub').click();
@@ -32,6 +42,13 @@ describe('the school hub in the browser', () => {
       expect(await page.getByTestId(`btn-${b}`).count()).toBe(1);
     expect(await page.getByTestId('page-count').innerText()).toMatch(/^120ページを使っています\(\)$/);
     await shot(page, 'school-hub');
+    // On a small tablet the classes and "newclass2" come first, without scrolling, under their headings.
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await expectAboveFold(page, ['class-0', 'btn-newclass2']);
+    expect(await page.locator('.kit-section-heading').allInnerTexts()).toEqual(['クラス', '先生', '学校の 道具']);
+    await expectScreenOk(page);
+    await shot(page, 'school-hub-600');
+    await page.setViewportSize({ width: 1024, height: 768 });
     await page.getByTestId('btn-tabletcontrol').scrollIntoViewIfNeeded();
     await shot(page, 'school-hub-classes');
 
@@ -166,8 +183,27 @@ describe('the class hub in the browser', () => {
       .locator('[data-card=SimpleClassPage] [data-testid^=btn-]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice(4)));
     expect(shown.filter((k) => k !== 'back').sort()).toEqual([...want].sort());
-    if (what.includes('right')) await shot(page, 'class-hub-admin');
+    if (what.includes('right')) {
+      await shot(page, 'class-hub-admin');
+      await page.setViewportSize({ width: 1024, height: 600 });
+      await expectAboveFold(page, ['btn-newEditBS2', 'btn-openBS', 'btn-groupview']);
+      await expectScreenOk(page);
+      await shot(page, 'class-hub-600');
+    }
     if (what.includes('device')) await shot(page, 'class-hub-device');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('"repair" says it is done; share requests say when there are none', async () => {
+    const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub') });
+    await page.getByTestId('open-class').click();
+    await page.getByTestId('btn-repair').click();
+    await page.getByRole('status').getByText('本棚を直しました').waitFor();
+    await page.getByTestId('btn-shareMgr').click();
+    await page.getByText('いまは おねがいが ありません', { exact: false }).waitFor();
+    await expectScreenOk(page);
+    await shot(page, 'class-hub-share-empty');
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -94,6 +94,8 @@ describe('the workshop viewer', () => {
     await until(async () => (await viewer(page).getAttribute('data-index')) === '3');
     await page.waitForTimeout(500);
     expect(await page.locator('[data-testid^="workshop-thumb-"]').count()).toBe(0);
+    // A page nobody has saved yet says so instead of showing grey.
+    await page.getByTestId('workshop-empty').waitFor();
     for (let i = 0; i < 3; i++) await page.getByTestId('ws-prev').click();
     await page.getByTestId('workshop-thumb-pupil0_000').waitFor();
     await page.getByTestId('ws-mode-single').click();
@@ -118,6 +120,13 @@ describe('the workshop viewer', () => {
     expect(await page.getByTestId('workshop-land').getAttribute('data-limit')).toBe('71');
     expect(await page.locator('[data-testid^="workshop-land-pupil"]').count()).toBe(3);
     await shot(page, 'workshop-land');
+    // On a small tablet the way out stays on the screen, above the land's many buttons.
+    await page.setViewportSize({ width: 1024, height: 600 });
+    const close = (await page.getByTestId('ws-close').boundingBox())!;
+    expect(close.y + close.height).toBeLessThanOrEqual(600);
+    expect(await page.getByTestId('ws-title').textContent()).toMatch(/ページめ$/);
+    await shot(page, 'workshop-land-600');
+    await page.setViewportSize({ width: 1024, height: 768 });
     await until(async () => (await page.getByTestId('touchshow').getAttribute('data-visible')) === '0', 6000);
     await shot(page, 'workshop-land-hidden');
     await page.getByTestId('touchshow').click();

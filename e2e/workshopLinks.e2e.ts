@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
+import { expectScreenOk } from './screenCheck';
 import { call, debugLines, events, openDemo, shot, until } from './kitHarness';
 
 const viewer = (page: Page) => page.getByTestId('workshop-viewer');
@@ -157,6 +158,11 @@ describe('the live monitor', () => {
     const rows = await rowIds();
     expect(rows.length).toBe(before + 1);
     expect(rows.at(-1)).toBe('seq-pupil2_004');
+    // Each row says whose page it is, each version when it was saved; the screen has a title and a way out.
+    expect(await row(page, 'pupil0_000').getByTestId('monitor-who').textContent()).toMatch(/^\d+\. m5\n1ページめ$/);
+    expect(await row(page, 'pupil0_000').getByTestId('monitor-time').first().textContent()).toMatch(/^いちばん あたらしい/);
+    expect(await page.getByTestId('monitor-title').textContent()).toMatch(/の ようす \(ライブ\)$/);
+    await expectScreenOk(page, { ignore: ['[data-testid=monitor-rows]'] });
     await shot(page, 'workshop-monitor');
     // Rows below the fold are drawn once scrolled to.
     await page.getByTestId('monitor-rows').evaluate((e) => (e.scrollTop = e.scrollHeight));
@@ -166,6 +172,8 @@ describe('the live monitor', () => {
     const n = await redraws();
     await page.getByTestId('monitor-back').click();
     await until(async () => (await redraws()) > n);
+    await page.getByTestId('monitor-close').click();
+    await page.getByTestId('workshop-monitor').waitFor({ state: 'detached' });
     await ctx.close();
   });
 });

@@ -82,6 +82,7 @@ export function LogEventViewer({ bookstand }: { bookstand: Bookstand }) {
             {board.lines(t).map((line, i) => (
               <PlimText key={i} text={line} scale={0.8} />
             ))}
+            {board.lines(t).length === 0 && <PlimText key="empty" text={t('empty')} scale={0.8} />}
           </div>,
         );
         return items;

@@ -84,6 +84,26 @@ const GREY = '#dddddd';
 const READ_ONLY = '#ddbbbb';
 
 /** The first-generation editor of the controller's current page: stage, glasses, palette and tools under one pointer layer. */
+/**
+ * The editor's screen size: the size it was opened with, and, when that was the whole window, the
+ * window's size after every resize or turn of the tablet, so the editor lays itself out again.
+ */
+function useFollowWindow(size: Size2): Size2 {
+  const [follows] = useState(() => size.width === window.innerWidth && size.height === window.innerHeight);
+  const [now, setNow] = useState(size);
+  useEffect(() => {
+    if (!follows) return;
+    const on = () => setNow({ width: window.innerWidth, height: window.innerHeight });
+    window.addEventListener('resize', on);
+    window.addEventListener('orientationchange', on);
+    return () => {
+      window.removeEventListener('resize', on);
+      window.removeEventListener('orientationchange', on);
+    };
+  }, [follows]);
+  return follows ? now : size;
+}
+
 export function NewPlimora({
   controller: c,
   size,
@@ -130,6 +150,7 @@ export function NewPlimora({
     };
   }, [c, state]);
 
+  const screen = useFollowWindow(size);
   const page = c.page;
   const ready = !!page && page.ok;
   // Every build with a ready page is a visit.
@@ -150,7 +171,7 @@ export function NewPlimora({
   }, [page, gen, state]);
 
   PlimoraUI.reset();
-  const { width: w, height: h } = size;
+  const { width: w, height: h } = screen;
   const wrap = (view: ReactNode) => (
     <NewPlimoraStateCtx.Provider value={state}>
       <EditorScreenCtx.Provider value={state}>{view}</EditorScreenCtx.Provider>
@@ -162,11 +183,11 @@ export function NewPlimora({
   if (control) {
     const { ControlLand, QuestionnairePage } = laterPages();
     const back = () => void c.goVPage(-1, () => state.rebuild());
-    if (control.type === 'land') return wrap(<ControlLand controller={c} size={size} control={control} back={back} />);
+    if (control.type === 'land') return wrap(<ControlLand controller={c} size={screen} control={control} back={back} />);
     return wrap(
       <QuestionnairePage
         controller={c}
-        size={size}
+        size={screen}
         control={control}
         close={() => context.route?.pop()}
         back={c.pageIndex > 0 ? back : null}
@@ -183,7 +204,7 @@ export function NewPlimora({
       key={gen + ':' + Math.random()}
       controller={c}
       bsize={L.b}
-      size={size}
+      size={screen}
       landscape={L.landscape}
       tabletControlled={tabletControlled}
       rebuild={state.rebuild}
@@ -241,7 +262,7 @@ export function NewPlimora({
           scrollController={held.ruleScroll}
           content={rules}
         />
-        <WPicts page={page} controller={c} cell={L.b} area={size} vertical />
+        <WPicts page={page} controller={c} cell={L.b} area={screen} vertical />
         {tools}
       </div>
     );
@@ -261,7 +282,7 @@ export function NewPlimora({
             </div>
           }
         />
-        <WPicts page={page} controller={c} cell={L.b} area={size} vertical={false} />
+        <WPicts page={page} controller={c} cell={L.b} area={screen} vertical={false} />
         {tools}
       </div>
     );
@@ -269,7 +290,7 @@ export function NewPlimora({
   return wrap(
     <div data-testid="newplimora" style={{ position: 'relative', width: w, height: h, overflow: 'hidden' }}>
       {body}
-      <WDragArea controller={c} size={size} scale={L.scale} onEditorRebuild={state.rebuild} />
+      <WDragArea controller={c} size={screen} scale={L.scale} onEditorRebuild={state.rebuild} />
       {page.pageSensors.length > 0 && (
         <div style={{ position: 'absolute', left: 0, bottom: 0 }}>
           <WSensor page={page} controller={c} scale={L.scale} admin={c.admin} />

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScaleView } from '../classic/ScaleView';
 import type { Bookstand, RealTimeUpdate, Entry, EVPage } from '../cloud';
 import { Btn } from '../kit/Btn';
+import { RowBreak } from '../kit/cardParts';
 import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
 import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
@@ -22,6 +23,7 @@ export function ShareMgr({ bookstand }: { bookstand: Bookstand }) {
       builder={async (_context, state, list) => {
         list.push(<PlimTitle text={state.tr('nourl')} scale={1} />);
         const open = [...(held.rt?.map.values() ?? [])].filter((r): r is ShareRequest => r instanceof ShareRequest && !r.url);
+        if (open.length === 0) list.push(<RowBreak />, <PlimText text={state.tr('empty')} />);
         for (const r of open) {
           const asked = r.evpage;
           if (!asked) continue;
@@ -44,7 +46,7 @@ export function ShareMgr({ bookstand }: { bookstand: Bookstand }) {
               <PlimText text={text(page.getInfo('desc'))} />
               <PlimText text={r.name ?? ''} />
               <Btn
-                label="ok"
+                label={state.tr('ok')}
                 testId="share-ok"
                 onPressed={async () => {
                   try {

@@ -22,6 +22,20 @@ export function RowBreak() {
   return <div className="kit-row-break" style={{ flexBasis: '100%', height: 1 }} />;
 }
 
+/**
+ * A group of a card's buttons under its heading: a white panel across the card, the heading at its
+ * top left and the buttons (with any hint bar beside them) wrapping below. Hub pages use it so that
+ * a teacher finds a button by what it is for.
+ */
+export function CardSection({ heading, children, testId }: { heading: string; children: ReactNode; testId?: string }) {
+  return (
+    <section className="kit-section" data-testid={testId}>
+      <h2 className="kit-section-heading">{heading}</h2>
+      <div className="kit-section-items">{children}</div>
+    </section>
+  );
+}
+
 /** The body's views as the centred wrap of the card frames. */
 export function CardBody({
   views,

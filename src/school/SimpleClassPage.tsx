@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { ALogin } from '../accounts';
 import { LogEventViewer } from '../admin/LogEventViewer';
 import { openBookstand } from '../app/bookstandOpener';
@@ -7,13 +7,15 @@ import { desktopScreens } from '../bookstand/desktopScreens';
 import { laterPages } from '../classic/laterPages';
 import type { Bookstand, EBook, KPlimora, Person } from '../cloud';
 import { ShareMgr } from '../drawing/ShareMgr';
-import { RowBreak } from '../kit/cardParts';
+import { CardSection, RowBreak } from '../kit/cardParts';
+import { showNotice } from '../kit/KitNotice';
+import { Trans } from '../services/Trans';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import { PlimTitle } from '../kit/PlimTitle';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import { debugLog } from '../platform/debugLog';
-import { classHubItems } from './hubButtons';
+import { classHubItems, classHubSections } from './hubButtons';
 import { hubPages } from './hubPages';
 import { NewClassPage } from './NewClassPage';
 import { schoolPages } from './schoolPages';
@@ -71,7 +73,14 @@ function actions(context: BuildContext, bs: Bookstand, person: Person, school: K
     },
     shareMgr: () => push(() => <ShareMgr bookstand={bs} />),
     repair: async () => {
-      await bs.repair();
+      const ok = await bs.repair().then(
+        () => true,
+        (e: unknown) => {
+          debugLog(`${PAGE} repair ${e instanceof Error ? e.message : String(e)}`);
+          return false;
+        },
+      );
+      showNotice(context, Trans.t(PAGE, ok ? 'repaired' : 'repairFailed'));
       return true;
     },
     eventLog: () => push(() => <LogEventViewer bookstand={bs} />),
@@ -123,16 +132,22 @@ export function SimpleClassPage({ bookstand, person, school }: { bookstand: Book
           licensed: ALogin.checkLicense(),
           fineBackup: bookstand.getInfo('fineBackup', false),
         });
-        for (const item of items) {
-          if ('spacer' in item) list.push(<div key="spacer" style={{ flexBasis: '100%', height: 24 }} />);
-          else if ('hint' in item) list.push(state.hint(item.hint));
-          else
-            list.push(
-              state.btn(item.btn, async () => {
-                if (await act[item.btn]()) state.reload();
-              }),
-            );
-        }
+        for (const section of classHubSections(items))
+          list.push(
+            <CardSection heading={state.tr(section.heading)} testId={`hub-${section.heading}`}>
+              {section.items.map((item) =>
+                'hint' in item ? (
+                  <Fragment key={item.hint}>{state.hint(item.hint)}</Fragment>
+                ) : 'btn' in item ? (
+                  <Fragment key={item.btn}>
+                    {state.btn(item.btn, async () => {
+                      if (await act[item.btn]()) state.reload();
+                    })}
+                  </Fragment>
+                ) : null,
+              )}
+            </CardSection>,
+          );
       }}
     />
   );

@@ -1,16 +1,15 @@
-import { useState, type ReactNode } from 'react';
+import { Fragment, useState, type ReactNode } from 'react';
 import { ALogin } from '../accounts';
 import { EText } from '../classic/EText';
 import { laterPages } from '../classic/laterPages';
 import { TextInput } from '../classic/TextInput';
 import { isDocRef, KPlimora, type Bookstand, type Person } from '../cloud';
 import { Btn } from '../kit/Btn';
-import { RowBreak } from '../kit/cardParts';
+import { CardSection, RowBreak } from '../kit/cardParts';
 import { HintX } from '../kit/HintX';
 import { tr } from '../kit/kitServices';
 import { PlimCard2, type PlimCard2CB } from '../kit/PlimCard2';
 import { PlimText } from '../kit/PlimText';
-import { PlimTitle } from '../kit/PlimTitle';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import type { BuildContext } from '../kit/RouteStack';
 import { debugLog } from '../platform/debugLog';
@@ -111,76 +110,79 @@ export function SimpleKPlimoraPage({ school, person }: { school: KPlimora; perso
           context.route?.pop();
           void plimtest.naviPush(context, () => <SimpleKPlimoraPage school={other} person={person} />);
         };
-        if (opts.prevYear) list.push(state.btn('prevYearSchool', toYear('oldYearSchool')));
-        if (opts.nextYear) list.push(state.btn('nextYearSchool', toYear('nextYearSchool')));
-        list.push(<RowBreak />, <PlimTitle text={state.tr('stitle1')} scale={0.8} />, state.hint('hint1'));
-        list.push(<TeacherRows key="teachers" school={school} person={person} state={state} context={context} onName={attempt} />);
-        list.push(
-          <RowBreak />,
-          state.btn('update', async () => {
-            await attempt(state, 'refusedUpdate', () => school.updatePerson());
-            state.reload();
-          }),
-          state.hint('hint1a'),
-          state.btn('addteacher', async () => {
-            const { ManageAdminPage } = hubPages();
-            await plimtest.naviPush(context, () => <ManageAdminPage school={school} person={person} />);
-            state.reload();
-          }),
-        );
+        // Classes first: opening one is what a teacher comes here for. Then the teachers, then the tools.
+        const classes: ReactNode[] = [];
         if (opts.classSection) {
-          list.push(
-            <div key="line" style={{ flexBasis: '100%', height: 1, background: '#9e9e9e', margin: '8px 0' }} />,
-            <PlimTitle text={tr('KPlimoraPage', 'stitle2')} scale={0.8} />,
-            <HintX page="KPlimoraPage" hintKey="hint2" />,
-          );
+          classes.push(<HintX key="hint2" page="KPlimoraPage" hintKey="hint2" />);
           for (const c of opts.classes)
-            list.push(
+            classes.push(
               <Btn key={`class${c.index}`} label={c.name} testId={`class-${c.index}`} onPressed={() => openClass(state, c.index)} />,
             );
         }
         if (opts.newClass)
-          list.push(
-            <RowBreak />,
-            state.hint('hint2a'),
-            state.btn('newclass2', async () => {
-              const { ClassEditPage2 } = hubPages();
-              await plimtest.naviPush(context, () => <ClassEditPage2 school={school} />);
-              state.reload();
-            }),
+          classes.push(
+            <Fragment key="hint2a">{state.hint('hint2a')}</Fragment>,
+            <Fragment key="newclass2">
+              {state.btn('newclass2', async () => {
+                const { ClassEditPage2 } = hubPages();
+                await plimtest.naviPush(context, () => <ClassEditPage2 school={school} />);
+                state.reload();
+              })}
+            </Fragment>,
           );
+        if (classes.length > 0)
+          list.push(
+            <CardSection heading={tr('KPlimoraPage', 'stitle2')} testId="hub-classes">
+              {classes}
+            </CardSection>,
+          );
+        list.push(
+          <CardSection heading={state.tr('stitle1')} testId="hub-teachers">
+            {state.hint('hint1')}
+            <TeacherRows key="teachers" school={school} person={person} state={state} context={context} onName={attempt} />
+            <RowBreak />
+            {state.btn('update', async () => {
+              await attempt(state, 'refusedUpdate', () => school.updatePerson());
+              state.reload();
+            })}
+            {state.hint('hint1a')}
+            {state.btn('addteacher', async () => {
+              const { ManageAdminPage } = hubPages();
+              await plimtest.naviPush(context, () => <ManageAdminPage school={school} person={person} />);
+              state.reload();
+            })}
+          </CardSection>,
+        );
         const counted = school.lastCountTime ? Util.simpleDate(school.lastCountTime.toDate()).slice(0, 16) : '';
         list.push(
-          <RowBreak />,
-          <div data-testid="page-count">
-            <PlimText text={`${school.paidPageCount}${state.tr('usedpage')}(${counted})`} />
-          </div>,
-          state.hint('hintHarlune'),
-          state.btn('manageHarlune', () => openChildren()),
-          state.hint('noclasshint'),
-          state.btn('addchild', () => openChildren()),
-          <RowBreak />,
-          <Btn label={state.tr('binder')} testId="btn-binder" onPressed={() => openLater('BinderPage')} />,
-        );
-        if (opts.tos) {
-          list.push(
-            state.btn('tos', async () => {
-              const login = ALogin.current;
-              if (login) await TOSAgree.checkAgree(context, login, { viewOnly: true });
-            }),
-          );
-        }
-        list.push(
-          <Btn
-            label="クラス管理（以前のバージョン）"
-            testId="btn-classedit"
-            onPressed={async () => {
-              const { ClassEditPage } = hubPages();
-              await plimtest.naviPush(context, () => <ClassEditPage school={school} />);
-              state.reload();
-            }}
-          />,
-          <Btn label={state.tr('tabletControl')} testId="btn-tabletcontrol" onPressed={() => openLater('TabletControlMgr')} />,
+          <CardSection heading={state.tr('secTools')} testId="hub-tools">
+            {opts.prevYear && state.btn('prevYearSchool', toYear('oldYearSchool'))}
+            {opts.nextYear && state.btn('nextYearSchool', toYear('nextYearSchool'))}
+            <div data-testid="page-count" style={{ flexBasis: '100%' }}>
+              <PlimText text={`${school.paidPageCount}${state.tr('usedpage')}(${counted})`} />
+            </div>
+            {state.hint('hintHarlune')}
+            {state.btn('manageHarlune', () => openChildren())}
+            {state.hint('noclasshint')}
+            {state.btn('addchild', () => openChildren())}
+            <RowBreak />
+            <Btn label={state.tr('binder')} testId="btn-binder" onPressed={() => openLater('BinderPage')} />
+            <Btn label={state.tr('tabletControl')} testId="btn-tabletcontrol" onPressed={() => openLater('TabletControlMgr')} />
+            {opts.tos &&
+              state.btn('tos', async () => {
+                const login = ALogin.current;
+                if (login) await TOSAgree.checkAgree(context, login, { viewOnly: true });
+              })}
+            <Btn
+              label={state.tr('classEditOld')}
+              testId="btn-classedit"
+              onPressed={async () => {
+                const { ClassEditPage } = hubPages();
+                await plimtest.naviPush(context, () => <ClassEditPage school={school} />);
+                state.reload();
+              }}
+            />
+          </CardSection>,
         );
       }}
     />

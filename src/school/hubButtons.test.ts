@@ -1,11 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { classHubItems, schoolHubOptions, teacherLabel, type ClassHubFacts } from './hubButtons';
+import { classHubItems, classHubSections, schoolHubOptions, teacherLabel, type ClassHubFacts } from './hubButtons';
 
 const keys = (f: ClassHubFacts) => classHubItems(f).map((i) => ('btn' in i ? i.btn : 'hint' in i ? `hint:${i.hint}` : '-'));
 const base: ClassHubFacts = { pageReadOnly: false, account: false, licensed: false, fineBackup: undefined };
 const always = ['openBS', 'groupview', 'simpleclassmember', 'newsimpleclassmember', 'eventLog', 'hint:hintxqv', 'xqvbtn'];
 const accountOnly = ['hint:hintclasssetting', 'newClassPageBtn', 'shareMgr', 'repair'];
 const adminOnly = ['-', 'resetPage', 'info', 'special'];
+
+describe('the class hub under its headings', () => {
+  const sections = (f: Partial<ClassHubFacts>) =>
+    classHubSections(classHubItems({ ...base, ...f })).map((s) => [
+      s.heading,
+      s.items.map((i) => ('btn' in i ? i.btn : 'hint' in i ? `hint:${i.hint}` : '-')),
+    ]);
+
+  it('keeps each hint beside the button it speaks of and leaves out empty headings', () => {
+    expect(sections({ account: true })).toEqual([
+      ['secBooks', ['newEditBS2', 'openBS', 'groupview']],
+      ['secMembers', ['simpleclassmember', 'newsimpleclassmember', 'hint:hintclasssetting', 'newClassPageBtn']],
+      ['secContents', ['hint:hintxqv', 'xqvbtn']],
+      ['secRecords', ['shareMgr', 'repair', 'eventLog']],
+    ]);
+    expect(sections({ licensed: true, pageReadOnly: true }).map((s) => s[0])).toEqual([
+      'secBooks',
+      'secMembers',
+      'secContents',
+      'secRecords',
+      'secAdmin',
+    ]);
+  });
+});
 
 describe('the class hub buttons by condition', () => {
   it.each<[string, Partial<ClassHubFacts>, string[], string[]]>([

@@ -27,6 +27,37 @@ export function classHubItems(f: ClassHubFacts): HubItem[] {
   return out;
 }
 
+/** The heading each of the class hub's buttons is shown under, in the order of the headings. */
+const CLASS_SECTIONS: [string, string[]][] = [
+  ['secBooks', ['newEditBS2', 'openBS', 'groupview']],
+  ['secMembers', ['simpleclassmember', 'newsimpleclassmember', 'newClassPageBtn']],
+  ['secContents', ['xqvbtn']],
+  ['secRecords', ['shareMgr', 'eventLog', 'fineBackup', 'repair']],
+  ['secAdmin', ['resetPage', 'info', 'special']],
+];
+
+/**
+ * The class hub's items under their headings: a hint goes with the button that follows it, so that it
+ * sits by the row it speaks of; headings without a shown button are left out.
+ */
+export function classHubSections(items: HubItem[]): { heading: string; items: HubItem[] }[] {
+  const sections = CLASS_SECTIONS.map(([heading]) => ({ heading, items: [] as HubItem[] }));
+  let hint: HubItem | null = null;
+  for (const item of items) {
+    if ('spacer' in item) continue;
+    if ('hint' in item) {
+      hint = item;
+      continue;
+    }
+    const at = CLASS_SECTIONS.findIndex(([, keys]) => keys.includes(item.btn));
+    const section = sections[at < 0 ? sections.length - 1 : at];
+    if (hint) section.items.push(hint);
+    hint = null;
+    section.items.push(item);
+  }
+  return sections.filter((s) => s.items.length > 0);
+}
+
 /** What the school hub's optional controls depend on. */
 export interface SchoolHubFacts {
   cnames: (string | null)[];

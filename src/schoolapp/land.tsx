@@ -9,6 +9,7 @@ import { Size } from '../page/Size';
 import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
 import { Net } from '../services/Net';
+import { Trans } from '../services/Trans';
 import { landBase, setCode, takeLandFiles } from './landModel';
 
 const POLL_MS = 5000;
@@ -32,7 +33,11 @@ function onLand(page: VPage, size: Size2): VPage {
 export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?: Pick<Net, 'compatiLoad' | 'compatiList'> }) {
   const [pages] = useState(() => new Map<string, VPage>());
   // The background is made once per screen size, from the first page there was.
-  const [held] = useState(() => ({ background: null as { node: ReactNode; width: number; height: number } | null }));
+  const [held] = useState(() => ({
+    background: null as { node: ReactNode; width: number; height: number } | null,
+    /** The land was looked for: an empty land is said to be empty only then. */
+    looked: false,
+  }));
   const [, setGen] = useState(0);
   const size = viewport();
   useEffect(() => {
@@ -40,16 +45,20 @@ export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?
     let timer: ReturnType<typeof setTimeout> | null = null;
     const rebuild = () => live && setGen((g) => g + 1);
     void (async () => {
+      const nothing = () => {
+        held.looked = true;
+        rebuild();
+      };
       const at = arg.indexOf(':');
-      if (at < 0) return;
+      if (at < 0) return nothing();
       const uid = arg.slice(0, at);
       const code = setCode(arg.slice(at + 1));
-      if (!code) return;
+      if (!code) return nothing();
       const base = landBase();
       const owner = await net.compatiLoad(`${base}schoolCode/${code.schoolCode}`).catch(() => null);
       if (!live || !isMap(owner) || owner.uid !== uid) {
         debugLog('land: no land for ', arg);
-        return;
+        return nothing();
       }
       // The school's name is read as the land always did; a missing record does not stop the land.
       await net.compatiLoad(`${base}school/${uid}`).catch(() => null);
@@ -72,7 +81,10 @@ export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?
             return null;
           }
         });
-        if (r.changed) rebuild();
+        if (r.changed || !held.looked) {
+          held.looked = true;
+          rebuild();
+        }
         timer = setTimeout(() => void step(r.next), POLL_MS);
       };
       await step(1);
@@ -81,7 +93,7 @@ export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?
       live = false;
       if (timer !== null) clearTimeout(timer);
     };
-  }, [arg, net, pages]);
+  }, [arg, net, pages, held]);
   const list = [...pages.entries()];
   const views = list.map(([machine, page]) => {
     onLand(page, size);
@@ -107,6 +119,37 @@ export function SimplePlimoraLand({ arg, net = Net.single }: { arg: string; net?
     >
       {held.background?.node ?? <div style={{ width: size.width, height: size.height }} />}
       <div style={{ position: 'absolute', inset: 0 }}>{views}</div>
+      {held.looked && list.length === 0 && <EmptyLand />}
+    </div>
+  );
+}
+
+/** What an empty land says, with the way back to the app's first screen. */
+function EmptyLand() {
+  return (
+    <div
+      data-testid="land-empty"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 24,
+        padding: 32,
+        boxSizing: 'border-box',
+        fontSize: 22,
+        textAlign: 'center',
+        background: '#e2e2e2',
+      }}
+    >
+      <div>{Trans.t('SimplePlimoraLand', 'empty')}</div>
+      <Btn
+        label={Trans.t('SimplePlimoraLand', 'toTop')}
+        testId="land-top"
+        onPressed={() => window.location.assign(window.location.pathname)}
+      />
     </div>
   );
 }

@@ -5,7 +5,11 @@ import { StillStage } from '../classic/ScaleView';
 import { WPicts } from '../classic/WPicts';
 import type { Bookstand, EBook } from '../cloud';
 import { WPicturePainter } from '../drawing/WCanvas';
+import { format } from 'date-fns';
+import { BSMember, Entry } from '../cloud';
 import { Btn } from '../kit/Btn';
+import { tr } from '../kit/kitServices';
+import { useBuildContext } from '../kit/plimtest';
 import { backgroundCss } from '../page/drawBackground';
 import { VPage } from '../page/VPage';
 import { debugLog } from '../platform/debugLog';
@@ -16,6 +20,10 @@ import { panelsKeyOf } from './viewerMath';
 export class PageSequence {
   pages: string[] = [];
   drawings: (string | null)[] = [];
+  /** When each version was written (none when the record says not). */
+  times: (Date | null)[] = [];
+  /** The pupil's name and person id and the page's number, from its newest record. */
+  who: { name: string; person: string | null; idx: number | null } = { name: '', person: null, idx: null };
   /** Counts every version appended, so twin texts still get their own key. */
   seq: number[] = [];
   private next = 0;
@@ -27,9 +35,10 @@ export class PageSequence {
     readonly pageId: string,
   ) {}
 
-  add(text: string, drawing: string | null): void {
+  add(text: string, drawing: string | null, time: Date | null = null): void {
     this.pages.push(text);
     this.drawings.push(drawing);
+    this.times.push(time);
     this.seq.push(this.next++);
   }
 
@@ -49,16 +58,23 @@ export class PageSequence {
     docs.sort((a, b) => Number(a.wcount ?? 0) - Number(b.wcount ?? 0));
     this.pages = [];
     this.drawings = [];
+    this.times = [];
     this.seq = [];
     this.next = 0;
-    for (const d of docs) this.add(String(d.pagestr), typeof d.drawing === 'string' ? d.drawing : null);
+    for (const d of docs) this.add(String(d.pagestr), typeof d.drawing === 'string' ? d.drawing : null, timeOf(d));
   }
 
   /** The newest versions, newest first, with keys that stay with their version. */
-  newest(n = 5): { text: string; drawing: string | null; key: string; seq: number }[] {
-    const out: { text: string; drawing: string | null; key: string; seq: number }[] = [];
+  newest(n = 5): { text: string; drawing: string | null; key: string; seq: number; time: Date | null }[] {
+    const out: { text: string; drawing: string | null; key: string; seq: number; time: Date | null }[] = [];
     for (let i = this.pages.length - 1; i >= 0 && out.length < n; i--)
-      out.push({ text: this.pages[i], drawing: this.drawings[i], key: `${this.seq[i]}:${this.pages[i].length}`, seq: this.seq[i] });
+      out.push({
+        text: this.pages[i],
+        drawing: this.drawings[i],
+        key: `${this.seq[i]}:${this.pages[i].length}`,
+        seq: this.seq[i],
+        time: this.times[i] ?? null,
+      });
     return out;
   }
 
@@ -87,6 +103,12 @@ export class PageSequence {
     for (const k of this.read.keys()) if (!shown.includes(k)) this.read.delete(k);
     return r;
   }
+}
+
+/** The write time a stored record carries ("cdate"), if any. */
+function timeOf(d: DocumentData): Date | null {
+  const t = d.cdate as { toDate?: () => Date } | null | undefined;
+  return t && typeof t.toDate === 'function' ? t.toDate() : null;
 }
 
 /** A version's page (null when unreadable) and what its rules and palette show (see `panelsKeyOf`). */
@@ -201,6 +223,17 @@ export const PageViewStr = memo(function PageViewStr({ version, drawing }: { ver
 
 type Refresh = Set<() => void>;
 
+const T = 'NewWorkshopView';
+const HEAD = 56;
+
+/** The pupil of a row as a teacher finds it: seat number, name and page number. */
+function whoText(s: PageSequence, seats: ReadonlyMap<string, string>): string {
+  const seat = s.who.person ? (seats.get(s.who.person) ?? '') : '';
+  const name = s.who.name;
+  const page = s.who.idx === null ? '' : `\n${s.who.idx + 1}${tr(T, 'page')}`;
+  return `${seat ? `${seat}. ` : ''}${name || tr(T, 'noName')}${page}`;
+}
+
 /**
  * The monitor's rows, one per page document in the order first seen: a new page's older backups first,
  * then each changed version. A document without "pagestr" is skipped, and nothing changes once closed.
@@ -233,7 +266,13 @@ export class MonitorRows {
         if (!live()) return changed;
         this.rows.push(s);
       }
-      s.add(d.pagestr, typeof d.drawing === 'string' ? d.drawing : null);
+      s.add(d.pagestr, typeof d.drawing === 'string' ? d.drawing : null, timeOf(d));
+      const person = d.person as { id?: unknown } | null | undefined;
+      s.who = {
+        name: typeof d.name === 'string' ? d.name : '',
+        person: typeof person?.id === 'string' ? person.id : null,
+        idx: typeof d.idx === 'number' ? d.idx : null,
+      };
       changed.add(s);
     }
     return changed;
@@ -241,7 +280,15 @@ export class MonitorRows {
 }
 
 /** A row of a page's five newest versions, newest first; redrawn when it gets a version and on every refresh event. */
-export const PageSequenceWidget = memo(function PageSequenceWidget({ sequence, refresh }: { sequence: PageSequence; refresh: Refresh }) {
+export const PageSequenceWidget = memo(function PageSequenceWidget({
+  sequence,
+  refresh,
+  seats,
+}: {
+  sequence: PageSequence;
+  refresh: Refresh;
+  seats: ReadonlyMap<string, string>;
+}) {
   const [n, redraw] = useReducer((x: number) => x + 1, 0);
   useEffect(() => {
     refresh.add(redraw);
@@ -261,8 +308,29 @@ export const PageSequenceWidget = memo(function PageSequenceWidget({ sequence, r
     // elements, and drawing them all took most of each frame.
     <div
       data-testid={`seq-${sequence.pageId}`}
-      style={{ display: 'flex', gap: 4, padding: 4, contentVisibility: 'auto', containIntrinsicSize: 'auto 121px' }}
+      style={{
+        display: 'flex',
+        gap: 4,
+        padding: 4,
+        alignItems: 'flex-start',
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 145px',
+      }}
     >
+      <div
+        data-testid="monitor-who"
+        style={{
+          width: 120,
+          flex: 'none',
+          fontSize: 16,
+          padding: '4px 8px',
+          boxSizing: 'border-box',
+          overflowWrap: 'anywhere',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {whoText(sequence, seats)}
+      </div>
       {shown.map((v, i) => {
         // By place among the versions showing the same rules and palette: a new version makes each place
         // show the next older one, and its drawn panels stay; a version of other panels keeps its own view.
@@ -272,6 +340,9 @@ export const PageSequenceWidget = memo(function PageSequenceWidget({ sequence, r
         return (
           <div key={`${sequence.panelsId(panels, read)}:${n}`} data-testid="seq-version" data-key={v.key} data-text={v.text.length}>
             <PageViewStr version={read[i]} drawing={v.drawing} />
+            <div data-testid="monitor-time" style={{ fontSize: 13, color: '#555', textAlign: 'center', height: 18 }}>
+              {v.time ? `${i === 0 ? 'いちばん あたらしい ・ ' : ''}${format(v.time, 'H:mm:ss')}` : i === 0 ? 'いちばん あたらしい' : ''}
+            </div>
           </div>
         );
       })}
@@ -280,10 +351,15 @@ export const PageSequenceWidget = memo(function PageSequenceWidget({ sequence, r
 });
 
 /** The live monitor of a book: a row per pupil page with its newest versions. */
-export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand }) {
+export function NewWorkshopView({ book, bookstand }: { book: EBook; bookstand: Bookstand }) {
+  const context = useBuildContext();
   const [held] = useState(() => ({
     rows: new MonitorRows((id) => new PageSequence(book, id)),
     refresh: new Set<() => void>(),
+    /** Seat display numbers by person id, read once. */
+    seats: new Map<string, string>(),
+    /** The first snapshot has come: only then is an empty book said to be empty. */
+    seen: false,
   }));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
@@ -296,6 +372,10 @@ export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand })
       const rows = held.rows.rows.length;
       const changed = await held.rows.take(changes, () => live);
       if (!live) return;
+      if (!held.seen) {
+        held.seen = true;
+        rebuild();
+      }
       // Only the rows that got a version are drawn again; a new row rebuilds the list.
       for (const seq of changed) seq.redraw?.();
       if (held.rows.rows.length !== rows) rebuild();
@@ -308,22 +388,40 @@ export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand })
     } catch (e) {
       debugLog('monitor query ', e instanceof Error ? e.message : String(e));
     }
+    void Entry.listAll(new BSMember(false, bookstand)).then(
+      (seats) => {
+        for (const m of seats) if (m.person?.id) held.seats.set(m.person.id, m.displayNumber());
+        if (live) held.refresh.forEach((f) => f());
+      },
+      (e: unknown) => debugLog('monitor seats ', e instanceof Error ? e.message : String(e)),
+    );
     return () => {
       live = false;
       unsub?.();
     };
-  }, [book, held]);
+  }, [book, bookstand, held]);
   const move = useRef<number | null>(null);
   return (
     <div data-testid="workshop-monitor" style={{ position: 'absolute', inset: 0, background: '#fff' }}>
-      <div style={{ height: 50, display: 'flex', alignItems: 'center', gap: 8 }}>
-        <Btn label="<-" testId="monitor-back" height={44} onPressed={() => held.refresh.forEach((f) => f())} />
-        <Btn label="->" testId="monitor-fwd" height={44} onPressed={() => {}} />
+      <div style={{ height: HEAD, display: 'flex', alignItems: 'center', gap: 8, padding: '0 8px', background: '#30a0fc', color: '#fff' }}>
+        <Btn label={tr(T, 'close')} testId="monitor-close" height={44} onPressed={() => context.route?.pop()} />
+        <div
+          data-testid="monitor-title"
+          style={{ flex: 1, fontSize: 20, fontWeight: 'bold', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
+          {`${book.name ?? ''} ${tr(T, 'title')}`}
+        </div>
+        <Btn label={tr(T, 'refresh')} testId="monitor-back" height={44} onPressed={() => held.refresh.forEach((f) => f())} />
       </div>
+      {held.seen && held.rows.rows.length === 0 && (
+        <div data-testid="monitor-empty" style={{ padding: 32, fontSize: 20, textAlign: 'center' }}>
+          {tr(T, 'empty')}
+        </div>
+      )}
       <div
         ref={scroller}
         data-testid="monitor-rows"
-        style={{ height: 'calc(100% - 50px)', overflowY: 'auto', touchAction: 'none' }}
+        style={{ height: `calc(100% - ${HEAD}px)`, overflowY: 'auto', touchAction: 'none' }}
         onPointerDown={(e) => (move.current = e.clientX)}
         onPointerMove={(e) => {
           if (move.current === null || !scroller.current) return;
@@ -333,7 +431,7 @@ export function NewWorkshopView({ book }: { book: EBook; bookstand: Bookstand })
         onPointerUp={() => (move.current = null)}
       >
         {held.rows.rows.map((s) => (
-          <PageSequenceWidget key={s.pageId} sequence={s} refresh={held.refresh} />
+          <PageSequenceWidget key={s.pageId} sequence={s} refresh={held.refresh} seats={held.seats} />
         ))}
       </div>
     </div>

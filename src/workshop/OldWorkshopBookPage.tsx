@@ -6,7 +6,18 @@ import { useBuildContext } from '../kit/plimtest';
 import { debugLog } from '../platform/debugLog';
 import type { QuerySnapshot } from '../platform/store';
 import { viewGroup, viewLand, viewPlay, viewSingle, viewSlide } from './pageViews';
-import { adminEditItem, autoItems, gap, landItems, modeItems, panelBtn, tr, useScreen, ViewerFrame } from './SimpleWorkshopBookPage';
+import {
+  adminEditItem,
+  autoItems,
+  gap,
+  landItems,
+  modeItems,
+  panelBtn,
+  tr,
+  useScreen,
+  ViewerFrame,
+  viewerTitle,
+} from './SimpleWorkshopBookPage';
 import { memberLabel, nextOldGroup } from './viewerMath';
 import type { ViewerProps } from './viewerProps';
 import { WorkshopViewerBase } from './viewerState';
@@ -153,7 +164,7 @@ export function OldWorkshopBookPage(props: ViewerProps) {
       items.push(
         panelBtn(
           'all',
-          'all',
+          tr('all'),
           () => {
             v.showAll = !v.showAll;
             v.redraw();
@@ -163,7 +174,9 @@ export function OldWorkshopBookPage(props: ViewerProps) {
       );
     }
   }
-  if (props.closeBtn) items.push(panelBtn('close', tr('close'), () => context.route?.pop()));
+  // The way out comes first, so that it is on the screen however many buttons follow.
+  items.unshift(viewerTitle(v));
+  if (props.closeBtn) items.unshift(panelBtn('close', tr('close'), () => context.route?.pop()));
   const shown = props.personOnly ? [] : ids;
   let view: ReactNode = null;
   if (v.mode === 'single') view = viewSingle(v, size);

@@ -8,7 +8,7 @@ import type { BuildContext } from '../kit/RouteStack';
 import { debugLog } from '../platform/debugLog';
 import { schoolPages } from '../school/schoolPages';
 import { Trans } from '../services/Trans';
-import { TouchShow, simpleLabel, viewGroup, viewLand, viewPlay, viewSingle, viewSlide, type Size2 } from './pageViews';
+import { EmptyViewer, TouchShow, simpleLabel, viewGroup, viewLand, viewPlay, viewSingle, viewSlide, type Size2 } from './pageViews';
 import { landButtonLabel } from './viewerMath';
 import { LIT, PANEL, PLAIN, type ViewerProps } from './viewerProps';
 import { SimpleWorkshopBookPageState, type WorkshopViewerBase } from './viewerState';
@@ -19,6 +19,29 @@ export const tr = (key: string, page = PAGE) => Trans.t(page, key);
 
 export function panelBtn(key: string, label: string, onPressed: () => unknown, lit = false): ReactNode {
   return <Btn key={key} label={label} testId={`ws-${key}`} color={lit ? LIT : PLAIN} onPressed={onPressed} height={50} />;
+}
+
+/** The panel's heading: which book and which page the viewer shows. */
+export function viewerTitle(v: WorkshopViewerBase): ReactNode {
+  return (
+    <div
+      key="title"
+      data-testid="ws-title"
+      style={{
+        width: PANEL,
+        padding: '6px 8px',
+        boxSizing: 'border-box',
+        fontSize: 16,
+        fontWeight: 'bold',
+        textAlign: 'right',
+        color: '#fff',
+        background: 'rgba(0, 0, 0, 0.45)',
+        borderRadius: 8,
+      }}
+    >
+      {`${v.props.book.name ?? ''} ${v.pageIndex + 1}${tr('pageOf')}`}
+    </div>
+  );
 }
 
 export const gap = (h: number, key: string) => <div key={key} style={{ width: PANEL, height: h }} />;
@@ -65,7 +88,7 @@ export function modeItems(v: WorkshopViewerBase, context: BuildContext, items: R
 
 /** "admin edit", offered to account administrators only. */
 export function adminEditItem(v: WorkshopViewerBase, items: ReactNode[]): void {
-  if (accountAdmin()) items.push(panelBtn('adminedit', 'admin edit', () => v.toggleAdminEdit(), v.adminEdit));
+  if (accountAdmin()) items.push(panelBtn('adminedit', tr('adminedit'), () => v.toggleAdminEdit(), v.adminEdit));
 }
 
 /** The automatic advance's buttons in single and play. */
@@ -146,7 +169,7 @@ export function ViewerFrame({
       data-index={v.pageIndex}
       style={{ position: 'absolute', inset: 0, background: '#9e9e9e', overflow: 'hidden' }}
     >
-      <div style={{ position: 'absolute', left: 0, top: 0 }}>{view}</div>
+      <div style={{ position: 'absolute', left: 0, top: 0 }}>{view ?? <EmptyViewer width={size.width - PANEL} />}</div>
       <div style={{ position: 'absolute', right: 0, top: 0 }}>{wrapped}</div>
     </div>
   );
@@ -198,7 +221,7 @@ export function SimpleWorkshopBookPage(props: ViewerProps) {
       items.push(
         panelBtn(
           'slow',
-          'slow',
+          tr('slow'),
           () => {
             v.slow = !v.slow;
             v.redraw();
@@ -212,7 +235,7 @@ export function SimpleWorkshopBookPage(props: ViewerProps) {
       items.push(
         panelBtn(
           'all',
-          'all',
+          tr('all'),
           () => {
             v.showAll = !v.showAll;
             v.redraw();
@@ -226,7 +249,9 @@ export function SimpleWorkshopBookPage(props: ViewerProps) {
     const only = v.pagePersons.find((p) => p.id === props.personid) ?? null;
     v.selected = only && v.hasPage(only) ? only : null;
   }
-  if (props.closeBtn) items.push(panelBtn('close', tr('close'), () => context.route?.pop()));
+  // The way out comes first, so that it is on the screen however many buttons follow.
+  items.unshift(viewerTitle(v));
+  if (props.closeBtn) items.unshift(panelBtn('close', tr('close'), () => context.route?.pop()));
   v.shownIds = props.personOnly ? [] : ids;
 
   let view: ReactNode = null;
@@ -308,7 +333,7 @@ function leaderItems(v: SimpleWorkshopBookPageState, context: BuildContext, item
   const hist = workshopScreens.pageHistory;
   if (hist)
     items.push(
-      panelBtn('hist', 'hist', async () => {
+      panelBtn('hist', tr('hist'), async () => {
         if (!v.selected) return;
         await hist(context, book, v.selected, v.pageIndex);
       }),

@@ -17,6 +17,7 @@ import type { DocumentData } from '../platform/store';
 import { WSensor } from '../sensors/WSensor';
 import { landLimit, landScale, memberLabel, panelsKeyOf } from './viewerMath';
 import { PANEL, PANEL_HIDE_MS } from './viewerProps';
+import { Trans } from '../services/Trans';
 import type { WorkshopViewerBase } from './viewerState';
 
 export interface Size2 {
@@ -195,7 +196,19 @@ export function viewGroup(v: WorkshopViewerBase, ids: string[], size: Size2, per
         alignContent: 'flex-start',
       }}
     >
-      {cols}
+      {cols.some((c) => c !== null) ? cols : <EmptyViewer width={size.width - PANEL} />}
+    </div>
+  );
+}
+
+/** What the viewer says while no pupil's page is there to show. */
+export function EmptyViewer({ width }: { width: number }) {
+  return (
+    <div
+      data-testid="workshop-empty"
+      style={{ width, padding: 40, boxSizing: 'border-box', fontSize: 22, color: '#fff', textAlign: 'center' }}
+    >
+      {Trans.t('WorkshopBookPage', 'empty')}
     </div>
   );
 }

@@ -94,7 +94,10 @@ describe('members and groups', () => {
   it.each([
     ['a number first', 'はな', 7, 3, '4', '7.はな'],
     ['the member list place', 'はな', null, 3, '4', '4.はな'],
-    ['the seat number glued', 'はな', null, -1, '12', '12はな'],
+    ['the seat number before the name', 'はな', null, -1, '12', '12.はな'],
+    ['a pupil named by its own seat: the number once', '003', null, -1, '3', '3'],
+    ['a digit name of another seat stays', '007', null, -1, '3', '3.007'],
+    ['no name: the seat', '', null, -1, '3', '3'],
     ['the old viewer: the name alone', 'はな', null, -1, null, 'はな'],
     ['anonymous with a number', '**', 7, -1, '', '7.**'],
   ])('%s', (_w, name, num, idx, seat, want) => expect(memberLabel(name, num, idx, seat)).toBe(want));

@@ -62,12 +62,15 @@ export function nextOldGroup(sizes: readonly number[], current: number): number 
 
 /**
  * The label under a group thumbnail: the person's number, else its place in the class's member list,
- * else (the simple viewer) the seat's display number glued to the name; `seat` null gives the name alone.
+ * else (the simple viewer) the seat's display number before the name; `seat` null gives the name alone.
+ * A pupil still named by its seat ("003" on seat 3) is shown by the number once, never as "3003".
  */
 export function memberLabel(name: string, num: number | null, memberIndex: number, seat: string | null): string {
   if (num !== null) return `${num}.${name}`;
   if (memberIndex >= 0) return `${memberIndex + 1}.${name}`;
-  return seat === null ? name : `${seat}${name}`;
+  if (seat === null || seat === '') return name;
+  if (name === '' || (/^\d+$/.test(name) && Number(name) === Number(seat))) return seat;
+  return `${seat}.${name}`;
 }
 
 /** The viewer's settings stored in a workshop link's info, with the defaults of links made before a key existed. */

@@ -225,7 +225,8 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     expect(await page.getByTestId('land-top').isVisible()).toBe(true);
     await expectScreenOk(page);
     await shot(page, 'booktools-land-empty');
-    expect(errors).toEqual([]);
+    // The land's series does not exist yet: its reads answer 404, which is what "empty" means here.
+    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
     await ctx.close();
   });
 

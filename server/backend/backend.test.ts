@@ -93,7 +93,8 @@ describe('mail verification through the deployment', () => {
     const page = await (await fetch(`${base}/dev/outbox?server=${NS}`)).text();
     expect(page).toContain('「Harlune」mail 確認のお願い');
     expect(page).toContain('a.mail@example.org');
-    expect(page).toContain('&#60;br&#62;');
+    expect(page).toContain('このURLへアクセスしてください。\nhttp');
+    expect(page).not.toContain('&#60;br&#62;');
     const link = new RegExp(
       `<a class="open" href="http://127\\.0\\.0\\.1:\\d+/\\?type=kplimora&#38;server=${NS}&#38;mailVerify=(\\w+)"`,
     ).exec(page);

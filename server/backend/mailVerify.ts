@@ -8,7 +8,8 @@ import { common, newId, ref, time } from './records';
 import type { OutgoingMail } from './smtpMail';
 
 export const MAIL_SUBJECT = '「Harlune」mail 確認のお願い';
-export const MAIL_BODY = 'このURLへアクセスしてください。<br>';
+// A plain-text mail: a line break, not the markup "<br>" a reader would see as it stands.
+export const MAIL_BODY = 'このURLへアクセスしてください。\n';
 /** Requests one account may start within an hour. */
 export const MAIL_REQUESTS_PER_HOUR = 5;
 const HOUR_MS = 3600_000;

@@ -8,7 +8,8 @@ import type { ALogin } from './logins';
 export const MAIL_VERIFY_WATCH_MS = 1800 * 1000;
 
 export const MAIL_VERIFY_SUBJECT = '「Harlune」mail 確認のお願い';
-export const MAIL_VERIFY_BODY = 'このURLへアクセスしてください。<br>';
+// A plain-text mail: a line break, not the markup "<br>" a reader would see as it stands.
+export const MAIL_VERIFY_BODY = 'このURLへアクセスしてください。\n';
 
 /** An outgoing mail ("email") that the backend delivers; the app never reads it back. */
 export class Email extends Entry {

@@ -4,6 +4,7 @@ import type { AContext } from './AContext';
 import type { AppUi } from './AppUi';
 import { editorParts, unitSize } from './editorParts';
 import { layoutOf } from './layoutOf';
+import { useFollowWindow } from './useFollowWindow';
 import type { Plimora } from './Plimora';
 import { changeConfig, hideAnimation, PlimoraContext, showAnimation, type Size } from './PlimoraContext';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
@@ -12,6 +13,8 @@ import { PlimoraGlobal } from '../services/PlimoraGlobal';
 export function Layout({ plimora, screenSize, account }: { plimora: Plimora; screenSize: Size; account: AContext | null }) {
   const [context] = useState(() => PlimoraContext.forLayout(plimora, screenSize, account));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const screen = useFollowWindow(screenSize);
+  context.screenSize = screen;
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -35,8 +38,8 @@ export function Layout({ plimora, screenSize, account }: { plimora: Plimora; scr
 
   const page = plimora.page;
   if (!page) return null;
-  const W = screenSize.width;
-  const H = screenSize.height;
+  const W = screen.width;
+  const H = screen.height;
   const Pw = page.size.width;
   const Ph = page.size.height;
   const R = page.ruleWidth;
@@ -85,7 +88,7 @@ export function Layout({ plimora, screenSize, account }: { plimora: Plimora; scr
       </div>
       <p.Dragging context={context} />
       <p.Ruler context={context} />
-      <p.Popup context={context} screen={screenSize} />
+      <p.Popup context={context} screen={screen} />
     </div>
   );
 }

@@ -25,6 +25,7 @@ import { WDragArea } from './WDragArea';
 import { WPicts } from './WPicts';
 import { PlimoraUI } from './WPopup';
 import { WScroll } from './WScroll';
+import { useFollowWindow } from '../app/useFollowWindow';
 import { WTools } from './WTools';
 import { UploadMark } from './UploadMark';
 
@@ -84,26 +85,6 @@ const GREY = '#dddddd';
 const READ_ONLY = '#ddbbbb';
 
 /** The first-generation editor of the controller's current page: stage, glasses, palette and tools under one pointer layer. */
-/**
- * The editor's screen size: the size it was opened with, and, when that was the whole window, the
- * window's size after every resize or turn of the tablet, so the editor lays itself out again.
- */
-function useFollowWindow(size: Size2): Size2 {
-  const [follows] = useState(() => size.width === window.innerWidth && size.height === window.innerHeight);
-  const [now, setNow] = useState(size);
-  useEffect(() => {
-    if (!follows) return;
-    const on = () => setNow({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', on);
-    window.addEventListener('orientationchange', on);
-    return () => {
-      window.removeEventListener('resize', on);
-      window.removeEventListener('orientationchange', on);
-    };
-  }, [follows]);
-  return follows ? now : size;
-}
-
 export function NewPlimora({
   controller: c,
   size,

@@ -6,11 +6,12 @@ import { PlimCard2 } from '../../kit/PlimCard2';
 import { plimtest } from '../../kit/plimtest';
 import type { BuildContext } from '../../kit/RouteStack';
 import { debugLog } from '../../platform/debugLog';
+import { PlimText } from '../../kit/PlimText';
 import { PageHistory } from './PageHistory';
 
 /** The versions of one pupil page as a row of thumbnails, oldest first, the current page last. */
 export function PageHistoryView({ page }: { page: EVPage }) {
-  const [held] = useState(() => ({ history: null as PageHistory | null, asked: false }));
+  const [held] = useState(() => ({ history: null as PageHistory | null, asked: false, failed: false }));
   return (
     <PlimCard2
       name="PageHistoryView"
@@ -24,12 +25,18 @@ export function PageHistoryView({ page }: { page: EVPage }) {
                 held.history = h;
                 state.reload();
               },
-              (e: unknown) => debugLog('page history ', e instanceof Error ? e.message : String(e)),
+              (e: unknown) => {
+                debugLog('page history ', e instanceof Error ? e.message : String(e));
+                held.failed = true;
+                state.reload();
+              },
             );
           }
+          if (held.failed) list.push(<RowBreak key="r0" />, <PlimText key="failed" text={state.tr('failed')} />);
           return;
         }
         list.push(<RowBreak key="r0" />);
+        if (held.history.pages.length === 0) list.push(<PlimText key="empty" text={state.tr('empty')} />);
         held.history.pages.forEach((p, i) =>
           list.push(
             <div key={`v${i}`} data-testid={`history-version-${i}`} style={{ margin: 4 }}>

@@ -55,7 +55,7 @@ export function NumberInput({ value, valueKey, onChange, range = null, showNumbe
       {showNumber ? (
         <div
           className="kit-number-value"
-          style={{ width: 40, height: 30, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{ width: 40, height: 44, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           {String(n)}
         </div>

@@ -1,5 +1,6 @@
 // The class-book tools on a seeded class: workshop links, contest sending, questionnaires, the word editor,
 // the slideshow, the login list and the land.
+import { KitHooks } from '../../src/kit/KitHooks';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { WorkshopLink } from '../../src/accounts';
 import { Server, type AppOptions, type BackendApp } from '../../src/app/Server';
@@ -220,7 +221,9 @@ export function BookToolsDemo() {
         await Net.single.compatiSave(`${landBase()}schoolCode/${LAND_SCHOOL}`, JSON.stringify({ uid: 'owner1' }));
       }
       await TransWord.init();
+      // Word editing is for administrators, whose token this demo holds.
       PlimoraGlobal.global.editDictionary = params.get('tool') === 'words';
+      if (PlimoraGlobal.global.editDictionary) KitHooks.isAdmin = () => true;
       w.storedWords = async () => {
         const d = await CurrentDatabase.get()!.doc('transwords/jp').get();
         return d.exists ? String(d.data()?.bodystr ?? '') : null;

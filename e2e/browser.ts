@@ -135,3 +135,17 @@ export class Touches {
     await this.end();
   }
 }
+
+/** How a child's session can end abruptly. */
+export type Ending = 'reload' | 'close' | 'kill';
+
+/** Ends the page's session: a reload, a closed tab, or its renderer killed as by a flat battery (no page-hide, no unload). */
+export async function endSession(page: Page, how: Ending): Promise<void> {
+  if (how === 'reload') return void (await page.reload());
+  if (how === 'close') return page.close();
+  const cdp = await page.context().newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close().catch(() => {});
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { collectErrors, tabletContext, Touches, url, useBrowser } from './browser';
+import { collectErrors, endSession, type Ending, tabletContext, Touches, url, useBrowser } from './browser';
 import { call, debugLines, events, freshServer, shot, until } from './kitHarness';
+import { restartDeployment } from './deployment';
 
 interface Held {
   stage: number;
@@ -67,18 +68,6 @@ async function place(page: Page, touches: Touches, i: number, x: number, y: numb
 /** How many pictures the editor's stage shows. */
 const onStage = async (page: Page) => Number(await page.locator('[data-testid=wstagex] .stage-widget').getAttribute('data-objects'));
 
-type Ending = 'reload' | 'close' | 'kill';
-
-async function end(page: Page, how: Ending): Promise<void> {
-  if (how === 'reload') return;
-  if (how === 'close') return page.close();
-  const cdp = await page.context().newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close().catch(() => {});
-}
-
 describe('a pupil’s class page is kept on the tablet and reaches the class', () => {
   const browser = useBrowser();
 
@@ -100,7 +89,7 @@ describe('a pupil’s class page is kept on the tablet and reaches the class', (
       await until(async () => (await device(page))?.stage === n, 1000);
       await until(async () => (await stored(page))?.stage === n && !(await device(page)).waiting, 2000);
       allErrors.push(...errors);
-      await end(page, how);
+      await endSession(page, how);
       ({ page, errors, touches } = await openPupil(ctx, server, how === 'reload' ? page : undefined));
       expect(await stored(page)).toEqual({ stage: n, rules: [] });
       await until(async () => (await onStage(page)) === n, 3000);
@@ -177,6 +166,24 @@ describe('a pupil’s class page is kept on the tablet and reaches the class', (
     await shot(page, 'keep-class-after-conflict');
     expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|WebSocket/.test(e))).toEqual([]);
     await teacherCtx.close();
+    await ctx.close();
+  });
+
+  it('a change made while the deployment restarts is kept and lands once it is back', async () => {
+    const server = await seeded(browser());
+    const ctx = await tabletContext(browser());
+    const { page, errors, touches } = await openPupil(ctx, server);
+    await place(page, touches, 0, 120, 150);
+    await until(async () => (await stored(page))?.stage === 1, 2000);
+    await restartDeployment(async () => {
+      await place(page, touches, 1, 240, 150);
+      await until(async () => (await device(page))?.stage === 2, 1000);
+      expect((await device(page)).waiting).toBe(true);
+    });
+    // The store answers again once the tablet has reconnected.
+    const storedNow = () => stored(page).catch(() => null);
+    await until(async () => (await storedNow())?.stage === 2 && !(await device(page)).waiting, 20_000);
+    expect(errors.filter((e) => !/ERR_CONNECTION_REFUSED|WebSocket|Failed to load resource/.test(e))).toEqual([]);
     await ctx.close();
   });
 });

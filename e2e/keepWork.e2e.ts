@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { collectErrors, screenshot, tabletContext, Touches, url, useBrowser } from './browser';
+import { collectErrors, endSession, type Ending, screenshot, tabletContext, Touches, url, useBrowser } from './browser';
 import { until } from './kitHarness';
 
 /** What the device holds of a page of the signed-out toy box, read from local storage. */
@@ -46,20 +46,6 @@ async function openToyBox(ctx: BrowserContext) {
   return { page, errors, touches: await Touches.on(page) };
 }
 
-/** How a child's session can end abruptly. */
-type Ending = 'reload' | 'close' | 'kill';
-
-async function end(page: Page, how: Ending): Promise<void> {
-  if (how === 'reload') return void (await page.reload());
-  if (how === 'close') return page.close();
-  // The renderer dies as with a flat battery: no page-hide, no unload.
-  const cdp = await page.context().newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close().catch(() => {});
-}
-
 describe('a child’s page in the toy box survives reloads, closed tabs and killed browsers', () => {
   const browser = useBrowser();
 
@@ -80,14 +66,14 @@ describe('a child’s page in the toy box survives reloads, closed tabs and kill
     const interrupt = async (how: Ending, want: Kept) => {
       allErrors.push(...errors);
       if (how === 'reload') {
-        await end(page, how);
+        await endSession(page, how);
         errors = collectErrors(page);
         touches = await Touches.on(page);
         await page.getByTestId('selector').waitFor();
         await page.getByTestId('app-desktop').tap();
         await page.getByTestId('new-page-sheet').waitFor();
       } else {
-        await end(page, how);
+        await endSession(page, how);
         ({ page, errors, touches } = await openToyBox(ctx));
       }
       expect(await listed(page)).toEqual([id]);

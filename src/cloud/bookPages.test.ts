@@ -235,6 +235,21 @@ describe('book storage and the upload policy', () => {
     expectTypeOf<BookStorage>().toMatchTypeOf<Storage>();
   });
 
+  /** Every commit fails from now, as without a network, until the answered spy is restored. */
+  const offline = () =>
+    vi.spyOn(fx.db, 'batch').mockImplementation(() => ({
+      set() {
+        return this;
+      },
+      update() {
+        return this;
+      },
+      delete() {
+        return this;
+      },
+      commit: () => Promise.reject(new Error('offline')),
+    }));
+
   /** A storage over a fresh pupil's book, prepared, with the pupil's stored record and device copy at hand. */
   async function pupilStorage(opts: { fine?: boolean } = {}) {
     const bs = await newClass(null);
@@ -330,18 +345,7 @@ describe('book storage and the upload policy', () => {
     vi.useFakeTimers();
     try {
       const { p, b, st, doc, storedTag, device } = await pupilStorage();
-      const failing = vi.spyOn(fx.db, 'batch').mockImplementation(() => ({
-        set() {
-          return this;
-        },
-        update() {
-          return this;
-        },
-        delete() {
-          return this;
-        },
-        commit: () => Promise.reject(new Error('offline')),
-      }));
+      const failing = offline();
       await st.save(page('w'), 'Drawing', 0, { pictname: 'P1' });
       await vi.advanceTimersByTimeAsync(10 * UPLOAD_MAX_WAIT_MS);
       expect(await storedTag()).toBeNull();
@@ -368,18 +372,7 @@ describe('book storage and the upload policy', () => {
       await st.save(page('v1'), 'SaveVPage', 0, null);
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
       // Offline, the pupil goes on; meanwhile the teacher writes the page.
-      const failing = vi.spyOn(fx.db, 'batch').mockImplementation(() => ({
-        set() {
-          return this;
-        },
-        update() {
-          return this;
-        },
-        delete() {
-          return this;
-        },
-        commit: () => Promise.reject(new Error('offline')),
-      }));
+      const failing = offline();
       await st.save(page('pupil'), 'Watching', 0, null);
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
       failing.mockRestore();

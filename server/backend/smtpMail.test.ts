@@ -139,7 +139,7 @@ describe('the verification mail through the relay', () => {
     expect(await call({ email: 'a.mail@example.org' })).toEqual({ sent: true });
     const { headers, body } = decoded(received[0].data);
     expect(headers.To).toBe('a.mail@example.org');
-    expect(body).toMatch(/^このURLへアクセスしてください。<br>http:\/\/.*mailVerify=/);
+    expect(body).toMatch(/^このURLへアクセスしてください。\r?\nhttp:\/\/.*mailVerify=/);
     await expect(call({ email: 'a@refused.example' })).rejects.toMatchObject({ code: 'aborted' });
     const kept = await app.store.engine(NS).runQuery({ path: 'email', filters: [], orderBy: [] });
     expect(kept.map((d) => d.data.to).sort()).toEqual(['a.mail@example.org', 'a@refused.example']);

@@ -192,8 +192,14 @@ describe('carrying out an invitation', () => {
     await expect(call('d1', { invite: inv, command: 'teacher' })).rejects.toMatchObject({ code: 'unauthenticated' });
     await call('a', { invite: inv, command: 'teacher' });
     await call('a', { invite: inv, command: 'teacher' });
-    expect(await docs(`${school}/member`)).toMatchObject([{ admin, alogin: ref(logins.a) }]);
+    const [member] = await docs(`${school}/member`);
+    expect(member).toMatchObject({ admin, alogin: ref(logins.a) });
     expect((await roles('a')).filter((r) => pathOf(r.entryref) === school)).toMatchObject([{ rtype: 'teacher', dname: 'Hill School' }]);
+    // The school's own lists show the teacher at once, once, without waiting for an administrator's visit.
+    const lists = (await engine().getDoc(school))!.data;
+    const paths = (v: unknown) => (Array.isArray(v) ? v.map(pathOf) : []);
+    expect(paths(lists.member)).toEqual([pathOf(member.person)]);
+    expect(paths(lists.admin)).toEqual(admin ? [pathOf(member.person)] : []);
   });
 
   it('"special" adds its role to the account once', async () => {

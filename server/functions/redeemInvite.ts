@@ -132,6 +132,32 @@ class Redemption {
     throw new FnError('aborted', 'the login is too busy; try again');
   }
 
+  /**
+   * Lists the person among the school's teachers ("member", and "admin" when so invited), as the school's
+   * pages show them; in one commit guarded by the school's version. Only administrators may change the
+   * lists themselves, so a plain teacher would otherwise wait for one of them to bring the lists in line.
+   */
+  async listTeacher(school: string, person: string, admin: boolean): Promise<void> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const cur = await this.ctx.engine.getDoc(school);
+      if (!cur) return;
+      const fields: [string, Enc][] = [];
+      for (const key of admin ? ['member', 'admin'] : ['member']) {
+        const list = Array.isArray(cur.data[key]) ? cur.data[key] : [];
+        if (!list.some((x) => refPath(x) === person)) fields.push([key, [...list, this.ref(person)]]);
+      }
+      if (fields.length === 0) return;
+      try {
+        await this.ctx.engine.commit([{ op: 'update', path: school, fields }], [{ path: school, version: cur.updateTime }]);
+        this.wrote = true;
+        return;
+      } catch (e) {
+        if (!StoreError.is(e, 'aborted')) throw e;
+      }
+    }
+    throw new FnError('aborted', 'the school is too busy; try again');
+  }
+
   role(rtype: string, person: string | null, dname: string, target: string, schoolType = ''): EncMap {
     return {
       person: person ? this.ref(person) : null,
@@ -229,6 +255,7 @@ export async function redeemInvite(data: unknown, ctx: FnContext): Promise<Redee
     await r.create([
       [`${school}/member/${mid}`, { id: mid, name: null, person: r.ref(person), admin: options.includes('admin'), alogin: r.ref(account) }],
     ]);
+    await r.listTeacher(school, person, options.includes('admin'));
     await r.addRole(account, r.role('teacher', person, typeof s.name === 'string' ? s.name : '', school), ctx.caller.uid);
     return { seat: null, person, wrote: r.wrote };
   }

@@ -14,7 +14,15 @@ import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import type { Invite2 } from './Invite2';
 import { Comfirm } from './NewClassPage';
 import { RefusedBar, refusal } from './refusal';
-import { moveTeacherUp, newInviteRecord, repairTeacherRoles, schoolInviteRecords, schoolInvites, setTeacherAdmin } from './schoolAdmin';
+import {
+  administers,
+  moveTeacherUp,
+  newInviteRecord,
+  repairTeacherRoles,
+  schoolInviteRecords,
+  schoolInvites,
+  setTeacherAdmin,
+} from './schoolAdmin';
 import { UrlView } from './urlview';
 
 const PAGE = 'ManageAdminPage';
@@ -43,11 +51,13 @@ export function ManageAdminPage({ school, person }: { school: KPlimora; person: 
       back
       builder={async (_context, state, list) => {
         state.arg1 = school;
-        try {
-          await school.memberSync();
-        } catch (e) {
-          debugLog(`${PAGE} memberSync `, e instanceof Error ? e.message : String(e));
-        }
+        await school.prepare();
+        if (administers(school, person))
+          try {
+            await school.memberSync();
+          } catch (e) {
+            debugLog(`${PAGE} memberSync `, e instanceof Error ? e.message : String(e));
+          }
         await school.loadFull();
         if (st.message) list.push(<RefusedBar text={st.message} />);
         school.member.forEach((p, i) => {

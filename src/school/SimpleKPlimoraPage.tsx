@@ -16,6 +16,7 @@ import { debugLog } from '../platform/debugLog';
 import { TOSAgree } from '../schoolapp/TOSAgree';
 import { Util } from '../services/Util';
 import { schoolHubOptions, teacherLabel } from './hubButtons';
+import { administers } from './schoolAdmin';
 import { hubPages } from './hubPages';
 import { RefusedBar, refusal } from './refusal';
 import { SimpleClassPage } from './SimpleClassPage';
@@ -63,12 +64,13 @@ export function SimpleKPlimoraPage({ school, person }: { school: KPlimora; perso
       startHook={(state) =>
         void (async () => {
           await school.prepare();
-          try {
-            await school.memberSync();
-          } catch (e) {
-            // Only the school's administrators may reconcile its lists; the hub shows them as stored.
-            debugLog(`${PAGE} memberSync `, e instanceof Error ? e.message : String(e));
-          }
+          // Only the school's administrators may reconcile its lists; to others the hub shows them as stored.
+          if (administers(school, person))
+            try {
+              await school.memberSync();
+            } catch (e) {
+              debugLog(`${PAGE} memberSync `, e instanceof Error ? e.message : String(e));
+            }
           const login = ALogin.current;
           if (login && !(await login.tosCheck(context))) {
             context.route?.pop();
@@ -141,10 +143,12 @@ export function SimpleKPlimoraPage({ school, person }: { school: KPlimora; perso
             {state.hint('hint1')}
             <TeacherRows key="teachers" school={school} person={person} state={state} context={context} onName={attempt} />
             <RowBreak />
-            {state.btn('update', async () => {
-              await attempt(state, 'refusedUpdate', () => school.updatePerson());
-              state.reload();
-            })}
+            {/* Asking every member to update is the administrators' (the deployment refuses it to other teachers). */}
+            {administers(school, person) &&
+              state.btn('update', async () => {
+                await attempt(state, 'refusedUpdate', () => school.updatePerson());
+                state.reload();
+              })}
             {state.hint('hint1a')}
             {state.btn('addteacher', async () => {
               const { ManageAdminPage } = hubPages();

@@ -1,9 +1,14 @@
 // The school administrators' writes: the teacher list, the teachers' school roles and the school's invitations.
-import { InviteKPlimora, PersonRoleType, ULogin } from '../accounts';
+import { ALogin, InviteKPlimora, PersonRoleType, ULogin } from '../accounts';
 import { deploymentFunctions, Entry, KPlimora, PublicUrl, type Person } from '../cloud';
 import { Invite2 } from './Invite2';
 
 const samePath = (a: Person | null | undefined, b: Person) => !!a?.ref && !!b.ref && a.ref.path === b.ref.path;
+
+/** Whether the person administers the school, or the signed-in account holds the deployment's rights. */
+export function administers(school: KPlimora, person: Person): boolean {
+  return school.isAdmin(person) || ALogin.checkLicense();
+}
 
 /** Moves the teacher at `index` one place up on the stored list; false when the list changed under it. */
 export function moveTeacherUp(school: KPlimora, index: number): Promise<void> {

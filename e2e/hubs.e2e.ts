@@ -30,7 +30,7 @@ async function typeText(page: Page, text: string) {
 describe('the school hub in the browser', () => {
   const browser = useBrowser();
 
-  it('lists its teachers and classes, renames the own row, refuses a plain teacher the school name and "update"', async () => {
+  it('lists its teachers and classes, renames the own row, refuses a plain teacher the school name and offers it no "update"', async () => {
     const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub'), years: '1' });
     await openHub(page);
     await page.getByTestId('teacher-own').waitFor();
@@ -38,8 +38,10 @@ describe('the school hub in the browser', () => {
     expect(await page.getByTestId('teacher-own').innerText()).toBe('やまだ');
     expect(await page.getByTestId('teacher-row').allInnerTexts()).toEqual(['-', 'さとう*']);
     expect(await page.locator('[data-testid^=class-]').allInnerTexts()).toEqual(['1年1組', '1年2組', '2年1組']);
-    for (const b of ['prevYearSchool', 'nextYearSchool', 'update', 'addteacher', 'newclass2', 'manageHarlune', 'addchild', 'tos'])
+    for (const b of ['prevYearSchool', 'nextYearSchool', 'addteacher', 'newclass2', 'manageHarlune', 'addchild', 'tos'])
       expect(await page.getByTestId(`btn-${b}`).count()).toBe(1);
+    // Asking every member to update is the school administrators'.
+    expect(await page.getByTestId('btn-update').count()).toBe(0);
     expect(await page.getByTestId('page-count').innerText()).toMatch(/^120ページを使っています\(\)$/);
     await shot(page, 'school-hub');
     // On a small tablet the classes and "newclass2" come first, without scrolling, under their headings.
@@ -64,9 +66,6 @@ describe('the school hub in the browser', () => {
     expect((await storedDoc(page, 'kplimora/schH'))!.name).toBe('ひかり小学校');
     expect(await page.getByTestId('school-name').innerText()).toContain('ひかり小学校');
     await shot(page, 'school-hub-refused');
-    await page.getByTestId('btn-update').click();
-    await until(async () => (await page.getByTestId('hub-refused').innerText()).includes('更新'));
-    expect((await storedDoc(page, 'person/pa'))!.needUpdate).not.toBe(true);
 
     // The terms are shown for reading; the year button replaces the hub by the other year's.
     await page.getByTestId('btn-tos').click();
@@ -76,8 +75,8 @@ describe('the school hub in the browser', () => {
     await page.getByTestId('btn-nextYearSchool').click();
     await until(async () => (await page.getByTestId('school-name').innerText()).includes('来年度'));
     expect(await page.locator('[data-card=SimpleKPlimoraPage]').count()).toBe(1);
-    // The two refused calls, and nothing else.
-    expect(errors).toEqual(Array(2).fill('Failed to load resource: the server responded with a status of 403 (Forbidden)'));
+    // The refused rename, and nothing else.
+    expect(errors).toEqual(['Failed to load resource: the server responded with a status of 403 (Forbidden)']);
     await ctx.close();
   });
 
@@ -100,7 +99,7 @@ describe('the school hub in the browser', () => {
   it('without an account there is no "tos"; with read-only pages no "newclass2"; everything else stays', async () => {
     const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub'), who: 'device', readonly: '1' });
     await openHub(page);
-    await page.getByTestId('btn-update').waitFor();
+    await page.getByTestId('btn-addteacher').waitFor();
     for (const [b, n] of [
       ['tos', 0],
       ['newclass2', 0],

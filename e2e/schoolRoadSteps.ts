@@ -93,7 +93,7 @@ export async function signOutOnTop(t: Tablet): Promise<void> {
 export const back = (page: Page) => page.getByTestId('btn-back').last().click();
 
 /** Closes the top card page by its corner's close image. */
-export const closeCard = (page: Page) => page.locator('img.kit-close').last().click();
+export const closeCard = (page: Page) => page.locator('.kit-close').last().click();
 
 /** Types into a value button's text input. */
 export async function enter(page: Page, testId: string, text: string): Promise<void> {

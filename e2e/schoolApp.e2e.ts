@@ -5,6 +5,7 @@ import { FieldValue, RemoteStore, type Database, type WebSocketConstructor } fro
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { baseUrl } from './deployment';
 import { until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 type Hooks = { __plimora: { debugLines(): string[]; execArgs(): Record<string, unknown> } };
 // Empty until the app has put its hooks up.
@@ -100,6 +101,7 @@ describe('the school app entry', () => {
       expect(await page.getByTestId(id).count(), id).toBe(1);
     expect(await page.getByTestId('appli-card').count()).toBe(0);
     expect((await lines(page)).filter((l) => l.includes('checkArg ')).map((l) => l.replace(/^.*checkArg /, ''))).toEqual(['none']);
+    await expectScreenOk(page, { minTarget: 44 });
     await screenshot(page, 'school-top-signed-out');
     // The server chooser hands its id on and the top screen follows the new server.
     await page.getByTestId('top-change-server').click();
@@ -224,6 +226,7 @@ describe('the school top screen signed in', () => {
       });
     const newsIds = await page.getByTestId('news-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-news')));
     expect(newsIds).toEqual([id('n3'), id('n2')]);
+    await expectScreenOk(page, { minTarget: 44 });
     await screenshot(page, 'school-top-teacher');
     const logged = (await db.collection('logevent').where('type', '==', 'open').get()).docs.map((d) => d.data());
     expect(logged.some((d) => d.event === 'login' && String(d.message).startsWith('さとう せんせい'))).toBe(true);

@@ -51,11 +51,13 @@ export function AppliTop2() {
   );
 }
 
+// 44 px: the top screen is where a pupil signs in too; the 70 px wave band holds it.
 const headerBtn: CSSProperties = {
-  height: 30,
-  padding: '0 12px',
+  height: 44,
+  minWidth: 44,
+  padding: '0 16px',
   border: 'none',
-  borderRadius: 15,
+  borderRadius: 22,
   background: '#fff',
   color: '#0028e1',
   fontFamily: 'inherit',

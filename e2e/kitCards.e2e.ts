@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
-import { debugLines, events, openDemo, shot } from './kitHarness';
+import { debugLines, events, openDemo, shot, until } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 describe('kit card frames in the browser', () => {
@@ -32,8 +32,9 @@ describe('kit card frames in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('plimora.prefs.hide_hint'))).toBe(':SingleSensorSetting_hint');
 
     // A reload of the body keeps it closed; so does a reload of the whole app.
+    const shown = Number(await page.getByTestId('body-build').getAttribute('data-n'));
     await page.getByTestId('btn-real').click();
-    await page.waitForTimeout(1200);
+    await page.locator(`[data-testid=body-build][data-n="${shown + 1}"]`).waitFor();
     expect(await page.getByText('センサーの うごかしかたを えらんでね').count()).toBe(0);
     await page.reload();
     await page.getByTestId('open').click();
@@ -62,7 +63,8 @@ describe('kit card frames in the browser', () => {
     const periodic = page.getByTestId('btn-periodic');
     await periodic.waitFor();
     await periodic.dblclick();
-    await page.waitForTimeout(1100);
+    // The second press came while the first one's action ran; it has ended now.
+    await until(async () => (await events(page, 'periodic-end')).length > 0);
     expect((await events(page, 'press')).filter((e) => e.value === 'periodic').length).toBe(1);
     await ctx.close();
   });
@@ -73,7 +75,7 @@ describe('kit card frames in the browser', () => {
     await page.getByTestId('btn-direct').waitFor();
     await page.goBack();
     await page.getByTestId('open').waitFor();
-    await page.waitForTimeout(100);
+    await until(async () => (await events(page, 'result')).length > 0);
     expect((await events(page, 'result')).map((e) => e.value)).toEqual([null]);
     expect((await events(page, 'endHook')).length).toBe(1);
     await ctx.close();
@@ -100,9 +102,8 @@ describe('kit card frames in the browser', () => {
     // Built at the first pass and after the first snapshot.
     await page.getByText('build 2').waitFor();
     await page.evaluate(() => (window as unknown as { emitChange: () => void }).emitChange());
-    await page.waitForTimeout(400);
+    await until(async () => errors.some((e) => e.includes('planned build failure')));
     expect(await page.getByText('build 2').isVisible()).toBe(true);
-    expect(errors.some((e) => e.includes('planned build failure'))).toBe(true);
     await page.evaluate(() => (window as unknown as { emitChange: () => void }).emitChange());
     await page.getByText('build 4').waitFor({ timeout: 2000 });
     expect((await events(page, 'built')).map((e) => e.value)).toEqual([1, 2, 3, 4]);

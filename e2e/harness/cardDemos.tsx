@@ -36,6 +36,8 @@ function Opener({ label, card }: { label: string; card: (ctx: BuildContext) => R
   );
 }
 
+let cardBuilds = 0;
+
 export function CardDemo() {
   return (
     <Opener
@@ -49,15 +51,18 @@ export function CardDemo() {
           }}
           startHook={() => record('startHook')}
           builder={async (_ctx, state, list) => {
+            const n = (cardBuilds += 1);
             record('build');
             await sleep(Number(params.get('delay') ?? 300));
             list.push(
               <PlimTitle text="センサー 1" scale={0.6} />,
-              <div style={{ flexBasis: '100%', height: 1 }} />,
+              // Which build the body on screen is, for a test to wait on.
+              <div data-testid="body-build" data-n={n} style={{ flexBasis: '100%', height: 1 }} />,
               state.btn('direct', () => record('press', 'direct'), { enabledStyle: true }),
               state.btn('periodic', async () => {
                 record('press', 'periodic');
                 await sleep(1000);
+                record('periodic-end');
               }),
               state.btn('real', () => state.reload()),
             );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { settled } from './kitHarness';
 
 describe('start-up and link dispatch', () => {
   const browser = useBrowser();
@@ -128,7 +129,7 @@ describe('start-up and link dispatch', () => {
     await page.getByTestId('editor-layout').waitFor();
     // the route slides in; measure once it has settled
     await page.waitForFunction(() => document.querySelector('[data-testid="editor-layout"]')!.getBoundingClientRect().x === 0);
-    await page.waitForTimeout(100);
+    await settled(page);
     const box = async (r: string) => page.locator(`[data-region="${r}"]`).boundingBox();
     const stage = await box('stage');
     const palette = await box('palette');

@@ -151,7 +151,7 @@ describe('the drawing editor in the browser', () => {
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
     await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
     await page.getByTestId('draw-screen').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await until(async () => (await saves(page)).length >= 2);
     const all = await saves(page);
     expect(all.map((s) => [s.reason, s.info?.action ?? null])).toEqual([
       [3, 'end'],

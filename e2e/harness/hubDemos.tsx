@@ -2,22 +2,20 @@ import { useEffect, useState } from 'react';
 import { GoogleClassroomUtil, PersonRoleType } from '../../src/accounts';
 import { Account } from '../../src/app/Account';
 import { installBookstand } from '../../src/bookstand/installBookstand';
-import { Bookstand, CurrentDatabase, Entry, KPlimora, Person } from '../../src/cloud';
+import { Bookstand, KPlimora, Person } from '../../src/cloud';
 import { Btn } from '../../src/kit/Btn';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { LocalAuthClient } from '../../src/platform/browser/authLocal';
-import { HttpFunctionsClient } from '../../src/platform/browser/functionsHttp';
 import { MICROSOFT_PROVIDER, type UserInfo } from '../../src/platform/auth';
-import { configureDatabases, RemoteStore } from '../../src/platform/store';
+import { RemoteStore } from '../../src/platform/store';
 import type { Database, WriteData } from '../../src/platform/store/types';
 import { installSchool } from '../../src/school/installSchool';
 import { SimpleClassPage } from '../../src/school/SimpleClassPage';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
 import { PlimoraApp } from '../../src/services/PlimoraApp';
-import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
-import { adminToken, post } from './fixtureAccess';
+import { post } from './fixtureAccess';
 import { record } from './record';
-import { SchoolPageBtn, schoolAndPerson, signIn, wireFunctions } from './teacherSession';
+import { adminDatabase, connectDeployment, SchoolPageBtn, schoolAndPerson, signIn, wireFunctions } from './teacherSession';
 
 const params = new URLSearchParams(location.search);
 const win = window as unknown as Record<string, unknown>;
@@ -90,9 +88,8 @@ export function HubDemo() {
       const who = params.get('who') ?? 'teacher';
       const platform = params.get('platform');
       let signedUp: SignedUp | null = null;
-      const admin = new RemoteStore({ baseUrl: location.origin, getToken: () => adminToken(server) }).database(server);
+      const admin = adminDatabase(server);
       if (who !== 'second') await writeFixture(admin);
-      win.storedDoc = async (path: string) => (await admin.doc(path).get()).data() ?? null;
       win.listIds = async (collection: string) => (await admin.collection(collection).get()).docs.map((d) => d.id).sort();
       let token: string;
       let uid = '';
@@ -123,13 +120,7 @@ export function HubDemo() {
         await own.doc(`alogin/${uid}`).set({ id: uid, uid, person: own.doc(`person/${person}`), roles: [], tosversion: tos });
         if (params.has('licensed')) await post(`/e2e/${server}/admin`, { uid });
       }
-      const store = new RemoteStore({ baseUrl: location.origin, getToken: () => token });
-      configureDatabases(store);
-      CurrentDatabase.useServer(server);
-      PlimoraGlobal.global.serverId = server;
-      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
-      wireFunctions(fns);
-      Entry.cache.clear();
+      wireFunctions(connectDeployment(server, token));
       if (who !== 'device') {
         const login = await signIn(uid);
         // The school among the login's teacher roles, for the pickers that offer a login's schools.

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { call, openReadyDemo, shot, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
 const freshServer = () => `evr${Date.now()}x${serverNo++}`;
@@ -70,6 +71,7 @@ describe('event registration in the browser', () => {
     await typeText(t, 'なつ');
     await until(async () => (await stored(t, `eventRegist/${eventId}`))?.name === 'なつ');
     await until(async () => (await edit.getByTestId('event-name').innerText()).includes('なつ'));
+    await expectScreenOk(t);
     await shot(t, 'event-edit-top');
 
     // "numOfClass": 0 is refused with a message and nothing stored; 2 is stored.

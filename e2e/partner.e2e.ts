@@ -284,7 +284,7 @@ describe('the partner platform sign-on', () => {
     await g.getByTestId('page-forward').locator('*').first().click();
     await g.getByTestId('group-person-12').waitFor();
     expect(await g.getByTestId('page-forward').count()).toBe(0);
-    await g.locator('[data-card=GroupMemberPage] [alt=とじる]').last().click();
+    await g.locator('[data-card=GroupMemberPage] .kit-close').last().click();
     await g.getByTestId('btn-delete').click();
     await until(async () => (await groups()).every((x) => x.cname !== 'はん'));
     expect(await groups()).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { collectErrors, url, useBrowser } from './browser';
 import { call, events, shot, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 describe('video-conference login classes in the browser', () => {
   const browser = useBrowser();
@@ -16,6 +17,7 @@ describe('video-conference login classes in the browser', () => {
     await page.getByTestId('open-page').click();
     await page.getByTestId('zoom-setup').click();
     await page.getByTestId('btn-btn').waitFor();
+    await expectScreenOk(page);
     await shot(page, 'zoom-class-setting');
     await page.getByTestId('btn-btn').click();
     const zoomId = String((await until(async () => (await events(page, 'generated'))[0])).value);
@@ -59,7 +61,7 @@ describe('video-conference login classes in the browser', () => {
     await shot(page, 'zoom-link-list');
 
     // The person page shows the personal meeting link to the first persons of the meetings only.
-    await page.locator('[data-card=ZoomLoginSetting] [alt=とじる]').last().click();
+    await page.locator('[data-card=ZoomLoginSetting] .kit-close').last().click();
     for (const [i, shown] of [
       [0, true],
       [1, true],
@@ -77,7 +79,7 @@ describe('video-conference login classes in the browser', () => {
           .then(() => page.waitForTimeout(800));
       expect(await page.getByTestId('zoom-link').count()).toBe(shown ? 1 : 0);
       if (i === 0) await shot(page, 'zoom-person-page');
-      await page.locator('[data-card=PersonPage] [alt=とじる]').last().click();
+      await page.locator('[data-card=PersonPage] .kit-close').last().click();
     }
     await ctx.close();
   });

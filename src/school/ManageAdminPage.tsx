@@ -15,13 +15,13 @@ import type { Invite2 } from './Invite2';
 import { Comfirm } from './NewClassPage';
 import { RefusedBar, refusal } from './refusal';
 import {
-  administers,
   moveTeacherUp,
   newInviteRecord,
   repairTeacherRoles,
   schoolInviteRecords,
   schoolInvites,
   setTeacherAdmin,
+  syncTeachers,
 } from './schoolAdmin';
 import { UrlView } from './urlview';
 
@@ -51,13 +51,7 @@ export function ManageAdminPage({ school, person }: { school: KPlimora; person: 
       back
       builder={async (_context, state, list) => {
         state.arg1 = school;
-        await school.prepare();
-        if (administers(school, person))
-          try {
-            await school.memberSync();
-          } catch (e) {
-            debugLog(`${PAGE} memberSync `, e instanceof Error ? e.message : String(e));
-          }
+        await syncTeachers(school, person, PAGE);
         await school.loadFull();
         if (st.message) list.push(<RefusedBar text={st.message} />);
         school.member.forEach((p, i) => {

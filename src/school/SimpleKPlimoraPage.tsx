@@ -16,7 +16,7 @@ import { debugLog } from '../platform/debugLog';
 import { TOSAgree } from '../schoolapp/TOSAgree';
 import { Util } from '../services/Util';
 import { schoolHubOptions, teacherLabel } from './hubButtons';
-import { administers } from './schoolAdmin';
+import { administers, syncTeachers } from './schoolAdmin';
 import { hubPages } from './hubPages';
 import { RefusedBar, refusal } from './refusal';
 import { SimpleClassPage } from './SimpleClassPage';
@@ -63,14 +63,7 @@ export function SimpleKPlimoraPage({ school, person }: { school: KPlimora; perso
       back
       startHook={(state) =>
         void (async () => {
-          await school.prepare();
-          // Only the school's administrators may reconcile its lists; to others the hub shows them as stored.
-          if (administers(school, person))
-            try {
-              await school.memberSync();
-            } catch (e) {
-              debugLog(`${PAGE} memberSync `, e instanceof Error ? e.message : String(e));
-            }
+          await syncTeachers(school, person, PAGE);
           const login = ALogin.current;
           if (login && !(await login.tosCheck(context))) {
             context.route?.pop();

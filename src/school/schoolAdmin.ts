@@ -1,6 +1,7 @@
 // The school administrators' writes: the teacher list, the teachers' school roles and the school's invitations.
 import { ALogin, InviteKPlimora, PersonRoleType, ULogin } from '../accounts';
 import { deploymentFunctions, Entry, KPlimora, PublicUrl, type Person } from '../cloud';
+import { debugLog } from '../platform/debugLog';
 import { Invite2 } from './Invite2';
 
 const samePath = (a: Person | null | undefined, b: Person) => !!a?.ref && !!b.ref && a.ref.path === b.ref.path;
@@ -8,6 +9,20 @@ const samePath = (a: Person | null | undefined, b: Person) => !!a?.ref && !!b.re
 /** Whether the person administers the school, or the signed-in account holds the deployment's rights. */
 export function administers(school: KPlimora, person: Person): boolean {
   return school.isAdmin(person) || ALogin.checkLicense();
+}
+
+/**
+ * Brings the school's teacher lists in line with its membership records when the person may (only its
+ * administrators may change the lists); to others the lists stay as stored. A refusal is only logged.
+ */
+export async function syncTeachers(school: KPlimora, person: Person, page: string): Promise<void> {
+  await school.prepare();
+  if (!administers(school, person)) return;
+  try {
+    await school.memberSync();
+  } catch (e) {
+    debugLog(`${page} memberSync `, e instanceof Error ? e.message : String(e));
+  }
 }
 
 /** Moves the teacher at `index` one place up on the stored list; false when the list changed under it. */

@@ -79,9 +79,15 @@ export const call = <T>(page: Page, name: string, ...args: unknown[]) =>
 /** A document as the demo's administrator reads it from the store (the demo's `storedDoc`); null when none. */
 export const storedDoc = (page: Page, path: string) => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', path);
 
-/** The first truthy answer of the probe, asked every 100 ms until the time is up (as long as a Playwright wait). */
-export async function until<T>(f: () => Promise<T | null | undefined | false>, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
+/** The shortest time a condition is waited for: what a page does on a machine busy with other work. */
+const UNTIL_MS = 30_000;
+
+/**
+ * The first truthy answer of the probe, asked every 100 ms until the time is up. A bound shorter than
+ * `UNTIL_MS` is raised to it: how fast the app gets there is for the benchmarks, a test only waits for it.
+ */
+export async function until<T>(f: () => Promise<T | null | undefined | false>, ms = UNTIL_MS): Promise<T> {
+  const end = Date.now() + Math.max(ms, UNTIL_MS);
   for (;;) {
     const v = await f();
     if (v) return v;

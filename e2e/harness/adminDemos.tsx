@@ -24,6 +24,7 @@ import { configureDatabases, RemoteStore } from '../../src/platform/store';
 import { TOSAgree } from '../../src/schoolapp/TOSAgree';
 import { YesOrNo } from '../../src/schoolapp/YesOrNo';
 import { installSchoolApp } from '../../src/schoolapp/installSchoolApp';
+import { tabletToken } from './fixtureAccess';
 import { record } from './record';
 
 const params = new URLSearchParams(location.search);
@@ -126,8 +127,14 @@ export function LogViewerDemo() {
   const names = ['あおい', 'はると', null, 'ゆい'];
   const setup = async (uid: string) => {
     const db = CurrentDatabase.get()!;
-    // ?as=pupil: the second tablet only writes audit records, it may not read the teacher's class.
-    if (params.get('as') === 'pupil') return;
+    // ?as=pupil: the second tablet only writes audit records, it may not read the teacher's class. It files
+    // them as a tablet holding a seat of the class, as only the class's own may.
+    if (params.get('as') === 'pupil') {
+      const token = await tabletToken(server, cls, 'tab');
+      const fns = new HttpFunctionsClient({ baseUrl: location.origin, ns: server, getToken: () => token });
+      LogEvent.functions = () => fns;
+      return;
+    }
     // A class not stored yet is nobody's: reading it is refused, not answered as missing.
     const known = await db
       .doc(`bookstand/${cls}`)

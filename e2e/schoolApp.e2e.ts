@@ -246,6 +246,25 @@ describe('the school top screen signed in', () => {
     await ctx.close();
   });
 
+  it('a new account with no roles is told on the role list how one comes', async () => {
+    const { ns } = await fixture();
+    const fresh = await account(ns, 'fresh');
+    const ctx = await tabletContext(browser());
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    await page.goto(url(`/?type=kplimora&server=${ns}`));
+    await page.getByTestId('top-no-login').waitFor();
+    await signIn(page, fresh.email, fresh.password);
+    await page.getByTestId('top-logout').waitFor();
+    await page.getByTestId('top-gear').click();
+    expect(await page.getByTestId('roles-empty').innerText()).toContain('しょうたいの リンク');
+    expect(await page.locator('[data-testid^=role-]').count()).toBe(0);
+    await expectScreenOk(page, { minTarget: 44 });
+    await screenshot(page, 'school-role-list-empty');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('the class debug card shows a class only to whom the store lets read it', async () => {
     const { ns, admin, id } = await fixture();
     const ctx = await tabletContext(browser());

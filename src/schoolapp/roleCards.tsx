@@ -196,6 +196,12 @@ export function ALoginRolePage({ login }: { login: ULogin }) {
         const out: ReactNode[] = [<PlimTitle key="title" text={state.tr('title')} />, state.hint('hint'), <RowBreak key="rb" />];
         if (state.check(login)) return out;
         const roles = login instanceof ALogin ? login.getRoles() : login.roles;
+        if (roles.length === 0)
+          out.push(
+            <div key="no-roles" data-testid="roles-empty">
+              <PlimText text={state.tr('noRoles')} scale={0.7} />
+            </div>,
+          );
         roles.forEach((r, i) => {
           out.push(
             <Btn

@@ -250,6 +250,9 @@ describe('book storage and the upload policy', () => {
       commit: () => Promise.reject(new Error('offline')),
     }));
 
+  // Through a deployment the upload goes on past the timer that started it: wait for what it lands.
+  const landed = (check: () => unknown) => vi.waitFor(check, { timeout: 10_000 });
+
   /** A storage over a fresh pupil's book, prepared, with the pupil's stored record and device copy at hand. */
   async function pupilStorage(opts: { fine?: boolean } = {}) {
     const bs = await newClass(null);
@@ -282,7 +285,8 @@ describe('book storage and the upload policy', () => {
         expect((await device()).length).toBe(4);
         expect(st.uploadPending).toBe(true);
         await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
-        expect(await storedTag()).toBe('x');
+        await landed(async () => expect(await storedTag()).toBe('x'));
+        await landed(() => expect(st.uploadPending).toBe(false));
         // Up: the device copy no longer waits, and the cloud's save counter is the newest.
         const copy = await device();
         expect(copy.length).toBe(3);
@@ -300,8 +304,9 @@ describe('book storage and the upload policy', () => {
       const save = vi.spyOn(EVPage.prototype, 'save');
       for (const t of ['a', 'b', 'c']) await st.save(page(t), 'Watching', 0, null);
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      await landed(async () => expect(await storedTag()).toBe('c'));
+      await landed(() => expect(st.uploadPending).toBe(false));
       expect(save).toHaveBeenCalledTimes(1);
-      expect(await storedTag()).toBe('c');
       // The upload of "d" is on its way (its commit held) when "e" is saved.
       let open: () => void = () => {};
       const gate = new Promise<void>((r) => (open = r));
@@ -313,11 +318,12 @@ describe('book storage and the upload policy', () => {
       });
       await st.save(page('d'), 'Watching', 0, null);
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
-      expect(save).toHaveBeenCalledTimes(2);
+      await landed(() => expect(save).toHaveBeenCalledTimes(2));
       await st.save(page('e'), 'Watching', 0, null);
       open();
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
-      expect(await storedTag()).toBe('e');
+      await landed(async () => expect(await storedTag()).toBe('e'));
+      await landed(() => expect(st.uploadPending).toBe(false));
       expect(save).toHaveBeenCalledTimes(3);
       save.mockRestore();
     } finally {
@@ -334,6 +340,7 @@ describe('book storage and the upload policy', () => {
       const second = st.save(pg, 'SaveVPage', 0, null);
       await Promise.all([first, second]);
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      await landed(() => expect(st.uploadPending).toBe(false));
       const stored = JSON.parse((await doc()).get('pagestr') as string) as { saveReason: number; saveInfo?: unknown };
       expect([stored.saveReason, (await doc()).get('drawing')]).toEqual([SaveReason.SaveVPage, null]);
     } finally {
@@ -356,7 +363,8 @@ describe('book storage and the upload policy', () => {
       expect((await again.getVPage(0))?.getInfo('tag')).toBe('w');
       failing.mockRestore();
       await vi.advanceTimersByTimeAsync(UPLOAD_RETRY_MAX_MS);
-      expect(await storedTag()).toBe('w');
+      await landed(async () => expect(await storedTag()).toBe('w'));
+      await landed(() => expect(st.uploadPending).toBe(false));
       expect((await doc()).get('drawing')).toBe('P1');
       expect((await device()).length).toBe(3);
       expect((await fx.db.collection(`${b.ref!.path}/page`).get()).size).toBe(2);
@@ -371,10 +379,12 @@ describe('book storage and the upload policy', () => {
       const { p, b, st, doc, storedTag } = await pupilStorage();
       await st.save(page('v1'), 'SaveVPage', 0, null);
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      await landed(() => expect(st.uploadPending).toBe(false));
       // Offline, the pupil goes on; meanwhile the teacher writes the page.
       const failing = offline();
       await st.save(page('pupil'), 'Watching', 0, null);
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
+      await landed(() => expect(failing).toHaveBeenCalled());
       failing.mockRestore();
       const teacher = (await new EBook().setRef(b.ref)!.getVPages(p, { noCache: true }))[0]!;
       teacher.page = page('teacher');
@@ -383,6 +393,7 @@ describe('book storage and the upload policy', () => {
       const replaced: number[] = [];
       st.onReplaced = (i) => replaced.push(i);
       await vi.advanceTimersByTimeAsync(UPLOAD_RETRY_MAX_MS);
+      await landed(() => expect(st.uploadPending).toBe(false));
       expect(await storedTag()).toBe('teacher');
       expect(JSON.parse((await doc()).get(CONFLICT_PAGE) as string).info.tag).toBe('pupil');
       expect(replaced).toEqual([0]);
@@ -390,7 +401,7 @@ describe('book storage and the upload policy', () => {
       // From there the pupil's saves go up as usual.
       await st.save(page('next'), 'Watching', 0, null);
       await vi.advanceTimersByTimeAsync(UPLOAD_MAX_WAIT_MS);
-      expect(await storedTag()).toBe('next');
+      await landed(async () => expect(await storedTag()).toBe('next'));
     } finally {
       vi.useRealTimers();
     }

@@ -72,7 +72,7 @@ export function registerDevPages(app: FastifyInstance, opts: { key: () => string
       const at = d.data.cdate ? new Date(timeOf(d.data.cdate)[0] * 1000).toISOString().replace('T', ' ').slice(0, 19) : '';
       const links = [...new Set(text('message').match(LINK) ?? [])];
       return `<section class="mail"><div class="meta">${esc(at)} UTC · to ${esc(text('to'))}</div>
-<div class="subject">${esc(text('subject'))}</div><div class="body" style="white-space:pre-line">${esc(text('message'))}</div>
+<div class="subject">${esc(text('subject'))}</div><div class="body">${esc(text('message'))}</div>
 ${links.map((l) => `<a class="open" href="${esc(l)}">${esc(l)}</a>`).join('<br>')}</section>`;
     });
     return send(reply, (n) => shell(n, `Outbox · server ${ns}`, mails.length ? mails.join('') : '<p>No mails yet.</p>'));

@@ -50,7 +50,8 @@ function EntryPoint({ testId, heading, children }: { testId: string; heading: st
   );
 }
 
-const BigButton: AppParts['BigButton'] = ({ label, onPressed, testId }) => (
+/** The raised light-blue 400 × 250 button of the school app's server chooser. */
+export const BigButton: AppParts['BigButton'] = ({ label, onPressed, testId }) => (
   <button
     type="button"
     data-testid={testId}
@@ -62,12 +63,14 @@ const BigButton: AppParts['BigButton'] = ({ label, onPressed, testId }) => (
       border: 'none',
       background: '#87cefa',
       color: '#fff',
+      fontFamily: 'inherit',
       fontSize: 24,
-      font: 'inherit',
       cursor: 'pointer',
+      boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
+      flex: 'none',
     }}
   >
-    <span style={{ fontSize: 24 }}>{label}</span>
+    {label}
   </button>
 );
 

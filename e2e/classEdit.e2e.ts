@@ -35,8 +35,18 @@ describe('the locked class-list editor', () => {
     await shot(a.page, 'class-edit');
 
     // The second teacher's editor closes itself while the first holds the lock.
+    // The refused editor's blank screen lasts 0.3 s, too short to be sure to catch by polling: the page
+    // itself notes that it came.
+    await b.page.evaluate(() => {
+      const w = window as unknown as { sawWaiting?: boolean };
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('[data-testid=class-edit-waiting]')) return;
+        w.sawWaiting = true;
+        obs.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await openEditor(b.page);
-    await b.page.getByTestId('class-edit-waiting').waitFor();
+    await b.page.waitForFunction(() => (window as unknown as { sawWaiting?: boolean }).sawWaiting === true);
     await b.page.getByTestId('class-edit-waiting').waitFor({ state: 'detached', timeout: 10_000 });
     expect(await b.page.locator('[data-card=ClassEditPage]').count()).toBe(0);
     await b.page.locator('[data-card=SimpleKPlimoraPage]').waitFor();

@@ -76,6 +76,9 @@ async function dropCsv(page: Page, content: string) {
   await card(page, 'CsvUploader').getByTestId('csv-drop').dispatchEvent('drop', { dataTransfer: dt });
 }
 
+/** Waits for the admin tools' line that says the n-th tool run has finished. */
+const toolDone = (page: Page, runs: number) =>
+  card(page, 'ClassEditPage').locator(`[data-testid=admin-tool-done][data-runs="${runs}"]`).waitFor();
 const schoolNames = async (page: Page) => (await stored(page, SCHOOL))!.cnames as string[];
 const classIdOf = async (page: Page, name: string) => {
   const s = (await stored(page, SCHOOL))!;
@@ -228,7 +231,8 @@ describe('the class-list administrator tools in the browser', () => {
 
     await card(page, 'ClassEditPage').getByTestId('tool-copy-works').click();
     await pickClass(page, 'src1');
-    await until(async () => (await schoolNames(page)).length === 2);
+    await toolDone(page, 1);
+    expect(await schoolNames(page)).toHaveLength(2);
     const copy = await classIdOf(page, '1組');
     expect(copy).not.toBe('src1');
     const cls = `bookstand/${copy}`;
@@ -247,7 +251,8 @@ describe('the class-list administrator tools in the browser', () => {
 
     await card(page, 'ClassEditPage').getByTestId('tool-copy-books').click();
     await pickClass(page, 'src1');
-    await until(async () => (await schoolNames(page)).length === 3);
+    await toolDone(page, 2);
+    expect(await schoolNames(page)).toHaveLength(3);
     const bare = `bookstand/${((await stored(page, SCHOOL))!.classes as string[])[2].slice('ref:bookstand/'.length)}`;
     const bareTop = (await stored(page, `${bare}/book/top`))!.children as string[];
     const bareBooks = await Promise.all(bareTop.map((r) => stored(page, r.slice(4))));
@@ -264,7 +269,8 @@ describe('the class-list administrator tools in the browser', () => {
     expect(school.bookstands.map((b) => b.name)).toEqual(['1組', '1組', '1組']);
 
     await card(page, 'ClassEditPage').getByTestId('tool-old-class').click();
-    await until(async () => (await schoolNames(page)).length === 4);
+    await toolDone(page, 4);
+    expect(await schoolNames(page)).toHaveLength(4);
     const old = (await stored(page, `bookstand/${await classIdOf(page, 'クラス4')}`))!;
     expect(old.member as string[]).toHaveLength(20);
     const groups = old.groups as { cname: string; name: string; member: string[] }[];
@@ -272,7 +278,8 @@ describe('the class-list administrator tools in the browser', () => {
     const members = old.member as string[];
     expect(groups.find((g) => g.cname === 'c3' && g.name === '2')!.member.map((m) => members.indexOf(m))).toEqual([2, 5, 8, 11, 14, 17]);
     await card(page, 'ClassEditPage').getByTestId('tool-old-class2').click();
-    await until(async () => (await schoolNames(page)).length === 5);
+    await toolDone(page, 5);
+    expect(await schoolNames(page)).toHaveLength(5);
     const old2 = await classIdOf(page, 'クラス5');
     expect((await stored(page, `bookstand/${old2}`))!.groups).toEqual([]);
     expect(await listDocs(page, `bookstand/${old2}/group`)).toHaveLength(15);

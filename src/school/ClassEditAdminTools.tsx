@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { ALogin } from '../accounts';
 import { BookstandSelector } from '../bookstand/BookstandSelector';
 import { genBook } from '../bookstand/GenerateImages';
@@ -14,6 +13,7 @@ import { debugLog } from '../platform/debugLog';
 import { FileIO } from '../platform/files';
 import type { DocumentData, WriteData } from '../platform/store';
 import { Util } from '../services/Util';
+import type { AdminToolStatus } from './ClassEditPage';
 import { copyClassWithWorks, newOldLayoutClass, renderAllBooks } from './classListAdmin';
 import { InitSchool } from './InitSchool';
 import { RefusedBar } from './refusal';
@@ -32,10 +32,35 @@ async function renderBook(book: EBook, bs: Bookstand): Promise<void> {
   }
 }
 
+/** Says that the last tool has finished its work: a copy goes on well after its class is listed. */
+/** `runs` counts finished tools, so the line always answers the latest tap. */
+function ToolDone({ runs }: { runs: number }) {
+  return (
+    <div
+      role="status"
+      data-testid="admin-tool-done"
+      data-runs={runs}
+      style={{
+        flexBasis: '100%',
+        boxSizing: 'border-box',
+        background: '#e8f5e9',
+        color: '#1b5e20',
+        border: '2px solid #81c784',
+        borderRadius: 8,
+        padding: '10px 16px',
+        fontSize: 20,
+        textAlign: 'center',
+        margin: '4px 0',
+      }}
+    >
+      {tr(PAGE, 'toolDone')}
+    </div>
+  );
+}
+
 /** The tools on whole classes of the older class-list editor, for account administrators. */
-function ClassEditAdminTools({ school, reload }: { school: KPlimora; reload: () => void }) {
+function ClassEditAdminTools({ school, reload, st }: { school: KPlimora; reload: () => void; st: AdminToolStatus }) {
   const context = useBuildContext();
-  const [st] = useState<{ message: string | null }>(() => ({ message: null }));
   const run = async (what: string, work: () => Promise<unknown>) => {
     st.message = null;
     try {
@@ -44,6 +69,7 @@ function ClassEditAdminTools({ school, reload }: { school: KPlimora; reload: () 
       debugLog(`${PAGE} ${what}: ${e instanceof Error ? e.message : String(e)}`);
       st.message = tr('InitSchool', 'refused');
     }
+    st.runs += 1;
     reload();
   };
   const tool = (label: string, testId: string, action: () => unknown) => (
@@ -52,6 +78,7 @@ function ClassEditAdminTools({ school, reload }: { school: KPlimora; reload: () 
   return (
     <div data-testid="class-admin-tools" style={{ flexBasis: '100%', display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
       {st.message && <RefusedBar text={st.message} />}
+      {!st.message && st.runs > 0 && <ToolDone runs={st.runs} />}
       {tool('他のクラスを作品ごとコピー', 'tool-copy-works', async () => {
         const source = await pick(context);
         if (source) await run('copy with works', () => copyClassWithWorks(school, source));
@@ -107,6 +134,6 @@ function ClassEditAdminTools({ school, reload }: { school: KPlimora; reload: () 
 }
 
 /** Hands the older class-list editor its administrator tools. */
-export function classEditAdminTools(school: KPlimora, reload: () => void) {
-  return [<ClassEditAdminTools key="admin-tools" school={school} reload={reload} />];
+export function classEditAdminTools(school: KPlimora, reload: () => void, status: AdminToolStatus) {
+  return [<ClassEditAdminTools key="admin-tools" school={school} reload={reload} st={status} />];
 }

@@ -36,8 +36,14 @@ import {
 const PAGE = 'ClassEditPage';
 const BLUE = 0xff2196f3;
 
+/** What the last admin tool came to; kept by the page, as the card's rows remount its views. */
+export interface AdminToolStatus {
+  message: string | null;
+  runs: number;
+}
+
 /** Tools that act on whole classes, for account administrators; registered by their owner. */
-let adminTools: ((school: KPlimora, reload: () => void) => ReactNode[]) | null = null;
+let adminTools: ((school: KPlimora, reload: () => void, status: AdminToolStatus) => ReactNode[]) | null = null;
 export function setClassEditAdminTools(tools: typeof adminTools): void {
   adminTools = tools;
 }
@@ -93,6 +99,7 @@ export function ClassEditPage({ school }: { school: KPlimora }) {
   const context = useBuildContext();
   const { lock, held } = useWidgetLock(school, context);
   const [bulk] = useState<{ nen: number; cnum: number; open: boolean }>(() => ({ nen: 6, cnum: 1, open: false }));
+  const [toolStatus] = useState<AdminToolStatus>(() => ({ message: null, runs: 0 }));
   if (held !== true) return <div data-testid="class-edit-waiting" style={{ position: 'absolute', inset: 0, background: '#fff' }} />;
   return (
     <PlimCard2
@@ -162,7 +169,7 @@ export function ClassEditPage({ school }: { school: KPlimora }) {
             reload();
           }),
         );
-        if (ALogin.checkLicense() && adminTools) list.push(<RowBreak />, ...adminTools(school, reload));
+        if (ALogin.checkLicense() && adminTools) list.push(<RowBreak />, ...adminTools(school, reload, toolStatus));
         list.push(
           <RowBreak />,
           <Btn

@@ -206,13 +206,21 @@ describe('the page images of a book', () => {
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 30 });
     const download = page.waitForEvent('download', { timeout: 60_000 });
+    // Every state the bar takes is noted by the page itself: polling can miss one between its ends.
+    await page.evaluate(() => {
+      const w = window as unknown as { barSeen?: [number, number][] };
+      w.barSeen = [];
+      new MutationObserver(() => {
+        const bar = document.querySelector('[data-testid=export-progress]');
+        if (bar) w.barSeen!.push([Number(bar.getAttribute('data-drawn')), Number(bar.getAttribute('data-total'))]);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await page.getByTestId('btn-memberPages').click();
-    const bar = page.getByTestId('export-progress');
-    await until(async () => {
-      const d = Number(await bar.getAttribute('data-drawn').catch(() => null));
-      const t = Number(await bar.getAttribute('data-total').catch(() => null));
-      return t > 0 && d > 0 && d < t;
-    }, 30_000);
+    await page.waitForFunction(
+      () => (window as unknown as { barSeen: [number, number][] }).barSeen.some(([d, t]) => t > 0 && d > 0 && d < t),
+      null,
+      { timeout: 60_000 },
+    );
     await shot(page, 'page-images-running');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const file = await download;

@@ -13,7 +13,9 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 /** The page's own share card: title and description, the request, and once published its link. */
 export function ShareWidget({ controller }: { controller: Plimora }) {
   const [request] = useState(() => ShareRequest.fromPlimora(controller));
-  const [held] = useState({ loaded: false, exists: false, off: null as null | (() => void) });
+  // One read of the request at a time: a build started by the live listener meanwhile waits for the same
+  // read instead of showing the form again from what was known before the request.
+  const [held] = useState({ loading: null as Promise<boolean> | null, exists: false, off: null as null | (() => void) });
   return (
     <PlimCard2
       name="ShareWidget"
@@ -28,10 +30,8 @@ export function ShareWidget({ controller }: { controller: Plimora }) {
       builder={async (_context, state, list) => {
         const page = controller.page;
         if (!page || !request) return;
-        if (!held.loaded) {
-          held.loaded = true;
-          held.exists = await request.prepare();
-        }
+        held.loading ??= request.prepare();
+        if (await held.loading) held.exists = true;
         if (request.url !== null) held.exists = true;
         if (held.exists) {
           list.push(<PlimText text={text(page.getInfo('title'))} />, <PlimText text={text(page.getInfo('desc'))} />);
@@ -80,7 +80,7 @@ export function ShareWidget({ controller }: { controller: Plimora }) {
             await r.forceSave();
             page.dirty();
             await controller.saver(SaveReason.SaveVPage, { info: { action: 'shareRequest' } });
-            held.loaded = false;
+            held.loading = null;
             state.reload();
           }),
         );

@@ -45,7 +45,9 @@ function strokedPicture(name: string, pen: Pen, n: number, points = 12): Picture
 
 /** The stored page: the edited picture "P1" (or a new one), another picture, a template, a hidden one. */
 function demoPage(): VPage {
-  const withSensors = params.get('sensors') === '1';
+  // ?sensors=n: n sensors of three bands each, so the swatches can outgrow one column.
+  const sensors = Number(params.get('sensors') ?? '0');
+  const withSensors = sensors > 0;
   const page = VPage.fullinit(
     {
       bg: [0xe3f2fd, 0x90caf9],
@@ -53,12 +55,10 @@ function demoPage(): VPage {
       ...(withSensors
         ? {
             bglist: [{ bg: [0xfff59d, 0xf9a825] }, { bg: [0x80deea, 0x00838f] }],
-            pageSensors: [
-              {
-                name: 'あかるさ',
-                segments: [{ greaterEqual: 66, bgindex: 0 }, { greaterEqual: 33, bgindex: 1 }, { greaterEqual: 0 }],
-              },
-            ],
+            pageSensors: Array.from({ length: sensors }, (_, i) => ({
+              name: i === 0 ? 'あかるさ' : `センサー${i + 1}`,
+              segments: [{ greaterEqual: 66, bgindex: 0 }, { greaterEqual: 33, bgindex: 1 }, { greaterEqual: 0 }],
+            })),
           }
         : {}),
     },
@@ -127,7 +127,7 @@ async function setup(): Promise<Setup> {
 
 /**
  * The drawing editor over a page of a class book stored in the deployment at this page's origin
- * (?server, ?class, ?person ids; ?pict=new for a new picture; ?strokes=n, ?points=n; ?sensors=1; ?grid=g).
+ * (?server, ?class, ?person ids; ?pict=new for a new picture; ?strokes=n, ?points=n; ?sensors=n; ?grid=g).
  * Every save goes to the store (the class keeps fine backups); `window.storedPage()` reads it back.
  */
 export function DrawDemo() {

@@ -223,11 +223,12 @@ export function NewPlimora({
                 justifyContent: 'center',
               }}
             >
+              {/* A quiet mark of the product, not a picture of the page: small and faint under the label. */}
               <img
                 src={asset('assets/buttons/plimora_logo.svg')}
                 alt=""
                 draggable={false}
-                style={{ width: Math.min(L.stageWidth * 0.6, 360), maxHeight: L.rest * 0.8 }}
+                style={{ width: Math.min(L.stageWidth * 0.28, 140), maxHeight: L.rest * 0.4, opacity: 0.35 }}
               />
             </div>
           )}

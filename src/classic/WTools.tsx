@@ -53,10 +53,12 @@ export function WTools({ controller: c, bsize: b, size, landscape, tabletControl
       await withPause(page, async () => {
         page.changed = true;
         await plimtest.naviPush(context, () => <WSetting controller={c} />);
-        rebuild();
         page.dirty();
         void c.saver(SaveReason.SaveVPage, { info: { action: 'setting' } });
       });
+      // Only once the pause has ended: a build while it lasts shows an empty stage, and a card closed by a
+      // tap (the JSON card's) builds at once, before the pause is over.
+      rebuild();
     },
     openPlayer: async () => {
       const page = c.page;
@@ -66,13 +68,14 @@ export function WTools({ controller: c, bsize: b, size, landscape, tabletControl
         c.showAnim(AnimState.pause);
         c.playPage = page;
         await plimtest.naviPush(context, () => <WPlay controller={c} width={window.innerWidth} height={window.innerHeight} />);
-        rebuild();
       });
+      rebuild();
     },
     openClassView: async () => {
       const page = c.page;
       const book = c.owner as EBook | null;
       if (!page || !book) return;
+      let shown = false;
       await withPause(page, async () => {
         OverlayEditPlim.hideAll();
         const bs = book.bookstand;
@@ -100,8 +103,9 @@ export function WTools({ controller: c, bsize: b, size, landscape, tabletControl
             options={page.groupview}
           />
         ));
-        if (context.route?.isShown() ?? true) rebuild();
+        shown = context.route?.isShown() ?? true;
       });
+      if (shown) rebuild();
     },
     setTurn: (on) => {
       DragAreaCore.turnMode = on;

@@ -39,6 +39,18 @@ export function ruleTopLeft(rule: Rule, k: number): Pt {
   return { x: (rule.pos.x - (s * 40) / 35) * k, y: (rule.pos.y - s / 2) * k };
 }
 
+/** The width of glasses of lens diameter b: the glasses picture's, centred on the rule's position. */
+export const glassesWidth = (b: number): number => (b * 16) / 7;
+
+/**
+ * The glasses' left edge in a column `width` wide: where the rule's position puts it, moved in so that
+ * glasses dropped near an edge stay whole in the column rather than run under the palette beside it.
+ */
+export function ruleLeftInColumn(rule: Rule, k: number, width: number): number {
+  const w = glassesWidth(rule.lensSize * k);
+  return Math.max(0, Math.min(ruleTopLeft(rule, k).x, width - w));
+}
+
 /** How far down the list's content reaches: the lowest glasses, or a loose picture 50 units below its centre. */
 export function rulesReach(rules: readonly Rule[], loose: readonly Plim[], k: number): number {
   let r = 0;
@@ -308,7 +320,7 @@ export function WRule({ rule, rules, scale: k, onChange, controller, carried = f
       {sheet(false)}
     </>
   );
-  const w = (b * 16) / 7;
+  const w = glassesWidth(b);
   return (
     <ClassicHostCtx.Provider value={{ ...host, rebuild, structChanged }}>
       <div
@@ -443,7 +455,7 @@ export function WRules({ page, width, controller, scrollNotifier = null, screenH
         {rules.map((r) => {
           const at = ruleTopLeft(r, k);
           return (
-            <div key={identityHash(r)} style={{ position: 'absolute', left: at.x, top: at.y }}>
+            <div key={identityHash(r)} style={{ position: 'absolute', left: ruleLeftInColumn(r, k, width), top: at.y }}>
               <WRule rule={r} rules={page.rules} scale={k} onChange={rebuild} controller={controller} />
             </div>
           );

@@ -4,7 +4,8 @@ export const ARROW_JUMP_MS = 500;
 export const FLING_MS = 1500;
 /** A release throws the list this many times the last movement further. */
 export const FLING_FACTOR = 30;
-export const ARROW_HEIGHT = 30;
+// A strip as wide as the list; a pupil taps it, so it is the kit's 44, not thinner.
+export const ARROW_HEIGHT = 44;
 
 export interface Arrows {
   canUp: boolean;

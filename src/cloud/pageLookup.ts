@@ -93,13 +93,14 @@ export async function getVPages(book: EBook, p: Person, noCache: boolean, seen: 
   return list;
 }
 
-/** The book's template: the one read with the book, else read again, else one default page (kept). */
+/** The book's template: the one read with the book, else read again, else one fresh empty page (kept). */
 export async function getBookTemplX(book: EBook): Promise<VBook> {
   if (book.booktempl) return book.booktempl;
   await book.load();
   if (book.booktempl) return book.booktempl;
   const t = new VBook();
-  t.pages = [VPage.fullinit(null)];
+  // A fresh empty page, pale as a new simple book's pages: a page of no record at all would be black.
+  t.pages = [VPage.simpleColor()];
   book.booktempl = t;
   return t;
 }

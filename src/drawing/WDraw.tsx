@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useFollowWindow } from '../app/useFollowWindow';
 import type { Plimora } from '../app/Plimora';
 import type { Background } from '../page/Background';
 import type { Picture } from '../page/Picture';
@@ -29,17 +30,6 @@ export interface WDrawProps {
 
 const GROUND = '#e6e6e6';
 
-function useWindowSize(given: WDrawProps['size']) {
-  const [win, setWin] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    if (given) return;
-    const on = () => setWin({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, [given]);
-  return given ?? win;
-}
-
 const bgKey = (bg: Background) => `${bg.top.value}-${bg.bottom.value}`;
 
 /**
@@ -49,7 +39,8 @@ const bgKey = (bg: Background) => `${bg.top.value}-${bg.bottom.value}`;
 export function WDraw(props: WDrawProps) {
   const { controller, keepEmpty = false } = props;
   const { route } = useBuildContext();
-  const size = useWindowSize(props.size);
+  // Given the whole window (or nothing), it follows the window when it changes size or the tablet turns.
+  const size = useFollowWindow(props.size ?? { width: window.innerWidth, height: window.innerHeight });
   const rebuild = useReducer((x: number) => x + 1, 0)[1];
   const [hub] = useState(() => props.callback ?? new WDCallback(controller));
   const [session] = useState(() => {
@@ -102,7 +93,7 @@ export function WDraw(props: WDrawProps) {
             data-testid={`swatch-${si}-${gi}`}
             role={named ? 'button' : undefined}
             onClick={named ? () => setBackdrop(page.bglist[i]) : undefined}
-            style={{ pointerEvents: named ? 'auto' : 'none', cursor: named ? 'pointer' : undefined }}
+            style={{ flex: 'none', pointerEvents: named ? 'auto' : 'none', cursor: named ? 'pointer' : undefined }}
           >
             <SegmentCircle segment={seg} page={page} size={60 * k} />
           </div>,
@@ -128,7 +119,20 @@ export function WDraw(props: WDrawProps) {
         />
       </div>
       {swatches.length > 0 && (
-        <div data-testid="swatches" style={{ position: 'absolute', left: 0, top: 0, display: 'flex', flexDirection: 'column' }}>
+        // Columns side by side when one would run down past the canvas onto the finish button.
+        <div
+          data-testid="swatches"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            flexWrap: 'wrap',
+            alignContent: 'flex-start',
+            height: Math.min(swatches.length * 60 * k, Math.max(60 * k, side - btn)),
+          }}
+        >
           {swatches}
         </div>
       )}

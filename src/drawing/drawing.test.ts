@@ -292,9 +292,16 @@ describe('selector mappings', () => {
     [300, 80],
   ])('pen-size touch at %f → %f', (x, size) => expect(sizeTouch(x)).toBeCloseTo(size, 10));
 
-  it('the pen-size scale has ten discs from 80 units down', () => {
-    const d = sizeScale(Color.fromHsv(0, 1, 1)).map((x) => Math.round(x.r * 20) / 10);
-    expect(d).toEqual([80, 57.1, 40.8, 29.2, 20.8, 14.9, 10.6, 7.6, 5.4, 3.9]);
+  it('the pen-size scale has ten discs from 80 units down, each whole inside the 240 × 80 selector', () => {
+    const discs = sizeScale(Color.fromHsv(0, 1, 1));
+    expect(discs.map((x) => Math.round(x.r * 20) / 10)).toEqual([80, 57.1, 40.8, 29.2, 20.8, 14.9, 10.6, 7.6, 5.4, 3.9]);
+    for (const d of discs) {
+      expect(d.x + d.r).toBeLessThanOrEqual(240);
+      expect(d.x - d.r).toBeGreaterThanOrEqual(0);
+      expect(d.y + d.r).toBeLessThanOrEqual(80);
+    }
+    // Only the discs that would run past the edge move; the smaller ones keep their places.
+    expect(discs.slice(2).map((d) => d.x)).toEqual(discs.slice(2).map((d) => 2.5 * 2 * d.r + 20));
   });
 
   it.each([

@@ -88,10 +88,15 @@ export const alphaMark = (alpha: number) => ALPHA_SPAN * alpha - 8;
 export const SIZE_SPAN = 226;
 export const MAX_PEN = 80;
 
-/** Discs of diameter 80, then each 1.4 times smaller while above 3 units. */
+const SIZE_BOX = 240;
+
+/**
+ * Discs of diameter 80, then each 1.4 times smaller while above 3 units; a disc that would run past the
+ * selector's right edge (the largest ones) is moved in so that it is drawn whole.
+ */
 export function sizeScale(c: Color): Disc[] {
   const out: Disc[] = [];
-  for (let d = 80; d > 3; d /= 1.4) out.push({ x: 2.5 * d + 20, y: 40, r: d / 2, color: c });
+  for (let d = 80; d > 3; d /= 1.4) out.push({ x: Math.min(2.5 * d + 20, SIZE_BOX - d / 2), y: 40, r: d / 2, color: c });
   return out;
 }
 

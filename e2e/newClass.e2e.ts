@@ -110,8 +110,8 @@ describe('the class invitation page in the browser', () => {
     // A sixth invitation is stored but the page lists five.
     await page.getByTestId('btn-simplenewclass').click();
     await until(async () => (await invites(page)).length === 6);
-    await until(async () => (await views(page).count()) >= 5);
-    expect(await views(page).count()).toBe(5);
+    // A rebuilt list draws its QR codes (and so their links) a moment after its rows: wait for both.
+    await until(async () => (await page.getByTestId('invite-view').count()) === 5 && (await views(page).count()) === 5);
     await shot(page, 'newclass-invitations');
     expect(errors).toEqual([]);
     await ctx.close();

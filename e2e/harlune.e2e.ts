@@ -5,6 +5,7 @@ import { RemoteStore, type Database, type WebSocketConstructor } from '../src/pl
 import { screenshot, tabletContext, url, useBrowser } from './browser';
 import { shot, until } from './kitHarness';
 import { account, editionCard, editionLink, enter, NOTEBOOK_NS as NS, post, signedIn, verifyThroughOutbox } from './notebookSteps';
+import { coverImages, stageBackgrounds } from './bookLooks';
 import { baseUrl } from './deployment';
 
 const SCHOOL = 'B113299990001';
@@ -80,6 +81,10 @@ describe('the notebook edition through the deployment', () => {
     const bs = (classes[0].bookstand as { path: string }).path;
     await until(async () => (await db.collection(`${bs}/member`).get()).docs.length === 3);
     await shot(a.page, 'harlune-manage-class');
+    // Each book has a cover of its own.
+    const covers = await coverImages(a.page, '[data-testid^=bookrow-]');
+    expect(covers).toHaveLength(4);
+    expect(new Set(covers).size).toBe(4);
 
     // A library book used: its copy shows among the class's books.
     await a.page.getByTestId(`action1-${LIB_BOOK}`).click();
@@ -188,6 +193,9 @@ describe('the notebook edition through the deployment', () => {
     await a.page.getByRole('button', { name: '1年1組' }).click();
     await a.page.getByTestId(`action2-${LIB_BOOK}`).click();
     await a.page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    // Its first page is drawn as it is: a coloured stage, not a black one.
+    await until(async () => (await stageBackgrounds(a.page)).length > 0);
+    expect((await stageBackgrounds(a.page)).filter((bg) => bg.includes('rgb(0, 0, 0)'))).toEqual([]);
     await shot(a.page, 'harlune-library-open');
 
     expect(a.errors).toEqual([]);

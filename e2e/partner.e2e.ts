@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { encipherSignOn } from '../server/partner/cipher';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
+import { coverImages } from './bookLooks';
 
 const NS = '5';
 const stores: RemoteStore[] = [];
@@ -113,6 +114,9 @@ describe('the partner platform sign-on', () => {
     expect((await list(`${bs}/person`)).length).toBe(1);
     await page.getByTestId('osr-own-class').click();
     await page.getByText('はじめてのプリモラ').waitFor();
+    // The library's books come with covers of their own.
+    await until(async () => (await page.getByTestId('bookicon').count()) === 3);
+    expect(new Set(await coverImages(page, '[data-testid=bookicon]')).size).toBe(3);
     await screenshot(page, 'partner-pupil-desktop');
 
     // The second sign-on reuses the records; the class is no longer new.

@@ -2,17 +2,17 @@
 import type { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { refPaths } from '../access/AccessContext';
+import { LIBRARY_SEEDS, seedBookFields } from './librarySeeds';
 import { bookDoc, classWrites, common, newId, ref, union } from './records';
 
 export const LIBRARY_SCHOOL = 'kplimora/default';
 const LIBRARY_CLASS = 'library';
-const BOOKS = ['はじめてのプリモラ', 'うごくえほん', 'ゲームをつくろう'];
 
 /** Seeds the library school with one class and a few books, once per database. */
 export async function ensureLibrary(engine: StoreEngine, ns: string, ms: number): Promise<void> {
   if (await engine.getDoc(LIBRARY_SCHOOL)) return;
   const cls = `bookstand/${LIBRARY_CLASS}`;
-  const books = BOOKS.map((name, i) => ({ id: `book${i + 1}`, name }));
+  const books = LIBRARY_SEEDS.map((seed, i) => ({ id: `book${i + 1}`, name: seed.name, fields: seedBookFields(seed) }));
   const writes = [
     {
       op: 'set',
@@ -20,7 +20,11 @@ export async function ensureLibrary(engine: StoreEngine, ns: string, ms: number)
       data: { ...common('default', 'ライブラリ', ms), tags: [], year: '', member: [], admin: [], classes: [ref(ns, cls)] },
     },
     ...classWrites(ns, LIBRARY_CLASS, { name: 'ライブラリ', kplimora: ref(ns, LIBRARY_SCHOOL) }, ms),
-    ...books.map((b) => ({ op: 'set', path: `${cls}/book/${b.id}`, data: bookDoc(ns, b.id, b.name, ms, { parent: `${cls}/book/top` }) })),
+    ...books.map((b) => ({
+      op: 'set',
+      path: `${cls}/book/${b.id}`,
+      data: { ...bookDoc(ns, b.id, b.name, ms, { parent: `${cls}/book/top` }), ...b.fields },
+    })),
     {
       op: 'update',
       path: `${cls}/book/top`,

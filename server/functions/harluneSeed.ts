@@ -1,21 +1,23 @@
 // The notebook edition's shared school "harlune": its first class lends books, its second is every new class's start.
 import type { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
+import { HARLUNE_BASE_SEEDS, HARLUNE_LIBRARY_SEEDS, seedBookFields, type Seed } from '../backend/librarySeeds';
 import { bookDoc, classWrites, common, ref, union } from '../backend/records';
 
 export const HARLUNE_SCHOOL = 'kplimora/harlune';
 export const HARLUNE_LIBRARY = 'bookstand/harluneLibrary';
 export const HARLUNE_BASE = 'bookstand/harluneBase';
 
-const LIBRARY_BOOKS = ['かずの ノート', 'ことばの ノート', 'えの ノート'];
-const BASE_BOOKS = ['じゆうちょう'];
-
-function classWithBooks(ns: string, path: string, name: string, books: readonly string[], ms: number): unknown[] {
+function classWithBooks(ns: string, path: string, name: string, books: readonly Seed[], ms: number): unknown[] {
   const id = path.slice('bookstand/'.length);
-  const list = books.map((b, i) => ({ id: `${id}B${i + 1}`, name: b }));
+  const list = books.map((b, i) => ({ id: `${id}B${i + 1}`, name: b.name, fields: seedBookFields(b) }));
   return [
     ...classWrites(ns, id, { name, kplimora: ref(ns, HARLUNE_SCHOOL) }, ms),
-    ...list.map((b) => ({ op: 'set', path: `${path}/book/${b.id}`, data: bookDoc(ns, b.id, b.name, ms, { parent: `${path}/book/top` }) })),
+    ...list.map((b) => ({
+      op: 'set',
+      path: `${path}/book/${b.id}`,
+      data: { ...bookDoc(ns, b.id, b.name, ms, { parent: `${path}/book/top` }), ...b.fields },
+    })),
     { op: 'update', path: `${path}/book/top`, fields: [['children', union(list.map((b) => ref(ns, `${path}/book/${b.id}`)))]] },
   ];
 }
@@ -36,8 +38,8 @@ export async function ensureHarlune(engine: StoreEngine, ns: string, ms: number)
         classes: [ref(ns, HARLUNE_LIBRARY), ref(ns, HARLUNE_BASE)],
       },
     },
-    ...classWithBooks(ns, HARLUNE_LIBRARY, 'ライブラリ', LIBRARY_BOOKS, ms),
-    ...classWithBooks(ns, HARLUNE_BASE, 'ベース', BASE_BOOKS, ms),
+    ...classWithBooks(ns, HARLUNE_LIBRARY, 'ライブラリ', HARLUNE_LIBRARY_SEEDS, ms),
+    ...classWithBooks(ns, HARLUNE_BASE, 'ベース', HARLUNE_BASE_SEEDS, ms),
   ];
   try {
     await engine.commit(writes, [{ path: HARLUNE_SCHOOL, version: 0 }]);

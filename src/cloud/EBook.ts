@@ -3,6 +3,7 @@ import { debugLog } from '../platform/debugLog';
 import { isMap, type JsonMap } from '../page/jsonValue';
 import type { PictureImage } from '../page/Picture';
 import { VPage } from '../page/VPage';
+import { Background } from '../page/Background';
 import { Entry } from './Entry';
 import type { EntryKind } from './EntryKind';
 import { SubEntry } from './SubEntry';
@@ -19,6 +20,16 @@ import { kindClass, registerKindClass } from './kinds';
 
 /** The background of the icon page a book without one of its own gets. */
 export const DEFAULT_ICON_BG = 0xffffff;
+
+/**
+ * The icon page of a book stored without one: a pale colour of its own, taken from its id and name, so
+ * that a shelf of such books is not a row of the same white box.
+ */
+export function defaultIcon(key: string): VPage {
+  let h = 0;
+  for (const c of key) h = (h * 31 + c.charCodeAt(0)) % 3600;
+  return VPage.fullinit({ bg: key ? Background.fromHue(h / 10).toJson() : DEFAULT_ICON_BG });
+}
 
 /** The login of a bookstand desktop, as far as hiding books needs it. */
 export interface HideLogin {
@@ -85,8 +96,8 @@ export class EBook extends SubEntry {
     this.isfolder = boolOf(js, 'isfolder');
     const icon = textOf(js, 'iconstr');
     this.iconstr = icon !== null ? decodePage(icon) : null;
-    // A page of no record would be all black: a book of its own has a plain white book for an icon.
-    if (!this.isfolder && !this.iconstr) this.iconstr = VPage.fullinit({ bg: DEFAULT_ICON_BG });
+    // A page of no record would be all black: a book of its own has a plain book of its own colour.
+    if (!this.isfolder && !this.iconstr) this.iconstr = defaultIcon(`${textOf(js, 'id') ?? ''}${this.name ?? ''}`);
     this.isSpecial = boolOf(js, 'isSpecial');
     if (js.booktempl !== undefined && js.booktempl !== null) {
       try {

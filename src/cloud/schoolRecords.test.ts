@@ -91,11 +91,18 @@ describe('JSON of every kind with its defaults', () => {
       expect(js).not.toHaveProperty(absent);
   });
 
-  it('a book of pages gets a default icon page; a folder none', () => {
-    const b = new EBook(new Bookstand());
-    b.fromJson({ isfolder: false, children: [] });
-    // White, not the black of a page made from nothing.
-    expect(b.iconstr?.bg.toJson()).toEqual([0xffffff, 0xffffff]);
+  it('a book of pages gets a default icon page, a colour of its own; a folder none', () => {
+    const read = (js: Record<string, unknown>) => {
+      const b = new EBook(new Bookstand());
+      b.fromJson({ isfolder: false, children: [], ...js });
+      return b.iconstr!.bg;
+    };
+    // White without a name or id, not the black of a page made from nothing.
+    expect(read({}).toJson()).toEqual([0xffffff, 0xffffff]);
+    const named = ['b1', 'b2', 'b3'].map((id) => read({ id, name: 'こくご' }));
+    expect(named.every((bg) => !bg.isBlack)).toBe(true);
+    expect(new Set(named.map((bg) => bg.top.rgb24)).size).toBe(3);
+    expect(read({ id: 'b1', name: 'こくご' }).toJson()).toEqual(named[0].toJson());
     const f = new EBook(new Bookstand());
     f.fromJson({ isfolder: true });
     expect(f.toJson()).not.toHaveProperty('iconstr');

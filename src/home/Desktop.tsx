@@ -9,7 +9,9 @@ import { Dragging } from '../editor/Dragging';
 import { Finger } from '../editor/Finger';
 import { newVObject } from '../editor/newVObject';
 import { Rules2 } from '../editor/Rules2';
+import { groupOf } from '../editor/rulesModel';
 import { PlimImageButton } from '../kit/PlimImageButton';
+import { useTexts } from '../kit/useTexts';
 import { PlimExt } from '../page/PlimExt';
 import { SaveReason } from '../page/SaveReason';
 import { VPage } from '../page/VPage';
@@ -25,16 +27,22 @@ export function NewPageSheet({
   parking,
   onAdd,
   onOpen,
+  onChange,
 }: {
   context: PlimoraContext;
   parking: Parking;
   onAdd: () => void;
   /** A tap on the waiting thumbnail: it goes onto the desktop where it lies, and its page opens. */
   onOpen?: (o: PlimExt) => void;
+  /** Told after the slot changed. */
+  onChange?: () => void;
 }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    parking.onChange = rebuild;
+    parking.onChange = () => {
+      rebuild();
+      onChange?.();
+    };
     void parking.check();
     const off = context.commands?.listen((c) => {
       if (c === Command.changeConfig) void parking.check();
@@ -43,7 +51,7 @@ export function NewPageSheet({
       off?.();
       parking.onChange = () => {};
     };
-  }, [context, parking]);
+  }, [context, parking, onChange]);
   const k = context.scale || 1;
   const parked = parking.parked;
   return (
@@ -90,6 +98,53 @@ export function NewPageSheet({
   );
 }
 
+/**
+ * What an empty toy box says: with nothing on it, that a page is made with "+" (and a button that makes
+ * one); with only the waiting thumbnail, that it is carried onto the desk; on an empty tab of a full
+ * desk, that pages can be carried there.
+ */
+export function EmptyDesk({ kind, onAdd }: { kind: 'none' | 'parked' | 'tab'; onAdd: () => void }) {
+  const t = useTexts('Desktop');
+  if (!t) return null;
+  const text = { none: t('emptyHint'), parked: t('parkedHint'), tab: t('emptyTab') }[kind];
+  return (
+    <div
+      data-testid="desktop-empty"
+      data-kind={kind}
+      style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', pointerEvents: 'none' }}
+    >
+      <div
+        style={{
+          maxWidth: '48%',
+          padding: '20px 28px',
+          borderRadius: 20,
+          background: '#fffc',
+          color: '#444',
+          textAlign: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 14,
+        }}
+      >
+        {kind === 'none' && <div style={{ fontSize: 30, fontWeight: 'bold' }}>{t('emptyTitle')}</div>}
+        <div style={{ fontSize: 22, lineHeight: 1.5 }}>{text}</div>
+        {kind === 'none' && (
+          <button
+            type="button"
+            className="kit-btn"
+            data-testid="desktop-empty-new"
+            onClick={onAdd}
+            style={{ pointerEvents: 'auto', minHeight: 56, padding: '0 28px', fontSize: 24, borderRadius: 28 }}
+          >
+            {t('newPage')}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
 /** The toy box: the account's pages as thumbnails on tabbed sheets, the corner sheet and close. */
 export function Desktop({ account, close }: { account: AContext | null; close?: () => void }) {
   const ui = useAppUi();
@@ -106,6 +161,7 @@ export function Desktop({ account, close }: { account: AContext | null; close?: 
     let live = true;
     let made: PlimoraContext | null = null;
     let off: (() => void) | undefined;
+    let offDrop: (() => void) | undefined;
     void openHomePage(account, 'desktop').then((c) => {
       if (!live) return c.dispose();
       made = c;
@@ -122,11 +178,14 @@ export function Desktop({ account, close }: { account: AContext | null; close?: 
           rebuild();
         }
       });
+      // Looked at once the sheet has taken the drop: the desk may no longer be empty.
+      offDrop = c.fingerDrop?.listen(() => queueMicrotask(rebuild));
       setContext(c);
     });
     return () => {
       live = false;
       off?.();
+      offDrop?.();
       made?.dispose();
     };
   }, [account]);
@@ -211,11 +270,21 @@ export function Desktop({ account, close }: { account: AContext | null; close?: 
   if (context && page && size && parking.current) {
     layOut(context, size, page.size.width);
     const pro = context.isPro;
+    const group = groupOf(page);
+    const empty =
+      group.length === 0
+        ? parking.current.parked
+          ? 'parked'
+          : 'none'
+        : pro && (group.list[tab.current]?.rules.length ?? 0) === 0
+          ? 'tab'
+          : null;
     body = (
       <>
         <Rules2 context={context} area={size} pro={pro} flag onTap={open} onLongPress={copy} labels={pro ? page.pictlist : null} />
+        {empty && <EmptyDesk kind={empty} onAdd={addPage} />}
         <div style={{ position: 'absolute', right: 0, top: 0 }}>
-          <NewPageSheet context={context} parking={parking.current} onAdd={addPage} onOpen={openThumb} />
+          <NewPageSheet context={context} parking={parking.current} onAdd={addPage} onOpen={openThumb} onChange={rebuild} />
         </div>
         {close && (
           <div style={{ position: 'absolute', right: 0, bottom: 0 }}>

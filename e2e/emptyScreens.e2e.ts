@@ -18,6 +18,23 @@ async function openHome(ctx: BrowserContext): Promise<{ page: Page; errors: stri
   return { page, errors };
 }
 
+/** A new account made from the home's account button: the toy box then has tabs and the sorting screen. */
+async function signUpAtHome(ctx: BrowserContext, page: Page): Promise<void> {
+  await page.getByTestId('account-icon').tap();
+  const [popup] = await Promise.all([ctx.waitForEvent('page'), page.getByTestId('account-google').tap()]);
+  await popup.waitForLoadState();
+  await popup.getByRole('tab', { name: 'アカウントをつくる' }).click();
+  await popup.fill('#name', 'さくら');
+  await popup.fill('#email', `sakura${Date.now()}@example.org`);
+  await popup.fill('#password', 'sakura-pass-1');
+  await popup.click('#submit');
+  await popup.waitForEvent('close', { timeout: 10_000 });
+  await page.getByTestId('account-name').waitFor();
+}
+
+/** A screen pushed over another slides in: its picture is taken once it has come to rest. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
+
 async function closeEditor(page: Page) {
   await page.getByTestId('btn-close').click();
   await page.getByTestId('editor-layout').waitFor({ state: 'detached' });
@@ -53,6 +70,51 @@ describe('empty screens', () => {
     await closeEditor(page);
     await page.getByTestId('sheet-plim').first().waitFor();
     expect(await note.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it.each(SIZES)('the sorting screen of tabs says what an empty tab takes and how to make the first ($width×$height)', async (size) => {
+    const ctx = await tabletContext(browser(), { viewport: size });
+    const { page, errors } = await openHome(ctx);
+    await signUpAtHome(ctx, page);
+    await page.getByTestId('app-desktop').tap();
+    await page.getByTestId('rule-group-open').tap();
+    await page.getByTestId('rule-group-editor').waitFor();
+    await settled(page);
+    expect(await page.getByTestId('group-column-note-0').innerText()).toContain('ページが まだ ないよ');
+    await expectScreenOk(page, { minTarget: 44 });
+    await screenshot(page, `empty-rulegroup-toybox-${size.width}`);
+    await page.getByTestId('rule-group-close').tap();
+    await page.getByTestId('rule-group-editor').waitFor({ state: 'detached' });
+
+    // In a new page's editor (over the desk, whose button stays under it) the same screen speaks of glasses.
+    await page.getByTestId('desktop-new').tap();
+    await page.getByTestId('editor-layout').waitFor();
+    await page.getByTestId('rule-group-open').last().tap();
+    await page.getByTestId('rule-group-editor').waitFor();
+    await settled(page);
+    expect(await page.getByTestId('group-column-note-0').innerText()).toContain('めがねが まだ ないよ');
+    await expectScreenOk(page, { minTarget: 44 });
+    await screenshot(page, `empty-rulegroup-editor-${size.width}`);
+    await page.getByTestId('rule-group-close').tap();
+    await page.getByTestId('rule-group-editor').waitFor({ state: 'detached' });
+    await closeEditor(page);
+
+    // With the page on the desk, its column holds it and the extra column says what a drop there makes.
+    const thumb = (await page.getByTestId('parked-thumb').boundingBox())!;
+    const touches = await Touches.on(page);
+    await touches.tap(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+    await page.getByTestId('editor-layout').waitFor();
+    await closeEditor(page);
+    await page.getByTestId('sheet-plim').first().waitFor();
+    await page.getByTestId('rule-group-open').click();
+    await page.getByTestId('rule-group-editor').waitFor();
+    await settled(page);
+    expect(await page.getByTestId('group-column-note-0').count()).toBe(0);
+    expect(await page.getByTestId('group-column-note-1').innerText()).toContain('あたらしい タブ');
+    await expectScreenOk(page, { minTarget: 44 });
+    await screenshot(page, `rulegroup-toybox-one-${size.width}`);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -4,6 +4,7 @@ import { Broadcast, SingleStream, type PlimoraContext } from '../app/PlimoraCont
 import { css } from '../kit/kitStyle';
 import { PlimImageButton } from '../kit/PlimImageButton';
 import { useBuildContext } from '../kit/plimtest';
+import { useTexts } from '../kit/useTexts';
 import { drawableImage } from '../kit/stageObject';
 import type { Picture } from '../page/Picture';
 import { RuleGroup } from '../page/RuleGroup';
@@ -25,10 +26,12 @@ export interface RuleGroupSingleProps {
   t: number;
   hctrl: ScrollCtl;
   label: Picture | null;
+  /** What an empty column says. */
+  note?: string | null;
 }
 
 /** One tab of the rule group editor as a column; a drop lands loose in its tab. */
-export function RuleGroupSingle({ context, loc, t, hctrl, label }: RuleGroupSingleProps) {
+export function RuleGroupSingle({ context, loc, t, hctrl, label, note = null }: RuleGroupSingleProps) {
   const el = useRef<HTMLDivElement>(null);
   const [ctrl] = useState(() => new ScrollCtl('y'));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
@@ -103,6 +106,23 @@ export function RuleGroupSingle({ context, loc, t, hctrl, label }: RuleGroupSing
       <div ref={ctrl.ref} style={{ ...scrollBox('y'), width: Wc, height: loc.height }}>
         <div style={{ position: 'relative', width: Wc, height: extent.current + Wc }}>{items}</div>
       </div>
+      {items.length === 0 && note && (
+        <div
+          data-testid={`group-column-note-${t}`}
+          style={{
+            position: 'absolute',
+            inset: '30% 10% auto',
+            textAlign: 'center',
+            fontSize: 22,
+            lineHeight: 1.5,
+            color: '#555',
+            wordBreak: 'keep-all',
+            pointerEvents: 'none',
+          }}
+        >
+          {note}
+        </div>
+      )}
       <div style={{ position: 'absolute', left: 0, top: 0 }}>{labelView}</div>
     </div>
   );
@@ -111,6 +131,7 @@ export function RuleGroupSingle({ context, loc, t, hctrl, label }: RuleGroupSing
 /** The full-screen overview of a page's rule tabs: objects move between columns, tabs swap places. */
 export function RuleGroupEditor({ context, labels }: { context: PlimoraContext; labels: Picture[] | null }) {
   const build = useBuildContext();
+  const texts = useTexts('RuleGroupEditor');
   const [hctrl] = useState(() => new ScrollCtl('x'));
   const [, rebuild] = useReducer((x: number) => x + 1, 0);
   // The copy of the editor's context comes without streams; this screen's drags need its own.
@@ -149,9 +170,25 @@ export function RuleGroupEditor({ context, labels }: { context: PlimoraContext; 
   dropEmptyLastTab(group);
   const N = group.list.length;
   const list = labels ?? [];
+  // The toy box sorts pages, the editor glasses; with nothing at all the way on is back out, to make some.
+  const noteOf = (t: number): string | null => {
+    if (!texts) return null;
+    if (group.length === 0) return t === 0 ? texts(context.linkOnly ? 'noPages' : 'noRules') : null;
+    return t === N ? texts('newTab') : texts(context.linkOnly ? 'carryPages' : 'carryRules');
+  };
   const columns: ReactNode[] = [];
   for (let t = 0; t <= N; t++)
-    columns.push(<RuleGroupSingle key={t} context={context} loc={{ width: Wc, height: H }} t={t} hctrl={hctrl} label={list[t] ?? null} />);
+    columns.push(
+      <RuleGroupSingle
+        key={t}
+        context={context}
+        loc={{ width: Wc, height: H }}
+        t={t}
+        hctrl={hctrl}
+        label={list[t] ?? null}
+        note={noteOf(t)}
+      />,
+    );
   const swaps: ReactNode[] = [];
   for (let t = 1; t < N; t++) {
     swaps.push(

@@ -121,6 +121,7 @@ export function EmptyDesk({ kind, onAdd }: { kind: 'none' | 'parked' | 'tab'; on
           background: '#fffc',
           color: '#444',
           textAlign: 'center',
+          wordBreak: 'keep-all',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',

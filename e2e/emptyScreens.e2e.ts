@@ -82,7 +82,7 @@ describe('empty screens', () => {
     await page.getByTestId('rule-group-open').tap();
     await page.getByTestId('rule-group-editor').waitFor();
     await settled(page);
-    expect(await page.getByTestId('group-column-note-0').innerText()).toContain('ページが まだ ないよ');
+    expect(await page.getByTestId('group-note-0').innerText()).toContain('ページが まだ ないよ');
     await expectScreenOk(page, { minTarget: 44 });
     await screenshot(page, `empty-rulegroup-toybox-${size.width}`);
     await page.getByTestId('rule-group-close').tap();
@@ -94,7 +94,7 @@ describe('empty screens', () => {
     await page.getByTestId('rule-group-open').last().tap();
     await page.getByTestId('rule-group-editor').waitFor();
     await settled(page);
-    expect(await page.getByTestId('group-column-note-0').innerText()).toContain('めがねが まだ ないよ');
+    expect(await page.getByTestId('group-note-0').innerText()).toContain('めがねが まだ ないよ');
     await expectScreenOk(page, { minTarget: 44 });
     await screenshot(page, `empty-rulegroup-editor-${size.width}`);
     await page.getByTestId('rule-group-close').tap();
@@ -111,8 +111,8 @@ describe('empty screens', () => {
     await page.getByTestId('rule-group-open').click();
     await page.getByTestId('rule-group-editor').waitFor();
     await settled(page);
-    expect(await page.getByTestId('group-column-note-0').count()).toBe(0);
-    expect(await page.getByTestId('group-column-note-1').innerText()).toContain('あたらしい タブ');
+    expect(await page.getByTestId('group-note-0').count()).toBe(0);
+    expect(await page.getByTestId('group-note-1').innerText()).toContain('あたらしい タブ');
     await expectScreenOk(page, { minTarget: 44 });
     await screenshot(page, `rulegroup-toybox-one-${size.width}`);
     expect(errors).toEqual([]);

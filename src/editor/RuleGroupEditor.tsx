@@ -108,7 +108,7 @@ export function RuleGroupSingle({ context, loc, t, hctrl, label, note = null }: 
       </div>
       {items.length === 0 && note && (
         <div
-          data-testid={`group-column-note-${t}`}
+          data-testid={`group-note-${t}`}
           style={{
             position: 'absolute',
             inset: '30% 10% auto',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { expectScreenOk } from './screenCheck';
+import { expectAboveFold, expectScreenOk } from './screenCheck';
 import { call, events, openDemo, openReadyDemo, shot, until } from './kitHarness';
 
 const ready = async (page: Page) => {
@@ -183,7 +183,11 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     await page.getByTestId('option-3-0').click();
     await page.getByTestId('option-3-1').click();
     await page.getByTestId('option-3-0').click();
+    // On a small tablet the answer is sent without scrolling to find its button.
+    await page.setViewportSize({ width: 1024, height: 600 });
     await shot(page, 'booktools-questionnaire');
+    await expectAboveFold(page, ['btn-ok']);
+    await expectScreenOk(page);
     await page.getByTestId('btn-ok').click();
     await until(async () => (await events(page, 'closed')).length > 0 || (await call<unknown[]>(page, 'answers')).length > 0);
     expect(await call(page, 'answers')).toEqual([{ person: 'pupil0', list: ['短い', '', '', ':あお:'] }]);

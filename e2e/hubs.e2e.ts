@@ -2,20 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { call, events, freshServer, openHarness, shot, storedDoc, until } from './kitHarness';
-import { expectScreenOk } from './screenCheck';
+import { expectAboveFold, expectScreenOk } from './screenCheck';
 
 const refPathOf = (v: unknown) => (v && typeof v === 'object' && 'path' in v ? (v as { path: string }).path : null);
 const classSlots = async (page: Page) => ((await storedDoc(page, 'kplimora/schH'))!.classes as unknown[]).map(refPathOf);
 const hub = (page: Page) => page.locator('[data-card=SimpleKPlimoraPage]').last();
-
-/** Each control is wholly on the screen as it first shows, without a scroll. */
-async function expectAboveFold(page: Page, ids: string[]) {
-  const h = page.viewportSize()!.height;
-  for (const id of ids) {
-    const box = (await page.getByTestId(id).boundingBox())!;
-    expect([id, box.y + box.height <= h]).toEqual([id, true]);
-  }
-}
 
 async function openHub(page: Page) {
   await page.getByTestId('open-hub').click();

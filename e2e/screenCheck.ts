@@ -115,3 +115,12 @@ export async function expectScreenOk(page: Page, opts: ScreenCheckOptions = {}):
     ),
   ).toEqual([]);
 }
+
+/** Each control is wholly on the screen as it first shows, without a scroll. */
+export async function expectAboveFold(page: Page, testIds: string[]): Promise<void> {
+  const h = page.viewportSize()!.height;
+  for (const id of testIds) {
+    const box = (await page.getByTestId(id).last().boundingBox())!;
+    expect([id, box.y >= 0 && box.y + box.height <= h]).toEqual([id, true]);
+  }
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, url, useBrowser } from './browser';
 import { call, debugLines, events, shot, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
 const freshServer = () => `tab${Date.now()}x${serverNo++}`;
@@ -27,6 +28,14 @@ const stored = (page: Page, path: string) => call<Promise<Doc>>(page, 'storedDoc
 const SET_PATH = (set: string) => `kplimora/schT/tcontrol/${set}`;
 const top = (page: Page) => page.locator('.kit-route-top').last();
 const consoleCard = (page: Page) => page.locator('[data-card=TabletControlControl]').last();
+/** The pending orders as the console shows them, and the orders they stand for. */
+const pending = async (page: Page) => {
+  const rows = consoleCard(page).locator('[data-testid^=pending-]');
+  return {
+    shown: await rows.evaluateAll((els) => els.map((e) => e.firstElementChild?.textContent ?? '')),
+    orders: await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-order'))),
+  };
+};
 const press = async (page: Page, testId: string) => {
   await consoleCard(page).getByTestId(testId).click();
 };
@@ -82,10 +91,18 @@ describe('tablet control in the browser', () => {
 
     // "set number", then "send": each tablet runs the order for its machine id.
     await press(t, 'btn-setnumber');
-    expect(await consoleCard(t).locator('[data-testid^=pending-]').allInnerTexts()).toEqual(['1111<-setName [000]', '6666<-setName [001]']);
+    expect(await pending(t)).toEqual({
+      shown: ['タブレット 1111：ばんごうを つける（1ばん）', 'タブレット 6666：ばんごうを つける（2ばん）'],
+      orders: ['1111<-setName [000]', '6666<-setName [001]'],
+    });
+    await t.setViewportSize({ width: 1024, height: 600 });
+    await expectScreenOk(t);
+    await shot(t, 'tablet-console-numbers');
+    await t.setViewportSize({ width: 1024, height: 768 });
     await press(t, 'btn-send');
-    expect(await seatLine(one.page)).toBe('1 null');
-    expect(await seatLine(two.page)).toBe('2 null');
+    expect(await seatLine(one.page)).toBe('1ばん');
+    expect(await seatLine(two.page)).toBe('2ばん');
+    expect(await top(one.page).getByTestId('tablet-logo').innerText()).toMatch(/タブレット 1111/);
     await shot(one.page, 'tablet-idle-1');
 
     // Two groups, one tablet in each.
@@ -105,15 +122,15 @@ describe('tablet control in the browser', () => {
     // The tablets learn their groups by "reload".
     await press(t, 'btn-reload');
     await press(t, 'btn-send');
-    await until(async () => (await seatLine(one.page)) === '1 g1');
-    await until(async () => (await seatLine(two.page)) === '2 g2');
+    await until(async () => (await seatLine(one.page)) === '1ばん ・ g1');
+    await until(async () => (await seatLine(two.page)) === '2ばん ・ g2');
 
     // A group order reaches only its tablets: g1 opens the class desktop, g2 stays idle.
     await press(t, 'target-g1');
     await press(t, 'btn-selectbookstand');
     await press(t, 'class-clsT');
     await press(t, 'btn-directbookstand');
-    expect(await consoleCard(t).locator('[data-testid^=pending-]').allInnerTexts()).toEqual(['g1<-setScreen bookstand 3年1組']);
+    expect(await pending(t)).toEqual({ shown: ['グループ g1：本棚を ひらく（3年1組）'], orders: ['g1<-setScreen bookstand 3年1組'] });
     await press(t, 'btn-send');
     await top(one.page).getByTestId('wdesktop').waitFor();
     await shot(one.page, 'tablet-desktop-g1');
@@ -138,10 +155,10 @@ describe('tablet control in the browser', () => {
 
     // "one-to-one": the first book to g1, the second to g2.
     await press(t, 'btn-onetoone');
-    expect(await consoleCard(t).locator('[data-testid^=pending-]').allInnerTexts()).toEqual([
-      'g1<-setScreen book 3年1組 さんすう',
-      'g2<-setScreen book 3年1組 こくご',
-    ]);
+    expect(await pending(t)).toEqual({
+      shown: ['グループ g1：本を ひらく（3年1組 ・ さんすう）', 'グループ g2：本を ひらく（3年1組 ・ こくご）'],
+      orders: ['g1<-setScreen book 3年1組 さんすう', 'g2<-setScreen book 3年1組 こくご'],
+    });
     await shot(t, 'tablet-console-orders');
     await press(t, 'btn-send');
     await until(async () => (await stored(t, `${setPath}/controlled/66667777888899990000`))?.screenArg === 'clsT:b2');
@@ -150,7 +167,7 @@ describe('tablet control in the browser', () => {
     // Back to the idle screen; the hidden corner opens the seat editor without "delete".
     await press(t, 'btn-openlogo');
     await press(t, 'btn-send');
-    expect(await seatLine(one.page)).toBe('1 g1');
+    expect(await seatLine(one.page)).toBe('1ばん ・ g1');
     const corner = top(one.page).getByTestId('tablet-corner');
     await corner.dispatchEvent('pointerdown', { pointerId: 1, pointerType: 'touch', isPrimary: true });
     await new Promise((r) => setTimeout(r, 900));
@@ -165,7 +182,7 @@ describe('tablet control in the browser', () => {
 
     await editor.getByTestId('btn-back').click();
     // The stored orders run again and the idle screen comes back with the new seat.
-    expect(await seatLine(one.page)).toBe('5 g1');
+    expect(await seatLine(one.page)).toBe('5ばん ・ g1');
 
     // Fifty order changes later each tablet still holds one tablet screen.
     for (let i = 0; i < 50; i++)
@@ -206,14 +223,14 @@ describe('tablet control in the browser', () => {
     await two.page.close();
     const again = await two.ctx.newPage();
     await goto(again, { server, role: 'tablet', link, mid: '66667777888899990000' });
-    expect(await seatLine(again)).toBe('2 g2');
+    expect(await seatLine(again)).toBe('2ばん ・ g2');
     const skipped = async () => (await debugLines(again)).filter((l) => l.includes('reload skipped')).length;
     expect(await skipped()).toBe(1);
     // The console moves the tablet to g1 in its document; the next "reload" makes it known.
     await call(t, 'updateDoc', `${setPath}/controlled/66667777888899990000`, { group: 'g1' });
     await press(t, 'btn-reload');
     await press(t, 'btn-send');
-    await until(async () => (await seatLine(again)) === '2 g1');
+    await until(async () => (await seatLine(again)) === '2ばん ・ g1');
     expect(await skipped()).toBe(1);
     await shot(again, 'tablet-idle-reloaded');
 

@@ -55,6 +55,18 @@ export function CardBody({
   );
 }
 
+/**
+ * The screen's main actions in a row across the card that stays at the screen's bottom edge while the
+ * card scrolls, so a long form is sent without first scrolling to its end.
+ */
+export function ActionBar({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className="kit-action-bar" data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
 /** A round control of a card header: 44 px to tap, with a pressed look while its action runs. */
 export function HeaderButton({
   label,

@@ -8,6 +8,7 @@ import { Bookstand, deploymentFunctions, EBook, Entry, type KPlimora } from '../
 import { WSetting } from '../drawing/WSetting';
 import { withPause } from '../engine/pageExec';
 import { Btn } from '../kit/Btn';
+import { ActionBar } from '../kit/cardParts';
 import { PlimCard1 } from '../kit/PlimCard1';
 import { PlimCard2 } from '../kit/PlimCard2';
 import { PlimText } from '../kit/PlimText';
@@ -96,9 +97,9 @@ export function QuestionnairePage({
         });
         out.push(<div key="gap" style={{ width: '100%', height: 20 }} />);
         if (held.note) out.push(<Message key="note" text={held.note} testId="questionnaire-note" />);
-        if (back) out.push(<div key="back">{state.btn('back', back)}</div>);
         out.push(
-          <div key="ok">
+          <ActionBar key="actions" testId="questionnaire-actions">
+            {back && state.btn('back', back)}
             {state.btn('ok', async () => {
               // A page outside any book has nothing to answer for: storing it would count nowhere.
               if (!(c.owner instanceof EBook) || !c.owner.ref) {
@@ -115,7 +116,7 @@ export function QuestionnairePage({
               if (!(await q.forceSave())) debugLog('error questionnaire save');
               close();
             })}
-          </div>,
+          </ActionBar>,
         );
         if (login?.admin)
           out.push(

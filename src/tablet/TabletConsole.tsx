@@ -18,13 +18,14 @@ import { Btn } from '../kit/Btn';
 import { tr } from '../kit/kitServices';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2 } from '../kit/PlimCard2';
+import { debugMode } from '../kit/PlimoraFooter';
 import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
 import { plimtest } from '../kit/plimtest';
 import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
 import { hubPages } from '../school/hubPages';
 import { UrlView } from '../school/urlview';
-import { ControlledEditName, loadGroups, tabletLabel, TabletControlGroup } from './TabletEditors';
+import { ControlledEditName, loadGroups, orderText, tabletLabel, TabletControlGroup } from './TabletEditors';
 
 const T = 'TabletControlControl';
 
@@ -316,8 +317,9 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
         );
         for (const [i, o] of held.action.orders.entries())
           list.push(
-            <div data-testid={`pending-${i}`} style={{ flexBasis: '100%', textAlign: 'center' }}>
-              <PlimText text={o.display()} />
+            <div data-testid={`pending-${i}`} data-order={o.display()} style={{ flexBasis: '100%', textAlign: 'center' }}>
+              <PlimText text={orderText(o)} />
+              {debugMode() && <div style={{ fontSize: 12, color: '#777' }}>{o.display()}</div>}
             </div>,
           );
         list.push(

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Controlled, Group, newGroupName, seatLabels, type TabletControl } from '../accounts';
+import { Controlled, Group, newGroupName, type Order, seatLabels, type TabletControl } from '../accounts';
 import { EText } from '../classic/EText';
 import { Entry, type RealTimeUpdate } from '../cloud';
 import { Btn } from '../kit/Btn';
@@ -10,16 +10,54 @@ import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
 import { PlimTitle } from '../kit/PlimTitle';
 import { Util } from '../services/Util';
 
+const T = 'TabletControlControl';
+
+const seatOf = (t: Controlled) => (t.name === null ? tr(T, 'noSeat') : `${Number.parseInt(t.name, 10) + 1}${tr(T, 'seat')}`);
+
 /** A joined tablet as a teacher reads it: its seat, group, battery and how long ago it last spoke. */
 export function tabletLabel(t: Controlled, now: Date = new Date()): string {
-  const seat =
-    t.name === null ? tr('TabletControlControl', 'noSeat') : `${Number.parseInt(t.name, 10) + 1}${tr('TabletControlControl', 'seat')}`;
-  const parts = [seat];
+  const parts = [seatOf(t)];
+  // Tablets without a seat look alike: their short id tells them apart, as in the pending orders.
+  if (t.name === null) parts.push(`${tr(T, 'tablet')} ${(t.id ?? '').slice(0, 4)}`);
   if (t.group !== null) parts.push(t.group);
-  if (t.battery !== null) parts.push(`${tr('TabletControlControl', 'batteryShort')} ${t.battery}%`);
+  if (t.battery !== null) parts.push(`${tr(T, 'batteryShort')} ${t.battery}%`);
   const age = Util.agoText(t.cdate?.toDate() ?? null, now);
   if (age) parts.push(age);
   return parts.join(' ・ ');
+}
+
+/** A tablet's seat as its idle screen shows it: "3ばん", with its group when it has one. */
+export function tabletSeatText(t: Controlled): string {
+  return t.group === null ? seatOf(t) : `${seatOf(t)} ・ ${t.group}`;
+}
+
+/** The tablet's short id, battery and the age of its last write, for the small line of the idle screen. */
+export function tabletIdText(t: Controlled, now: Date = new Date()): string {
+  const parts = [`${tr(T, 'tablet')} ${(t.id ?? '').slice(0, 4)}`];
+  if (t.battery !== null) parts.push(`${tr(T, 'batteryShort')} ${t.battery}%`);
+  const age = Util.agoText(t.cdate?.toDate() ?? null, now);
+  if (age) parts.push(age);
+  return parts.join(' ・ ');
+}
+
+/** A pending order as a teacher reads it: to whom, then what it does. */
+export function orderText(o: Order): string {
+  // Machine ids are 20 digits; any other target is a group's name.
+  const who = o.mid === '' ? tr(T, 'toAll') : /^\d{20}$/.test(o.mid) ? `${tr(T, 'tablet')} ${o.mid.slice(0, 4)}` : `${tr(T, 'group')} ${o.mid}`;
+  const [a0, a1] = o.args;
+  let what: string;
+  if (o.command === 'setName' && a0 !== undefined) what = `${tr(T, 'doSetName')}（${Number.parseInt(a0, 10) + 1}${tr(T, 'seat')}）`;
+  else if (o.command === 'setScreen' && a0 === 'bookstand')
+    what = `${tr(T, 'directBookstand')}（${o.bookstand?.name ?? o.bookstand?.id ?? a1 ?? ''}）`;
+  else if (o.command === 'setScreen' && a0 === 'book') {
+    const cls = o.bookstand?.name ?? null;
+    const book = o.book?.name ?? tr(T, 'bookNoName');
+    what = `${tr(T, 'doBook')}（${cls === null ? book : `${cls} ・ ${book}`}）`;
+  } else if (o.command === 'setScreen' && a0 === 'logo') what = tr(T, 'openLogo');
+  else if (o.command === 'reload') what = tr(T, 'reload');
+  else if (o.command === 'battery') what = tr(T, 'battery');
+  else return o.display();
+  return `${who}：${what}`;
 }
 
 /** The set's groups, by name; none while they load. */

@@ -13,7 +13,7 @@ import { asset, css } from '../kit/kitStyle';
 import { debugLog } from '../platform/debugLog';
 import { PlimoraGlobal } from '../services/PlimoraGlobal';
 import { Util } from '../services/Util';
-import { ControlledEditName } from './TabletEditors';
+import { ControlledEditName, tabletIdText, tabletSeatText } from './TabletEditors';
 
 const BLUE = 0xff0d47a1;
 const LONG_PRESS_MS = 600;
@@ -201,9 +201,9 @@ function TabletLogo({ session, lastWrite, done }: { session: TabletSession; last
       <img src={asset('assets/buttons/plimora_logo.svg')} alt="プリモラ" style={{ width: 320, height: 160 }} draggable={false} />
       {flex(1)}
       <div data-testid="tablet-seat">
-        <PlimTitle text={t.displayName()} scale={2} color={white} />
+        <PlimTitle text={tabletSeatText(t)} scale={2} color={white} />
       </div>
-      <PlimTitle text={`${session.set.name ?? ''} ${t.displayMid()}`} scale={0.8} color={white} />
+      <PlimTitle text={`${session.set.name ?? ''} ・ ${tabletIdText(t)}`} scale={0.8} color={white} />
       <PlimTitle text={lastWrite} scale={0.8} color={white} />
       {flex(2)}
       <div

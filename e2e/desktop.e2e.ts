@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
 const newServer = () => `desk${Date.now()}x${serverNo++}`;
@@ -29,6 +30,12 @@ async function openDesktop(page: Page) {
     });
   await page.waitForFunction(() => document.querySelectorAll('[data-testid=bookicon]').length >= 3);
 }
+
+const notice = (page: Page) =>
+  page
+    .locator('.kit-notice')
+    .innerText({ timeout: 500 })
+    .catch(() => null);
 
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
 
@@ -152,6 +159,14 @@ describe('the classic desktop of a class', () => {
     await page.getByTestId('bubble-f1').waitFor({ state: 'detached' });
     expect(await page.getByTestId('folder-f1').getAttribute('data-open')).toBeNull();
     await page.waitForFunction(() => document.querySelectorAll('[data-testid=bookicon]').length >= 3);
+    await until(async () => (await notice(page)) === '本だなを よみなおしました');
+    // The logo leads only a class's teachers on: a pupil's tap is answered in words.
+    await page.getByTestId('desktop-icon').click();
+    await until(async () => (await notice(page)) === 'この ボタンは せんせいが つかいます');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await shot(page, 'desktop-icon-pupil');
+    await expectScreenOk(page, { minTarget: 44 });
+    await page.setViewportSize({ width: 1024, height: 768 });
     // The nameless pupil's seat is named after the seat: that name shows.
     expect(await page.getByTestId('desktop-name').textContent()).toBe('pupil1');
     await page.getByTestId('desktop-name').click();

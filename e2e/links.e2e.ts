@@ -24,6 +24,11 @@ async function demo(browser: Browser, { view, info, seats, extra = '' }: Opts) {
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const notice = (page: Page) =>
+  page
+    .locator('.kit-notice')
+    .innerText({ timeout: 500 })
+    .catch(() => null);
 const shareId = (link: string) => new URL(link).searchParams.get('share') ?? '';
 
 /** Decodes the QR picture of the given element (its image source, drawn as it is shown). */
@@ -58,7 +63,21 @@ describe('link views in the browser', () => {
     expect(await decodeQr(page, '[data-testid=urlview] [data-testid=qr]')).toBe(first);
     await page.getByTestId('btn-copyurl').click();
     await until(async () => (await clipboard(page)) === first);
+    await until(async () => (await notice(page)) === 'リンクを コピーしました');
     await shot(page, 'links-urlview');
+    // A tap on the QR code copies too and says so; a device that refuses the copy is told how to go on.
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.getByTestId('url-qr').click();
+    await until(async () => (await clipboard(page)) === first);
+    await page.evaluate(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new Error('refused'));
+    });
+    await page.getByTestId('url-qr').click();
+    await until(async () => (await notice(page))?.startsWith('この きかいでは コピーできませんでした') ?? false);
+    await shot(page, 'links-qr-refused');
+    await page.reload();
+    await page.waitForFunction(() => document.fonts.status === 'loaded');
+    await view.waitFor();
 
     // Re-making the link asks first and says what it breaks; "cancel" keeps the old one.
     await page.getByTestId('btn-republish').click();
@@ -100,7 +119,13 @@ describe('link views in the browser', () => {
     expect(await views.nth(1).getByTestId('btn-newUrlB').count()).toBe(0);
     await views.nth(1).getByTestId('btn-copyurlB').click();
     await until(async () => (await clipboard(page)) === personal);
+    await until(async () => (await notice(page)) === 'リンクを コピーしました');
     await shot(page, 'links-publicurlview');
+    // A new link asks first, as it ends the old one; "cancel" keeps it.
+    await views.nth(0).getByTestId('btn-newUrlB').click();
+    await page.getByTestId('btn-cancel').click();
+    expect(await views.nth(0).getAttribute('data-url')).toBe(plain);
+    expect(await call(page, 'resolve', shareId(plain))).toBe(true);
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, url, useBrowser } from './browser';
 import { call, debugLines, events, shot, until } from './kitHarness';
-import { expectScreenOk } from './screenCheck';
+import { expectAboveFold, expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
 const freshServer = () => `tab${Date.now()}x${serverNo++}`;
@@ -95,9 +95,11 @@ describe('tablet control in the browser', () => {
       shown: ['タブレット 1111：ばんごうを つける（1ばん）', 'タブレット 6666：ばんごうを つける（2ばん）'],
       orders: ['1111<-setName [000]', '6666<-setName [001]'],
     });
+    // On a small tablet the waiting orders and "send" show at the bottom edge, wherever the console is scrolled.
     await t.setViewportSize({ width: 1024, height: 600 });
-    await expectScreenOk(t);
     await shot(t, 'tablet-console-numbers');
+    await expectAboveFold(t, ['pending-0', 'pending-1', 'btn-send']);
+    await expectScreenOk(t);
     await t.setViewportSize({ width: 1024, height: 768 });
     await press(t, 'btn-send');
     expect(await seatLine(one.page)).toBe('1ばん');
@@ -280,7 +282,9 @@ describe('tablet control in the browser', () => {
     await consoleCard(t).getByTestId('class-clsT').waitFor();
     // "del" with nothing pending changes nothing; "send" then stores an empty list for the imported set.
     await press(t, 'btn-del');
+    expect(await t.locator('.kit-notice').innerText()).toBe('けす めいれいが ありません');
     await press(t, 'btn-send');
+    await until(async () => (await t.locator('.kit-notice').innerText()).startsWith('めいれいを からに して'));
     await until(async () => Array.isArray((await stored(t, 'kplimora/schU/tcontrol/setU/action/all'))?.orders));
     expect((await stored(t, 'kplimora/schU/tcontrol/setU/action/all'))?.orders).toEqual([]);
     expect(teacher.errors).toEqual([]);

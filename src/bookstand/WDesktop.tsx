@@ -2,7 +2,9 @@ import { createContext, useContext, useEffect, useReducer, useState, type ReactN
 import { LogEvent } from '../admin/LogEvent';
 import { EText } from '../classic/EText';
 import { Entry, EVPage, type EBook, type KPlimora } from '../cloud';
-import { Btn } from '../kit/Btn';
+import { Btn, busyMark } from '../kit/Btn';
+import { tr } from '../kit/kitServices';
+import { showNotice } from '../kit/KitNotice';
 import { KitHooks } from '../kit/KitHooks';
 import { asset } from '../kit/kitStyle';
 import { plimtest, useBuildContext } from '../kit/plimtest';
@@ -95,25 +97,41 @@ export function WDesktop({ size, login, closeButton }: { size: Size2; login: Log
   );
 }
 
-const iconButton = (testId: string, icon: ReactNode, onTap?: () => unknown) => (
+const T = 'WDesktop';
+
+/** Runs a header tap with the pressed look held until its action ends. */
+function pressed(e: { currentTarget: HTMLElement }, action: () => unknown): void {
+  const shown = busyMark(e.currentTarget);
+  shown(true);
+  void Promise.resolve()
+    .then(action)
+    .catch((err: unknown) => debugLog('error desktop header ', err instanceof Error ? err.message : String(err)))
+    .finally(() => shown(false));
+}
+
+const iconButton = (testId: string, label: string, icon: ReactNode, onTap: () => unknown) => (
   <button
     type="button"
+    className="kit-press"
     data-testid={testId}
-    onClick={onTap ? () => void onTap() : undefined}
-    style={{
-      width: 64,
-      height: 64,
-      padding: 7,
-      border: 'none',
-      background: 'none',
-      cursor: onTap ? 'pointer' : 'default',
-      touchAction: 'manipulation',
-      flex: 'none',
-    }}
+    aria-label={label}
+    onClick={(e) => pressed(e, onTap)}
+    style={{ width: 64, height: 64, padding: 7, flex: 'none' }}
   >
     {icon}
   </button>
 );
+
+/** Full screen on or off; false when the browser refuses it. */
+async function toggleFullScreen(): Promise<boolean> {
+  try {
+    if (document.fullscreenElement) await document.exitFullscreen();
+    else await document.documentElement.requestFullscreen();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const svg = (d: string) => (
   <svg width={50} height={50} viewBox="0 0 24 24" aria-hidden="true">
@@ -186,9 +204,11 @@ export function DesktopHeader({
         <div style={{ flex: 1, height: ROW_HEIGHT, minWidth: 0 }}>
           <button
             type="button"
+            className="kit-press"
             data-testid="desktop-icon"
-            onClick={() => void iconAction(context, login)}
-            style={{ height: ROW_HEIGHT, width: ROW_HEIGHT, padding: 0, border: 'none', background: 'none', cursor: 'pointer' }}
+            aria-label={tr(T, 'icon')}
+            onClick={(e) => pressed(e, () => iconAction(context, login))}
+            style={{ height: ROW_HEIGHT, width: ROW_HEIGHT }}
           >
             <img
               src={asset('assets/icon.png')}
@@ -200,7 +220,7 @@ export function DesktopHeader({
         </div>
         {login.admin && folderEdit && (
           <Btn
-            label="folderEdit"
+            label={tr(T, 'folderEdit')}
             testId="folder-edit"
             onPressed={async () => {
               await folderEdit(context, size, login);
@@ -208,7 +228,10 @@ export function DesktopHeader({
             }}
           />
         )}
-        {iconButton('desktop-sync', svg(SYNC), sync)}
+        {iconButton('desktop-sync', tr(T, 'sync'), svg(SYNC), async () => {
+          await sync();
+          showNotice(context, tr(T, 'synced'));
+        })}
         {name !== 'master' && number !== '' && (
           <div data-testid="seat-number" style={{ padding: '0 8px' }}>
             <PlimTitle text={number} color={0xffffffff} scale={0.8} />
@@ -238,8 +261,10 @@ export function DesktopHeader({
             }}
           />
         )}
-        {iconButton('desktop-fullscreen', svg(FULLSCREEN))}
-        {closeButton && iconButton('desktop-close', svg(CLOSE), () => context.route?.pop())}
+        {iconButton('desktop-fullscreen', tr(T, 'fullScreen'), svg(FULLSCREEN), async () => {
+          if (!(await toggleFullScreen())) showNotice(context, tr(T, 'noFullScreen'));
+        })}
+        {closeButton && iconButton('desktop-close', tr(T, 'close'), svg(CLOSE), () => context.route?.pop())}
       </div>
       <div data-testid="desktop-school" style={{ color: '#fff', fontSize: 20, paddingRight: 10, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
         {`${school?.name ?? ''} ${bs?.name ?? ''} `}
@@ -252,25 +277,34 @@ export function DesktopHeader({
 async function iconAction(context: BuildContext, login: Login): Promise<void> {
   const bs = login.bookstand;
   const person = login.person;
-  if (!bs || !person) return;
+  if (!bs || !person) {
+    showNotice(context, tr(T, 'iconNotReady'));
+    return;
+  }
   await bs.prepare();
   if (PlimoraGlobal.global.editDictionary) {
     await setupBooksSafely(bs);
     const book: EBook | undefined = bs.top?.children[1];
     if (!book) {
       debugLog('no second book for the sample page');
+      showNotice(context, tr(T, 'noSampleBook'));
       return;
     }
     const rec = new EVPage(person, 0, book);
     rec.fineBackup = false;
     rec.setVPage(Util.samplePage((json) => VPage.fullinit(json)));
-    await rec.forceSave();
+    showNotice(context, tr(T, (await rec.forceSave()) ? 'sampleWritten' : 'sampleNotWritten'));
     return;
   }
-  if (!(await bs.isAdmin(person))) return;
+  // Only a class's teachers watch its books from here; anyone else is told so rather than met with silence.
+  if (!(await bs.isAdmin(person))) {
+    showNotice(context, tr(T, 'iconTeachersOnly'));
+    return;
+  }
   const open = desktopScreens.workshopPage;
   if (!open) {
     debugLog('no workshop page installed');
+    showNotice(context, tr(T, 'iconNotReady'));
     return;
   }
   const chosen = await plimtest.naviPush<EBook>(context, () => <BookSelector bookstand={bs} />);

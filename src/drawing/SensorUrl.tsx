@@ -1,6 +1,5 @@
 import { PlimCard2 } from '../kit/PlimCard2';
 import { pageHosts } from '../page/pageHosts';
-import { Clipboard } from '../platform/clipboard';
 import { urlview } from '../school/urlview';
 import { sensorLink } from './ShareRequest';
 
@@ -11,13 +10,13 @@ export function SensorUrl({ url }: { url: string }) {
     <PlimCard2
       name="SensorUrl"
       back
-      builder={(_context, state, list) => {
+      builder={(context, state, list) => {
         list.push(
           urlview.urlQr(link),
           <div data-testid="sensor-link" style={{ fontSize: 16, wordBreak: 'break-all', width: '100%' }}>
             {link}
           </div>,
-          state.btn('copy', () => Clipboard.copy(link)),
+          state.btn('copy', () => urlview.copyLink(context, link)),
         );
       }}
     />

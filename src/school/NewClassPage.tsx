@@ -11,7 +11,6 @@ import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
 import { plimtest, useBuildContext } from '../kit/plimtest';
 import { WaitPlim } from '../kit/WaitPlim';
-import { Clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debugLog';
 import { Invite2 } from './Invite2';
 import { schoolPages } from './schoolPages';
@@ -211,7 +210,7 @@ export function InviteClassView({
       <PlimText text={invite.toString2()} scale={0.5} />
     </div>,
     <span key="qr">{urlview.urlQr(url, () => openUrl(url))}</span>,
-    <Btn key="copy" label={tr('UrlView', 'copyurl')} testId="btn-copyurl" onPressed={() => Clipboard.copy(url)} />,
+    <urlview.CopyLinkBtn key="copy" url={url} label={tr('UrlView', 'copyurl')} testId="btn-copyurl" />,
     <Btn
       key="sensor"
       label={tr('SensorUrl', 'sensorurl')}

@@ -2,12 +2,13 @@ import QRCode from 'qrcode';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Entry, Person } from '../cloud';
 import { PublicUrl } from '../cloud';
-import { Btn } from '../kit/Btn';
+import { Btn, busyMark } from '../kit/Btn';
 import { tr } from '../kit/kitServices';
 import { showNotice } from '../kit/KitNotice';
 import { openUrl } from '../kit/openUrl';
 import { PlimText } from '../kit/PlimText';
 import { plimtest, useBuildContext } from '../kit/plimtest';
+import type { BuildContext } from '../kit/RouteStack';
 import { WaitPlim } from '../kit/WaitPlim';
 import { Clipboard } from '../platform/clipboard';
 import { debugLog } from '../platform/debugLog';
@@ -53,19 +54,55 @@ function QrImage({ text }: { text: string }) {
   );
 }
 
-/** The QR code of a URL that reacts to a tap: it copies the URL, or runs the given action. */
+/** Copies a link and says in words whether it got to the clipboard. */
+async function copyLink(context: BuildContext, url: string): Promise<void> {
+  showNotice(context, tr('UrlView', (await Clipboard.copy(url)) ? 'copied' : 'notCopied'));
+}
+
+/**
+ * The QR code of a URL that reacts to a tap: it copies the URL, or runs the given action. It looks pressed
+ * while the tap runs and then says what happened; an action answering false could not be done.
+ */
 function UrlQr({ url, onTap }: { url: string; onTap?: (() => unknown) | null }) {
+  const context = useBuildContext();
   return (
     <button
       type="button"
+      className="kit-press"
       data-testid="url-qr"
-      aria-label={url}
-      style={{ border: 'none', padding: 0, background: 'transparent', cursor: 'pointer' }}
-      onClick={() => void (onTap ? Promise.resolve(onTap()) : Clipboard.copy(url))}
+      aria-label={tr('UrlView', onTap ? 'qrOpen' : 'qrCopy')}
+      onClick={(e) => {
+        const shown = busyMark(e.currentTarget);
+        shown(true);
+        void (async () => {
+          if (!onTap) await copyLink(context, url);
+          else if ((await onTap()) === false) showNotice(context, tr('UrlView', 'notOpened'));
+        })().finally(() => shown(false));
+      }}
     >
       <QrImage text={url} />
     </button>
   );
+}
+
+/** "Open in another tab", saying so when the link cannot be opened. */
+function OpenLinkBtn({ url }: { url: string }) {
+  const context = useBuildContext();
+  return (
+    <Btn
+      label={tr('PublicUrlView', 'openOtherTabB')}
+      testId="btn-openOtherTabB"
+      onPressed={() => {
+        if (!openUrl(url)) showNotice(context, tr('UrlView', 'notOpened'));
+      }}
+    />
+  );
+}
+
+/** "Copy the link", saying whether it got to the clipboard. */
+function CopyLinkBtn({ url, label, testId }: { url: string; label: string; testId: string }) {
+  const context = useBuildContext();
+  return <Btn label={label} testId={testId} onPressed={() => copyLink(context, url)} />;
 }
 
 /** The link as text under its QR code, small and breakable, so a teacher can read what is copied. */
@@ -83,10 +120,10 @@ function urlView1(title: string | null, url: string): ReactNode[] {
   if (title !== null) out.push(<PlimText key="title" text={title} scale={0.6} />);
   out.push(
     <div key="qr" style={{ padding: 10 }}>
-      <QrImage text={url} />
+      <UrlQr url={url} />
     </div>,
-    <Btn key="copy" label={tr('PublicUrlView', 'copyurlB')} testId="btn-copyurlB" onPressed={() => Clipboard.copy(url)} />,
-    <Btn key="open" label={tr('PublicUrlView', 'openOtherTabB')} testId="btn-openOtherTabB" onPressed={() => openUrl(url)} />,
+    <CopyLinkBtn key="copy" url={url} label={tr('PublicUrlView', 'copyurlB')} testId="btn-copyurlB" />,
+    <OpenLinkBtn key="open" url={url} />,
   );
   return out;
 }
@@ -95,6 +132,8 @@ function urlView1(title: string | null, url: string): ReactNode[] {
 export const urlview = {
   QrImage,
   urlQr: (url: string, onTap?: (() => unknown) | null) => <UrlQr url={url} onTap={onTap} />,
+  CopyLinkBtn,
+  copyLink,
   urlView1,
 };
 
@@ -147,9 +186,9 @@ export function UrlView({ entry }: { entry: Entry }) {
   return (
     <div data-testid="urlview" data-url={url} style={row}>
       <div style={{ padding: 10 }}>
-        <QrImage text={url} />
+        <UrlQr url={url} />
       </div>
-      <Btn label={tr('UrlView', 'copyurl')} testId="btn-copyurl" onPressed={() => Clipboard.copy(url)} />
+      <CopyLinkBtn url={url} label={tr('UrlView', 'copyurl')} testId="btn-copyurl" />
       <Btn
         label={tr('UrlView', 'republish')}
         testId="btn-republish"
@@ -180,6 +219,7 @@ export function UrlView({ entry }: { entry: Entry }) {
  * be replaced by a link with a new id.
  */
 export function PublicUrlView({ entry, person = null }: { entry: Entry; person?: Person | null }) {
+  const context = useBuildContext();
   const [link, setLink] = useState<PublicUrl | null>(null);
   const [round, setRound] = useState(0);
   useEffect(() => {
@@ -202,9 +242,13 @@ export function PublicUrlView({ entry, person = null }: { entry: Entry; person?:
           label={tr('PublicUrlView', 'newUrlB')}
           testId="btn-newUrlB"
           onPressed={async () => {
+            // As with "republish": the old link and every printed QR code stop working, so ask first.
+            const ok = await plimtest.naviPush<boolean>(context, () => <Comfirm text={tr('UrlView', 'republishConfirm')} />);
+            if (ok !== true) return;
             await link.removeEntry();
             setLink(null);
             setRound((r) => r + 1);
+            showNotice(context, tr('UrlView', 'republished'));
           }}
         />,
       );

@@ -16,7 +16,8 @@ import { laterPages } from '../classic/laterPages';
 import { Bookstand, type EBook, Entry, type KPlimora, type RealTimeUpdate } from '../cloud';
 import { Btn } from '../kit/Btn';
 import { tr } from '../kit/kitServices';
-import { RowBreak } from '../kit/cardParts';
+import { ActionBar, RowBreak } from '../kit/cardParts';
+import { showNotice } from '../kit/KitNotice';
 import { PlimCard2 } from '../kit/PlimCard2';
 import { debugMode } from '../kit/PlimoraFooter';
 import { liveEntry, PlimCard3 } from '../kit/PlimCard3';
@@ -315,33 +316,43 @@ export function TabletControlControl({ set, school }: { set: TabletControl; scho
           />,
           <Gap />,
         );
-        for (const [i, o] of held.action.orders.entries())
-          list.push(
-            <div data-testid={`pending-${i}`} data-order={o.display()} style={{ flexBasis: '100%', textAlign: 'center' }}>
-              <PlimText text={orderText(o)} />
-              {debugMode() && <div style={{ fontSize: 12, color: '#777' }}>{o.display()}</div>}
-            </div>,
-          );
+        // The orders waiting and "send" stay at the screen's bottom edge: each tap that adds one shows it there.
         list.push(
-          <RowBreak />,
-          <Btn
-            label={tr(T, 'del')}
-            testId="btn-del"
-            onPressed={() => {
-              held.action.orders.pop();
-              rebuild();
-            }}
-          />,
-          <Btn
-            label={tr(T, 'send')}
-            testId="btn-send"
-            onPressed={async () => {
-              held.action.initent();
-              await held.action.forceSave();
-              held.action.orders = [];
-              rebuild();
-            }}
-          />,
+          <ActionBar testId="console-actions">
+            {held.action.orders.length > 0 && (
+              <div style={{ flexBasis: '100%', maxHeight: 96, overflowY: 'auto', textAlign: 'center' }}>
+                {held.action.orders.map((o, i) => (
+                  <div key={i} data-testid={`pending-${i}`} data-order={o.display()}>
+                    <PlimText text={orderText(o)} scale={0.6} />
+                    {debugMode() && <div style={{ fontSize: 12, color: '#777' }}>{o.display()}</div>}
+                  </div>
+                ))}
+              </div>
+            )}
+            <Btn
+              label={tr(T, 'del')}
+              testId="btn-del"
+              onPressed={() => {
+                if (held.action.orders.pop() === undefined) showNotice(context, tr(T, 'nothingToDelete'));
+                rebuild();
+              }}
+            />
+            <Btn
+              label={tr(T, 'send')}
+              testId="btn-send"
+              onPressed={async () => {
+                held.action.initent();
+                const sent = held.action.orders.length;
+                if (!(await held.action.forceSave())) {
+                  showNotice(context, tr(T, 'notSent'));
+                  return;
+                }
+                held.action.orders = [];
+                showNotice(context, tr(T, sent === 0 ? 'sentNone' : 'sent'));
+                rebuild();
+              }}
+            />
+          </ActionBar>,
         );
       }}
     />

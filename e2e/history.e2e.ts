@@ -44,6 +44,9 @@ describe('page history and backups', () => {
     await page.getByTestId('fine-page-kid0_000').click();
     await page.getByTestId('run-thinking').waitFor();
     expect(await count(page, 'run-')).toBe(4);
+    // The page is named by its pupil and its place in the book; the unfinished export stays out of sight.
+    expect(await page.getByTestId('fine-page-title').innerText()).toBe('はなこ ・ 1ページめ');
+    expect(await page.getByTestId('fine-xapi').count()).toBe(0);
     await shot(page, 'history-runs');
     await page.getByTestId('fine-json').click();
     await until(async () => (await win<unknown[]>(page, 'offered')).length === 3);

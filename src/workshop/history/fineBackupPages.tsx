@@ -7,7 +7,9 @@ import { WPictButton } from '../../drawing/pictViews';
 import { Btn } from '../../kit/Btn';
 import { RowBreak } from '../../kit/cardParts';
 import { PlimCard2 } from '../../kit/PlimCard2';
+import { showNotice } from '../../kit/KitNotice';
 import { PlimCPage } from '../../kit/PlimCPage';
+import { debugMode } from '../../kit/PlimoraFooter';
 import { plimtest } from '../../kit/plimtest';
 import type { VPage } from '../../page/VPage';
 import { Clipboard } from '../../platform/clipboard';
@@ -270,7 +272,11 @@ export function FineBackupPageView({ bookstand, book, page }: { bookstand: Books
       name="FineBackupPageView"
       back
       builder={async (context, _state, list) => {
-        list.push(<div key="t" style={{ width: '100%', fontSize: 20, padding: 8 }}>{`${page.name ?? ''} ${page.idx}`}</div>);
+        list.push(
+          <div key="t" data-testid="fine-page-title" style={{ width: '100%', fontSize: 20, padding: 8 }}>
+            {`${page.name ?? ''} ・ ${page.idx + 1}${tr('FineBackupPageView', 'pageOf')}`}
+          </div>,
+        );
         const col = fineCollection(page);
         if (!held.runs) held.runs = splitRuns((await readQuery(col?.orderBy('cdate') ?? null)) as never, true).runs;
         held.runs.forEach((r, i) =>
@@ -291,7 +297,10 @@ export function FineBackupPageView({ bookstand, book, page }: { bookstand: Books
               )
             }
           />,
-          <Btn key="xapi" label="xAPI" onPressed={() => undefined} />,
+          // No learning-record export exists yet: the button stays with the administrators' debug tools and says so.
+          debugMode() && (
+            <Btn key="xapi" label="xAPI" testId="fine-xapi" onPressed={() => showNotice(context, tr('FineBackupPageView', 'noXapi'))} />
+          ),
         );
         void bookstand;
         void book;

@@ -56,9 +56,10 @@ describe('page history and backups', () => {
     // 7 s before the second version: the pause marker; 5 s before the third: none.
     expect(await page.getByTestId('seq-version-1').getByTestId('pause-marker').count()).toBe(1);
     expect(await page.getByTestId('seq-version-2').getByTestId('pause-marker').count()).toBe(0);
-    expect(await page.getByTestId('seq-line-1').textContent()).toMatch(/:addToStage 7s$/);
+    expect(await page.getByTestId('seq-line-1').textContent()).toMatch(/ ステージに おいた 7s$/);
     await page.getByTestId('seq-line-1').click();
     await until(async () => (await win<string[]>(page, 'copied')).length === 1);
+    await page.locator('.kit-notice').getByText('この ページの データを コピーしました').waitFor();
     expect(JSON.parse((await win<string[]>(page, 'copied'))[0])).toMatchObject({ type: 'plimora' });
     await shot(page, 'history-seq');
     await back(page);

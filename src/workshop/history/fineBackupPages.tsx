@@ -44,6 +44,9 @@ function VersionView({ page, drawing }: { page: VPage; drawing: string | null })
   return p ? <WPictButton picture={p} side={150} /> : null;
 }
 
+/** A run's kind ("editing", "drawing", "thinking") or a version's change as a teacher reads it. */
+const historyWord = (key: string) => (key === '' ? '' : tr('ViewStateSeq', key));
+
 /** A run for lists: its last version above the kind, start time and duration; a pause as a red square. */
 export function StateSeqView({ seq, onTap }: { seq: StateSeq; onTap?: () => void }) {
   const last = seq.pages.at(-1);
@@ -59,7 +62,7 @@ export function StateSeqView({ seq, onTap }: { seq: StateSeq; onTap?: () => void
       {last && !missing ? (
         <>
           <VersionView page={last} drawing={last.drawing} />
-          <div style={{ fontSize: 14 }}>{`${PlayState[seq.state]} ${Util.hmsString(seq.pages[0].datetime)} ${dur}`}</div>
+          <div style={{ fontSize: 14 }}>{`${historyWord(PlayState[seq.state])} ${Util.hmsString(seq.pages[0].datetime)} ${dur}`}</div>
         </>
       ) : (
         <>
@@ -315,7 +318,7 @@ export function ViewStateSeq({ seq }: { seq: StateSeq }) {
     <PlimCPage
       name="ViewStateSeq"
       back
-      builder={async (_context, state, list) => {
+      builder={async (context, state, list) => {
         let prev: VPage | null = null;
         const rows: ReactNode[] = [];
         for (const [i, p] of seq.pages.entries()) {
@@ -346,9 +349,13 @@ export function ViewStateSeq({ seq }: { seq: StateSeq }) {
                 role="button"
                 data-testid={`seq-line-${i}`}
                 style={{ fontSize: 18, padding: '12px 8px', cursor: 'pointer' }}
-                onClick={() => void Clipboard.copy(JSON.stringify(p.toJson()))}
+                onClick={() =>
+                  void Clipboard.copy(JSON.stringify(p.toJson())).then((ok) =>
+                    showNotice(context, tr('ViewStateSeq', ok ? 'copied' : 'notCopied')),
+                  )
+                }
               >
-                {`${Util.hmsString(p.datetime)}:${label} ${gap}s`}
+                {`${Util.hmsString(p.datetime)} ${historyWord(label)} ${gap}s`}
               </span>
             </div>,
           );

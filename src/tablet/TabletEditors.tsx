@@ -43,7 +43,8 @@ export function tabletIdText(t: Controlled, now: Date = new Date()): string {
 /** A pending order as a teacher reads it: to whom, then what it does. */
 export function orderText(o: Order): string {
   // Machine ids are 20 digits; any other target is a group's name.
-  const who = o.mid === '' ? tr(T, 'toAll') : /^\d{20}$/.test(o.mid) ? `${tr(T, 'tablet')} ${o.mid.slice(0, 4)}` : `${tr(T, 'group')} ${o.mid}`;
+  const who =
+    o.mid === '' ? tr(T, 'toAll') : /^\d{20}$/.test(o.mid) ? `${tr(T, 'tablet')} ${o.mid.slice(0, 4)}` : `${tr(T, 'group')} ${o.mid}`;
   const [a0, a1] = o.args;
   let what: string;
   if (o.command === 'setName' && a0 !== undefined) what = `${tr(T, 'doSetName')}（${Number.parseInt(a0, 10) + 1}${tr(T, 'seat')}）`;

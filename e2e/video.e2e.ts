@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, launch, Touches, url, useBrowser } from './browser';
 import { dataDir } from './deployment';
 import { call, debugLines, events, settledBox, shot, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
 const newServer = () => `video${Date.now()}x${serverNo++}`;
@@ -19,6 +20,19 @@ async function openVideoDemo(browser: Browser, extra: string) {
   if (failed.length) throw new Error(String(failed[0].value));
   return { ctx, page, errors };
 }
+
+/** The editors' former English labels, wherever one still labels a button of the top card. */
+const ENGLISH = new Set(['edit segment', 'save', 'add', 'start', 'end', 'fullPlay', 'dup', 'del', 'when', 'after', 'video']);
+const englishLabels = (page: Page) =>
+  page
+    .locator('.kit-route-top .kit-btn')
+    .evaluateAll(
+      (els, words) =>
+        els
+          .map((e) => (e.textContent ?? '').trim())
+          .filter((t) => words.includes(t) || /^(showVideo|speed\(|editSeg|playSeg|editAct|playAct)/.test(t)),
+      [...ENGLISH],
+    );
 
 const tap = async (page: Page, touches: Touches, testId: string) => {
   const box = await settledBox(page.getByTestId(testId));
@@ -153,33 +167,40 @@ describe('video editors and the video view', () => {
     await page.getByTestId('vc-line-4').waitFor();
     expect(await page.getByTestId('vc-l4text').textContent()).toContain('name5');
     await shot(page, 'video-contents-edit');
+    expect(await englishLabels(page)).toEqual([]);
     // The segment editor of file 0: modes, speed labels, "add" after the last piece.
     await page.getByTestId('vc-editseg-0').click();
     await page.getByTestId('seg-mode').waitFor({ timeout: 15_000 });
     await page.getByTestId('act-page0-0').waitFor();
     await shot(page, 'video-seg-edit-act');
+    expect(await englishLabels(page)).toEqual([]);
+    await expectScreenOk(page);
     const modes: string[] = [];
     for (let i = 0; i < 3; i++) {
       await page.getByTestId('seg-mode').click();
       modes.push((await page.getByTestId('seg-mode').textContent()) ?? '');
     }
-    expect(modes).toEqual(['playAct', 'editSeg', 'playSeg']);
+    expect(modes).toEqual(['モード：ながれを ためす', 'モード：くぎりを なおす', 'モード：くぎりを みる']);
     const speeds: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.getByTestId('seg-speed').click();
       speeds.push((await page.getByTestId('seg-speed').textContent()) ?? '');
     }
-    expect(speeds).toEqual(['speed(1.2)', 'speed(1.44)', 'speed(1.728)', 'speed(0.5)']);
+    expect(speeds).toEqual(['はやさ ×1.2', 'はやさ ×1.44', 'はやさ ×1.728', 'はやさ ×0.5']);
     await page.getByTestId('seg-mode').click();
     await page.getByTestId('seg-mode').click();
     await page.getByTestId('seg-mode').click();
-    expect(await page.getByTestId('seg-mode').textContent()).toBe('editSeg');
+    expect(await page.getByTestId('seg-mode').textContent()).toBe('モード：くぎりを なおす');
     await page.getByTestId('seg-add').click();
     // The new piece (listed first) starts where the last one ended: 5000 + 1000.
-    await until(async () => (await page.getByTestId('seg-0-s').textContent()) === 's4 S 6000');
+    await until(async () => (await page.getByTestId('seg-0-s').textContent()) === 's4 はじめ 6000');
     await page.getByTestId('seg-0-dplus5').click();
-    await until(async () => (await page.getByTestId('seg-0-d').textContent()) === 'D 6000');
+    await until(async () => (await page.getByTestId('seg-0-d').textContent()) === 'ながさ 6000');
     await shot(page, 'video-seg-edit-segments');
+    await expectScreenOk(page);
+    expect(await englishLabels(page)).toEqual([]);
+    await page.getByTestId('seg-save').click();
+    await page.locator('.kit-notice').getByText('ほぞんしました').waitFor();
     await page.locator('.kit-route-top').getByTestId('btn-back').click();
     // The JSON editor: a changed "selfPlay" is stored and the form closes.
     await page.getByTestId('btn-jsonedit').click();

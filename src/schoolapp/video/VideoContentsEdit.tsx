@@ -4,6 +4,7 @@ import { EText } from '../../classic/EText';
 import type { EBook } from '../../cloud';
 import { Btn } from '../../kit/Btn';
 import { RowBreak } from '../../kit/cardParts';
+import { showNotice } from '../../kit/KitNotice';
 import { PlimCard2 } from '../../kit/PlimCard2';
 import { plimtest } from '../../kit/plimtest';
 import { VideoContents, VideoContentsLine, VideoSegment } from './VideoContents';
@@ -37,17 +38,20 @@ export function VideoContentsEdit({ contents, book }: { contents: VideoContents;
       builder={async (context, state, list: ReactNode[]) => {
         await contents.prepare();
         const reload = () => state.reload();
+        // Each field carries its name above it: a filled field shows only its value.
         const text = (key: string, value: string | null, label: string, set: (t: string | null) => void) => (
-          <EText
-            key={key}
-            value={value}
-            label={label}
-            testId={`vc-${key}`}
-            callback={(t) => {
-              set(t);
-              reload();
-            }}
-          />
+          <div key={key} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+            <span style={{ fontSize: 12, color: '#555' }}>{label}</span>
+            <EText
+              value={value}
+              label={label}
+              testId={`vc-${key}`}
+              callback={(t) => {
+                set(t);
+                reload();
+              }}
+            />
+          </div>
         );
         if (held.problem)
           list.push(
@@ -66,9 +70,9 @@ export function VideoContentsEdit({ contents, book }: { contents: VideoContents;
         contents.videoFiles.forEach((f, i) => {
           list.push(
             <div key={`f${i}`} style={row}>
-              {text(`file${i}`, f, f === '' ? 'なまえ' : 'file', (t) => (contents.videoFiles[i] = t ?? ''))}
+              {text(`file${i}`, f, f === '' ? 'なまえ' : state.tr('fFile'), (t) => (contents.videoFiles[i] = t ?? ''))}
               <Btn
-                label="edit segment"
+                label={state.tr('editSegment')}
                 testId={`vc-editseg-${i}`}
                 onPressed={async () => {
                   await plimtest.naviPush(context, () => <VideoContentsSegEdit contents={contents} book={book} fileIndex={i} />);
@@ -92,12 +96,12 @@ export function VideoContentsEdit({ contents, book }: { contents: VideoContents;
         contents.videoSegmentList.forEach((s, i) => {
           list.push(
             <div key={`s${i}`} style={row} data-testid={`vc-seg-${i}`}>
-              {text(`s${i}name`, s.name, 'name', (t) => (s.name = t))}
-              {text(`s${i}vid`, String(s.vid), 'vid', (t) => (s.vid = intEntry(t, s.vid)))}
-              {text(`s${i}start`, String(s.start), 'start', (t) => (s.start = intEntry(t, s.start)))}
-              {text(`s${i}end`, String(s.duration), 'end', (t) => (s.duration = intEntry(t, s.duration)))}
+              {text(`s${i}name`, s.name, state.tr('fName'), (t) => (s.name = t))}
+              {text(`s${i}vid`, String(s.vid), state.tr('fVid'), (t) => (s.vid = intEntry(t, s.vid)))}
+              {text(`s${i}start`, String(s.start), state.tr('fStart'), (t) => (s.start = intEntry(t, s.start)))}
+              {text(`s${i}end`, String(s.duration), state.tr('fEnd'), (t) => (s.duration = intEntry(t, s.duration)))}
               <Btn
-                label={`showVideo ${s.showVideo}`}
+                label={state.tr(s.showVideo ? 'showVideoOn' : 'showVideoOff')}
                 testId={`vc-s${i}show`}
                 onPressed={() => {
                   s.showVideo = !s.showVideo;
@@ -125,12 +129,12 @@ export function VideoContentsEdit({ contents, book }: { contents: VideoContents;
         contents.list.forEach((l, i) => {
           list.push(
             <div key={`l${i}`} style={row} data-testid={`vc-line-${i}`}>
-              {text(`l${i}text`, l.text ?? null, 'text', (t) => (l.text = t ?? ''))}
-              {text(`l${i}onState`, l.onState ?? null, 'onState', (t) => (l.onState = t ?? ''))}
-              {text(`l${i}afterState`, l.afterState ?? null, 'afterState', (t) => (l.afterState = unsetEmpty(t)))}
-              {text(`l${i}wait`, l.wait === undefined ? '' : String(l.wait), 'wait', (t) => (l.wait = waitEntry(t, l.wait)))}
-              {text(`l${i}btnName`, l.btnName ?? null, 'btnName', (t) => (l.btnName = unsetEmpty(t)))}
-              {text(`l${i}playVideo`, l.playVideo ?? null, 'playVideo', (t) => (l.playVideo = unsetEmpty(t)))}
+              {text(`l${i}text`, l.text ?? null, state.tr('fText'), (t) => (l.text = t ?? ''))}
+              {text(`l${i}onState`, l.onState ?? null, state.tr('fOnState'), (t) => (l.onState = t ?? ''))}
+              {text(`l${i}afterState`, l.afterState ?? null, state.tr('fAfterState'), (t) => (l.afterState = unsetEmpty(t)))}
+              {text(`l${i}wait`, l.wait === undefined ? '' : String(l.wait), state.tr('fWait'), (t) => (l.wait = waitEntry(t, l.wait)))}
+              {text(`l${i}btnName`, l.btnName ?? null, state.tr('fBtnName'), (t) => (l.btnName = unsetEmpty(t)))}
+              {text(`l${i}playVideo`, l.playVideo ?? null, state.tr('fPlayVideo'), (t) => (l.playVideo = unsetEmpty(t)))}
             </div>,
           );
         });
@@ -158,7 +162,7 @@ export function VideoContentsEdit({ contents, book }: { contents: VideoContents;
               context.route?.pop();
             }
           }),
-          state.btn('save', () => contents.forceSave()),
+          state.btn('save', async () => showNotice(context, state.tr((await contents.forceSave()) ? 'saved' : 'notSaved'))),
         );
       }}
     />

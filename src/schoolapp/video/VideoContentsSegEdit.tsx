@@ -4,10 +4,13 @@ import { WVPageView } from '../../classic/ScaleView';
 import { Person, type EBook, type EVPage } from '../../cloud';
 import { Btn } from '../../kit/Btn';
 import { RowBreak } from '../../kit/cardParts';
+import { showNotice } from '../../kit/KitNotice';
+import { tr } from '../../kit/kitServices';
 import { PlimCard2, type PlimCard2CB } from '../../kit/PlimCard2';
 import { debugLog } from '../../platform/debugLog';
 import { SimpleVideo, VideoPicture, type VideoPlayer } from './SimpleVideo';
 import { VideoContentsLine, VideoSegment, type VideoContents } from './VideoContents';
+import { speedText } from './VideoView';
 
 export const SEG_MODES = ['editSeg', 'playSeg', 'editAct', 'playAct'] as const;
 export const WHEN_OPTIONS = ['300', 'end', 'next', 'hint1', 'hint2', 'start', 'inst'];
@@ -18,10 +21,18 @@ export function nextSpeed(s: number): number {
   return n > 2.0 ? 0.5 : n;
 }
 
-/** A speed in its shortest decimal form, with one decimal at least: 1.0, 1.2, 1.728. */
-export function speedLabel(s: number): string {
-  return `speed(${Number.isInteger(s) ? s.toFixed(1) : String(s)})`;
+const T = 'VideoContentsSegEdit';
+const say = (key: string) => tr(T, key);
+
+/** What a "when" choice means: 300 ms after the state is entered, or the script button of that key. */
+function whenText(o: string): string {
+  if (o === '300') return say('when300');
+  if (/^\d+$/.test(o)) return `${o} ${say('msLater')}`;
+  // The script buttons are labelled from the contents editor's texts; any other stored name shows as it is.
+  return WHEN_OPTIONS.includes(o) ? tr('VideoContentsEdit', o) : o;
 }
+/** An "after" choice: a new state, or the state's own name. */
+const afterText = (o: string) => (o === 'new' ? say('newState') : o);
 
 /** The piece "add" appends: after the last piece of the contents, on this editor's file (0 without one). */
 export function addedSegment(contents: VideoContents, fileIndex: number): VideoSegment {
@@ -46,17 +57,20 @@ export function SelectList({
   label,
   onSelect,
   testId,
+  show = (o) => o,
 }: {
   options: string[];
   value: string | null;
   label: string;
   onSelect: (pick: string) => string | null | undefined | void;
   testId?: string;
+  /** How a value is written on the control; the values themselves stay as stored. */
+  show?: (o: string) => string;
 }) {
   const [shown, setShown] = useState<string | null>(value === '' ? null : value);
   const [open, setOpen] = useState(false);
   useEffect(() => setShown(value === '' ? null : value), [value]);
-  if (!open) return <Btn label={shown ?? label} testId={testId} height={40} onPressed={() => setOpen(true)} />;
+  if (!open) return <Btn label={shown === null ? label : show(shown)} testId={testId} height={40} onPressed={() => setOpen(true)} />;
   return (
     <div
       data-testid={testId ? `${testId}-open` : undefined}
@@ -84,7 +98,7 @@ export function SelectList({
             if (typeof r === 'string') setShown(r);
           }}
         >
-          {o}
+          {show(o)}
         </button>
       ))}
     </div>
@@ -159,7 +173,7 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
   return (
     <PlimCard2
       name="VideoContentsSegEdit"
-      builder={async (_context, state, list: ReactNode[]) => {
+      builder={async (context, state, list: ReactNode[]) => {
         held.card = state;
         const reload = () => state.reload();
         const mode = SEG_MODES[held.mode];
@@ -167,16 +181,22 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
           if (failed)
             list.push(
               <div key="failed" role="alert" style={{ flexBasis: '100%', textAlign: 'center', fontSize: 20, color: '#b71c1c' }}>
-                どうがを じゅんび できませんでした
+                {say('failed')}
               </div>,
             );
           else list.push(<VideoPicture key="video" player={player} width={400} height={300} />, <RowBreak key="b0" />);
         }
         list.push(
-          <Btn key="save" label="save" height={40} testId="seg-save" onPressed={() => contents.forceSave()} />,
+          <Btn
+            key="save"
+            label={say('save')}
+            height={40}
+            testId="seg-save"
+            onPressed={async () => showNotice(context, say((await contents.forceSave()) ? 'saved' : 'notSaved'))}
+          />,
           <Btn
             key="mode"
-            label={mode}
+            label={`${say('mode')}：${say(mode)}`}
             height={40}
             testId="seg-mode"
             onPressed={() => {
@@ -186,7 +206,7 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
           />,
           <Btn
             key="speed"
-            label={speedLabel(held.speed)}
+            label={`${say('speed')} ×${speedText(held.speed)}`}
             height={40}
             testId="seg-speed"
             onPressed={() => {
@@ -201,7 +221,7 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
           list.push(
             <Btn
               key="add"
-              label="add"
+              label={say('addSeg')}
               height={40}
               testId="seg-add"
               onPressed={async () => {
@@ -218,7 +238,7 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
             );
             list.push(
               <div key={`seg${ri}`} style={{ ...row, flexBasis: '100%' }} data-testid={`seg-row-${ri}`}>
-                <span style={{ fontSize: 18 }} data-testid={`seg-${ri}-s`}>{`${s.name ?? ''} S ${s.start}`}</span>
+                <span style={{ fontSize: 18 }} data-testid={`seg-${ri}-s`}>{`${s.name ?? ''} ${say('segStart')} ${s.start}`}</span>
                 <EText
                   value={s.dname}
                   label="なまえ"
@@ -231,13 +251,13 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
                 />
                 {step('sminus', '-1000', () => ((s.start = Math.max(0, s.start - 1000)), play(s)))}
                 {step('splus', '+1000', () => ((s.start += 1000), play(s)))}
-                {step('start', 'start', () => play(s))}
-                <span style={{ fontSize: 18 }} data-testid={`seg-${ri}-d`}>{`D ${s.duration}`}</span>
+                {step('start', say('playStart'), () => play(s))}
+                <span style={{ fontSize: 18 }} data-testid={`seg-${ri}-d`}>{`${say('segLength')} ${s.duration}`}</span>
                 {step('dminus', '-1000', () => ((s.duration = Math.max(1000, s.duration - 1000)), endplay(s)))}
                 {step('dplus', '+1000', () => ((s.duration += 1000), endplay(s)))}
                 {step('dplus5', '+5000', () => ((s.duration += 5000), endplay(s)))}
-                {step('end', 'end', () => endplay(s))}
-                {step('full', 'fullPlay', () => play(s, s.duration))}
+                {step('end', say('playEnd'), () => endplay(s))}
+                {step('full', say('playFull'), () => play(s, s.duration))}
               </div>,
             );
           });
@@ -267,7 +287,8 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
                 <SelectList
                   options={WHEN_OPTIONS}
                   value={l.btnName ?? String(l.wait ?? 300)}
-                  label="when"
+                  label={say('when')}
+                  show={whenText}
                   testId={`act-${s}-${i}-when`}
                   onSelect={(pick) => {
                     if (pick === '300') {
@@ -283,7 +304,8 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
                 <SelectList
                   options={choices}
                   value={l.afterState ?? null}
-                  label="after"
+                  label={say('after')}
+                  show={afterText}
                   testId={`act-${s}-${i}-after`}
                   onSelect={(pick) => {
                     if (pick === 'new') {
@@ -299,7 +321,7 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
                 <SelectList
                   options={videoChoices}
                   value={l.playVideo ?? null}
-                  label="video"
+                  label={say('video')}
                   testId={`act-${s}-${i}-video`}
                   onSelect={(pick) => {
                     l.playVideo = pick.split(':')[0];
@@ -307,7 +329,7 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
                   }}
                 />
                 <Btn
-                  label="dup"
+                  label={say('dup')}
                   height={40}
                   testId={`act-${s}-${i}-dup`}
                   onPressed={() => {
@@ -318,7 +340,7 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
                   }}
                 />
                 <Btn
-                  label="del"
+                  label={say('del')}
                   height={40}
                   testId={`act-${s}-${i}-del`}
                   onPressed={() => {
@@ -332,7 +354,7 @@ export function VideoContentsSegEdit({ contents, book, fileIndex }: { contents: 
               rows.push(
                 <Btn
                   key="add"
-                  label="add"
+                  label={say('addLine')}
                   testId={`act-${s}-add`}
                   onPressed={() => {
                     const n = new VideoContentsLine();

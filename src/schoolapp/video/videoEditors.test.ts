@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { intEntry, waitEntry } from './VideoContentsEdit';
 import { panelCommand } from './VideoContentsPlay';
-import { addedSegment, nextSpeed, speedLabel, stateChoices } from './VideoContentsSegEdit';
+import { addedSegment, nextSpeed, stateChoices } from './VideoContentsSegEdit';
 import { VideoContents } from './VideoContents';
 import { isVideoSiteLink, speedText } from './VideoView';
 
@@ -31,14 +31,14 @@ describe('entries of the contents editor', () => {
 });
 
 describe('the segment editor', () => {
-  it('speed labels from 1.0', () => {
+  it('speeds from 1.0, written shortest', () => {
     const labels: string[] = [];
     let s = 1.0;
     for (let i = 0; i < 6; i++) {
       s = nextSpeed(s);
-      labels.push(speedLabel(s));
+      labels.push(speedText(s));
     }
-    expect(labels).toEqual(['speed(1.2)', 'speed(1.44)', 'speed(1.728)', 'speed(0.5)', 'speed(0.6)', 'speed(0.72)']);
+    expect(labels).toEqual(['1.2', '1.44', '1.728', '0.5', '0.6', '0.72']);
   });
 
   it.each([

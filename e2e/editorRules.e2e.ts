@@ -350,6 +350,33 @@ describe('the rule sheet in the editor', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+  it('glasses carried under the button column, or off the left edge, come to lie whole on the sheet beside the buttons', async () => {
+    const ctx = await browser().newContext({ viewport: { width: 1024, height: 600 }, hasTouch: true, locale: 'ja-JP' });
+    const page = await ctx.newPage();
+    const { errors, model, drag, state } = await setup(page, pageJson());
+    const k = (await state()).scale;
+    const sheet = (await page.getByTestId('rule-sheet-0').boundingBox())!;
+    const buttons = (await page.getByTestId('editor-buttons').boundingBox())!;
+    const bridge = page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]').first();
+    for (const [to, x] of [
+      [[sheet.x + sheet.width - 10, 120], (sheet.width - buttons.width) / k - 1.15 * 180],
+      [[sheet.x + 10, 120], 1.15 * 180],
+    ] as const) {
+      const b = (await bridge.boundingBox())!;
+      await drag([b.x + b.width / 2, b.y + b.height / 2], [to[0], to[1]]);
+      await page.waitForFunction((want) => {
+        const r = (window as unknown as Hooks).__plimora.editorPage().tabs[0].find((e) => e.kind === 'rule');
+        return r !== undefined && Math.abs(r.x - want) < 1;
+      }, x);
+      const glasses = (await page.locator('[data-testid="rule-sheet-0"] [data-testid="sheet-rule"]').first().boundingBox())!;
+      expect(glasses.x).toBeGreaterThanOrEqual(sheet.x - 0.5);
+      expect(glasses.x + glasses.width).toBeLessThanOrEqual(buttons.x + 0.5);
+    }
+    expect((await model()).tabs[0].filter((e) => e.kind === 'rule')).toHaveLength(1);
+    await shot(page, 'editor-glasses-by-buttons');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
 
 describe('rule tabs and the rule group editor, signed in', () => {

@@ -1,3 +1,4 @@
+import { unitSize } from '../app/editorParts';
 import { Command, type PlimoraContext } from '../app/PlimoraContext';
 import type { Color } from '../page/Color';
 import { Offset } from '../page/Offset';
@@ -72,6 +73,15 @@ export interface SheetPlace {
 }
 
 /**
+ * The x (page units) of glasses dropped on a sheet `widthPx` pixels wide at scale k: where they were let go, moved in so that
+ * they lie whole on the sheet and clear of the editor's button column over its right edge.
+ */
+export function glassesX(rule: Rule, widthPx: number, k: number): number {
+  const half = 1.15 * rule.lensSize;
+  return Math.max(half, Math.min(rule.pos.x, (widthPx - unitSize.value) / k - half));
+}
+
+/**
  * A drop on a rule sheet: a picture over glasses goes into a lens, anything else lies loose at the
  * drop. Answers whether this sheet took the finger's object.
  */
@@ -105,6 +115,7 @@ export function dropOnSheet(f: Finger, at: SheetPlace): boolean {
       }
     }
   }
+  if (o instanceof Rule) o.pos = new Offset(glassesX(o, at.size.width, k), o.pos.y);
   if (!inLens) group.add(o, tab);
   page.dirty();
   void context.saver(at.saveOnDrop ? SaveReason.SaveVPage : SaveReason.Watching);

@@ -238,16 +238,28 @@ describe('drops on a rule sheet', () => {
   it('glasses dropped on glasses lie loose at the drop and the toy box saves at once', () => {
     const { c, page: vp, saves } = context();
     const r = new Rule(null, vp);
-    const f = carrying(c, r, 512 + 256, 150);
+    const f = carrying(c, r, 512 + 230, 150);
     expect(dropOnSheet(f, place(c, { saveOnDrop: true }))).toBe(true);
     expect([tab(vp).length, tab(vp)[1] === r, r.pos.x, r.pos.y, (tab(vp)[0] as Rule).head.length, saves]).toEqual([
       2,
       true,
-      256,
+      230,
       150,
       0,
       [SaveReason.SaveVPage],
     ]);
+  });
+
+  it.each([
+    // drop x (page units at scale 1) → glasses x: whole on the 512-pixel sheet, clear of the 64-pixel buttons
+    ['near the right edge, under the buttons', 480, 512 - 64 - 1.15 * 180],
+    ['near the left edge', 20, 1.15 * 180],
+    ['in the middle', 230, 230],
+  ])('glasses dropped %s lie at x %f', (_w, x, want) => {
+    const { c, page: vp } = context();
+    const r = new Rule(null, vp);
+    dropOnSheet(carrying(c, r, 512 + x, 500), place(c));
+    expect([r.pos.x, r.pos.y]).toEqual([want, 500]);
   });
 
   it('a drop on a sheet scrolled 300 pixels at scale 0.5 lands 600 units lower', () => {

@@ -3,6 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectErrors, screenshot, tabletContext, Touches, url, useBrowser } from './browser';
+import { becomeAdministrator, makeClass, newRoad, openTop, person, registerSchool, shown, signInOnTop } from './schoolRoadSteps';
 import { expectScreenOk } from './screenCheck';
 
 const SIZES = [
@@ -117,5 +118,60 @@ describe('empty screens', () => {
     await screenshot(page, `rulegroup-toybox-one-${size.width}`);
     expect(errors).toEqual([]);
     await ctx.close();
+  });
+
+  it.each(SIZES)('the gallery without boards says so and sends the child to the atelier ($width×$height)', async (size) => {
+    const ctx = await tabletContext(browser(), { viewport: size });
+    const page = await ctx.newPage();
+    const errors = collectErrors(page);
+    // A server no board was ever made on.
+    await page.goto(url('/?type=kplimora&server=8&top=1'));
+    await page.getByTestId('own-work-sg000').waitFor();
+    const none = page.getByTestId('gallery-no-boards');
+    await none.waitFor();
+    expect(await none.innerText()).toContain('まだ ボードが ないよ');
+    expect(await page.getByTestId('own-work-sg000').innerText()).toContain('タップして つくろう');
+    await expectScreenOk(page, { minTarget: 44 });
+    await screenshot(page, `empty-gallery-${size.width}`);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it("a new class's book list and the empty library say what is missing and lead to a new book", async () => {
+    const road = newRoad();
+    const t = await openTop(browser(), road);
+    const { page } = t;
+    await page.setViewportSize(SIZES[0]);
+    const who = person('かんり', { admin: true });
+    await signInOnTop(t, who, { create: true });
+    await becomeAdministrator(t, road, who);
+    await registerSchool(t, `ほし小学校${Date.now() % 10_000}`);
+    await makeClass(t, '2年1組');
+    await page.getByTestId('btn-newEditBS2').tap();
+    const noBooks = page.getByTestId('tree-no-books');
+    await shown(page, noBooks);
+    expect(await noBooks.innerText()).toContain('まだ ほんが ありません');
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await expectScreenOk(page);
+      await screenshot(page, `empty-class-books-${size.width}`);
+    }
+
+    await page.getByTestId('btn-library').last().tap();
+    const empty = page.getByTestId('library-empty');
+    await shown(page, empty);
+    expect(await empty.innerText()).toContain('ライブラリに まだ ほんが ありません');
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await expectScreenOk(page);
+      await screenshot(page, `empty-library-${size.width}`);
+    }
+    // Its button leaves the library for the new-book card of the class.
+    await page.locator('[data-card=LibraryPage]').getByTestId('btn-newbook').tap();
+    await shown(page, page.locator('[data-card=NewBook]:visible'));
+    await page.locator('[data-card=LibraryPage]').waitFor({ state: 'detached' });
+    expect(t.errors).toEqual([]);
+    expect(t.refusals).toEqual([]);
+    await t.ctx.close();
   });
 });

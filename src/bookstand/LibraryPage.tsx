@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Bookstand, copyBookByInheritance, type EBook } from '../cloud';
 import { RowBreak } from '../kit/cardParts';
 import { PlimCard2 } from '../kit/PlimCard2';
+import { PlimText } from '../kit/PlimText';
 import { debugLog } from '../platform/debugLog';
 import { BookViewBtn } from './BookViewBtn';
 import { setupBooksSafely } from './Login';
@@ -35,8 +36,11 @@ export async function installLibraryBook(book: EBook, bookstand: Bookstand): Pro
   return copyBookByInheritance(book, bookstand);
 }
 
-/** The library card: each book of the library's shelf with "installBtn"; an install closes the card. */
-export function LibraryPage({ bookstand }: { bookstand: Bookstand }) {
+/**
+ * The library card: each book of the library's shelf with "installBtn"; an install closes the card. An
+ * empty library says so and, when the caller gives it, offers a new book of the class instead.
+ */
+export function LibraryPage({ bookstand, newBook = null }: { bookstand: Bookstand; newBook?: (() => Promise<void>) | null }) {
   const [held] = useState<{ shelf: Bookstand | null; read: boolean; rows: number }>(() => ({ shelf: null, read: false, rows: 0 }));
   return (
     <PlimCard2
@@ -48,7 +52,23 @@ export function LibraryPage({ bookstand }: { bookstand: Bookstand }) {
         }
         // A new identity per build: the rows read their book again.
         const gen = ++held.rows;
-        for (const b of libraryBooks(held.shelf))
+        const books = libraryBooks(held.shelf);
+        if (books.length === 0) {
+          list.push(
+            <div key="empty" data-testid="library-empty" style={{ flexBasis: '100%', textAlign: 'center' }}>
+              <PlimText text={state.tr('empty')} scale={0.8} />
+            </div>,
+            <RowBreak />,
+          );
+          if (newBook)
+            list.push(
+              state.btn('newbook', async () => {
+                context.route?.pop();
+                await newBook();
+              }),
+            );
+        }
+        for (const b of books)
           list.push(
             <BookViewBtn
               key={`${gen}-${b.id ?? ''}`}

@@ -7,6 +7,7 @@ import { Btn } from '../kit/Btn';
 import { RowBreak } from '../kit/cardParts';
 import { liveEntry, PlimCard3, type PlimCard3CB } from '../kit/PlimCard3';
 import { plimtest } from '../kit/plimtest';
+import { PlimText } from '../kit/PlimText';
 import { PlimTitle } from '../kit/PlimTitle';
 import type { BuildContext } from '../kit/RouteStack';
 import { debugLog } from '../platform/debugLog';
@@ -139,22 +140,29 @@ export function SimpleEditBSPage2({ bookstand }: { bookstand: Bookstand }) {
       );
     };
     list.push(<PlimTitle text={tr('showtitle')} scale={1} />, state.hint('showhint'));
-    folderRows(byId, top).forEach((r, i) => list.push(rowView(r, i), <RowBreak />));
+    const shown = folderRows(byId, top);
+    shown.forEach((r, i) => list.push(rowView(r, i), <RowBreak />));
+    if (shown.length === 0)
+      list.push(
+        <div key="nobooks" data-testid="tree-no-books" style={{ flexBasis: '100%', textAlign: 'center' }}>
+          <PlimText text={tr('noBooks')} scale={0.8} />
+        </div>,
+      );
+    const newBook = desktopScreens.newBook;
+    const openNewBook = newBook
+      ? async () => {
+          bs.top = top;
+          await newBook(context, top, new Login(bs, Person.master(), true));
+        }
+      : null;
     list.push(
       state.hint('hintnewbook'),
       state.btn('library', async () => {
         bs.top = top;
-        await plimtest.naviPush(context, () => <LibraryPage bookstand={bs} />);
+        await plimtest.naviPush(context, () => <LibraryPage bookstand={bs} newBook={openNewBook} />);
       }),
     );
-    const newBook = desktopScreens.newBook;
-    if (newBook)
-      list.push(
-        state.btn('newbook', async () => {
-          bs.top = top;
-          await newBook(context, top, new Login(bs, Person.master(), true));
-        }),
-      );
+    if (openNewBook) list.push(state.btn('newbook', openNewBook));
     if (hide && hide.children.length > 0) {
       list.push(<RowBreak />, <PlimTitle text={tr('hidetitle')} scale={1} />, state.hint('hidehint'));
       folderRows(byId, hide, true).forEach((r, i) => list.push(rowView(r, 1000 + i), <RowBreak />));

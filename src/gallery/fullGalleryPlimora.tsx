@@ -171,6 +171,7 @@ function ownTile(a: Atelier, id: string, width: number, context: BuildContext, r
       }
     >
       <PlimPageView page={page} width={width} />
+      {page.empty() && <div style={{ fontSize: 18, color: '#555', paddingTop: 4 }}>{tr(TOP, 'tapToMake')}</div>}
     </button>
   );
 }
@@ -239,6 +240,13 @@ export function FullGalleryPlimora({ boards }: { boards: readonly Entry[] }) {
             () => plimtest.naviPush(context, () => <StillGallery board={b} picture={b.imgUrl} />),
           ),
         );
+        // No board to show yet: say so, and where the child can go on meanwhile.
+        if (cards.length === 0)
+          cards.push(
+            <div key="none" data-testid="gallery-no-boards" style={{ fontSize: 22, lineHeight: 1.5, color: '#555', padding: '12px 0' }}>
+              {tr(TOP, 'noBoards')}
+            </div>,
+          );
         list.push(rframe2(cards, 'みんなのさくひんを　みるところ', 'ギャラリー', 'palette.png'));
       }}
     />

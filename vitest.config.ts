@@ -52,8 +52,10 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           // Each file on a deployment of its own, in workers side by side, each with its own browser.
           setupFiles: ['e2e/deployment.setup.ts'],
-          testTimeout: 60_000,
-          hookTimeout: 120_000,
+          // Only a backstop for a hung test: every wait inside has its own condition. The longest walks
+          // take over half a minute on a quiet machine, and several times that on a loaded one.
+          testTimeout: 180_000,
+          hookTimeout: 180_000,
           maxWorkers: browserWorkers,
           // After the other projects: the browser tests alone have the machine's cores.
           sequence: { groupOrder: 1 },

@@ -146,7 +146,7 @@ describe('the workshop viewer', () => {
     await page.waitForTimeout(11_000);
     expect((await debugLines(page)).filter((l) => l.includes('bookstand watch')).length).toBe(before);
     await ctx.close();
-  }, 60_000);
+  });
 
   it('keeps its thumbnails over a new delivery of the seats', async () => {
     const { ctx, page } = await openDemo(browser(), 'workshop', '&server=ws5');

@@ -1,37 +1,21 @@
-// What the hosted backend does with the documents clients store: messages are processed and marked done,
-// and each written book page of a class gets its backups and copies in the client's own commit.
+// What the hosted backend does with the documents clients store, in the client's own commit: a new message is
+// marked done, and each written book page of a class gets its backups and copies.
 import type { FastifyBaseLogger } from 'fastify';
 import { parentPath } from '../../src/platform/store/paths';
-import type { CommitFollow, CommitResult, DocState, StoreEngine } from '../../src/platform/store/StoreEngine';
+import type { CommitFollow, DocState } from '../../src/platform/store/StoreEngine';
 import { documentSize, MAX_DOCUMENT_SIZE, type EncMap } from '../../src/platform/store/encoded';
-import { StoreError } from '../../src/platform/store/StoreError';
 import { common, newId, ref, stableId, time } from './records';
 
 const PAGE = /^bookstand\/([^/]+)\/book\/([^/]+)\/page\/([^/]+)$/;
+const MESSAGE = 'qxmessage';
 
 /** The day of a time, as the backups count them (UTC). */
 const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
-/** Marks a new message done, unless it changed meanwhile (then the next write of it is seen again). */
-async function processMessage(engine: StoreEngine, d: DocState, log: FastifyBaseLogger, ms: number): Promise<void> {
-  log.info({ path: d.path, type: d.data.type, message: d.data.message }, 'qxmessage');
-  try {
-    await engine.commit(
-      [
-        {
-          op: 'update',
-          path: d.path,
-          fields: [
-            ['done', true],
-            ['cdate', time(ms)],
-          ],
-        },
-      ],
-      [{ path: d.path, version: d.updateTime }],
-    );
-  } catch (e) {
-    if (!StoreError.is(e, 'aborted') && !StoreError.is(e, 'not-found')) throw e;
-  }
+/** A new message marked done (it replaces the client's version): processing one is telling the log of it once landed. */
+function doneMessage(d: DocState, ms: number): Copy | null {
+  if (parentPath(d.path) !== MESSAGE || d.data.done === true) return null;
+  return { path: d.path, data: { ...d.data, done: true, cdate: time(ms) }, always: true };
 }
 
 /** How often the live monitor's older copies of a pupil page are taken, unless the deployment says otherwise. */
@@ -128,10 +112,11 @@ function fineCopy(d: DocState, ms: number): Copy | null {
 }
 
 /**
- * The backups and copies a client's commit calls for (the day's backup, the monitor's copy, the book view's copy,
- * the fine backup), written in the commit's own transaction; null when it writes no book page.
+ * What the deployment writes in a client's commit beside it: new messages marked done, and the backups and copies
+ * of book pages (the day's backup, the monitor's copy, the book view's copy, the fine backup); null when it writes
+ * neither.
  */
-export function pageCopies(
+export function backendFollow(
   ns: string,
   writePaths: readonly string[],
   log: FastifyBaseLogger,
@@ -139,32 +124,28 @@ export function pageCopies(
   interval = BACKUP4_INTERVAL_MS,
 ): CommitFollow | null {
   const pages = writePaths.filter((p) => PAGE.test(p));
-  if (!pages.length) return null;
+  if (!pages.length && !writePaths.some((p) => parentPath(p) === MESSAGE)) return null;
   return {
     reads: pages.flatMap((p) => [dayPath(p, ms), monitorPath(p, ms, interval), bookViewPath(p, ms, interval)]),
     make(landed, before) {
       const out: Copy[] = [];
       for (const d of landed) {
-        if (!PAGE.test(d.path) || typeof d.data.pagestr !== 'string') continue;
-        for (const c of [dayCopy(ns, d, ms), monitorCopy(ns, d, ms, interval), bookViewCopy(d, ms, interval), fineCopy(d, ms)]) {
+        const page = PAGE.test(d.path) && typeof d.data.pagestr === 'string';
+        const writes = page
+          ? [dayCopy(ns, d, ms), monitorCopy(ns, d, ms, interval), bookViewCopy(d, ms, interval), fineCopy(d, ms)]
+          : [doneMessage(d, ms)];
+        for (const c of writes) {
           if (!c || (!c.always && before.get(c.path))) continue;
           const size = documentSize(c.path, c.data);
-          if (size > MAX_DOCUMENT_SIZE) log.error({ path: c.path, size }, `backend copy of ${d.path} left out: over the document limit`);
+          if (size > MAX_DOCUMENT_SIZE) log.error({ path: c.path, size }, `backend write for ${d.path} left out: over the document limit`);
           else out.push(c);
         }
       }
       return out;
     },
+    landed(made) {
+      for (const d of made)
+        if (parentPath(d.path) === MESSAGE) log.info({ path: d.path, type: d.data.type, message: d.data.message }, 'qxmessage');
+    },
   };
-}
-
-/** The backend's work after a client commit has landed (its page copies landed with it); failures are logged and never reach the client. */
-export async function afterCommit(engine: StoreEngine, landed: CommitResult, log: FastifyBaseLogger, ms: number): Promise<void> {
-  for (const d of landed.changed) {
-    try {
-      if (parentPath(d.path) === 'qxmessage' && d.data.done !== true) await processMessage(engine, d, log, ms);
-    } catch (e) {
-      log.error(e, `backend work on ${d.path} failed`);
-    }
-  }
 }

@@ -3,7 +3,7 @@ import '../functions/functionRoutes';
 import '../store/storeRoutes';
 import { osmiraSignOn } from '../partner/osmiraSignOn';
 import { partnerKey } from '../partner/cipher';
-import { afterCommit, pageCopies } from './backendWork';
+import { backendFollow } from './backendWork';
 import { registerDevPages } from './devPages';
 import { mailVerifyCheck, mailVerifyStart } from './mailVerify';
 import { DEFAULT_SENDER, parseRelay, sendMail } from './smtpMail';
@@ -33,11 +33,6 @@ export function registerBackend(app: FastifyInstance, opts: BackendOptions): voi
   );
   app.functions.register('mailVerifyCheck', mailVerifyCheck);
   app.functions.register('osmiraSignOn', osmiraSignOn({ key: () => key, host: () => host, auth: () => app.plimAuth }));
-  app.store.followCommit = (ns, paths) => pageCopies(ns, paths, app.log, app.functions.clock(), opts.backup4Interval);
-  app.store.onCommitted = (ns, landed) => {
-    void afterCommit(app.store.engine(ns), landed, app.log, app.functions.clock()).catch((e: unknown) =>
-      app.log.error(e, 'backend work failed'),
-    );
-  };
+  app.store.followCommit = (ns, paths) => backendFollow(ns, paths, app.log, app.functions.clock(), opts.backup4Interval);
   registerDevPages(app, { key: () => key, host: () => host, defaultServer: opts.defaultServer ?? '7' });
 }

@@ -1,6 +1,6 @@
 // The backups and copies of written book pages land in the client's own commit: every one is there as soon as the
 // write is acknowledged, only-if-absent ones once per day or interval, and a killed deployment leaves none missing
-// and none doubled.
+// and none doubled; a message for the backend is marked done in its own commit likewise.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -156,8 +156,9 @@ describe.each([
         const acked = new Map<string, number>();
         // Each page saved over and over; the process is killed right after an acknowledgement, with more saves on the way.
         const killed: { done?: Promise<void> } = {};
-        await Promise.all(
-          pages.map(async (id, n) => {
+        const messages: string[] = [];
+        await Promise.all([
+          ...pages.map(async (id, n) => {
             for (let v = 1; !killed.done; v++) {
               try {
                 await db.doc(`${BOOK}/page/${id}`).set({ pagestr: `${id}:${v}`, idx: n, fineBackup: true });
@@ -165,16 +166,32 @@ describe.each([
                 return;
               }
               acked.set(id, v);
-              if (n === 0 && v === 12) killed.done = up.kill();
+              if (n === 0 && v === 12) killed.done ??= up.kill();
             }
           }),
-        );
+          // Messages for the backend meanwhile, the last ones killed in flight: each one stored is marked done by then.
+          ...[0, 1, 2, 3, 4, 5].map(async (n) => {
+            for (let v = 1; !killed.done; v++) {
+              try {
+                await db.doc(`qxmessage/m${n}-${v}`).set({ type: 't', message: `${v}`, done: false });
+              } catch {
+                return;
+              }
+              messages.push(`m${n}-${v}`);
+              if (n === 0 && v === 12) killed.done ??= up.kill();
+            }
+          }),
+        ]);
         await killed.done;
         store.close();
         up = await startDeployment(dataDir, url);
         store = new RemoteStore({ baseUrl: up.baseUrl, WebSocket: ws });
         const again = store.database(ns);
         const all = async (path: string) => (await again.collection(path).get()).docs.map((d) => d.data());
+        const stored = await again.collection('qxmessage').get();
+        expect(messages.length).toBeGreaterThan(0);
+        expect(stored.docs.map((d) => d.id)).toEqual(expect.arrayContaining(messages));
+        expect(stored.docs.filter((d) => d.get('done') !== true).map((d) => d.id)).toEqual([]);
         const day = await all('pagebackup');
         const monitor = await all('pagebackup4/c1b1/page');
         const bookView = await all('pagebackup5');

@@ -3,13 +3,13 @@ import pg from 'pg';
 import type { ChangeFeed, DocStorage, Landing, StorageChanges, StoredDoc } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
-import { indexChanges, indexEntries, isCut } from '../../src/platform/store/indexKeys';
+import { indexChanges, indexEntries, isCut, leftOut } from '../../src/platform/store/indexKeys';
 import type { IndexEntry } from '../../src/platform/store/indexKeys';
 import { collectRows, decidedByIndex, DRIVE_CAP, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { isDiskFull } from '../diskFull';
-import { COMPOSITE_INDEXES, COMPOSITE_SIGNATURE } from '../../src/platform/store/declaredIndexes';
+import { compositeCollections, COMPOSITE_SIGNATURE, FIELDS_SIGNATURE } from '../../src/platform/store/declaredIndexes';
 
 // Times are microseconds (below 2^53): read bigint columns as numbers.
 const TYPES = {
@@ -403,7 +403,7 @@ export class PgStore {
       await c.query('SELECT pg_advisory_lock(7340033)');
       try {
         await c.query(SCHEMA);
-        await this.rebuildComposites(c);
+        await this.rebuildIndex(c);
       } finally {
         await c.query('SELECT pg_advisory_unlock(7340033)');
       }
@@ -413,55 +413,75 @@ export class PgStore {
   }
 
   /**
-   * Makes the composite index entries again when they were made for another list of composite indexes than the one
-   * declared now (or none): in one transaction, so a process stopped halfway leaves the work to the next.
+   * Makes the index entries again when they were made for other declarations than those of now (see
+   * declaredIndexes): in one transaction, so a process stopped halfway leaves the work to the next. Entries made
+   * while every field was indexed only lose those left out; other changes of the fields make every entry again,
+   * and of the composite indexes those of the collections they name.
    */
-  private async rebuildComposites(c: pg.PoolClient): Promise<void> {
-    const had = await c.query<{ v: string }>("SELECT v FROM store_meta WHERE k = 'composites'");
-    if (had.rows[0]?.v === COMPOSITE_SIGNATURE) return;
-    const names = [...new Set(COMPOSITE_INDEXES.map((x) => x.collection))];
+  private async rebuildIndex(c: pg.PoolClient): Promise<void> {
+    const meta = await c.query<{ k: string; v: string }>("SELECT k, v FROM store_meta WHERE k IN ('composites', 'fields')");
+    const had = (k: string) => meta.rows.find((r) => r.k === k)?.v;
+    const fields = had('fields');
+    const composites = had('composites') === COMPOSITE_SIGNATURE;
+    if (composites && fields === FIELDS_SIGNATURE) return;
+    const all = fields !== undefined && fields !== FIELDS_SIGNATURE;
     await c.query('BEGIN');
     try {
       // Commits of processes already running wait meanwhile, so none lands between the entries read and made.
       await c.query('LOCK TABLE store_idx IN SHARE ROW EXCLUSIVE MODE');
-      await c.query("DELETE FROM store_idx WHERE f LIKE '&%'");
-      let after: [string, string] = ['', ''];
-      for (;;) {
-        const { rows } = await c.query<{ db: string; path: string; parent: string; data: DocState['data'] }>(
-          `SELECT db, path, parent, data FROM store_docs WHERE regexp_replace(parent, '^.*/', '') = ANY($1::text[])
-            AND (db, path) > ($2, $3) ORDER BY db, path LIMIT 500`,
-          [names, ...after],
-        );
-        if (!rows.length) break;
-        after = [rows[rows.length - 1].db, rows[rows.length - 1].path];
-        const dbs: string[] = [];
-        const cols: string[] = [];
-        const fs: string[] = [];
-        const ks: Buffer[] = [];
-        const ids: string[] = [];
-        for (const r of rows) {
-          for (const e of indexEntries(r.data, r.parent)) {
-            if (!e.index.startsWith('&')) continue;
-            dbs.push(r.db);
-            cols.push(r.parent);
-            fs.push(e.index);
-            ks.push(Buffer.from(e.key));
-            ids.push(idOf(r.path));
-          }
+      if (fields === undefined) {
+        const { everywhere, collections } = leftOut();
+        await c.query('DELETE FROM store_idx WHERE f = ANY($1::text[])', [everywhere]);
+        for (const r of collections) {
+          if (r.keep) await c.query('DELETE FROM store_idx WHERE col ~ $1 AND f <> ALL($2::text[])', [r.source, r.keep]);
+          if (r.drop) await c.query('DELETE FROM store_idx WHERE col ~ $1 AND f = ANY($2::text[])', [r.source, r.drop]);
         }
-        await c.query(
-          `INSERT INTO store_idx (db, col, f, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bytea[], $5::text[])
-            ON CONFLICT DO NOTHING`,
-          [dbs, cols, fs, ks, ids],
-        );
       }
-      await c.query("INSERT INTO store_meta (k, v) VALUES ('composites', $1) ON CONFLICT (k) DO UPDATE SET v = EXCLUDED.v", [
-        COMPOSITE_SIGNATURE,
-      ]);
+      if (all) await c.query('DELETE FROM store_idx');
+      else if (!composites) await c.query("DELETE FROM store_idx WHERE f LIKE '&%'");
+      if (all || !composites) await this.indexAgain(c, all ? null : compositeCollections());
+      await c.query(
+        `INSERT INTO store_meta (k, v) VALUES ('composites', $1), ('fields', $2) ON CONFLICT (k) DO UPDATE SET v = EXCLUDED.v`,
+        [COMPOSITE_SIGNATURE, FIELDS_SIGNATURE],
+      );
       await c.query('COMMIT');
     } catch (e) {
       await c.query('ROLLBACK').catch(() => {});
       throw e;
+    }
+  }
+
+  /** Writes the entries of every document (null) or, of those in collections with the given ids, the composite ones. */
+  private async indexAgain(c: pg.PoolClient, compositesIn: string[] | null): Promise<void> {
+    let after: [string, string] = ['', ''];
+    for (;;) {
+      const { rows } = await c.query<{ db: string; path: string; parent: string; data: DocState['data'] }>(
+        `SELECT db, path, parent, data FROM store_docs WHERE ($1::text[] IS NULL OR regexp_replace(parent, '^.*/', '') = ANY($1::text[]))
+          AND (db, path) > ($2, $3) ORDER BY db, path LIMIT 500`,
+        [compositesIn, ...after],
+      );
+      if (!rows.length) break;
+      after = [rows[rows.length - 1].db, rows[rows.length - 1].path];
+      const dbs: string[] = [];
+      const cols: string[] = [];
+      const fs: string[] = [];
+      const ks: Buffer[] = [];
+      const ids: string[] = [];
+      for (const r of rows) {
+        for (const e of indexEntries(r.data, r.parent)) {
+          if (compositesIn && !e.index.startsWith('&')) continue;
+          dbs.push(r.db);
+          cols.push(r.parent);
+          fs.push(e.index);
+          ks.push(Buffer.from(e.key));
+          ids.push(idOf(r.path));
+        }
+      }
+      await c.query(
+        `INSERT INTO store_idx (db, col, f, key, id) SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bytea[], $5::text[])
+          ON CONFLICT DO NOTHING`,
+        [dbs, cols, fs, ks, ids],
+      );
     }
   }
 

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import type { DocStorage, Landing, StoredDoc } from '../../src/platform/store/StoreEngine';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { parentPath } from '../../src/platform/store/paths';
-import { indexChanges, indexEntries, isCut } from '../../src/platform/store/indexKeys';
-import { COMPOSITE_SIGNATURE } from '../../src/platform/store/declaredIndexes';
+import { indexChanges, indexEntries, isCut, leftOut } from '../../src/platform/store/indexKeys';
+import { COMPOSITE_SIGNATURE, FIELDS_SIGNATURE } from '../../src/platform/store/declaredIndexes';
 import { collectRows, decidedByIndex, DRIVE_CAP, mergeRows, planQuery } from '../../src/platform/store/queryPlan';
 import type { IndexScan, PlanRow, QueryPlan, StreamScan } from '../../src/platform/store/queryPlan';
 import { StoreError } from '../../src/platform/store/StoreError';
@@ -107,8 +107,32 @@ export class SqliteStorage implements DocStorage {
       unindexOne: this.db.prepare('DELETE FROM idx WHERE col = ? AND f = ? AND key = ? AND id = ?'),
       index: this.db.prepare('INSERT OR IGNORE INTO idx (col, f, key, id) VALUES (?, ?, ?, ?)'),
     };
-    const composites = this.db.prepare<[], { v: string }>("SELECT v FROM meta WHERE k = 'composites'").get()?.v;
-    if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION || composites !== COMPOSITE_SIGNATURE) this.reindex();
+    const meta = (k: string) => this.db.prepare<[string], { v: string }>('SELECT v FROM meta WHERE k = ?').get(k)?.v;
+    const fields = meta('fields');
+    if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION || meta('composites') !== COMPOSITE_SIGNATURE)
+      this.reindex();
+    else if (fields === undefined) this.dropLeftOut();
+    else if (fields !== FIELDS_SIGNATURE) this.reindex();
+  }
+
+  /** Drops the entries of the fields left out of the index from a file written while every field had them. */
+  private dropLeftOut(): void {
+    const { everywhere, collections } = leftOut();
+    this.db
+      .transaction(() => {
+        const drop = this.db.prepare('DELETE FROM idx WHERE col = ? AND f = ?');
+        const keepOnly = this.db.prepare('DELETE FROM idx WHERE col = ? AND f NOT IN (SELECT value FROM json_each(?))');
+        for (const c of this.db.prepare<[], { id: number; path: string }>('SELECT id, path FROM cols').all()) {
+          for (const f of everywhere) drop.run(c.id, f);
+          for (const r of collections) {
+            if (!new RegExp(r.source).test(c.path)) continue;
+            if (r.keep) keepOnly.run(c.id, JSON.stringify(r.keep));
+            for (const f of r.drop ?? []) drop.run(c.id, f);
+          }
+        }
+        this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('fields', ?)").run(FIELDS_SIGNATURE);
+      })
+      .immediate();
   }
 
   /**
@@ -128,7 +152,7 @@ export class SqliteStorage implements DocStorage {
       .immediate();
   }
 
-  /** Builds the field index of a file written before it existed, or for other composite indexes than declared now. */
+  /** Builds the field index of a file written before it existed, or for other declarations than those of now. */
   private reindex(): void {
     this.db
       .transaction(() => {
@@ -141,6 +165,7 @@ export class SqliteStorage implements DocStorage {
           for (const r of rows) this.indexDoc(toDoc(r));
         this.db.pragma(`user_version = ${VERSION}`);
         this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('composites', ?)").run(COMPOSITE_SIGNATURE);
+        this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('fields', ?)").run(FIELDS_SIGNATURE);
       })
       .immediate();
   }

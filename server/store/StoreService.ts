@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { checkServerId } from '../../src/platform/store/paths';
-import { StoreEngine, storedJson, type CommitFollow, type CommitResult } from '../../src/platform/store/StoreEngine';
+import { StoreEngine, storedJson, type CommitFollow } from '../../src/platform/store/StoreEngine';
 import { StoreError } from '../../src/platform/store/StoreError';
 import { SqliteStorage } from './SqliteStorage';
 import { PgStore } from './PgStorage';
@@ -36,10 +36,8 @@ export class StoreService {
   guardWrites: StoreWriteGuard = () => {};
   /** Rewrites what a client may not vouch for in its commit (the write stamp) before it is checked. */
   stampWrites: StoreWriteStamp = (_caller, _serverId, writes) => writes;
-  /** What the deployment writes in a client's commit beside it (the backend's backups), given the paths it writes. */
+  /** What the deployment writes in a client's commit beside it (the backend's marks and backups), given the paths it writes. */
   followCommit: (serverId: string, writePaths: readonly string[]) => CommitFollow | null = () => null;
-  /** Told of every client commit once it has landed (the backend's stand-ins react to stored documents). */
-  onCommitted: (serverId: string, landed: CommitResult) => void = () => {};
 
   /** Connections holding each sign-in session, told when it ends. */
   private readonly sessionHolders = new Map<string, Set<() => void>>();

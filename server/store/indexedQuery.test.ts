@@ -1,5 +1,6 @@
 // The field index against the reference evaluator: every query shape over documents with ties, missing fields,
-// mixed types, lists, long texts that share a prefix, before and after writes and deletes.
+// mixed types, lists, long texts that share a prefix, before and after writes and deletes; on fields left out of
+// the index too, and in a collection indexed on a few fields only.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { checkQuery, runQuery } from '../../src/platform/store/queryEval';
 import type { DocState, FilterSpec, OrderSpec, QuerySpec } from '../../src/platform/store/queryEval';
 import type { Enc, EncMap } from '../../src/platform/store/encoded';
 import { StoreEngine, storedJson } from '../../src/platform/store/StoreEngine';
-import { indexEntries } from '../../src/platform/store/indexKeys';
+import { indexEntries, indexKey } from '../../src/platform/store/indexKeys';
 import { parentPath } from '../../src/platform/store/paths';
 import { SqliteStorage } from './SqliteStorage';
 import { PgStore } from './PgStorage';
@@ -52,6 +53,11 @@ const POOL: Enc[] = [
   { k: 1 },
 ];
 
+const COL = 'bookstand/c1/book/b1/page';
+const COL2 = 'bookstand/c1/book/b2/page';
+/** The monitor's copies: indexed on "bookstand" and "id" alone, so every shape above is the evaluator's. */
+const COPIES = 'pagebackup4/c1b1/page';
+
 function rng(seed: number) {
   let s = seed;
   return () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
@@ -59,7 +65,7 @@ function rng(seed: number) {
 
 function makeDoc(i: number, r: () => number): EncMap {
   const d: EncMap = {};
-  for (const f of ['person', 'idx', 'name', 'cdate', 'tags']) {
+  for (const f of ['person', 'idx', 'name', 'cdate', 'tags', 'pagestr']) {
     const x = r();
     if (x < 0.15) continue; // missing
     if (f === 'idx') d[f] = x < 0.8 ? Math.floor(r() * 5) : POOL[Math.floor(r() * POOL.length)];
@@ -97,11 +103,20 @@ const FILTERS: (FilterSpec | null)[] = [
   // Nested: left to the evaluator whatever the limit.
   { field: 'tags.k', op: '==', value: 1 },
   { field: 'name', op: '==', value: '\uFFFD' },
+  // Left out of the index: the evaluator decides.
+  { field: 'pagestr', op: '==', value: long('1') },
+  { field: 'pagestr', op: '<', value: 'b' },
 ];
-const ORDERS: OrderSpec[][] = [[], [{ field: 'cdate', dir: 'desc' }], [{ field: 'name', dir: 'asc' }], [{ field: 'idx', dir: 'asc' }]];
+const ORDERS: OrderSpec[][] = [
+  [],
+  [{ field: 'cdate', dir: 'desc' }],
+  [{ field: 'name', dir: 'asc' }],
+  [{ field: 'idx', dir: 'asc' }],
+  [{ field: 'pagestr', dir: 'desc' }],
+];
 const LIMITS = [undefined, 1, 3, 50];
 
-function cases(): QuerySpec[] {
+function cases(path = COL): QuerySpec[] {
   const out: QuerySpec[] = [];
   for (const f of FILTERS)
     for (const f2 of [null, FILTERS[3], FILTERS[11]])
@@ -109,7 +124,7 @@ function cases(): QuerySpec[] {
         for (const limit of LIMITS) {
           if (f2 && (!f || f2 === f)) continue;
           const filters = [f, f2].filter((x): x is FilterSpec => x !== null);
-          out.push(checkQuery({ path: 'bookstand/c1/book/b1/page', filters, orderBy: o, limit }));
+          out.push(checkQuery({ path, filters, orderBy: o, limit }));
         }
   // The shapes of the composite index of pages: equality on "person" and "idx", order and range on "cdate".
   const persons: FilterSpec[] = [
@@ -132,7 +147,7 @@ function cases(): QuerySpec[] {
             const filters = [p, i, r, limit === 3 ? FILTERS[11] : null].filter((x): x is FilterSpec => x !== null);
             out.push(
               checkQuery({
-                path: 'bookstand/c1/book/b1/page',
+                path,
                 filters,
                 orderBy: r && dir === 'asc' ? [] : [{ field: 'cdate', dir }],
                 limit,
@@ -143,8 +158,27 @@ function cases(): QuerySpec[] {
 }
 
 const paths = (docs: DocState[]) => docs.map((d) => d.path);
-const COL = 'bookstand/c1/book/b1/page';
-const COL2 = 'bookstand/c1/book/b2/page';
+
+/** The copies: each shape above, and the monitor's own look-up of a page's copies. */
+function copyCases(): QuerySpec[] {
+  const byPage: FilterSpec[] = [
+    { field: 'bookstand', op: '==', value: ref('7', 'bookstand/c1') },
+    { field: 'id', op: '==', value: 'p3' },
+  ];
+  return [
+    ...cases(COPIES).filter((q) => q.limit !== 50),
+    checkQuery({ path: COPIES, filters: byPage, orderBy: [] }),
+    checkQuery({ path: COPIES, filters: byPage.slice(1), orderBy: [{ field: 'cdate', dir: 'desc' }], limit: 2 }),
+  ];
+}
+
+/** Copies of pages as the monitor keeps them, with the pages' fields beside their own. */
+const copyWrites = (r: () => number) =>
+  Array.from({ length: 200 }, (_, i) => ({
+    op: 'set',
+    path: `${COPIES}/k${i}`,
+    data: { ...makeDoc(i, r), bookstand: ref('7', `bookstand/c${i % 3}`), id: `p${i % 7}` },
+  }));
 
 /** The index entries the documents should have, one text each, in order. */
 function entriesOf(docs: DocState[]): string[] {
@@ -159,10 +193,50 @@ function entriesOf(docs: DocState[]): string[] {
 
 /** Two pages of one person and index, and the query of the newest, for the rebuilt composite entries. */
 const PAGES = [
-  { op: 'set', path: 'c/b/page/a', data: { person: 'p', idx: 1, cdate: 2 } },
+  { op: 'set', path: 'c/b/page/a', data: { person: 'p', idx: 1, cdate: 2, pagestr: 'a' } },
   { op: 'set', path: 'c/b/page/b', data: { person: 'p', idx: 1, cdate: 3 } },
   { op: 'set', path: 'c/b/page/c', data: { person: 'q', idx: 1, cdate: 4 } },
+  { op: 'set', path: `${COPIES}/k`, data: { person: 'p', idx: 1, cdate: 2, id: 'a', pagestr: 'a' } },
 ];
+
+const hexKey = (v: Enc) => Buffer.from(indexKey(v));
+
+/**
+ * Entries made for other declarations than those of now, as SQL on PostgreSQL's tables (SQLite's are named alike,
+ * with collection numbers for the quoted paths), and entries to add: [index, key, document id, collection].
+ */
+const STALE: [string, { sql: string; add: [string, Buffer, string, string][] }][] = [
+  [
+    'for other composite indexes',
+    { sql: "DELETE FROM store_idx WHERE f LIKE '&%'; UPDATE store_meta SET v = 'older' WHERE k = 'composites'", add: [] },
+  ],
+  [
+    'while every field was indexed',
+    {
+      sql: "DELETE FROM store_meta WHERE k = 'fields'",
+      add: [
+        ['=pagestr', hexKey('a'), 'a', 'c/b/page'],
+        ['=pagestr', hexKey('a'), 'k', COPIES],
+        ['=idx', hexKey(1), 'k', COPIES],
+        ['&person,idx,cdate', Buffer.concat([hexKey('p'), hexKey(1), hexKey(2)]), 'k', COPIES],
+      ],
+    },
+  ],
+  [
+    'for other fields',
+    { sql: "DELETE FROM store_idx WHERE col = 'c/b/page'; UPDATE store_meta SET v = 'older' WHERE k = 'fields'", add: [] },
+  ],
+];
+
+function sqliteEntries(storage: SqliteStorage): string[] {
+  return storage.db
+    .prepare<[], { e: string }>(
+      "SELECT c.path || ' ' || i.f || ' ' || hex(i.key) || ' ' || i.id AS e FROM idx i JOIN cols c ON c.id = i.col",
+    )
+    .all()
+    .map((r) => r.e)
+    .sort();
+}
 const NEWEST = checkQuery({
   path: 'c/b/page',
   filters: [
@@ -177,7 +251,7 @@ describe('queries through the field index', () => {
   let dir: string;
   let storage: SqliteStorage;
   let engine: StoreEngine;
-  const all = cases();
+  const all = [...cases(), ...copyCases()];
 
   /**
    * The queries whose indexed answer differs from the evaluator's, with both cut-off points of the planner; the
@@ -185,8 +259,9 @@ describe('queries through the field index', () => {
    */
   const compare = () => {
     const mismatches: string[] = [];
-    const docs = storage.list('bookstand/c1/book/b1/page');
+    const lists = new Map([COL, COPIES].map((p) => [p, storage.list(p)]));
     for (const q of all) {
+      const docs = lists.get(q.path)!;
       const want = runQuery(q, docs);
       for (const cap of [2000, 30]) {
         storage.driveCap = cap;
@@ -208,6 +283,7 @@ describe('queries through the field index', () => {
     for (let i = 0; i < 700; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b1/page/p${i}`, data: makeDoc(i, r) });
     // A neighbouring collection that must never leak into the answers.
     for (let i = 0; i < 50; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b2/page/p${i}`, data: makeDoc(i, r) });
+    writes.push(...copyWrites(r));
     await engine.commit(writes);
   });
   afterAll(() => {
@@ -235,14 +311,11 @@ describe('queries through the field index', () => {
     expect(compare()).toEqual([]);
   });
 
-  it('keeps exactly the entries of each document as it stands after those changes', () => {
-    const got = storage.db
-      .prepare<[], { e: string }>(
-        "SELECT c.path || ' ' || i.f || ' ' || hex(i.key) || ' ' || i.id AS e FROM idx i JOIN cols c ON c.id = i.col",
-      )
-      .all()
-      .map((r) => r.e);
-    expect(got.sort()).toEqual(entriesOf([...storage.list(COL), ...storage.list(COL2)]));
+  it('keeps exactly the entries of each document as it stands after those changes, none of the fields left out', () => {
+    const got = sqliteEntries(storage);
+    expect(got).toEqual(entriesOf([...storage.list(COL), ...storage.list(COL2), ...storage.list(COPIES)]));
+    expect(got.filter((e) => e.includes(' =pagestr '))).toEqual([]);
+    expect(new Set(got.filter((e) => e.startsWith(COPIES)).map((e) => e.split(' ')[1]))).toEqual(new Set(['=bookstand', '=id']));
   });
 
   it('reads a whole collection in slices, again at once when a commit lands in it meanwhile', async () => {
@@ -308,7 +381,7 @@ describe('queries through the field index', () => {
     old.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL,
       update_time INTEGER NOT NULL) WITHOUT ROWID; CREATE INDEX docs_parent ON docs(parent)`);
     const put = old.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?)');
-    for (const w of PAGES) put.run(w.path, 'c/b/page', JSON.stringify(w.data), 1, 2);
+    for (const w of PAGES) put.run(w.path, parentPath(w.path), JSON.stringify(w.data), 1, 2);
     old.close();
     const reopened = new SqliteStorage(file);
     expect(reopened.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_schema WHERE name = 'docs'").get()!.sql).not.toMatch(
@@ -322,15 +395,18 @@ describe('queries through the field index', () => {
     reopened.close();
   });
 
-  it('makes the composite entries again in a file whose entries were made for other composite indexes', async () => {
-    const file = join(dir, 'composite.sqlite');
+  it.each(STALE)('makes the index entries again in a file whose entries were made %s', async (_label, stale) => {
+    const file = join(dir, `stale${STALE.findIndex((x) => x[1] === stale)}.sqlite`);
     const old = new SqliteStorage(file);
     await new StoreEngine(old).commit(PAGES);
-    old.db.exec("DELETE FROM idx WHERE f LIKE '&%'");
-    old.db.exec("UPDATE meta SET v = 'older' WHERE k = 'composites'");
+    const id = (p: string) => old.db.prepare<[string], { id: number }>('SELECT id FROM cols WHERE path = ?').get(p)!.id;
+    const sql = stale.sql.replace(/'c\/b\/page'/g, String(id('c/b/page'))).replace(/'c\/copies'/g, String(id(COPIES)));
+    old.db.exec(sql.replace(/store_idx/g, 'idx').replace(/store_meta/g, 'meta'));
+    for (const [f, key, doc, col] of stale.add) old.db.prepare('INSERT INTO idx VALUES (?, ?, ?, ?)').run(id(col), f, key, doc);
     old.close();
     const reopened = new SqliteStorage(file);
     expect(paths(reopened.query(NEWEST)!)).toEqual(['c/b/page/b']);
+    expect(sqliteEntries(reopened)).toEqual(entriesOf([...reopened.list('c/b/page'), ...reopened.list(COPIES)]));
     reopened.close();
   });
 });
@@ -339,20 +415,21 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
   let pgStore: PgStore;
   let storage: PgStorage;
   let engine: StoreEngine;
-  const all = cases();
-  const col = 'bookstand/c1/book/b1/page';
+  const all = [...cases(), ...copyCases()];
+  const col = COL;
 
   const compare = async () => {
     const mismatches: string[] = [];
-    const docs = await storage.list(col);
+    const lists = new Map<string, DocState[]>();
+    for (const p of [COL, COPIES]) lists.set(p, await storage.list(p));
     for (const cap of [2000, 30]) {
       pgStore.driveCap = cap;
       // The cut-off only changes the plans of limited queries.
       const qs = cap === 2000 ? all : all.filter((q) => q.limit !== undefined);
-      const got = await Promise.all(qs.map(async (q) => (await storage.query(q)) ?? runQuery(q, docs)));
+      const got = await Promise.all(qs.map(async (q) => (await storage.query(q)) ?? runQuery(q, lists.get(q.path)!)));
       const stored = await Promise.all(qs.map((q) => storage.queryStored(q)));
       qs.forEach((q, i) => {
-        const want = runQuery(q, docs);
+        const want = runQuery(q, lists.get(q.path)!);
         if (JSON.stringify(paths(got[i])) !== JSON.stringify(paths(want))) mismatches.push(`${cap} ${JSON.stringify(q)}`);
         // The stored text is PostgreSQL's own: compared as the documents it reads back as.
         const s = stored[i];
@@ -370,6 +447,7 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
     const writes = [];
     for (let i = 0; i < 700; i++) writes.push({ op: 'set', path: `${col}/p${i}`, data: makeDoc(i, r) });
     for (let i = 0; i < 50; i++) writes.push({ op: 'set', path: `bookstand/c1/book/b2/page/p${i}`, data: makeDoc(i, r) });
+    writes.push(...copyWrites(r));
     await engine.commit(writes);
   });
   afterAll(async () => {
@@ -392,10 +470,11 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
       "SELECT col || ' ' || f || ' ' || upper(encode(key, 'hex')) || ' ' || id AS e FROM store_idx WHERE db = $1",
       [storage.db],
     );
-    expect(got.map((r) => r.e).sort()).toEqual(entriesOf([...(await storage.list(col)), ...(await storage.list(COL2))]));
+    const docs = [...(await storage.list(col)), ...(await storage.list(COL2)), ...(await storage.list(COPIES))];
+    expect(got.map((r) => r.e).sort()).toEqual(entriesOf(docs));
   });
 
-  it('makes the composite entries again when they were made for other composite indexes', async () => {
+  it.each(STALE)('makes the index entries again when they were made %s', async (_label, stale) => {
     // A schema of its own, so the rebuild touches no other test's tables.
     const schema = `ix_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
     await pgStore.query(`CREATE SCHEMA ${schema}`);
@@ -404,12 +483,18 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
       const first = new PgStore(url, 2);
       const e = new StoreEngine(first.storage('r'));
       await e.commit(PAGES);
-      await first.query("DELETE FROM store_idx WHERE f LIKE '&%'");
-      await first.query("UPDATE store_meta SET v = 'older' WHERE k = 'composites'");
+      for (const q of stale.sql.replace(/'c\/copies'/g, `'${COPIES}'`).split(';')) if (q.trim()) await first.query(q);
+      for (const [f, key, doc, col] of stale.add)
+        await first.query("INSERT INTO store_idx (db, col, f, key, id) VALUES ('r', $1, $2, $3, $4)", [col, f, key, doc]);
       e.close();
       await first.close();
       const again = new PgStore(url, 2);
-      expect(paths((await again.storage('r').query(NEWEST))!)).toEqual(['c/b/page/b']);
+      const r = again.storage('r');
+      expect(paths((await r.query(NEWEST))!)).toEqual(['c/b/page/b']);
+      const got = await again.query<{ e: string }>(
+        "SELECT col || ' ' || f || ' ' || upper(encode(key, 'hex')) || ' ' || id AS e FROM store_idx WHERE db = 'r'",
+      );
+      expect(got.map((x) => x.e).sort()).toEqual(entriesOf([...(await r.list('c/b/page')), ...(await r.list(COPIES))]));
       await again.close();
     } finally {
       await pgStore.query(`DROP SCHEMA ${schema} CASCADE`);

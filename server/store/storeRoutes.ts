@@ -317,7 +317,7 @@ function serveSocket(app: FastifyInstance, socket: WebSocket, serverId: string):
         }
         await service.guardWrites(caller, serverId, writes, engine);
         const paths = writes.map((w) => (w as { path: string }).path);
-        service.onCommitted(serverId, await engine.commit(writes, pre, service.followCommit(serverId, paths) ?? undefined));
+        await engine.commit(writes, pre, service.followCommit(serverId, paths) ?? undefined);
         return send({ t: 'reply', id: m.id, result: true });
       }
       case 'listen': {

@@ -134,18 +134,21 @@ interface Watcher {
 }
 
 /**
- * Documents the deployment writes with a client's commit, decided from what it lands (backups, copies): their paths
- * are read with the commit and they land in its transaction, so they are never missing or doubled whatever happens
- * between the client's writes and them.
+ * Documents the deployment writes with a client's commit, decided from what it lands (backups, copies, a message
+ * marked done): their paths are read with the commit and they land in its transaction, so they are never missing
+ * or doubled whatever happens between the client's writes and them.
  */
 export interface CommitFollow {
   /** Paths `make` needs to see as they stand before the commit. */
   reads: string[];
   /**
-   * The documents to add, whole and in the stored form, given the documents the commit lands and the state before
-   * it; may be called again when the storage retries the commit. A path the commit itself writes is left to it.
+   * The documents to write, whole and in the stored form, given the documents the commit lands and the state before
+   * it; may be called again when the storage retries the commit. One the commit itself lands is replaced by it (its
+   * creation time kept); one the commit removes stays removed.
    */
   make(landed: readonly DocState[], before: ReadonlyMap<string, DocState | null>): { path: string; data: EncMap }[];
+  /** Told once the commit has landed, with what it made (a failure here never reaches the client). */
+  landed?(made: readonly { path: string; data: EncMap }[]): void;
 }
 
 export interface CommitResult {
@@ -248,6 +251,7 @@ export class StoreEngine {
     }
     const paths = [...new Set([...preconditions.map((p) => p.path), ...writes.map((w) => w.path), ...(follow?.reads ?? [])])];
     let commitTime = 0;
+    let made: { path: string; data: EncMap }[] = [];
     const landed = await this.storage.transact(
       paths,
       (current, time) => {
@@ -278,11 +282,15 @@ export class StoreEngine {
           else if (current.get(path)) removes.push(path);
         }
         if (follow) {
-          const taken = new Set(working.keys());
-          for (const { path, data } of follow.make(puts.slice(), current)) {
-            if (taken.has(path)) continue;
-            taken.add(path);
-            puts.push({ path, data, createTime: current.get(path)?.createTime ?? time, updateTime: time });
+          made = follow.make(puts.slice(), current);
+          const at = new Map(puts.map((d, i) => [d.path, i]));
+          for (const { path, data } of made) {
+            const i = at.get(path);
+            if (i !== undefined) puts[i] = { ...puts[i], data };
+            else if (!working.has(path)) {
+              at.set(path, puts.length);
+              puts.push({ path, data, createTime: current.get(path)?.createTime ?? time, updateTime: time });
+            }
           }
         }
         return { puts, removes };
@@ -291,6 +299,11 @@ export class StoreEngine {
     );
     if (!this.storage.changes)
       this.deliver({ changed: landed.puts, removed: landed.removes.map((path) => ({ path, time: commitTime })), time: commitTime });
+    try {
+      follow?.landed?.(made);
+    } catch {
+      // The commit stands whatever the follow makes of it.
+    }
     return { commitTime, changed: landed.puts, removed: landed.removes };
   }
 

@@ -1,5 +1,6 @@
-// The composite indexes the app's queries need, in one place for every storage that keeps field indexes (SQLite,
-// PostgreSQL). A storage whose stored entries were made for another list rebuilds them when it opens.
+// The composite indexes the app's queries need, and the fields no query names (left out of the field index), in one
+// place for every storage that keeps field indexes (SQLite, PostgreSQL). A storage whose stored entries were made
+// for other declarations makes them again when it opens.
 
 /**
  * Documents of every collection whose last path segment is `collection` and that have all `fields` (top level) get
@@ -11,19 +12,68 @@ export interface CompositeIndex {
   fields: readonly string[];
 }
 
-export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
+const DECLARED_COMPOSITES: readonly CompositeIndex[] = [
   // A pupil's page of a book: "person" in [pupil, master], "idx" == n, newest first.
   { collection: 'page', fields: ['person', 'idx', 'cdate'] },
 ];
+
+/**
+ * Fields kept out of the field index because no query of the app or the server filters or orders on them; a query
+ * that names one anyway is still answered right, by the evaluator. `collection` is a path pattern ("*" stands for
+ * one segment; none: every collection); `only` keeps the collection's other fields out, `never` the named ones.
+ */
+export interface FieldIndexing {
+  collection?: string;
+  only?: readonly string[];
+  never?: readonly string[];
+}
+
+export const FIELD_INDEXING: readonly FieldIndexing[] = [
+  // Page texts and drawings: large, and never looked up or sorted by.
+  { never: ['pagestr', 'drawing'] },
+  // The backend's copies of pages, listed only by the field their readers' queries (and rules) name.
+  { collection: 'pagebackup', only: ['book'] },
+  { collection: 'pagebackup4/*/page', only: ['bookstand', 'id'] },
+  { collection: 'pagebackup5', only: ['bsbpid'] },
+];
+
+/** The rules' collection patterns as regular expressions (kept to what both JavaScript and PostgreSQL read alike). */
+export const patternSource = (pattern: string) =>
+  `^${pattern
+    .split('/')
+    .map((s) => (s === '*' ? '[^/]+' : s.replace(/[^A-Za-z0-9_]/g, '\\$&')))
+    .join('/')}$`;
+
+const rules = FIELD_INDEXING.map((r) => ({ ...r, re: r.collection === undefined ? null : new RegExp(patternSource(r.collection)) }));
+
+const known = new Map<string, (field: string) => boolean>();
+
+/** Whether a top-level field of the collection's documents has entries in the field index. */
+export function indexedField(collectionPath: string, field: string): boolean {
+  let f = known.get(collectionPath);
+  if (!f) {
+    const applying = rules.filter((r) => !r.re || r.re.test(collectionPath));
+    f = (field: string) => applying.every((r) => (!r.only || r.only.includes(field)) && !r.never?.includes(field));
+    if (known.size > 2000) known.clear();
+    known.set(collectionPath, f);
+  }
+  return f(field);
+}
 
 /** The index name an entry of a composite index is kept under (field names never hold a comma here). */
 export const compositeName = (c: CompositeIndex) => `&${c.fields.join(',')}`;
 
 /** Names the list, so a storage can tell whether its stored entries were made for this one. */
-export const COMPOSITE_SIGNATURE = COMPOSITE_INDEXES.map((c) => `${c.collection}:${compositeName(c)}`).join(';');
+export const COMPOSITE_SIGNATURE = DECLARED_COMPOSITES.map((c) => `${c.collection}:${compositeName(c)}`).join(';');
 
-/** The composite indexes of a collection. */
+/** Names the fields left out, likewise; a store written before any was left out has none stored. */
+export const FIELDS_SIGNATURE = JSON.stringify(FIELD_INDEXING);
+
+/** The composite indexes of a collection whose fields are all indexed there. */
 export function compositesOf(collectionPath: string): readonly CompositeIndex[] {
   const id = collectionPath.slice(collectionPath.lastIndexOf('/') + 1);
-  return COMPOSITE_INDEXES.filter((c) => c.collection === id);
+  return DECLARED_COMPOSITES.filter((c) => c.collection === id && c.fields.every((f) => indexedField(collectionPath, f)));
 }
+
+/** The collection ids the composite indexes are declared for. */
+export const compositeCollections = () => [...new Set(DECLARED_COMPOSITES.map((c) => c.collection))];

@@ -180,8 +180,12 @@ export function valuesEqual(a: Enc, b: Enc): boolean {
   return typeOrder(a) === typeOrder(b) && compareValues(a, b) === 0;
 }
 
+const NON_ASCII = /[^ -~]/;
+
 /** Bytes of a text in UTF-8. */
 export function utf8Length(s: string): number {
+  // A page text is mostly printable ASCII: one native scan instead of a loop over its characters.
+  if (!NON_ASCII.test(s)) return s.length;
   let n = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);

@@ -2,7 +2,7 @@
 // so any storage with an ordered byte index (SQLite BLOB, PostgreSQL bytea) can answer filters and orders.
 import { escapeKey, kindOf, numberOf, refOf, timeOf, unescapeKey, compareStrings } from './encoded';
 import type { Enc, EncMap } from './encoded';
-import { compositeName, compositesOf } from './declaredIndexes';
+import { compositeName, compositesOf, FIELD_INDEXING, indexedField, patternSource } from './declaredIndexes';
 
 /** Longer keys are cut here and marked, so a long text costs the index little; the evaluator decides the cut ones. */
 export const KEY_MAX = 160;
@@ -129,8 +129,8 @@ export function compositeKey(keys: readonly Uint8Array[]): Uint8Array {
 }
 
 /**
- * The entries of one document of a collection: each top-level field's value, each distinct element of a list, and
- * one entry in each declared composite index whose fields it all has.
+ * The entries of one document of a collection: each indexed top-level field's value, each distinct element of a
+ * list, and one entry in each declared composite index whose fields it all has.
  */
 export function indexEntries(data: EncMap, collectionPath: string): IndexEntry[] {
   const out: IndexEntry[] = [];
@@ -140,6 +140,7 @@ export function indexEntries(data: EncMap, collectionPath: string): IndexEntry[]
   }
   for (const [k, v] of Object.entries(data)) {
     const field = unescapeKey(k);
+    if (!indexedField(collectionPath, field)) continue;
     out.push({ index: valueIndex(field), key: indexKey(v) });
     if (Array.isArray(v)) {
       const seen = new Set<string>();
@@ -176,4 +177,19 @@ export function indexChanges(
   if (!before) return { drop: [], put };
   const kept = new Set(put.map(entryId));
   return { drop: indexEntries(before, collectionPath).filter((e) => !kept.has(entryId(e))), put };
+}
+
+/**
+ * What to drop from entries made while every field was indexed: the index names left out everywhere, and for each
+ * collection pattern with fields of its own left out, the names it keeps (`keep`) or drops (`drop`).
+ */
+export function leftOut(): { everywhere: string[]; collections: { source: string; keep?: string[]; drop?: string[] }[] } {
+  const names = (fields: readonly string[]) => fields.flatMap((f) => [valueIndex(f), elementIndex(f)]);
+  const everywhere = FIELD_INDEXING.filter((r) => r.collection === undefined).flatMap((r) => names(r.never ?? []));
+  const collections = FIELD_INDEXING.filter((r) => r.collection !== undefined).map((r) => ({
+    source: patternSource(r.collection!),
+    ...(r.only ? { keep: [...names(r.only), ...compositesOf(r.collection!).map(compositeName)] } : {}),
+    ...(r.never ? { drop: names(r.never) } : {}),
+  }));
+  return { everywhere, collections };
 }

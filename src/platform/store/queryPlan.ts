@@ -6,7 +6,7 @@ import { comparator, effectiveOrder, matches } from './queryEval';
 import type { DocState, FilterSpec, OrderSpec, QuerySpec } from './queryEval';
 import { compareStrings } from './encoded';
 import type { Enc } from './encoded';
-import { compositeName, compositesOf } from './declaredIndexes';
+import { compositeName, compositesOf, indexedField } from './declaredIndexes';
 
 export interface KeyBound {
   key: Uint8Array;
@@ -51,7 +51,8 @@ export type CountScan = (collection: string, scan: IndexScan, cap: number) => nu
 /** Past this many candidates a filter is not worth driving a limited, ordered query. */
 export const DRIVE_CAP = 2000;
 
-const topLevel = (field: string) => !field.includes('.');
+/** Whether the index has entries for a field: top level, and not left out in the collection. */
+const indexed = (q: QuerySpec, field: string) => !field.includes('.') && indexedField(q.path, field);
 
 function scanOf(f: FilterSpec): IndexScan {
   const index = valueIndex(f.field);
@@ -131,7 +132,7 @@ function compositePlan(q: QuerySpec, order: OrderSpec[]): QueryPlan | null {
         },
       };
     });
-    const checks = q.filters.filter((x) => !used.has(x) && topLevel(x.field)).map(scanOf);
+    const checks = q.filters.filter((x) => !used.has(x) && indexed(q, x.field)).map(scanOf);
     return { collection: q.path, limit: q.limit, dir: order[0].dir, driver: streams[0], streams, checks, order: 'merge' };
   }
   return null;
@@ -163,7 +164,7 @@ export function planQuery(q: QuerySpec, count: CountScan, driveCap = DRIVE_CAP):
   const order = effectiveOrder(q);
   const composite = compositePlan(q, order);
   if (composite) return composite;
-  const usable = q.filters.filter((f) => topLevel(f.field));
+  const usable = q.filters.filter((f) => indexed(q, f.field));
   const scans = usable.map(scanOf);
   const base = { collection: q.path, limit: q.limit, dir: order.length ? order[0].dir : ('asc' as const) };
   const cheapest = (list: IndexScan[]): number => {
@@ -181,7 +182,7 @@ export function planQuery(q: QuerySpec, count: CountScan, driveCap = DRIVE_CAP):
     const i = cheapest(scans);
     return { ...base, driver: scans[i], checks: scans.filter((_, j) => j !== i), order: 'id' };
   }
-  if (order.length > 1 || !topLevel(order[0].field)) {
+  if (order.length > 1 || !indexed(q, order[0].field)) {
     if (!scans.length) return null;
     const i = cheapest(scans);
     return { ...base, driver: scans[i], checks: scans.filter((_, j) => j !== i), order: 'none', limit: undefined };
@@ -217,12 +218,12 @@ function keyedExactly(v: Enc): boolean {
 
 /**
  * Whether the plan's rows, in their order and up to the limit, are the answer itself, so no document needs reading
- * by the evaluator: every filter is on a top-level field and keyed exactly, and the rows come in the query's order.
+ * by the evaluator: every filter is on an indexed field and keyed exactly, and the rows come in the query's order.
  * The storage must still fall back when a row's ordering key is cut (documents tied on it need the evaluator).
  */
 export function decidedByIndex(q: QuerySpec, plan: QueryPlan): boolean {
   if (plan.order === 'none') return false;
-  return q.filters.every((f) => topLevel(f.field) && (f.op === 'in' ? (f.value as Enc[]).every(keyedExactly) : keyedExactly(f.value)));
+  return q.filters.every((f) => indexed(q, f.field) && (f.op === 'in' ? (f.value as Enc[]).every(keyedExactly) : keyedExactly(f.value)));
 }
 
 export interface PlanRow {

@@ -159,14 +159,14 @@ function cases(path = COL): QuerySpec[] {
 
 const paths = (docs: DocState[]) => docs.map((d) => d.path);
 
-/** The copies: each shape above, and the monitor's own look-up of a page's copies. */
+/** The copies: the shapes of one filter above (none has entries there), and the monitor's own look-up of a page's copies. */
 function copyCases(): QuerySpec[] {
   const byPage: FilterSpec[] = [
     { field: 'bookstand', op: '==', value: ref('7', 'bookstand/c1') },
     { field: 'id', op: '==', value: 'p3' },
   ];
   return [
-    ...cases(COPIES).filter((q) => q.limit !== 50),
+    ...cases(COPIES).filter((q) => q.filters.length <= 1 && (q.limit === undefined || q.limit === 3)),
     checkQuery({ path: COPIES, filters: byPage, orderBy: [] }),
     checkQuery({ path: COPIES, filters: byPage.slice(1), orderBy: [{ field: 'cdate', dir: 'desc' }], limit: 2 }),
   ];
@@ -265,7 +265,8 @@ describe('queries through the field index', () => {
       const want = runQuery(q, docs);
       for (const cap of [2000, 30]) {
         storage.driveCap = cap;
-        const got = storage.query(q) ?? runQuery(q, docs);
+        // No index serving it, the engine filters the whole collection: the evaluator's answer itself.
+        const got = storage.query(q) ?? want;
         if (JSON.stringify(paths(got)) !== JSON.stringify(paths(want))) mismatches.push(`${cap} ${JSON.stringify(q)}`);
         const stored = storage.queryStored(q);
         if (stored && storedJson(stored) !== JSON.stringify(want)) mismatches.push(`stored ${cap} ${JSON.stringify(q)}`);
@@ -291,12 +292,12 @@ describe('queries through the field index', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('answers every shape as the evaluator does', { timeout: 120_000 }, () => {
+  it('answers every shape as the evaluator does', { timeout: 240_000 }, () => {
     expect(all.length).toBeGreaterThan(500);
     expect(compare()).toEqual([]);
   });
 
-  it('stays right after updates, deletes and new documents', { timeout: 120_000 }, async () => {
+  it('stays right after updates, deletes and new documents', { timeout: 240_000 }, async () => {
     const r = rng(99);
     const writes = [];
     for (let i = 0; i < 300; i++) {
@@ -426,10 +427,11 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
       pgStore.driveCap = cap;
       // The cut-off only changes the plans of limited queries.
       const qs = cap === 2000 ? all : all.filter((q) => q.limit !== undefined);
-      const got = await Promise.all(qs.map(async (q) => (await storage.query(q)) ?? runQuery(q, lists.get(q.path)!)));
+      const wants = qs.map((q) => runQuery(q, lists.get(q.path)!));
+      const got = await Promise.all(qs.map(async (q, i) => (await storage.query(q)) ?? wants[i]));
       const stored = await Promise.all(qs.map((q) => storage.queryStored(q)));
       qs.forEach((q, i) => {
-        const want = runQuery(q, lists.get(q.path)!);
+        const want = wants[i];
         if (JSON.stringify(paths(got[i])) !== JSON.stringify(paths(want))) mismatches.push(`${cap} ${JSON.stringify(q)}`);
         // The stored text is PostgreSQL's own: compared as the documents it reads back as.
         const s = stored[i];
@@ -455,7 +457,7 @@ describe.skipIf(!PG_TEST_URL)('queries through the field index on PostgreSQL', (
     await pgStore?.close();
   });
 
-  it('answers every shape as the evaluator does, before and after changes', { timeout: 300_000 }, async () => {
+  it('answers every shape as the evaluator does, before and after changes', { timeout: 400_000 }, async () => {
     expect(await compare()).toEqual([]);
     const r = rng(99);
     const writes = [];

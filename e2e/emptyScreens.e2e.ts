@@ -80,6 +80,10 @@ describe('empty screens', () => {
     const { page, errors } = await openHome(ctx);
     await signUpAtHome(ctx, page);
     await page.getByTestId('app-desktop').tap();
+    // Signed in, the desk has its tab bar under the sheets; the empty desk says the same above it.
+    await page.locator('[data-testid=desktop-empty][data-kind=none]').waitFor();
+    await expectScreenOk(page, { minTarget: 44 });
+    await screenshot(page, `empty-toybox-signed-in-${size.width}`);
     await page.getByTestId('rule-group-open').tap();
     await page.getByTestId('rule-group-editor').waitFor();
     await settled(page);

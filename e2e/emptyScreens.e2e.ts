@@ -41,6 +41,32 @@ async function closeEditor(page: Page) {
   await page.getByTestId('editor-layout').waitFor({ state: 'detached' });
 }
 
+/** A tap on the page waiting in the corner puts it on the desk and opens it; the editor is closed again. */
+async function placeParked(page: Page) {
+  const thumb = (await page.getByTestId('parked-thumb').boundingBox())!;
+  const touches = await Touches.on(page);
+  await touches.tap(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+  await page.getByTestId('editor-layout').waitFor();
+  await closeEditor(page);
+  await page.getByTestId('sheet-plim').first().waitFor();
+}
+
+/** Opens the sorting screen of tabs by `open`; once at rest it is checked and its picture kept. */
+async function sortingScreen(page: Page, open: () => Promise<void>, name: string) {
+  await open();
+  await page.getByTestId('rule-group-editor').waitFor();
+  await settled(page);
+  await expectScreenOk(page, { minTarget: 44 });
+  await screenshot(page, name);
+}
+
+async function closeSortingScreen(page: Page) {
+  await page.getByTestId('rule-group-close').tap();
+  await page.getByTestId('rule-group-editor').waitFor({ state: 'detached' });
+}
+
+const columnNote = (page: Page, t: number) => page.getByTestId(`group-note-${t}`);
+
 describe('empty screens', () => {
   const browser = useBrowser();
 
@@ -64,12 +90,7 @@ describe('empty screens', () => {
     await screenshot(page, `empty-toybox-parked-${size.width}`);
 
     // A tap on the waiting page puts it on the desk (and opens it): the desk is no longer empty.
-    const thumb = (await page.getByTestId('parked-thumb').boundingBox())!;
-    const touches = await Touches.on(page);
-    await touches.tap(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
-    await page.getByTestId('editor-layout').waitFor();
-    await closeEditor(page);
-    await page.getByTestId('sheet-plim').first().waitFor();
+    await placeParked(page);
     expect(await note.count()).toBe(0);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -84,42 +105,24 @@ describe('empty screens', () => {
     await page.locator('[data-testid=desktop-empty][data-kind=none]').waitFor();
     await expectScreenOk(page, { minTarget: 44 });
     await screenshot(page, `empty-toybox-signed-in-${size.width}`);
-    await page.getByTestId('rule-group-open').tap();
-    await page.getByTestId('rule-group-editor').waitFor();
-    await settled(page);
-    expect(await page.getByTestId('group-note-0').innerText()).toContain('ページが まだ ないよ');
-    await expectScreenOk(page, { minTarget: 44 });
-    await screenshot(page, `empty-rulegroup-toybox-${size.width}`);
-    await page.getByTestId('rule-group-close').tap();
-    await page.getByTestId('rule-group-editor').waitFor({ state: 'detached' });
+    await sortingScreen(page, () => page.getByTestId('rule-group-open').tap(), `empty-rulegroup-toybox-${size.width}`);
+    expect(await columnNote(page, 0).innerText()).toContain('ページが まだ ないよ');
+    await closeSortingScreen(page);
 
     // In a new page's editor (over the desk, whose button stays under it) the same screen speaks of glasses.
     await page.getByTestId('desktop-new').tap();
     await page.getByTestId('editor-layout').waitFor();
-    await page.getByTestId('rule-group-open').last().tap();
-    await page.getByTestId('rule-group-editor').waitFor();
-    await settled(page);
-    expect(await page.getByTestId('group-note-0').innerText()).toContain('めがねが まだ ないよ');
-    await expectScreenOk(page, { minTarget: 44 });
-    await screenshot(page, `empty-rulegroup-editor-${size.width}`);
-    await page.getByTestId('rule-group-close').tap();
-    await page.getByTestId('rule-group-editor').waitFor({ state: 'detached' });
+    await sortingScreen(page, () => page.getByTestId('rule-group-open').last().tap(), `empty-rulegroup-editor-${size.width}`);
+    expect(await columnNote(page, 0).innerText()).toContain('めがねが まだ ないよ');
+    await closeSortingScreen(page);
     await closeEditor(page);
 
     // With the page on the desk, its column holds it and the extra column says what a drop there makes.
-    const thumb = (await page.getByTestId('parked-thumb').boundingBox())!;
-    const touches = await Touches.on(page);
-    await touches.tap(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
-    await page.getByTestId('editor-layout').waitFor();
-    await closeEditor(page);
-    await page.getByTestId('sheet-plim').first().waitFor();
-    await page.getByTestId('rule-group-open').click();
-    await page.getByTestId('rule-group-editor').waitFor();
-    await settled(page);
-    expect(await page.getByTestId('group-note-0').count()).toBe(0);
-    expect(await page.getByTestId('group-note-1').innerText()).toContain('あたらしい タブ');
-    await expectScreenOk(page, { minTarget: 44 });
-    await screenshot(page, `rulegroup-toybox-one-${size.width}`);
+    await placeParked(page);
+    // After the protocol's touch the emulated touchscreen yields no clicks on plain buttons; the mouse does.
+    await sortingScreen(page, () => page.getByTestId('rule-group-open').click(), `rulegroup-toybox-one-${size.width}`);
+    expect(await columnNote(page, 0).count()).toBe(0);
+    expect(await columnNote(page, 1).innerText()).toContain('あたらしい タブ');
     expect(errors).toEqual([]);
     await ctx.close();
   });

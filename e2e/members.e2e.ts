@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser, downloadedText } from './browser';
 import { call, events, openReadyDemo, shot, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
 const CLASS = 'bookstand/classM';
@@ -210,6 +211,7 @@ describe('seat names, groups, a seat and page reset in the browser', () => {
     await page.getByTestId('seat-name').waitFor();
     await page.locator('[data-testid=publicurlview][data-url*="arg=p0"]').waitFor();
     await shot(page, 'members-seat');
+    await expectScreenOk(page);
     await typeInto(page, 'seat-name', 'はなちゃん');
     await until(async () => (await stored(page, `${CLASS}/person/p0`))?.name === 'はなちゃん');
     await page.getByTestId('btn-openbookstand').getByText('はなちゃん', { exact: false }).waitFor();

@@ -5,6 +5,7 @@ import { RemoteStore, type Database, type WebSocketConstructor } from '../src/pl
 import { encipherSignOn } from '../server/partner/cipher';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { coverImages } from './bookLooks';
+import { expectScreenOk } from './screenCheck';
 
 const NS = '5';
 const stores: RemoteStore[] = [];
@@ -220,7 +221,10 @@ describe('the partner platform sign-on', () => {
       });
     await screenshot(t.page, 'partner-teacher-classes');
     const titles = await t.page.locator('[data-card=OsmiraPage] .kit-title').allInnerTexts();
-    expect(titles.filter((x) => /^\d{4}$|^\*{5}$/.test(x))).toEqual([String(year), String(year - 1), '*****']);
+    expect(titles.filter((x) => /^\d{4}$|^年度/.test(x))).toEqual([String(year), String(year - 1), '年度の ない クラス']);
+    await t.page.setViewportSize({ width: 1024, height: 600 });
+    await expectScreenOk(t.page);
+    await t.page.setViewportSize({ width: 1024, height: 768 });
     expect(await t.page.getByTestId('osr-class-t6').count()).toBe(0);
 
     // The class page, its settings and a member's person page.

@@ -37,6 +37,11 @@ describe('sign-in through the account page', () => {
       await p.fill('#email', 'hanako@example.org');
       await p.fill('#password', 'hanako-pass-1');
       await screenshot(p, 'signin-create-account');
+      // On a small tablet held sideways the form's button shows without a scroll.
+      await p.setViewportSize({ width: 1024, height: 600 });
+      const go = (await p.locator('.go:visible').boundingBox())!;
+      expect(go.y + go.height).toBeLessThanOrEqual(600);
+      await screenshot(p, 'signin-create-account-600');
       await p.click('#submit');
     });
     await popup.waitForEvent('close', { timeout: 10_000 });

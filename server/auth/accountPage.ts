@@ -58,6 +58,17 @@ export function accountPage(ns: string, provider: string, nonce = ''): string {
   .place { background: #f3f8fc; border-radius: 8px; padding: 10px 12px; font-size: 14px; margin: 0 0 16px; }
   .place strong { font-size: 16px; }
   [hidden] { display: none !important; }
+  /* A small tablet held sideways: the form and its button fit without a scroll. */
+  @media (max-height: 700px) {
+    main { margin: 12px auto; padding: 16px 24px; }
+    .via { margin-bottom: 8px; }
+    .place { margin-bottom: 10px; padding: 8px 10px; }
+    .tabs { margin-bottom: 8px; }
+    label { margin: 6px 0 2px; }
+    input { padding: 8px 10px; }
+    .go { margin-top: 12px; padding: 10px; }
+    .msg { margin-top: 6px; }
+  }
 </style></head>
 <body><main>
   <h1>アカウント</h1>

@@ -173,7 +173,7 @@ export function ClassEditPage({ school }: { school: KPlimora }) {
         list.push(
           <RowBreak />,
           <Btn
-            label="download all master"
+            label={state.tr('downloadAllMaster')}
             testId="btn-download-all"
             onPressed={async () => {
               const file = pageListingFile(await pageListing(school));

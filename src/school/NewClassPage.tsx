@@ -141,7 +141,7 @@ export function NewClassPage({ bookstand }: { bookstand: Bookstand }) {
           state.btn('newClassTeacherContentsOnly', () => make(() => Invite2.newClassTeacherInvite(bs, { contentsOnly: true }), null)),
           <RowBreak />,
           <Btn
-            label="kplimora"
+            label={state.tr('kplimora')}
             testId="btn-kplimora"
             onPressed={async () => {
               const school = bs.school;
@@ -154,7 +154,7 @@ export function NewClassPage({ bookstand }: { bookstand: Bookstand }) {
         if (loginType === 'oldnumberlogin')
           list.push(
             <Btn
-              label="Video Conference Link"
+              label={state.tr('videoConf')}
               testId="btn-videoconf"
               onPressed={() => plimtest.naviPush(context, () => <VideoConferenceLink bookstand={bs} />)}
             />,

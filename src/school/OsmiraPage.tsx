@@ -151,7 +151,8 @@ function OsmiraCard({ member, school }: { member: OsrPerson; school: OsrSchool }
           held.classes ??= sortClasses(await schoolClasses(school));
           list.push(state.hint('hintclasslist'));
           for (const g of classYearGroups(held.classes, new Date().getFullYear())) {
-            list.push(<RowBreak />, <PlimTitle text={g.year} scale={0.6} />, <RowBreak />);
+            // Classes without a year get a heading in words, not the kit's mark for a missing text.
+            list.push(<RowBreak />, <PlimTitle text={g.year ?? state.tr('noYear')} scale={0.6} />, <RowBreak />);
             for (const c of g.classes)
               list.push(
                 <Btn

@@ -102,7 +102,7 @@ export function SpecialClassPage({ bookstand, person }: { bookstand: Bookstand; 
         list.push(
           <RowBreak />,
           <Btn
-            label="sync"
+            label={state.tr('sync')}
             testId="special-sync"
             onPressed={async () => {
               try {
@@ -114,7 +114,7 @@ export function SpecialClassPage({ bookstand, person }: { bookstand: Bookstand; 
             }}
           />,
           <Btn
-            label="Download portable(template only)"
+            label={state.tr('downloadTemplate')}
             testId="special-template"
             onPressed={async () => {
               const file = await bookstand.downloadTemplate(await schoolName(bookstand));
@@ -122,7 +122,7 @@ export function SpecialClassPage({ bookstand, person }: { bookstand: Bookstand; 
             }}
           />,
           <Btn
-            label="all pages"
+            label={state.tr('downloadAll')}
             testId="special-all"
             onPressed={async () => {
               const file = await bookstand.downloadAllBooks({ basename: await schoolName(bookstand) });
@@ -131,12 +131,12 @@ export function SpecialClassPage({ bookstand, person }: { bookstand: Bookstand; 
           />,
           <RowBreak />,
           <Btn
-            label="facilitator page"
+            label={state.tr('facilitator')}
             testId="special-facilitator"
             onPressed={() => plimtest.naviPush(context, () => <VideoListPage bookstand={bookstand} person={person} />)}
           />,
           <Btn
-            label="fine backup"
+            label={state.tr('fineBackup')}
             testId="special-fine"
             onPressed={async () => {
               await plimtest.naviPush(context, () => <later.FineBackupPage bookstand={bookstand} modeSwitch />);
@@ -144,12 +144,12 @@ export function SpecialClassPage({ bookstand, person }: { bookstand: Bookstand; 
             }}
           />,
           <Btn
-            label="zy slideshow"
+            label={state.tr('slideshow')}
             testId="special-zy"
             onPressed={() => plimtest.naviPush(context, () => <ZySlideshow bookstand={bookstand} />)}
           />,
           <Btn
-            label="flame"
+            label={state.tr('playTest')}
             testId="special-flame"
             onPressed={() => plimtest.naviPush(context, () => <FlameTest bookstand={bookstand} />)}
           />,

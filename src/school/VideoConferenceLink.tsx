@@ -63,7 +63,7 @@ export function VideoConferenceLink({ bookstand }: { bookstand: Bookstand }) {
           <div data-testid="zoom-name">
             <PlimTitle text={zoom.name ?? ''} scale={0.8} />
           </div>,
-          <Btn label="name update" testId="btn-nameupdate" onPressed={() => change({ zname: bs.name ?? '' })} />,
+          <Btn label={state.tr('nameUpdate')} testId="btn-nameupdate" onPressed={() => change({ zname: bs.name ?? '' })} />,
           <RowBreak />,
           <EText
             value={zoom.zoomurl}

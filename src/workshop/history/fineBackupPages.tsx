@@ -57,7 +57,7 @@ export function StateSeqView({ seq, onTap }: { seq: StateSeq; onTap?: () => void
       role={onTap ? 'button' : undefined}
       data-testid={`run-${PlayState[seq.state]}`}
       onClick={onTap}
-      style={{ margin: 6, cursor: onTap ? 'pointer' : undefined }}
+      style={{ margin: 6, minWidth: 44, minHeight: 44, cursor: onTap ? 'pointer' : undefined }}
     >
       {last && !missing ? (
         <>

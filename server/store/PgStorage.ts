@@ -207,6 +207,16 @@ function keySql(a: string, scan: IndexScan, params: unknown[]): string {
   return parts.join(' AND ');
 }
 
+/**
+ * A scan of several keys as one scan per key: the planner, unsure how many entries a database it has no figures for
+ * holds, would otherwise read every entry of the field and filter the keys.
+ */
+function perKey(scan: IndexScan): IndexScan[] {
+  const c = scan.cond;
+  if (c.kind !== 'in' || c.keys.length < 2) return [scan];
+  return c.keys.map((k) => ({ index: scan.index, cond: { kind: 'in', keys: [k] } }));
+}
+
 function storeErrorOf(e: unknown): unknown {
   const code = (e as { code?: unknown }).code;
   // Text PostgreSQL cannot keep (a NUL character) is refused like any other bad value.
@@ -1117,7 +1127,10 @@ export class PgStorage implements DocStorage {
 
   private async count(collection: string, scan: IndexScan, cap: number): Promise<number> {
     const params: unknown[] = [this.db, collection];
-    const sql = `SELECT count(*)::int AS n FROM (SELECT 1 FROM store_idx d WHERE d.db = $1 AND d.col = $2 AND ${keySql('d', scan, params)} LIMIT ${cap | 0}) s`;
+    const rows = perKey(scan)
+      .map((k) => `(SELECT 1 FROM store_idx d WHERE d.db = $1 AND d.col = $2 AND ${keySql('d', k, params)} LIMIT ${cap | 0})`)
+      .join(' UNION ALL ');
+    const sql = `SELECT count(*)::int AS n FROM (SELECT 1 FROM (${rows}) u LIMIT ${cap | 0}) s`;
     return (await this.store.query<{ n: number }>(sql, params))[0].n;
   }
 
@@ -1148,9 +1161,12 @@ export class PgStorage implements DocStorage {
       keyCol = 'o.key';
       from = `store_idx d JOIN store_idx o ON o.db = d.db AND o.col = d.col AND o.id = d.id AND o.f = $${params.push(plan.orderIndex)}`;
     }
-    const where = ['d.db = $1', 'd.col = $2', keySql('d', plan.driver, params), ...this.checksSql(plan, params)];
-    const order = plan.order === 'id' ? `ORDER BY d.id ${dir}` : plan.order === 'none' ? '' : `ORDER BY ${keyCol} ${dir}, d.id ${dir}`;
-    return `SELECT d.id, ${keyCol} AS key FROM ${from} WHERE ${where.join(' AND ')} ${order}`;
+    const rows = perKey(plan.driver).map((k) => {
+      const where = ['d.db = $1', 'd.col = $2', keySql('d', k, params), ...this.checksSql(plan, params)];
+      return `SELECT d.id, ${keyCol} AS key FROM ${from} WHERE ${where.join(' AND ')}`;
+    });
+    const order = plan.order === 'id' ? `ORDER BY id ${dir}` : plan.order === 'none' ? '' : `ORDER BY key ${dir}, id ${dir}`;
+    return `SELECT * FROM (${rows.join(' UNION ALL ')}) u ${order}`;
   }
 
   /** Reads the plan's rows with their documents, a page at a time when a limit may stop early. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
 import { debugLines, events, openDemo, shot, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 describe('kit basics in the browser', () => {
   const browser = useBrowser();
@@ -151,6 +152,7 @@ describe('kit basics in the browser', () => {
     expect(await page.getByText('つかえない').isDisabled()).toBe(true);
     expect(await page.getByTestId('config-wait').locator('.kit-wait-logo').count()).toBe(1);
     await shot(page, 'kit-config');
+    await expectScreenOk(page, { ignore: ['[data-testid=config-wait]'] });
     await ctx.close();
   });
 

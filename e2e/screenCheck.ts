@@ -81,11 +81,13 @@ export function screenFaults(page: Page, opts: ScreenCheckOptions = {}): Promise
       }
 
       const controls = all.filter((el) =>
-        el.matches('button, [role="button"], a[href], select, input[type="checkbox"], input[type="radio"], input[type="button"]'),
+        el.matches(
+          'button, [role="button"], a[href], select, input[type="checkbox"], input[type="radio"], input[type="button"], label:has(input[type="checkbox"], input[type="radio"])',
+        ),
       );
       for (const el of controls) {
-        // A control inside another control is tapped through the outer one.
-        if (el.parentElement?.closest('button, [role="button"], a[href]')) continue;
+        // A control inside another control, or a box inside its label, is tapped through the outer one.
+        if (el.parentElement?.closest('button, [role="button"], a[href], label')) continue;
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
         if (r.width < minTarget - 0.5 || r.height < minTarget - 0.5)

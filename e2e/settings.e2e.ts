@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Touches, useBrowser } from './browser';
 import { events, openDemo, shot } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 type Rec = Record<string, unknown>;
 const record = (page: Page) => page.evaluate(() => (window as unknown as { pageRecord: () => Rec }).pageRecord());
@@ -191,6 +192,8 @@ describe('page settings screens in the browser', () => {
     });
     expect(await page.getByTestId('tool-setting').getAttribute('data-hidden')).toBe('true');
     await shot(page, 'settings-pageedit');
+    // Each box is tapped through its label, whose name stands beside it.
+    await expectScreenOk(page, { ignore: ['[data-testid^=tool-]'] });
 
     // A failed save: the icon stays where it was and the failure shows.
     await page.evaluate(() => (window as unknown as { failWrites: () => void }).failWrites());

@@ -87,6 +87,8 @@ function control(item: WConfigItem, value: Record<string, unknown>, update: () =
             border: 'none',
             color: item.callback ? '#1976d2' : '#9e9e9e',
             padding: '4px 8px',
+            minHeight: 44,
+            minWidth: 44,
             cursor: item.callback ? 'pointer' : 'default',
           }}
         >
@@ -117,12 +119,14 @@ function control(item: WConfigItem, value: Record<string, unknown>, update: () =
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: 6,
+            gap: 8,
             fontSize: 16,
             cursor: 'pointer',
             flexDirection: item.type === 'switch' ? 'row-reverse' : 'row',
-            justifyContent: 'space-between',
+            // A box's name sits right beside it, not by the next slot's box; the whole label takes the tap.
+            justifyContent: item.type === 'switch' ? 'space-between' : 'flex-start',
             width: '100%',
+            minHeight: 44,
           }}
         >
           <input
@@ -130,7 +134,7 @@ function control(item: WConfigItem, value: Record<string, unknown>, update: () =
             role={item.type === 'switch' ? 'switch' : undefined}
             checked={on}
             onChange={flip}
-            style={{ width: 22, height: 22 }}
+            style={{ width: 26, height: 26, margin: 0, flex: 'none' }}
           />
           <span>{item.title ?? ''}</span>
         </label>

@@ -7,9 +7,6 @@ const waitFor = (page: Page, what: string) =>
   page.waitForFunction(
     (w) => (window as unknown as { harness: { events: { what: string }[] } }).harness.events.some((e) => e.what === w),
     what,
-    {
-      timeout: 15_000,
-    },
   );
 
 async function signUp(ns: string, name: string, email: string) {
@@ -28,7 +25,7 @@ async function microsoftSignIn(ctx: BrowserContext, page: Page, email: string) {
   await popup.fill('#email', email);
   await popup.fill('#password', 'password8');
   await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await popup.waitForEvent('close');
 }
 
 describe('a Teams class roster through the deployment', () => {

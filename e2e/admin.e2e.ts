@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { events, openDemo, shot } from './kitHarness';
+import { events, openDemo, pageTimersRun, shot } from './kitHarness';
 
 const ready = (page: Page) =>
   page.waitForFunction(() =>
@@ -52,7 +52,7 @@ describe('administration services through the deployment', () => {
 
     await b.page.getByTestId('open').click();
     await b.page.getByText('この がっこうの クラスを へんしゅうちゅう').waitFor();
-    await b.page.waitForTimeout(500);
+    await pageTimersRun(b.page, 500);
     expect(await b.page.locator('[data-card="ClassEditPage"]').count()).toBe(1);
     await shot(b.page, 'admin-lock-second');
     expect([...a.errors, ...b.errors]).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
-import { settled } from './kitHarness';
+import { appReady, pageTimersRun, settled } from './kitHarness';
 
 describe('start-up and link dispatch', () => {
   const browser = useBrowser();
@@ -90,7 +90,7 @@ describe('start-up and link dispatch', () => {
     expect(await page.locator('[data-work-target]').getAttribute('data-work-target')).toBe('W1');
     await screenshot(page, 'app-work');
     // a screen pushed over the work (after the 100 ms clearing of the work's own build), then a link clicked in the page
-    await page.waitForTimeout(250);
+    await pageTimersRun(page, 100);
     await page.evaluate(() => (window as unknown as { __plimora: { pushTestRoute(): void } }).__plimora.pushTestRoute());
     await page.getByTestId('pushed-route').waitFor();
     await page.evaluate(() => {
@@ -101,10 +101,23 @@ describe('start-up and link dispatch', () => {
       a.style.cssText = 'position:fixed;top:8px;left:8px;z-index:99999;font-size:20px';
       document.body.appendChild(a);
     });
+    // Timed by the page's clock, from the click to the pushed screen's going.
+    await page.evaluate(() => {
+      const w = window as unknown as { clickedAt: number; clearedAt: number };
+      document.getElementById('next-link')!.addEventListener('click', () => (w.clickedAt = performance.now()));
+      new MutationObserver((_, o) => {
+        if (document.querySelector('[data-testid=pushed-route]')) return;
+        w.clearedAt = performance.now();
+        o.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await page.click('#next-link');
-    const t0 = Date.now();
-    await page.getByTestId('pushed-route').waitFor({ state: 'detached', timeout: 1000 });
-    expect(Date.now() - t0).toBeLessThan(600);
+    await page.getByTestId('pushed-route').waitFor({ state: 'detached' });
+    const took = await page.evaluate(() => {
+      const w = window as unknown as { clickedAt: number; clearedAt: number };
+      return w.clearedAt - w.clickedAt;
+    });
+    expect(took).toBeLessThan(600);
     expect(await page.locator('[data-work-target]').getAttribute('data-work-target')).toBe('W2');
     expect(new URL(page.url()).searchParams.get('target')).toBe('W2');
     // history back is a later link too
@@ -123,8 +136,7 @@ describe('start-up and link dispatch', () => {
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url('/'));
-    await page.getByTestId('selector').waitFor();
-    await page.waitForTimeout(200);
+    await appReady(page);
     await page.evaluate(() => (window as unknown as { __plimora: { openEditor(id: string): Promise<void> } }).__plimora.openEditor('E1'));
     await page.getByTestId('editor-layout').waitFor();
     // the route slides in; measure once it has settled

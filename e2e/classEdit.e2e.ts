@@ -30,7 +30,7 @@ describe('the locked class-list editor', () => {
     const a = await openHarness(browser(), 'hub', { server });
     const b = await openHarness(browser(), 'hub', { server, who: 'second' });
     await openEditor(a.page);
-    await a.page.getByTestId('class-row').first().waitFor({ timeout: 20_000 });
+    await a.page.getByTestId('class-row').first().waitFor();
     expect(await rowNames(a.page)).toEqual(['1年1組', '1年2組', 'ひみつ*', '2年1組']);
     await shot(a.page, 'class-edit');
 
@@ -47,7 +47,7 @@ describe('the locked class-list editor', () => {
     });
     await openEditor(b.page);
     await b.page.waitForFunction(() => (window as unknown as { sawWaiting?: boolean }).sawWaiting === true);
-    await b.page.getByTestId('class-edit-waiting').waitFor({ state: 'detached', timeout: 10_000 });
+    await b.page.getByTestId('class-edit-waiting').waitFor({ state: 'detached' });
     expect(await b.page.locator('[data-card=ClassEditPage]').count()).toBe(0);
     await b.page.locator('[data-card=SimpleKPlimoraPage]').waitFor();
 
@@ -111,17 +111,17 @@ describe('the locked class-list editor', () => {
     const server = freshServer('cedit');
     const a = await openHarness(browser(), 'hub', { server, schoolrole: '1' });
     await openEditor(a.page);
-    await a.page.getByTestId('class-row').first().waitFor({ timeout: 20_000 });
+    await a.page.getByTestId('class-row').first().waitFor();
     await a.page.getByTestId('btn-fromList').click();
     await a.page.getByTestId('class-list-text').click();
     await a.page.getByTestId('text-input-field').fill('さくら\n\nもみじ');
     await a.page.getByTestId('text-input-ok').click();
     await until(async () => (await a.page.getByTestId('class-list-line').allInnerTexts()).join() === '<さくら>,<もみじ>');
     await a.page.getByTestId('btn-fromBookstand').click();
-    await a.page.locator('[data-card=SchoolSelector] [data-testid^=school-schH-]').click({ timeout: 20_000 });
-    await a.page.locator('[data-card=BookstandSelector] [data-testid=class-clsH]').click({ timeout: 20_000 });
+    await a.page.locator('[data-card=SchoolSelector] [data-testid^=school-schH-]').click();
+    await a.page.locator('[data-card=BookstandSelector] [data-testid=class-clsH]').click();
     // The waiting page, the list page and the editor close: the school page is on top again.
-    await a.page.locator('[data-card=ClassEditPage]').waitFor({ state: 'detached', timeout: 20_000 });
+    await a.page.locator('[data-card=ClassEditPage]').waitFor({ state: 'detached' });
     expect(await a.page.locator('[data-card=NewClassFromList]').count()).toBe(0);
     await a.page.locator('[data-card=SimpleKPlimoraPage]').waitFor();
     const s = (await storedDoc(a.page, 'kplimora/schH'))!;

@@ -12,7 +12,7 @@ const rowNames = (page: Page) =>
 async function openEditor(page: Page) {
   await page.getByTestId('open-hub').click();
   await page.getByTestId('btn-newclass2').click();
-  await page.getByTestId('class2-row').first().waitFor({ timeout: 20_000 });
+  await page.getByTestId('class2-row').first().waitFor();
 }
 
 describe('the live class-list editor', () => {
@@ -89,7 +89,7 @@ describe('the live class-list editor imports', () => {
     expect(await a.page.getByTestId('btn-openms').count()).toBe(0);
     await signInThroughPopup(a.page, 'btn-opengcr', email);
     const line = a.page.locator(`[data-testid=class2-course][data-id="${course}"]`);
-    await line.getByTestId('btn-addgcrfalse').waitFor({ timeout: 20_000 });
+    await line.getByTestId('btn-addgcrfalse').waitFor();
     expect(await a.page.getByTestId('btn-opengcr').count()).toBe(0);
     await shot(a.page, 'class-edit2-classroom');
     // A course whose roster the stand-in refuses: nothing is made, the button stays.
@@ -100,7 +100,7 @@ describe('the live class-list editor imports', () => {
     await refused.getByTestId('btn-addgcrfalse').waitFor();
     expect(await storedDoc(a.page, `bookstand/${course}x`)).toBeNull();
     await line.getByTestId('btn-addgcrfalse').click();
-    await line.getByTestId('btn-addgcrtrue').waitFor({ timeout: 20_000 });
+    await line.getByTestId('btn-addgcrtrue').waitFor();
     expect(await storedDoc(a.page, `bookstand/${course}`)).toMatchObject({ name: '3年2組', info: { googleclassroom: true } });
     // The pupil without an id is left out.
     expect(await memberIds(a.page, course)).toEqual([`${course}p1`, `${course}p2`]);
@@ -146,8 +146,8 @@ describe('the live class-list editor imports', () => {
     expect(await a.page.getByTestId('btn-opengcr').count()).toBe(0);
     await a.page.getByTestId('btn-openms').click();
     const line = a.page.locator(`[data-testid=class2-teams][data-id="${cls}"]`);
-    await line.getByTestId('btn-msefalse').click({ timeout: 20_000 });
-    await line.getByTestId('btn-msetrue').waitFor({ timeout: 20_000 });
+    await line.getByTestId('btn-msefalse').click();
+    await line.getByTestId('btn-msetrue').waitFor();
     expect(await storedDoc(a.page, `bookstand/${cls}`)).toMatchObject({ name: '4年1組', info: { msteams: true } });
     // The teacher and the member without an id are not enrolled.
     expect(await memberIds(a.page, cls)).toEqual([`${cls}m1`]);

@@ -14,7 +14,7 @@ async function seeded(browser: Browser): Promise<string> {
 async function pupilTiles(browser: Browser, server: string, pupil: string): Promise<string[]> {
   const { ctx, page } = await openHarness(browser, 'desktop', { server, as: 'pupil', pupil });
   await page.getByTestId('open-desktop').click();
-  await page.getByTestId('wdesktop').waitFor({ timeout: 20_000 });
+  await page.getByTestId('wdesktop').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('[data-testid=bookicon]').length >= 2);
   const tiles = await page
     .locator('.wdesktop [data-testid^=book-]')
@@ -31,7 +31,7 @@ describe('the class book overview and hidden books', () => {
     const server = await seeded(browser());
     const { ctx, page, errors } = await openHarness(browser(), 'desktop', { server, as: 'teacher', tools: '1' });
     await page.getByTestId('open-info').click();
-    await page.locator('[data-testid=info-book][data-book=book1]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid=info-book][data-book=book1]').waitFor();
     const children = async (id: string) =>
       page
         .locator(`[data-testid=info-children][data-book=${id}] [data-testid=info-child]`)
@@ -75,7 +75,7 @@ describe('the class book overview and hidden books', () => {
     expect(Object.keys(unzipSync(new Uint8Array(await downloaded(zf))))).toHaveLength(3);
 
     await book1.getByTestId('info-detail').click();
-    await page.getByTestId('bookview-thumb').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('bookview-thumb').first().waitFor();
     expect(await page.getByTestId('bookview-thumb').count()).toBe(1);
     await shot(page, 'class-tools-bookview');
     expect(errors).toEqual([]);
@@ -87,11 +87,11 @@ describe('the class book overview and hidden books', () => {
     const { ctx, page, errors } = await openHarness(browser(), 'desktop', { server, as: 'teacher', tools: '1' });
     await page.getByTestId('open-info').click();
     const book1 = page.locator('[data-testid=info-book][data-book=book1]');
-    await book1.waitFor({ timeout: 20_000 });
+    await book1.waitFor();
     await book1.getByTestId('info-ws').click();
     // The workshop's own page of the book's master pages.
     const ws = page.locator('[data-card=WorkshopPage]');
-    await ws.waitFor({ timeout: 20_000 });
+    await ws.waitFor();
     await shot(page, 'class-tools-workshop');
     await ws.getByTestId('btn-back').click();
     await ws.waitFor({ state: 'detached' });
@@ -109,7 +109,7 @@ describe('the class book overview and hidden books', () => {
     const server = await seeded(browser());
     const { ctx, page, errors } = await openHarness(browser(), 'desktop', { server, as: 'teacher', tools: '1' });
     await page.getByTestId('open-contents').click();
-    await page.getByTestId('contents-row').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('contents-row').first().waitFor();
     const cols = () => page.getByTestId('contents-col').allInnerTexts();
     expect(await cols()).toEqual(['名前', 'どうぶつの ほん', 'えの ほん', 'うごく ほん']);
     expect(await page.getByTestId('contents-row').count()).toBe(2);
@@ -158,7 +158,7 @@ describe('the special class tools', () => {
     const ids = (c: string) => call<Promise<string[]>>(page, 'listIds', c);
     const open = async () => {
       await page.getByTestId('open-special').click();
-      await page.getByTestId('special-sync').waitFor({ timeout: 20_000 });
+      await page.getByTestId('special-sync').waitFor();
     };
     await open();
     await shot(page, 'class-tools-special');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Touches, useBrowser } from './browser';
-import { events, openDemo, shot } from './kitHarness';
+import { events, openDemo, pageTimersRun, shot, until as untilTruthy } from './kitHarness';
 
 interface StoredObj {
   type: string;
@@ -21,15 +21,7 @@ const call = <T>(page: Page, name: string) => page.evaluate((n) => (window as un
 const stored = (page: Page) => call<Promise<StoredPage | null>>(page, 'storedPage');
 const stageNames = (page: Page) => call<string[]>(page, 'stageNames');
 
-async function until<T>(f: () => Promise<T | null>, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error('until: timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(f: () => Promise<T | null>): Promise<T> => untilTruthy(f);
 
 /** The stored page once it differs from `before` and every save has landed (quick saves go up together). */
 function nextSave(page: Page, before: string | null) {
@@ -85,7 +77,8 @@ describe('classic stage editing in the browser', () => {
 
   it('"anim" follows 500 ms after the last lift', async () => {
     const { ctx, page, touches } = await openStage(browser());
-    await page.waitForTimeout(700);
+    // Past the first build's own "anim".
+    await until(async () => ((await events(page, 'anim')).length > 0 ? true : null));
     const before = (await events(page, 'anim')).length;
     await touches.start([{ id: 1, x: 30, y: 700 }]);
     await touches.end();
@@ -150,11 +143,11 @@ describe('classic stage editing in the browser', () => {
       { id: 2, x: turn.x + 50, y: turn.y + 50 },
     ]);
     await touches.end();
-    await page.waitForTimeout(200);
     expect(await call<boolean>(page, 'turnMode')).toBe(false);
-    expect(await events(page, 'turn')).toEqual([]);
     await touches.tap(turn.x + 50, turn.y + 50);
     await page.waitForFunction(() => (window as unknown as { turnMode: () => boolean }).turnMode());
+    // The tap is the first and only turn.
+    expect((await events(page, 'turn')).map((e) => e.value)).toEqual([true]);
     await ctx.close();
   });
 
@@ -187,9 +180,7 @@ describe('classic stage editing in the browser', () => {
     expect(dog.rotation).toBeCloseTo(angle(to) - angle(from), 0);
     expect(Math.abs(dog.rotation!)).toBeLessThanOrEqual(180);
     await shot(page, 'classic-turned');
-    await page.waitForFunction(() => (document.querySelector('[data-testid=wrotpath]')?.getBoundingClientRect().x ?? 0) > 5000, null, {
-      timeout: 8000,
-    });
+    await page.waitForFunction(() => (document.querySelector('[data-testid=wrotpath]')?.getBoundingClientRect().x ?? 0) > 5000);
     await ctx.close();
   });
 
@@ -197,10 +188,10 @@ describe('classic stage editing in the browser', () => {
     const { ctx, page, touches } = await openStage(browser());
     const dog = at(264, 120);
     await touches.start([{ id: 1, x: dog[0], y: dog[1] }]);
-    await page.waitForTimeout(1400);
-    await touches.end();
     const card = page.locator('.kit-overlay-card');
+    // Held until the press is long enough to open the card.
     await card.waitFor();
+    await touches.end();
     await shot(page, 'classic-number-card');
     // Labelled entries ("よこ", "たて", "かく") while "dpos" is not hidden.
     const x = page.getByTestId('editplim-x');
@@ -218,7 +209,8 @@ describe('classic stage editing in the browser', () => {
   });
 
   it.each([
-    ['held still for 5 s', async (_t: Touches) => void (await new Promise((r) => setTimeout(r, 5300)))],
+    // Held still, it is let go after 5 s while still down.
+    ['held still for 5 s', async () => {}],
     ['cancelled', async (t: Touches) => t.cancel()],
   ])(
     'a finger %s is forgotten: the picture goes back and nothing is saved',
@@ -229,11 +221,11 @@ describe('classic stage editing in the browser', () => {
       await touches.move([{ id: 1, x: cat[0] + 100, y: cat[1] + 100 }]);
       expect(await call<number>(page, 'carried')).toBe(1);
       await end(touches);
-      await page.waitForFunction(() => (window as unknown as { carried: () => number }).carried() === 0);
-      await page.waitForTimeout(300);
+      await page.waitForFunction(() => (window as unknown as { carried: () => number }).carried() === 0, null, { timeout: 30_000 });
+      await page.waitForFunction(() => document.querySelector('[data-plim=cat]:not([data-plim-hidden])') !== null);
+      await until(async () => ((await call<number>(page, 'uploadsWaiting')) === 0 ? true : null));
       expect((await stored(page))?.saveInfo ?? null).toBeNull();
       expect((await call<StoredObj[]>(page, 'stageObjects')).find((o) => o.name === 'cat')).toMatchObject({ x: 104, y: 120 });
-      await page.waitForFunction(() => document.querySelector('[data-plim=cat]:not([data-plim-hidden])') !== null);
       await ctx.close();
     },
     30_000,
@@ -456,12 +448,17 @@ describe('glasses made, copied and thrown away in the browser', () => {
 
     const full = await bridge(page, 0);
     await drag(touches, full, stage);
-    await page.waitForTimeout(400);
-    expect(await page.getByTestId('wrule').count()).toBe(1);
-    expect(await lensRows(page)).toEqual([1]);
-    const back = await bridge(page, 0);
+    // Back at its place once the drag is over.
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid=carried]').length === 0);
+    const back = await until(async () => {
+      const b = await bridge(page, 0);
+      return Math.abs(b.x - full.x) < 0.5 && Math.abs(b.y - full.y) < 0.5 ? b : null;
+    });
     expect(back.x).toBeCloseTo(full.x, 0);
     expect(back.y).toBeCloseTo(full.y, 0);
+    expect(await page.getByTestId('wrule').count()).toBe(1);
+    expect(await lensRows(page)).toEqual([1]);
+    await until(async () => ((await call<number>(page, 'uploadsWaiting')) === 0 ? true : null));
     expect(await storedRules(page)).toHaveLength(1);
     await shot(page, 'glasses-kept');
     expect(errors).toEqual([]);
@@ -483,13 +480,14 @@ describe('hidden rules, view-only pages and the palette column in the browser', 
     await shot(page, 'rule-hidden');
     const b = (await page.getByTestId('wrule-hidden').boundingBox())!;
     const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    // Half the time: lifted, and past the moment the whole press would have revealed it.
     await touches.start([{ id: 1, x, y }]);
-    await page.waitForTimeout(1500);
+    await pageTimersRun(page, 1500);
     await touches.end();
-    await page.waitForTimeout(2000);
+    await pageTimersRun(page, 2000);
     expect(await page.getByTestId('wrule').count()).toBe(0);
     await touches.start([{ id: 1, x, y }]);
-    await page.getByTestId('wrule').waitFor({ timeout: 4000 });
+    await page.getByTestId('wrule').waitFor();
     await touches.end();
     expect(await page.getByTestId('wrule-hidden').count()).toBe(0);
     expect(await page.locator('[data-testid=wrule] .wsheet1').count()).toBe(2);
@@ -520,6 +518,14 @@ describe('hidden rules, view-only pages and the palette column in the browser', 
     const { page, touches, errors } = await open('&picts=14');
     const list = page.getByTestId('scroll-pictlist');
     const offset = () => list.evaluate((el) => el.scrollTop);
+    // The offset once the list has moved from `from` and come to rest there over two frames.
+    const rested = (from: number) =>
+      until(async () => {
+        const a = await offset();
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        const b = await offset();
+        return a === b && b !== from ? { at: b } : null;
+      }).then((r) => r.at);
     const arrows = async () =>
       Promise.all(['pictlistup', 'pictlistdown'].map(async (k) => (await page.getByTestId(k).getAttribute('data-shown')) === '1'));
     await page.waitForFunction(() => document.querySelector('[data-testid=pictlistdown]')?.getAttribute('data-shown') === '1');
@@ -536,8 +542,7 @@ describe('hidden rules, view-only pages and the palette column in the browser', 
     await expect.poll(offset).toBeCloseTo(240, -1);
     const held = await offset();
     await touches.end();
-    await page.waitForTimeout(1700);
-    const flown = await offset();
+    const flown = await rested(held);
     expect(flown).toBeGreaterThan(held + 200);
     expect(await arrows()).toEqual([true, flown < (await list.evaluate((el) => el.scrollHeight - el.clientHeight)) * 0.99]);
     await shot(page, 'palette-flung');
@@ -545,8 +550,9 @@ describe('hidden rules, view-only pages and the palette column in the browser', 
     // To the end by the down arrow: it vanishes there.
     for (let i = 0; i < 8 && (await arrows())[1]; i++) {
       const down = (await page.getByTestId('pictlistdown').boundingBox())!;
+      const from = await offset();
       await touches.tap(down.x + down.width / 2, down.y + down.height / 2);
-      await page.waitForTimeout(650);
+      await rested(from);
     }
     expect(await arrows()).toEqual([true, false]);
     await shot(page, 'palette-end');
@@ -574,8 +580,9 @@ describe('hidden rules, view-only pages and the palette column in the browser', 
     // Up to the top: the up arrow vanishes.
     for (let i = 0; i < 10 && (await arrows())[0]; i++) {
       const up = (await page.getByTestId('pictlistup').boundingBox())!;
+      const from = await offset();
       await touches.tap(up.x + up.width / 2, up.y + up.height / 2);
-      await page.waitForTimeout(650);
+      await rested(from);
     }
     expect(await arrows()).toEqual([false, true]);
     expect(errors).toEqual([]);

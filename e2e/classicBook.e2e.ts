@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { call, debugLines, events, settledBox, shot, until } from './kitHarness';
+import { call, debugLines, events, framesDrawn, settled, settledBox, shot, until } from './kitHarness';
 
 interface StoredSummary {
   bg: number[];
@@ -33,7 +33,7 @@ async function openBookDemo(browser: Browser, extra: string, viewport = { width:
 /** Opens the book in the editor through `openPlimora` and waits for the stage. */
 async function openEditor(page: Page) {
   await page.getByTestId('open-book').click();
-  await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+  await page.getByTestId('newplimora').waitFor();
   await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
 }
 
@@ -67,7 +67,7 @@ describe('the classic editor screen of a class book', () => {
         .getByTestId('popup-waiting')
         .waitFor({ timeout: 5000 })
         .catch(() => {});
-      await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+      await page.getByTestId('newplimora').waitFor();
       await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
       expect(await page.getByTestId('popup-waiting').count()).toBe(0);
       const landscape = 4 * viewport.width > 3 * viewport.height;
@@ -100,7 +100,7 @@ describe('the classic editor screen of a class book', () => {
     ]) {
       const { ctx, page, errors } = await openBookDemo(browser(), `&server=${newServer()}`, viewport);
       await page.getByText('ほんを ひらく').click();
-      await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+      await page.getByTestId('newplimora').waitFor();
       await page.waitForFunction(() => document.querySelectorAll('.wdragplim2').length >= 3);
       const touches = await Touches.on(page);
       const cat = (await page.locator('.wdragplim2[data-plim=cat]').boundingBox())!;
@@ -162,16 +162,18 @@ describe('the classic editor screen of a class book', () => {
 
     // Browser back leaves the editor where it is.
     await page.goBack().catch(() => {});
-    await page.waitForTimeout(400);
+    await framesDrawn(page);
+    await settled(page);
     expect(await page.getByTestId('newplimora').count()).toBe(1);
 
     // Full screen plays the page and comes back to the editor.
     await tap(page, touches, 'tool-fullscreen');
-    await page.locator('.wplay, [data-testid=wplay]').first().waitFor({ timeout: 10_000 });
+    await page.locator('.wplay, [data-testid=wplay]').first().waitFor();
     await shot(page, 'classic-book-playing');
     await page.keyboard.press('Escape').catch(() => {});
     await page.evaluate(() => history.back());
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
+    await settled(page);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -189,7 +191,7 @@ describe('thumbnails, the book card and share requests', () => {
     const stored = JSON.stringify(await storedPages(page));
     await page.getByTestId('scaleview-fullscreen').click();
     await page.getByTestId('wplayback').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     // No gear: a settings card would write into the caller's page.
     expect(await page.getByTestId('tool-gear').count()).toBe(0);
     const touches = await Touches.on(page);
@@ -267,7 +269,7 @@ describe('a share request from the editor to the gallery', () => {
     await t.getByTestId('share-item').waitFor({ state: 'detached' });
 
     // The pupil's card follows the request live.
-    await p.getByTestId('share-url').waitFor({ timeout: 15_000 });
+    await p.getByTestId('share-url').waitFor();
     const url = await p.getByTestId('share-url').textContent();
     expect(url).toMatch(/^g1\/[0-9a-zA-Z]{20}$/);
     await shot(p, 'share-published');
@@ -294,11 +296,11 @@ describe("the editor's settings card, remote control and full screen", () => {
     const touches = await Touches.on(page);
     await tap(page, touches, 'tool-gear');
     await page.getByTestId('wsettingu').waitFor();
-    await page.waitForTimeout(300);
+    await settledBox(page.getByTestId('wsettingu'));
     // Every slider's knob pulled to its left end: wrap at the edge, the slowest speed, no grid.
     for (const name of ['hloop', 'vloop', 'speed', 'grid']) {
       const sel = page.getByTestId(`setting-${name}`);
-      const knob = (await sel.getByTestId('step-knob').boundingBox())!;
+      const knob = await settledBox(sel.getByTestId('step-knob'));
       const box = (await sel.boundingBox())!;
       await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
       await page.mouse.down();
@@ -330,11 +332,12 @@ describe("the editor's settings card, remote control and full screen", () => {
     await admin.ctx.close();
     const { ctx, page, errors } = await openBookDemo(browser(), `&server=${server}&view=controlled`);
     await page.getByText('リモートで ひらく').click();
-    await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    await page.getByTestId('newplimora').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('.wdragplim').length >= 3);
     const touches = await Touches.on(page);
     await tap(page, touches, 'tool-close');
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
+    await settled(page);
     expect(await page.getByTestId('newplimora').count()).toBe(1);
     expect(await events(page, 'closed')).toEqual([]);
     await shot(page, 'classic-book-controlled');
@@ -348,7 +351,7 @@ describe("the editor's settings card, remote control and full screen", () => {
     const touches = await Touches.on(page);
     await tap(page, touches, 'tool-fullscreen');
     const player = page.locator('.wplay, [data-testid=wplay]').first();
-    await player.waitFor({ timeout: 10_000 });
+    await player.waitFor();
     await shot(page, 'classic-book-fullscreen');
     await tap(page, touches, 'wplay-close');
     await player.waitFor({ state: 'detached' });
@@ -382,7 +385,7 @@ describe("the book card's back gesture and its icon", () => {
     await p.waitForFunction(() => document.querySelectorAll('[data-testid=vpagelist-row]').length === 2);
     await p.getByTestId('vpagelist-row').nth(1).getByText('削除').click();
     await p.goBack().catch(() => {});
-    await p.getByTestId('wedit-error').waitFor({ timeout: 10_000 });
+    await p.getByTestId('wedit-error').waitFor();
     expect(await p.getByTestId('vpagelist').count()).toBe(1);
     expect(await events(p, 'card-closed')).toEqual([]);
     await shot(p, 'classic-book-card-save-error');
@@ -397,7 +400,7 @@ describe("the book card's back gesture and its icon", () => {
     await shot(page, 'classic-book-card-icon');
     const touches = await Touches.on(page);
     await page.getByTestId('icon-pen').click();
-    await page.getByTestId('newplimora').waitFor({ timeout: 10_000 });
+    await page.getByTestId('newplimora').waitFor();
     await shot(page, 'classic-book-icon-editor');
     await tap(page, touches, 'tool-close');
     await page.getByTestId('newplimora').waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
+import { call, debugLines, events, openReadyDemo, pageTimersRun, shot, until } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
@@ -23,7 +23,7 @@ async function openDesktop(page: Page) {
   await page.getByTestId('open-desktop').click();
   await page
     .getByTestId('wdesktop')
-    .waitFor({ timeout: 20_000 })
+    .waitFor()
     .catch(async (e: unknown) => {
       console.log((await debugLines(page)).slice(-40).join('\n'));
       throw e;
@@ -74,7 +74,7 @@ describe('the classic desktop of a class', () => {
     await shot(page, 'desktop-pupil-folder');
     // The pupil's tap opens the book in the classic editor.
     await page.getByTestId('book-book1').click();
-    await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    await page.getByTestId('newplimora').waitFor();
     await shot(page, 'desktop-pupil-editor');
     expect(errors).toEqual([]);
     await ctx.close();
@@ -112,7 +112,7 @@ describe('the classic desktop of a class', () => {
     await page.getByTestId('popup-gear').click();
     await page.getByText('どうぶつの ほん').first().waitFor();
     await page.getByTestId('card-close').or(page.getByTestId('btn-back')).first().click();
-    await page.getByTestId('page-pupil1_000').waitFor({ timeout: 20_000 });
+    await page.getByTestId('page-pupil1_000').waitFor();
     const listed = await page.locator('[data-testid^=page-]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(listed.sort()).toEqual(['page-pupil1_000', 'page-pupil1_001', 'page-pupil2_000']);
     await page.getByTestId('page-pupil1_000').click();
@@ -139,9 +139,9 @@ describe('the classic desktop of a class', () => {
     await page.getByTestId('card-close').or(page.getByTestId('btn-back')).first().click();
     await page.getByText('こどもの ページを けす').waitFor();
     await shot(page, 'desktop-deletepages-empty');
-    await page.getByText('こどもの ページを けす').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByText('こどもの ページを けす').waitFor({ state: 'detached' });
     // Only the card went: the desktop stays, and stays after a while.
-    await new Promise((r) => setTimeout(r, 1_200));
+    await pageTimersRun(page, 1_200);
     await page.getByTestId('wdesktop').waitFor();
     expect(await page.getByTestId('wdesktop').isVisible()).toBe(true);
     expect(await events(page, 'closed')).toEqual([]);
@@ -173,7 +173,7 @@ describe('the classic desktop of a class', () => {
     await page.getByTestId('textinput').or(page.locator('input, textarea')).first().waitFor();
     await page.goBack();
     await page.getByTestId('wdesktop').waitFor();
-    await new Promise((r) => setTimeout(r, 500));
+    await pageTimersRun(page, 500);
     const person = () => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', 'bookstand/classD/person/pupil1');
     const seat = () => call<Promise<Record<string, unknown> | null>>(page, 'storedDoc', 'bookstand/classD/member/pupil1');
     expect((await person())?.name ?? null).toBeNull();
@@ -205,7 +205,7 @@ describe('the classic desktop of a class', () => {
     await page.locator('input, textarea').first().fill('かえた');
     await page.getByRole('button', { name: 'OK', exact: true }).first().click();
     await page.getByTestId('wdesktop').waitFor();
-    await new Promise((r) => setTimeout(r, 500));
+    await pageTimersRun(page, 500);
     await page.getByTestId('desktop-close').click();
     await until(async () => (await events(page, 'closed')).length > 0);
     expect((await events(page, 'closed'))[0].value).toEqual({ global: false, cls: false });
@@ -226,7 +226,7 @@ describe('the classic desktop of a class', () => {
     expect(b.y + b.height).toBeLessThan(shelf.y + shelf.height);
     await shot(page, 'desktop-large-class-end');
     await last.click();
-    await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    await page.getByTestId('newplimora').waitFor();
     expect(errors).toEqual([]);
     await ctx.close();
   });

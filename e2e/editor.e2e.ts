@@ -41,7 +41,6 @@ describe('editor drag and drop in the browser', () => {
               .map((r) => [Math.round(r.x + r.width / 2), Math.round(r.y + r.height / 2)]),
           ) === JSON.stringify(w),
         want,
-        { timeout: 5000 },
       )
       .catch(() => undefined);
     const ghosts = await ghostsAt();
@@ -50,8 +49,6 @@ describe('editor drag and drop in the browser', () => {
     await touches.end();
     await page.waitForFunction(
       () => (window as unknown as { harness: { events: { what: string }[] } }).harness.events.filter((e) => e.what === 'drop').length === 2,
-      null,
-      { timeout: 5000 },
     );
     const drops = (await events(page, 'drop')).map((e) => e.value as { name: string; x: number; y: number });
     drops.sort((p, q) => p.name.localeCompare(q.name));
@@ -61,7 +58,7 @@ describe('editor drag and drop in the browser', () => {
       { id: expect.any(Number) as number, name: 'tomato', x: Math.round(ax + 300), y: Math.round(ay + 200) },
     ]);
     // Nobody claims these drops: the overlay hands them back and forgets the ghosts.
-    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0, null, { timeout: 5000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -75,7 +72,7 @@ describe('editor drag and drop in the browser', () => {
     await touches.move([{ id: 1, x: a.x + 150, y: a.y + 150 }]);
     await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 1);
     await touches.cancel();
-    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0, null, { timeout: 5000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0);
     await shot(page, 'editor-tones');
     expect(await events(page, 'drop')).toEqual([]);
     await ctx.close();
@@ -154,7 +151,7 @@ describe('editor drag and drop in the browser', () => {
     const touches = await Touches.on(page);
     const b = (await page.getByTestId('palette-vplim').boundingBox())!;
     await touches.start([{ id: 1, x: b.x + b.width / 2, y: b.y + b.height / 2 }]);
-    await page.getByTestId('draw-screen').waitFor({ timeout: 5000 });
+    await page.getByTestId('draw-screen').waitFor();
     await touches.end();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
     await shot(page, 'editor-longpress-draw');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { shot, until } from './kitHarness';
+import { appReady, framesDrawn, shot, until } from './kitHarness';
 
 interface Hooks {
   __plimora: {
@@ -60,15 +60,31 @@ function pageJson(layer: string[][] = [['red', 'blue'], ['green']]) {
   };
 }
 
+/** The scroll offset of the element once it has come to rest over two frames. */
+async function restingScroll(page: Page, selector: string): Promise<number> {
+  const at = () => page.evaluate((s) => document.querySelector(s)!.scrollTop, selector);
+  return until(async () => {
+    const a = await at();
+    await framesDrawn(page);
+    const b = await at();
+    return a === b ? { b } : null;
+  }).then((r) => r.b);
+}
+
+/** The drag has ended: the ghosts are gone and the page has drawn after the drop. */
+async function dropped(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0);
+  await framesDrawn(page);
+}
+
 export async function openEditor(page: Page, json: unknown) {
   const errors = collectErrors(page);
   await page.goto(url('/'));
-  await page.getByTestId('selector').waitFor();
-  await page.waitForTimeout(200);
+  await appReady(page);
   const id = `R${Date.now()}x${serial++}`;
   await page.evaluate(([i, j]) => (window as unknown as Hooks).__plimora.seedPage(i, j), [id, json] as const);
   await page.evaluate((i) => (window as unknown as Hooks).__plimora.openEditor(i), id);
-  await page.getByTestId('editor-layout').waitFor({ timeout: 5000 });
+  await page.getByTestId('editor-layout').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-testid="editor-layout"]')!.getBoundingClientRect().x === 0);
   await page.evaluate(() => (window as unknown as Hooks).__plimora.watchSaves());
   return errors;
@@ -129,18 +145,14 @@ describe('the picture palette in the editor', () => {
       const el = document.querySelector('[data-testid="picts-layers"]')!;
       el.scrollTop = el.scrollHeight - el.clientHeight - dy;
     }, 0.6 * H);
-    await page.waitForFunction(() => document.querySelector('[data-testid="picts"]')!.getAttribute('data-layer') === '1', null, {
-      timeout: 3000,
-    });
-    await page.waitForTimeout(400);
+    await page.waitForFunction(() => document.querySelector('[data-testid="picts"]')!.getAttribute('data-layer') === '1');
+    await until(async () => (await restingScroll(page, '[data-testid="picts-layers"]')) === 0);
     expect((await state()).layer).toBe(1);
-    const top = await page.evaluate(() => document.querySelector('[data-testid="picts-layers"]')!.scrollTop);
-    expect(top).toBe(0);
     // 40 % of the way back down goes back to layer 1, not on to layer 0.
     await page.evaluate((dy) => {
       document.querySelector('[data-testid="picts-layers"]')!.scrollTop = dy;
     }, 0.4 * H);
-    await page.waitForTimeout(1500);
+    await until(async () => (await restingScroll(page, '[data-testid="picts-layers"]')) === 0);
     expect(await page.getByTestId('picts').getAttribute('data-layer')).toBe('1');
     // A layer button shows its layer.
     await page.getByTestId('layer-button-0').tap();
@@ -189,7 +201,7 @@ describe('the picture palette in the editor', () => {
     const bridges = page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]');
     const full = (await bridges.nth(0).boundingBox())!;
     await drag([full.x + full.width / 2, full.y + full.height / 2], [200, 600]);
-    await page.waitForTimeout(300);
+    await dropped(page);
     expect((await model()).tabs[0]).toEqual(expect.arrayContaining(tab0.filter((e) => e.head?.length)));
     const boxes = await Promise.all((await bridges.all()).map((b) => b.boundingBox()));
     const empty = boxes.reduce((a, b) => (b!.y > a!.y ? b : a))!;
@@ -205,7 +217,7 @@ describe('the picture palette in the editor', () => {
     const { errors, model, touches } = await setup(page, pageJson());
     await page.getByTestId('layer-button-1').tap();
     await page.waitForFunction(() => document.querySelector('[data-testid="picts"]')!.getAttribute('data-layer') === '1');
-    await page.waitForTimeout(300);
+    await restingScroll(page, '[data-testid="picts-layers"]');
     await page.getByTestId('pen-1').tap();
     await page.getByTestId('draw-screen').waitFor();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState === 'finished'));
@@ -241,12 +253,11 @@ describe('the picture palette in the editor', () => {
     await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().layer === 1);
     await page.evaluate(() => (window as unknown as Hooks).__plimora.editorCommand('changePictLayer', [0]));
     await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().layer === 0);
-    await page.waitForTimeout(400);
     // Layer 0 starts at row 1, under the one picture of layer 1.
-    const rowTop = await page.evaluate(() => {
-      const el = document.querySelector('[data-testid="picts-v-rows"]')!;
-      return el.scrollTop;
-    });
+    const rowTop = await until(async () => {
+      const at = await restingScroll(page, '[data-testid="picts-v-rows"]');
+      return at > 0 ? { at } : null;
+    }).then((r) => r.at);
     expect(rowTop).toBeCloseTo(
       Math.min(
         box.width,
@@ -313,7 +324,7 @@ describe('the rule sheet in the editor', () => {
     const before = await rule();
     const bridge = (await page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]').first().boundingBox())!;
     await drag([bridge.x + bridge.width / 2, bridge.y + bridge.height / 2], [250, 200]);
-    await page.waitForTimeout(400);
+    await dropped(page);
     expect((await model()).tabs[0]).toContainEqual(before);
 
     // A tap on the glasses asks for the rule editor.
@@ -342,7 +353,7 @@ describe('the rule sheet in the editor', () => {
     await page.evaluate(() => {
       document.querySelector('[data-testid="rule-sheet-scroll-0"]')!.scrollTop = 300;
     });
-    await page.waitForTimeout(300);
+    await restingScroll(page, '[data-testid="rule-sheet-scroll-0"]');
     await drag(from, [sheet.x + 150, 500]);
     await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorPage().tabs[0].length === 5);
     const [a, b] = await golds();
@@ -393,7 +404,7 @@ describe('rule tabs and the rule group editor, signed in', () => {
     await popup.fill('#email', `taro${Date.now()}x${serial++}@example.org`);
     await popup.fill('#password', 'taro-pass-1');
     await popup.click('#submit');
-    await popup.waitForEvent('close', { timeout: 10_000 });
+    await popup.waitForEvent('close');
     await page.getByTestId('account-name').waitFor();
   }
 
@@ -431,9 +442,7 @@ describe('rule tabs and the rule group editor, signed in', () => {
       [0.4, 0],
     ] as const) {
       await scrollStrip(stop * W);
-      await page.waitForFunction((t) => document.querySelector('[data-testid="rules2"]')!.getAttribute('data-tab') === String(t), tab, {
-        timeout: 3000,
-      });
+      await page.waitForFunction((t) => document.querySelector('[data-testid="rules2"]')!.getAttribute('data-tab') === String(t), tab);
       // The snap glides: wait for it to come to rest on the tab.
       await until(async () => Math.abs((await stripAt()) - tab * W) < 0.5);
     }
@@ -459,7 +468,7 @@ describe('rule tabs and the rule group editor, signed in', () => {
     const full = (await model()).tabs[0][0];
     const fullBridge = (await page.locator('[data-testid="rule-sheet-0"] [data-testid="vrule-bridge"]').boundingBox())!;
     await drag([fullBridge.x + fullBridge.width / 2, fullBridge.y + fullBridge.height / 2], [bar.x + 300, bar.y + bar.height / 2]);
-    await page.waitForTimeout(400);
+    await dropped(page);
     expect((await model()).tabs[0]).toContainEqual(full);
     expect((await model()).tabs.map((t) => t.length)).toEqual([2, 0, 2, 0]);
     await shot(page, 'editor-rule-tabs');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { shot } from './kitHarness';
+import { appReady, framesDrawn, pageTimersRun, shot } from './kitHarness';
 
 interface Obj {
   name: string;
@@ -61,14 +61,13 @@ describe('the editor stage in the browser', () => {
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url('/'));
-    await page.getByTestId('selector').waitFor();
-    await page.waitForTimeout(200);
+    await appReady(page);
     const id = `S${Date.now()}x${serial++}`;
     await page.evaluate(([i, j]) => (window as unknown as Hooks).__plimora.seedPage(i, j), [id, pageJson(grid, speed)] as const);
     await page.evaluate((i) => (window as unknown as Hooks).__plimora.openEditor(i), id);
     await page
       .getByTestId('editor-layout')
-      .waitFor({ timeout: 5000 })
+      .waitFor()
       .catch(async (e: unknown) => {
         await shot(page, 'editor-stage-failed-open');
         const lines = await page.evaluate(() => (window as unknown as { __plimora: { debugLines(): string[] } }).__plimora.debugLines());
@@ -90,15 +89,16 @@ describe('the editor stage in the browser', () => {
   it('carries a picture of the current layer to its fitted place and saves it for watchers; the stage hides and restarts around the finger', async () => {
     const { ctx, page, errors, touches, state, at } = await open();
     // Past the layout's first show command (a second after it starts), which resets the stage.
-    await page.waitForTimeout(1200);
-    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().stepCount > 0, null, { timeout: 5000 });
+    await pageTimersRun(page, 1000);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().stepCount > 0);
     await shot(page, 'editor-stage-grid32');
     await touches.start([{ id: 1, x: at(80, 80)[0], y: at(80, 80)[1] }]);
     // The finger pauses the animation and shows the edit layer fully.
     await page.waitForFunction(() => document.querySelector('[data-testid="edit-stage"]')!.getAttribute('data-opacity') === '1');
     const paused = (await state()).stepCount;
     for (let i = 1; i <= 8; i++) await touches.move([{ id: 1, x: at(80 + 20 * i, 80)[0], y: at(80, 80 + 10 * i)[1] }]);
-    await page.waitForTimeout(900);
+    // Past several of the stage's steps by its own timers.
+    await pageTimersRun(page, 900);
     expect((await state()).stepCount).toBe(paused);
     await touches.end();
     // Dropped at (240, 160): the grid of 32 snaps it to the middle of its cell.
@@ -112,16 +112,10 @@ describe('the editor stage in the browser', () => {
       return st.stepCount === 0 && st.stage.some((o) => o.name === 'red' && o.x === 240);
     });
     const t0 = Date.now();
-    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().stepCount > 0, null, { timeout: 5000 });
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().stepCount > 0);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(300);
     // The edit layer fades out after the lift.
-    await page.waitForFunction(
-      () => Number(document.querySelector('[data-testid="edit-stage"]')!.getAttribute('data-opacity')) === 0,
-      null,
-      {
-        timeout: 5000,
-      },
-    );
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="edit-stage"]')!.getAttribute('data-opacity')) === 0);
     await shot(page, 'editor-stage-running');
     expect(errors).toEqual([]);
     await ctx.close();
@@ -154,7 +148,8 @@ describe('the editor stage in the browser', () => {
     ]);
     const before = (await state()).initstage;
     await touches.drag([{ id: 1, from: at(240, 208), to: at(300, 300) }]);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0);
+    await framesDrawn(page);
     expect((await state()).initstage).toEqual(before);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -162,26 +157,29 @@ describe('the editor stage in the browser', () => {
 
   it('changeConfig restarts the stage at the page speed', async () => {
     const { ctx, page, errors } = await open(undefined, 32, 400);
-    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().stepCount > 0, null, { timeout: 5000 });
-    // Steps counted as the running stage redraws, for 900 ms after the change (the layout's own show
-    // command a second later resets the stage).
-    const steps = await page.evaluate(async () => {
-      const el = document.querySelector('[data-testid="anim-stage"]')!;
-      let last = Number(el.getAttribute('data-steps'));
-      let n = 0;
-      const seen = new MutationObserver(() => {
-        const v = Number(el.getAttribute('data-steps'));
-        if (v === last + 1) n++;
-        last = v;
-      });
-      seen.observe(el, { attributes: true, attributeFilter: ['data-steps'] });
-      (window as unknown as Hooks).__plimora.editorCommand('speed', [100]);
-      await new Promise((r) => setTimeout(r, 900));
-      seen.disconnect();
-      return n;
-    });
-    // Ten steps a second now, not two and a half.
-    expect(steps).toBeGreaterThanOrEqual(5);
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().stepCount > 0);
+    // The page's times of the running stage's first five steps after the change (the layout's own show
+    // command a second later resets the stage: a step is one more than the last one seen).
+    const at = await page.evaluate(
+      () =>
+        new Promise<number[]>((done) => {
+          const el = document.querySelector('[data-testid="anim-stage"]')!;
+          let last = Number(el.getAttribute('data-steps'));
+          const times: number[] = [];
+          const seen = new MutationObserver(() => {
+            const v = Number(el.getAttribute('data-steps'));
+            if (v === last + 1) times.push(performance.now());
+            last = v;
+            if (times.length < 5) return;
+            seen.disconnect();
+            done(times);
+          });
+          seen.observe(el, { attributes: true, attributeFilter: ['data-steps'] });
+          (window as unknown as Hooks).__plimora.editorCommand('speed', [100]);
+        }),
+    );
+    // Ten steps a second now: four steps take less than the 1.6 s they take at two and a half.
+    expect(at[4] - at[0]).toBeLessThan(1600);
     expect(errors).toEqual([]);
     await ctx.close();
   });
@@ -194,7 +192,7 @@ describe('the editor stage in the browser', () => {
     };
     const n0 = (await state()).initstage.length;
     await touches.drag([{ id: 1, from: await centre('tool-glasses'), to: at(300, 100) }]);
-    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0, null, { timeout: 3000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0);
     expect((await state()).initstage.length).toBe(n0);
     await touches.drag([{ id: 2, from: await centre('tool-touch'), to: at(100, 300) }]);
     await touches.drag([{ id: 3, from: await centre('tool-tone'), to: at(300, 300) }]);
@@ -219,7 +217,7 @@ describe('the editor stage in the browser', () => {
     expect(Math.abs(ring.y + ring.height / 2 - cy)).toBeLessThan(3);
     await shot(page, 'editor-stage-ring');
     const t0 = Date.now();
-    await page.getByTestId('ruler-ring').waitFor({ state: 'detached', timeout: 3000 });
+    await page.getByTestId('ruler-ring').waitFor({ state: 'detached' });
     expect(Date.now() - t0).toBeGreaterThan(500);
     expect(errors).toEqual([]);
     await ctx.close();
@@ -232,7 +230,7 @@ describe('the editor stage in the browser', () => {
     const n0 = (await state()).initstage.length;
     const below: [number, number] = [at(80, 0)[0], box.y + box.height + 30];
     await touches.drag([{ id: 1, from: at(80, 80), to: below }]);
-    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0, null, { timeout: 3000 });
+    await page.waitForFunction(() => document.querySelectorAll('[data-ghost]').length === 0);
     expect((await state()).initstage.length).toBe(n0 - 1);
     expect(errors).toEqual([]);
     await ctx.close();

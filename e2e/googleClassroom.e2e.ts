@@ -34,16 +34,16 @@ describe('the Google Classroom link', () => {
     await signInThroughPopup(a.page, 'btn-opengcr', teacher);
     // A roster the service fails to answer: the teacher is told, and nothing is made.
     const broken = a.page.locator(`[data-testid=class2-course][data-id="${course}x"]`);
-    await broken.getByTestId('btn-addgcrfalse').click({ timeout: 20_000 });
+    await broken.getByTestId('btn-addgcrfalse').click();
     const failed = a.page.getByTestId('class2-gcr-error');
-    await failed.waitFor({ timeout: 20_000 });
+    await failed.waitFor();
     expect(await failed.innerText()).toContain('5年2組: Classroom から 読み込めませんでした');
     await a.page.getByRole('progressbar').waitFor({ state: 'detached' });
     await shot(a.page, 'google-classroom-failed');
     expect(await stored(a.page, `bookstand/${course}x`)).toBeNull();
     const line = a.page.locator(`[data-testid=class2-course][data-id="${course}"]`);
-    await line.getByTestId('btn-addgcrfalse').click({ timeout: 20_000 });
-    await line.getByTestId('btn-addgcrtrue').waitFor({ timeout: 20_000 });
+    await line.getByTestId('btn-addgcrfalse').click();
+    await line.getByTestId('btn-addgcrtrue').waitFor();
     expect(await a.page.getByTestId('class2-gcr-done').innerText()).toBe(
       '5年1組: 読み込んだ 子ども: 2、ほかの 人の データと 同じ ID なので 読み込まなかった 子ども: 1',
     );
@@ -82,7 +82,7 @@ describe('the Microsoft admin page', () => {
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url(`/?type=kplimora&server=${NS}&msgraph=1`));
-    await page.locator('[data-card=MsAdmin]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-card=MsAdmin]').waitFor();
     return { ctx, page, errors };
   }
 
@@ -100,7 +100,7 @@ describe('the Microsoft admin page', () => {
     await screenshot(a.page, 'ms-admin-start');
     await signInThroughPopup(a.page, 'btn-check', email);
     const found = a.page.getByTestId('ms-admin-classes');
-    await found.waitFor({ timeout: 15_000 });
+    await found.waitFor();
     expect(await found.getAttribute('data-count')).toBe('2');
     expect(await found.innerText()).toContain('6年1組');
     expect(await a.page.getByTestId('btn-check').count()).toBe(0);
@@ -113,7 +113,7 @@ describe('the Microsoft admin page', () => {
     const [popup] = await Promise.all([b.page.context().waitForEvent('page'), b.page.getByTestId('btn-check').click()]);
     await popup.waitForLoadState();
     await popup.close();
-    await b.page.getByTestId('ms-admin-failed').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('ms-admin-failed').waitFor();
     await screenshot(b.page, 'ms-admin-failed');
     await b.ctx.close();
   });

@@ -21,7 +21,7 @@ function connect(token: string): Database {
 
 /** Waits for the view; when it does not come, the screen and the app's last debug lines tell why. */
 async function shown(page: Page, view: Locator): Promise<void> {
-  await view.waitFor({ timeout: 15_000 }).catch(async (e: unknown) => {
+  await view.waitFor().catch(async (e: unknown) => {
     await screenshot(page, 'harlune-debug');
     const lines = await page.evaluate(
       () => (window as unknown as { __plimora?: { debugLines(): string[] } }).__plimora?.debugLines() ?? [],
@@ -51,7 +51,7 @@ describe('the notebook edition through the deployment', () => {
     await a.page.getByTestId('btn-check').waitFor();
     await shot(a.page, 'harlune-email-check');
     await verifyThroughOutbox(ctxA, a.page, first.email);
-    await a.page.getByTestId('btn-selectSchoolB1').waitFor({ timeout: 15_000 });
+    await a.page.getByTestId('btn-selectSchoolB1').waitFor();
     await shot(a.page, 'harlune-select-kind');
 
     // A school picked by kind and name becomes the account's, as its administrator.
@@ -74,7 +74,7 @@ describe('the notebook edition through the deployment', () => {
     await shot(a.page, 'harlune-new-class');
     await a.page.getByTestId('btn-create').click();
     await a.page.getByRole('button', { name: '1年1組' }).click();
-    await a.page.getByTestId(`bookrow-${BASE_BOOK}`).waitFor({ timeout: 15_000 });
+    await a.page.getByTestId(`bookrow-${BASE_BOOK}`).waitFor();
     await shown(a.page, a.page.getByTestId(`bookrow-${LIB_BOOK}`));
     const classes = (await db.collection(`hrnSchool/${SCHOOL}/class`).get()).docs.map((d) => d.data());
     expect(classes.map((c) => [c.name, c.count])).toEqual([['1年1組', 3]]);
@@ -94,7 +94,7 @@ describe('the notebook edition through the deployment', () => {
 
     // The class desktop, for the teacher's template pages; closing it comes back to the class page.
     await a.page.getByTestId('btn-openBS').click();
-    await a.page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await a.page.getByTestId('wdesktop').waitFor();
     await shot(a.page, 'harlune-desktop');
     await a.page.getByTestId('desktop-close').click();
     await a.page.getByTestId('btn-groupview').waitFor();
@@ -102,7 +102,7 @@ describe('the notebook edition through the deployment', () => {
     // The workshop from "groupview" over the class's book.
     await a.page.getByTestId('btn-groupview').click();
     await a.page.getByTestId(`book-${BASE_BOOK}`).click();
-    await a.page.getByTestId('btn-newworkshopview').waitFor({ timeout: 15_000 });
+    await a.page.getByTestId('btn-newworkshopview').waitFor();
     await shot(a.page, 'harlune-workshop');
     // In the live viewer the school's teacher leads the class: the leader's buttons, the page history among them.
     await a.page.getByTestId('workshop-master-0').click({ position: { x: 30, y: 30 } });
@@ -116,7 +116,7 @@ describe('the notebook edition through the deployment', () => {
     await back(a.page);
     await a.page
       .getByTestId('btn-inviteTeacher')
-      .waitFor({ timeout: 15_000 })
+      .waitFor()
       .catch(async () => {
         await shot(a.page, 'harlune-after-workshop');
         throw new Error('the teacher page did not come back');
@@ -145,7 +145,7 @@ describe('the notebook edition through the deployment', () => {
     const ctxB = await tabletContext(browser());
     const b = await signedIn(ctxB, second, teacherLink);
     await editionCard(b.page).click();
-    await b.page.getByTestId('btn-openAdmin').waitFor({ timeout: 15_000 });
+    await b.page.getByTestId('btn-openAdmin').waitFor();
     await b.page.getByText('先生として とうろくしました').waitFor();
     await shot(b.page, 'harlune-invited');
     expect((await teachers()).map((t) => [t.name, t.admin]).sort()).toEqual([
@@ -159,7 +159,7 @@ describe('the notebook edition through the deployment', () => {
     await post(`/e2e/${NS}/verifiedMail`, { uid: third.uid, email: third.email });
     await c.page.reload();
     await editionCard(c.page).click();
-    await c.page.getByText('とうろくした 先生から しょうたいリンクを もらってください').waitFor({ timeout: 15_000 });
+    await c.page.getByText('とうろくした 先生から しょうたいリンクを もらってください').waitFor();
     expect(await c.page.getByText(/^すずき /).count()).toBe(1);
     await shot(c.page, 'harlune-uninvited');
     expect(await teachers()).toHaveLength(2);
@@ -185,14 +185,14 @@ describe('the notebook edition through the deployment', () => {
     // The removed teacher's own school card shows "removed".
     await b.page.goto(url(`/?type=kplimora&server=${NS}`));
     await b.page.locator('[data-testid=appli-card][data-role=HarluneSchool]').click();
-    await b.page.getByText('この学校の 先生から はずれました').waitFor({ timeout: 15_000 });
+    await b.page.getByText('この学校の 先生から はずれました').waitFor();
     await shot(b.page, 'harlune-removed');
 
     // The library book opens read-only in the editor.
     await back(a.page);
     await a.page.getByRole('button', { name: '1年1組' }).click();
     await a.page.getByTestId(`action2-${LIB_BOOK}`).click();
-    await a.page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    await a.page.getByTestId('newplimora').waitFor();
     // Its first page is drawn as it is: a coloured stage, not a black one.
     await until(async () => (await stageBackgrounds(a.page)).length > 0);
     expect((await stageBackgrounds(a.page)).filter((bg) => bg.includes('rgb(0, 0, 0)'))).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
-import { call, openReadyDemo, shot, until } from './kitHarness';
+import { call, openReadyDemo, pageTimersRun, shot, until } from './kitHarness';
 
 let serverNo = 0;
 const freshServer = () => `hdk${Date.now()}x${serverNo++}`;
@@ -60,7 +60,7 @@ describe('the help-desk call in the browser', () => {
     // No help desk stands by: the telephone is crossed out and a press places no call.
     await until(async () => (await state(t)) === 'disabled');
     await button(t).click({ force: true });
-    await t.waitForTimeout(700);
+    await pageTimersRun(t, 700);
     expect([await state(t), await typeText(t), await calls(t)]).toEqual(['disabled', '*', []]);
     await shot(t, 'helpdesk-disabled');
 

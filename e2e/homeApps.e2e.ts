@@ -83,7 +83,7 @@ describe('the personal home apps', () => {
     const touches = await Touches.on(page);
     before = await hook(page, 'homeIds');
     await touches.start([{ id: 1, x: box.x + box.width / 2, y: box.y + box.height / 2 }]);
-    await page.getByTestId('editor-layout').waitFor({ timeout: 5000 });
+    await page.getByTestId('editor-layout').waitFor();
     await touches.end();
     const [copy] = await made(page, before);
     expect(copy).toMatch(/^[0-9a-zA-Z]{10}$/);
@@ -131,7 +131,7 @@ describe('the personal home apps', () => {
     await popup.fill('#email', `jiro${Date.now()}@example.org`);
     await popup.fill('#password', 'jiro-pass-1');
     await popup.click('#submit');
-    await popup.waitForEvent('close', { timeout: 10_000 });
+    await popup.waitForEvent('close');
     await page.getByTestId('account-name').waitFor();
     await page.getByTestId('app-desktop').click();
     await page.getByTestId('tab-button-0').waitFor();

@@ -111,7 +111,7 @@ describe('the school hub in the browser', () => {
   it('closes itself when the terms are not accepted', async () => {
     const { ctx, page } = await openHarness(browser(), 'hub', { server: freshServer('hub'), tos: 'no' });
     await page.getByTestId('open-hub').click();
-    await page.getByTestId('tos-agree').waitFor({ timeout: 20_000 });
+    await page.getByTestId('tos-agree').waitFor();
     await page.locator('[data-card=TOSAgreePage] .kit-close').click();
     await until(async () => (await events(page, 'closed')).length > 0);
     expect(await page.locator('[data-card=SimpleKPlimoraPage]').count()).toBe(0);
@@ -202,7 +202,7 @@ describe('the class hub in the browser', () => {
     const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub'), schooladmin: '1' });
     await page.getByTestId('open-class').click();
     await page.getByTestId('btn-openBS').click();
-    await page.getByTestId('wdesktop').waitFor({ timeout: 20_000 });
+    await page.getByTestId('wdesktop').waitFor();
     expect(await page.getByTestId('wdesktop').getAttribute('data-admin')).toBeNull();
     expect(await page.getByTestId('desktop-master').count()).toBe(0);
     await shot(page, 'class-hub-desktop');

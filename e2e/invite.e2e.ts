@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collectErrors, url, useBrowser } from './browser';
-import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
+import { call, debugLines, events, openReadyDemo, pageTimersRun, shot, until } from './kitHarness';
 
 const value = <T>(page: Page, name: string) => page.evaluate((n) => (window as unknown as Record<string, T>)[n], name);
 
@@ -16,7 +16,7 @@ async function demo(browser: Browser, kind: string) {
 async function desktopShown(page: Page) {
   await page
     .getByTestId('wdesktop')
-    .waitFor({ timeout: 20_000 })
+    .waitFor()
     .catch(async (e: unknown) => {
       console.log((await debugLines(page)).slice(-40).join('\n'));
       throw e;
@@ -49,14 +49,14 @@ async function signInThroughAccountPage(ctx: BrowserContext, page: Page, name: s
   await popup.fill('#password', 'invite-pass-1');
   if (shotName) await shot(popup, shotName);
   await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await popup.waitForEvent('close');
   await until(async () => (await events(page, 'signingIn')).length > 0);
 }
 
 /** The action ended signed out: nothing of the invitation happened yet, the top page included. */
 async function endedWaiting(page: Page) {
   await until(async () => (await events(page, 'done')).length > 0);
-  await new Promise((r) => setTimeout(r, 500));
+  await pageTimersRun(page, 500);
   expect(await events(page, 'top')).toEqual([]);
   expect(await call(page, 'seatIds')).toEqual([]);
   expect(await call(page, 'schoolMembers')).toEqual([]);

@@ -37,7 +37,7 @@ async function openPupil(ctx: BrowserContext, server: string, page?: Page) {
   await page.getByTestId('open-book').click();
   await page
     .getByTestId('newplimora')
-    .waitFor({ timeout: 20_000 })
+    .waitFor()
     .catch(async (e: unknown) => {
       console.log((await debugLines(page)).slice(-30).join('\n'));
       throw e;
@@ -113,7 +113,7 @@ describe('a pupil’s class page is kept on the tablet and reaches the class', (
     const ctx = await tabletContext(browser());
     const { page, errors, touches } = await openPupil(ctx, server);
     const thumb = teacher.getByTestId(`workshop-thumb-pupil1_000`);
-    await thumb.waitFor({ timeout: 5000 });
+    await thumb.waitFor();
     const shown = async () => Number(await thumb.getAttribute('data-stage'));
     for (let n = 1; n <= 3; n++) {
       await place(page, touches, n - 1, 120 * n, 200);
@@ -142,12 +142,12 @@ describe('a pupil’s class page is kept on the tablet and reaches the class', (
     await place(page, touches, 1, 240, 150);
     await until(async () => (await device(page))?.stage === 2, 1000);
     expect((await device(page)).waiting).toBe(true);
-    await page.getByTestId('upload-waiting').waitFor({ timeout: 8000 });
+    await page.getByTestId('upload-waiting').waitFor();
     await shot(page, 'keep-class-offline');
     // Back: it lands, as one record, and the mark goes.
     await ctx.setOffline(false);
     await until(async () => (await stored(page))?.stage === 2 && !(await device(page)).waiting, 12_000);
-    await page.getByTestId('upload-waiting').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('upload-waiting').waitFor({ state: 'detached' });
 
     // Cut again; meanwhile the teacher empties the page. The tablet's version does not overwrite it.
     await ctx.setOffline(true);

@@ -37,13 +37,15 @@ describe('kit basics in the browser', () => {
     const slow = page.getByTestId('slow');
     const box = (await slow.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(80);
+    // The second tap lands while the first one's action runs.
+    await page.locator('[data-testid=slow][data-busy]').waitFor();
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(1200);
+    await until(async () => (await debugLines(page)).includes('btn double click'));
+    await page.locator('[data-testid=slow]:not([data-busy])').waitFor();
     expect((await events(page, 'slow-start')).length).toBe(1);
     expect((await debugLines(page)).filter((l) => l === 'btn double click').length).toBe(1);
     await slow.click();
-    await page.waitForTimeout(1100);
+    await until(async () => (await events(page, 'slow-end')).length === 2);
     expect((await events(page, 'slow-start')).length).toBe(2);
     await shot(page, 'kit-btn');
     await ctx.close();
@@ -51,13 +53,16 @@ describe('kit basics in the browser', () => {
 
   it('accepts a press again after a failing action, and reports the failure', async () => {
     const { ctx, page, errors } = await openDemo(browser(), 'btn');
+    // The button's busy mark goes once its action has failed.
+    const idle = page.locator('[data-testid=fail]:not([data-busy])');
     await page.getByTestId('fail').click();
-    await page.waitForTimeout(200);
+    await until(async () => (await events(page, 'fail-run')).length === 1);
+    await idle.waitFor();
     await page.getByTestId('fail').click();
-    await page.waitForTimeout(200);
-    expect((await events(page, 'fail-run')).length).toBe(2);
-    expect(errors.some((e) => e.includes('planned failure'))).toBe(true);
-    expect((await debugLines(page)).some((l) => l.startsWith('error unhandled:'))).toBe(true);
+    await until(async () => (await events(page, 'fail-run')).length === 2);
+    await idle.waitFor();
+    await until(async () => errors.some((e) => e.includes('planned failure')));
+    await until(async () => (await debugLines(page)).some((l) => l.startsWith('error unhandled:')));
     await ctx.close();
   });
 
@@ -94,16 +99,20 @@ describe('kit basics in the browser', () => {
     const b = (await plus.boundingBox())!;
     await page.mouse.move(b.x + 10, b.y + 10);
     await page.mouse.down();
-    await page.waitForTimeout(1600);
+    // Held until it has reached the maximum and reported it again there.
+    const tens = async () => (await events(page, 'gnum')).filter((e) => e.value === 10).length;
+    await until(async () => (await tens()) > 1);
     await page.mouse.up();
     expect(await bounded.locator('.kit-number-value').textContent()).toBe('10');
     const reports = (await events(page, 'gnum')).map((e) => e.value as number);
-    // At the maximum it keeps reporting 10.
-    expect(reports.filter((v) => v === 10).length).toBeGreaterThan(1);
     expect(Math.max(...reports)).toBe(10);
+    // Lifted, it stops: a tap on "-" is the one report after the lift.
     const count = reports.length;
-    await page.waitForTimeout(300);
-    expect((await events(page, 'gnum')).length).toBe(count);
+    await minus.click();
+    await until(async () => (await events(page, 'gnum')).length > count);
+    expect((await events(page, 'gnum')).slice(count).map((e) => e.value)).toEqual([9]);
+    await expect.poll(() => bounded.locator('.kit-number-value').textContent()).toBe('9');
+    await plus.click();
     await shot(page, 'kit-number');
 
     const free = page.getByTestId('free');
@@ -121,9 +130,9 @@ describe('kit basics in the browser', () => {
     await shot(page, 'kit-image-buttons');
     const toggle = page.getByTestId('img-toggle');
     await toggle.click();
-    await page.waitForTimeout(100);
+    await until(async () => (await events(page, 'turn')).length === 1);
     await toggle.click();
-    await page.waitForTimeout(100);
+    await until(async () => (await events(page, 'turn')).length === 2);
     expect((await events(page, 'turn')).map((e) => e.value)).toEqual([true, false]);
     // Lifted outside the button: the press still fires.
     const b = (await page.getByTestId('img-close').boundingBox())!;
@@ -133,7 +142,7 @@ describe('kit basics in the browser', () => {
     await shot(page, 'kit-image-pressed');
     await page.mouse.move(b.x + 400, b.y + 300);
     await page.mouse.up();
-    await page.waitForTimeout(100);
+    await until(async () => (await events(page, 'tap')).length > 0);
     expect((await events(page, 'tap')).map((e) => e.value)).toEqual(['close']);
     expect(errors).toEqual([]);
     await ctx.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
-import { debugLines, events, openDemo, shot, until } from './kitHarness';
+import { debugLines, events, openDemo, pageTimersRun, shot, until } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 describe('kit card frames in the browser', () => {
@@ -105,7 +105,7 @@ describe('kit card frames in the browser', () => {
     await until(async () => errors.some((e) => e.includes('planned build failure')));
     expect(await page.getByText('build 2').isVisible()).toBe(true);
     await page.evaluate(() => (window as unknown as { emitChange: () => void }).emitChange());
-    await page.getByText('build 4').waitFor({ timeout: 2000 });
+    await page.getByText('build 4').waitFor();
     expect((await events(page, 'built')).map((e) => e.value)).toEqual([1, 2, 3, 4]);
     await shot(page, 'kit-card3');
     await ctx.close();
@@ -175,7 +175,7 @@ describe('support links in the browser', () => {
     ctx.on('page', () => opened++);
     page.on('dialog', () => opened++);
     await page.getByTestId('support-link').click();
-    await page.waitForTimeout(300);
+    await pageTimersRun(page, 300);
     expect(opened).toBe(0);
     await ctx.close();
   });
@@ -187,7 +187,9 @@ describe('support links in the browser', () => {
     const { ctx, page } = await openDemo(browser(), 'support', `&support=${mode}`);
     await page.getByTestId('open').click();
     await page.getByText('ヘッダーに サポートの ボタン').waitFor();
-    await page.waitForTimeout(300);
+    const writes_ = () => page.evaluate(() => (window as unknown as { supportWrites: unknown[] }).supportWrites.length);
+    if (writes) await until(async () => (await writes_()) >= writes);
+    await pageTimersRun(page, 300);
     expect(await page.getByTestId('support-link').count()).toBe(0);
     const stored = await page.evaluate(() => (window as unknown as { supportWrites: unknown[] }).supportWrites);
     expect(stored.length).toBe(writes);

@@ -96,6 +96,29 @@ export async function until<T>(f: () => Promise<T | null | undefined | false>, m
   }
 }
 
+/** Resolves once the page has handled the input sent so far and drawn two frames after it. */
+export const framesDrawn = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+
+/**
+ * Resolves once every timer the page has set to fire within `ms` from now has run, by the page's own clock
+ * and timer queue: a check that something did not happen waits for the app's timer that would have done it,
+ * however late a busy machine runs it.
+ */
+export const pageTimersRun = (page: Page, ms: number): Promise<void> =>
+  page.evaluate((t) => new Promise<void>((r) => setTimeout(r, t)), ms);
+
+/**
+ * The app's start screen is up with its account read and its slide-in ended, and its clearing of the
+ * screens pushed over it (100 ms after the view's build) has run: a screen opened now stays.
+ */
+export async function appReady(page: Page): Promise<void> {
+  await page.getByTestId('selector').waitFor();
+  await page.waitForFunction(() => (window as unknown as { __plimora?: { account(): unknown } }).__plimora?.account() != null);
+  await pageTimersRun(page, 100);
+  await settled(page);
+}
+
 /**
  * The element's box once it has held still over two animation frames: a tap by coordinates then lands on
  * the button, not where it was before a rebuild or a slide moved it.
@@ -104,7 +127,7 @@ export function settledBox(locator: Locator) {
   return until(async () => {
     const before = await locator.boundingBox();
     if (!before) return null;
-    await locator.page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await framesDrawn(locator.page());
     const after = await locator.boundingBox();
     const same = after && (['x', 'y', 'width', 'height'] as const).every((k) => after[k] === before[k]);
     return same ? after : null;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { events, openDemo, shot } from './kitHarness';
+import { events, openDemo, pageTimersRun, shot } from './kitHarness';
 
 const write = (page: Page, text: string) =>
   page.evaluate((t) => (window as unknown as { liveWrite: (t: string) => Promise<boolean> }).liveWrite(t), text);
@@ -38,7 +38,7 @@ describe('live card across two tablets', () => {
     await a.page.locator('[data-card="SensorEdit"]').waitFor({ state: 'detached' });
     const closed = (await events(a.page, 'built')).length;
     await write(b.page, 'ご');
-    await a.page.waitForTimeout(500);
+    await pageTimersRun(a.page, 500);
     expect((await events(a.page, 'built')).length).toBe(closed);
 
     expect(a.errors).toEqual([]);

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { dataDir } from './deployment';
-import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
+import { call, debugLines, events, openReadyDemo, pageTimersRun, shot, until } from './kitHarness';
 
 let serverNo = 0;
 
@@ -17,7 +17,7 @@ const card = (page: Page, name: string) => page.locator(`[data-card=${name}]:vis
 async function waitCard(page: Page, name: string) {
   await card(page, name)
     .first()
-    .waitFor({ timeout: 20_000 })
+    .waitFor()
     .catch(async (e: unknown) => {
       console.log((await debugLines(page)).slice(-40).join('\n'));
       throw e;
@@ -248,7 +248,8 @@ describe('adding books', () => {
     await env2().getByTestId('btn-loadbookset').click();
     await shot(page, 'newbook-env2');
     // Every refused import keeps the card and writes no book.
-    await page.waitForTimeout(300);
+    await env2().locator('[data-testid=btn-loadbookset]:not([data-busy])').waitFor();
+    await pageTimersRun(page, 300);
     expect(await env2().count()).toBe(1);
     expect(await childIds(page, 'bookstand/cN/book/f1')).toEqual(['b1', 'b2']);
 

@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser, downloadedText } from './browser';
-import { call, debugLines, openReadyDemo, shot, until } from './kitHarness';
+import { call, debugLines, openReadyDemo, pageTimersRun, shot, until } from './kitHarness';
 
 let serverNo = 0;
 
@@ -141,7 +141,7 @@ describe('the class invitation page in the browser', () => {
     await page
       .getByTestId('edit-names')
       .getByText('3. じろう')
-      .waitFor({ timeout: 8000 })
+      .waitFor()
       .catch(async (e: unknown) => {
         await shot(page, 'newclass-editor-failed');
         console.log((await debugLines(page)).slice(-30).join('\n'));
@@ -187,7 +187,7 @@ describe('the class invitation page in the browser', () => {
     await page.getByTestId('btn-back').click();
     await page.getByTestId('open-page').click();
     await page.getByTestId('zoom-name').getByText('3年2組').waitFor();
-    await page.waitForTimeout(300);
+    await pageTimersRun(page, 300);
     expect(await call(page, 'listIds', 'zoomlogin')).toEqual(rooms);
     expect(await call(page, 'storedDoc', room)).toEqual(first);
 

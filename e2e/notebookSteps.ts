@@ -50,7 +50,7 @@ export async function signedIn(ctx: BrowserContext, who: Account, address: strin
   await popup.fill('#email', who.email);
   await popup.fill('#password', 'password8');
   await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await popup.waitForEvent('close');
   await page.getByTestId('top-account-name').waitFor();
   return { page, errors };
 }
@@ -73,7 +73,7 @@ export async function verifyThroughOutbox(ctx: BrowserContext, page: Page, email
   const outbox = await ctx.newPage();
   await outbox.goto(url(`/dev/outbox?server=${NOTEBOOK_NS}`));
   await outbox.locator('section.mail', { hasText: email }).locator('a.open').click();
-  await outbox.getByTestId('mail-ok').waitFor({ timeout: 15_000 });
+  await outbox.getByTestId('mail-ok').waitFor();
   await outbox.close();
 }
 
@@ -98,6 +98,6 @@ export async function firstTeacherClass(browser: Browser, school: SampleSchool, 
   await enter(page, 'harlune-seats', String(seats));
   await page.getByTestId('btn-create').click();
   await page.getByRole('button', { name: className }).click();
-  await page.getByTestId('btn-simpleclassmember').waitFor({ timeout: 15_000 });
+  await page.getByTestId('btn-simpleclassmember').waitFor();
   return { teacher, ctx, page, errors };
 }

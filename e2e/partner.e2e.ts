@@ -5,6 +5,7 @@ import { RemoteStore, type Database, type WebSocketConstructor } from '../src/pl
 import { encipherSignOn } from '../server/partner/cipher';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { coverImages } from './bookLooks';
+import { until } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 const NS = '5';
@@ -52,14 +53,6 @@ async function signOn(page: Page, fields: Record<string, string>, teacher = fals
   await page.waitForURL(/osmiraraw=/);
 }
 
-async function until(f: () => Promise<boolean>, ms = 10000) {
-  const end = Date.now() + ms;
-  while (!(await f())) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 /** A sign-on as the app makes it, from the developer page's argument, without a browser. */
 async function signOnCall(fields: Record<string, string>): Promise<void> {
   const form = new URLSearchParams({
@@ -95,7 +88,7 @@ describe('the partner platform sign-on', () => {
     await page
       .locator('[data-card=OsmiraPage]')
       .last()
-      .waitFor({ timeout: 15000 })
+      .waitFor()
       .catch(async (e: unknown) => {
         await screenshot(page, 'partner-debug');
         console.log(
@@ -208,7 +201,7 @@ describe('the partner platform sign-on', () => {
     await t.page.getByTestId('tos-agree').click();
     await t.page
       .getByTestId('osr-class-t1')
-      .waitFor({ timeout: 8000 })
+      .waitFor()
       .catch(async (e: unknown) => {
         await screenshot(t.page, 'partner-debug3');
         console.log(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, useBrowser } from './browser';
-import { openDemo, shot } from './kitHarness';
+import { openDemo, shot, until } from './kitHarness';
 
 describe("the child's page picker in Chromium", () => {
   const browser = useBrowser();
@@ -58,11 +58,3 @@ describe("the child's page picker in Chromium", () => {
     await ctx.close();
   });
 });
-
-async function until(f: () => Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await f())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}

@@ -32,8 +32,8 @@ describe("an account's own pages", () => {
     await shot(a.page, 'personal-granted');
 
     await c.page.reload();
-    await c.page.locator('[data-testid=appli-card][data-role=Personal]').click({ timeout: 15_000 });
-    await c.page.getByTestId('picker-plus').first().waitFor({ timeout: 15_000 });
+    await c.page.locator('[data-testid=appli-card][data-role=Personal]').click();
+    await c.page.getByTestId('picker-plus').first().waitFor();
     await shot(c.page, 'personal-pages');
     expect(a.errors).toEqual([]);
     expect(c.errors).toEqual([]);

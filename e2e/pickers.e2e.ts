@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { call, debugLines, events, openReadyDemo, shot, until } from './kitHarness';
+import { call, debugLines, events, openReadyDemo, pageTimersRun, shot, until } from './kitHarness';
 
 let serverNo = 0;
 const newServer = () => `pick${Date.now()}x${serverNo++}`;
@@ -23,7 +23,7 @@ const card = (page: Page, name: string) => page.locator(`[data-card=${name}]:vis
 async function waitCard(page: Page, name: string) {
   await card(page, name)
     .first()
-    .waitFor({ timeout: 20_000 })
+    .waitFor()
     .catch(async (e: unknown) => {
       console.log((await debugLines(page)).slice(-40).join('\n'));
       throw e;
@@ -137,7 +137,7 @@ describe('the pickers', () => {
     const server = await seeded(browser());
     const { ctx, page, errors } = await demo(browser(), `&server=${server}&as=teacher&classadmin`);
     await page.getByTestId('open-desktop').click();
-    await page.getByTestId('wdesktop').waitFor({ timeout: 20_000 });
+    await page.getByTestId('wdesktop').waitFor();
     await page.getByTestId('desktop-icon').click();
     await waitCard(page, 'BookSelector');
     await card(page, 'BookSelector').getByTestId('book-bk1').click();
@@ -183,7 +183,7 @@ describe('the teacher’s book-tree editor', () => {
     expect(await childIds(page, 'bookstand/cA1/book/f1')).toEqual(['bk3']);
     expect(await childIds(page, 'bookstand/cA1/book/hide')).toEqual(['bk4', 'bk2']);
     expect(((await stored(page, 'bookstand/cA1/book/bk2'))?.parentBook as { id: string }).id).toBe('hide');
-    await card(other.page, 'SimpleEditBSPage').getByTestId('show-bk2').waitFor({ timeout: 10_000 });
+    await card(other.page, 'SimpleEditBSPage').getByTestId('show-bk2').waitFor();
     await editor.getByTestId('show-bk2').waitFor();
     await editor.getByTestId('show-bk2').scrollIntoViewIfNeeded();
     await shot(page, 'tree-editor-hidden');
@@ -193,7 +193,7 @@ describe('the teacher’s book-tree editor', () => {
     expect(await childIds(page, 'bookstand/cA1/book/top')).toEqual(['f1', 'bk1', 'hide', 'bk2']);
     expect(await childIds(page, 'bookstand/cA1/book/f1')).toEqual(['bk3']);
     expect(((await stored(page, 'bookstand/cA1/book/bk2'))?.parentBook as { id: string }).id).toBe('top');
-    await editor.getByTestId('hide-bk2').waitFor({ timeout: 10_000 });
+    await editor.getByTestId('hide-bk2').waitFor();
     expect(await testIds(page, 'SimpleEditBSPage', 'treerow-')).toEqual(['treerow-bk3', 'treerow-bk1', 'treerow-bk2', 'treerow-bk4']);
     expect(errors).toEqual([]);
     expect(other.errors).toEqual([]);
@@ -212,7 +212,7 @@ describe('the teacher’s book-tree editor', () => {
     const hide = await stored(page, 'bookstand/cA4/book/hide');
     expect(hide).toMatchObject({ id: 'hide', isfolder: true, name: '_hide_' });
     // Later builds (each live change rebuilds) make no second one.
-    await new Promise((r) => setTimeout(r, 1_000));
+    await pageTimersRun(page, 1_000);
     expect(await childIds(page, 'bookstand/cA4/book/top')).toEqual(['bk10', 'hide']);
     expect(await testIds(page, 'SimpleEditBSPage', 'treerow-')).toEqual(['treerow-bk10']);
     expect(errors).toEqual([]);
@@ -267,7 +267,7 @@ describe('the teacher’s book-tree editor', () => {
     await page.getByTestId('open-tree').click();
     await waitCard(page, 'SimpleEditBSPage');
     await card(page, 'SimpleEditBSPage').getByTestId('btn-fulleditbs').click();
-    await page.getByTestId('wdesktop').waitFor({ timeout: 20_000 });
+    await page.getByTestId('wdesktop').waitFor();
     expect(await page.getByTestId('desktop-master').textContent()).toBe('master');
     await shot(page, 'tree-fulleditbs');
     await page.getByTestId('desktop-close').click();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Touches, useBrowser } from './browser';
-import { events, openDemo, shot } from './kitHarness';
+import { events, openDemo, pageTimersRun, shot, until } from './kitHarness';
 
 interface StoredPage {
   stage: { x: number; y: number; name?: string }[];
@@ -34,17 +34,6 @@ async function openPlayer(browser: ReturnType<ReturnType<typeof useBrowser>>, ex
 async function steps(page: Page, n: number) {
   const from = await stepCount(page);
   await page.waitForFunction(([f, k]) => (window as unknown as { stepCount: () => number }).stepCount() >= f + k, [from, n] as const);
-}
-
-/** Polls a value from the test's side until it is not null (asynchronous reads in the page, such as the store's). */
-async function until<T>(f: () => Promise<T | null>, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await f();
-    if (v !== null) return v;
-    if (Date.now() > end) throw new Error('until: timed out');
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 /** The stored page once its last save was the given action. */
@@ -80,11 +69,13 @@ describe('page player in the browser', () => {
   it('plays a stored page at its speed and saves its start as a "play" entry', async () => {
     const { ctx, page, errors } = await openPlayer(browser(), '&speed=250');
     await steps(page, 1);
-    const t0 = Date.now();
-    const s0 = await stepCount(page);
-    await page.waitForTimeout(2000);
-    const made = (await stepCount(page)) - s0;
-    const ms = Date.now() - t0;
+    // Steps and time both read in the page, over two seconds of its own clock.
+    const now = () => page.evaluate(() => ({ n: (window as unknown as { stepCount: () => number }).stepCount(), t: performance.now() }));
+    const start = await now();
+    await pageTimersRun(page, 2000);
+    const end = await now();
+    const made = end.n - start.n;
+    const ms = end.t - start.t;
     expect(made).toBeGreaterThanOrEqual(Math.floor(ms / 250) - 2);
     expect(made).toBeLessThanOrEqual(Math.ceil(ms / 250) + 1);
     const rec = await saveInfo(page, 'play');
@@ -246,9 +237,8 @@ describe('run-only views in the browser', () => {
     await page.locator(`${b}[data-gen]`).waitFor();
     const a0 = await gen(page, a);
     const b0 = await gen(page, b);
-    await page.waitForTimeout(1000);
+    await until(async () => (await gen(page, b)) - b0 >= 3);
     expect(await gen(page, a)).toBe(a0);
-    expect((await gen(page, b)) - b0).toBeGreaterThanOrEqual(3);
     await shot(page, 'runviews-two');
 
     const touches = await Touches.on(page);

@@ -91,7 +91,7 @@ describe('an address the login may not open', () => {
     await popup.fill('#email', pupil.email);
     await popup.fill('#password', 'password8');
     await popup.click('#submit');
-    await popup.waitForEvent('close', { timeout: 10_000 });
+    await popup.waitForEvent('close');
     await page.locator('[data-testid=appli-card][data-role=Student]').waitFor();
 
     await page.goto(url(`/?type=kplimora&server=${NS}&${address(c1)}`));

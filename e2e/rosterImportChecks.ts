@@ -106,7 +106,7 @@ export async function pupilReadsClass(
   await page.getByTestId('top-no-login').waitFor();
   await signInThroughPopup(page, loginButton, pupil.email);
   const card = page.locator('[data-testid=appli-card][data-role=Student]');
-  await card.waitFor({ timeout: 15_000 });
+  await card.waitFor();
   expect(await card.getByTestId('appli-card-title').innerText()).toContain(r.className);
   await screenshot(page, shotName);
   await until(async () => (await stored(r.page, `${r.links}/${pupil.uid}`))?.alogin !== null);

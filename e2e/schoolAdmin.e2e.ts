@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser, downloadedText } from './browser';
-import { shot, until } from './kitHarness';
+import { pageTimersRun, shot, until } from './kitHarness';
 import { card, demo, freshServer, listDocs, rolesOf, setDoc, stored } from './schoolAdminKit';
 
 async function openManage(page: Page) {
@@ -73,7 +73,9 @@ describe("the school's administrators page in the browser", () => {
     await until(async () => (await roles()).length === 1);
     expect((await roles())[0]).toMatchObject({ rtype: 'teacher', dname: 'みどり小学校', entryref: 'ref:kplimora/schA', year: '2026' });
     await card(page, 'ManageAdminPage').getByTestId('btn-repair').click();
-    await page.waitForTimeout(800);
+    // The second repair has ended when its button is no longer busy.
+    await card(page, 'ManageAdminPage').locator('[data-testid=btn-repair]:not([data-busy])').waitFor();
+    await pageTimersRun(page, 800);
     expect(await roles()).toHaveLength(1);
     expect(await rolesOf(page, 'pa')).toHaveLength(1);
     // The teacher without a login is skipped; the own login got its role too.

@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { FieldValue, RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { baseUrl } from './deployment';
-import { until } from './kitHarness';
+import { pageTimersRun, until } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 type Hooks = { __plimora: { debugLines(): string[]; execArgs(): Record<string, unknown> } };
@@ -123,7 +123,7 @@ describe('the school app entry', () => {
     ];
     for (const [q, testId] of cases) {
       const { ctx, page } = await tablet(`/?type=kplimora&server=${ns}&${q}`);
-      await page.getByTestId(testId).waitFor({ timeout: 15_000 });
+      await page.getByTestId(testId).waitFor();
       await screenshot(page, `school-share-${testId}`);
       expect((await lines(page)).filter((l) => l.includes('checkArg ')).length).toBe(1);
       await ctx.close();
@@ -156,16 +156,16 @@ describe('the school app entry', () => {
     const mid = await page.evaluate(() => localStorage.getItem('plimora.prefs.machineid'));
     await post(`/e2e/${ns}/seat`, { cls: id('C'), person: 'p0', machineId: mid });
     await page.goto(url(`/?type=kplimora&server=${ns}&bookstand=${id('C')}&person=p0&share=${id('LB')}&arg=p0`));
-    await page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await page.getByTestId('wdesktop').waitFor();
     const found = (await lines(page)).filter((l) => l.includes('checkArg '));
     expect(found.map((l) => l.replace(/^.*checkArg /, ''))).toEqual(['bookstand']);
     // "direct" opens one stored page the tablet may read; with two parts it opens nothing.
     await page.goto(url(`/?type=kplimora&server=${ns}&direct=${id('C')}:b1:p0_000`));
-    await page.getByTestId('newplimora-landscape').waitFor({ timeout: 15_000 });
+    await page.getByTestId('newplimora-landscape').waitFor();
     await screenshot(page, 'school-direct');
     await page.goto(url(`/?type=kplimora&server=${ns}&direct=${id('C')}:b1`));
     await until(async () => (await lines(page)).some((l) => l.includes('checkArg direct')));
-    await page.waitForTimeout(500);
+    await pageTimersRun(page, 500);
     expect(await page.getByTestId('newplimora-landscape').count()).toBe(0);
     await ctx.close();
   });
@@ -181,7 +181,7 @@ describe('the school top screen signed in', () => {
     await popup.fill('#email', email);
     await popup.fill('#password', password);
     await popup.click('#submit');
-    await popup.waitForEvent('close', { timeout: 10_000 });
+    await popup.waitForEvent('close');
   }
 
   it("a teacher's sign-in shows the role card and the two newest news, and writes the audit record", async () => {
@@ -218,7 +218,7 @@ describe('the school top screen signed in', () => {
     await page.locator('[data-testid=appli-card][data-role=Teacher]').waitFor();
     await page
       .getByTestId('news-box')
-      .waitFor({ timeout: 5000 })
+      .waitFor()
       .catch(async (e: unknown) => {
         console.log('LINES6', (await lines(page)).filter((l) => /error|news|pliminfo/i.test(l)).join('\n'));
         await screenshot(page, 'school-news-debug');
@@ -304,13 +304,13 @@ describe('the shortcut tile and the mail check', () => {
     const key = (k: number) => page.getByTestId(`numkey-${k}`).click();
     for (const d of '12345') await key(Number(d));
     await key(11);
-    await page.waitForTimeout(300);
+    await pageTimersRun(page, 300);
     expect(await page.getByTestId('numpad').count()).toBe(1);
     for (let i = 0; i < 5; i++) await key(10);
     for (const d of code) await key(Number(d));
     await screenshot(page, 'school-shortcut-code');
     await key(11);
-    await page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await page.getByTestId('wdesktop').waitFor();
     await ctx.close();
   });
 
@@ -326,7 +326,7 @@ describe('the shortcut tile and the mail check', () => {
     await popup.fill('#email', admin.email);
     await popup.fill('#password', admin.password);
     await popup.click('#submit');
-    await popup.waitForEvent('close', { timeout: 10_000 });
+    await popup.waitForEvent('close');
     await page.getByTestId('mail-error').waitFor();
     await screenshot(page, 'school-mail-error');
     await ctx.close();

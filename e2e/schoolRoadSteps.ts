@@ -79,9 +79,9 @@ export async function signInOnTop(t: Tablet, who: Person, { create = false } = {
   await popup.fill('#email', who.email);
   await popup.fill('#password', who.password);
   await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 15_000 });
+  await popup.waitForEvent('close');
   // Signed in; what the sign-in opens (an invitation's hub) may already stand over the top screen.
-  await page.getByTestId('top-account-name').waitFor({ state: 'attached', timeout: 15_000 });
+  await page.getByTestId('top-account-name').waitFor({ state: 'attached' });
 }
 
 export async function signOutOnTop(t: Tablet): Promise<void> {

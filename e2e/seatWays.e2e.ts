@@ -38,7 +38,7 @@ describe("a class's pupils come in three ways, each on a fresh tablet", () => {
     teacher = made;
     await made.page.getByTestId('btn-simpleclassmember').click();
     const invite = made.page.getByTestId('invite-link').getByTestId('urlview').and(made.page.locator('[data-url]'));
-    await invite.waitFor({ timeout: 15_000 });
+    await invite.waitFor();
     inviteUrl = (await invite.getAttribute('data-url'))!;
   });
 
@@ -49,8 +49,8 @@ describe("a class's pupils come in three ways, each on a fresh tablet", () => {
   it('the class invitation: a free seat taken on the seat list opens its desktop', async () => {
     const { page, errors } = await fresh();
     await page.goto(inviteUrl);
-    await page.getByTestId('seat-001').click({ timeout: 15_000 });
-    await page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await page.getByTestId('seat-001').click();
+    await page.getByTestId('wdesktop').waitFor();
     await shot(page, 'seatways-invite-desktop');
     expect(await page.getByTestId('desktop-name').textContent()).toContain('002');
     expect(errors).toEqual([]);
@@ -69,7 +69,7 @@ describe("a class's pupils come in three ways, each on a fresh tablet", () => {
 
     const { page, errors } = await fresh();
     await page.goto(copied);
-    await page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await page.getByTestId('wdesktop').waitFor();
     await shot(page, 'seatways-seat-link-desktop');
     expect(await page.getByTestId('desktop-name').textContent()).toContain('001');
     expect(errors).toEqual([]);
@@ -80,7 +80,7 @@ describe("a class's pupils come in three ways, each on a fresh tablet", () => {
     await t.getByTestId('invite-link').getByTestId('btn-shortcutCode').click();
     await t.getByTestId('duration-code1m').getByTestId('btn-gen').click();
     const made = t.getByTestId('code-code1m');
-    await made.waitFor({ timeout: 15_000 });
+    await made.waitFor();
     const code = (await made.textContent())!.trim();
     expect(code).toMatch(/^\d{8}$/);
     await shot(t, 'seatways-code-made');
@@ -90,8 +90,8 @@ describe("a class's pupils come in three ways, each on a fresh tablet", () => {
     await page.goto(url(`/?type=kplimora&server=${NOTEBOOK_NS}`));
     await page.getByTestId('shortcut-tile').click();
     await typeCode(page, code);
-    await page.getByTestId('seat-002').click({ timeout: 15_000 });
-    await page.getByTestId('wdesktop').waitFor({ timeout: 15_000 });
+    await page.getByTestId('seat-002').click();
+    await page.getByTestId('wdesktop').waitFor();
     expect(await page.getByTestId('desktop-name').textContent()).toContain('003');
     expect(errors).toEqual([]);
   });
@@ -126,7 +126,7 @@ describe("a class's pupils come in three ways, each on a fresh tablet", () => {
       [lapsed, 'この ばんごうでは ひらけません'],
     ] as const) {
       await typeCode(page, digits);
-      await said.filter({ hasText: text }).waitFor({ timeout: 15_000 });
+      await said.filter({ hasText: text }).waitFor();
       if (digits === lapsed) await shot(page, 'seatways-code-lapsed');
       await page.getByTestId('numdisplay').waitFor();
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { debugLines, events, openDemo, shot } from './kitHarness';
+import { debugLines, events, openDemo, pageTimersRun, shot, until } from './kitHarness';
 
 interface StoredPage {
   bglist?: { bg: [number, number] }[];
@@ -71,8 +71,10 @@ describe('sensor views in the browser', () => {
     const tone = (await page.getByTestId('bg-top').getByTestId('tone-selector').boundingBox())!;
     await page.mouse.click(tone.x + tone.width - 5, tone.y + 5);
     expect((await stored(page))?.bglist?.[2].bg).toEqual([0xffe0b2, 0xffe0b2]);
-    await page.waitForTimeout(3300);
-    const picked = (await stored(page))?.bglist?.[2].bg;
+    const picked = await until(async () => {
+      const bg = (await stored(page))?.bglist?.[2].bg;
+      return bg && bg[0] !== 0xffe0b2 ? bg : null;
+    });
     expect(picked?.[0]).not.toBe(0xffe0b2);
     expect(picked?.[1]).toBe(picked?.[0]);
     await shot(page, 'sensor-edit-colour');
@@ -214,7 +216,7 @@ describe('sensor views in the browser', () => {
 
     // Inside one band the publisher writes nothing: the follower keeps its value.
     await drag(280);
-    await fol.page.waitForTimeout(500);
+    await pageTimersRun(fol.page, 500);
     expect(await values(fol.page)).toEqual([10]);
 
     // The follower's settings list the class's shared sensors from the store, its own one highlighted.
@@ -228,7 +230,7 @@ describe('sensor views in the browser', () => {
     await fol.page.getByTestId('btn-back').click();
     await fol.page.locator('[data-card="SingleSensorSetting"]').waitFor({ state: 'detached' });
     // Restarted a second after the card closed, the follower still follows.
-    await fol.page.waitForTimeout(1200);
+    await pageTimersRun(fol.page, 1200);
     await drag(15);
     await fol.page.waitForFunction(() => (window as unknown as { sensorValues: () => number[] }).sensorValues()[0] === 95);
     expect(pub.errors).toEqual([]);

@@ -2,7 +2,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { collectErrors, url, useBrowser } from './browser';
-import { shot } from './kitHarness';
+import { appReady, shot } from './kitHarness';
 
 interface Hooks {
   __plimora: { seedPage(id: string, json: unknown): Promise<void>; openEditor(id: string): Promise<void>; debugLines(): string[] };
@@ -57,9 +57,7 @@ const near = (got: number[], want: number, tol = 12) => got.every((v, i) => Math
 async function stepsOn(page: Page, testId: string) {
   const sel = `[data-testid="${testId}"]`;
   const now = Number(await page.locator(sel).getAttribute('data-steps'));
-  await page.waitForFunction(([s, n]) => Number(document.querySelector(s)!.getAttribute('data-steps')) > n + 1, [sel, now] as const, {
-    timeout: 5000,
-  });
+  await page.waitForFunction(([s, n]) => Number(document.querySelector(s)!.getAttribute('data-steps')) > n + 1, [sel, now] as const);
 }
 
 describe('playing and sharing a page in the browser', () => {
@@ -71,8 +69,7 @@ describe('playing and sharing a page in the browser', () => {
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url('/'));
-    await page.getByTestId('selector').waitFor();
-    await page.waitForTimeout(200);
+    await appReady(page);
     await page.evaluate((j) => (window as unknown as Hooks).__plimora.seedPage('SHARE1', j), pageJson);
     await page.evaluate(() => (window as unknown as Hooks).__plimora.openEditor('SHARE1'));
     await page.getByTestId('editor-buttons').waitFor();
@@ -80,7 +77,7 @@ describe('playing and sharing a page in the browser', () => {
     await shot(page, 'share-editor-buttons');
     await page.getByTestId('btn-fullscreen').click();
     const player = page.getByTestId('splay-player');
-    await player.waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
+    await player.waitFor().catch(async (e: unknown) => {
       await shot(page, 'share-failed-open');
       const lines = await page.evaluate(() => (window as unknown as Hooks).__plimora.debugLines());
       throw new Error(`${String(e)} ${JSON.stringify(errors)} ${lines.slice(-12).join(' | ')}`);
@@ -123,7 +120,7 @@ describe('playing and sharing a page in the browser', () => {
     const viewer = await other.newPage();
     await viewer.goto(link);
     const played = viewer.getByTestId('work-play');
-    await played.waitFor({ timeout: 10000 });
+    await played.waitFor();
     await stepsOn(viewer, 'work-play');
     await shot(viewer, 'share-work-played');
     await viewer.goto(url('/?type=work&target=g3.NOSUCHPAGE'));
@@ -169,7 +166,7 @@ describe('playing and sharing a page in the browser', () => {
     await popup.fill('#email', `sakura-${Date.now()}@example.org`);
     await popup.fill('#password', 'sakura-pass-1');
     await popup.click('#submit');
-    await popup.waitForEvent('close', { timeout: 10_000 });
+    await popup.waitForEvent('close');
     await page.getByTestId('account-name').waitFor();
 
     // A tall page, its trim the whole page.
@@ -180,7 +177,7 @@ describe('playing and sharing a page in the browser', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="editor-layout"]')!.getBoundingClientRect().x === 0);
     await page.getByTestId('btn-fullscreen').click();
     const player = page.getByTestId('splay-player');
-    await player.waitFor({ timeout: 8000 });
+    await player.waitFor();
     const upright = (await player.boundingBox())!;
     expect(upright.width / upright.height).toBeCloseTo(384 / 512, 1);
     await shot(page, 'share-pro-splay');
@@ -277,7 +274,7 @@ describe('playing and sharing a page in the browser', () => {
     // Someone opens the link, so the host keeps an archive of it.
     const viewer = await ctx.newPage();
     await viewer.goto(link);
-    await viewer.getByTestId('work-play').waitFor({ timeout: 10000 });
+    await viewer.getByTestId('work-play').waitFor();
     await viewer.close();
     // Signed in, the child may publish again.
     await page.getByTestId('share-publish').click();
@@ -288,9 +285,12 @@ describe('playing and sharing a page in the browser', () => {
     expect(cleared[0]).toBe(`g3.${pid}\ncleared\n`);
     expect(await page.getByTestId('share-link').inputValue()).toBe(link);
 
-    // A failed publication closes the waiting screen, says so, and keeps the link.
+    // A failed publication closes the waiting screen, says so, and keeps the link. The answer is held
+    // until the waiting screen has been seen.
+    let seen = () => {};
+    const waited = new Promise<void>((r) => (seen = r));
     await page.route('**/fn/sharePage', async (route) => {
-      await new Promise((r) => setTimeout(r, 500));
+      await waited;
       await route.fulfill({
         status: 503,
         contentType: 'application/json',
@@ -299,6 +299,7 @@ describe('playing and sharing a page in the browser', () => {
     });
     await page.getByTestId('share-publish').click();
     await page.getByRole('progressbar').waitFor();
+    seen();
     await page.getByTestId('share-error').waitFor();
     expect(await page.getByRole('progressbar').count()).toBe(0);
     expect(await page.getByTestId('share-error').innerText()).not.toBe('');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectErrors, Touches, url, useBrowser } from './browser';
-import { shot, until } from './kitHarness';
+import { appReady, framesDrawn, pageTimersRun, shot, until } from './kitHarness';
 
 interface Pos {
   name: string;
@@ -95,7 +95,7 @@ async function signUp(page: Page) {
   await popup.fill('#email', `hana${Date.now()}x${serial++}@example.org`);
   await popup.fill('#password', 'hana-pass-1');
   await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await popup.waitForEvent('close');
   await page.getByTestId('account-name').waitFor();
 }
 
@@ -113,15 +113,12 @@ async function open(page: Page, signedIn = false) {
     };
   });
   if (signedIn) await signUp(page);
-  else {
-    await page.goto(url('/'));
-    await page.getByTestId('selector').waitFor();
-  }
-  await page.waitForTimeout(200);
+  else await page.goto(url('/'));
+  await appReady(page);
   const id = `P${Date.now()}x${serial++}`;
   await page.evaluate(([i, j]) => hooks(window).seedPage(i, j), [id, pageJson()] as const);
   await page.evaluate((i) => hooks(window).openEditor(i), id);
-  await page.getByTestId('editor-layout').waitFor({ timeout: 5000 });
+  await page.getByTestId('editor-layout').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-testid="editor-layout"]')!.getBoundingClientRect().x === 0);
   await page.getByTestId('rules2').waitFor();
   await page.waitForFunction(() => document.querySelector('[data-layer="0"][data-testid="picts"]') !== null);
@@ -178,14 +175,15 @@ describe('the side panel in the editor', () => {
     expect(await page.getByTestId('settings-hloop').getAttribute('data-on')).toBe('false');
 
     // The fastest speed: the animation under the stage steps every 40 ms from then on.
+    // Counted over windows of the page's own clock.
     const slow0 = await steps(page);
-    await page.waitForTimeout(1500);
+    await pageTimersRun(page, 1500);
     const slow = (await steps(page)) - slow0;
     await step(page, 'settings-speed', 5, 5);
     await page.waitForFunction(() => hooks(window).editorSettings().speed === 40);
-    await page.waitForTimeout(1200);
+    await pageTimersRun(page, 1200);
     const fast0 = await steps(page);
-    await page.waitForTimeout(1500);
+    await pageTimersRun(page, 1500);
     const fast = (await steps(page)) - fast0;
     expect(slow).toBeLessThanOrEqual(5);
     expect(fast).toBeGreaterThan(3 * Math.max(slow, 3));
@@ -292,7 +290,7 @@ describe('the side panel in the editor', () => {
 
     // Glasses B tapped while the editor is open: it goes on with A.
     await page.evaluate(() => hooks(window).editorTapRule(0, glasses(false).index));
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect([await page.locator('[data-testid^="rule-row-"]').count(), await page.getByTestId('rule-choices').count()]).toEqual([3, 1]);
     expect(await saves()).toBe(0);
     await page.getByTestId('rule-edit-close').click();

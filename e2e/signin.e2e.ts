@@ -44,7 +44,7 @@ describe('sign-in through the account page', () => {
       await screenshot(p, 'signin-create-account-600');
       await p.click('#submit');
     });
-    await popup.waitForEvent('close', { timeout: 10_000 });
+    await popup.waitForEvent('close');
     await page.getByTestId('account-name').waitFor();
     expect(await page.getByTestId('account-name').textContent()).toBe('はなこ');
     const signedIn = await account(page);
@@ -66,7 +66,7 @@ describe('sign-in through the account page', () => {
       await p.fill('#password', 'hanako-pass-1');
       await p.click('#submit');
     });
-    await again.waitForEvent('close', { timeout: 10_000 });
+    await again.waitForEvent('close');
     await page.getByTestId('account-name').waitFor();
     expect(await account(page)).toMatchObject({ state: 'login', table: 'puser', name: 'はなこ' });
     expect(errors).toEqual([]);
@@ -109,7 +109,7 @@ describe('sign-in through the account page', () => {
       await p.fill('#password', 'jiro-pass-1');
       await p.click('#submit');
     });
-    await home.waitForEvent('close', { timeout: 10_000 });
+    await home.waitForEvent('close');
     await page.getByTestId('account-name').waitFor();
 
     await page.goto(url('/?type=kplimora&server=7'));
@@ -127,7 +127,7 @@ describe('sign-in through the account page', () => {
     await school.fill('#email', email);
     await school.fill('#password', 'jiro-pass-1');
     await school.click('#submit');
-    await school.waitForEvent('close', { timeout: 10_000 });
+    await school.waitForEvent('close');
     await page.getByTestId('top-account-name').waitFor();
     expect(errors).toEqual([]);
     await ctx.close();

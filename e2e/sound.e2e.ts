@@ -32,7 +32,8 @@ describe('sound hook in the browser', () => {
       t.Sound.playMidiNote('0');
       t.Sound.flushMidiNote();
       const startedAfterFlush = out.started;
-      await new Promise((r) => setTimeout(r, 600));
+      // The context's clock has started once it runs.
+      for (let i = 0; i < 600 && out.ctx.currentTime === 0; i++) await new Promise((r) => requestAnimationFrame(r));
       const state = out.ctx.state;
       const time = out.ctx.currentTime;
       await out.close();

@@ -20,5 +20,5 @@ export async function signInThroughPopup(page: Page, button: string, email: stri
   await popup.fill('#email', email);
   await popup.fill('#password', 'password8');
   await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await popup.waitForEvent('close');
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, url, useBrowser } from './browser';
-import { call, debugLines, events, shot, until } from './kitHarness';
+import { call, debugLines, events, pageTimersRun, shot, until } from './kitHarness';
 import { expectAboveFold, expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
@@ -172,7 +172,8 @@ describe('tablet control in the browser', () => {
     expect(await seatLine(one.page)).toBe('1ばん ・ g1');
     const corner = top(one.page).getByTestId('tablet-corner');
     await corner.dispatchEvent('pointerdown', { pointerId: 1, pointerType: 'touch', isPrimary: true });
-    await new Promise((r) => setTimeout(r, 900));
+    // Held past the corner's long press, by the tablet's own timers.
+    await pageTimersRun(one.page, 900);
     await corner.dispatchEvent('pointerup', { pointerId: 1, pointerType: 'touch', isPrimary: true });
     const editor = one.page.locator('[data-card=ControlledEditName]');
     await editor.waitFor();
@@ -207,12 +208,12 @@ describe('tablet control in the browser', () => {
         const d = await stored(t, `${setPath}/controlled/66667777888899990000`);
         if (prev !== null && d?.wcount === prev) return d;
         prev = d?.wcount;
-        await new Promise((r) => setTimeout(r, 500));
+        await pageTimersRun(t, 500);
       }
     };
     const before = await steady();
     await call(t, 'writeDoc', `${SET_PATH(setId)}/action/all`, { id: 'all', colname: 'action', orders: [{ mid: '', command: 3 }] });
-    await new Promise((r) => setTimeout(r, 800));
+    await pageTimersRun(two.page, 800);
     expect(await stored(t, `${setPath}/controlled/66667777888899990000`)).toMatchObject({ wcount: before?.wcount, screenArg: 'r49' });
     expect(await two.page.locator('[data-testid=tablet-logo]').count()).toBe(1);
 

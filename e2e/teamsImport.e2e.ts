@@ -32,20 +32,20 @@ describe('the Teams roster import', () => {
     const a = await hub(browser(), { platform: 'ms', email: teacher });
     await a.page.getByTestId('open-hub').click();
     await a.page.getByTestId('btn-newclass2').click();
-    await a.page.getByTestId('btn-openms').click({ timeout: 20_000 });
+    await a.page.getByTestId('btn-openms').click();
     // A roster the service fails to answer: the teacher is told, and nothing is made.
     const broken = a.page.locator(`[data-testid=class2-teams][data-id="${cls}x"]`);
-    await broken.getByTestId('btn-msefalse').click({ timeout: 20_000 });
+    await broken.getByTestId('btn-msefalse').click();
     const failed = a.page.getByTestId('class2-ms-error');
-    await failed.waitFor({ timeout: 20_000 });
+    await failed.waitFor();
     expect(await failed.innerText()).toContain('6年4組: Teams から クラスの メンバーを 読めませんでした');
     await a.page.getByRole('progressbar').waitFor({ state: 'detached' });
     await shot(a.page, 'teams-import-failed');
     expect(await stored(a.page, `bookstand/${cls}x`)).toBeNull();
 
     const line = a.page.locator(`[data-testid=class2-teams][data-id="${cls}"]`);
-    await line.getByTestId('btn-msefalse').click({ timeout: 20_000 });
-    await line.getByTestId('btn-msetrue').waitFor({ timeout: 20_000 });
+    await line.getByTestId('btn-msefalse').click();
+    await line.getByTestId('btn-msetrue').waitFor();
     expect(await a.page.getByTestId('class2-ms-done').innerText()).toBe(
       '6年3組: 読み込んだ 子ども: 2、ほかの 人の データと 同じ ID なので 読み込まなかった 子ども: 1',
     );

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, launch, Touches, url, useBrowser } from './browser';
 import { dataDir } from './deployment';
-import { call, debugLines, events, settledBox, shot, until } from './kitHarness';
+import { call, debugLines, events, pageTimersRun, settledBox, shot, until } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
@@ -43,8 +43,8 @@ const tap = async (page: Page, touches: Touches, testId: string) => {
 /** Opens the book through the play page and waits for the editor. */
 async function openBook(page: Page) {
   await page.getByTestId('open-book').click();
-  await page.getByTestId('video-play').click({ timeout: 20_000 });
-  await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+  await page.getByTestId('video-play').click();
+  await page.getByTestId('newplimora').waitFor();
 }
 
 const shownVideoTime = (page: Page) =>
@@ -74,17 +74,17 @@ describe('video contents', () => {
     const server = newServer();
     const { ctx, page, errors } = await openVideoDemo(browser(), `&server=${server}&selfPlay`);
     await page.getByTestId('open-book').click();
-    await page.getByTestId('video-play').waitFor({ timeout: 20_000 });
+    await page.getByTestId('video-play').waitFor();
     await shot(page, 'video-play-gate');
     await page.getByTestId('video-play').click();
-    await page.getByTestId('newplimora').waitFor({ timeout: 20_000 });
+    await page.getByTestId('newplimora').waitFor();
     // After the line's wait the piece s1 (1.0 s for 1.5 s) covers the editor, and the page is paused under it.
-    await page.getByTestId('simple-video').waitFor({ timeout: 5000 });
+    await page.getByTestId('simple-video').waitFor();
     const t = await until(async () => ((await shownVideoTime(page)) ?? 0) > 1.2 && shownVideoTime(page));
     expect(t).toBeGreaterThan(1);
     await shot(page, 'video-piece-shown');
     // It closes itself after the piece's end; the state moves to page0-1 and its button shows.
-    await page.getByTestId('simple-video').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('simple-video').waitFor({ state: 'detached' });
     await page.getByTestId('script-btn-next').waitFor();
     await shot(page, 'video-script-button');
     let lines = await debugLines(page);
@@ -101,11 +101,11 @@ describe('video contents', () => {
     await page.getByTestId('script-btn-start').click();
     await page.getByTestId('video-strip').getByTestId('video-picture').waitFor();
     await shot(page, 'video-sound-only-strip');
-    await page.getByTestId('script-btn-end').waitFor({ timeout: 5000 });
+    await page.getByTestId('script-btn-end').waitFor();
     // Back on page 1 the state is page0 again and the timed piece plays once more.
     await tap(page, touches, 'tool-leftarrow');
-    await page.getByTestId('simple-video').waitFor({ timeout: 5000 });
-    await page.getByTestId('simple-video').waitFor({ state: 'detached', timeout: 5000 });
+    await page.getByTestId('simple-video').waitFor();
+    await page.getByTestId('simple-video').waitFor({ state: 'detached' });
     lines = await debugLines(page);
     expect(lines.filter((l) => l.startsWith('checkPage page0 play video s1'))).toHaveLength(2);
     expect(lines).toContain('checkPage page1 play video s2 false video:v/clock.webm 3000 1500');
@@ -126,11 +126,11 @@ describe('video contents', () => {
     await shot(admin.page, 'video-panel');
     await admin.page.getByTestId('remote-0').click();
     for (const p of [a.page, b.page]) {
-      await p.getByTestId('simple-video').waitFor({ timeout: 5000 });
+      await p.getByTestId('simple-video').waitFor();
       await until(async () => ((await shownVideoTime(p)) ?? 0) > 1.1);
     }
     await shot(a.page, 'video-remote-pupil');
-    for (const p of [a.page, b.page]) await p.getByTestId('simple-video').waitFor({ state: 'detached', timeout: 5000 });
+    for (const p of [a.page, b.page]) await p.getByTestId('simple-video').waitFor({ state: 'detached' });
     await admin.page.getByText('intro').first().waitFor();
     // A line naming no playable piece is shown disabled.
     expect(await admin.page.getByTestId('remote-3').getAttribute('data-disabled')).toBe('');
@@ -140,7 +140,7 @@ describe('video contents', () => {
     await a.page.goto('about:blank');
     const c = await openVideoDemo(browser(), `&server=${server}&as=tablet`);
     await openBook(c.page);
-    await c.page.waitForTimeout(1500);
+    await pageTimersRun(c.page, 1500);
     expect(await c.page.getByTestId('simple-video').count()).toBe(0);
     for (const x of [admin, a, b, c]) {
       expect(x.errors).toEqual([]);
@@ -170,7 +170,7 @@ describe('video editors and the video view', () => {
     expect(await englishLabels(page)).toEqual([]);
     // The segment editor of file 0: modes, speed labels, "add" after the last piece.
     await page.getByTestId('vc-editseg-0').click();
-    await page.getByTestId('seg-mode').waitFor({ timeout: 15_000 });
+    await page.getByTestId('seg-mode').waitFor();
     await page.getByTestId('act-page0-0').waitFor();
     await shot(page, 'video-seg-edit-act');
     expect(await englishLabels(page)).toEqual([]);
@@ -261,7 +261,7 @@ describe('video editors and the video view', () => {
   it('the video list shows the books of the top folder as rows', async () => {
     const { ctx, page, errors } = await openVideoDemo(browser(), `&server=${newServer()}&view=list`);
     await page.getByTestId('open-list').click();
-    await page.getByText('どうがの ほん').waitFor({ timeout: 15_000 });
+    await page.getByText('どうがの ほん').waitFor();
     await page.getByTestId('videocontents-book1').waitFor();
     await shot(page, 'video-list');
     await page.getByTestId('btn-reload').click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
-import { call, debugLines, events, openDemo, shot, until } from './kitHarness';
+import { call, debugLines, events, framesDrawn, openDemo, pageTimersRun, shot, until } from './kitHarness';
 import type { Page } from 'playwright-core';
 
 const viewer = (page: Page) => page.getByTestId('workshop-viewer');
@@ -70,7 +70,7 @@ describe('the workshop viewer', () => {
     await page.getByTestId('ws-edit').click();
     await until(async () => (await page.getByTestId('workshop-single').getAttribute('data-view-only')) === '0');
     await call(page, 'savePupil', 1, 1, 'p1v5', null);
-    await page.waitForTimeout(1500);
+    await pageTimersRun(page, 1500);
     expect(await page.getByTestId('workshop-single').getAttribute('data-marker')).toBe('p1v4');
     await page.getByTestId('ws-edit').click();
     await until(async () => (await page.getByTestId('workshop-single').getAttribute('data-marker')) === 'p1v5');
@@ -92,7 +92,7 @@ describe('the workshop viewer', () => {
     expect(await page.getByTestId('ws-index').textContent()).toBe('1');
     for (let i = 0; i < 3; i++) await page.getByTestId('ws-next').click();
     await until(async () => (await viewer(page).getAttribute('data-index')) === '3');
-    await page.waitForTimeout(500);
+    await pageTimersRun(page, 500);
     expect(await page.locator('[data-testid^="workshop-thumb-"]').count()).toBe(0);
     // A page nobody has saved yet says so instead of showing grey.
     await page.getByTestId('workshop-empty').waitFor();
@@ -137,13 +137,13 @@ describe('the workshop viewer', () => {
   it('keeps the presence mark while the class is quiet, and ends its timers when closed', async () => {
     const { ctx, page } = await openDemo(browser(), 'workshop', '&server=ws3');
     await openViewer(page, 0);
-    await page.waitForTimeout(22_000);
-    const watched = (await debugLines(page)).filter((l) => l.includes('bookstand watch'));
-    expect(watched.length).toBeGreaterThanOrEqual(3);
+    // The presence mark is written again and again while nothing else happens.
+    const watches = async () => (await debugLines(page)).filter((l) => l.includes('bookstand watch')).length;
+    await until(async () => (await watches()) >= 3, 60_000);
     await page.getByTestId('ws-close').click();
     await page.getByTestId('workshop-master-0').waitFor();
     const before = (await debugLines(page)).filter((l) => l.includes('bookstand watch')).length;
-    await page.waitForTimeout(11_000);
+    await pageTimersRun(page, 11_000);
     expect((await debugLines(page)).filter((l) => l.includes('bookstand watch')).length).toBe(before);
     await ctx.close();
   });
@@ -158,7 +158,7 @@ describe('the workshop viewer', () => {
     const before = await deliveries();
     await call(page, 'touchSeat', 1);
     await until(async () => (await deliveries()) > before);
-    await page.waitForTimeout(500);
+    await framesDrawn(page);
     // The same element, not one made anew after the pupils' names were read again.
     expect(await thumb.getAttribute('data-probe')).toBe('kept');
     await ctx.close();

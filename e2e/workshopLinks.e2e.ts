@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { expectScreenOk } from './screenCheck';
-import { call, debugLines, events, openDemo, shot, until } from './kitHarness';
+import { call, debugLines, events, framesDrawn, openDemo, shot, until } from './kitHarness';
 
 const viewer = (page: Page) => page.getByTestId('workshop-viewer');
 const ready = (page: Page) => until(async () => (await events(page, 'ready')).length > 0 || (await events(page, 'error')).length > 0);
@@ -82,7 +82,7 @@ describe('workshop viewer locks, links and slow refresh', () => {
     await until(async () => (await page.getByTestId('workshop-land-pupil0_000').getAttribute('data-marker')) === 'slow1');
     await call(page, 'savePupil', 1, 0, 'slow2', null);
     await until(async () => (await debugLines(page)).filter((l) => l === 'slowUpdate').length >= 2);
-    await page.waitForTimeout(1000);
+    await framesDrawn(page);
     expect(await page.getByTestId('workshop-land-pupil1_000').getAttribute('data-marker')).toBe(held);
     expect((await debugLines(page)).filter((l) => l === 'slowUpdate OK')).toHaveLength(1);
     // The next rebuild, whatever its cause, shows what arrived meanwhile.

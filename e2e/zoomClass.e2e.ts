@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { collectErrors, url, useBrowser } from './browser';
-import { call, events, shot, until } from './kitHarness';
+import { call, events, pageTimersRun, shot, until } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 describe('video-conference login classes in the browser', () => {
@@ -76,7 +76,7 @@ describe('video-conference login classes in the browser', () => {
         await page
           .getByTestId('publicurlview')
           .waitFor()
-          .then(() => page.waitForTimeout(800));
+          .then(() => pageTimersRun(page, 800));
       expect(await page.getByTestId('zoom-link').count()).toBe(shown ? 1 : 0);
       if (i === 0) await shot(page, 'zoom-person-page');
       await page.locator('[data-card=PersonPage] .kit-close').last().click();

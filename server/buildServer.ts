@@ -25,6 +25,8 @@ export interface BuildOptions extends Partial<ServerSettings> {
   dataDir: string;
   /** Fastify's own request logging; off by default to keep the console to the one URL line. */
   logger?: boolean;
+  /** The sign-in service's clock (its throttles and sessions); a test holds it still. */
+  authNow?: () => number;
 }
 
 /** The local deployment as one Fastify instance; every service area is a plugin registered here. */
@@ -69,6 +71,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dataDir: opts.dataDir,
     storeUrl: isPostgresUrl(opts.store) ? opts.store : undefined,
     signUpFree: opts.signupFree,
+    now: opts.authNow,
   });
   await app.register(storeRoutes, {
     dataDir: opts.dataDir,

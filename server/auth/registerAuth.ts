@@ -39,9 +39,9 @@ export function browserOf(cookie: string | undefined): string | null {
 /** The local sign-in service: account page, sessions as signed tokens, device identities. */
 export async function registerAuth(
   app: FastifyInstance,
-  opts: { dataDir: string; storeUrl?: string; signUpFree?: number },
+  opts: { dataDir: string; storeUrl?: string; signUpFree?: number; now?: () => number },
 ): Promise<AuthService> {
-  const auth = new AuthService(opts.dataDir, opts.storeUrl, { signUpFree: opts.signUpFree });
+  const auth = new AuthService(opts.dataDir, opts.storeUrl, { signUpFree: opts.signUpFree, now: opts.now });
   app.decorate('plimAuth', auth);
   app.addHook('onClose', async () => auth.close());
 

@@ -12,8 +12,10 @@ describe.skipIf(!PG_TEST_URL)('sign-in across deployments on PostgreSQL', () => 
   let one: FastifyInstance;
   let two: FastifyInstance;
   const email = `pupil${Date.now().toString(36)}@example.org`;
+  // One clock for both, held still: a wait the throttle sets does not run out while a busy machine answers.
+  const held = Date.now();
   beforeAll(async () => {
-    [one, two] = await Promise.all(dirs.map((dataDir) => buildServer({ dataDir, store: PG_TEST_URL! })));
+    [one, two] = await Promise.all(dirs.map((dataDir) => buildServer({ dataDir, store: PG_TEST_URL!, authNow: () => held })));
   });
   afterAll(async () => {
     await Promise.all([one?.close(), two?.close()]);

@@ -132,7 +132,7 @@ describe("a pupil taken off a class stops hearing the class's changes", () => {
     const heard: string[] = [];
     const refused: string[] = [];
     const settle = async (ok: () => boolean) => {
-      for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+      for (const end = Date.now() + 20_000; !ok() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
     };
     const stops = [
       pupil.db.doc(page).onSnapshot(

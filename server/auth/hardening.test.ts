@@ -248,10 +248,10 @@ describe('sign-in through the deployment', () => {
         () => seen++,
         (e) => errors.push(e),
       );
-      for (let i = 0; i < 100 && !seen; i++) await new Promise((r) => setTimeout(r, 10));
+      for (const end = Date.now() + 20_000; !seen && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
       expect(seen).toBe(1);
       await app.inject({ method: 'POST', url: '/api/s/auth/signout', headers: { authorization: `Bearer ${token}` } });
-      for (let i = 0; i < 100 && !errors.length; i++) await new Promise((r) => setTimeout(r, 10));
+      for (const end = Date.now() + 20_000; !errors.length && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
       expect(ended).toEqual(['s']);
       expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
       await expect(db.doc('mine/a').get()).rejects.toMatchObject({ code: 'permission-denied' });

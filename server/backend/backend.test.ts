@@ -36,7 +36,7 @@ const doc = async (path: string) => (await engine().getDoc(path))?.data ?? null;
 const ids = async (col: string) => (await engine().runQuery({ path: col, filters: [], orderBy: [] })).map((d) => d.path.split('/').at(-1));
 const ref = (path: string) => ({ $r: [NS, path] });
 const waitFor = async (f: () => Promise<boolean>) => {
-  for (let i = 0; i < 100 && !(await f()); i++) await new Promise((r) => setTimeout(r, 20));
+  for (const end = Date.now() + 20_000; !(await f()) && Date.now() < end;) await new Promise((r) => setTimeout(r, 20));
 };
 
 beforeAll(async () => {

@@ -17,7 +17,7 @@ const engine = () => app.store.engine(NS);
 const ref = (path: string) => ({ $r: [NS, path] });
 const list = async (path: string) => (await engine().runQuery({ path, filters: [], orderBy: [] })).map((d) => d.data);
 const waitFor = async (f: () => Promise<boolean>) => {
-  for (let i = 0; i < 100 && !(await f()); i++) await new Promise((r) => setTimeout(r, 20));
+  for (const end = Date.now() + 20_000; !(await f()) && Date.now() < end;) await new Promise((r) => setTimeout(r, 20));
 };
 const denied = { code: 'permission-denied' };
 

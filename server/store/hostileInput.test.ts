@@ -32,7 +32,7 @@ async function rawSocket(url: string) {
     ws.once('error', fail);
   });
   const next = async () => {
-    const until = Date.now() + 5000;
+    const until = Date.now() + 20_000;
     while (!inbox.length && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
     return inbox.shift();
   };

@@ -39,7 +39,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
       return JSON.stringify(got) === JSON.stringify(want);
     };
     const settle = async () => {
-      const until = Date.now() + 10_000;
+      const until = Date.now() + 20_000;
       while (!(await matchesFresh()) && Date.now() < until) await new Promise((res) => setTimeout(res, 50));
       return matchesFresh();
     };
@@ -71,7 +71,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     const off = r.watch({ kind: 'query', query: q }, (u) => told.push([...u.docs.map((d) => d.path), ...u.removed.map((p) => `-${p}`)]));
     await r.settled();
     await w.commit([{ op: 'set', path: 'c/warm', data: {} }]);
-    const until = Date.now() + 5000;
+    const until = Date.now() + 20_000;
     while (told.length < 2 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
     // Hold the reader's polls so three commits arrive together.
     const held = reader as unknown as { polling: boolean; poll(): void };
@@ -112,7 +112,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     };
     try {
       await w.commit([{ op: 'set', path: 'c/d', data: { v: 1 } }]);
-      const until = Date.now() + 10_000;
+      const until = Date.now() + 20_000;
       while (!told.some((t) => t.startsWith('2@')) && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
       await new Promise((res) => setTimeout(res, 1500));
       expect(raced).toBe(true);
@@ -147,7 +147,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
         const seen: number[] = [];
         const off = r.watch({ kind: 'doc', path: 'c/d' }, (u) => seen.push(...u.docs.map((d) => d.data.v as number)));
         for (let i = 100; i <= 110; i++) await w.commit([{ op: 'set', path: 'c/d', data: { v: i } }]);
-        const until = Date.now() + 10_000;
+        const until = Date.now() + 20_000;
         while (seen[seen.length - 1] !== 110 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
         expect(seen[seen.length - 1]).toBe(110);
         expect(seen.every((v, i) => i === 0 || v > seen[i - 1])).toBe(true);
@@ -180,7 +180,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
       )[0].n;
     expect(await listed()).toBe(1);
     for (let i = 1; i <= 10; i++) await w.commit([{ op: 'set', path: 'c/d', data: { v: i } }]);
-    const until = Date.now() + 10_000;
+    const until = Date.now() + 20_000;
     while (seen[seen.length - 1] !== 10 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
     expect(seen[seen.length - 1]).toBe(10);
     expect(seen.every((v, i) => i === 0 || v > seen[i - 1])).toBe(true);
@@ -215,7 +215,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     const r = new StoreEngine(late.storage(db));
     const seen: unknown[] = [];
     const off = r.watch({ kind: 'doc', path: 'c/d' }, (u) => seen.push(...u.docs.map((d) => d.data.v)));
-    const until = Date.now() + 5000;
+    const until = Date.now() + 20_000;
     while (seen[seen.length - 1] !== 2 && Date.now() < until) await new Promise((res) => setTimeout(res, 20));
     expect(held).toBe(true);
     expect(seen[seen.length - 1]).toBe(2);

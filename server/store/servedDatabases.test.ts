@@ -52,7 +52,8 @@ describe('databases of the served server ids only', () => {
         expect(a.code).toBe(1008);
       }
     }
-    await new Promise((r) => setTimeout(r, 100));
+    // The refused connections' sockets close as their ends arrive.
+    for (const end = Date.now() + 20_000; openFiles() > before + 3 && Date.now() < end;) await new Promise((r) => setTimeout(r, 20));
     expect(openFiles()).toBeLessThanOrEqual(before + 3);
     expect(readdirSync(join(dataDir, 'store')).filter((f) => f.endsWith('.sqlite'))).toEqual(['q.sqlite']);
     expect(() => app.store.engine('s')).toThrow(expect.objectContaining({ code: 'not-found' }));
@@ -70,9 +71,13 @@ describe('databases of the served server ids only', () => {
       // Listened to: kept open (the other one, unused, is closed).
       expect(app.store.openCount).toBe(1);
       off();
-      await new Promise((r) => setTimeout(r, 50));
-      const before = openFiles();
-      app.store.closeIdle(Date.now() + 3_600_000);
+      // Idle once the listener's end has reached the deployment.
+      let before = openFiles();
+      for (const end = Date.now() + 20_000; Date.now() < end; await new Promise((r) => setTimeout(r, 20))) {
+        before = openFiles();
+        app.store.closeIdle(Date.now() + 3_600_000);
+        if (app.store.openCount === 0) break;
+      }
       expect(app.store.openCount).toBe(0);
       expect(openFiles()).toBeLessThan(before);
       expect((await db.doc('a/b').get()).get('v')).toBe(7);

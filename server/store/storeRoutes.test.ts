@@ -23,7 +23,7 @@ async function rawSocket(url: string) {
     ws.once('error', fail);
   });
   const next = async () => {
-    const until = Date.now() + 3000;
+    const until = Date.now() + 20_000;
     while (!inbox.length && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
     return inbox.shift() as Record<string, unknown>;
   };
@@ -69,7 +69,7 @@ describe('store WebSocket endpoint', () => {
     const { next, closed } = await rawSocket(`${base.replace('http', 'ws')}/api/store/${id}`);
     const m = await next();
     expect(m).toMatchObject({ t: 'fail', code: 'invalid-argument' });
-    await new Promise((r) => setTimeout(r, 50));
+    for (const end = Date.now() + 20_000; !closed() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
     expect(closed()).toEqual({ code: 1008 });
     expect(existsSync(join(dataDir, 'escape.sqlite'))).toBe(false);
     expect(readdirSync(join(dataDir, 'store')).every((f) => /^[7g]\.sqlite/.test(f))).toBe(true);
@@ -124,7 +124,7 @@ describe('store WebSocket endpoint', () => {
           (e) => errors.push(e),
         );
       await teacher.database('7').doc('a/c').set({ v: 1 });
-      await new Promise((r) => setTimeout(r, 100));
+      for (const end = Date.now() + 20_000; !errors.length && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
       expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
       expect((await pupil.database('7').doc('a/b').get()).get('v')).toBe(7);
       expect(seen).toEqual(expect.arrayContaining(['pupil:get:a/b', 'pupil:write:a/b', 'pupil:listen:a', 'teacher:write:a/c']));

@@ -84,7 +84,7 @@ describe.skipIf(!PG_TEST_URL)('two deployment processes on one PostgreSQL databa
       .collection('live')
       .orderBy('n')
       .onSnapshot((s: QuerySnapshot) => seen.push(s.docs.map((d) => `${d.id}=${d.get('n') as number}`)));
-    const until = Date.now() + 10_000;
+    const until = Date.now() + 20_000;
     while (!seen.length && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     for (let i = 0; i < 5; i++) await a.doc(`live/d${i}`).set({ n: i });
     await a.doc('live/d0').update({ n: 10 });

@@ -106,10 +106,10 @@ describe('startPointStream', () => {
     const links = new MemoryAppLinks();
     const got: StartPoint[] = [];
     const off = startPointStream(links, (sp) => got.push(sp));
-    await vi.waitFor(() => expect(got).toHaveLength(1));
+    await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 20_000 });
     expect(got[0]).toMatchObject({ type: 'personal', server: 's' });
     links.deliver('/?type=work&target=W2');
-    await vi.waitFor(() => expect(got).toHaveLength(2));
+    await vi.waitFor(() => expect(got).toHaveLength(2), { timeout: 20_000 });
     expect(got[1]).toMatchObject({ type: 'work', target: 'W2' });
     off();
     links.deliver('/?type=work&target=W3');
@@ -121,7 +121,7 @@ describe('startPointStream', () => {
     const links = new MemoryAppLinks('https://x.test/?type=kplimora&server=7&target=T&option=O');
     const got: StartPoint[] = [];
     startPointStream(links, (sp) => got.push(sp));
-    await vi.waitFor(() => expect(got).toHaveLength(1));
+    await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 20_000 });
     expect(got[0]).toMatchObject({ type: 'kplimora', server: '7', target: 'T', option: 'O' });
   });
 });

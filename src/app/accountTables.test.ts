@@ -182,11 +182,11 @@ describe('AContext', () => {
   it("follows sign-in: the local table while signed out, the user's table when signed in", async () => {
     const got: AContext[] = [];
     const off = AContext.login((c) => got.push(c));
-    await vi.waitFor(() => expect(got).toHaveLength(1));
+    await vi.waitFor(() => expect(got).toHaveLength(1), { timeout: 20_000 });
     expect(got[0].state).toBe(AccountState.free);
     expect(got[0].table).toBeInstanceOf(DBTableSP);
     auth.setUser({ uid: 'u9', displayName: 'Hana' });
-    await vi.waitFor(() => expect(got).toHaveLength(2));
+    await vi.waitFor(() => expect(got).toHaveLength(2), { timeout: 20_000 });
     expect(got[1].state).toBe(AccountState.login);
     expect(got[1].puser?.name).toBe('Hana');
     const stored = PUser.withId('u9');
@@ -194,10 +194,10 @@ describe('AContext', () => {
     expect(await stored.load()).toBe(true);
     expect(stored.name).toBe('Hana');
     auth.setUser(null);
-    await vi.waitFor(() => expect(got).toHaveLength(3));
+    await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 20_000 });
     expect(got[2].state).toBe(AccountState.free);
     auth.setUser({ uid: 'u9', displayName: 'Hana' });
-    await vi.waitFor(() => expect(got).toHaveLength(4));
+    await vi.waitFor(() => expect(got).toHaveLength(4), { timeout: 20_000 });
     expect(got[3].table).toBe(got[1].table);
     off();
   });

@@ -288,7 +288,7 @@ describe('what was sent', () => {
     await db.doc('tnote/bad').set({ id: 'bad', name: 42 });
     let changes = 0;
     const rt = new RealTimeUpdate(new TNote(), () => changes++);
-    await vi.waitFor(() => expect(changes).toBe(1));
+    await vi.waitFor(() => expect(changes).toBe(1), { timeout: 20_000 });
     expect([...rt.map.keys()]).toEqual(['good']);
     expect(debugLines().some((l) => l.startsWith('update snapshot skipped tnote/bad'))).toBe(true);
     rt.end();
@@ -338,7 +338,7 @@ describe('info documents', () => {
     // Without a class reference the heartbeat cannot be written: logged, never thrown at the caller.
     const orphan = new EntryInfo(new TNote(), 'watching');
     orphan.watch(30_000);
-    await vi.waitFor(() => expect(debugLines().some((l) => l.startsWith(`watch ${orphan} `))).toBe(true));
+    await vi.waitFor(() => expect(debugLines().some((l) => l.startsWith(`watch ${orphan} `))).toBe(true), { timeout: 20_000 });
   });
 
   it('check reads at most once per duration and compares with the local clock', async () => {

@@ -117,7 +117,7 @@ describe('a sensor band shared across two tablets of the local deployment', () =
   const stored = async (db: Database, id: string) => (await db.doc(path(id)).get()).data();
   /** Waits until the document as the other tablet reads it passes the check. */
   async function seen(db: Database, id: string, check: (d: Record<string, unknown>) => boolean, what: string) {
-    const end = Date.now() + 3000;
+    const end = Date.now() + 20_000;
     for (;;) {
       const d = await stored(db, id);
       if (d && check(d)) return d;

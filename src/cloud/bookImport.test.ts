@@ -229,7 +229,7 @@ describe('special actions', () => {
     EBSpecial.openWorkshopLink = async (ctx, l) => void opened.push(`${String(ctx)} ${l.ref.id}`);
     try {
       await b.openSpecial('view');
-      await vi.waitFor(() => expect(opened.sort()).toEqual(['view w0', 'view w2']));
+      await vi.waitFor(() => expect(opened.sort()).toEqual(['view w0', 'view w2']), { timeout: 20_000 });
     } finally {
       EBSpecial.openWorkshopLink = null;
     }

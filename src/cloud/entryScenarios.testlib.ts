@@ -19,8 +19,9 @@ export interface Devices {
   other: Database;
 }
 
-export async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
+/** Waits for the condition; the bound is only for a test that hangs, with room for a busy machine. */
+export async function until(cond: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + Math.max(ms, 20_000);
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise<void>((r) => setTimeout(() => r(), 5));

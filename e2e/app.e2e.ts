@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
-import { appReady, pageTimersRun, settled } from './kitHarness';
+import { appReady, settled } from './kitHarness';
 
 describe('start-up and link dispatch', () => {
   const browser = useBrowser();
@@ -89,8 +89,7 @@ describe('start-up and link dispatch', () => {
     await page.getByTestId('work-failed').waitFor();
     expect(await page.locator('[data-work-target]').getAttribute('data-work-target')).toBe('W1');
     await screenshot(page, 'app-work');
-    // a screen pushed over the work (after the 100 ms clearing of the work's own build), then a link clicked in the page
-    await pageTimersRun(page, 100);
+    // a screen pushed over the work, then a link clicked in the page
     await page.evaluate(() => (window as unknown as { __plimora: { pushTestRoute(): void } }).__plimora.pushTestRoute());
     await page.getByTestId('pushed-route').waitFor();
     await page.evaluate(() => {
@@ -124,6 +123,33 @@ describe('start-up and link dispatch', () => {
     await page.goBack();
     await page.waitForFunction(() => document.querySelector('[data-work-target]')?.getAttribute('data-work-target') === 'W1');
     // The host answers 404 for works it does not have; the browser notes each such answer.
+    expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a screen opened on the new view before the 100 ms have passed stays; those over the previous view go', async () => {
+    const { page, errors } = await open('/?type=work&target=W1');
+    await page.getByTestId('work-failed').waitFor();
+    type Hooks = { __plimora: { pushTestRoute(testId?: string): void } };
+    await page.evaluate(() => (window as unknown as Hooks).__plimora.pushTestRoute());
+    await page.getByTestId('pushed-route').waitFor();
+    // Opened the moment the next work shows, long before its clearing runs.
+    await page.evaluate(() => {
+      new MutationObserver((_, o) => {
+        if (document.querySelector('[data-work-target]')?.getAttribute('data-work-target') !== 'W2') return;
+        o.disconnect();
+        (window as unknown as Hooks).__plimora.pushTestRoute('opened-route');
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+      const a = document.createElement('a');
+      a.href = '/?type=work&target=W2';
+      a.textContent = 'next';
+      a.id = 'next-link';
+      a.style.cssText = 'position:fixed;top:8px;left:8px;z-index:99999;font-size:20px';
+      document.body.appendChild(a);
+    });
+    await page.click('#next-link');
+    await page.getByTestId('pushed-route').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('opened-route').count()).toBe(1);
     expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
     await page.context().close();
   });

@@ -27,6 +27,12 @@ function KitBridge({ children }: { children: ReactNode }) {
       popToFirst: () => {
         for (const r of [...navi.routes()].reverse()) r.handle.pop();
       },
+      pushedNow: () => {
+        const open = [...navi.routes()].reverse();
+        return () => {
+          for (const r of open) if (r.handle.isShown()) r.handle.pop();
+        };
+      },
       Btn: ({ label, onPressed, enabledStyle, testId }) => (
         <Btn label={label} onPressed={onPressed} enabledStyle={enabledStyle} testId={testId} />
       ),

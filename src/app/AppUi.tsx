@@ -12,6 +12,8 @@ export interface AppUi {
   naviPush<T = unknown>(build: () => ReactNode): Promise<T | null>;
   /** Closes every pushed route, back to the first. */
   popToFirst(): void;
+  /** The routes pushed now, as a call that closes those of them still open and none pushed since. */
+  pushedNow(): () => void;
   Btn: TextButton;
 }
 
@@ -24,6 +26,7 @@ const PlainBtn: TextButton = ({ label, onPressed, testId }) => (
 const noNavigator: AppUi = {
   naviPush: () => Promise.reject(new Error('no navigator: the app was started without the UI kit')),
   popToFirst: () => {},
+  pushedNow: () => () => {},
   Btn: PlainBtn,
 };
 

@@ -16,7 +16,8 @@ export interface TopDispatchProps {
 /** The home of the app: shows what each app link asks for, replacing the whole screen. */
 export function TopDispatch({ links, setExecArgs }: TopDispatchProps) {
   const ui = useAppUi();
-  const [shown, setShown] = useState<{ node: ReactNode; n: number } | null>(null);
+  // `clear` closes the screens pushed over the previous view, as they were when the new one was chosen.
+  const [shown, setShown] = useState<{ node: ReactNode; n: number; clear: () => void } | null>(null);
   const count = useRef(0);
 
   useEffect(() => {
@@ -39,22 +40,23 @@ export function TopDispatch({ links, setExecArgs }: TopDispatchProps) {
         bsLogin: () => appParts().bsLogin(),
         setExecArgs,
       },
-      (s) => setShown({ node: view(s), n: count.current }),
+      (s) => setShown({ node: view(s), n: count.current, clear: ui.pushedNow() }),
     );
     // Lives for the whole run, as the app does.
     return startPointStream(links, (sp) => void dispatcher.handle(sp));
   }, [links, setExecArgs, ui]);
 
-  // Every build clears the routes pushed over the previous view, 100 ms later.
+  // Every build clears the routes pushed over the previous view, 100 ms later. A screen opened on the new
+  // view meanwhile stays: on a busy tablet the timer runs late, and a child's first tap must not be undone.
   useEffect(() => {
     let t: ReturnType<typeof setTimeout> | undefined;
     try {
-      t = setTimeout(() => ui.popToFirst(), 100);
+      t = setTimeout(() => (shown ? shown.clear() : ui.popToFirst()), 100);
     } catch (e) {
       debugLog('error ', e);
     }
     return () => clearTimeout(t);
-  }, [shown?.n, ui]);
+  }, [shown, ui]);
 
   return (
     <div className="top-dispatch" data-testid="top-dispatch" style={{ position: 'absolute', inset: 0 }}>

@@ -200,10 +200,10 @@ export function DebugHooks() {
         };
       },
       shareBase: () => PublicUrl.base(),
-      pushTestRoute: () =>
+      pushTestRoute: (testId = 'pushed-route') =>
         void ui.naviPush(() => (
           <div
-            data-testid="pushed-route"
+            data-testid={testId}
             style={{
               position: 'absolute',
               inset: 0,

@@ -23,6 +23,7 @@ export function kitUi(build: BuildContext): AppUi {
   return {
     naviPush: (b) => plimtest.naviPush(build, () => b()),
     popToFirst: () => {},
+    pushedNow: () => () => {},
     Btn: () => null,
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { collectErrors, endSession, type Ending, screenshot, tabletContext, Touches, url, useBrowser } from './browser';
-import { until } from './kitHarness';
+import { appReady, until } from './kitHarness';
 
 /** What the device holds of a page of the signed-out toy box, read from local storage. */
 interface Kept {
@@ -136,7 +136,7 @@ describe('a child’s page in the toy box survives reloads, closed tabs and kill
     const page = await ctx.newPage();
     const errors = collectErrors(page);
     await page.goto(url('/'));
-    await page.getByTestId('selector').waitFor();
+    await appReady(page);
     // A page whose one picture the glasses move right at every step.
     const at = (x: number) => ({ type: 'plimpict', name: 'red', x, y: 190, rotation: 0 });
     const json = {
@@ -151,7 +151,6 @@ describe('a child’s page in the toy box survives reloads, closed tabs and kill
       },
     };
     type Hooks = { __plimora: { seedPage(id: string, j: unknown): Promise<void>; openEditor(id: string): Promise<void> } };
-    await page.waitForFunction(() => !!(window as unknown as { __plimora?: unknown }).__plimora);
     await page.evaluate((j) => (window as unknown as Hooks).__plimora.seedPage('PLAYSTART1', j), json);
     await page.evaluate(() => (window as unknown as Hooks).__plimora.openEditor('PLAYSTART1'));
     await page.getByTestId('editor-layout').waitFor();

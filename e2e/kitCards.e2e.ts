@@ -7,10 +7,11 @@ describe('kit card frames in the browser', () => {
   const browser = useBrowser();
 
   it('shows a card with its title, hint and buttons from the tables, and keeps a closed hint closed across a reload', async () => {
-    const { ctx, page, errors } = await openDemo(browser(), 'card', '&delay=800');
+    const { ctx, page, errors } = await openDemo(browser(), 'card', '&delay=hold');
     await page.getByTestId('open').click();
     await page.getByRole('progressbar').waitFor();
     await shot(page, 'kit-card-waiting');
+    await page.evaluate(() => (window as unknown as { releaseBuild: () => void }).releaseBuild());
     await page.getByText('センサーの せってい').waitFor();
     expect(await page.getByText('センサーの うごかしかたを えらんでね').isVisible()).toBe(true);
     for (const label of ['ゆびで うごかす', 'じかんで うごく', 'センサーを つかう', 'もどる'])

@@ -108,14 +108,10 @@ export const framesDrawn = (page: Page): Promise<void> =>
 export const pageTimersRun = (page: Page, ms: number): Promise<void> =>
   page.evaluate((t) => new Promise<void>((r) => setTimeout(r, t)), ms);
 
-/**
- * The app's start screen is up with its account read and its slide-in ended, and its clearing of the
- * screens pushed over it (100 ms after the view's build) has run: a screen opened now stays.
- */
+/** The app's start screen with its account read (the debug hooks' pages need it) and its slide-in ended. */
 export async function appReady(page: Page): Promise<void> {
   await page.getByTestId('selector').waitFor();
   await page.waitForFunction(() => (window as unknown as { __plimora?: { account(): unknown } }).__plimora?.account() != null);
-  await pageTimersRun(page, 100);
   await settled(page);
 }
 

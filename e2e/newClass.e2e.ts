@@ -108,10 +108,16 @@ describe('the class invitation page in the browser', () => {
     await view.getByTestId('btn-copyurl').click();
     await until(async () => (await page.evaluate(() => navigator.clipboard.readText())) === link);
     // A sixth invitation is stored but the page lists five.
+    const before = await page.getByTestId('invite-view').first().elementHandle();
     await page.getByTestId('btn-simplenewclass').click();
     await until(async () => (await invites(page)).length === 6);
-    // A rebuilt list draws its QR codes (and so their links) a moment after its rows: wait for both.
-    await until(async () => (await page.getByTestId('invite-view').count()) === 5 && (await views(page).count()) === 5);
+    await until(async () => !(await before.evaluate((el) => el.isConnected)));
+    // Each rebuild of the list makes its views anew, which then read their links: counted once all have.
+    const listed = await until(async () => {
+      const [all, loaded] = await Promise.all([page.getByTestId('invite-view').count(), views(page).count()]);
+      return all > 0 && all === loaded ? { all } : null;
+    });
+    expect(listed.all).toBe(5);
     await shot(page, 'newclass-invitations');
     expect(errors).toEqual([]);
     await ctx.close();

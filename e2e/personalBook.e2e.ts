@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screenshot, useBrowser } from './browser';
-import { openDemo, shot, until } from './kitHarness';
+import { openDemo, settled, settledBox, shot, until } from './kitHarness';
 
 describe("the child's page picker in Chromium", () => {
   const browser = useBrowser();
@@ -13,7 +13,10 @@ describe("the child's page picker in Chromium", () => {
     // A copy opens in the editor as the current page; the picker comes back when the editor closes.
     await page.getByTestId('copy-d001').click();
     await page.locator('[data-testid^=newplimora-]').first().waitFor();
-    await page.locator('[data-testid=tool-close]:visible').first().click({ force: true });
+    // The editor's close button once the editor has come to rest (it lays out again as it opens).
+    await settled(page);
+    const close = await settledBox(page.locator('[data-testid=tool-close]:visible').first());
+    await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
     await until(
       async () =>
         (await page.locator('[data-card=SelectPersonalBook]').count()) === 1 &&
@@ -46,7 +49,10 @@ describe("the child's page picker in Chromium", () => {
     // A new page made while the tag is selected carries it.
     await page.getByTestId('picker-plus').click();
     await page.locator('[data-testid^=newplimora-]').first().waitFor();
-    await page.locator('[data-testid=tool-close]:visible').first().click({ force: true });
+    // The editor's close button once the editor has come to rest (it lays out again as it opens).
+    await settled(page);
+    const close = await settledBox(page.locator('[data-testid=tool-close]:visible').first());
+    await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
     await until(async () => (await pages.locator('[data-testid^=page-card-]').count()) === 2);
     await screenshot(page, 'personal-book-tag');
     // Back on the untagged pages, one dropped on the gallery board opens the posting form.

@@ -53,7 +53,18 @@ export function CardDemo() {
           builder={async (_ctx, state, list) => {
             const n = (cardBuilds += 1);
             record('build');
-            await sleep(Number(params.get('delay') ?? 300));
+            // "hold": the tab's first build waits until the test calls window.releaseBuild() (its waiting
+            // screen seen); later ones, after a reload too, go on at once.
+            const delay = params.get('delay') ?? '300';
+            if (delay === 'hold' && !sessionStorage.getItem('build-released'))
+              await new Promise<void>(
+                (r) =>
+                  ((window as unknown as { releaseBuild: () => void }).releaseBuild = () => {
+                    sessionStorage.setItem('build-released', '1');
+                    r();
+                  }),
+              );
+            else await sleep(delay === 'hold' ? 0 : Number(delay));
             list.push(
               <PlimTitle text="センサー 1" scale={0.6} />,
               // Which build the body on screen is, for a test to wait on.

@@ -111,7 +111,7 @@ describe('the class-book editor of a blank book', () => {
     const close = await settledBox(page.locator('.kit-close').last());
     await touches.tap(close.x + close.width / 2, close.y + close.height / 2);
     await page.getByTestId('wsettingu').waitFor({ state: 'detached' });
-    await page.getByTestId('wstagex').waitFor({ timeout: 10_000 });
+    await page.getByTestId('wstagex').waitFor();
     expect(await page.locator('.wstagex[data-state=paused]').count()).toBe(0);
     await shot(page, 'class-book-editor-after-json');
     expect(errors).toEqual([]);
@@ -142,7 +142,7 @@ describe('edge pages of the class-book editor', () => {
     const errors = collectErrors(page);
     await page.goto(url(`/e2e/harness/index.html?demo=classicBook&server=nopages${Date.now()}&pages=0`));
     await page.getByTestId('open-book').click();
-    await page.getByTestId('wbg').waitFor({ timeout: 20_000 });
+    await page.getByTestId('wbg').waitFor();
     const luminance = await page.getByTestId('wbg').evaluate((el) => {
       const colours = [...el.querySelectorAll('*'), el]
         .map((e) => getComputedStyle(e).backgroundImage)

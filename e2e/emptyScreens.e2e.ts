@@ -29,7 +29,7 @@ async function signUpAtHome(ctx: BrowserContext, page: Page): Promise<void> {
   await popup.fill('#email', `sakura${Date.now()}@example.org`);
   await popup.fill('#password', 'sakura-pass-1');
   await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await popup.waitForEvent('close');
   await page.getByTestId('account-name').waitFor();
 }
 

@@ -60,6 +60,8 @@ function keySql(a: string, scan: IndexScan, params: unknown[]): string {
 export class SqliteStorage implements DocStorage {
   readonly db: Database.Database;
   private readonly stmts;
+  /** One commit's transaction, made once rather than for every commit. */
+  private readonly commitTxn;
   private readonly colIds = new Map<string, number>();
   private readonly planned = new Map<string, Database.Statement>();
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
@@ -107,6 +109,14 @@ export class SqliteStorage implements DocStorage {
       unindexOne: this.db.prepare('DELETE FROM idx WHERE col = ? AND f = ? AND key = ? AND id = ?'),
       index: this.db.prepare('INSERT OR IGNORE INTO idx (col, f, key, id) VALUES (?, ?, ?, ?)'),
     };
+    this.commitTxn = this.db.transaction(
+      (paths: string[], decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing, clock: () => number) => {
+        const current = new Map([...paths].sort().map((p) => [p, this.get(p)]));
+        const landing = decide(current, clock());
+        this.land(landing, current);
+        return landing;
+      },
+    );
     const meta = (k: string) => this.db.prepare<[string], { v: string }>('SELECT v FROM meta WHERE k = ?').get(k)?.v;
     const fields = meta('fields');
     if ((this.db.pragma('user_version', { simple: true }) as number) < VERSION || meta('composites') !== COMPOSITE_SIGNATURE)
@@ -210,14 +220,7 @@ export class SqliteStorage implements DocStorage {
     clock: () => number,
   ): Landing {
     try {
-      return this.db
-        .transaction(() => {
-          const current = new Map([...paths].sort().map((p) => [p, this.get(p)]));
-          const landing = decide(current, clock());
-          this.land(landing, current);
-          return landing;
-        })
-        .immediate();
+      return this.commitTxn.immediate(paths, decide, clock);
     } catch (e) {
       if (isDiskFull(e)) throw new StoreError('resource-exhausted', 'the server has no room left: nothing was written');
       throw e;

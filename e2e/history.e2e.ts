@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
 import { events, openDemo, shot, until } from './kitHarness';
+import { expectScreenOk } from './screenCheck';
 
 const count = (page: Page, prefix: string) => page.locator(`[data-testid^="${prefix}"]`).count();
 const back = (page: Page) => page.getByTestId('btn-back').last().click();
@@ -134,6 +135,7 @@ describe('page history and backups', () => {
     await page.getByTestId('workshop-viewer').waitFor();
     await page.getByTestId('ws-mode-single').click();
     await page.getByTestId('ws-member-kid1').click();
+    expect(await page.getByTestId('ws-adminedit').count()).toBe(0);
     await shot(page, 'history-viewer-single');
     await page.getByTestId('ws-hist').click();
     // The backend's spaced copy of the page, then the page as it is now.
@@ -142,6 +144,22 @@ describe('page history and backups', () => {
     await shot(page, 'history-from-viewer');
     await back(page);
     await page.getByTestId('workshop-viewer').waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("offers an account administrator the viewer's administrator editing in words, and only in the administrators' mode", async () => {
+    const { page, errors } = await asTeacher('hist5', true);
+    await page.getByTestId('open-class').click();
+    await page.getByTestId('btn-groupview').click();
+    await page.getByTestId('book-bookH').click();
+    await page.getByTestId('workshop-master-0').click({ position: { x: 30, y: 30 } });
+    await page.getByTestId('workshop-viewer').waitFor();
+    await page.getByTestId('ws-mode-single').click();
+    await page.getByTestId('ws-member-kid1').click();
+    expect(await page.getByTestId('ws-adminedit').innerText()).toBe('かんりしゃの へんしゅう');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await shot(page, 'history-viewer-admin');
+    await expectScreenOk(page);
     expect(errors).toEqual([]);
   });
 

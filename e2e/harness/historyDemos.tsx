@@ -6,6 +6,7 @@ import { fileInTop } from './fixtureRecords';
 import { SimpleClassPage } from '../../src/school/SimpleClassPage';
 import { PlimoraGlobal } from '../../src/services/PlimoraGlobal';
 import { Btn } from '../../src/kit/Btn';
+import { KitHooks } from '../../src/kit/KitHooks';
 import { plimtest, useBuildContext } from '../../src/kit/plimtest';
 import { VPage } from '../../src/page/VPage';
 import { Clipboard } from '../../src/platform/clipboard';
@@ -84,6 +85,8 @@ async function signInTeacher(server: string): Promise<Seeded> {
     login.setId(uid);
     await login.prepare();
     currentLogins.setAccount(login);
+    // As the school app answers it: the account's administrator right.
+    KitHooks.isAdmin = () => ALogin.checkLicense();
   }
   return seededRefs();
 }

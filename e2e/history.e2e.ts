@@ -126,8 +126,8 @@ describe('page history and backups', () => {
     return opened;
   }
 
-  it("opens a pupil's page history from the workshop viewer's hist, as a teacher of the class's school", async () => {
-    const { page, errors } = await asTeacher('hist3', false);
+  /** The class's group view, the book's first master page in the viewer, then one pupil's page alone. */
+  async function openViewerOnKid1(page: Page) {
     await page.getByTestId('open-class').click();
     await page.getByTestId('btn-groupview').click();
     await page.getByTestId('book-bookH').click();
@@ -135,6 +135,11 @@ describe('page history and backups', () => {
     await page.getByTestId('workshop-viewer').waitFor();
     await page.getByTestId('ws-mode-single').click();
     await page.getByTestId('ws-member-kid1').click();
+  }
+
+  it("opens a pupil's page history from the workshop viewer's hist, as a teacher of the class's school", async () => {
+    const { page, errors } = await asTeacher('hist3', false);
+    await openViewerOnKid1(page);
     expect(await page.getByTestId('ws-adminedit').count()).toBe(0);
     await shot(page, 'history-viewer-single');
     await page.getByTestId('ws-hist').click();
@@ -149,13 +154,7 @@ describe('page history and backups', () => {
 
   it("offers an account administrator the viewer's administrator editing in words, and only in the administrators' mode", async () => {
     const { page, errors } = await asTeacher('hist5', true);
-    await page.getByTestId('open-class').click();
-    await page.getByTestId('btn-groupview').click();
-    await page.getByTestId('book-bookH').click();
-    await page.getByTestId('workshop-master-0').click({ position: { x: 30, y: 30 } });
-    await page.getByTestId('workshop-viewer').waitFor();
-    await page.getByTestId('ws-mode-single').click();
-    await page.getByTestId('ws-member-kid1').click();
+    await openViewerOnKid1(page);
     expect(await page.getByTestId('ws-adminedit').innerText()).toBe('かんりしゃの へんしゅう');
     await page.setViewportSize({ width: 1024, height: 600 });
     await shot(page, 'history-viewer-admin');

@@ -169,7 +169,8 @@ describe('kit basics in the browser', () => {
     const { ctx, page } = await openDemo(browser(), 'logos');
     await page.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
     const wave = await page.locator('.kit-logo-wave').boundingBox();
-    expect(wave?.width).toBe(1024);
+    // The wave spans its strip, whatever the strip's width.
+    expect(wave?.width).toBe((await page.getByTestId('logo').boundingBox())?.width);
     expect(wave?.height).toBe(50);
     const wl = await page.getByTestId('wait-logo').locator('.kit-wait-logo').boundingBox();
     expect([wl?.width, wl?.height]).toEqual([300, 200]);

@@ -58,6 +58,28 @@ describe('kit card frames in the browser', () => {
     await ctx.close();
   });
 
+  it('lays the card out again, wave band and body, when the window grows or the tablet turns', async () => {
+    const { ctx, page, errors } = await openDemo(browser(), 'card', '&delay=0');
+    await page.getByTestId('open').click();
+    await page.getByTestId('btn-direct').waitFor();
+    const waveWidth = async () => Math.round((await page.locator('.kit-logo-wave').boundingBox())?.width ?? 0);
+    const built = async () => Number(await page.getByTestId('body-build').getAttribute('data-n'));
+    expect(await waveWidth()).toBe(1024);
+    let n = await built();
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 800, height: 1280 },
+    ]) {
+      await page.setViewportSize(size);
+      await until(async () => (await waveWidth()) === size.width && (await built()) > n);
+      n = await built();
+      await expectScreenOk(page);
+      await shot(page, `kit-card-${size.width}x${size.height}`);
+    }
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
   it('ignores a second press of a card button while its action runs', async () => {
     const { ctx, page } = await openDemo(browser(), 'card', '&delay=0');
     await page.getByTestId('open').click();

@@ -281,7 +281,7 @@ function LogoDemo() {
   return (
     <Page>
       <div style={{ width: '100%', background: '#fff' }} data-testid="logo">
-        <PlimoraLogo width={window.innerWidth} />
+        <PlimoraLogo />
       </div>
       <Section title="WaitPlim">
         <div style={{ width: 80, height: 80 }}>

@@ -1,5 +1,5 @@
 import { Btn } from './Btn';
-import { CardBody, CardPage, CornerHeader, screenSize } from './cardParts';
+import { CardBody, CardPage, CornerHeader } from './cardParts';
 import { plimtest, useBuildContext } from './plimtest';
 import { PlimoraFooter } from './PlimoraFooter';
 import { PlimTextInput } from './PlimTextInput';
@@ -32,7 +32,7 @@ export function KitTextButton({
         const result = await plimtest.naviPush<string>(context, (ctx) => (
           <CardPage
             testName="TextInput"
-            header={<CornerHeader width={screenSize().width} close={() => ctx.route?.pop()} />}
+            header={<CornerHeader close={() => ctx.route?.pop()} />}
             body={
               <CardBody
                 margin={{ left: 30, right: 30, bottom: 50 }}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
-import { CardBody, CardPage } from './cardParts';
+import { CardBody, CardPage, useScreenSize } from './cardParts';
 import { tr } from './kitServices';
 import { asset } from './kitStyle';
 import { runBodyBuild } from './PlimCard2';
@@ -52,19 +52,9 @@ export function waveOutline(width: number): string {
   return parts.join(' ');
 }
 
-function useScreenWidth(): number {
-  const [w, setW] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const on = () => setW(window.innerWidth);
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return w;
-}
-
 /** The blue wave band with the logo, as wide as the screen and 60 high (its waves dip 10 below). */
 export function PlimWave() {
-  const width = useScreenWidth();
+  const { width } = useScreenSize();
   return (
     <div className="kit-wave" style={{ position: 'relative', height: 60, flex: 'none' }}>
       <svg width={width} height={70} style={{ position: 'absolute', left: 0, top: 0, overflow: 'visible' }} aria-hidden="true">

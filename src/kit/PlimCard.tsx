@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
-import { CardBody, CardPage, CornerHeader, keyboardInset, pressHelp, screenSize } from './cardParts';
+import { CardBody, CardPage, CornerHeader, keyboardInset, pressHelp, useScreenSize } from './cardParts';
 import { KitHooks } from './KitHooks';
 import { timePrefix, tr } from './kitServices';
 import type { EndHook } from './PlimCard2';
@@ -45,7 +45,8 @@ export function PlimCard({
     fn?.();
     if (held.shown) setGen((g) => g + 1);
   };
-  const size = screenSize();
+  // A resize or a turn of the tablet builds the body again for the new screen.
+  useScreenSize();
   const views = builder(context, redraw, (key) => tr(name, key));
   const close = () => {
     const hook = held.endHook;
@@ -68,13 +69,7 @@ export function PlimCard({
   return (
     <CardPage
       testName={name}
-      header={
-        <CornerHeader
-          width={size.width}
-          help={back ? () => pressHelp(name, context, redraw) : undefined}
-          close={back ? close : undefined}
-        />
-      }
+      header={<CornerHeader help={back ? () => pressHelp(name, context, redraw) : undefined} close={back ? close : undefined} />}
       body={<CardBody views={views} margin={{ left: 30, right: 30, bottom: 50 }} />}
       footer={<PlimoraFooter name={name} />}
       bottomPadding={keyboardInset()}

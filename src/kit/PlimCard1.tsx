@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
-import { CardBody, CardPage, CornerHeader, keyboardInset, pressHelp, screenSize } from './cardParts';
+import { CardBody, CardPage, CornerHeader, keyboardInset, pressHelp, useScreenSize } from './cardParts';
 import { HintX } from './HintX';
 import { tr } from './kitServices';
 import { closeCard, useCardStart, type EndHook } from './PlimCard2';
@@ -83,14 +83,15 @@ export function PlimCard1({
   state.rerender = () => setGen((g) => g + 1);
   useCardStart(state, 'PlimCard1', name);
 
-  const size = screenSize();
+  // A resize or a turn of the tablet builds the body again for the new screen.
+  const size = useScreenSize();
   debugLog(`build ${name} ${size.width}x${size.height}`);
   const views = builder(context, state);
   const close = () => closeCard(state, context, name);
   return (
     <CardPage
       testName={name}
-      header={<CornerHeader width={size.width} help={() => pressHelp(name, context, () => state.reload())} close={close} />}
+      header={<CornerHeader help={() => pressHelp(name, context, () => state.reload())} close={close} />}
       body={<CardBody views={views} align="start" margin={{ left: 30, right: 30, bottom: 50 }} />}
       footer={<PlimoraFooter name={name} />}
       bottomPadding={keyboardInset()}

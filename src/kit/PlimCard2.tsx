@@ -1,7 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
-import { CardBody, CardPage, CloseImage, headerControlsStyle, HelpIcon, keyboardInset, pressHelp, RowBreak, screenSize } from './cardParts';
+import {
+  CardBody,
+  CardPage,
+  CloseImage,
+  headerControlsStyle,
+  HelpIcon,
+  keyboardInset,
+  pressHelp,
+  RowBreak,
+  screenSize,
+  useScreenSize,
+} from './cardParts';
 import type { Entry } from '../cloud';
 import { HintX } from './HintX';
 import { KitHooks } from './KitHooks';
@@ -198,6 +209,15 @@ export function buildCardBody(
   );
 }
 
+/** A body built for another screen width (the window grew, the tablet turned) is built again. */
+export function useRebuildForScreen(state: PlimCard2CB): void {
+  const { width } = useScreenSize();
+  const built = state.body?.width;
+  useEffect(() => {
+    if (built !== undefined && built !== width) void state.reload();
+  }, [state, width, built]);
+}
+
 /** The frame of most management pages: title, hint, centred body, header, footer and waiting indicator. */
 export function PlimCard2({ name, builder, back = true, endHook, startHook }: PlimCard2Props) {
   const context = useBuildContext();
@@ -208,6 +228,7 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
   latest.current = { builder, back, context };
 
   useCardStart(state, 'PlimCard2', name);
+  useRebuildForScreen(state);
 
   // A build pass: start a body build while the dirty mark is set.
   useEffect(() => {
@@ -227,7 +248,7 @@ export function PlimCard2({ name, builder, back = true, endHook, startHook }: Pl
   if (!body) return <WaitPlim />;
   const header = (
     <div style={{ position: 'relative' }}>
-      <PlimoraLogo width={body.width} />
+      <PlimoraLogo />
       <div className="kit-card-controls" style={headerControlsStyle}>
         {KitHooks.callButton({ arg1: body.arg1, arg2: body.arg2?.ref ?? null, name })}
         <Support name={name} openSetup={() => plimtest.naviPush(context, () => <SupportSetupPage name={name} />)} />

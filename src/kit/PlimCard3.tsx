@@ -4,7 +4,7 @@ import { debugLog } from '../platform/debugLog';
 import { CardBody, CardPage, CornerHeader, pressHelp } from './cardParts';
 import { KitHooks } from './KitHooks';
 import { timePrefix } from './kitServices';
-import { buildCardBody, PlimCard2CB } from './PlimCard2';
+import { buildCardBody, PlimCard2CB, useRebuildForScreen } from './PlimCard2';
 import { PlimLog } from './PlimLog';
 import { PlimoraFooter } from './PlimoraFooter';
 import { useBuildContext } from './plimtest';
@@ -82,6 +82,7 @@ export function PlimCard3({ name, builder, back = true, subscribe }: PlimCard3Pr
     };
     // The subscription is taken once, when the card starts.
   }, [state, name]);
+  useRebuildForScreen(state);
 
   useEffect(() => {
     if (!state.dirty) return;
@@ -96,7 +97,6 @@ export function PlimCard3({ name, builder, back = true, subscribe }: PlimCard3Pr
       testName={name}
       header={
         <CornerHeader
-          width={body.width}
           help={back ? () => pressHelp(name, context, () => void state.reload()) : undefined}
           close={
             back

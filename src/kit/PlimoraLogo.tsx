@@ -1,7 +1,7 @@
 import { asset, BAR_BLUE, css } from './kitStyle';
 
-/** The header strip of the card frames: blue bar, repeated wave, logo; `width` is the screen width. */
-export function PlimoraLogo({ width }: { width: number }) {
+/** The header strip of the card frames: blue bar, repeated wave, logo, across the whole card at any width. */
+export function PlimoraLogo() {
   return (
     <div className="kit-logo" style={{ position: 'relative', height: 50, width: '100%' }}>
       <div style={{ position: 'absolute', left: 0, top: 0, right: 0, height: 39, background: css(BAR_BLUE) }} />
@@ -11,7 +11,7 @@ export function PlimoraLogo({ width }: { width: number }) {
           position: 'absolute',
           left: 0,
           top: 0,
-          width,
+          right: 0,
           height: 50,
           backgroundImage: `url(${asset('assets/buttons/wave_skyblue_80_100.svg')})`,
           backgroundRepeat: 'repeat-x',

@@ -1,4 +1,4 @@
-import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { busyMark } from './Btn';
 import { HintX } from './HintX';
 import { showNotice } from './KitNotice';
@@ -15,6 +15,27 @@ export function keyboardInset(): number {
 
 export function screenSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The screen's size, following every resize of the window and every turn of the tablet. */
+export function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(screenSize);
+  useEffect(() => {
+    const on = () =>
+      setSize((old) => {
+        const now = screenSize();
+        return now.width === old.width && now.height === old.height ? old : now;
+      });
+    window.addEventListener('resize', on);
+    window.addEventListener('orientationchange', on);
+    // A change between the first render and this subscription is taken too.
+    on();
+    return () => {
+      window.removeEventListener('resize', on);
+      window.removeEventListener('orientationchange', on);
+    };
+  }, []);
+  return size;
 }
 
 /** A spacer 1 high across the full width: the next item starts a new row. */
@@ -150,10 +171,10 @@ export async function pressHelp(name: string, context: BuildContext, rebuild: ()
 }
 
 /** The header of the older frames: logo with the help icon and the close image at its top right. */
-export function CornerHeader({ width, help, close }: { width: number; help?: () => unknown; close?: () => unknown }) {
+export function CornerHeader({ help, close }: { help?: () => unknown; close?: () => unknown }) {
   return (
     <div style={{ position: 'relative' }}>
-      <PlimoraLogo width={width} />
+      <PlimoraLogo />
       <div className="kit-card-controls" style={headerControlsStyle}>
         {help && <HelpIcon onPress={help} />}
         {close && <CloseImage onPress={close} />}

@@ -168,6 +168,10 @@ describe('empty screens', () => {
     const empty = page.getByTestId('library-empty');
     await shown(page, empty);
     expect(await empty.innerText()).toContain('ライブラリに まだ ほんが ありません');
+    // With nothing to install, the hint does not ask for "いれる" but says how books come.
+    const libraryCard = page.locator('[data-card=LibraryPage]');
+    expect(await libraryCard.locator('.kit-hint').first().innerText()).toContain('ライブラリに ほんが はいると');
+    expect(await libraryCard.getByText('「いれる」を おして').count()).toBe(0);
     for (const size of SIZES) {
       await page.setViewportSize(size);
       await expectScreenOk(page);
@@ -175,8 +179,15 @@ describe('empty screens', () => {
     }
     // Its button leaves the library for the new-book card of the class.
     await page.locator('[data-card=LibraryPage]').getByTestId('btn-newbook').tap();
-    await shown(page, page.locator('[data-card=NewBook]:visible'));
+    const newBook = page.locator('[data-card=NewBook]:visible');
+    await shown(page, newBook);
     await page.locator('[data-card=LibraryPage]').waitFor({ state: 'detached' });
+    // A new deployment has no library shelves: the hint names only the buttons below.
+    expect(await newBook.locator('.kit-hint').first().innerText()).toContain('したの ボタンから ほんの ふやしかたを');
+    expect(await newBook.getByText('たなから').count()).toBe(0);
+    await settled(page);
+    await expectScreenOk(page);
+    await screenshot(page, 'new-book-no-shelf');
     expect(t.errors).toEqual([]);
     expect(t.refusals).toEqual([]);
     await t.ctx.close();

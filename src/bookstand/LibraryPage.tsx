@@ -54,6 +54,8 @@ export function LibraryPage({ bookstand, newBook = null }: { bookstand: Bookstan
         const gen = ++held.rows;
         const books = libraryBooks(held.shelf);
         if (books.length === 0) {
+          // Nothing to press "installBtn" on: the hint says how books get here instead.
+          state.pageHint = 'emptyHint';
           list.push(
             <div key="empty" data-testid="library-empty" style={{ flexBasis: '100%', textAlign: 'center' }}>
               <PlimText text={state.tr('empty')} scale={0.8} />

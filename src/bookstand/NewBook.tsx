@@ -111,6 +111,8 @@ export function NewBook({ folder, bookstand }: { folder: EBook; bookstand: Books
       builder={async (context, state, list) => {
         held.shelves ??= await loadLibrary();
         const gen = ++held.gen;
+        // Without a shelf to choose from (a new deployment has none) the hint names only the buttons.
+        if (!held.shelves.slice(1).some((s) => s.top && shelfBooks(s).length > 0)) state.pageHint = 'hintNoShelf';
         for (const shelf of held.shelves.slice(1)) {
           list.push(<RowBreak />, <PlimTitle text={shelf.name} scale={0.6} />, <RowBreak />);
           if (!shelf.top) continue;

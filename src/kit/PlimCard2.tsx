@@ -65,6 +65,8 @@ export class PlimCard2CB {
   rerender: () => void = () => {};
   /** @internal sequence of started body builds; only the newest may show its body */
   started = 0;
+  /** The key of the hint under the title; a builder names another when the page's usual one does not fit what it shows. */
+  pageHint = 'hint';
 
   constructor(
     readonly name: string,
@@ -189,8 +191,10 @@ export function buildCardBody(
   debugLog(`build ${name} ${size.width}x${size.height}`);
   const keyboard = keyboardInset();
   void runBodyBuild(state, async () => {
-    const list: ReactNode[] = [<PlimTitle text={state.tr('title')} scale={1} />, state.hint('hint')];
+    state.pageHint = 'hint';
+    const list: ReactNode[] = [<PlimTitle text={state.tr('title')} scale={1} />, null];
     await build(list);
+    list[1] = state.hint(state.pageHint);
     if (back) list.push(<RowBreak />, state.btn('back', back));
     return list;
   }).then(

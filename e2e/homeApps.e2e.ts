@@ -136,6 +136,20 @@ describe('the personal home apps', () => {
     await page.getByTestId('app-desktop').click();
     await page.getByTestId('tab-button-0').waitFor();
     await until(async () => (await page.locator('[data-testid="tab-button-0"] canvas').count()) === 1);
+    // The label's dot is seen against its tile: at least 3:1 between its middle and the tile's colour.
+    const labelContrast = await page.getByTestId('tab-button-0').evaluate((tile) => {
+      const cv = tile.querySelector('canvas')!;
+      const d = cv.getContext('2d')!.getImageData(Math.floor(cv.width / 2), Math.floor(cv.height / 2), 1, 1).data;
+      const bg = getComputedStyle(tile).backgroundColor.match(/\d+/g)!.map(Number);
+      const lum = ([r, g, b]: number[]) => {
+        const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const [a, b] = [lum([...d]), lum(bg)];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+    expect(labelContrast).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'home-desktop-tab-labels');
     await page.getByTestId('desktop-new').click();
     await page.getByTestId('editor-layout').waitFor();
     await closeEditor(page);

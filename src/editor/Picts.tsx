@@ -404,7 +404,7 @@ export function PictLabel({ label, plimora, i }: { label: Picture; plimora: Plim
           void (async () => {
             plimora.picture = label;
             await openWDraw(build, plimora, { keepEmpty: true, size: { width: window.innerWidth, height: window.innerHeight } });
-            if (!label.imageUrl && label.strokes.length === 0) await labelPict(RuleGroup.colors(i), label);
+            if (!label.imageUrl && label.strokes.length === 0) await labelPict(RuleGroup.labelColor(i), label);
             rebuild();
           })();
         },

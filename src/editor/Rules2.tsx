@@ -5,7 +5,7 @@ import { Command, type PlimoraContext } from '../app/PlimoraContext';
 import { css } from '../kit/kitStyle';
 import { PlimPainter } from '../kit/PlimPainter';
 import { drawableImage } from '../kit/stageObject';
-import { labelPict } from '../page/drawPicture';
+import { labelPict, setImage } from '../page/drawPicture';
 import type { Picture } from '../page/Picture';
 import { Plim } from '../page/Plim';
 import { Rule } from '../page/Rule';
@@ -17,7 +17,7 @@ import type { Finger, FingerCallback } from './Finger';
 import { FingerListen } from './FingerListen';
 import { PictLabel, scrollBox, SNAP_DELAY_MS, useNavigator } from './Picts';
 import { RuleGroupEditor } from './RuleGroupEditor';
-import { dropOnSheet, dropOnTabBar, fillLabels, groupOf, setSheetLT, sheetLT, sheetRB, tabAt } from './rulesModel';
+import { brightenLabels, dropOnSheet, dropOnTabBar, fillLabels, groupOf, setSheetLT, sheetLT, sheetRB, tabAt } from './rulesModel';
 import { ScrollCtl } from './scrollCtl';
 import { VPlim } from './VPlim';
 import { VRule } from './VRule';
@@ -306,14 +306,17 @@ export function Rules2({ context, area, pro, flag, onTap, onLongPress, labels }:
   useEffect(() => {
     if (!labels) return;
     let stop = false;
-    void fillLabels(
-      labels,
-      () => context.page?.ruleGroup?.list.length ?? 1,
-      (c) => labelPict(c),
-      () => stop,
-    ).then((added) => {
-      if (added && !stop) rebuild();
-    });
+    void (async () => {
+      // Labels stored while they were pale dots get their strong colours first.
+      const brightened = await brightenLabels(labels, setImage);
+      const added = await fillLabels(
+        labels,
+        () => context.page?.ruleGroup?.list.length ?? 1,
+        (c) => labelPict(c),
+        () => stop,
+      );
+      if ((added || brightened) && !stop) rebuild();
+    })();
     return () => {
       stop = true;
     };

@@ -1,7 +1,9 @@
 import { unitSize } from '../app/editorParts';
 import { Command, type PlimoraContext } from '../app/PlimoraContext';
 import type { Color } from '../page/Color';
+import { LABEL_DOT } from '../page/drawPicture';
 import { Offset } from '../page/Offset';
+import { Pen } from '../page/Pen';
 import type { Picture } from '../page/Picture';
 import { Plim } from '../page/Plim';
 import { PlimExt } from '../page/PlimExt';
@@ -188,8 +190,40 @@ export function dropEmptyLastTab(group: RuleGroup): boolean {
 }
 
 /**
+ * Whether a label is one made before labels had strong colours: a single small dot, 100 wide, in the middle,
+ * in a tab grey, so it could not be seen on its tile. A label someone drew is never one.
+ */
+export function isPaleLabel(p: Picture): boolean {
+  if (p.imageUrl || p.strokes.length !== 1) return false;
+  const s = p.strokes[0];
+  const greys = [RuleGroup.colors(0).value, RuleGroup.colors(1).value];
+  return (
+    s.pen !== null &&
+    s.pen.psize === 100 &&
+    greys.includes(s.pen.pcolor.value) &&
+    s.points.length > 0 &&
+    s.points.every((o) => o.x === 256 && o.y === 256)
+  );
+}
+
+/**
+ * Gives each pale label (see `isPaleLabel`) the strong colour of its index and the dot size of new
+ * labels, and draws its image again with `redraw`. Answers whether any label changed.
+ */
+export async function brightenLabels(labels: readonly Picture[], redraw: (p: Picture) => Promise<unknown>): Promise<boolean> {
+  let changed = false;
+  for (const [i, p] of labels.entries()) {
+    if (!isPaleLabel(p)) continue;
+    p.strokes[0].pen = new Pen(RuleGroup.labelColor(i), LABEL_DOT);
+    await redraw(p);
+    changed = true;
+  }
+  return changed;
+}
+
+/**
  * Makes label pictures one at a time until the list is one longer than the tabs (the group editor's
- * extra column has one too), each in the colour of its index. Stops early when `stopped` says so.
+ * extra column has one too), each in the label colour of its index. Stops early when `stopped` says so.
  * Answers whether any label was added.
  */
 export async function fillLabels(
@@ -200,7 +234,7 @@ export async function fillLabels(
 ): Promise<boolean> {
   let added = false;
   while (!stopped() && labels.length < tabs() + 1) {
-    const p = await make(RuleGroup.colors(labels.length));
+    const p = await make(RuleGroup.labelColor(labels.length));
     if (stopped()) break;
     labels.push(p);
     added = true;

@@ -13,7 +13,9 @@ import { SaveReason } from '../page/SaveReason';
 import { VPage } from '../page/VPage';
 import { domGeometry, Finger, setGeometry, type Box } from './Finger';
 import { buttonSize, dropOnPalette, firstRows, layerButtons, pictsOfLayer, repairLayers, snapLayer } from './pictsModel';
-import { dropEmptyLastTab, dropOnColumn, dropOnSheet, dropOnTabBar, fillLabels, tabAt } from './rulesModel';
+import { brightenLabels, dropEmptyLastTab, dropOnColumn, dropOnSheet, dropOnTabBar, fillLabels, tabAt } from './rulesModel';
+import { LineSegment } from '../page/LineSegment';
+import { Pen } from '../page/Pen';
 
 const boxes = new Map<unknown, Box>();
 beforeEach(() => {
@@ -341,7 +343,7 @@ describe('tabs', () => {
     expect(await fillLabels(labels, () => 3, make)).toBe(true);
     expect([labels.map((l) => l.name), colours]).toEqual([
       ['L0', 'L1', 'L2', 'L3'],
-      [RuleGroup.colors(1).value, RuleGroup.colors(2).value, RuleGroup.colors(3).value],
+      [RuleGroup.labelColor(1).value, RuleGroup.labelColor(2).value, RuleGroup.labelColor(3).value],
     ]);
     expect(await fillLabels(labels, () => 3, make)).toBe(false);
     let stop = false;
@@ -358,6 +360,44 @@ describe('tabs', () => {
       ),
     ).toBe(false);
     expect(labels.length).toBe(4);
+  });
+
+  it('label colours stand out on both tab greys, and neighbouring tabs differ', () => {
+    const lum = (c: Color) => {
+      const lin = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(c.r) + 0.7152 * lin(c.g) + 0.0722 * lin(c.b);
+    };
+    const contrast = (a: Color, b: Color) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+    for (let i = 0; i < 12; i++) {
+      expect(contrast(RuleGroup.labelColor(i), RuleGroup.colors(i))).toBeGreaterThanOrEqual(3);
+      expect(RuleGroup.labelColor(i).value).not.toBe(RuleGroup.labelColor(i + 1).value);
+    }
+  });
+
+  it('a stored pale dot label takes its strong colour; a drawn label is left as it is', async () => {
+    const dot = (argb: number, width = 100, x = 256) => {
+      const s = new LineSegment(new Pen(Color.fromArgb(argb), width));
+      s.moveTo(x, 256);
+      s.lineTo(x, 256);
+      const p = new Picture();
+      p.strokes.push(s);
+      return p;
+    };
+    const drawn = dot(0xffeeeeee);
+    drawn.strokes.push(drawn.strokes[0]);
+    const labels = [dot(0xffeeeeee), dot(0xffdddddd), dot(0xffdddddd, 40), dot(0xffeeeeee, 100, 100), dot(0xff000000), drawn];
+    const redrawn: Picture[] = [];
+    expect(await brightenLabels(labels, (p) => Promise.resolve(redrawn.push(p)))).toBe(true);
+    expect(labels.map((p) => [p.strokes[0].pen!.pcolor.value, p.strokes[0].pen!.psize])).toEqual([
+      [RuleGroup.labelColor(0).value, 200],
+      [RuleGroup.labelColor(1).value, 200],
+      [0xffdddddd, 40],
+      [0xffeeeeee, 100],
+      [0xff000000, 100],
+      [0xffeeeeee, 100],
+    ]);
+    expect(redrawn).toEqual(labels.slice(0, 2));
+    expect(await brightenLabels(labels, () => Promise.resolve())).toBe(false);
   });
 
   it.each([

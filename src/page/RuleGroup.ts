@@ -7,6 +7,9 @@ import { RuleSet } from './RuleSet';
 import type { VObject } from './VObject';
 import './VFrame';
 
+/** Blue, red, green, orange, purple and pink, each at least 3:1 against the darker tab grey. */
+const LABEL_COLOURS = [0xff1e6fd9, 0xffd93025, 0xff1b8a3a, 0xffc25400, 0xff8a3fc7, 0xffc2185b];
+
 /**
  * The tabs of a page's rules. On a `tabbed` page the operations act on the tabs; otherwise on the
  * page's flat lists `rules` and `plimonrulearea`.
@@ -107,6 +110,14 @@ export class RuleGroup {
 
   static colors(tab: number): Color {
     return Color.fromArgb(tab % 2 === 0 ? 0xffeeeeee : 0xffdddddd);
+  }
+
+  /**
+   * The colour of tab n's label dot: strong colours that stand out on either tab grey (a dot in the
+   * tab's own grey could not be seen on its tile), told apart from the neighbouring tabs'.
+   */
+  static labelColor(tab: number): Color {
+    return Color.fromArgb(LABEL_COLOURS[((tab % LABEL_COLOURS.length) + LABEL_COLOURS.length) % LABEL_COLOURS.length]);
   }
 
   /** Rebuilds the tabs from the flat lists, each object going to the tab that knows its name (else tab 0). */

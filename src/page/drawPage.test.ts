@@ -117,7 +117,7 @@ describe('picture images', () => {
     expect(fromImage[1][3]).toBe(0);
   });
 
-  it('a label picture is a dot of diameter 100 in the middle, on a base it keeps its name', async () => {
+  it('a label picture is a dot of diameter 200 in the middle, on a base it keeps its name', async () => {
     const base = new Picture(bar);
     const label = await labelPict(new Color(0, 0, 1, 1), base);
     expect(label.name).toBe('A');
@@ -126,8 +126,8 @@ describe('picture images', () => {
     expect(fresh.name).toMatch(/^PICT\d{10}$/);
     const img = await getTransparentImage(fresh);
     expect([img.width, img.height]).toEqual([512, 512]);
-    expect(near(pixel(img, 256, 300), [0, 0, 255, 255], 10)).toBe(true);
-    expect(pixel(img, 256, 310)[3]).toBe(0);
+    expect(near(pixel(img, 256, 350), [0, 0, 255, 255], 10)).toBe(true);
+    expect(pixel(img, 256, 360)[3]).toBe(0);
   });
 
   it('a stroke without a pen is an error in the transparent image', async () => {

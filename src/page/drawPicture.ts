@@ -75,11 +75,14 @@ export async function getTransparentImage(p: Picture): Promise<PictureImage> {
   return surface.toImage();
 }
 
-/** A colour label: a circular dot of diameter 100 in the middle, added to `base` or to a new "PICT…" picture. */
+/** The diameter of a label's dot: big enough to be seen on a 50-pixel tab button. */
+export const LABEL_DOT = 200;
+
+/** A colour label: a circular dot of diameter `LABEL_DOT` in the middle, added to `base` or to a new "PICT…" picture. */
 export async function labelPict(colour: Color, base: Picture | null = null): Promise<Picture> {
   const p = base ?? new Picture();
   if (!base) p.name = 'PICT' + Util.newidd(10);
-  const s = new LineSegment(new Pen(colour, 100));
+  const s = new LineSegment(new Pen(colour, LABEL_DOT));
   s.moveTo(256, 256);
   s.lineTo(256, 256);
   p.strokes.push(s);

@@ -130,8 +130,9 @@ export function QuestionnairePage({
                   await plimtest.naviPush(context, () => <WSetting controller={c} />);
                   page.dirty();
                   await c.saver(SaveReason.SaveVPage);
-                  editor?.rebuild();
                 });
+                // Only once the pause has ended: a build while it lasts shows an empty stage.
+                editor?.rebuild();
               })}
             </div>,
           );

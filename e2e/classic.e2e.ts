@@ -49,6 +49,9 @@ describe('classic stage editing in the browser', () => {
 
   it('a dragged picture lands at the drop point snapped to the grid, on top, and the save carries the drop map', async () => {
     const { ctx, page, errors, touches } = await openStage(browser());
+    // Past the first build's own "anim", which a loaded machine may report after the stage is shown.
+    await until(async () => ((await events(page, 'anim')).length > 0 ? true : null));
+    const before = (await events(page, 'anim')).length;
     const [x0, y0] = at(104, 120);
     const [x1, y1] = at(203, 251);
     await touches.start([{ id: 1, x: x0, y: y0 }]);
@@ -66,7 +69,7 @@ describe('classic stage editing in the browser', () => {
       target: 'stage',
     });
     await page.waitForFunction(() => document.querySelector('[data-testid=wstagex]')?.getAttribute('data-state') === 'anim');
-    const anim = await events(page, 'anim');
+    const anim = (await events(page, 'anim')).slice(before);
     const up = anim.findIndex((e) => e.value === 'anim');
     expect(anim[0]?.value).toBe('edit');
     expect(up).toBeGreaterThan(0);

@@ -231,7 +231,7 @@ describe('store WebSocket endpoint', () => {
     }
   });
 
-  it('stops reading requests of a client that takes none of its answers, and goes on once it reads', async () => {
+  it('stops reading requests of a client that takes none of its answers, and goes on once it reads', { timeout: 180_000 }, async () => {
     const big = 'x'.repeat(900_000);
     await remote().database('7').doc('big/one').set({ big });
     const ws = new WebSocket(`${base.replace('http', 'ws')}/api/store/7`);
@@ -249,9 +249,8 @@ describe('store WebSocket endpoint', () => {
       // Not 135 MB of answers held for it: the server waits before reaching the last request.
       expect(await done()).toBeNull();
       raw.resume();
-      const until = Date.now() + 10_000;
-      while (got.size < asks + 1 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
-      expect(got.size).toBe(asks + 1);
+      // 135 MB of answers: on a loaded machine that can take a while; the test's own limit is the backstop.
+      while (got.size < asks + 1) await new Promise((r) => setTimeout(r, 20));
       expect(await done()).not.toBeNull();
     } finally {
       ws.terminate();

@@ -1,14 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { call, debugLines, events, openReadyDemo, pageTimersRun, shot, until } from './kitHarness';
+import { call, debugLines, events, lastNotice, openReadyDemo, pageTimersRun, shot, until, watchNotices } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
 const newServer = () => `desk${Date.now()}x${serverNo++}`;
 
 async function demo(browser: Browser, extra: string) {
-  return openReadyDemo(browser, `demo=desktop${extra}`);
+  const d = await openReadyDemo(browser, `demo=desktop${extra}`);
+  await watchNotices(d.page);
+  return d;
 }
 
 /** Writes the class as an administrator on a fresh server; returns the server. */
@@ -31,11 +33,7 @@ async function openDesktop(page: Page) {
   await page.waitForFunction(() => document.querySelectorAll('[data-testid=bookicon]').length >= 3);
 }
 
-const notice = (page: Page) =>
-  page
-    .locator('.kit-notice')
-    .innerText({ timeout: 500 })
-    .catch(() => null);
+const notice = lastNotice;
 
 const box = async (page: Page, testId: string) => (await page.getByTestId(testId).boundingBox())!;
 

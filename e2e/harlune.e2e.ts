@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { RemoteStore, type Database, type WebSocketConstructor } from '../src/platform/store';
 import { screenshot, tabletContext, url, useBrowser } from './browser';
-import { shot, until } from './kitHarness';
+import { saidNotice, shot, until, watchNotices } from './kitHarness';
 import { account, editionCard, editionLink, enter, NOTEBOOK_NS as NS, post, signedIn, verifyThroughOutbox } from './notebookSteps';
 import { coverImages, stageBackgrounds } from './bookLooks';
 import { baseUrl } from './deployment';
@@ -171,14 +171,15 @@ describe('the notebook edition through the deployment', () => {
     await shot(a.page, 'harlune-manage-teacher');
     const rows = await a.page.getByText(/^(やまだ\*|すずき) /).allInnerTexts();
     const idx = rows.findIndex((r) => r.startsWith('すずき'));
+    await watchNotices(a.page);
     await a.page.getByTestId('btn-remove').nth(idx).click();
     await a.page.getByTestId('btn-ok').click();
     await until(async () => (await teachers()).length === 1);
-    await a.page.getByRole('status').getByText('先生を はずしました').waitFor();
+    await saidNotice(a.page, '先生を はずしました');
     await until(async () => (await a.page.getByTestId('btn-remove').count()) === 1);
     // The last teacher stays, and the page says why.
     await a.page.getByTestId('btn-remove').click();
-    await a.page.getByRole('status').getByText('さいごの 先生は はずせません', { exact: false }).waitFor();
+    await saidNotice(a.page, 'さいごの 先生は はずせません');
     expect(await a.page.getByTestId('btn-ok').count()).toBe(0);
     expect((await teachers()).map((t) => t.name)).toEqual(['やまだ']);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { events, openDemo, shot, until } from './kitHarness';
+import { events, openDemo, saidNotice, shot, until, watchNotices } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 const count = (page: Page, prefix: string) => page.locator(`[data-testid^="${prefix}"]`).count();
@@ -58,9 +58,10 @@ describe('page history and backups', () => {
     expect(await page.getByTestId('seq-version-1').getByTestId('pause-marker').count()).toBe(1);
     expect(await page.getByTestId('seq-version-2').getByTestId('pause-marker').count()).toBe(0);
     expect(await page.getByTestId('seq-line-1').textContent()).toMatch(/ ステージに おいた 7s$/);
+    await watchNotices(page);
     await page.getByTestId('seq-line-1').click();
     await until(async () => (await win<string[]>(page, 'copied')).length === 1);
-    await page.locator('.kit-notice').getByText('この ページの データを コピーしました').waitFor();
+    await saidNotice(page, 'この ページの データを コピーしました');
     expect(JSON.parse((await win<string[]>(page, 'copied'))[0])).toMatchObject({ type: 'plimora' });
     await shot(page, 'history-seq');
     await back(page);

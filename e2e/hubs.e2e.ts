@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { call, events, freshServer, openHarness, shot, storedDoc, until } from './kitHarness';
+import { call, events, freshServer, openHarness, saidNotice, shot, storedDoc, until, watchNotices } from './kitHarness';
 import { expectAboveFold, expectScreenOk } from './screenCheck';
 
 const refPathOf = (v: unknown) => (v && typeof v === 'object' && 'path' in v ? (v as { path: string }).path : null);
@@ -188,8 +188,9 @@ describe('the class hub in the browser', () => {
   it('"repair" says it is done; share requests say when there are none', async () => {
     const { ctx, page, errors } = await openHarness(browser(), 'hub', { server: freshServer('hub') });
     await page.getByTestId('open-class').click();
+    await watchNotices(page);
     await page.getByTestId('btn-repair').click();
-    await page.getByRole('status').getByText('本棚を直しました').waitFor();
+    await saidNotice(page, '本棚を直しました');
     await page.getByTestId('btn-shareMgr').click();
     await page.getByText('いまは おねがいが ありません', { exact: false }).waitFor();
     await expectScreenOk(page);

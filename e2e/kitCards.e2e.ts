@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
-import { debugLines, events, openDemo, pageTimersRun, shot, until } from './kitHarness';
+import { debugLines, events, openDemo, pageTimersRun, saidNotice, shot, until, watchNotices } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 describe('kit card frames in the browser', () => {
@@ -44,12 +44,13 @@ describe('kit card frames in the browser', () => {
     expect((await events(page, 'startHook')).length).toBe(1);
 
     // The help icon brings the page's hints back at once and says so.
+    await watchNotices(page);
     await page.getByLabel('ヘルプ').click();
-    await page.getByRole('status').getByText('ヒントを もういちど だしました').waitFor();
+    await saidNotice(page, 'ヒントを もういちど だしました');
     expect(await page.evaluate(() => localStorage.getItem('plimora.prefs.hide_hint'))).toBe('');
     await page.getByText('センサーの うごかしかたを えらんでね').waitFor();
     await page.getByLabel('ヘルプ').click();
-    await page.getByRole('status').getByText('この ページの ヒントは ぜんぶ でています').waitFor();
+    await saidNotice(page, 'この ページの ヒントは ぜんぶ でています');
 
     await page.getByTestId('btn-back').click();
     await page.getByTestId('result').getByText('5').waitFor();

@@ -96,6 +96,38 @@ export async function until<T>(f: () => Promise<T | null | undefined | false>, m
   }
 }
 
+// Notes the text of every notice the page shows, so a test reads one said for its three seconds while
+// the test itself was held up.
+const noticeRecorder = () => {
+  const w = window as unknown as { noticesSaid?: string[] };
+  if (w.noticesSaid) return;
+  const said: string[] = (w.noticesSaid = []);
+  const note = () => {
+    const text = document.querySelector('.kit-notice')?.textContent ?? null;
+    if (text !== null && said.at(-1) !== text) said.push(text);
+  };
+  const start = () => {
+    note();
+    new MutationObserver(note).observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+  if (document.body) start();
+  else addEventListener('DOMContentLoaded', start);
+};
+
+/** Records the notices of this page, and of its later loads, from now on (see `lastNotice`). */
+export async function watchNotices(page: Page): Promise<void> {
+  await page.context().addInitScript(noticeRecorder);
+  await page.evaluate(noticeRecorder);
+}
+
+/** Waits until the page has shown a notice holding `part` since `watchNotices`. */
+export const saidNotice = (page: Page, part: string) =>
+  until(() => page.evaluate((p) => (window as unknown as { noticesSaid?: string[] }).noticesSaid?.some((t) => t.includes(p)), part));
+
+/** The last notice the page has shown since `watchNotices`, or null. */
+export const lastNotice = (page: Page): Promise<string | null> =>
+  page.evaluate(() => (window as unknown as { noticesSaid?: string[] }).noticesSaid?.at(-1) ?? null);
+
 /** Resolves once the page has handled the input sent so far and drawn two frames after it. */
 export const framesDrawn = (page: Page): Promise<void> =>
   page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));

@@ -3,7 +3,7 @@ import jsQR from 'jsqr';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
 import { useBrowser } from './browser';
-import { call, openReadyDemo, shot, until } from './kitHarness';
+import { call, lastNotice, openReadyDemo, shot, until, watchNotices } from './kitHarness';
 
 let serverNo = 0;
 
@@ -18,17 +18,15 @@ async function demo(browser: Browser, { view, info, seats, extra = '' }: Opts) {
   const q = new URLSearchParams({ demo: 'links', view, server: `lnk${Date.now()}x${serverNo++}` });
   if (info) q.set('info', JSON.stringify(info));
   if (seats) q.set('seats', seats.join(','));
-  return openReadyDemo(browser, `${q.toString()}${extra}`, {
+  const d = await openReadyDemo(browser, `${q.toString()}${extra}`, {
     context: { permissions: ['clipboard-read', 'clipboard-write'], acceptDownloads: true },
   });
+  await watchNotices(d.page);
+  return d;
 }
 
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
-const notice = (page: Page) =>
-  page
-    .locator('.kit-notice')
-    .innerText({ timeout: 500 })
-    .catch(() => null);
+const notice = lastNotice;
 const shareId = (link: string) => new URL(link).searchParams.get('share') ?? '';
 
 /** Decodes the QR picture of the given element (its image source, drawn as it is shown). */

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { collectErrors, launch, Touches, url, useBrowser } from './browser';
 import { dataDir } from './deployment';
-import { call, debugLines, events, pageTimersRun, settledBox, shot, until } from './kitHarness';
+import { call, debugLines, events, pageTimersRun, saidNotice, settledBox, shot, until, watchNotices } from './kitHarness';
 import { expectScreenOk } from './screenCheck';
 
 let serverNo = 0;
@@ -199,8 +199,9 @@ describe('video editors and the video view', () => {
     await shot(page, 'video-seg-edit-segments');
     await expectScreenOk(page);
     expect(await englishLabels(page)).toEqual([]);
+    await watchNotices(page);
     await page.getByTestId('seg-save').click();
-    await page.locator('.kit-notice').getByText('ほぞんしました').waitFor();
+    await saidNotice(page, 'ほぞんしました');
     await page.locator('.kit-route-top').getByTestId('btn-back').click();
     // The JSON editor: a changed "selfPlay" is stored and the form closes.
     await page.getByTestId('btn-jsonedit').click();

@@ -192,6 +192,13 @@ describe('page settings screens in the browser', () => {
     });
     expect(await page.getByTestId('tool-setting').getAttribute('data-hidden')).toBe('true');
     await shot(page, 'settings-pageedit');
+    // A tool without a picture goes by its Japanese name, never the stored key.
+    const names = await page
+      .getByTestId('tool-list')
+      .locator('button')
+      .evaluateAll((bs) => bs.map((b) => b.textContent ?? ''));
+    expect(names.filter((t) => /[a-z]/.test(t))).toEqual([]);
+    expect(await page.getByTestId('tool-share').textContent()).toBe('共有');
     // Each box is tapped through its label, whose name stands beside it.
     await expectScreenOk(page, { ignore: ['[data-testid^=tool-]'] });
 

@@ -3,7 +3,7 @@ import type { EVPage } from '../cloud';
 import { asset } from '../kit/kitStyle';
 import { tr } from '../kit/kitServices';
 import { VPage } from '../page/VPage';
-import { toggleTool, toolGroups } from './pageForm';
+import { TOOL_BOXES, toggleTool, toolGroups } from './pageForm';
 
 const ICONS: Record<string, string> = {
   touch: 'finger',
@@ -14,6 +14,9 @@ const ICONS: Record<string, string> = {
   fullscreen: 'fullscreen',
   setting: 'gear',
 };
+
+/** A tool without a picture goes by the name the page form gives it. */
+const LABELS: Record<string, string> = Object.fromEntries(TOOL_BOXES.map(([, label, tool]) => [tool, label]));
 
 function ToolIcon({ tool, hidden, onTap }: { tool: string; hidden: boolean; onTap: () => void }) {
   const pict = ICONS[tool];
@@ -37,10 +40,30 @@ function ToolIcon({ tool, hidden, onTap }: { tool: string; hidden: boolean; onTa
       }}
     >
       {pict ? (
-        <img src={asset(`assets/buttons/${pict}.svg`)} alt={tool} draggable={false} style={{ width: 60, height: 60, objectFit: 'cover' }} />
+        <img
+          src={asset(`assets/buttons/${pict}.svg`)}
+          alt={LABELS[tool] ?? tool}
+          draggable={false}
+          style={{ width: 60, height: 60, objectFit: 'cover' }}
+        />
       ) : (
-        <span style={{ display: 'flex', width: 60, height: 60, alignItems: 'center', justifyContent: 'center', fontSize: 12 }}>
-          {tool + ' '}
+        <span
+          style={{
+            display: 'flex',
+            boxSizing: 'border-box',
+            width: 60,
+            height: 60,
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+            fontSize: 13,
+            lineHeight: 1.15,
+            border: '2px solid #90a4ae',
+            borderRadius: 30,
+            background: '#fff',
+          }}
+        >
+          {LABELS[tool] ?? tool}
         </span>
       )}
       {hidden && (

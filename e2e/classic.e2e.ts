@@ -166,21 +166,22 @@ describe('classic stage editing in the browser', () => {
     const box = (await path.boundingBox())!;
     expect(box.x + box.width / 2).toBeCloseTo(drop[0], 0);
     expect(box.y).toBeCloseTo(drop[1] + 70 * S, 0);
-    const before = JSON.stringify((await stored(page))?.saveInfo ?? null);
     await shot(page, 'classic-rotpath');
     // Round the anchor from the path's left end to its right end: about −94 degrees.
     const from: [number, number] = [box.x + 10, box.y + box.height / 2];
     const to: [number, number] = [box.x + box.width - 10, box.y + box.height / 2];
     await touches.drag([{ id: 4, from, to }], 12);
+    const angle = (p: [number, number]) => (Math.atan2(p[1] - drop[1], p[0] - drop[0]) * 180) / Math.PI;
+    const turned = angle(to) - angle(from);
+    // The last turn is stored once every save has gone up (its save carries the same entry as the tap's).
     const rec = await until(async () => {
       if ((await call<number>(page, 'uploadsWaiting')) > 0) return null;
       const r = await stored(page);
       const dog = r?.stage.find((o) => o.name === 'dog');
-      return r && JSON.stringify(r.saveInfo ?? null) !== before && dog && dog.rotation !== 0 ? r : null;
-    }).catch(async () => (await stored(page))!);
+      return r && dog && Math.abs((dog.rotation ?? 0) - turned) < 0.5 ? r : null;
+    });
     const dog = rec.stage.find((o) => o.name === 'dog')!;
-    const angle = (p: [number, number]) => (Math.atan2(p[1] - drop[1], p[0] - drop[0]) * 180) / Math.PI;
-    expect(dog.rotation).toBeCloseTo(angle(to) - angle(from), 0);
+    expect(dog.rotation).toBeCloseTo(turned, 0);
     expect(Math.abs(dog.rotation!)).toBeLessThanOrEqual(180);
     await shot(page, 'classic-turned');
     await page.waitForFunction(() => (document.querySelector('[data-testid=wrotpath]')?.getBoundingClientRect().x ?? 0) > 5000);

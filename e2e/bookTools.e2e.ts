@@ -358,6 +358,8 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     const back = await page.getByTestId('btn-back').boundingBox();
     expect(back!.y + back!.height).toBeLessThanOrEqual(768);
     await shot(page, 'booktools-zyslideshow-end');
+    // The slideshow's clock is the page's: moved on by the period at each step instead of waited out.
+    await page.clock.install();
     await page.getByTestId('slide-0-10').click();
     const shown: string[] = [];
     const book = () => page.getByTestId('slideshow').getAttribute('data-book');
@@ -365,13 +367,14 @@ describe('questionnaires, land, words, slideshow and login list', () => {
     shown.push('bookW');
     await shot(page, 'booktools-slideshow');
     for (const next of ['bookQ', 'bookS', 'bookW']) {
-      await until(async () => (await book()) === next, 14_000);
+      await page.clock.fastForward(10_000);
+      await until(async () => (await book()) === next);
       shown.push(next);
     }
     expect(shown).toEqual(['bookW', 'bookQ', 'bookS', 'bookW']);
     expect(errors).toEqual([]);
     await ctx.close();
-  }, 90_000);
+  });
   it('lays the slideshow chooser out on a small tablet without anything past the screen edge', async () => {
     const server = `bp${Math.floor(Math.random() * 1e6)}`;
     const { ctx, page, errors } = await openReadyDemo(browser(), `demo=bookTools&server=${server}&tool=slides`, {

@@ -136,15 +136,22 @@ describe('the workshop viewer', () => {
 
   it('keeps the presence mark while the class is quiet, and ends its timers when closed', async () => {
     const { ctx, page } = await openDemo(browser(), 'workshop', '&server=ws3');
+    // The viewer's timers run on the page's clock, moved on by their period instead of waited out.
+    await page.clock.install();
     await openViewer(page, 0);
-    // The presence mark is written again and again while nothing else happens.
+    // The presence mark is written again and again while nothing else happens: every 10 s.
     const watches = async () => (await debugLines(page)).filter((l) => l.includes('bookstand watch')).length;
-    await until(async () => (await watches()) >= 3, 60_000);
+    const first = await until(async () => (await watches()) || null);
+    for (let i = 1; i <= 2; i++) {
+      await page.clock.fastForward(10_000);
+      await until(async () => (await watches()) >= first + i);
+    }
     await page.getByTestId('ws-close').click();
     await page.getByTestId('workshop-master-0').waitFor();
-    const before = (await debugLines(page)).filter((l) => l.includes('bookstand watch')).length;
-    await pageTimersRun(page, 11_000);
-    expect((await debugLines(page)).filter((l) => l.includes('bookstand watch')).length).toBe(before);
+    const before = await watches();
+    await page.clock.fastForward(11_000);
+    await framesDrawn(page);
+    expect(await watches()).toBe(before);
     await ctx.close();
   });
 

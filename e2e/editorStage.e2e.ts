@@ -14,6 +14,7 @@ interface EditorState {
   initstage: Obj[];
   stage: Obj[];
   stepCount: number;
+  timedShows: number;
   speed: number;
   saves: number[];
 }
@@ -88,7 +89,9 @@ describe('the editor stage in the browser', () => {
 
   it('carries a picture of the current layer to its fitted place and saves it for watchers; the stage hides and restarts around the finger', async () => {
     const { ctx, page, errors, touches, state, at } = await open();
-    // Past the layout's first show command (a second after it starts), which resets the stage.
+    // Past the layout's first show command (a second after it starts, or after the layer's change of
+    // configuration, which a busy machine may hand over late), which resets the stage.
+    await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().timedShows > 0);
     await pageTimersRun(page, 1000);
     await page.waitForFunction(() => (window as unknown as Hooks).__plimora.editorState().stepCount > 0);
     await shot(page, 'editor-stage-grid32');

@@ -20,7 +20,10 @@ export function Layout({ plimora, screenSize, account }: { plimora: Plimora; scr
     let timer: ReturnType<typeof setTimeout> | undefined;
     const soon = () => {
       clearTimeout(timer);
-      timer = setTimeout(() => context.addCommand(showAnimation), 1000);
+      timer = setTimeout(() => {
+        context.timedShows += 1;
+        context.addCommand(showAnimation);
+      }, 1000);
     };
     soon();
     const off = context.commands?.listen((c) => {

@@ -150,6 +150,8 @@ export class PlimoraContext {
   /** Every finger move. */
   fingerMove: Broadcast<BusFinger> | null = null;
   commands: Broadcast<Command> | null = null;
+  /** Times the layout's own timer restarted the stage (a second after it opens or changes configuration). */
+  timedShows = 0;
   visibleLayer = 0;
   holdEditLayer = false;
   turnMode = false;

@@ -33,6 +33,7 @@ function editorState() {
     initstage: page.initstage.map(obj),
     stage: page.stage.map(obj),
     stepCount: page.stepCount,
+    timedShows: c.timedShows,
     speed: page.speed,
     saves: [...((c.plimora as unknown as { testSaves?: SaveReason[] }).testSaves ?? [])],
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useBrowser } from './browser';
 import { debugLines, events, openDemo, pageTimersRun, saidNotice, shot, until, watchNotices } from './kitHarness';
-import { expectScreenOk } from './screenCheck';
+import { expectAboveFold, expectScreenOk } from './screenCheck';
 
 describe('kit card frames in the browser', () => {
   const browser = useBrowser();
@@ -77,6 +77,11 @@ describe('kit card frames in the browser', () => {
       await expectScreenOk(page);
       await shot(page, `kit-card-${size.width}x${size.height}`);
     }
+    // On a screen too low for the whole card, "back" stays in sight at its bottom edge.
+    await page.setViewportSize({ width: 1024, height: 300 });
+    await until(async () => (await built()) > n);
+    await expectAboveFold(page, ['btn-back']);
+    await shot(page, 'kit-card-low');
     expect(errors).toEqual([]);
     await ctx.close();
   });

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { isValidElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../platform/debugLog';
 import { Btn } from './Btn';
 import {
+  ActionBar,
+  BackBar,
   CardBody,
   CardPage,
   CloseImage,
@@ -195,7 +197,12 @@ export function buildCardBody(
     const list: ReactNode[] = [<PlimTitle text={state.tr('title')} scale={1} />, null];
     await build(list);
     list[1] = state.hint(state.pageHint);
-    if (back) list.push(<RowBreak />, state.btn('back', back));
+    // "back" stays at the screen's bottom edge while a long card scrolls, unless the card has an action
+    // bar of its own there (the two would lie on one another).
+    if (back) {
+      const bar = list.some((v) => isValidElement(v) && v.type === ActionBar);
+      list.push(<RowBreak />, bar ? state.btn('back', back) : <BackBar>{state.btn('back', back)}</BackBar>);
+    }
     return list;
   }).then(
     (views) => {

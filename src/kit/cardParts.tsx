@@ -88,6 +88,11 @@ export function ActionBar({ children, testId }: { children: ReactNode; testId?: 
   );
 }
 
+/** The card's "back" on a row of its own that stays at the screen's bottom edge while a long card scrolls. */
+export function BackBar({ children }: { children: ReactNode }) {
+  return <div className="kit-back-bar">{children}</div>;
+}
+
 /** A round control of a card header: 44 px to tap, with a pressed look while its action runs. */
 export function HeaderButton({
   label,

@@ -52,6 +52,11 @@ describe('the book edit page', () => {
     for (const id of ['row-document', 'row-pdfPath', 'row-bookType', 'plimcall', 'btn-videoContentsBtn'])
       expect(await page.getByTestId(id).count()).toBe(0);
     for (const id of ['open-master', 'overwrite', 'btn-fixedpage', 'btn-newpage']) expect(await page.getByTestId(id).count()).toBe(1);
+    // The teacher reads what the two template buttons do in words, not as their keys.
+    expect([await page.getByTestId('open-master').innerText(), await page.getByTestId('overwrite').innerText()]).toEqual([
+      'せんせいの ページを ひらく',
+      'こどもの ページで うわがき',
+    ]);
     await shot(page, 'book-edit-teacher');
     // A teacher renames the book.
     await typeInto(page, 'row-booktitle', 'あたらしい なまえ');

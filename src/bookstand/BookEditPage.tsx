@@ -173,7 +173,7 @@ export function BookEditPage({ book }: { book: EBook }) {
           </div>,
           <RowBreak />,
           <Btn
-            label="open master"
+            label={state.tr('openMaster')}
             testId="open-master"
             onPressed={async () => {
               await openPlimora(book, new Login(book.bookstand, Person.master(), true), context, { noCache: true });
@@ -182,7 +182,7 @@ export function BookEditPage({ book }: { book: EBook }) {
             }}
           />,
           <Btn
-            label="overwrite from user page"
+            label={state.tr('overwriteMaster')}
             testId="overwrite"
             onPressed={async () => {
               await plimtest.naviPush(context, () => <EditMaster book={book} />);

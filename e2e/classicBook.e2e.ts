@@ -103,8 +103,9 @@ describe('the classic editor screen of a class book', () => {
       await page.getByTestId('newplimora').waitFor();
       await page.waitForFunction(() => document.querySelectorAll('.wdragplim2').length >= 3);
       const touches = await Touches.on(page);
-      const cat = (await page.locator('.wdragplim2[data-plim=cat]').boundingBox())!;
-      const stage = (await page.getByTestId('wstagex').boundingBox())!;
+      // Where the picture and the stage are once the editor has come to rest.
+      const cat = await settledBox(page.locator('.wdragplim2[data-plim=cat]'));
+      const stage = await settledBox(page.getByTestId('wstagex'));
       const start = { id: 1, x: cat.x + 4, y: cat.y + 2 };
       const end = { id: 1, x: stage.x + stage.width * 0.7, y: stage.y + stage.height * 0.3 };
       // Six moves: the first one already leaves the picture's grab circle.

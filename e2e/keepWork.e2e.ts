@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { collectErrors, endSession, type Ending, screenshot, tabletContext, Touches, url, useBrowser } from './browser';
-import { appReady, until } from './kitHarness';
+import { appReady, settledBox, until } from './kitHarness';
 
 /** What the device holds of a page of the signed-out toy box, read from local storage. */
 interface Kept {
@@ -31,8 +31,9 @@ const listed = (page: Page) =>
     return [...parked, ...d.tabs.flat().map((t) => t.pid)];
   });
 
+/** The middle of the element once it has come to rest (the editor lays out again as it opens). */
 const center = async (page: Page, selector: string): Promise<[number, number]> => {
-  const b = (await page.locator(selector).first().boundingBox())!;
+  const b = await settledBox(page.locator(selector).first());
   return [b.x + b.width / 2, b.y + b.height / 2];
 };
 
@@ -102,13 +103,12 @@ describe('a child’s page in the toy box survives reloads, closed tabs and kill
     // The picture placed on the stage.
     const sheet = '[data-testid="pict-sheet-0"] [data-pict]';
     await page.locator(sheet).first().waitFor();
-    const stage = (await page.getByTestId('stage').boundingBox())!;
-    await drag(await center(page, sheet), [stage.x + stage.width / 2, stage.y + stage.height / 2]);
+    await drag(await center(page, sheet), await center(page, '[data-testid="stage"]'));
     await until(async () => (await keptPage(page, id))?.stage === 1, 1500);
     await interrupt('close', { strokes: 1, stage: 1, rules: [] });
 
     // Glasses from the tool strip, then the picture in each lens.
-    const rules = (await page.getByTestId('editor-layout').getByTestId('rules2').boundingBox())!;
+    const rules = await settledBox(page.getByTestId('editor-layout').getByTestId('rules2'));
     await drag(await center(page, '[data-testid="tool-glasses"]'), [rules.x + rules.width / 3, rules.y + 150]);
     await page.getByTestId('sheet-rule').waitFor();
     const lens = async (side: number): Promise<[number, number]> => {

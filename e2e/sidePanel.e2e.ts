@@ -275,7 +275,11 @@ describe('the side panel in the editor', () => {
     await page.waitForFunction(() => glasses(true).rows[0].head[1].x === glasses(true).rows[0].head[0].x);
     expect(await on()).toEqual([false, false, true]);
     await page.getByTestId('align-same').click();
-    await page.waitForFunction(() => glasses(true).rows[0].head[1].y === glasses(true).rows[0].head[0].y);
+    // A refit of the lens after the move shifts its content a moment later: wait for the whole result.
+    await page.waitForFunction(() => {
+      const r = glasses(true).rows[0];
+      return r.head[1].y === r.head[0].y && r.head[1].x === r.head[0].x && r.body[0].y === r.head[0].y;
+    });
     expect(await on()).toEqual([true, false, false]);
     // Only the second choices moved, each along the lines asked for (the engine may shift a whole lens's content when it refits).
     const [r2, b2] = (await rows())[0].head;

@@ -860,6 +860,61 @@ describe("the live monitor's page copies", () => {
   });
 });
 
+describe("the backup writer's day copies, newest versions and messages", () => {
+  const code = (p: Promise<unknown>) =>
+    p.then(
+      () => null,
+      (e: { code?: string }) => e.code,
+    );
+  const day = 'pagebackup/d1';
+  const newest = 'pagebackup5/n1';
+  beforeEach(async () => {
+    await seed(day, { id: 'p1_000', pagestr: '{}', book: ref('bookstand/C1/book/b1') });
+    await seed(newest, { id: 'p1_000', pagestr: '{}', bsid: 'C1', bsbpid: 'C1b1p1_000' });
+    await seed('qxmessage/m1', { done: false, command: 'x' });
+  });
+
+  it.each([
+    ['teacher', null],
+    ['schoolAdmin', null],
+    ['foreignTeacher', 'permission-denied'],
+    ['pupil', 'permission-denied'],
+    ['anonymous', 'permission-denied'],
+  ] as const)("%s lists and reads the class's copies: %s", async (who, expected) => {
+    const db = dbs[who];
+    expect(await code(db.collection('pagebackup').where('book', '==', db.doc('bookstand/C1/book/b1')).get())).toBe(expected);
+    expect(await code(db.doc(day).get())).toBe(expected);
+    expect(await code(db.collection('pagebackup5').where('bsbpid', '==', 'C1b1p1_000').get())).toBe(expected);
+    expect(await code(db.doc(newest).get())).toBe(expected);
+    // Nobody but an administrator reads the backend's messages.
+    expect(await code(db.doc('qxmessage/m1').get())).toBe('permission-denied');
+  });
+
+  it.each(['teacher', 'schoolAdmin', 'foreignTeacher', 'pupil', 'anonymous'] as const)(
+    '%s writes no copy and marks no message done',
+    async (who) => {
+      const db = dbs[who];
+      expect(await code(db.doc(day).set({ id: 'p1_000', pagestr: '{"x":1}' }))).toBe('permission-denied');
+      expect(await code(db.doc('pagebackup/d2').set({ id: 'p1_000', pagestr: '{}' }))).toBe('permission-denied');
+      expect(await code(db.doc(newest).set({ id: 'p1_000', pagestr: '{"x":1}', bsid: 'C1' }))).toBe('permission-denied');
+      expect(await code(db.doc('qxmessage/m1').set({ done: true, command: 'x' }))).toBe('permission-denied');
+      expect(await code(db.doc('qxmessage/m2').set({ done: true, command: 'x' }))).toBe('permission-denied');
+      expect(await stored(day)).toMatchObject({ pagestr: '{}' });
+      expect(await stored(newest)).toMatchObject({ pagestr: '{}' });
+      expect(await stored('qxmessage/m1')).toMatchObject({ done: false });
+      expect(await stored('qxmessage/m2')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['teacher', null],
+    ['foreignTeacher', null],
+    ['anonymous', 'permission-denied'],
+  ] as const)('%s leaves a new message not yet done: %s', async (who, expected) => {
+    expect(await code(dbs[who].doc('qxmessage/m3').set({ done: false, command: 'x' }))).toBe(expected);
+  });
+});
+
 describe('shortcut codes, kept on a server of their own', () => {
   const CODES = 'r1codes';
   const on = (token: string | null) => {

@@ -909,9 +909,10 @@ describe("the backup writer's day copies, newest versions and messages", () => {
   it.each([
     ['teacher', null],
     ['foreignTeacher', null],
+    ['pupil', null],
     ['anonymous', 'permission-denied'],
   ] as const)('%s leaves a new message not yet done: %s', async (who, expected) => {
-    expect(await code(dbs[who].doc('qxmessage/m3').set({ done: false, command: 'x' }))).toBe(expected);
+    expect(await code(dbs[who].doc(`qxmessage/new-${who}`).set({ done: false, command: 'x' }))).toBe(expected);
   });
 });
 

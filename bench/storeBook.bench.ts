@@ -1,20 +1,27 @@
 // A class opening its book at school size, on the deployment as it runs (a process of its own), beside raw SQLite at
 // the same durability: single acknowledged writes, a 20,000-page book written in batches, the book query alone and 40
 // of it at once from 8 connections with another connection's read meanwhile; SQLite with one process, and PostgreSQL
-// with one and with four when STORE_BENCH_URL (or STORE_TEST_URL) names a database.
+// with one and with four when STORE_BENCH_URL (or STORE_TEST_URL) names a database. Raw SQLite is measured beside
+// each deployment, its single writes in rounds taken in turn with the deployment's, so both meet the disk alike.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type Database from 'better-sqlite3';
 import { Timestamp } from '../src/platform/store';
 import type { Database as StoreDb } from '../src/platform/store';
+import type { EncMap } from '../src/platform/store/encoded';
 import { PgStore } from '../server/store/PgStorage';
+import { backendFollow } from '../server/backend/backendWork';
 import { now, ratio, report, sample, summarize, type Benchmark } from './harness';
 import { startDeployment, stopDeployments as stop, clientsOf, rawSqlite, type Deployment } from './deployments';
 
 const PAGES = 20_000;
 const PERSONS = 400;
 const BATCH = 490;
-const SINGLE = 400;
+/** Single writes per round; a first round of each side warms it and is not counted. */
+const SINGLE = 200;
+const ROUNDS = 4;
 const BOOK = 'bookstand/c1/book/b1/page';
 const PAGESTR = 'p'.repeat(1900);
 
@@ -42,38 +49,85 @@ const seat = <R>(i: number, p1: R) => ({
 /** The book of one pupil and the master's: 100 pages of the 20,000. */
 const bookQuery = (db: StoreDb, p: number) => db.collection(BOOK).where('person', 'in', [db.doc(`person/p${p}`), db.doc('person/master')]);
 
-/** Raw SQLite, WAL + synchronous=FULL: single writes one transaction each, and the book's rows in batches. */
-function rawFigures(dir: string): { single: number; bookMs: number } {
-  const { raw, put } = rawSqlite(join(dir, 'raw.sqlite'));
-  const ref = (p: string) => ({ $r: ['7', p] });
-  const one = raw.transaction((i: number) =>
-    put.run(`bookstand/c1/member/${i}`, 'bookstand/c1/member', JSON.stringify(seat(i, ref('person/p1'))), i, i),
-  );
-  let t = now();
-  for (let i = 0; i < SINGLE; i++) one.immediate(i);
-  const single = (SINGLE / (now() - t)) * 1000;
-  const batch = raw.transaction((from: number) => {
-    for (let i = from; i < Math.min(PAGES, from + BATCH); i++) {
-      const data = {
-        person: ref(`person/${person(i)}`),
-        idx: Math.floor(i / PERSONS),
-        name: `page ${i}`,
-        cdate: { $t: [1_700_000_000 + i, 0] },
-        pagestr: PAGESTR,
-      };
-      put.run(`${BOOK}/${String(i).padStart(6, '0')}`, BOOK, JSON.stringify(data), i, i);
+const pagePath = (i: number) => `${BOOK}/${String(i).padStart(6, '0')}`;
+const ref = (p: string) => ({ $r: ['7', p] });
+
+/** The book's page i in the stored form. */
+const storedPage = (i: number): EncMap => ({
+  person: ref(`person/${person(i)}`),
+  idx: Math.floor(i / PERSONS),
+  name: `page ${i}`,
+  cdate: { $t: [1_700_000_000 + i, 0] },
+  pagestr: PAGESTR,
+});
+
+const quiet = { error() {}, info() {} } as unknown as FastifyBaseLogger;
+
+/** Raw SQLite, WAL + synchronous=FULL, in a file of its own for each deployment measured beside it. */
+class Raw {
+  private readonly raw: Database.Database;
+  private readonly one: (i: number) => void;
+  private readonly rows: Database.Transaction<(rows: Array<[string, EncMap]>) => void>;
+
+  constructor(file: string) {
+    const { raw, put } = rawSqlite(file);
+    this.raw = raw;
+    const one = raw.transaction((i: number) =>
+      put.run(`bookstand/c1/member/${i % 400}`, 'bookstand/c1/member', JSON.stringify(seat(i, ref('person/p1'))), i, i),
+    );
+    this.one = (i) => one.immediate(i);
+    this.rows = raw.transaction((rows: Array<[string, EncMap]>) => {
+      for (const [path, data] of rows) put.run(path, path.slice(0, path.lastIndexOf('/')), JSON.stringify(data), 1, 1);
+    });
+  }
+
+  /** Milliseconds for a round of single writes, one transaction each. */
+  singles(round: number): number {
+    const t = now();
+    for (let i = 0; i < SINGLE; i++) this.one(round * SINGLE + i);
+    return now() - t;
+  }
+
+  /**
+   * Milliseconds for the book's rows in batches: the pages alone, or as the deployment stores them (each page with
+   * the backups and copies its save calls for).
+   */
+  book(withCopies: boolean): number {
+    let ms = 0;
+    for (let from = 0; from < PAGES; from += BATCH) {
+      const rows: Array<[string, EncMap]> = [];
+      const landed = [];
+      for (let i = from; i < Math.min(PAGES, from + BATCH); i++) {
+        rows.push([pagePath(i), storedPage(i)]);
+        landed.push({ path: pagePath(i), data: storedPage(i), createTime: 1, updateTime: 1 });
+      }
+      if (withCopies) {
+        const follow = backendFollow(
+          '7',
+          landed.map((d) => d.path),
+          quiet,
+          Date.UTC(2026, 3, 1, 9),
+        )!;
+        for (const c of follow.make(landed, new Map())) rows.push([c.path, c.data]);
+      }
+      const t = now();
+      this.rows.immediate(rows);
+      ms += now() - t;
     }
-  });
-  t = now();
-  for (let from = 0; from < PAGES; from += BATCH) batch.immediate(from);
-  const bookMs = now() - t;
-  raw.close();
-  return { single, bookMs };
+    return ms;
+  }
+
+  close(): void {
+    this.raw.close();
+  }
 }
 
 interface Figures {
   single: number;
+  rawSingle: number;
   bookMs: number;
+  rawBookMs: number;
+  rawStoredMs: number;
   query: number;
   burstLast: number;
   burstMax: number;
@@ -81,19 +135,33 @@ interface Figures {
   readMax: number;
 }
 
-async function measure(deployments: Deployment[], dbId: string): Promise<Figures> {
+async function measure(deployments: Deployment[], dbId: string, raw: Raw): Promise<Figures> {
   const { client, close } = clientsOf(deployments, dbId);
   try {
     const db = client(0);
     await db.doc('warm/up').set({ n: 0 });
-    let t = now();
-    for (let i = 0; i < SINGLE; i++) await db.doc(`bookstand/c1/member/${String(i).padStart(3, '0')}`).set(seat(i, db.doc('person/p1')));
-    const single = (SINGLE / (now() - t)) * 1000;
+    let ms = 0;
+    let rawMs = 0;
+    for (let round = 0; round <= ROUNDS; round++) {
+      const r = raw.singles(round);
+      const t = now();
+      for (let i = 0; i < SINGLE; i++) {
+        const n = round * SINGLE + i;
+        await db.doc(`bookstand/c1/member/${String(n % 400).padStart(3, '0')}`).set(seat(n, db.doc('person/p1')));
+      }
+      if (round === 0) continue;
+      ms += now() - t;
+      rawMs += r;
+    }
+    const single = ((SINGLE * ROUNDS) / ms) * 1000;
+    const rawSingle = ((SINGLE * ROUNDS) / rawMs) * 1000;
 
-    t = now();
+    const rawBookMs = raw.book(false);
+    const rawStoredMs = raw.book(true);
+    const t = now();
     for (let from = 0; from < PAGES; from += BATCH) {
       const b = db.batch();
-      for (let i = from; i < Math.min(PAGES, from + BATCH); i++) b.set(db.doc(`${BOOK}/${String(i).padStart(6, '0')}`), page(i, db));
+      for (let i = from; i < Math.min(PAGES, from + BATCH); i++) b.set(db.doc(pagePath(i)), page(i, db));
       await b.commit();
     }
     const bookMs = now() - t;
@@ -119,7 +187,18 @@ async function measure(deployments: Deployment[], dbId: string): Promise<Figures
     }
     const last = summarize(lasts);
     const read = summarize(reads);
-    return { single, bookMs, query, burstLast: last.median, burstMax: last.max, readMedian: read.median, readMax: read.max };
+    return {
+      single,
+      rawSingle,
+      bookMs,
+      rawBookMs,
+      rawStoredMs,
+      query,
+      burstLast: last.median,
+      burstMax: last.max,
+      readMedian: read.median,
+      readMax: read.max,
+    };
   } finally {
     close();
   }
@@ -135,16 +214,17 @@ const bench: Benchmark = {
       const configs: Array<[string, number, string]> = [['SQLite, 1 process', 1, '']];
       if (url) configs.push(['PostgreSQL, 1 process', 1, url], ['PostgreSQL, 4 processes', 4, url]);
       const columns: Record<string, Figures> = {};
-      const raw = rawFigures(tmp);
       for (const [label, n, store] of configs) {
         const ds = await Promise.all(
           Array.from({ length: n }, (_, i) => startDeployment(join(tmp, `${store ? 'pg' : 'sq'}${n}-${i}`), store)),
         );
         running.push(...ds);
         const dbId = `book${n}${Date.now().toString(36)}`;
+        const raw = new Raw(join(tmp, `raw-${Object.keys(columns).length}.sqlite`));
         try {
-          columns[label] = await measure(ds, dbId);
+          columns[label] = await measure(ds, dbId, raw);
         } finally {
+          raw.close();
           await stop(ds);
           if (store) {
             const pg = new PgStore(store, 1);
@@ -154,18 +234,19 @@ const bench: Benchmark = {
           }
         }
       }
-      const rows: Record<string, string | number> = {
-        'raw SQLite: single writes/s': raw.single,
-        [`raw SQLite: ${PAGES} pages in batches of ${BATCH} (ms)`]: raw.bookMs,
-      };
+      const rows: Record<string, string | number> = {};
       const cell = (f: (x: Figures) => number | string) =>
         Object.entries(columns)
           .map(([k, v]) => `${k.replace(/, /g, ' ')}: ${typeof f(v) === 'number' ? (f(v) as number).toFixed(2) : f(v)}`)
           .join(' | ');
+      rows['raw SQLite beside it: single writes/s'] = cell((f) => f.rawSingle);
       rows['acknowledged single writes/s'] = cell((f) => f.single);
-      rows['  / raw SQLite rate (target >= 0.5)'] = cell((f) => ratio(f.single, raw.single));
+      rows['  / raw SQLite rate (target >= 0.5)'] = cell((f) => ratio(f.single, f.rawSingle));
+      rows[`raw SQLite beside it: ${PAGES} pages in batches of ${BATCH} (ms)`] = cell((f) => f.rawBookMs);
+      rows['raw SQLite beside it: the same pages with their backups and copies (ms)'] = cell((f) => f.rawStoredMs);
       rows[`${PAGES}-page book in batches of ${BATCH} (ms)`] = cell((f) => f.bookMs);
-      rows['  / raw SQLite time (target <= 5)'] = cell((f) => ratio(f.bookMs, raw.bookMs));
+      rows['  / raw SQLite time, pages alone (target <= 5)'] = cell((f) => ratio(f.bookMs, f.rawBookMs));
+      rows['  / raw SQLite time, with their backups and copies'] = cell((f) => ratio(f.bookMs, f.rawStoredMs));
       rows['book query, 100 of 20,000 pages: median ms (target < 5)'] = cell((f) => f.query);
       rows['40 at once from 8 connections: last answered median ms (target < 200)'] = cell((f) => f.burstLast);
       rows['  last answered max ms'] = cell((f) => f.burstMax);

@@ -28,8 +28,32 @@ interface Copy {
   always?: boolean;
 }
 
+/**
+ * A copy's id: the period it belongs to, then its book and page, so the copies a class writes land side by side at
+ * the end of their collection and of its index instead of at hashed places all over them (every such write touched
+ * a page of the file of its own). A long page id goes in hashed, marked by "-" where "_" would stand.
+ */
+function copyId(period: string, page: string): string {
+  const book = stableId(parentPath(parentPath(page)));
+  const id = page.slice(page.lastIndexOf('/') + 1);
+  return id.length <= 64 ? `${period}_${book}_${id}` : `${period}_${book}-${stableId(id)}`;
+}
+
+/** An interval's number as a sortable text. */
+const periodOf = (ms: number, interval: number) => String(Math.floor(ms / interval)).padStart(12, '0');
+
+/**
+ * The paths copies had before they were sortable: a copy of the day or interval the deployment was upgraded in
+ * may stand there, and is as good as one at the new path.
+ */
+const hashedPaths = (page: string, ms: number, interval: number) => [
+  `pagebackup/${stableId(`${page}|${dayOf(ms)}`)}`,
+  `pagebackup4/${PAGE.exec(page)!.slice(1, 3).join('')}/page/${stableId(`${page}|${Math.floor(ms / interval)}`)}`,
+  `pagebackup5/${stableId(`${page}|5|${Math.floor(ms / interval)}`)}`,
+];
+
 /** The page's backup of the day, written once: a later write of the same day leaves the first backup. */
-const dayPath = (page: string, ms: number) => `pagebackup/${stableId(`${page}|${dayOf(ms)}`)}`;
+const dayPath = (page: string, ms: number) => `pagebackup/${copyId(dayOf(ms), page)}`;
 
 function dayCopy(ns: string, d: DocState, ms: number): Copy {
   const path = dayPath(d.path, ms);
@@ -55,7 +79,7 @@ function dayCopy(ns: string, d: DocState, ms: number): Copy {
  */
 function monitorPath(page: string, ms: number, interval: number): string {
   const m = PAGE.exec(page)!;
-  return `pagebackup4/${m[1]}${m[2]}/page/${stableId(`${page}|${Math.floor(ms / interval)}`)}`;
+  return `pagebackup4/${m[1]}${m[2]}/page/${copyId(periodOf(ms, interval), page)}`;
 }
 
 function monitorCopy(ns: string, d: DocState, ms: number, interval: number): Copy {
@@ -80,7 +104,7 @@ function monitorCopy(ns: string, d: DocState, ms: number, interval: number): Cop
  * The backend's copy of a page for the book view, spaced like the monitor's copies: the page's keys as
  * stored, with "bsbpid" (class, book and page ids joined) to look it up by.
  */
-const bookViewPath = (page: string, ms: number, interval: number) => `pagebackup5/${stableId(`${page}|5|${Math.floor(ms / interval)}`)}`;
+const bookViewPath = (page: string, ms: number, interval: number) => `pagebackup5/${copyId(periodOf(ms, interval), page)}`;
 
 function bookViewCopy(d: DocState, ms: number, interval: number): Copy {
   const m = PAGE.exec(d.path)!;
@@ -126,7 +150,12 @@ export function backendFollow(
   const pages = writePaths.filter((p) => PAGE.test(p));
   if (!pages.length && !writePaths.some((p) => parentPath(p) === MESSAGE)) return null;
   return {
-    reads: pages.flatMap((p) => [dayPath(p, ms), monitorPath(p, ms, interval), bookViewPath(p, ms, interval)]),
+    reads: pages.flatMap((p) => [
+      dayPath(p, ms),
+      monitorPath(p, ms, interval),
+      bookViewPath(p, ms, interval),
+      ...hashedPaths(p, ms, interval),
+    ]),
     make(landed, before) {
       const out: Copy[] = [];
       for (const d of landed) {
@@ -134,8 +163,9 @@ export function backendFollow(
         const writes = page
           ? [dayCopy(ns, d, ms), monitorCopy(ns, d, ms, interval), bookViewCopy(d, ms, interval), fineCopy(d, ms)]
           : [doneMessage(d, ms)];
-        for (const c of writes) {
-          if (!c || (!c.always && before.get(c.path))) continue;
+        const hashed = page ? hashedPaths(d.path, ms, interval) : [];
+        for (const [i, c] of writes.entries()) {
+          if (!c || (!c.always && (before.get(c.path) || (hashed[i] && before.get(hashed[i]))))) continue;
           const size = documentSize(c.path, c.data);
           if (size > MAX_DOCUMENT_SIZE) log.error({ path: c.path, size }, `backend write for ${d.path} left out: over the document limit`);
           else out.push(c);

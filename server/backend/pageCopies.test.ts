@@ -12,6 +12,7 @@ import { RemoteStore, type Database, type WebSocketConstructor } from '../../src
 import { documentSize, MAX_DOCUMENT_SIZE, type EncMap } from '../../src/platform/store/encoded';
 import type { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { buildServer } from '../buildServer';
+import { stableId } from './records';
 import { PG_TEST_URL } from '../store/pgTestUrl';
 
 const NS = 'dev';
@@ -101,6 +102,31 @@ describe('the backups and copies of page saves', () => {
     const day = mine(got.day).find((d) => d.pagestr === c.day[0])!;
     expect(day).toMatchObject({ admin: false, idx: 0, book: { $r: [NS, BOOK] }, page: { $r: [NS, `${BOOK}/page/${ids[0]}`] } });
     expect(mine(got.bookView).find((d) => d.pagestr === c.day[0])).toMatchObject({ bsbpid: `c1b1${ids[0]}`, bsid: 'c1', pid: ids[0] });
+  });
+
+  it('counts a copy of the same day or interval standing at its path of before as there, and writes the next ones', async () => {
+    // Where copies stood before their ids were sortable: a deployment upgraded in mid-day has some there.
+    now = T0 + 200 * DAY;
+    const page = `${BOOK}/page/h`;
+    const interval = Math.floor(now / 60_000);
+    const old = { pagestr: 'h0', idx: 0, name: 'h', id: 'h', pid: 'h', bsbpid: 'c1b1h', bookstand: { $r: [NS, 'bookstand/c1'] } };
+    await app.store
+      .engine(NS)
+      .commit(
+        [
+          `pagebackup/${stableId(`${page}|${new Date(now).toISOString().slice(0, 10)}`)}`,
+          `pagebackup4/c1b1/page/${stableId(`${page}|${interval}`)}`,
+          `pagebackup5/${stableId(`${page}|5|${interval}`)}`,
+        ].map((path) => ({ op: 'set', path, data: old })),
+      );
+    await db.doc(page).set({ pagestr: 'h1', idx: 0, name: 'h' });
+    now += 60_000;
+    await db.doc(page).set({ pagestr: 'h2', idx: 0, name: 'h' });
+    const got = await copies(app.store.engine(NS), ['h']);
+    const mine = (docs: EncMap[]) => pagestrs(docs.filter((d) => String(d.pagestr).startsWith('h')));
+    expect(mine(got.day)).toEqual(['h0']);
+    expect(mine(got.monitor)).toEqual(['h0', 'h2']);
+    expect(mine(got.bookView)).toEqual(['h0', 'h2']);
   });
 
   it('leaves out a copy that would pass the document limit and still lands the page and the others', async () => {

@@ -44,13 +44,17 @@ const LISTEN_NONE_MS = 100;
 const LOCK_PATHS = 256;
 const RETRIES = 20;
 
-/** The layout: documents as JSONB rows keyed by database and path, the field index, and the commit announcements. */
+/**
+ * The layout: documents as JSON rows keyed by database and path, the field index, and the commit announcements.
+ * `json`, not `jsonb`: no SQL looks inside a document (the field index is store_idx), and `json` keeps the text as
+ * written, so a write only checks it and a read sends it without converting.
+ */
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS store_docs (
   db text COLLATE "C" NOT NULL,
   path text COLLATE "C" NOT NULL,
   parent text COLLATE "C" NOT NULL,
-  data jsonb NOT NULL,
+  data json NOT NULL,
   create_time bigint NOT NULL,
   update_time bigint NOT NULL,
   PRIMARY KEY (db, path)
@@ -112,7 +116,7 @@ RETURNS bigint LANGUAGE plpgsql AS $f$
 DECLARE s bigint;
 BEGIN
   INSERT INTO store_docs (db, path, parent, data, create_time, update_time)
-    SELECT p_db, t.p, t.pa, t.d::jsonb, t.ct, t.ut FROM unnest(p_paths, p_parents, p_datas, p_cts, p_uts) AS t(p, pa, d, ct, ut)
+    SELECT p_db, t.p, t.pa, t.d::json, t.ct, t.ut FROM unnest(p_paths, p_parents, p_datas, p_cts, p_uts) AS t(p, pa, d, ct, ut)
     ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
   DELETE FROM store_docs WHERE db = p_db AND path = ANY(p_removes);
   FOR i IN 1 .. coalesce(array_length(p_dcols, 1), 0) LOOP
@@ -151,7 +155,7 @@ BEGIN
     RETURN acc;
   END IF;
   INSERT INTO store_docs (db, path, parent, data, create_time, update_time)
-    SELECT p_db, t.p, t.pa, t.d::jsonb, t.ct, t.ut FROM unnest(p_pc, p_paths, p_parents, p_datas, p_cts, p_uts) AS t(c, p, pa, d, ct, ut)
+    SELECT p_db, t.p, t.pa, t.d::json, t.ct, t.ut FROM unnest(p_pc, p_paths, p_parents, p_datas, p_cts, p_uts) AS t(c, p, pa, d, ct, ut)
     WHERE ok[t.c]
     ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
   DELETE FROM store_docs WHERE db = p_db AND path = ANY(ARRAY(SELECT t.r FROM unnest(p_xc, p_removes) AS t(c, r) WHERE ok[t.c]));
@@ -216,6 +220,9 @@ function perKey(scan: IndexScan): IndexScan[] {
   if (c.kind !== 'in' || c.keys.length < 2) return [scan];
   return c.keys.map((k) => ({ index: scan.index, cond: { kind: 'in', keys: [k] } }));
 }
+
+/** PostgreSQL text holds no NUL: no document has such a path, and none is written. */
+const unkept = (path: string) => path.includes('\u0000');
 
 function storeErrorOf(e: unknown): unknown {
   const code = (e as { code?: unknown }).code;
@@ -413,6 +420,7 @@ export class PgStore {
       await c.query('SELECT pg_advisory_lock(7340033)');
       try {
         await c.query(SCHEMA);
+        await this.documentsAsJson(c);
         await this.rebuildIndex(c);
       } finally {
         await c.query('SELECT pg_advisory_unlock(7340033)');
@@ -420,6 +428,17 @@ export class PgStore {
     } finally {
       c.release();
     }
+  }
+
+  /**
+   * A store made when documents were kept as jsonb gets the json column of now: one rewrite of the table in one
+   * statement (the column's type is its own record, so a process stopped halfway leaves it to the next).
+   */
+  private async documentsAsJson(c: pg.PoolClient): Promise<void> {
+    const { rows } = await c.query<{ t: string }>(
+      "SELECT format_type(atttypid, atttypmod) AS t FROM pg_attribute WHERE attrelid = 'store_docs'::regclass AND attname = 'data'",
+    );
+    if (rows[0]?.t === 'jsonb') await c.query('ALTER TABLE store_docs ALTER COLUMN data TYPE json USING data::json');
   }
 
   /**
@@ -824,11 +843,13 @@ export class PgStorage implements DocStorage {
 
   /** A document read, in one statement with the reads under way beside it. */
   async get(path: string): Promise<DocState | null> {
+    if (unkept(path)) return null;
     const row = (await this.reads.add([path])).docs?.[0];
     return row ? toDoc(row) : null;
   }
 
   async list(collectionPath: string): Promise<DocState[]> {
+    if (unkept(collectionPath)) return [];
     const rows = await this.largeQuery<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 ORDER BY path`, [
       this.db,
       collectionPath,
@@ -837,6 +858,7 @@ export class PgStorage implements DocStorage {
   }
 
   async listPage(collectionPath: string, afterPath: string | null, n: number): Promise<DocState[]> {
+    if (unkept(collectionPath)) return [];
     const rows = await this.largeQuery<DocRow>(
       `SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND parent = $2 AND path > $3 ORDER BY path LIMIT $4`,
       [this.db, collectionPath, afterPath ?? '', n],
@@ -846,6 +868,7 @@ export class PgStorage implements DocStorage {
 
   async transact(paths: string[], decide: (current: ReadonlyMap<string, DocState | null>, time: number) => Landing): Promise<Landing> {
     await this.store.whenReady();
+    if (paths.some(unkept)) throw new StoreError('invalid-argument', 'a path holds a character the store cannot keep');
     const keys = paths.length > LOCK_PATHS ? [] : [...new Set(paths.map((p) => lockKey(`${this.db}\n${p}`)))].sort();
     const locks = [lockKey32(this.db), keys, !keys.length && paths.length > 0] as const;
     // First decided on a read that holds nothing, and landed if nothing read changed meanwhile: two round trips, each
@@ -1099,12 +1122,14 @@ export class PgStorage implements DocStorage {
   }
 
   async query(q: QuerySpec): Promise<DocState[] | null> {
+    if (unkept(q.path)) return [];
     const plan = await this.plan(q);
     if (!plan) return (await this.firstOf<DocRow>(q, DOC_COLUMNS))?.map(toDoc) ?? null;
     return this.run(q, plan);
   }
 
   async queryStored(q: QuerySpec): Promise<StoredDoc[] | null> {
+    if (unkept(q.path)) return [];
     const plan = await this.plan(q);
     const columns = 'path, data::text AS json, create_time, update_time';
     type Stored = { path: string; json: string; create_time: number; update_time: number };

@@ -27,8 +27,8 @@ describe.skipIf(!PG_TEST_URL)('commits made at once on PostgreSQL', () => {
     try {
       await engine.commit([{ op: 'set', path: 'b/counter', data: { n: 0 } }]);
       const settled = await Promise.allSettled([
-        // A text PostgreSQL cannot keep: refused by the database, inside a statement the others share.
-        ...Array.from({ length: 30 }, (_, i) => engine.commit([{ op: 'set', path: `b/d${i}`, data: { v: i === 7 ? 'a\u0000b' : i } }])),
+        // A field name PostgreSQL cannot keep in the index: refused by the database, inside a statement the others share.
+        ...Array.from({ length: 30 }, (_, i) => engine.commit([{ op: 'set', path: `b/d${i}`, data: i === 7 ? { ['a\u0000b']: 1 } : { v: i } }])),
         // Several commits on one document, which never land in one statement.
         ...Array.from({ length: 5 }, () =>
           engine.commit([{ op: 'update', path: 'b/counter', fields: [['n', { $fv: ['increment', 1] }]] }]),

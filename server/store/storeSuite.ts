@@ -87,6 +87,8 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
         inf: -Infinity,
         negz: -0,
         s: 'かな$',
+        // Texts any JSON can hold: a NUL and a lone surrogate are kept as written.
+        odd: ['a\u0000b', 'x\ud800'],
         when,
         ref: other,
         list: [1, 'a', [2], { k: 'v' }],
@@ -106,6 +108,11 @@ export function storeConformance(name: string, setup: () => Promise<StoreFixture
       expect(d.map).toEqual({ nested: { deep: 1 }, $dollar: 'x', 'dot.key': 2 });
       expect(snap.get('map.nested.deep')).toBe(1);
       expect('missing' in d).toBe(false);
+      expect(d.odd).toEqual(['a\u0000b', 'x\ud800']);
+      // Also as a query answers it, from the stored text.
+      expect((await db2.collection(ref.parent.path).where('t', '==', true).get()).docs.map((x) => x.get('odd'))).toEqual([
+        ['a\u0000b', 'x\ud800'],
+      ]);
       await ref.update({ i: FieldValue.increment(2), d: FieldValue.increment(1) });
       const after = (await ref.get()).data()!;
       expect(after.i).toBe(5);

@@ -28,7 +28,9 @@ describe.skipIf(!PG_TEST_URL)('commits made at once on PostgreSQL', () => {
       await engine.commit([{ op: 'set', path: 'b/counter', data: { n: 0 } }]);
       const settled = await Promise.allSettled([
         // A field name PostgreSQL cannot keep in the index: refused by the database, inside a statement the others share.
-        ...Array.from({ length: 30 }, (_, i) => engine.commit([{ op: 'set', path: `b/d${i}`, data: i === 7 ? { ['a\u0000b']: 1 } : { v: i } }])),
+        ...Array.from({ length: 30 }, (_, i) =>
+          engine.commit([{ op: 'set', path: `b/d${i}`, data: i === 7 ? { ['a\u0000b']: 1 } : { v: i } }]),
+        ),
         // Several commits on one document, which never land in one statement.
         ...Array.from({ length: 5 }, () =>
           engine.commit([{ op: 'update', path: 'b/counter', fields: [['n', { $fv: ['increment', 1] }]] }]),

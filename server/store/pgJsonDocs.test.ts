@@ -1,6 +1,6 @@
 // A PostgreSQL store made when documents were kept as jsonb is moved to json on open, once, whoever opens it.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { checkQuery } from '../../src/platform/store/queryEval';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
@@ -53,17 +53,14 @@ describe.skipIf(!PG_TEST_URL)('documents kept as jsonb before', () => {
     await first.close();
     const old = (d: DocState) => ({ ...d, data: { ...d.data, s: (d.data.s as string).replace('\u0000', '0').replace('\ud800', '') } });
 
-    const query = pg.Client.prototype.query;
-    let moves = 0;
-    pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-      if (typeof args[0] === 'string' && args[0].startsWith('ALTER TABLE store_docs')) moves++;
-      return (query as (...a: unknown[]) => unknown).apply(this, args);
-    } as typeof query;
+    const sent = vi.spyOn(pg.Client.prototype, 'query');
     const stores = [new PgStore(url, 2), new PgStore(url, 2)];
+    let moves = 0;
     try {
       await Promise.all(stores.map((s) => s.whenReady()));
+      moves = sent.mock.calls.filter(([sql]) => typeof sql === 'string' && sql.startsWith('ALTER TABLE store_docs')).length;
     } finally {
-      pg.Client.prototype.query = query;
+      sent.mockRestore();
     }
     try {
       expect(moves).toBe(1);

@@ -188,17 +188,12 @@ const bench: Benchmark = {
       return c.database('7');
     };
     try {
-      // Writes: each one acknowledged (and so on disk) before the next.
+      // Writes: each one acknowledged (and so on disk) before the next, in rounds taken in turn with the same documents
+      // straight into SQLite at the same durability, so both meet the disk alike; a first round of each warms it.
       const db = client();
       const col = db.collection('bookstand/c1/member');
       const ref = db.doc('person/p1');
       await col.doc('warm').set(seat(0, ref));
-      let t = now();
-      for (let i = 0; i < WRITES; i++)
-        await col.doc(String(i).padStart(3, '0')).set({ ...seat(i, ref), cdate: FieldValue.serverTimestamp() });
-      const remoteMs = now() - t;
-
-      // The same documents straight into SQLite with the same durability settings.
       const raw = new Database(join(tmp, 'raw.sqlite'));
       raw.pragma('journal_mode = WAL');
       raw.pragma('synchronous = FULL');
@@ -216,14 +211,27 @@ const bench: Benchmark = {
           Date.now() * 1000,
         );
       });
-      t = now();
-      for (let i = 0; i < WRITES; i++) write.immediate(i);
-      const rawMs = now() - t;
+      const ROUND = WRITES / 4;
+      let remoteMs = 0;
+      let rawMs = 0;
+      for (let round = 0; round <= 4; round++) {
+        let t = now();
+        for (let i = 0; i < ROUND; i++) write.immediate(i + (round % 4) * ROUND);
+        const r = now() - t;
+        t = now();
+        for (let i = 0; i < ROUND; i++) {
+          const n = i + (round % 4) * ROUND;
+          await col.doc(String(n).padStart(3, '0')).set({ ...seat(n, ref), cdate: FieldValue.serverTimestamp() });
+        }
+        if (round === 0) continue;
+        remoteMs += now() - t;
+        rawMs += r;
+      }
 
       report('store writes (remote over WebSocket vs raw SQLite, WAL + synchronous=FULL)', {
         'remote writes/s': (WRITES / remoteMs) * 1000,
         'raw SQLite writes/s (baseline)': (WRITES / rawMs) * 1000,
-        'ratio remote / raw (time per write)': ratio(remoteMs, rawMs),
+        'ratio remote / raw (rate, target >= 0.5)': ratio(rawMs, remoteMs),
       });
 
       // Query latency over the 400 seats: an equality filter, and an ordered query with a limit.

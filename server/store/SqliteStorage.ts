@@ -17,10 +17,17 @@ interface Row {
 }
 
 const toDoc = (r: Row): DocState => ({ path: r.path, data: JSON.parse(r.data), createTime: r.create_time, updateTime: r.update_time });
+/** A key as a Buffer for SQLite, sharing the key's bytes rather than copying them. */
+const keyBuffer = (k: Uint8Array) => Buffer.from(k.buffer, k.byteOffset, k.byteLength);
 const toStored = (r: Row): StoredDoc => ({ path: r.path, json: r.data, createTime: r.create_time, updateTime: r.update_time });
 
-const DOCS_COLUMNS = `path TEXT NOT NULL UNIQUE, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL,
-  update_time INTEGER NOT NULL`;
+/**
+ * One index, (parent, path), finds a document by its path (the parent follows from it) and lists a collection in path
+ * order; a second one on the path alone cost every insert a tree more to write.
+ */
+const DOCS_COLUMNS = `path TEXT NOT NULL, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL,
+  update_time INTEGER NOT NULL, UNIQUE (parent, path)`;
+const DOCS_KEY = 'UNIQUE (parent, path)';
 
 /** The layout version: 1 adds the field index. */
 const VERSION = 1;
@@ -69,14 +76,16 @@ export class SqliteStorage implements DocStorage {
 
   constructor(file: string) {
     this.db = new Database(file);
+    // A new file gets pages of 16 KB: documents of a few kilobytes fill them well (two of 2 KB left a 4 KB page half
+    // empty), so a batch writes far fewer pages. A file already made keeps its size.
+    this.db.pragma('page_size = 16384');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     // Reads of a large file go through the mapped file rather than a copy of each page into the cache.
     this.db.pragma('mmap_size = 268435456');
-    this.moveDocsToRows();
+    this.moveDocs();
     this.db.exec(`CREATE TABLE IF NOT EXISTS docs (${DOCS_COLUMNS});
-    CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent, path);
     CREATE TABLE IF NOT EXISTS cols (id INTEGER PRIMARY KEY, path TEXT NOT NULL UNIQUE);
     CREATE TABLE IF NOT EXISTS idx (
       col INTEGER NOT NULL,
@@ -90,7 +99,7 @@ export class SqliteStorage implements DocStorage {
     DROP INDEX IF EXISTS idx_doc;
     CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);`);
     this.stmts = {
-      get: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE path = ?'),
+      get: this.db.prepare<[string, string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE parent = ? AND path = ?'),
       list: this.db.prepare<[string], Row>('SELECT path, data, create_time, update_time FROM docs WHERE parent = ?'),
       listLimit: this.db.prepare<[string, number], Row>(
         'SELECT path, data, create_time, update_time FROM docs WHERE parent = ? ORDER BY path LIMIT ?',
@@ -100,9 +109,9 @@ export class SqliteStorage implements DocStorage {
       ),
       put: this.db.prepare(
         `INSERT INTO docs (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time, update_time = excluded.update_time`,
+         ON CONFLICT (parent, path) DO UPDATE SET data = excluded.data, create_time = excluded.create_time, update_time = excluded.update_time`,
       ),
-      remove: this.db.prepare('DELETE FROM docs WHERE path = ?'),
+      remove: this.db.prepare('DELETE FROM docs WHERE parent = ? AND path = ?'),
       last: this.db.prepare<[], { t: number | null }>('SELECT MAX(update_time) AS t FROM docs'),
       colId: this.db.prepare<[string], { id: number }>('SELECT id FROM cols WHERE path = ?'),
       addCol: this.db.prepare('INSERT INTO cols (path) VALUES (?)'),
@@ -146,16 +155,19 @@ export class SqliteStorage implements DocStorage {
   }
 
   /**
-   * Moves the documents of a file that kept them in the index tree itself (WITHOUT ROWID) into rows of their own: a
-   * document of a few kilobytes made every level of that tree hold only a handful, so a lookup read many pages.
+   * Moves the documents of a file of an earlier layout into the one of now: documents kept in the index tree itself
+   * (WITHOUT ROWID), where a document of a few kilobytes made every level hold only a handful so a lookup read many
+   * pages, or rows with an index on the path beside the one on (parent, path).
    */
-  private moveDocsToRows(): void {
+  private moveDocs(): void {
     const sql = this.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_schema WHERE type = 'table' AND name = 'docs'").get()?.sql;
-    if (!sql || !/WITHOUT ROWID/i.test(sql)) return;
+    if (!sql || sql.includes(DOCS_KEY)) return;
     this.db
       .transaction(() => {
-        this.db.exec(`CREATE TABLE docs_rows (${DOCS_COLUMNS});
-          INSERT INTO docs_rows (path, parent, data, create_time, update_time) SELECT path, parent, data, create_time, update_time FROM docs ORDER BY path;
+        this.db.exec(`DROP TABLE IF EXISTS docs_rows;
+          CREATE TABLE docs_rows (${DOCS_COLUMNS});
+          INSERT INTO docs_rows (path, parent, data, create_time, update_time)
+            SELECT path, parent, data, create_time, update_time FROM docs ORDER BY parent, path;
           DROP TABLE docs;
           ALTER TABLE docs_rows RENAME TO docs;`);
       })
@@ -168,10 +180,11 @@ export class SqliteStorage implements DocStorage {
       .transaction(() => {
         this.db.exec('DELETE FROM idx');
         // In pages: SQLite can't write while a read is open on the same connection.
-        const page = this.db.prepare<[string], Row>(
-          'SELECT path, data, create_time, update_time FROM docs WHERE path > ? ORDER BY path LIMIT 500',
+        const page = this.db.prepare<[string, string], Row>(
+          'SELECT path, data, create_time, update_time FROM docs WHERE (parent, path) > (?, ?) ORDER BY parent, path LIMIT 500',
         );
-        for (let rows = page.all(''); rows.length; rows = page.all(rows[rows.length - 1].path))
+        const after = (r: Row) => [parentPath(r.path), r.path] as const;
+        for (let rows = page.all('', ''); rows.length; rows = page.all(...after(rows[rows.length - 1])))
           for (const r of rows) this.indexDoc(toDoc(r));
         this.db.pragma(`user_version = ${VERSION}`);
         this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('composites', ?)").run(COMPOSITE_SIGNATURE);
@@ -202,7 +215,7 @@ export class SqliteStorage implements DocStorage {
   }
 
   get(path: string): DocState | null {
-    const r = this.stmts.get.get(path);
+    const r = this.stmts.get.get(parentPath(path), path);
     return r ? toDoc(r) : null;
   }
 
@@ -233,26 +246,31 @@ export class SqliteStorage implements DocStorage {
    */
   private land(landing: Landing, current: ReadonlyMap<string, DocState | null>): void {
     const puts: Array<{ col: number; f: string; key: Buffer; id: string }> = [];
-    const change = (path: string, after: DocState['data'] | null) => {
-      const parent = parentPath(path);
+    const change = (path: string, parent: string, after: DocState['data'] | null) => {
       const col = this.collection(parent, true)!;
-      const id = path.slice(path.lastIndexOf('/') + 1);
-      const c = indexChanges(parent, current.get(path)?.data ?? null, after);
-      for (const e of c.drop) this.stmts.unindexOne.run(col, e.index, Buffer.from(e.key), id);
-      for (const e of c.put) puts.push({ col, f: e.index, key: Buffer.from(e.key), id });
+      const id = path.slice(parent.length + 1);
+      // The entries stored are exactly those of the document read in this transaction.
+      const c = indexChanges(parent, current.get(path)?.data ?? null, after, true);
+      for (const e of c.drop) this.stmts.unindexOne.run(col, e.index, keyBuffer(e.key), id);
+      for (const e of c.put) puts.push({ col, f: e.index, key: keyBuffer(e.key), id });
     };
-    for (const d of [...landing.puts].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))) {
-      this.stmts.put.run(d.path, parentPath(d.path), JSON.stringify(d.data), d.createTime, d.updateTime);
-      change(d.path, d.data);
+    const docs =
+      landing.puts.length > 1 ? [...landing.puts].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0)) : landing.puts;
+    for (const d of docs) {
+      const parent = parentPath(d.path);
+      this.stmts.put.run(d.path, parent, JSON.stringify(d.data), d.createTime, d.updateTime);
+      change(d.path, parent, d.data);
     }
     for (const p of landing.removes) {
-      this.stmts.remove.run(p);
-      change(p, null);
+      const parent = parentPath(p);
+      this.stmts.remove.run(parent, p);
+      change(p, parent, null);
     }
-    puts.sort(
-      (a, b) =>
-        a.col - b.col || (a.f < b.f ? -1 : a.f > b.f ? 1 : 0) || Buffer.compare(a.key, b.key) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-    );
+    if (puts.length > 1)
+      puts.sort(
+        (a, b) =>
+          a.col - b.col || (a.f < b.f ? -1 : a.f > b.f ? 1 : 0) || Buffer.compare(a.key, b.key) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      );
     for (const e of puts) this.stmts.index.run(e.col, e.f, e.key, e.id);
   }
 
@@ -281,7 +299,7 @@ export class SqliteStorage implements DocStorage {
         if (plan.limit !== undefined && out.length >= plan.limit) break;
         // Documents tied on a cut key are ordered by the evaluator.
         if (row.key && isCut(row.key)) return null;
-        const r = this.stmts.get.get(`${plan.collection}/${row.id}`);
+        const r = this.stmts.get.get(plan.collection, `${plan.collection}/${row.id}`);
         if (r) out.push(toStored(r));
       }
       return out;

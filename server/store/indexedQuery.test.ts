@@ -376,22 +376,39 @@ describe('queries through the field index', () => {
     reopened.close();
   });
 
-  it('moves the documents of a file of the former layout into rows of their own, keeping them and their index', async () => {
-    const file = join(dir, 'former.sqlite');
+  it.each([
+    [
+      'kept in the index tree itself',
+      `CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL) WITHOUT ROWID; CREATE INDEX docs_parent ON docs(parent)`,
+    ],
+    [
+      'in rows with an index on the path beside (parent, path)',
+      `CREATE TABLE docs (path TEXT NOT NULL UNIQUE, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL); CREATE INDEX docs_parent ON docs(parent, path)`,
+    ],
+  ])('moves the documents of a file that kept them %s into the layout of now, keeping them and their index', async (_label, layout) => {
+    const file = join(dir, `former${layout.length}.sqlite`);
     const old = new Database(file);
-    old.exec(`CREATE TABLE docs (path TEXT PRIMARY KEY, parent TEXT NOT NULL, data TEXT NOT NULL, create_time INTEGER NOT NULL,
-      update_time INTEGER NOT NULL) WITHOUT ROWID; CREATE INDEX docs_parent ON docs(parent)`);
-    const put = old.prepare('INSERT INTO docs VALUES (?, ?, ?, ?, ?)');
+    old.exec(layout);
+    const put = old.prepare('INSERT INTO docs (path, parent, data, create_time, update_time) VALUES (?, ?, ?, ?, ?)');
     for (const w of PAGES) put.run(w.path, parentPath(w.path), JSON.stringify(w.data), 1, 2);
     old.close();
     const reopened = new SqliteStorage(file);
-    expect(reopened.db.prepare<[], { sql: string }>("SELECT sql FROM sqlite_schema WHERE name = 'docs'").get()!.sql).not.toMatch(
-      /WITHOUT ROWID/,
-    );
+    const schema = reopened.db
+      .prepare<[], { name: string; sql: string | null }>("SELECT name, sql FROM sqlite_schema WHERE tbl_name = 'docs'")
+      .all();
+    expect(schema.map((r) => r.name)).toEqual(['docs', 'sqlite_autoindex_docs_1']);
+    expect(schema[0].sql).toMatch(/UNIQUE \(parent, path\)\)$/);
     expect(reopened.get('c/b/page/a')).toEqual({ path: 'c/b/page/a', data: PAGES[0].data, createTime: 1, updateTime: 2 });
     expect(paths(reopened.query(NEWEST)!)).toEqual(['c/b/page/b']);
-    await new StoreEngine(reopened).commit([{ op: 'set', path: 'c/b/page/a', data: { person: 'p', idx: 1, cdate: 9 } }]);
-    expect(paths(reopened.list('c/b/page'))).toEqual(['c/b/page/a', 'c/b/page/b', 'c/b/page/c']);
+    const engine = new StoreEngine(reopened);
+    await engine.commit([
+      { op: 'set', path: 'c/b/page/a', data: { person: 'p', idx: 1, cdate: 9 } },
+      { op: 'delete', path: 'c/b/page/c' },
+    ]);
+    expect(paths(reopened.list('c/b/page'))).toEqual(['c/b/page/a', 'c/b/page/b']);
+    expect(reopened.get('c/b/page/a')!.createTime).toBe(1);
     expect(paths(reopened.query(NEWEST)!)).toEqual(['c/b/page/a']);
     reopened.close();
   });

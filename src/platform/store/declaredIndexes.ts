@@ -53,7 +53,15 @@ export function indexedField(collectionPath: string, field: string): boolean {
   let f = known.get(collectionPath);
   if (!f) {
     const applying = rules.filter((r) => !r.re || r.re.test(collectionPath));
-    f = (field: string) => applying.every((r) => (!r.only || r.only.includes(field)) && !r.never?.includes(field));
+    const fields = new Map<string, boolean>();
+    f = (field: string) => {
+      let yes = fields.get(field);
+      if (yes === undefined) {
+        yes = applying.every((r) => (!r.only || r.only.includes(field)) && !r.never?.includes(field));
+        if (fields.size < 200) fields.set(field, yes);
+      }
+      return yes;
+    };
     if (known.size > 2000) known.clear();
     known.set(collectionPath, f);
   }
@@ -71,9 +79,17 @@ export const FIELDS_SIGNATURE = JSON.stringify(FIELD_INDEXING);
 
 /** The composite indexes of a collection whose fields are all indexed there. */
 export function compositesOf(collectionPath: string): readonly CompositeIndex[] {
-  const id = collectionPath.slice(collectionPath.lastIndexOf('/') + 1);
-  return DECLARED_COMPOSITES.filter((c) => c.collection === id && c.fields.every((f) => indexedField(collectionPath, f)));
+  let found = compositesAt.get(collectionPath);
+  if (!found) {
+    const id = collectionPath.slice(collectionPath.lastIndexOf('/') + 1);
+    found = DECLARED_COMPOSITES.filter((c) => c.collection === id && c.fields.every((f) => indexedField(collectionPath, f)));
+    if (compositesAt.size > 2000) compositesAt.clear();
+    compositesAt.set(collectionPath, found);
+  }
+  return found;
 }
+
+const compositesAt = new Map<string, readonly CompositeIndex[]>();
 
 /** The collection ids the composite indexes are declared for. */
 export const compositeCollections = () => [...new Set(DECLARED_COMPOSITES.map((c) => c.collection))];

@@ -180,18 +180,22 @@ export function valuesEqual(a: Enc, b: Enc): boolean {
   return typeOrder(a) === typeOrder(b) && compareValues(a, b) === 0;
 }
 
-const NON_ASCII = /[^ -~]/;
+/** Node's native count, where there is one (the server, and clients run under Node). */
+const nativeLength = (globalThis as { Buffer?: { byteLength(this: void, s: string, encoding: 'utf8'): number } }).Buffer?.byteLength;
 
-/** Bytes of a text in UTF-8. */
+/** Bytes of a text in UTF-8; a lone surrogate counts as the 3 bytes of the replacement character it is stored as. */
 export function utf8Length(s: string): number {
-  // A page text is mostly printable ASCII: one native scan instead of a loop over its characters.
-  if (!NON_ASCII.test(s)) return s.length;
+  return nativeLength ? nativeLength(s, 'utf8') : countUtf8(s);
+}
+
+/** utf8Length where nothing native counts it (a browser). */
+export function countUtf8(s: string): number {
   let n = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     if (c < 0x80) n += 1;
     else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff) {
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
       n += 4;
       i++;
     } else n += 3;

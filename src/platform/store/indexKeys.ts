@@ -16,10 +16,20 @@ const f64 = new DataView(new ArrayBuffer(8));
 
 function pushEscaped(out: number[], s: string): void {
   // Bytes past KEY_MAX are cut anyway: a long text costs only its head (a surrogate pair split at the end of the
-  // head only changes bytes past the cut).
-  for (const b of utf8.encode(s.length > KEY_MAX + 1 ? s.slice(0, KEY_MAX + 1) : s)) {
-    if (b === 0) out.push(0, 0xff);
-    else out.push(b);
+  // head only changes bytes past the cut). Its plain ASCII start is its own UTF-8, with no encoder to call.
+  const head = Math.min(s.length, KEY_MAX + 1);
+  let i = 0;
+  for (; i < head; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0x80) break;
+    if (c === 0) out.push(0, 0xff);
+    else out.push(c);
+  }
+  if (i < head) {
+    for (const b of utf8.encode(s.slice(i, head))) {
+      if (b === 0) out.push(0, 0xff);
+      else out.push(b);
+    }
   }
   out.push(0, 0);
 }
@@ -89,8 +99,8 @@ function push(out: number[], v: Enc): void {
 export function indexKey(v: Enc): Uint8Array {
   const out: number[] = [];
   push(out, v);
-  if (out.length <= KEY_MAX) return Uint8Array.from(out);
-  const cut = Uint8Array.from(out.slice(0, KEY_MAX + 1));
+  if (out.length <= KEY_MAX) return new Uint8Array(out);
+  const cut = new Uint8Array(out.slice(0, KEY_MAX + 1));
   cut[KEY_MAX] = CUT;
   return cut;
 }
@@ -162,21 +172,30 @@ export function compareKeys(a: Uint8Array, b: Uint8Array): number {
   return a.length - b.length;
 }
 
-const entryId = (e: IndexEntry) => `${e.index}\n${String.fromCharCode(...e.key)}`;
+const entryId = (e: IndexEntry) => `${e.index}\n${String.fromCharCode.apply(null, e.key as unknown as number[])}`;
 
 /**
  * What a write changes in a document's entries: the entries of `before` that `after` lacks go, and every entry of
- * `after` is put (storages keep the ones already there), so an unchanged field costs the index nothing.
+ * `after` is put (storages keep the ones already there), so an unchanged field costs the index nothing. A storage
+ * whose entries are exactly those of `before` (read in the transaction that writes them) says `exact`, and gets
+ * only the entries `before` lacks to put.
  */
 export function indexChanges(
   collectionPath: string,
   before: EncMap | null,
   after: EncMap | null,
+  exact = false,
 ): { drop: IndexEntry[]; put: IndexEntry[] } {
   const put = after ? indexEntries(after, collectionPath) : [];
   if (!before) return { drop: [], put };
-  const kept = new Set(put.map(entryId));
-  return { drop: indexEntries(before, collectionPath).filter((e) => !kept.has(entryId(e))), put };
+  const had = indexEntries(before, collectionPath);
+  const putIds = put.map(entryId);
+  const hadIds = had.map(entryId);
+  const kept = new Set(putIds);
+  const drop = had.filter((_, i) => !kept.has(hadIds[i]));
+  if (!exact) return { drop, put };
+  const old = new Set(hadIds);
+  return { drop, put: put.filter((_, i) => !old.has(putIds[i])) };
 }
 
 /**

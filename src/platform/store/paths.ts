@@ -1,3 +1,4 @@
+import { utf8Length } from './encoded';
 import { StoreError } from './StoreError';
 
 const ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -27,7 +28,8 @@ export function checkSegment(id: string, what: string): void {
 
 function segments(path: string, what: string): string[] {
   if (typeof path !== 'string' || path === '') throw new StoreError('invalid-argument', `${what} must be a non-empty text`);
-  if (new TextEncoder().encode(path).length > MAX_PATH_BYTES)
+  // A UTF-16 unit is at most 3 bytes: a short path needs no count.
+  if (path.length * 3 > MAX_PATH_BYTES && utf8Length(path) > MAX_PATH_BYTES)
     throw new StoreError('invalid-argument', `${what} is longer than ${MAX_PATH_BYTES} bytes`);
   const parts = path.split('/');
   for (const p of parts) checkSegment(p, `a segment of ${what} "${path}"`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compareStrings } from './encoded';
+import { compareStrings, countUtf8, utf8Length } from './encoded';
 import { configureDatabases, getDatabase } from './databases';
 import { MemoryStore } from './MemoryStore';
 import { StoreError } from './StoreError';
@@ -13,6 +13,19 @@ describe('store details', () => {
     expect('😀' < '\uFFFF').toBe(true); // what plain JS would say
     expect(compareStrings('\uFFFF', '😀')).toBeLessThan(0);
     expect(compareStrings('a', 'ab')).toBeLessThan(0);
+  });
+
+  it.each([
+    ['plain text', 'page 12', 7],
+    ['two-byte letters', 'né', 3],
+    ['Japanese', 'ページ', 9],
+    ['a pair of surrogates', 'a😀', 5],
+    ['a lone high surrogate before a letter', '\ud83dx', 4],
+    ['a lone high surrogate at the end', 'x\ud83d', 4],
+    ['a lone low surrogate', '\ude00', 3],
+  ])('counts the UTF-8 bytes of %s alike with and without a native count', (_label, text, bytes) => {
+    expect(utf8Length(text)).toBe(bytes);
+    expect(countUtf8(text)).toBe(bytes);
   });
 
   it('keeps timestamps to the microsecond and lets them compare with < and >', () => {

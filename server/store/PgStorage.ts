@@ -59,7 +59,11 @@ CREATE TABLE IF NOT EXISTS store_docs (
   update_time bigint NOT NULL,
   PRIMARY KEY (db, path)
 );
-CREATE INDEX IF NOT EXISTS store_docs_parent ON store_docs (db, parent, path);
+-- The second indexes never start with db, the first column of the primary keys: statistics that make a database
+-- look empty (a new one, or one grown since the last ANALYZE) would otherwise let the planner read a whole
+-- database's rows through them for what the primary key finds at once. Those of older stores are replaced.
+CREATE INDEX IF NOT EXISTS store_docs_in ON store_docs (parent, db, path);
+DROP INDEX IF EXISTS store_docs_parent;
 CREATE TABLE IF NOT EXISTS store_idx (
   db text COLLATE "C" NOT NULL,
   col text COLLATE "C" NOT NULL,
@@ -68,7 +72,8 @@ CREATE TABLE IF NOT EXISTS store_idx (
   id text COLLATE "C" NOT NULL,
   PRIMARY KEY (db, col, f, key, id)
 );
-CREATE INDEX IF NOT EXISTS store_idx_doc ON store_idx (db, col, id);
+CREATE INDEX IF NOT EXISTS store_idx_of ON store_idx (id, col, f, db);
+DROP INDEX IF EXISTS store_idx_doc;
 CREATE TABLE IF NOT EXISTS store_commits (
   seq bigserial PRIMARY KEY,
   db text NOT NULL,
@@ -80,6 +85,13 @@ CREATE INDEX IF NOT EXISTS store_commits_at ON store_commits (at);
 CREATE TABLE IF NOT EXISTS store_meta (k text PRIMARY KEY, v text NOT NULL);
 -- The processes that have listeners now: the others send notifications only while there is one.
 CREATE TABLE IF NOT EXISTS store_listening (id text PRIMARY KEY, until timestamptz NOT NULL);
+
+-- The documents at the given paths, each found by its key: a plan for the whole list at once is made from the figures
+-- of its time, and a prepared statement keeps it (one made while the table was small read every row of the database).
+CREATE OR REPLACE FUNCTION store_docs_at(p_db text, p_paths text[]) RETURNS json LANGUAGE sql STABLE AS $f$
+  SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
+  FROM unnest(p_paths) AS k(p) CROSS JOIN LATERAL (SELECT * FROM store_docs x WHERE x.db = p_db AND x.path = k.p OFFSET 0) d
+$f$;
 
 -- A commit takes the locks of the paths it reads and writes, in the given order (so commits never deadlock): a
 -- shared lock of the database and one per path, or the database's own for a very large commit.
@@ -101,9 +113,7 @@ CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bi
 RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
 BEGIN
   PERFORM store_lock(p_dbkey, p_keys, p_whole);
-  RETURN QUERY SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint,
-    (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
-     FROM store_docs d WHERE d.db = p_db AND d.path = ANY(p_paths));
+  RETURN QUERY SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint, store_docs_at(p_db, p_paths);
 END $f$;
 
 -- Lands a commit's documents, the index entries that changed (the ones kept stay as they are) and its announcement
@@ -113,12 +123,14 @@ CREATE OR REPLACE FUNCTION store_land(p_db text, p_time bigint, p_paths text[], 
   p_cts bigint[], p_uts bigint[], p_removes text[], p_dcols text[], p_dfs text[], p_dkeys bytea[], p_dids text[],
   p_icols text[], p_ifs text[], p_ikeys bytea[], p_iids text[], p_touched text[])
 RETURNS bigint LANGUAGE plpgsql AS $f$
-DECLARE s bigint;
+DECLARE s bigint; r text;
 BEGIN
   INSERT INTO store_docs (db, path, parent, data, create_time, update_time)
     SELECT p_db, t.p, t.pa, t.d::json, t.ct, t.ut FROM unnest(p_paths, p_parents, p_datas, p_cts, p_uts) AS t(p, pa, d, ct, ut)
     ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
-  DELETE FROM store_docs WHERE db = p_db AND path = ANY(p_removes);
+  FOREACH r IN ARRAY coalesce(p_removes, '{}') LOOP
+    DELETE FROM store_docs WHERE db = p_db AND path = r;
+  END LOOP;
   FOR i IN 1 .. coalesce(array_length(p_dcols, 1), 0) LOOP
     DELETE FROM store_idx WHERE db = p_db AND col = p_dcols[i] AND f = p_dfs[i] AND key = p_dkeys[i] AND id = p_dids[i];
   END LOOP;
@@ -158,7 +170,11 @@ BEGIN
     SELECT p_db, t.p, t.pa, t.d::json, t.ct, t.ut FROM unnest(p_pc, p_paths, p_parents, p_datas, p_cts, p_uts) AS t(c, p, pa, d, ct, ut)
     WHERE ok[t.c]
     ON CONFLICT (db, path) DO UPDATE SET data = EXCLUDED.data, create_time = EXCLUDED.create_time, update_time = EXCLUDED.update_time;
-  DELETE FROM store_docs WHERE db = p_db AND path = ANY(ARRAY(SELECT t.r FROM unnest(p_xc, p_removes) AS t(c, r) WHERE ok[t.c]));
+  FOR i IN 1 .. coalesce(array_length(p_removes, 1), 0) LOOP
+    IF ok[p_xc[i]] THEN
+      DELETE FROM store_docs WHERE db = p_db AND path = p_removes[i];
+    END IF;
+  END LOOP;
   FOR i IN 1 .. coalesce(array_length(p_dcols, 1), 0) LOOP
     IF ok[p_dc[i]] THEN
       DELETE FROM store_idx WHERE db = p_db AND col = p_dcols[i] AND f = p_dfs[i] AND key = p_dkeys[i] AND id = p_dids[i];
@@ -421,6 +437,7 @@ export class PgStore {
       try {
         await c.query(SCHEMA);
         await this.documentsAsJson(c);
+        await this.noFiguresOfDb(c);
         await this.rebuildIndex(c);
       } finally {
         await c.query('SELECT pg_advisory_unlock(7340033)');
@@ -439,6 +456,19 @@ export class PgStore {
       "SELECT format_type(atttypid, atttypmod) AS t FROM pg_attribute WHERE attrelid = 'store_docs'::regclass AND attname = 'data'",
     );
     if (rows[0]?.t === 'jsonb') await c.query('ALTER TABLE store_docs ALTER COLUMN data TYPE json USING data::json');
+  }
+
+  /**
+   * No figures are kept for the db columns: each database is then taken for a small share of the rows, whatever it
+   * holds, never for an empty one as a new database (or one grown since the last ANALYZE) would be. The figures an
+   * older store holds go with a change of the column to its own type (no rewrite); a target of 0 is the record.
+   */
+  private async noFiguresOfDb(c: pg.PoolClient): Promise<void> {
+    const { rows } = await c.query<{ t: string }>(
+      `SELECT c.relname AS t FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid
+        WHERE a.attrelid IN ('store_docs'::regclass, 'store_idx'::regclass) AND a.attname = 'db' AND a.attstattarget <> 0`,
+    );
+    for (const { t } of rows) await c.query(`ALTER TABLE ${t} ALTER COLUMN db SET STATISTICS 0, ALTER COLUMN db TYPE text COLLATE "C"`);
   }
 
   /**
@@ -754,10 +784,8 @@ export class PgStore {
         for (const p of c.paths) if (sub.wants(p)) last.set(p, k);
       });
       if (!last.size) continue;
-      const found = await this.query<DocRow>(`SELECT ${DOC_COLUMNS} FROM store_docs WHERE db = $1 AND path = ANY($2)`, [
-        sub.db,
-        [...last.keys()],
-      ]);
+      const [{ docs }] = await this.query<{ docs: DocRow[] | null }>('SELECT store_docs_at($1, $2) AS docs', [sub.db, [...last.keys()]]);
+      const found = docs ?? [];
       // Told commit by commit, as they landed: a document with the commit that wrote its present version, a
       // missing one with the last commit that touched it.
       const told = commits.map((c): StorageChanges => ({ changed: [], removed: [], time: c.time }));
@@ -889,8 +917,7 @@ export class PgStorage implements DocStorage {
   private async readMany(batch: string[][]): Promise<Array<{ now: number; docs: DocRow[] | null }>> {
     const [read] = await this.store.query<{ now: number; docs: DocRow[] | null }>(
       `SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now,
-        (SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
-         FROM store_docs d WHERE d.db = $1 AND d.path = ANY($2)) AS docs`,
+        store_docs_at($1, $2) AS docs`,
       [this.db, [...new Set(batch.flat())]],
       'store_read',
     );

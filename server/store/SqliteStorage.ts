@@ -70,15 +70,14 @@ export class SqliteStorage implements DocStorage {
   /** One commit's transaction, made once rather than for every commit. */
   private readonly commitTxn;
   private readonly colIds = new Map<string, number>();
+  /** Collections numbered in the transaction under way. */
+  private readonly newCols = new Map<string, number>();
   private readonly planned = new Map<string, Database.Statement>();
   /** Candidates past which a filter no longer drives a limited, ordered query (see planQuery). */
   driveCap = DRIVE_CAP;
 
   constructor(file: string) {
     this.db = new Database(file);
-    // A new file gets pages of 16 KB: documents of a few kilobytes fill them well (two of 2 KB left a 4 KB page half
-    // empty), so a batch writes far fewer pages. A file already made keeps its size.
-    this.db.pragma('page_size = 16384');
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
@@ -191,20 +190,30 @@ export class SqliteStorage implements DocStorage {
         this.db.prepare("INSERT OR REPLACE INTO meta (k, v) VALUES ('fields', ?)").run(FIELDS_SIGNATURE);
       })
       .immediate();
+    this.keepNewCols(true);
   }
 
   /** The number of a collection in the index; created when writing, null when reading one never written. */
   private collection(path: string, create: boolean): number | null {
-    const known = this.colIds.get(path);
+    const known = this.colIds.get(path) ?? this.newCols.get(path);
     if (known !== undefined) return known;
-    let id = this.stmts.colId.get(path)?.id;
-    if (id === undefined) {
-      if (!create) return null;
-      id = Number(this.stmts.addCol.run(path).lastInsertRowid);
+    const id = this.stmts.colId.get(path)?.id;
+    if (id !== undefined) {
+      this.colIds.set(path, id);
+      return id;
     }
-    // Only ids that are surely committed are remembered (a rolled-back insert would leave a wrong one).
-    if (!this.db.inTransaction) this.colIds.set(path, id);
-    return id;
+    if (!create) return null;
+    const made = Number(this.stmts.addCol.run(path).lastInsertRowid);
+    // Remembered for good once its transaction commits (a rolled-back insert would leave a wrong one).
+    if (this.db.inTransaction) this.newCols.set(path, made);
+    else this.colIds.set(path, made);
+    return made;
+  }
+
+  /** Ends the transaction's new collection numbers: kept when it committed, forgotten when it rolled back. */
+  private keepNewCols(committed: boolean): void {
+    if (committed) for (const [path, id] of this.newCols) this.colIds.set(path, id);
+    this.newCols.clear();
   }
 
   private indexDoc(doc: DocState): void {
@@ -233,8 +242,11 @@ export class SqliteStorage implements DocStorage {
     clock: () => number,
   ): Landing {
     try {
-      return this.commitTxn.immediate(paths, decide, clock);
+      const landing = this.commitTxn.immediate(paths, decide, clock);
+      this.keepNewCols(true);
+      return landing;
     } catch (e) {
+      this.keepNewCols(false);
       if (isDiskFull(e)) throw new StoreError('resource-exhausted', 'the server has no room left: nothing was written');
       throw e;
     }

@@ -360,6 +360,23 @@ describe('queries through the field index', () => {
     expect(storage.query(checkQuery({ path: 'none', filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [] }))).toEqual([]);
   });
 
+  it('forgets the number of a collection first written by a commit that rolled back', async () => {
+    const file = join(dir, 'rolledBack.sqlite');
+    const s = new SqliteStorage(file);
+    const e = new StoreEngine(s);
+    s.db.exec("CREATE TEMP TRIGGER boom BEFORE INSERT ON idx WHEN NEW.f = '=boom' BEGIN SELECT RAISE(ABORT, 'boom'); END");
+    await expect(e.commit([{ op: 'set', path: 'fresh/x', data: { a: 1, boom: 1 } }])).rejects.toThrow('boom');
+    s.db.exec('DROP TRIGGER boom');
+    // The next collection made takes the number the rolled-back one had.
+    await e.commit([{ op: 'set', path: 'other/x', data: { a: 2 } }]);
+    await e.commit([{ op: 'set', path: 'fresh/x', data: { a: 1 } }]);
+    // Answered in the stored form, which rests on the index alone.
+    const a1 = (path: string) =>
+      s.queryStored(checkQuery({ path, filters: [{ field: 'a', op: '==', value: 1 }], orderBy: [] }))!.map((d) => d.path);
+    expect([a1('fresh'), a1('other')]).toEqual([['fresh/x'], []]);
+    s.close();
+  });
+
   it('builds the index of a file written before the index existed', async () => {
     const file = join(dir, 'old.sqlite');
     const old = new SqliteStorage(file);

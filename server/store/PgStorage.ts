@@ -45,6 +45,15 @@ const LOCK_PATHS = 256;
 const RETRIES = 20;
 
 /**
+ * The documents of a database at the given paths as one JSON array, each found by its key: a plan for the whole list
+ * at once is made from the figures of its time, and a prepared statement keeps it (one made while the table was small
+ * read every row of the database for each read).
+ */
+const docsAt = (db: string, paths: string) =>
+  `(SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
+    FROM unnest(${paths}) AS k(p) CROSS JOIN LATERAL (SELECT * FROM store_docs x WHERE x.db = ${db} AND x.path = k.p OFFSET 0) d)`;
+
+/**
  * The layout: documents as JSON rows keyed by database and path, the field index, and the commit announcements.
  * `json`, not `jsonb`: no SQL looks inside a document (the field index is store_idx), and `json` keeps the text as
  * written, so a write only checks it and a read sends it without converting.
@@ -86,12 +95,7 @@ CREATE TABLE IF NOT EXISTS store_meta (k text PRIMARY KEY, v text NOT NULL);
 -- The processes that have listeners now: the others send notifications only while there is one.
 CREATE TABLE IF NOT EXISTS store_listening (id text PRIMARY KEY, until timestamptz NOT NULL);
 
--- The documents at the given paths, each found by its key: a plan for the whole list at once is made from the figures
--- of its time, and a prepared statement keeps it (one made while the table was small read every row of the database).
-CREATE OR REPLACE FUNCTION store_docs_at(p_db text, p_paths text[]) RETURNS json LANGUAGE sql STABLE AS $f$
-  SELECT json_agg(json_build_object('path', d.path, 'data', d.data, 'create_time', d.create_time, 'update_time', d.update_time))
-  FROM unnest(p_paths) AS k(p) CROSS JOIN LATERAL (SELECT * FROM store_docs x WHERE x.db = p_db AND x.path = k.p OFFSET 0) d
-$f$;
+DROP FUNCTION IF EXISTS store_docs_at(text, text[]);
 
 -- A commit takes the locks of the paths it reads and writes, in the given order (so commits never deadlock): a
 -- shared lock of the database and one per path, or the database's own for a very large commit.
@@ -113,7 +117,7 @@ CREATE OR REPLACE FUNCTION store_lock_read(p_db text, p_dbkey integer, p_keys bi
 RETURNS TABLE (t_now bigint, t_docs json) LANGUAGE plpgsql AS $f$
 BEGIN
   PERFORM store_lock(p_dbkey, p_keys, p_whole);
-  RETURN QUERY SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint, store_docs_at(p_db, p_paths);
+  RETURN QUERY SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint, ${docsAt('p_db', 'p_paths')};
 END $f$;
 
 -- Lands a commit's documents, the index entries that changed (the ones kept stay as they are) and its announcement
@@ -784,7 +788,11 @@ export class PgStore {
         for (const p of c.paths) if (sub.wants(p)) last.set(p, k);
       });
       if (!last.size) continue;
-      const [{ docs }] = await this.query<{ docs: DocRow[] | null }>('SELECT store_docs_at($1, $2) AS docs', [sub.db, [...last.keys()]]);
+      const [{ docs }] = await this.query<{ docs: DocRow[] | null }>(
+        `SELECT ${docsAt('$1', '$2::text[]')} AS docs`,
+        [sub.db, [...last.keys()]],
+        'store_poll_docs',
+      );
       const found = docs ?? [];
       // Told commit by commit, as they landed: a document with the commit that wrote its present version, a
       // missing one with the last commit that touched it.
@@ -917,7 +925,7 @@ export class PgStorage implements DocStorage {
   private async readMany(batch: string[][]): Promise<Array<{ now: number; docs: DocRow[] | null }>> {
     const [read] = await this.store.query<{ now: number; docs: DocRow[] | null }>(
       `SELECT floor(extract(epoch FROM clock_timestamp()) * 1000000)::bigint AS now,
-        store_docs_at($1, $2) AS docs`,
+        ${docsAt('$1', '$2::text[]')} AS docs`,
       [this.db, [...new Set(batch.flat())]],
       'store_read',
     );

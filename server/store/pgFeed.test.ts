@@ -103,7 +103,7 @@ describe.skipIf(!PG_TEST_URL)('the change feed across processes', () => {
     const query = reader.query.bind(reader);
     let raced = false;
     reader.query = async (sql: string, params?: unknown[], name?: string) => {
-      if (!raced && sql.startsWith('SELECT store_docs_at(')) {
+      if (!raced && name === 'store_poll_docs') {
         raced = true;
         // The present version is newer than the announcement being read.
         await w.commit([{ op: 'set', path: 'c/d', data: { v: 2 } }]);

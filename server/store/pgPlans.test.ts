@@ -129,10 +129,6 @@ describe.skipIf(!PG_TEST_URL)('statements on a database the statistics do not kn
       store.query = query;
     }
     expect(sent.length).toBeGreaterThan(QUERIES.length);
-    // The reads of documents by path, as the store's function runs them.
-    const [{ body }] = await store.query<{ body: string }>("SELECT prosrc AS body FROM pg_proc WHERE proname = 'store_docs_at'");
-    const paths = [`${BOOK}/p00003`, `${BOOK}/p01003`, `${BOOK}/nothing`];
-    sent.push([body.replace(/\bp_db\b/g, '$1::text').replace(/\bp_paths\b/g, '$2::text[]'), ['b', paths]]);
     const thrownAway: string[] = [];
     // Each as planned for its values, and as a prepared statement's plan for any values (made once, then kept).
     const c = await store.pool.connect();

@@ -20,7 +20,8 @@ const columnType = (store: PgStore) =>
 
 describe.skipIf(!PG_TEST_URL)('documents kept as jsonb before', () => {
   const schema = `js_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const url = `${PG_TEST_URL!}${PG_TEST_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  // Built once the suite runs: without a test database the body is still read, and skipped.
+  const url = () => `${PG_TEST_URL!}${PG_TEST_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   let admin: PgStore;
   beforeAll(async () => {
     admin = new PgStore(PG_TEST_URL!, 1);
@@ -32,7 +33,7 @@ describe.skipIf(!PG_TEST_URL)('documents kept as jsonb before', () => {
   });
 
   it('are moved to json by the first of two processes opening the store at once, and answer as before', async () => {
-    const first = new PgStore(url, 2);
+    const first = new PgStore(url(), 2);
     const e = new StoreEngine(first.storage('r'));
     await e.commit(
       Array.from({ length: 40 }, (_, i) => ({
@@ -54,7 +55,7 @@ describe.skipIf(!PG_TEST_URL)('documents kept as jsonb before', () => {
     const old = (d: DocState) => ({ ...d, data: { ...d.data, s: (d.data.s as string).replace('\u0000', '0').replace('\ud800', '') } });
 
     const sent = vi.spyOn(pg.Client.prototype, 'query');
-    const stores = [new PgStore(url, 2), new PgStore(url, 2)];
+    const stores = [new PgStore(url(), 2), new PgStore(url(), 2)];
     let moves = 0;
     try {
       await Promise.all(stores.map((s) => s.whenReady()));

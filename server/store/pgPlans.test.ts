@@ -62,7 +62,8 @@ function wasted(n: PlanNode, out: string[] = []): string[] {
 
 describe.skipIf(!PG_TEST_URL)('statements on a database the statistics do not know', () => {
   const schema = `pl_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const url = `${PG_TEST_URL!}${PG_TEST_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  // Built once the suite runs: without a test database the body is still read, and skipped.
+  const url = () => `${PG_TEST_URL!}${PG_TEST_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   let admin: PgStore;
   beforeAll(async () => {
     admin = new PgStore(PG_TEST_URL!, 1);
@@ -74,7 +75,7 @@ describe.skipIf(!PG_TEST_URL)('statements on a database the statistics do not kn
   });
 
   it('read only their own rows, in a store made with the indexes and figures of before too', { timeout: 120_000 }, async () => {
-    const first = new PgStore(url, 2);
+    const first = new PgStore(url(), 2);
     await first.whenReady();
     // The layout of before: second indexes led by db, and figures kept for db.
     for (const sql of [
@@ -95,7 +96,7 @@ describe.skipIf(!PG_TEST_URL)('statements on a database the statistics do not kn
     expect(await first.query("SELECT 1 FROM pg_stats WHERE schemaname = $1 AND attname = 'db'", [schema])).toHaveLength(2);
     await first.close();
 
-    const store = new PgStore(url, 2);
+    const store = new PgStore(url(), 2);
     const b = new StoreEngine(store.storage('b'));
     for (let from = 0; from < PAGES; from += 500) await b.commit(pages(from, from + 500));
     const [idx, figures] = await Promise.all([

@@ -233,26 +233,38 @@ class Connection {
     });
   }
 
-  private send(m: ClientMessage): void {
-    this.socket!.send(JSON.stringify(m));
-  }
-
-  /** Sends once the socket is open; replies match by id. */
-  private request(body: Record<string, unknown> & { op: ClientMessage['op'] }): Promise<unknown> {
+  /** Sends a request made by `text` from its id; replies match by id. */
+  private requestText(op: ClientMessage['op'], text: (id: number) => string): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, isWrite: body.op === 'commit' });
-      this.send({ ...body, id } as ClientMessage);
+      this.pending.set(id, { resolve, reject, isWrite: op === 'commit' });
+      this.socket!.send(text(id));
     });
   }
 
-  async call<T>(body: Record<string, unknown> & { op: ClientMessage['op'] }): Promise<T> {
+  private request(body: Record<string, unknown> & { op: ClientMessage['op'] }): Promise<unknown> {
+    return this.requestText(body.op, (id) => JSON.stringify({ ...body, id }));
+  }
+
+  /** Waits until the socket is open and identified. */
+  private async usable(): Promise<void> {
     await this.ready();
     if (this.identifying) {
       await this.identifying;
       await this.ready();
     }
+  }
+
+  /** Sends once the socket is open; replies match by id. */
+  async call<T>(body: Record<string, unknown> & { op: ClientMessage['op'] }): Promise<T> {
+    await this.usable();
     return (await this.request(body)) as T;
+  }
+
+  /** As call, with the request's fields already in JSON (`"op":…,…`, no braces), so nothing is encoded twice. */
+  async callEncoded(op: ClientMessage['op'], fields: string): Promise<unknown> {
+    await this.usable();
+    return this.requestText(op, (id) => `{${fields},"id":${id}}`);
   }
 
   /**
@@ -367,12 +379,16 @@ class RemoteTransport implements StoreTransport {
 
   async commit(serverId: string, writes: WriteOp[], pre: Precondition[], inParts = false): Promise<void> {
     // A transaction lands whole or not at all; a large batch of writes goes in parts the deployment takes.
-    const parts = inParts && !pre.length ? chunksOf(writes) : [writes];
+    // Each write is encoded once: its text sizes the parts and goes into the request as it is.
+    const texts = writes.map((w) => JSON.stringify(w));
+    const parts = inParts && !pre.length ? chunksOf(texts) : [texts];
+    const preText = JSON.stringify(pre);
     for (const part of parts) {
+      const fields = `"op":"commit","writes":[${part.join(',')}],"pre":${preText}`;
       // The deployment takes no larger request: refused here, with the same words, before anything is sent.
-      const bytes = utf8Length(JSON.stringify({ op: 'commit', writes: part, pre }));
+      const bytes = utf8Length(fields) + 2;
       if (bytes > MAX_REQUEST_BYTES) throw new StoreError('invalid-argument', tooLargeText(bytes));
-      await this.connection(serverId).call({ op: 'commit', writes: part, pre });
+      await this.connection(serverId).callEncoded('commit', fields);
     }
   }
 
@@ -392,13 +408,13 @@ class RemoteTransport implements StoreTransport {
 }
 
 /** The databases of the local deployment, reached over WebSocket. */
-/** The writes in consecutive parts of at most BATCH_CHUNK_BYTES of JSON each (a larger single write alone). */
-function chunksOf(writes: WriteOp[]): WriteOp[][] {
-  const parts: WriteOp[][] = [];
-  let part: WriteOp[] = [];
+/** The writes' JSON texts in consecutive parts of at most BATCH_CHUNK_BYTES each (a larger single write alone). */
+function chunksOf(writes: string[]): string[][] {
+  const parts: string[][] = [];
+  let part: string[] = [];
   let bytes = 0;
   for (const w of writes) {
-    const n = utf8Length(JSON.stringify(w));
+    const n = utf8Length(w);
     if (part.length && bytes + n > BATCH_CHUNK_BYTES) {
       parts.push(part);
       part = [];

@@ -1,11 +1,12 @@
 // A PostgreSQL store made when documents were kept as jsonb is moved to json on open, once, whoever opens it.
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { checkQuery } from '../../src/platform/store/queryEval';
 import type { DocState, QuerySpec } from '../../src/platform/store/queryEval';
 import { PgStore } from './PgStorage';
 import { PG_TEST_URL } from './pgTestUrl';
+import { ownSchema } from './pgSchema.testlib';
 
 const QUERIES: QuerySpec[] = [
   checkQuery({ path: 'c/b/page', filters: [{ field: 'person', op: 'in', value: ['p', 'q'] }], orderBy: [{ field: 'cdate', dir: 'desc' }] }),
@@ -19,18 +20,7 @@ const columnType = (store: PgStore) =>
   );
 
 describe.skipIf(!PG_TEST_URL)('documents kept as jsonb before', () => {
-  const schema = `js_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  // Built once the suite runs: without a test database the body is still read, and skipped.
-  const url = () => `${PG_TEST_URL!}${PG_TEST_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-  let admin: PgStore;
-  beforeAll(async () => {
-    admin = new PgStore(PG_TEST_URL!, 1);
-    await admin.query(`CREATE SCHEMA ${schema}`);
-  });
-  afterAll(async () => {
-    await admin?.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin?.close();
-  });
+  const { url } = ownSchema('js');
 
   it('are moved to json by the first of two processes opening the store at once, and answer as before', async () => {
     const first = new PgStore(url(), 2);

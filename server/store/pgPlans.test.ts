@@ -1,11 +1,12 @@
 // The store's statements on PostgreSQL read only the rows they answer, whatever the table statistics say: a new
 // database (a new school) is unknown to the figures of the last ANALYZE, which then take it for empty.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StoreEngine } from '../../src/platform/store/StoreEngine';
 import { checkQuery } from '../../src/platform/store/queryEval';
 import type { QuerySpec } from '../../src/platform/store/queryEval';
 import { PgStore } from './PgStorage';
 import { PG_TEST_URL } from './pgTestUrl';
+import { ownSchema } from './pgSchema.testlib';
 
 const BOOK = 'c/b/page';
 const PAGES = 2000;
@@ -61,18 +62,7 @@ function wasted(n: PlanNode, out: string[] = []): string[] {
 }
 
 describe.skipIf(!PG_TEST_URL)('statements on a database the statistics do not know', () => {
-  const schema = `pl_${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  // Built once the suite runs: without a test database the body is still read, and skipped.
-  const url = () => `${PG_TEST_URL!}${PG_TEST_URL!.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
-  let admin: PgStore;
-  beforeAll(async () => {
-    admin = new PgStore(PG_TEST_URL!, 1);
-    await admin.query(`CREATE SCHEMA ${schema}`);
-  });
-  afterAll(async () => {
-    await admin?.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin?.close();
-  });
+  const { name: schema, url } = ownSchema('pl');
 
   it('read only their own rows, in a store made with the indexes and figures of before too', { timeout: 120_000 }, async () => {
     const first = new PgStore(url(), 2);

@@ -205,9 +205,8 @@ export function countUtf8(s: string): number {
 
 /** Size of a document name as the hosted store counts it. */
 export function pathSize(path: string): number {
-  let n = 16;
-  for (const seg of path.split('/')) n += utf8Length(seg) + 1;
-  return n;
+  // 16, and each segment's bytes plus one: the text's bytes (each "/" between them is one) plus one.
+  return 17 + utf8Length(path);
 }
 
 /** Storage size of a value, counted as the hosted store does for its 1 MiB document limit. */

@@ -23,7 +23,7 @@ export function checkSegment(id: string, what: string): void {
   if (typeof id !== 'string' || id === '') throw new StoreError('invalid-argument', `${what} must be a non-empty text`);
   if (id.includes('/')) throw new StoreError('invalid-argument', `${what} "${id}" must not contain "/"`);
   if (id === '.' || id === '..') throw new StoreError('invalid-argument', `${what} must not be "${id}"`);
-  if (/^__.*__$/.test(id)) throw new StoreError('invalid-argument', `${what} "${id}" is reserved`);
+  if (id.startsWith('__') && /^__.*__$/.test(id)) throw new StoreError('invalid-argument', `${what} "${id}" is reserved`);
 }
 
 function segments(path: string, what: string): string[] {

@@ -15,17 +15,16 @@ const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 /** A new message marked done (it replaces the client's version): processing one is telling the log of it once landed. */
 function doneMessage(d: DocState, ms: number): Copy | null {
   if (parentPath(d.path) !== MESSAGE || d.data.done === true) return null;
-  return { path: d.path, data: { ...d.data, done: true, cdate: time(ms) }, always: true };
+  return { path: d.path, data: { ...d.data, done: true, cdate: time(ms) } };
 }
 
 /** How often the live monitor's older copies of a pupil page are taken, unless the deployment says otherwise. */
 export const BACKUP4_INTERVAL_MS = 60_000;
 
-/** The copies of one written page, by path; each is written only while absent unless `always`. */
+/** A document the backend writes beside a commit. */
 interface Copy {
   path: string;
   data: EncMap;
-  always?: boolean;
 }
 
 /**
@@ -33,8 +32,7 @@ interface Copy {
  * the end of their collection and of its index instead of at hashed places all over them (every such write touched
  * a page of the file of its own). A long page id goes in hashed, marked by "-" where "_" would stand.
  */
-function copyId(period: string, page: string): string {
-  const book = stableId(parentPath(parentPath(page)));
+function copyId(period: string, book: string, page: string): string {
   const id = page.slice(page.lastIndexOf('/') + 1);
   return id.length <= 64 ? `${period}_${book}_${id}` : `${period}_${book}-${stableId(id)}`;
 }
@@ -42,21 +40,37 @@ function copyId(period: string, page: string): string {
 /** An interval's number as a sortable text. */
 const periodOf = (ms: number, interval: number) => String(Math.floor(ms / interval)).padStart(12, '0');
 
-/**
- * The paths copies had before they were sortable: a copy of the day or interval the deployment was upgraded in
- * may stand there, and is as good as one at the new path.
- */
-const hashedPaths = (page: string, ms: number, interval: number) => [
-  `pagebackup/${stableId(`${page}|${dayOf(ms)}`)}`,
-  `pagebackup4/${PAGE.exec(page)!.slice(1, 3).join('')}/page/${stableId(`${page}|${Math.floor(ms / interval)}`)}`,
-  `pagebackup5/${stableId(`${page}|5|${Math.floor(ms / interval)}`)}`,
-];
+/** Where a page's copies of this day and interval go, and where each stood before ids were sortable. */
+interface CopyPaths {
+  day: string;
+  monitor: string;
+  bookView: string;
+  /**
+   * The hashed paths of before, in the same order: a copy of the day or interval the deployment was upgraded in may
+   * stand there, and is as good as one at the new path.
+   */
+  hashed: readonly [string, string, string];
+}
+
+function copyPaths(page: string, book: string, ms: number, interval: number): CopyPaths {
+  const m = PAGE.exec(page)!;
+  const n = Math.floor(ms / interval);
+  const period = periodOf(ms, interval);
+  return {
+    day: `pagebackup/${copyId(dayOf(ms), book, page)}`,
+    // The live monitor's copies: pagebackup4/<class id><book id>/page, ordered by "wcount", the interval's number.
+    monitor: `pagebackup4/${m[1]}${m[2]}/page/${copyId(period, book, page)}`,
+    bookView: `pagebackup5/${copyId(period, book, page)}`,
+    hashed: [
+      `pagebackup/${stableId(`${page}|${dayOf(ms)}`)}`,
+      `pagebackup4/${m[1]}${m[2]}/page/${stableId(`${page}|${n}`)}`,
+      `pagebackup5/${stableId(`${page}|5|${n}`)}`,
+    ],
+  };
+}
 
 /** The page's backup of the day, written once: a later write of the same day leaves the first backup. */
-const dayPath = (page: string, ms: number) => `pagebackup/${copyId(dayOf(ms), page)}`;
-
-function dayCopy(ns: string, d: DocState, ms: number): Copy {
-  const path = dayPath(d.path, ms);
+function dayCopy(ns: string, d: DocState, ms: number, path: string): Copy {
   const id = path.slice(path.indexOf('/') + 1);
   return {
     path,
@@ -73,19 +87,11 @@ function dayCopy(ns: string, d: DocState, ms: number): Copy {
   };
 }
 
-/**
- * The page's copy for the live monitor: at most one per page per interval (the first write in it), in
- * pagebackup4/<class id><book id>/page, ordered by "wcount", the interval's number in store time.
- */
-function monitorPath(page: string, ms: number, interval: number): string {
-  const m = PAGE.exec(page)!;
-  return `pagebackup4/${m[1]}${m[2]}/page/${copyId(periodOf(ms, interval), page)}`;
-}
-
-function monitorCopy(ns: string, d: DocState, ms: number, interval: number): Copy {
+/** The page's copy for the live monitor: at most one per page per interval (the first write in it). */
+function monitorCopy(ns: string, d: DocState, ms: number, interval: number, path: string): Copy {
   const m = PAGE.exec(d.path)!;
   return {
-    path: monitorPath(d.path, ms, interval),
+    path,
     data: {
       id: m[3],
       cdate: time(ms),
@@ -104,11 +110,8 @@ function monitorCopy(ns: string, d: DocState, ms: number, interval: number): Cop
  * The backend's copy of a page for the book view, spaced like the monitor's copies: the page's keys as
  * stored, with "bsbpid" (class, book and page ids joined) to look it up by.
  */
-const bookViewPath = (page: string, ms: number, interval: number) => `pagebackup5/${copyId(periodOf(ms, interval), page)}`;
-
-function bookViewCopy(d: DocState, ms: number, interval: number): Copy {
+function bookViewCopy(d: DocState, ms: number, path: string): Copy {
   const m = PAGE.exec(d.path)!;
-  const path = bookViewPath(d.path, ms, interval);
   return {
     path,
     data: {
@@ -131,7 +134,6 @@ function fineCopy(d: DocState, ms: number): Copy | null {
   return {
     path: `pagebackupf/${m[1]}/book/${m[2]}/page/${m[3]}/bk/${newId()}`,
     data: { cdate: time(ms), pagestr: d.data.pagestr, drawing: typeof d.data.drawing === 'string' ? d.data.drawing : null },
-    always: true,
   };
 }
 
@@ -149,23 +151,40 @@ export function backendFollow(
 ): CommitFollow | null {
   const pages = writePaths.filter((p) => PAGE.test(p));
   if (!pages.length && !writePaths.some((p) => parentPath(p) === MESSAGE)) return null;
+  // The pages of a batch mostly share their book: its id is hashed once.
+  const books = new Map<string, string>();
+  const at = new Map<string, CopyPaths>();
+  const pathsOf = (page: string) => {
+    let p = at.get(page);
+    if (!p) {
+      const bookPath = parentPath(parentPath(page));
+      let book = books.get(bookPath);
+      if (book === undefined) books.set(bookPath, (book = stableId(bookPath)));
+      at.set(page, (p = copyPaths(page, book, ms, interval)));
+    }
+    return p;
+  };
   return {
-    reads: pages.flatMap((p) => [
-      dayPath(p, ms),
-      monitorPath(p, ms, interval),
-      bookViewPath(p, ms, interval),
-      ...hashedPaths(p, ms, interval),
-    ]),
+    reads: pages.flatMap((page) => {
+      const p = pathsOf(page);
+      return [p.day, p.monitor, p.bookView, ...p.hashed];
+    }),
     make(landed, before) {
       const out: Copy[] = [];
+      const absent = (path: string, old: string) => !before.get(path) && !before.get(old);
       for (const d of landed) {
-        const page = PAGE.test(d.path) && typeof d.data.pagestr === 'string';
-        const writes = page
-          ? [dayCopy(ns, d, ms), monitorCopy(ns, d, ms, interval), bookViewCopy(d, ms, interval), fineCopy(d, ms)]
-          : [doneMessage(d, ms)];
-        const hashed = page ? hashedPaths(d.path, ms, interval) : [];
-        for (const [i, c] of writes.entries()) {
-          if (!c || (!c.always && (before.get(c.path) || (hashed[i] && before.get(hashed[i]))))) continue;
+        let writes: Array<Copy | null>;
+        if (PAGE.test(d.path) && typeof d.data.pagestr === 'string') {
+          const p = pathsOf(d.path);
+          writes = [
+            absent(p.day, p.hashed[0]) ? dayCopy(ns, d, ms, p.day) : null,
+            absent(p.monitor, p.hashed[1]) ? monitorCopy(ns, d, ms, interval, p.monitor) : null,
+            absent(p.bookView, p.hashed[2]) ? bookViewCopy(d, ms, p.bookView) : null,
+            fineCopy(d, ms),
+          ];
+        } else writes = [doneMessage(d, ms)];
+        for (const c of writes) {
+          if (!c) continue;
           const size = documentSize(c.path, c.data);
           if (size > MAX_DOCUMENT_SIZE) log.error({ path: c.path, size }, `backend write for ${d.path} left out: over the document limit`);
           else out.push(c);

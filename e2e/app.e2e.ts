@@ -3,6 +3,17 @@ import type { Page } from 'playwright-core';
 import { collectErrors, screenshot, tabletContext, url, useBrowser } from './browser';
 import { appReady, settled } from './kitHarness';
 
+/** A link in the page itself (id "next-link"), so following it is the app's own navigation. */
+const addLink = (page: Page, href: string) =>
+  page.evaluate((h) => {
+    const a = document.createElement('a');
+    a.href = h;
+    a.textContent = 'next';
+    a.id = 'next-link';
+    a.style.cssText = 'position:fixed;top:8px;left:8px;z-index:99999;font-size:20px';
+    document.body.appendChild(a);
+  }, href);
+
 describe('start-up and link dispatch', () => {
   const browser = useBrowser();
 
@@ -92,14 +103,7 @@ describe('start-up and link dispatch', () => {
     // a screen pushed over the work, then a link clicked in the page
     await page.evaluate(() => (window as unknown as { __plimora: { pushTestRoute(): void } }).__plimora.pushTestRoute());
     await page.getByTestId('pushed-route').waitFor();
-    await page.evaluate(() => {
-      const a = document.createElement('a');
-      a.href = '/?type=work&target=W2';
-      a.textContent = 'next';
-      a.id = 'next-link';
-      a.style.cssText = 'position:fixed;top:8px;left:8px;z-index:99999;font-size:20px';
-      document.body.appendChild(a);
-    });
+    await addLink(page, '/?type=work&target=W2');
     // Timed by the page's clock, from the click to the pushed screen's going.
     await page.evaluate(() => {
       const w = window as unknown as { clickedAt: number; clearedAt: number };
@@ -140,13 +144,8 @@ describe('start-up and link dispatch', () => {
         o.disconnect();
         (window as unknown as Hooks).__plimora.pushTestRoute('opened-route');
       }).observe(document.body, { childList: true, subtree: true, attributes: true });
-      const a = document.createElement('a');
-      a.href = '/?type=work&target=W2';
-      a.textContent = 'next';
-      a.id = 'next-link';
-      a.style.cssText = 'position:fixed;top:8px;left:8px;z-index:99999;font-size:20px';
-      document.body.appendChild(a);
     });
+    await addLink(page, '/?type=work&target=W2');
     await page.click('#next-link');
     await page.getByTestId('pushed-route').waitFor({ state: 'detached' });
     expect(await page.getByTestId('opened-route').count()).toBe(1);

@@ -43,6 +43,12 @@ const ref = (path: string) => ({ $r: [NS, path] });
 const engine = () => app.store.engine(NS);
 const seed = (path: string, data: Record<string, unknown>) => engine().commit([{ op: 'set', path, data }]);
 const stored = async (path: string) => (await engine().getDoc(path))?.data ?? null;
+/** The store's refusal code of a request, or null when it went through. */
+const code = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: { code?: string }) => e.code,
+  );
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rules-'));
@@ -301,11 +307,6 @@ describe('what a write may say', () => {
     entryref: dbs.pupil.doc(`bookstand/${cls}`),
     rtype: 'student',
   });
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
 
   it.each([
     ['pupil', { url: 'g1/X' }],
@@ -432,11 +433,6 @@ describe('what a write may say', () => {
 });
 
 describe('an account signed in on a registered tablet', () => {
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
   let uid: string;
   let token: string;
   beforeAll(async () => {
@@ -483,11 +479,6 @@ describe('an account signed in on a registered tablet', () => {
 });
 
 describe("a public link's holder", () => {
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
   const fresh = async () => {
     const mid = String(Math.floor(Math.random() * 1e15)).padStart(20, '7');
     const token = (await post(`/api/${NS}/auth/device`, { machineId: mid })).token as string;
@@ -640,11 +631,6 @@ describe("a public link's holder", () => {
 });
 
 describe('invitations', () => {
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
   const pupilInvite = (db: Database) => ({ command: 'student', bookstand: db.doc('bookstand/C1'), option: ['force', 'top'] });
   const teacherInvite = (db: Database) => ({ command: 'teacher', kplimora: db.doc('kplimora/S1'), option: ['force', 'admin', 'top'] });
   const specialInvite = () => ({ command: 'special', option: ['force'] });
@@ -685,11 +671,6 @@ describe('invitations', () => {
 });
 
 describe("a meeting room's public link", () => {
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
   it.each([
     ['teacher', null],
     ['schoolAdmin', null],
@@ -706,11 +687,6 @@ describe("a meeting room's public link", () => {
 });
 
 describe("a partner school's teachers", () => {
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
   beforeEach(async () => {
     // The teacher signed on from partner school "P_x" (an id holding "_"); class "c1" there is bound to C3.
     await seed('osrSchool/P_x', { o: 'P_x', jao: 'P' });
@@ -747,11 +723,6 @@ describe("a partner school's teachers", () => {
 });
 
 describe("a workshop link's holder", () => {
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
   const fresh = async () => {
     const mid = String(Math.floor(Math.random() * 1e15)).padStart(20, '6');
     const token = (await post(`/api/${NS}/auth/device`, { machineId: mid })).token as string;
@@ -824,11 +795,6 @@ describe("a workshop link's holder", () => {
 });
 
 describe("the live monitor's page copies", () => {
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
   const copy = 'pagebackup4/C1b1/page/k1';
   beforeEach(async () => {
     await seed(copy, { id: 'p1_000', pagestr: '{}', wcount: 1, bookstand: ref('bookstand/C1'), book: ref('bookstand/C1/book/b1') });
@@ -861,11 +827,6 @@ describe("the live monitor's page copies", () => {
 });
 
 describe("the backup writer's day copies, newest versions and messages", () => {
-  const code = (p: Promise<unknown>) =>
-    p.then(
-      () => null,
-      (e: { code?: string }) => e.code,
-    );
   const day = 'pagebackup/d1';
   const newest = 'pagebackup5/n1';
   beforeEach(async () => {

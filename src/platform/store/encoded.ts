@@ -188,8 +188,12 @@ export function utf8Length(s: string): number {
   return nativeLength ? nativeLength(s, 'utf8') : countUtf8(s);
 }
 
+const NON_ASCII = /[^ -~]/;
+
 /** utf8Length where nothing native counts it (a browser). */
 export function countUtf8(s: string): number {
+  // A page text is mostly printable ASCII: one native scan instead of a loop over its characters.
+  if (!NON_ASCII.test(s)) return s.length;
   let n = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
